@@ -1,0 +1,9 @@
+export interface CliCommand {
+  name: string;
+  usage: string;
+  summary: string;
+  /** Runs the command with the arguments after its name; resolves to the exit code. */
+  run(args: string[]): Promise<number>;
+}
+
+export const COMMANDS: CliCommand[] = [];

@@ -1,0 +1,12 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    include: ['bench/**/*.bench.ts'],
+    pool: 'forks',
+    fileParallelism: false,
+    disableConsoleIntercept: true,
+    testTimeout: 300_000,
+    hookTimeout: 120_000,
+  },
+});
