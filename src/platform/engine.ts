@@ -10,3 +10,26 @@ export interface SecureStorage {
   /** Decrypts what `encrypt` produced. Throws on any failure (wrong key, damaged data). */
   decrypt(cipher: string): string;
 }
+
+/** The platform services the app core uses besides windows. */
+export interface EngineServices {
+  secureStorage: SecureStorage;
+}
+
+/** One windowing and web-rendering platform. */
+export interface Engine {
+  services: EngineServices;
+}
+
+let current: Engine | null = null;
+
+/** Installs the engine at start-up (tests install the fake engine). */
+export function useEngine(next: Engine | null): void {
+  current = next;
+}
+
+/** The installed engine; throws when start-up has not installed one. */
+export function engine(): Engine {
+  if (!current) throw new Error('engine: no engine installed (useEngine was not called)');
+  return current;
+}
