@@ -1,0 +1,113 @@
+/**
+ * The one interface every agent brain implements. A brain thinks; the agent loop (agent-loop.ts) owns the
+ * wire: it turns a brain's events into `run:event`s, its tool calls into `tool:exec`/`tool:result` round
+ * trips, and ends the run with the widget id that a save_widget actually returned.
+ */
+
+/** The eight tools the app executes for the agent, by the names that travel in `tool:exec`. */
+export const TOOL_NAMES = [
+  'fetch_url',
+  'edit_widget',
+  'test_widget',
+  'save_widget',
+  'request_connection',
+  'request_session',
+  'observe_session',
+  'save_note',
+] as const;
+
+export type ToolName = (typeof TOOL_NAMES)[number];
+
+export type RunMode = 'new' | 'revision';
+
+/** The widget record as the app sends it; only the fields a brain reads are typed. */
+export interface WidgetManifest {
+  id: string;
+  name?: string;
+  description?: string;
+  prompt?: string;
+  revision?: number;
+  width?: number;
+  height?: number;
+  [field: string]: unknown;
+}
+
+/** One recorded runtime error of the widget being revised. */
+export interface WidgetErrorEntry {
+  signature?: string;
+  kind?: string;
+  message: string;
+  stack?: string;
+  context?: string;
+  count?: number;
+  [field: string]: unknown;
+}
+
+/** Everything a brain is given about the run, taken from the app's "run:start" payload. */
+export interface RunInput {
+  /** The widget id the app builds into (the payload's `runId`). */
+  widgetId: string;
+  prompt: string;
+  mode: RunMode;
+  /** Present for a revision: the widget's manifest and its current document. */
+  existing?: { manifest: WidgetManifest; html: string };
+  /** For a revision, the widget's recorded runtime errors; else empty. */
+  errors: WidgetErrorEntry[];
+  /** The factory context text exactly as the app sent it (may be empty). */
+  context: string;
+  budgetMs?: number;
+}
+
+/** The events a brain emits itself; tool_start, tool_result, widget_saved, done and error belong to the loop. */
+export type BrainEvent =
+  | { type: 'status'; message: string }
+  | { type: 'title'; title: string }
+  | { type: 'text_delta'; text: string }
+  | { type: 'thinking_delta'; text: string }
+  | { type: 'tool_streaming'; tool: string };
+
+export interface ToolImage {
+  mediaType: 'image/png';
+  /** Standard Base64. */
+  data: string;
+}
+
+/** What the app answered to one tool call. A failed tool arrives as `ok` false with "Tool error: ..." text. */
+export interface ToolOutcome {
+  ok: boolean;
+  /** Every text block of the answer, joined by line breaks. */
+  text: string;
+  /** The sandbox screenshot of a test_widget answer. */
+  image?: ToolImage;
+  /** The saved manifest of a successful save_widget. */
+  manifest?: WidgetManifest;
+}
+
+/** What a brain gets to act with during one run. */
+export interface BrainContext {
+  emit(event: BrainEvent): void;
+  /**
+   * Asks the app to run one tool and resolves with its answer. Several calls may be in flight at once.
+   * Rejects with an AbortError once the run is cancelled, out of budget or its socket closed.
+   */
+  callTool(tool: ToolName, input: Record<string, unknown>): Promise<ToolOutcome>;
+  /**
+   * Starts the next pass of the brain's loop and emits the "iteration" event. Returns false, emitting
+   * nothing, when the run has used `maxIterations` passes: the brain must then stop.
+   */
+  nextIteration(): boolean;
+  readonly maxIterations: number;
+  /** Aborted when the run is cancelled, its budget runs out or its socket closes. */
+  readonly signal: AbortSignal;
+}
+
+export type BrainName = 'model' | 'offline';
+
+export interface Brain {
+  readonly name: BrainName;
+  /**
+   * Runs one agent run to its end. Resolving ends the run with "done" (carrying the id of the last
+   * successful save_widget, if any); throwing ends it with "error" and the thrown message.
+   */
+  run(input: RunInput, ctx: BrainContext): Promise<void>;
+}
