@@ -1,3 +1,5 @@
+import { backendCommand } from './backend-command';
+
 export interface CliCommand {
   name: string;
   usage: string;
@@ -6,4 +8,4 @@ export interface CliCommand {
   run(args: string[]): Promise<number>;
 }
 
-export const COMMANDS: CliCommand[] = [];
+export const COMMANDS: CliCommand[] = [backendCommand];

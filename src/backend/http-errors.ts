@@ -1,0 +1,49 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+/** An answer other than success, thrown by a route and written by the server's error handler. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const HUB_PREFIX = '/api/hub';
+
+/**
+ * The two error shapes the app reads: `{ errors: [{ message }] }` for accounts and the library, and
+ * `{ ok: false, error }` for the hub.
+ */
+export function errorBody(url: string, message: string): Record<string, unknown> {
+  return url.startsWith(HUB_PREFIX) ? { ok: false, error: message } : { errors: [{ message }] };
+}
+
+function describeFrameworkError(err: FastifyError): { status: number; message: string } {
+  const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+  if (status === 500) return { status, message: 'Internal server error.' };
+  if (err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err instanceof SyntaxError)
+    return { status: 400, message: 'The request body is not valid JSON.' };
+  if (err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY')
+    return { status: 400, message: 'The request body is empty.' };
+  if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
+    return { status: 413, message: 'The request body is too large.' };
+  if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE')
+    return { status: 415, message: 'Send the request body as JSON (Content-Type: application/json).' };
+  return { status, message: err.message };
+}
+
+export function installErrorHandlers(app: FastifyInstance): void {
+  app.setErrorHandler((err: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    const { status, message } =
+      err instanceof HttpError ? { status: err.status, message: err.message } : describeFrameworkError(err);
+    if (status >= 500) request.log.error(err);
+    void reply.code(status).send(errorBody(request.url, message));
+  });
+  app.setNotFoundHandler((request, reply) => {
+    void reply
+      .code(404)
+      .send(errorBody(request.url, `No such endpoint: ${request.method} ${request.url.split('?')[0]}`));
+  });
+}

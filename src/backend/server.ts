@@ -1,0 +1,76 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { AddressInfo } from 'node:net';
+import { registerAccountRoutes } from './account-routes';
+import { mintLocalAccountToken, verifyToken, type BackendUser } from './accounts';
+import type { BackendContext } from './context';
+import { openDatabase } from './database';
+import { installErrorHandlers } from './http-errors';
+import { loadTokenSecret } from './tokens';
+
+export const DEFAULT_BACKEND_PORT = 3000;
+export const DEFAULT_BACKEND_HOST = '127.0.0.1';
+
+/** Widget documents may be up to 2,000,000 characters; JSON escaping can triple their bytes. */
+const BODY_LIMIT_BYTES = 16 * 1024 * 1024;
+
+export interface BackendOptions {
+  dataDir: string;
+  /** 0 (the default) picks a free port. */
+  port?: number;
+  host?: string;
+  /** Fastify request logging; off unless asked for. */
+  log?: boolean;
+}
+
+export interface RunningBackend {
+  /** The base URL the app talks to, e.g. "http://127.0.0.1:3000". */
+  url: string;
+  host: string;
+  port: number;
+  app: FastifyInstance;
+  /** The user of a valid, unrevoked token, or null. */
+  verifyToken(token: string): BackendUser | null;
+  /** Signs in a password-less local account in-process and answers its token. */
+  mintLocalToken(account?: { email?: string; displayName?: string }): { token: string; user: BackendUser };
+  close(): Promise<void>;
+}
+
+/** Every endpoint of the service, on one Fastify instance. */
+function registerRoutes(app: FastifyInstance, ctx: BackendContext): void {
+  registerAccountRoutes(app, ctx);
+}
+
+/** Builds the server over a data directory (database migrated, secret loaded) without listening. */
+export function buildServer(options: BackendOptions): { app: FastifyInstance; ctx: BackendContext } {
+  const db = openDatabase(options.dataDir);
+  const ctx: BackendContext = { db, dataDir: options.dataDir, secret: loadTokenSecret(options.dataDir) };
+  const app = Fastify({ logger: options.log ?? false, bodyLimit: BODY_LIMIT_BYTES });
+  installErrorHandlers(app);
+  registerRoutes(app, ctx);
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+  return { app, ctx };
+}
+
+export async function startBackend(options: BackendOptions): Promise<RunningBackend> {
+  const { app, ctx } = buildServer(options);
+  const host = options.host ?? DEFAULT_BACKEND_HOST;
+  try {
+    await app.listen({ port: options.port ?? 0, host });
+  } catch (err) {
+    await app.close();
+    throw err;
+  }
+  const { port } = app.server.address() as AddressInfo;
+  const urlHost = host.includes(':') ? `[${host}]` : host;
+  return {
+    url: `http://${urlHost}:${port}`,
+    host,
+    port,
+    app,
+    verifyToken: (token) => verifyToken(ctx, token),
+    mintLocalToken: (account) => mintLocalAccountToken(ctx, account),
+    close: () => app.close(),
+  };
+}
