@@ -2,40 +2,70 @@ import {
   appendFileSync,
   closeSync,
   copyFileSync,
-  existsSync,
   fsyncSync,
   mkdirSync,
   openSync,
   readFileSync,
   renameSync,
   rmSync,
-  writeSync,
+  writeFileSync,
 } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { basename, dirname, join } from 'node:path';
 
-/** Files that existed but did not parse; each is copied aside before the first write replaces it. */
-const unreadable = new Set<string>();
+/** Files read in this process whose JSON parsed but had the wrong shape for their reader. */
+const rejectedShapes = new Set<string>();
 
-/** Reads a JSON file; any error (missing, unreadable, malformed) gives `empty`. */
-export function readJsonFile<T>(path: string, empty: T): T {
+/**
+ * Reads a JSON file; any error (missing, unreadable, malformed) gives `empty`. With `accept`, a value of
+ * the wrong shape also gives `empty` and counts as malformed, so the next write keeps a copy of it.
+ */
+export function readJsonFile<T>(path: string, empty: T, accept?: (value: unknown) => value is T): T {
+  let value: unknown;
+  try {
+    value = JSON.parse(readFileSync(path, 'utf8'));
+  } catch {
+    return empty;
+  }
+  if (accept && !accept(value)) {
+    rejectedShapes.add(path);
+    return empty;
+  }
+  rejectedShapes.delete(path);
+  return value as T;
+}
+
+/** A plain JSON object (not an array, not null). */
+export function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function isJsonArray(value: unknown): value is unknown[] {
+  return Array.isArray(value);
+}
+
+function fileStamp(): string {
+  return new Date().toISOString().replace(/[:.]/g, '-');
+}
+
+/** Copies a JSON file that exists but is malformed to `<name>.corrupt-<timestamp>` beside it. */
+function keepMalformed(path: string): void {
   let text: string;
   try {
     text = readFileSync(path, 'utf8');
   } catch {
-    return empty;
+    return;
   }
-  try {
-    unreadable.delete(path);
-    return JSON.parse(text) as T;
-  } catch {
-    unreadable.add(path);
-    return empty;
+  let malformed = rejectedShapes.has(path);
+  if (!malformed) {
+    try {
+      JSON.parse(text);
+    } catch {
+      malformed = true;
+    }
   }
-}
-
-function corruptCopyName(path: string): string {
-  return `${path}.corrupt-${new Date().toISOString().replace(/[:.]/g, '-')}`;
+  rejectedShapes.delete(path);
+  if (malformed) copyFileSync(path, `${path}.corrupt-${fileStamp()}`);
 }
 
 /**
@@ -45,19 +75,15 @@ function corruptCopyName(path: string): string {
 export function writeFileAtomic(path: string, content: string): void {
   const dir = dirname(path);
   mkdirSync(dir, { recursive: true });
-  if (unreadable.has(path)) {
-    if (existsSync(path)) copyFileSync(path, corruptCopyName(path));
-    unreadable.delete(path);
-  }
   const temp = join(dir, `.${basename(path)}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`);
-  const fd = openSync(temp, 'w');
   try {
-    writeSync(fd, content);
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
-  try {
+    const fd = openSync(temp, 'w');
+    try {
+      writeFileSync(fd, content);
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
     renameSync(temp, path);
   } catch (err) {
     rmSync(temp, { force: true });
@@ -65,8 +91,12 @@ export function writeFileAtomic(path: string, content: string): void {
   }
 }
 
-/** Writes a value as pretty-printed JSON (two-space indent), atomically. */
+/**
+ * Writes a value as pretty-printed JSON (two-space indent), atomically. A malformed file it replaces is
+ * copied aside first, so a damaged file is never silently lost.
+ */
 export function writeJsonFile(path: string, value: unknown): void {
+  keepMalformed(path);
   writeFileAtomic(path, `${JSON.stringify(value, null, 2)}\n`);
 }
 
