@@ -1,0 +1,605 @@
+// An in-memory engine for the app core's window logic: windows are records whose events a test fires,
+// bridge requests are called directly, and nothing renders. Drive its timers with vitest's fake timers.
+import type {
+  AppEvent,
+  Bounds,
+  BridgeKind,
+  DebuggerSession,
+  Engine,
+  EngineApp,
+  EngineCapabilities,
+  EnginePartition,
+  EngineServices,
+  EngineWindow,
+  NavigationAttempt,
+  NotifyListener,
+  PartitionRequest,
+  PartitionResponse,
+  RequestHandler,
+  SecureStorage,
+  ThemeSource,
+  WidgetAddress,
+  WidgetSchemeHandler,
+  WidgetSchemeResponse,
+  WindowEvent,
+  WindowEvents,
+  WindowOptions,
+} from '../../src/platform/engine';
+
+export interface FakeEngineOptions {
+  os?: NodeJS.Platform;
+  capabilities?: Partial<EngineCapabilities>;
+  /** Secure storage to hand out; by default one that cannot encrypt (like a keyring that refuses). */
+  secureStorage?: SecureStorage;
+  isPackaged?: boolean;
+  userDataDir?: string;
+}
+
+/** Secure storage without a keyring: `canEncrypt` is false and both operations throw. */
+export const NO_KEYRING: SecureStorage = {
+  canEncrypt: () => false,
+  encrypt: () => {
+    throw new Error('secureStorage.encrypt: no keyring');
+  },
+  decrypt: () => {
+    throw new Error('secureStorage.decrypt: no keyring');
+  },
+};
+
+/** A PNG of one transparent pixel, what a fake window "captures". */
+const ONE_PIXEL_PNG = Uint8Array.from(
+  Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+    'base64',
+  ),
+);
+
+type Listener = (...args: unknown[]) => void;
+
+class Emitter<Events extends { [K in keyof Events]: unknown[] }> {
+  private listeners = new Map<keyof Events, Set<Listener>>();
+
+  on<E extends keyof Events>(event: E, listener: (...args: Events[E]) => void): void {
+    let set = this.listeners.get(event);
+    if (!set) this.listeners.set(event, (set = new Set()));
+    set.add(listener as unknown as Listener);
+  }
+
+  off<E extends keyof Events>(event: E, listener: (...args: Events[E]) => void): void {
+    this.listeners.get(event)?.delete(listener as unknown as Listener);
+  }
+
+  emit<E extends keyof Events>(event: E, ...args: Events[E]): void {
+    for (const listener of [...(this.listeners.get(event) ?? [])]) {
+      (listener as unknown as (...a: Events[E]) => void)(...args);
+    }
+  }
+
+  count(event: keyof Events): number {
+    return this.listeners.get(event)?.size ?? 0;
+  }
+}
+
+export class FakeDebuggerSession implements DebuggerSession {
+  readonly sent: { method: string; params?: Record<string, unknown> }[] = [];
+  detached = false;
+  /** Answers `send`; by default every command answers `{}`. */
+  respond: (method: string, params?: Record<string, unknown>) => unknown = () => ({});
+  private events = new Emitter<Record<string, [Record<string, unknown>]>>();
+
+  async send<T = unknown>(method: string, params?: Record<string, unknown>): Promise<T> {
+    if (this.detached) throw new Error(`debugger: session detached (${method})`);
+    this.sent.push({ method, params });
+    return (await this.respond(method, params)) as T;
+  }
+
+  on(event: string, listener: (params: Record<string, unknown>) => void): void {
+    this.events.on(event, listener);
+  }
+
+  /** Fires a protocol event at the session's listeners. */
+  emit(event: string, params: Record<string, unknown>): void {
+    if (!this.detached) this.events.emit(event, params);
+  }
+
+  async detach(): Promise<void> {
+    this.detached = true;
+  }
+}
+
+export class FakeWindow implements EngineWindow {
+  readonly pageId: string;
+  readonly options: Readonly<WindowOptions>;
+  /** Every address given to `load`, in order. */
+  readonly loads: string[] = [];
+  /** Every notification sent to the page, in order. */
+  readonly sent: { channel: string; payload: unknown }[] = [];
+  /** Every `setBounds`/`setSize` call with its `animate` flag. */
+  readonly resizes: { bounds: Bounds; animate: boolean }[] = [];
+  readonly debuggers: FakeDebuggerSession[] = [];
+  reloads = 0;
+  focused = false;
+  minimized = false;
+  opacity = 1;
+  onAllWorkspaces = false;
+  title: string;
+  minimumSize: [number, number];
+  maximumSize: [number, number];
+  /** When set, the next `load` fails with this message. */
+  failNextLoad: string | null = null;
+  /** Answers `evaluate`; by default every expression gives undefined. */
+  evaluateHandler: (expression: string) => unknown = () => undefined;
+
+  private bounds: Bounds;
+  private visible: boolean;
+  private pinned: boolean;
+  private destroyed = false;
+  private currentUrl = '';
+  private events = new Emitter<WindowEvents>();
+
+  constructor(
+    private readonly owner: FakeEngine,
+    readonly id: number,
+    options: WindowOptions,
+  ) {
+    this.options = { ...options };
+    this.pageId = `page-${id}`;
+    this.title = options.title ?? '';
+    this.visible = options.show !== false;
+    this.pinned = options.pinned === true && owner.capabilities.alwaysOnTop;
+    this.minimumSize = [options.minWidth ?? 0, options.minHeight ?? 0];
+    this.maximumSize = [options.maxWidth ?? Infinity, options.maxHeight ?? Infinity];
+    this.bounds = this.clamp({
+      x: options.x ?? 100,
+      y: options.y ?? 100,
+      width: options.width,
+      height: options.height,
+    });
+  }
+
+  get bridge(): BridgeKind {
+    return this.options.bridge;
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  async load(url: string): Promise<void> {
+    if (this.destroyed) throw new Error('window: destroyed');
+    this.loads.push(url);
+    this.currentUrl = url;
+    const failure = this.failNextLoad;
+    this.failNextLoad = null;
+    await Promise.resolve();
+    if (this.destroyed) return;
+    if (failure !== null) {
+      this.events.emit('load-failed', failure);
+      throw new Error(failure);
+    }
+    this.events.emit('load-finished');
+  }
+
+  reload(): void {
+    if (this.destroyed) return;
+    this.reloads++;
+    queueMicrotask(() => {
+      if (!this.destroyed) this.events.emit('load-finished');
+    });
+  }
+
+  url(): string {
+    return this.currentUrl;
+  }
+
+  show(): void {
+    this.visible = true;
+    this.focused = true;
+  }
+
+  showInactive(): void {
+    this.visible = true;
+  }
+
+  hide(): void {
+    this.visible = false;
+    this.focused = false;
+  }
+
+  isVisible(): boolean {
+    return this.visible && !this.destroyed;
+  }
+
+  focus(): void {
+    this.focused = true;
+  }
+
+  minimize(): void {
+    this.minimized = true;
+  }
+
+  moveTop(): void {
+    this.owner.stackOrder.push(this.id);
+  }
+
+  close(): void {
+    if (this.destroyed) return;
+    this.events.emit('close');
+    this.end();
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.end();
+  }
+
+  getBounds(): Bounds {
+    return { ...this.bounds };
+  }
+
+  setBounds(bounds: Partial<Bounds>, animate = false): void {
+    if (this.destroyed) return;
+    this.bounds = this.clamp({ ...this.bounds, ...bounds });
+    this.resizes.push({ bounds: { ...this.bounds }, animate });
+  }
+
+  setSize(width: number, height: number, animate = false): void {
+    this.setBounds({ width, height }, animate);
+  }
+
+  setMinimumSize(width: number, height: number): void {
+    this.minimumSize = [width, height];
+    this.bounds = this.clamp(this.bounds);
+  }
+
+  setMaximumSize(width: number, height: number): void {
+    this.maximumSize = [width, height];
+    this.bounds = this.clamp(this.bounds);
+  }
+
+  setTitle(title: string): void {
+    this.title = title;
+  }
+
+  setOpacity(opacity: number): void {
+    if (this.owner.capabilities.opacity) this.opacity = opacity;
+  }
+
+  setPinned(pinned: boolean): void {
+    if (this.owner.capabilities.alwaysOnTop) this.pinned = pinned;
+  }
+
+  isPinned(): boolean {
+    return this.pinned;
+  }
+
+  setVisibleOnAllWorkspaces(visible: boolean): void {
+    if (this.owner.capabilities.allWorkspaces) this.onAllWorkspaces = visible;
+  }
+
+  send(channel: string, payload?: unknown): void {
+    if (!this.destroyed) this.sent.push({ channel, payload });
+  }
+
+  async evaluate<T = unknown>(expression: string): Promise<T> {
+    if (this.destroyed) throw new Error('window: destroyed');
+    return (await this.evaluateHandler(expression)) as T;
+  }
+
+  async capturePng(): Promise<Uint8Array> {
+    if (this.destroyed) throw new Error('window: destroyed');
+    return ONE_PIXEL_PNG;
+  }
+
+  async attachDebugger(): Promise<DebuggerSession> {
+    if (this.destroyed) throw new Error('window: destroyed');
+    const session = new FakeDebuggerSession();
+    this.debuggers.push(session);
+    return session;
+  }
+
+  openDevTools(): void {}
+
+  on<E extends WindowEvent>(event: E, listener: (...args: WindowEvents[E]) => void): void {
+    this.events.on(event, listener);
+  }
+
+  off<E extends WindowEvent>(event: E, listener: (...args: WindowEvents[E]) => void): void {
+    this.events.off(event, listener);
+  }
+
+  // --- scripting for tests ---
+
+  /** Fires one of the window's events as the platform would. */
+  emit<E extends WindowEvent>(event: E, ...args: WindowEvents[E]): void {
+    this.events.emit(event, ...args);
+  }
+
+  /** The user moved or resized the window to these bounds (fires `moved` or `resized` when it ends). */
+  userMove(bounds: Partial<Bounds>): void {
+    const before = this.bounds;
+    this.bounds = this.clamp({ ...this.bounds, ...bounds });
+    const sized = before.width !== this.bounds.width || before.height !== this.bounds.height;
+    this.events.emit(sized ? 'resized' : 'moved');
+  }
+
+  /** The page tried to navigate; true when a listener cancelled it. */
+  attemptNavigation(url: string): boolean {
+    let prevented = false;
+    const attempt: NavigationAttempt = {
+      url,
+      preventDefault: () => {
+        prevented = true;
+      },
+    };
+    this.events.emit('will-navigate', attempt);
+    if (!prevented) this.currentUrl = url;
+    return prevented;
+  }
+
+  listenerCount(event: WindowEvent): number {
+    return this.events.count(event);
+  }
+
+  private clamp(b: Bounds): Bounds {
+    const [minW, minH] = this.minimumSize;
+    const [maxW, maxH] = this.maximumSize;
+    const floor = this.options.frame === false ? 0 : this.owner.capabilities.minWindowWidth;
+    return {
+      x: b.x,
+      y: b.y,
+      width: Math.max(minW, floor, Math.min(maxW, b.width)),
+      height: Math.max(minH, Math.min(maxH, b.height)),
+    };
+  }
+
+  private end(): void {
+    this.destroyed = true;
+    this.visible = false;
+    this.owner.forget(this);
+    this.events.emit('closed');
+    this.owner.afterWindowClosed();
+  }
+}
+
+export class FakePartition implements EnginePartition {
+  readonly requests: { request: PartitionRequest; timeoutMs: number }[] = [];
+  cleared = 0;
+  /** Answers `fetch`; by default every request fails like an unreachable host. */
+  fetchHandler: (
+    request: PartitionRequest,
+    timeoutMs: number,
+  ) => PartitionResponse | Promise<PartitionResponse> = (request) => {
+    throw new Error(`fetch failed: ${request.url}`);
+  };
+
+  constructor(readonly name: string) {}
+
+  async fetch(request: PartitionRequest, timeoutMs: number): Promise<PartitionResponse> {
+    this.requests.push({ request, timeoutMs });
+    return this.fetchHandler(request, timeoutMs);
+  }
+
+  async clearData(): Promise<void> {
+    this.cleared++;
+  }
+}
+
+const FAKE_CAPABILITIES: EngineCapabilities = {
+  alwaysOnTop: true,
+  halo: false,
+  nativeGlass: false,
+  opacity: true,
+  transparent: true,
+  allWorkspaces: true,
+  guestViews: true,
+  globalShortcuts: true,
+  dialogs: true,
+  minWindowWidth: 0,
+};
+
+/** The capabilities of a macOS desktop: glass and halo windows on. */
+export const MAC_CAPABILITIES: Partial<EngineCapabilities> = { halo: true, nativeGlass: true };
+
+export class FakeEngine implements Engine {
+  readonly name = 'fake' as const;
+  readonly app: EngineApp & {
+    emit(event: AppEvent): void;
+    /** The callback given to `requestSingleInstanceLock`, when the lock was taken. */
+    secondInstance: (() => void) | null;
+    /** Whether `requestSingleInstanceLock` grants the lock. */
+    lockAvailable: boolean;
+    quitCalls: number;
+  };
+  readonly capabilities: EngineCapabilities;
+  readonly services: EngineServices & {
+    shortcuts: Map<string, () => void>;
+    refusedAccelerators: Set<string>;
+    openedExternal: string[];
+    revealed: string[];
+    openedFolders: string[];
+    nextOpenPath: string | null;
+    nextSavePath: string | null;
+  };
+  schemeDeclared = false;
+  schemeHandler: WidgetSchemeHandler | null = null;
+  /** Window ids in the order `moveTop` was called. */
+  readonly stackOrder: number[] = [];
+  /** Every window ever created, closed ones included. */
+  readonly created: FakeWindow[] = [];
+
+  private live = new Map<number, FakeWindow>();
+  private nextId = 1;
+  private handlers = new Map<string, RequestHandler>();
+  private notifyListeners = new Map<string, NotifyListener[]>();
+  private partitions = new Map<string, FakePartition>();
+
+  constructor(options: FakeEngineOptions = {}) {
+    this.capabilities = { ...FAKE_CAPABILITIES, ...options.capabilities };
+    const appEvents = new Emitter<Record<AppEvent, []>>();
+    const app = {
+      isPackaged: options.isPackaged ?? false,
+      os: options.os ?? ('linux' as NodeJS.Platform),
+      userDataDir: options.userDataDir ?? '/tmp/quillory-fake',
+      secondInstance: null as (() => void) | null,
+      lockAvailable: true,
+      quitCalls: 0,
+      requestSingleInstanceLock(onSecondInstance: () => void): boolean {
+        if (!app.lockAvailable) return false;
+        app.secondInstance = onSecondInstance;
+        return true;
+      },
+      whenReady: async () => {},
+      on: (event: AppEvent, listener: () => void) => appEvents.on(event, listener),
+      emit: (event: AppEvent) => appEvents.emit(event),
+      quit: () => {
+        app.quitCalls++;
+        appEvents.emit('before-quit');
+        for (const win of [...this.live.values()]) win.close();
+        appEvents.emit('will-quit');
+        appEvents.emit('quit');
+      },
+    };
+    this.app = app;
+
+    const shortcuts = new Map<string, () => void>();
+    const refusedAccelerators = new Set<string>();
+    let themeSource: ThemeSource = 'system';
+    this.services = {
+      secureStorage: options.secureStorage ?? NO_KEYRING,
+      shortcuts,
+      refusedAccelerators,
+      globalShortcuts: {
+        register(accelerator, callback) {
+          if (refusedAccelerators.has(accelerator) || shortcuts.has(accelerator)) return false;
+          shortcuts.set(accelerator, callback);
+          return true;
+        },
+        unregister: (accelerator) => void shortcuts.delete(accelerator),
+        unregisterAll: () => shortcuts.clear(),
+      },
+      accessibilityTrusted: () => true,
+      openedExternal: [],
+      revealed: [],
+      openedFolders: [],
+      nextOpenPath: null,
+      nextSavePath: null,
+      dialogs: {
+        showOpen: async () => this.services.nextOpenPath,
+        showSave: async () => this.services.nextSavePath,
+      },
+      shell: {
+        openExternal: async (url) => void this.services.openedExternal.push(url),
+        revealFile: (path) => void this.services.revealed.push(path),
+        openFolder: async (path) => void this.services.openedFolders.push(path),
+      },
+      nativeTheme: {
+        get themeSource() {
+          return themeSource;
+        },
+        set themeSource(value: ThemeSource) {
+          themeSource = value;
+        },
+        get shouldUseDarkColors() {
+          return themeSource === 'dark';
+        },
+      },
+      screen: { workAreaNearPointer: () => ({ x: 0, y: 25, width: 1440, height: 875 }) },
+    };
+  }
+
+  declareWidgetScheme(): void {
+    this.schemeDeclared = true;
+  }
+
+  serveWidgetScheme(handler: WidgetSchemeHandler): void {
+    this.schemeHandler = handler;
+  }
+
+  widgetUrl(widgetId: string, path: string, query = ''): string {
+    return `widget://${widgetId}${path.startsWith('/') ? path : `/${path}`}${query}`;
+  }
+
+  parseWidgetUrl(url: string): WidgetAddress | null {
+    let parsed: URL;
+    try {
+      parsed = new URL(url);
+    } catch {
+      return null;
+    }
+    if (parsed.protocol !== 'widget:' || !parsed.hostname) return null;
+    return { widgetId: parsed.hostname, path: parsed.pathname || '/', query: parsed.search };
+  }
+
+  createWindow(options: WindowOptions): FakeWindow {
+    const win = new FakeWindow(this, this.nextId++, options);
+    this.live.set(win.id, win);
+    this.created.push(win);
+    return win;
+  }
+
+  windows(): FakeWindow[] {
+    return [...this.live.values()];
+  }
+
+  handle(channel: string, handler: RequestHandler): void {
+    if (this.handlers.has(channel)) throw new Error(`handle: '${channel}' already has a handler`);
+    this.handlers.set(channel, handler);
+  }
+
+  removeHandler(channel: string): void {
+    this.handlers.delete(channel);
+  }
+
+  onNotify(channel: string, listener: NotifyListener): void {
+    const list = this.notifyListeners.get(channel) ?? [];
+    list.push(listener);
+    this.notifyListeners.set(channel, list);
+  }
+
+  partition(name: string): FakePartition {
+    let partition = this.partitions.get(name);
+    if (!partition) this.partitions.set(name, (partition = new FakePartition(name)));
+    return partition;
+  }
+
+  // --- scripting for tests ---
+
+  /** A bridge request from a page, as the page's `invoke` would send it. */
+  async invoke(pageId: string, channel: string, ...args: unknown[]): Promise<unknown> {
+    const handler = this.handlers.get(channel);
+    if (!handler) throw new Error(`No handler registered for '${channel}'`);
+    return handler({ pageId }, ...args);
+  }
+
+  /** A one-way notification from a page. */
+  notify(pageId: string, channel: string, payload?: unknown): void {
+    for (const listener of this.notifyListeners.get(channel) ?? []) listener({ pageId }, payload);
+  }
+
+  hasHandler(channel: string): boolean {
+    return this.handlers.has(channel);
+  }
+
+  /** The scheme handler's answer for an address, as a page loading it would get. */
+  serve(url: string): WidgetSchemeResponse {
+    const address = this.parseWidgetUrl(url);
+    if (!address) throw new Error(`serve: not a widget address: ${url}`);
+    if (!this.schemeHandler) throw new Error('serve: no widget scheme handler installed');
+    return this.schemeHandler(address.widgetId, address.path);
+  }
+
+  windowByPage(pageId: string): FakeWindow | undefined {
+    return [...this.live.values()].find((w) => w.pageId === pageId);
+  }
+
+  /** @internal */
+  forget(win: FakeWindow): void {
+    this.live.delete(win.id);
+  }
+
+  /** @internal */
+  afterWindowClosed(): void {
+    if (this.live.size === 0) this.app.emit('window-all-closed');
+  }
+}
