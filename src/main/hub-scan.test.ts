@@ -1,0 +1,112 @@
+import { describe, expect, it } from 'vitest';
+import { scanWidgetHtml, secretKindsIn } from './hub-scan';
+
+const A20 = 'aB3dE5gH7jK9mN1pQ3sT';
+
+describe('secretKindsIn', () => {
+  it.each([
+    ['Authorization header token', `headers: { Authorization: 'Bearer abcdefghijkl' }`],
+    ['Authorization header token', `xAUTHORIZATION= \` jwt   ey.J-h_b.c12345`],
+    ['OpenAI-style secret key', `const k = "sk-${A20}";`],
+    ['AWS access key id', 'AKIAIOSFODNN7EXAMPLE'],
+    ['Google API key', `key=AIza${'x'.repeat(30)}`],
+    ['Slack token', 'xoxb-1234-abcdEF'],
+    ['GitHub token', `ghp_${A20}`],
+    ['private key block', '-----BEGIN OPENSSH PRIVATE KEY-----'],
+    ['private key block', '-----BEGIN PRIVATE KEY-----'],
+    ['hard-coded API key', `const weatherApiKey = "abcdef123456";`],
+    ['hard-coded API key', `client-secret:\t'abc.def/ghi-jkl\``],
+    ['hard-coded API key', `AUTH_TOKEN="0123456789ab"`],
+  ])('finds a %s in %j', (kind, text) => {
+    expect(secretKindsIn(text)).toEqual([kind]);
+  });
+
+  it.each([
+    ['a bearer value of 11 characters', `Authorization: Bearer abcdefghijk`],
+    ['a scheme other than bearer or jwt', `Authorization: Basic abcdefghijklmnop`],
+    ['a key prefix inside a longer word', `task-${A20}`],
+    ['an AWS id with 15 characters', 'AKIAIOSFODNN7EXAM'],
+    ['an AWS id followed by more characters', 'AKIAIOSFODNN7EXAMPLEX'],
+    ['a GitHub prefix with 19 characters', `ghp_${A20.slice(1)}`],
+    ['a key value with a space', `apiKey: "abcdef 123456789"`],
+    ['a key value of 11 characters', `secret = 'abcdefghijk'`],
+    ['a key read from a variable', `const apiKey = conn.fields.apiKey;`],
+    ['a public key block', '-----BEGIN PUBLIC KEY-----'],
+  ])('ignores %s', (_label, text) => {
+    expect(secretKindsIn(text)).toEqual([]);
+  });
+
+  it('names each kind once, in pattern order', () => {
+    const text = `ghp_${A20} xoxp-0000000000 ghp_${A20}`;
+    expect(secretKindsIn(text)).toEqual(['Slack token', 'GitHub token']);
+  });
+
+  it.each([
+    ['authorization headers without a token', 'authorization: ' + ' '.repeat(40) + '"'],
+    ['key names with unterminated values', `secret='${'a'.repeat(60)}`],
+    ['key prefixes followed by underscores', `sk-${'a'.repeat(40)}_`],
+    ['key names with spaces', 'api_key' + ' '.repeat(50) + '='],
+    ['token runs', `xoxb-${'-'.repeat(80)}_`],
+  ])('stays linear on 2,000,000 characters of %s', (_label, unit) => {
+    const text = unit.repeat(Math.ceil(2_000_000 / unit.length)).slice(0, 2_000_000);
+    const started = performance.now();
+    secretKindsIn(text);
+    // A backtracking blow-up takes minutes here; a linear scan takes milliseconds.
+    expect(performance.now() - started).toBeLessThan(1000);
+  });
+});
+
+describe('scanWidgetHtml', () => {
+  it('passes a clean document and lists its connections', () => {
+    expect(scanWidgetHtml('<html><body>ok</body></html>', ['github', 'linear', 'notion'])).toEqual({
+      passed: true,
+      checks: [
+        {
+          id: 'credentials',
+          label: 'No bundled credentials',
+          status: 'pass',
+          detail:
+            'No credentials are bundled — the widget reads your Keychain at runtime, never ships secrets.',
+        },
+        {
+          id: 'connections',
+          label: 'Declared connections',
+          status: 'pass',
+          detail:
+            'Declares the github, linear and notion connection · users are prompted to connect on install.',
+        },
+        {
+          id: 'sandbox',
+          label: 'Sandboxed',
+          status: 'pass',
+          detail: 'Runs inside the Quillworks sandbox with no file-system access.',
+        },
+      ],
+    });
+  });
+
+  it.each([
+    [[], 'No external connections required.'],
+    [['', ''], 'No external connections required.'],
+    [['stripe'], 'Declares the stripe connection · users are prompted to connect on install.'],
+    [
+      ['odoo', 'stripe'],
+      'Declares the odoo and stripe connection · users are prompted to connect on install.',
+    ],
+  ])('describes connections %j', (names, detail) => {
+    expect(scanWidgetHtml('', names).checks[1].detail).toBe(detail);
+  });
+
+  it('fails on bundled secrets and names every kind', () => {
+    const scan = scanWidgetHtml(`xoxb-1234567890 ghp_${A20}`, []);
+    expect(scan.passed).toBe(false);
+    expect(scan.checks[0]).toEqual({
+      id: 'credentials',
+      label: 'Bundled credentials found',
+      status: 'fail',
+      detail:
+        'A Slack token, GitHub token was found in the bundle. Remove it and declare a connection so users authorize it themselves, then resubmit.',
+    });
+    expect(scan.checks.map((c) => c.status)).toEqual(['fail', 'pass', 'pass']);
+  });
+});
