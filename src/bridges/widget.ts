@@ -1,0 +1,223 @@
+// The widget runtime bridge: runs in every widget and sandbox page before the document's own scripts.
+// It exposes the `widget` runtime interface and adds what every widget gets without writing it: error
+// reporting, the pin button, the agent glow, segment-track fades, and the build finale and reveal.
+import type { BridgeTransport } from './transport';
+import {
+  WIDGET_NOTIFY,
+  WIDGET_REPORT,
+  WIDGET_REQUEST,
+  type WidgetErrorReport,
+  type WidgetInfo,
+} from './widget-channels';
+
+export const SEG_FADE_PX = 22;
+export const REVEAL_DELAY_MS = 240;
+export const REVEAL_DURATION_MS = 700;
+const REVEAL_QUERY = '?qwreveal';
+const GLOW_ID = '__qw-agent-glow';
+const BUILD_CHIPS_ID = '__qw-build-chips';
+const PIN_TOOLTIP_PINNED = 'Vom Vordergrund lösen';
+const PIN_TOOLTIP_UNPINNED = 'Immer im Vordergrund';
+
+/** Runs `fn` once the document has finished parsing (at once when it already has). */
+function whenReady(doc: Document, fn: () => void): void {
+  if (doc.readyState !== 'loading') fn();
+  else doc.addEventListener('DOMContentLoaded', () => fn(), { once: true });
+}
+
+function runtimeInterface(t: BridgeTransport) {
+  return {
+    fetch: (url: unknown, options?: unknown) => t.invoke(WIDGET_REQUEST.fetch, url, options),
+    store: {
+      get: (key: unknown) => t.invoke(WIDGET_REQUEST.storeGet, key),
+      set: (key: unknown, value: unknown) => t.invoke(WIDGET_REQUEST.storeSet, key, value),
+      all: () => t.invoke(WIDGET_REQUEST.storeAll),
+    },
+    connections: {
+      list: () => t.invoke(WIDGET_REQUEST.connectionsList),
+    },
+    close: () => t.invoke(WIDGET_REQUEST.close),
+    resize: (width: unknown, height: unknown) => t.invoke(WIDGET_REQUEST.resize, width, height),
+    info: () => t.invoke(WIDGET_REQUEST.info) as Promise<WidgetInfo>,
+  };
+}
+
+function installErrorReporting(t: BridgeTransport, win: Window): void {
+  const report = (r: WidgetErrorReport) => {
+    try {
+      t.send(WIDGET_REPORT.error, r);
+    } catch {
+      // a report that cannot be sent is dropped; the widget's script must never notice
+    }
+  };
+  win.addEventListener('error', (event) => {
+    if (!(event instanceof ErrorEvent)) return;
+    const err: unknown = event.error;
+    let message = event.message;
+    if (!message && err != null) message = String(err);
+    if (!message) message = 'Unknown error';
+    let stack: string | undefined;
+    if (err instanceof Error) stack = err.stack;
+    else if (event.filename) stack = `at ${event.filename}:${event.lineno}:${event.colno}`;
+    report({ kind: 'js-error', message, stack });
+  });
+  win.addEventListener('unhandledrejection', (event) => {
+    const reason: unknown = event.reason;
+    if (reason instanceof Error) {
+      report({
+        kind: 'unhandled-rejection',
+        message: `${reason.name}: ${reason.message}`,
+        stack: reason.stack,
+      });
+    } else {
+      report({ kind: 'unhandled-rejection', message: String(reason) });
+    }
+  });
+}
+
+function installGlow(t: BridgeTransport, doc: Document): void {
+  t.on(WIDGET_NOTIFY.agentActivity, (payload) => {
+    const activity = payload === 'revision' || payload === 'autofix' ? payload : null;
+    whenReady(doc, () => {
+      const root = doc.documentElement;
+      let glow = doc.getElementById(GLOW_ID);
+      if (!glow) {
+        glow = doc.createElement('div');
+        glow.id = GLOW_ID;
+        glow.className = 'qw-agent-glow';
+        root.appendChild(glow);
+      }
+      if (activity) {
+        glow.classList.remove('revision', 'autofix');
+        glow.classList.add(activity, 'on');
+      } else {
+        // keep the colour class so the glow fades out in the colour it had
+        glow.classList.remove('on');
+      }
+    });
+  });
+}
+
+async function installPinButton(t: BridgeTransport, doc: Document): Promise<void> {
+  const titlebar = doc.querySelector('.qw-card > .qw-titlebar');
+  if (!titlebar || titlebar.querySelector('.qw-pin')) return;
+  let pinned = false;
+  try {
+    const info = (await t.invoke(WIDGET_REQUEST.info)) as Partial<WidgetInfo> | null;
+    pinned = info?.alwaysOnTop === true;
+  } catch {
+    // unknown pin state counts as unpinned
+  }
+  if (titlebar.querySelector('.qw-pin')) return;
+  const button = doc.createElement('button');
+  button.type = 'button';
+  button.className = 'qw-icon-btn qw-pin';
+  const icon = doc.createElement('span');
+  icon.className = 'qw-ico pin';
+  button.appendChild(icon);
+  const show = () => {
+    button.classList.toggle('on', pinned);
+    button.title = pinned ? PIN_TOOLTIP_PINNED : PIN_TOOLTIP_UNPINNED;
+  };
+  show();
+  button.addEventListener('click', () => {
+    pinned = !pinned;
+    show();
+    t.invoke(WIDGET_REQUEST.setPin, pinned).catch(() => {});
+  });
+  const close = titlebar.querySelector('.qw-close');
+  if (close) close.before(button);
+  else titlebar.appendChild(button);
+}
+
+function syncSegTrack(track: HTMLElement): void {
+  const max = track.scrollWidth - track.clientWidth;
+  const x = track.scrollLeft;
+  const clamp = (n: number) => Math.min(SEG_FADE_PX, Math.max(0, n));
+  const left = max <= 1 ? 0 : clamp(x);
+  const right = max <= 1 ? 0 : clamp(max - x);
+  track.style.setProperty('--qw-seg-fl', `${left}px`);
+  track.style.setProperty('--qw-seg-fr', `${right}px`);
+}
+
+function wireSegTrack(track: HTMLElement): void {
+  syncSegTrack(track);
+  new ResizeObserver(() => syncSegTrack(track)).observe(track);
+  track.addEventListener(
+    'wheel',
+    (event) => {
+      const max = track.scrollWidth - track.clientWidth;
+      if (max <= 0) return;
+      const delta = Math.abs(event.deltaX) >= Math.abs(event.deltaY) ? event.deltaX : event.deltaY;
+      if (delta === 0) return;
+      const before = track.scrollLeft;
+      track.scrollLeft = Math.min(max, Math.max(0, before + delta));
+      if (track.scrollLeft !== before) {
+        event.preventDefault();
+        syncSegTrack(track);
+      }
+    },
+    { passive: false },
+  );
+}
+
+function installSegTracks(doc: Document): void {
+  doc.addEventListener(
+    'scroll',
+    (event) => {
+      const target = event.target;
+      if (target instanceof HTMLElement && target.classList.contains('qw-seg-track')) syncSegTrack(target);
+    },
+    true,
+  );
+  whenReady(doc, () => {
+    for (const track of doc.querySelectorAll<HTMLElement>('.qw-seg-track')) wireSegTrack(track);
+  });
+}
+
+function installFinale(t: BridgeTransport, doc: Document): void {
+  t.on(WIDGET_NOTIFY.buildFinale, () => {
+    whenReady(doc, () => {
+      if (!doc.getElementById(BUILD_CHIPS_ID)) return;
+      doc.querySelector('.qw-card')?.classList.add('qw-finale-out');
+    });
+  });
+}
+
+function installReveal(doc: Document, win: Window): void {
+  if (win.location.search !== REVEAL_QUERY) return;
+  if (doc.documentElement) {
+    doc.documentElement.classList.add('qw-reveal');
+  } else {
+    const watcher = new MutationObserver(() => {
+      if (!doc.documentElement) return;
+      doc.documentElement.classList.add('qw-reveal');
+      watcher.disconnect();
+    });
+    watcher.observe(doc, { childList: true });
+  }
+  whenReady(doc, () => {
+    const url = new URL(win.location.href);
+    url.search = '';
+    win.history.replaceState(win.history.state, '', url.href);
+    const root = doc.documentElement;
+    root.classList.add('qw-reveal');
+    win.setTimeout(() => {
+      void root.offsetWidth; // lay out the start pose first, so the fade-in actually animates
+      root.classList.add('qw-reveal-go');
+      win.setTimeout(() => root.classList.remove('qw-reveal', 'qw-reveal-go'), REVEAL_DURATION_MS);
+    }, REVEAL_DELAY_MS);
+  });
+}
+
+/** Installs the bridge into the page: call once, before any script of the document runs. */
+export function installWidgetBridge(t: BridgeTransport, win: Window = window): void {
+  const doc = win.document;
+  installErrorReporting(t, win);
+  t.expose('widget', runtimeInterface(t));
+  installReveal(doc, win);
+  installGlow(t, doc);
+  installFinale(t, doc);
+  installSegTracks(doc);
+  whenReady(doc, () => void installPinButton(t, doc));
+}

@@ -1,0 +1,108 @@
+// The fetch proxy: every request a widget makes to an outside service arrives here through the runtime
+// interface's `fetch`, is checked, sent with the app core's HTTP client, and failures are recorded in
+// the widget's error log (or, for a sandbox test, in the test's own error list).
+import { recordSmokeError, type WidgetCaller } from './sender-attribution';
+import { recordWidgetError } from './widget-errors';
+
+export const WIDGET_FETCH_CAP = 1_000_000;
+export const WIDGET_FETCH_TIMEOUT_MS = 25_000;
+const ERROR_CONTEXT_CHARS = 300;
+const METHODS = new Set(['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'HEAD']);
+
+export interface WidgetFetchOptions {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string;
+  connection?: string;
+  summary?: string;
+}
+
+export interface WidgetFetchResponse {
+  ok: boolean;
+  status: number;
+  headers: Record<string, string>;
+  text: string;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Checks the options a widget passed; anything of the wrong shape fails the call. */
+export function parseFetchOptions(raw: unknown): WidgetFetchOptions {
+  if (raw === undefined || raw === null) return {};
+  if (!isRecord(raw)) throw new Error('fetch: options must be a record');
+  const options: WidgetFetchOptions = {};
+  for (const key of ['method', 'body', 'connection', 'summary'] as const) {
+    const value = raw[key];
+    if (value === undefined || value === null) continue;
+    if (typeof value !== 'string') throw new Error(`fetch: '${key}' must be a text`);
+    options[key] = value;
+  }
+  if (raw.headers !== undefined && raw.headers !== null) {
+    if (!isRecord(raw.headers)) throw new Error("fetch: 'headers' must be a record of texts");
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(raw.headers)) {
+      if (typeof value !== 'string') throw new Error(`fetch: header '${name}' must be a text`);
+      headers[name] = value;
+    }
+    options.headers = headers;
+  }
+  return options;
+}
+
+/** Sends a fetch failure to where the caller's errors go; recording never fails the request. */
+function recordFetchError(caller: WidgetCaller, message: string, context?: string): void {
+  if (caller.kind === 'sandbox') recordSmokeError(caller.context, { kind: 'fetch', message });
+  else recordWidgetError(caller.widgetId, { kind: 'fetch', message, context });
+}
+
+function failureText(err: unknown): string {
+  if (!(err instanceof Error)) return String(err);
+  // the HTTP client reports network failures as "fetch failed" with the real reason as the cause
+  const cause = (err as { cause?: unknown }).cause;
+  if (cause instanceof Error && cause.message) return cause.message;
+  return err.message;
+}
+
+/** Serves one `widget.fetch` call of `caller`. */
+export async function widgetFetch(
+  caller: WidgetCaller,
+  rawUrl: unknown,
+  rawOptions?: unknown,
+): Promise<WidgetFetchResponse> {
+  if (typeof rawUrl !== 'string') throw new Error("fetch: 'url' must be a text");
+  const options = parseFetchOptions(rawOptions);
+  const url = new URL(rawUrl);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`Unsupported protocol: ${url.protocol}`);
+  }
+  const method = (options.method ?? 'GET').toUpperCase();
+  if (!METHODS.has(method)) throw new Error(`Unsupported method: ${method}`);
+  const endpoint = `${method} ${url.origin}${url.pathname}`;
+
+  let status: number;
+  let headers: Record<string, string>;
+  let text: string;
+  try {
+    const response = await fetch(url, {
+      method,
+      headers: options.headers,
+      body: options.body,
+      redirect: 'follow',
+      signal: AbortSignal.timeout(WIDGET_FETCH_TIMEOUT_MS),
+    });
+    status = response.status;
+    headers = Object.fromEntries(response.headers);
+    text = await response.text();
+  } catch (err) {
+    const message = `${endpoint} failed: ${failureText(err)}`;
+    recordFetchError(caller, message);
+    throw new Error(message, { cause: err });
+  }
+
+  if (status >= 400) {
+    recordFetchError(caller, `HTTP ${status} for ${endpoint}`, text.slice(0, ERROR_CONTEXT_CHARS));
+  }
+  return { ok: status >= 200 && status <= 299, status, headers, text: text.slice(0, WIDGET_FETCH_CAP) };
+}
