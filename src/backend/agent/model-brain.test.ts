@@ -1,0 +1,264 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { agentSocketUrl, connectAgentClient, type ToolExec } from '../../../test/support/agent-app-client';
+import { startFakeMessagesApi, type FakeMessagesApi } from '../../../test/support/fake-messages-api';
+import { registerAgentSocket, type AgentSocketHandle } from './agent-socket';
+import { createModelBrain } from './model-brain';
+
+const TOKEN = 'app-token';
+const DOC =
+  '<!doctype html><html><head><title>Focus</title></head><body data-qw-accent="teal"><div class="qw-card">' +
+  '<header class="qw-titlebar"><span class="qw-title">Focus timer</span><button class="qw-close" ' +
+  'onclick="widget.close()"><span class="qw-ico close"></span></button></header><div class="qw-value">25:00</div></div></body></html>';
+const PNG =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+const MANIFEST = { id: 'w0a1b2c3d4e5f', name: 'Focus timer', revision: 1, width: 320, height: 240 };
+
+let server: Server;
+let handle: AgentSocketHandle;
+let url: string;
+let fake: FakeMessagesApi;
+
+beforeAll(async () => {
+  server = createServer();
+  handle = registerAgentSocket(server, {
+    verifyToken: (token) => token === TOKEN,
+    brainFor: () =>
+      createModelBrain({ apiKey: 'sk-test-key', model: 'claude-test-model', baseURL: fake.url }),
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  url = agentSocketUrl((server.address() as AddressInfo).port);
+});
+
+afterAll(async () => {
+  handle.close();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+afterEach(async () => {
+  await fake?.close();
+});
+
+const appAnswers = (exec: ToolExec) => {
+  if (exec.tool === 'test_widget')
+    return {
+      ok: true,
+      content: [
+        {
+          type: 'text',
+          text: 'Sandbox run finished after 8s: no runtime errors, all 2 expectation(s) held.',
+        },
+        { type: 'image', source: { type: 'base64', media_type: 'image/png', data: PNG } },
+      ],
+    };
+  if (exec.tool === 'fetch_url') return { ok: false, content: 'Tool error: Unsupported protocol: ftp:' };
+  if (exec.tool === 'save_widget')
+    return {
+      ok: true,
+      content:
+        "Widget saved and opened on the user's desktop (id=w0a1b2c3d4e5f, revision=1). Reply with one short confirmation sentence.",
+      manifest: MANIFEST,
+    };
+  return { ok: false, content: `Tool error: Unknown tool: ${exec.tool}` };
+};
+
+describe('model brain', () => {
+  it('streams a scripted run: thinking, text, two tool calls in flight, an image result, a save', async () => {
+    fake = await startFakeMessagesApi([
+      {
+        stop_reason: 'tool_use',
+        blocks: [
+          { type: 'thinking', thinking: 'A 25 minute timer in teal.', signature: 'sig-1' },
+          { type: 'text', text: 'Building your focus timer.' },
+          {
+            type: 'tool_use',
+            id: 'toolu_1',
+            name: 'test_widget',
+            input: {
+              html: DOC,
+              expect: [{ selector: '.qw-card' }, { selector: '.qw-value', text_includes: '25:00' }],
+            },
+          },
+          { type: 'tool_use', id: 'toolu_2', name: 'fetch_url', input: { url: 'ftp://example.invalid/' } },
+        ],
+      },
+      {
+        stop_reason: 'tool_use',
+        blocks: [
+          {
+            type: 'tool_use',
+            id: 'toolu_3',
+            name: 'save_widget',
+            input: { name: 'Focus timer', width: 320 },
+          },
+        ],
+      },
+      { stop_reason: 'end_turn', blocks: [{ type: 'text', text: 'Your focus timer is on the desktop.' }] },
+    ]);
+    const client = await connectAgentClient(url, TOKEN, appAnswers);
+    await client.waitFor((f) => f.type === 'ready');
+    client.send({
+      type: 'run:start',
+      payload: {
+        runId: 'w0a1b2c3d4e5f',
+        prompt: 'a teal pomodoro timer',
+        mode: 'new',
+        context:
+          '<factory_context>\n## Existing widgets on this user\'s desktop\n- "Clock" (rev 2): a clock\n</factory_context>\n\n',
+        errors: [],
+      },
+    });
+    const done = await client.waitForEvent('done');
+    client.close();
+
+    // What the app saw.
+    expect(done).toEqual({ type: 'done', widgetId: 'w0a1b2c3d4e5f' });
+    const events = client.events();
+    const joined = (type: string) =>
+      events
+        .filter((e) => e.type === type)
+        .map((e) => e.text)
+        .join('');
+    expect(joined('thinking_delta')).toBe('A 25 minute timer in teal.');
+    expect(joined('text_delta')).toBe('Building your focus timer.\n\nYour focus timer is on the desktop.');
+    expect(events.find((e) => e.type === 'title')).toEqual({ type: 'title', title: 'Focus timer' });
+    expect(events.filter((e) => e.type === 'iteration')).toHaveLength(3);
+    expect(events.filter((e) => e.type === 'tool_start').map((e) => e.tool)).toEqual([
+      'test_widget',
+      'fetch_url',
+      'save_widget',
+    ]);
+    expect(events.filter((e) => e.type === 'tool_result').map((e) => e.ok)).toEqual([true, false, true]);
+    expect(events.find((e) => e.type === 'widget_saved')).toEqual({
+      type: 'widget_saved',
+      manifest: MANIFEST,
+    });
+    const execs = client.execs();
+    expect(execs.map((e) => [e.tool, e.input])).toEqual([
+      [
+        'test_widget',
+        { html: DOC, expect: [{ selector: '.qw-card' }, { selector: '.qw-value', text_includes: '25:00' }] },
+      ],
+      ['fetch_url', { url: 'ftp://example.invalid/' }],
+      ['save_widget', { name: 'Focus timer', width: 320 }],
+    ]);
+    // Both calls of the first reply were out before either was answered.
+    const frameTypes = client.frames.map((f) =>
+      f.type === 'tool:exec' ? `exec:${f.tool as string}` : f.type,
+    );
+    expect(frameTypes.indexOf('exec:fetch_url')).toBeLessThan(
+      client.frames.findIndex(
+        (f) => f.type === 'run:event' && (f.event as { type: string }).type === 'tool_result',
+      ),
+    );
+
+    // What the Messages API saw.
+    const [first, second, third] = fake.requests;
+    expect(fake.requests).toHaveLength(3);
+    // The key travels as x-api-key or as a bearer token, depending on the client version.
+    expect([first!.headers['x-api-key'], first!.headers.authorization]).toContainEqual(
+      expect.stringMatching(/^(Bearer )?sk-test-key$/),
+    );
+    expect(first!.body).toMatchObject({ model: 'claude-test-model', stream: true });
+    expect(first!.body.tools.map((t: { name: string }) => t.name)).toEqual([
+      'fetch_url',
+      'edit_widget',
+      'test_widget',
+      'save_widget',
+      'request_connection',
+      'request_session',
+      'observe_session',
+      'save_note',
+    ]);
+    const system = first!.body.system.map((b: { text: string }) => b.text).join('');
+    for (const taught of [
+      'qw-card',
+      'qw-titlebar',
+      'qw-sheet',
+      'widget.store',
+      'widget.fetch',
+      'test_widget',
+      'request_session',
+    ])
+      expect(system).toContain(taught);
+    expect(first!.body.messages).toHaveLength(1);
+    expect(first!.body.messages[0].content).toContain('a teal pomodoro timer');
+    expect(first!.body.messages[0].content).toContain('<factory_context>');
+
+    expect(second!.body.messages).toHaveLength(3);
+    expect(second!.body.messages[1]).toEqual({
+      role: 'assistant',
+      content: [
+        { type: 'thinking', thinking: 'A 25 minute timer in teal.', signature: 'sig-1' },
+        { type: 'text', text: 'Building your focus timer.' },
+        {
+          type: 'tool_use',
+          id: 'toolu_1',
+          name: 'test_widget',
+          input: {
+            html: DOC,
+            expect: [{ selector: '.qw-card' }, { selector: '.qw-value', text_includes: '25:00' }],
+          },
+        },
+        { type: 'tool_use', id: 'toolu_2', name: 'fetch_url', input: { url: 'ftp://example.invalid/' } },
+      ],
+    });
+    expect(second!.body.messages[2]).toEqual({
+      role: 'user',
+      content: [
+        {
+          type: 'tool_result',
+          tool_use_id: 'toolu_1',
+          content: [
+            {
+              type: 'text',
+              text: 'Sandbox run finished after 8s: no runtime errors, all 2 expectation(s) held.',
+            },
+            { type: 'image', source: { type: 'base64', media_type: 'image/png', data: PNG } },
+          ],
+        },
+        {
+          type: 'tool_result',
+          tool_use_id: 'toolu_2',
+          content: [{ type: 'text', text: 'Tool error: Unsupported protocol: ftp:' }],
+          is_error: true,
+        },
+      ],
+    });
+    expect(third!.body.messages[4].content[0]).toMatchObject({
+      type: 'tool_result',
+      tool_use_id: 'toolu_3',
+      content: [{ type: 'text', text: expect.stringContaining('Widget saved and opened') }],
+    });
+  });
+
+  it('ends with an error event when the model endpoint refuses the request', async () => {
+    fake = await startFakeMessagesApi([
+      { status: 401, error: { type: 'authentication_error', message: 'invalid x-api-key' } },
+    ]);
+    const client = await connectAgentClient(url, TOKEN, appAnswers);
+    await client.waitFor((f) => f.type === 'ready');
+    client.send({ type: 'run:start', payload: { runId: 'w0a1b2c3d4e5f', prompt: 'a clock', mode: 'new' } });
+    const error = await client.waitForEvent('error');
+    client.close();
+    expect(error.message).toMatch(/^The model request failed: .*invalid x-api-key/);
+    expect(client.events().some((e) => e.type === 'done')).toBe(false);
+    expect(fake.requests).toHaveLength(1);
+  });
+
+  it('a socket closed while the model streams cancels the model request', async () => {
+    fake = await startFakeMessagesApi([{ hang: true }]);
+    const client = await connectAgentClient(url, TOKEN, appAnswers);
+    await client.waitFor((f) => f.type === 'ready');
+    client.send({ type: 'run:start', payload: { runId: 'w0a1b2c3d4e5f', prompt: 'a clock', mode: 'new' } });
+    await client.waitFor((f) => f.type === 'run:event' && (f.event as { text?: string }).text === 'Working');
+    client.ws.terminate();
+    const start = Date.now();
+    while (handle.activeRunCount() > 0 || !fake.requests[0]?.aborted) {
+      if (Date.now() - start > 3000) throw new Error('the run kept going');
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    expect(fake.requests).toHaveLength(1);
+  });
+});
