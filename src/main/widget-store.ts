@@ -1,0 +1,263 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import type { ExportedConnection } from './connections';
+import { dataDir } from './data-dir';
+import { isJsonObject, readJsonFile, writeFileAtomic, writeJsonFile } from './json-file';
+import { clearWidgetErrors } from './widget-errors';
+
+export interface WidgetBounds {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** The record of one widget, stored as `widgets/{id}/manifest.json`. */
+export interface WidgetManifest {
+  id: string;
+  name: string;
+  description: string;
+  /** Design width: the window's minimum width, and its fixed width while the width limit is on. */
+  width: number;
+  /** The window's current height. */
+  height: number;
+  /** Design height: the window's minimum height. */
+  minHeight: number;
+  transparent: boolean;
+  alwaysOnTop: boolean;
+  open: boolean;
+  bounds?: WidgetBounds;
+  /** Ids of the connections granted to the widget. */
+  connections: string[];
+  prompt: string;
+  /** An SVG preview glyph; absent in a building stub. */
+  glyph?: string | null;
+  /** 0 only in a building stub. */
+  revision: number;
+  createdAt: string;
+  updatedAt: string;
+  published?: boolean;
+  authorName?: string | null;
+  hubVersion?: string;
+  declaredConnections?: ExportedConnection[];
+}
+
+/** What a save gets; callers validate and clamp every field first. */
+export interface WidgetSaveInput {
+  id?: string;
+  name: string;
+  description: string;
+  width: number;
+  height: number;
+  transparent: boolean;
+  alwaysOnTop: boolean;
+  prompt: string;
+  html: string;
+  connections: string[];
+  glyph?: string | null;
+}
+
+export const BUILDING_STUB_NAME = 'Neues Widget';
+const MANIFEST_FILE = 'manifest.json';
+const HTML_FILE = 'widget.html';
+const DRAFT_FILE = 'draft.html';
+const DATA_FILE = 'data.json';
+
+export function widgetsDir(): string {
+  return join(dataDir(), 'widgets');
+}
+
+/** Whether an id names exactly one directory directly under `widgets/`. */
+export function isValidWidgetId(id: unknown): id is string {
+  return typeof id === 'string' && id !== '' && id !== '.' && id !== '..' && !/[/\\]/.test(id);
+}
+
+/** The widget's directory, or null for an id that names no widget. */
+export function widgetDirOf(id: unknown): string | null {
+  return isValidWidgetId(id) ? join(widgetsDir(), id) : null;
+}
+
+/** The widget's directory; raises, naming the operation, for an id that names no widget. */
+export function widgetDir(id: unknown, operation = 'widgetDir'): string {
+  const dir = widgetDirOf(id);
+  if (dir === null) throw new Error(`${operation}: invalid widget id ${JSON.stringify(id)}`);
+  return dir;
+}
+
+/** A new local widget id: `w` and 12 lowercase hexadecimal digits. */
+export function newWidgetId(): string {
+  return `w${randomBytes(6).toString('hex')}`;
+}
+
+function readText(path: string): string | null {
+  try {
+    return readFileSync(path, 'utf8');
+  } catch {
+    return null;
+  }
+}
+
+function readManifestIn(dir: string, id: string): WidgetManifest | null {
+  const manifest = readJsonFile<Record<string, unknown> | null>(join(dir, MANIFEST_FILE), null, isJsonObject);
+  // The directory name is the id; a hand-edited manifest cannot point at another widget.
+  return manifest ? ({ ...manifest, id } as unknown as WidgetManifest) : null;
+}
+
+export function listWidgets(): WidgetManifest[] {
+  const root = widgetsDir();
+  let entries: string[];
+  try {
+    entries = readdirSync(root);
+  } catch {
+    return [];
+  }
+  const manifests: WidgetManifest[] = [];
+  for (const entry of entries) {
+    if (!isValidWidgetId(entry)) continue;
+    const manifest = readManifestIn(join(root, entry), entry);
+    if (manifest) manifests.push(manifest);
+  }
+  const key = (m: WidgetManifest) => (typeof m.updatedAt === 'string' ? m.updatedAt : '');
+  // Array sort is stable: equal timestamps keep the directory order; a manifest without one sorts last.
+  return manifests.sort((a, b) => {
+    const ka = key(a);
+    const kb = key(b);
+    return ka === kb ? 0 : ka > kb ? -1 : 1;
+  });
+}
+
+export function getManifest(id: string): WidgetManifest | null {
+  const dir = widgetDirOf(id);
+  return dir === null ? null : readManifestIn(dir, id);
+}
+
+export function readHtml(id: string): string | null {
+  const dir = widgetDirOf(id);
+  return dir === null ? null : readText(join(dir, HTML_FILE));
+}
+
+export function saveWidget(input: WidgetSaveInput): WidgetManifest {
+  const now = new Date().toISOString();
+  const earlier = input.id !== undefined ? getManifest(input.id) : null;
+  const id = earlier?.id ?? input.id ?? newWidgetId();
+  const dir = widgetDir(id, 'saveWidget');
+
+  const earlierConnections = Array.isArray(earlier?.connections) ? earlier.connections : [];
+  const connections = [...earlierConnections];
+  for (const connectionId of input.connections) {
+    if (!connections.includes(connectionId)) connections.push(connectionId);
+  }
+  const keepsPin =
+    earlier !== null &&
+    typeof earlier.revision === 'number' &&
+    earlier.revision >= 1 &&
+    typeof earlier.alwaysOnTop === 'boolean';
+
+  const manifest: WidgetManifest = {
+    id,
+    name: input.name,
+    description: input.description,
+    width: input.width,
+    height: input.height,
+    minHeight: input.height,
+    transparent: input.transparent,
+    alwaysOnTop: keepsPin ? earlier.alwaysOnTop : input.alwaysOnTop,
+    open: typeof earlier?.open === 'boolean' ? earlier.open : true,
+    ...(earlier?.bounds !== undefined ? { bounds: earlier.bounds } : {}),
+    connections,
+    prompt: input.prompt,
+    glyph: input.glyph ?? earlier?.glyph ?? null,
+    revision: typeof earlier?.revision === 'number' ? earlier.revision + 1 : 1,
+    createdAt: typeof earlier?.createdAt === 'string' ? earlier.createdAt : now,
+    updatedAt: now,
+  };
+
+  mkdirSync(dir, { recursive: true });
+  writeFileAtomic(join(dir, HTML_FILE), input.html);
+  writeJsonFile(join(dir, MANIFEST_FILE), manifest);
+  clearWidgetErrors(id);
+  return manifest;
+}
+
+/** Writes the manifest of a widget whose first generation run has not saved yet (no document). */
+export function createBuildingStub(id: string, prompt: string): WidgetManifest {
+  const dir = widgetDir(id, 'createBuildingStub');
+  const now = new Date().toISOString();
+  const manifest: WidgetManifest = {
+    id,
+    name: BUILDING_STUB_NAME,
+    description: '',
+    width: 320,
+    height: 300,
+    minHeight: 300,
+    transparent: true,
+    alwaysOnTop: false,
+    open: true,
+    connections: [],
+    prompt,
+    revision: 0,
+    createdAt: now,
+    updatedAt: now,
+  };
+  writeJsonFile(join(dir, MANIFEST_FILE), manifest);
+  return manifest;
+}
+
+/** Deletes every listed widget that has no readable document (stubs of runs that never saved). */
+export function purgeBuildingStubs(): void {
+  for (const manifest of listWidgets()) {
+    if (readHtml(manifest.id) === null) deleteWidget(manifest.id);
+  }
+}
+
+/** Lays `patch` over the stored manifest; the id never changes. Writes nothing for a missing widget. */
+export function updateManifest(id: string, patch: Partial<WidgetManifest>): WidgetManifest | null {
+  const dir = widgetDir(id, 'updateManifest');
+  const stored = readManifestIn(dir, id);
+  if (!stored) return null;
+  const merged: WidgetManifest = { ...stored, ...patch, id: stored.id };
+  writeJsonFile(join(dir, MANIFEST_FILE), merged);
+  return merged;
+}
+
+export function deleteWidget(id: string): void {
+  rmSync(widgetDir(id, 'deleteWidget'), { recursive: true, force: true });
+}
+
+/** Writes a document and its manifest exactly as given (library mirror, connection-id rewrite). */
+export function writeWidgetCache(manifest: WidgetManifest, html: string): void {
+  const dir = widgetDir(manifest.id, 'writeWidgetCache');
+  mkdirSync(dir, { recursive: true });
+  writeFileAtomic(join(dir, HTML_FILE), html);
+  writeJsonFile(join(dir, MANIFEST_FILE), manifest);
+}
+
+export function writeDraft(id: string, html: string): void {
+  writeFileAtomic(join(widgetDir(id, 'writeDraft'), DRAFT_FILE), html);
+}
+
+export function readDraft(id: string): string | null {
+  const dir = widgetDirOf(id);
+  return dir === null ? null : readText(join(dir, DRAFT_FILE));
+}
+
+export function deleteDraft(id: string): void {
+  const dir = widgetDir(id, 'deleteDraft');
+  try {
+    rmSync(join(dir, DRAFT_FILE), { force: true });
+  } catch {
+    // A draft that cannot be removed is overwritten by the next test.
+  }
+}
+
+/** The widget's own data (`data.json`): an empty record on any read or parse error. */
+export function readData(id: string): Record<string, unknown> {
+  const dir = widgetDirOf(id);
+  if (dir === null) return {};
+  return readJsonFile<Record<string, unknown>>(join(dir, DATA_FILE), {}, isJsonObject);
+}
+
+export function writeData(id: string, data: Record<string, unknown>): void {
+  writeJsonFile(join(widgetDir(id, 'writeData'), DATA_FILE), data);
+}
