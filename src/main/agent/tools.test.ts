@@ -1,0 +1,203 @@
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { getManifest, readHtml } from '../widget-store';
+import { EDIT_ERRORS, SAVE_ERRORS } from './agent-texts';
+import {
+  applyWidgetEdits,
+  executeFetchUrl,
+  executeSaveWidget,
+  normalizeGlyph,
+  type WidgetEdit,
+} from './tools';
+
+const edit = (old: string, replacement: string, replaceAll = false): WidgetEdit => ({
+  old,
+  new: replacement,
+  replaceAll,
+});
+
+describe('applyWidgetEdits', () => {
+  it.each<[string, string, WidgetEdit[], string]>([
+    [
+      'applies edits in order, each to the result of the ones before',
+      'a b c',
+      [edit('b', 'x y'), edit('x y', 'z')],
+      'a z c',
+    ],
+    ['a non-overlapping second search leaves the edit unique', 'aaa', [edit('aa', 'X')], 'Xa'],
+    ['replace_all replaces every occurrence left to right', 'ab ab', [edit('ab', 'c', true)], 'c c'],
+    ['replace_all does not count overlapping occurrences', 'aaaa', [edit('aa', 'b', true)], 'bb'],
+  ])('%s', (_name, draft, edits, expected) => {
+    expect(applyWidgetEdits(draft, edits)).toEqual({ ok: true, html: expected });
+  });
+
+  it.each<[string, WidgetEdit[], string]>([
+    ['an empty old', [edit('b', 'x'), edit('', 'y')], EDIT_ERRORS.emptyOld(2)],
+    ['old equal to new', [edit('b', 'b')], EDIT_ERRORS.identical(1)],
+    ['old missing from the working copy', [edit('b', 'c'), edit('b', 'd')], EDIT_ERRORS.notFound(2)],
+    ['case and whitespace must match exactly', [edit('A  b', 'x')], EDIT_ERRORS.notFound(1)],
+    ['old occurring twice without replace_all', [edit('b', 'B'), edit('a', 'x')], EDIT_ERRORS.ambiguous(2)],
+  ])('fails the whole call on %s', (_name, edits, error) => {
+    expect(applyWidgetEdits('a b a', edits)).toEqual({ ok: false, error });
+  });
+});
+
+describe('normalizeGlyph', () => {
+  const circle = '<svg viewBox="0 0 24 24"><circle cx="12" cy="12" r="9"/></svg>';
+  it('keeps a plain SVG, trimmed', () => {
+    expect(normalizeGlyph(`  ${circle}\n`)).toBe(circle);
+  });
+  it('keeps an element whose name only begins with a forbidden one', () => {
+    const svg = '<svg><animateTransform attributeName="x"/><circle r="1"/></svg>';
+    expect(normalizeGlyph(svg)).toBe(svg);
+  });
+  it.each<[string, unknown]>([
+    ['not a text', 42],
+    ['15 characters', '<svg>12345</svg>'.slice(0, 15)],
+    ['longer than 6000 characters', `<svg>${' '.repeat(6000)}</svg>`],
+    ['not starting with an svg element', `<div>${circle}</div>`],
+    ['an svg element name that continues', '<svgx><circle r="9"/></svg>'],
+    ['an onload attribute', circle.replace('<circle', '<circle onload="x()"')],
+    ['an event handler with spaces around =', circle.replace('<circle', '<circle ONclick = "x()"')],
+    ['an href attribute', circle.replace('<circle', '<circle href="#a"')],
+    ['an xlink reference', circle.replace('<circle', '<circle xlink:title="a"')],
+    ['a script element', circle.replace('<circle', '< SCRIPT>x()</script><circle')],
+    ['a use element', circle.replace('<circle', '<use/><circle')],
+    ['an a element', circle.replace('<circle', '<a><circle')],
+    ['a comment', circle.replace('<circle', '<!-- x --><circle')],
+    ['a data address', circle.replace('r="9"', 'r="9" fill="url(data:x)"')],
+    ['a javascript address', circle.replace('r="9"', 'r="9" fill="javascript:x"')],
+    ['a CSS expression', circle.replace('r="9"', 'r="9" fill="expression (x)"')],
+  ])('drops a glyph with %s', (_name, value) => {
+    expect(normalizeGlyph(value)).toBeNull();
+  });
+});
+
+const CLOSE = '<button class="qw-close" onclick="widget.close()"><span class="qw-ico close"></span></button>';
+const DOC =
+  '<!doctype html><html><body><div class="qw-card"><header class="qw-titlebar"><span class="qw-title">T</span>' +
+  `${CLOSE}</header></div></body></html>`;
+
+describe('executeSaveWidget', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'quillory-save-'));
+    process.env.QUILLORY_DATA_DIR = dir;
+  });
+  afterEach(() => {
+    delete process.env.QUILLORY_DATA_DIR;
+    rmSync(dir, { recursive: true, force: true });
+  });
+  const save = (input: Record<string, unknown>, html = DOC) =>
+    executeSaveWidget({ name: 'Clock', ...input }, { existingId: 'w000000000001', prompt: 'a clock', html });
+
+  it('writes the document and the manifest with the recorded prompt', () => {
+    const manifest = save({ description: 'd'.repeat(250) });
+    expect(manifest).toMatchObject({ id: 'w000000000001', name: 'Clock', prompt: 'a clock', revision: 1 });
+    expect(manifest.description).toHaveLength(200);
+    expect(readHtml('w000000000001')).toBe(DOC);
+    expect(getManifest('w000000000001')?.revision).toBe(1);
+  });
+
+  it.each<[string, Record<string, unknown>, Partial<Record<string, unknown>>]>([
+    ['width 150.4 rounds and clamps up', { width: 150.4 }, { width: 200 }],
+    ['width 640.5 rounds halves upwards', { width: 640.5 }, { width: 641 }],
+    ['no width or height gives the defaults', {}, { width: 320, height: 240 }],
+    ['height 5000 clamps down', { height: 5000 }, { height: 900 }],
+    ['a text width counts as absent', { width: '500' }, { width: 320 }],
+    ['transparent absent means transparent', {}, { transparent: true }],
+    ['transparent exactly false', { transparent: false }, { transparent: false }],
+    ['always_on_top as a text is false', { always_on_top: 'true' }, { alwaysOnTop: false }],
+    ['always_on_top exactly true', { always_on_top: true }, { alwaysOnTop: true }],
+    ['the name is trimmed and cut to 40', { name: `  ${'n'.repeat(50)} ` }, { name: 'n'.repeat(40) }],
+    ['unknown connections are dropped', { connections: ['c-none', 7] }, { connections: [] }],
+  ])('%s', (_name, input, expected) => {
+    expect(save(input)).toMatchObject(expected);
+  });
+
+  it.each<[string, Record<string, unknown>, string, string]>([
+    ['a blank name', { name: '   ' }, DOC, SAVE_ERRORS.name],
+    ['a name that is no text', { name: 5 }, DOC, SAVE_ERRORS.name],
+    ['a fragment', {}, '<div class="qw-card">'.padEnd(120, ' '), SAVE_ERRORS.incompleteDocument],
+    ['a too short document', {}, '<html></html>', SAVE_ERRORS.incompleteDocument],
+    ['no close call', {}, DOC.replace('widget.close()', 'close()'), SAVE_ERRORS.noCloseButton],
+    [
+      'qw-close only inside another word',
+      {},
+      DOC.replace('"qw-close"', '"qw-closed"'),
+      SAVE_ERRORS.noCloseButton,
+    ],
+  ])('rejects %s and writes nothing', (_name, input, html, error) => {
+    expect(() => save(input, html)).toThrow(error);
+    expect(getManifest('w000000000001')).toBeNull();
+  });
+});
+
+describe('executeFetchUrl', () => {
+  let server: Server;
+  let base: string;
+  const seen: { method?: string; body: string; header?: string }[] = [];
+
+  beforeAll(async () => {
+    server = createServer((req: IncomingMessage, res) => {
+      let body = '';
+      req.on('data', (chunk) => (body += chunk));
+      req.on('end', () => {
+        seen.push({ method: req.method, body, header: req.headers['x-probe'] as string | undefined });
+        const size = Number(new URL(req.url ?? '/', 'http://x').searchParams.get('size') ?? '2');
+        res.writeHead(req.url?.startsWith('/missing') ? 404 : 200, { 'content-type': 'text/plain' });
+        res.end('x'.repeat(size));
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const address = server.address();
+    base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  });
+  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+  beforeEach(() => {
+    seen.length = 0;
+  });
+
+  it.each<[number, boolean]>([
+    [60000, false],
+    [60001, true],
+  ])('a body of %i characters comes back truncated=%s and at most 60000 long', async (size, truncated) => {
+    const result = JSON.parse(await executeFetchUrl({ url: `${base}/?size=${size}` }));
+    expect(result).toMatchObject({ status: 200, contentType: 'text/plain', truncated });
+    expect(result.body).toHaveLength(60000);
+  });
+
+  it('answers in compact JSON with its keys in order, any status being a result', async () => {
+    const text = await executeFetchUrl({ url: `${base}/missing` });
+    expect(text).toBe('{"status":404,"contentType":"text/plain","truncated":false,"body":"xx"}');
+  });
+
+  it.each<[unknown, string, string]>([
+    ['POST', 'POST', 'payload'],
+    ['post', 'GET', ''],
+    [undefined, 'GET', ''],
+  ])('method %s sends %s with the given headers', async (method, sent, body) => {
+    await executeFetchUrl({ url: base, method, body: 'payload', headers: { 'X-Probe': 'yes' } });
+    expect(seen).toEqual([{ method: sent, body, header: 'yes' }]);
+  });
+
+  it.each<[string, string]>([
+    ['file:///etc/passwd', 'Unsupported protocol: file:'],
+    ['not a url', 'Invalid URL'],
+  ])('refuses %s before any request', async (url, error) => {
+    await expect(executeFetchUrl({ url })).rejects.toThrow(error);
+    expect(seen).toEqual([]);
+  });
+
+  it('fails on a network error', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const address = closed.address();
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    const port = typeof address === 'object' && address ? address.port : 0;
+    await expect(executeFetchUrl({ url: `http://127.0.0.1:${port}/` })).rejects.toThrow();
+  });
+});

@@ -1,0 +1,192 @@
+// The sandbox smoke test: a draft runs in a hidden window with the real widget bridge, waits, clicks
+// through a sequence, checks the agent's assertions in one evaluation and is captured as a PNG. Widget
+// requests from the hidden page act on a scratch store and an error list of the test's own.
+import { engine, type EngineWindow } from '../platform/engine';
+import {
+  recordSmokeError,
+  registerSandboxContext,
+  removeSandboxContext,
+  type SandboxContext,
+  type SandboxError,
+} from './sender-attribution';
+import { deleteDraft, getManifest, writeDraft } from './widget-store';
+
+export const CLICK_PAUSE_MS = 1500;
+const DEFAULT_SIZE = { width: 360, height: 420 };
+
+export interface SmokeAssertion {
+  selector: string;
+  minCount?: number;
+  textIncludes?: string;
+}
+
+export interface SmokeTestOptions {
+  grants?: string[];
+  width?: number;
+  height?: number;
+  expect?: SmokeAssertion[];
+  clickSequence?: string[];
+}
+
+export interface AssertionResult {
+  assertion: SmokeAssertion;
+  passed: boolean;
+  detail: string;
+}
+
+export interface ClickResult {
+  selector: string;
+  clicked: boolean;
+  detail: string;
+}
+
+export interface SmokeTestResult {
+  errors: SandboxError[];
+  assertions: AssertionResult[];
+  clicks: ClickResult[];
+  screenshotPng: Buffer | null;
+}
+
+const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+/** Resolves after `ms`, or as soon as the window is gone. */
+function pause(win: EngineWindow, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    if (win.isDestroyed()) return resolve();
+    const done = () => {
+      clearTimeout(timer);
+      win.off('closed', done);
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    win.on('closed', done);
+  });
+}
+
+const clickScript = (selector: string) =>
+  `(() => { const el = document.querySelector(${JSON.stringify(selector)}); if (!el) return false; el.click(); return true; })()`;
+
+// Runs in the page: every assertion in one pass, so the page cannot change between them.
+const assertionScript = (assertions: SmokeAssertion[]) => `((list) => list.map((a) => {
+  let found;
+  try { found = document.querySelectorAll(a.selector); } catch { return { passed: false, detail: 'invalid selector' }; }
+  const minimum = typeof a.minCount === 'number' ? a.minCount : 1;
+  if (found.length < minimum) return { passed: false, detail: 'found ' + found.length + ' match(es), needed >= ' + minimum };
+  if (typeof a.textIncludes === 'string' && a.textIncludes !== '') {
+    let text = '';
+    for (const el of found) text += ' ' + (el.textContent || '');
+    if (!text.toLowerCase().includes(a.textIncludes.toLowerCase())) {
+      return { passed: false, detail: 'no match contains the text ' + JSON.stringify(a.textIncludes) };
+    }
+  }
+  return { passed: true, detail: 'found ' + found.length + ' match(es)' };
+}))(${JSON.stringify(assertions)})`;
+
+async function runAssertions(win: EngineWindow, assertions: SmokeAssertion[]): Promise<AssertionResult[]> {
+  if (assertions.length === 0) return [];
+  let answers: unknown;
+  try {
+    answers = await win.evaluate(assertionScript(assertions));
+  } catch (err) {
+    const detail = `assertion could not run: ${messageOf(err)}`;
+    return assertions.map((assertion) => ({ assertion, passed: false, detail }));
+  }
+  return assertions.map((assertion, i) => {
+    const answer = Array.isArray(answers)
+      ? (answers[i] as { passed?: unknown; detail?: unknown } | null)
+      : null;
+    if (!answer || typeof answer !== 'object') return { assertion, passed: false, detail: 'no result' };
+    return { assertion, passed: answer.passed === true, detail: String(answer.detail ?? '') };
+  });
+}
+
+async function runClicks(win: EngineWindow, selectors: string[]): Promise<ClickResult[]> {
+  const clicks: ClickResult[] = [];
+  for (const selector of selectors) {
+    if (win.isDestroyed()) break;
+    try {
+      const clicked = (await win.evaluate<boolean>(clickScript(selector))) === true;
+      clicks.push({ selector, clicked, detail: clicked ? 'clicked' : 'no element matched' });
+      if (clicked) await pause(win, CLICK_PAUSE_MS);
+    } catch (err) {
+      clicks.push({ selector, clicked: false, detail: `click failed: ${messageOf(err)}` });
+    }
+  }
+  return clicks;
+}
+
+/** Tests a draft document for a widget; never fails: every problem is reported in the result. */
+export async function runSmokeTest(
+  widgetId: string,
+  html: string,
+  waitMs: number,
+  options: SmokeTestOptions = {},
+): Promise<SmokeTestResult> {
+  const manifest = getManifest(widgetId);
+  const width = manifest?.width ?? options.width ?? DEFAULT_SIZE.width;
+  const height = manifest?.height ?? options.height ?? DEFAULT_SIZE.height;
+  const result: SmokeTestResult = { errors: [], assertions: [], clicks: [], screenshotPng: null };
+  let win: EngineWindow | null = null;
+  const context: SandboxContext = {
+    widgetId,
+    scratchStore: {},
+    grants: [...(options.grants ?? [])],
+    errors: result.errors,
+    window: {
+      destroy: () => win?.destroy(),
+      setSize: (w, h) => win?.setSize(Math.round(w), Math.round(h)),
+    },
+  };
+  try {
+    writeDraft(widgetId, html);
+    win = engine().createWindow({
+      width: Math.round(width),
+      height: Math.round(height),
+      show: false,
+      frame: false,
+      skipTaskbar: true,
+      backgroundThrottling: false,
+      bridge: 'widget',
+    });
+    const hidden = win;
+    registerSandboxContext(hidden.pageId, context);
+    hidden.on('console', (level, text) => {
+      // Uncaught exceptions arrive through the bridge's own error report, with their stack.
+      if (level === 'error' && !text.startsWith('Uncaught'))
+        recordSmokeError(context, { kind: 'console-error', message: text });
+    });
+    hidden.on('render-gone', (reason) =>
+      recordSmokeError(context, { kind: 'load-failure', message: `renderer process gone: ${reason}` }),
+    );
+    try {
+      await hidden.load(engine().widgetUrl(widgetId, '/draft.html'));
+    } catch (err) {
+      if (!hidden.isDestroyed()) {
+        recordSmokeError(context, {
+          kind: 'load-failure',
+          message: `page failed to load: ${messageOf(err)}`,
+        });
+      }
+    }
+    await pause(hidden, waitMs);
+    result.clicks = await runClicks(hidden, options.clickSequence ?? []);
+    if (!hidden.isDestroyed()) {
+      result.assertions = await runAssertions(hidden, options.expect ?? []);
+      try {
+        const png = await hidden.capturePng();
+        if (png.length > 0) result.screenshotPng = Buffer.from(png);
+      } catch {
+        // No screenshot; the test result stands without it.
+      }
+    }
+  } catch (err) {
+    recordSmokeError(context, { kind: 'load-failure', message: `sandbox failed: ${messageOf(err)}` });
+  } finally {
+    if (win) {
+      removeSandboxContext(win.pageId);
+      if (!win.isDestroyed()) win.destroy();
+    }
+    deleteDraft(widgetId);
+  }
+  return result;
+}
