@@ -95,6 +95,12 @@ export async function runAgentLoop(
     }
   });
 
+  // A tool call pending when the run stops fails at once, whether or not the wire notices the abort.
+  const whenAborted = new Promise<never>((_resolve, reject) =>
+    controller.signal.addEventListener('abort', () => reject(abortError()), { once: true }),
+  );
+  whenAborted.catch(() => {});
+
   const ctx: BrainContext = {
     emit,
     maxIterations,
@@ -108,7 +114,7 @@ export async function runAgentLoop(
     async callTool(tool, toolInput) {
       if (controller.signal.aborted) throw abortError();
       emit({ type: 'tool_start', tool, summary: summarizeToolInput(tool, toolInput) });
-      const outcome = await wire.execTool(tool, toolInput, controller.signal);
+      const outcome = await Promise.race([wire.execTool(tool, toolInput, controller.signal), whenAborted]);
       if (controller.signal.aborted) throw abortError();
       emit({ type: 'tool_result', ok: outcome.ok, summary: summarizeToolResult(outcome) });
       if (tool === 'save_widget' && outcome.ok && outcome.manifest) {
