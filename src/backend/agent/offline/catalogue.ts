@@ -1,0 +1,61 @@
+import { pomodoro } from './kinds/pomodoro';
+import { extractPromptDetails, type PromptDetails } from './prompt-details';
+import type { WidgetDraft, WidgetKind } from './widget-kind';
+
+/** Every kind the offline builder knows, in the order that breaks ties between equal cue scores. */
+export const CATALOGUE: readonly WidgetKind[] = [pomodoro];
+
+/** The publisher name of the ready-made widgets the backend seeds its hub with. */
+export const CATALOGUE_PUBLISHER = 'Quillory';
+
+/** The catalogue kind a prompt asks for, or null when no kind's cue appears in it. */
+export function recogniseKind(prompt: string): WidgetKind | null {
+  let best: { kind: WidgetKind; score: number } | null = null;
+  for (const kind of CATALOGUE) {
+    let score = 0;
+    for (const [cue, weight] of kind.cues) if (cue.test(prompt)) score += weight;
+    if (score > 0 && (!best || score > best.score)) best = { kind, score };
+  }
+  return best?.kind ?? null;
+}
+
+export function kindNamed(kind: string): WidgetKind | null {
+  return CATALOGUE.find((k) => k.kind === kind) ?? null;
+}
+
+/** The widget a prompt asks for, built with the details it gives; null when no kind fits. */
+export function draftForPrompt(prompt: string): { draft: WidgetDraft; details: PromptDetails } | null {
+  const kind = recogniseKind(prompt);
+  if (!kind) return null;
+  const details = extractPromptDetails(prompt);
+  return { draft: kind.build(details), details };
+}
+
+/** A ready-made widget as a plain record, for seeding the hub. */
+export interface CatalogueRecord {
+  slug: string;
+  name: string;
+  description: string;
+  html: string;
+  width: number;
+  height: number;
+  glyph: string;
+  category: string;
+}
+
+/** Every catalogue kind built with its defaults. */
+export function catalogueRecords(): CatalogueRecord[] {
+  return CATALOGUE.map((kind) => {
+    const draft = kind.build(extractPromptDetails(''));
+    return {
+      slug: `quillory-${kind.kind}`,
+      name: draft.name,
+      description: draft.description,
+      html: draft.html,
+      width: draft.width,
+      height: draft.height,
+      glyph: draft.glyph,
+      category: kind.category,
+    };
+  });
+}

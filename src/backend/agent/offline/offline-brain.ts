@@ -1,0 +1,338 @@
+import type { Brain, BrainContext, RunInput, ToolOutcome, WidgetManifest } from '../brain';
+import { draftForPrompt } from './catalogue';
+import { applyDraftEdits, designFixEdits, restoringEdit, type DraftEdit } from './draft-edits';
+import { ownKind, pristineDocument } from './own-document';
+import {
+  accentEdits,
+  compactEdits,
+  compactSize,
+  readRefinements,
+  renameEdits,
+  settingsEdits,
+  themeEdits,
+  wantsAnything,
+  type RefinementPlan,
+} from './refinements';
+import { firstFault, parseTestReport, type TestReport } from './test-report';
+import type { WidgetProof } from './widget-kind';
+
+/** Test rounds a draft gets: the first test and at most two mends. */
+const MAX_TEST_ROUNDS = 3;
+const LONGEST_WAIT_SECONDS = 15;
+const REPAIR_PROMPT_START = 'Automated repair run';
+
+const KIND_LIST =
+  'a Pomodoro timer, a clock or world clock, a countdown, a stopwatch, a to-do list, notes, dice, a water tracker, a breathing exercise, a unit converter or a calculator';
+
+/** The texts the offline builder tells the user. */
+export const OFFLINE_TEXTS = {
+  unknownPrompt: (prompt: string) =>
+    `I could not build "${prompt.trim().slice(0, 80)}": without a language model I can make ${KIND_LIST}, and this prompt asks for none of them.`,
+  unknownRefinement:
+    'I could not make that change without a language model: I can rename a widget, change its accent colour or theme, make it more compact or add a settings panel.',
+  refusedRefinement: (reason: string) => `I could not make that change: ${reason}.`,
+  foreignRepair: (error: string) =>
+    `I could not repair this widget without a language model: the recorded error (${error}) is in code the offline builder did not write.`,
+  nothingToRepair: (name: string) =>
+    `I found nothing to repair in ${name}: its code matches its original build and it runs cleanly in the sandbox, so I left it unchanged.`,
+  testKeptFailing: (fault: string) => `I did not save the widget: its sandbox test kept failing (${fault}).`,
+  saveRefused: (reason: string) => `I did not save the widget: the app refused it (${reason}).`,
+  outOfPasses: 'I ran out of steps before the widget passed its test, so nothing was saved.',
+};
+
+class RunEnded extends Error {}
+
+/** One draft on its way through test, mend and save, mirrored from the app's draft. */
+interface DraftInProgress {
+  html: string;
+  /** The document the builder would write for this widget, when it knows it. */
+  pristine: string | null;
+  proof: WidgetProof;
+}
+
+function say(ctx: BrainContext, text: string): void {
+  ctx.emit({ type: 'text_delta', text });
+}
+
+function status(ctx: BrainContext, message: string): void {
+  ctx.emit({ type: 'status', message });
+}
+
+function pass(ctx: BrainContext): void {
+  if (!ctx.nextIteration()) {
+    say(ctx, OFFLINE_TEXTS.outOfPasses);
+    throw new RunEnded();
+  }
+}
+
+function reportOf(outcome: ToolOutcome): TestReport {
+  return parseTestReport(outcome.text, outcome.ok);
+}
+
+/** Edits that would mend what a report shows: the widget's original code first, then design fixes. */
+function mendingEdits(draft: DraftInProgress, report: TestReport): DraftEdit[] {
+  const restore = draft.pristine ? restoringEdit(draft.html, draft.pristine) : null;
+  if (restore) return [restore];
+  return designFixEdits(draft.html, report.designWarnings);
+}
+
+async function edit(ctx: BrainContext, draft: DraftInProgress, edits: DraftEdit[]): Promise<boolean> {
+  const outcome = await ctx.callTool('edit_widget', { edits });
+  if (!outcome.ok) return false;
+  const edited = applyDraftEdits(draft.html, edits);
+  if (edited === null) return false;
+  draft.html = edited;
+  return true;
+}
+
+/**
+ * Tests the draft until a report is clean: each failed round is mended with edits when the builder knows
+ * a mend, else re-tested once with the longest wait (a slow sandbox). Ends the run honestly when no
+ * round passes.
+ */
+async function prove(
+  ctx: BrainContext,
+  draft: DraftInProgress,
+  firstHtml: string | null,
+): Promise<TestReport> {
+  let html = firstHtml;
+  let wait = draft.proof.wait_seconds;
+  let waitedLonger = false;
+  for (let round = 1; ; round += 1) {
+    pass(ctx);
+    status(ctx, round === 1 ? 'Testing the widget in the sandbox' : 'Testing the mended widget again');
+    const outcome = await ctx.callTool('test_widget', {
+      ...(html ? { html } : {}),
+      expect: draft.proof.expect,
+      click_sequence: draft.proof.click_sequence,
+      wait_seconds: wait,
+    });
+    html = null;
+    const report = reportOf(outcome);
+    if (report.passed) return report;
+    if (round >= MAX_TEST_ROUNDS) {
+      say(ctx, OFFLINE_TEXTS.testKeptFailing(firstFault(report)));
+      throw new RunEnded();
+    }
+    const edits = mendingEdits(draft, report);
+    if (edits.length > 0) {
+      pass(ctx);
+      status(ctx, `Mending the draft: ${firstFault(report)}`);
+      if (await edit(ctx, draft, edits)) continue;
+    }
+    if (waitedLonger || report.runtimeErrors.length > 0) {
+      say(ctx, OFFLINE_TEXTS.testKeptFailing(firstFault(report)));
+      throw new RunEnded();
+    }
+    // Nothing in the document to mend and no script failed: give a slow sandbox the longest wait.
+    waitedLonger = true;
+    wait = LONGEST_WAIT_SECONDS;
+    status(ctx, 'The checks missed their targets; testing again with a longer wait');
+  }
+}
+
+async function save(
+  ctx: BrainContext,
+  draft: DraftInProgress,
+  fields: Record<string, unknown>,
+): Promise<WidgetManifest> {
+  pass(ctx);
+  status(ctx, 'Saving the widget');
+  let outcome = await ctx.callTool('save_widget', fields);
+  if (!outcome.ok || !outcome.manifest) {
+    say(ctx, OFFLINE_TEXTS.saveRefused(outcome.text.split('\n', 1)[0]));
+    throw new RunEnded();
+  }
+  // Saved, but the app's design checks still object: fix what can be fixed and save once more.
+  const warnings = outcome.text.includes('violates the design system')
+    ? outcome.text
+        .split('\n')
+        .filter((line) => line.startsWith('- '))
+        .map((line) => line.slice(2))
+    : [];
+  const fixes = designFixEdits(draft.html, warnings);
+  if (fixes.length > 0 && ctx.nextIteration() && (await edit(ctx, draft, fixes))) {
+    await prove(ctx, draft, null);
+    const again = await ctx.callTool('save_widget', fields);
+    if (again.ok && again.manifest) outcome = again;
+  }
+  return outcome.manifest as WidgetManifest;
+}
+
+async function buildNew(input: RunInput, ctx: BrainContext): Promise<void> {
+  pass(ctx);
+  status(ctx, 'Reading the prompt');
+  const match = draftForPrompt(input.prompt);
+  if (!match) {
+    say(ctx, OFFLINE_TEXTS.unknownPrompt(input.prompt));
+    return;
+  }
+  const { draft: built } = match;
+  ctx.emit({ type: 'title', title: built.name });
+  status(ctx, `Writing ${built.name}: ${built.description}`);
+  const draft: DraftInProgress = { html: built.html, pristine: built.html, proof: built.proof };
+  await prove(ctx, draft, built.html);
+  await save(ctx, draft, {
+    name: built.name,
+    description: built.description,
+    width: built.width,
+    height: built.height,
+    glyph: built.glyph,
+  });
+  say(ctx, built.sentence);
+}
+
+/** Checks any revised widget can be proven with, whatever data it has stored. */
+function revisionProof(html: string, name: string): WidgetProof {
+  const own = ownKind(html);
+  const settingsButton = html.includes('id="open-settings"')
+    ? '#open-settings'
+    : html.includes('id="look-settings-open"')
+      ? '#look-settings-open'
+      : null;
+  return {
+    wait_seconds: own ? 3 : 5,
+    click_sequence: settingsButton ? [settingsButton] : [],
+    expect: [
+      { selector: '.qw-card' },
+      { selector: '.qw-titlebar .qw-title', text_includes: name },
+      { selector: '.qw-titlebar .qw-close' },
+      ...(settingsButton ? [{ selector: '.qw-sheet:not([hidden])' }] : []),
+    ],
+  };
+}
+
+function titleOf(html: string): string | null {
+  const match = /<(?:span|div|h\d)\b[^>]*\bclass="[^"]*\bqw-title\b[^"]*"[^>]*>([^<]*)</.exec(html);
+  return match ? match[1].trim() : null;
+}
+
+async function revise(input: RunInput, ctx: BrainContext): Promise<void> {
+  const existing = input.existing;
+  if (!existing) throw new Error('A revision run needs the widget it revises');
+  const manifest = existing.manifest;
+  const name =
+    (typeof manifest.name === 'string' && manifest.name.trim()) || titleOf(existing.html) || 'widget';
+  pass(ctx);
+  status(ctx, `Reading ${name} and the request`);
+  ctx.emit({ type: 'title', title: name });
+  const isRepair = input.prompt.startsWith(REPAIR_PROMPT_START);
+  const request = readRefinements(isRepair ? '' : input.prompt);
+  const draft: DraftInProgress = {
+    html: existing.html,
+    pristine: pristineDocument(existing.html),
+    proof: revisionProof(existing.html, name),
+  };
+
+  if (isRepair || !wantsAnything(request)) {
+    if (!isRepair && input.errors.length === 0) {
+      say(ctx, OFFLINE_TEXTS.unknownRefinement);
+      return;
+    }
+    await repair(input, ctx, draft, name, manifest);
+    return;
+  }
+
+  let newName = name;
+  let size = { width: numberOr(manifest.width, 320), height: numberOr(manifest.height, 240) };
+  const notes: string[] = [];
+  const plans: RefinementPlan[] = [];
+  if (request.rename) {
+    plans.push(renameEdits(draft.html, request.rename));
+    newName = request.rename;
+  }
+  if (request.accent) plans.push(accentEdits(draft.html, request.accent));
+  if (request.theme) plans.push(themeEdits(draft.html, request.theme));
+  if (request.compact) {
+    plans.push(compactEdits(draft.html));
+    size = compactSize(size.width, size.height);
+  }
+  if (request.settings) plans.push(settingsEdits(draft.html));
+  const edits: DraftEdit[] = [];
+  for (const plan of plans) {
+    if ('refused' in plan) {
+      say(ctx, OFFLINE_TEXTS.refusedRefinement(plan.refused));
+      return;
+    }
+    edits.push(...plan.edits);
+    notes.push(plan.note);
+  }
+  if (edits.length > 0) {
+    pass(ctx);
+    status(ctx, `Editing the widget: ${notes.join(', ')}`);
+    if (!(await edit(ctx, draft, edits))) {
+      say(ctx, OFFLINE_TEXTS.refusedRefinement('the edit did not apply to the current document'));
+      return;
+    }
+  }
+  // The refined document is now what the builder would write for this widget.
+  draft.pristine = draft.pristine ? pristineDocument(draft.html) : null;
+  draft.proof = revisionProof(draft.html, newName);
+  await prove(ctx, draft, null);
+  await save(ctx, draft, {
+    name: newName,
+    description: typeof manifest.description === 'string' ? manifest.description : '',
+    width: size.width,
+    height: size.height,
+  });
+  say(ctx, `I ${joinNotes(notes)}, tested it and saved ${newName}.`);
+}
+
+async function repair(
+  input: RunInput,
+  ctx: BrainContext,
+  draft: DraftInProgress,
+  name: string,
+  manifest: WidgetManifest,
+): Promise<void> {
+  const error = input.errors[0]?.message ?? 'no error text';
+  if (!draft.pristine) {
+    say(ctx, OFFLINE_TEXTS.foreignRepair(error));
+    return;
+  }
+  const restore = restoringEdit(draft.html, draft.pristine);
+  if (!restore) {
+    const report = await prove(ctx, draft, null);
+    if (report.passed) say(ctx, OFFLINE_TEXTS.nothingToRepair(name));
+    return;
+  }
+  pass(ctx);
+  status(ctx, `Restoring the code of ${name} that differs from its original build`);
+  if (!(await edit(ctx, draft, [restore]))) {
+    say(ctx, OFFLINE_TEXTS.refusedRefinement('the repair edit did not apply to the current document'));
+    return;
+  }
+  await prove(ctx, draft, null);
+  await save(ctx, draft, {
+    name,
+    description: typeof manifest.description === 'string' ? manifest.description : '',
+    width: numberOr(manifest.width, 320),
+    height: numberOr(manifest.height, 240),
+  });
+  say(
+    ctx,
+    `I restored the damaged code of ${name}, which was behind "${error.slice(0, 120)}", and it passed its sandbox test.`,
+  );
+}
+
+function numberOr(value: unknown, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+}
+
+function joinNotes(notes: string[]): string {
+  if (notes.length <= 1) return notes[0] ?? 'checked the widget';
+  return `${notes.slice(0, -1).join(', ')} and ${notes[notes.length - 1]}`;
+}
+
+/** The brain used when no model is configured: builds catalogue widgets and plain refinements. */
+export const offlineBrain: Brain = {
+  name: 'offline',
+  async run(input, ctx) {
+    try {
+      if (input.mode === 'revision') await revise(input, ctx);
+      else await buildNew(input, ctx);
+    } catch (err) {
+      if (!(err instanceof RunEnded)) throw err;
+    }
+  },
+};

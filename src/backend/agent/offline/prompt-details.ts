@@ -1,0 +1,369 @@
+export type AccentKey = 'ember' | 'teal' | 'blue' | 'rose' | 'violet';
+export type ThemeKey = 'dark' | 'light';
+
+/** A duration the prompt names, with the word that tells what it is for when there is one. */
+export interface PromptDuration {
+  seconds: number;
+  role: 'break' | 'long-break' | null;
+}
+
+export interface PromptDate {
+  year: number | null;
+  /** 1..12 */
+  month: number;
+  day: number;
+}
+
+export interface PromptCity {
+  name: string;
+  timeZone: string;
+}
+
+/** What a prompt says beyond the kind of widget it asks for. */
+export interface PromptDetails {
+  /** A name the user gave ("called Deep Work", a quoted text), trimmed to a widget title's length. */
+  name: string | null;
+  accent: AccentKey | null;
+  theme: ThemeKey | null;
+  durations: PromptDuration[];
+  date: PromptDate | null;
+  /** What a countdown counts to ("my birthday", "launch"), when the prompt names it. */
+  event: string | null;
+  cities: PromptCity[];
+  /** Entries after a colon or "with": tasks, habits. */
+  items: string[];
+  /** Small counts: "8 glasses", "3 dice", "d20". */
+  numbers: { value: number; unit: string }[];
+}
+
+const MAX_NAME = 40;
+const MAX_ITEMS = 12;
+const MAX_ITEM = 80;
+
+const ACCENT_WORDS: [RegExp, AccentKey][] = [
+  [/\b(?:teal|green|mint|turquoise|cyan|emerald|gr(?:ü|ue)n(?:e[nmrs]?)?|t(?:ü|ue)rkis)\b/i, 'teal'],
+  [/\b(?:blue|navy|azure|sky|blau(?:e[nmrs]?)?)\b/i, 'blue'],
+  [/\b(?:rose|pink|red|magenta|crimson|rosa|rot(?:e[nmrs]?)?)\b/i, 'rose'],
+  [/\b(?:violet|purple|lilac|lavender|indigo|lila|violett(?:e[nmrs]?)?)\b/i, 'violet'],
+  [/\b(?:ember|orange|amber|gold|golden|yellow|warm|gelb(?:e[nmrs]?)?)\b/i, 'ember'],
+];
+
+/** The accent key a colour word in the text asks for; the first one mentioned wins. */
+export function accentFromText(text: string): AccentKey | null {
+  let best: { index: number; key: AccentKey } | null = null;
+  for (const [pattern, key] of ACCENT_WORDS) {
+    const match = pattern.exec(text);
+    if (match && (!best || match.index < best.index)) best = { index: match.index, key };
+  }
+  return best?.key ?? null;
+}
+
+function themeFromText(text: string): ThemeKey | null {
+  if (
+    /\b(?:light|bright|white|hell(?:e[nmrs]?)?)\s+(?:theme|mode|look|design|modus)\b|\blight[- ]themed?\b/i.test(
+      text,
+    )
+  ) {
+    return 'light';
+  }
+  if (
+    /\b(?:dark|black|dunkel|dunkle[nmrs]?)\s+(?:theme|mode|look|design|modus)\b|\bdark[- ]themed?\b/i.test(
+      text,
+    )
+  ) {
+    return 'dark';
+  }
+  return null;
+}
+
+const UNIT_SECONDS: [RegExp, number][] = [
+  [/^(?:h|hrs?|hours?|stunden?|std)$/i, 3600],
+  [/^(?:m|mins?|minutes?|minuten?)$/i, 60],
+  [/^(?:s|secs?|seconds?|sekunden?|sek)$/i, 1],
+];
+
+function unitSeconds(unit: string): number | null {
+  for (const [pattern, seconds] of UNIT_SECONDS) if (pattern.test(unit)) return seconds;
+  return null;
+}
+
+const BREAK_WORD = /\b(?:break|pause|rest|erholung)\b/i;
+const LONG_WORD = /\b(?:long|lange[nr]?)\b/i;
+
+/** Durations such as "25 minutes", "a 50-minute focus", "90 sec", "1.5 hours", "5 min Pause". */
+export function durationsFromText(text: string): PromptDuration[] {
+  const found: PromptDuration[] = [];
+  const pattern =
+    /(\d+(?:[.,]\d+)?)\s*-?\s*(hours?|hrs?|h|minutes?|mins?|m|seconds?|secs?|s|stunden?|std|minuten?|sekunden?|sek)\b/gi;
+  for (const match of text.matchAll(pattern)) {
+    const unit = unitSeconds(match[2]);
+    const value = Number(match[1].replace(',', '.'));
+    if (unit === null || !Number.isFinite(value) || value <= 0) continue;
+    const seconds = Math.round(value * unit);
+    if (seconds > 366 * 24 * 3600) continue;
+    // The words right around the figure say what it is for ("5 minute break", "Pause von 5 Minuten").
+    const start = match.index ?? 0;
+    const around = text.slice(Math.max(0, start - 14), start + match[0].length + 14);
+    const after = text.slice(start + match[0].length, start + match[0].length + 20);
+    const before = text.slice(Math.max(0, start - 20), start);
+    const near =
+      BREAK_WORD.test(after.split(/[,;]|\band\b|\bund\b/i)[0]) ||
+      BREAK_WORD.test(before.split(/[,;]|\band\b|\bund\b/i).pop() ?? '');
+    const role = near ? (LONG_WORD.test(around) ? 'long-break' : 'break') : null;
+    found.push({ seconds, role });
+  }
+  // "50/10" — the focus/break pair that timer users write.
+  const pair = /\b(\d{1,3})\s*\/\s*(\d{1,3})\b/.exec(text);
+  if (pair && found.length === 0) {
+    const work = Number(pair[1]);
+    const rest = Number(pair[2]);
+    if (work > 0 && work <= 180 && rest > 0 && rest <= 60) {
+      found.push({ seconds: work * 60, role: null }, { seconds: rest * 60, role: 'break' });
+    }
+  }
+  return found;
+}
+
+const MONTHS: [RegExp, number][] = [
+  [/^(?:jan|january|januar|jänner)$/i, 1],
+  [/^(?:feb|february|februar)$/i, 2],
+  [/^(?:mar|march|mär|märz|maerz)$/i, 3],
+  [/^(?:apr|april)$/i, 4],
+  [/^(?:may|mai)$/i, 5],
+  [/^(?:jun|june|juni)$/i, 6],
+  [/^(?:jul|july|juli)$/i, 7],
+  [/^(?:aug|august)$/i, 8],
+  [/^(?:sep|sept|september)$/i, 9],
+  [/^(?:oct|october|okt|oktober)$/i, 10],
+  [/^(?:nov|november)$/i, 11],
+  [/^(?:dec|december|dez|dezember)$/i, 12],
+];
+
+function monthNumber(word: string): number | null {
+  for (const [pattern, month] of MONTHS) if (pattern.test(word.replace(/\.$/, ''))) return month;
+  return null;
+}
+
+function validDate(year: number | null, month: number, day: number): PromptDate | null {
+  if (month < 1 || month > 12 || day < 1) return null;
+  const daysInMonth = new Date(Date.UTC(year ?? 2000, month, 0)).getUTCDate();
+  if (day > daysInMonth) return null;
+  if (year !== null && (year < 1970 || year > 2200)) return null;
+  return { year, month, day };
+}
+
+const MONTH_WORD = '([A-Za-zÄÖÜäöü]{3,9}\\.?)';
+const HOLIDAYS: [RegExp, Omit<PromptDate, 'year'>, string][] = [
+  [/\b(?:christmas|xmas|weihnachten)\b/i, { month: 12, day: 25 }, 'Christmas'],
+  [/\b(?:christmas eve|heiligabend|heiligen abend)\b/i, { month: 12, day: 24 }, 'Christmas Eve'],
+  [/\b(?:new year|new year's|neujahr|silvester)\b/i, { month: 1, day: 1 }, 'New Year'],
+  [/\b(?:halloween)\b/i, { month: 10, day: 31 }, 'Halloween'],
+  [/\b(?:valentine'?s(?: day)?|valentinstag)\b/i, { month: 2, day: 14 }, "Valentine's Day"],
+];
+
+/** A calendar date in the text: ISO, day.month.year, "March 14", "14 March 2027", or a named holiday. */
+export function dateFromText(text: string): { date: PromptDate; holiday: string | null } | null {
+  const iso = /\b(\d{4})-(\d{1,2})-(\d{1,2})\b/.exec(text);
+  if (iso) {
+    const date = validDate(Number(iso[1]), Number(iso[2]), Number(iso[3]));
+    if (date) return { date, holiday: null };
+  }
+  const dotted = /\b(\d{1,2})\.(\d{1,2})\.(\d{4}|\d{2})?(?!\d)/.exec(text);
+  if (dotted) {
+    const year = dotted[3] ? Number(dotted[3].length === 2 ? '20' + dotted[3] : dotted[3]) : null;
+    const date = validDate(year, Number(dotted[2]), Number(dotted[1]));
+    if (date) return { date, holiday: null };
+  }
+  const monthFirst = new RegExp(`\\b${MONTH_WORD}\\s+(\\d{1,2})(?:st|nd|rd|th)?\\b(?:,?\\s+(\\d{4}))?`, 'g');
+  for (const match of text.matchAll(monthFirst)) {
+    const month = monthNumber(match[1]);
+    if (!month) continue;
+    const date = validDate(match[3] ? Number(match[3]) : null, month, Number(match[2]));
+    if (date) return { date, holiday: null };
+  }
+  const dayFirst = new RegExp(
+    `\\b(\\d{1,2})(?:st|nd|rd|th|\\.)?\\s+(?:of\\s+)?${MONTH_WORD}(?:,?\\s+(\\d{4}))?`,
+    'g',
+  );
+  for (const match of text.matchAll(dayFirst)) {
+    const month = monthNumber(match[2]);
+    if (!month) continue;
+    const date = validDate(match[3] ? Number(match[3]) : null, month, Number(match[1]));
+    if (date) return { date, holiday: null };
+  }
+  // Longer names first, so "Christmas Eve" is not read as Christmas.
+  for (const [pattern, day, name] of [...HOLIDAYS].sort((a, b) => b[2].length - a[2].length)) {
+    if (pattern.test(text)) return { date: { year: null, ...day }, holiday: name };
+  }
+  return null;
+}
+
+/** Cities people keep on a world clock, with their English and German names. */
+export const KNOWN_CITIES: { names: string[]; name: string; timeZone: string }[] = [
+  { name: 'New York', names: ['new york', 'nyc', 'new york city'], timeZone: 'America/New_York' },
+  { name: 'Los Angeles', names: ['los angeles', 'la', 'l.a.'], timeZone: 'America/Los_Angeles' },
+  {
+    name: 'San Francisco',
+    names: ['san francisco', 'sf', 'silicon valley'],
+    timeZone: 'America/Los_Angeles',
+  },
+  { name: 'Seattle', names: ['seattle'], timeZone: 'America/Los_Angeles' },
+  { name: 'Chicago', names: ['chicago'], timeZone: 'America/Chicago' },
+  { name: 'Denver', names: ['denver'], timeZone: 'America/Denver' },
+  { name: 'Toronto', names: ['toronto'], timeZone: 'America/Toronto' },
+  { name: 'Vancouver', names: ['vancouver'], timeZone: 'America/Vancouver' },
+  { name: 'Mexico City', names: ['mexico city', 'mexiko-stadt'], timeZone: 'America/Mexico_City' },
+  { name: 'São Paulo', names: ['são paulo', 'sao paulo'], timeZone: 'America/Sao_Paulo' },
+  { name: 'Buenos Aires', names: ['buenos aires'], timeZone: 'America/Argentina/Buenos_Aires' },
+  { name: 'London', names: ['london', 'londres'], timeZone: 'Europe/London' },
+  { name: 'Dublin', names: ['dublin'], timeZone: 'Europe/Dublin' },
+  { name: 'Lisbon', names: ['lisbon', 'lissabon'], timeZone: 'Europe/Lisbon' },
+  { name: 'Paris', names: ['paris'], timeZone: 'Europe/Paris' },
+  { name: 'Berlin', names: ['berlin'], timeZone: 'Europe/Berlin' },
+  { name: 'Munich', names: ['munich', 'münchen', 'muenchen'], timeZone: 'Europe/Berlin' },
+  { name: 'Hamburg', names: ['hamburg'], timeZone: 'Europe/Berlin' },
+  { name: 'Cologne', names: ['cologne', 'köln', 'koeln'], timeZone: 'Europe/Berlin' },
+  { name: 'Frankfurt', names: ['frankfurt'], timeZone: 'Europe/Berlin' },
+  { name: 'Vienna', names: ['vienna', 'wien'], timeZone: 'Europe/Vienna' },
+  { name: 'Zurich', names: ['zurich', 'zürich', 'zuerich'], timeZone: 'Europe/Zurich' },
+  { name: 'Amsterdam', names: ['amsterdam'], timeZone: 'Europe/Amsterdam' },
+  { name: 'Madrid', names: ['madrid'], timeZone: 'Europe/Madrid' },
+  { name: 'Barcelona', names: ['barcelona'], timeZone: 'Europe/Madrid' },
+  { name: 'Rome', names: ['rome', 'rom'], timeZone: 'Europe/Rome' },
+  { name: 'Stockholm', names: ['stockholm'], timeZone: 'Europe/Stockholm' },
+  { name: 'Warsaw', names: ['warsaw', 'warschau'], timeZone: 'Europe/Warsaw' },
+  { name: 'Athens', names: ['athens', 'athen'], timeZone: 'Europe/Athens' },
+  { name: 'Istanbul', names: ['istanbul'], timeZone: 'Europe/Istanbul' },
+  { name: 'Moscow', names: ['moscow', 'moskau'], timeZone: 'Europe/Moscow' },
+  { name: 'Cairo', names: ['cairo', 'kairo'], timeZone: 'Africa/Cairo' },
+  { name: 'Nairobi', names: ['nairobi'], timeZone: 'Africa/Nairobi' },
+  { name: 'Johannesburg', names: ['johannesburg'], timeZone: 'Africa/Johannesburg' },
+  { name: 'Dubai', names: ['dubai'], timeZone: 'Asia/Dubai' },
+  { name: 'Mumbai', names: ['mumbai', 'bombay'], timeZone: 'Asia/Kolkata' },
+  { name: 'Delhi', names: ['delhi', 'new delhi', 'neu-delhi'], timeZone: 'Asia/Kolkata' },
+  { name: 'Bangalore', names: ['bangalore', 'bengaluru'], timeZone: 'Asia/Kolkata' },
+  { name: 'Bangkok', names: ['bangkok'], timeZone: 'Asia/Bangkok' },
+  { name: 'Singapore', names: ['singapore', 'singapur'], timeZone: 'Asia/Singapore' },
+  { name: 'Hong Kong', names: ['hong kong', 'hongkong'], timeZone: 'Asia/Hong_Kong' },
+  { name: 'Shanghai', names: ['shanghai'], timeZone: 'Asia/Shanghai' },
+  { name: 'Beijing', names: ['beijing', 'peking'], timeZone: 'Asia/Shanghai' },
+  { name: 'Seoul', names: ['seoul'], timeZone: 'Asia/Seoul' },
+  { name: 'Tokyo', names: ['tokyo', 'tokio'], timeZone: 'Asia/Tokyo' },
+  { name: 'Sydney', names: ['sydney'], timeZone: 'Australia/Sydney' },
+  { name: 'Melbourne', names: ['melbourne'], timeZone: 'Australia/Melbourne' },
+  { name: 'Auckland', names: ['auckland'], timeZone: 'Pacific/Auckland' },
+  { name: 'Honolulu', names: ['honolulu', 'hawaii'], timeZone: 'Pacific/Honolulu' },
+  { name: 'UTC', names: ['utc', 'gmt'], timeZone: 'UTC' },
+];
+
+/** Short names ("la", "sf") only count written in capitals, so "la" in a sentence is not Los Angeles. */
+const CAPITALS_ONLY = new Set(['la', 'l.a.', 'sf', 'nyc', 'utc', 'gmt']);
+
+/** Known cities named in the text, in the order they appear, each once. */
+export function citiesFromText(text: string): PromptCity[] {
+  const hits: { index: number; city: PromptCity }[] = [];
+  const lower = text.toLowerCase();
+  for (const city of KNOWN_CITIES) {
+    let first = -1;
+    for (const name of city.names) {
+      const capitalsOnly = CAPITALS_ONLY.has(name);
+      const escaped = name.replace(/[.]/g, '\\.');
+      const pattern = new RegExp(
+        `(?<![\\p{L}\\d])${capitalsOnly ? escaped.toUpperCase() : escaped}(?![\\p{L}\\d])`,
+        'u',
+      );
+      const match = pattern.exec(capitalsOnly ? text : lower);
+      if (match && (first < 0 || match.index < first)) first = match.index;
+    }
+    if (first >= 0) hits.push({ index: first, city: { name: city.name, timeZone: city.timeZone } });
+  }
+  hits.sort((a, b) => a.index - b.index);
+  const seen = new Set<string>();
+  return hits.map((h) => h.city).filter((c) => (seen.has(c.name) ? false : (seen.add(c.name), true)));
+}
+
+function clip(text: string, max: number): string {
+  const trimmed = text.trim().replace(/\s+/g, ' ');
+  return trimmed.length > max ? trimmed.slice(0, max).trimEnd() : trimmed;
+}
+
+function titleCase(text: string): string {
+  return text.replace(/(^|\s)(\p{Ll})/gu, (_m, space: string, ch: string) => space + ch.toUpperCase());
+}
+
+/** A name the user gave the widget: a quoted text, or what follows "called", "named", "titled", "namens". */
+export function nameFromText(text: string): string | null {
+  const quoted = /["“„«']([^"”“«»']{2,60})["”“»']/.exec(text);
+  if (quoted) return clip(quoted[1], MAX_NAME) || null;
+  const called =
+    /\b(?:called|named|titled|namens|mit dem namen|genannt)\s+([\p{L}\d][\p{L}\d &'.-]{0,60}?)(?=\s+(?:with|that|which|for|in|and|mit|und|für)\b|[,.;:!?]|$)/iu.exec(
+      text,
+    );
+  if (called) return clip(called[1], MAX_NAME) || null;
+  return null;
+}
+
+/** What a countdown counts to: "until my birthday", "to the launch", "bis zum Urlaub". */
+function eventFromText(text: string, holiday: string | null): string | null {
+  const match =
+    /\b(?:until|till|to|for|bis zu[mr]?|bis)\s+(?:my|our|the|the next|mein(?:e[mnr]?)?|unser(?:e[mnr]?)?|de[mnr]|die|das)?\s*([\p{L}][\p{L}' -]{1,40}?)(?=\s+(?:on|at|in|am|im|is|with|mit)\b|\s+\d|[,.;:!?]|$)/iu.exec(
+      text,
+    );
+  if (match) {
+    const words = match[1].trim();
+    const stop = /^(?:a|an|date|day|days|datum|tag|tage|go|count|countdown|the|widget)$/i;
+    if (!stop.test(words) && monthNumber(words.split(' ')[0]) === null)
+      return clip(titleCase(words), MAX_NAME);
+  }
+  return holiday;
+}
+
+/** "8 glasses", "3 dice", "2 litres", "d20" — small counts and what they count. */
+function numbersFromText(text: string): { value: number; unit: string }[] {
+  const found: { value: number; unit: string }[] = [];
+  for (const match of text.matchAll(/\b(\d{1,5})\s*(?:x\s*)?([\p{L}]+)/gu)) {
+    if (unitSeconds(match[2]) !== null) continue;
+    found.push({ value: Number(match[1]), unit: match[2].toLowerCase() });
+  }
+  for (const match of text.matchAll(/\bd(\d{1,3})\b/gi))
+    found.push({ value: Number(match[1]), unit: 'sides' });
+  for (const match of text.matchAll(/\b(\d{1,3})[- ]sided\b/gi))
+    found.push({ value: Number(match[1]), unit: 'sides' });
+  return found;
+}
+
+/** Entries the prompt lists: "to-do list: milk, eggs and bread", "habits like reading, running". */
+export function itemsFromText(text: string): string[] {
+  const match =
+    /(?::|\b(?:with|like|such as|including|for|mit|wie|für)\b)\s+([^:]*?(?:,|\band\b|\bund\b)[^:]*)$/i.exec(
+      text,
+    );
+  if (!match) return [];
+  return match[1]
+    .split(/\s*(?:,|;|\band\b|\bund\b|\bor\b|\boder\b)\s*/i)
+    .map((item) =>
+      clip(item.replace(/^(?:a|an|the|to|my|ein|eine|einen)\s+/i, '').replace(/[.!?]+$/, ''), MAX_ITEM),
+    )
+    .filter(
+      (item) =>
+        item.length > 0 && accentFromText(item) === null && !/\b(?:accent|theme|colou?r|farbe)\b/i.test(item),
+    )
+    .slice(0, MAX_ITEMS);
+}
+
+/** Every detail the offline builder can carry from the prompt into a widget. */
+export function extractPromptDetails(prompt: string): PromptDetails {
+  const text = prompt.slice(0, 2000);
+  const dated = dateFromText(text);
+  return {
+    name: nameFromText(text),
+    accent: accentFromText(text),
+    theme: themeFromText(text),
+    durations: durationsFromText(text),
+    date: dated?.date ?? null,
+    event: eventFromText(text, dated?.holiday ?? null),
+    cities: citiesFromText(text),
+    items: itemsFromText(text),
+    numbers: numbersFromText(text),
+  };
+}

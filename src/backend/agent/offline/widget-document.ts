@@ -1,0 +1,146 @@
+import type { AccentKey, ThemeKey } from './prompt-details';
+
+/** The settings overlay of a widget: its own fields, shown in a sheet after the card. */
+export interface SettingsSheet {
+  /** Markup of the sheet's body: static structure only, values are filled in by the widget's script. */
+  body: string;
+}
+
+export interface WidgetDocumentInput {
+  /** Catalogue kind written into the document so later runs recognise their own widgets. */
+  kind: string;
+  title: string;
+  accent: AccentKey;
+  theme: ThemeKey | null;
+  /** The widget's own styles: design tokens only, never a component class or a bare element. */
+  style: string;
+  /** Markup inside the card, after the title bar: static structure only. */
+  body: string;
+  settings: SettingsSheet | null;
+  /** Values the script reads at start; embedded as JSON, never spliced into markup. */
+  config: Record<string, unknown>;
+  script: string;
+}
+
+const HTML_ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (ch) => HTML_ESCAPES[ch]);
+}
+
+/** JSON that is safe inside a script element: no sequence in it can close the element. */
+export function scriptJson(value: unknown): string {
+  return JSON.stringify(value)
+    .replace(/</g, '\\u003c')
+    .replace(/>/g, '\\u003e')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
+}
+
+/**
+ * Helpers every catalogue widget's script starts with: the embedded config, DOM building without markup
+ * strings, a store that never throws into the widget (a widget that cannot persist keeps working), and the
+ * settings sheet toggled through its hidden attribute.
+ */
+const WIDGET_PRELUDE = `
+const CONFIG = JSON.parse(document.getElementById('qw-config').textContent);
+const $ = (selector) => document.querySelector(selector);
+function el(tag, className, text) {
+  const node = document.createElement(tag);
+  if (className) node.className = className;
+  if (text !== undefined && text !== null) node.textContent = String(text);
+  return node;
+}
+function icon(name) {
+  return el('span', 'qw-ico ' + name);
+}
+const store = {
+  async get(key, fallback) {
+    try {
+      const value = await widget.store.get(key);
+      return value === undefined || value === null ? fallback : value;
+    } catch (err) {
+      return fallback;
+    }
+  },
+  async set(key, value) {
+    try {
+      await widget.store.set(key, value);
+    } catch (err) {
+      /* keeps working in memory */
+    }
+  },
+};
+function pad2(n) {
+  return String(n).padStart(2, '0');
+}
+function todayKey(date) {
+  const d = date || new Date();
+  return d.getFullYear() + '-' + pad2(d.getMonth() + 1) + '-' + pad2(d.getDate());
+}
+const sheet = document.getElementById('settings');
+function openSettings() {
+  if (sheet) sheet.hidden = false;
+}
+function closeSettings() {
+  if (sheet) sheet.hidden = true;
+}
+if (sheet) {
+  document.getElementById('open-settings').addEventListener('click', openSettings);
+  document.getElementById('close-settings').addEventListener('click', closeSettings);
+}
+`;
+
+/** The whole widget document: card with the standard title bar, optional settings sheet, script last. */
+export function widgetDocument(input: WidgetDocumentInput): string {
+  const themeAttr = input.theme ? ` data-qw-theme="${input.theme}"` : '';
+  const settingsButton = input.settings
+    ? `\n        <button class="qw-icon-btn" id="open-settings" title="Settings"><span class="qw-ico settings"></span></button>`
+    : '';
+  const sheet = input.settings
+    ? `
+    <div class="qw-sheet" id="settings" hidden>
+      <header class="qw-titlebar">
+        <span class="qw-title">Settings</span>
+        <button class="qw-icon-btn" id="close-settings" title="Done"><span class="qw-ico check"></span></button>
+      </header>
+${input.settings.body}
+    </div>`
+    : '';
+  return `<!doctype html>
+<html lang="en"${themeAttr}>
+  <head>
+    <meta charset="utf-8" />
+    <meta name="quillory-kind" content="${escapeHtml(input.kind)}" />
+    <title>${escapeHtml(input.title)}</title>
+    <style>${input.style}
+    </style>
+  </head>
+  <body data-qw-accent="${input.accent}">
+    <div class="qw-card">
+      <header class="qw-titlebar">
+        <span class="qw-title" id="widget-title">${escapeHtml(input.title)}</span>${settingsButton}
+        <button class="qw-close" onclick="widget.close()" title="Close"><span class="qw-ico close"></span></button>
+      </header>
+${input.body}
+    </div>${sheet}
+    <script type="application/json" id="qw-config">${scriptJson(input.config)}</script>
+    <script>
+${WIDGET_PRELUDE}
+${input.script}
+    </script>
+  </body>
+</html>
+`;
+}
+
+/** A line-icon glyph on the 24-unit grid, drawn in the current colour. */
+export function lineGlyph(shapes: string): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round">${shapes}</svg>`;
+}

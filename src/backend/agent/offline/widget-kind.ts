@@ -1,0 +1,39 @@
+import type { PromptDetails } from './prompt-details';
+
+/** One sandbox assertion, in the field names test_widget reads. */
+export interface WidgetExpectation {
+  selector: string;
+  min_count?: number;
+  text_includes?: string;
+}
+
+/** How the builder proves a draft: what must hold after the wait and the clicks. */
+export interface WidgetProof {
+  expect: WidgetExpectation[];
+  click_sequence: string[];
+  wait_seconds: number;
+}
+
+/** A complete widget the offline builder can test and save. */
+export interface WidgetDraft {
+  kind: string;
+  name: string;
+  description: string;
+  width: number;
+  height: number;
+  /** An SVG line icon for the library. */
+  glyph: string;
+  html: string;
+  proof: WidgetProof;
+  /** What the builder tells the user it built, one sentence. */
+  sentence: string;
+}
+
+/** A kind of widget in the catalogue: how a prompt asks for it and how it is built from the prompt. */
+export interface WidgetKind {
+  kind: string;
+  category: string;
+  /** Words that ask for this kind, each with its weight; the kind with the highest total wins. */
+  cues: [RegExp, number][];
+  build(details: PromptDetails): WidgetDraft;
+}
