@@ -7,6 +7,7 @@ import { widgetFetch } from './fetch-proxy';
 import { requireWidgetCaller, type WidgetCaller } from './sender-attribution';
 import {
   acceptErrorReport,
+  connectionsList,
   deleteWidgetData,
   listWidgetData,
   setWidgetData,
@@ -42,6 +43,7 @@ const WIDGET_HANDLERS: Record<string, WidgetRequestHandler> = {
   [WIDGET_REQUEST.storeGet]: (caller, key) => storeGet(caller, key),
   [WIDGET_REQUEST.storeSet]: (caller, key, value) => storeSet(caller, key, value),
   [WIDGET_REQUEST.storeAll]: (caller) => storeAll(caller),
+  [WIDGET_REQUEST.connectionsList]: (caller) => connectionsList(caller),
   [WIDGET_REQUEST.close]: (caller) => widgetClose(caller),
   [WIDGET_REQUEST.resize]: (caller, width, height) => widgetResize(caller, width, height),
   [WIDGET_REQUEST.info]: (caller) => widgetInfo(caller),

@@ -1,6 +1,7 @@
 // The app core's side of the widget runtime interface: what each widget request does for a widget
 // window or a sandbox test, and the factory's requests on widget data.
 import type { WidgetErrorReport, WidgetInfo } from '../bridges/widget-channels';
+import { getConnectionsWithValues, type ConnectionRuntimeEntry } from './connections';
 import { recordSmokeError, widgetCallerFor, type WidgetCaller } from './sender-attribution';
 import { closeWidget, resizeWidget, setWidgetAlwaysOnTop, UNBOUNDED_DIMENSION } from './widget-windows';
 import { recordWidgetError } from './widget-errors';
@@ -58,6 +59,19 @@ export function widgetInfo(caller: WidgetCaller): WidgetInfo {
     name: manifest ? manifest.name : DRAFT_NAME,
     alwaysOnTop: manifest?.alwaysOnTop === true,
   };
+}
+
+/** The ids of the connections granted to the caller: the manifest's, plus a sandbox test's own grants. */
+export function grantedConnectionIds(caller: WidgetCaller): string[] {
+  const granted = getManifest(caller.widgetId)?.connections;
+  const ids = Array.isArray(granted) ? granted.filter((id): id is string => typeof id === 'string') : [];
+  if (caller.kind === 'sandbox') ids.push(...caller.context.grants);
+  return [...new Set(ids)];
+}
+
+/** `list` of `connections`: the granted connections with their values. */
+export function connectionsList(caller: WidgetCaller): ConnectionRuntimeEntry[] {
+  return getConnectionsWithValues(grantedConnectionIds(caller));
 }
 
 export function widgetClose(caller: WidgetCaller): void {

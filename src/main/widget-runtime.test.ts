@@ -1,0 +1,237 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import { FakeEngine, type FakeWindow } from '../../test/support/fake-engine';
+import { useTempDataDir } from '../../test/support/temp-data-dir';
+import { WIDGET_REPORT, WIDGET_REQUEST } from '../bridges/widget-channels';
+import type { SandboxContext } from './sender-attribution';
+
+const dataDir = useTempDataDir();
+const FACTORY_PAGE = 'factory-page';
+
+// Requests go through the registered handlers of a fake engine, as a page's bridge would send them.
+async function setup() {
+  vi.resetModules();
+  const { useEngine } = await import('../platform/engine');
+  const fake = new FakeEngine();
+  useEngine(fake);
+  const { registerRequestHandlers } = await import('./ipc');
+  registerRequestHandlers({ isFactoryPage: (pageId) => pageId === FACTORY_PAGE });
+  const store = await import('./widget-store');
+  const windows = await import('./widget-windows');
+  const attribution = await import('./sender-attribution');
+  const errors = await import('./widget-errors');
+  const m = store.saveWidget({
+    name: 'Notes',
+    description: '',
+    width: 320,
+    height: 240,
+    transparent: true,
+    alwaysOnTop: false,
+    prompt: 'notes',
+    html: '<p>notes</p>',
+    connections: [],
+  });
+  const win = windows.openWidget(m) as FakeWindow;
+  const sandboxWindow = { destroy: vi.fn(), setSize: vi.fn() };
+  const sandbox: SandboxContext = {
+    widgetId: m.id,
+    scratchStore: {},
+    grants: [],
+    errors: [],
+    window: sandboxWindow,
+  };
+  attribution.registerSandboxContext('sandbox-page', sandbox);
+  const dataFile = join(dataDir(), 'widgets', m.id, 'data.json');
+  return { fake, store, windows, errors, attribution, m, win, sandbox, sandboxWindow, dataFile };
+}
+
+describe('attribution', () => {
+  it.each(Object.values(WIDGET_REQUEST))(
+    'refuses %s from a page that is neither widget nor sandbox',
+    async (ch) => {
+      const t = await setup();
+      await expect(t.fake.invoke('factory-page', ch, 'k', 1)).rejects.toThrow(/^Not a widget window$/);
+    },
+  );
+
+  it('refuses a sandbox page once its test has ended', async () => {
+    const t = await setup();
+    t.attribution.removeSandboxContext('sandbox-page');
+    await expect(t.fake.invoke('sandbox-page', WIDGET_REQUEST.info)).rejects.toThrow('Not a widget window');
+  });
+
+  it('refuses factory requests from widget pages', async () => {
+    const t = await setup();
+    await expect(t.fake.invoke(t.win.pageId, 'deleteWidget', t.m.id)).rejects.toThrow(
+      'Not the factory window',
+    );
+    expect(t.store.getManifest(t.m.id)).not.toBeNull();
+  });
+
+  it('attributes a widget page to its own widget only', async () => {
+    const t = await setup();
+    const other = t.store.saveWidget({ ...t.m, html: '<p>other</p>', id: undefined, name: 'Other' });
+    const otherWin = t.windows.openWidget(other) as FakeWindow;
+    await t.fake.invoke(otherWin.pageId, WIDGET_REQUEST.storeSet, 'who', 'other');
+    expect(await t.fake.invoke(t.win.pageId, WIDGET_REQUEST.storeGet, 'who')).toBeNull();
+    expect(await t.fake.invoke(otherWin.pageId, WIDGET_REQUEST.info)).toMatchObject({
+      id: other.id,
+      name: 'Other',
+    });
+  });
+});
+
+describe('store', () => {
+  it('round-trips into data.json for a widget window', async () => {
+    const t = await setup();
+    await t.fake.invoke(t.win.pageId, WIDGET_REQUEST.storeSet, 'count', 3);
+    await t.fake.invoke(t.win.pageId, WIDGET_REQUEST.storeSet, '__proto__', { polluted: true });
+    expect(await t.fake.invoke(t.win.pageId, WIDGET_REQUEST.storeGet, 'count')).toBe(3);
+    expect(await t.fake.invoke(t.win.pageId, WIDGET_REQUEST.storeGet, 'toString')).toBeNull();
+    expect(JSON.parse(readFileSync(t.dataFile, 'utf8'))).toEqual(
+      JSON.parse('{"count":3,"__proto__":{"polluted":true}}'),
+    );
+    expect(await t.fake.invoke(t.win.pageId, WIDGET_REQUEST.storeGet, '__proto__')).toEqual({
+      polluted: true,
+    });
+  });
+
+  it('a corrupt data file reads empty and the next write holds only the new keys', async () => {
+    const t = await setup();
+    writeFileSync(t.dataFile, '{"a": ');
+    expect(await t.fake.invoke(t.win.pageId, WIDGET_REQUEST.storeAll)).toEqual({});
+    await t.fake.invoke(t.win.pageId, WIDGET_REQUEST.storeSet, 'b', true);
+    expect(JSON.parse(readFileSync(t.dataFile, 'utf8'))).toEqual({ b: true });
+  });
+
+  it('a sandbox writes to its scratch record and reads it over the stored data', async () => {
+    const t = await setup();
+    t.store.writeData(t.m.id, { a: 1, b: 2 });
+    await t.fake.invoke('sandbox-page', WIDGET_REQUEST.storeSet, 'b', 20);
+    expect(await t.fake.invoke('sandbox-page', WIDGET_REQUEST.storeGet, 'b')).toBe(20);
+    expect(await t.fake.invoke('sandbox-page', WIDGET_REQUEST.storeGet, 'a')).toBe(1);
+    expect(await t.fake.invoke('sandbox-page', WIDGET_REQUEST.storeAll)).toEqual({ a: 1, b: 20 });
+    expect(t.store.readData(t.m.id)).toEqual({ a: 1, b: 2 });
+  });
+
+  it.each([[42], [null], ['x'.repeat(257)]])('refuses the key %j', async (key) => {
+    const t = await setup();
+    await expect(t.fake.invoke(t.win.pageId, WIDGET_REQUEST.storeSet, key, 1)).rejects.toThrow(
+      /^store\.set: key/,
+    );
+  });
+});
+
+describe('connections', () => {
+  it('lists only granted connections with their values; a sandbox adds its own grants', async () => {
+    const t = await setup();
+    const { saveConnection } = await import('./connections');
+    const granted = saveConnection({ service: 'Weather', name: 'Weather key', fields: { apiKey: 'k-1' } });
+    const extra = saveConnection({ service: 'Mail', name: 'Mail key', fields: { token: 't-2' } });
+    saveConnection({ service: 'Bank', name: 'Bank key', fields: { pin: '0000' } });
+    t.store.updateManifest(t.m.id, { connections: [granted.id] });
+    t.sandbox.grants = [extra.id, granted.id];
+
+    const listed = (await t.fake.invoke(t.win.pageId, WIDGET_REQUEST.connectionsList)) as { id: string }[];
+    expect(listed).toEqual([expect.objectContaining({ id: granted.id, fields: { apiKey: 'k-1' } })]);
+    const inSandbox = (await t.fake.invoke('sandbox-page', WIDGET_REQUEST.connectionsList)) as {
+      id: string;
+    }[];
+    expect(inSandbox.map((c) => c.id)).toEqual([granted.id, extra.id]);
+  });
+});
+
+describe('window requests', () => {
+  it('info: from the manifest; "draft" for a sandbox widget without one', async () => {
+    const t = await setup();
+    t.store.updateManifest(t.m.id, { alwaysOnTop: 'yes' as unknown as boolean });
+    expect(await t.fake.invoke(t.win.pageId, WIDGET_REQUEST.info)).toEqual({
+      id: t.m.id,
+      name: 'Notes',
+      alwaysOnTop: false,
+    });
+    t.attribution.registerSandboxContext('draft-page', { ...t.sandbox, widgetId: 'w0123456789ab' });
+    expect(await t.fake.invoke('draft-page', WIDGET_REQUEST.info)).toEqual({
+      id: 'w0123456789ab',
+      name: 'draft',
+      alwaysOnTop: false,
+    });
+  });
+
+  it('pin: exactly true pins; info then says so; a sandbox is ignored', async () => {
+    const t = await setup();
+    await t.fake.invoke(t.win.pageId, WIDGET_REQUEST.setPin, 1);
+    expect(t.store.getManifest(t.m.id)?.alwaysOnTop).toBe(false);
+    await t.fake.invoke(t.win.pageId, WIDGET_REQUEST.setPin, true);
+    expect(await t.fake.invoke(t.win.pageId, WIDGET_REQUEST.info)).toMatchObject({ alwaysOnTop: true });
+    expect(t.win.isPinned()).toBe(true);
+    await t.fake.invoke('sandbox-page', WIDGET_REQUEST.setPin, false);
+    expect(t.store.getManifest(t.m.id)?.alwaysOnTop).toBe(true);
+  });
+
+  it('close: closes the widget window, but destroys a sandbox window without touching the manifest', async () => {
+    const t = await setup();
+    await t.fake.invoke('sandbox-page', WIDGET_REQUEST.close);
+    expect(t.sandboxWindow.destroy).toHaveBeenCalledOnce();
+    expect(t.store.getManifest(t.m.id)?.open).toBe(true);
+    await t.fake.invoke(t.win.pageId, WIDGET_REQUEST.close);
+    expect(t.win.isDestroyed()).toBe(true);
+    expect(t.store.getManifest(t.m.id)?.open).toBe(false);
+  });
+
+  it('resize: a sandbox takes the rounded size without window rules', async () => {
+    const t = await setup();
+    await t.fake.invoke('sandbox-page', WIDGET_REQUEST.resize, 200.4, 80.6);
+    expect(t.sandboxWindow.setSize).toHaveBeenCalledWith(200, 81);
+  });
+
+  it.each([
+    ['a text', '300', 200],
+    ['NaN', Number.NaN, 200],
+    ['zero', 0, 200],
+    ['a huge height', 300, 1e9],
+  ])('resize refuses %s', async (_label, width, height) => {
+    const t = await setup();
+    await expect(t.fake.invoke(t.win.pageId, WIDGET_REQUEST.resize, width, height)).rejects.toThrow(
+      /^resize: /,
+    );
+  });
+});
+
+describe('error reports', () => {
+  it('records a widget report, routes a sandbox report to its error list, drops any other', async () => {
+    const t = await setup();
+    t.fake.notify(t.win.pageId, WIDGET_REPORT.error, { kind: 'weird', message: 'boom', stack: 42 });
+    t.fake.notify(t.win.pageId, WIDGET_REPORT.error, { kind: 'unhandled-rejection', message: 'nope' });
+    t.fake.notify(t.win.pageId, WIDGET_REPORT.error, { kind: 'js-error', message: 7 });
+    t.fake.notify('sandbox-page', WIDGET_REPORT.error, {
+      kind: 'js-error',
+      message: 'x'.repeat(500),
+      stack: 's',
+    });
+    t.fake.notify('stranger', WIDGET_REPORT.error, { kind: 'js-error', message: 'lost' });
+
+    const logged = t.errors.listWidgetErrors(t.m.id).map((e) => [e.kind, e.message, e.stack]);
+    expect(logged).toHaveLength(2);
+    expect(logged).toContainEqual(['js-error', 'boom', undefined]);
+    expect(logged).toContainEqual(['unhandled-rejection', 'nope', undefined]);
+    expect(t.sandbox.errors).toEqual([{ kind: 'js-error', message: 'x'.repeat(400), stack: 's' }]);
+  });
+});
+
+describe('widget data requests', () => {
+  it('lists only widgets with data, sets and deletes keys, ignores non-text arguments', async () => {
+    const t = await setup();
+    const inv = (channel: string, ...args: unknown[]) => t.fake.invoke(FACTORY_PAGE, channel, ...args);
+    expect(await inv('listWidgetData')).toEqual([]);
+    await inv('setWidgetData', t.m.id, 'theme', 'dark');
+    await inv('setWidgetData', t.m.id, 5, 'x');
+    await inv('setWidgetData', '../escape', 'k', 'v');
+    expect(await inv('listWidgetData')).toEqual([
+      { widgetId: t.m.id, widgetName: 'Notes', data: { theme: 'dark' } },
+    ]);
+    await inv('deleteWidgetData', t.m.id, 'theme');
+    expect(t.store.readData(t.m.id)).toEqual({});
+  });
+});
