@@ -1,6 +1,12 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { registerAccountRoutes } from './account-routes';
+import { registerHubRoutes } from './hub-routes';
+import { seedHubCatalogue } from './hub-seed';
+import type { Reviewer } from './hub-submissions';
+import { registerMatchConnectionsRoute } from './match-connections';
+import { staticReview } from './static-review';
+import { registerWidgetRoutes } from './widget-routes';
 import { mintLocalAccountToken, verifyToken, type BackendUser } from './accounts';
 import type { BackendContext } from './context';
 import { openDatabase } from './database';
@@ -35,9 +41,20 @@ export interface RunningBackend {
   close(): Promise<void>;
 }
 
+/** The review of a submission when no model is configured: the deterministic checks. */
+const staticReviewer: Reviewer = (_ctx, submission) =>
+  staticReview(
+    submission.html,
+    JSON.parse(submission.scan),
+    JSON.parse(submission.declared_connections).length,
+  );
+
 /** Every endpoint of the service, on one Fastify instance. */
 function registerRoutes(app: FastifyInstance, ctx: BackendContext): void {
   registerAccountRoutes(app, ctx);
+  registerWidgetRoutes(app, ctx);
+  registerHubRoutes(app, ctx, staticReviewer);
+  registerMatchConnectionsRoute(app, ctx);
 }
 
 /** Builds the server over a data directory (database migrated, secret loaded) without listening. */
@@ -46,6 +63,7 @@ export function buildServer(options: BackendOptions): { app: FastifyInstance; ct
   const ctx: BackendContext = { db, dataDir: options.dataDir, secret: loadTokenSecret(options.dataDir) };
   const app = Fastify({ logger: options.log ?? false, bodyLimit: BODY_LIMIT_BYTES });
   installErrorHandlers(app);
+  seedHubCatalogue(ctx);
   registerRoutes(app, ctx);
   app.addHook('onClose', async () => {
     db.close();

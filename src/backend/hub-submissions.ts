@@ -1,0 +1,274 @@
+import { scanWidgetHtml, type ScanResult } from '../main/hub-scan';
+import type { BackendUser } from './accounts';
+import type { BackendContext } from './context';
+import { nowIso } from './database';
+import type { DeclaredConnectionRow } from './declared-connections';
+import {
+  allocateListingSlug,
+  getAuthorListing,
+  getListing,
+  getVersion,
+  HUB_CATEGORIES,
+  installCount,
+  nextVersion,
+  widgetKind,
+  type HubKind,
+  type ListingRow,
+} from './hub-listings';
+import { HttpError } from './http-errors';
+import type { AiReview } from './static-review';
+import { optionalText, requiredSlug, requiredText, type Json } from './validation';
+import { findWidgetBySlug } from './widget-library';
+
+export type SubmissionStatus = 'pending' | 'approved' | 'changes' | 'withdrawn';
+
+export interface SubmissionRow {
+  id: number;
+  listing_id: number;
+  user_id: number;
+  is_update: number;
+  version: string;
+  prev_version: string | null;
+  name: string;
+  category: string;
+  description: string;
+  changelog: string;
+  html: string;
+  width: number;
+  height: number;
+  transparent: number;
+  declared_connections: string;
+  glyph: string | null;
+  kind: HubKind;
+  scan: string;
+  ai_review: string;
+  status: SubmissionStatus;
+  note: string | null;
+  submitted_at: string;
+  decided_at: string | null;
+}
+
+/** Reviews a submission's document; called at submit and on rerun, and may finish later. */
+export type Reviewer = (ctx: BackendContext, submission: SubmissionRow) => AiReview;
+
+export function getSubmission(ctx: BackendContext, id: number): SubmissionRow | undefined {
+  return ctx.db.prepare('SELECT * FROM submissions WHERE id = ?').get(id) as SubmissionRow | undefined;
+}
+
+/** The newest submission of a listing that was not withdrawn. */
+export function latestSubmission(ctx: BackendContext, listingId: number): SubmissionRow | undefined {
+  return ctx.db
+    .prepare(
+      `SELECT * FROM submissions WHERE listing_id = ? AND status != 'withdrawn' ORDER BY id DESC LIMIT 1`,
+    )
+    .get(listingId) as SubmissionRow | undefined;
+}
+
+export function setAiReview(ctx: BackendContext, submissionId: number, review: AiReview): void {
+  ctx.db
+    .prepare('UPDATE submissions SET ai_review = ? WHERE id = ?')
+    .run(JSON.stringify(review), submissionId);
+}
+
+function category(body: Json, fallback: string | undefined): string {
+  const value =
+    fallback === undefined ? requiredText(body, 'category', 40) : optionalText(body, 'category', 40);
+  const chosen = (value || fallback!).toLowerCase();
+  if (!(HUB_CATEGORIES as readonly string[]).includes(chosen))
+    throw new HttpError(400, `'category' must be one of ${HUB_CATEGORIES.join(', ')}.`);
+  return chosen;
+}
+
+/** Declared connections' services, as the scan names them. */
+function serviceNames(declared: DeclaredConnectionRow[]): string[] {
+  return declared.map((row) => row.service);
+}
+
+/**
+ * Submits one of the account's widgets for review, as a new listing or as an update of its listing.
+ * The widget's current library record is what gets reviewed and published.
+ */
+export function submitToHub(
+  ctx: BackendContext,
+  user: BackendUser,
+  body: Json,
+  review: Reviewer,
+): { status: number; answer: Record<string, unknown> } {
+  const widgetSlug = requiredSlug(body, 'widgetSlug');
+  if (body.mode !== 'new' && body.mode !== 'update')
+    throw new HttpError(400, `'mode' must be "new" or "update".`);
+  const mode = body.mode;
+  const widget = findWidgetBySlug(ctx, user.id, widgetSlug);
+  if (!widget)
+    throw new HttpError(
+      404,
+      'This widget is not in your library on the backend yet — save it and try again.',
+    );
+  const listing = getAuthorListing(ctx, user.id, widgetSlug);
+  const active = listing ? latestSubmission(ctx, listing.id) : undefined;
+  if (active?.status === 'pending')
+    throw new HttpError(409, 'This widget is already in review — withdraw that submission to make changes.');
+  if (mode === 'new' && listing && (listing.live_version || active?.status === 'changes'))
+    throw new HttpError(409, 'This widget already has a Hub listing — push an update instead.');
+  if (mode === 'update' && !listing)
+    throw new HttpError(404, 'This widget has no Hub listing yet — publish it as new.');
+
+  const name =
+    mode === 'new' ? requiredText(body, 'name', 60) : optionalText(body, 'name', 60) || listing!.name;
+  const chosenCategory = category(body, mode === 'new' ? undefined : listing!.category);
+  const description = mode === 'new' ? optionalText(body, 'description', 300) : (listing!.description ?? '');
+  const changelog = mode === 'update' ? optionalText(body, 'changelog', 1000) : '';
+
+  const declared = JSON.parse(widget.declared_connections) as DeclaredConnectionRow[];
+  const scan: ScanResult = scanWidgetHtml(widget.html, serviceNames(declared));
+  if (!scan.passed)
+    return {
+      status: 422,
+      answer: {
+        ok: false,
+        error: 'Bundled credentials found — remove them and declare a connection instead, then resubmit.',
+        scan,
+      },
+    };
+
+  const submission = ctx.db.transaction(() => {
+    const now = nowIso();
+    let listingId = listing?.id;
+    if (!listing) {
+      const result = ctx.db
+        .prepare(
+          `INSERT INTO listings (slug, owner_id, widget_slug, author_name, name, description, category, kind, glyph,
+             created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          allocateListingSlug(ctx, name),
+          user.id,
+          widgetSlug,
+          user.displayName ?? user.email.split('@')[0],
+          name,
+          description,
+          chosenCategory,
+          widgetKind(name, description, widget.prompt),
+          widget.glyph,
+          now,
+          now,
+        );
+      listingId = Number(result.lastInsertRowid);
+    }
+    const live = listing?.live_version ?? null;
+    const result = ctx.db
+      .prepare(
+        `INSERT INTO submissions (listing_id, user_id, is_update, version, prev_version, name, category, description,
+           changelog, html, width, height, transparent, declared_connections, glyph, kind, scan, ai_review, status,
+           submitted_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?)`,
+      )
+      .run(
+        listingId,
+        user.id,
+        live ? 1 : 0,
+        live ? nextVersion(live) : 'v1.0',
+        live,
+        name,
+        chosenCategory,
+        description,
+        changelog,
+        widget.html,
+        widget.width,
+        widget.height,
+        widget.transparent,
+        widget.declared_connections,
+        widget.glyph,
+        widgetKind(name, description, widget.prompt),
+        JSON.stringify(scan),
+        JSON.stringify({ status: 'pending', reviewer: 'static' } satisfies AiReview),
+        now,
+      );
+    return getSubmission(ctx, Number(result.lastInsertRowid))!;
+  })();
+  setAiReview(ctx, submission.id, review(ctx, submission));
+  const listingRow = getListing(ctx, submission.listing_id)!;
+  return {
+    status: 201,
+    answer: {
+      ok: true,
+      submissionId: submission.id,
+      listingId: listingRow.id,
+      listingSlug: listingRow.slug,
+      status: 'review',
+      version: submission.version,
+      pendingVersion: submission.is_update ? submission.version : null,
+      scan,
+    },
+  };
+}
+
+export function withdrawSubmission(ctx: BackendContext, user: BackendUser, submissionId: number): void {
+  const submission = getSubmission(ctx, submissionId);
+  if (!submission || submission.user_id !== user.id) throw new HttpError(404, 'No such submission of yours.');
+  if (submission.status !== 'pending')
+    throw new HttpError(409, 'Only a submission in review can be withdrawn.');
+  ctx.db
+    .prepare(`UPDATE submissions SET status = 'withdrawn', decided_at = ? WHERE id = ?`)
+    .run(nowIso(), submissionId);
+}
+
+/** Takes the account's live listing of a widget off the hub; installs elsewhere lose access to it. */
+export function unpublishWidget(ctx: BackendContext, user: BackendUser, widgetSlug: string): void {
+  const listing = getAuthorListing(ctx, user.id, widgetSlug);
+  if (!listing || !listing.live_version) throw new HttpError(404, 'This widget is not live on the Hub.');
+  ctx.db.transaction(() => {
+    const now = nowIso();
+    ctx.db
+      .prepare('UPDATE listings SET live_version = NULL, featured = 0, updated_at = ? WHERE id = ?')
+      .run(now, listing.id);
+    ctx.db
+      .prepare(
+        `UPDATE submissions SET status = 'withdrawn', decided_at = ? WHERE listing_id = ? AND status = 'pending'`,
+      )
+      .run(now, listing.id);
+    ctx.db
+      .prepare('UPDATE widgets SET published = 0 WHERE owner_id = ? AND slug = ?')
+      .run(user.id, widgetSlug);
+  })();
+}
+
+function submissionStatus(
+  listing: ListingRow,
+  latest: SubmissionRow | undefined,
+): 'live' | 'review' | 'changes' | null {
+  if (latest?.status === 'pending') return 'review';
+  if (latest?.status === 'changes') return 'changes';
+  return listing.live_version ? 'live' : null;
+}
+
+/** One entry per listing of the account that is live, in review or sent back. */
+export function listMySubmissions(ctx: BackendContext, user: BackendUser): Record<string, unknown>[] {
+  const listings = ctx.db
+    .prepare('SELECT * FROM listings WHERE owner_id = ? ORDER BY updated_at DESC, id DESC')
+    .all(user.id) as ListingRow[];
+  const docs: Record<string, unknown>[] = [];
+  for (const listing of listings) {
+    const latest = latestSubmission(ctx, listing.id);
+    const status = submissionStatus(listing, latest);
+    if (!status) continue;
+    const liveHtml = listing.live_version ? getVersion(ctx, listing.id, listing.live_version)!.html : null;
+    const current = findWidgetBySlug(ctx, user.id, listing.widget_slug);
+    docs.push({
+      listingId: listing.id,
+      listingSlug: listing.slug,
+      submissionId: latest?.id ?? null,
+      widgetSlug: listing.widget_slug,
+      name: listing.live_version ? listing.name : (latest?.name ?? listing.name),
+      category: listing.category,
+      kind: listing.kind,
+      status,
+      version: listing.live_version ?? latest?.version ?? 'v1.0',
+      pendingVersion: status === 'review' && latest?.is_update ? latest.version : null,
+      installs: listing.live_version ? String(installCount(ctx, listing.id)) : '—',
+      submittedAt: latest?.submitted_at ?? listing.created_at,
+      note: status === 'changes' ? latest!.note : null,
+      hasChanges: status === 'live' && current !== undefined && current.html !== liveHtml,
+    });
+  }
+  return docs;
+}
