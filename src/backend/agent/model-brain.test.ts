@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { agentSocketUrl, connectAgentClient, type ToolExec } from '../../../test/support/agent-app-client';
 import { startFakeMessagesApi, type FakeMessagesApi } from '../../../test/support/fake-messages-api';
 import { registerAgentSocket, type AgentSocketHandle } from './agent-socket';
-import { createModelBrain } from './model-brain';
+import { chooseBrain } from './choose-brain';
 
 const TOKEN = 'app-token';
 const DOC =
@@ -25,7 +25,11 @@ beforeAll(async () => {
   handle = registerAgentSocket(server, {
     verifyToken: (token) => token === TOKEN,
     brainFor: () =>
-      createModelBrain({ apiKey: 'sk-test-key', model: 'claude-test-model', baseURL: fake.url }),
+      chooseBrain({
+        ANTHROPIC_API_KEY: 'sk-test-key',
+        QUILLORY_MODEL: 'claude-test-model',
+        ANTHROPIC_BASE_URL: fake.url,
+      }),
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   url = agentSocketUrl((server.address() as AddressInfo).port);
