@@ -90,9 +90,11 @@ export function isWidgetBusy(widgetId: string | null | undefined): boolean {
   return false;
 }
 
-/** Checks a generate request and starts its run in the background. */
-export function startWidgetGeneration(request: GenerateRequest): GenerateAnswer {
-  const token = getBackendToken();
+/**
+ * Checks a generate request and starts its run in the background. `token` is the stored sign-in unless a
+ * caller that signed in for itself (the forge command) passes its own.
+ */
+export function startWidgetGeneration(request: GenerateRequest, token = getBackendToken()): GenerateAnswer {
   if (!token) return { ok: false, error: GENERATION_REFUSALS.signedOut };
   const prompt = typeof request.prompt === 'string' ? request.prompt.trim() : '';
   if (!prompt) return { ok: false, error: GENERATION_REFUSALS.emptyPrompt };

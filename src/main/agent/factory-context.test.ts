@@ -1,0 +1,99 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeEngine } from '../../../test/support/fake-engine';
+import { MemorySecureStorage } from '../../../test/support/memory-secure-storage';
+import { useTempDataDir } from '../../../test/support/temp-data-dir';
+import { useEngine } from '../../platform/engine';
+import { addNote } from '../agent-notes';
+import { saveConnection, saveSessionConnection } from '../connections';
+import { createBuildingStub, saveWidget } from '../widget-store';
+import { buildFactoryContext } from './factory-context';
+
+useTempDataDir();
+
+beforeEach(() => {
+  useEngine(new FakeEngine({ secureStorage: new MemorySecureStorage() }));
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date('2026-12-01T10:00:00.000Z'));
+});
+afterEach(() => {
+  vi.useRealTimers();
+  useEngine(null);
+});
+
+/** Advances the clock so stored timestamps, and with them the orders, are distinct. */
+const tick = () => vi.setSystemTime(new Date(Date.now() + 1000));
+
+function widget(name: string, description: string, prompt: string): string {
+  tick();
+  return saveWidget({
+    name,
+    description,
+    width: 320,
+    height: 240,
+    transparent: true,
+    alwaysOnTop: false,
+    prompt,
+    html: '<html></html>',
+    connections: [],
+  }).id;
+}
+
+describe('buildFactoryContext', () => {
+  it('is empty when there is nothing to tell', () => {
+    expect(buildFactoryContext()).toBe('');
+  });
+
+  it('lists widgets newest first, connections with their lessons, and the remaining notes', () => {
+    const clock = widget('Clock', 'Shows the time', 'a clock');
+    widget('Weather', '', 'the weather in Berlin');
+    tick();
+    createBuildingStub('w00000000stub', 'a todo list');
+    const first = saveConnection({
+      service: 'gh',
+      name: 'GitHub',
+      baseUrl: 'https://api.github.test',
+      description: 'Work account',
+      fields: { token: 't', user: 'u' },
+    });
+    const second = saveConnection({ service: 'gh', name: 'GitHub 2', fields: { token: 't' } });
+    const session = saveSessionConnection({ service: 'jira', name: 'Jira', allowedDomains: ['jira.test'] });
+    tick();
+    const ghNote = addNote('use the v3 API', 'Clock', 'gh');
+    tick();
+    const globalNote = addNote('keep widgets small', 'Weather');
+    tick();
+    const pendingNote = addNote('needs an API key', 'widget', 'openweather');
+
+    expect(buildFactoryContext(clock)).toBe(
+      [
+        '<factory_context>',
+        "## Existing widgets on this user's desktop",
+        '- "Neues Widget" (rev 0): a todo list',
+        '- "Weather" (rev 1): the weather in Berlin',
+        '',
+        '## Shared connections (credentials already stored securely on this machine)',
+        "Widgets access these at runtime via widget.connections - the user does NOT need to log in again. If one of these matches the widget's needs, declare its id in save_widget's `connections` array and use it. Do NOT build a login/settings UI for it.",
+        `- id: ${first.id} | service: gh | name: "GitHub" | baseUrl: https://api.github.test | fields: token, user`,
+        '  Work account',
+        '  Lessons learned for gh in earlier builds (verified facts - trust these over guessing; if you PROVE one wrong, correct it via save_note with replaces_note_id):',
+        `    - (${ghNote.id}) use the v3 API`,
+        `- id: ${second.id} | service: gh | name: "GitHub 2" | fields: token`,
+        `- id: ${session.id} | service: jira | name: "Jira" | fields: `,
+        '',
+        '## Notes from previous widget builds (verified facts - trust these over guessing)',
+        `- (${globalNote.id}) [Weather] keep widgets small`,
+        '',
+        'For service "openweather" (no connection stored yet):',
+        `- (${pendingNote.id}) [widget] needs an API key`,
+        '</factory_context>',
+        '',
+        '',
+      ].join('\n'),
+    );
+  });
+
+  it('lists the run’s own building stub when nothing is left out', () => {
+    createBuildingStub('w00000000stub', 'a pomodoro timer');
+    expect(buildFactoryContext()).toContain('- "Neues Widget" (rev 0): a pomodoro timer');
+  });
+});

@@ -1,0 +1,224 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakeEngine } from '../../test/support/fake-engine';
+import { MemorySecureStorage } from '../../test/support/memory-secure-storage';
+import {
+  startScriptedAgentServer,
+  type AgentConnection,
+  type ScriptedAgentServer,
+} from '../../test/support/scripted-agent-server';
+import { useTempDataDir } from '../../test/support/temp-data-dir';
+import { useEngine } from '../platform/engine';
+import type { AgentEvent } from './agent/remote-agent';
+import {
+  activeRuns,
+  cancelGeneration,
+  GENERATION_REFUSALS,
+  startWidgetGeneration,
+  useGenerationHost,
+  whenGenerationEnds,
+} from './generation';
+import { setBackendToken } from './settings';
+import { createBuildingStub, getManifest, listWidgets, readHtml, saveWidget } from './widget-store';
+
+const dataDir = useTempDataDir();
+const CLOSE = '<button class="qw-close" onclick="widget.close()"><span class="qw-ico close"></span></button>';
+const DOC =
+  '<!doctype html><html><body><div class="qw-card"><header class="qw-titlebar"><span class="qw-title">Timer</span>' +
+  `${CLOSE}</header></div></body></html>`;
+
+let relayed: AgentEvent[];
+let server: ScriptedAgentServer | null;
+
+beforeEach(() => {
+  relayed = [];
+  server = null;
+  useEngine(new FakeEngine({ secureStorage: new MemorySecureStorage() }));
+  useGenerationHost({
+    relay: (event) => relayed.push(event),
+    requesters: () => ({
+      onConnectionRequest: async () => ({ ok: false }),
+      onSessionRequest: async () => ({ ok: false }),
+    }),
+  });
+  setBackendToken('tok');
+});
+afterEach(async () => {
+  cancelGeneration();
+  await Promise.all([...activeRuns.keys()].map((id) => whenGenerationEnds(id)));
+  await server?.close();
+  setBackendToken('');
+  delete process.env.QUILLWORKS_BACKEND_URL;
+  useGenerationHost(null);
+  useEngine(null);
+});
+
+async function backend(script: (conn: AgentConnection) => void | Promise<void>): Promise<string> {
+  server = await startScriptedAgentServer(script);
+  process.env.QUILLWORKS_BACKEND_URL = server.url;
+  return server.url;
+}
+
+async function generate(request: { prompt: unknown; widgetId?: unknown }) {
+  const answer = startWidgetGeneration(request);
+  if (!answer.ok) throw new Error(answer.error);
+  const outcome = await whenGenerationEnds(answer.runId)!;
+  return { runId: answer.runId, outcome };
+}
+
+function savedWidget(): string {
+  return saveWidget({
+    name: 'Timer',
+    description: '',
+    width: 320,
+    height: 240,
+    transparent: true,
+    alwaysOnTop: false,
+    prompt: 'a timer',
+    html: DOC,
+    connections: [],
+  }).id;
+}
+
+function logLines(): Record<string, any>[][] {
+  const dir = join(dataDir(), 'history');
+  return readdirSync(dir)
+    .filter((f) => f !== 'index.jsonl')
+    .map((f) =>
+      readFileSync(join(dir, f), 'utf8')
+        .trim()
+        .split('\n')
+        .map((l) => JSON.parse(l)),
+    );
+}
+
+const hangs = () => {};
+
+describe('startWidgetGeneration refusals', () => {
+  it.each<[string, () => { prompt: unknown; widgetId?: unknown }, string]>([
+    ['signed out', () => (setBackendToken(''), { prompt: 'a clock' }), GENERATION_REFUSALS.signedOut],
+    ['an empty prompt', () => ({ prompt: '   ' }), GENERATION_REFUSALS.emptyPrompt],
+    ['a prompt that is no text', () => ({ prompt: 5 }), GENERATION_REFUSALS.emptyPrompt],
+    [
+      'a revision of a building stub',
+      () => (createBuildingStub('w0000000000b1', 'x'), { prompt: 'p', widgetId: 'w0000000000b1' }),
+      GENERATION_REFUSALS.notFound,
+    ],
+    [
+      'a revision of an unknown widget',
+      () => ({ prompt: 'p', widgetId: 'w0000000000ff' }),
+      GENERATION_REFUSALS.notFound,
+    ],
+  ])('refuses %s without starting anything', (_name, request, error) => {
+    expect(startWidgetGeneration(request())).toEqual({ ok: false, error });
+    expect(activeRuns.size).toBe(0);
+    expect(existsSync(join(dataDir(), 'history'))).toBe(false);
+  });
+
+  it('refuses a second revision of a widget while its first run is active', async () => {
+    await backend(hangs);
+    const id = savedWidget();
+    const first = startWidgetGeneration({ prompt: 'make it blue', widgetId: id });
+    expect(first.ok).toBe(true);
+    expect(startWidgetGeneration({ prompt: 'make it red', widgetId: id })).toEqual({
+      ok: false,
+      error: GENERATION_REFUSALS.busy,
+    });
+  });
+});
+
+describe('runWidgetGeneration', () => {
+  it('rewrites an unreachable backend, ends with one error and removes the stub', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const address = closed.address();
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+    process.env.QUILLWORKS_BACKEND_URL = url;
+
+    const { runId, outcome } = await generate({ prompt: 'a clock' });
+    const message = `Cannot reach the backend at ${url}.`;
+    expect(outcome).toMatchObject({ status: 'error', error: message });
+    expect(relayed).toEqual([{ type: 'error', message, durationMs: expect.any(Number), runId }]);
+    expect(listWidgets()).toEqual([]);
+    const [log] = logLines();
+    expect(log.at(-1)).toMatchObject({ type: 'end', status: 'error', error: message });
+  });
+
+  it('keeps a backend error that is no transport failure', async () => {
+    await backend((conn) =>
+      conn.send({ type: 'run:event', event: { type: 'error', message: 'model overloaded' } }),
+    );
+    const { outcome } = await generate({ prompt: 'a clock' });
+    expect(outcome).toMatchObject({ status: 'error', error: 'model overloaded' });
+  });
+
+  it('ends a run that never saves with "done" and no widget, leaving nothing behind', async () => {
+    let stubSeen: unknown = null;
+    await backend((conn) => {
+      stubSeen = listWidgets()[0];
+      conn.send({ type: 'run:event', event: { type: 'status', message: 'Thinking', runId: 'backend-id' } });
+      conn.send({ type: 'run:event', event: { type: 'done', widgetId: null } });
+    });
+    const { runId, outcome } = await generate({ prompt: '  a clock  ' });
+    expect(stubSeen).toMatchObject({ name: 'Neues Widget', revision: 0, prompt: 'a clock' });
+    expect(outcome).toMatchObject({ status: 'done', widgetId: null });
+    expect(relayed.map((e) => [e.type, e.runId])).toEqual([
+      ['status', runId],
+      ['done', runId],
+      ['done', runId],
+    ]);
+    expect(relayed.at(-1)).toEqual({ type: 'done', widgetId: null, durationMs: expect.any(Number), runId });
+    expect(listWidgets()).toEqual([]);
+    const index = JSON.parse(readFileSync(join(dataDir(), 'history', 'index.jsonl'), 'utf8'));
+    expect(index).toMatchObject({ mode: 'new', status: 'done', widgetId: (stubSeen as { id: string }).id });
+  });
+
+  it('builds a new widget saved twice in one run and keeps it', async () => {
+    await backend(async (conn) => {
+      conn.send({ type: 'ready' });
+      const start = (await conn.next('run:start')) as { payload: { runId: string } };
+      for (const callId of ['s1', 's2']) {
+        conn.send({
+          type: 'tool:exec',
+          callId,
+          tool: 'save_widget',
+          input: { html: DOC, name: 'Timer', override_reason: 'scripted backend' },
+        });
+        await conn.next('tool:result');
+      }
+      conn.send({ type: 'run:event', event: { type: 'done', widgetId: start.payload.runId } });
+    });
+    const { outcome } = await generate({ prompt: 'a timer' });
+    expect(outcome.status).toBe('done');
+    const id = outcome.widgetId!;
+    expect(getManifest(id)).toMatchObject({ name: 'Timer', revision: 2, prompt: 'a timer' });
+    expect(readHtml(id)).toBe(DOC);
+  });
+
+  it('cancels every active run when no run id is given', async () => {
+    await backend(hangs);
+    const answers = [startWidgetGeneration({ prompt: 'one' }), startWidgetGeneration({ prompt: 'two' })];
+    const runIds = answers.map((a) => (a.ok ? a.runId : ''));
+    await new Promise((r) => setTimeout(r, 100));
+    cancelGeneration();
+    const outcomes = await Promise.all(runIds.map((id) => whenGenerationEnds(id)));
+    expect(outcomes.map((o) => [o?.status, o?.widgetId])).toEqual([
+      ['done', null],
+      ['done', null],
+    ]);
+    expect(activeRuns.size).toBe(0);
+    expect(listWidgets()).toEqual([]);
+  });
+
+  it('cancels only the named run', async () => {
+    await backend(hangs);
+    const [a, b] = [startWidgetGeneration({ prompt: 'one' }), startWidgetGeneration({ prompt: 'two' })];
+    if (!a.ok || !b.ok) throw new Error('not started');
+    cancelGeneration(a.runId);
+    await whenGenerationEnds(a.runId);
+    expect([...activeRuns.keys()]).toEqual([b.runId]);
+  });
+});
