@@ -70,11 +70,9 @@ export function setAiReview(ctx: BackendContext, submissionId: number, review: A
     .run(JSON.stringify(review), submissionId);
 }
 
-function category(body: Json, fallback: string | undefined): string {
-  const value =
-    fallback === undefined ? requiredText(body, 'category', 40) : optionalText(body, 'category', 40);
-  const chosen = (value || fallback!).toLowerCase();
-  if (!(HUB_CATEGORIES as readonly string[]).includes(chosen))
+function optionalCategory(body: Json): string {
+  const chosen = optionalText(body, 'category', 40).toLowerCase();
+  if (chosen && !(HUB_CATEGORIES as readonly string[]).includes(chosen))
     throw new HttpError(400, `'category' must be one of ${HUB_CATEGORIES.join(', ')}.`);
   return chosen;
 }
@@ -98,6 +96,12 @@ export function submitToHub(
   if (body.mode !== 'new' && body.mode !== 'update')
     throw new HttpError(400, `'mode' must be "new" or "update".`);
   const mode = body.mode;
+  const nameInput = mode === 'new' ? requiredText(body, 'name', 60) : optionalText(body, 'name', 60);
+  const categoryInput = optionalCategory(body);
+  if (mode === 'new' && !categoryInput) throw new HttpError(400, "'category' is required.");
+  const descriptionInput = mode === 'new' ? optionalText(body, 'description', 300) : '';
+  const changelog = mode === 'update' ? optionalText(body, 'changelog', 1000) : '';
+
   const widget = findWidgetBySlug(ctx, user.id, widgetSlug);
   if (!widget)
     throw new HttpError(
@@ -112,12 +116,9 @@ export function submitToHub(
     throw new HttpError(409, 'This widget already has a Hub listing — push an update instead.');
   if (mode === 'update' && !listing)
     throw new HttpError(404, 'This widget has no Hub listing yet — publish it as new.');
-
-  const name =
-    mode === 'new' ? requiredText(body, 'name', 60) : optionalText(body, 'name', 60) || listing!.name;
-  const chosenCategory = category(body, mode === 'new' ? undefined : listing!.category);
-  const description = mode === 'new' ? optionalText(body, 'description', 300) : (listing!.description ?? '');
-  const changelog = mode === 'update' ? optionalText(body, 'changelog', 1000) : '';
+  const name = nameInput || listing!.name;
+  const chosenCategory = categoryInput || listing!.category;
+  const description = mode === 'new' ? descriptionInput : listing!.description;
 
   const declared = JSON.parse(widget.declared_connections) as DeclaredConnectionRow[];
   const scan: ScanResult = scanWidgetHtml(widget.html, serviceNames(declared));
