@@ -1,19 +1,19 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeEngine } from '../../test/support/fake-engine';
 import { MemorySecureStorage } from '../../test/support/memory-secure-storage';
 import { useTempDataDir } from '../../test/support/temp-data-dir';
-import type { Engine, ThemeSource } from '../platform/engine';
 
 const dataDir = useTempDataDir();
 let storage: MemorySecureStorage;
-let theme: { themeSource: ThemeSource };
+let fake: FakeEngine;
 
 // Each test loads the module afresh: the in-memory token belongs to one process, like a restart.
 async function loadSettings() {
   vi.resetModules();
   const { useEngine: install } = await import('../platform/engine');
-  install({ services: { secureStorage: storage, nativeTheme: theme } } as unknown as Engine);
+  install(fake);
   return import('./settings');
 }
 
@@ -23,7 +23,7 @@ const readSettingsFile = () => JSON.parse(readFileSync(settingsFile(), 'utf8'));
 
 beforeEach(() => {
   storage = new MemorySecureStorage();
-  theme = { themeSource: 'system' };
+  fake = new FakeEngine({ secureStorage: storage });
   delete process.env.QUILLWORKS_BACKEND_URL;
 });
 afterEach(() => {
@@ -107,11 +107,11 @@ describe('defaults and rules', () => {
     [42, 'auto', 'system'],
   ])('setAppearance(%j) stores %j and sets the native theme to %j', async (mode, stored, source) => {
     const settings = await loadSettings();
-    theme.themeSource = 'dark';
+    fake.services.nativeTheme.themeSource = 'dark';
     settings.setAppearance(mode);
     expect(settings.getAppearance()).toBe(stored);
     expect(readSettingsFile().appearance).toBe(stored);
-    expect(theme.themeSource).toBe(source);
+    expect(fake.services.nativeTheme.themeSource).toBe(source);
   });
 });
 
