@@ -13,7 +13,12 @@ const NODE_ENTRIES = [
 ];
 
 /** Browser-side bundles (bridge scripts per engine, window pages): self-contained IIFEs. */
-const BROWSER_ENTRIES = [];
+const BROWSER_ENTRIES = [
+  ...['widget', 'factory', 'sign-in', 'login-shell', 'modal'].map((kind) => ({
+    in: `src/platform/chromium/bridges/${kind}.ts`,
+    out: `chromium-bridge-${kind}`,
+  })),
+];
 
 export async function buildAll() {
   await build({

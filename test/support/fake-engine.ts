@@ -25,6 +25,7 @@ import type {
   WindowEvents,
   WindowOptions,
 } from '../../src/platform/engine';
+import { TypedEmitter } from '../../src/platform/chromium/typed-emitter';
 
 export interface FakeEngineOptions {
   os?: NodeJS.Platform;
@@ -54,38 +55,12 @@ const ONE_PIXEL_PNG = Uint8Array.from(
   ),
 );
 
-type Listener = (...args: unknown[]) => void;
-
-class Emitter<Events extends { [K in keyof Events]: unknown[] }> {
-  private listeners = new Map<keyof Events, Set<Listener>>();
-
-  on<E extends keyof Events>(event: E, listener: (...args: Events[E]) => void): void {
-    let set = this.listeners.get(event);
-    if (!set) this.listeners.set(event, (set = new Set()));
-    set.add(listener as unknown as Listener);
-  }
-
-  off<E extends keyof Events>(event: E, listener: (...args: Events[E]) => void): void {
-    this.listeners.get(event)?.delete(listener as unknown as Listener);
-  }
-
-  emit<E extends keyof Events>(event: E, ...args: Events[E]): void {
-    for (const listener of [...(this.listeners.get(event) ?? [])]) {
-      (listener as unknown as (...a: Events[E]) => void)(...args);
-    }
-  }
-
-  count(event: keyof Events): number {
-    return this.listeners.get(event)?.size ?? 0;
-  }
-}
-
 export class FakeDebuggerSession implements DebuggerSession {
   readonly sent: { method: string; params?: Record<string, unknown> }[] = [];
   detached = false;
   /** Answers `send`; by default every command answers `{}`. */
   respond: (method: string, params?: Record<string, unknown>) => unknown = () => ({});
-  private events = new Emitter<Record<string, [Record<string, unknown>]>>();
+  private events = new TypedEmitter<Record<string, [Record<string, unknown>]>>();
 
   async send<T = unknown>(method: string, params?: Record<string, unknown>): Promise<T> {
     if (this.detached) throw new Error(`debugger: session detached (${method})`);
@@ -135,7 +110,7 @@ export class FakeWindow implements EngineWindow {
   private pinned: boolean;
   private destroyed = false;
   private currentUrl = '';
-  private events = new Emitter<WindowEvents>();
+  private events = new TypedEmitter<WindowEvents>();
 
   constructor(
     private readonly owner: FakeEngine,
@@ -436,7 +411,7 @@ export class FakeEngine implements Engine {
 
   constructor(options: FakeEngineOptions = {}) {
     this.capabilities = { ...FAKE_CAPABILITIES, ...options.capabilities };
-    const appEvents = new Emitter<Record<AppEvent, []>>();
+    const appEvents = new TypedEmitter<Record<AppEvent, []>>();
     const app = {
       isPackaged: options.isPackaged ?? false,
       os: options.os ?? ('linux' as NodeJS.Platform),

@@ -1,0 +1,64 @@
+// The init script of each bridge kind: the bridge bundled with the Chromium page transport. Built
+// bundles come from `dist/browser`; in a source checkout the bundle is built from source on first use,
+// so a run never picks up a stale bundle.
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { BridgeKind } from '../engine';
+
+const ENTRY_DIR = 'src/platform/chromium/bridges';
+
+function projectRoot(): string {
+  let dir = dirname(fileURLToPath(import.meta.url));
+  for (;;) {
+    if (existsSync(join(dir, 'package.json'))) return dir;
+    const parent = dirname(dir);
+    if (parent === dir) throw new Error('bridge scripts: cannot find the application directory');
+    dir = parent;
+  }
+}
+
+async function bundleFromSource(entry: string): Promise<string> {
+  const { build } = await import('esbuild');
+  const result = await build({
+    entryPoints: [entry],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    target: 'chrome120',
+    logLevel: 'silent',
+  });
+  return result.outputFiles[0].text;
+}
+
+async function loadBundle(kind: Exclude<BridgeKind, 'none'>): Promise<string> {
+  const root = projectRoot();
+  const source = join(root, ENTRY_DIR, `${kind}.ts`);
+  if (existsSync(source)) return bundleFromSource(source);
+  const built = join(root, 'dist', 'browser', `chromium-bridge-${kind}.js`);
+  if (existsSync(built)) return readFileSync(built, 'utf8');
+  throw new Error(`bridge scripts: no '${kind}' bridge is built`);
+}
+
+const bundles = new Map<string, Promise<string>>();
+
+/** The bridge bundle of a kind, loaded once per process (a failed load is tried again next time). */
+function bridgeBundle(kind: Exclude<BridgeKind, 'none'>): Promise<string> {
+  let bundle = bundles.get(kind);
+  if (!bundle) {
+    bundle = loadBundle(kind);
+    bundles.set(kind, bundle);
+    bundle.catch(() => bundles.delete(kind));
+  }
+  return bundle;
+}
+
+/** The init script for a page with this bridge, wired to the binding and deliver hook of `names`. */
+export async function bridgeInitScript(
+  kind: Exclude<BridgeKind, 'none'>,
+  names: { binding: string; deliver: string },
+): Promise<string> {
+  const bundle = await bridgeBundle(kind);
+  return `(() => {\nconst __QW_TRANSPORT__ = ${JSON.stringify(names)};\n${bundle}\n})();`;
+}

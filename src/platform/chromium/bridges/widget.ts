@@ -1,0 +1,6 @@
+// The widget bridge as the Chromium engine injects it.
+import { installWidgetBridge } from '../../../bridges/widget';
+import { createPageTransport } from '../page-transport';
+
+const transport = createPageTransport();
+if (transport) installWidgetBridge(transport);

@@ -1,0 +1,127 @@
+// A surface is one browser context that windows open pages in: the main profile, the headless browser
+// of hidden windows, or a partition's profile. A persistent profile can be open in one browser process
+// only, so each surface is launched once and shared.
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export const LAUNCH_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--no-first-run',
+];
+/** The page size of a headless page before its window sets one. */
+const DEFAULT_VIEWPORT = { width: 800, height: 600 };
+
+export interface SurfaceLaunch {
+  executablePath: string;
+  headed: boolean;
+}
+
+/** Pages that a surface did not open itself (pop-ups of its pages) are handed to this callback. */
+export type StrayPageHandler = (page: Page) => void;
+
+export class Surface {
+  private spare: Page | null;
+  private ownPending = 0;
+  private awaitingWindows: ((page: Page) => void)[] = [];
+  private creating: Promise<unknown> = Promise.resolve();
+  private closed = false;
+
+  private constructor(
+    readonly context: BrowserContext,
+    readonly headed: boolean,
+    private readonly browser: Browser | null,
+    onStrayPage: StrayPageHandler,
+  ) {
+    this.spare = context.pages()[0] ?? null;
+    context.on('page', (page) => {
+      const waiter = this.awaitingWindows.shift();
+      if (waiter) return waiter(page);
+      if (this.ownPending > 0) {
+        this.ownPending--;
+        return;
+      }
+      onStrayPage(page);
+    });
+  }
+
+  /** A browser with a persistent profile in `profileDir`. */
+  static async persistent(
+    profileDir: string,
+    launch: SurfaceLaunch,
+    onStrayPage: StrayPageHandler,
+  ): Promise<Surface> {
+    const context = await chromium.launchPersistentContext(profileDir, {
+      executablePath: launch.executablePath,
+      headless: !launch.headed,
+      args: LAUNCH_ARGS,
+      ignoreDefaultArgs: ['--enable-automation'],
+      viewport: launch.headed ? null : DEFAULT_VIEWPORT,
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+    return new Surface(context, launch.headed, null, onStrayPage);
+  }
+
+  /** A headless browser without a profile (hidden windows next to a headed main browser). */
+  static async ephemeral(executablePath: string, onStrayPage: StrayPageHandler): Promise<Surface> {
+    const browser = await chromium.launch({
+      executablePath,
+      headless: true,
+      args: LAUNCH_ARGS,
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+    const context = await browser.newContext({ viewport: DEFAULT_VIEWPORT });
+    return new Surface(context, false, browser, onStrayPage);
+  }
+
+  /**
+   * A new page. Headed, every page gets a browser window of its own: pages of one context would open as
+   * tabs of one window, so the page is created as a target with a new window.
+   */
+  newPage(): Promise<Page> {
+    if (this.spare) {
+      const page = this.spare;
+      this.spare = null;
+      return Promise.resolve(page);
+    }
+    if (!this.headed) {
+      this.ownPending++;
+      return this.context.newPage().catch((err: unknown) => {
+        this.ownPending--;
+        throw err;
+      });
+    }
+    // one at a time, so each created target is matched with the page event that follows it
+    const created = this.creating.then(() => this.newWindowPage());
+    this.creating = created.catch(() => {});
+    return created;
+  }
+
+  private async newWindowPage(): Promise<Page> {
+    const page = new Promise<Page>((resolve) => this.awaitingWindows.push(resolve));
+    const cdp = await this.context.browser()!.newBrowserCDPSession();
+    try {
+      await cdp.send('Target.createTarget', { url: 'about:blank', newWindow: true });
+    } catch (err) {
+      this.awaitingWindows.pop();
+      throw err;
+    } finally {
+      await cdp.detach().catch(() => {});
+    }
+    return page;
+  }
+
+  isClosed(): boolean {
+    return this.closed;
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await this.context.close().catch(() => {});
+    await this.browser?.close().catch(() => {});
+  }
+}

@@ -1,0 +1,398 @@
+// The Chromium engine: the engine port on a system Chromium driven through playwright-core.
+//
+// Visible windows open in the main browser (headed when a display is present, each page a window of its
+// own; headless otherwise). A browser window cannot be hidden, so hidden windows of a headed engine
+// live in a headless browser of their own. Partitions are persistent profiles opened once and shared.
+// Widget addresses are the virtual origin `https://{id}.widget.invalid/`, answered by the widget scheme
+// handler through request interception: no socket, no name resolution.
+import { randomBytes } from 'node:crypto';
+import { join } from 'node:path';
+import type { CDPSession, Frame, Page, Request, Route } from 'playwright-core';
+import type {
+  AppEvent,
+  Bounds,
+  Engine,
+  EngineApp,
+  EngineCapabilities,
+  EngineServices,
+  NotifyListener,
+  PageRef,
+  RequestHandler,
+  SecureStorage,
+  WidgetAddress,
+  WidgetSchemeHandler,
+  WindowOptions,
+} from '../engine';
+import { Surface } from './browser-surface';
+import { ChromiumPartition } from './chromium-partition';
+import { chromiumServices } from './chromium-services';
+import { ChromiumWindow, type WindowHost } from './chromium-window';
+import { CHROMIUM_MISSING_TEXT, findChromium } from './find-chromium';
+import { acquireInstanceLock, type InstanceLock } from './instance-lock';
+import { PageBridge, type BridgeDispatcher } from './page-bridge';
+import { KeyringSecureStorage } from './secure-storage';
+import { TypedEmitter } from './typed-emitter';
+import { parseWidgetUrl, widgetUrl } from './widget-origin';
+
+/** Chromium keeps a normal browser window at least this wide. */
+const HEADED_MIN_WIDTH = 500;
+/** How long a pop-up may take to name its address before it is refused without one. */
+const POPUP_ADDRESS_WAIT_MS = 500;
+
+export interface ChromiumEngineOptions {
+  /** The application's data directory; the engine keeps its profiles under `{dataDir}/chromium`. */
+  dataDir: string;
+  /** No visible windows at all. Default: true when no display is present. */
+  headless?: boolean;
+  /** Secure storage; by default the OS keyring. */
+  secureStorage?: SecureStorage;
+  isPackaged?: boolean;
+}
+
+function displayPresent(): boolean {
+  if (process.platform === 'darwin' || process.platform === 'win32') return true;
+  return Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
+}
+
+function notFound(): { status: number; headers: Record<string, string>; body: string } {
+  return { status: 404, headers: { 'content-type': 'text/plain; charset=utf-8' }, body: 'Not found' };
+}
+
+export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
+  readonly name = 'chromium' as const;
+  readonly app: EngineApp;
+  readonly capabilities: EngineCapabilities;
+  readonly services: EngineServices;
+
+  private readonly root: string;
+  private readonly headed: boolean;
+  private readonly names = {
+    binding: `__qwb${randomBytes(6).toString('hex')}`,
+    deliver: `__qwd${randomBytes(6).toString('hex')}`,
+  };
+  private readonly appEvents = new TypedEmitter<Record<AppEvent, []>>();
+  private main: Promise<Surface> | null = null;
+  private hidden: Promise<Surface> | null = null;
+  private partitions = new Map<string, ChromiumPartition>();
+  private live = new Map<number, ChromiumWindow>();
+  private pageWindows = new WeakMap<Page, ChromiumWindow>();
+  /** Pop-ups already refused, and the addresses pop-ups asked for. */
+  private refused = new WeakSet<Page>();
+  private popupAddresses = new WeakMap<Frame, string>();
+  private unclaimedPopupAddresses: string[] = [];
+  private handlers = new Map<string, RequestHandler>();
+  private notifyListeners = new Map<string, NotifyListener[]>();
+  private schemeHandler: WidgetSchemeHandler | null = null;
+  private nextWindowId = 1;
+  private lock: InstanceLock | null = null;
+  private quitting = false;
+  private workArea: Bounds = { x: 0, y: 0, width: 0, height: 0 };
+
+  constructor(options: ChromiumEngineOptions) {
+    this.root = join(options.dataDir, 'chromium');
+    this.headed = options.headless === undefined ? displayPresent() : !options.headless;
+    this.capabilities = {
+      alwaysOnTop: false,
+      halo: false,
+      nativeGlass: false,
+      opacity: false,
+      transparent: !this.headed,
+      allWorkspaces: false,
+      guestViews: false,
+      globalShortcuts: false,
+      dialogs: false,
+      minWindowWidth: this.headed ? HEADED_MIN_WIDTH : 0,
+    };
+    this.services = chromiumServices({
+      os: process.platform,
+      secureStorage: options.secureStorage ?? new KeyringSecureStorage(),
+      onThemeChange: () => this.applyColorScheme(),
+      workArea: () => this.workArea,
+    });
+    const events = this.appEvents;
+    this.app = {
+      isPackaged: options.isPackaged ?? false,
+      os: process.platform,
+      userDataDir: options.dataDir,
+      requestSingleInstanceLock: (onSecondInstance) => {
+        if (this.lock) return true;
+        this.lock = acquireInstanceLock(join(this.root, 'instance.lock'), onSecondInstance);
+        return this.lock !== null;
+      },
+      whenReady: async () => {
+        await this.mainSurface();
+      },
+      on: (event, listener) => events.on(event, listener),
+      quit: () => this.quit(),
+    };
+  }
+
+  // --- widget scheme ---
+
+  declareWidgetScheme(): void {
+    // The virtual origin needs no declaration: https makes it standard and secure, and interception
+    // answers it before any network access.
+  }
+
+  serveWidgetScheme(handler: WidgetSchemeHandler): void {
+    this.schemeHandler = handler;
+  }
+
+  widgetUrl(widgetId: string, path: string, query?: string): string {
+    return widgetUrl(widgetId, path, query);
+  }
+
+  parseWidgetUrl(url: string): WidgetAddress | null {
+    return parseWidgetUrl(url);
+  }
+
+  // --- windows ---
+
+  createWindow(options: WindowOptions): ChromiumWindow {
+    const win = new ChromiumWindow(this, this.nextWindowId++, options);
+    this.live.set(win.id, win);
+    return win;
+  }
+
+  windows(): ChromiumWindow[] {
+    return [...this.live.values()];
+  }
+
+  // --- bridge requests ---
+
+  handle(channel: string, handler: RequestHandler): void {
+    if (this.handlers.has(channel)) throw new Error(`handle: '${channel}' already has a handler`);
+    this.handlers.set(channel, handler);
+  }
+
+  removeHandler(channel: string): void {
+    this.handlers.delete(channel);
+  }
+
+  onNotify(channel: string, listener: NotifyListener): void {
+    const list = this.notifyListeners.get(channel) ?? [];
+    list.push(listener);
+    this.notifyListeners.set(channel, list);
+  }
+
+  async invoke(sender: PageRef, channel: string, args: unknown[]): Promise<unknown> {
+    const handler = this.handlers.get(channel);
+    if (!handler) throw new Error(`No handler registered for '${channel}'`);
+    return handler(sender, ...args);
+  }
+
+  notify(sender: PageRef, channel: string, payload: unknown): void {
+    for (const listener of this.notifyListeners.get(channel) ?? []) listener(sender, payload);
+  }
+
+  // --- partitions ---
+
+  partition(name: string): ChromiumPartition {
+    let partition = this.partitions.get(name);
+    if (!partition) {
+      partition = ChromiumPartition.inside(join(this.root, 'partitions'), name, (dir) =>
+        this.launchSurface(() =>
+          Surface.persistent(dir, { executablePath: this.executable(), headed: this.headed }, this.strayPage),
+        ),
+      );
+      this.partitions.set(name, partition);
+    }
+    return partition;
+  }
+
+  // --- lifecycle ---
+
+  /** Ends every window and browser without the quit events (tests, and the end of `quit`). */
+  async close(): Promise<void> {
+    for (const win of this.windows()) win.destroy();
+    const surfaces = [this.main, this.hidden].filter((s): s is Promise<Surface> => s !== null);
+    this.main = null;
+    this.hidden = null;
+    await Promise.all([
+      ...surfaces.map(async (s) => (await s.catch(() => null))?.close()),
+      ...[...this.partitions.values()].map((p) => p.close()),
+    ]);
+    this.lock?.release();
+    this.lock = null;
+  }
+
+  private quit(): void {
+    if (this.quitting) return;
+    this.quitting = true;
+    this.appEvents.emit('before-quit');
+    for (const win of this.windows()) win.close();
+    this.appEvents.emit('will-quit');
+    void this.close().finally(() => this.appEvents.emit('quit'));
+  }
+
+  // --- WindowHost ---
+
+  async surfaceFor(options: WindowOptions): Promise<Surface> {
+    if (options.partition) return this.partition(options.partition).surface();
+    if (options.show === false) return this.hiddenSurface();
+    return this.mainSurface();
+  }
+
+  async attachBridge(win: ChromiumWindow, page: Page, session: CDPSession): Promise<PageBridge | null> {
+    const kind = win.options.bridge;
+    if (kind === 'none') return null;
+    return PageBridge.attach(page, session, kind, this.names, { pageId: win.pageId }, this);
+  }
+
+  adoptPage(win: ChromiumWindow, page: Page): void {
+    this.pageWindows.set(page, win);
+  }
+
+  windowGone(win: ChromiumWindow): void {
+    this.live.delete(win.id);
+    if (this.live.size === 0 && !this.quitting) this.appEvents.emit('window-all-closed');
+  }
+
+  colorScheme(): 'light' | 'dark' | null {
+    const source = this.services.nativeTheme.themeSource;
+    return source === 'system' ? null : source;
+  }
+
+  minWidthOn(surface: Surface): number {
+    return surface.headed ? HEADED_MIN_WIDTH : 0;
+  }
+
+  // --- browsers ---
+
+  private executable(): string {
+    const path = findChromium();
+    if (!path) throw new Error(CHROMIUM_MISSING_TEXT);
+    return path;
+  }
+
+  private launchSurface(launch: () => Promise<Surface>): Promise<Surface> {
+    return Promise.resolve()
+      .then(launch)
+      .then(async (surface) => {
+        await surface.context.route(
+          () => true,
+          (route, request) => this.route(route, request),
+        );
+        return surface;
+      });
+  }
+
+  private mainSurface(): Promise<Surface> {
+    if (!this.main) {
+      const main = this.launchSurface(() =>
+        Surface.persistent(
+          join(this.root, 'profile'),
+          { executablePath: this.executable(), headed: this.headed },
+          this.strayPage,
+        ),
+      ).then(async (surface) => {
+        await this.readWorkArea(surface);
+        return surface;
+      });
+      this.main = main;
+      main.catch(() => {
+        if (this.main === main) this.main = null;
+      });
+    }
+    return this.main;
+  }
+
+  private hiddenSurface(): Promise<Surface> {
+    if (!this.headed) return this.mainSurface();
+    if (!this.hidden) {
+      const hidden = this.launchSurface(() => Surface.ephemeral(this.executable(), this.strayPage));
+      this.hidden = hidden;
+      hidden.catch(() => {
+        if (this.hidden === hidden) this.hidden = null;
+      });
+    }
+    return this.hidden;
+  }
+
+  private async readWorkArea(surface: Surface): Promise<void> {
+    const page = surface.context.pages()[0];
+    if (!page) return;
+    this.workArea = await page
+      .evaluate(() => {
+        const s = screen as Screen & { availLeft?: number; availTop?: number };
+        return { x: s.availLeft ?? 0, y: s.availTop ?? 0, width: s.availWidth, height: s.availHeight };
+      })
+      .catch(() => this.workArea);
+  }
+
+  private applyColorScheme(): void {
+    const colorScheme = this.colorScheme();
+    for (const page of this.openPages()) page.emulateMedia({ colorScheme }).catch(() => {});
+  }
+
+  private *openPages(): Iterable<Page> {
+    for (const win of this.live.values()) {
+      const page = win.currentPage();
+      if (page) yield page;
+    }
+  }
+
+  // --- request routing ---
+
+  /** Every request of every page: navigations are offered to the window, widget addresses served. */
+  private async route(route: Route, request: Request): Promise<void> {
+    let frame: Frame | null = null;
+    let page: Page | null = null;
+    try {
+      frame = request.frame();
+      page = frame.page();
+    } catch {
+      // a worker's request, or a pop-up whose page does not exist yet
+    }
+    if (!frame && request.isNavigationRequest()) {
+      // the first navigation of a pop-up arrives before its page exists
+      this.unclaimedPopupAddresses.push(request.url());
+      return route.abort('blockedbyclient');
+    }
+    if (frame && !frame.parentFrame() && request.isNavigationRequest()) {
+      const win = page ? this.pageWindows.get(page) : undefined;
+      if (!win) {
+        this.popupAddresses.set(frame, request.url());
+        if (page) this.refusePopup(page, request.url());
+        return route.abort('blockedbyclient');
+      }
+      if (!win.isOwnNavigation(request.url()) && win.navigationCancelled(request.url())) {
+        return route.abort('aborted');
+      }
+    }
+    const address = parseWidgetUrl(request.url());
+    if (!address) return route.continue();
+    let answer;
+    try {
+      answer = this.schemeHandler ? this.schemeHandler(address.widgetId, address.path) : notFound();
+    } catch {
+      return route.abort('failed');
+    }
+    return route.fulfill({ status: answer.status, headers: answer.headers, body: answer.body });
+  }
+
+  /** A page this engine did not open is a pop-up: its opener hears the address, and the page ends. */
+  private strayPage = (page: Page): void => {
+    const address = () => this.popupAddresses.get(page.mainFrame()) ?? this.unclaimedPopupAddresses.shift();
+    const known = address();
+    if (known !== undefined) return this.refusePopup(page, known);
+    setTimeout(() => this.refusePopup(page, address() ?? page.url()), POPUP_ADDRESS_WAIT_MS).unref();
+  };
+
+  private refusePopup(page: Page, url: string): void {
+    if (this.refused.has(page)) return;
+    this.refused.add(page);
+    void page
+      .opener()
+      .then((opener) => {
+        const win = opener ? this.pageWindows.get(opener) : undefined;
+        win?.newWindowRequested(url);
+      })
+      .catch(() => {})
+      .finally(() => page.close().catch(() => {}));
+  }
+}
+
+export function createChromiumEngine(options: ChromiumEngineOptions): ChromiumEngine {
+  return new ChromiumEngine(options);
+}

@@ -1,0 +1,120 @@
+// The app-core side of the Chromium bridge transport: one binding per page over the DevTools protocol,
+// requests dispatched to the engine's handlers with the page as sender, results and notifications
+// delivered back into the page.
+import type { CDPSession, Page } from 'playwright-core';
+import type { BridgeKind, PageRef } from '../engine';
+import { bridgeInitScript } from './bridge-scripts';
+
+/** Where bridge traffic from pages goes: the engine's handlers and notification listeners. */
+export interface BridgeDispatcher {
+  invoke(sender: PageRef, channel: string, args: unknown[]): Promise<unknown>;
+  notify(sender: PageRef, channel: string, payload: unknown): void;
+}
+
+type PageMessage =
+  | { t: 'invoke'; seq: number; channel: string; args: unknown[] }
+  | { t: 'send'; channel: string; payload: unknown };
+
+function parseMessage(payload: string): PageMessage | null {
+  let message: unknown;
+  try {
+    message = JSON.parse(payload);
+  } catch {
+    return null;
+  }
+  if (!message || typeof message !== 'object') return null;
+  const m = message as Record<string, unknown>;
+  if (typeof m.channel !== 'string') return null;
+  if (m.t === 'invoke' && typeof m.seq === 'number' && Array.isArray(m.args)) return m as PageMessage;
+  if (m.t === 'send') return m as PageMessage;
+  return null;
+}
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+export class PageBridge {
+  private constructor(
+    private readonly page: Page,
+    private readonly session: CDPSession,
+    private readonly deliverName: string,
+  ) {}
+
+  /** Installs the bridge of `kind` into a fresh page; it takes effect from the page's next document. */
+  static async attach(
+    page: Page,
+    session: CDPSession,
+    kind: Exclude<BridgeKind, 'none'>,
+    names: { binding: string; deliver: string },
+    sender: PageRef,
+    dispatcher: BridgeDispatcher,
+  ): Promise<PageBridge> {
+    const bridge = new PageBridge(page, session, names.deliver);
+    session.on('Runtime.bindingCalled', (event) => {
+      if (event.name !== names.binding) return;
+      const message = parseMessage(event.payload);
+      if (!message) return;
+      if (message.t === 'send') {
+        try {
+          dispatcher.notify(sender, message.channel, message.payload);
+        } catch {
+          // a failing listener is the listener's problem, never the page's
+        }
+        return;
+      }
+      dispatcher.invoke(sender, message.channel, message.args).then(
+        (value) => bridge.reply(event.executionContextId, { t: 'result', seq: message.seq, ok: true, value }),
+        (err: unknown) =>
+          bridge.reply(event.executionContextId, {
+            t: 'result',
+            seq: message.seq,
+            ok: false,
+            error: errorText(err),
+          }),
+      );
+    });
+    await session.send('Runtime.enable');
+    await session.send('Runtime.addBinding', { name: names.binding });
+    await page.addInitScript(await bridgeInitScript(kind, names));
+    return bridge;
+  }
+
+  /** A notification to the page's current document; dropped when the page is gone or has no bridge. */
+  notify(channel: string, payload: unknown): void {
+    const message = { t: 'event', channel, payload: payload === undefined ? null : payload };
+    this.page
+      .evaluate(
+        ([name, m]) => {
+          const hook = (globalThis as unknown as Record<string, ((m: unknown) => void) | undefined>)[
+            name as string
+          ];
+          hook?.(m);
+        },
+        [this.deliverName, message] as const,
+      )
+      .catch(() => {});
+  }
+
+  /** Answers a request in the document that sent it (a document navigated away from never hears it). */
+  private reply(contextId: number, message: object): void {
+    let json: string;
+    try {
+      json = JSON.stringify(message);
+    } catch (err) {
+      const seq = (message as { seq: number }).seq;
+      json = JSON.stringify({
+        t: 'result',
+        seq,
+        ok: false,
+        error: `result cannot be sent: ${errorText(err)}`,
+      });
+    }
+    this.session
+      .send('Runtime.evaluate', {
+        expression: `globalThis[${JSON.stringify(this.deliverName)}](${json})`,
+        contextId,
+      })
+      .catch(() => {});
+  }
+}

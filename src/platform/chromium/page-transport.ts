@@ -1,0 +1,93 @@
+// The page side of the Chromium bridge transport. It runs as an init script in every frame before any
+// script of the document: it takes the exposed binding off the global object, keeps it in this closure
+// and deletes the global, so the document's own scripts can never call it. Only the top frame gets a
+// transport; frames get nothing.
+import type { BridgeTransport } from '../../bridges/transport';
+
+/** Names the engine fills in for each launch (see bridge-scripts). */
+declare const __QW_TRANSPORT__: { binding: string; deliver: string };
+
+/** A message from the app core, handed to the deliver hook. */
+type Delivery =
+  | { t: 'result'; seq: number; ok: true; value: unknown }
+  | { t: 'result'; seq: number; ok: false; error: string }
+  | { t: 'event'; channel: string; payload: unknown };
+
+function deepFreeze<T extends object>(value: T): T {
+  for (const key of Object.keys(value)) {
+    const inner = (value as Record<string, unknown>)[key];
+    if (inner && typeof inner === 'object') deepFreeze(inner);
+  }
+  return Object.freeze(value);
+}
+
+export function createPageTransport(): BridgeTransport | null {
+  const global = globalThis as unknown as Record<string, unknown>;
+  const { binding, deliver } = __QW_TRANSPORT__;
+  const raw = global[binding];
+  delete global[binding];
+  if (typeof raw !== 'function' || window.top !== window) return null;
+
+  // captured now, so a document that replaces these later cannot read or alter the traffic
+  const send = raw as (message: string) => void;
+  const stringify = JSON.stringify;
+  const defineProperty = Object.defineProperty;
+  const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  const listeners = new Map<string, ((payload: unknown) => void)[]>();
+  let seq = 0;
+
+  const onDelivery = (message: Delivery): void => {
+    if (message.t === 'result') {
+      const call = pending.get(message.seq);
+      if (!call) return;
+      pending.delete(message.seq);
+      if (message.ok) call.resolve(message.value);
+      else call.reject(new Error(message.error));
+      return;
+    }
+    for (const listener of listeners.get(message.channel) ?? []) {
+      try {
+        listener(message.payload);
+      } catch {
+        // one listener's failure must not keep the others from hearing the notification
+      }
+    }
+  };
+  defineProperty(globalThis, deliver, {
+    value: onDelivery,
+    enumerable: false,
+    writable: false,
+    configurable: false,
+  });
+
+  return {
+    invoke(channel, ...args) {
+      return new Promise((resolve, reject) => {
+        const id = ++seq;
+        pending.set(id, { resolve, reject });
+        try {
+          send(stringify({ t: 'invoke', seq: id, channel, args }));
+        } catch (err) {
+          pending.delete(id);
+          reject(err instanceof Error ? err : new Error(String(err)));
+        }
+      });
+    },
+    send(channel, payload) {
+      send(stringify({ t: 'send', channel, payload }));
+    },
+    on(channel, callback) {
+      const list = listeners.get(channel) ?? [];
+      list.push(callback);
+      listeners.set(channel, list);
+    },
+    expose(globalName, api) {
+      defineProperty(globalThis, globalName, {
+        value: deepFreeze(api),
+        enumerable: true,
+        writable: false,
+        configurable: false,
+      });
+    },
+  };
+}

@@ -1,0 +1,331 @@
+// The Chromium engine end to end on headless Chromium: one engine (one browser) for the whole file.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WIDGET_NOTIFY, WIDGET_REQUEST } from '../../src/bridges/widget-channels';
+import type { PageRef, WidgetSchemeResponse } from '../../src/platform/engine';
+import { createChromiumEngine, type ChromiumEngine } from '../../src/platform/chromium/chromium-engine';
+import { NO_KEYRING } from '../support/fake-engine';
+
+const CSP = "default-src 'none'; script-src 'unsafe-inline'; connect-src 'none'";
+const html = (body: string): WidgetSchemeResponse => ({
+  status: 200,
+  headers: { 'content-type': 'text/html; charset=utf-8', 'content-security-policy': CSP },
+  body: `<!doctype html><html><head></head><body>${body}</body></html>`,
+});
+
+/** Documents served per widget id; requests the handler saw. */
+const documents = new Map<string, WidgetSchemeResponse>();
+const served: string[] = [];
+
+let dir: string;
+let eng: ChromiumEngine;
+let server: Server;
+let base: string;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'quillory-engine-'));
+  eng = createChromiumEngine({ dataDir: dir, headless: true, secureStorage: NO_KEYRING });
+  eng.serveWidgetScheme((widgetId, path) => {
+    served.push(`${widgetId}${path}`);
+    if (widgetId === 'broken') throw new Error('runtime file missing');
+    return documents.get(widgetId) ?? { status: 404, headers: {}, body: 'Not found' };
+  });
+  server = createServer((req, res) => {
+    if (req.url === '/set') {
+      res.setHeader('set-cookie', 'session=s3cret; Path=/; HttpOnly');
+      res.end('set');
+    } else if (req.url === '/echo') {
+      res.setHeader('content-type', 'text/plain');
+      res.end(req.headers.cookie ?? '(none)');
+    } else {
+      res.statusCode = 404;
+      res.end('missing');
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  await eng.app.whenReady();
+});
+
+afterAll(async () => {
+  await eng?.close();
+  server?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function openWidgetPage(id: string, body: string, show = true) {
+  documents.set(id, html(body));
+  const win = eng.createWindow({ width: 320, height: 240, bridge: 'widget', show });
+  return { win, loaded: win.load(eng.widgetUrl(id, '/widget.html', '?x=1')) };
+}
+
+describe('widget addresses', () => {
+  it.each([
+    [
+      'https://w0123456789ab.widget.invalid/widget.html',
+      { widgetId: 'w0123456789ab', path: '/widget.html', query: '' },
+    ],
+    ['https://abc.widget.invalid/?qwreveal', { widgetId: 'abc', path: '/', query: '?qwreveal' }],
+    ['https://a.b.widget.invalid/', null],
+    ['http://abc.widget.invalid/', null],
+    ['https://abc.widget.invalid:8443/', null],
+    ['https://widget.invalid/', null],
+    ['https://example.com/', null],
+    ['not a url', null],
+  ])('%s', (url, expected) => {
+    expect(eng.parseWidgetUrl(url)).toEqual(expected);
+  });
+
+  it('round-trips through widgetUrl', () => {
+    const url = eng.widgetUrl('w00000000beef', '/draft.html', '?qwreveal');
+    expect(url).toBe('https://w00000000beef.widget.invalid/draft.html?qwreveal');
+    expect(eng.parseWidgetUrl(url)).toEqual({
+      widgetId: 'w00000000beef',
+      path: '/draft.html',
+      query: '?qwreveal',
+    });
+  });
+});
+
+describe('a widget page on the virtual origin', () => {
+  it('is served by the handler with its headers, in a secure context, with the policy enforced', async () => {
+    const { win, loaded } = openWidgetPage(
+      'wserved',
+      `<p id="p">hi</p><script>
+        fetch('${base}/echo').then(() => { document.title = 'fetched' }, () => { document.title = 'blocked' });
+      </script>`,
+    );
+    await loaded;
+    expect(served).toContain('wserved/widget.html');
+    await expect.poll(() => win.evaluate('document.title')).toBe('blocked');
+    expect(
+      await win.evaluate('[location.origin, isSecureContext, document.getElementById("p").textContent]'),
+    ).toEqual(['https://wserved.widget.invalid', true, 'hi']);
+    win.destroy();
+  });
+
+  it('fails the load when the handler throws, and says so in load-failed', async () => {
+    const win = eng.createWindow({ width: 200, height: 200, bridge: 'none' });
+    const failures: string[] = [];
+    win.on('load-failed', (m) => failures.push(m));
+    await expect(win.load(eng.widgetUrl('broken', '/widget.html'))).rejects.toThrow();
+    expect(failures).toHaveLength(1);
+    win.destroy();
+  });
+
+  it('reports console messages with their level, and load-finished', async () => {
+    const { win, loaded } = openWidgetPage(
+      'wconsole',
+      `<script>console.error('bad thing'); console.log('fine');</script>`,
+    );
+    const seen: [string, string][] = [];
+    let loads = 0;
+    win.on('console', (level, text) => seen.push([level, text]));
+    win.on('load-finished', () => loads++);
+    await loaded;
+    await expect.poll(() => seen.length).toBeGreaterThanOrEqual(2);
+    expect(seen).toContainEqual(['error', 'bad thing']);
+    expect(seen).toContainEqual(['info', 'fine']);
+    expect(loads).toBe(1);
+    win.destroy();
+  });
+});
+
+describe('the bridge', () => {
+  it('round-trips requests with the sending page as sender, errors as messages, and notifications both ways', async () => {
+    const senders: PageRef[] = [];
+    eng.handle(WIDGET_REQUEST.info, (sender) => {
+      senders.push(sender);
+      return { id: 'wbridge', name: 'Bridge', alwaysOnTop: false };
+    });
+    eng.handle(WIDGET_REQUEST.storeGet, (_sender, key) => {
+      throw new Error(`store.get: no key ${String(key)}`);
+    });
+    const reports: { sender: PageRef; payload: unknown }[] = [];
+    eng.onNotify('widget:error-report', (sender, payload) => reports.push({ sender, payload }));
+
+    const { win, loaded } = openWidgetPage(
+      'wbridge',
+      `<div class="qw-card"><div class="qw-titlebar"><button class="qw-close"></button></div></div>
+       <script>
+         window.results = {};
+         widget.info().then((r) => { results.info = r; });
+         widget.store.get('k').catch((e) => { results.error = e.message; });
+         setTimeout(() => { throw new Error('boom'); }, 0);
+       </script>`,
+    );
+    await loaded;
+    await expect.poll(() => win.evaluate('window.results.error')).toBe('store.get: no key k');
+    expect(await win.evaluate('window.results.info')).toEqual({
+      id: 'wbridge',
+      name: 'Bridge',
+      alwaysOnTop: false,
+    });
+    expect(senders.length).toBeGreaterThanOrEqual(1);
+    expect(senders.every((s) => s.pageId === win.pageId)).toBe(true);
+    await expect.poll(() => reports.length).toBe(1);
+    expect(reports[0].sender.pageId).toBe(win.pageId);
+    expect(reports[0].payload).toMatchObject({ kind: 'js-error', message: expect.stringContaining('boom') });
+
+    // app core → page: the bridge lights the glow
+    win.send(WIDGET_NOTIFY.agentActivity, 'revision');
+    await expect
+      .poll(() => win.evaluate('document.getElementById("__qw-agent-glow")?.className'))
+      .toBe('qw-agent-glow revision on');
+
+    eng.removeHandler(WIDGET_REQUEST.info);
+    eng.removeHandler(WIDGET_REQUEST.storeGet);
+    win.destroy();
+  });
+
+  it('keeps the raw binding out of reach of page scripts', async () => {
+    const forged: unknown[] = [];
+    eng.handle('test:forged', (_sender, ...args) => {
+      forged.push(args);
+      return 'reached';
+    });
+    // the page calls every function-valued global that is not a standard one with a forged request
+    const { win, loaded } = openWidgetPage(
+      'wforge',
+      `<script>
+        const message = JSON.stringify({ t: 'invoke', seq: 1, channel: 'test:forged', args: ['forged'] });
+        const blank = document.createElement('iframe');
+        window.tried = [];
+        for (const name of Object.getOwnPropertyNames(window)) {
+          let value;
+          try { value = window[name]; } catch { continue; }
+          if (typeof value !== 'function' || /^[A-Z]/.test(name) || name === 'widget') continue;
+          if (!/^__|binding/i.test(name)) continue;
+          tried.push(name);
+          try { value(message); } catch {}
+        }
+      </script>`,
+    );
+    await loaded;
+    await new Promise((r) => setTimeout(r, 300));
+    expect(forged).toEqual([]);
+    // only the (harmless) deliver hook is visible; no binding is
+    const tried = (await win.evaluate('window.tried')) as string[];
+    expect(tried.every((n) => n.startsWith('__qwd'))).toBe(true);
+    expect(await win.evaluate('typeof widget.info')).toBe('function');
+    eng.removeHandler('test:forged');
+    win.destroy();
+  });
+});
+
+describe('navigation and new windows', () => {
+  it('offers page-started navigations to will-navigate and refuses every new window', async () => {
+    documents.set('wother', html('<p>other</p>'));
+    const { win, loaded } = openWidgetPage('wnav', '<a id="a" href="https://wother.widget.invalid/">go</a>');
+    const attempts: string[] = [];
+    const newWindows: string[] = [];
+    win.on('will-navigate', (attempt) => {
+      attempts.push(attempt.url);
+      attempt.preventDefault();
+    });
+    win.on('new-window', (url) => newWindows.push(url));
+    await loaded;
+    const pagesBefore = eng.windows().length;
+
+    await win.evaluate('document.getElementById("a").click()');
+    await expect.poll(() => attempts).toEqual(['https://wother.widget.invalid/']);
+    expect(win.url()).toBe('https://wnav.widget.invalid/widget.html?x=1');
+
+    await win.evaluate(`window.open('https://example.com/path'), null`);
+    await expect.poll(() => newWindows).toEqual(['https://example.com/path']);
+    expect(eng.windows().length).toBe(pagesBefore);
+
+    // the engine's own reload is not a page-started navigation
+    win.reload();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(attempts).toHaveLength(1);
+    win.destroy();
+  });
+});
+
+describe('window operations', () => {
+  it('sizes the page within its limits, evaluates, captures a PNG and closes with close then closed', async () => {
+    const win = eng.createWindow({
+      width: 300,
+      height: 200,
+      minWidth: 250,
+      maxWidth: 400,
+      bridge: 'none',
+      show: false,
+    });
+    documents.set('wsize', html('<p>size</p>'));
+    await win.load(eng.widgetUrl('wsize', '/'));
+    expect(await win.evaluate('[innerWidth, innerHeight]')).toEqual([300, 200]);
+    win.setSize(900, 260);
+    expect(win.getBounds()).toMatchObject({ width: 400, height: 260 });
+    await expect.poll(() => win.evaluate('innerWidth')).toBe(400);
+    win.setSize(100, 260);
+    expect(win.getBounds().width).toBe(250);
+
+    expect(await win.evaluate('Promise.resolve(6 * 7)')).toBe(42);
+    const png = await win.capturePng();
+    expect(Buffer.from(png.subarray(0, 8)).toString('hex')).toBe('89504e470d0a1a0a');
+
+    const events: string[] = [];
+    win.on('close', () => events.push('close'));
+    win.on('closed', () => events.push('closed'));
+    win.close();
+    expect(events).toEqual(['close', 'closed']);
+    expect(win.isDestroyed()).toBe(true);
+    expect(eng.windows()).not.toContain(win);
+  });
+
+  it('attaches a DevTools protocol session that sends commands and hears events', async () => {
+    const { win, loaded } = openWidgetPage('wcdp', '<p>cdp</p>');
+    await loaded;
+    const session = await win.attachDebugger();
+    const result = await session.send<{ result: { value: number } }>('Runtime.evaluate', {
+      expression: '20 + 22',
+      returnByValue: true,
+    });
+    expect(result.result.value).toBe(42);
+    const requested: string[] = [];
+    session.on('Network.requestWillBeSent', (e) => requested.push((e.request as { url: string }).url));
+    await session.send('Network.enable');
+    win.reload();
+    await expect.poll(() => requested).toContain('https://wcdp.widget.invalid/widget.html?x=1');
+    await session.detach();
+    await expect(session.send('Runtime.evaluate', { expression: '1' })).rejects.toThrow();
+    win.destroy();
+  });
+});
+
+describe('partitions', () => {
+  it('sends requests through its own cookie jar, is shared, and forgets everything on clearData', async () => {
+    const a = eng.partition('persist:qwconn-a');
+    expect(eng.partition('persist:qwconn-a')).toBe(a);
+    const b = eng.partition('persist:qwconn-b');
+
+    const set = await a.fetch({ url: `${base}/set`, method: 'GET' }, 5000);
+    expect(set.status).toBe(200);
+    expect(set.headers['set-cookie']).toContain('session=s3cret');
+    expect((await a.fetch({ url: `${base}/echo`, method: 'GET' }, 5000)).text).toBe('session=s3cret');
+    expect((await b.fetch({ url: `${base}/echo`, method: 'GET' }, 5000)).text).toBe('(none)');
+
+    const missing = await a.fetch({ url: `${base}/nothing`, method: 'POST', body: 'x' }, 5000);
+    expect([missing.status, missing.text]).toEqual([404, 'missing']);
+
+    await a.clearData();
+    expect((await a.fetch({ url: `${base}/echo`, method: 'GET' }, 5000)).text).toBe('(none)');
+  });
+
+  it('fails a request that outlives its time-out', async () => {
+    const hang = createServer(() => {});
+    await new Promise<void>((resolve) => hang.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(hang.address() as AddressInfo).port}/`;
+    await expect(eng.partition('persist:qwconn-a').fetch({ url, method: 'GET' }, 300)).rejects.toThrow(
+      /timeout|timed out/i,
+    );
+    hang.closeAllConnections();
+    hang.close();
+  });
+});
