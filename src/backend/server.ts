@@ -1,6 +1,8 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { registerAccountRoutes } from './account-routes';
+import { registerAgentSocket } from './agent/agent-socket';
+import { chooseBrain } from './agent/choose-brain';
 import { registerHubRoutes } from './hub-routes';
 import { seedHubCatalogue } from './hub-seed';
 import type { Reviewer } from './hub-submissions';
@@ -55,6 +57,12 @@ function registerRoutes(app: FastifyInstance, ctx: BackendContext): void {
   registerWidgetRoutes(app, ctx);
   registerHubRoutes(app, ctx, staticReviewer);
   registerMatchConnectionsRoute(app, ctx);
+  const agentSocket = registerAgentSocket(app.server, {
+    verifyToken: (token) => verifyToken(ctx, token),
+    brainFor: () => chooseBrain(),
+  });
+  // Before the HTTP server closes: it would otherwise wait on the upgraded agent sockets.
+  app.addHook('preClose', async () => agentSocket.close());
 }
 
 /** Builds the server over a data directory (database migrated, secret loaded) without listening. */
