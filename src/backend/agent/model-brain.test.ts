@@ -265,4 +265,44 @@ describe('model brain', () => {
     }
     expect(fake.requests).toHaveLength(1);
   });
+  it('hands a revision its document and errors, and never runs a tool call cut off at the output limit', async () => {
+    fake = await startFakeMessagesApi([
+      {
+        stop_reason: 'max_tokens',
+        blocks: [
+          { type: 'tool_use', id: 'toolu_cut', name: 'test_widget', input: { html: '<!doctype html><html' } },
+        ],
+      },
+      { stop_reason: 'end_turn', blocks: [{ type: 'text', text: 'I could not finish.' }] },
+    ]);
+    const client = await connectAgentClient(url, TOKEN, appAnswers);
+    await client.waitFor((f) => f.type === 'ready');
+    client.send({
+      type: 'run:start',
+      payload: {
+        runId: 'w0a1b2c3d4e5f',
+        prompt: 'make it blue',
+        mode: 'revision',
+        existing: { manifest: MANIFEST, html: DOC },
+        errors: [{ signature: 'aaaaaaaaaaaa', kind: 'js-error', message: 'tick is not defined', count: 3 }],
+        context: '',
+      },
+    });
+    expect(await client.waitForEvent('done')).toEqual({ type: 'done' });
+    client.close();
+
+    expect(client.events().find((e) => e.type === 'title')).toEqual({ type: 'title', title: 'Focus timer' });
+    expect(client.execs()).toHaveLength(0);
+    const opening = fake.requests[0]!.body.messages[0].content as string;
+    for (const part of [DOC, 'tick is not defined', 'make it blue', 'w0a1b2c3d4e5f'])
+      expect(opening).toContain(part);
+    expect(fake.requests[1]!.body.messages[2].content).toEqual([
+      expect.objectContaining({
+        type: 'tool_result',
+        tool_use_id: 'toolu_cut',
+        is_error: true,
+        content: expect.stringContaining('output limit'),
+      }),
+    ]);
+  });
 });
