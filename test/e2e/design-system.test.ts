@@ -1,0 +1,579 @@
+// The widget design system measured in real Chromium: tokens per theme and accent, layout rules,
+// icons, reduced motion, and that bare form controls keep their native look.
+import { readFileSync } from 'node:fs';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { LAUNCH_ARGS } from '../../src/platform/chromium/browser-surface';
+import { findChromium } from '../../src/platform/chromium/find-chromium';
+
+const CSS = readFileSync(new URL('../../runtime/widget-base.css', import.meta.url), 'utf8');
+
+type Theme = 'dark' | 'light';
+
+interface PageOptions {
+  scheme?: Theme;
+  reducedMotion?: 'reduce' | 'no-preference';
+  rootAttrs?: string;
+  bodyAttrs?: string;
+  width?: number;
+  height?: number;
+  /** Replaces the design system, for comparisons against a page without it. */
+  css?: string;
+}
+
+let browser: Browser;
+const pages: Page[] = [];
+
+beforeAll(async () => {
+  browser = await chromium.launch({
+    executablePath: findChromium() ?? '/usr/bin/chromium',
+    args: LAUNCH_ARGS,
+  });
+});
+afterEach(async () => {
+  await Promise.all(pages.splice(0).map((page) => page.close()));
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function openPage(body: string, options: PageOptions = {}): Promise<Page> {
+  const page = await browser.newPage({
+    colorScheme: options.scheme ?? 'dark',
+    reducedMotion: options.reducedMotion ?? 'no-preference',
+    viewport: { width: options.width ?? 320, height: options.height ?? 240 },
+  });
+  pages.push(page);
+  await page.setContent(
+    `<!doctype html><html ${options.rootAttrs ?? ''}><head><style>${options.css ?? CSS}</style></head>` +
+      `<body ${options.bodyAttrs ?? ''}>${body}</body></html>`,
+  );
+  return page;
+}
+
+type Kind = 'color' | 'shadow' | 'image';
+const PROPERTY: Record<Kind, string> = { color: 'color', shadow: 'box-shadow', image: 'background-image' };
+
+interface Probe {
+  value: string;
+  kind: Kind;
+}
+
+/**
+ * Resolves CSS values inside the element `host` selects. Colours come back as sRGB channels in 0..1
+ * (through a no-op color-mix, so rgba(), hex, oklab and color-mix results compare alike); shadows and
+ * images as the browser's computed text.
+ */
+async function resolve(page: Page, host: string, probes: Probe[]): Promise<(string | number[])[]> {
+  const texts = await page.evaluate(
+    ([hostSelector, list, properties]) => {
+      const probe = document.createElement('div');
+      document.querySelector(hostSelector)!.append(probe);
+      const out = list.map(({ value, kind }) => {
+        const property = properties[kind];
+        probe.style.cssText = '';
+        probe.style.setProperty(
+          property,
+          kind === 'color' ? `color-mix(in srgb, ${value} 100%, transparent)` : value,
+        );
+        return getComputedStyle(probe).getPropertyValue(property);
+      });
+      probe.remove();
+      return out;
+    },
+    [host, probes, PROPERTY] as const,
+  );
+  return texts.map((text, i) => (probes[i].kind === 'color' ? srgbChannels(text) : text));
+}
+
+function srgbChannels(text: string): number[] {
+  const match = /^color\(srgb ([\d.e-]+) ([\d.e-]+) ([\d.e-]+)(?: \/ ([\d.e-]+))?\)$/.exec(text);
+  if (!match) throw new Error(`not an sRGB colour: ${text}`);
+  return [
+    Number(match[1]),
+    Number(match[2]),
+    Number(match[3]),
+    match[4] === undefined ? 1 : Number(match[4]),
+  ];
+}
+
+function expectSameColour(actual: number[], expected: number[], label: string): void {
+  const off = actual.map((channel, i) => Math.abs(channel - expected[i]));
+  expect(Math.max(...off), `${label}: ${actual.join(' ')} vs ${expected.join(' ')}`).toBeLessThan(0.005);
+}
+
+/** Resolves each token and its expected literal in the same place and compares them. */
+async function expectTokens(
+  page: Page,
+  host: string,
+  table: [token: string, kind: Kind, expected: string][],
+) {
+  const probes = table.flatMap(([token, kind, expected]) => [
+    { value: `var(${token})`, kind },
+    { value: expected, kind },
+  ]);
+  const values = await resolve(page, host, probes);
+  table.forEach(([token], i) => {
+    const [actual, expected] = [values[2 * i], values[2 * i + 1]];
+    if (Array.isArray(actual)) expectSameColour(actual, expected as number[], token);
+    else expect(actual, token).toBe(expected);
+  });
+}
+
+const THEMED: Record<Theme, [string, Kind, string][]> = {
+  dark: [
+    ['--qw-bg', 'color', 'rgba(20, 21, 27, 0.5)'],
+    ['--qw-raised', 'color', 'rgba(255, 255, 255, 0.06)'],
+    ['--qw-raised-hover', 'color', 'rgba(255, 255, 255, 0.1)'],
+    ['--qw-inset', 'color', 'rgba(0, 0, 0, 0.28)'],
+    ['--qw-border', 'color', 'rgba(255, 255, 255, 0.08)'],
+    ['--qw-border-strong', 'color', 'rgba(255, 255, 255, 0.14)'],
+    ['--qw-text', 'color', '#ecebf0'],
+    ['--qw-text-dim', 'color', '#9b9aa4'],
+    ['--qw-text-faint', 'color', '#66656f'],
+    ['--qw-ok', 'color', '#6fce8b'],
+    ['--qw-err', 'color', '#e8796a'],
+    ['--qw-warn', 'color', '#e6c062'],
+    ['--qw-ok-soft', 'color', 'color-mix(in srgb, #6fce8b 14%, transparent)'],
+    ['--qw-err-soft', 'color', 'color-mix(in srgb, #e8796a 14%, transparent)'],
+    ['--qw-warn-soft', 'color', 'color-mix(in srgb, #e6c062 14%, transparent)'],
+    ['--qw-accent-ink', 'color', '#e8954c'],
+    ['--qw-accent-soft', 'color', 'color-mix(in srgb, #e8954c 15%, transparent)'],
+    ['--qw-sheet-bg', 'color', 'rgba(24, 25, 32, 0.9)'],
+    ['--qw-sheet-lift', 'image', 'linear-gradient(rgba(255, 255, 255, 0.045), rgba(255, 255, 255, 0.045))'],
+    [
+      '--qw-glass-sheen',
+      'image',
+      'linear-gradient(165deg, rgba(255, 255, 255, 0.09), rgba(255, 255, 255, 0.025) 38%, rgba(255, 255, 255, 0) 62%)',
+    ],
+    [
+      '--qw-glass-rim',
+      'shadow',
+      'inset 0 1px 0 rgba(255, 255, 255, 0.1), inset 0 -1px 0 rgba(255, 255, 255, 0.03)',
+    ],
+    ['--qw-glass-edge', 'shadow', 'inset 0 1px 0 rgba(255, 255, 255, 0.05)'],
+    ['--qw-glass-shadow', 'shadow', '0 12px 32px rgba(0, 0, 0, 0.45)'],
+  ],
+  light: [
+    ['--qw-bg', 'color', 'rgba(252, 252, 250, 0.55)'],
+    ['--qw-raised', 'color', 'rgba(255, 255, 255, 0.62)'],
+    ['--qw-raised-hover', 'color', 'rgba(255, 255, 255, 0.92)'],
+    ['--qw-inset', 'color', 'rgba(20, 20, 28, 0.05)'],
+    ['--qw-border', 'color', 'rgba(20, 20, 30, 0.08)'],
+    ['--qw-border-strong', 'color', 'rgba(20, 20, 30, 0.15)'],
+    ['--qw-text', 'color', '#1b1a22'],
+    ['--qw-text-dim', 'color', '#5f5e6a'],
+    ['--qw-text-faint', 'color', '#95949f'],
+    ['--qw-ok', 'color', '#1f9d57'],
+    ['--qw-err', 'color', '#cc4a3a'],
+    ['--qw-warn', 'color', '#a9791a'],
+    ['--qw-ok-soft', 'color', 'color-mix(in srgb, #1f9d57 13%, transparent)'],
+    ['--qw-err-soft', 'color', 'color-mix(in srgb, #cc4a3a 13%, transparent)'],
+    ['--qw-warn-soft', 'color', 'color-mix(in srgb, #a9791a 16%, transparent)'],
+    ['--qw-accent-ink', 'color', 'color-mix(in oklab, #e8954c 72%, black)'],
+    ['--qw-accent-soft', 'color', 'color-mix(in srgb, #e8954c 18%, transparent)'],
+    ['--qw-sheet-bg', 'color', 'rgba(250, 250, 248, 0.92)'],
+    ['--qw-sheet-lift', 'image', 'linear-gradient(rgba(255, 255, 255, 0.5), rgba(255, 255, 255, 0.5))'],
+    [
+      '--qw-glass-sheen',
+      'image',
+      'linear-gradient(165deg, rgba(255, 255, 255, 0.55), rgba(255, 255, 255, 0.18) 40%, rgba(255, 255, 255, 0) 64%)',
+    ],
+    [
+      '--qw-glass-rim',
+      'shadow',
+      'inset 0 1px 0 rgba(255, 255, 255, 0.7), inset 0 -1px 0 rgba(20, 20, 30, 0.04)',
+    ],
+    ['--qw-glass-edge', 'shadow', 'inset 0 1px 0 rgba(255, 255, 255, 0.5)'],
+    ['--qw-glass-shadow', 'shadow', '0 12px 32px rgba(20, 20, 40, 0.16)'],
+  ],
+};
+
+describe('tokens', () => {
+  it('holds the theme-independent scale, shapes, motion and glow colours', async () => {
+    const page = await openPage('<div id="host"></div>');
+    const table: [string, string, string][] = [
+      ['--qw-s1', 'width', '4px'],
+      ['--qw-s2', 'width', '8px'],
+      ['--qw-s3', 'width', '12px'],
+      ['--qw-s4', 'width', '16px'],
+      ['--qw-s5', 'width', '24px'],
+      ['--qw-s6', 'width', '32px'],
+      ['--qw-radius', 'border-top-left-radius', '14px'],
+      ['--qw-radius-sm', 'border-top-left-radius', '8px'],
+      ['--qw-radius-pill', 'border-top-left-radius', '999px'],
+      ['--qw-dur-1', 'transition-duration', '0.15s'],
+      ['--qw-dur-2', 'transition-duration', '0.25s'],
+      ['--qw-dur-3', 'transition-duration', '0.4s'],
+      ['--qw-ease', 'transition-timing-function', 'cubic-bezier(0.32, 0.72, 0, 1)'],
+      ['--qw-ease-ios', 'transition-timing-function', 'cubic-bezier(0.32, 0.72, 0, 1)'],
+    ];
+    const values = await page.evaluate((rows) => {
+      const host = document.getElementById('host')!;
+      return rows.map(([token, property]) => {
+        host.style.cssText = `${property}: var(${token})`;
+        return getComputedStyle(host).getPropertyValue(property);
+      });
+    }, table);
+    expect(values).toEqual(table.map((row) => row[2]));
+    await expectTokens(page, '#host', [
+      ['--qw-accent', 'color', '#e8954c'],
+      ['--qw-accent-contrast', 'color', '#1a1208'],
+    ]);
+    const glow = await resolve(page, '#host', [
+      { value: 'rgb(var(--qw-glow-revision))', kind: 'color' },
+      { value: 'rgb(var(--qw-glow-autofix))', kind: 'color' },
+    ]);
+    expectSameColour(glow[0] as number[], [232 / 255, 149 / 255, 76 / 255, 1], 'revision');
+    expectSameColour(glow[1] as number[], [76 / 255, 201 / 255, 176 / 255, 1], 'autofix');
+  });
+
+  // Preference alone decides only while the root has no data-qw-theme; the attribute on the root or
+  // the body forces its theme either way.
+  it.each([
+    { preference: 'dark', root: undefined, body: undefined, theme: 'dark' },
+    { preference: 'light', root: undefined, body: undefined, theme: 'light' },
+    { preference: 'dark', root: 'light', body: undefined, theme: 'light' },
+    { preference: 'light', root: 'dark', body: undefined, theme: 'dark' },
+    { preference: 'light', root: 'light', body: undefined, theme: 'light' },
+    { preference: 'dark', root: undefined, body: 'light', theme: 'light' },
+    { preference: 'light', root: undefined, body: 'dark', theme: 'dark' },
+  ] as const)(
+    'resolves every themed token to its $theme value (preference $preference, root $root, body $body)',
+    async ({ preference, root, body, theme }) => {
+      const page = await openPage('<div id="host"></div>', {
+        scheme: preference,
+        rootAttrs: root ? `data-qw-theme="${root}"` : '',
+        bodyAttrs: body ? `data-qw-theme="${body}"` : '',
+      });
+      await expectTokens(page, '#host', THEMED[theme]);
+      expect(await page.$eval('#host', (el) => getComputedStyle(el).colorScheme)).toBe(theme);
+    },
+  );
+});
+
+describe('accents', () => {
+  const ACCENTS: Record<string, [accent: string, contrast: string]> = {
+    ember: ['#e8954c', '#1a1208'],
+    teal: ['#36c0a6', '#04201b'],
+    blue: ['#4f8ff5', '#06142b'],
+    rose: ['#e8729a', '#2a0a16'],
+    violet: ['#a085f0', '#140a2e'],
+  };
+
+  it.each([
+    { key: undefined, expected: 'ember' },
+    { key: 'plum', expected: 'ember' },
+    ...Object.keys(ACCENTS).map((key) => ({ key, expected: key })),
+  ])('data-qw-accent $key gives the $expected accent in both themes', async ({ key, expected }) => {
+    const [accent, contrast] = ACCENTS[expected];
+    for (const theme of ['dark', 'light'] as const) {
+      // The theme sits on the root and the accent on the body, so the derived tokens must follow both.
+      const page = await openPage('<div id="host"></div>', {
+        rootAttrs: `data-qw-theme="${theme}"`,
+        bodyAttrs: key ? `data-qw-accent="${key}"` : '',
+      });
+      await expectTokens(page, '#host', [
+        ['--qw-accent', 'color', accent],
+        ['--qw-accent-contrast', 'color', contrast],
+        ['--qw-accent-ink', 'color', theme === 'dark' ? accent : `color-mix(in oklab, ${accent} 72%, black)`],
+        [
+          '--qw-accent-soft',
+          'color',
+          `color-mix(in srgb, ${accent} ${theme === 'dark' ? 15 : 18}%, transparent)`,
+        ],
+      ]);
+    }
+  });
+
+  it.each([
+    { activity: 'revision', rgb: '232, 149, 76' },
+    { activity: 'autofix', rgb: '76, 201, 176' },
+  ])('draws the $activity glow in the same colour for every accent and theme', async ({ activity, rgb }) => {
+    const rings: string[] = [];
+    for (const theme of ['dark', 'light'] as const) {
+      for (const accent of ['ember', 'teal', 'violet']) {
+        const page = await openPage('', {
+          rootAttrs: `data-qw-theme="${theme}" data-qw-accent="${accent}"`,
+          bodyAttrs: `data-qw-accent="${accent}"`,
+        });
+        rings.push(
+          await page.evaluate((cls) => {
+            const glow = document.createElement('div');
+            glow.className = `qw-agent-glow ${cls} on`;
+            document.documentElement.append(glow);
+            return getComputedStyle(glow, '::before').boxShadow;
+          }, activity),
+        );
+      }
+    }
+    expect(new Set(rings).size).toBe(1);
+    expect(rings[0]).toContain(`rgba(${rgb}, 0.8)`);
+    expect(rings[0]).toContain(`rgba(${rgb}, 0.32)`);
+  });
+});
+
+describe('rows', () => {
+  const LONG = 'A pull request title that is far too long to fit into one narrow widget row';
+
+  it.each([
+    { name: 'a value', tail: '<span class="qw-num">1,284.50 €</span>' },
+    {
+      name: 'a dot and a badge',
+      tail: '<span class="qw-dot ok"></span><span class="qw-badge">Review</span>',
+    },
+  ])('truncates the first text and keeps $name fully visible', async ({ tail }) => {
+    const page = await openPage(`<div class="qw-row" style="width: 220px"><span>${LONG}</span>${tail}</div>`);
+    const layout = await page.$eval('.qw-row', (row) => {
+      const [first, ...rest] = [...row.children] as HTMLElement[];
+      const natural = rest.map((el) => {
+        const clone = el.cloneNode(true) as HTMLElement;
+        clone.style.position = 'absolute';
+        row.append(clone);
+        const width = clone.getBoundingClientRect().width;
+        clone.remove();
+        return width;
+      });
+      const box = row.getBoundingClientRect();
+      return {
+        firstCut: first.scrollWidth > first.clientWidth,
+        ellipsis: getComputedStyle(first).textOverflow,
+        singleLine: first.getBoundingClientRect().height < 24,
+        rest: rest.map((el, i) => ({
+          width: el.getBoundingClientRect().width,
+          natural: natural[i],
+          inside:
+            el.getBoundingClientRect().right <= box.right - parseFloat(getComputedStyle(row).paddingRight),
+        })),
+      };
+    });
+    expect(layout.firstCut).toBe(true);
+    expect(layout.ellipsis).toBe('ellipsis');
+    expect(layout.singleLine).toBe(true);
+    for (const child of layout.rest) {
+      expect(child.inside).toBe(true);
+      expect(child.width).toBeCloseTo(child.natural, 1);
+    }
+  });
+});
+
+describe('icons', () => {
+  const ICONS = [
+    'close',
+    'refresh',
+    'settings',
+    'plus',
+    'minus',
+    'check',
+    'chevron-up',
+    'chevron-down',
+    'chevron-left',
+    'chevron-right',
+    'arrow-up',
+    'arrow-down',
+    'play',
+    'pause',
+    'stop',
+    'clock',
+    'calendar',
+    'search',
+    'bell',
+    'warn',
+    'info',
+    'external',
+    'edit',
+    'trash',
+    'user',
+    'users',
+    'globe',
+    'bolt',
+    'star',
+    'chart',
+    'pin',
+  ];
+
+  it.each([
+    { size: 14, modifier: '' },
+    { size: 20, modifier: 'lg' },
+  ])('draws all 31 icons at $size px in the current text colour', async ({ size, modifier }) => {
+    const cells = ICONS.map(
+      (name) =>
+        `<div style="width: 28px; height: 28px; display: grid; place-items: center">` +
+        `<span class="qw-ico ${modifier} ${name}" data-name="${name}"></span></div>`,
+    ).join('');
+    const page = await openPage(
+      `<div style="display: flex; flex-wrap: wrap; width: 224px; color: rgb(200, 30, 60)">${cells}</div>`,
+      { width: 240, height: 160 },
+    );
+    const boxes = await page.$$eval('[data-name]', (icons) =>
+      icons.map((icon) => {
+        const r = icon.getBoundingClientRect();
+        return { name: (icon as HTMLElement).dataset.name!, x: r.x, y: r.y, w: r.width, h: r.height };
+      }),
+    );
+    expect(boxes.map((b) => [b.w, b.h])).toEqual(ICONS.map(() => [size, size]));
+
+    const png = await page.screenshot({ omitBackground: true });
+    const inked = await page.evaluate(
+      async ([data, list]) => {
+        const image = new Image();
+        image.src = `data:image/png;base64,${data}`;
+        await image.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = image.width;
+        canvas.height = image.height;
+        const context = canvas.getContext('2d')!;
+        context.drawImage(image, 0, 0);
+        return list.map(({ name, x, y, w, h }) => {
+          const { data: px } = context.getImageData(x, y, w, h);
+          let covered = 0;
+          let densest = 0;
+          for (let i = 0; i < px.length; i += 4) {
+            if (px[i + 3] > 0) covered++;
+            if (px[i + 3] > px[densest + 3]) densest = i;
+          }
+          return {
+            name,
+            covered,
+            alpha: px[densest + 3],
+            rgb: [px[densest], px[densest + 1], px[densest + 2]],
+          };
+        });
+      },
+      [png.toString('base64'), boxes] as const,
+    );
+    for (const icon of inked) {
+      expect(icon.covered, `${icon.name} has ink`).toBeGreaterThan(size);
+      expect(icon.alpha, `${icon.name} has a solid stroke`).toBeGreaterThan(96);
+      icon.rgb.forEach((channel, i) =>
+        expect(Math.abs(channel - [200, 30, 60][i]), `${icon.name} is drawn in the text colour`).toBeLessThan(
+          6,
+        ),
+      );
+    }
+  });
+});
+
+describe('reduced motion', () => {
+  // Each change, the element that animates, the motion's length and the state it must end in.
+  const CHANGES = [
+    {
+      name: 'sheet entering',
+      ms: 250,
+      change: `sheet.hidden = false`,
+      end: `getComputedStyle(sheet).opacity === '1'`,
+    },
+    {
+      name: 'sheet leaving',
+      ms: 160,
+      before: `sheet.hidden = false`,
+      change: `sheet.hidden = true`,
+      end: `getComputedStyle(sheet).display === 'none'`,
+    },
+    { name: 'menu', ms: 150, change: `dropdown.open = true`, end: `getComputedStyle(menu).opacity === '1'` },
+    {
+      name: 'finale',
+      ms: 300,
+      change: `card.classList.add('qw-finale-out')`,
+      end: `getComputedStyle(card).opacity === '0'`,
+    },
+    {
+      name: 'reveal',
+      ms: 500,
+      change: `document.documentElement.classList.add('qw-reveal-go')`,
+      end: `getComputedStyle(document.body).opacity === '1'`,
+    },
+    {
+      name: 'glow',
+      ms: 500,
+      change: `glow.classList.add('revision', 'on')`,
+      end: `getComputedStyle(glow).opacity === '1' && getComputedStyle(glow, '::before').opacity === '1'`,
+    },
+  ];
+  const FIXTURE = `
+    <div class="qw-card" id="card">
+      <details class="qw-dropdown" id="dropdown">
+        <summary class="qw-btn">Sort</summary>
+        <div class="qw-menu" id="menu"><button class="qw-menu-item">Newest</button></div>
+      </details>
+    </div>
+    <div class="qw-sheet" id="sheet" hidden></div>`;
+
+  /** Runs one change and reports the durations of the motions it started and whether it ended at once. */
+  async function run(page: Page, step: (typeof CHANGES)[number]) {
+    return page.evaluate(
+      async ({ before, change, end }) => {
+        const glow = document.createElement('div');
+        glow.className = 'qw-agent-glow';
+        document.documentElement.append(glow);
+        const scope = {
+          card: document.getElementById('card')!,
+          dropdown: document.getElementById('dropdown') as HTMLDetailsElement,
+          menu: document.getElementById('menu')!,
+          sheet: document.getElementById('sheet')!,
+          glow,
+        };
+        const act = (code: string) => new Function(...Object.keys(scope), code)(...Object.values(scope));
+        const frames = () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+        if (before) {
+          act(before);
+          await frames();
+          await new Promise((done) => setTimeout(done, 400));
+        }
+        act(change);
+        const durations = document
+          .getAnimations()
+          .filter((a) => a.playState === 'running')
+          .map((a) => Number(a.effect!.getTiming().duration));
+        await frames();
+        return { durations, ended: act(`return ${end}`) as boolean };
+      },
+      { before: step.before, change: step.change, end: step.end },
+    );
+  }
+
+  it.each(CHANGES)('plays the $name in $ms ms normally and at once with reduced motion', async (step) => {
+    const normal = await openPage(FIXTURE, { rootAttrs: 'class="qw-reveal"' });
+    const normalRun = await run(normal, step);
+    expect(normalRun.durations).toContain(step.ms);
+    expect(normalRun.ended).toBe(false);
+
+    const reduced = await openPage(FIXTURE, { rootAttrs: 'class="qw-reveal"', reducedMotion: 'reduce' });
+    const reducedRun = await run(reduced, step);
+    expect(Math.max(0, ...reducedRun.durations)).toBeLessThanOrEqual(0.001);
+    expect(reducedRun.ended).toBe(true);
+  });
+});
+
+describe('bare elements', () => {
+  // The only rules that reach bare controls: border-box sizing, unselectable interface text with the
+  // arrow cursor, and selectable fields.
+  const BASE_RULES = `
+    *, *::before, *::after { box-sizing: border-box; }
+    body { user-select: none; cursor: default; }
+    input, textarea, select { user-select: text; cursor: auto; }`;
+  const CONTROLS =
+    '<button>Save</button><input><input type="checkbox"><input type="radio"><input type="range">' +
+    '<select><option>One</option></select><textarea></textarea>';
+
+  it.each(['dark', 'light'] as const)(
+    'leaves bare buttons, inputs and selects native in %s',
+    async (theme) => {
+      const computed = async (css: string) => {
+        const page = await openPage(CONTROLS, { scheme: theme, css });
+        return page.$$eval('body > *', (controls) =>
+          controls.map((control) => {
+            const style = getComputedStyle(control);
+            const entries = [...style]
+              .filter((name) => !name.startsWith('--'))
+              .map((name) => [name, style.getPropertyValue(name)]);
+            return { tag: control.outerHTML, style: Object.fromEntries(entries) };
+          }),
+        );
+      };
+      const withSheet = await computed(CSS);
+      const baseline = await computed(`:root { color-scheme: ${theme}; } ${BASE_RULES}`);
+      expect(withSheet).toEqual(baseline);
+    },
+  );
+});
