@@ -125,6 +125,17 @@ describe('credentials connections', () => {
     expect(c.getConnectionsWithValues([id])[0].fields).toEqual({ token: 'ghp_secret', org: 'other' });
   });
 
+  it('updates the base URL of a session connection and leaves it without values', () => {
+    const { id } = c.saveSessionConnection(session);
+    expect(c.updateConnection({ id, baseUrl: 'https://acme.atlassian.net' }).baseUrl).toBe(
+      'https://acme.atlassian.net',
+    );
+    expect(records()[0]).toMatchObject({ kind: 'session', encrypted: false, fields: {} });
+    expect(() => c.updateConnection({ id, fields: { token: 'x' } })).toThrow(
+      "connections.update: unknown field 'token'",
+    );
+  });
+
   it('merges new field names and non-empty values only', () => {
     const { id } = c.saveConnection(github);
     c.mergeCredentialsConnection(id, { fields: { token: '', org: 7, region: 'eu' } });

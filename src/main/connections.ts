@@ -389,9 +389,11 @@ export function updateConnection(input: ConnectionUpdateInput): ConnectionMeta {
     if (!names.includes(key)) throw new Error(`connections.update: unknown field '${key}'`);
     if (typeof value !== 'string') throw new Error(`connections.update: field '${key}' must be a string`);
   }
-  const values = decryptFields(record);
-  for (const [key, value] of Object.entries(changes)) if (value !== '') values[key] = value as string;
-  Object.assign(record, encryptFields(record.id, values));
+  if (!isSession(record)) {
+    const values = decryptFields(record);
+    for (const [key, value] of Object.entries(changes)) if (value !== '') values[key] = value as string;
+    Object.assign(record, encryptFields(record.id, values));
+  }
   applyBaseUrl(record, input.baseUrl);
   record.updatedAt = new Date().toISOString();
   writeRecords(records);
