@@ -187,10 +187,18 @@ describe('model brain', () => {
     ])
       expect(system).toContain(taught);
     expect(first!.body.messages).toHaveLength(1);
-    expect(first!.body.messages[0].content).toContain('a teal pomodoro timer');
-    expect(first!.body.messages[0].content).toContain('<factory_context>');
+    expect(first!.body.messages[0].content).toEqual([
+      {
+        type: 'text',
+        text: expect.stringContaining('a teal pomodoro timer'),
+        cache_control: { type: 'ephemeral' },
+      },
+    ]);
+    expect(first!.body.messages[0].content[0].text).toContain('<factory_context>');
 
     expect(second!.body.messages).toHaveLength(3);
+    // Only the latest message carries the conversation's cache breakpoint.
+    expect(second!.body.messages[0].content[0].cache_control).toBeUndefined();
     expect(second!.body.messages[1]).toEqual({
       role: 'assistant',
       content: [
@@ -227,6 +235,7 @@ describe('model brain', () => {
           tool_use_id: 'toolu_2',
           content: [{ type: 'text', text: 'Tool error: Unsupported protocol: ftp:' }],
           is_error: true,
+          cache_control: { type: 'ephemeral' },
         },
       ],
     });
@@ -293,7 +302,7 @@ describe('model brain', () => {
 
     expect(client.events().find((e) => e.type === 'title')).toEqual({ type: 'title', title: 'Focus timer' });
     expect(client.execs()).toHaveLength(0);
-    const opening = fake.requests[0]!.body.messages[0].content as string;
+    const opening = fake.requests[0]!.body.messages[0].content[0].text as string;
     for (const part of [DOC, 'tick is not defined', 'make it blue', 'w0a1b2c3d4e5f'])
       expect(opening).toContain(part);
     expect(fake.requests[1]!.body.messages[2].content).toEqual([

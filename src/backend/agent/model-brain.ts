@@ -55,6 +55,24 @@ function dropOldScreenshots(messages: MessageParam[]): void {
   }
 }
 
+/**
+ * Moves the one conversation cache breakpoint to the end of the latest message, so each pass re-reads the
+ * earlier turns from the prompt cache instead of paying for them again.
+ */
+function markCacheBreakpoint(messages: MessageParam[]): void {
+  for (const message of messages) {
+    if (typeof message.content === 'string') continue;
+    for (const block of message.content) if ('cache_control' in block) delete block.cache_control;
+  }
+  const last = messages[messages.length - 1];
+  if (!last) return;
+  if (typeof last.content === 'string') last.content = [{ type: 'text', text: last.content }];
+  const block = last.content[last.content.length - 1];
+  if (block && block.type !== 'thinking' && block.type !== 'redacted_thinking') {
+    block.cache_control = { type: 'ephemeral' };
+  }
+}
+
 /** A working name for the widget, read from the first document the model writes. */
 function titleOf(input: unknown): string | null {
   const html = typeof input === 'object' && input ? (input as { html?: unknown }).html : undefined;
@@ -123,6 +141,7 @@ export function createModelBrain(options: ModelBrainOptions): Brain {
       let wroteText = false;
 
       while (ctx.nextIteration()) {
+        markCacheBreakpoint(messages);
         const stream = client.messages.stream(
           {
             model,
