@@ -7,6 +7,7 @@ import { registerHubRoutes } from './hub-routes';
 import { seedHubCatalogue } from './hub-seed';
 import type { Reviewer } from './hub-submissions';
 import { registerMatchConnectionsRoute } from './match-connections';
+import { createModelReviewer, failInterruptedReviews } from './model-review';
 import { staticReview } from './static-review';
 import { registerWidgetRoutes } from './widget-routes';
 import { mintLocalAccountToken, verifyToken, type BackendUser } from './accounts';
@@ -28,6 +29,8 @@ export interface BackendOptions {
   host?: string;
   /** Fastify request logging; off unless asked for. */
   log?: boolean;
+  /** Where `ANTHROPIC_API_KEY`, `QUILLORY_MODEL` and `ANTHROPIC_BASE_URL` are read; the process's by default. */
+  env?: NodeJS.ProcessEnv;
 }
 
 export interface RunningBackend {
@@ -51,15 +54,24 @@ const staticReviewer: Reviewer = (_ctx, submission) =>
     JSON.parse(submission.declared_connections).length,
   );
 
+/** The configured model reviews submissions when an API key is set; otherwise the static checks do. */
+function chooseReviewer(env: NodeJS.ProcessEnv): Reviewer {
+  const apiKey = env.ANTHROPIC_API_KEY?.trim();
+  if (!apiKey) return staticReviewer;
+  const model = env.QUILLORY_MODEL?.trim();
+  const baseURL = env.ANTHROPIC_BASE_URL?.trim();
+  return createModelReviewer({ apiKey, ...(model ? { model } : {}), ...(baseURL ? { baseURL } : {}) });
+}
+
 /** Every endpoint of the service, on one Fastify instance. */
-function registerRoutes(app: FastifyInstance, ctx: BackendContext): void {
+function registerRoutes(app: FastifyInstance, ctx: BackendContext, env: NodeJS.ProcessEnv): void {
   registerAccountRoutes(app, ctx);
   registerWidgetRoutes(app, ctx);
-  registerHubRoutes(app, ctx, staticReviewer);
+  registerHubRoutes(app, ctx, chooseReviewer(env));
   registerMatchConnectionsRoute(app, ctx);
   const agentSocket = registerAgentSocket(app.server, {
     verifyToken: (token) => verifyToken(ctx, token),
-    brainFor: () => chooseBrain(),
+    brainFor: () => chooseBrain(env),
   });
   // Before the HTTP server closes: it would otherwise wait on the upgraded agent sockets.
   app.addHook('preClose', async () => agentSocket.close());
@@ -72,7 +84,8 @@ export function buildServer(options: BackendOptions): { app: FastifyInstance; ct
   const app = Fastify({ logger: options.log ?? false, bodyLimit: BODY_LIMIT_BYTES });
   installErrorHandlers(app);
   seedHubCatalogue(ctx);
-  registerRoutes(app, ctx);
+  failInterruptedReviews(ctx);
+  registerRoutes(app, ctx, options.env ?? process.env);
   app.addHook('onClose', async () => {
     db.close();
   });

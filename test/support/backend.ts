@@ -19,8 +19,9 @@ export interface TestBackend extends RunningBackend {
 /** The real backend on a free loopback port over a fresh temporary data directory. */
 export async function startTestBackend(
   dataDir = mkdtempSync(join(tmpdir(), 'quillory-backend-')),
+  env?: NodeJS.ProcessEnv,
 ): Promise<TestBackend> {
-  const backend = await startBackend({ dataDir, port: 0 });
+  const backend = await startBackend({ dataDir, port: 0, ...(env ? { env } : {}) });
   const call: TestBackend['call'] = async (method, path, options = {}) => {
     const headers: Record<string, string> = {};
     if (options.token) headers.authorization = `JWT ${options.token}`;

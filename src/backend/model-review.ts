@@ -1,0 +1,136 @@
+import Anthropic from '@anthropic-ai/sdk';
+import { DEFAULT_MODEL } from './agent/model-brain';
+import type { BackendContext } from './context';
+import { getSubmission, setAiReview, type Reviewer, type SubmissionRow } from './hub-submissions';
+import { staticReview, type AiReview, type ReviewLevel } from './static-review';
+
+export interface ModelReviewOptions {
+  apiKey: string;
+  model?: string;
+  baseURL?: string;
+}
+
+/** Enough of a document for a review; larger ones are cut and the model is told so. */
+const MAX_SOURCE_CHARS = 150_000;
+const MAX_TOKENS = 2_000;
+const LEVELS: readonly ReviewLevel[] = ['good', 'warn', 'bad'];
+const VERDICTS = ['pass', 'concerns', 'fail'] as const;
+
+const SYSTEM = [
+  'You review widget documents submitted to a desktop-widget hub before an administrator publishes them.',
+  'A widget is one HTML document that runs in a sandboxed window without network access of its own; it',
+  'reaches services only through widget.fetch and reads credentials only from the connections a user grants.',
+  'Judge what a careful reviewer would: bundled secrets, data sent where it should not go, deceptive or',
+  'harmful behaviour, broken or fragile code, and whether it follows the design system.',
+  'Answer with one JSON object and nothing else:',
+  '{"verdict":"pass"|"concerns"|"fail","summary":"two sentences at most",',
+  '"categories":[{"name":"Security"|"Privacy"|"Code quality"|"Design system","level":"good"|"warn"|"bad","note":"one sentence"}]}',
+].join(' ');
+
+function clip(value: unknown, max: number): string {
+  return typeof value === 'string' ? value.trim().slice(0, max) : '';
+}
+
+/** The review in the model's answer, or an error text when the answer is not the object asked for. */
+export function parseModelReview(text: string): AiReview {
+  const start = text.indexOf('{');
+  const end = text.lastIndexOf('}');
+  let parsed: any;
+  try {
+    parsed = start >= 0 && end > start ? JSON.parse(text.slice(start, end + 1)) : null;
+  } catch {
+    parsed = null;
+  }
+  const verdict = parsed && VERDICTS.find((v) => v === parsed.verdict);
+  const summary = parsed ? clip(parsed.summary, 600) : '';
+  if (!verdict || !summary)
+    return { status: 'failed', reviewer: 'model', error: 'the model answered without a verdict' };
+  const categories = (Array.isArray(parsed.categories) ? parsed.categories : [])
+    .slice(0, 8)
+    .filter((c: any) => c && typeof c.name === 'string')
+    .map((c: any) => ({
+      name: clip(c.name, 40),
+      level: LEVELS.includes(c.level) ? (c.level as ReviewLevel) : 'warn',
+      note: clip(c.note, 300),
+    }));
+  return {
+    status: 'ready',
+    reviewer: 'model',
+    verdict,
+    summary,
+    categories,
+    reviewedAt: new Date().toISOString(),
+  };
+}
+
+function userMessage(submission: SubmissionRow): string {
+  const findings = staticReview(submission.html, JSON.parse(submission.scan), 0).categories ?? [];
+  const source =
+    submission.html.length > MAX_SOURCE_CHARS
+      ? `${submission.html.slice(0, MAX_SOURCE_CHARS)}\n<!-- document cut after ${MAX_SOURCE_CHARS} of ${submission.html.length} characters -->`
+      : submission.html;
+  return [
+    `Listing: ${submission.name} (${submission.category})`,
+    submission.description && `Description: ${submission.description}`,
+    submission.changelog && `Changelog: ${submission.changelog}`,
+    `Automatic checks: ${findings.map((c) => `${c.name} ${c.level}: ${c.note}`).join(' | ')}`,
+    'Document:',
+    source,
+  ]
+    .filter(Boolean)
+    .join('\n\n');
+}
+
+/**
+ * Reviews submissions with the configured model. The answer to a submit or rerun is a pending review;
+ * the result is stored when the model answers. Only the latest request per submission may store one.
+ */
+export function createModelReviewer(options: ModelReviewOptions): Reviewer {
+  const client = new Anthropic({ apiKey: options.apiKey, baseURL: options.baseURL ?? null, maxRetries: 1 });
+  const model = options.model || DEFAULT_MODEL;
+  const latest = new Map<number, number>();
+  let counter = 0;
+
+  async function run(ctx: BackendContext, submission: SubmissionRow, ticket: number): Promise<void> {
+    let review: AiReview;
+    try {
+      const stream = client.messages.stream({
+        model,
+        max_tokens: MAX_TOKENS,
+        system: SYSTEM,
+        messages: [{ role: 'user', content: userMessage(submission) }],
+      });
+      const reply = await stream.finalMessage();
+      const text = reply.content.map((block) => (block.type === 'text' ? block.text : '')).join('');
+      review = parseModelReview(text);
+    } catch (err) {
+      review = {
+        status: 'failed',
+        reviewer: 'model',
+        error: err instanceof Error ? err.message.slice(0, 300) : 'the model request failed',
+      };
+    }
+    if (latest.get(submission.id) !== ticket || !ctx.db.open || !getSubmission(ctx, submission.id)) return;
+    latest.delete(submission.id);
+    setAiReview(ctx, submission.id, review);
+  }
+
+  return (ctx, submission) => {
+    const ticket = ++counter;
+    latest.set(submission.id, ticket);
+    void run(ctx, submission, ticket);
+    return { status: 'pending', reviewer: 'model' };
+  };
+}
+
+/** Reviews left pending by an earlier process can never finish; they are marked failed so they can be re-run. */
+export function failInterruptedReviews(ctx: BackendContext): void {
+  const failed: AiReview = {
+    status: 'failed',
+    reviewer: 'model',
+    error: 'the backend restarted during the review',
+  };
+  ctx.db
+    .prepare(`UPDATE submissions SET ai_review = ? WHERE json_extract(ai_review, '$.status') = 'pending'`)
+    .run(JSON.stringify(failed));
+}
