@@ -35,6 +35,8 @@ export interface EngineApp {
   readonly os: NodeJS.Platform;
   /** The engine's per-user data directory (used when `QUILLORY_DATA_DIR` is not set). */
   readonly userDataDir: string;
+  /** The directory the application ships in; its `runtime` directory holds the files served to widgets. */
+  readonly appPath: string;
   /**
    * Takes the single-instance lock. False when another copy holds it; that copy then runs
    * `onSecondInstance`, and this one should quit at once.

@@ -34,6 +34,8 @@ export interface FakeEngineOptions {
   secureStorage?: SecureStorage;
   isPackaged?: boolean;
   userDataDir?: string;
+  /** Where the shipped files live; the working directory (the repository in a test run) by default. */
+  appPath?: string;
 }
 
 /** Secure storage without a keyring: `canEncrypt` is false and both operations throw. */
@@ -416,6 +418,7 @@ export class FakeEngine implements Engine {
       isPackaged: options.isPackaged ?? false,
       os: options.os ?? ('linux' as NodeJS.Platform),
       userDataDir: options.userDataDir ?? '/tmp/quillory-fake',
+      appPath: options.appPath ?? process.cwd(),
       secondInstance: null as (() => void) | null,
       lockAvailable: true,
       quitCalls: 0,

@@ -2,21 +2,11 @@
 // bundles come from `dist/browser`; in a source checkout the bundle is built from source on first use,
 // so a run never picks up a stale bundle.
 import { existsSync, readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import type { BridgeKind } from '../engine';
+import { projectRoot } from './app-path';
 
 const ENTRY_DIR = 'src/platform/chromium/bridges';
-
-function projectRoot(): string {
-  let dir = dirname(fileURLToPath(import.meta.url));
-  for (;;) {
-    if (existsSync(join(dir, 'package.json'))) return dir;
-    const parent = dirname(dir);
-    if (parent === dir) throw new Error('bridge scripts: cannot find the application directory');
-    dir = parent;
-  }
-}
 
 async function bundleFromSource(entry: string): Promise<string> {
   const { build } = await import('esbuild');

@@ -23,6 +23,7 @@ import type {
   WidgetSchemeHandler,
   WindowOptions,
 } from '../engine';
+import { projectRoot } from './app-path';
 import { Surface } from './browser-surface';
 import { ChromiumPartition } from './chromium-partition';
 import { chromiumServices } from './chromium-services';
@@ -114,6 +115,7 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
       isPackaged: options.isPackaged ?? false,
       os: process.platform,
       userDataDir: options.dataDir,
+      appPath: projectRoot(),
       requestSingleInstanceLock: (onSecondInstance) => {
         if (this.lock) return true;
         this.lock = acquireInstanceLock(join(this.root, 'instance.lock'), onSecondInstance);
