@@ -3,7 +3,7 @@ import { DEFAULT_BACKEND_HOST, DEFAULT_BACKEND_PORT, startBackend } from '../bac
 import { dataDir } from '../main/data-dir';
 import type { CliCommand } from './commands';
 
-function parseOptions(args: string[]): { port: number; host: string; dataDir: string } {
+export function parseBackendOptions(args: string[]): { port: number; host: string; dataDir: string } {
   const options = { port: DEFAULT_BACKEND_PORT, host: DEFAULT_BACKEND_HOST, dataDir: '' };
   for (let i = 0; i < args.length; i++) {
     const [flag, inline] = args[i].split(/=(.*)/s, 2);
@@ -27,7 +27,7 @@ export const backendCommand: CliCommand = {
   usage: 'backend [--port N] [--data-dir D]',
   summary: 'run the backend service alone',
   async run(args) {
-    const options = parseOptions(args);
+    const options = parseBackendOptions(args);
     const backend = await startBackend({ ...options, log: false });
     process.stdout.write(`Quillory backend listening on ${backend.url} (data in ${options.dataDir})\n`);
     await new Promise<void>((done) => {

@@ -1,0 +1,39 @@
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { parseBackendOptions } from './backend-command';
+
+describe('quillory backend options', () => {
+  it.each([
+    [
+      ['--port', '4100', '--data-dir', 'data/b'],
+      { port: 4100, host: '127.0.0.1', dataDir: resolve('data/b') },
+    ],
+    [['--port=0', '--data-dir=/tmp/x', '--host', '0.0.0.0'], { port: 0, host: '0.0.0.0', dataDir: '/tmp/x' }],
+  ])('reads %j', (args, options) => {
+    expect(parseBackendOptions(args)).toEqual(options);
+  });
+
+  it('defaults to port 3000 and a backend folder in the data directory', () => {
+    const previous = process.env.QUILLORY_DATA_DIR;
+    process.env.QUILLORY_DATA_DIR = '/tmp/quillory-home';
+    try {
+      expect(parseBackendOptions([])).toEqual({
+        port: 3000,
+        host: '127.0.0.1',
+        dataDir: '/tmp/quillory-home/backend',
+      });
+    } finally {
+      if (previous === undefined) delete process.env.QUILLORY_DATA_DIR;
+      else process.env.QUILLORY_DATA_DIR = previous;
+    }
+  });
+
+  it.each([
+    [['--port', 'http'], '--port must be 0 to 65535, not "http"'],
+    [['--port', '70000'], '--port must be 0 to 65535, not "70000"'],
+    [['--data-dir'], '--data-dir needs a value'],
+    [['--verbose', 'x'], 'unknown option "--verbose"'],
+  ])('refuses %j', (args, message) => {
+    expect(() => parseBackendOptions(args)).toThrow(message);
+  });
+});
