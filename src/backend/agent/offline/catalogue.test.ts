@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -8,8 +8,7 @@ import { CATALOGUE, catalogueRecords } from './catalogue';
 import { extractPromptDetails } from './prompt-details';
 import type { WidgetDraft, WidgetExpectation } from './widget-kind';
 
-const CSS_PATH = join(__dirname, '../../../../runtime/widget-base.css');
-const BASE_CSS = existsSync(CSS_PATH) ? readFileSync(CSS_PATH, 'utf8') : '';
+const BASE_CSS = readFileSync(join(__dirname, '../../../../runtime/widget-base.css'), 'utf8');
 const ORIGIN = 'https://w0123456789ab.widget.invalid';
 const CSP =
   "default-src 'none'; script-src 'unsafe-inline'; style-src 'self' 'unsafe-inline'; img-src https: data:; font-src data:; media-src https: data:; connect-src 'none'";

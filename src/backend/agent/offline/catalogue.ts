@@ -1,9 +1,33 @@
+import { breathing } from './kinds/breathing';
+import { calculator } from './kinds/calculator';
+import { countdown } from './kinds/countdown';
+import { dice } from './kinds/dice';
+import { habitTracker } from './kinds/habit-tracker';
+import { notes } from './kinds/notes';
 import { pomodoro } from './kinds/pomodoro';
+import { stopwatch } from './kinds/stopwatch';
+import { todo } from './kinds/todo';
+import { unitConverter } from './kinds/unit-converter';
+import { waterTracker } from './kinds/water-tracker';
+import { worldClock } from './kinds/world-clock';
 import { extractPromptDetails, type PromptDetails } from './prompt-details';
 import type { WidgetDraft, WidgetKind } from './widget-kind';
 
 /** Every kind the offline builder knows, in the order that breaks ties between equal cue scores. */
-export const CATALOGUE: readonly WidgetKind[] = [pomodoro];
+export const CATALOGUE: readonly WidgetKind[] = [
+  pomodoro,
+  worldClock,
+  countdown,
+  stopwatch,
+  todo,
+  notes,
+  dice,
+  waterTracker,
+  habitTracker,
+  breathing,
+  unitConverter,
+  calculator,
+];
 
 /** The publisher name of the ready-made widgets the backend seeds its hub with. */
 export const CATALOGUE_PUBLISHER = 'Quillory';

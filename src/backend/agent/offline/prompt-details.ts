@@ -34,6 +34,10 @@ export interface PromptDetails {
   items: string[];
   /** Small counts: "8 glasses", "3 dice", "d20". */
   numbers: { value: number; unit: string }[];
+  /** A breathing rhythm in seconds: "4-7-8", "box breathing". */
+  rhythm: number[] | null;
+  /** The prompt's words without surrounding punctuation, for kinds that read word pairs. */
+  words: string[];
 }
 
 const MAX_NAME = 40;
@@ -318,16 +322,49 @@ function eventFromText(text: string, holiday: string | null): string | null {
   return holiday;
 }
 
-/** "8 glasses", "3 dice", "2 litres", "d20" — small counts and what they count. */
+const NUMBER_WORDS: Record<string, number> = {
+  one: 1,
+  two: 2,
+  three: 3,
+  four: 4,
+  five: 5,
+  six: 6,
+  seven: 7,
+  eight: 8,
+  nine: 9,
+  ten: 10,
+  twelve: 12,
+  ein: 1,
+  eine: 1,
+  einen: 1,
+  zwei: 2,
+  drei: 3,
+  vier: 4,
+  fünf: 5,
+  sechs: 6,
+  sieben: 7,
+  acht: 8,
+  neun: 9,
+  zehn: 10,
+  zwölf: 12,
+};
+
+/** "8 glasses", "three dice", "2 litres", "d20", "3d6" — small counts and what they count. */
 function numbersFromText(text: string): { value: number; unit: string }[] {
   const found: { value: number; unit: string }[] = [];
-  for (const match of text.matchAll(/\b(\d{1,5})\s*(?:x\s*)?([\p{L}]+)/gu)) {
-    if (unitSeconds(match[2]) !== null) continue;
+  const worded = text.replace(/(?<![\p{L}])(\p{L}+)(?=\s+\p{L})/gu, (word: string) =>
+    NUMBER_WORDS[word.toLowerCase()] !== undefined ? String(NUMBER_WORDS[word.toLowerCase()]) : word,
+  );
+  for (const match of worded.matchAll(/\b(\d{1,2})d(\d{1,3})\b/gi)) {
+    found.push({ value: Number(match[1]), unit: 'dice' }, { value: Number(match[2]), unit: 'sides' });
+  }
+  for (const match of worded.matchAll(/\b(\d{1,5})\s*(?:x\s*)?(\p{L}+)/gu)) {
+    if (unitSeconds(match[2]) !== null || /^d$/i.test(match[2])) continue;
     found.push({ value: Number(match[1]), unit: match[2].toLowerCase() });
   }
-  for (const match of text.matchAll(/\bd(\d{1,3})\b/gi))
+  for (const match of worded.matchAll(/(?<![\p{L}\d])d(\d{1,3})\b/giu))
     found.push({ value: Number(match[1]), unit: 'sides' });
-  for (const match of text.matchAll(/\b(\d{1,3})[- ]sided\b/gi))
+  for (const match of worded.matchAll(/\b(\d{1,3})[- ]sided\b/gi))
     found.push({ value: Number(match[1]), unit: 'sides' });
   return found;
 }
@@ -351,6 +388,13 @@ export function itemsFromText(text: string): string[] {
     .slice(0, MAX_ITEMS);
 }
 
+/** A rhythm of two to four short counts ("4-7-8", "4-4-4-4"), or box breathing's four fours. */
+function rhythmFromText(text: string): number[] | null {
+  const match = /(?<![\d-])(\d{1,2}(?:-\d{1,2}){1,3})(?![\d-])/.exec(text);
+  if (match) return match[1].split('-').map(Number);
+  return /\bbox\b/i.test(text) ? [4, 4, 4, 4] : null;
+}
+
 /** Every detail the offline builder can carry from the prompt into a widget. */
 export function extractPromptDetails(prompt: string): PromptDetails {
   const text = prompt.slice(0, 2000);
@@ -365,5 +409,10 @@ export function extractPromptDetails(prompt: string): PromptDetails {
     cities: citiesFromText(text),
     items: itemsFromText(text),
     numbers: numbersFromText(text),
+    rhythm: rhythmFromText(text),
+    words: text
+      .split(/\s+/)
+      .map((word) => word.replace(/^[("'“„«]+|[)"'”»,.;:!?]+$/g, ''))
+      .filter(Boolean),
   };
 }

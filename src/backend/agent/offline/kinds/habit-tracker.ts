@@ -1,0 +1,165 @@
+import { lineGlyph, widgetDocument } from '../widget-document';
+import type { WidgetKind } from '../widget-kind';
+
+const STYLE = `
+      .habit { display: grid; grid-template-columns: minmax(0, 1fr) auto; gap: var(--qw-s1) var(--qw-s2); align-items: center; }
+      .habit-name { overflow: hidden; text-overflow: ellipsis; font-weight: 600; }
+      .habit-days { grid-column: 1 / -1; display: grid; grid-template-columns: repeat(7, 1fr); gap: var(--qw-s1); }
+      .tick {
+        height: 22px; border-radius: 6px; border: 1px solid var(--qw-border-strong); background: var(--qw-inset);
+        color: var(--qw-text-faint); font-size: 10px; cursor: pointer; font-family: inherit;
+      }
+      .tick.on { background: var(--qw-accent); border-color: transparent; color: var(--qw-accent-contrast); }
+      .tick.today { box-shadow: 0 0 0 1px var(--qw-accent-soft); }
+      .entry { display: flex; gap: var(--qw-s2); }
+      .grow { flex: 1 1 auto; min-width: 0; }`;
+
+const BODY = `
+      <div class="qw-list" id="habits"></div>
+      <div class="qw-label qw-bottom" id="summary"></div>`;
+
+const SETTINGS = `
+      <div class="qw-stack">
+        <form class="entry" id="habit-entry">
+          <input class="qw-input grow" id="habit-input" placeholder="New habit…" maxlength="40" autocomplete="off" />
+          <button class="qw-btn primary" type="submit" title="Add"><span class="qw-ico plus"></span></button>
+        </form>
+        <div class="qw-list" id="habit-edit"></div>
+      </div>`;
+
+const SCRIPT = `
+let habits = CONFIG.habits.map((name) => ({ name, done: [] }));
+
+function dayKeys() {
+  const now = new Date();
+  return Array.from({ length: 7 }, (_, i) => todayKey(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 6 + i)));
+}
+function streak(habit) {
+  const now = new Date();
+  let count = 0;
+  for (let back = habit.done.includes(todayKey()) ? 0 : 1; ; back += 1) {
+    const key = todayKey(new Date(now.getFullYear(), now.getMonth(), now.getDate() - back));
+    if (!habit.done.includes(key)) return count;
+    count += 1;
+  }
+}
+function persist() {
+  store.set('habits', habits);
+}
+function render() {
+  const list = $('#habits');
+  list.replaceChildren();
+  const keys = dayKeys();
+  if (habits.length === 0) list.append(el('div', 'qw-empty', 'Add habits in the settings'));
+  for (const habit of habits) {
+    const item = el('div', 'qw-item habit');
+    const days = el('div', 'habit-days');
+    keys.forEach((key, index) => {
+      const [y, m, d] = key.split('-').map(Number);
+      const label = new Intl.DateTimeFormat(undefined, { weekday: 'narrow' }).format(new Date(y, m - 1, d));
+      const tick = el('button', 'tick' + (habit.done.includes(key) ? ' on' : '') + (index === 6 ? ' today' : ''), label);
+      tick.title = key;
+      tick.addEventListener('click', () => {
+        habit.done = habit.done.includes(key) ? habit.done.filter((k) => k !== key) : habit.done.concat(key).slice(-400);
+        persist();
+        render();
+      });
+      days.append(tick);
+    });
+    const run = streak(habit);
+    item.append(el('span', 'habit-name', habit.name), el('span', 'qw-badge streak', run + (run === 1 ? ' day' : ' days')), days);
+    list.append(item);
+  }
+  const today = todayKey();
+  const doneToday = habits.filter((h) => h.done.includes(today)).length;
+  $('#summary').textContent = habits.length ? doneToday + ' of ' + habits.length + ' done today' : '';
+  renderEditor();
+}
+function renderEditor() {
+  const list = $('#habit-edit');
+  list.replaceChildren();
+  habits.forEach((habit, index) => {
+    const row = el('div', 'qw-row');
+    const remove = el('button', 'qw-icon-btn');
+    remove.title = 'Remove ' + habit.name;
+    remove.append(icon('trash'));
+    remove.addEventListener('click', () => {
+      habits.splice(index, 1);
+      persist();
+      render();
+    });
+    row.append(el('span', '', habit.name), remove);
+    list.append(row);
+  });
+}
+$('#habit-entry').addEventListener('submit', (event) => {
+  event.preventDefault();
+  const name = $('#habit-input').value.trim().slice(0, 40);
+  if (!name || habits.length >= 8) return;
+  habits.push({ name, done: [] });
+  $('#habit-input').value = '';
+  persist();
+  render();
+});
+
+(async () => {
+  const saved = await store.get('habits', null);
+  if (Array.isArray(saved)) {
+    habits = saved.filter((h) => h && typeof h.name === 'string').map((h) => ({ name: h.name, done: Array.isArray(h.done) ? h.done.filter((k) => typeof k === 'string') : [] }));
+  }
+  render();
+  setInterval(render, 60000);
+})();
+`;
+
+const GLYPH = lineGlyph(
+  '<path d="M4 6h2"/><path d="M4 12h2"/><path d="M4 18h2"/><path d="M10 6l2 2 4-4"/><path d="M10 12h10"/><path d="M10 18h10"/>',
+);
+const DEFAULT_HABITS = ['Read', 'Exercise', 'Meditate'];
+
+export const habitTracker: WidgetKind = {
+  kind: 'habit-tracker',
+  category: 'Health',
+  cues: [
+    [/\bhabits?\b|\bgewohnheit\w*/i, 7],
+    [/\bstreaks?\b|\bdaily goals?\b|\broutines?\b/i, 4],
+    [/\btracker\b|\btrack\b/i, 1],
+  ],
+  build(details) {
+    const habits = (details.items.length ? details.items : DEFAULT_HABITS)
+      .slice(0, 8)
+      .map((h) => h.slice(0, 40));
+    const name = details.name ?? 'Habits';
+    const html = widgetDocument({
+      kind: 'habit-tracker',
+      title: name,
+      accent: details.accent ?? 'teal',
+      theme: details.theme,
+      style: STYLE,
+      body: BODY,
+      settings: { body: SETTINGS },
+      config: { habits },
+      script: SCRIPT,
+    });
+    return {
+      kind: 'habit-tracker',
+      name,
+      description: `Tracks ${habits.length} daily habits over the last seven days with a streak for each.`,
+      width: 300,
+      height: Math.min(560, 120 + habits.length * 74),
+      glyph: GLYPH,
+      html,
+      proof: {
+        wait_seconds: 3,
+        click_sequence: ['#habits .habit .tick.today'],
+        expect: [
+          { selector: '#habits .habit', min_count: habits.length, text_includes: habits[0] },
+          { selector: '#habits .tick.today.on', min_count: 1 },
+          { selector: '#summary', text_includes: `1 of ${habits.length} done today` },
+          { selector: '#habits .streak', text_includes: '1 day' },
+        ],
+      },
+      sentence: `Your ${name} tracker lists ${habits.join(', ')}; tick today's box to keep each streak going.`,
+    };
+  },
+};

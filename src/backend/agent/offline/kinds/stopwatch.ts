@@ -1,0 +1,152 @@
+import { lineGlyph, widgetDocument } from '../widget-document';
+import type { WidgetKind } from '../widget-kind';
+
+const STYLE = `
+      .readout { display: flex; justify-content: center; padding: var(--qw-s2) 0 0; }
+      .readout-time { font-size: 42px; line-height: 1.05; }
+      .controls { display: flex; justify-content: center; }
+      .lap-time { font-variant-numeric: tabular-nums; font-weight: 600; }
+      .lap-split { font-variant-numeric: tabular-nums; }`;
+
+const BODY = `
+      <div class="readout"><div class="qw-value readout-time" id="elapsed">00:00.00</div></div>
+      <div class="controls">
+        <div class="qw-actions">
+          <button class="qw-btn primary" id="toggle"><span class="qw-ico play" id="toggle-icon"></span><span id="toggle-label">Start</span></button>
+          <button class="qw-btn" id="lap" disabled><span class="qw-ico star"></span>Lap</button>
+          <button class="qw-btn" id="reset" disabled><span class="qw-ico refresh"></span>Reset</button>
+        </div>
+      </div>
+      <div class="qw-list" id="laps"></div>`;
+
+const SCRIPT = `
+let watch = { startedAt: null, banked: 0, laps: [] };
+
+function elapsed() {
+  return watch.banked + (watch.startedAt === null ? 0 : Date.now() - watch.startedAt);
+}
+function timeText(ms) {
+  const hundredths = Math.floor(ms / 10) % 100;
+  const seconds = Math.floor(ms / 1000) % 60;
+  const minutes = Math.floor(ms / 60000) % 60;
+  const hours = Math.floor(ms / 3600000);
+  return (hours ? hours + ':' : '') + pad2(minutes) + ':' + pad2(seconds) + '.' + pad2(hundredths);
+}
+function renderTime() {
+  $('#elapsed').textContent = timeText(elapsed());
+}
+function renderControls() {
+  const running = watch.startedAt !== null;
+  $('#toggle-label').textContent = running ? 'Stop' : elapsed() > 0 ? 'Resume' : 'Start';
+  $('#toggle-icon').className = 'qw-ico ' + (running ? 'pause' : 'play');
+  $('#lap').disabled = !running;
+  $('#reset').disabled = running || elapsed() === 0;
+}
+function renderLaps() {
+  const list = $('#laps');
+  list.replaceChildren();
+  if (watch.laps.length === 0) {
+    list.append(el('div', 'qw-empty', 'Laps appear here'));
+    return;
+  }
+  const splits = watch.laps.map((total, i) => total - (i ? watch.laps[i - 1] : 0));
+  const fastest = watch.laps.length > 1 ? Math.min(...splits) : -1;
+  const slowest = watch.laps.length > 1 ? Math.max(...splits) : -1;
+  for (let i = watch.laps.length - 1; i >= 0; i -= 1) {
+    const row = el('div', 'qw-row lap');
+    const split = el('span', 'lap-split', timeText(splits[i]));
+    if (splits[i] === fastest) split.classList.add('qw-pos');
+    else if (splits[i] === slowest) split.classList.add('qw-neg');
+    row.append(el('span', '', 'Lap ' + (i + 1)), split, el('span', 'lap-time qw-dim', timeText(watch.laps[i])));
+    list.append(row);
+  }
+}
+function persist() {
+  store.set('watch', watch);
+}
+$('#toggle').addEventListener('click', () => {
+  if (watch.startedAt === null) watch.startedAt = Date.now();
+  else {
+    watch.banked = elapsed();
+    watch.startedAt = null;
+  }
+  persist();
+  renderControls();
+  renderTime();
+});
+$('#lap').addEventListener('click', () => {
+  if (watch.startedAt === null) return;
+  watch.laps.push(elapsed());
+  if (watch.laps.length > 99) watch.laps.shift();
+  persist();
+  renderLaps();
+});
+$('#reset').addEventListener('click', () => {
+  watch = { startedAt: null, banked: 0, laps: [] };
+  persist();
+  renderControls();
+  renderLaps();
+  renderTime();
+});
+
+(async () => {
+  const saved = await store.get('watch', null);
+  if (saved && Array.isArray(saved.laps) && typeof saved.banked === 'number') watch = saved;
+  renderControls();
+  renderLaps();
+  renderTime();
+  setInterval(() => {
+    if (watch.startedAt !== null) renderTime();
+  }, 50);
+})();
+`;
+
+const GLYPH = lineGlyph(
+  '<circle cx="12" cy="14" r="7"/><path d="M12 14l3-3"/><path d="M10 3h4"/><path d="M12 3v4"/><path d="M19 7l1.5-1.5"/>',
+);
+
+export const stopwatch: WidgetKind = {
+  kind: 'stopwatch',
+  category: 'Time',
+  cues: [
+    [/\bstop ?watch\b/i, 7],
+    [/\bstoppuhr\b/i, 7],
+    [/\blaps?\b|\brunden(?:zeiten)?\b|\bsplit times?\b/i, 4],
+    [/\bchrono(?:graph|meter)?\b/i, 5],
+  ],
+  build(details) {
+    const name = details.name ?? 'Stopwatch';
+    const html = widgetDocument({
+      kind: 'stopwatch',
+      title: name,
+      accent: details.accent ?? 'teal',
+      theme: details.theme,
+      style: STYLE,
+      body: BODY,
+      settings: null,
+      config: {},
+      script: SCRIPT,
+    });
+    return {
+      kind: 'stopwatch',
+      name,
+      description:
+        'A stopwatch to the hundredth of a second with laps, their splits and the fastest and slowest marked.',
+      width: 300,
+      height: 340,
+      glyph: GLYPH,
+      html,
+      proof: {
+        wait_seconds: 3,
+        click_sequence: ['#toggle', '#lap'],
+        expect: [
+          { selector: '.qw-title', text_includes: name },
+          { selector: '#toggle-label', text_includes: 'Stop' },
+          { selector: '#laps .lap', min_count: 1, text_includes: 'Lap 1' },
+          { selector: '#elapsed', text_includes: '00:0' },
+        ],
+      },
+      sentence: `Your ${name} is ready: start it, take laps and see each split, with the fastest and slowest lap marked.`,
+    };
+  },
+};

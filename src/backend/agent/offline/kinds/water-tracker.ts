@@ -1,0 +1,152 @@
+import { lineGlyph, widgetDocument } from '../widget-document';
+import type { WidgetKind } from '../widget-kind';
+
+const STYLE = `
+      .today { display: flex; align-items: flex-end; justify-content: space-between; gap: var(--qw-s2); }
+      .meter { height: 10px; border-radius: var(--qw-radius-pill); background: var(--qw-inset); overflow: hidden; }
+      .meter-fill { height: 100%; width: 0; border-radius: inherit; background: var(--qw-accent); transition: width var(--qw-dur-2) var(--qw-ease); }
+      .controls { display: flex; justify-content: center; }
+      .week { display: grid; grid-template-columns: repeat(7, 1fr); gap: var(--qw-s1); align-items: end; height: 64px; }
+      .day { display: flex; flex-direction: column; align-items: center; gap: 2px; height: 100%; justify-content: flex-end; }
+      .day-bar { width: 100%; max-width: 18px; min-height: 3px; border-radius: 4px; background: var(--qw-accent-soft); }
+      .day-bar.met { background: var(--qw-accent); }
+      .day-name { font-size: 10px; color: var(--qw-text-faint); }
+      .narrow { width: 84px; }`;
+
+const BODY = `
+      <div class="today">
+        <div class="qw-value"><span id="count">0</span><span class="qw-unit" id="goal-text"></span></div>
+        <span class="qw-badge" id="amount"></span>
+      </div>
+      <div class="meter"><div class="meter-fill" id="meter"></div></div>
+      <div class="controls">
+        <div class="qw-actions">
+          <button class="qw-btn" id="minus" title="Remove one"><span class="qw-ico minus"></span></button>
+          <button class="qw-btn primary" id="plus"><span class="qw-ico plus"></span><span id="plus-label">Add a glass</span></button>
+        </div>
+      </div>
+      <div class="qw-label">Last 7 days</div>
+      <div class="week" id="week"></div>`;
+
+const SETTINGS = `
+      <div class="qw-stack">
+        <label class="qw-field row"><span>Daily goal (glasses)</span><input class="qw-input narrow" id="set-goal" type="number" min="1" max="30" /></label>
+        <label class="qw-field row"><span>Glass size (ml)</span><input class="qw-input narrow" id="set-size" type="number" min="50" max="1000" step="50" /></label>
+        <button class="qw-btn" id="reset-today"><span class="qw-ico trash"></span>Reset today</button>
+      </div>`;
+
+const SCRIPT = `
+let water = { goal: CONFIG.goal, size: CONFIG.size, days: {} };
+
+function today() {
+  return water.days[todayKey()] || 0;
+}
+function setToday(n) {
+  water.days[todayKey()] = Math.max(0, Math.min(99, n));
+  const keys = Object.keys(water.days).sort();
+  while (keys.length > 60) delete water.days[keys.shift()];
+  store.set('water', water);
+  render();
+}
+function render() {
+  const n = today();
+  $('#count').textContent = String(n);
+  $('#goal-text').textContent = '/ ' + water.goal + ' glasses';
+  const litres = (n * water.size) / 1000;
+  $('#amount').textContent = (n >= water.goal ? 'Goal reached · ' : '') + litres.toFixed(litres < 10 ? 2 : 1).replace(/0$/, '') + ' l';
+  $('#meter').style.width = Math.min(100, (100 * n) / water.goal).toFixed(1) + '%';
+  $('#minus').disabled = n === 0;
+  const week = $('#week');
+  week.replaceChildren();
+  const now = new Date();
+  for (let back = 6; back >= 0; back -= 1) {
+    const date = new Date(now.getFullYear(), now.getMonth(), now.getDate() - back);
+    const count = water.days[todayKey(date)] || 0;
+    const day = el('div', 'day');
+    const bar = el('div', 'day-bar' + (count >= water.goal ? ' met' : ''));
+    bar.style.height = Math.min(100, (100 * count) / water.goal) + '%';
+    bar.title = count + ' of ' + water.goal;
+    day.append(bar, el('span', 'day-name', new Intl.DateTimeFormat(undefined, { weekday: 'narrow' }).format(date)));
+    week.append(day);
+  }
+}
+$('#plus').addEventListener('click', () => setToday(today() + 1));
+$('#minus').addEventListener('click', () => setToday(today() - 1));
+$('#reset-today').addEventListener('click', () => setToday(0));
+for (const id of ['#set-goal', '#set-size']) {
+  $(id).addEventListener('change', () => {
+    const goal = Math.round(Number($('#set-goal').value));
+    const size = Math.round(Number($('#set-size').value));
+    if (goal >= 1 && goal <= 30) water.goal = goal;
+    if (size >= 50 && size <= 1000) water.size = size;
+    $('#set-goal').value = water.goal;
+    $('#set-size').value = water.size;
+    store.set('water', water);
+    render();
+  });
+}
+
+(async () => {
+  const saved = await store.get('water', null);
+  if (saved && typeof saved.days === 'object' && saved.days) water = Object.assign(water, saved);
+  $('#set-goal').value = water.goal;
+  $('#set-size').value = water.size;
+  render();
+  setInterval(render, 60000);
+})();
+`;
+
+const GLYPH = lineGlyph(
+  '<path d="M12 3c3.5 4.2 6 7.6 6 11a6 6 0 0 1-12 0c0-3.4 2.5-6.8 6-11z"/><path d="M9 15a3 3 0 0 0 3 3"/>',
+);
+
+export const waterTracker: WidgetKind = {
+  kind: 'water-tracker',
+  category: 'Health',
+  cues: [
+    [/\bwater\b|\bhydrat\w*|\bdrink\w*\b/i, 6],
+    [/\bwasser\b|\btrinken\b|\btrink\w*/i, 6],
+    [/\bglass(?:es)?\b|\bgl(?:ä|ae)ser\b|\blit(?:er|re)s?\b/i, 3],
+    [/\btracker\b|\btrack\b/i, 1],
+  ],
+  build(details) {
+    const glasses = details.numbers.find((n) =>
+      /^(?:glass|glasses|gläser|glaeser|glas|cups?|becher)$/.test(n.unit),
+    )?.value;
+    const litres = details.numbers.find((n) => /^(?:l|liters?|litres?|liter)$/.test(n.unit))?.value;
+    const size = 250;
+    const goal = Math.min(30, Math.max(1, glasses ?? (litres ? Math.round((litres * 1000) / size) : 8)));
+    const name = details.name ?? 'Water';
+    const html = widgetDocument({
+      kind: 'water-tracker',
+      title: name,
+      accent: details.accent ?? 'blue',
+      theme: details.theme,
+      style: STYLE,
+      body: BODY,
+      settings: { body: SETTINGS },
+      config: { goal, size },
+      script: SCRIPT,
+    });
+    return {
+      kind: 'water-tracker',
+      name,
+      description: `Counts today's glasses of water towards a goal of ${goal}, with the last seven days at a glance.`,
+      width: 300,
+      height: 300,
+      glyph: GLYPH,
+      html,
+      proof: {
+        wait_seconds: 3,
+        click_sequence: ['#plus', '#plus'],
+        expect: [
+          { selector: '#count', text_includes: '2' },
+          { selector: '#goal-text', text_includes: `/ ${goal} glasses` },
+          { selector: '#amount', text_includes: '0.5 l' },
+          { selector: '#week .day', min_count: 7 },
+        ],
+      },
+      sentence: `Your ${name} tracker counts glasses towards ${goal} a day and starts fresh every morning.`,
+    };
+  },
+};

@@ -1,0 +1,203 @@
+import { KNOWN_CITIES } from '../prompt-details';
+import { lineGlyph, widgetDocument } from '../widget-document';
+import type { WidgetKind } from '../widget-kind';
+
+const STYLE = `
+      .local { display: flex; flex-direction: column; gap: 2px; }
+      .local-time { font-size: 40px; line-height: 1.05; }
+      .city-time { font-variant-numeric: tabular-nums; font-weight: 600; }
+      .city-offset { min-width: 52px; text-align: right; }
+      .add-row { display: flex; gap: var(--qw-s2); align-items: center; }
+      .grow { flex: 1 1 auto; min-width: 0; }`;
+
+const BODY = `
+      <div class="local">
+        <div class="qw-value local-time" id="local-time">--:--</div>
+        <div class="qw-label" id="local-date"></div>
+      </div>
+      <div class="qw-divider"></div>
+      <div class="qw-list" id="cities"></div>`;
+
+const SETTINGS = `
+      <div class="qw-stack">
+        <label class="qw-field row"><span>24-hour clock</span><input class="qw-switch" id="set-24h" type="checkbox" /></label>
+        <label class="qw-field row"><span>Show seconds</span><input class="qw-switch" id="set-seconds" type="checkbox" /></label>
+        <div class="qw-field">
+          <span class="qw-label">Add a city</span>
+          <div class="add-row">
+            <select class="qw-select grow" id="city-choice"></select>
+            <button class="qw-btn" id="add-city"><span class="qw-ico plus"></span>Add</button>
+          </div>
+        </div>
+        <div class="qw-list" id="city-edit"></div>
+      </div>`;
+
+const SCRIPT = `
+let prefs = { hour24: CONFIG.hour24, seconds: false };
+let cities = CONFIG.cities.slice();
+
+function timeIn(zone, date) {
+  const options = { hour: '2-digit', minute: '2-digit', hour12: !prefs.hour24 };
+  if (prefs.seconds) options.second = '2-digit';
+  if (zone) options.timeZone = zone;
+  return new Intl.DateTimeFormat(undefined, options).format(date);
+}
+function zoneMinutes(zone, date) {
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone: zone, hourCycle: 'h23', year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric',
+  }).formatToParts(date);
+  const get = (type) => Number(parts.find((p) => p.type === type).value);
+  return Date.UTC(get('year'), get('month') - 1, get('day'), get('hour'), get('minute')) / 60000;
+}
+function offsetText(zone, date) {
+  const local = Date.UTC(date.getFullYear(), date.getMonth(), date.getDate(), date.getHours(), date.getMinutes()) / 60000;
+  const diff = Math.round(zoneMinutes(zone, date) - local);
+  if (diff === 0) return 'same time';
+  const hours = Math.trunc(Math.abs(diff) / 60);
+  const minutes = Math.abs(diff) % 60;
+  return (diff > 0 ? '+' : '−') + hours + (minutes ? ':' + pad2(minutes) : '') + ' h';
+}
+function renderCities() {
+  const now = new Date();
+  const list = $('#cities');
+  list.replaceChildren();
+  if (cities.length === 0) list.append(el('div', 'qw-empty', 'Add cities in the settings'));
+  for (const city of cities) {
+    const row = el('div', 'qw-row city');
+    row.append(el('span', 'city-name', city.name), el('span', 'qw-faint city-offset', offsetText(city.timeZone, now)), el('span', 'city-time', timeIn(city.timeZone, now)));
+    list.append(row);
+  }
+}
+function renderClock() {
+  const now = new Date();
+  $('#local-time').textContent = timeIn(null, now);
+  $('#local-date').textContent = new Intl.DateTimeFormat(undefined, { weekday: 'long', day: 'numeric', month: 'long' }).format(now);
+  for (const [index, row] of Array.from(document.querySelectorAll('#cities .city')).entries()) {
+    const city = cities[index];
+    if (city) row.lastChild.textContent = timeIn(city.timeZone, now);
+  }
+}
+function renderEditor() {
+  const list = $('#city-edit');
+  list.replaceChildren();
+  cities.forEach((city, index) => {
+    const row = el('div', 'qw-row');
+    const remove = el('button', 'qw-icon-btn');
+    remove.title = 'Remove ' + city.name;
+    remove.append(icon('trash'));
+    remove.addEventListener('click', () => {
+      cities.splice(index, 1);
+      saveCities();
+    });
+    row.append(el('span', '', city.name), remove);
+    list.append(row);
+  });
+}
+function saveCities() {
+  store.set('cities', cities);
+  renderCities();
+  renderEditor();
+}
+function fillChoices() {
+  const select = $('#city-choice');
+  for (const city of CONFIG.known) {
+    const option = el('option', '', city.name);
+    option.value = city.name;
+    select.append(option);
+  }
+}
+$('#add-city').addEventListener('click', () => {
+  const city = CONFIG.known.find((c) => c.name === $('#city-choice').value);
+  if (city && !cities.some((c) => c.name === city.name)) {
+    cities.push(city);
+    saveCities();
+  }
+});
+for (const id of ['#set-24h', '#set-seconds']) {
+  $(id).addEventListener('change', () => {
+    prefs = { hour24: $('#set-24h').checked, seconds: $('#set-seconds').checked };
+    store.set('prefs', prefs);
+    renderCities();
+    renderClock();
+  });
+}
+
+(async () => {
+  prefs = Object.assign(prefs, await store.get('prefs', {}));
+  const saved = await store.get('cities', null);
+  if (Array.isArray(saved)) cities = saved.filter((c) => c && typeof c.name === 'string' && typeof c.timeZone === 'string');
+  $('#set-24h').checked = prefs.hour24;
+  $('#set-seconds').checked = prefs.seconds;
+  fillChoices();
+  renderCities();
+  renderEditor();
+  renderClock();
+  setInterval(renderClock, 1000);
+})();
+`;
+
+const GLYPH = lineGlyph(
+  '<circle cx="12" cy="12" r="9"/><path d="M3 12h18"/><path d="M12 3a14 14 0 0 1 0 18a14 14 0 0 1 0-18"/>',
+);
+const DEFAULT_CITIES = ['New York', 'London', 'Tokyo'];
+
+export const worldClock: WidgetKind = {
+  kind: 'world-clock',
+  category: 'Time',
+  cues: [
+    [/\bclock\b/i, 4],
+    [/\bworld ?clock|weltuhr|time ?zones?|zeitzonen?\b/i, 6],
+    [/\b(?:time|uhrzeit|zeit) in\b/i, 3],
+    [/\b(?:uhr|uhrzeit|digitaluhr)\b/i, 4],
+    [/\bwhat time\b/i, 3],
+  ],
+  build(details) {
+    const named = details.cities.slice(0, 8);
+    const cities = named.length
+      ? named
+      : DEFAULT_CITIES.map((name) => KNOWN_CITIES.find((c) => c.name === name)!).map((c) => ({
+          name: c.name,
+          timeZone: c.timeZone,
+        }));
+    const known = KNOWN_CITIES.filter((c, i, all) => all.findIndex((o) => o.name === c.name) === i).map(
+      (c) => ({
+        name: c.name,
+        timeZone: c.timeZone,
+      }),
+    );
+    const name = details.name ?? (named.length ? 'World Clock' : 'Clock');
+    const height = Math.min(520, 200 + cities.length * 42);
+    const html = widgetDocument({
+      kind: 'world-clock',
+      title: name,
+      accent: details.accent ?? 'blue',
+      theme: details.theme,
+      style: STYLE,
+      body: BODY,
+      settings: { body: SETTINGS },
+      config: { cities, known, hour24: true },
+      script: SCRIPT,
+    });
+    const cityList = cities.map((c) => c.name).join(', ');
+    return {
+      kind: 'world-clock',
+      name,
+      description: `The local time and date with the time in ${cityList}.`,
+      width: 300,
+      height,
+      glyph: GLYPH,
+      html,
+      proof: {
+        wait_seconds: 3,
+        click_sequence: ['#open-settings'],
+        expect: [
+          { selector: '#local-time', text_includes: ':' },
+          { selector: '#cities .city', min_count: cities.length, text_includes: cities[0].name },
+          { selector: '#cities .city-time', min_count: cities.length, text_includes: ':' },
+          { selector: '#settings:not([hidden]) #city-choice option', min_count: 10 },
+        ],
+      },
+      sentence: `Your ${name} shows the local time and the time in ${cityList}; add or remove cities in its settings.`,
+    };
+  },
+};
