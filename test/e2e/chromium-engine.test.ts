@@ -4,9 +4,11 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WIDGET_NOTIFY, WIDGET_REQUEST } from '../../src/bridges/widget-channels';
-import type { PageRef, WidgetSchemeResponse } from '../../src/platform/engine';
+import { widgetSchemeHandler } from '../../src/main/widget-scheme';
+import { writeWidgetCache } from '../../src/main/widget-store';
+import { useEngine, type PageRef, type WidgetSchemeResponse } from '../../src/platform/engine';
 import { createChromiumEngine, type ChromiumEngine } from '../../src/platform/chromium/chromium-engine';
 import { NO_KEYRING } from '../support/fake-engine';
 
@@ -20,6 +22,8 @@ const html = (body: string): WidgetSchemeResponse => ({
 /** Documents served per widget id; requests the handler saw. */
 const documents = new Map<string, WidgetSchemeResponse>();
 const served: string[] = [];
+/** Paths the loopback server was asked for. */
+const hits: string[] = [];
 
 let dir: string;
 let eng: ChromiumEngine;
@@ -28,13 +32,17 @@ let base: string;
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'quillory-engine-'));
+  vi.stubEnv('QUILLORY_DATA_DIR', dir);
   eng = createChromiumEngine({ dataDir: dir, headless: true, secureStorage: NO_KEYRING });
+  useEngine(eng);
   eng.serveWidgetScheme((widgetId, path) => {
     served.push(`${widgetId}${path}`);
+    if (widgetId.startsWith('wstore')) return widgetSchemeHandler(widgetId, path);
     if (widgetId === 'broken') throw new Error('runtime file missing');
     return documents.get(widgetId) ?? { status: 404, headers: {}, body: 'Not found' };
   });
   server = createServer((req, res) => {
+    hits.push(req.url ?? '');
     if (req.url === '/set') {
       res.setHeader('set-cookie', 'session=s3cret; Path=/; HttpOnly');
       res.end('set');
@@ -52,6 +60,8 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  useEngine(null);
+  vi.unstubAllEnvs();
   await eng?.close();
   server?.close();
   rmSync(dir, { recursive: true, force: true });
@@ -131,6 +141,64 @@ describe('a widget page on the virtual origin', () => {
     expect(seen).toContainEqual(['error', 'bad thing']);
     expect(seen).toContainEqual(['info', 'fine']);
     expect(loads).toBe(1);
+    win.destroy();
+  });
+});
+
+describe('a saved widget served by the widget scheme handler', () => {
+  const PIXEL =
+    'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
+
+  it('gets the stylesheet, runs inline scripts and data: images, and is denied connections, script files and frames', async () => {
+    const now = new Date().toISOString();
+    writeWidgetCache(
+      {
+        id: 'wstorepolicy',
+        name: 'Policy',
+        description: '',
+        width: 320,
+        height: 240,
+        minHeight: 240,
+        transparent: true,
+        alwaysOnTop: false,
+        open: false,
+        connections: [],
+        prompt: '',
+        glyph: null,
+        revision: 1,
+        createdAt: now,
+        updatedAt: now,
+      },
+      `<!doctype html><html><head><title>p</title></head><body>
+        <img id="img" src="${PIXEL}">
+        <script>
+          window.r = { inline: true };
+          fetch('${base}/fetch').then(() => { r.fetch = 'sent'; }, () => { r.fetch = 'blocked'; });
+          const s = document.createElement('script');
+          s.src = '${base}/script.js';
+          s.onload = () => { r.script = 'loaded'; };
+          s.onerror = () => { r.script = 'blocked'; };
+          document.head.appendChild(s);
+          const f = document.createElement('iframe');
+          f.src = '${base}/frame';
+          document.body.appendChild(f);
+          try { eval('1'); r.eval = 'ran'; } catch { r.eval = 'blocked'; }
+        </script>
+      </body></html>`,
+    );
+    const win = eng.createWindow({ width: 320, height: 240, bridge: 'widget' });
+    await win.load(eng.widgetUrl('wstorepolicy', '/widget.html'));
+    await expect.poll(() => win.evaluate('[r.fetch, r.script]')).toEqual(['blocked', 'blocked']);
+    expect(await win.evaluate('[r.inline, r.eval]')).toEqual([true, 'blocked']);
+    expect(await win.evaluate('[document.images[0].complete, document.images[0].naturalWidth]')).toEqual([
+      true,
+      1,
+    ]);
+    expect(
+      await win.evaluate(`getComputedStyle(document.documentElement).getPropertyValue('--qw-s2').trim()`),
+    ).toBe('8px');
+    expect(served).toContain('wstorepolicy/widget-base.css');
+    expect(hits.filter((h) => ['/fetch', '/script.js', '/frame'].includes(h))).toEqual([]);
     win.destroy();
   });
 });
