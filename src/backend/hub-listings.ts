@@ -118,6 +118,26 @@ export function getVersion(
     .get(listingId, version) as ListingVersionRow | undefined;
 }
 
+/** The listing's most recently published version, live or not. */
+export function latestVersion(ctx: BackendContext, listingId: number): string | null {
+  const row = ctx.db
+    .prepare('SELECT version FROM listing_versions WHERE listing_id = ? ORDER BY rowid DESC LIMIT 1')
+    .get(listingId) as { version: string } | undefined;
+  return row?.version ?? null;
+}
+
+/** The 1-based position of a version among the listing's versions: the installed widget's revision. */
+function versionNumber(ctx: BackendContext, version: ListingVersionRow): number {
+  return (
+    ctx.db
+      .prepare(
+        `SELECT COUNT(*) AS n FROM listing_versions WHERE listing_id = ?
+           AND rowid <= (SELECT rowid FROM listing_versions WHERE listing_id = ? AND version = ?)`,
+      )
+      .get(version.listing_id, version.listing_id, version.version) as { n: number }
+  ).n;
+}
+
 export function installCount(ctx: BackendContext, listingId: number): number {
   return (
     ctx.db.prepare('SELECT COUNT(*) AS n FROM installs WHERE listing_id = ?').get(listingId) as { n: number }
@@ -184,7 +204,12 @@ export function toHubWidget(listing: ListingRow, version: ListingVersionRow): Re
 }
 
 /** The same widget as a record of the account's installed list (the form the library sync mirrors). */
-function toInstalledWidgetDoc(listing: ListingRow, version: ListingVersionRow, installedAt: string) {
+function toInstalledWidgetDoc(
+  listing: ListingRow,
+  version: ListingVersionRow,
+  installedAt: string,
+  revision: number,
+) {
   return {
     id: null,
     slug: listing.slug,
@@ -195,7 +220,7 @@ function toInstalledWidgetDoc(listing: ListingRow, version: ListingVersionRow, i
     height: version.height,
     transparent: version.transparent === 1,
     prompt: '',
-    revision: 1,
+    revision,
     updatedAt: version.created_at > installedAt ? version.created_at : installedAt,
     published: true,
     authorName: listing.author_name,
@@ -296,6 +321,6 @@ export function installedHubWidgetDocs(ctx: BackendContext, userId: number): Rec
   return hubInstalls(ctx, userId).map(({ install, listing }) => {
     const version =
       getVersion(ctx, listing.id, install.version) ?? getVersion(ctx, listing.id, listing.live_version!)!;
-    return toInstalledWidgetDoc(listing, version, install.installed_at);
+    return toInstalledWidgetDoc(listing, version, install.installed_at, versionNumber(ctx, version));
   });
 }

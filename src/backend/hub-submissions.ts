@@ -10,6 +10,7 @@ import {
   getVersion,
   HUB_CATEGORIES,
   installCount,
+  latestVersion,
   nextVersion,
   widgetKind,
   type HubKind,
@@ -157,6 +158,8 @@ export function submitToHub(
       listingId = Number(result.lastInsertRowid);
     }
     const live = listing?.live_version ?? null;
+    // A listing taken off the hub keeps its versions; publishing it again continues their numbering.
+    const previous = live ?? (listing ? latestVersion(ctx, listing.id) : null);
     const result = ctx.db
       .prepare(
         `INSERT INTO submissions (listing_id, user_id, is_update, version, prev_version, name, category, description,
@@ -167,7 +170,7 @@ export function submitToHub(
         listingId,
         user.id,
         live ? 1 : 0,
-        live ? nextVersion(live) : 'v1.0',
+        previous ? nextVersion(previous) : 'v1.0',
         live,
         name,
         chosenCategory,

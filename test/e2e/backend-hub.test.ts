@@ -202,7 +202,13 @@ describe('hub', () => {
     const library = (await get('/api/widgets/installed', fan.token)).json.docs.find(
       (d: any) => d.slug === 'fx-rates',
     );
-    expect(library).toMatchObject({ published: true, hubVersion: 'v1.0', authorName: 'author', html: HTML });
+    expect(library).toMatchObject({
+      published: true,
+      hubVersion: 'v1.0',
+      authorName: 'author',
+      html: HTML,
+      revision: 1,
+    });
 
     // The author changes the widget and ships an update.
     await push(author.token, 'wfx000000001', HTML.replace('Rates', 'FX'));
@@ -241,10 +247,10 @@ describe('hub', () => {
     });
     const applied = await post('/api/hub/apply-update', fan.token, { listingId });
     expect(applied.json).toMatchObject({ ok: true, version: 'v1.1', html: HTML.replace('Rates', 'FX') });
-    expect(
-      (await get('/api/widgets/installed', fan.token)).json.docs.find((d: any) => d.slug === 'fx-rates')
-        .hubVersion,
-    ).toBe('v1.1');
+    const mirrored = (await get('/api/widgets/installed', fan.token)).json.docs.find(
+      (d: any) => d.slug === 'fx-rates',
+    );
+    expect(mirrored).toMatchObject({ hubVersion: 'v1.1', revision: 2 });
 
     // Reopen, then unpublish: the listing leaves the catalog and the installed lists.
     expect(
@@ -285,6 +291,15 @@ describe('hub', () => {
     const draft = (await get('/api/widgets?where[slug][equals]=wfx000000001&depth=0&limit=1', author.token))
       .json.docs[0];
     expect(draft.published).toBe(false);
+
+    // Published again, it continues the listing's version numbers.
+    const again = await post('/api/hub/submit', author.token, {
+      widgetSlug: 'wfx000000001',
+      mode: 'new',
+      name: 'FX rates',
+      category: 'finance',
+    });
+    expect(again.json).toMatchObject({ ok: true, listingId, version: 'v1.2', pendingVersion: null });
   });
 
   it('refuses a submission that bundles a secret with the scan, storing nothing', async () => {
