@@ -153,3 +153,52 @@ describe('installation secret', () => {
     }
   });
 });
+
+describe('every endpoint checks the token', () => {
+  const ENDPOINTS: [string, string][] = [
+    ['GET', '/api/users/me'],
+    ['POST', '/api/users/logout'],
+    ['GET', '/api/widgets?where[slug][equals]=wabc&depth=0&limit=1'],
+    ['POST', '/api/widgets?draft=true'],
+    ['PATCH', '/api/widgets/1?draft=true'],
+    ['GET', '/api/widgets/installed'],
+    ['POST', '/api/widgets/install'],
+    ['POST', '/api/widgets/uninstall'],
+    ['POST', '/api/agent/match-connections'],
+    ['GET', '/api/hub/catalog'],
+    ['GET', '/api/hub/installed'],
+    ['GET', '/api/hub/my-submissions'],
+    ['POST', '/api/hub/install'],
+    ['POST', '/api/hub/apply-update'],
+    ['POST', '/api/hub/submit'],
+    ['POST', '/api/hub/withdraw'],
+    ['POST', '/api/hub/unpublish'],
+    ['GET', '/api/hub/review/queue?filter=pending'],
+    ['GET', '/api/hub/review/item?id=1'],
+    ['POST', '/api/hub/review/decision'],
+    ['POST', '/api/hub/review/rerun'],
+  ];
+  let revoked = '';
+  let forged = '';
+  beforeAll(async () => {
+    // The first account of this backend is the administrator: even its tokens are refused once revoked.
+    const { token } = await backend
+      .call('POST', '/api/users/login', {
+        body: { email: 'ada@example.org', password: 'long enough pw' },
+      })
+      .then((r) => r.json);
+    await backend.call('POST', '/api/users/logout', { token });
+    revoked = token;
+    const [header, payload] = backend.mintLocalToken().token.split('.');
+    forged = `${header}.${payload}.${Buffer.from('x'.repeat(32)).toString('base64url')}`;
+  });
+
+  it.each(ENDPOINTS)('refuses %s %s with a revoked or forged token', async (method, path) => {
+    for (const token of [revoked, forged]) {
+      const res = await backend.call(method, path, { token, body: method === 'GET' ? undefined : {} });
+      expect(res.status).toBe(401);
+      const message = path.startsWith('/api/hub') ? res.json.error : res.json.errors[0].message;
+      expect(message).toBe('Your session is invalid or has ended. Sign in again.');
+    }
+  });
+});
