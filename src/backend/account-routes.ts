@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { createAccount, hashPassword, requireUser, revokeToken, signIn, tokenFromRequest } from './accounts';
+import { createAccount, requireUser, revokeToken, signIn, tokenFromRequest } from './accounts';
 import type { BackendContext } from './context';
 import { HttpError } from './http-errors';
+import { hashPassword } from './passwords';
 import { objectBody, optionalText, requiredText } from './validation';
 
 const EMAIL_RULE = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;

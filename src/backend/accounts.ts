@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { BackendContext } from './context';
 import { nowIso } from './database';
 import { HttpError } from './http-errors';
-import { DECOY_PASSWORD_HASH, hashPassword, verifyPassword } from './passwords';
+import { decoyPasswordHash, verifyPassword } from './passwords';
 import { readToken, signToken } from './tokens';
 
 export interface BackendUser {
@@ -81,7 +81,7 @@ export async function signIn(
 ): Promise<{ token: string; user: BackendUser } | null> {
   const row = ctx.db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
   // An unknown address still costs one hash, so timing does not tell which addresses have accounts.
-  const ok = await verifyPassword(password, row?.password_hash ?? (await DECOY_PASSWORD_HASH));
+  const ok = await verifyPassword(password, row?.password_hash ?? (await decoyPasswordHash()));
   if (!row?.password_hash || !ok) return null;
   return { token: issueToken(ctx, row.id), user: toUser(row) };
 }
@@ -147,5 +147,3 @@ export function requireAdmin(ctx: BackendContext, request: FastifyRequest): Back
   if (user.role !== 'admin') throw new HttpError(403, 'Only administrators can review Hub submissions.');
   return user;
 }
-
-export { hashPassword };

@@ -28,5 +28,10 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 
+let decoy: Promise<string> | undefined;
+
 /** A hash of a random password, checked against when an e-mail is unknown so both cases take as long. */
-export const DECOY_PASSWORD_HASH = hashPassword(randomBytes(12).toString('hex'));
+export function decoyPasswordHash(): Promise<string> {
+  decoy ??= hashPassword(randomBytes(12).toString('hex'));
+  return decoy;
+}
