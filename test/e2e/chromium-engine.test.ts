@@ -386,6 +386,25 @@ describe('partitions', () => {
     expect((await a.fetch({ url: `${base}/echo`, method: 'GET' }, 5000)).text).toBe('(none)');
   });
 
+  it('shares its profile between its requests and its windows', async () => {
+    const partition = eng.partition('persist:qwconn-shared');
+    await partition.fetch({ url: `${base}/set`, method: 'GET' }, 5000);
+    const win = eng.createWindow({
+      width: 300,
+      height: 200,
+      bridge: 'none',
+      partition: 'persist:qwconn-shared',
+      show: false,
+    });
+    await win.load(`${base}/echo`);
+    expect(await win.evaluate('document.body.innerText')).toBe('session=s3cret');
+    const outside = eng.createWindow({ width: 300, height: 200, bridge: 'none', show: false });
+    await outside.load(`${base}/echo`);
+    expect(await outside.evaluate('document.body.innerText')).toBe('(none)');
+    win.destroy();
+    outside.destroy();
+  });
+
   it('fails a request that outlives its time-out', async () => {
     const hang = createServer(() => {});
     await new Promise<void>((resolve) => hang.listen(0, '127.0.0.1', resolve));
@@ -395,5 +414,22 @@ describe('partitions', () => {
     );
     hang.closeAllConnections();
     hang.close();
+  });
+});
+
+describe('quitting', () => {
+  it('runs before-quit, closes every window as the user would, then will-quit and quit', async () => {
+    const order: string[] = [];
+    for (const event of ['before-quit', 'will-quit', 'quit', 'window-all-closed'] as const) {
+      eng.app.on(event, () => order.push(event));
+    }
+    const win = eng.createWindow({ width: 200, height: 200, bridge: 'none' });
+    win.on('close', () => order.push('close'));
+    win.on('closed', () => order.push('closed'));
+    const quit = new Promise<void>((resolve) => eng.app.on('quit', resolve));
+    eng.app.quit();
+    await quit;
+    expect(order).toEqual(['before-quit', 'close', 'closed', 'will-quit', 'quit']);
+    expect(eng.windows()).toEqual([]);
   });
 });
