@@ -1,6 +1,33 @@
-import { resolve } from 'node:path';
-import { describe, expect, it } from 'vitest';
-import { parseBackendOptions } from './backend-command';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import { backendCommand, parseBackendOptions } from './backend-command';
+
+describe('quillory backend', () => {
+  it('serves until it is told to stop, with its data in the given directory', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'quillory-cli-backend-'));
+    const lines: string[] = [];
+    const write = vi.spyOn(process.stdout, 'write').mockImplementation((chunk) => {
+      lines.push(String(chunk));
+      return true;
+    });
+    try {
+      const exit = backendCommand.run(['--port', '0', '--data-dir', dataDir]);
+      await vi.waitFor(() => expect(lines.join('')).toContain('listening on'));
+      const url = /listening on (\S+)/.exec(lines.join(''))![1];
+      const me = await fetch(`${url}/api/users/me`);
+      expect(me.status).toBe(401);
+      expect(existsSync(join(dataDir, 'backend.sqlite'))).toBe(true);
+      process.emit('SIGTERM');
+      expect(await exit).toBe(0);
+      await expect(fetch(`${url}/api/users/me`)).rejects.toThrow();
+    } finally {
+      write.mockRestore();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
 
 describe('quillory backend options', () => {
   it.each([
