@@ -1,4 +1,5 @@
 import { backendCommand } from './backend-command';
+import { forgeCommand } from './forge-command';
 
 export interface CliCommand {
   name: string;
@@ -8,4 +9,4 @@ export interface CliCommand {
   run(args: string[]): Promise<number>;
 }
 
-export const COMMANDS: CliCommand[] = [backendCommand];
+export const COMMANDS: CliCommand[] = [forgeCommand, backendCommand];

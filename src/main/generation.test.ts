@@ -179,7 +179,7 @@ describe('runWidgetGeneration', () => {
   it('builds a new widget saved twice in one run and keeps it', async () => {
     await backend(async (conn) => {
       conn.send({ type: 'ready' });
-      const start = (await conn.next('run:start')) as { payload: { runId: string } };
+      const start = (await conn.next('run:start')) as unknown as { payload: { runId: string } };
       for (const callId of ['s1', 's2']) {
         conn.send({
           type: 'tool:exec',

@@ -208,7 +208,7 @@ describe('runRemoteAgent', () => {
       conn.send(event({ type: 'done' }));
     });
     await runAgainst(url, { existing: revised, budgetMs: 360000 }).result;
-    const { payload } = server!.connections[0].received[0] as { payload: Record<string, any> };
+    const { payload } = server!.connections[0].received[0] as unknown as { payload: Record<string, any> };
     expect(payload).toMatchObject({
       runId: revised.manifest.id,
       mode: 'revision',

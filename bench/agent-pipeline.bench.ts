@@ -1,0 +1,180 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { kindNamed } from '../src/backend/agent/offline/catalogue';
+import { extractPromptDetails } from '../src/backend/agent/offline/prompt-details';
+import { forgeWidget } from '../src/cli/forge-command';
+import { designWarnings } from '../src/main/agent/design-checks';
+import { registerRequestHandlers } from '../src/main/ipc';
+import { runSmokeTest } from '../src/main/smoke-test';
+import { widgetSchemeHandler } from '../src/main/widget-scheme';
+import { saveWidget } from '../src/main/widget-store';
+import { markQuitting } from '../src/main/widget-windows';
+import { createChromiumEngine, type ChromiumEngine } from '../src/platform/chromium/chromium-engine';
+import { findChromium } from '../src/platform/chromium/find-chromium';
+import { useEngine } from '../src/platform/engine';
+import { MemorySecureStorage } from '../test/support/memory-secure-storage';
+import { reportFigure } from './report';
+
+const ROUNDS = 8;
+const SMOKE_BUDGET = 1.3;
+const DESIGN_BUDGET_MS = 50;
+const FORGE_BUDGET_MS = 2000;
+const CLICK_PAUSE_MS = 1500;
+const BARE_ORIGIN = 'https://bench.widget.invalid';
+
+const widgetDoc = kindNamed('pomodoro')!.build(extractPromptDetails('')).html;
+let dir = '';
+
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'quillory-bench-agent-'));
+  process.env.QUILLORY_DATA_DIR = dir;
+});
+afterAll(() => {
+  delete process.env.QUILLORY_DATA_DIR;
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** A document of exactly `length` characters: the widget with many more rows and style elements. */
+function largeDocument(length: number): string {
+  const row =
+    '<div class="qw-row"><span class="qw-truncate">Item</span><button class="qw-icon-btn"><span class="qw-ico play"></span></button></div>\n';
+  const style =
+    '<style>.item { color: var(--qw-text); white-space: nowrap; text-overflow: ellipsis; }</style>\n';
+  const bodyEnd = widgetDoc.indexOf('</body>');
+  const head = widgetDoc.slice(0, bodyEnd).replace('</head>', `${style.repeat(200)}</head>`);
+  const tail = widgetDoc.slice(bodyEnd);
+  const fill = length - head.length - tail.length;
+  return head + row.repeat(Math.ceil(fill / row.length)).slice(0, fill) + tail;
+}
+
+it('designWarnings on 2,000,000 characters', () => {
+  const html = largeDocument(2_000_000);
+  expect(html).toHaveLength(2_000_000);
+  designWarnings(html);
+  let best = Infinity;
+  for (let round = 0; round < ROUNDS; round++) {
+    const started = performance.now();
+    designWarnings(html);
+    best = Math.min(best, performance.now() - started);
+  }
+  reportFigure('designWarnings on 2,000,000 characters', best, 'ms', { max: DESIGN_BUDGET_MS });
+  expect(best).toBeLessThanOrEqual(DESIGN_BUDGET_MS);
+});
+
+it('smoke test beyond its wait vs a bare load + evaluate + screenshot', async () => {
+  const eng: ChromiumEngine = createChromiumEngine({
+    dataDir: dir,
+    headless: true,
+    secureStorage: new MemorySecureStorage(),
+  });
+  useEngine(eng);
+  let browser: Browser | null = null;
+  try {
+    await eng.app.whenReady();
+    eng.serveWidgetScheme(widgetSchemeHandler);
+    registerRequestHandlers({ isFactoryPage: () => false });
+    const { id } = saveWidget({
+      name: 'Bench',
+      description: '',
+      width: 320,
+      height: 300,
+      transparent: true,
+      alwaysOnTop: false,
+      prompt: 'a Pomodoro timer',
+      html: widgetDoc,
+      connections: [],
+    });
+    const assertion = [{ selector: '.qw-card' }];
+
+    browser = await chromium.launch({
+      executablePath: findChromium() ?? undefined,
+      headless: true,
+      args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+    });
+    const context = await browser.newContext({ viewport: { width: 320, height: 300 } });
+    await context.route(`${BARE_ORIGIN}/**`, (route) => {
+      const answer = widgetSchemeHandler(id, new URL(route.request().url()).pathname);
+      return route.fulfill({ status: answer.status, headers: answer.headers, body: answer.body });
+    });
+    const bare = async () => {
+      const page = await context.newPage();
+      await page.goto(`${BARE_ORIGIN}/widget.html`);
+      await page.evaluate((selector) => document.querySelectorAll(selector).length, '.qw-card');
+      await page.screenshot();
+      await page.close();
+    };
+    const smoke = async () => {
+      const result = await runSmokeTest(id, widgetDoc, 0, { expect: assertion });
+      if (!result.screenshotPng || result.assertions[0]?.passed !== true)
+        throw new Error('smoke test did not pass');
+    };
+    const time = async (run: () => Promise<void>) => {
+      const started = performance.now();
+      await run();
+      return performance.now() - started;
+    };
+    await time(bare);
+    await time(smoke);
+    let bestBare = Infinity;
+    let bestSmoke = Infinity;
+    for (let round = 0; round < ROUNDS; round++) {
+      bestBare = Math.min(bestBare, await time(bare));
+      bestSmoke = Math.min(bestSmoke, await time(smoke));
+    }
+    const ratio = bestSmoke / bestBare;
+    reportFigure('smoke test beyond its wait vs bare load+evaluate+screenshot', ratio, '×', {
+      max: SMOKE_BUDGET,
+    });
+    reportFigure('smoke test beyond its wait', bestSmoke, 'ms');
+    expect(ratio).toBeLessThanOrEqual(SMOKE_BUDGET);
+  } finally {
+    await browser?.close();
+    markQuitting();
+    await new Promise<void>((resolve) => {
+      eng.app.on('quit', resolve);
+      eng.app.quit();
+    });
+    useEngine(null);
+  }
+});
+
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const address = probe.address();
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return typeof address === 'object' && address ? address.port : 0;
+}
+
+it('forge from prompt to saved widget, beyond the sandbox waits', async () => {
+  process.env.QUILLWORKS_BACKEND_URL = `http://127.0.0.1:${await freePort()}`;
+  try {
+    const started = performance.now();
+    let savedAt = 0;
+    let sandboxWaitMs = 0;
+    await forgeWidget({
+      prompt: 'a Pomodoro timer',
+      progress: (line) => {
+        // The sandbox's deliberate waits: the test's wait and the pause after each click.
+        const clicks = /-> test_widget:.* (\d+) click\(s\)/.exec(line);
+        if (clicks) sandboxWaitMs += Number(clicks[1]) * CLICK_PAUSE_MS;
+        const wait = /Sandbox run finished after ([\d.]+)s/.exec(line);
+        if (wait) sandboxWaitMs += Number(wait[1]) * 1000;
+        if (!savedAt && line.startsWith('  saved "')) savedAt = performance.now();
+      },
+    });
+    const beyond = savedAt - started - sandboxWaitMs;
+    reportFigure('forge prompt to saved widget beyond the sandbox waits', beyond, 'ms', {
+      max: FORGE_BUDGET_MS,
+    });
+    reportFigure('forge sandbox waits', sandboxWaitMs, 'ms');
+    expect(savedAt).toBeGreaterThan(0);
+    expect(beyond).toBeLessThanOrEqual(FORGE_BUDGET_MS);
+  } finally {
+    delete process.env.QUILLWORKS_BACKEND_URL;
+  }
+});

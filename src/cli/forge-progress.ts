@@ -1,0 +1,95 @@
+// What a forge run shows on the terminal while it works: the agent's narration, its streamed reply as
+// whole lines, and each tool step as it starts and ends.
+import type { AgentEvent } from '../main/agent/remote-agent';
+import type { ConnectionRequester, RequesterResponse, SessionRequester } from '../main/agent/tool-dispatch';
+
+const DECLINED: RequesterResponse = { ok: false };
+
+const field = (event: AgentEvent, name: string): string => {
+  const value = event[name];
+  return typeof value === 'string' ? value : '';
+};
+
+export class ForgeProgress {
+  private passage = '';
+  /** The agent's last complete reply, which explains a run that saved nothing. */
+  private lastReply = '';
+  private lastStatus = '';
+
+  constructor(private readonly write: (line: string) => void) {}
+
+  show(event: AgentEvent): void {
+    if (event.type === 'text_delta') {
+      this.passage += field(event, 'text');
+      return;
+    }
+    if (event.type === 'thinking_delta' || event.type === 'iteration' || event.type === 'tool_streaming')
+      return;
+    this.flush();
+    switch (event.type) {
+      case 'status':
+        this.lastStatus = field(event, 'message');
+        this.write(`  ${this.lastStatus}`);
+        break;
+      case 'title':
+        this.write(`Building "${field(event, 'title')}"`);
+        break;
+      case 'tool_start':
+        this.write(
+          `  -> ${field(event, 'tool')}${field(event, 'summary') ? `: ${field(event, 'summary')}` : ''}`,
+        );
+        break;
+      case 'tool_result':
+        this.write(
+          `     ${event.ok === true ? 'ok' : 'failed'}${field(event, 'summary') ? `: ${field(event, 'summary')}` : ''}`,
+        );
+        break;
+      case 'widget_saved': {
+        const manifest = event.manifest as { name?: unknown; revision?: unknown } | undefined;
+        this.write(
+          `  saved "${String(manifest?.name ?? '')}" (revision ${String(manifest?.revision ?? '?')})`,
+        );
+        break;
+      }
+      default:
+        break;
+    }
+  }
+
+  /** Writes out the streamed reply that is still buffered. */
+  flush(): void {
+    const text = this.passage.trim();
+    this.passage = '';
+    if (!text) return;
+    this.lastReply = text;
+    for (const line of text.split('\n')) if (line.trim()) this.write(`  ${line.trim()}`);
+  }
+
+  /** One line saying why the run ended without a widget, in the agent's own words when it gave some. */
+  reasonWithoutWidget(): string {
+    const words = (this.lastReply || this.lastStatus).replace(/\s+/g, ' ').trim();
+    return words
+      ? `no widget was built: ${words}`
+      : 'no widget was built: the agent ended without saving one';
+  }
+
+  /** Forge runs without a window, so it cannot ask for credentials or a web login: it declines both. */
+  requesters(): { onConnectionRequest: ConnectionRequester; onSessionRequest: SessionRequester } {
+    return {
+      onConnectionRequest: async (request) => {
+        this.flush();
+        this.write(
+          `  The agent asked for credentials for "${request.service}"; forge cannot ask for them. Add the connection in the Quillory app and run forge again.`,
+        );
+        return DECLINED;
+      },
+      onSessionRequest: async (request) => {
+        this.flush();
+        this.write(
+          `  The agent asked for a web login to "${request.service}"; forge cannot open a login window. Sign in from the Quillory app and run forge again.`,
+        );
+        return DECLINED;
+      },
+    };
+  }
+}
