@@ -115,6 +115,8 @@ export function mintLocalAccountToken(
 ): { token: string; user: BackendUser } {
   const email = account.email ?? LOCAL_ACCOUNT_EMAIL;
   const existing = ctx.db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
+  // An address someone signed up with over HTTP is theirs; minting must never hand out their account.
+  if (existing?.password_hash) throw new Error(`backend: ${email} belongs to an account with a password`);
   const user = existing
     ? toUser(existing)
     : createAccount(ctx, {

@@ -123,6 +123,9 @@ describe('accounts', () => {
     const minted = backend.mintLocalToken();
     expect(backend.verifyToken(minted.token)?.email).toBe(minted.user.email);
     expect(backend.mintLocalToken().user.id).toBe(minted.user.id);
+    expect(() => backend.mintLocalToken({ email: 'bob@example.org' })).toThrow(
+      /belongs to an account with a password/,
+    );
     for (const password of ['', 'null', 'undefined', 'long enough pw']) {
       const res = await backend.call('POST', '/api/users/login', {
         body: { email: minted.user.email, password },
