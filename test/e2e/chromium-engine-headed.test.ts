@@ -1,0 +1,75 @@
+// The Chromium engine with a display: each window a browser window of its own, hidden windows in a
+// headless browser beside it. Runs only where a display is present (for example under Xvfb).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createChromiumEngine, type ChromiumEngine } from '../../src/platform/chromium/chromium-engine';
+import type { EngineWindow } from '../../src/platform/engine';
+import { NO_KEYRING } from '../support/fake-engine';
+
+const display = Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
+
+describe.skipIf(!display)('headed Chromium engine', () => {
+  let dir: string;
+  let eng: ChromiumEngine;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'quillory-headed-'));
+    eng = createChromiumEngine({ dataDir: dir, headless: false, secureStorage: NO_KEYRING });
+    eng.serveWidgetScheme((id) => ({
+      status: 200,
+      headers: { 'content-type': 'text/html; charset=utf-8' },
+      body: `<script>document.title = '${id}'</script>`,
+    }));
+    await eng.app.whenReady();
+  });
+
+  afterAll(async () => {
+    await eng?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  async function windowIdOf(win: EngineWindow): Promise<number> {
+    const session = await win.attachDebugger();
+    const { windowId } = await session.send<{ windowId: number }>('Browser.getWindowForTarget');
+    await session.detach();
+    return windowId;
+  }
+
+  it('opens every window as a browser window of its own, at least 500 px wide', async () => {
+    const narrow = eng.createWindow({ width: 320, height: 300, x: 40, y: 50, bridge: 'widget' });
+    const wide = eng.createWindow({ width: 640, height: 400, x: 420, y: 60, bridge: 'widget' });
+    await Promise.all([narrow.load(eng.widgetUrl('wnarrow', '/')), wide.load(eng.widgetUrl('wwide', '/'))]);
+    expect(eng.capabilities.minWindowWidth).toBe(500);
+    expect(narrow.getBounds()).toEqual({ x: 40, y: 50, width: 500, height: 300 });
+    expect(await windowIdOf(narrow)).not.toBe(await windowIdOf(wide));
+    expect(await narrow.evaluate('document.title')).toBe('wnarrow');
+    narrow.destroy();
+    wide.destroy();
+  });
+
+  it('keeps hidden windows out of sight and reports moves made outside the engine', async () => {
+    const hidden = eng.createWindow({ width: 300, height: 300, bridge: 'widget', show: false });
+    await hidden.load(eng.widgetUrl('whidden', '/'));
+    expect(await hidden.evaluate('document.title')).toBe('whidden');
+    // it runs in a headless browser of its own, never in a visible window
+    expect(await hidden.evaluate('navigator.userAgent')).toContain('HeadlessChrome');
+
+    const win = eng.createWindow({ width: 520, height: 300, x: 30, y: 30, bridge: 'none' });
+    await win.load('about:blank');
+    expect(await win.evaluate('navigator.userAgent')).not.toContain('HeadlessChrome');
+    const moves: string[] = [];
+    win.on('moved', () => moves.push('moved'));
+    const session = await win.attachDebugger();
+    await session.send('Browser.setWindowBounds', {
+      windowId: await windowIdOf(win),
+      bounds: { left: 200, top: 220 },
+    });
+    await expect.poll(() => moves, { timeout: 3000 }).toEqual(['moved']);
+    expect(win.getBounds()).toMatchObject({ x: 200, y: 220 });
+    await session.detach();
+    hidden.destroy();
+    win.destroy();
+  });
+});
