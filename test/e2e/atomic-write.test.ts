@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'esbuild';
@@ -25,17 +25,25 @@ beforeAll(async () => {
 });
 afterAll(() => rmSync(work, { recursive: true, force: true }));
 
-/** Starts the rewriter, lets it write for `ms` after it is ready, then kills it outright. */
-function runAndKill(dataDir: string, fromGeneration: number, ms: number): Promise<void> {
+/**
+ * Starts the rewriter and, once it has finished one write, kills it outright at a random moment within
+ * the next one and a half writes, so the kill falls anywhere in a rewrite.
+ */
+function runAndKill(dataDir: string, fromGeneration: number): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [script, '--run', dataDir, String(fromGeneration)], {
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     child.once('error', reject);
-    child.stdout.once('data', () => setTimeout(() => child.kill('SIGKILL'), ms));
+    child.stdout.once('data', (chunk: Buffer) => {
+      const writeMs = Number(/^wrote \d+ (\d+)/.exec(chunk.toString())?.[1] ?? 30);
+      setTimeout(() => child.kill('SIGKILL'), Math.random() * writeMs * 1.5);
+    });
     child.once('exit', () => resolve());
   });
 }
+
+const leftoverTemps = (dir: string) => readdirSync(dir).filter((n) => n.endsWith('.tmp')).length;
 
 /** The generation of a whole file; fails for a file that does not parse or mixes generations. */
 function generationOnDisk(path: string): number {
@@ -53,16 +61,16 @@ describe('a process killed while it rewrites connections.json', () => {
     const path = join(dataDir, 'connections.json');
     writeJsonFile(path, connectionsOfGeneration(0));
     let generation = 0;
-    const advanced: number[] = [];
+    let killedMidWrite = 0;
     for (let kill = 0; kill < KILLS; kill++) {
-      const delay = Math.floor(Math.random() * 150);
-      await runAndKill(dataDir, generation, delay);
+      const temps = leftoverTemps(dataDir);
+      await runAndKill(dataDir, generation);
       const next = generationOnDisk(path);
-      expect(next, `kill ${kill} after ${delay} ms`).toBeGreaterThanOrEqual(generation);
-      advanced.push(next - generation);
+      expect(next, `kill ${kill}`).toBeGreaterThan(generation);
       generation = next;
+      // A kill during a rewrite leaves its unfinished temporary file behind.
+      if (leftoverTemps(dataDir) > temps) killedMidWrite++;
     }
-    // The rewriter got to write between kills, so the kills fell among real rewrites.
-    expect(advanced.filter((n) => n > 0).length).toBeGreaterThan(KILLS / 2);
+    expect(killedMidWrite).toBeGreaterThan(0);
   }, 120_000);
 });

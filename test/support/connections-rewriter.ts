@@ -22,6 +22,9 @@ export function connectionsOfGeneration(generation: number): Record<string, unkn
 if (process.argv[2] === '--run') {
   const path = join(process.argv[3], 'connections.json');
   let generation = Number(process.argv[4]);
-  process.stdout.write('ready\n');
-  for (;;) writeJsonFile(path, connectionsOfGeneration(++generation));
+  for (;;) {
+    const start = performance.now();
+    writeJsonFile(path, connectionsOfGeneration(++generation));
+    process.stdout.write(`wrote ${generation} ${Math.ceil(performance.now() - start)}\n`);
+  }
 }
