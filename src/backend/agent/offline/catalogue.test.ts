@@ -1,10 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { designWarnings } from '../../../main/agent/design-checks';
 import { findChromium } from '../../../platform/chromium/find-chromium';
-import { CATALOGUE, catalogueRecords } from './catalogue';
+import { CATALOGUE, catalogueRecords, draftForPrompt } from './catalogue';
+import { applyDraftEdits } from './draft-edits';
+import { renameEdits, settingsEdits } from './refinements';
 import { extractPromptDetails } from './prompt-details';
 import type { WidgetDraft, WidgetExpectation } from './widget-kind';
 
@@ -62,22 +64,15 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** Loads the document the way the sandbox does (widget policy, base stylesheet) and runs its own proof. */
-async function runProof(draft: WidgetDraft, seed: Record<string, unknown> = {}): Promise<ProofResult> {
-  const context = await browser.newContext({ viewport: { width: draft.width, height: draft.height } });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (err) => errors.push(`js-error: ${err.message}`));
-  page.on('console', (msg) => {
-    if (msg.type() === 'error') errors.push(`console-error: ${msg.text()}`);
-  });
+/** Serves a document the way the sandbox does (widget policy, base stylesheet) with the fake runtime. */
+async function serveWidget(page: Page, html: string, seed: Record<string, unknown>): Promise<void> {
   await page.route('**/*', async (route) => {
     const url = new URL(route.request().url());
     if (url.origin !== ORIGIN) return route.abort();
     if (url.pathname === '/widget-base.css') {
       return route.fulfill({ status: 200, contentType: 'text/css; charset=utf-8', body: BASE_CSS });
     }
-    const body = draft.html.replace(
+    const body = html.replace(
       /<head[^>]*>/i,
       (tag) => `${tag}<link rel="stylesheet" href="/widget-base.css">`,
     );
@@ -88,6 +83,18 @@ async function runProof(draft: WidgetDraft, seed: Record<string, unknown> = {}):
     });
   });
   await page.addInitScript(installFakeWidget, seed);
+}
+
+/** Loads the document and runs its proof: wait, clicks with their pauses, then the assertions. */
+async function runProof(draft: WidgetDraft, seed: Record<string, unknown> = {}): Promise<ProofResult> {
+  const context = await browser.newContext({ viewport: { width: draft.width, height: draft.height } });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (err) => errors.push(`js-error: ${err.message}`));
+  page.on('console', (msg) => {
+    if (msg.type() === 'error') errors.push(`console-error: ${msg.text()}`);
+  });
+  await serveWidget(page, draft.html, seed);
   try {
     await page.goto(`${ORIGIN}/widget.html`);
     await page.waitForTimeout(draft.proof.wait_seconds * 1000);
@@ -127,12 +134,33 @@ async function runProof(draft: WidgetDraft, seed: Record<string, unknown> = {}):
   }
 }
 
+/** The text of each selector's first match, and the page's errors, once a document has loaded with `seed`. */
+async function textsAfterLoad(html: string, seed: Record<string, unknown>, selectors: string[]) {
+  const page = await browser.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (err) => errors.push(err.message));
+  try {
+    await serveWidget(page, html, seed);
+    await page.goto(`${ORIGIN}/widget.html`);
+    await page.waitForTimeout(600);
+    const texts = await page.evaluate(
+      (list) =>
+        Object.fromEntries(list.map((sel) => [sel, document.querySelector(sel)?.textContent ?? null])),
+      selectors,
+    );
+    return { texts, errors };
+  } finally {
+    await page.close();
+  }
+}
+
 describe('catalogue documents', () => {
   const drafts = CATALOGUE.map((kind) => kind.build(extractPromptDetails('')));
 
   it('exports every kind as a record with its own slug', () => {
     const records = catalogueRecords();
     expect(records.length).toBe(CATALOGUE.length);
+    expect(records.length).toBeGreaterThanOrEqual(10);
     expect(new Set(records.map((r) => r.slug)).size).toBe(records.length);
     for (const record of records) {
       expect(record.glyph).toMatch(/^<svg[\s>][\s\S]*<\/svg>$/);
@@ -159,5 +187,59 @@ describe('catalogue documents', () => {
         expect(draft.proof.click_sequence.length).toBeGreaterThanOrEqual(1);
       },
     );
+  });
+
+  describe.concurrent('keeping state in widget.store', () => {
+    const after = (prompt: string) => draftForPrompt(prompt)!.draft;
+    it.each([
+      ['pomodoro', after('pomodoro'), {}, { '#start-label': 'Resume' }],
+      ['todo', after('to-do list: milk, eggs and bread'), {}, { '#count': '1 of 3 done' }],
+      ['water-tracker', after('water tracker'), {}, { '#count': '2' }],
+      ['stopwatch', after('stopwatch'), {}, { '#laps .lap': 'Lap 1' }],
+      ['habit-tracker', after('habit tracker'), {}, { '#summary': '1 of 3 done today' }],
+      [
+        'notes',
+        after('notes'),
+        { notes: { pages: [{ title: 'Ideas', text: 'ship it today' }], current: 0, size: 'l' } },
+        { '#pages .qw-seg.active': 'Ideas', '#words': '3 words' },
+      ],
+    ])('%s shows what it stored after a reload', async (_kind, draft, seed, shown) => {
+      // The first run plays the proof (or starts from the seed); the second loads only the stored data.
+      const first = await runProof(draft, seed);
+      expect(Object.keys(first.data).length).toBeGreaterThan(0);
+      const { texts, errors } = await textsAfterLoad(draft.html, first.data, Object.keys(shown));
+      expect(errors).toEqual([]);
+      for (const [selector, text] of Object.entries(shown)) expect(texts[selector]).toContain(text);
+    });
+  });
+
+  it('a settings panel added to a widget without one opens, switches the theme and stores the choice', async () => {
+    const stopwatch = draftForPrompt('stopwatch')!.draft;
+    const plan = settingsEdits(stopwatch.html);
+    const renamed = renameEdits(stopwatch.html, 'Laps & Splits');
+    if ('refused' in plan || 'refused' in renamed) throw new Error('refused');
+    const html = applyDraftEdits(stopwatch.html, [...plan.edits, ...renamed.edits])!;
+    expect(designWarnings(html)).toEqual([]);
+    const result = await runProof({
+      ...stopwatch,
+      html,
+      proof: {
+        wait_seconds: 1,
+        click_sequence: [
+          '#look-settings-open',
+          '#look-theme [data-theme="light"]',
+          '#look-accent [data-accent="rose"]',
+        ],
+        expect: [
+          { selector: '#look-settings:not([hidden])' },
+          { selector: 'html[data-qw-theme="light"]' },
+          { selector: 'body[data-qw-accent="rose"]' },
+          { selector: '.qw-card > .qw-titlebar .qw-title', text_includes: 'Laps & Splits' },
+        ],
+      },
+    });
+    expect(result.errors).toEqual([]);
+    expect(result.assertions.filter((a) => !a.passed)).toEqual([]);
+    expect(result.data.look).toEqual({ theme: 'light', accent: 'rose' });
   });
 });

@@ -91,12 +91,59 @@ function unitSeconds(unit: string): number | null {
   return null;
 }
 
-const BREAK_WORD = /\b(?:break|pause|rest|erholung)\b/i;
-const LONG_WORD = /\b(?:long|lange[nr]?)\b/i;
+const NUMBER_WORDS: Record<string, number> = {
+  one: 1,
+  two: 2,
+  three: 3,
+  four: 4,
+  five: 5,
+  six: 6,
+  seven: 7,
+  eight: 8,
+  nine: 9,
+  ten: 10,
+  twelve: 12,
+  fifteen: 15,
+  twenty: 20,
+  thirty: 30,
+  forty: 40,
+  fifty: 50,
+  sixty: 60,
+  ninety: 90,
+  ein: 1,
+  eine: 1,
+  einen: 1,
+  zwei: 2,
+  drei: 3,
+  vier: 4,
+  fünf: 5,
+  sechs: 6,
+  sieben: 7,
+  acht: 8,
+  neun: 9,
+  zehn: 10,
+  zwölf: 12,
+  fünfzehn: 15,
+  zwanzig: 20,
+  dreißig: 30,
+  vierzig: 40,
+  fünfzig: 50,
+  sechzig: 60,
+  neunzig: 90,
+};
+
+/** The text with number words ("two", "fünf") written as digits. */
+function withDigits(text: string): string {
+  return text.replace(/(?<![\p{L}])\p{L}+(?![\p{L}])/gu, (word: string) => {
+    const value = NUMBER_WORDS[word.toLowerCase()];
+    return value === undefined ? word : String(value);
+  });
+}
 
 /** Durations such as "25 minutes", "a 50-minute focus", "90 sec", "1.5 hours", "5 min Pause". */
 export function durationsFromText(text: string): PromptDuration[] {
   const found: PromptDuration[] = [];
+  text = withDigits(text);
   const pattern =
     /(\d+(?:[.,]\d+)?)\s*-?\s*(hours?|hrs?|h|minutes?|mins?|m|seconds?|secs?|s|stunden?|std|minuten?|sekunden?|sek)\b/gi;
   for (const match of text.matchAll(pattern)) {
@@ -107,13 +154,14 @@ export function durationsFromText(text: string): PromptDuration[] {
     if (seconds > 366 * 24 * 3600) continue;
     // The words right around the figure say what it is for ("5 minute break", "Pause von 5 Minuten").
     const start = match.index ?? 0;
-    const around = text.slice(Math.max(0, start - 14), start + match[0].length + 14);
-    const after = text.slice(start + match[0].length, start + match[0].length + 20);
-    const before = text.slice(Math.max(0, start - 20), start);
-    const near =
-      BREAK_WORD.test(after.split(/[,;]|\band\b|\bund\b/i)[0]) ||
-      BREAK_WORD.test(before.split(/[,;]|\band\b|\bund\b/i).pop() ?? '');
-    const role = near ? (LONG_WORD.test(around) ? 'long-break' : 'break') : null;
+    // The word right next to the figure says what it is for: "5 minute break", "Pause von 5 Minuten".
+    const after = text.slice(start + match[0].length, start + match[0].length + 24);
+    const before = text.slice(Math.max(0, start - 24), start);
+    const afterWord = /^\s*(?:long\s+|lange[nr]?\s+)?(breaks?|pausen?|rest|erholung)\b/i.exec(after);
+    const beforeWord =
+      /\b(?:(long|lange[nr]?)\s+)?(?:breaks?|pausen?|rest|erholung)\s*(?:of|von|:|=)?\s*$/i.exec(before);
+    const isLong = afterWord ? /^\s*(?:long|lange[nr]?)\s/i.test(after) : Boolean(beforeWord?.[1]);
+    const role = afterWord || beforeWord ? (isLong ? 'long-break' : 'break') : null;
     found.push({ seconds, role });
   }
   // "50/10" — the focus/break pair that timer users write.
@@ -322,39 +370,10 @@ function eventFromText(text: string, holiday: string | null): string | null {
   return holiday;
 }
 
-const NUMBER_WORDS: Record<string, number> = {
-  one: 1,
-  two: 2,
-  three: 3,
-  four: 4,
-  five: 5,
-  six: 6,
-  seven: 7,
-  eight: 8,
-  nine: 9,
-  ten: 10,
-  twelve: 12,
-  ein: 1,
-  eine: 1,
-  einen: 1,
-  zwei: 2,
-  drei: 3,
-  vier: 4,
-  fünf: 5,
-  sechs: 6,
-  sieben: 7,
-  acht: 8,
-  neun: 9,
-  zehn: 10,
-  zwölf: 12,
-};
-
 /** "8 glasses", "three dice", "2 litres", "d20", "3d6" — small counts and what they count. */
 function numbersFromText(text: string): { value: number; unit: string }[] {
   const found: { value: number; unit: string }[] = [];
-  const worded = text.replace(/(?<![\p{L}])(\p{L}+)(?=\s+\p{L})/gu, (word: string) =>
-    NUMBER_WORDS[word.toLowerCase()] !== undefined ? String(NUMBER_WORDS[word.toLowerCase()]) : word,
-  );
+  const worded = withDigits(text);
   for (const match of worded.matchAll(/\b(\d{1,2})d(\d{1,3})\b/gi)) {
     found.push({ value: Number(match[1]), unit: 'dice' }, { value: Number(match[2]), unit: 'sides' });
   }

@@ -1,0 +1,146 @@
+import { describe, expect, it } from 'vitest';
+import { draftForPrompt, recogniseKind } from './catalogue';
+import { dateFromText, durationsFromText, extractPromptDetails, nameFromText } from './prompt-details';
+
+/** The config JSON a built document carries, which its script reads. */
+function configOf(html: string): Record<string, unknown> {
+  const match = /<script type="application\/json" id="qw-config">([^<]*)<\/script>/.exec(html);
+  return JSON.parse(match![1]) as Record<string, unknown>;
+}
+
+describe('recognising the kind and carrying the details into the widget', () => {
+  it.each([
+    ['a Pomodoro timer', 'pomodoro', { focus: 25, break: 5 }],
+    ['A 50 minute focus timer with 10 minute breaks', 'pomodoro', { focus: 50, break: 10 }],
+    ['Pomodoro-Timer mit 30 Minuten Fokus und 5 Minuten Pause', 'pomodoro', { focus: 30, break: 5 }],
+    ['a 50/10 focus timer', 'pomodoro', { focus: 50, break: 10 }],
+    ['a five minute break after every twenty minutes of focus', 'pomodoro', { focus: 20, break: 5 }],
+    ['a countdown timer to New Year', 'countdown', { event: 'New Year', yearly: true }],
+    [
+      'Countdown bis zum Urlaub am 14.08.2031',
+      'countdown',
+      { event: 'Urlaub', date: '2031-08-14', yearly: false },
+    ],
+    ['how many days until 2030-06-01', 'countdown', { date: '2030-06-01' }],
+    ['stopwatch with laps', 'stopwatch', {}],
+    ['Stoppuhr mit Rundenzeiten', 'stopwatch', {}],
+    [
+      'a to-do list: buy milk, call mom and water plants',
+      'todo',
+      { seed: ['buy milk', 'call mom', 'water plants'] },
+    ],
+    ['Aufgabenliste', 'todo', { seed: [] }],
+    ['quick notes', 'notes', { pages: ['Notes'] }],
+    ['Notizen mit Arbeit, Privat und Ideen', 'notes', { pages: ['Arbeit', 'Privat', 'Ideen'] }],
+    ['roll three dice', 'dice', { count: 3, sides: 6 }],
+    ['roll 2d20', 'dice', { count: 2, sides: 20 }],
+    ['Würfel', 'dice', { count: 2, sides: 6 }],
+    ['water tracker with a goal of 10 glasses', 'water-tracker', { goal: 10 }],
+    ['Wasser trinken, 2 Liter am Tag', 'water-tracker', { goal: 8 }],
+    [
+      'habit tracker for reading, running and journaling',
+      'habit-tracker',
+      { habits: ['reading', 'running', 'journaling'] },
+    ],
+    ['Gewohnheiten', 'habit-tracker', { habits: ['Read', 'Exercise', 'Meditate'] }],
+    ['4-7-8 breathing', 'breathing', { pattern: 'relax' }],
+    ['Atemübung 6-2-6', 'breathing', { pattern: 'custom' }],
+    ['convert celsius to fahrenheit', 'unit-converter', { category: 'temperature', from: '°C', to: '°F' }],
+    ['Einheitenumrechner km in Meilen', 'unit-converter', { category: 'length', from: 'km', to: 'mi' }],
+    ['Taschenrechner', 'calculator', {}],
+  ])('%s → %s', (prompt, kind, config) => {
+    const built = draftForPrompt(prompt);
+    expect(built?.draft.kind).toBe(kind);
+    expect(configOf(built!.draft.html)).toMatchObject(config);
+  });
+
+  it.each([
+    ['world clock for Berlin, New York and Tokyo', ['Berlin', 'New York', 'Tokyo']],
+    ['Weltuhr mit München, Wien und Tokio', ['Munich', 'Vienna', 'Tokyo']],
+    ['what time is it in LA and London', ['Los Angeles', 'London']],
+    ['a clock', ['New York', 'London', 'Tokyo']],
+  ])('%s shows %j', (prompt, cities) => {
+    const built = draftForPrompt(prompt)!;
+    expect(built.draft.kind).toBe('world-clock');
+    const config = configOf(built.draft.html) as { cities: { name: string }[] };
+    expect(config.cities.map((c) => c.name)).toEqual(cities);
+    expect(built.draft.proof.expect).toContainEqual({
+      selector: '#cities .city',
+      min_count: cities.length,
+      text_includes: cities[0],
+    });
+  });
+
+  it.each([
+    ['a timer called "Deep Work" in purple', 'Deep Work', 'violet', null],
+    ['quick notes named Scratch with a light theme', 'Scratch', 'ember', 'light'],
+    ['a green stopwatch', 'Stopwatch', 'teal', null],
+    ['ein blauer Würfel im dunklen Design', 'Dice', 'blue', 'dark'],
+  ])('%s is named %s with the %s accent', (prompt, name, accent, theme) => {
+    const { draft } = draftForPrompt(prompt)!;
+    expect(draft.name).toBe(name);
+    expect(draft.html).toContain(`<title>${name}</title>`);
+    expect(draft.html).toContain(`<body data-qw-accent="${accent}">`);
+    expect(draft.html).toContain(theme ? `<html lang="en" data-qw-theme="${theme}">` : '<html lang="en">');
+  });
+
+  it.each(['show my open pull requests', 'the weather in Paris', 'a stock ticker for ACME', ''])(
+    'asks for no catalogue kind: %j',
+    (prompt) => {
+      expect(recogniseKind(prompt)).toBeNull();
+    },
+  );
+
+  it('escapes a name from the prompt in the markup and keeps it out of the script', () => {
+    const { draft } = draftForPrompt('a to-do list called "<img src=x onerror=alert(1)>"')!;
+    expect(draft.html).not.toContain('<img src=x');
+    expect(draft.html).toContain('&lt;img src=x onerror=alert(1)&gt;');
+    const evil = draftForPrompt('a to-do list: </script><script>alert(1)</script>, eggs')!;
+    expect(evil.draft.html.match(/<\/script>/g)).toHaveLength(2);
+  });
+});
+
+describe('prompt details', () => {
+  it.each([
+    ['25 minutes', [{ seconds: 1500, role: null }]],
+    ['a 90-second break', [{ seconds: 90, role: 'break' }]],
+    [
+      '1.5 hours of focus, then a 15 min long break',
+      [
+        { seconds: 5400, role: null },
+        { seconds: 900, role: 'long-break' },
+      ],
+    ],
+    ['eine Stunde', [{ seconds: 3600, role: null }]],
+    ['0 minutes', []],
+  ])('durations in %j', (text, durations) => {
+    expect(durationsFromText(text)).toEqual(durations);
+  });
+
+  it.each([
+    ['2027-03-14', { year: 2027, month: 3, day: 14 }],
+    ['on March 14th, 2027', { year: 2027, month: 3, day: 14 }],
+    ['14 March', { year: null, month: 3, day: 14 }],
+    ['am 3. Mai', { year: null, month: 5, day: 3 }],
+    ['31.12.2030', { year: 2030, month: 12, day: 31 }],
+    ['Christmas Eve', { year: null, month: 12, day: 24 }],
+    ['February 30', null],
+    ['2027-13-01', null],
+  ])('date in %j', (text, date) => {
+    expect(dateFromText(text)?.date ?? null).toEqual(date);
+  });
+
+  it.each([
+    ['a timer called Deep Work for studying', 'Deep Work'],
+    ['notes named „Einkauf"', 'Einkauf'],
+    ['a clock', null],
+  ])('name in %j', (text, name) => {
+    expect(nameFromText(text)).toBe(name);
+  });
+
+  it('reads a countdown event from the words around the date', () => {
+    expect(extractPromptDetails('countdown to my birthday on May 3').event).toBe('Birthday');
+    expect(extractPromptDetails('days until Christmas').event).toBe('Christmas');
+    expect(extractPromptDetails('countdown to March 14').event).toBeNull();
+  });
+});
