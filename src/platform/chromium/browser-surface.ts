@@ -114,8 +114,9 @@ export class Surface {
     return page;
   }
 
-  isClosed(): boolean {
-    return this.closed;
+  /** Runs when the browser has gone: closed by the engine, or ended with its last headed window. */
+  onClosed(listener: () => void): void {
+    this.context.on('close', listener);
   }
 
   async close(): Promise<void> {
@@ -124,4 +125,12 @@ export class Surface {
     await this.context.close().catch(() => {});
     await this.browser?.close().catch(() => {});
   }
+}
+
+/**
+ * Calls `forget` when a launch fails or its browser goes (a headed browser ends with its last window),
+ * so the next window launches a new browser instead of using a dead one.
+ */
+export function whileOpen(launch: Promise<Surface>, forget: () => void): void {
+  launch.then((surface) => surface.onClosed(forget), forget);
 }

@@ -24,7 +24,7 @@ import type {
   WindowOptions,
 } from '../engine';
 import { projectRoot } from './app-path';
-import { Surface } from './browser-surface';
+import { Surface, whileOpen } from './browser-surface';
 import { ChromiumPartition } from './chromium-partition';
 import { chromiumServices } from './chromium-services';
 import { ChromiumWindow, type WindowHost } from './chromium-window';
@@ -292,7 +292,7 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
         return surface;
       });
       this.main = main;
-      main.catch(() => {
+      whileOpen(main, () => {
         if (this.main === main) this.main = null;
       });
     }
@@ -304,7 +304,7 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
     if (!this.hidden) {
       const hidden = this.launchSurface(() => Surface.ephemeral(this.executable(), this.strayPage));
       this.hidden = hidden;
-      hidden.catch(() => {
+      whileOpen(hidden, () => {
         if (this.hidden === hidden) this.hidden = null;
       });
     }

@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { EnginePartition, PartitionRequest, PartitionResponse } from '../engine';
-import type { Surface } from './browser-surface';
+import { whileOpen, type Surface } from './browser-surface';
 
 /** A directory name for a partition name: readable, never a path, and distinct for distinct names. */
 export function partitionDirName(name: string): string {
@@ -31,7 +31,7 @@ export class ChromiumPartition implements EnginePartition {
     if (!this.opening) {
       const opening = this.launch(this.profileDir);
       this.opening = opening;
-      opening.catch(() => {
+      whileOpen(opening, () => {
         if (this.opening === opening) this.opening = null;
       });
     }
