@@ -70,6 +70,15 @@ describe('sending', () => {
     expect(listWidgetErrors(caller.widgetId)).toEqual([]);
   });
 
+  it('records a named connection that is not a session connection and still sends the request', async () => {
+    const caller = widgetCaller();
+    const res = await widgetFetch(caller, `${base}/items`, { connection: 'c-weather' });
+    expect(res.status).toBe(201);
+    expect(listWidgetErrors(caller.widgetId).map((e) => e.message)).toEqual([
+      'connection c-weather is not an active session connection',
+    ]);
+  });
+
   it('cuts a long body without flagging it', async () => {
     const res = await widgetFetch(widgetCaller(), `${base}/huge`);
     expect(res).toMatchObject({ ok: true, status: 200 });

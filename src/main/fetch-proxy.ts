@@ -1,6 +1,7 @@
 // The fetch proxy: every request a widget makes to an outside service arrives here through the runtime
 // interface's `fetch`, is checked, sent with the app core's HTTP client, and failures are recorded in
 // the widget's error log (or, for a sandbox test, in the test's own error list).
+import { getSessionConnection } from './connections';
 import { recordSmokeError, type WidgetCaller } from './sender-attribution';
 import { recordWidgetError } from './widget-errors';
 
@@ -80,6 +81,10 @@ export async function widgetFetch(
   const method = (options.method ?? 'GET').toUpperCase();
   if (!METHODS.has(method)) throw new Error(`Unsupported method: ${method}`);
   const endpoint = `${method} ${url.origin}${url.pathname}`;
+  if (options.connection && getSessionConnection(options.connection) === null) {
+    // a credentials connection or an unknown id: the request still goes out, without a connection
+    recordFetchError(caller, `connection ${options.connection} is not an active session connection`);
+  }
 
   let status: number;
   let headers: Record<string, string>;
