@@ -10,6 +10,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const NODE_ENTRIES = [
   { in: 'src/cli/index.ts', out: 'cli' },
   { in: 'src/platform/chromium/find-chromium.ts', out: 'find-chromium' },
+  { in: 'scripts/gallery.ts', out: 'gallery' },
 ];
 
 /** Browser-side bundles (bridge scripts per engine, window pages): self-contained IIFEs. */

@@ -1,10 +1,17 @@
 // The widget design system measured in real Chromium: tokens per theme and accent, layout rules,
 // icons, reduced motion, and that bare form controls keep their native look.
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { installWidgetScheme } from '../../src/main/widget-scheme';
+import { createBuildingStub, newWidgetId, saveWidget, updateManifest } from '../../src/main/widget-store';
 import { LAUNCH_ARGS } from '../../src/platform/chromium/browser-surface';
+import { createChromiumEngine, type ChromiumEngine } from '../../src/platform/chromium/chromium-engine';
 import { findChromium } from '../../src/platform/chromium/find-chromium';
+import { useEngine } from '../../src/platform/engine';
+import { MemorySecureStorage } from '../support/memory-secure-storage';
 
 const CSS = readFileSync(new URL('../../runtime/widget-base.css', import.meta.url), 'utf8');
 
@@ -21,20 +28,33 @@ interface PageOptions {
   css?: string;
 }
 
+// Measurements run on bare pages with the stylesheet inline, where colour scheme and motion preferences
+// can be emulated freely; what depends on the widget policy runs as a real widget on the engine.
 let browser: Browser;
+let engine: ChromiumEngine;
+let dataDir = '';
 const pages: Page[] = [];
 
 beforeAll(async () => {
-  browser = await chromium.launch({
-    executablePath: findChromium() ?? '/usr/bin/chromium',
-    args: LAUNCH_ARGS,
-  });
+  dataDir = mkdtempSync(join(tmpdir(), 'quillory-design-'));
+  process.env.QUILLORY_DATA_DIR = dataDir;
+  engine = createChromiumEngine({ dataDir, headless: true, secureStorage: new MemorySecureStorage() });
+  useEngine(engine);
+  [browser] = await Promise.all([
+    chromium.launch({ executablePath: findChromium() ?? '/usr/bin/chromium', args: LAUNCH_ARGS }),
+    engine.app.whenReady(),
+  ]);
+  installWidgetScheme();
 });
 afterEach(async () => {
   await Promise.all(pages.splice(0).map((page) => page.close()));
+  for (const win of engine.windows()) win.destroy();
 });
 afterAll(async () => {
-  await browser?.close();
+  await Promise.all([browser?.close(), engine?.close()]);
+  useEngine(null);
+  delete process.env.QUILLORY_DATA_DIR;
+  rmSync(dataDir, { recursive: true, force: true });
 });
 
 async function openPage(body: string, options: PageOptions = {}): Promise<Page> {
@@ -49,6 +69,69 @@ async function openPage(body: string, options: PageOptions = {}): Promise<Page> 
       `<body ${options.bodyAttrs ?? ''}>${body}</body></html>`,
   );
   return page;
+}
+
+/** Opens a window on the engine for a widget whose document is `html`, served through the widget scheme. */
+async function openWidget(html: string, size: { width: number; height: number }) {
+  const id = newWidgetId();
+  if (html) {
+    saveWidget({
+      id,
+      name: 'Probe',
+      description: '',
+      ...size,
+      transparent: true,
+      alwaysOnTop: false,
+      prompt: '',
+      html,
+      connections: [],
+    });
+  } else {
+    createBuildingStub(id, 'a focus timer');
+  }
+  const win = engine.createWindow({ ...size, frame: false, transparent: true, bridge: 'widget' });
+  await win.load(engine.widgetUrl(id, '/widget.html'));
+  return { id, win, page: win.currentPage()! };
+}
+
+interface Box {
+  name: string;
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+/** How many pixels of each box in a PNG of the page carry ink, and the colour of the densest one. */
+function inkIn(page: Page, png: Uint8Array, boxes: Box[]) {
+  return page.evaluate(
+    async ([data, list]) => {
+      const image = new Image();
+      image.src = `data:image/png;base64,${data}`;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = image.width;
+      canvas.height = image.height;
+      const context = canvas.getContext('2d')!;
+      context.drawImage(image, 0, 0);
+      return list.map(({ name, x, y, w, h }) => {
+        const { data: px } = context.getImageData(x, y, w, h);
+        let covered = 0;
+        let densest = 0;
+        for (let i = 0; i < px.length; i += 4) {
+          if (px[i + 3] > 0) covered++;
+          if (px[i + 3] > px[densest + 3]) densest = i;
+        }
+        return {
+          name,
+          covered,
+          alpha: px[densest + 3],
+          rgb: [px[densest], px[densest + 1], px[densest + 2]],
+        };
+      });
+    },
+    [Buffer.from(png).toString('base64'), boxes] as const,
+  );
 }
 
 type Kind = 'color' | 'shadow' | 'image';
@@ -392,6 +475,7 @@ describe('icons', () => {
     'pin',
   ];
 
+  // As a real widget, so the icons must also pass the widget policy (images only from https: and data:).
   it.each([
     { size: 14, modifier: '' },
     { size: 20, modifier: 'lg' },
@@ -401,48 +485,21 @@ describe('icons', () => {
         `<div style="width: 28px; height: 28px; display: grid; place-items: center">` +
         `<span class="qw-ico ${modifier} ${name}" data-name="${name}"></span></div>`,
     ).join('');
-    const page = await openPage(
-      `<div style="display: flex; flex-wrap: wrap; width: 224px; color: rgb(200, 30, 60)">${cells}</div>`,
+    const { win, page } = await openWidget(
+      `<!doctype html><html><head></head><body>` +
+        `<div style="display: flex; flex-wrap: wrap; width: 224px; color: rgb(200, 30, 60)">${cells}</div>` +
+        `</body></html>`,
       { width: 240, height: 160 },
     );
-    const boxes = await page.$$eval('[data-name]', (icons) =>
+    const boxes = await page.$$eval('[data-name]', (icons: Element[]) =>
       icons.map((icon) => {
         const r = icon.getBoundingClientRect();
         return { name: (icon as HTMLElement).dataset.name!, x: r.x, y: r.y, w: r.width, h: r.height };
       }),
     );
-    expect(boxes.map((b) => [b.w, b.h])).toEqual(ICONS.map(() => [size, size]));
+    expect(boxes.map((b: Box) => [b.w, b.h])).toEqual(ICONS.map(() => [size, size]));
 
-    const png = await page.screenshot({ omitBackground: true });
-    const inked = await page.evaluate(
-      async ([data, list]) => {
-        const image = new Image();
-        image.src = `data:image/png;base64,${data}`;
-        await image.decode();
-        const canvas = document.createElement('canvas');
-        canvas.width = image.width;
-        canvas.height = image.height;
-        const context = canvas.getContext('2d')!;
-        context.drawImage(image, 0, 0);
-        return list.map(({ name, x, y, w, h }) => {
-          const { data: px } = context.getImageData(x, y, w, h);
-          let covered = 0;
-          let densest = 0;
-          for (let i = 0; i < px.length; i += 4) {
-            if (px[i + 3] > 0) covered++;
-            if (px[i + 3] > px[densest + 3]) densest = i;
-          }
-          return {
-            name,
-            covered,
-            alpha: px[densest + 3],
-            rgb: [px[densest], px[densest + 1], px[densest + 2]],
-          };
-        });
-      },
-      [png.toString('base64'), boxes] as const,
-    );
-    for (const icon of inked) {
+    for (const icon of await inkIn(page, await win.capturePng(), boxes)) {
       expect(icon.covered, `${icon.name} has ink`).toBeGreaterThan(size);
       expect(icon.alpha, `${icon.name} has a solid stroke`).toBeGreaterThan(96);
       icon.rgb.forEach((channel, i) =>
@@ -576,4 +633,44 @@ describe('bare elements', () => {
       expect(withSheet).toEqual(baseline);
     },
   );
+});
+
+describe('building page', () => {
+  it('shows a name with <, >, & and " literally in the German building card', async () => {
+    const name = '<img src=x onerror="document.title=1"> & "Fokus"';
+    const { id, win } = await openWidget('', { width: 320, height: 300 });
+    updateManifest(id, { name });
+    await win.load(engine.widgetUrl(id, '/widget.html'));
+    const page = win.currentPage()!;
+
+    const building = await page.evaluate(() => {
+      const card = document.querySelector('body > .qw-card')!;
+      const label = card.querySelector('.qw-label.qw-bottom')!;
+      const chips = document.getElementById('__qw-build-chips')!;
+      return {
+        lang: document.documentElement.lang,
+        accent: document.body.dataset.qwAccent,
+        title: card.querySelector('.qw-titlebar > .qw-title')!.textContent,
+        documentTitle: document.title,
+        images: document.images.length,
+        close: [...card.querySelectorAll('.qw-titlebar > .qw-close')].map(
+          (button) => `${button.getAttribute('onclick')} ${button.querySelector('.qw-ico')!.className}`,
+        ),
+        chips: `${chips.className}:${chips.childElementCount}`,
+        label: label.textContent,
+        labelAtBottom: card.getBoundingClientRect().bottom - label.getBoundingClientRect().bottom < 24,
+      };
+    });
+    expect(building).toEqual({
+      lang: 'de',
+      accent: 'ember',
+      title: name,
+      documentTitle: name,
+      images: 0,
+      close: ['widget.close() qw-ico close'],
+      chips: 'qw-build-chips:0',
+      label: 'Der Agent baut dieses Widget gerade …',
+      labelAtBottom: true,
+    });
+  });
 });

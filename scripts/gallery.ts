@@ -1,0 +1,115 @@
+// Renders the design-system gallery (test/fixtures/gallery.html) the way a widget is rendered: saved into
+// a scratch widget store, served through the widget scheme on the Chromium engine, with the real widget
+// bridge. Captures every component in both themes and two accents, the settings sheet, the agent glow
+// and the building page, and writes the PNGs to one folder.
+//
+//   npm run gallery [-- <folder>]      (default: .gallery/ in the checkout)
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { WIDGET_NOTIFY } from '../src/bridges/widget-channels';
+import { installWidgetScheme } from '../src/main/widget-scheme';
+import { createBuildingStub, newWidgetId, saveWidget, updateManifest } from '../src/main/widget-store';
+import { useEngine, type EngineWindow, type ThemeSource } from '../src/platform/engine';
+import { createChromiumEngine } from '../src/platform/chromium/chromium-engine';
+
+const THEMES: ThemeSource[] = ['dark', 'light'];
+const ACCENTS = ['ember', 'teal'];
+const GALLERY_SIZE = { width: 1180, height: 1120 };
+const SHEET_SIZE = { width: 340, height: 420 };
+const BUILDING_SIZE = { width: 320, height: 300 };
+/** Long enough for every entrance (the slowest is the glow's 0.5 s fade) to settle. */
+const SETTLE_MS = 700;
+
+// A transparent widget window shows the desktop through its glass; this wallpaper stands in for it.
+const WALLPAPER: Record<string, string> = {
+  dark:
+    'radial-gradient(circle at 14% 18%, #d9623f 0, transparent 42%), ' +
+    'radial-gradient(circle at 86% 28%, #3a6fd0 0, transparent 46%), ' +
+    'radial-gradient(circle at 48% 92%, #1f9c86 0, transparent 48%), linear-gradient(135deg, #23253a, #5d6b86)',
+  light:
+    'radial-gradient(circle at 14% 18%, #ffb196 0, transparent 42%), ' +
+    'radial-gradient(circle at 86% 28%, #9cc2ff 0, transparent 46%), ' +
+    'radial-gradient(circle at 48% 92%, #a5efd6 0, transparent 48%), linear-gradient(135deg, #eef0f5, #c6d0e0)',
+};
+
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+async function main(): Promise<void> {
+  const outDir = resolve(process.argv[2] ?? '.gallery');
+  mkdirSync(outDir, { recursive: true });
+  const dataDir = mkdtempSync(join(tmpdir(), 'quillory-gallery-'));
+  process.env.QUILLORY_DATA_DIR = dataDir;
+
+  const engine = createChromiumEngine({ dataDir, headless: true });
+  useEngine(engine);
+  const written: string[] = [];
+  try {
+    await engine.app.whenReady();
+    installWidgetScheme();
+
+    const gallery = saveWidget({
+      name: 'Design system gallery',
+      description: '',
+      ...GALLERY_SIZE,
+      transparent: true,
+      alwaysOnTop: false,
+      prompt: '',
+      html: readFileSync(join(engine.app.appPath, 'test', 'fixtures', 'gallery.html'), 'utf8'),
+      connections: [],
+    });
+    const stubId = newWidgetId();
+    createBuildingStub(stubId, '');
+    // Markup characters in the name show that the building page prints it literally.
+    updateManifest(stubId, { name: 'Pomodoro <Fokus> & "Pause"' });
+
+    const open = async (id: string, size: { width: number; height: number }): Promise<EngineWindow> => {
+      const win = engine.createWindow({ ...size, frame: false, transparent: true, bridge: 'widget' });
+      await win.load(engine.widgetUrl(id, '/widget.html'));
+      return win;
+    };
+    const capture = async (win: EngineWindow, file: string) => {
+      await sleep(SETTLE_MS);
+      writeFileSync(join(outDir, file), await win.capturePng());
+      written.push(file);
+    };
+    const setWallpaper = (win: EngineWindow, theme: ThemeSource) =>
+      win.evaluate(`document.documentElement.style.background = ${JSON.stringify(WALLPAPER[theme])}`);
+
+    const galleryWin = await open(gallery.id, GALLERY_SIZE);
+    const sheetWin = await open(gallery.id, SHEET_SIZE);
+    const buildingWin = await open(stubId, BUILDING_SIZE);
+
+    for (const theme of THEMES) {
+      // The appearance setting reaches pages as their colour-scheme preference.
+      engine.services.nativeTheme.themeSource = theme;
+      for (const win of [galleryWin, sheetWin, buildingWin]) await setWallpaper(win, theme);
+
+      for (const accent of ACCENTS) {
+        await galleryWin.evaluate(
+          `document.body.dataset.qwAccent = ${JSON.stringify(accent)}; document.getElementById('focus-me').focus()`,
+        );
+        await galleryWin.evaluate(`document.querySelector('.qw-card').scrollTop = 0`);
+        await capture(galleryWin, `gallery-${theme}-${accent}.png`);
+      }
+
+      await sheetWin.evaluate(`document.getElementById('settings').hidden = false`);
+      await capture(sheetWin, `sheet-${theme}.png`);
+
+      buildingWin.send(WIDGET_NOTIFY.agentActivity, 'revision');
+      await capture(buildingWin, `building-${theme}-glow.png`);
+      buildingWin.send(WIDGET_NOTIFY.agentActivity, null);
+      await capture(buildingWin, `building-${theme}.png`);
+    }
+  } finally {
+    await engine.close();
+    useEngine(null);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  process.stdout.write(`Gallery written to ${outDir}\n${written.map((file) => `  ${file}\n`).join('')}`);
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`gallery: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.exit(1);
+});
