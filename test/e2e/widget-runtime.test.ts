@@ -6,10 +6,16 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { WIDGET_NOTIFY } from '../../src/bridges/widget-channels';
 import { registerRequestHandlers } from '../../src/main/ipc';
 import { installWidgetScheme } from '../../src/main/widget-scheme';
 import { listWidgetErrors } from '../../src/main/widget-errors';
-import { getManifest, saveWidget, type WidgetManifest } from '../../src/main/widget-store';
+import {
+  createBuildingStub,
+  getManifest,
+  saveWidget,
+  type WidgetManifest,
+} from '../../src/main/widget-store';
 import {
   closeAllWidgets,
   openWidget,
@@ -264,6 +270,22 @@ describe('runtime behaviour', () => {
     setWidgetAgentActivity(m.id, null);
     await expectGlow('autofix qw-agent-glow');
     expect(await win.evaluate(`document.documentElement.lastElementChild.id`)).toBe('__qw-agent-glow');
+  });
+
+  it('the build finale fades out the building card, and changes nothing on a saved widget', async () => {
+    const stub = createBuildingStub('w00000000f1a1', 'a finale');
+    const building = await opened(stub);
+    const widgetPage = await opened(saved('<div class="qw-card"><p>done</p></div>'));
+    const cardClasses = (win: EngineWindow) =>
+      win.evaluate<string>(`document.querySelector('.qw-card').className`);
+    for (const win of [building, widgetPage]) win.send(WIDGET_NOTIFY.buildFinale);
+    expect(
+      await waitFor(
+        () => cardClasses(building),
+        (c) => c.includes('qw-finale-out'),
+      ),
+    ).toContain('qw-finale-out');
+    expect(await cardClasses(widgetPage)).toBe('qw-card');
   });
 
   it('removes ?qwreveal from the address once the reveal animation starts, then the reveal classes', async () => {
