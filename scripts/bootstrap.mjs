@@ -12,12 +12,15 @@ const say = (line) => {
   if (!quiet) process.stderr.write(`[bootstrap] ${line}\n`);
 };
 
+/** What decides the installed tree: the lock file, and the dependency fields of package.json. */
 function lockDigest() {
   const hash = createHash('sha256');
-  for (const name of ['package.json', 'package-lock.json']) {
-    const path = join(root, name);
-    if (existsSync(path)) hash.update(readFileSync(path));
+  const manifest = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+  for (const field of ['dependencies', 'devDependencies', 'optionalDependencies', 'allowScripts']) {
+    hash.update(JSON.stringify(manifest[field] ?? null));
   }
+  const lock = join(root, 'package-lock.json');
+  if (existsSync(lock)) hash.update(readFileSync(lock));
   return hash.digest('hex');
 }
 
