@@ -59,7 +59,7 @@ function scriptPage(win: FakeWindow, evaluated: string[]) {
 /** Starts test_widget, scripts the hidden page it opened, and runs the fake clock until it answers. */
 async function testWidget(run: ToolRun, input: Record<string, unknown>) {
   const evaluated: string[] = [];
-  let answer: ToolResult | Error | null = null;
+  let answer = null as ToolResult | Error | null;
   const call = dispatchTool(run, 'test_widget', { html: DOC, ...input }).then(
     (r) => (answer = r),
     (e: Error) => (answer = e),
