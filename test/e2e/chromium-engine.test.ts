@@ -283,6 +283,16 @@ describe('the bridge', () => {
     eng.removeHandler('test:forged');
     win.destroy();
   });
+
+  it("lets a document's own top-level declaration of the exposed name run", async () => {
+    const { win, loaded } = openWidgetPage(
+      'wshadow',
+      `<script>const widget = 'mine'; document.title = widget;</script>`,
+    );
+    await loaded;
+    expect(await win.evaluate('document.title')).toBe('mine');
+    win.destroy();
+  });
 });
 
 describe('navigation and new windows', () => {

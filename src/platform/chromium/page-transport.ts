@@ -82,11 +82,12 @@ export function createPageTransport(): BridgeTransport | null {
       listeners.set(channel, list);
     },
     expose(globalName, api) {
+      // configurable, so a document's own top-level `const widget = …` shadows it instead of failing
       defineProperty(globalThis, globalName, {
         value: deepFreeze(api),
         enumerable: true,
         writable: false,
-        configurable: false,
+        configurable: true,
       });
     },
   };
