@@ -10,6 +10,7 @@ import { widgetSchemeHandler } from '../../src/main/widget-scheme';
 import { writeWidgetCache } from '../../src/main/widget-store';
 import { useEngine, type PageRef, type WidgetSchemeResponse } from '../../src/platform/engine';
 import { createChromiumEngine, type ChromiumEngine } from '../../src/platform/chromium/chromium-engine';
+import { CHROMIUM_MISSING_TEXT } from '../../src/platform/chromium/find-chromium';
 import { NO_KEYRING } from '../support/fake-engine';
 
 const CSP = "default-src 'none'; script-src 'unsafe-inline'; connect-src 'none'";
@@ -424,6 +425,30 @@ describe('partitions', () => {
     );
     hang.closeAllConnections();
     hang.close();
+  });
+});
+
+describe('without Chromium', () => {
+  it('fails readiness and every load with the one line that says how to install it', async () => {
+    const configured = process.env.QUILLORY_CHROMIUM;
+    process.env.QUILLORY_CHROMIUM = join(dir, 'no-such-chromium');
+    try {
+      const missing = createChromiumEngine({
+        dataDir: join(dir, 'missing'),
+        headless: true,
+        secureStorage: NO_KEYRING,
+      });
+      await expect(missing.app.whenReady()).rejects.toThrow(CHROMIUM_MISSING_TEXT);
+      const win = missing.createWindow({ width: 100, height: 100, bridge: 'none' });
+      const failures: string[] = [];
+      win.on('load-failed', (message) => failures.push(message));
+      await expect(win.load('about:blank')).rejects.toThrow(CHROMIUM_MISSING_TEXT);
+      expect(failures).toEqual([CHROMIUM_MISSING_TEXT]);
+      await missing.close();
+    } finally {
+      if (configured === undefined) delete process.env.QUILLORY_CHROMIUM;
+      else process.env.QUILLORY_CHROMIUM = configured;
+    }
   });
 });
 
