@@ -264,13 +264,17 @@ describe('the bridge', () => {
         const message = JSON.stringify({ t: 'invoke', seq: 1, channel: 'test:forged', args: ['forged'] });
         const blank = document.createElement('iframe');
         window.tried = [];
-        for (const name of Object.getOwnPropertyNames(window)) {
-          let value;
-          try { value = window[name]; } catch { continue; }
-          if (typeof value !== 'function' || /^[A-Z]/.test(name) || name === 'widget') continue;
-          if (!/^__|binding/i.test(name)) continue;
-          tried.push(name);
-          try { value(message); } catch {}
+        // a frame the document makes itself is searched too
+        document.body.appendChild(blank);
+        for (const scope of [window, blank.contentWindow]) {
+          for (const name of Object.getOwnPropertyNames(scope)) {
+            let value;
+            try { value = scope[name]; } catch { continue; }
+            if (typeof value !== 'function' || /^[A-Z]/.test(name) || name === 'widget') continue;
+            if (!/^__|binding/i.test(name)) continue;
+            tried.push(name);
+            try { value(message); } catch {}
+          }
         }
       </script>`,
     );
