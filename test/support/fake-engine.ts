@@ -11,6 +11,7 @@ import type {
   EnginePartition,
   EngineServices,
   EngineWindow,
+  GuestView,
   NavigationAttempt,
   NotifyListener,
   PartitionRequest,
@@ -81,6 +82,38 @@ export class FakeDebuggerSession implements DebuggerSession {
 
   async detach(): Promise<void> {
     this.detached = true;
+  }
+}
+
+/** A guest view a test attaches to a window (`FakeWindow.attachGuest`). */
+export class FakeGuestView implements GuestView {
+  readonly debuggers: FakeDebuggerSession[] = [];
+  private loaded: Promise<void>;
+  private markLoaded!: () => void;
+
+  constructor(private currentUrl = '') {
+    this.loaded = new Promise((resolve) => (this.markLoaded = resolve));
+  }
+
+  url(): string {
+    return this.currentUrl;
+  }
+
+  whenLoaded(): Promise<void> {
+    return this.loaded;
+  }
+
+  async attachDebugger(): Promise<DebuggerSession> {
+    const session = new FakeDebuggerSession();
+    this.debuggers.push(session);
+    return session;
+  }
+
+  /** The guest finished loading this address. */
+  finishLoad(url: string): void {
+    this.currentUrl = url;
+    this.markLoaded();
+    this.loaded = new Promise((resolve) => (this.markLoaded = resolve));
   }
 }
 
@@ -298,6 +331,13 @@ export class FakeWindow implements EngineWindow {
     this.bounds = this.clamp({ ...this.bounds, ...bounds });
     const sized = before.width !== this.bounds.width || before.height !== this.bounds.height;
     this.events.emit(sized ? 'resized' : 'moved');
+  }
+
+  /** The page embedded a guest view; fires `guest-attached`. */
+  attachGuest(url = ''): FakeGuestView {
+    const guest = new FakeGuestView(url);
+    this.events.emit('guest-attached', guest);
+    return guest;
   }
 
   /** The page tried to navigate; true when a listener cancelled it. */
