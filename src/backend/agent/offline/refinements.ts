@@ -13,8 +13,13 @@ export interface RefinementRequest {
 
 const RENAME =
   /\b(?:rename|call it|name it|title it|retitle|change the (?:name|title)|umbenennen|benenne|nenne (?:es|ihn|sie)|hei(?:ß|ss)en)\b/i;
-const RENAME_TARGET =
-  /\b(?:rename(?:\s+(?:it|this|the widget))?\s+(?:to|as|into)?|call it|name it|title it|retitle it(?:\s+to)?|(?:name|title) to|umbenennen in|benenne (?:es|ihn|sie) (?:in|zu)|nenne (?:es|ihn|sie)|hei(?:ß|ss)en)\s+["“„«']?([^"”“»'.!?\n]{1,60}?)["”“»']?\s*(?:[.!?]|$)/i;
+const RENAME_TARGET = new RegExp(
+  '\\b(?:rename(?:\\s+(?:it|this|the widget))?(?:\\s+(?:to|as|into))?|call it|name it|title it|retitle it(?:\\s+to)?|' +
+    '(?:change the )?(?:name|title) to|umbenennen in|benenne (?:es|ihn|sie) (?:in|zu)|nenne (?:es|ihn|sie)|hei(?:ß|ss)en)\\s+' +
+    // A quoted name is taken whole; a bare one ends before "and …", "with …" or punctuation.
+    '(?:["“„«\']([^"”“»\']{1,60})["”“»\']|([^"”“».!?,;\\n]{1,60}?)(?=\\s+(?:and|und|with|mit|then|dann|um)\\b|\\s*[.!?,;]|\\s*$))',
+  'i',
+);
 const COLOUR = /\b(?:accent|colou?r|farbe|akzent|tint|make it|mach(?:e)? (?:es|ihn|sie))\b/i;
 const COMPACT = /\b(?:more compact|compact|smaller|tighter|denser|less space|kompakter|kompakt|kleiner)\b/i;
 const SETTINGS = /\b(?:settings|options|preferences|einstellungen|optionen)\b/i;
@@ -28,7 +33,7 @@ export function readRefinements(prompt: string): RefinementRequest {
   let rest = prompt;
   if (RENAME.test(prompt)) {
     const target = RENAME_TARGET.exec(prompt);
-    rename = (target?.[1] ?? nameFromText(prompt) ?? '').trim().slice(0, 40) || null;
+    rename = (target?.[1] ?? target?.[2] ?? nameFromText(prompt) ?? '').trim().slice(0, 40) || null;
     // The new name's words ("Deep Blue") are not a colour request.
     if (target) rest = prompt.replace(target[0], ' ');
     else if (rename) rest = prompt.replace(rename, ' ');
