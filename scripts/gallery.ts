@@ -18,8 +18,13 @@ const ACCENTS = ['ember', 'teal'];
 const GALLERY_SIZE = { width: 1180, height: 1120 };
 const SHEET_SIZE = { width: 340, height: 420 };
 const BUILDING_SIZE = { width: 320, height: 300 };
-/** Long enough for every entrance (the slowest is the glow's 0.5 s fade) to settle. */
-const SETTLE_MS = 700;
+/** Resolves once no finite animation or transition runs any more (spinners and pulses run forever). */
+const SETTLED = `new Promise((done) => {
+  const busy = () => document.getAnimations().some(
+    (a) => a.playState === 'running' && a.effect.getComputedTiming().endTime !== Infinity);
+  const check = () => requestAnimationFrame(() => (busy() ? check() : requestAnimationFrame(done)));
+  check();
+})`;
 
 // A transparent widget window shows the desktop through its glass; this wallpaper stands in for it.
 const WALLPAPER: Record<string, string> = {
@@ -34,6 +39,12 @@ const WALLPAPER: Record<string, string> = {
 };
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+/** The appearance setting reaches pages asynchronously; waits until this page sees the theme. */
+async function untilScheme(win: EngineWindow, theme: ThemeSource): Promise<void> {
+  const query = JSON.stringify(`(prefers-color-scheme: ${theme})`);
+  while (!(await win.evaluate<boolean>(`matchMedia(${query}).matches`))) await sleep(20);
+}
 
 async function main(): Promise<void> {
   const outDir = resolve(process.argv[2] ?? '.gallery');
@@ -69,7 +80,9 @@ async function main(): Promise<void> {
       return win;
     };
     const capture = async (win: EngineWindow, file: string) => {
-      await sleep(SETTLE_MS);
+      // Notifications reach the bridge asynchronously too: give them a moment to start their motion.
+      await sleep(100);
+      await win.evaluate(SETTLED);
       writeFileSync(join(outDir, file), await win.capturePng());
       written.push(file);
     };
@@ -83,7 +96,10 @@ async function main(): Promise<void> {
     for (const theme of THEMES) {
       // The appearance setting reaches pages as their colour-scheme preference.
       engine.services.nativeTheme.themeSource = theme;
-      for (const win of [galleryWin, sheetWin, buildingWin]) await setWallpaper(win, theme);
+      for (const win of [galleryWin, sheetWin, buildingWin]) {
+        await untilScheme(win, theme);
+        await setWallpaper(win, theme);
+      }
 
       for (const accent of ACCENTS) {
         await galleryWin.evaluate(
