@@ -160,6 +160,17 @@ describe('save_widget and the test-before-save gate', () => {
     });
   });
 
+  it('records the prompt that first created a revised widget, not the revision prompt', async () => {
+    const first = harness({ draft: DOC });
+    tested(first, DOC);
+    const original = (await dispatchTool(first.run, 'save_widget', { name: 'Timer' })).manifest!;
+    const revision = harness({ draft: DOC, existing: { manifest: original, html: DOC } });
+    revision.run.prompt = 'make it blue';
+    tested(revision, DOC);
+    const saved = await dispatchTool(revision.run, 'save_widget', { name: 'Timer' });
+    expect(saved.manifest).toMatchObject({ prompt: 'a pomodoro timer', revision: 2 });
+  });
+
   it('names the design warnings of a saved document', async () => {
     const html = DOC.replace('</body>', '<style>.qw-card{padding:0}</style></body>');
     const h = harness({ draft: html });
