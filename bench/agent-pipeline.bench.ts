@@ -9,7 +9,7 @@ import { extractPromptDetails } from '../src/backend/agent/offline/prompt-detail
 import { forgeWidget } from '../src/cli/forge-command';
 import { designWarnings } from '../src/main/agent/design-checks';
 import { registerRequestHandlers } from '../src/main/ipc';
-import { runSmokeTest } from '../src/main/smoke-test';
+import { CLICK_PAUSE_MS, runSmokeTest } from '../src/main/smoke-test';
 import { widgetSchemeHandler } from '../src/main/widget-scheme';
 import { saveWidget } from '../src/main/widget-store';
 import { markQuitting } from '../src/main/widget-windows';
@@ -23,7 +23,6 @@ const ROUNDS = 8;
 const SMOKE_BUDGET = 1.3;
 const DESIGN_BUDGET_MS = 50;
 const FORGE_BUDGET_MS = 2000;
-const CLICK_PAUSE_MS = 1500;
 const BARE_ORIGIN = 'https://bench.widget.invalid';
 
 const widgetDoc = kindNamed('pomodoro')!.build(extractPromptDetails('')).html;

@@ -24,7 +24,7 @@ import { CHROMIUM_MISSING_TEXT, findChromium } from '../platform/chromium/find-c
 import type { CliCommand } from './commands';
 import { ForgeProgress } from './forge-progress';
 
-export const SCREENSHOT_FILE = 'screenshot.png';
+const SCREENSHOT_FILE = 'screenshot.png';
 const PROBE_TIMEOUT_MS = 1500;
 const SETTLE_TIMEOUT_MS = 5000;
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
@@ -116,10 +116,14 @@ async function screenshot(id: string): Promise<string | null> {
   const win = openWidget(manifest);
   await settled(win);
   if (win.isDestroyed()) return null;
-  const png = await win.capturePng();
-  const path = join(widgetDir(id), SCREENSHOT_FILE);
-  writeFileSync(path, png);
-  return path;
+  try {
+    const path = join(widgetDir(id), SCREENSHOT_FILE);
+    writeFileSync(path, await win.capturePng());
+    return path;
+  } catch {
+    // The widget is saved either way; the result says that there is no screenshot.
+    return null;
+  }
 }
 
 /** Runs one forge: the widget it saved, or a ForgeError with the line that says why not. */
@@ -208,7 +212,8 @@ export const forgeCommand: CliCommand = {
       }
       return 0;
     } catch (err) {
-      const message = err instanceof Error ? err.message : String(err);
+      // One line: errors of the browser or the network can carry whole call logs after their first line.
+      const message = (err instanceof Error ? err.message : String(err)).split('\n')[0];
       if (json) process.stdout.write(`${JSON.stringify({ ok: false, error: message })}\n`);
       process.stderr.write(`forge: ${message}\n`);
       return 1;

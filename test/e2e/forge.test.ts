@@ -4,9 +4,9 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { recogniseKind } from '../../src/backend/agent/offline/catalogue';
-import { forgeWidget, ForgeError } from '../../src/cli/forge-command';
+import { forgeCommand, forgeWidget, ForgeError } from '../../src/cli/forge-command';
 import { designWarnings } from '../../src/main/agent/design-checks';
 
 let dir = '';
@@ -83,5 +83,23 @@ describe('forgeWidget', () => {
     } finally {
       busy.close();
     }
+  });
+});
+
+describe('quillory forge', () => {
+  it.each<[string, string[], string]>([
+    ['no prompt', [], 'forge: Give the widget to build as one sentence: quillory forge "a Pomodoro timer"\n'],
+    ['an unknown option', ['a clock', '--fast'], 'forge: unknown option "--fast"\n'],
+  ])('exits 1 with one line for %s', async (_name, args, line) => {
+    const written: string[] = [];
+    const stderr = vi
+      .spyOn(process.stderr, 'write')
+      .mockImplementation((chunk) => (written.push(String(chunk)), true));
+    try {
+      await expect(forgeCommand.run(args)).resolves.toBe(1);
+    } finally {
+      stderr.mockRestore();
+    }
+    expect(written).toEqual([line]);
   });
 });
