@@ -107,6 +107,8 @@ export function startWidgetGeneration(request: GenerateRequest, token = getBacke
     if (isWidgetBusy(id)) return { ok: false, error: GENERATION_REFUSALS.busy };
     existing = { manifest, html };
   }
+  // A missing host is a start-up error: raise it here rather than lose it in the background run.
+  currentHost();
   const runId = randomUUID();
   const abort = new AbortController();
   const active: ActiveRun = { abort, widgetId: existing?.manifest.id ?? null };
