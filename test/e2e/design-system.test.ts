@@ -397,19 +397,25 @@ describe('accents', () => {
 });
 
 describe('rows', () => {
-  const LONG = 'A pull request title that is far too long to fit into one narrow widget row';
+  const LONG = `<span class="text">A pull request title that is far too long to fit into one narrow widget row</span>`;
 
+  // The text is the first child, or the qw-truncate child when a mark leads the row.
   it.each([
-    { name: 'a value', tail: '<span class="qw-num">1,284.50 €</span>' },
+    { name: 'a value', row: `${LONG}<span class="qw-num">1,284.50 €</span>` },
     {
       name: 'a dot and a badge',
-      tail: '<span class="qw-dot ok"></span><span class="qw-badge">Review</span>',
+      row: `${LONG}<span class="qw-dot ok"></span><span class="qw-badge">Review</span>`,
     },
-  ])('truncates the first text and keeps $name fully visible', async ({ tail }) => {
-    const page = await openPage(`<div class="qw-row" style="width: 220px"><span>${LONG}</span>${tail}</div>`);
+    {
+      name: 'a leading dot and a value',
+      row: `<span class="qw-dot err"></span>${LONG.replace('"text"', '"text qw-truncate"')}<span>14:20</span>`,
+    },
+  ])('truncates the long text and keeps $name fully visible', async ({ row }) => {
+    const page = await openPage(`<div class="qw-row" style="width: 220px">${row}</div>`);
     const layout = await page.$eval('.qw-row', (row) => {
-      const [first, ...rest] = [...row.children] as HTMLElement[];
-      const natural = rest.map((el) => {
+      const text = row.querySelector<HTMLElement>('.text')!;
+      const others = [...row.children].filter((el) => el !== text) as HTMLElement[];
+      const natural = others.map((el) => {
         const clone = el.cloneNode(true) as HTMLElement;
         clone.style.position = 'absolute';
         row.append(clone);
@@ -417,23 +423,22 @@ describe('rows', () => {
         clone.remove();
         return width;
       });
-      const box = row.getBoundingClientRect();
+      const right = row.getBoundingClientRect().right - parseFloat(getComputedStyle(row).paddingRight);
       return {
-        firstCut: first.scrollWidth > first.clientWidth,
-        ellipsis: getComputedStyle(first).textOverflow,
-        singleLine: first.getBoundingClientRect().height < 24,
-        rest: rest.map((el, i) => ({
+        textCut: text.scrollWidth > text.clientWidth,
+        ellipsis: getComputedStyle(text).textOverflow,
+        singleLine: text.getBoundingClientRect().height < 24,
+        others: others.map((el, i) => ({
           width: el.getBoundingClientRect().width,
           natural: natural[i],
-          inside:
-            el.getBoundingClientRect().right <= box.right - parseFloat(getComputedStyle(row).paddingRight),
+          inside: el.getBoundingClientRect().right <= right,
         })),
       };
     });
-    expect(layout.firstCut).toBe(true);
+    expect(layout.textCut).toBe(true);
     expect(layout.ellipsis).toBe('ellipsis');
     expect(layout.singleLine).toBe(true);
-    for (const child of layout.rest) {
+    for (const child of layout.others) {
       expect(child.inside).toBe(true);
       expect(child.width).toBeCloseTo(child.natural, 1);
     }
