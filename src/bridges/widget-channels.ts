@@ -7,6 +7,7 @@ export const WIDGET_REQUEST = {
   storeSet: 'widget:store-set',
   storeAll: 'widget:store-all',
   connectionsList: 'widget:connections-list',
+  connectionsSave: 'widget:connections-save',
   close: 'widget:close',
   resize: 'widget:resize',
   info: 'widget:info',

@@ -35,6 +35,7 @@ function runtimeInterface(t: BridgeTransport) {
     },
     connections: {
       list: () => t.invoke(WIDGET_REQUEST.connectionsList),
+      save: (input: unknown) => t.invoke(WIDGET_REQUEST.connectionsSave, input),
     },
     close: () => t.invoke(WIDGET_REQUEST.close),
     resize: (width: unknown, height: unknown) => t.invoke(WIDGET_REQUEST.resize, width, height),

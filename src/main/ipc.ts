@@ -8,6 +8,7 @@ import { requireWidgetCaller, type WidgetCaller } from './sender-attribution';
 import {
   acceptErrorReport,
   connectionsList,
+  connectionsSave,
   deleteWidgetData,
   listWidgetData,
   setWidgetData,
@@ -44,6 +45,7 @@ const WIDGET_HANDLERS: Record<string, WidgetRequestHandler> = {
   [WIDGET_REQUEST.storeSet]: (caller, key, value) => storeSet(caller, key, value),
   [WIDGET_REQUEST.storeAll]: (caller) => storeAll(caller),
   [WIDGET_REQUEST.connectionsList]: (caller) => connectionsList(caller),
+  [WIDGET_REQUEST.connectionsSave]: (caller, input) => connectionsSave(caller, input),
   [WIDGET_REQUEST.close]: (caller) => widgetClose(caller),
   [WIDGET_REQUEST.resize]: (caller, width, height) => widgetResize(caller, width, height),
   [WIDGET_REQUEST.info]: (caller) => widgetInfo(caller),

@@ -140,6 +140,62 @@ describe('connections', () => {
     }[];
     expect(inSandbox.map((c) => c.id)).toEqual([granted.id, extra.id]);
   });
+
+  it('save stores a connection, grants it once and answers without values', async () => {
+    const t = await setup();
+    const saved = (await t.fake.invoke(t.win.pageId, WIDGET_REQUEST.connectionsSave, {
+      service: 'Weather',
+      name: 'Weather key',
+      fields: { apiKey: 'k-1' },
+    })) as Record<string, unknown>;
+    expect(saved).toMatchObject({ kind: 'credentials', service: 'weather', fieldNames: ['apiKey'] });
+    expect(JSON.stringify(saved)).not.toContain('k-1');
+    expect(t.store.getManifest(t.m.id)?.connections).toEqual([saved.id]);
+
+    // saving again under its own granted id replaces it and grants nothing twice
+    await t.fake.invoke(t.win.pageId, WIDGET_REQUEST.connectionsSave, {
+      id: saved.id,
+      service: 'Weather',
+      name: 'Weather key',
+      fields: { apiKey: 'k-2' },
+    });
+    expect(t.store.getManifest(t.m.id)?.connections).toEqual([saved.id]);
+    const listed = (await t.fake.invoke(t.win.pageId, WIDGET_REQUEST.connectionsList)) as unknown[];
+    expect(listed).toEqual([expect.objectContaining({ id: saved.id, fields: { apiKey: 'k-2' } })]);
+  });
+
+  it('save refuses the id of a stored connection the widget is not granted; a sandbox counts its grants', async () => {
+    const t = await setup();
+    const { getConnectionsWithValues, saveConnection } = await import('./connections');
+    const other = saveConnection({ id: 'c-bank', service: 'Bank', name: 'Bank', fields: { pin: '0000' } });
+    const attempt = { id: 'C-BANK', service: 'Bank', name: 'Mine now', fields: { pin: '1234' } };
+
+    await expect(t.fake.invoke(t.win.pageId, WIDGET_REQUEST.connectionsSave, attempt)).rejects.toThrow(
+      /^Widget is not granted connection c-bank$/,
+    );
+    expect(getConnectionsWithValues([other.id])).toEqual([
+      expect.objectContaining({ name: 'Bank', fields: { pin: '0000' } }),
+    ]);
+    expect(t.store.getManifest(t.m.id)?.connections).toEqual([]);
+
+    t.sandbox.grants = [other.id];
+    await t.fake.invoke('sandbox-page', WIDGET_REQUEST.connectionsSave, attempt);
+    expect(getConnectionsWithValues([other.id])).toEqual([
+      expect.objectContaining({ name: 'Mine now', fields: { pin: '1234' } }),
+    ]);
+    // granted through the sandbox already, so the manifest gains nothing
+    expect(t.store.getManifest(t.m.id)?.connections).toEqual([]);
+  });
+
+  it.each([
+    [{ name: 'No service', fields: { k: 'v' } }, "connections.save: 'service' is required"],
+    [{ service: 'x', name: 'No fields', fields: {} }, 'connections.save: at least one field is required'],
+    ['not a record', "connections.save: 'service' is required"],
+  ])('save fails with the store error and grants nothing: %j', async (input, message) => {
+    const t = await setup();
+    await expect(t.fake.invoke(t.win.pageId, WIDGET_REQUEST.connectionsSave, input)).rejects.toThrow(message);
+    expect(t.store.getManifest(t.m.id)?.connections).toEqual([]);
+  });
 });
 
 describe('window requests', () => {

@@ -1,11 +1,26 @@
 // The app core's side of the widget runtime interface: what each widget request does for a widget
 // window or a sandbox test, and the factory's requests on widget data.
 import type { WidgetErrorReport, WidgetInfo } from '../bridges/widget-channels';
-import { getConnectionsWithValues, type ConnectionRuntimeEntry } from './connections';
+import {
+  connectionExists,
+  getConnectionsWithValues,
+  sanitizeId,
+  saveConnection,
+  type ConnectionMeta,
+  type ConnectionRuntimeEntry,
+  type CredentialsInput,
+} from './connections';
 import { recordSmokeError, widgetCallerFor, type WidgetCaller } from './sender-attribution';
 import { closeWidget, resizeWidget, setWidgetAlwaysOnTop, UNBOUNDED_DIMENSION } from './widget-windows';
 import { recordWidgetError } from './widget-errors';
-import { getManifest, isValidWidgetId, listWidgets, readData, writeData } from './widget-store';
+import {
+  getManifest,
+  isValidWidgetId,
+  listWidgets,
+  readData,
+  updateManifest,
+  writeData,
+} from './widget-store';
 
 export const MAX_STORE_KEY_LENGTH = 256;
 const DRAFT_NAME = 'draft';
@@ -72,6 +87,30 @@ export function grantedConnectionIds(caller: WidgetCaller): string[] {
 /** `list` of `connections`: the granted connections with their values. */
 export function connectionsList(caller: WidgetCaller): ConnectionRuntimeEntry[] {
   return getConnectionsWithValues(grantedConnectionIds(caller));
+}
+
+/**
+ * `save` of `connections`: stores a credentials connection and grants it to the widget. A widget may
+ * replace only a connection it is granted; the id of anyone else's stored connection is refused.
+ */
+export function connectionsSave(caller: WidgetCaller, input: unknown): ConnectionMeta {
+  const source: CredentialsInput = typeof input === 'object' && input !== null ? input : {};
+  const granted = grantedConnectionIds(caller);
+  if (source.id !== undefined && source.id !== null) {
+    const id = sanitizeId(source.id);
+    if (id && !granted.includes(id) && connectionExists(id)) {
+      throw new Error(`Widget is not granted connection ${id}`);
+    }
+  }
+  const meta = saveConnection(source);
+  if (!granted.includes(meta.id)) {
+    const manifest = getManifest(caller.widgetId);
+    if (manifest) {
+      const connections = Array.isArray(manifest.connections) ? manifest.connections : [];
+      updateManifest(caller.widgetId, { connections: [...connections, meta.id] });
+    }
+  }
+  return meta;
 }
 
 export function widgetClose(caller: WidgetCaller): void {
