@@ -5,7 +5,8 @@ import { useTempDataDir } from '../../test/support/temp-data-dir';
 import { WIDGET_FETCH_CAP, widgetFetch } from './fetch-proxy';
 import type { SandboxContext, WidgetCaller } from './sender-attribution';
 import { listWidgetErrors } from './widget-errors';
-import { saveWidget } from './widget-store';
+import { saveSessionConnection } from './connections';
+import { saveWidget, updateManifest } from './widget-store';
 
 useTempDataDir();
 
@@ -20,7 +21,10 @@ beforeAll(async () => {
     req.on('data', (chunk) => (body += chunk));
     req.on('end', () => {
       seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
-      if (req.url?.startsWith('/missing')) {
+      if (req.url === '/private') {
+        res.writeHead(401);
+        res.end('sign in first');
+      } else if (req.url?.startsWith('/missing')) {
         res.writeHead(404, { 'Content-Type': 'text/plain' });
         res.end(`no such thing ${'x'.repeat(400)}`);
       } else if (req.url === '/huge') {
@@ -94,6 +98,32 @@ describe('failures', () => {
     const [entry] = listWidgetErrors(caller.widgetId);
     expect(entry).toMatchObject({ kind: 'fetch', message: `HTTP 404 for GET ${base}/missing/1234` });
     expect(entry.context).toBe(`no such thing ${'x'.repeat(286)}`);
+  });
+
+  it('names the first granted session that covers the host when a 401 or 403 went out without one', async () => {
+    const host = new URL(base).host;
+    const session = (service: string, domains: string[]) =>
+      saveSessionConnection({ service, name: service, allowedDomains: domains }).id;
+    const first = session('first', [host]);
+    const second = session('second', [host]);
+    const elsewhere = session('elsewhere', ['example.com']);
+    const hint = (id: string) =>
+      ` (request went out WITHOUT a session connection although granted connection ${id} covers ${host}` +
+      ` - pass { connection: "${id}" } in widget.fetch)`;
+    const cases: [string[], string, string][] = [
+      [[elsewhere, first, second], '/private', hint(first)],
+      [[elsewhere], '/private', ''],
+      [[first], '/missing', ''],
+    ];
+    for (const [grants, path, expected] of cases) {
+      const caller = widgetCaller();
+      updateManifest(caller.widgetId, { connections: grants });
+      await widgetFetch(caller, `${base}${path}`);
+      const status = path === '/private' ? 401 : 404;
+      expect(listWidgetErrors(caller.widgetId)[0].message).toBe(
+        `HTTP ${status} for GET ${base}${path}${expected}`,
+      );
+    }
   });
 
   it('records a network failure and fails the call with the same text', async () => {

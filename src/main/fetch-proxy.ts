@@ -1,9 +1,10 @@
 // The fetch proxy: every request a widget makes to an outside service arrives here through the runtime
 // interface's `fetch`, is checked, sent with the app core's HTTP client, and failures are recorded in
 // the widget's error log (or, for a sandbox test, in the test's own error list).
-import { getSessionConnection } from './connections';
+import { getSessionConnection, isDomainAllowed, type SessionConnection } from './connections';
 import { recordSmokeError, type WidgetCaller } from './sender-attribution';
 import { recordWidgetError } from './widget-errors';
+import { grantedConnectionIds } from './widget-runtime';
 
 export const WIDGET_FETCH_CAP = 1_000_000;
 export const WIDGET_FETCH_TIMEOUT_MS = 25_000;
@@ -58,6 +59,21 @@ function recordFetchError(caller: WidgetCaller, message: string, context?: strin
   else recordWidgetError(caller.widgetId, { kind: 'fetch', message, context });
 }
 
+/** The granted session connections whose allowed domains cover `host`, in grant order. */
+function coveringSessions(caller: WidgetCaller, host: string): SessionConnection[] {
+  return grantedConnectionIds(caller)
+    .map((id) => getSessionConnection(id))
+    .filter((s): s is SessionConnection => s !== null && isDomainAllowed(s.allowedDomains, host));
+}
+
+/** The hint on a refused request that went out without the session connection that covers its host. */
+function sessionHint(id: string, host: string): string {
+  return (
+    ` (request went out WITHOUT a session connection although granted connection ${id} covers ${host}` +
+    ` - pass { connection: "${id}" } in widget.fetch)`
+  );
+}
+
 function failureText(err: unknown): string {
   if (!(err instanceof Error)) return String(err);
   // the HTTP client reports network failures as "fetch failed" with the real reason as the cause
@@ -81,7 +97,8 @@ export async function widgetFetch(
   const method = (options.method ?? 'GET').toUpperCase();
   if (!METHODS.has(method)) throw new Error(`Unsupported method: ${method}`);
   const endpoint = `${method} ${url.origin}${url.pathname}`;
-  if (options.connection && getSessionConnection(options.connection) === null) {
+  const namedSession = options.connection ? getSessionConnection(options.connection) : null;
+  if (options.connection && namedSession === null) {
     // a credentials connection or an unknown id: the request still goes out, without a connection
     recordFetchError(caller, `connection ${options.connection} is not an active session connection`);
   }
@@ -107,7 +124,10 @@ export async function widgetFetch(
   }
 
   if (status >= 400) {
-    recordFetchError(caller, `HTTP ${status} for ${endpoint}`, text.slice(0, ERROR_CONTEXT_CHARS));
+    const [covering] =
+      namedSession === null && (status === 401 || status === 403) ? coveringSessions(caller, url.host) : [];
+    const hint = covering ? sessionHint(covering.id, url.host) : '';
+    recordFetchError(caller, `HTTP ${status} for ${endpoint}${hint}`, text.slice(0, ERROR_CONTEXT_CHARS));
   }
   return { ok: status >= 200 && status <= 299, status, headers, text: text.slice(0, WIDGET_FETCH_CAP) };
 }
