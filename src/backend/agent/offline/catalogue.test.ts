@@ -6,7 +6,7 @@ import { designWarnings } from '../../../main/agent/design-checks';
 import { findChromium } from '../../../platform/chromium/find-chromium';
 import { CATALOGUE, catalogueRecords, draftForPrompt } from './catalogue';
 import { applyDraftEdits } from './draft-edits';
-import { renameEdits, settingsEdits } from './refinements';
+import { compactEdits, renameEdits, settingsEdits } from './refinements';
 import { extractPromptDetails } from './prompt-details';
 import type { WidgetDraft, WidgetExpectation } from './widget-kind';
 
@@ -241,5 +241,26 @@ describe('catalogue documents', () => {
     expect(result.errors).toEqual([]);
     expect(result.assertions.filter((a) => !a.passed)).toEqual([]);
     expect(result.data.look).toEqual({ theme: 'light', accent: 'rose' });
+  });
+
+  it('a compact revision hides the secondary parts and keeps the main ones', async () => {
+    const pomodoro = draftForPrompt('pomodoro')!.draft;
+    const plan = compactEdits(pomodoro.html);
+    if ('refused' in plan) throw new Error(plan.refused);
+    const html = applyDraftEdits(pomodoro.html, plan.edits)!;
+    expect(designWarnings(html)).toEqual([]);
+    const page = await browser.newPage();
+    try {
+      await serveWidget(page, html, {});
+      await page.goto(`${ORIGIN}/widget.html`);
+      const shown = await page.evaluate(() =>
+        ['#plan', '#phase-tabs', '#time', '#start'].map(
+          (sel) => (document.querySelector(sel) as HTMLElement).offsetParent !== null,
+        ),
+      );
+      expect(shown).toEqual([false, false, true, true]);
+    } finally {
+      await page.close();
+    }
   });
 });

@@ -205,6 +205,7 @@ describe('offline brain, revisions', () => {
     await run(revisionRun('add a settings panel and make it more compact', bare), app);
     expect(app.saved[0]).toContain('id="look-settings"');
     expect(app.saved[0]).toContain('id="look-settings-open"');
+    expect(app.saved[0]).toContain('<html lang="en" class="compact">');
     expect(app.calls.find((c) => c.tool === 'test_widget')!.input.click_sequence).toEqual([
       '#look-settings-open',
     ]);

@@ -9,7 +9,7 @@ const CONFIG_SCRIPT = /<script type="application\/json" id="qw-config">[^<]*<\/s
 const DOC_TITLE = /<title>[^<]*<\/title>/;
 const CARD_TITLE = /<span class="qw-title" id="widget-title">[^<]*<\/span>/;
 const ACCENT = /<body data-qw-accent="[a-z]+">/;
-const ROOT = /<html lang="en"(?: data-qw-theme="[a-z]+")?>/;
+const ROOT = /<html lang="en"[^>]*>/;
 
 /** The catalogue kind that wrote a document, when it was this builder. */
 export function ownKind(html: string): WidgetKind | null {

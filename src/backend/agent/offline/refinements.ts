@@ -1,6 +1,6 @@
 import type { DraftEdit } from './draft-edits';
 import { accentFromText, nameFromText, type AccentKey, type ThemeKey } from './prompt-details';
-import { escapeHtml } from './widget-document';
+import { COMPACT_RULE, escapeHtml } from './widget-document';
 
 /** The plain changes a revision prompt can ask for without a language model. */
 export interface RefinementRequest {
@@ -103,12 +103,23 @@ export function themeEdits(html: string, theme: ThemeKey): RefinementPlan {
   return tag === root[0] ? { edits: [], note } : { edits: [{ old: root[0], new: tag }], note };
 }
 
-/** Tighter stacks inside the card; the window itself shrinks when the widget is saved. */
+/**
+ * Tighter stacks, and for a document that knows the compact rule, the `compact` class on its root element,
+ * which hides its secondary parts; the window itself shrinks when the widget is saved.
+ */
 export function compactEdits(html: string): RefinementPlan {
-  const loose = /class="qw-stack"/g;
   const edits: DraftEdit[] = [];
-  if (loose.test(html))
+  if (html.includes('class="qw-stack"')) {
     edits.push({ old: 'class="qw-stack"', new: 'class="qw-stack tight"', replace_all: true });
+  }
+  const root = /<html\b([^>]*)>/i.exec(html);
+  if (root && html.includes(COMPACT_RULE)) {
+    const classes = /\sclass="([^"]*)"/.exec(root[1]);
+    if (!classes) edits.push({ old: root[0], new: root[0].replace(/>$/, ' class="compact">') });
+    else if (!/(?:^|\s)compact(?:\s|$)/.test(classes[1])) {
+      edits.push({ old: root[0], new: root[0].replace(classes[0], ` class="${classes[1]} compact"`) });
+    }
+  }
   return { edits, note: 'made it more compact' };
 }
 

@@ -97,6 +97,9 @@ if (sheet) {
 }
 `;
 
+/** Hides a widget's secondary parts once a revision made it compact (the root element gets `compact`). */
+export const COMPACT_RULE = '.compact .extra { display: none; }';
+
 /** The whole widget document: card with the standard title bar, optional settings sheet, script last. */
 export function widgetDocument(input: WidgetDocumentInput): string {
   const themeAttr = input.theme ? ` data-qw-theme="${input.theme}"` : '';
@@ -120,6 +123,7 @@ ${input.settings.body}
     <meta name="quillory-kind" content="${escapeHtml(input.kind)}" />
     <title>${escapeHtml(input.title)}</title>
     <style>${input.style}
+      ${COMPACT_RULE}
     </style>
   </head>
   <body data-qw-accent="${input.accent}">

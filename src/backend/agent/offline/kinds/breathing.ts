@@ -25,7 +25,7 @@ const BODY = `
       <div class="controls">
         <button class="qw-btn primary" id="toggle"><span class="qw-ico play" id="toggle-icon"></span><span id="toggle-label">Begin</span></button>
       </div>
-      <div class="qw-label qw-bottom" id="sessions"></div>`;
+      <div class="qw-label qw-bottom extra" id="sessions"></div>`;
 
 const SCRIPT = `
 const PATTERNS = CONFIG.patterns;

@@ -43,7 +43,7 @@ const KEY_ROWS = [
 
 const BODY = `
       <div class="screen">
-        <div class="qw-label screen-expr" id="expr"></div>
+        <div class="qw-label screen-expr extra" id="expr"></div>
         <div class="qw-value screen-value" id="display">0</div>
       </div>
       <div class="keys" id="keys">
@@ -112,7 +112,7 @@ function press(key) {
   } else if (OPS[key]) {
     // A second operator in a row replaces the first instead of taking the shown value twice.
     if (fresh && typeof tokens[tokens.length - 1] === 'string') tokens[tokens.length - 1] = key;
-    else tokens.push(Number(entry), key);
+    else tokens.push(Number(entry) || 0, key);
     fresh = true;
   } else if (key === '=') {
     if (tokens.length === 0) return;

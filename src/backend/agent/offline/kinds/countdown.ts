@@ -13,7 +13,7 @@ const BODY = `
         <div class="qw-value hero-days"><span id="days">–</span><span class="qw-unit" id="days-unit">days</span></div>
         <div class="qw-label qw-truncate" id="target"></div>
       </div>
-      <div class="qw-metrics">
+      <div class="qw-metrics extra">
         <div class="qw-metric"><div class="qw-metric-label">Hours</div><div class="qw-metric-value" id="hours">–</div></div>
         <div class="qw-metric"><div class="qw-metric-label">Minutes</div><div class="qw-metric-value" id="minutes">–</div></div>
         <div class="qw-metric"><div class="qw-metric-label">Seconds</div><div class="qw-metric-value" id="seconds">–</div></div>

@@ -22,7 +22,7 @@ const BODY = `
       <div class="controls">
         <button class="qw-btn primary" id="roll"><span class="qw-ico refresh"></span>Roll</button>
       </div>
-      <div class="qw-list" id="history"></div>`;
+      <div class="qw-list extra" id="history"></div>`;
 
 const SETTINGS = `
       <div class="qw-stack">

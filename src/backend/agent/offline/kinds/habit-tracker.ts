@@ -16,7 +16,7 @@ const STYLE = `
 
 const BODY = `
       <div class="qw-list" id="habits"></div>
-      <div class="qw-label qw-bottom" id="summary"></div>`;
+      <div class="qw-label qw-bottom extra" id="summary"></div>`;
 
 const SETTINGS = `
       <div class="qw-stack">

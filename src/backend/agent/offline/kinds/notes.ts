@@ -13,7 +13,7 @@ const BODY = `
         <div class="qw-seg-track" id="pages"></div>
       </div>
       <textarea class="qw-textarea pad size-m" id="note" placeholder="Write something…" spellcheck="false"></textarea>
-      <div class="foot">
+      <div class="foot extra">
         <span class="qw-label" id="status">Saved</span>
         <span class="qw-label" id="words"></span>
       </div>`;

@@ -11,7 +11,7 @@ const STYLE = `
       .narrow { width: 84px; }`;
 
 const BODY = `
-      <div class="qw-segment fill accent">
+      <div class="qw-segment fill accent extra">
         <div class="qw-seg-track" id="phase-tabs">
           <button class="qw-seg active" data-phase="focus">Focus</button>
           <button class="qw-seg" data-phase="break">Break</button>
@@ -30,7 +30,7 @@ const BODY = `
           <button class="qw-btn" id="reset" title="Reset this phase"><span class="qw-ico refresh"></span>Reset</button>
         </div>
       </div>
-      <div class="qw-label qw-bottom" id="plan"></div>`;
+      <div class="qw-label qw-bottom extra" id="plan"></div>`;
 
 const SETTINGS = `
       <div class="qw-stack">

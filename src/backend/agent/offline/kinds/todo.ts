@@ -14,7 +14,7 @@ const BODY = `
         <input class="qw-input grow" id="task-input" placeholder="Add a task…" maxlength="120" autocomplete="off" />
         <button class="qw-btn primary" id="add" type="submit" title="Add"><span class="qw-ico plus"></span></button>
       </form>
-      <div class="qw-segment fill">
+      <div class="qw-segment fill extra">
         <div class="qw-seg-track" id="filters">
           <button class="qw-seg active" data-filter="all">All</button>
           <button class="qw-seg" data-filter="open">Open</button>
@@ -22,7 +22,7 @@ const BODY = `
         </div>
       </div>
       <div class="qw-list" id="tasks"></div>
-      <div class="foot">
+      <div class="foot extra">
         <span class="qw-label" id="count"></span>
         <button class="qw-btn" id="clear-done"><span class="qw-ico trash"></span>Clear done</button>
       </div>`;

@@ -78,7 +78,7 @@ const BODY = `
       </div>
       <div class="result">
         <div class="qw-value result-value" id="result">–</div>
-        <div class="qw-label qw-truncate" id="formula"></div>
+        <div class="qw-label qw-truncate extra" id="formula"></div>
       </div>`;
 
 const SCRIPT = `
@@ -195,7 +195,7 @@ export const unitConverter: WidgetKind = {
       kind: 'unit-converter',
       name,
       description: `Converts length, weight, temperature, volume and speed; opens on ${pair.from} to ${pair.to}.`,
-      width: 300,
+      width: 340,
       height: 280,
       glyph: GLYPH,
       html,

@@ -25,8 +25,8 @@ const BODY = `
           <button class="qw-btn primary" id="plus"><span class="qw-ico plus"></span><span id="plus-label">Add a glass</span></button>
         </div>
       </div>
-      <div class="qw-label">Last 7 days</div>
-      <div class="week" id="week"></div>`;
+      <div class="qw-label extra">Last 7 days</div>
+      <div class="week extra" id="week"></div>`;
 
 const SETTINGS = `
       <div class="qw-stack">

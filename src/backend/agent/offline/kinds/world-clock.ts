@@ -13,9 +13,9 @@ const STYLE = `
 const BODY = `
       <div class="local">
         <div class="qw-value local-time" id="local-time">--:--</div>
-        <div class="qw-label" id="local-date"></div>
+        <div class="qw-label extra" id="local-date"></div>
       </div>
-      <div class="qw-divider"></div>
+      <div class="qw-divider extra"></div>
       <div class="qw-list" id="cities"></div>`;
 
 const SETTINGS = `
