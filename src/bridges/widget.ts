@@ -43,6 +43,15 @@ function runtimeInterface(t: BridgeTransport) {
   };
 }
 
+/** A thrown value as text; values whose conversion itself throws still give a text. */
+function asText(value: unknown): string {
+  try {
+    return String(value);
+  } catch {
+    return Object.prototype.toString.call(value);
+  }
+}
+
 function installErrorReporting(t: BridgeTransport, win: Window): void {
   const report = (r: WidgetErrorReport) => {
     try {
@@ -55,7 +64,7 @@ function installErrorReporting(t: BridgeTransport, win: Window): void {
     if (!(event instanceof ErrorEvent)) return;
     const err: unknown = event.error;
     let message = event.message;
-    if (!message && err != null) message = String(err);
+    if (!message && err != null) message = asText(err);
     if (!message) message = 'Unknown error';
     let stack: string | undefined;
     if (err instanceof Error) stack = err.stack;
@@ -71,7 +80,7 @@ function installErrorReporting(t: BridgeTransport, win: Window): void {
         stack: reason.stack,
       });
     } else {
-      report({ kind: 'unhandled-rejection', message: String(reason) });
+      report({ kind: 'unhandled-rejection', message: asText(reason) });
     }
   });
 }

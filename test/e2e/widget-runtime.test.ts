@@ -147,6 +147,12 @@ describe('runtime interface', () => {
     expect(await win.evaluate('widget.store.all()')).toEqual({ note: { text: 'milk', n: 2 } });
     expect(await win.evaluate('widget.info()')).toEqual({ id: m.id, name: 'Notes', alwaysOnTop: false });
     await expect(win.evaluate(`widget.store.set(7, 'x')`)).rejects.toThrow(/store\.set: key must be a text/);
+
+    const meta = await win.evaluate<{ id: string; fieldNames: string[] }>(
+      `widget.connections.save({ service: 'Weather', name: 'Weather key', fields: { apiKey: 'k-1' } })`,
+    );
+    expect(meta.fieldNames).toEqual(['apiKey']);
+    expect(getManifest(m.id)?.connections).toEqual([meta.id]);
   });
 
   it('close from the widget closes its window and clears its open flag', async () => {
@@ -198,21 +204,23 @@ describe('errors', () => {
     const m = saved(`<script>
       console.error('sensor offline');
       Promise.reject('plain reason');
+      Promise.reject(Object.create(null));
       throw new Error('boom');
     </script>`);
     await opened(m);
     const errors = await waitFor(
       () => listWidgetErrors(m.id),
-      (list) => list.length >= 3,
+      (list) => list.length >= 4,
     );
     await new Promise((resolve) => setTimeout(resolve, 200));
     const kinds = listWidgetErrors(m.id).map((e) => [e.kind, e.message, e.stack === undefined]);
-    expect(kinds).toHaveLength(3);
+    expect(kinds).toHaveLength(4);
     expect(kinds).toEqual(
       expect.arrayContaining([
         ['console-error', 'sensor offline', true],
         ['js-error', expect.stringContaining('boom'), false],
         ['unhandled-rejection', 'plain reason', true],
+        ['unhandled-rejection', '[object Object]', true],
       ]),
     );
     expect(errors.filter((e) => e.message.includes('boom'))).toHaveLength(1);
