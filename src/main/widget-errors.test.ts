@@ -109,6 +109,15 @@ describe('recordWidgetError', () => {
     expect(messages).not.toContain('error 1');
   });
 
+  it('keeps the error just seen first when many arrive within one millisecond', () => {
+    for (let i = 0; i < 21; i++) recordWidgetError(W, { kind: 'js-error', message: `error ${i}` });
+    recordWidgetError(W, { kind: 'js-error', message: 'error 3' });
+    const messages = listWidgetErrors(W).map((e) => e.message);
+    expect(messages.slice(0, 3)).toEqual(['error 3', 'error 20', 'error 19']);
+    expect(messages).toHaveLength(20);
+    expect(messages).not.toContain('error 0');
+  });
+
   it('never raises: a throwing listener, an unwritable directory and a corrupt list', () => {
     setOnWidgetError(() => {
       throw new Error('listener failed');

@@ -119,9 +119,11 @@ export function recordWidgetError(widgetId: string, input: WidgetErrorInput): vo
     const signature = errorSignature(input.kind, message);
     const now = new Date().toISOString();
 
-    const list = listWidgetErrors(widgetId);
-    let entry = list.find((e) => e.signature === signature);
+    const stored = listWidgetErrors(widgetId);
+    let entry = stored.find((e) => e.signature === signature);
     const isNew = entry === undefined;
+    // The entry just seen goes first, so that within one millisecond it still counts as the newest.
+    const list = stored.filter((e) => e !== entry);
     if (entry) {
       entry.count = (typeof entry.count === 'number' ? entry.count : 0) + 1;
       entry.lastSeen = now;
@@ -138,8 +140,8 @@ export function recordWidgetError(widgetId: string, input: WidgetErrorInput): vo
         firstSeen: now,
         lastSeen: now,
       };
-      list.push(entry);
     }
+    list.unshift(entry);
     const lastSeen = (e: WidgetErrorEntry) => (typeof e.lastSeen === 'string' ? e.lastSeen : '');
     list.sort((a, b) => (lastSeen(a) === lastSeen(b) ? 0 : lastSeen(a) > lastSeen(b) ? -1 : 1));
     writeJsonFile(path, list.slice(0, MAX_ERRORS_PER_WIDGET));
