@@ -3,7 +3,7 @@ import type { RunInput, ToolName, ToolOutcome } from '../brain';
 import { runAgentLoop, type RunEvent } from '../agent-loop';
 import { draftForPrompt } from './catalogue';
 import { applyDraftEdits, type DraftEdit } from './draft-edits';
-import { offlineBrain } from './offline-brain';
+import { OFFLINE_TEXTS, offlineBrain } from './offline-brain';
 
 const PASSED = 'Sandbox run finished after 3s: no runtime errors, all 4 expectation(s) held.';
 const MISSED_CLICKS = [
@@ -154,6 +154,17 @@ describe('offline brain, new widgets', () => {
       /^I could not build "show my open pull requests": without a language model I can make a Pomodoro timer/,
     );
     expect(last).toEqual({ type: 'done' });
+  });
+
+  it('stops with a sentence, before saving, when the run has no passes left', async () => {
+    const app = scriptedApp();
+    const result = await runAgentLoop(offlineBrain, newRun('pomodoro'), app.wire, {
+      signal: new AbortController().signal,
+      maxIterations: 2,
+    });
+    expect(app.calls.map((c) => c.tool)).toEqual(['test_widget']);
+    expect(result.widgetId).toBeUndefined();
+    expect(app.events).toContainEqual({ type: 'text_delta', text: OFFLINE_TEXTS.outOfPasses });
   });
 
   it('reports a refused save instead of claiming a widget', async () => {

@@ -1,5 +1,5 @@
 import type { Brain, BrainContext, RunInput, ToolOutcome, WidgetManifest } from '../brain';
-import { draftForPrompt } from './catalogue';
+import { CATALOGUE, draftForPrompt } from './catalogue';
 import { applyDraftEdits, designFixEdits, restoringEdit, type DraftEdit } from './draft-edits';
 import { ownKind, pristineDocument } from './own-document';
 import {
@@ -21,8 +21,8 @@ const MAX_TEST_ROUNDS = 3;
 const LONGEST_WAIT_SECONDS = 15;
 const REPAIR_PROMPT_START = 'Automated repair run';
 
-const KIND_LIST =
-  'a Pomodoro timer, a clock or world clock, a countdown, a stopwatch, a to-do list, notes, dice, a water tracker, a breathing exercise, a unit converter or a calculator';
+const offers = CATALOGUE.map((kind) => kind.offer);
+const KIND_LIST = `${offers.slice(0, -1).join(', ')} or ${offers[offers.length - 1]}`;
 
 /** The texts the offline builder tells the user. */
 export const OFFLINE_TEXTS = {
@@ -37,7 +37,7 @@ export const OFFLINE_TEXTS = {
     `I found nothing to repair in ${name}: its code matches its original build and it runs cleanly in the sandbox, so I left it unchanged.`,
   testKeptFailing: (fault: string) => `I did not save the widget: its sandbox test kept failing (${fault}).`,
   saveRefused: (reason: string) => `I did not save the widget: the app refused it (${reason}).`,
-  outOfPasses: 'I ran out of steps before the widget passed its test, so nothing was saved.',
+  outOfPasses: 'I ran out of steps before the widget was finished, so I stopped here.',
 };
 
 class RunEnded extends Error {}

@@ -32,6 +32,8 @@ export interface WidgetDraft {
 /** A kind of widget in the catalogue: how a prompt asks for it and how it is built from the prompt. */
 export interface WidgetKind {
   kind: string;
+  /** How the builder names this kind when it says what it can make ("a Pomodoro timer"). */
+  offer: string;
   category: string;
   /** Words that ask for this kind, each with its weight; the kind with the highest total wins. */
   cues: [RegExp, number][];

@@ -145,6 +145,7 @@ function patternsFor(rhythm: number[] | null) {
 
 export const breathing: WidgetKind = {
   kind: 'breathing',
+  offer: 'a breathing exercise',
   category: 'Health',
   cues: [
     [/\bbreath\w*|\bbreathe\b/i, 7],

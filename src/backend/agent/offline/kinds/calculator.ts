@@ -152,6 +152,7 @@ const GLYPH = lineGlyph(
 
 export const calculator: WidgetKind = {
   kind: 'calculator',
+  offer: 'a calculator',
   category: 'Tools',
   cues: [
     [/\bcalculat\w*|\badding machine\b/i, 7],

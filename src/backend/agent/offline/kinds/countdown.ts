@@ -118,6 +118,7 @@ function targetOf(date: PromptDate | null, now: Date): { date: string; yearly: b
 
 export const countdown: WidgetKind = {
   kind: 'countdown',
+  offer: 'a countdown',
   category: 'Time',
   cues: [
     [/\bcount ?down\b/i, 6],

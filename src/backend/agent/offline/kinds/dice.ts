@@ -112,6 +112,7 @@ const SIDES = [4, 6, 8, 10, 12, 20, 100];
 
 export const dice: WidgetKind = {
   kind: 'dice',
+  offer: 'a dice roller',
   category: 'Fun',
   cues: [
     [/\bdice\b|\bdie roll\w*|\broll (?:a |the )?d(?:ie|\d+)\b/i, 7],

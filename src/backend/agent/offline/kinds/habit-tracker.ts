@@ -119,6 +119,7 @@ const DEFAULT_HABITS = ['Read', 'Exercise', 'Meditate'];
 
 export const habitTracker: WidgetKind = {
   kind: 'habit-tracker',
+  offer: 'a habit tracker',
   category: 'Health',
   cues: [
     [/\bhabits?\b|\bgewohnheit\w*/i, 7],

@@ -124,6 +124,7 @@ const GLYPH = lineGlyph(
 
 export const notes: WidgetKind = {
   kind: 'notes',
+  offer: 'quick notes',
   category: 'Productivity',
   cues: [
     [/\bnotes?\b|\bnotepad\b|\bscratch ?pad\b|\bmemo\b|\bjot\b/i, 5],

@@ -176,6 +176,7 @@ function minutesFor(
 
 export const pomodoro: WidgetKind = {
   kind: 'pomodoro',
+  offer: 'a Pomodoro timer',
   category: 'Productivity',
   cues: [
     [/\bpomodoro\b/i, 6],

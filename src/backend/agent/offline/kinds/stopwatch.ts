@@ -107,6 +107,7 @@ const GLYPH = lineGlyph(
 
 export const stopwatch: WidgetKind = {
   kind: 'stopwatch',
+  offer: 'a stopwatch',
   category: 'Time',
   cues: [
     [/\bstop ?watch\b/i, 7],

@@ -107,6 +107,7 @@ const GLYPH = lineGlyph('<rect x="4" y="4" width="16" height="16" rx="3"/><path 
 
 export const todo: WidgetKind = {
   kind: 'todo',
+  offer: 'a to-do list',
   category: 'Productivity',
   cues: [
     [/\bto-?dos?\b|\bto do\b/i, 6],

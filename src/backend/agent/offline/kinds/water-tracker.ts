@@ -102,6 +102,7 @@ const GLYPH = lineGlyph(
 
 export const waterTracker: WidgetKind = {
   kind: 'water-tracker',
+  offer: 'a water tracker',
   category: 'Health',
   cues: [
     [/\bwater\b|\bhydrat\w*|\bdrink\w*\b/i, 6],

@@ -143,6 +143,7 @@ const DEFAULT_CITIES = ['New York', 'London', 'Tokyo'];
 
 export const worldClock: WidgetKind = {
   kind: 'world-clock',
+  offer: 'a clock or world clock',
   category: 'Time',
   cues: [
     [/\bclock\b/i, 4],
