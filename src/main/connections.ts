@@ -538,6 +538,15 @@ export function noteSessionAuthSource(id: string, pageUrl: string, apiHost: stri
   });
 }
 
+/** Erases a session connection's browser data (cookies, site storage, caches); failures are ignored. */
+export async function clearSessionData(id: string): Promise<void> {
+  try {
+    await engine().partition(partitionFor(id)).clearData();
+  } catch {
+    // the connection is gone either way; data left behind is never loaded again
+  }
+}
+
 export function deleteConnection(id: string): void {
   credentialMemory.delete(id);
   const records = readRecords();

@@ -1,4 +1,6 @@
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { engine } from '../platform/engine';
 import { dataDir } from './data-dir';
 import { appendJsonLine } from './json-file';
 import { isValidWidgetId } from './widget-store';
@@ -37,6 +39,17 @@ const MAX_INDEX_PROMPT_LENGTH = 200;
 
 export function historyDir(): string {
   return join(dataDir(), 'history');
+}
+
+/** Opens the history folder in the file manager (creating it when no run has written yet). */
+export async function revealHistory(): Promise<void> {
+  const dir = historyDir();
+  try {
+    mkdirSync(dir, { recursive: true });
+    await engine().services.shell.openFolder(dir);
+  } catch {
+    // the file manager's failures are its own; the request answers nothing either way
+  }
 }
 
 /** The log never disturbs a run: a line that cannot be written is dropped. */

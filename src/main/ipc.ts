@@ -3,8 +3,28 @@
 // served only to the factory page.
 import { WIDGET_REPORT, WIDGET_REQUEST } from '../bridges/widget-channels';
 import { engine, type PageRef } from '../platform/engine';
+import { deleteNote, listNotes, updateNote } from './agent-notes';
+import {
+  clearSessionData,
+  deleteConnection,
+  getSessionConnection,
+  listConnections,
+  updateConnection,
+  type ConnectionUpdateInput,
+} from './connections';
 import { widgetFetch } from './fetch-proxy';
+import { revealHistory } from './history';
 import { requireWidgetCaller, type WidgetCaller } from './sender-attribution';
+import {
+  getSettingsInfo,
+  setAgentGlowEnabled,
+  setAppearance,
+  setAutoFixEnabled,
+  setLimitWidgetWidth,
+  setShowObserveWindows,
+  type SettingsInfo,
+} from './settings';
+import { deleteWidgetError, listWidgetErrorGroups } from './widget-errors';
 import {
   acceptErrorReport,
   connectionsList,
@@ -21,6 +41,7 @@ import {
   widgetSetPin,
 } from './widget-runtime';
 import {
+  applyWidgetWidthLimit,
   closeWidgetById,
   deleteWidgetById,
   getWidgetSource,
@@ -38,6 +59,20 @@ export interface RequestRegistration {
 
 type WidgetRequestHandler = (caller: WidgetCaller, ...args: unknown[]) => unknown;
 type FactoryRequestHandler = (...args: unknown[]) => unknown;
+
+/** A settings request: change one setting, then answer with the settings as they now are. */
+function changeSetting(change: () => void): SettingsInfo {
+  change();
+  return getSettingsInfo();
+}
+
+/** The factory's delete: the record goes, and a session connection's browser data is erased after it. */
+function deleteConnectionWithSession(id: unknown): void {
+  if (typeof id !== 'string') return;
+  const session = getSessionConnection(id);
+  deleteConnection(id);
+  if (session) void clearSessionData(id);
+}
 
 const WIDGET_HANDLERS: Record<string, WidgetRequestHandler> = {
   [WIDGET_REQUEST.fetch]: (caller, url, options) => widgetFetch(caller, url, options),
@@ -63,6 +98,25 @@ const FACTORY_HANDLERS: Record<string, FactoryRequestHandler> = {
   listWidgetData: () => listWidgetData(),
   setWidgetData: (id, key, value) => setWidgetData(id, key, value),
   deleteWidgetData: (id, key) => deleteWidgetData(id, key),
+  listWidgetErrors: () => listWidgetErrorGroups(),
+  deleteWidgetError: (id, signature) => deleteWidgetError(id, signature),
+  listNotes: () => listNotes(),
+  updateNote: (id, text) => updateNote(id, text),
+  deleteNote: (id) => deleteNote(id),
+  listConnections: () => listConnections(),
+  deleteConnection: (id) => deleteConnectionWithSession(id),
+  updateConnection: (input) =>
+    updateConnection(typeof input === 'object' && input !== null ? (input as ConnectionUpdateInput) : {}),
+  setAutoFix: (value) => changeSetting(() => setAutoFixEnabled(value)),
+  setShowObserveWindows: (value) => changeSetting(() => setShowObserveWindows(value)),
+  setAgentGlow: (value) => changeSetting(() => setAgentGlowEnabled(value)),
+  setAppearance: (mode) => changeSetting(() => setAppearance(mode)),
+  setLimitWidgetWidth: (value) =>
+    changeSetting(() => {
+      setLimitWidgetWidth(value);
+      applyWidgetWidthLimit();
+    }),
+  revealHistory: () => revealHistory(),
 };
 
 /** Registers every request handler with the installed engine; call once when the platform is ready. */
