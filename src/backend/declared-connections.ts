@@ -1,3 +1,4 @@
+import type { ExportedConnection } from '../main/connections';
 import { HttpError } from './http-errors';
 import { isRecord, type Json } from './validation';
 
@@ -14,20 +15,9 @@ export interface DeclaredConnectionRow {
   allowedDomains: string[];
 }
 
-/** The app's description of a connection without values, as hub listings carry it. */
-export interface ExportedConnection {
-  id: string;
-  kind: 'credentials' | 'session';
-  service: string;
-  name: string;
-  baseUrl?: string;
-  loginUrl?: string;
-  description: string;
-  fieldNames?: string[];
-  allowedDomains?: string[];
-}
-
 export const MAX_DECLARED_CONNECTIONS = 20;
+const MAX_FIELD_NAMES = 12;
+const MAX_ALLOWED_DOMAINS = 20;
 
 function text(row: Json, keys: string[], max: number, where: string): string | undefined {
   for (const key of keys) {
@@ -42,19 +32,22 @@ function text(row: Json, keys: string[], max: number, where: string): string | u
   return undefined;
 }
 
+/**
+ * A list of short texts, of which the first `maxItems` non-empty ones are kept: the app stores more field
+ * names than a connection set up from a declaration takes (its first 12), and that must not refuse the push.
+ */
 function textList(row: Json, key: string, maxItems: number, maxLength: number, where: string): string[] {
   const value = row[key];
   if (value === undefined || value === null) return [];
-  if (
-    !Array.isArray(value) ||
-    value.length > maxItems ||
-    value.some((v) => typeof v !== 'string' || v.length > maxLength)
-  )
+  if (!Array.isArray(value) || value.some((v) => typeof v !== 'string' || v.length > maxLength))
     throw new HttpError(
       400,
-      `${where}: '${key}' must be a list of at most ${maxItems} texts of ${maxLength} characters.`,
+      `${where}: '${key}' must be a list of texts of at most ${maxLength} characters.`,
     );
-  return (value as string[]).map((v) => v.trim()).filter(Boolean);
+  return (value as string[])
+    .map((v) => v.trim())
+    .filter(Boolean)
+    .slice(0, maxItems);
 }
 
 /**
@@ -81,8 +74,8 @@ export function parseDeclaredConnections(value: unknown): DeclaredConnectionRow[
       kind,
       connName: text(row, ['connName', 'name'], 60, where) ?? service,
       description: text(row, ['description'], 300, where) ?? '',
-      fieldNames: textList(row, 'fieldNames', 12, 40, where),
-      allowedDomains: textList(row, 'allowedDomains', 20, 253, where),
+      fieldNames: textList(row, 'fieldNames', MAX_FIELD_NAMES, 40, where),
+      allowedDomains: textList(row, 'allowedDomains', MAX_ALLOWED_DOMAINS, 253, where),
     };
     const baseUrl = text(row, ['baseUrl'], 200, where);
     const loginUrl = text(row, ['loginUrl'], 300, where);

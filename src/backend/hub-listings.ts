@@ -1,10 +1,7 @@
 import type { BackendContext } from './context';
 import { nowIso } from './database';
-import {
-  toExportedConnection,
-  type DeclaredConnectionRow,
-  type ExportedConnection,
-} from './declared-connections';
+import type { ExportedConnection } from '../main/connections';
+import { toExportedConnection, type DeclaredConnectionRow } from './declared-connections';
 import { HttpError } from './http-errors';
 
 export const HUB_CATEGORIES = ['productivity', 'finance', 'developer', 'system', 'fun'] as const;
@@ -182,24 +179,31 @@ export function toCatalogDoc(ctx: BackendContext, listing: ListingRow): Record<s
   };
 }
 
-/** The widget of one listing version, as install and apply-update answer it. */
-export function toHubWidget(listing: ListingRow, version: ListingVersionRow): Record<string, unknown> {
+/** What every answer that carries a listing's widget holds: the listing's texts and one version's document. */
+function listingWidget(listing: ListingRow, version: ListingVersionRow) {
   return {
-    listingId: listing.id,
     slug: listing.slug,
     name: listing.name,
     authorName: listing.author_name,
     description: listing.description,
-    category: listing.category,
-    kind: listing.kind,
     glyph: listing.glyph,
     html: version.html,
     width: version.width,
     height: version.height,
     transparent: version.transparent === 1,
+    declaredConnections: exported(version.declared_connections),
+  };
+}
+
+/** The widget of one listing version, as install and apply-update answer it. */
+export function toHubWidget(listing: ListingRow, version: ListingVersionRow): Record<string, unknown> {
+  return {
+    listingId: listing.id,
+    ...listingWidget(listing, version),
+    category: listing.category,
+    kind: listing.kind,
     version: version.version,
     changelog: version.changelog,
-    declaredConnections: exported(version.declared_connections),
   };
 }
 
@@ -212,21 +216,12 @@ function toInstalledWidgetDoc(
 ) {
   return {
     id: null,
-    slug: listing.slug,
-    name: listing.name,
-    description: listing.description,
-    html: version.html,
-    width: version.width,
-    height: version.height,
-    transparent: version.transparent === 1,
+    ...listingWidget(listing, version),
     prompt: '',
     revision,
     updatedAt: version.created_at > installedAt ? version.created_at : installedAt,
     published: true,
-    authorName: listing.author_name,
-    glyph: listing.glyph,
     hubVersion: version.version,
-    declaredConnections: exported(version.declared_connections),
   };
 }
 

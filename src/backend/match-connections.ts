@@ -89,28 +89,27 @@ function list(body: Json, key: string, max: number): Json[] {
   });
 }
 
+/** The fields that matching compares, read alike from rows of `required` and of `existing`. */
+function matchedFields(row: Json, where: string): Omit<ExistingConnection, 'id'> {
+  return {
+    service: textField(row, 'service', where, true, 40)!,
+    kind: kindField(row, where),
+    baseUrl: textField(row, 'baseUrl', where, false),
+  };
+}
+
 export function registerMatchConnectionsRoute(app: FastifyInstance, ctx: BackendContext): void {
   app.post('/api/agent/match-connections', async (request) => {
     requireUser(ctx, request);
     const body = objectBody(request.body);
-    const required = list(body, 'required', MAX_REQUIRED).map((row, i) => {
-      const where = `required[${i}]`;
-      return {
-        key: textField(row, 'key', where, true, 60)!,
-        service: textField(row, 'service', where, true, 40)!,
-        kind: kindField(row, where),
-        baseUrl: textField(row, 'baseUrl', where, false),
-      };
-    });
-    const existing = list(body, 'existing', MAX_EXISTING).map((row, i) => {
-      const where = `existing[${i}]`;
-      return {
-        id: textField(row, 'id', where, true, 60)!,
-        service: textField(row, 'service', where, true, 40)!,
-        kind: kindField(row, where),
-        baseUrl: textField(row, 'baseUrl', where, false),
-      };
-    });
+    const required = list(body, 'required', MAX_REQUIRED).map((row, i) => ({
+      key: textField(row, 'key', `required[${i}]`, true, 60)!,
+      ...matchedFields(row, `required[${i}]`),
+    }));
+    const existing = list(body, 'existing', MAX_EXISTING).map((row, i) => ({
+      id: textField(row, 'id', `existing[${i}]`, true, 60)!,
+      ...matchedFields(row, `existing[${i}]`),
+    }));
     return { matches: matchConnections(required, existing) };
   });
 }

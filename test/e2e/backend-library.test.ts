@@ -169,6 +169,24 @@ describe('widget library', () => {
     expect(twice.status).toBe(404);
   });
 
+  it('accepts a connection with more field names or domains than a declaration keeps, keeping the first', async () => {
+    const fields = Array.from({ length: 14 }, (_, i) => `field${i + 1}`);
+    const domains = Array.from({ length: 22 }, (_, i) => `h${i + 1}.example.com`);
+    const res = await backend.call('POST', '/api/widgets?draft=true', {
+      token: ada.token,
+      body: pushBody('wmany00000000', {
+        declaredConnections: [
+          { service: 'crm', connId: 'c-crm-aaaaaa', connName: 'CRM', fieldNames: ['', ...fields] },
+          { service: 'erp', connId: 's-erp-bbbbbb', kind: 'session', allowedDomains: domains },
+        ],
+      }),
+    });
+    expect(res.status).toBe(201);
+    const [credentials, session] = res.json.doc.declaredConnections;
+    expect(credentials.fieldNames).toEqual(fields.slice(0, 12));
+    expect(session.allowedDomains).toEqual(domains.slice(0, 20));
+  });
+
   it.each([
     ['no slug', { slug: undefined }, 400, "'slug' is required."],
     [
@@ -192,6 +210,12 @@ describe('widget library', () => {
       { declaredConnections: [{ connId: 'x' }] },
       400,
       "declaredConnections[0] needs 'service' and 'connId'.",
+    ],
+    [
+      'field names that are not texts',
+      { declaredConnections: [{ connId: 'x', service: 's', fieldNames: ['token', 7] }] },
+      400,
+      "declaredConnections[0]: 'fieldNames' must be a list of texts of at most 40 characters.",
     ],
     [
       'an unknown kind',

@@ -8,7 +8,7 @@ import {
   handshakeStatus,
   type AgentAppClient,
 } from '../../../test/support/agent-app-client';
-import { registerAgentSocket, type AgentSocketHandle } from './agent-socket';
+import { registerAgentSocket, UNUSABLE_RUN_START, type AgentSocketHandle } from './agent-socket';
 import type { Brain, BrainContext, RunInput } from './brain';
 
 const GOOD_TOKEN = 'good-token';
@@ -277,9 +277,6 @@ describe('agent socket runs', () => {
       [1, 2],
       { type: 7 },
       { kind: 'run:start' },
-      { type: 'run:start' },
-      { type: 'run:start', payload: { prompt: 42, runId: 'w1' } },
-      { type: 'run:start', payload: { prompt: 'no widget id' } },
       { type: 'tool:result', callId: 'unknown-call', ok: true, content: 'x' },
       { type: 'tool:result' },
       { type: 'something:else' },
@@ -288,8 +285,20 @@ describe('agent socket runs', () => {
     }
     await new Promise((r) => setTimeout(r, 100));
     expect(brainRuns).toHaveLength(0);
+    expect(client.frames.map((f) => f.type)).toEqual(['ready']);
     client.send({ type: 'run:start', payload: startPayload() });
     expect(await client.waitForEvent('done')).toEqual({ type: 'done' });
+    client.close();
+  });
+
+  it('answers a "run:start" it cannot run with an error event and starts nothing', async () => {
+    const client = await connect();
+    const unusable = [undefined, { prompt: 42, runId: 'w1' }, { prompt: 'no widget id' }, { runId: 'w1' }];
+    for (const payload of unusable) client.send({ type: 'run:start', payload });
+    await until(() => client.events().length === unusable.length);
+    expect(client.events()).toEqual(unusable.map(() => ({ type: 'error', message: UNUSABLE_RUN_START })));
+    expect(brainRuns).toHaveLength(0);
+    expect(handle.activeRunCount()).toBe(0);
     client.close();
   });
 
@@ -318,5 +327,45 @@ describe('agent socket runs', () => {
     expect(fresh).toMatchObject({ mode: 'new', errors: [] });
     expect(fresh!.existing).toBeUndefined();
     client.close();
+  });
+});
+
+describe('agent socket heartbeat', () => {
+  let beating: Server;
+  let beatingHandle: AgentSocketHandle;
+  let beatingUrl: string;
+
+  beforeAll(async () => {
+    beating = createServer();
+    beatingHandle = registerAgentSocket(beating, {
+      verifyToken: (token) => token === GOOD_TOKEN,
+      brainFor: () => scriptedBrain,
+      heartbeatMs: 40,
+    });
+    await new Promise<void>((resolve) => beating.listen(0, '127.0.0.1', resolve));
+    beatingUrl = agentSocketUrl((beating.address() as AddressInfo).port);
+  });
+
+  afterAll(async () => {
+    beatingHandle.close();
+    await new Promise((resolve) => beating.close(resolve));
+  });
+
+  it('drops a peer that stopped answering pings, aborting its run, and keeps one that answers', async () => {
+    script = (_input, ctx) => ctx.callTool('test_widget', {}).then(() => undefined);
+    const silent = new WebSocket(beatingUrl, {
+      headers: { Authorization: `JWT ${GOOD_TOKEN}` },
+      autoPong: false,
+    });
+    const silentClosed = new Promise((resolve) => silent.once('close', resolve));
+    await new Promise((resolve) => silent.once('open', resolve));
+    const healthy = await connectAgentClient(beatingUrl, GOOD_TOKEN);
+    silent.send(JSON.stringify({ type: 'run:start', payload: startPayload() }));
+    await until(() => brainRuns.length === 1);
+    await silentClosed;
+    await until(() => beatingHandle.activeRunCount() === 0);
+    expect(brainRuns[0]!.ctx.signal.aborted).toBe(true);
+    expect(healthy.ws.readyState).toBe(WebSocket.OPEN);
+    healthy.close();
   });
 });

@@ -11,12 +11,22 @@ export const AGENT_WS_PATH = '/api/agent/ws';
 /** Large enough for a revision's document plus a sandbox screenshot. */
 const MAX_FRAME_BYTES = 32 * 1024 * 1024;
 
+/**
+ * How often an idle peer is pinged. An app that vanished without closing its connection (sleep, a lost
+ * network) has not answered by the next ping; its socket is then dropped and its runs abort.
+ */
+export const HEARTBEAT_MS = 30_000;
+
+export const UNUSABLE_RUN_START =
+  "run:start needs a 'payload' with a text 'prompt' and the widget id as 'runId'.";
+
 export interface AgentSocketOptions {
   /** Resolves to a truthy account record for a valid token, to a falsy value otherwise. */
   verifyToken(token: string): unknown;
   /** The brain for one run; called once per "run:start". */
   brainFor(): Brain;
   maxIterations?: number;
+  heartbeatMs?: number;
 }
 
 export interface AgentSocketHandle {
@@ -92,7 +102,8 @@ export function registerAgentSocket(server: Server, options: AgentSocketOptions)
 
     const startRun = (payload: unknown): void => {
       const input = parseRunStart(payload);
-      if (!input) return;
+      // Refused before any progress, so the app ends its run with this message instead of waiting.
+      if (!input) return send({ type: 'run:event', event: { type: 'error', message: UNUSABLE_RUN_START } });
       const controller = new AbortController();
       runs.add(controller);
       activeRuns += 1;
@@ -121,7 +132,19 @@ export function registerAgentSocket(server: Server, options: AgentSocketOptions)
       for (const run of runs) run.abort();
     };
 
+    let answered = true;
+    const heartbeat = setInterval(() => {
+      if (!answered) return ws.terminate();
+      answered = false;
+      ws.ping();
+    }, options.heartbeatMs ?? HEARTBEAT_MS);
+    heartbeat.unref();
+    ws.on('pong', () => {
+      answered = true;
+    });
+
     ws.on('message', (data: RawData, isBinary: boolean) => {
+      answered = true;
       if (isBinary) return;
       const frame = parseFrame(data.toString());
       if (!frame) return;
@@ -137,6 +160,7 @@ export function registerAgentSocket(server: Server, options: AgentSocketOptions)
     });
     ws.on('error', () => ws.terminate());
     ws.on('close', () => {
+      clearInterval(heartbeat);
       abortAll();
       pending.clear();
     });
