@@ -207,6 +207,29 @@ describe('offline brain, revisions', () => {
     expect(texts).toHaveLength(1);
   });
 
+  it('checks the title the document shows and saves under the new or the library name', async () => {
+    const app = scriptedApp({ existing: pomodoroHtml });
+    const manifest = { id: 'w0123456789ab', name: 'My Timer', width: 300, height: 330 };
+    await run(
+      { ...revisionRun('make it rose', pomodoroHtml), existing: { manifest, html: pomodoroHtml } },
+      app,
+    );
+    expect(app.calls[1].input.expect).toContainEqual({
+      selector: '.qw-titlebar .qw-title',
+      text_includes: 'Focus Timer',
+    });
+    expect(app.calls[2].input.name).toBe('My Timer');
+
+    const renamed = scriptedApp({ existing: pomodoroHtml });
+    await run(revisionRun('rename it to "Laps & Splits"', pomodoroHtml), renamed);
+    expect(renamed.saved[0]).toContain('>Laps &amp; Splits</span>');
+    expect(renamed.calls[1].input.expect).toContainEqual({
+      selector: '.qw-titlebar .qw-title',
+      text_includes: 'Laps & Splits',
+    });
+    expect(renamed.calls[2].input.name).toBe('Laps & Splits');
+  });
+
   it('adds a working settings panel to a widget without one and makes a widget more compact', async () => {
     const bare = pomodoroHtml
       .replace(/\n\s*<button class="qw-icon-btn" id="open-settings"[^\n]*/, '')

@@ -14,6 +14,7 @@ import {
   type RefinementPlan,
 } from './refinements';
 import { firstFault, parseTestReport, type TestReport } from './test-report';
+import { unescapeHtml } from './widget-document';
 import type { WidgetProof } from './widget-kind';
 
 /** Test rounds a draft gets: the first test and at most two mends. */
@@ -182,9 +183,13 @@ async function buildNew(input: RunInput, ctx: BrainContext): Promise<void> {
   say(ctx, built.sentence);
 }
 
-/** Checks any revised widget can be proven with, whatever data it has stored. */
-function revisionProof(html: string, name: string): WidgetProof {
+/**
+ * Checks any revised widget can be proven with, whatever data it has stored. The title is checked as the
+ * document shows it, which may differ from a name given to the widget in the library.
+ */
+function revisionProof(html: string): WidgetProof {
   const own = ownKind(html);
+  const title = titleOf(html);
   const settingsButton = html.includes('id="open-settings"')
     ? '#open-settings'
     : html.includes('id="look-settings-open"')
@@ -195,7 +200,9 @@ function revisionProof(html: string, name: string): WidgetProof {
     click_sequence: settingsButton ? [settingsButton] : [],
     expect: [
       { selector: '.qw-card' },
-      { selector: '.qw-titlebar .qw-title', text_includes: name },
+      title
+        ? { selector: '.qw-titlebar .qw-title', text_includes: title }
+        : { selector: '.qw-titlebar .qw-title' },
       { selector: '.qw-titlebar .qw-close' },
       ...(settingsButton ? [{ selector: '.qw-sheet:not([hidden])' }] : []),
     ],
@@ -204,7 +211,7 @@ function revisionProof(html: string, name: string): WidgetProof {
 
 function titleOf(html: string): string | null {
   const match = /<(?:span|div|h\d)\b[^>]*\bclass="[^"]*\bqw-title\b[^"]*"[^>]*>([^<]*)</.exec(html);
-  return match ? match[1].trim() : null;
+  return match ? unescapeHtml(match[1]).trim() : null;
 }
 
 async function revise(input: RunInput, ctx: BrainContext): Promise<void> {
@@ -221,7 +228,7 @@ async function revise(input: RunInput, ctx: BrainContext): Promise<void> {
   const draft: DraftInProgress = {
     html: existing.html,
     pristine: pristineDocument(existing.html),
-    proof: revisionProof(existing.html, name),
+    proof: revisionProof(existing.html),
   };
 
   if (isRepair || !wantsAnything(request)) {
@@ -267,7 +274,7 @@ async function revise(input: RunInput, ctx: BrainContext): Promise<void> {
   }
   // The refined document is now what the builder would write for this widget.
   draft.pristine = draft.pristine ? pristineDocument(draft.html) : null;
-  draft.proof = revisionProof(draft.html, newName);
+  draft.proof = revisionProof(draft.html);
   await prove(ctx, draft, null);
   await save(ctx, draft, {
     name: newName,

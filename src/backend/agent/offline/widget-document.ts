@@ -34,6 +34,13 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (ch) => HTML_ESCAPES[ch]);
 }
 
+const HTML_ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'" };
+
+/** The text an escaped attribute or element text stands for (the entities escapeHtml writes). */
+export function unescapeHtml(text: string): string {
+  return text.replace(/&(amp|lt|gt|quot|#39);/g, (_m, name: string) => HTML_ENTITIES[name]);
+}
+
 /** JSON that is safe inside a script element: no sequence in it can close the element. */
 export function scriptJson(value: unknown): string {
   return JSON.stringify(value)
