@@ -122,6 +122,7 @@ describe('listNotes', () => {
     const [first] = listNotes();
     expect(first.id).toMatch(/^n[0-9a-f]{8}$/);
     expect(stored()[0].id).toBe(first.id);
+    expect(Object.keys(stored()[0])).toEqual(['id', 'text', 'widget', 'createdAt']);
     expect(listNotes()[0].id).toBe(first.id);
   });
 });

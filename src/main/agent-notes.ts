@@ -72,14 +72,14 @@ function readNotes(): AgentNote[] {
 
 /** Every note in stored order; notes of older files without an id get one, written back once. */
 export function listNotes(): AgentNote[] {
-  const notes = readNotes();
   let added = false;
-  for (const note of notes) {
-    if (typeof note.id !== 'string' || note.id === '') {
-      note.id = newNoteId();
-      added = true;
-    }
-  }
+  const notes = readNotes().map((note) => {
+    if (typeof note.id === 'string' && note.id !== '') return note;
+    added = true;
+    // the id leads the note's keys, as in every note written here
+    const { id: _missing, ...rest } = note;
+    return { id: newNoteId(), ...rest };
+  });
   if (added) writeJsonFile(notesPath(), notes);
   return notes;
 }
