@@ -152,16 +152,14 @@ export function durationsFromText(text: string): PromptDuration[] {
     if (unit === null || !Number.isFinite(value) || value <= 0) continue;
     const seconds = Math.round(value * unit);
     if (seconds > 366 * 24 * 3600) continue;
-    // The words right around the figure say what it is for ("5 minute break", "Pause von 5 Minuten").
-    const start = match.index ?? 0;
     // The word right next to the figure says what it is for: "5 minute break", "Pause von 5 Minuten".
+    const start = match.index ?? 0;
     const after = text.slice(start + match[0].length, start + match[0].length + 24);
     const before = text.slice(Math.max(0, start - 24), start);
-    const afterWord = /^\s*(?:long\s+|lange[nr]?\s+)?(breaks?|pausen?|rest|erholung)\b/i.exec(after);
-    const beforeWord =
+    const breakWord =
+      /^\s*(?:(long|lange[nr]?)\s+)?(?:breaks?|pausen?|rest|erholung)\b/i.exec(after) ??
       /\b(?:(long|lange[nr]?)\s+)?(?:breaks?|pausen?|rest|erholung)\s*(?:of|von|:|=)?\s*$/i.exec(before);
-    const isLong = afterWord ? /^\s*(?:long|lange[nr]?)\s/i.test(after) : Boolean(beforeWord?.[1]);
-    const role = afterWord || beforeWord ? (isLong ? 'long-break' : 'break') : null;
+    const role = breakWord ? (breakWord[1] ? 'long-break' : 'break') : null;
     found.push({ seconds, role });
   }
   // "50/10" — the focus/break pair that timer users write.
