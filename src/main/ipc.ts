@@ -87,7 +87,7 @@ const WIDGET_HANDLERS: Record<string, WidgetRequestHandler> = {
   [WIDGET_REQUEST.setPin]: (caller, value) => widgetSetPin(caller, value),
 };
 
-/** Factory bridge operations on the widget library and widget data, by operation name. */
+/** Factory bridge operations, by operation name. */
 const FACTORY_HANDLERS: Record<string, FactoryRequestHandler> = {
   listWidgets: () => listWidgetEntries(),
   openWidget: (id) => openWidgetById(id),
