@@ -271,13 +271,18 @@ interface HubInstallRow {
   installed_at: string;
 }
 
-function hubInstalls(ctx: BackendContext, userId: number): { install: HubInstallRow; listing: ListingRow }[] {
+/** The account's hub installs, newest first; `liveOnly` leaves out listings taken off the hub. */
+function hubInstalls(
+  ctx: BackendContext,
+  userId: number,
+  liveOnly: boolean,
+): { install: HubInstallRow; listing: ListingRow }[] {
   const installs = ctx.db
     .prepare('SELECT * FROM installs WHERE user_id = ? AND listing_id IS NOT NULL ORDER BY installed_at DESC')
     .all(userId) as HubInstallRow[];
   return installs
     .map((install) => ({ install, listing: getListing(ctx, install.listing_id)! }))
-    .filter(({ listing }) => listing.live_version !== null);
+    .filter(({ listing }) => !liveOnly || listing.live_version !== null);
 }
 
 export function applyListingUpdate(
@@ -286,7 +291,7 @@ export function applyListingUpdate(
   listingId: number,
 ): Record<string, unknown> {
   return ctx.db.transaction(() => {
-    const installed = hubInstalls(ctx, userId).find(({ listing }) => listing.id === listingId);
+    const installed = hubInstalls(ctx, userId, true).find(({ listing }) => listing.id === listingId);
     if (!installed) throw new HttpError(404, 'That Hub widget is not installed on your account.');
     const { listing, version } = liveListing(ctx, installed.listing);
     ctx.db
@@ -296,9 +301,9 @@ export function applyListingUpdate(
   })();
 }
 
-/** The account's installed hub listings with their live versions (installs of unpublished listings are hidden). */
+/** The account's installed hub listings with their live versions (a listing taken off the hub has none). */
 export function listInstalledListings(ctx: BackendContext, userId: number): Record<string, unknown>[] {
-  return hubInstalls(ctx, userId).map(({ install, listing }) => ({
+  return hubInstalls(ctx, userId, true).map(({ install, listing }) => ({
     listingId: listing.id,
     listingSlug: listing.slug,
     widgetSlug: install.slug,
@@ -311,11 +316,14 @@ export function listInstalledListings(ctx: BackendContext, userId: number): Reco
   }));
 }
 
-/** The hub widgets of the account's installed list, each at the version the account installed. */
+/**
+ * The hub widgets of the account's installed list, each at the version the account installed. A listing its
+ * author took off the hub stays installed where it was: it is no longer offered, but nobody loses it.
+ */
 export function installedHubWidgetDocs(ctx: BackendContext, userId: number): Record<string, unknown>[] {
-  return hubInstalls(ctx, userId).map(({ install, listing }) => {
-    const version =
-      getVersion(ctx, listing.id, install.version) ?? getVersion(ctx, listing.id, listing.live_version!)!;
+  return hubInstalls(ctx, userId, false).map(({ install, listing }) => {
+    // Versions are never deleted, so the installed one is always there.
+    const version = getVersion(ctx, listing.id, install.version)!;
     return toInstalledWidgetDoc(listing, version, install.installed_at, versionNumber(ctx, version));
   });
 }

@@ -216,7 +216,7 @@ export function withdrawSubmission(ctx: BackendContext, user: BackendUser, submi
     .run(nowIso(), submissionId);
 }
 
-/** Takes the account's live listing of a widget off the hub; installs elsewhere lose access to it. */
+/** Takes the account's live listing of a widget off the hub: no new installs or updates; existing installs stay. */
 export function unpublishWidget(ctx: BackendContext, user: BackendUser, widgetSlug: string): void {
   const listing = getAuthorListing(ctx, user.id, widgetSlug);
   if (!listing || !listing.live_version) throw new HttpError(404, 'This widget is not live on the Hub.');

@@ -252,7 +252,7 @@ describe('hub', () => {
     );
     expect(mirrored).toMatchObject({ hubVersion: 'v1.1', revision: 2 });
 
-    // Reopen, then unpublish: the listing leaves the catalog and the installed lists.
+    // Reopen, then unpublish: the listing leaves the catalog and the update list, but stays installed.
     expect(
       (
         await post('/api/hub/review/decision', admin.token, {
@@ -287,6 +287,11 @@ describe('hub', () => {
     expect(
       (await get('/api/hub/installed', fan.token)).json.docs.some((d: any) => d.listingSlug === 'fx-rates'),
     ).toBe(false);
+    expect((await post('/api/hub/apply-update', fan.token, { listingId })).status).toBe(404);
+    const kept = (await get('/api/widgets/installed', fan.token)).json.docs.find(
+      (d: any) => d.slug === 'fx-rates',
+    );
+    expect(kept).toMatchObject({ hubVersion: 'v1.1', html: HTML.replace('Rates', 'FX'), revision: 2 });
     expect((await get('/api/hub/review/queue', admin.token)).json.pendingCount).toBe(0);
     const draft = (await get('/api/widgets?where[slug][equals]=wfx000000001&depth=0&limit=1', author.token))
       .json.docs[0];
