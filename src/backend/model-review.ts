@@ -8,6 +8,8 @@ export interface ModelReviewOptions {
   apiKey: string;
   model?: string;
   baseURL?: string;
+  /** Aborted when the backend closes: reviews still waiting on the model end then. */
+  signal?: AbortSignal;
 }
 
 /** Enough of a document for a review; larger ones are cut and the model is told so. */
@@ -94,12 +96,15 @@ export function createModelReviewer(options: ModelReviewOptions): Reviewer {
   async function run(ctx: BackendContext, submission: SubmissionRow, ticket: number): Promise<void> {
     let review: AiReview;
     try {
-      const stream = client.messages.stream({
-        model,
-        max_tokens: MAX_TOKENS,
-        system: SYSTEM,
-        messages: [{ role: 'user', content: userMessage(submission) }],
-      });
+      const stream = client.messages.stream(
+        {
+          model,
+          max_tokens: MAX_TOKENS,
+          system: SYSTEM,
+          messages: [{ role: 'user', content: userMessage(submission) }],
+        },
+        { signal: options.signal },
+      );
       const reply = await stream.finalMessage();
       const text = reply.content.map((block) => (block.type === 'text' ? block.text : '')).join('');
       review = parseModelReview(text);

@@ -55,26 +55,36 @@ const staticReviewer: Reviewer = (_ctx, submission) =>
   );
 
 /** The configured model reviews submissions when an API key is set; otherwise the static checks do. */
-function chooseReviewer(env: NodeJS.ProcessEnv): Reviewer {
+function chooseReviewer(env: NodeJS.ProcessEnv, signal: AbortSignal): Reviewer {
   const apiKey = env.ANTHROPIC_API_KEY?.trim();
   if (!apiKey) return staticReviewer;
   const model = env.QUILLORY_MODEL?.trim();
   const baseURL = env.ANTHROPIC_BASE_URL?.trim();
-  return createModelReviewer({ apiKey, ...(model ? { model } : {}), ...(baseURL ? { baseURL } : {}) });
+  return createModelReviewer({
+    apiKey,
+    signal,
+    ...(model ? { model } : {}),
+    ...(baseURL ? { baseURL } : {}),
+  });
 }
 
 /** Every endpoint of the service, on one Fastify instance. */
 function registerRoutes(app: FastifyInstance, ctx: BackendContext, env: NodeJS.ProcessEnv): void {
   registerAccountRoutes(app, ctx);
   registerWidgetRoutes(app, ctx);
-  registerHubRoutes(app, ctx, chooseReviewer(env));
+  const reviews = new AbortController();
+  registerHubRoutes(app, ctx, chooseReviewer(env, reviews.signal));
   registerMatchConnectionsRoute(app, ctx);
   const agentSocket = registerAgentSocket(app.server, {
     verifyToken: (token) => verifyToken(ctx, token),
     brainFor: () => chooseBrain(env),
   });
-  // Before the HTTP server closes: it would otherwise wait on the upgraded agent sockets.
-  app.addHook('preClose', async () => agentSocket.close());
+  // Before the HTTP server closes: it would otherwise wait on the upgraded agent sockets, and a review
+  // still waiting on the model would keep the process alive after it.
+  app.addHook('preClose', async () => {
+    agentSocket.close();
+    reviews.abort();
+  });
 }
 
 /** Builds the server over a data directory (database migrated, secret loaded) without listening. */

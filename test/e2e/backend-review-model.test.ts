@@ -21,12 +21,14 @@ const script: ScriptedReply[] = [
   },
   { status: 400, error: { type: 'invalid_request_error', message: 'prompt is too long' } },
   { blocks: [{ type: 'text', text: 'I cannot decide.' }], stop_reason: 'end_turn' },
+  { hang: true },
 ];
 
 let fake: FakeMessagesApi;
 let backend: TestBackend;
 let admin: string;
 let author: string;
+let stopped = false;
 
 beforeAll(async () => {
   fake = await startFakeMessagesApi(script);
@@ -39,7 +41,7 @@ beforeAll(async () => {
   author = (await backend.account('author@example.org')).token;
 });
 afterAll(async () => {
-  await backend.stop();
+  if (!stopped) await backend.stop();
   await fake.close();
 });
 
@@ -95,5 +97,19 @@ describe('model review of submissions', () => {
       reviewer: 'model',
       error: 'the model answered without a verdict',
     });
+
+    // A review still waiting on the model when the backend stops is given up, not left holding a request.
+    await backend.call('POST', '/api/hub/review/rerun', { token: admin, body: { submissionId: id } });
+    const start = Date.now();
+    while (fake.requests.length < 4) {
+      if (Date.now() - start > 5000) throw new Error('the rerun never reached the model');
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    stopped = true;
+    await backend.stop();
+    while (!fake.requests[3]!.aborted) {
+      if (Date.now() - start > 5000) throw new Error('the model request outlived the backend');
+      await new Promise((r) => setTimeout(r, 20));
+    }
   });
 });
