@@ -201,15 +201,24 @@ export function closeWidget(id: string): void {
   else updateManifest(id, { open: false });
 }
 
+/**
+ * The widget's live window with its manifest. Without a live window the widget is opened and the answer
+ * is null, as it is for a widget without a manifest.
+ */
+function liveWindowOrOpen(id: string): { win: EngineWindow; manifest: WidgetManifest } | null {
+  const manifest = getManifest(id);
+  if (!manifest) return null;
+  const win = liveWindow(id);
+  if (win) return { win, manifest };
+  openWidget(manifest);
+  return null;
+}
+
 /** Re-applies the manifest to the live window and reloads it; opens the widget when it is not open. */
 export function refreshWidget(id: string): void {
-  const manifest = getManifest(id);
-  if (!manifest) return;
-  const win = liveWindow(id);
-  if (!win) {
-    openWidget(manifest);
-    return;
-  }
+  const shown = liveWindowOrOpen(id);
+  if (!shown) return;
+  const { win, manifest } = shown;
   applyManifestWindowState(win, manifest);
   win.reload();
 }
@@ -245,13 +254,8 @@ export function applyWidgetWidthLimit(): void {
 
 /** The first save of a new widget: fade the building page out, then load the saved document with a reveal. */
 export function revealSavedWidget(id: string): void {
-  const manifest = getManifest(id);
-  if (!manifest) return;
-  const win = liveWindow(id);
-  if (!win) {
-    openWidget(manifest);
-    return;
-  }
+  const win = liveWindowOrOpen(id)?.win;
+  if (!win) return;
   win.send(WIDGET_NOTIFY.buildFinale);
   setTimeout(() => {
     if (win.isDestroyed()) {
