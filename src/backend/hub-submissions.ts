@@ -98,7 +98,8 @@ export function submitToHub(
     throw new HttpError(400, `'mode' must be "new" or "update".`);
   const mode = body.mode;
   const nameInput = mode === 'new' ? requiredText(body, 'name', 60) : optionalText(body, 'name', 60);
-  const categoryInput = optionalCategory(body);
+  // The update form hides the category and sends whatever it last held, so an update keeps the listing's.
+  const categoryInput = mode === 'new' ? optionalCategory(body) : '';
   if (mode === 'new' && !categoryInput) throw new HttpError(400, "'category' is required.");
   const descriptionInput = mode === 'new' ? optionalText(body, 'description', 300) : '';
   const changelog = mode === 'update' ? optionalText(body, 'changelog', 1000) : '';
@@ -118,7 +119,7 @@ export function submitToHub(
   if (mode === 'update' && !listing)
     throw new HttpError(404, 'This widget has no Hub listing yet — publish it as new.');
   const name = nameInput || listing!.name;
-  const chosenCategory = categoryInput || listing!.category;
+  const chosenCategory = mode === 'new' ? categoryInput : listing!.category;
   const description = mode === 'new' ? descriptionInput : listing!.description;
 
   const declared = JSON.parse(widget.declared_connections) as DeclaredConnectionRow[];

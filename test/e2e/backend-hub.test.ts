@@ -217,9 +217,11 @@ describe('hub', () => {
       installs: '1',
       hasChanges: true,
     });
+    // The update form hides the category and sends whatever it last held: the listing keeps its own.
     const update = await post('/api/hub/submit', author.token, {
       widgetSlug: 'wfx000000001',
       mode: 'update',
+      category: 'productivity',
       changelog: 'Shorter title',
     });
     expect(update.json).toMatchObject({ version: 'v1.1', pendingVersion: 'v1.1' });
@@ -232,7 +234,7 @@ describe('hub', () => {
     expect(queued.json.docs[0]).toMatchObject({ isUpdate: true, prevVersion: 'v1.0', version: 'v1.1' });
     expect(
       (await get(`/api/hub/review/item?id=${update.json.submissionId}`, admin.token)).json,
-    ).toMatchObject({ installs: 1, changelog: 'Shorter title' });
+    ).toMatchObject({ installs: 1, changelog: 'Shorter title', category: 'finance' });
     await post('/api/hub/review/decision', admin.token, {
       submissionId: update.json.submissionId,
       decision: 'approve',
