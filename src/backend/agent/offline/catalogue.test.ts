@@ -86,8 +86,15 @@ async function serveWidget(page: Page, html: string, seed: Record<string, unknow
 }
 
 /** Loads the document and runs its proof: wait, clicks with their pauses, then the assertions. */
-async function runProof(draft: WidgetDraft, seed: Record<string, unknown> = {}): Promise<ProofResult> {
-  const context = await browser.newContext({ viewport: { width: draft.width, height: draft.height } });
+async function runProof(
+  draft: WidgetDraft,
+  seed: Record<string, unknown> = {},
+  locale = 'en-US',
+): Promise<ProofResult> {
+  const context = await browser.newContext({
+    locale,
+    viewport: { width: draft.width, height: draft.height },
+  });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (err) => errors.push(`js-error: ${err.message}`));
@@ -176,10 +183,11 @@ describe('catalogue documents', () => {
   });
 
   describe.concurrent('in headless Chromium', () => {
-    it.each(drafts.map((d) => [d.kind, d] as const))(
-      '%s runs its own proof cleanly',
-      async (_kind, draft) => {
-        const result = await runProof(draft);
+    // The sandbox runs in the user's locale: the proofs must not depend on how it writes dates and digits.
+    it.each(drafts.flatMap((d) => ['en-US', 'ar-EG'].map((locale) => [d.kind, locale, d] as const)))(
+      '%s runs its own proof cleanly (%s)',
+      async (_kind, locale, draft) => {
+        const result = await runProof(draft, {}, locale);
         expect(result.errors).toEqual([]);
         expect(result.clicks.filter((c) => !c.clicked)).toEqual([]);
         expect(result.assertions.filter((a) => !a.passed)).toEqual([]);

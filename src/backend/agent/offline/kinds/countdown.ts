@@ -161,7 +161,7 @@ export const countdown: WidgetKind = {
         click_sequence: ['#open-settings'],
         expect: [
           { selector: '#event', text_includes: event },
-          { selector: '#target', text_includes: String(year) },
+          { selector: '#target', text_includes: 'until ' },
           { selector: '#days', min_count: 1 },
           { selector: '#seconds', min_count: 1 },
           { selector: '#settings:not([hidden]) #set-date', min_count: 1 },

@@ -196,7 +196,7 @@ export const unitConverter: WidgetKind = {
       kind: 'unit-converter',
       name,
       description: `Converts length, weight, temperature, volume and speed; opens on ${pair.from} to ${pair.to}.`,
-      width: 340,
+      width: 360,
       height: 280,
       glyph: GLYPH,
       html,
@@ -206,7 +206,7 @@ export const unitConverter: WidgetKind = {
         expect: [
           { selector: '#categories .qw-seg', min_count: 5 },
           { selector: '#categories .qw-seg.active', text_includes: UNITS[pair.category].label },
-          { selector: '#formula', text_includes: `1 ${pair.to} = ` },
+          { selector: '#formula', text_includes: ` ${pair.to} = ` },
           { selector: '#result', text_includes: pair.from },
         ],
       },

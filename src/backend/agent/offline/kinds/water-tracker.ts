@@ -53,7 +53,7 @@ function render() {
   $('#count').textContent = String(n);
   $('#goal-text').textContent = '/ ' + water.goal + ' glasses';
   const litres = (n * water.size) / 1000;
-  $('#amount').textContent = (n >= water.goal ? 'Goal reached · ' : '') + litres.toFixed(litres < 10 ? 2 : 1).replace(/0$/, '') + ' l';
+  $('#amount').textContent = (n >= water.goal ? 'Goal reached · ' : '') + Math.round(litres * 100) / 100 + ' l';
   $('#meter').style.width = Math.min(100, (100 * n) / water.goal).toFixed(1) + '%';
   $('#minus').disabled = n === 0;
   const week = $('#week');

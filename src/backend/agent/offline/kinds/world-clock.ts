@@ -192,9 +192,10 @@ export const worldClock: WidgetKind = {
         wait_seconds: 3,
         click_sequence: ['#open-settings'],
         expect: [
-          { selector: '#local-time', text_includes: ':' },
+          { selector: '#local-time', min_count: 1 },
+          { selector: '#local-date', min_count: 1 },
           { selector: '#cities .city', min_count: cities.length, text_includes: cities[0].name },
-          { selector: '#cities .city-time', min_count: cities.length, text_includes: ':' },
+          { selector: '#cities .city-time', min_count: cities.length },
           { selector: '#settings:not([hidden]) #city-choice option', min_count: 10 },
         ],
       },
