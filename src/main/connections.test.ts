@@ -157,6 +157,21 @@ describe('credentials connections', () => {
   });
 });
 
+describe('a value that no longer decrypts', () => {
+  it('is never stored back as empty: a change that keeps it is refused, one that replaces it goes through', () => {
+    const { id } = c.saveConnection(github);
+    const before = records()[0].fields;
+    storage.rotateKey();
+    for (const change of [{ fields: { org: 'new' } }, { baseUrl: 'https://api.example.com' }]) {
+      expect(() => c.updateConnection({ id, ...change })).toThrow(/cannot be decrypted/);
+      expect(() => c.mergeCredentialsConnection(id, change)).toThrow(/cannot be decrypted/);
+      expect(records()[0].fields).toEqual(before);
+    }
+    c.updateConnection({ id, fields: { token: 'ghp_new', org: 'new' } });
+    expect(c.getConnectionsWithValues([id])[0].fields).toEqual({ token: 'ghp_new', org: 'new' });
+  });
+});
+
 describe('without secure storage', () => {
   it('keeps values in memory only and never writes them to disk', async () => {
     storage.available = false;

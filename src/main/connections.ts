@@ -245,22 +245,48 @@ function encryptFields(
 }
 
 /** Reads credential values; a value that does not decrypt reads as the empty text. */
-function decryptFields(record: ConnectionRecord): Record<string, string> {
+/** The record's values, and the names of encrypted values that did not decrypt (they read as empty). */
+function readFieldValues(record: ConnectionRecord): {
+  values: Record<string, string>;
+  undecryptable: string[];
+} {
   const stored = isJsonObject(record.fields) ? record.fields : {};
   const values: Record<string, string> = {};
+  const undecryptable: string[] = [];
   if (record.encrypted === true) {
     for (const [name, value] of Object.entries(stored)) {
       try {
         values[name] = engine().services.secureStorage.decrypt(textOf(value));
       } catch {
         values[name] = '';
+        undecryptable.push(name);
       }
     }
-    return values;
+    return { values, undecryptable };
   }
   const memory = credentialMemory.get(record.id);
   for (const [name, value] of Object.entries(stored)) {
     values[name] = memory && Object.hasOwn(memory, name) ? memory[name] : textOf(value);
+  }
+  return { values, undecryptable };
+}
+
+/**
+ * The values to store again when some of them change. A stored value that does not decrypt (the keyring
+ * is locked or its key was replaced) and is not being replaced would be stored back as empty and lost
+ * for good, so the change is refused instead until the value is entered again.
+ */
+function valuesForRewrite(
+  operation: string,
+  record: ConnectionRecord,
+  changes: Record<string, unknown>,
+): Record<string, string> {
+  const { values, undecryptable } = readFieldValues(record);
+  const lost = undecryptable.filter((name) => typeof changes[name] !== 'string' || changes[name] === '');
+  if (lost.length) {
+    throw new Error(
+      `${operation}: the stored value of ${lost.map((n) => `'${n}'`).join(', ')} cannot be decrypted; enter it again`,
+    );
   }
   return values;
 }
@@ -313,7 +339,7 @@ export function getConnectionsWithValues(ids: readonly string[]): ConnectionRunt
         name: record.name,
         baseUrl: record.baseUrl,
         description: record.description,
-        fields: session ? {} : decryptFields(record),
+        fields: session ? {} : readFieldValues(record).values,
         ...(session ? { status: record.status ?? 'unknown' } : {}),
       };
     });
@@ -390,7 +416,7 @@ export function updateConnection(input: ConnectionUpdateInput): ConnectionMeta {
     if (typeof value !== 'string') throw new Error(`connections.update: field '${key}' must be a string`);
   }
   if (!isSession(record)) {
-    const values = decryptFields(record);
+    const values = valuesForRewrite('connections.update', record, changes);
     for (const [key, value] of Object.entries(changes)) if (value !== '') values[key] = value as string;
     Object.assign(record, encryptFields(record.id, values));
   }
@@ -406,8 +432,9 @@ export function mergeCredentialsConnection(id: string, input: ConnectionUpdateIn
   const record = records.find((r) => r.id === id);
   if (!record) throw new Error(`connections.merge: unknown id '${id}'`);
   if (isSession(record)) throw new Error('connections.merge: not a credentials connection');
-  const values = decryptFields(record);
-  for (const [key, value] of Object.entries(isJsonObject(input.fields) ? input.fields : {})) {
+  const changes = isJsonObject(input.fields) ? input.fields : {};
+  const values = valuesForRewrite('connections.merge', record, changes);
+  for (const [key, value] of Object.entries(changes)) {
     if (typeof value === 'string' && value !== '') values[key.slice(0, MAX_FIELD_NAME_LENGTH)] = value;
   }
   Object.assign(record, encryptFields(record.id, values));
