@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { designWarnings } from '../../../main/agent/design-checks';
+import { normalizeGlyph } from '../../../main/agent/tools';
 import { findChromium } from '../../../platform/chromium/find-chromium';
 import { CATALOGUE, catalogueRecords, draftForPrompt } from './catalogue';
 import { applyDraftEdits } from './draft-edits';
@@ -170,7 +171,7 @@ describe('catalogue documents', () => {
     expect(records.length).toBeGreaterThanOrEqual(10);
     expect(new Set(records.map((r) => r.slug)).size).toBe(records.length);
     for (const record of records) {
-      expect(record.glyph).toMatch(/^<svg[\s>][\s\S]*<\/svg>$/);
+      expect(normalizeGlyph(record.glyph)).toBe(record.glyph);
       expect(record.category).not.toBe('');
     }
   });
