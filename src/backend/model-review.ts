@@ -115,7 +115,9 @@ export function createModelReviewer(options: ModelReviewOptions): Reviewer {
         error: err instanceof Error ? err.message.slice(0, 300) : 'the model request failed',
       };
     }
-    if (latest.get(submission.id) !== ticket || !ctx.db.open || !getSubmission(ctx, submission.id)) return;
+    // A review cut off by the backend closing stays pending; the next start marks it interrupted.
+    if (options.signal?.aborted || latest.get(submission.id) !== ticket) return;
+    if (!ctx.db.open || !getSubmission(ctx, submission.id)) return;
     latest.delete(submission.id);
     setAiReview(ctx, submission.id, review);
   }

@@ -28,20 +28,21 @@ let fake: FakeMessagesApi;
 let backend: TestBackend;
 let admin: string;
 let author: string;
-let stopped = false;
+
+const modelEnv = () => ({
+  ANTHROPIC_API_KEY: 'test-key',
+  ANTHROPIC_BASE_URL: fake.url,
+  QUILLORY_MODEL: 'review-model',
+});
 
 beforeAll(async () => {
   fake = await startFakeMessagesApi(script);
-  backend = await startTestBackend(undefined, {
-    ANTHROPIC_API_KEY: 'test-key',
-    ANTHROPIC_BASE_URL: fake.url,
-    QUILLORY_MODEL: 'review-model',
-  });
+  backend = await startTestBackend(undefined, modelEnv());
   admin = (await backend.account('admin@example.org')).token;
   author = (await backend.account('author@example.org')).token;
 });
 afterAll(async () => {
-  if (!stopped) await backend.stop();
+  await backend.stop();
   await fake.close();
 });
 
@@ -98,18 +99,24 @@ describe('model review of submissions', () => {
       error: 'the model answered without a verdict',
     });
 
-    // A review still waiting on the model when the backend stops is given up, not left holding a request.
+    // A review still waiting on the model when the backend stops is given up, not left holding a request,
+    // and the next start reports it as interrupted.
     await backend.call('POST', '/api/hub/review/rerun', { token: admin, body: { submissionId: id } });
     const start = Date.now();
     while (fake.requests.length < 4) {
       if (Date.now() - start > 5000) throw new Error('the rerun never reached the model');
       await new Promise((r) => setTimeout(r, 20));
     }
-    stopped = true;
-    await backend.stop();
+    await backend.close();
     while (!fake.requests[3]!.aborted) {
       if (Date.now() - start > 5000) throw new Error('the model request outlived the backend');
       await new Promise((r) => setTimeout(r, 20));
     }
+    backend = await startTestBackend(backend.dataDir, modelEnv());
+    expect(await settledReview(id)).toEqual({
+      status: 'failed',
+      reviewer: 'model',
+      error: 'the backend restarted during the review',
+    });
   });
 });
