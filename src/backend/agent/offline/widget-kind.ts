@@ -34,7 +34,8 @@ export interface WidgetKind {
   kind: string;
   /** How the builder names this kind when it says what it can make ("a Pomodoro timer"). */
   offer: string;
-  category: string;
+  /** The hub category its ready-made widget is listed under. */
+  category: 'Productivity' | 'Finance' | 'Developer' | 'System' | 'Fun';
   /** Words that ask for this kind, each with its weight; the kind with the highest total wins. */
   cues: [RegExp, number][];
   build(details: PromptDetails): WidgetDraft;

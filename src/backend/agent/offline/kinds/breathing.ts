@@ -146,7 +146,7 @@ function patternsFor(rhythm: number[] | null) {
 export const breathing: WidgetKind = {
   kind: 'breathing',
   offer: 'a breathing exercise',
-  category: 'Health',
+  category: 'Productivity',
   cues: [
     [/\bbreath\w*|\bbreathe\b/i, 7],
     [/\batem\w*|\batmen\b|\batmung\b/i, 7],

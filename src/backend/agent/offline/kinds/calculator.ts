@@ -153,7 +153,7 @@ const GLYPH = lineGlyph(
 export const calculator: WidgetKind = {
   kind: 'calculator',
   offer: 'a calculator',
-  category: 'Tools',
+  category: 'Productivity',
   cues: [
     [/\bcalculat\w*|\badding machine\b/i, 7],
     [/\b(?:taschen)?rechner\b/i, 7],

@@ -119,7 +119,7 @@ function targetOf(date: PromptDate | null, now: Date): { date: string; yearly: b
 export const countdown: WidgetKind = {
   kind: 'countdown',
   offer: 'a countdown',
-  category: 'Time',
+  category: 'Productivity',
   cues: [
     [/\bcount ?down\b/i, 6],
     [/\b(?:days?|tage|wochen|weeks) (?:until|till|to|left|bis)\b/i, 5],

@@ -120,7 +120,7 @@ const DEFAULT_HABITS = ['Read', 'Exercise', 'Meditate'];
 export const habitTracker: WidgetKind = {
   kind: 'habit-tracker',
   offer: 'a habit tracker',
-  category: 'Health',
+  category: 'Productivity',
   cues: [
     [/\bhabits?\b|\bgewohnheit\w*/i, 7],
     [/\bstreaks?\b|\bdaily goals?\b|\broutines?\b/i, 4],

@@ -108,7 +108,7 @@ const GLYPH = lineGlyph(
 export const stopwatch: WidgetKind = {
   kind: 'stopwatch',
   offer: 'a stopwatch',
-  category: 'Time',
+  category: 'Productivity',
   cues: [
     [/\bstop ?watch\b/i, 7],
     [/\bstoppuhr\b/i, 7],

@@ -171,7 +171,7 @@ const GLYPH = lineGlyph('<path d="M4 8h13l-3-3"/><path d="M20 16H7l3 3"/>');
 export const unitConverter: WidgetKind = {
   kind: 'unit-converter',
   offer: 'a unit converter',
-  category: 'Tools',
+  category: 'Productivity',
   cues: [
     [/\bconvert\w*|\bconversion\b|umrechn\w*|umwandl\w*/i, 6],
     [/\bunits?\b|\beinheiten\w*/i, 3],

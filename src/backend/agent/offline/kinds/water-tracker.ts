@@ -103,7 +103,7 @@ const GLYPH = lineGlyph(
 export const waterTracker: WidgetKind = {
   kind: 'water-tracker',
   offer: 'a water tracker',
-  category: 'Health',
+  category: 'Productivity',
   cues: [
     [/\bwater\b|\bhydrat\w*|\bdrink\w*\b/i, 6],
     [/\bwasser\b|\btrinken\b|\btrink\w*/i, 6],

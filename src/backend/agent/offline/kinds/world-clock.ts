@@ -144,7 +144,7 @@ const DEFAULT_CITIES = ['New York', 'London', 'Tokyo'];
 export const worldClock: WidgetKind = {
   kind: 'world-clock',
   offer: 'a clock or world clock',
-  category: 'Time',
+  category: 'Productivity',
   cues: [
     [/\bclock\b/i, 4],
     [/\bworld ?clock|weltuhr|time ?zones?|zeitzonen?\b/i, 6],
