@@ -36,6 +36,8 @@ export interface PromptDetails {
   numbers: { value: number; unit: string }[];
   /** A breathing rhythm in seconds: "4-7-8", "box breathing". */
   rhythm: number[] | null;
+  /** The prompt asks for a 12-hour clock ("12-hour", "am/pm"). */
+  hour12: boolean;
   /** The prompt's words without surrounding punctuation, for kinds that read word pairs. */
   words: string[];
 }
@@ -211,8 +213,14 @@ const HOLIDAYS: [RegExp, Omit<PromptDate, 'year'>, string][] = [
   [/\b(?:valentine'?s(?: day)?|valentinstag)\b/i, { month: 2, day: 14 }, "Valentine's Day"],
 ];
 
-/** A calendar date in the text: ISO, day.month.year, "March 14", "14 March 2027", or a named holiday. */
-export function dateFromText(text: string): { date: PromptDate; holiday: string | null } | null {
+/**
+ * A calendar date in the text: ISO, day.month.year, "March 14", "14 March 2027", a time from now ("in 3
+ * weeks", counted from `now`) or a named holiday.
+ */
+export function dateFromText(
+  text: string,
+  now = new Date(),
+): { date: PromptDate; holiday: string | null } | null {
   const iso = /\b(\d{4})-(\d{1,2})-(\d{1,2})\b/.exec(text);
   if (iso) {
     const date = validDate(Number(iso[1]), Number(iso[2]), Number(iso[3]));
@@ -240,6 +248,18 @@ export function dateFromText(text: string): { date: PromptDate; holiday: string 
     if (!month) continue;
     const date = validDate(match[3] ? Number(match[3]) : null, month, Number(match[1]));
     if (date) return { date, holiday: null };
+  }
+  const relative = /\bin\s+(\d{1,3})\s+(days?|weeks?|months?|tagen|wochen|monaten)\b/i.exec(withDigits(text));
+  if (relative) {
+    const n = Number(relative[1]);
+    const unit = relative[2].toLowerCase();
+    const date = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+    if (/^(?:months?|monaten)$/.test(unit)) date.setMonth(date.getMonth() + n);
+    else date.setDate(date.getDate() + n * (/^(?:weeks?|wochen)$/.test(unit) ? 7 : 1));
+    return {
+      date: { year: date.getFullYear(), month: date.getMonth() + 1, day: date.getDate() },
+      holiday: null,
+    };
   }
   // Longer names first, so "Christmas Eve" is not read as Christmas.
   for (const [pattern, day, name] of [...HOLIDAYS].sort((a, b) => b[2].length - a[2].length)) {
@@ -427,6 +447,7 @@ export function extractPromptDetails(prompt: string): PromptDetails {
     items: itemsFromText(text),
     numbers: numbersFromText(text),
     rhythm: rhythmFromText(text),
+    hour12: /\b12[- ]?h(?:ours?)?\b|\bam\s*\/\s*pm\b|\ba\.m\./i.test(text),
     words: text
       .split(/\s+/)
       .map((word) => word.replace(/^[("'“„«]+|[)"'”»,.;:!?]+$/g, ''))

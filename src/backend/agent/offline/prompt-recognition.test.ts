@@ -22,6 +22,8 @@ describe('recognising the kind and carrying the details into the widget', () => 
       { event: 'Urlaub', date: '2031-08-14', yearly: false },
     ],
     ['how many days until 2030-06-01', 'countdown', { date: '2030-06-01' }],
+    ['a 12-hour clock', 'world-clock', { hour24: false }],
+    ['a clock', 'world-clock', { hour24: true }],
     ['stopwatch with laps', 'stopwatch', {}],
     ['Stoppuhr mit Rundenzeiten', 'stopwatch', {}],
     [
@@ -124,10 +126,12 @@ describe('prompt details', () => {
     ['am 3. Mai', { year: null, month: 5, day: 3 }],
     ['31.12.2030', { year: 2030, month: 12, day: 31 }],
     ['Christmas Eve', { year: null, month: 12, day: 24 }],
+    ['in 3 weeks', { year: 2027, month: 1, day: 12 }],
+    ['in zwei Tagen', { year: 2026, month: 12, day: 24 }],
     ['February 30', null],
     ['2027-13-01', null],
   ])('date in %j', (text, date) => {
-    expect(dateFromText(text)?.date ?? null).toEqual(date);
+    expect(dateFromText(text, new Date(2026, 11, 22))?.date ?? null).toEqual(date);
   });
 
   it.each([

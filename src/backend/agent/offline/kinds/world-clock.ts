@@ -176,7 +176,7 @@ export const worldClock: WidgetKind = {
       style: STYLE,
       body: BODY,
       settings: { body: SETTINGS },
-      config: { cities, known, hour24: true },
+      config: { cities, known, hour24: !details.hour12 },
       script: SCRIPT,
     });
     const cityList = cities.map((c) => c.name).join(', ');
