@@ -70,13 +70,16 @@ describe('frames and run starts', () => {
     expect(input?.mode).toBe('revision');
   });
 
-  it('treats a revision without a usable existing widget as a new widget', () => {
-    const input = parseRunStart({
-      runId: 'w1',
-      prompt: 'x',
-      mode: 'revision',
-      existing: { manifest: {}, html: 5 },
-    });
+  it.each([
+    ['no existing widget', undefined],
+    ['a manifest without id and a document that is no text', { manifest: {}, html: 5 }],
+    ['no document', { manifest: { id: 'w1' } }],
+  ])('refuses a revision with %s rather than building a new widget under its id', (_label, existing) => {
+    expect(parseRunStart({ runId: 'w1', prompt: 'x', mode: 'revision', existing })).toBeNull();
+  });
+
+  it('runs a new widget when the payload names no mode, ignoring a stray existing record', () => {
+    const input = parseRunStart({ runId: 'w1', prompt: 'x', existing: { manifest: {}, html: 5 } });
     expect(input).toMatchObject({ mode: 'new', errors: [] });
     expect(input?.existing).toBeUndefined();
   });

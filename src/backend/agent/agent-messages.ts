@@ -63,7 +63,10 @@ function parseErrorEntry(value: unknown): WidgetErrorEntry | undefined {
   return entry;
 }
 
-/** The payload of "run:start" as a brain's run input; null when it has no prompt or no widget id. */
+/**
+ * The payload of "run:start" as a brain's run input; null when it has no prompt or no widget id, or is a
+ * revision without a usable existing widget.
+ */
 export function parseRunStart(payload: unknown): RunInput | null {
   if (!isRecord(payload)) return null;
   const prompt = clampText(payload.prompt, MAX_PROMPT);
@@ -76,6 +79,8 @@ export function parseRunStart(payload: unknown): RunInput | null {
     const html = clampText(payload.existing.html, MAX_DOCUMENT);
     if (manifest && html !== undefined) existing = { manifest, html };
   }
+  // Built as a new widget, a revision would replace the widget it names with one that knows nothing of it.
+  if (payload.mode === 'revision' && !existing) return null;
   const errors = existing && Array.isArray(payload.errors) ? payload.errors.slice(0, MAX_ERRORS) : [];
   const input: RunInput = {
     widgetId,

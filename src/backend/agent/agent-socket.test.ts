@@ -293,7 +293,13 @@ describe('agent socket runs', () => {
 
   it('answers a "run:start" it cannot run with an error event and starts nothing', async () => {
     const client = await connect();
-    const unusable = [undefined, { prompt: 42, runId: 'w1' }, { prompt: 'no widget id' }, { runId: 'w1' }];
+    const unusable = [
+      undefined,
+      { prompt: 42, runId: 'w1' },
+      { prompt: 'no widget id' },
+      { runId: 'w1' },
+      startPayload({ mode: 'revision' }),
+    ];
     for (const payload of unusable) client.send({ type: 'run:start', payload });
     await until(() => client.events().length === unusable.length);
     expect(client.events()).toEqual(unusable.map(() => ({ type: 'error', message: UNUSABLE_RUN_START })));

@@ -18,7 +18,7 @@ const MAX_FRAME_BYTES = 32 * 1024 * 1024;
 export const HEARTBEAT_MS = 30_000;
 
 export const UNUSABLE_RUN_START =
-  "run:start needs a 'payload' with a text 'prompt' and the widget id as 'runId'.";
+  "run:start needs a 'payload' with a text 'prompt', the widget id as 'runId' and, for a revision, 'existing' with the widget's manifest and document.";
 
 export interface AgentSocketOptions {
   /** Resolves to a truthy account record for a valid token, to a falsy value otherwise. */
