@@ -202,6 +202,12 @@ describe('catalogue documents', () => {
     const after = (prompt: string) => draftForPrompt(prompt)!.draft;
     it.each([
       ['pomodoro', after('pomodoro'), {}, { '#start-label': 'Resume' }],
+      [
+        'pomodoro, whose focus phase ended while it was closed',
+        after('pomodoro'),
+        { state: { phase: 'focus', remaining: 1500, endsAt: 1, round: 1 } },
+        { '#phase': 'Break', '#plan': '1 session today' },
+      ],
       ['todo', after('to-do list: milk, eggs and bread'), {}, { '#count': '1 of 3 done' }],
       ['water-tracker', after('water tracker'), {}, { '#count': '2' }],
       ['stopwatch', after('stopwatch'), {}, { '#laps .lap': 'Lap 1' }],

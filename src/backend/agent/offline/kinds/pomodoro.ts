@@ -90,7 +90,25 @@ function setPhase(phase, run) {
   persist();
   render();
 }
+let audio = null;
+function chime() {
+  try {
+    audio = audio || new AudioContext();
+    const tone = audio.createOscillator();
+    const gain = audio.createGain();
+    tone.frequency.value = state.phase === 'focus' ? 660 : 880;
+    gain.gain.setValueAtTime(0.0001, audio.currentTime);
+    gain.gain.exponentialRampToValueAtTime(0.2, audio.currentTime + 0.02);
+    gain.gain.exponentialRampToValueAtTime(0.0001, audio.currentTime + 0.6);
+    tone.connect(gain).connect(audio.destination);
+    tone.start();
+    tone.stop(audio.currentTime + 0.6);
+  } catch (err) {
+    /* no sound output: the phase still changes */
+  }
+}
 function finishPhase() {
+  if (secondsLeft() <= 0) chime();
   if (state.phase === 'focus') {
     if (stats.day !== todayKey()) stats = { day: todayKey(), count: 0 };
     stats.count += 1;
