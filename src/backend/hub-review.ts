@@ -138,6 +138,9 @@ export function decideReview(
         throw new HttpError(409, 'This submission is already pending review.');
       if (latestSubmission(ctx, listing.id)?.id !== submission.id)
         throw new HttpError(409, 'A newer submission of this listing exists; review that one instead.');
+      // Approving it again would put a listing back on the hub that its author took off.
+      if (submission.status === 'approved' && !listing.live_version)
+        throw new HttpError(409, 'The author took this listing off the Hub; it cannot be reopened.');
       ctx.db
         .prepare(`UPDATE submissions SET status = 'pending', decided_at = NULL WHERE id = ?`)
         .run(submission.id);

@@ -295,6 +295,16 @@ describe('hub', () => {
     );
     expect(kept).toMatchObject({ hubVersion: 'v1.1', html: HTML.replace('Rates', 'FX'), revision: 2 });
     expect((await get('/api/hub/review/queue', admin.token)).json.pendingCount).toBe(0);
+    // The approved submission left behind cannot be reopened to put the listing back live.
+    expect(
+      await post('/api/hub/review/decision', admin.token, {
+        submissionId: resubmit.json.submissionId,
+        decision: 'reopen',
+      }),
+    ).toEqual({
+      status: 409,
+      json: { ok: false, error: 'The author took this listing off the Hub; it cannot be reopened.' },
+    });
     const draft = (await get('/api/widgets?where[slug][equals]=wfx000000001&depth=0&limit=1', author.token))
       .json.docs[0];
     expect(draft.published).toBe(false);
