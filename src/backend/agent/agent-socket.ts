@@ -12,10 +12,10 @@ export const AGENT_WS_PATH = '/api/agent/ws';
 const MAX_FRAME_BYTES = 32 * 1024 * 1024;
 
 /**
- * How often an idle peer is pinged. An app that vanished without closing its connection (sleep, a lost
- * network) has not answered by the next ping; its socket is then dropped and its runs abort.
+ * How often every app is pinged. One that vanished without closing its connection (sleep, a lost network)
+ * has sent nothing by the next ping; its socket is then dropped and its runs abort.
  */
-export const HEARTBEAT_MS = 30_000;
+const HEARTBEAT_MS = 30_000;
 
 export const UNUSABLE_RUN_START =
   "run:start needs a 'payload' with a text 'prompt', the widget id as 'runId' and, for a revision, 'existing' with the widget's manifest and document.";
