@@ -24,6 +24,11 @@ describe('designWarnings', () => {
     ['card only as a prefix of another word', doc().replace('"qw-card"', '"xqw-card"'), [W.noCard]],
     ['card with a hyphenated continuation still counts', doc().replace('"qw-card"', '"qw-card-x"'), []],
     ['card among other classes', doc().replace('"qw-card"', '"a qw-card b"'), []],
+    [
+      'card in an attribute whose opener overlaps another',
+      doc().replace('class="qw-card"', 'class="class="qw-card"'),
+      [],
+    ],
     ['card outside any class attribute', doc().replace('class="qw-card"', 'id="qw-card"'), [W.noCard]],
     ['no titlebar', doc().replace('qw-titlebar', 'bar'), [W.noTitlebar]],
     ['spacer inside the titlebar', doc('', '', '<span class="qw-spacer"></span>'), [W.spacerInTitlebar]],

@@ -118,7 +118,9 @@ function classAttributeHasCard(html: string): boolean {
     if (card < 0) return false;
     if (card < end && end > start) return true;
     if (close < 0) return false;
-    at = html.indexOf(opener, close + 1);
+    // The closing quote may be the quote of the next opener (class="class="qw-card"), so search on from
+    // just after this opener rather than after its quote.
+    at = html.indexOf(opener, at + 1);
   }
   return false;
 }
