@@ -1,69 +1,27 @@
 // Revisions and repairs by the offline brain through the app core's real pipeline: the backend's agent
 // over its WebSocket, edit_widget on the stored document, the sandbox in headless Chromium with the
 // widget's stored data, and the save of a new revision.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startBackend, type RunningBackend } from '../../src/backend/server';
+import { beforeAll, expect, it } from 'vitest';
 import { designWarnings } from '../../src/main/agent/design-checks';
-import type { AgentEvent } from '../../src/main/agent/remote-agent';
-import { startWidgetGeneration, useGenerationHost, whenGenerationEnds } from '../../src/main/generation';
-import { registerRequestHandlers } from '../../src/main/ipc';
-import { widgetSchemeHandler } from '../../src/main/widget-scheme';
+import { startWidgetGeneration, whenGenerationEnds } from '../../src/main/generation';
 import { getManifest, readHtml, widgetDir, writeData } from '../../src/main/widget-store';
-import { markQuitting } from '../../src/main/widget-windows';
-import { createChromiumEngine, type ChromiumEngine } from '../../src/platform/chromium/chromium-engine';
-import { useEngine } from '../../src/platform/engine';
-import { MemorySecureStorage } from '../support/memory-secure-storage';
+import { useGenerationPipeline } from '../support/generation-pipeline';
 
-let root = '';
-let eng: ChromiumEngine;
-let backend: RunningBackend;
+const pipeline = useGenerationPipeline('offline-revisions');
 let token = '';
-const events = new Map<string, AgentEvent[]>();
 
-beforeAll(async () => {
-  root = mkdtempSync(join(tmpdir(), 'quillory-offline-revisions-'));
-  process.env.QUILLORY_DATA_DIR = root;
-  backend = await startBackend({ dataDir: join(root, 'backend'), port: 0 });
-  process.env.QUILLWORKS_BACKEND_URL = backend.url;
-  eng = createChromiumEngine({ dataDir: root, headless: true, secureStorage: new MemorySecureStorage() });
-  useEngine(eng);
-  await eng.app.whenReady();
-  eng.serveWidgetScheme(widgetSchemeHandler);
-  registerRequestHandlers({ isFactoryPage: () => false });
-  useGenerationHost({
-    relay: (event) => events.set(String(event.runId), [...(events.get(String(event.runId)) ?? []), event]),
-    requesters: () => ({
-      onConnectionRequest: async () => ({ ok: false }),
-      onSessionRequest: async () => ({ ok: false }),
-    }),
-  });
-  token = backend.mintLocalToken().token;
-});
-
-afterAll(async () => {
-  useGenerationHost(null);
-  markQuitting();
-  if (eng) {
-    await new Promise<void>((resolve) => {
-      eng.app.on('quit', resolve);
-      eng.app.quit();
-    });
-  }
-  useEngine(null);
-  await backend?.close();
-  delete process.env.QUILLORY_DATA_DIR;
-  delete process.env.QUILLWORKS_BACKEND_URL;
-  rmSync(root, { recursive: true, force: true });
+beforeAll(() => {
+  token = pipeline.backend().mintLocalToken().token;
 });
 
 async function generate(prompt: string, widgetId?: string) {
   const answer = startWidgetGeneration({ prompt, widgetId }, token);
   if (!answer.ok) throw new Error(answer.error);
   const outcome = await whenGenerationEnds(answer.runId)!;
-  const texts = (events.get(answer.runId) ?? [])
+  const texts = pipeline
+    .eventsOf(answer.runId)
     .filter((e) => e.type === 'text_delta')
     .map((e) => String(e.text))
     .join('');
