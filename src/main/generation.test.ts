@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -145,6 +145,18 @@ describe('runWidgetGeneration', () => {
     expect(listWidgets()).toEqual([]);
     const [log] = logLines();
     expect(log.at(-1)).toMatchObject({ type: 'end', status: 'error', error: message });
+  });
+
+  it('ends with its one error, and frees the run, when the building stub cannot be written', async () => {
+    await backend(hangs);
+    writeFileSync(join(dataDir(), 'widgets'), 'not a folder');
+    const { runId, outcome } = await generate({ prompt: 'a clock' });
+    expect(outcome.status).toBe('error');
+    expect(relayed).toEqual([
+      { type: 'error', message: outcome.error, durationMs: expect.any(Number), runId },
+    ]);
+    expect(activeRuns.size).toBe(0);
+    expect(server!.connections).toEqual([]);
   });
 
   it('keeps a backend error that is no transport failure', async () => {

@@ -155,16 +155,13 @@ export interface RunGenerationInput {
 export async function runWidgetGeneration(input: RunGenerationInput): Promise<GenerationOutcome> {
   const { prompt, runId, signal, existing } = input;
   const hostNow = currentHost();
-  let stubId: string | null = null;
+  const stubId = existing ? null : newWidgetId();
   let stubSaved = false;
-  if (!existing) {
-    stubId = newWidgetId();
+  if (stubId !== null) {
     const active = activeRuns.get(runId);
     if (active) active.widgetId = stubId;
-    createBuildingStub(stubId, prompt);
   }
   const glowTarget = existing?.manifest.id ?? (stubId as string);
-  if (getAgentGlowEnabled()) setWidgetAgentActivity(glowTarget, 'revision');
 
   const log = startGenerationLog({
     mode: existing ? 'revision' : 'new',
@@ -203,6 +200,9 @@ export async function runWidgetGeneration(input: RunGenerationInput): Promise<Ge
 
   let outcome: GenerationOutcome;
   try {
+    // Inside the try: a stub that cannot be written ends the run with its error instead of rejecting.
+    if (stubId !== null) createBuildingStub(stubId, prompt);
+    if (getAgentGlowEnabled()) setWidgetAgentActivity(glowTarget, 'revision');
     const widgetId = await runRemoteAgent({
       backendUrl: getBackendUrl(),
       token: input.backendToken,
@@ -227,8 +227,12 @@ export async function runWidgetGeneration(input: RunGenerationInput): Promise<Ge
   } finally {
     setWidgetAgentActivity(glowTarget, null);
     if (stubId !== null && !stubSaved && readHtml(stubId) === null) {
-      closeWidget(stubId);
-      deleteWidget(stubId);
+      try {
+        closeWidget(stubId);
+        deleteWidget(stubId);
+      } catch {
+        // The run has ended and said so; a stub the disk refuses to remove stays, it cannot fail the run.
+      }
     }
   }
   return outcome;
