@@ -8,15 +8,11 @@ import { kindNamed } from '../src/backend/agent/offline/catalogue';
 import { extractPromptDetails } from '../src/backend/agent/offline/prompt-details';
 import { forgeWidget } from '../src/cli/forge-command';
 import { designWarnings } from '../src/main/agent/design-checks';
-import { registerRequestHandlers } from '../src/main/ipc';
 import { CLICK_PAUSE_MS, runSmokeTest } from '../src/main/smoke-test';
 import { widgetSchemeHandler } from '../src/main/widget-scheme';
 import { saveWidget } from '../src/main/widget-store';
-import { markQuitting } from '../src/main/widget-windows';
-import { createChromiumEngine, type ChromiumEngine } from '../src/platform/chromium/chromium-engine';
 import { findChromium } from '../src/platform/chromium/find-chromium';
-import { useEngine } from '../src/platform/engine';
-import { MemorySecureStorage } from '../test/support/memory-secure-storage';
+import { quitHeadlessApp, startHeadlessApp } from '../test/support/headless-app';
 import { reportFigure } from './report';
 
 const ROUNDS = 8;
@@ -65,17 +61,9 @@ it('designWarnings on 2,000,000 characters', () => {
 });
 
 it('smoke test beyond its wait vs a bare load + evaluate + screenshot', async () => {
-  const eng: ChromiumEngine = createChromiumEngine({
-    dataDir: dir,
-    headless: true,
-    secureStorage: new MemorySecureStorage(),
-  });
-  useEngine(eng);
+  const eng = await startHeadlessApp(dir);
   let browser: Browser | null = null;
   try {
-    await eng.app.whenReady();
-    eng.serveWidgetScheme(widgetSchemeHandler);
-    registerRequestHandlers({ isFactoryPage: () => false });
     const { id } = saveWidget({
       name: 'Bench',
       description: '',
@@ -132,12 +120,7 @@ it('smoke test beyond its wait vs a bare load + evaluate + screenshot', async ()
     expect(ratio).toBeLessThanOrEqual(SMOKE_BUDGET);
   } finally {
     await browser?.close();
-    markQuitting();
-    await new Promise<void>((resolve) => {
-      eng.app.on('quit', resolve);
-      eng.app.quit();
-    });
-    useEngine(null);
+    await quitHeadlessApp(eng);
   }
 });
 

@@ -7,8 +7,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WIDGET_NOTIFY } from '../../src/bridges/widget-channels';
-import { registerRequestHandlers } from '../../src/main/ipc';
-import { installWidgetScheme } from '../../src/main/widget-scheme';
 import { listWidgetErrors } from '../../src/main/widget-errors';
 import {
   createBuildingStub,
@@ -22,9 +20,9 @@ import {
   revealSavedWidget,
   setWidgetAgentActivity,
 } from '../../src/main/widget-windows';
-import { createChromiumEngine, type ChromiumEngine } from '../../src/platform/chromium/chromium-engine';
-import { useEngine, type EngineWindow } from '../../src/platform/engine';
-import { MemorySecureStorage } from '../support/memory-secure-storage';
+import type { ChromiumEngine } from '../../src/platform/chromium/chromium-engine';
+import type { EngineWindow } from '../../src/platform/engine';
+import { quitHeadlessApp, startHeadlessApp } from '../support/headless-app';
 import { useTempDataDir } from '../support/temp-data-dir';
 
 const dataDir = useTempDataDir();
@@ -35,15 +33,7 @@ let serverUrl = '';
 
 beforeAll(async () => {
   engineDir = mkdtempSync(join(tmpdir(), 'quillory-engine-'));
-  eng = createChromiumEngine({
-    dataDir: engineDir,
-    headless: true,
-    secureStorage: new MemorySecureStorage(),
-  });
-  useEngine(eng);
-  await eng.app.whenReady();
-  installWidgetScheme();
-  registerRequestHandlers({ isFactoryPage: () => false });
+  eng = await startHeadlessApp(engineDir);
   server = createServer((req, res) => {
     if (req.url === '/forecast') {
       res.writeHead(200, { 'Content-Type': 'application/json' });
@@ -60,12 +50,7 @@ beforeAll(async () => {
 afterEach(() => closeAllWidgets());
 
 afterAll(async () => {
-  if (eng) {
-    await new Promise<void>((resolve) => {
-      eng.app.on('quit', resolve);
-      eng.app.quit();
-    });
-  }
+  if (eng) await quitHeadlessApp(eng);
   await new Promise((resolve) => server?.close(resolve));
   rmSync(engineDir, { recursive: true, force: true });
 });
