@@ -26,6 +26,7 @@ import type {
   WindowEvents,
   WindowOptions,
 } from '../../src/platform/engine';
+import { BridgeChannels } from '../../src/platform/bridge-channels';
 import { TypedEmitter } from '../../src/platform/chromium/typed-emitter';
 
 export interface FakeEngineOptions {
@@ -447,8 +448,7 @@ export class FakeEngine implements Engine {
 
   private live = new Map<number, FakeWindow>();
   private nextId = 1;
-  private handlers = new Map<string, RequestHandler>();
-  private notifyListeners = new Map<string, NotifyListener[]>();
+  private readonly channels = new BridgeChannels();
   private partitions = new Map<string, FakePartition>();
 
   constructor(options: FakeEngineOptions = {}) {
@@ -561,18 +561,15 @@ export class FakeEngine implements Engine {
   }
 
   handle(channel: string, handler: RequestHandler): void {
-    if (this.handlers.has(channel)) throw new Error(`handle: '${channel}' already has a handler`);
-    this.handlers.set(channel, handler);
+    this.channels.handle(channel, handler);
   }
 
   removeHandler(channel: string): void {
-    this.handlers.delete(channel);
+    this.channels.removeHandler(channel);
   }
 
   onNotify(channel: string, listener: NotifyListener): void {
-    const list = this.notifyListeners.get(channel) ?? [];
-    list.push(listener);
-    this.notifyListeners.set(channel, list);
+    this.channels.onNotify(channel, listener);
   }
 
   partition(name: string): FakePartition {
@@ -584,19 +581,17 @@ export class FakeEngine implements Engine {
   // --- scripting for tests ---
 
   /** A bridge request from a page, as the page's `invoke` would send it. */
-  async invoke(pageId: string, channel: string, ...args: unknown[]): Promise<unknown> {
-    const handler = this.handlers.get(channel);
-    if (!handler) throw new Error(`No handler registered for '${channel}'`);
-    return handler({ pageId }, ...args);
+  invoke(pageId: string, channel: string, ...args: unknown[]): Promise<unknown> {
+    return this.channels.invoke({ pageId }, channel, args);
   }
 
   /** A one-way notification from a page. */
   notify(pageId: string, channel: string, payload?: unknown): void {
-    for (const listener of this.notifyListeners.get(channel) ?? []) listener({ pageId }, payload);
+    this.channels.notify({ pageId }, channel, payload);
   }
 
   hasHandler(channel: string): boolean {
-    return this.handlers.has(channel);
+    return this.channels.hasHandler(channel);
   }
 
   /** The scheme handler's answer for an address, as a page loading it would get. */

@@ -23,6 +23,7 @@ import type {
   WidgetSchemeHandler,
   WindowOptions,
 } from '../engine';
+import { BridgeChannels } from '../bridge-channels';
 import { projectRoot } from './app-path';
 import { Surface, whileOpen } from './browser-surface';
 import { ChromiumPartition } from './chromium-partition';
@@ -81,8 +82,7 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
   private refused = new WeakSet<Page>();
   private popupAddresses = new WeakMap<Frame, string>();
   private unclaimedPopupAddresses: string[] = [];
-  private handlers = new Map<string, RequestHandler>();
-  private notifyListeners = new Map<string, NotifyListener[]>();
+  private readonly channels = new BridgeChannels();
   private schemeHandler: WidgetSchemeHandler | null = null;
   private nextWindowId = 1;
   private lock: InstanceLock | null = null;
@@ -163,28 +163,23 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
   // --- bridge requests ---
 
   handle(channel: string, handler: RequestHandler): void {
-    if (this.handlers.has(channel)) throw new Error(`handle: '${channel}' already has a handler`);
-    this.handlers.set(channel, handler);
+    this.channels.handle(channel, handler);
   }
 
   removeHandler(channel: string): void {
-    this.handlers.delete(channel);
+    this.channels.removeHandler(channel);
   }
 
   onNotify(channel: string, listener: NotifyListener): void {
-    const list = this.notifyListeners.get(channel) ?? [];
-    list.push(listener);
-    this.notifyListeners.set(channel, list);
+    this.channels.onNotify(channel, listener);
   }
 
-  async invoke(sender: PageRef, channel: string, args: unknown[]): Promise<unknown> {
-    const handler = this.handlers.get(channel);
-    if (!handler) throw new Error(`No handler registered for '${channel}'`);
-    return handler(sender, ...args);
+  invoke(sender: PageRef, channel: string, args: unknown[]): Promise<unknown> {
+    return this.channels.invoke(sender, channel, args);
   }
 
   notify(sender: PageRef, channel: string, payload: unknown): void {
-    for (const listener of this.notifyListeners.get(channel) ?? []) listener(sender, payload);
+    this.channels.notify(sender, channel, payload);
   }
 
   // --- partitions ---

@@ -1,0 +1,39 @@
+import type { NotifyListener, PageRef, RequestHandler } from './engine';
+
+/**
+ * An engine's side of bridge traffic: one handler per request channel, any number of listeners per
+ * notification channel, each called with the page that sent the message.
+ */
+export class BridgeChannels {
+  private handlers = new Map<string, RequestHandler>();
+  private listeners = new Map<string, NotifyListener[]>();
+
+  handle(channel: string, handler: RequestHandler): void {
+    if (this.handlers.has(channel)) throw new Error(`handle: '${channel}' already has a handler`);
+    this.handlers.set(channel, handler);
+  }
+
+  removeHandler(channel: string): void {
+    this.handlers.delete(channel);
+  }
+
+  hasHandler(channel: string): boolean {
+    return this.handlers.has(channel);
+  }
+
+  onNotify(channel: string, listener: NotifyListener): void {
+    const list = this.listeners.get(channel) ?? [];
+    list.push(listener);
+    this.listeners.set(channel, list);
+  }
+
+  async invoke(sender: PageRef, channel: string, args: unknown[]): Promise<unknown> {
+    const handler = this.handlers.get(channel);
+    if (!handler) throw new Error(`No handler registered for '${channel}'`);
+    return handler(sender, ...args);
+  }
+
+  notify(sender: PageRef, channel: string, payload: unknown): void {
+    for (const listener of this.listeners.get(channel) ?? []) listener(sender, payload);
+  }
+}
