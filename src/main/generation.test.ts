@@ -10,6 +10,7 @@ import {
   type ScriptedAgentServer,
 } from '../../test/support/scripted-agent-server';
 import { useTempDataDir } from '../../test/support/temp-data-dir';
+import { WIDGET_NOTIFY } from '../bridges/widget-channels';
 import { useEngine } from '../platform/engine';
 import type { AgentEvent } from './agent/remote-agent';
 import {
@@ -31,11 +32,13 @@ const DOC =
 
 let relayed: AgentEvent[];
 let server: ScriptedAgentServer | null;
+let fake: FakeEngine;
 
 beforeEach(() => {
   relayed = [];
   server = null;
-  useEngine(new FakeEngine({ secureStorage: new MemorySecureStorage() }));
+  fake = new FakeEngine({ secureStorage: new MemorySecureStorage() });
+  useEngine(fake);
   useGenerationHost({
     relay: (event) => relayed.push(event),
     requesters: () => ({
@@ -188,7 +191,7 @@ describe('runWidgetGeneration', () => {
     expect(index).toMatchObject({ mode: 'new', status: 'done', widgetId: (stubSeen as { id: string }).id });
   });
 
-  it('builds a new widget saved twice in one run and keeps it', async () => {
+  it('builds a new widget saved twice in one run: revealed at the first save, refreshed at the second', async () => {
     await backend(async (conn) => {
       conn.send({ type: 'ready' });
       const start = (await conn.next('run:start')) as unknown as { payload: { runId: string } };
@@ -208,6 +211,11 @@ describe('runWidgetGeneration', () => {
     const id = outcome.widgetId!;
     expect(getManifest(id)).toMatchObject({ name: 'Timer', revision: 2, prompt: 'a timer' });
     expect(readHtml(id)).toBe(DOC);
+    // No window shows a building stub, so the reveal opens the widget and the second save reloads it.
+    const windows = fake.windows();
+    expect(windows).toHaveLength(1);
+    expect(windows[0].sent.filter((s) => s.channel === WIDGET_NOTIFY.buildFinale)).toEqual([]);
+    expect(windows[0].reloads).toBe(1);
   });
 
   it('cancels every active run when no run id is given', async () => {
