@@ -295,15 +295,24 @@ function fieldNamesOf(record: ConnectionRecord): string[] {
   return isJsonObject(record.fields) ? Object.keys(record.fields) : [];
 }
 
-export function toMeta(record: ConnectionRecord): ConnectionMeta {
-  const session = isSession(record);
+/** What a connection's metadata and its runtime entry both start with, in this order. */
+function describeConnection(
+  record: ConnectionRecord,
+): Pick<ConnectionMeta, 'id' | 'kind' | 'service' | 'name' | 'baseUrl' | 'description'> {
   return {
     id: record.id,
-    kind: session ? 'session' : 'credentials',
+    kind: isSession(record) ? 'session' : 'credentials',
     service: record.service,
     name: record.name,
     baseUrl: record.baseUrl,
     description: record.description,
+  };
+}
+
+export function toMeta(record: ConnectionRecord): ConnectionMeta {
+  const session = isSession(record);
+  return {
+    ...describeConnection(record),
     fieldNames: session ? [] : fieldNamesOf(record),
     ...(session
       ? {
@@ -333,12 +342,7 @@ export function getConnectionsWithValues(ids: readonly string[]): ConnectionRunt
     .map((record) => {
       const session = isSession(record);
       return {
-        id: record.id,
-        kind: session ? 'session' : 'credentials',
-        service: record.service,
-        name: record.name,
-        baseUrl: record.baseUrl,
-        description: record.description,
+        ...describeConnection(record),
         fields: session ? {} : readFieldValues(record).values,
         ...(session ? { status: record.status ?? 'unknown' } : {}),
       };
