@@ -3,8 +3,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { FakeEngine } from '../../../test/support/fake-engine';
+import { MemorySecureStorage } from '../../../test/support/memory-secure-storage';
+import { useEngine } from '../../platform/engine';
+import { saveConnection, saveSessionConnection } from '../connections';
 import { getManifest, readHtml } from '../widget-store';
-import { EDIT_ERRORS, SAVE_ERRORS } from './agent-texts';
+import { EDIT_ERRORS, FETCH_TEXTS, SAVE_ERRORS } from './agent-texts';
 import {
   applyWidgetEdits,
   executeFetchUrl,
@@ -190,6 +194,49 @@ describe('executeFetchUrl', () => {
   ])('refuses %s before any request', async (url, error) => {
     await expect(executeFetchUrl({ url })).rejects.toThrow(error);
     expect(seen).toEqual([]);
+  });
+
+  describe('through a connection', () => {
+    let dataDir = '';
+    const ids = { session: '', credentials: '' };
+    beforeAll(() => {
+      dataDir = mkdtempSync(join(tmpdir(), 'quillory-probe-'));
+      process.env.QUILLORY_DATA_DIR = dataDir;
+      useEngine(new FakeEngine({ secureStorage: new MemorySecureStorage() }));
+      ids.session = saveSessionConnection({
+        service: 'jira',
+        name: 'Jira',
+        allowedDomains: ['jira.test'],
+      }).id;
+      ids.credentials = saveConnection({ service: 'gh', name: 'GitHub', fields: { token: 't' } }).id;
+    });
+    afterAll(() => {
+      useEngine(null);
+      delete process.env.QUILLORY_DATA_DIR;
+      rmSync(dataDir, { recursive: true, force: true });
+    });
+
+    it.each<[string, () => Record<string, unknown>, () => string]>([
+      ['an unknown id', () => ({ connection: 'c-none' }), () => FETCH_TEXTS.notSession('c-none')],
+      [
+        'a credentials connection',
+        () => ({ connection: ids.credentials }),
+        () => FETCH_TEXTS.notSession(ids.credentials),
+      ],
+      [
+        'a POST over a session',
+        () => ({ connection: ids.session, method: 'POST', url: 'https://jira.test/api' }),
+        () => FETCH_TEXTS.sessionPostRefused,
+      ],
+      [
+        'a host outside the allowed domains',
+        () => ({ connection: ids.session, url: 'https://evil.test:8443/' }),
+        () => FETCH_TEXTS.hostNotAllowed('evil.test:8443', ['jira.test']),
+      ],
+    ])('refuses %s before any request', async (_name, input, error) => {
+      await expect(executeFetchUrl({ url: base, ...input() })).rejects.toThrow(error());
+      expect(seen).toEqual([]);
+    });
   });
 
   it('fails on a network error', async () => {

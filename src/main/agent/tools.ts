@@ -1,6 +1,6 @@
 // The operations behind the agent's tools: exact-text edits of the draft, the HTTP probe, and the
 // validation of a save into a widget-store write.
-import { connectionExists } from '../connections';
+import { connectionExists, getSessionConnection, isDomainAllowed } from '../connections';
 import { saveWidget, type WidgetManifest } from '../widget-store';
 import { EDIT_ERRORS, FETCH_TEXTS, SAVE_ERRORS } from './agent-texts';
 import { indexOfWord } from './design-checks';
@@ -61,8 +61,15 @@ export async function executeFetchUrl(input: FetchInput): Promise<string> {
     throw new Error(FETCH_TEXTS.unsupportedProtocol(url.protocol));
   }
   if (input.connection !== undefined && input.connection !== null && input.connection !== '') {
-    // Probes through a logged-in session need the session partitions and the token broker, which this
-    // build does not have yet; refuse rather than send the request without the session.
+    const id = String(input.connection);
+    const session = getSessionConnection(id);
+    if (!session) throw new Error(FETCH_TEXTS.notSession(id));
+    if (input.method === 'POST') throw new Error(FETCH_TEXTS.sessionPostRefused);
+    if (!isDomainAllowed(session.allowedDomains, url.host)) {
+      throw new Error(FETCH_TEXTS.hostNotAllowed(url.host, session.allowedDomains));
+    }
+    // The GET itself needs the session's partition request and the token broker, which this build does
+    // not have yet; refuse rather than send the request without the session.
     throw new Error(`fetch_url: probes through a session connection are not available in this build`);
   }
   const post = input.method === 'POST';
