@@ -1,5 +1,4 @@
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
@@ -12,6 +11,7 @@ import { CLICK_PAUSE_MS, runSmokeTest } from '../src/main/smoke-test';
 import { widgetSchemeHandler } from '../src/main/widget-scheme';
 import { saveWidget } from '../src/main/widget-store';
 import { findChromium } from '../src/platform/chromium/find-chromium';
+import { freePort } from '../test/support/free-port';
 import { quitHeadlessApp, startHeadlessApp } from '../test/support/headless-app';
 import { reportFigure } from './report';
 
@@ -123,14 +123,6 @@ it('smoke test beyond its wait vs a bare load + evaluate + screenshot', async ()
     await quitHeadlessApp(eng);
   }
 });
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const address = probe.address();
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return typeof address === 'object' && address ? address.port : 0;
-}
 
 it('forge from prompt to saved widget, beyond the sandbox waits', async () => {
   process.env.QUILLWORKS_BACKEND_URL = `http://127.0.0.1:${await freePort()}`;
