@@ -3,13 +3,10 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { registerRequestHandlers } from '../../src/main/ipc';
 import { runSmokeTest } from '../../src/main/smoke-test';
-import { widgetSchemeHandler } from '../../src/main/widget-scheme';
 import { createBuildingStub, readData, widgetDir, writeData } from '../../src/main/widget-store';
-import { createChromiumEngine, type ChromiumEngine } from '../../src/platform/chromium/chromium-engine';
-import { useEngine } from '../../src/platform/engine';
-import { MemorySecureStorage } from '../support/memory-secure-storage';
+import type { ChromiumEngine } from '../../src/platform/chromium/chromium-engine';
+import { quitHeadlessApp, startHeadlessApp } from '../support/headless-app';
 
 let eng: ChromiumEngine;
 let root = '';
@@ -18,21 +15,11 @@ let nextId = 0;
 beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'quillory-smoke-'));
   process.env.QUILLORY_DATA_DIR = root;
-  eng = createChromiumEngine({ dataDir: root, headless: true, secureStorage: new MemorySecureStorage() });
-  useEngine(eng);
-  await eng.app.whenReady();
-  eng.serveWidgetScheme(widgetSchemeHandler);
-  registerRequestHandlers({ isFactoryPage: () => false });
+  eng = await startHeadlessApp(root);
 });
 
 afterAll(async () => {
-  if (eng) {
-    await new Promise<void>((resolve) => {
-      eng.app.on('quit', resolve);
-      eng.app.quit();
-    });
-  }
-  useEngine(null);
+  if (eng) await quitHeadlessApp(eng);
   delete process.env.QUILLORY_DATA_DIR;
   rmSync(root, { recursive: true, force: true });
 });
