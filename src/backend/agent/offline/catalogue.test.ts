@@ -228,6 +228,29 @@ describe('catalogue documents', () => {
     });
   });
 
+  describe.concurrent('editor lists in the settings', () => {
+    it.each([
+      ['habit-tracker', 'habit tracker', '#habit-edit', 'habits', 'Read'],
+      ['world-clock', 'world clock for Tokyo and London', '#city-edit', 'cities', 'Tokyo'],
+    ])('%s removes the entry whose remove button is clicked and stores the rest', async (...row) => {
+      const [, prompt, editor, key, first] = row;
+      const draft = draftForPrompt(prompt)!.draft;
+      const result = await runProof({
+        ...draft,
+        proof: {
+          wait_seconds: 1,
+          click_sequence: ['#open-settings', `${editor} .qw-row:first-child .qw-icon-btn`],
+          expect: [{ selector: `${editor} .qw-row` }],
+        },
+      });
+      expect(result.errors).toEqual([]);
+      expect(result.clicks.filter((c) => !c.clicked)).toEqual([]);
+      const names = (result.data[key] as { name: string }[]).map((entry) => entry.name);
+      expect(names.length).toBeGreaterThan(0);
+      expect(names).not.toContain(first);
+    });
+  });
+
   it('a settings panel added to a widget without one opens, switches the theme and stores the choice', async () => {
     const stopwatch = draftForPrompt('stopwatch')!.draft;
     const plan = settingsEdits(stopwatch.html);

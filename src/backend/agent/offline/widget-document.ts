@@ -52,7 +52,7 @@ export function scriptJson(value: unknown): string {
 
 /**
  * Helpers every catalogue widget's script starts with: the embedded config, DOM building without markup
- * strings, a store that never throws into the widget (a widget that cannot persist keeps working), and the
+ * strings (an editor list's row with its remove button included), a store that never throws into the widget (a widget that cannot persist keeps working), and the
  * settings sheet toggled through its hidden attribute.
  */
 const WIDGET_PRELUDE = `
@@ -66,6 +66,15 @@ function el(tag, className, text) {
 }
 function icon(name) {
   return el('span', 'qw-ico ' + name);
+}
+function removableRow(name, onRemove) {
+  const row = el('div', 'qw-row');
+  const remove = el('button', 'qw-icon-btn');
+  remove.title = 'Remove ' + name;
+  remove.append(icon('trash'));
+  remove.addEventListener('click', onRemove);
+  row.append(el('span', '', name), remove);
+  return row;
 }
 const store = {
   async get(key, fallback) {

@@ -79,17 +79,13 @@ function renderEditor() {
   const list = $('#habit-edit');
   list.replaceChildren();
   habits.forEach((habit, index) => {
-    const row = el('div', 'qw-row');
-    const remove = el('button', 'qw-icon-btn');
-    remove.title = 'Remove ' + habit.name;
-    remove.append(icon('trash'));
-    remove.addEventListener('click', () => {
-      habits.splice(index, 1);
-      persist();
-      render();
-    });
-    row.append(el('span', '', habit.name), remove);
-    list.append(row);
+    list.append(
+      removableRow(habit.name, () => {
+        habits.splice(index, 1);
+        persist();
+        render();
+      }),
+    );
   });
 }
 $('#habit-entry').addEventListener('submit', (event) => {

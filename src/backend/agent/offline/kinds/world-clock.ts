@@ -81,16 +81,12 @@ function renderEditor() {
   const list = $('#city-edit');
   list.replaceChildren();
   cities.forEach((city, index) => {
-    const row = el('div', 'qw-row');
-    const remove = el('button', 'qw-icon-btn');
-    remove.title = 'Remove ' + city.name;
-    remove.append(icon('trash'));
-    remove.addEventListener('click', () => {
-      cities.splice(index, 1);
-      saveCities();
-    });
-    row.append(el('span', '', city.name), remove);
-    list.append(row);
+    list.append(
+      removableRow(city.name, () => {
+        cities.splice(index, 1);
+        saveCities();
+      }),
+    );
   });
 }
 function saveCities() {
