@@ -52,8 +52,9 @@ export function scriptJson(value: unknown): string {
 
 /**
  * Helpers every catalogue widget's script starts with: the embedded config, DOM building without markup
- * strings (an editor list's row with its remove button included), a store that never throws into the widget (a widget that cannot persist keeps working), and the
- * settings sheet toggled through its hidden attribute.
+ * strings (an editor list's row with its remove button included), a store that never throws into the
+ * widget (a widget that cannot persist keeps working), and the settings sheet toggled through its hidden
+ * attribute.
  */
 const WIDGET_PRELUDE = `
 const CONFIG = JSON.parse(document.getElementById('qw-config').textContent);
