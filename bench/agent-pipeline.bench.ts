@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { kindNamed } from '../src/backend/agent/offline/catalogue';
 import { extractPromptDetails } from '../src/backend/agent/offline/prompt-details';
@@ -10,7 +10,7 @@ import { designWarnings } from '../src/main/agent/design-checks';
 import { CLICK_PAUSE_MS, runSmokeTest } from '../src/main/smoke-test';
 import { widgetSchemeHandler } from '../src/main/widget-scheme';
 import { saveWidget } from '../src/main/widget-store';
-import { findChromium } from '../src/platform/chromium/find-chromium';
+import { launchBareChromium } from '../test/support/bare-chromium';
 import { freePort } from '../test/support/free-port';
 import { quitHeadlessApp, startHeadlessApp } from '../test/support/headless-app';
 import { reportFigure } from './report';
@@ -77,11 +77,7 @@ it('smoke test beyond its wait vs a bare load + evaluate + screenshot', async ()
     });
     const assertion = [{ selector: '.qw-card' }];
 
-    browser = await chromium.launch({
-      executablePath: findChromium() ?? undefined,
-      headless: true,
-      args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
-    });
+    browser = await launchBareChromium();
     const context = await browser.newContext({ viewport: { width: 320, height: 300 } });
     await context.route(`${BARE_ORIGIN}/**`, (route) => {
       const answer = widgetSchemeHandler(id, new URL(route.request().url()).pathname);

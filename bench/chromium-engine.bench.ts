@@ -3,11 +3,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createChromiumEngine, type ChromiumEngine } from '../src/platform/chromium/chromium-engine';
-import { findChromium } from '../src/platform/chromium/find-chromium';
-import { LAUNCH_ARGS } from '../src/platform/chromium/browser-surface';
+import { launchBareChromium } from '../test/support/bare-chromium';
 import { NO_KEYRING } from '../test/support/fake-engine';
 import { reportFigure } from './report';
 
@@ -68,7 +67,7 @@ beforeAll(async () => {
   eng = createChromiumEngine({ dataDir: dir, headless: true, secureStorage: NO_KEYRING });
   eng.serveWidgetScheme(() => ({ status: 200, headers: HEADERS, body: DOCUMENT }));
   await eng.app.whenReady();
-  bare = await chromium.launch({ executablePath: findChromium()!, headless: true, args: LAUNCH_ARGS });
+  bare = await launchBareChromium();
   bareContext = await bare.newContext();
   await bareContext.route('https://wbench.example/**', (route) =>
     route.fulfill({ status: 200, headers: HEADERS, body: DOCUMENT }),

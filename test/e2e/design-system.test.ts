@@ -3,14 +3,13 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { installWidgetScheme } from '../../src/main/widget-scheme';
 import { createBuildingStub, newWidgetId, saveWidget, updateManifest } from '../../src/main/widget-store';
-import { LAUNCH_ARGS } from '../../src/platform/chromium/browser-surface';
 import { createChromiumEngine, type ChromiumEngine } from '../../src/platform/chromium/chromium-engine';
-import { findChromium } from '../../src/platform/chromium/find-chromium';
 import { useEngine } from '../../src/platform/engine';
+import { launchBareChromium } from '../support/bare-chromium';
 import { MemorySecureStorage } from '../support/memory-secure-storage';
 
 const CSS = readFileSync(new URL('../../runtime/widget-base.css', import.meta.url), 'utf8');
@@ -40,10 +39,7 @@ beforeAll(async () => {
   process.env.QUILLORY_DATA_DIR = dataDir;
   engine = createChromiumEngine({ dataDir, headless: true, secureStorage: new MemorySecureStorage() });
   useEngine(engine);
-  [browser] = await Promise.all([
-    chromium.launch({ executablePath: findChromium() ?? '/usr/bin/chromium', args: LAUNCH_ARGS }),
-    engine.app.whenReady(),
-  ]);
+  [browser] = await Promise.all([launchBareChromium(), engine.app.whenReady()]);
   installWidgetScheme();
 });
 afterEach(async () => {

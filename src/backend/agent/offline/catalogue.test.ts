@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBareChromium } from '../../../../test/support/bare-chromium';
 import { designWarnings } from '../../../main/agent/design-checks';
 import { normalizeGlyph } from '../../../main/agent/tools';
-import { findChromium } from '../../../platform/chromium/find-chromium';
 import { CATALOGUE, catalogueRecords, draftForPrompt } from './catalogue';
 import { applyDraftEdits } from './draft-edits';
 import { compactEdits, renameEdits, settingsEdits } from './refinements';
@@ -54,11 +54,7 @@ interface ProofResult {
 let browser: Browser;
 
 beforeAll(async () => {
-  browser = await chromium.launch({
-    executablePath: findChromium() ?? '/usr/bin/chromium',
-    headless: true,
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
-  });
+  browser = await launchBareChromium();
 });
 
 afterAll(async () => {
