@@ -13,16 +13,14 @@ import {
   whenGenerationEnds,
   type GenerationOutcome,
 } from '../main/generation';
-import { registerRequestHandlers } from '../main/ipc';
 import { getBackendToken, getBackendUrl } from '../main/settings';
-import { installWidgetScheme } from '../main/widget-scheme';
 import { getManifest, widgetDir } from '../main/widget-store';
-import { markQuitting, openWidget } from '../main/widget-windows';
-import { useEngine, type EngineWindow } from '../platform/engine';
-import { createChromiumEngine } from '../platform/chromium/chromium-engine';
+import { openWidget } from '../main/widget-windows';
+import type { EngineWindow } from '../platform/engine';
 import { CHROMIUM_MISSING_TEXT, findChromium } from '../platform/chromium/find-chromium';
 import type { CliCommand } from './commands';
 import { ForgeProgress } from './forge-progress';
+import { quitHeadlessApp, startHeadlessApp } from './headless-app';
 
 const SCREENSHOT_FILE = 'screenshot.png';
 const PROBE_TIMEOUT_MS = 1500;
@@ -130,15 +128,11 @@ async function screenshot(id: string): Promise<string | null> {
 export async function forgeWidget(options: ForgeOptions): Promise<ForgeResult> {
   const { prompt, progress } = options;
   if (!findChromium()) throw new ForgeError(CHROMIUM_MISSING_TEXT);
-  const eng = createChromiumEngine({ dataDir: dataDir(), headless: true });
-  useEngine(eng);
+  const eng = await startHeadlessApp(dataDir());
   let embedded: RunningBackend | null = null;
   const onInterrupt = () => cancelGeneration();
   process.once('SIGINT', onInterrupt);
   try {
-    await eng.app.whenReady();
-    installWidgetScheme();
-    registerRequestHandlers({ isFactoryPage: () => false });
     const backend = await connectBackend(progress);
     embedded = backend.embedded;
 
@@ -166,12 +160,7 @@ export async function forgeWidget(options: ForgeOptions): Promise<ForgeResult> {
   } finally {
     process.off('SIGINT', onInterrupt);
     useGenerationHost(null);
-    markQuitting();
-    await new Promise<void>((resolve) => {
-      eng.app.on('quit', resolve);
-      eng.app.quit();
-    });
-    useEngine(null);
+    await quitHeadlessApp(eng);
     await embedded?.close();
   }
 }
