@@ -172,7 +172,11 @@ export async function runWidgetGeneration(input: RunGenerationInput): Promise<Ge
   const emit = (event: AgentEvent) => {
     const tagged: AgentEvent = { ...event, runId };
     log.event(tagged);
-    hostNow.relay(tagged);
+    try {
+      hostNow.relay(tagged);
+    } catch {
+      // A viewer that fails (a closed window) must not end the run; the log still has every event.
+    }
   };
 
   const onWidgetSaved = (manifest: WidgetManifest) => {
