@@ -191,6 +191,26 @@ describe('runWidgetGeneration', () => {
     expect(index).toMatchObject({ mode: 'new', status: 'done', widgetId: (stubSeen as { id: string }).id });
   });
 
+  it('goes on to its end when the viewer of its events fails', async () => {
+    useGenerationHost({
+      relay: () => {
+        throw new Error('window closed');
+      },
+      requesters: () => ({
+        onConnectionRequest: async () => ({ ok: false }),
+        onSessionRequest: async () => ({ ok: false }),
+      }),
+    });
+    await backend((conn) => {
+      conn.send({ type: 'run:event', event: { type: 'status', message: 'Thinking' } });
+      conn.send({ type: 'run:event', event: { type: 'done', widgetId: null } });
+    });
+    const { outcome } = await generate({ prompt: 'a clock' });
+    expect(outcome).toMatchObject({ status: 'done', widgetId: null });
+    expect(activeRuns.size).toBe(0);
+    expect(listWidgets()).toEqual([]);
+  });
+
   it('builds a new widget saved twice in one run: revealed at the first save, refreshed at the second', async () => {
     await backend(async (conn) => {
       conn.send({ type: 'ready' });
