@@ -194,6 +194,25 @@ describe('catalogue documents', () => {
     );
   });
 
+  describe.concurrent('with details from the prompt', () => {
+    const now = new Date();
+    const today = [now.getFullYear(), now.getMonth() + 1, now.getDate()]
+      .map((n) => String(n).padStart(2, '0'))
+      .join('-');
+    // Dates that have come or passed, and figures the prompt gives, change what the proof looks for.
+    it.each([
+      'countdown to March 3 2020',
+      `countdown to ${today}`,
+      'convert 5 km to miles',
+      'a d20 dice roller',
+    ])('%s runs its own proof cleanly', async (prompt) => {
+      const result = await runProof(draftForPrompt(prompt)!.draft);
+      expect(result.errors).toEqual([]);
+      expect(result.clicks.filter((c) => !c.clicked)).toEqual([]);
+      expect(result.assertions.filter((a) => !a.passed)).toEqual([]);
+    });
+  });
+
   describe.concurrent('keeping state in widget.store', () => {
     const after = (prompt: string) => draftForPrompt(prompt)!.draft;
     it.each([

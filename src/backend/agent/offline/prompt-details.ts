@@ -208,7 +208,8 @@ const MONTH_WORD = '([A-Za-zÄÖÜäöü]{3,9}\\.?)';
 const HOLIDAYS: [RegExp, Omit<PromptDate, 'year'>, string][] = [
   [/\b(?:christmas|xmas|weihnachten)\b/i, { month: 12, day: 25 }, 'Christmas'],
   [/\b(?:christmas eve|heiligabend|heiligen abend)\b/i, { month: 12, day: 24 }, 'Christmas Eve'],
-  [/\b(?:new year|new year's|neujahr|silvester)\b/i, { month: 1, day: 1 }, 'New Year'],
+  [/\b(?:new year|new year's|neujahr)\b/i, { month: 1, day: 1 }, 'New Year'],
+  [/\b(?:new year'?s eve|silvester)\b/i, { month: 12, day: 31 }, "New Year's Eve"],
   [/\b(?:halloween)\b/i, { month: 10, day: 31 }, 'Halloween'],
   [/\b(?:valentine'?s(?: day)?|valentinstag)\b/i, { month: 2, day: 14 }, "Valentine's Day"],
 ];
@@ -363,7 +364,10 @@ function titleCase(text: string): string {
 
 /** A name the user gave the widget: a quoted text, or what follows "called", "named", "titled", "namens". */
 export function nameFromText(text: string): string | null {
-  const quoted = /["“„«']([^"”“«»']{2,60})["”“»']/.exec(text);
+  // An apostrophe inside a word ("Tom's") is no quote mark.
+  const quoted =
+    /["“„«»]([^"”“«»]{2,60})["”“»«]/.exec(text) ??
+    /(?<![\p{L}\d])['‘‚]([^'‘’]{2,60})['’‘](?![\p{L}\d])/u.exec(text);
   if (quoted) return clip(quoted[1], MAX_NAME) || null;
   const called =
     /\b(?:called|named|titled|namens|mit dem namen|genannt)\s+([\p{L}\d][\p{L}\d &'.-]{0,60}?)(?=\s+(?:with|that|which|for|in|and|mit|und|für)\b|[,.;:!?]|$)/iu.exec(
@@ -401,8 +405,10 @@ function numbersFromText(text: string): { value: number; unit: string }[] {
   }
   for (const match of worded.matchAll(/(?<![\p{L}\d])d(\d{1,3})\b/giu))
     found.push({ value: Number(match[1]), unit: 'sides' });
-  for (const match of worded.matchAll(/\b(\d{1,3})[- ]sided\b/gi))
-    found.push({ value: Number(match[1]), unit: 'sides' });
+  for (const match of worded.matchAll(/\b(?:(\d{1,2})\s+)?(\d{1,3})[- ]sided\b/gi)) {
+    if (match[1]) found.push({ value: Number(match[1]), unit: 'dice' });
+    found.push({ value: Number(match[2]), unit: 'sides' });
+  }
   return found;
 }
 

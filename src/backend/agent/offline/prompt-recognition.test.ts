@@ -22,6 +22,8 @@ describe('recognising the kind and carrying the details into the widget', () => 
       { event: 'Urlaub', date: '2031-08-14', yearly: false },
     ],
     ['how many days until 2030-06-01', 'countdown', { date: '2030-06-01' }],
+    ['Countdown bis Silvester', 'countdown', { event: 'Silvester', date: expect.stringMatching(/-12-31$/) }],
+    ["a countdown to new year's eve", 'countdown', { date: expect.stringMatching(/-12-31$/), yearly: true }],
     ['a 12-hour clock', 'world-clock', { hour24: false }],
     ['a clock', 'world-clock', { hour24: true }],
     ['stopwatch with laps', 'stopwatch', {}],
@@ -36,19 +38,23 @@ describe('recognising the kind and carrying the details into the widget', () => 
     ['Notizen mit Arbeit, Privat und Ideen', 'notes', { pages: ['Arbeit', 'Privat', 'Ideen'] }],
     ['roll three dice', 'dice', { count: 3, sides: 6 }],
     ['roll 2d20', 'dice', { count: 2, sides: 20 }],
+    ['a d20 dice roller', 'dice', { count: 1, sides: 20 }],
+    ['roll two 20-sided dice', 'dice', { count: 2, sides: 20 }],
     ['Würfel', 'dice', { count: 2, sides: 6 }],
     ['water tracker with a goal of 10 glasses', 'water-tracker', { goal: 10 }],
     ['Wasser trinken, 2 Liter am Tag', 'water-tracker', { goal: 8 }],
     [
       'habit tracker for reading, running and journaling',
       'habit-tracker',
-      { habits: ['reading', 'running', 'journaling'] },
+      { habits: ['Reading', 'Running', 'Journaling'] },
     ],
     ['Gewohnheiten', 'habit-tracker', { habits: ['Read', 'Exercise', 'Meditate'] }],
     ['4-7-8 breathing', 'breathing', { pattern: 'relax' }],
     ['Atemübung 6-2-6', 'breathing', { pattern: 'custom' }],
     ['convert celsius to fahrenheit', 'unit-converter', { category: 'temperature', from: '°C', to: '°F' }],
     ['Einheitenumrechner km in Meilen', 'unit-converter', { category: 'length', from: 'km', to: 'mi' }],
+    ['convert 5 km to miles', 'unit-converter', { from: 'km', to: 'mi', amount: 5 }],
+    ['convert 2,5kg in pounds', 'unit-converter', { category: 'weight', from: 'kg', to: 'lb', amount: 2.5 }],
     ['Taschenrechner', 'calculator', {}],
   ])('%s → %s', (prompt, kind, config) => {
     const built = draftForPrompt(prompt);
@@ -78,6 +84,9 @@ describe('recognising the kind and carrying the details into the widget', () => 
     ['quick notes named Scratch with a light theme', 'Scratch', 'ember', 'light'],
     ['a green stopwatch', 'Stopwatch', 'teal', null],
     ['ein blauer Würfel im dunklen Design', 'Dice', 'blue', 'dark'],
+    ['a todo list for groceries', 'Groceries', 'violet', null],
+    ['Einkaufsliste', 'Einkaufsliste', 'violet', null],
+    ['a to-do list for work in green', 'Work', 'teal', null],
   ])('%s is named %s with the %s accent', (prompt, name, accent, theme) => {
     const { draft } = draftForPrompt(prompt)!;
     expect(draft.name).toBe(name);
@@ -137,6 +146,9 @@ describe('prompt details', () => {
   it.each([
     ['a timer called Deep Work for studying', 'Deep Work'],
     ['notes named „Einkauf"', 'Einkauf'],
+    [`a to-do list called <b>&"Tom's"`, "Tom's"],
+    ["a timer called 'Deep Work'", 'Deep Work'],
+    ["Tom's and Anna's notes", null],
     ['a clock', null],
   ])('name in %j', (text, name) => {
     expect(nameFromText(text)).toBe(name);

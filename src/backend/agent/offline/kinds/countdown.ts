@@ -127,7 +127,8 @@ export const countdown: WidgetKind = {
     [/\b(?:until|till|bis zu[mr]?) (?:my|our|the|mein\w*|unser\w*)\b/i, 2],
   ],
   build(details) {
-    const target = targetOf(details.date, new Date());
+    const now = new Date();
+    const target = targetOf(details.date, now);
     const event = details.event ?? (details.date ? 'The big day' : 'New Year');
     const name = details.name ?? (details.event ? `${details.event} Countdown` : 'Countdown').slice(0, 40);
     const html = widgetDocument({
@@ -148,10 +149,17 @@ export const countdown: WidgetKind = {
       year: 'numeric',
       timeZone: 'UTC',
     });
+    // A date that has come shows "Today", one that has passed the days since it; neither says "until".
+    const today = isoDate(now.getFullYear(), now.getMonth() + 1, now.getDate());
+    const phase = target.date > today ? 'ahead' : target.date === today ? 'today' : 'past';
+    const named = details.event ? ` (${details.event})` : '';
     return {
       kind: 'countdown',
       name,
-      description: `Counts the days, hours, minutes and seconds until ${event} on ${dateText}.`,
+      description:
+        phase === 'past'
+          ? `Counts the days since ${dateText}${named}.`
+          : `Counts the days, hours, minutes and seconds to ${dateText}${named}.`,
       width: 300,
       height: 250,
       glyph: GLYPH,
@@ -161,13 +169,22 @@ export const countdown: WidgetKind = {
         click_sequence: ['#open-settings'],
         expect: [
           { selector: '#event', text_includes: event },
-          { selector: '#target', text_includes: 'until ' },
+          phase === 'ahead'
+            ? { selector: '#target', text_includes: 'until ' }
+            : phase === 'today'
+              ? { selector: '#days', text_includes: 'Today' }
+              : { selector: '#days-unit', text_includes: 'ago' },
           { selector: '#days', min_count: 1 },
           { selector: '#seconds', min_count: 1 },
           { selector: '#settings:not([hidden]) #set-date', min_count: 1 },
         ],
       },
-      sentence: `Your ${name} counts down to ${event} on ${dateText}; change the event or the date in its settings.`,
+      sentence:
+        phase === 'past'
+          ? `${dateText} has already passed, so your ${name} shows the days since it; pick a new date in its settings.`
+          : phase === 'today'
+            ? `Your ${name} shows that ${dateText} is today; pick the next date in its settings.`
+            : `Your ${name} counts down to ${dateText}; change the event or the date in its settings.`,
     };
   },
 };

@@ -67,6 +67,7 @@ function renderTray(animate) {
 function renderHistory() {
   const list = $('#history');
   list.replaceChildren();
+  if (dice.history.length === 0) list.append(el('div', 'qw-empty', 'Your rolls appear here'));
   for (const entry of dice.history) {
     const row = el('div', 'qw-row roll');
     row.append(el('span', 'qw-dim', entry.notation + ' · ' + entry.faces.join(' + ')), el('span', 'qw-num', entry.total));
@@ -124,7 +125,8 @@ export const dice: WidgetKind = {
     const sidesAsked = details.numbers.find((n) => n.unit === 'sides')?.value;
     const sides = sidesAsked && SIDES.includes(sidesAsked) ? sidesAsked : 6;
     const countAsked = details.numbers.find((n) => /^(?:dice|die|würfel|wuerfel)$/.test(n.unit))?.value;
-    const count = Math.min(6, Math.max(1, countAsked ?? 2));
+    // "a d20" is one die; without any figure the roller starts with a pair.
+    const count = Math.min(6, Math.max(1, countAsked ?? (sidesAsked ? 1 : 2)));
     const name = details.name ?? 'Dice';
     const html = widgetDocument({
       kind: 'dice',

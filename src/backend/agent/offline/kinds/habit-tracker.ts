@@ -125,7 +125,8 @@ export const habitTracker: WidgetKind = {
   build(details) {
     const habits = (details.items.length ? details.items : DEFAULT_HABITS)
       .slice(0, 8)
-      .map((h) => h.slice(0, 40));
+      // Habits are row titles: "reading" shows as "Reading", like the defaults.
+      .map((h) => h.charAt(0).toLocaleUpperCase() + h.slice(1, 40));
     const name = details.name ?? 'Habits';
     const html = widgetDocument({
       kind: 'habit-tracker',

@@ -105,19 +105,44 @@ for (const seg of document.querySelectorAll('#filters .qw-seg')) {
 
 const GLYPH = lineGlyph('<rect x="4" y="4" width="16" height="16" rx="3"/><path d="M8 12l3 3 5-6"/>');
 
+/** Lists whose purpose names them, in the words people use for them. */
+const LIST_PURPOSES: [RegExp, string][] = [
+  [/\bgrocer(?:y|ies)\b/i, 'Groceries'],
+  [/\bshopping\b/i, 'Shopping List'],
+  [/\beinkaufs(?:liste|zettel)\b|\beinkauf(?:en)?\b/i, 'Einkaufsliste'],
+  [/\bpacking\b/i, 'Packing List'],
+];
+
+/** The title a list gets from what it is for: "a grocery list", "a to-do list for work". */
+function listTitle(words: string[]): string | null {
+  const text = words.join(' ');
+  for (const [pattern, title] of LIST_PURPOSES) if (pattern.test(text)) return title;
+  const purpose =
+    /\b(?:list|liste|to-?dos?|tasks)\s+(?:for|für)\s+(?:my|the|our|meine?n?|die|den)?\s*(\p{L}{3,24})(?=\s+(?:in|with|on|that|mit|im)\b|$)/iu.exec(
+      text,
+    );
+  if (!purpose || /^(?:tasks|things|stuff|everything|todos?)$/i.test(purpose[1])) return null;
+  return purpose[1][0].toUpperCase() + purpose[1].slice(1);
+}
+
 export const todo: WidgetKind = {
   kind: 'todo',
   offer: 'a to-do list',
   category: 'Productivity',
   cues: [
     [/\bto-?dos?\b|\bto do\b/i, 6],
-    [/\b(?:task|tasks|checklist|check list|shopping list|grocery list|einkaufsliste)\b/i, 4],
+    [
+      /\b(?:task|tasks|checklist|check list|shopping list|grocery list|groceries|einkaufsliste|einkaufszettel)\b/i,
+      4,
+    ],
     [/\b(?:aufgaben\w*|erledigen|to-do-liste|todo-liste)\b/i, 6],
     [/\blist\b|\bliste\b/i, 1],
   ],
   build(details) {
     const seed = details.items;
-    const name = details.name ?? 'To-do';
+    const name = details.name ?? listTitle(details.words) ?? 'To-do';
+    // "Your Groceries list", but never "Your Shopping List list".
+    const listName = /list(?:e|en)?$/i.test(name) ? name : `${name} list`;
     const html = widgetDocument({
       kind: 'todo',
       title: name,
@@ -162,8 +187,8 @@ export const todo: WidgetKind = {
       html,
       proof,
       sentence: seed.length
-        ? `Your ${name} list is on the desktop with ${seed.length} task(s) from your prompt; new ones go in the field at the top.`
-        : `Your ${name} list is on the desktop; type a task at the top and press Enter to add it.`,
+        ? `Your ${listName} is on the desktop with ${seed.length} task(s) from your prompt; new ones go in the field at the top.`
+        : `Your ${listName} is on the desktop; type a task at the top and press Enter to add it.`,
     };
   },
 };

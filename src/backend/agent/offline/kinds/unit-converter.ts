@@ -48,14 +48,30 @@ function unitOf(word: string): { category: Category; unit: string } | null {
   return hit ? { category: hit[1], unit: hit[2] } : null;
 }
 
-/** "km to miles", "celsius in fahrenheit", "Kilometer in Meilen": the pair the prompt converts. */
-function pairFromPrompt(words: string[]): { category: Category; from: string; to: string } | null {
+/** A figure as people write it: "5", "2.5", "2,5". */
+function figureOf(word: string | undefined): number | null {
+  if (!word || !/^\d{1,9}(?:[.,]\d{1,6})?$/.test(word)) return null;
+  return Number(word.replace(',', '.'));
+}
+
+/**
+ * "km to miles", "5 km in miles", "celsius in fahrenheit", "Kilometer in Meilen": the pair the prompt
+ * converts and the amount it starts with (1 unless the prompt gives one before the first unit).
+ */
+function pairFromPrompt(
+  prompt: string[],
+): { category: Category; from: string; to: string; amount: number } | null {
+  // "5km" reads as "5 km".
+  const words = prompt.flatMap((word) => {
+    const joined = /^(\d{1,9}(?:[.,]\d{1,6})?)(\p{L}[\p{L}/°]*)$/u.exec(word);
+    return joined ? [joined[1], joined[2]] : [word];
+  });
   for (let i = 0; i + 2 < words.length; i += 1) {
     if (!/^(?:to|in|into|nach|zu|→|->)$/i.test(words[i + 1])) continue;
     const from = unitOf(words[i]);
     const to = unitOf(words[i + 2]);
     if (from && to && from.category === to.category && from.unit !== to.unit) {
-      return { category: from.category, from: from.unit, to: to.unit };
+      return { category: from.category, from: from.unit, to: to.unit, amount: figureOf(words[i - 1]) ?? 1 };
     }
   }
   return null;
@@ -83,7 +99,7 @@ const BODY = `
 
 const SCRIPT = `
 const UNITS = CONFIG.units;
-let conv = { category: CONFIG.category, from: CONFIG.from, to: CONFIG.to, amount: 1 };
+let conv = { category: CONFIG.category, from: CONFIG.from, to: CONFIG.to, amount: CONFIG.amount };
 
 function convert(value, category, from, to) {
   if (category === 'temperature') {
@@ -179,7 +195,7 @@ export const unitConverter: WidgetKind = {
   ],
   build(details) {
     const words = details.words;
-    const pair = pairFromPrompt(words) ?? { category: 'length' as Category, from: 'km', to: 'mi' };
+    const pair = pairFromPrompt(words) ?? { category: 'length' as Category, from: 'km', to: 'mi', amount: 1 };
     const name = details.name ?? 'Unit Converter';
     const html = widgetDocument({
       kind: 'unit-converter',
@@ -196,7 +212,8 @@ export const unitConverter: WidgetKind = {
       kind: 'unit-converter',
       name,
       description: `Converts length, weight, temperature, volume and speed; opens on ${pair.from} to ${pair.to}.`,
-      width: 360,
+      // Wide enough for all five category tabs side by side.
+      width: 390,
       height: 280,
       glyph: GLYPH,
       html,

@@ -53,7 +53,7 @@ function render() {
   $('#count').textContent = String(n);
   $('#goal-text').textContent = '/ ' + water.goal + ' glasses';
   const litres = (n * water.size) / 1000;
-  $('#amount').textContent = (n >= water.goal ? 'Goal reached · ' : '') + Math.round(litres * 100) / 100 + ' l';
+  $('#amount').textContent = (n >= water.goal ? 'Goal reached · ' : '') + Math.round(litres * 100) / 100 + ' L';
   $('#meter').style.width = Math.min(100, (100 * n) / water.goal).toFixed(1) + '%';
   $('#minus').disabled = n === 0;
   const week = $('#week');
@@ -143,7 +143,7 @@ export const waterTracker: WidgetKind = {
         expect: [
           { selector: '#count', text_includes: '2' },
           { selector: '#goal-text', text_includes: `/ ${goal} glasses` },
-          { selector: '#amount', text_includes: '0.5 l' },
+          { selector: '#amount', text_includes: '0.5 L' },
           { selector: '#week .day', min_count: 7 },
         ],
       },
