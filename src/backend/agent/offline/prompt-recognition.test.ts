@@ -95,6 +95,16 @@ describe('recognising the kind and carrying the details into the widget', () => 
     expect(draft.html).toContain(theme ? `<html lang="en" data-qw-theme="${theme}">` : '<html lang="en">');
   });
 
+  it.each([
+    ['a timer for 900 hours', 180, '180 minutes of focus (the longest a focus round can be)'],
+    ['a focus timer for 1 second', 1, '1 minute of focus (the shortest a focus round can be)'],
+    ['a 50 minute focus timer', 50, '50 minutes of focus, then'],
+  ])('%s runs %i minute focus rounds and says so', (prompt, focus, said) => {
+    const { draft } = draftForPrompt(prompt)!;
+    expect(configOf(draft.html)).toMatchObject({ focus });
+    expect(draft.sentence).toContain(said);
+  });
+
   it.each(['show my open pull requests', 'the weather in Paris', 'a stock ticker for ACME', ''])(
     'asks for no catalogue kind: %j',
     (prompt) => {

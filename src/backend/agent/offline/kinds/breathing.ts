@@ -168,10 +168,11 @@ export const breathing: WidgetKind = {
       script: SCRIPT,
     });
     const chosen = patterns.find((p) => p.id === pattern)!;
+    const rhythm = chosen.steps.filter((s) => s > 0).join('-');
     return {
       kind: 'breathing',
       name,
-      description: `A guided breathing exercise (${chosen.name}: ${chosen.steps.filter((s) => s > 0).join('-')} seconds) with a glowing orb that grows and shrinks with each breath.`,
+      description: `A guided breathing exercise (${rhythm === chosen.name ? '' : `${chosen.name}: `}${rhythm} seconds) with a glowing orb that grows and shrinks with each breath.`,
       width: 280,
       height: 340,
       glyph: GLYPH,
@@ -186,7 +187,7 @@ export const breathing: WidgetKind = {
           { selector: '#sessions', text_includes: 'today' },
         ],
       },
-      sentence: `Your ${name} exercise is ready: press Begin and follow the orb, ${chosen.steps.filter((s) => s > 0).join('-')} seconds per breath.`,
+      sentence: `Your ${name} exercise is ready: press Begin and follow the orb, ${rhythm} seconds per breath.`,
     };
   },
 };

@@ -13,7 +13,7 @@ const BODY = `
         <div class="qw-value hero-days"><span id="days">–</span><span class="qw-unit" id="days-unit">days</span></div>
         <div class="qw-label qw-truncate" id="target"></div>
       </div>
-      <div class="qw-metrics extra">
+      <div class="qw-metrics extra" id="clock">
         <div class="qw-metric"><div class="qw-metric-label">Hours</div><div class="qw-metric-value" id="hours">–</div></div>
         <div class="qw-metric"><div class="qw-metric-label">Minutes</div><div class="qw-metric-value" id="minutes">–</div></div>
         <div class="qw-metric"><div class="qw-metric-label">Seconds</div><div class="qw-metric-value" id="seconds">–</div></div>
@@ -60,8 +60,11 @@ function render() {
     $('#days-unit').textContent = ago === 0 ? '' : ago === 1 ? 'day ago' : 'days ago';
     $('#target').textContent = dateText;
     for (const id of ['#hours', '#minutes', '#seconds']) $(id).textContent = '0';
+    // Hours, minutes and seconds of a day that has come say nothing.
+    $('#clock').hidden = true;
     return;
   }
+  $('#clock').hidden = false;
   const total = Math.floor(left / 1000);
   const days = Math.floor(total / 86400);
   $('#days').textContent = String(days);

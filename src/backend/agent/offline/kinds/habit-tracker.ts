@@ -157,7 +157,7 @@ export const habitTracker: WidgetKind = {
           { selector: '#habits .streak', text_includes: '1 day' },
         ],
       },
-      sentence: `Your ${name} tracker lists ${habits.join(', ')}; tick today's box to keep each streak going.`,
+      sentence: `Your ${name} tracker lists ${new Intl.ListFormat('en-GB').format(habits)}; tick today's box to keep each streak going.`,
     };
   },
 };

@@ -59,6 +59,8 @@ function persistSoon() {
 function renderPages() {
   const track = $('#pages');
   track.replaceChildren();
+  // One page needs no tabs; a second page from the settings brings them back.
+  track.parentElement.hidden = notes.pages.length < 2;
   notes.pages.forEach((p, index) => {
     const seg = el('button', 'qw-seg' + (index === notes.current ? ' active' : ''), p.title);
     seg.addEventListener('click', () => {

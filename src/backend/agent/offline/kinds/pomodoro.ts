@@ -180,7 +180,7 @@ function minutesFor(
   role: 'work' | 'break' | 'long-break',
   fallback: number,
   max: number,
-): number {
+): { minutes: number; clamped: 'longest' | 'shortest' | null } {
   const durations = details.durations;
   const pick =
     role === 'work'
@@ -188,8 +188,15 @@ function minutesFor(
       : role === 'break'
         ? (durations.find((d) => d.role === 'break') ?? durations.filter((d) => d.role === null)[1])
         : durations.find((d) => d.role === 'long-break');
-  if (!pick) return fallback;
-  return Math.min(max, Math.max(1, Math.round(pick.seconds / 60)));
+  if (!pick) return { minutes: fallback, clamped: null };
+  const asked = pick.seconds / 60;
+  if (asked > max) return { minutes: max, clamped: 'longest' };
+  if (asked < 1) return { minutes: 1, clamped: 'shortest' };
+  return { minutes: Math.round(asked), clamped: null };
+}
+
+function minutesText(minutes: number): string {
+  return `${minutes} minute${minutes === 1 ? '' : 's'}`;
 }
 
 export const pomodoro: WidgetKind = {
@@ -204,9 +211,12 @@ export const pomodoro: WidgetKind = {
     [/\b(?:deep work|work session|study session|lernzeit|arbeitsphase)\b/i, 3],
   ],
   build(details) {
-    const focus = minutesFor(details, 'work', 25, 180);
-    const rest = minutesFor(details, 'break', 5, 60);
-    const long = minutesFor(details, 'long-break', 15, 90);
+    const focusAsked = minutesFor(details, 'work', 25, 180);
+    const focus = focusAsked.minutes;
+    const rest = minutesFor(details, 'break', 5, 60).minutes;
+    const long = minutesFor(details, 'long-break', 15, 90).minutes;
+    // A duration past the timer's range is said so, not quietly changed.
+    const focusNote = focusAsked.clamped ? ` (the ${focusAsked.clamped} a focus round can be)` : '';
     const name = details.name ?? 'Focus Timer';
     const html = widgetDocument({
       kind: 'pomodoro',
@@ -222,7 +232,7 @@ export const pomodoro: WidgetKind = {
     return {
       kind: 'pomodoro',
       name,
-      description: `A Pomodoro focus timer: ${focus} minutes of focus, ${rest}-minute breaks, a long break every four rounds.`,
+      description: `A Pomodoro focus timer: ${minutesText(focus)} of focus, ${rest}-minute breaks, a long break every four rounds.`,
       width: 300,
       height: 330,
       glyph: GLYPH,
@@ -238,7 +248,7 @@ export const pomodoro: WidgetKind = {
           { selector: '#settings[hidden] #set-focus', min_count: 1 },
         ],
       },
-      sentence: `Your ${name} is on the desktop: ${focus} minutes of focus, then a ${rest}-minute break, with the durations adjustable in its settings.`,
+      sentence: `Your ${name} is on the desktop: ${minutesText(focus)} of focus${focusNote}, then a ${rest}-minute break, with the durations adjustable in its settings.`,
     };
   },
 };

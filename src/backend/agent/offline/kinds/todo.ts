@@ -142,6 +142,7 @@ export const todo: WidgetKind = {
     const seed = details.items;
     const name = details.name ?? listTitle(details.words) ?? 'To-do';
     // "Your Groceries list", but never "Your Shopping List list".
+    const tasksText = `${seed.length} task${seed.length === 1 ? '' : 's'}`;
     const listName = /list(?:e|en)?$/i.test(name) ? name : `${name} list`;
     const html = widgetDocument({
       kind: 'todo',
@@ -179,7 +180,7 @@ export const todo: WidgetKind = {
       kind: 'todo',
       name,
       description: seed.length
-        ? `A to-do list that starts with ${seed.length} task(s); add, tick off, filter and clear tasks.`
+        ? `A to-do list that starts with ${tasksText}; add, tick off, filter and clear tasks.`
         : 'A to-do list: add tasks, tick them off, filter open and done ones and clear what is finished.',
       width: 300,
       height: 380,
@@ -187,7 +188,7 @@ export const todo: WidgetKind = {
       html,
       proof,
       sentence: seed.length
-        ? `Your ${listName} is on the desktop with ${seed.length} task(s) from your prompt; new ones go in the field at the top.`
+        ? `Your ${listName} is on the desktop with ${tasksText} from your prompt; new ones go in the field at the top.`
         : `Your ${listName} is on the desktop; type a task at the top and press Enter to add it.`,
     };
   },

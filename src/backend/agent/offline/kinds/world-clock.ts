@@ -175,7 +175,7 @@ export const worldClock: WidgetKind = {
       config: { cities, known, hour24: !details.hour12 },
       script: SCRIPT,
     });
-    const cityList = cities.map((c) => c.name).join(', ');
+    const cityList = new Intl.ListFormat('en-GB').format(cities.map((c) => c.name));
     return {
       kind: 'world-clock',
       name,
