@@ -25,7 +25,9 @@ describe('recognising the kind and carrying the details into the widget', () => 
     ['Countdown bis Silvester', 'countdown', { event: 'Silvester', date: expect.stringMatching(/-12-31$/) }],
     ["a countdown to new year's eve", 'countdown', { date: expect.stringMatching(/-12-31$/), yearly: true }],
     ['a 12-hour clock', 'world-clock', { hour24: false }],
-    ['a clock', 'world-clock', { hour24: true }],
+    ['a clock', 'world-clock', { hour24: true, seconds: false }],
+    ['Weltuhr für Berlin und New York im 12-Stunden-Format', 'world-clock', { hour24: false }],
+    ['a world clock with seconds', 'world-clock', { seconds: true }],
     ['stopwatch with laps', 'stopwatch', {}],
     ['Stoppuhr mit Rundenzeiten', 'stopwatch', {}],
     [
@@ -66,6 +68,8 @@ describe('recognising the kind and carrying the details into the widget', () => 
     ['world clock for Berlin, New York and Tokyo', ['Berlin', 'New York', 'Tokyo']],
     ['Weltuhr mit München, Wien und Tokio', ['Munich', 'Vienna', 'Tokyo']],
     ['what time is it in LA and London', ['Los Angeles', 'London']],
+    ['world clock for Reykjavik, Lima and Kyiv', ['Reykjavik', 'Lima', 'Kyiv']],
+    ['world clock for Tokyo and Springfield', ['Tokyo']],
     ['a clock', ['New York', 'London', 'Tokyo']],
   ])('%s shows %j', (prompt, cities) => {
     const built = draftForPrompt(prompt)!;
@@ -93,6 +97,20 @@ describe('recognising the kind and carrying the details into the widget', () => 
     expect(draft.html).toContain(`<title>${name}</title>`);
     expect(draft.html).toContain(`<body data-qw-accent="${accent}">`);
     expect(draft.html).toContain(theme ? `<html lang="en" data-qw-theme="${theme}">` : '<html lang="en">');
+  });
+
+  it.each([
+    [
+      'world clock for Tokyo and Springfield',
+      'I do not know the time zone of Springfield, so it is not on it',
+    ],
+    [
+      'world clock for Springfield and Shelbyville',
+      'time zone of Springfield and Shelbyville, so they are not',
+    ],
+    ['a world clock with seconds and dates', 'add or remove cities in its settings'],
+  ])('%s names the places it could not place', (prompt, said) => {
+    expect(draftForPrompt(prompt)!.draft.sentence).toContain(said);
   });
 
   it.each([

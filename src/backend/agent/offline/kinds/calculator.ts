@@ -6,7 +6,8 @@ const STYLE = `
       .screen-expr { max-width: 100%; overflow: hidden; text-overflow: ellipsis; min-height: 16px; }
       .screen-value { max-width: 100%; overflow: hidden; text-overflow: ellipsis; font-size: 30px; }
       .keys { display: grid; grid-template-columns: repeat(4, 1fr); gap: var(--qw-s1); flex: 1 1 auto; }
-      .key { justify-content: center; font-size: 15px; min-height: 38px; }`;
+      .key { justify-content: center; font-size: 15px; min-height: 38px; }
+      .key.digit { color: var(--qw-text); }`;
 
 const KEY_ROWS = [
   [
@@ -50,7 +51,7 @@ const BODY = `
 ${KEY_ROWS.flat()
   .map(
     ([key, label]) =>
-      `        <button class="qw-btn key${key === '=' ? ' primary' : ''}" data-key="${key}">${label}</button>`,
+      `        <button class="qw-btn key${key === '=' ? ' primary' : /^[\d.]$/.test(key) ? ' digit' : ''}" data-key="${key}">${label}</button>`,
   )
   .join('\n')}
       </div>`;

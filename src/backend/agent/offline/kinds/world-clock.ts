@@ -1,4 +1,4 @@
-import { KNOWN_CITIES } from '../prompt-details';
+import { citiesFromText, KNOWN_CITIES } from '../prompt-details';
 import { lineGlyph, widgetDocument } from '../widget-document';
 import type { WidgetKind } from '../widget-kind';
 
@@ -33,7 +33,7 @@ const SETTINGS = `
       </div>`;
 
 const SCRIPT = `
-let prefs = { hour24: CONFIG.hour24, seconds: false };
+let prefs = { hour24: CONFIG.hour24, seconds: CONFIG.seconds };
 let cities = CONFIG.cities.slice();
 
 function timeIn(zone, date) {
@@ -137,6 +137,11 @@ const GLYPH = lineGlyph(
 );
 const DEFAULT_CITIES = ['New York', 'London', 'Tokyo'];
 
+/** Places the prompt lists by name ("Springfield") whose time zone the clock does not know. */
+function unknownPlaces(items: string[]): string[] {
+  return items.filter((item) => /^\p{Lu}[\p{L}' .-]{1,30}$/u.test(item) && citiesFromText(item).length === 0);
+}
+
 export const worldClock: WidgetKind = {
   kind: 'world-clock',
   offer: 'a clock or world clock',
@@ -172,10 +177,20 @@ export const worldClock: WidgetKind = {
       style: STYLE,
       body: BODY,
       settings: { body: SETTINGS },
-      config: { cities, known, hour24: !details.hour12 },
+      config: {
+        cities,
+        known,
+        hour24: !details.hour12,
+        seconds: details.words.some((w) => /^(?:seconds|sekunden)$/i.test(w)),
+      },
       script: SCRIPT,
     });
     const cityList = new Intl.ListFormat('en-GB').format(cities.map((c) => c.name));
+    const unknown = unknownPlaces(details.items);
+    // The user hears which of their places is missing instead of finding other cities in its place.
+    const missing = unknown.length
+      ? ` I do not know the time zone of ${new Intl.ListFormat('en-GB').format(unknown)}, so ${unknown.length === 1 ? 'it is' : 'they are'} not on it; pick other cities in its settings.`
+      : '';
     return {
       kind: 'world-clock',
       name,
@@ -195,7 +210,9 @@ export const worldClock: WidgetKind = {
           { selector: '#settings:not([hidden]) #city-choice option', min_count: 10 },
         ],
       },
-      sentence: `Your ${name} shows the local time and the time in ${cityList}; add or remove cities in its settings.`,
+      sentence: missing
+        ? `Your ${name} shows the local time and the time in ${cityList}.${missing}`
+        : `Your ${name} shows the local time and the time in ${cityList}; add or remove cities in its settings.`,
     };
   },
 };
