@@ -213,6 +213,44 @@ describe('catalogue documents', () => {
     });
   });
 
+  describe.concurrent('laid out at the saved size', () => {
+    /** What would show clipped or ragged: tab rows that scroll, settings fields that do not line up. */
+    async function layoutFaults(draft: WidgetDraft, clicks: string[]): Promise<string[]> {
+      const context = await browser.newContext({ viewport: { width: draft.width, height: draft.height } });
+      const page = await context.newPage();
+      try {
+        await serveWidget(page, draft.html, {});
+        await page.goto(`${ORIGIN}/widget.html`);
+        await page.waitForTimeout(500);
+        for (const selector of clicks) await page.click(selector);
+        return await page.evaluate(() => {
+          const faults: string[] = [];
+          for (const track of document.querySelectorAll<HTMLElement>('.qw-seg-track')) {
+            if (track.offsetParent && track.scrollWidth > track.clientWidth)
+              faults.push(`#${track.id} needs ${track.scrollWidth}px of ${track.clientWidth}px`);
+          }
+          const sheet = document.querySelector('#settings:not([hidden])');
+          const fields = [...(sheet?.querySelectorAll<HTMLElement>('.row > input[type="number"]') ?? [])];
+          const edges = new Set(fields.map((f) => Math.round(f.getBoundingClientRect().left)));
+          if (edges.size > 1) faults.push(`number fields start at ${[...edges].join(', ')}px`);
+          return faults;
+        });
+      } finally {
+        await context.close();
+      }
+    }
+
+    it.each([
+      ['unit converter', [] as string[]],
+      ['breathing exercise', []],
+      ['notes with Arbeit, Privat and Ideen', []],
+      ['pomodoro', ['#open-settings']],
+      ['water tracker', ['#open-settings']],
+    ])('%s shows every tab and lines up its fields', async (prompt, clicks) => {
+      expect(await layoutFaults(draftForPrompt(prompt)!.draft, clicks)).toEqual([]);
+    });
+  });
+
   describe.concurrent('keeping state in widget.store', () => {
     const after = (prompt: string) => draftForPrompt(prompt)!.draft;
     it.each([

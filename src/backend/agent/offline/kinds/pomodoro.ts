@@ -7,8 +7,7 @@ const STYLE = `
       .face-time { font-size: 48px; line-height: 1.05; letter-spacing: -0.02em; }
       .track { height: 6px; border-radius: var(--qw-radius-pill); background: var(--qw-inset); overflow: hidden; }
       .track-fill { height: 100%; width: 0; border-radius: inherit; background: var(--qw-accent); transition: width var(--qw-dur-2) var(--qw-ease); }
-      .controls { display: flex; justify-content: center; }
-      .narrow { width: 84px; }`;
+      .controls { display: flex; justify-content: center; }`;
 
 const BODY = `
       <div class="qw-segment fill accent extra">
@@ -34,10 +33,10 @@ const BODY = `
 
 const SETTINGS = `
       <div class="qw-stack">
-        <label class="qw-field row"><span>Focus minutes</span><input class="qw-input narrow" id="set-focus" type="number" min="1" max="180" /></label>
-        <label class="qw-field row"><span>Break minutes</span><input class="qw-input narrow" id="set-break" type="number" min="1" max="60" /></label>
-        <label class="qw-field row"><span>Long break minutes</span><input class="qw-input narrow" id="set-long" type="number" min="1" max="90" /></label>
-        <label class="qw-field row"><span>Rounds before a long break</span><input class="qw-input narrow" id="set-rounds" type="number" min="1" max="12" /></label>
+        <label class="qw-field row"><span>Focus minutes</span><input class="qw-input" id="set-focus" type="number" min="1" max="180" /></label>
+        <label class="qw-field row"><span>Break minutes</span><input class="qw-input" id="set-break" type="number" min="1" max="60" /></label>
+        <label class="qw-field row"><span>Long break minutes</span><input class="qw-input" id="set-long" type="number" min="1" max="90" /></label>
+        <label class="qw-field row"><span>Rounds before a long break</span><input class="qw-input" id="set-rounds" type="number" min="1" max="12" /></label>
         <label class="qw-field row"><span>Start the next phase by itself</span><input class="qw-switch" id="set-auto" type="checkbox" /></label>
       </div>`;
 

@@ -10,8 +10,7 @@ const STYLE = `
       .day { display: flex; flex-direction: column; align-items: center; gap: 2px; height: 100%; justify-content: flex-end; }
       .day-bar { width: 100%; max-width: 18px; min-height: 3px; border-radius: 4px; background: var(--qw-accent-soft); }
       .day-bar.met { background: var(--qw-accent); }
-      .day-name { font-size: 10px; color: var(--qw-text-faint); }
-      .narrow { width: 84px; }`;
+      .day-name { font-size: 10px; color: var(--qw-text-faint); }`;
 
 const BODY = `
       <div class="today">
@@ -30,8 +29,8 @@ const BODY = `
 
 const SETTINGS = `
       <div class="qw-stack">
-        <label class="qw-field row"><span>Daily goal (glasses)</span><input class="qw-input narrow" id="set-goal" type="number" min="1" max="30" /></label>
-        <label class="qw-field row"><span>Glass size (ml)</span><input class="qw-input narrow" id="set-size" type="number" min="50" max="1000" step="50" /></label>
+        <label class="qw-field row"><span>Daily goal (glasses)</span><input class="qw-input" id="set-goal" type="number" min="1" max="30" /></label>
+        <label class="qw-field row"><span>Glass size (ml)</span><input class="qw-input" id="set-size" type="number" min="50" max="1000" step="50" /></label>
         <button class="qw-btn" id="reset-today"><span class="qw-ico trash"></span>Reset today</button>
       </div>`;
 
