@@ -134,8 +134,17 @@ const PATTERNS = [
 ];
 
 /** The pattern a prompt names: one of the built-in ones, or its own "in-hold-out-hold" rhythm. */
-function patternsFor(rhythm: number[] | null) {
-  if (!rhythm) return { patterns: PATTERNS, pattern: 'box' };
+/** Without a rhythm, what the exercise is for picks one: 4-7-8 to relax or fall asleep, an even pace to calm down. */
+const PURPOSES: [RegExp, string][] = [
+  [/\b(?:relax\w*|sleep\w*|entspann\w*|schlaf\w*|einschlaf\w*)/i, 'relax'],
+  [/\b(?:calm\w*|beruhig\w*|ruhig\w*)/i, 'calm'],
+];
+
+function patternsFor(rhythm: number[] | null, words: string[]) {
+  if (!rhythm) {
+    const text = words.join(' ');
+    return { patterns: PATTERNS, pattern: PURPOSES.find(([cue]) => cue.test(text))?.[1] ?? 'box' };
+  }
   const steps = [...rhythm, 0, 0, 0].slice(0, 4).map((s, i) => Math.min(12, Math.max(i === 0 ? 3 : 0, s)));
   const known = PATTERNS.find((p) => p.steps.join('-') === steps.join('-'));
   if (known) return { patterns: PATTERNS, pattern: known.id };
@@ -154,7 +163,7 @@ export const breathing: WidgetKind = {
     [/\b4-7-8\b|\bbox breathing\b/i, 4],
   ],
   build(details) {
-    const { patterns, pattern } = patternsFor(details.rhythm);
+    const { patterns, pattern } = patternsFor(details.rhythm, details.words);
     const name = details.name ?? 'Breathe';
     const html = widgetDocument({
       kind: 'breathing',
