@@ -27,6 +27,8 @@ export interface PromptDetails {
   theme: ThemeKey | null;
   durations: PromptDuration[];
   date: PromptDate | null;
+  /** A day the prompt names that is not on the calendar ("31 February"), when it names no real one. */
+  impossibleDate: string | null;
   /** What a countdown counts to ("my birthday", "launch"), when the prompt names it. */
   event: string | null;
   cities: PromptCity[];
@@ -269,6 +271,43 @@ export function dateFromText(
   return null;
 }
 
+const MONTH_NAMES = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
+/** "31 February" for a day and month word the text names that no calendar has, else null. */
+export function impossibleDateFromText(text: string): string | null {
+  const patterns = [
+    { pattern: new RegExp(`\\b${MONTH_WORD}\\s+(\\d{1,2})(?:st|nd|rd|th)?\\b`, 'g'), month: 1, day: 2 },
+    {
+      pattern: new RegExp(`\\b(\\d{1,2})(?:st|nd|rd|th|\\.)?\\s+(?:of\\s+)?${MONTH_WORD}`, 'g'),
+      month: 2,
+      day: 1,
+    },
+  ];
+  for (const { pattern, month, day } of patterns) {
+    for (const match of text.matchAll(pattern)) {
+      const monthNo = monthNumber(match[month]);
+      const dayNo = Number(match[day]);
+      if (monthNo && dayNo >= 1 && dayNo <= 31 && !validDate(null, monthNo, dayNo)) {
+        return `${dayNo} ${MONTH_NAMES[monthNo - 1]}`;
+      }
+    }
+  }
+  return null;
+}
+
 /** Cities people keep on a world clock, with their English and German names. */
 export const KNOWN_CITIES: { names: string[]; name: string; timeZone: string }[] = [
   { name: 'New York', names: ['new york', 'nyc', 'new york city'], timeZone: 'America/New_York' },
@@ -422,16 +461,17 @@ function eventFromText(text: string, holiday: string | null): string | null {
   return holiday;
 }
 
-/** "8 glasses", "three dice", "2 litres", "d20", "3d6" — small counts and what they count. */
+/** "8 glasses", "three dice", "2.5 litres", "d20", "3d6" — small counts and what they count. */
 function numbersFromText(text: string): { value: number; unit: string }[] {
   const found: { value: number; unit: string }[] = [];
   const worded = withDigits(text);
   for (const match of worded.matchAll(/\b(\d{1,2})d(\d{1,3})\b/gi)) {
     found.push({ value: Number(match[1]), unit: 'dice' }, { value: Number(match[2]), unit: 'sides' });
   }
-  for (const match of worded.matchAll(/\b(\d{1,5})\s*(?:x\s*)?(\p{L}+)/gu)) {
+  // "2.5 litres" is two and a half, never five.
+  for (const match of worded.matchAll(/(?<![\p{L}\d.,])(\d{1,5}(?:[.,]\d{1,3})?)\s*(?:x\s*)?(\p{L}+)/gu)) {
     if (unitSeconds(match[2]) !== null || /^d$/i.test(match[2])) continue;
-    found.push({ value: Number(match[1]), unit: match[2].toLowerCase() });
+    found.push({ value: Number(match[1].replace(',', '.')), unit: match[2].toLowerCase() });
   }
   for (const match of worded.matchAll(/(?<![\p{L}\d])d(\d{1,3})\b/giu))
     found.push({ value: Number(match[1]), unit: 'sides' });
@@ -478,6 +518,7 @@ export function extractPromptDetails(prompt: string): PromptDetails {
     theme: themeFromText(text),
     durations: durationsFromText(text),
     date: dated?.date ?? null,
+    impossibleDate: dated ? null : impossibleDateFromText(text),
     event: eventFromText(text, dated?.holiday ?? null),
     cities: citiesFromText(text),
     items: itemsFromText(text),

@@ -45,6 +45,8 @@ describe('recognising the kind and carrying the details into the widget', () => 
     ['Würfel', 'dice', { count: 2, sides: 6 }],
     ['water tracker with a goal of 10 glasses', 'water-tracker', { goal: 10 }],
     ['Wasser trinken, 2 Liter am Tag', 'water-tracker', { goal: 8 }],
+    ['a water tracker with 2.5 liters', 'water-tracker', { goal: 10 }],
+    ['drink 1,5 l of water', 'water-tracker', { goal: 6 }],
     [
       'habit tracker for reading, running and journaling',
       'habit-tracker',
@@ -184,6 +186,22 @@ describe('prompt details', () => {
     ['a clock', null],
   ])('name in %j', (text, name) => {
     expect(nameFromText(text)).toBe(name);
+  });
+
+  it.each([
+    ['countdown to the 31st of February', '31 February'],
+    ['days until April 31', '31 April'],
+    ['countdown to February 29', null],
+    ['countdown to the 31st of February or 3 March', null],
+  ])('a day no calendar has in %j', (text, impossible) => {
+    expect(extractPromptDetails(text).impossibleDate).toBe(impossible);
+  });
+
+  it('says that a day no calendar has was not used', () => {
+    const { draft } = draftForPrompt('countdown to the 31st of February')!;
+    expect(draft.sentence).toMatch(
+      /^There is no 31 February, so your Countdown counts down to 1 January \d{4}/,
+    );
   });
 
   it('reads a countdown event from the words around the date', () => {

@@ -182,8 +182,9 @@ export const countdown: WidgetKind = {
           { selector: '#settings:not([hidden]) #set-date', min_count: 1 },
         ],
       },
-      sentence:
-        phase === 'past'
+      sentence: details.impossibleDate
+        ? `There is no ${details.impossibleDate}, so your ${name} counts down to ${dateText} for now; pick the date in its settings.`
+        : phase === 'past'
           ? `${dateText} has already passed, so your ${name} shows the days since it; pick a new date in its settings.`
           : phase === 'today'
             ? `Your ${name} shows that ${dateText} is today; pick the next date in its settings.`

@@ -126,7 +126,7 @@ export const dice: WidgetKind = {
     const sides = sidesAsked && SIDES.includes(sidesAsked) ? sidesAsked : 6;
     const countAsked = details.numbers.find((n) => /^(?:dice|die|würfel|wuerfel)$/.test(n.unit))?.value;
     // "a d20" is one die; without any figure the roller starts with a pair.
-    const count = Math.min(6, Math.max(1, countAsked ?? (sidesAsked ? 1 : 2)));
+    const count = Math.min(6, Math.max(1, Math.round(countAsked ?? (sidesAsked ? 1 : 2))));
     const name = details.name ?? 'Dice';
     const html = widgetDocument({
       kind: 'dice',

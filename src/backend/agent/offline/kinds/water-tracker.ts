@@ -115,7 +115,7 @@ export const waterTracker: WidgetKind = {
     )?.value;
     const litres = details.numbers.find((n) => /^(?:l|liters?|litres?|liter)$/.test(n.unit))?.value;
     const size = 250;
-    const goal = Math.min(30, Math.max(1, glasses ?? (litres ? Math.round((litres * 1000) / size) : 8)));
+    const goal = Math.min(30, Math.max(1, Math.round(glasses ?? (litres ? (litres * 1000) / size : 8))));
     const name = details.name ?? 'Water';
     const html = widgetDocument({
       kind: 'water-tracker',
