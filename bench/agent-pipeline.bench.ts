@@ -14,6 +14,7 @@ import { launchBareChromium } from '../test/support/bare-chromium';
 import { freePort } from '../test/support/free-port';
 import { quitHeadlessApp, startHeadlessApp } from '../test/support/headless-app';
 import { reportFigure } from './report';
+import { widgetSaveInput } from '../test/support/widget-fixtures';
 
 const ROUNDS = 8;
 const SMOKE_BUDGET = 1.3;
@@ -64,17 +65,9 @@ it('smoke test beyond its wait vs a bare load + evaluate + screenshot', async ()
   const eng = await startHeadlessApp(dir);
   let browser: Browser | null = null;
   try {
-    const { id } = saveWidget({
-      name: 'Bench',
-      description: '',
-      width: 320,
-      height: 300,
-      transparent: true,
-      alwaysOnTop: false,
-      prompt: 'a Pomodoro timer',
-      html: widgetDoc,
-      connections: [],
-    });
+    const { id } = saveWidget(
+      widgetSaveInput({ name: 'Bench', height: 300, prompt: 'a Pomodoro timer', html: widgetDoc }),
+    );
     const assertion = [{ selector: '.qw-card' }];
 
     browser = await launchBareChromium();

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeEngine } from '../../test/support/fake-engine';
 import { MemorySecureStorage } from '../../test/support/memory-secure-storage';
 import { useTempDataDir } from '../../test/support/temp-data-dir';
+import { widgetSaveInput } from '../../test/support/widget-fixtures';
 
 const dataDir = useTempDataDir();
 let storage: MemorySecureStorage;
@@ -517,18 +518,9 @@ describe('lookups, export and import', () => {
     const { saveWidget } = await import('./widget-store');
     const a = c.saveConnection(github);
     const b = c.saveSessionConnection(session);
-    const base = {
-      description: '',
-      width: 320,
-      height: 240,
-      transparent: true,
-      alwaysOnTop: false,
-      prompt: '',
-      html: '<p>',
-    };
-    saveWidget({ ...base, name: 'Older', connections: [a.id] });
+    saveWidget(widgetSaveInput({ name: 'Older', connections: [a.id] }));
     tick();
-    saveWidget({ ...base, name: 'Newer', connections: [a.id, b.id] });
+    saveWidget(widgetSaveInput({ name: 'Newer', connections: [a.id, b.id] }));
     expect(c.listConnections().map((e) => [e.id, e.usedBy])).toEqual([
       [a.id, ['Newer', 'Older']],
       [b.id, ['Newer']],

@@ -7,6 +7,7 @@ import type { SandboxContext, WidgetCaller } from './sender-attribution';
 import { listWidgetErrors } from './widget-errors';
 import { saveSessionConnection } from './connections';
 import { saveWidget, updateManifest } from './widget-store';
+import { widgetSaveInput } from '../../test/support/widget-fixtures';
 
 useTempDataDir();
 
@@ -45,17 +46,7 @@ beforeAll(async () => {
 afterAll(() => new Promise((resolve) => server.close(resolve)));
 
 function widgetCaller(): WidgetCaller {
-  const m = saveWidget({
-    name: 'Feed',
-    description: '',
-    width: 320,
-    height: 240,
-    transparent: true,
-    alwaysOnTop: false,
-    prompt: 'feed',
-    html: '<p></p>',
-    connections: [],
-  });
+  const m = saveWidget(widgetSaveInput({ name: 'Feed', prompt: 'feed' }));
   return { kind: 'window', widgetId: m.id };
 }
 

@@ -23,6 +23,7 @@ import {
 } from './generation';
 import { setBackendToken } from './settings';
 import { createBuildingStub, getManifest, listWidgets, readHtml, saveWidget } from './widget-store';
+import { widgetSaveInput } from '../../test/support/widget-fixtures';
 
 const dataDir = useTempDataDir();
 const CLOSE = '<button class="qw-close" onclick="widget.close()"><span class="qw-ico close"></span></button>';
@@ -72,17 +73,7 @@ async function generate(request: { prompt: unknown; widgetId?: unknown }) {
 }
 
 function savedWidget(): string {
-  return saveWidget({
-    name: 'Timer',
-    description: '',
-    width: 320,
-    height: 240,
-    transparent: true,
-    alwaysOnTop: false,
-    prompt: 'a timer',
-    html: DOC,
-    connections: [],
-  }).id;
+  return saveWidget(widgetSaveInput({ name: 'Timer', prompt: 'a timer', html: DOC })).id;
 }
 
 function logLines(): Record<string, any>[][] {

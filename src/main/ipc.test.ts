@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { FakeEngine, type FakeWindow } from '../../test/support/fake-engine';
 import { MemorySecureStorage } from '../../test/support/memory-secure-storage';
 import { useTempDataDir } from '../../test/support/temp-data-dir';
+import { widgetSaveInput } from '../../test/support/widget-fixtures';
 
 const dataDir = useTempDataDir();
 const FACTORY_PAGE = 'factory-page';
@@ -17,17 +18,7 @@ async function setup() {
   registerRequestHandlers({ isFactoryPage: (pageId) => pageId === FACTORY_PAGE });
   const store = await import('./widget-store');
   const connections = await import('./connections');
-  const m = store.saveWidget({
-    name: 'Weather',
-    description: '',
-    width: 320,
-    height: 240,
-    transparent: true,
-    alwaysOnTop: false,
-    prompt: 'weather',
-    html: '<p>weather</p>',
-    connections: [],
-  });
+  const m = store.saveWidget(widgetSaveInput({ name: 'Weather', prompt: 'weather', html: '<p>weather</p>' }));
   const factory = (channel: string, ...args: unknown[]) => fake.invoke(FACTORY_PAGE, channel, ...args);
   return { fake, store, connections, m, factory };
 }

@@ -16,6 +16,7 @@ import {
   type WidgetErrorEntry,
 } from './widget-errors';
 import { saveWidget, updateManifest, widgetsDir } from './widget-store';
+import { widgetSaveInput } from '../../test/support/widget-fixtures';
 
 const dataDir = useTempDataDir();
 const W = 'w0123456789ab';
@@ -209,17 +210,7 @@ describe('deleting and clearing', () => {
   });
 });
 
-const widget = {
-  name: 'W',
-  description: '',
-  width: 320,
-  height: 240,
-  transparent: true,
-  alwaysOnTop: false,
-  prompt: 'p',
-  html: '<p>',
-  connections: [],
-};
+const widget = widgetSaveInput({ name: 'W', prompt: 'p', html: '<p>' });
 
 describe('repair attempts ledger', () => {
   it('counts attempts per signature, survives saves and is cleared on request', () => {

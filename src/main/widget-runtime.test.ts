@@ -5,6 +5,7 @@ import { FakeEngine, type FakeWindow } from '../../test/support/fake-engine';
 import { useTempDataDir } from '../../test/support/temp-data-dir';
 import { WIDGET_REPORT, WIDGET_REQUEST } from '../bridges/widget-channels';
 import type { SandboxContext } from './sender-attribution';
+import { widgetSaveInput } from '../../test/support/widget-fixtures';
 
 const dataDir = useTempDataDir();
 const FACTORY_PAGE = 'factory-page';
@@ -21,17 +22,7 @@ async function setup() {
   const windows = await import('./widget-windows');
   const attribution = await import('./sender-attribution');
   const errors = await import('./widget-errors');
-  const m = store.saveWidget({
-    name: 'Notes',
-    description: '',
-    width: 320,
-    height: 240,
-    transparent: true,
-    alwaysOnTop: false,
-    prompt: 'notes',
-    html: '<p>notes</p>',
-    connections: [],
-  });
+  const m = store.saveWidget(widgetSaveInput({ name: 'Notes', prompt: 'notes', html: '<p>notes</p>' }));
   const win = windows.openWidget(m) as FakeWindow;
   const sandboxWindow = { destroy: vi.fn(), setSize: vi.fn() };
   const sandbox: SandboxContext = {

@@ -18,6 +18,7 @@ import {
   writeWidgetCache,
   type WidgetManifest,
 } from './widget-store';
+import { widgetManifest } from '../../test/support/widget-fixtures';
 
 const CSS = ':root { --qw-test: 1; }';
 const TEMPLATE = '<html><head><title>{{NAME}}</title></head><body><h1>{{NAME}}</h1></body></html>';
@@ -30,24 +31,7 @@ function writeRuntime(appPath: string, files: Record<string, string>): void {
 }
 
 function manifest(id: string, name: string): WidgetManifest {
-  const now = new Date().toISOString();
-  return {
-    id,
-    name,
-    description: '',
-    width: 320,
-    height: 240,
-    minHeight: 240,
-    transparent: true,
-    alwaysOnTop: false,
-    open: false,
-    connections: [],
-    prompt: '',
-    glyph: null,
-    revision: 1,
-    createdAt: now,
-    updatedAt: now,
-  };
+  return widgetManifest({ id, name });
 }
 
 beforeAll(() => {

@@ -28,22 +28,18 @@ import {
   type WidgetManifest,
   type WidgetSaveInput,
 } from './widget-store';
+import { widgetSaveInput } from '../../test/support/widget-fixtures';
 
 const dataDir = useTempDataDir();
 
 function input(overrides: Partial<WidgetSaveInput> = {}): WidgetSaveInput {
-  return {
+  return widgetSaveInput({
     name: 'Clock',
     description: 'Shows the time',
-    width: 320,
-    height: 240,
-    transparent: true,
-    alwaysOnTop: false,
     prompt: 'a clock',
     html: '<!doctype html><p>clock</p>',
-    connections: [],
     ...overrides,
-  };
+  });
 }
 
 function writeManifestFile(id: string, manifest: unknown): void {

@@ -12,6 +12,7 @@ import { useEngine, type PageRef, type WidgetSchemeResponse } from '../../src/pl
 import { createChromiumEngine, type ChromiumEngine } from '../../src/platform/chromium/chromium-engine';
 import { CHROMIUM_MISSING_TEXT } from '../../src/platform/chromium/find-chromium';
 import { NO_KEYRING } from '../support/fake-engine';
+import { widgetManifest } from '../support/widget-fixtures';
 
 const CSP = "default-src 'none'; script-src 'unsafe-inline'; connect-src 'none'";
 const html = (body: string): WidgetSchemeResponse => ({
@@ -151,25 +152,8 @@ describe('a saved widget served by the widget scheme handler', () => {
     'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
 
   it('gets the stylesheet, runs inline scripts and data: images, and is denied connections, script files and frames', async () => {
-    const now = new Date().toISOString();
     writeWidgetCache(
-      {
-        id: 'wstorepolicy',
-        name: 'Policy',
-        description: '',
-        width: 320,
-        height: 240,
-        minHeight: 240,
-        transparent: true,
-        alwaysOnTop: false,
-        open: false,
-        connections: [],
-        prompt: '',
-        glyph: null,
-        revision: 1,
-        createdAt: now,
-        updatedAt: now,
-      },
+      widgetManifest({ id: 'wstorepolicy', name: 'Policy' }),
       `<!doctype html><html><head><title>p</title></head><body>
         <img id="img" src="${PIXEL}">
         <script>

@@ -11,6 +11,7 @@ import { createChromiumEngine, type ChromiumEngine } from '../../src/platform/ch
 import { useEngine } from '../../src/platform/engine';
 import { launchBareChromium } from '../support/bare-chromium';
 import { MemorySecureStorage } from '../support/memory-secure-storage';
+import { widgetSaveInput } from '../support/widget-fixtures';
 
 const CSS = readFileSync(new URL('../../runtime/widget-base.css', import.meta.url), 'utf8');
 
@@ -71,17 +72,7 @@ async function openPage(body: string, options: PageOptions = {}): Promise<Page> 
 async function openWidget(html: string, size: { width: number; height: number }) {
   const id = newWidgetId();
   if (html) {
-    saveWidget({
-      id,
-      name: 'Probe',
-      description: '',
-      ...size,
-      transparent: true,
-      alwaysOnTop: false,
-      prompt: '',
-      html,
-      connections: [],
-    });
+    saveWidget(widgetSaveInput({ id, name: 'Probe', ...size, html }));
   } else {
     createBuildingStub(id, 'a focus timer');
   }

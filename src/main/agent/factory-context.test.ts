@@ -7,6 +7,7 @@ import { addNote } from '../agent-notes';
 import { saveConnection, saveSessionConnection } from '../connections';
 import { createBuildingStub, saveWidget } from '../widget-store';
 import { buildFactoryContext } from './factory-context';
+import { widgetSaveInput } from '../../../test/support/widget-fixtures';
 
 useTempDataDir();
 
@@ -25,17 +26,7 @@ const tick = () => vi.setSystemTime(new Date(Date.now() + 1000));
 
 function widget(name: string, description: string, prompt: string): string {
   tick();
-  return saveWidget({
-    name,
-    description,
-    width: 320,
-    height: 240,
-    transparent: true,
-    alwaysOnTop: false,
-    prompt,
-    html: '<html></html>',
-    connections: [],
-  }).id;
+  return saveWidget(widgetSaveInput({ name, description, prompt, html: '<html></html>' })).id;
 }
 
 describe('buildFactoryContext', () => {

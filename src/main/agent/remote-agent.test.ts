@@ -9,6 +9,7 @@ import { useTempDataDir } from '../../../test/support/temp-data-dir';
 import { recordWidgetError } from '../widget-errors';
 import { saveWidget, type WidgetManifest } from '../widget-store';
 import { agentSocketUrl, runRemoteAgent, type AgentEvent, type RemoteAgentOptions } from './remote-agent';
+import { widgetSaveInput } from '../../../test/support/widget-fixtures';
 
 useTempDataDir();
 
@@ -44,17 +45,7 @@ const event = (e: Record<string, unknown>) => ({ type: 'run:event', event: e });
 
 function widget(name: string, prompt: string): { manifest: WidgetManifest; html: string } {
   const html = `<!doctype html><html><body><div class="qw-card">${name}</div></body></html>`;
-  const manifest = saveWidget({
-    name,
-    description: '',
-    width: 320,
-    height: 240,
-    transparent: true,
-    alwaysOnTop: false,
-    prompt,
-    html,
-    connections: [],
-  });
+  const manifest = saveWidget(widgetSaveInput({ name, prompt, html }));
   return { manifest, html };
 }
 
