@@ -2,7 +2,11 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { agentSocketUrl, connectAgentClient, type ToolExec } from '../../../test/support/agent-app-client';
-import { startFakeMessagesApi, type FakeMessagesApi } from '../../../test/support/fake-messages-api';
+import {
+  startFakeMessagesApi,
+  type FakeMessagesApi,
+  type ScriptedBlock,
+} from '../../../test/support/fake-messages-api';
 import { registerAgentSocket, type AgentSocketHandle } from './agent-socket';
 import { chooseBrain } from './choose-brain';
 
@@ -67,25 +71,28 @@ const appAnswers = (exec: ToolExec) => {
   return { ok: false, content: `Tool error: Unknown tool: ${exec.tool}` };
 };
 
+/** The model's first turn: thinking, text and two tool calls, which the next request must echo verbatim. */
+const FIRST_TURN: ScriptedBlock[] = [
+  { type: 'thinking', thinking: 'A 25 minute timer in teal.', signature: 'sig-1' },
+  { type: 'text', text: 'Building your focus timer.' },
+  {
+    type: 'tool_use',
+    id: 'toolu_1',
+    name: 'test_widget',
+    input: {
+      html: DOC,
+      expect: [{ selector: '.qw-card' }, { selector: '.qw-value', text_includes: '25:00' }],
+    },
+  },
+  { type: 'tool_use', id: 'toolu_2', name: 'fetch_url', input: { url: 'ftp://example.invalid/' } },
+];
+
 describe('model brain', () => {
   it('streams a scripted run: thinking, text, two tool calls in flight, an image result, a save', async () => {
     fake = await startFakeMessagesApi([
       {
         stop_reason: 'tool_use',
-        blocks: [
-          { type: 'thinking', thinking: 'A 25 minute timer in teal.', signature: 'sig-1' },
-          { type: 'text', text: 'Building your focus timer.' },
-          {
-            type: 'tool_use',
-            id: 'toolu_1',
-            name: 'test_widget',
-            input: {
-              html: DOC,
-              expect: [{ selector: '.qw-card' }, { selector: '.qw-value', text_includes: '25:00' }],
-            },
-          },
-          { type: 'tool_use', id: 'toolu_2', name: 'fetch_url', input: { url: 'ftp://example.invalid/' } },
-        ],
+        blocks: FIRST_TURN,
       },
       {
         stop_reason: 'tool_use',
@@ -201,20 +208,7 @@ describe('model brain', () => {
     expect(second!.body.messages[0].content[0].cache_control).toBeUndefined();
     expect(second!.body.messages[1]).toEqual({
       role: 'assistant',
-      content: [
-        { type: 'thinking', thinking: 'A 25 minute timer in teal.', signature: 'sig-1' },
-        { type: 'text', text: 'Building your focus timer.' },
-        {
-          type: 'tool_use',
-          id: 'toolu_1',
-          name: 'test_widget',
-          input: {
-            html: DOC,
-            expect: [{ selector: '.qw-card' }, { selector: '.qw-value', text_includes: '25:00' }],
-          },
-        },
-        { type: 'tool_use', id: 'toolu_2', name: 'fetch_url', input: { url: 'ftp://example.invalid/' } },
-      ],
+      content: FIRST_TURN,
     });
     expect(second!.body.messages[2]).toEqual({
       role: 'user',
