@@ -6,7 +6,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { kindNamed } from '../src/backend/agent/offline/catalogue';
 import { extractPromptDetails } from '../src/backend/agent/offline/prompt-details';
 import { forgeWidget } from '../src/cli/forge-command';
-import { designWarnings } from '../src/main/agent/design-checks';
+import { designWarnings } from '../src/shared/design-checks';
 import { CLICK_PAUSE_MS, runSmokeTest } from '../src/main/smoke-test';
 import { widgetSchemeHandler } from '../src/main/widget-scheme';
 import { saveWidget } from '../src/main/widget-store';

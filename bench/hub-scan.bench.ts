@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { scanWidgetHtml } from '../src/main/hub-scan';
+import { scanWidgetHtml } from '../src/shared/hub-scan';
 import { reportFigure } from './report';
 
 const SIZE = 2_000_000;

@@ -1,6 +1,6 @@
-import type { ExportedConnection } from '../main/connections';
 import { HttpError } from './http-errors';
 import { isRecord, type Json } from './validation';
+import type { ExportedConnection } from '../shared/connection-types';
 
 /** A declared connection as the library stores it: the connection's id and name travel as `connId`/`connName`. */
 export interface DeclaredConnectionRow {

@@ -1,8 +1,8 @@
 import type { BackendContext } from './context';
 import { nowIso } from './database';
-import type { ExportedConnection } from '../main/connections';
 import { toExportedConnection, type DeclaredConnectionRow } from './declared-connections';
 import { HttpError } from './http-errors';
+import type { ExportedConnection } from '../shared/connection-types';
 
 export const HUB_CATEGORIES = ['productivity', 'finance', 'developer', 'system', 'fun'] as const;
 export type HubKind = 'ring' | 'bars' | 'list';

@@ -1,4 +1,4 @@
-import { scanWidgetHtml, type ScanResult } from '../main/hub-scan';
+import { scanWidgetHtml, type ScanResult } from '../shared/hub-scan';
 import type { BackendUser } from './accounts';
 import type { BackendContext } from './context';
 import { nowIso } from './database';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { scanWidgetHtml } from '../main/hub-scan';
+import { scanWidgetHtml } from '../shared/hub-scan';
 import { staticReview } from './static-review';
 
 const CLEAN = `<!doctype html><html><head><style>.x{}</style></head><body>

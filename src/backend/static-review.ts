@@ -1,5 +1,5 @@
-import { designWarnings } from '../main/agent/design-checks';
-import type { ScanResult } from '../main/hub-scan';
+import { designWarnings } from '../shared/design-checks';
+import type { ScanResult } from '../shared/hub-scan';
 
 export type ReviewLevel = 'good' | 'warn' | 'bad';
 

@@ -1,12 +1,16 @@
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { engine } from '../platform/engine';
+import type {
+  ConnectionListEntry,
+  ConnectionMeta,
+  ConnectionRuntimeEntry,
+  ExportedConnection,
+  SessionStatus,
+} from '../shared/connection-types';
 import { dataDir } from './data-dir';
 import { isJsonArray, isJsonObject, readJsonFile, writeJsonFile } from './json-file';
 import { listWidgets } from './widget-store';
-
-export type ConnectionKind = 'credentials' | 'session';
-export type SessionStatus = 'unknown' | 'active' | 'expired';
 
 /** One stored connection, an element of `connections.json`. */
 export interface ConnectionRecord {
@@ -31,22 +35,6 @@ export interface ConnectionRecord {
   updatedAt: string;
 }
 
-/** The secret-free view of a connection. Session-only fields are absent for credentials. */
-export interface ConnectionMeta {
-  id: string;
-  kind: ConnectionKind;
-  service: string;
-  name: string;
-  baseUrl?: string;
-  description: string;
-  fieldNames: string[];
-  allowedDomains?: string[];
-  status?: SessionStatus;
-  lastLoginAt?: string;
-  createdAt: string;
-  updatedAt: string;
-}
-
 /** What the session Parts read of a session connection. */
 export interface SessionConnection {
   id: string;
@@ -58,36 +46,6 @@ export interface SessionConnection {
   status: SessionStatus;
   authPageUrl?: string;
   authOrigins: string[];
-}
-
-/** What a granted widget receives for one connection. */
-export interface ConnectionRuntimeEntry {
-  id: string;
-  kind: ConnectionKind;
-  service: string;
-  name: string;
-  baseUrl?: string;
-  description: string;
-  fields: Record<string, string>;
-  status?: SessionStatus;
-}
-
-/** A connection described without any value (packages, manifests, hub listings). */
-export interface ExportedConnection {
-  id: string;
-  kind: ConnectionKind;
-  service: string;
-  name: string;
-  baseUrl?: string;
-  loginUrl?: string;
-  description: string;
-  fieldNames?: string[];
-  allowedDomains?: string[];
-}
-
-/** A connection as the factory's connections list shows it. */
-export interface ConnectionListEntry extends ConnectionMeta {
-  usedBy: string[];
 }
 
 export interface CredentialsInput {

@@ -7,15 +7,9 @@ import type { ConnectionRequester, SessionRequester } from './agent/tool-dispatc
 import { startGenerationLog } from './history';
 import { getAgentGlowEnabled, getBackendToken, getBackendUrl } from './settings';
 import { clearAutoFixAttempts } from './widget-errors';
-import {
-  createBuildingStub,
-  deleteWidget,
-  getManifest,
-  newWidgetId,
-  readHtml,
-  type WidgetManifest,
-} from './widget-store';
+import { createBuildingStub, deleteWidget, getManifest, newWidgetId, readHtml } from './widget-store';
 import { closeWidget, refreshWidget, revealSavedWidget, setWidgetAgentActivity } from './widget-windows';
+import type { WidgetManifest } from '../shared/widget-types';
 
 export const GENERATION_REFUSALS = {
   signedOut: 'Sign in to build widgets.',

@@ -13,10 +13,10 @@ import {
   listWidgetErrors,
   recordWidgetError,
   setOnWidgetError,
-  type WidgetErrorEntry,
 } from './widget-errors';
 import { saveWidget, updateManifest, widgetsDir } from './widget-store';
 import { widgetSaveInput } from '../../test/support/widget-fixtures';
+import type { WidgetErrorEntry } from '../shared/widget-types';
 
 const dataDir = useTempDataDir();
 const W = 'w0123456789ab';

@@ -1,26 +1,9 @@
 import { createHash } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
+import type { WidgetErrorEntry, WidgetErrorGroup, WidgetErrorKind } from '../shared/widget-types';
 import { isJsonArray, isJsonObject, readJsonFile, writeJsonFile } from './json-file';
 import { listWidgets, widgetDirOf } from './widget-store';
-
-export type WidgetErrorKind = 'js-error' | 'unhandled-rejection' | 'console-error' | 'fetch';
-
-/** One deduplicated runtime error of a widget. */
-export interface WidgetErrorEntry {
-  /** 12 lowercase hexadecimal digits identifying the error across occurrences. */
-  signature: string;
-  kind: WidgetErrorKind;
-  /** The first message seen. */
-  message: string;
-  /** The latest stack seen. */
-  stack?: string;
-  /** The latest extra context seen. */
-  context?: string;
-  count: number;
-  firstSeen: string;
-  lastSeen: string;
-}
 
 export interface WidgetErrorInput {
   kind: WidgetErrorKind;
@@ -31,13 +14,6 @@ export interface WidgetErrorInput {
 
 /** Called after each record with whether the signature was new to the widget's list. */
 export type WidgetErrorListener = (widgetId: string, entry: WidgetErrorEntry, isNew: boolean) => void;
-
-/** What the factory's error list shows for one widget. */
-export interface WidgetErrorGroup {
-  widgetId: string;
-  widgetName: string;
-  errors: WidgetErrorEntry[];
-}
 
 export const MAX_ERRORS_PER_WIDGET = 20;
 export const MAX_ERROR_MESSAGE_LENGTH = 400;

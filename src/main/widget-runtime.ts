@@ -6,8 +6,6 @@ import {
   getConnectionsWithValues,
   sanitizeId,
   saveConnection,
-  type ConnectionMeta,
-  type ConnectionRuntimeEntry,
   type CredentialsInput,
 } from './connections';
 import { recordSmokeError, widgetCallerFor, type WidgetCaller } from './sender-attribution';
@@ -21,6 +19,7 @@ import {
   updateManifest,
   writeData,
 } from './widget-store';
+import type { ConnectionMeta, ConnectionRuntimeEntry } from '../shared/connection-types';
 
 export const MAX_STORE_KEY_LENGTH = 256;
 const DRAFT_NAME = 'draft';

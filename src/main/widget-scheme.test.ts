@@ -11,14 +11,9 @@ import {
   injectBaseStylesheet,
   widgetSchemeHandler,
 } from './widget-scheme';
-import {
-  createBuildingStub,
-  updateManifest,
-  writeDraft,
-  writeWidgetCache,
-  type WidgetManifest,
-} from './widget-store';
+import { createBuildingStub, updateManifest, writeDraft, writeWidgetCache } from './widget-store';
 import { widgetManifest } from '../../test/support/widget-fixtures';
+import type { WidgetManifest } from '../shared/widget-types';
 
 const CSS = ':root { --qw-test: 1; }';
 const TEMPLATE = '<html><head><title>{{NAME}}</title></head><body><h1>{{NAME}}</h1></body></html>';

@@ -25,10 +25,10 @@ import {
   writeData,
   writeDraft,
   writeWidgetCache,
-  type WidgetManifest,
   type WidgetSaveInput,
 } from './widget-store';
 import { widgetSaveInput } from '../../test/support/widget-fixtures';
+import type { WidgetManifest } from '../shared/widget-types';
 
 const dataDir = useTempDataDir();
 

@@ -1,47 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import type { ExportedConnection } from './connections';
+import type { WidgetManifest } from '../shared/widget-types';
 import { dataDir } from './data-dir';
 import { isJsonObject, readJsonFile, writeFileAtomic, writeJsonFile } from './json-file';
 import { clearWidgetErrors } from './widget-errors';
-
-export interface WidgetBounds {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
-/** The record of one widget, stored as `widgets/{id}/manifest.json`. */
-export interface WidgetManifest {
-  id: string;
-  name: string;
-  description: string;
-  /** Design width: the window's minimum width, and its fixed width while the width limit is on. */
-  width: number;
-  /** The window's current height. */
-  height: number;
-  /** Design height: the window's minimum height. */
-  minHeight: number;
-  transparent: boolean;
-  alwaysOnTop: boolean;
-  open: boolean;
-  bounds?: WidgetBounds;
-  /** Ids of the connections granted to the widget. */
-  connections: string[];
-  prompt: string;
-  /** An SVG preview glyph; absent in a building stub. */
-  glyph?: string | null;
-  /** 0 only in a building stub. */
-  revision: number;
-  createdAt: string;
-  updatedAt: string;
-  published?: boolean;
-  authorName?: string | null;
-  hubVersion?: string;
-  declaredConnections?: ExportedConnection[];
-}
 
 /** What a save gets; callers validate and clamp every field first. */
 export interface WidgetSaveInput {

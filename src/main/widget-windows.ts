@@ -13,8 +13,8 @@ import {
   listWidgets,
   readHtml,
   updateManifest,
-  type WidgetManifest,
 } from './widget-store';
+import type { WidgetManifest } from '../shared/widget-types';
 
 /** The width or height that stands for no limit. */
 export const UNBOUNDED_DIMENSION = 100_000;

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { recogniseKind } from '../../src/backend/agent/offline/catalogue';
 import { forgeCommand, forgeWidget, ForgeError } from '../../src/cli/forge-command';
-import { designWarnings } from '../../src/main/agent/design-checks';
+import { designWarnings } from '../../src/shared/design-checks';
 import { freePort } from '../support/free-port';
 
 let dir = '';

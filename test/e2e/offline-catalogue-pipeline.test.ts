@@ -2,7 +2,7 @@
 // the backend's agent over its WebSocket, the tools, the sandbox in headless Chromium and the save.
 import { expect, it } from 'vitest';
 import { CATALOGUE, recogniseKind } from '../../src/backend/agent/offline/catalogue';
-import { designWarnings } from '../../src/main/agent/design-checks';
+import { designWarnings } from '../../src/shared/design-checks';
 import { startWidgetGeneration, whenGenerationEnds } from '../../src/main/generation';
 import { getManifest, readDraft, readHtml } from '../../src/main/widget-store';
 import { useGenerationPipeline } from '../support/generation-pipeline';

@@ -4,7 +4,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, expect, it } from 'vitest';
-import { designWarnings } from '../../src/main/agent/design-checks';
+import { designWarnings } from '../../src/shared/design-checks';
 import { startWidgetGeneration, whenGenerationEnds } from '../../src/main/generation';
 import { getManifest, readHtml, widgetDir, writeData } from '../../src/main/widget-store';
 import { useGenerationPipeline } from '../support/generation-pipeline';

@@ -8,12 +8,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WIDGET_NOTIFY } from '../../src/bridges/widget-channels';
 import { listWidgetErrors } from '../../src/main/widget-errors';
-import {
-  createBuildingStub,
-  getManifest,
-  saveWidget,
-  type WidgetManifest,
-} from '../../src/main/widget-store';
+import { createBuildingStub, getManifest, saveWidget } from '../../src/main/widget-store';
 import {
   closeAllWidgets,
   openWidget,
@@ -24,6 +19,7 @@ import type { ChromiumEngine } from '../../src/platform/chromium/chromium-engine
 import type { EngineWindow } from '../../src/platform/engine';
 import { quitHeadlessApp, startHeadlessApp } from '../support/headless-app';
 import { useTempDataDir } from '../support/temp-data-dir';
+import type { WidgetManifest } from '../../src/shared/widget-types';
 
 const dataDir = useTempDataDir();
 let eng: ChromiumEngine;

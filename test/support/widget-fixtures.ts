@@ -1,4 +1,5 @@
-import type { WidgetManifest, WidgetSaveInput } from '../../src/main/widget-store';
+import type { WidgetSaveInput } from '../../src/main/widget-store';
+import type { WidgetManifest } from '../../src/shared/widget-types';
 
 /** A save input for a plain widget; tests name only the fields that matter to them. */
 export function widgetSaveInput(overrides: Partial<WidgetSaveInput> = {}): WidgetSaveInput {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { runAgentLoop, type RunEvent, type RunWire } from './agent-loop';
-import type { Brain, BrainContext, RunInput, ToolName, ToolOutcome } from './brain';
+import type { BackendRunEvent, ToolName } from '../../shared/agent-protocol';
+import { runAgentLoop, type RunWire } from './agent-loop';
+import type { Brain, BrainContext, RunInput, ToolOutcome } from './brain';
 
 const INPUT: RunInput = {
   widgetId: 'w0123456789ab',
@@ -12,7 +13,7 @@ const INPUT: RunInput = {
 
 /** A wire that answers every tool call from a table, in memory. */
 function memoryWire(answers: Partial<Record<ToolName, ToolOutcome[]>>) {
-  const events: RunEvent[] = [];
+  const events: BackendRunEvent[] = [];
   const wire: RunWire = {
     emit: (event) => events.push(event),
     execTool: async (tool) => answers[tool]?.shift() ?? { ok: true, text: 'ok' },
@@ -25,7 +26,7 @@ const brainOf = (run: (ctx: BrainContext) => Promise<void>): Brain => ({
   run: (_input, ctx) => run(ctx),
 });
 
-const terminal = (events: RunEvent[]) => events.filter((e) => e.type === 'done' || e.type === 'error');
+const terminal = (events: BackendRunEvent[]) => events.filter((e) => e.type === 'done' || e.type === 'error');
 
 describe('agent loop: the reported widget id', () => {
   const manifest = (id: string) => ({ id, name: 'Clock', revision: 1 });
@@ -98,7 +99,7 @@ describe('agent loop: ending', () => {
 
   it('an outside abort ends the run at once, emits nothing more and stops the brain', async () => {
     const outer = new AbortController();
-    const events: RunEvent[] = [];
+    const events: BackendRunEvent[] = [];
     const wire: RunWire = {
       emit: (event) => events.push(event),
       execTool: () => new Promise(() => {}), // the app never answers

@@ -1,30 +1,13 @@
-import type {
-  Brain,
-  BrainContext,
-  BrainEvent,
-  RunInput,
-  ToolName,
-  ToolOutcome,
-  WidgetManifest,
-} from './brain';
+import type { BackendRunEvent, ToolName } from '../../shared/agent-protocol';
+import type { Brain, BrainContext, RunInput, ToolOutcome } from './brain';
 import { summarizeToolInput, summarizeToolResult } from './tool-summary';
 
 /** Passes a brain may take before the loop stops it. */
 export const MAX_AGENT_ITERATIONS = 40;
 
-/** Every event the backend streams for a run, as it travels inside "run:event". */
-export type RunEvent =
-  | BrainEvent
-  | { type: 'iteration'; iteration: number }
-  | { type: 'tool_start'; tool: ToolName; summary: string }
-  | { type: 'tool_result'; ok: boolean; summary: string }
-  | { type: 'widget_saved'; manifest: WidgetManifest }
-  | { type: 'done'; widgetId?: string }
-  | { type: 'error'; message: string };
-
 /** What the loop needs from the transport that carries the run. */
 export interface RunWire {
-  emit(event: RunEvent): void;
+  emit(event: BackendRunEvent): void;
   /** One tool round trip to the app; rejects when `signal` aborts first. */
   execTool(tool: ToolName, input: Record<string, unknown>, signal: AbortSignal): Promise<ToolOutcome>;
 }
@@ -73,7 +56,7 @@ export async function runAgentLoop(
   let iteration = 0;
   let widgetId: string | undefined;
 
-  const emit = (event: RunEvent): void => {
+  const emit = (event: BackendRunEvent): void => {
     if (!ended) wire.emit(event);
   };
 

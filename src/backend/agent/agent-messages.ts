@@ -2,7 +2,9 @@
  * Reading the app's frames on the agent socket. Everything the app sends is clamped here, where it enters;
  * a frame that does not have the expected shape yields null and is ignored by the caller.
  */
-import type { RunInput, ToolImage, ToolOutcome, WidgetErrorEntry, WidgetManifest } from './brain';
+import type { WireManifest } from '../../shared/agent-protocol';
+import type { WidgetErrorKind } from '../../shared/widget-types';
+import type { ReceivedError, RunInput, ToolImage, ToolOutcome } from './brain';
 
 const MAX_PROMPT = 20_000;
 const MAX_WIDGET_ID = 100;
@@ -15,6 +17,7 @@ const MAX_ERROR_CONTEXT = 400;
 const MAX_TOOL_TEXT = 400_000;
 const MAX_IMAGE_BASE64 = 20_000_000;
 const MAX_CALL_ID = 100;
+const ERROR_KINDS: readonly WidgetErrorKind[] = ['js-error', 'unhandled-rejection', 'console-error', 'fetch'];
 /** A budget longer than a day is taken as a day. */
 const MAX_BUDGET_MS = 24 * 60 * 60 * 1000;
 
@@ -39,16 +42,28 @@ function clampText(value: unknown, max: number): string | undefined {
   return typeof value === 'string' ? value.slice(0, max) : undefined;
 }
 
-function parseManifest(value: unknown): WidgetManifest | undefined {
+const MANIFEST_TEXTS = { name: 200, description: 2000, prompt: MAX_PROMPT } as const;
+const MANIFEST_NUMBERS = ['revision', 'width', 'height', 'minHeight'] as const;
+
+/** A manifest whose fields a brain reads are of their types: others of those are dropped, texts clamped. */
+function parseManifest(value: unknown): WireManifest | undefined {
   if (!isRecord(value) || typeof value.id !== 'string' || !value.id) return undefined;
-  return { ...value, id: value.id.slice(0, MAX_WIDGET_ID) };
+  const manifest: Record<string, unknown> = { ...value, id: value.id.slice(0, MAX_WIDGET_ID) };
+  for (const [field, max] of Object.entries(MANIFEST_TEXTS)) {
+    const text = clampText(value[field], max);
+    if (text === undefined) delete manifest[field];
+    else manifest[field] = text;
+  }
+  for (const field of MANIFEST_NUMBERS) {
+    if (typeof value[field] !== 'number' || !Number.isFinite(value[field])) delete manifest[field];
+  }
+  return manifest as WireManifest;
 }
 
-function parseErrorEntry(value: unknown): WidgetErrorEntry | undefined {
+function parseErrorEntry(value: unknown): ReceivedError | undefined {
   if (!isRecord(value) || typeof value.message !== 'string') return undefined;
-  const entry: WidgetErrorEntry = { message: value.message.slice(0, MAX_ERROR_MESSAGE) };
-  const kind = clampText(value.kind, 40);
-  if (kind) entry.kind = kind;
+  const entry: ReceivedError = { message: value.message.slice(0, MAX_ERROR_MESSAGE) };
+  if (ERROR_KINDS.includes(value.kind as WidgetErrorKind)) entry.kind = value.kind as WidgetErrorKind;
   const signature = clampText(value.signature, 40);
   if (signature) entry.signature = signature;
   const stack = clampText(value.stack, MAX_ERROR_STACK);
@@ -86,7 +101,7 @@ export function parseRunStart(payload: unknown): RunInput | null {
     widgetId,
     prompt,
     mode: existing ? 'revision' : 'new',
-    errors: errors.map(parseErrorEntry).filter((e): e is WidgetErrorEntry => e !== undefined),
+    errors: errors.map(parseErrorEntry).filter((e): e is ReceivedError => e !== undefined),
     context: clampText(payload.context, MAX_CONTEXT) ?? '',
   };
   if (existing) input.existing = existing;

@@ -2,11 +2,15 @@ import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
-import { runAgentLoop, type RunEvent } from './agent-loop';
+import {
+  AGENT_WS_PATH,
+  type BackendFrame,
+  type BackendRunEvent,
+  type ToolName,
+} from '../../shared/agent-protocol';
+import { runAgentLoop } from './agent-loop';
 import { parseFrame, parseRunStart, parseToolResult } from './agent-messages';
-import type { Brain, ToolName, ToolOutcome } from './brain';
-
-export const AGENT_WS_PATH = '/api/agent/ws';
+import type { Brain, ToolOutcome } from './brain';
 
 /** Large enough for a revision's document plus a sandbox screenshot. */
 const MAX_FRAME_BYTES = 32 * 1024 * 1024;
@@ -78,7 +82,7 @@ export function registerAgentSocket(server: Server, options: AgentSocketOptions)
     const pending = new Map<string, PendingCall>();
     const runs = new Set<AbortController>();
 
-    const send = (message: Record<string, unknown>): void => {
+    const send = (message: BackendFrame): void => {
       if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(message), () => {});
     };
 
@@ -108,7 +112,7 @@ export function registerAgentSocket(server: Server, options: AgentSocketOptions)
       runs.add(controller);
       activeRuns += 1;
       const wire = {
-        emit: (event: RunEvent) => send({ type: 'run:event', event }),
+        emit: (event: BackendRunEvent) => send({ type: 'run:event', event }),
         execTool,
       };
       const loopOptions = {

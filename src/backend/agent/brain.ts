@@ -3,45 +3,11 @@
  * wire: it turns a brain's events into `run:event`s, its tool calls into `tool:exec`/`tool:result` round
  * trips, and ends the run with the widget id that a save_widget actually returned.
  */
+import type { RunMode, ToolName, WireManifest } from '../../shared/agent-protocol';
+import type { WidgetErrorEntry } from '../../shared/widget-types';
 
-/** The eight tools the app executes for the agent, by the names that travel in `tool:exec`. */
-export const TOOL_NAMES = [
-  'fetch_url',
-  'edit_widget',
-  'test_widget',
-  'save_widget',
-  'request_connection',
-  'request_session',
-  'observe_session',
-  'save_note',
-] as const;
-
-export type ToolName = (typeof TOOL_NAMES)[number];
-
-export type RunMode = 'new' | 'revision';
-
-/** The widget record as the app sends it; only the fields a brain reads are typed. */
-export interface WidgetManifest {
-  id: string;
-  name?: string;
-  description?: string;
-  prompt?: string;
-  revision?: number;
-  width?: number;
-  height?: number;
-  [field: string]: unknown;
-}
-
-/** One recorded runtime error of the widget being revised. */
-export interface WidgetErrorEntry {
-  signature?: string;
-  kind?: string;
-  message: string;
-  stack?: string;
-  context?: string;
-  count?: number;
-  [field: string]: unknown;
-}
+/** A recorded runtime error as the app sent it: the message is certain, the rest may be missing. */
+export type ReceivedError = Partial<WidgetErrorEntry> & { message: string };
 
 /** Everything a brain is given about the run, taken from the app's "run:start" payload. */
 export interface RunInput {
@@ -50,9 +16,9 @@ export interface RunInput {
   prompt: string;
   mode: RunMode;
   /** Present for a revision: the widget's manifest and its current document. */
-  existing?: { manifest: WidgetManifest; html: string };
+  existing?: { manifest: WireManifest; html: string };
   /** For a revision, the widget's recorded runtime errors; else empty. */
-  errors: WidgetErrorEntry[];
+  errors: ReceivedError[];
   /** The factory context text exactly as the app sent it (may be empty). */
   context: string;
   budgetMs?: number;
@@ -80,7 +46,7 @@ export interface ToolOutcome {
   /** The sandbox screenshot of a test_widget answer. */
   image?: ToolImage;
   /** The saved manifest of a successful save_widget. */
-  manifest?: WidgetManifest;
+  manifest?: WireManifest;
 }
 
 /** What a brain gets to act with during one run. */

@@ -1,5 +1,6 @@
 import Anthropic from '@anthropic-ai/sdk';
-import { TOOL_NAMES, type Brain, type BrainContext, type RunInput, type ToolName } from './brain';
+import { isToolName } from '../../shared/agent-protocol';
+import type { Brain, BrainContext, RunInput } from './brain';
 import { firstUserMessage, SYSTEM_PROMPT } from './model-prompt';
 import { MODEL_TOOLS } from './model-tools';
 
@@ -22,8 +23,6 @@ export interface ModelBrainOptions {
   /** Another endpoint that speaks the Messages API (a proxy, a local fake in tests). */
   baseURL?: string;
 }
-
-const isToolName = (name: string): name is ToolName => (TOOL_NAMES as readonly string[]).includes(name);
 
 /** The assistant's reply as it must be sent back: thinking blocks keep their signatures. */
 function replyParams(content: ContentBlock[]): ContentBlockParam[] {

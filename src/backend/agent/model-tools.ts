@@ -1,6 +1,6 @@
 /** The eight tools as the model sees them: names, descriptions and the input fields the app reads. */
 import type Anthropic from '@anthropic-ai/sdk';
-import type { ToolName } from './brain';
+import type { ToolName } from '../../shared/agent-protocol';
 
 type ToolDefinition = Anthropic.Messages.Tool & { name: ToolName };
 

@@ -1,4 +1,5 @@
-import type { ToolName, ToolOutcome } from './brain';
+import type { ToolName } from '../../shared/agent-protocol';
+import type { ToolOutcome } from './brain';
 
 const SUMMARY_MAX = 120;
 

@@ -7,9 +7,10 @@ import {
 } from '../../../test/support/scripted-agent-server';
 import { useTempDataDir } from '../../../test/support/temp-data-dir';
 import { recordWidgetError } from '../widget-errors';
-import { saveWidget, type WidgetManifest } from '../widget-store';
+import { saveWidget } from '../widget-store';
 import { agentSocketUrl, runRemoteAgent, type AgentEvent, type RemoteAgentOptions } from './remote-agent';
 import { widgetSaveInput } from '../../../test/support/widget-fixtures';
+import type { WidgetManifest } from '../../shared/widget-types';
 
 useTempDataDir();
 

@@ -1,8 +1,8 @@
 // One agent run over the backend's agent WebSocket: start it once the backend is ready, relay its events,
 // execute its tool calls locally and settle exactly once with the saved widget's id or none.
 import WebSocket from 'ws';
-import { listWidgetErrors, type WidgetErrorEntry } from '../widget-errors';
-import { newWidgetId, type WidgetManifest } from '../widget-store';
+import { listWidgetErrors } from '../widget-errors';
+import { newWidgetId } from '../widget-store';
 import { toolErrorText } from './agent-texts';
 import { buildFactoryContext } from './factory-context';
 import {
@@ -13,6 +13,7 @@ import {
   type ToolResult,
   type ToolRun,
 } from './tool-dispatch';
+import type { WidgetManifest, WidgetErrorEntry } from '../../shared/widget-types';
 
 export { hashHtml } from './tool-dispatch';
 

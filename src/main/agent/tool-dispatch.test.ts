@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { useTempDataDir } from '../../../test/support/temp-data-dir';
 import { listNotes } from '../agent-notes';
-import { getManifest, type WidgetManifest } from '../widget-store';
+import { getManifest } from '../widget-store';
 import { CONNECTION_TEXTS, EDIT_TEXTS, SAVE_ERRORS, SESSION_TEXTS } from './agent-texts';
 import {
   dispatchTool,
@@ -11,6 +11,7 @@ import {
   type SessionRequest,
   type ToolRun,
 } from './tool-dispatch';
+import type { WidgetManifest } from '../../shared/widget-types';
 
 useTempDataDir();
 

@@ -2,9 +2,8 @@
 // test-before-save gate and the texts the agent reads back.
 import { createHash } from 'node:crypto';
 import { addNote } from '../agent-notes';
-import { connectionExists, type ConnectionMeta } from '../connections';
+import { connectionExists } from '../connections';
 import { runSmokeTest, type SmokeAssertion, type SmokeTestResult } from '../smoke-test';
-import type { WidgetManifest } from '../widget-store';
 import {
   bulletLines,
   CONNECTION_TEXTS,
@@ -16,7 +15,7 @@ import {
   TEST_TEXTS,
   unknownToolText,
 } from './agent-texts';
-import { designWarnings } from './design-checks';
+import { designWarnings } from '../../shared/design-checks';
 import {
   applyWidgetEdits,
   executeFetchUrl,
@@ -24,6 +23,8 @@ import {
   isCompleteDocument,
   type WidgetEdit,
 } from './tools';
+import type { WidgetManifest } from '../../shared/widget-types';
+import type { ConnectionMeta } from '../../shared/connection-types';
 
 export const MAX_EDITS = 20;
 export const MAX_EXPECTATIONS = 8;

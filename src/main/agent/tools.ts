@@ -1,16 +1,16 @@
 // The operations behind the agent's tools: exact-text edits of the draft, the HTTP probe, and the
 // validation of a save into a widget-store write.
 import { connectionExists, getSessionConnection, isDomainAllowed } from '../connections';
-import { saveWidget, type WidgetManifest } from '../widget-store';
+import { saveWidget } from '../widget-store';
 import { EDIT_ERRORS, FETCH_TEXTS, SAVE_ERRORS } from './agent-texts';
-import { indexOfWord } from './design-checks';
+import { indexOfWord } from '../../shared/design-checks';
+import { normalizeGlyph } from '../../shared/glyph';
+import type { WidgetManifest } from '../../shared/widget-types';
 
 export const FETCH_BODY_CAP = 60000;
 export const FETCH_TIMEOUT_MS = 20000;
 const MAX_NAME_LENGTH = 40;
 const MAX_DESCRIPTION_LENGTH = 200;
-const MIN_GLYPH_LENGTH = 16;
-const MAX_GLYPH_LENGTH = 6000;
 const MIN_DOCUMENT_LENGTH = 100;
 
 export interface WidgetEdit {
@@ -147,22 +147,4 @@ export function executeSaveWidget(input: SaveInput, context: SaveContext): Widge
     connections,
     glyph: normalizeGlyph(input.glyph),
   });
-}
-
-const GLYPH_FORBIDDEN = [
-  /<\s*(?:script|foreignobject|style|image|use|iframe|animate|set|a)\b/i,
-  /<[!?]/,
-  /\son[a-z]+\s*=/i,
-  /javascript:|xlink|\bhref\b|data:|expression\s*\(/i,
-];
-
-/** The widget's icon as a cleaned SVG text, or null when the value is no safe, plain SVG. */
-export function normalizeGlyph(value: unknown): string | null {
-  if (typeof value !== 'string') return null;
-  const svg = value.trim();
-  // The length limit comes first, so the patterns below only ever see short texts.
-  if (svg.length < MIN_GLYPH_LENGTH || svg.length > MAX_GLYPH_LENGTH) return null;
-  if (!/^<svg[\s>]/.test(svg) || !svg.endsWith('</svg>')) return null;
-  if (GLYPH_FORBIDDEN.some((pattern) => pattern.test(svg))) return null;
-  return svg;
 }

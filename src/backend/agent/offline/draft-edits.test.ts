@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { designWarnings } from '../../../main/agent/design-checks';
+import { designWarnings } from '../../../shared/design-checks';
 import { draftForPrompt } from './catalogue';
 import { applyDraftEdits, designFixEdits, restoringEdit } from './draft-edits';
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { RunInput, ToolName, ToolOutcome } from '../brain';
-import { runAgentLoop, type RunEvent } from '../agent-loop';
+import type { BackendRunEvent, ToolName } from '../../../shared/agent-protocol';
+import { runAgentLoop } from '../agent-loop';
+import type { RunInput, ToolOutcome } from '../brain';
 import { draftForPrompt } from './catalogue';
 import { applyDraftEdits, type DraftEdit } from './draft-edits';
 import { OFFLINE_TEXTS, offlineBrain } from './offline-brain';
@@ -35,11 +36,11 @@ interface ToolCall {
 function scriptedApp(options: { reports?: string[]; existing?: string; saveAnswer?: ToolOutcome } = {}) {
   const reports = [...(options.reports ?? [])];
   const calls: ToolCall[] = [];
-  const events: RunEvent[] = [];
+  const events: BackendRunEvent[] = [];
   let draft = options.existing ?? null;
   const saved: string[] = [];
   const wire = {
-    emit: (event: RunEvent) => events.push(event),
+    emit: (event: BackendRunEvent) => events.push(event),
     async execTool(tool: ToolName, input: Record<string, unknown>): Promise<ToolOutcome> {
       calls.push({ tool, input });
       if (tool === 'test_widget') {

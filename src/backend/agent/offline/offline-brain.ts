@@ -1,4 +1,5 @@
-import type { Brain, BrainContext, RunInput, ToolOutcome, WidgetManifest } from '../brain';
+import type { WireManifest } from '../../../shared/agent-protocol';
+import type { Brain, BrainContext, RunInput, ToolOutcome } from '../brain';
 import { CATALOGUE, draftForPrompt } from './catalogue';
 import { applyDraftEdits, designFixEdits, restoringEdit, type DraftEdit } from './draft-edits';
 import { ownKind, pristineDocument } from './own-document';
@@ -136,7 +137,7 @@ async function save(
   ctx: BrainContext,
   draft: DraftInProgress,
   fields: Record<string, unknown>,
-): Promise<WidgetManifest> {
+): Promise<WireManifest> {
   pass(ctx);
   status(ctx, 'Saving the widget');
   let outcome = await ctx.callTool('save_widget', fields);
@@ -157,7 +158,7 @@ async function save(
     const again = await ctx.callTool('save_widget', fields);
     if (again.ok && again.manifest) outcome = again;
   }
-  return outcome.manifest as WidgetManifest;
+  return outcome.manifest as WireManifest;
 }
 
 async function buildNew(input: RunInput, ctx: BrainContext): Promise<void> {
@@ -290,7 +291,7 @@ async function repair(
   ctx: BrainContext,
   draft: DraftInProgress,
   name: string,
-  manifest: WidgetManifest,
+  manifest: WireManifest,
 ): Promise<void> {
   const error = input.errors[0]?.message ?? 'no error text';
   if (!draft.pristine) {

@@ -1,6 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { designWarnings } from './design-checks';
-import { DESIGN_WARNINGS as W } from './agent-texts';
+import { DESIGN_WARNINGS as W, designWarnings } from './design-checks';
 
 const CLOSE = '<button class="qw-close" onclick="widget.close()"><span class="qw-ico close"></span></button>';
 
