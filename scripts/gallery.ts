@@ -7,11 +7,11 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { WIDGET_NOTIFY } from '../src/bridges/widget-channels';
 import { installWidgetScheme } from '../src/main/widget-scheme';
 import { createBuildingStub, newWidgetId, saveWidget, updateManifest } from '../src/main/widget-store';
 import { useEngine, type EngineWindow, type ThemeSource } from '../src/platform/engine';
 import { createChromiumEngine } from '../src/platform/chromium/chromium-engine';
+import { bridgeChannel } from '../src/shared/bridge-contract';
 
 const THEMES: ThemeSource[] = ['dark', 'light'];
 const ACCENTS = ['ember', 'teal'];
@@ -112,9 +112,9 @@ async function main(): Promise<void> {
       await sheetWin.evaluate(`document.getElementById('settings').hidden = false`);
       await capture(sheetWin, `sheet-${theme}.png`);
 
-      buildingWin.send(WIDGET_NOTIFY.agentActivity, 'revision');
+      buildingWin.send(bridgeChannel('widget', 'agentActivity'), 'revision');
       await capture(buildingWin, `building-${theme}-glow.png`);
-      buildingWin.send(WIDGET_NOTIFY.agentActivity, null);
+      buildingWin.send(bridgeChannel('widget', 'agentActivity'), null);
       await capture(buildingWin, `building-${theme}.png`);
     }
   } finally {

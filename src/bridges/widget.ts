@@ -1,19 +1,21 @@
 // The widget runtime bridge: runs in every widget and sandbox page before the document's own scripts.
 // It exposes the `widget` runtime interface and adds what every widget gets without writing it: error
 // reporting, the pin button, the agent glow, segment-track fades, and the build finale and reveal.
-import type { BridgeTransport } from './transport';
 import {
-  WIDGET_NOTIFY,
-  WIDGET_REPORT,
-  WIDGET_REQUEST,
+  REVEAL_QUERY,
+  WIDGET_BRIDGE,
   type WidgetErrorReport,
   type WidgetInfo,
-} from './widget-channels';
+} from '../shared/widget-bridge';
+import { bridgeClient, type BridgeClient } from './bridge-client';
+import type { BridgeTransport } from './transport';
+
+type WidgetClient = BridgeClient<typeof WIDGET_BRIDGE>;
 
 export const SEG_FADE_PX = 22;
-export const REVEAL_DELAY_MS = 240;
+/** How long after the document is ready the reveal's fade-in starts. */
+export const REVEAL_START_DELAY_MS = 240;
 export const REVEAL_DURATION_MS = 700;
-const REVEAL_QUERY = '?qwreveal';
 const GLOW_ID = '__qw-agent-glow';
 const BUILD_CHIPS_ID = '__qw-build-chips';
 const PIN_TOOLTIP_PINNED = 'Vom Vordergrund lösen';
@@ -25,21 +27,21 @@ function whenReady(doc: Document, fn: () => void): void {
   else doc.addEventListener('DOMContentLoaded', () => fn(), { once: true });
 }
 
-function runtimeInterface(t: BridgeTransport) {
+function runtimeInterface({ requests: r }: WidgetClient) {
   return {
-    fetch: (url: unknown, options?: unknown) => t.invoke(WIDGET_REQUEST.fetch, url, options),
+    fetch: (url: unknown, options?: unknown) => r.fetch(url, options),
     store: {
-      get: (key: unknown) => t.invoke(WIDGET_REQUEST.storeGet, key),
-      set: (key: unknown, value: unknown) => t.invoke(WIDGET_REQUEST.storeSet, key, value),
-      all: () => t.invoke(WIDGET_REQUEST.storeAll),
+      get: (key: unknown) => r.storeGet(key),
+      set: (key: unknown, value: unknown) => r.storeSet(key, value),
+      all: () => r.storeAll(),
     },
     connections: {
-      list: () => t.invoke(WIDGET_REQUEST.connectionsList),
-      save: (input: unknown) => t.invoke(WIDGET_REQUEST.connectionsSave, input),
+      list: () => r.connectionsList(),
+      save: (input: unknown) => r.connectionsSave(input),
     },
-    close: () => t.invoke(WIDGET_REQUEST.close),
-    resize: (width: unknown, height: unknown) => t.invoke(WIDGET_REQUEST.resize, width, height),
-    info: () => t.invoke(WIDGET_REQUEST.info) as Promise<WidgetInfo>,
+    close: () => r.close(),
+    resize: (width: unknown, height: unknown) => r.resize(width, height),
+    info: () => r.info(),
   };
 }
 
@@ -52,10 +54,10 @@ function asText(value: unknown): string {
   }
 }
 
-function installErrorReporting(t: BridgeTransport, win: Window): void {
+function installErrorReporting(client: WidgetClient, win: Window): void {
   const report = (r: WidgetErrorReport) => {
     try {
-      t.send(WIDGET_REPORT.error, r);
+      client.report('error', r);
     } catch {
       // a report that cannot be sent is dropped; the widget's script must never notice
     }
@@ -85,8 +87,8 @@ function installErrorReporting(t: BridgeTransport, win: Window): void {
   });
 }
 
-function installGlow(t: BridgeTransport, doc: Document): void {
-  t.on(WIDGET_NOTIFY.agentActivity, (payload) => {
+function installGlow(client: WidgetClient, doc: Document): void {
+  client.on('agentActivity', (payload) => {
     const activity = payload === 'revision' || payload === 'autofix' ? payload : null;
     whenReady(doc, () => {
       const root = doc.documentElement;
@@ -108,12 +110,12 @@ function installGlow(t: BridgeTransport, doc: Document): void {
   });
 }
 
-async function installPinButton(t: BridgeTransport, doc: Document): Promise<void> {
+async function installPinButton(client: WidgetClient, doc: Document): Promise<void> {
   const titlebar = doc.querySelector('.qw-card > .qw-titlebar');
   if (!titlebar || titlebar.querySelector('.qw-pin')) return;
   let pinned = false;
   try {
-    const info = (await t.invoke(WIDGET_REQUEST.info)) as Partial<WidgetInfo> | null;
+    const info = (await client.requests.info()) as Partial<WidgetInfo> | null;
     pinned = info?.alwaysOnTop === true;
   } catch {
     // unknown pin state counts as unpinned
@@ -133,7 +135,7 @@ async function installPinButton(t: BridgeTransport, doc: Document): Promise<void
   button.addEventListener('click', () => {
     pinned = !pinned;
     show();
-    t.invoke(WIDGET_REQUEST.setPin, pinned).catch(() => {});
+    client.requests.setPin(pinned).catch(() => {});
   });
   const close = titlebar.querySelector('.qw-close');
   if (close) close.before(button);
@@ -185,8 +187,8 @@ function installSegTracks(doc: Document): void {
   });
 }
 
-function installFinale(t: BridgeTransport, doc: Document): void {
-  t.on(WIDGET_NOTIFY.buildFinale, () => {
+function installFinale(client: WidgetClient, doc: Document): void {
+  client.on('buildFinale', () => {
     whenReady(doc, () => {
       if (!doc.getElementById(BUILD_CHIPS_ID)) return;
       doc.querySelector('.qw-card')?.classList.add('qw-finale-out');
@@ -216,18 +218,19 @@ function installReveal(doc: Document, win: Window): void {
       void root.offsetWidth; // lay out the start pose first, so the fade-in actually animates
       root.classList.add('qw-reveal-go');
       win.setTimeout(() => root.classList.remove('qw-reveal', 'qw-reveal-go'), REVEAL_DURATION_MS);
-    }, REVEAL_DELAY_MS);
+    }, REVEAL_START_DELAY_MS);
   });
 }
 
 /** Installs the bridge into the page: call once, before any script of the document runs. */
 export function installWidgetBridge(t: BridgeTransport, win: Window = window): void {
   const doc = win.document;
-  installErrorReporting(t, win);
-  t.expose('widget', runtimeInterface(t));
+  const client = bridgeClient(t, WIDGET_BRIDGE);
+  installErrorReporting(client, win);
+  t.expose(WIDGET_BRIDGE.global, runtimeInterface(client));
   installReveal(doc, win);
-  installGlow(t, doc);
-  installFinale(t, doc);
+  installGlow(client, doc);
+  installFinale(client, doc);
   installSegTracks(doc);
-  whenReady(doc, () => void installPinButton(t, doc));
+  whenReady(doc, () => void installPinButton(client, doc));
 }

@@ -2,7 +2,8 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useTempDataDir } from '../../test/support/temp-data-dir';
-import { addNote, deleteNote, importNotes, listNotes, updateNote, type AgentNote } from './agent-notes';
+import { addNote, deleteNote, importNotes, listNotes, updateNote } from './agent-notes';
+import type { AgentNote } from '../shared/note-types';
 
 const dataDir = useTempDataDir();
 const file = () => join(dataDir(), 'agent-notes.json');

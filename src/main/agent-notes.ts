@@ -1,18 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { dataDir } from './data-dir';
+import type { AgentNote } from '../shared/note-types';
 import { isJsonArray, isJsonObject, readJsonFile, writeJsonFile } from './json-file';
-
-/** One memory note of the agent. */
-export interface AgentNote {
-  id: string;
-  text: string;
-  /** Label of the widget the note came from; may be empty for imported notes. */
-  widget: string;
-  /** The service the note is about; absent for global notes. */
-  service?: string;
-  createdAt: string;
-}
 
 export const MAX_NOTE_LENGTH = 600;
 export const MAX_NOTES_PER_SERVICE = 15;

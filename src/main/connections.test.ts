@@ -4,18 +4,25 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeEngine } from '../../test/support/fake-engine';
 import { MemorySecureStorage } from '../../test/support/memory-secure-storage';
 import { useTempDataDir } from '../../test/support/temp-data-dir';
-import { widgetSaveInput } from '../../test/support/widget-fixtures';
 
 const dataDir = useTempDataDir();
 let storage: MemorySecureStorage;
-type Connections = typeof import('./connections');
+type Connections = typeof import('./connections') &
+  typeof import('./connection-values') &
+  typeof import('./session-connections') &
+  typeof import('./connection-transfer');
 let c: Connections;
 
 // A fresh module is a fresh process: the credential memory starts empty.
 async function restart(): Promise<Connections> {
   vi.resetModules();
   (await import('../platform/engine')).useEngine(new FakeEngine({ secureStorage: storage }));
-  c = await import('./connections');
+  c = {
+    ...(await import('./connections')),
+    ...(await import('./connection-values')),
+    ...(await import('./session-connections')),
+    ...(await import('./connection-transfer')),
+  };
   return c;
 }
 
@@ -512,19 +519,6 @@ describe('lookups, export and import', () => {
     expect(meta.id).toBe('c-packid');
     expect(meta.fieldNames).toHaveLength(12);
     expect(meta.fieldNames[0]).toBe(`field0${'x'.repeat(34)}`);
-  });
-
-  it('lists each connection with the names of the widgets granted it, in widget order', async () => {
-    const { saveWidget } = await import('./widget-store');
-    const a = c.saveConnection(github);
-    const b = c.saveSessionConnection(session);
-    saveWidget(widgetSaveInput({ name: 'Older', connections: [a.id] }));
-    tick();
-    saveWidget(widgetSaveInput({ name: 'Newer', connections: [a.id, b.id] }));
-    expect(c.listConnections().map((e) => [e.id, e.usedBy])).toEqual([
-      [a.id, ['Newer', 'Older']],
-      [b.id, ['Newer']],
-    ]);
   });
 
   it('deletes a record; an unknown id writes nothing', () => {

@@ -5,9 +5,9 @@ import { useTempDataDir } from '../../test/support/temp-data-dir';
 import { WIDGET_FETCH_CAP, widgetFetch } from './fetch-proxy';
 import type { SandboxContext, WidgetCaller } from './sender-attribution';
 import { listWidgetErrors } from './widget-errors';
-import { saveSessionConnection } from './connections';
 import { saveWidget, updateManifest } from './widget-store';
 import { widgetSaveInput } from '../../test/support/widget-fixtures';
+import { saveSessionConnection } from './session-connections';
 
 useTempDataDir();
 

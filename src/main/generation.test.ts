@@ -10,7 +10,6 @@ import {
   type ScriptedAgentServer,
 } from '../../test/support/scripted-agent-server';
 import { useTempDataDir } from '../../test/support/temp-data-dir';
-import { WIDGET_NOTIFY } from '../bridges/widget-channels';
 import { useEngine } from '../platform/engine';
 import type { AgentEvent } from './agent/remote-agent';
 import {
@@ -24,6 +23,7 @@ import {
 import { setBackendToken } from './settings';
 import { createBuildingStub, getManifest, listWidgets, readHtml, saveWidget } from './widget-store';
 import { widgetSaveInput } from '../../test/support/widget-fixtures';
+import { bridgeChannel } from '../shared/bridge-contract';
 
 const dataDir = useTempDataDir();
 const CLOSE = '<button class="qw-close" onclick="widget.close()"><span class="qw-ico close"></span></button>';
@@ -225,7 +225,7 @@ describe('runWidgetGeneration', () => {
     // No window shows a building stub, so the reveal opens the widget and the second save reloads it.
     const windows = fake.windows();
     expect(windows).toHaveLength(1);
-    expect(windows[0].sent.filter((s) => s.channel === WIDGET_NOTIFY.buildFinale)).toEqual([]);
+    expect(windows[0].sent.filter((s) => s.channel === bridgeChannel('widget', 'buildFinale'))).toEqual([]);
     expect(windows[0].reloads).toBe(1);
   });
 

@@ -1,9 +1,11 @@
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { FakeEngine, type FakeWindow } from '../../test/support/fake-engine';
 import { MemorySecureStorage } from '../../test/support/memory-secure-storage';
 import { useTempDataDir } from '../../test/support/temp-data-dir';
 import { widgetSaveInput } from '../../test/support/widget-fixtures';
+import { bridgeChannel } from '../shared/bridge-contract';
 
 const dataDir = useTempDataDir();
 const FACTORY_PAGE = 'factory-page';
@@ -17,9 +19,14 @@ async function setup() {
   const { registerRequestHandlers } = await import('./ipc');
   registerRequestHandlers({ isFactoryPage: (pageId) => pageId === FACTORY_PAGE });
   const store = await import('./widget-store');
-  const connections = await import('./connections');
+  const connections = {
+    ...(await import('./connections')),
+    ...(await import('./connection-values')),
+    ...(await import('./session-connections')),
+  };
   const m = store.saveWidget(widgetSaveInput({ name: 'Weather', prompt: 'weather', html: '<p>weather</p>' }));
-  const factory = (channel: string, ...args: unknown[]) => fake.invoke(FACTORY_PAGE, channel, ...args);
+  const factory = (operation: string, ...args: unknown[]) =>
+    fake.invoke(FACTORY_PAGE, bridgeChannel('factory', operation), ...args);
   return { fake, store, connections, m, factory };
 }
 
@@ -39,9 +46,11 @@ describe('factory requests', () => {
     'setAppearance',
     'setLimitWidgetWidth',
     'revealHistory',
-  ])('refuses %s from any page but the factory window', async (channel) => {
+  ])('refuses %s from any page but the factory window', async (operation) => {
     const t = await setup();
-    await expect(t.fake.invoke('widget-page', channel)).rejects.toThrow(/^Not the factory window$/);
+    await expect(t.fake.invoke('widget-page', bridgeChannel('factory', operation))).rejects.toThrow(
+      /^Not the factory window$/,
+    );
   });
 
   it.each([
@@ -90,7 +99,6 @@ describe('factory requests', () => {
     const key = t.connections.saveConnection({ service: 'bank', name: 'Bank', fields: { pin: '1' } });
     await t.factory('deleteConnection', session.id);
     await t.factory('deleteConnection', key.id);
-    await t.factory('deleteConnection', 42);
     expect(t.connections.listConnectionMeta()).toEqual([]);
     expect(t.fake.partition(t.connections.partitionFor(session.id)).cleared).toBe(1);
     expect(t.fake.partition(t.connections.partitionFor(key.id)).cleared).toBe(0);
@@ -113,8 +121,8 @@ describe('factory requests', () => {
     await expect(t.factory('updateConnection', { id: key.id, fields: { other: 'x' } })).rejects.toThrow(
       "connections.update: unknown field 'other'",
     );
-    await expect(t.factory('updateConnection', 'nothing')).rejects.toThrow(
-      "connections.update: unknown id ''",
+    await expect(t.factory('updateConnection', { id: 'nothing' })).rejects.toThrow(
+      "connections.update: unknown id 'nothing'",
     );
   });
 
@@ -141,5 +149,62 @@ describe('factory requests', () => {
     const t = await setup();
     await t.factory('revealHistory');
     expect(t.fake.services.openedFolders).toEqual([join(dataDir(), 'history')]);
+  });
+
+  it('lists widgets with running and updateAvailable', async () => {
+    const t = await setup();
+    const other = t.store.saveWidget(widgetSaveInput({ name: 'Clock' }));
+    t.store.updateManifest(t.m.id, { updatedAt: '2020-01-01T00:00:00.000Z' });
+    await t.factory('openWidget', t.m.id);
+    const entries = (await t.factory('listWidgets')) as {
+      id: string;
+      running: boolean;
+      updateAvailable: boolean;
+    }[];
+    expect(entries.map((e) => [e.id, e.running, e.updateAvailable])).toEqual([
+      [other.id, false, false],
+      [t.m.id, true, false],
+    ]);
+  });
+
+  it('deletes a widget: closes its window and removes its directory', async () => {
+    const t = await setup();
+    await t.factory('openWidget', t.m.id);
+    await t.factory('deleteWidget', t.m.id);
+    expect((await import('./widget-windows')).isWidgetOpen(t.m.id)).toBe(false);
+    expect(existsSync(join(dataDir(), 'widgets', t.m.id))).toBe(false);
+  });
+
+  it('setAlwaysOnTop pins only for exactly true', async () => {
+    const t = await setup();
+    await t.factory('setAlwaysOnTop', t.m.id, true);
+    expect(t.store.getManifest(t.m.id)?.alwaysOnTop).toBe(true);
+    await t.factory('setAlwaysOnTop', t.m.id, 'true');
+    expect(t.store.getManifest(t.m.id)?.alwaysOnTop).toBe(false);
+  });
+
+  it.each([['..'], ['a/b'], ['.']])('ignores the widget id %j', async (id) => {
+    const t = await setup();
+    for (const operation of ['openWidget', 'closeWidget', 'deleteWidget']) await t.factory(operation, id);
+    await t.factory('setAlwaysOnTop', id, true);
+    expect(await t.factory('getWidgetSource', id)).toBeNull();
+  });
+});
+
+describe('arguments from the page', () => {
+  it.each<[string, unknown[], string]>([
+    ['openWidget', [42], 'openWidget: argument 1 must be a text'],
+    ['openWidget', [], 'openWidget: argument 1 is required'],
+    ['deleteConnection', [{ id: 'x' }], 'deleteConnection: argument 1 must be a text'],
+    ['updateConnection', ['nothing'], 'updateConnection: argument 1 must be a record'],
+    ['listWidgets', ['extra'], 'listWidgets: takes 0 argument(s), got 1'],
+  ])('%s(%j) is refused with the operation name and does nothing', async (operation, args, error) => {
+    const t = await setup();
+    await expect(t.factory(operation, ...args)).rejects.toThrow(error);
+  });
+
+  it('an operation the bridge does not have is refused with its name', async () => {
+    const t = await setup();
+    await expect(t.factory('formatDisk')).rejects.toThrow(/factory:formatDisk/);
   });
 });

@@ -1,20 +1,8 @@
 import { join } from 'node:path';
 import { engine } from '../platform/engine';
+import type { Appearance, SettingsInfo } from '../shared/settings-types';
 import { dataDir } from './data-dir';
 import { isJsonObject, readJsonFile, writeJsonFile } from './json-file';
-
-export type Appearance = 'auto' | 'light' | 'dark';
-
-/** What the settings requests answer. */
-export interface SettingsInfo {
-  autoFixEnabled: boolean;
-  showObserveWindows: boolean;
-  agentGlowEnabled: boolean;
-  appearance: Appearance;
-  signedIn: boolean;
-  backendUrl: string;
-  limitWidgetWidth: boolean;
-}
 
 export const DEFAULT_HOTKEY = 'CommandOrControl+Shift+Space';
 export const DEFAULT_BACKEND_URL = 'http://127.0.0.1:3000';

@@ -1,13 +1,6 @@
 // The app core's side of the widget runtime interface: what each widget request does for a widget
 // window or a sandbox test, and the factory's requests on widget data.
-import type { WidgetErrorReport, WidgetInfo } from '../bridges/widget-channels';
-import {
-  connectionExists,
-  getConnectionsWithValues,
-  sanitizeId,
-  saveConnection,
-  type CredentialsInput,
-} from './connections';
+import { connectionExists, sanitizeId, type CredentialsInput } from './connections';
 import { recordSmokeError, widgetCallerFor, type WidgetCaller } from './sender-attribution';
 import { closeWidget, resizeWidget, setWidgetAlwaysOnTop, UNBOUNDED_DIMENSION } from './widget-windows';
 import { recordWidgetError } from './widget-errors';
@@ -20,6 +13,8 @@ import {
   writeData,
 } from './widget-store';
 import type { ConnectionMeta, ConnectionRuntimeEntry } from '../shared/connection-types';
+import type { WidgetErrorReport, WidgetInfo } from '../shared/widget-bridge';
+import { getConnectionsWithValues, saveConnection } from './connection-values';
 
 export const MAX_STORE_KEY_LENGTH = 256;
 const DRAFT_NAME = 'draft';

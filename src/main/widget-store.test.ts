@@ -3,12 +3,6 @@ import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useTempDataDir } from '../../test/support/temp-data-dir';
 import {
-  bumpAutoFixAttempts,
-  getAutoFixAttempts,
-  listWidgetErrors,
-  recordWidgetError,
-} from './widget-errors';
-import {
   createBuildingStub,
   deleteDraft,
   deleteWidget,
@@ -155,12 +149,10 @@ describe('saveWidget', () => {
     expect(readHtml('my-slug')).not.toBeNull();
   });
 
-  it('keeps window state and grants across a revision while resetting height and clearing errors', () => {
+  it('keeps window state and grants across a revision while resetting height', () => {
     const first = saveWidget(input({ connections: ['c-a-111111', 'c-b-222222'], glyph: '<svg id="1"/>' }));
     const bounds = { x: 10, y: 20, width: 320, height: 600 };
     updateManifest(first.id, { alwaysOnTop: true, open: false, bounds, height: 600 });
-    recordWidgetError(first.id, { kind: 'js-error', message: 'boom' });
-    bumpAutoFixAttempts(first.id, 'abc');
 
     const revised = saveWidget(
       input({ id: first.id, height: 300, alwaysOnTop: false, connections: ['c-b-222222', 'c-c-333333'] }),
@@ -176,9 +168,6 @@ describe('saveWidget', () => {
       createdAt: first.createdAt,
       glyph: '<svg id="1"/>',
     });
-    expect(listWidgetErrors(first.id)).toEqual([]);
-    expect(existsSync(join(widgetsDir(), first.id, 'errors.json'))).toBe(false);
-    expect(getAutoFixAttempts(first.id, 'abc')).toBe(1);
 
     expect(saveWidget(input({ id: first.id, glyph: '<svg id="2"/>' })).glyph).toBe('<svg id="2"/>');
   });

@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import type { WidgetManifest } from '../shared/widget-types';
 import { dataDir } from './data-dir';
 import { isJsonObject, readJsonFile, writeFileAtomic, writeJsonFile } from './json-file';
-import { clearWidgetErrors } from './widget-errors';
 
 /** What a save gets; callers validate and clamp every field first. */
 export interface WidgetSaveInput {
@@ -139,7 +138,6 @@ export function saveWidget(input: WidgetSaveInput): WidgetManifest {
   mkdirSync(dir, { recursive: true });
   writeFileAtomic(join(dir, HTML_FILE), input.html);
   writeJsonFile(join(dir, MANIFEST_FILE), manifest);
-  clearWidgetErrors(id);
   return manifest;
 }
 

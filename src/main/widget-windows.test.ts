@@ -8,7 +8,7 @@ import {
   type FakeWindow,
 } from '../../test/support/fake-engine';
 import { useTempDataDir } from '../../test/support/temp-data-dir';
-import { WIDGET_NOTIFY } from '../bridges/widget-channels';
+import { bridgeChannel } from '../shared/bridge-contract';
 
 const dataDir = useTempDataDir();
 
@@ -260,14 +260,14 @@ describe('pinning', () => {
     const win = t.open(m.id);
     t.windows.setWidgetAlwaysOnTop(m.id, true);
     expect([t.manifest(m.id).alwaysOnTop, win.isPinned()]).toEqual([true, true]);
-    t.windows.setAlwaysOnTopById(m.id, 'true');
+    t.windows.setWidgetAlwaysOnTop(m.id, false);
     expect([t.manifest(m.id).alwaysOnTop, win.isPinned()]).toEqual([false, false]);
   });
 
   it('stores the pin state of a widget without a window', async () => {
     const t = await setup();
     const m = t.save();
-    t.windows.setAlwaysOnTopById(m.id, true);
+    t.windows.setWidgetAlwaysOnTop(m.id, true);
     expect(t.manifest(m.id).alwaysOnTop).toBe(true);
   });
 });
@@ -315,7 +315,7 @@ describe('reveal', () => {
     const win = t.open(stub.id);
     t.save({ id: stub.id, width: 360, height: 220, alwaysOnTop: true });
     t.windows.revealSavedWidget(stub.id);
-    expect(win.sent).toContainEqual({ channel: WIDGET_NOTIFY.buildFinale, payload: undefined });
+    expect(win.sent).toContainEqual({ channel: bridgeChannel('widget', 'buildFinale'), payload: undefined });
     vi.advanceTimersByTime(319);
     expect(win.loads).toHaveLength(1);
     vi.advanceTimersByTime(1);
@@ -352,7 +352,7 @@ describe('agent activity', () => {
     t.windows.setWidgetAgentActivity(m.id, 'autofix');
     const win = t.open(m.id);
     await vi.runAllTimersAsync();
-    expect(win.sent).toEqual([{ channel: WIDGET_NOTIFY.agentActivity, payload: 'autofix' }]);
+    expect(win.sent).toEqual([{ channel: bridgeChannel('widget', 'agentActivity'), payload: 'autofix' }]);
     win.reload();
     await vi.runAllTimersAsync();
     t.windows.setWidgetAgentActivity(m.id, null);
@@ -394,40 +394,5 @@ describe('agent activity', () => {
 
     t.windows.setWidgetAgentActivity(m.id, null);
     expect(halo.isDestroyed()).toBe(true);
-  });
-});
-
-describe('factory requests', () => {
-  it('lists widgets with running and updateAvailable', async () => {
-    const t = await setup();
-    const a = t.save();
-    const b = t.save();
-    t.store.updateManifest(a.id, { updatedAt: '2020-01-01T00:00:00.000Z' });
-    t.open(a.id);
-    const entries = t.windows.listWidgetEntries();
-    expect(entries.map((e) => [e.id, e.running, e.updateAvailable])).toEqual([
-      [b.id, false, false],
-      [a.id, true, false],
-    ]);
-  });
-
-  it('deletes a widget: closes its window and removes its directory', async () => {
-    const t = await setup();
-    const m = t.save();
-    t.open(m.id);
-    t.windows.deleteWidgetById(m.id);
-    expect(t.windows.isWidgetOpen(m.id)).toBe(false);
-    expect(existsSync(join(dataDir(), 'widgets', m.id))).toBe(false);
-  });
-
-  it.each([[undefined], [42], ['..'], ['a/b']])('ignores the widget id %j', async (id) => {
-    const t = await setup();
-    expect(() => {
-      t.windows.openWidgetById(id);
-      t.windows.closeWidgetById(id);
-      t.windows.deleteWidgetById(id);
-      t.windows.setAlwaysOnTopById(id, true);
-    }).not.toThrow();
-    expect(t.windows.getWidgetSource(id)).toBeNull();
   });
 });

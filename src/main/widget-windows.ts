@@ -1,35 +1,25 @@
 // Widget windows: one frameless window per open widget, its window state kept in the manifest, the
-// hand-over from the building page to a saved widget, the agent-activity glow and halo, and the
-// factory's requests on the widget library.
-import { WIDGET_NOTIFY, type AgentActivity } from '../bridges/widget-channels';
+// hand-over from the building page to a saved widget, and the agent-activity glow and halo.
 import { engine, type Bounds, type EngineWindow, type WindowOptions } from '../platform/engine';
 import { removePageOwner, setPageOwner } from './sender-attribution';
 import { getLimitWidgetWidth } from './settings';
 import { recordWidgetError } from './widget-errors';
-import {
-  deleteWidget as deleteWidgetFiles,
-  getManifest,
-  isValidWidgetId,
-  listWidgets,
-  readHtml,
-  updateManifest,
-} from './widget-store';
+import { deleteWidget as deleteWidgetFiles, getManifest, readHtml, updateManifest } from './widget-store';
+import { REVEAL_QUERY, WIDGET_BRIDGE, type AgentActivity } from '../shared/widget-bridge';
 import type { WidgetManifest } from '../shared/widget-types';
+import { notifyPage } from './bridge-service';
 
 /** The width or height that stands for no limit. */
 export const UNBOUNDED_DIMENSION = 100_000;
 export const HALO_MARGIN = 44;
 export const BOUNDS_SAVE_DELAY_MS = 400;
-export const REVEAL_DELAY_MS = 320;
+/** Between the build finale and loading the saved document with the reveal. */
+export const REVEAL_LOAD_DELAY_MS = 320;
 export const OPAQUE_BACKGROUND = '#16161e';
 const CLEAR_BACKGROUND = '#00000000';
 /** The height a widget may shrink to when it has no manifest to give a design height. */
 const FALLBACK_MIN_HEIGHT = 100;
-const REVEAL_QUERY = '?qwreveal';
 const GLOW_RGB: Record<AgentActivity, string> = { revision: '232, 149, 76', autofix: '76, 201, 176' };
-
-/** What the factory page receives for each widget. */
-export type WidgetEntry = WidgetManifest & { running: boolean; updateAvailable: boolean };
 
 const openWindows = new Map<string, EngineWindow>();
 const agentActivity = new Map<string, AgentActivity>();
@@ -150,7 +140,7 @@ export function openWidget(manifest: WidgetManifest): EngineWindow {
   });
   win.on('load-finished', () => {
     const activity = agentActivity.get(id);
-    if (activity) win.send(WIDGET_NOTIFY.agentActivity, activity);
+    if (activity) notifyPage(win, WIDGET_BRIDGE, 'agentActivity', activity);
   });
 
   win.setVisibleOnAllWorkspaces(true);
@@ -256,7 +246,7 @@ export function applyWidgetWidthLimit(): void {
 export function revealSavedWidget(id: string): void {
   const win = liveWindowOrOpen(id)?.win;
   if (!win) return;
-  win.send(WIDGET_NOTIFY.buildFinale);
+  notifyPage(win, WIDGET_BRIDGE, 'buildFinale');
   setTimeout(() => {
     if (win.isDestroyed()) {
       refreshWidget(id);
@@ -265,7 +255,7 @@ export function revealSavedWidget(id: string): void {
     const current = getManifest(id);
     if (current) applyManifestWindowState(win, current);
     win.load(engine().widgetUrl(id, '/widget.html', REVEAL_QUERY)).catch(() => {});
-  }, REVEAL_DELAY_MS);
+  }, REVEAL_LOAD_DELAY_MS);
 }
 
 /** A widget asking for a new size: it never changes its own width while the width limit is off. */
@@ -318,7 +308,8 @@ export function setOnWidgetWindowsChanged(callback: (() => void) | null): void {
 export function setWidgetAgentActivity(id: string, activity: AgentActivity | null): void {
   if (activity) agentActivity.set(id, activity);
   else agentActivity.delete(id);
-  liveWindow(id)?.send(WIDGET_NOTIFY.agentActivity, activity);
+  const win = liveWindow(id);
+  if (win) notifyPage(win, WIDGET_BRIDGE, 'agentActivity', activity);
   applyAgentHalo(id);
 }
 
@@ -402,37 +393,4 @@ export function applyAgentHalo(id: string): void {
     .finally(() => {
       if (!shown.isDestroyed()) shown.showInactive();
     });
-}
-
-// --- factory requests on the widget library ---
-
-/** The widget list for the factory page: each manifest with `running` and `updateAvailable`. */
-export function listWidgetEntries(): WidgetEntry[] {
-  return listWidgets().map((m) => ({ ...m, running: isWidgetOpen(m.id), updateAvailable: false }));
-}
-
-/** The factory's open request: opens the local widget when it has a manifest. */
-export function openWidgetById(id: unknown): void {
-  if (!isValidWidgetId(id)) return;
-  const manifest = getManifest(id);
-  if (manifest) openWidget(manifest);
-}
-
-export function closeWidgetById(id: unknown): void {
-  if (isValidWidgetId(id)) closeWidget(id);
-}
-
-/** Deletes a widget on this machine: its window first, then its whole directory. */
-export function deleteWidgetById(id: unknown): void {
-  if (!isValidWidgetId(id)) return;
-  closeWidget(id);
-  deleteWidgetFiles(id);
-}
-
-export function getWidgetSource(id: unknown): string | null {
-  return isValidWidgetId(id) ? readHtml(id) : null;
-}
-
-export function setAlwaysOnTopById(id: unknown, value: unknown): void {
-  if (isValidWidgetId(id)) setWidgetAlwaysOnTop(id, value === true);
 }

@@ -1,3 +1,4 @@
+import { bridgeOfChannel, type BridgeName } from '../shared/bridge-contract';
 import type { NotifyListener, PageRef, RequestHandler } from './engine';
 
 /**
@@ -27,13 +28,21 @@ export class BridgeChannels {
     this.listeners.set(channel, list);
   }
 
-  async invoke(sender: PageRef, channel: string, args: unknown[]): Promise<unknown> {
+  /**
+   * A request from a page. A page of a known bridge reaches only that bridge's channels: a widget page
+   * cannot call a factory operation even where the factory's own sender check would be missing.
+   */
+  async invoke(sender: PageRef, channel: string, args: unknown[], bridge?: BridgeName): Promise<unknown> {
+    if (bridge !== undefined && bridgeOfChannel(channel) !== bridge) {
+      throw new Error(`'${channel}' is not an operation of the ${bridge} bridge`);
+    }
     const handler = this.handlers.get(channel);
     if (!handler) throw new Error(`No handler registered for '${channel}'`);
     return handler(sender, ...args);
   }
 
-  notify(sender: PageRef, channel: string, payload: unknown): void {
+  notify(sender: PageRef, channel: string, payload: unknown, bridge?: BridgeName): void {
+    if (bridge !== undefined && bridgeOfChannel(channel) !== bridge) return;
     for (const listener of this.listeners.get(channel) ?? []) listener(sender, payload);
   }
 }

@@ -4,6 +4,8 @@
 // An engine that cannot do something (pin a browser window above others, draw native glass) does nothing
 // when asked and says so in `capabilities`; no operation of the port throws for a missing capability.
 
+import type { BridgeName } from '../shared/bridge-contract';
+
 /** The operating system's secure storage for short texts. */
 export interface SecureStorage {
   /** False when no keyring answers; callers then keep secrets in memory only. */
@@ -78,7 +80,7 @@ export interface WidgetAddress {
 // Windows
 
 /** Which bridge a window's page gets; `none` for pages that speak to nothing (the halo). */
-export type BridgeKind = 'factory' | 'sign-in' | 'login-shell' | 'modal' | 'widget' | 'none';
+export type BridgeKind = BridgeName | 'none';
 
 export interface Bounds {
   x: number;

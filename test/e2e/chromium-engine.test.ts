@@ -5,7 +5,6 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { WIDGET_NOTIFY, WIDGET_REQUEST } from '../../src/bridges/widget-channels';
 import { widgetSchemeHandler } from '../../src/main/widget-scheme';
 import { writeWidgetCache } from '../../src/main/widget-store';
 import { useEngine, type PageRef, type WidgetSchemeResponse } from '../../src/platform/engine';
@@ -13,6 +12,7 @@ import { createChromiumEngine, type ChromiumEngine } from '../../src/platform/ch
 import { CHROMIUM_MISSING_TEXT } from '../../src/platform/chromium/find-chromium';
 import { NO_KEYRING } from '../support/fake-engine';
 import { widgetManifest } from '../support/widget-fixtures';
+import { bridgeChannel } from '../../src/shared/bridge-contract';
 
 const CSP = "default-src 'none'; script-src 'unsafe-inline'; connect-src 'none'";
 const html = (body: string): WidgetSchemeResponse => ({
@@ -191,11 +191,11 @@ describe('a saved widget served by the widget scheme handler', () => {
 describe('the bridge', () => {
   it('round-trips requests with the sending page as sender, errors as messages, and notifications both ways', async () => {
     const senders: PageRef[] = [];
-    eng.handle(WIDGET_REQUEST.info, (sender) => {
+    eng.handle(bridgeChannel('widget', 'info'), (sender) => {
       senders.push(sender);
       return { id: 'wbridge', name: 'Bridge', alwaysOnTop: false };
     });
-    eng.handle(WIDGET_REQUEST.storeGet, (_sender, key) => {
+    eng.handle(bridgeChannel('widget', 'storeGet'), (_sender, key) => {
       throw new Error(`store.get: no key ${String(key)}`);
     });
     const reports: { sender: PageRef; payload: unknown }[] = [];
@@ -225,13 +225,13 @@ describe('the bridge', () => {
     expect(reports[0].payload).toMatchObject({ kind: 'js-error', message: expect.stringContaining('boom') });
 
     // app core → page: the bridge lights the glow
-    win.send(WIDGET_NOTIFY.agentActivity, 'revision');
+    win.send(bridgeChannel('widget', 'agentActivity'), 'revision');
     await expect
       .poll(() => win.evaluate('document.getElementById("__qw-agent-glow")?.className'))
       .toBe('qw-agent-glow revision on');
 
-    eng.removeHandler(WIDGET_REQUEST.info);
-    eng.removeHandler(WIDGET_REQUEST.storeGet);
+    eng.removeHandler(bridgeChannel('widget', 'info'));
+    eng.removeHandler(bridgeChannel('widget', 'storeGet'));
     win.destroy();
   });
 

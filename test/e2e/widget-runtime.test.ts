@@ -6,7 +6,6 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { WIDGET_NOTIFY } from '../../src/bridges/widget-channels';
 import { listWidgetErrors } from '../../src/main/widget-errors';
 import { createBuildingStub, getManifest, saveWidget } from '../../src/main/widget-store';
 import {
@@ -20,6 +19,7 @@ import type { EngineWindow } from '../../src/platform/engine';
 import { quitHeadlessApp, startHeadlessApp } from '../support/headless-app';
 import { useTempDataDir } from '../support/temp-data-dir';
 import type { WidgetManifest } from '../../src/shared/widget-types';
+import { bridgeChannel } from '../../src/shared/bridge-contract';
 
 const dataDir = useTempDataDir();
 let eng: ChromiumEngine;
@@ -267,7 +267,7 @@ describe('runtime behaviour', () => {
     const widgetPage = await opened(saved('<div class="qw-card"><p>done</p></div>'));
     const cardClasses = (win: EngineWindow) =>
       win.evaluate<string>(`document.querySelector('.qw-card').className`);
-    for (const win of [building, widgetPage]) win.send(WIDGET_NOTIFY.buildFinale);
+    for (const win of [building, widgetPage]) win.send(bridgeChannel('widget', 'buildFinale'));
     expect(
       await waitFor(
         () => cardClasses(building),

@@ -26,6 +26,7 @@ import type {
   WindowEvents,
   WindowOptions,
 } from '../../src/platform/engine';
+import type { BridgeName } from '../../src/shared/bridge-contract';
 import { BridgeChannels } from '../../src/platform/bridge-channels';
 import { TypedEmitter } from '../../src/platform/chromium/typed-emitter';
 
@@ -582,12 +583,18 @@ export class FakeEngine implements Engine {
 
   /** A bridge request from a page, as the page's `invoke` would send it. */
   invoke(pageId: string, channel: string, ...args: unknown[]): Promise<unknown> {
-    return this.channels.invoke({ pageId }, channel, args);
+    return this.channels.invoke({ pageId }, channel, args, this.bridgeOf(pageId));
   }
 
   /** A one-way notification from a page. */
   notify(pageId: string, channel: string, payload?: unknown): void {
-    this.channels.notify({ pageId }, channel, payload);
+    this.channels.notify({ pageId }, channel, payload, this.bridgeOf(pageId));
+  }
+
+  /** The bridge of a fake window's page; pages that are no window here (test senders) have none. */
+  private bridgeOf(pageId: string): BridgeName | undefined {
+    const bridge = this.windowByPage(pageId)?.options.bridge;
+    return bridge === undefined || bridge === 'none' ? undefined : bridge;
   }
 
   hasHandler(channel: string): boolean {

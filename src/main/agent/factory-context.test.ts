@@ -4,10 +4,11 @@ import { MemorySecureStorage } from '../../../test/support/memory-secure-storage
 import { useTempDataDir } from '../../../test/support/temp-data-dir';
 import { useEngine } from '../../platform/engine';
 import { addNote } from '../agent-notes';
-import { saveConnection, saveSessionConnection } from '../connections';
 import { createBuildingStub, saveWidget } from '../widget-store';
 import { buildFactoryContext } from './factory-context';
 import { widgetSaveInput } from '../../../test/support/widget-fixtures';
+import { saveConnection } from '../connection-values';
+import { saveSessionConnection } from '../session-connections';
 
 useTempDataDir();
 

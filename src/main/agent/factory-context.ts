@@ -1,8 +1,9 @@
 // The picture of the user's installation that every agent run starts with: their widgets, the stored
 // connections and the agent's notes, as one text the agent reads.
-import { listNotes, type AgentNote } from '../agent-notes';
+import { listNotes } from '../agent-notes';
 import { listConnectionMeta } from '../connections';
 import { listWidgets } from '../widget-store';
+import type { AgentNote } from '../../shared/note-types';
 
 const WIDGETS_HEADING = "## Existing widgets on this user's desktop";
 const CONNECTIONS_HEADING = '## Shared connections (credentials already stored securely on this machine)';

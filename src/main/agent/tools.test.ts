@@ -6,10 +6,17 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { FakeEngine } from '../../../test/support/fake-engine';
 import { MemorySecureStorage } from '../../../test/support/memory-secure-storage';
 import { useEngine } from '../../platform/engine';
-import { saveConnection, saveSessionConnection } from '../connections';
+import {
+  bumpAutoFixAttempts,
+  getAutoFixAttempts,
+  listWidgetErrors,
+  recordWidgetError,
+} from '../widget-errors';
 import { getManifest, readHtml } from '../widget-store';
 import { EDIT_ERRORS, FETCH_TEXTS, SAVE_ERRORS } from './agent-texts';
 import { applyWidgetEdits, executeFetchUrl, executeSaveWidget, type WidgetEdit } from './tools';
+import { saveConnection } from '../connection-values';
+import { saveSessionConnection } from '../session-connections';
 
 const edit = (old: string, replacement: string, replaceAll = false): WidgetEdit => ({
   old,
@@ -67,6 +74,15 @@ describe('executeSaveWidget', () => {
     expect(manifest.description).toHaveLength(200);
     expect(readHtml('w000000000001')).toBe(DOC);
     expect(getManifest('w000000000001')?.revision).toBe(1);
+  });
+
+  it("clears the widget's recorded errors and keeps its repair ledger", () => {
+    save({});
+    recordWidgetError('w000000000001', { kind: 'js-error', message: 'boom' });
+    bumpAutoFixAttempts('w000000000001', 'abc');
+    save({});
+    expect(listWidgetErrors('w000000000001')).toEqual([]);
+    expect(getAutoFixAttempts('w000000000001', 'abc')).toBe(1);
   });
 
   it.each<[string, Record<string, unknown>, Partial<Record<string, unknown>>]>([

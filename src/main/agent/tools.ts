@@ -1,11 +1,13 @@
 // The operations behind the agent's tools: exact-text edits of the draft, the HTTP probe, and the
 // validation of a save into a widget-store write.
-import { connectionExists, getSessionConnection, isDomainAllowed } from '../connections';
+import { connectionExists, isDomainAllowed } from '../connections';
+import { clearWidgetErrors } from '../widget-errors';
 import { saveWidget } from '../widget-store';
 import { EDIT_ERRORS, FETCH_TEXTS, SAVE_ERRORS } from './agent-texts';
 import { indexOfWord } from '../../shared/design-checks';
 import { normalizeGlyph } from '../../shared/glyph';
 import type { WidgetManifest } from '../../shared/widget-types';
+import { getSessionConnection } from '../session-connections';
 
 export const FETCH_BODY_CAP = 60000;
 export const FETCH_TIMEOUT_MS = 20000;
@@ -133,7 +135,7 @@ export function executeSaveWidget(input: SaveInput, context: SaveContext): Widge
   const connections = Array.isArray(input.connections)
     ? input.connections.filter((id): id is string => typeof id === 'string' && connectionExists(id))
     : [];
-  return saveWidget({
+  const manifest = saveWidget({
     id: context.existingId,
     name,
     description:
@@ -147,4 +149,7 @@ export function executeSaveWidget(input: SaveInput, context: SaveContext): Widge
     connections,
     glyph: normalizeGlyph(input.glyph),
   });
+  // a new revision starts with a clean error log; the repair ledger stays until the run ends
+  clearWidgetErrors(manifest.id);
+  return manifest;
 }

@@ -3,7 +3,7 @@
 // so a run never picks up a stale bundle.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { BridgeKind } from '../engine';
+import type { BridgeName } from '../../shared/bridge-contract';
 import { projectRoot } from './app-path';
 
 const ENTRY_DIR = 'src/platform/chromium/bridges';
@@ -22,7 +22,7 @@ async function bundleFromSource(entry: string): Promise<string> {
   return result.outputFiles[0].text;
 }
 
-async function loadBundle(kind: Exclude<BridgeKind, 'none'>): Promise<string> {
+async function loadBundle(kind: BridgeName): Promise<string> {
   const root = projectRoot();
   const source = join(root, ENTRY_DIR, `${kind}.ts`);
   if (existsSync(source)) return bundleFromSource(source);
@@ -34,7 +34,7 @@ async function loadBundle(kind: Exclude<BridgeKind, 'none'>): Promise<string> {
 const bundles = new Map<string, Promise<string>>();
 
 /** The bridge bundle of a kind, loaded once per process (a failed load is tried again next time). */
-function bridgeBundle(kind: Exclude<BridgeKind, 'none'>): Promise<string> {
+function bridgeBundle(kind: BridgeName): Promise<string> {
   let bundle = bundles.get(kind);
   if (!bundle) {
     bundle = loadBundle(kind);
@@ -46,7 +46,7 @@ function bridgeBundle(kind: Exclude<BridgeKind, 'none'>): Promise<string> {
 
 /** The init script for a page with this bridge, wired to the binding and deliver hook of `names`. */
 export async function bridgeInitScript(
-  kind: Exclude<BridgeKind, 'none'>,
+  kind: BridgeName,
   names: { binding: string; deliver: string },
 ): Promise<string> {
   const bundle = await bridgeBundle(kind);

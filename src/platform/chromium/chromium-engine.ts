@@ -8,6 +8,7 @@
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import type { CDPSession, Frame, Page, Request, Route } from 'playwright-core';
+import type { BridgeName } from '../../shared/bridge-contract';
 import type {
   AppEvent,
   Bounds,
@@ -174,12 +175,12 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
     this.channels.onNotify(channel, listener);
   }
 
-  invoke(sender: PageRef, channel: string, args: unknown[]): Promise<unknown> {
-    return this.channels.invoke(sender, channel, args);
+  invoke(sender: PageRef, channel: string, args: unknown[], bridge: BridgeName): Promise<unknown> {
+    return this.channels.invoke(sender, channel, args, bridge);
   }
 
-  notify(sender: PageRef, channel: string, payload: unknown): void {
-    this.channels.notify(sender, channel, payload);
+  notify(sender: PageRef, channel: string, payload: unknown, bridge: BridgeName): void {
+    this.channels.notify(sender, channel, payload, bridge);
   }
 
   // --- partitions ---

@@ -2,13 +2,14 @@
 // requests dispatched to the engine's handlers with the page as sender, results and notifications
 // delivered back into the page.
 import type { CDPSession, Page } from 'playwright-core';
-import type { BridgeKind, PageRef } from '../engine';
+import type { BridgeName } from '../../shared/bridge-contract';
+import type { PageRef } from '../engine';
 import { bridgeInitScript } from './bridge-scripts';
 
 /** Where bridge traffic from pages goes: the engine's handlers and notification listeners. */
 export interface BridgeDispatcher {
-  invoke(sender: PageRef, channel: string, args: unknown[]): Promise<unknown>;
-  notify(sender: PageRef, channel: string, payload: unknown): void;
+  invoke(sender: PageRef, channel: string, args: unknown[], bridge: BridgeName): Promise<unknown>;
+  notify(sender: PageRef, channel: string, payload: unknown, bridge: BridgeName): void;
 }
 
 type PageMessage =
@@ -45,7 +46,7 @@ export class PageBridge {
   static async attach(
     page: Page,
     session: CDPSession,
-    kind: Exclude<BridgeKind, 'none'>,
+    kind: BridgeName,
     names: { binding: string; deliver: string },
     sender: PageRef,
     dispatcher: BridgeDispatcher,
@@ -57,13 +58,13 @@ export class PageBridge {
       if (!message) return;
       if (message.t === 'send') {
         try {
-          dispatcher.notify(sender, message.channel, message.payload);
+          dispatcher.notify(sender, message.channel, message.payload, kind);
         } catch {
           // a failing listener is the listener's problem, never the page's
         }
         return;
       }
-      dispatcher.invoke(sender, message.channel, message.args).then(
+      dispatcher.invoke(sender, message.channel, message.args, kind).then(
         (value) => bridge.reply(event.executionContextId, { t: 'result', seq: message.seq, ok: true, value }),
         (err: unknown) =>
           bridge.reply(event.executionContextId, {

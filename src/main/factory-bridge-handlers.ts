@@ -1,0 +1,117 @@
+// The factory bridge's requests: the widget library, settings, memory, errors and connections as the
+// factory window's page asks for them. Listings that join two stores (errors with widget names,
+// connections with the widgets that use them) are put together here, above the stores.
+import type { RequestHandlers } from '../shared/bridge-contract';
+import type { ConnectionListEntry } from '../shared/connection-types';
+import type { FACTORY_BRIDGE } from '../shared/factory-bridge';
+import type { SettingsInfo } from '../shared/settings-types';
+import type { WidgetEntry, WidgetErrorGroup } from '../shared/widget-types';
+import { deleteNote, listNotes, updateNote } from './agent-notes';
+import { listConnectionMeta } from './connections';
+import { clearSessionData, getSessionConnection } from './session-connections';
+import { deleteConnection, updateConnection } from './connection-values';
+import { revealHistory } from './history';
+import {
+  getSettingsInfo,
+  setAgentGlowEnabled,
+  setAppearance,
+  setAutoFixEnabled,
+  setLimitWidgetWidth,
+  setShowObserveWindows,
+} from './settings';
+import { deleteWidgetError, listWidgetErrors } from './widget-errors';
+import { deleteWidgetData, listWidgetData, setWidgetData } from './widget-runtime';
+import { deleteWidget, getManifest, isValidWidgetId, listWidgets, readHtml } from './widget-store';
+import {
+  applyWidgetWidthLimit,
+  closeWidget,
+  isWidgetOpen,
+  openWidget,
+  setWidgetAlwaysOnTop,
+} from './widget-windows';
+
+/** A settings request: change one setting, then answer with the settings as they now are. */
+function changeSetting(change: () => void): SettingsInfo {
+  change();
+  return getSettingsInfo();
+}
+
+/** The widget list: each manifest with whether its window is open. */
+export function listWidgetEntries(): WidgetEntry[] {
+  return listWidgets().map((m) => ({ ...m, running: isWidgetOpen(m.id), updateAvailable: false }));
+}
+
+/** Every widget's errors, in widget-list order; widgets without errors are left out. */
+export function listWidgetErrorGroups(): WidgetErrorGroup[] {
+  const groups: WidgetErrorGroup[] = [];
+  for (const manifest of listWidgets()) {
+    const errors = listWidgetErrors(manifest.id);
+    if (errors.length > 0) groups.push({ widgetId: manifest.id, widgetName: manifest.name, errors });
+  }
+  return groups;
+}
+
+/** Every connection with the names of the widgets granted it. */
+export function listConnections(): ConnectionListEntry[] {
+  const widgets = listWidgets();
+  return listConnectionMeta().map((meta) => ({
+    ...meta,
+    usedBy: widgets
+      .filter((w) => Array.isArray(w.connections) && w.connections.includes(meta.id))
+      .map((w) => w.name),
+  }));
+}
+
+/** The record goes, and a session connection's browser data is erased after it. */
+function deleteConnectionWithSession(id: string): void {
+  const session = getSessionConnection(id);
+  deleteConnection(id);
+  if (session) void clearSessionData(id);
+}
+
+/** Deletes a widget on this machine: its window first, then its whole directory. */
+function deleteLocalWidget(id: string): void {
+  if (!isValidWidgetId(id)) return;
+  closeWidget(id);
+  deleteWidget(id);
+}
+
+/** Runs `action` for an id that names a widget directory; any other id does nothing. */
+const forWidget =
+  <A extends unknown[]>(action: (id: string, ...args: A) => void) =>
+  (_caller: unknown, id: string, ...args: A): void => {
+    if (isValidWidgetId(id)) action(id, ...args);
+  };
+
+export const FACTORY_HANDLERS: RequestHandlers<typeof FACTORY_BRIDGE, unknown> = {
+  listWidgets: () => listWidgetEntries(),
+  openWidget: forWidget((id) => {
+    const manifest = getManifest(id);
+    if (manifest) openWidget(manifest);
+  }),
+  closeWidget: forWidget(closeWidget),
+  deleteWidget: forWidget(deleteLocalWidget),
+  getWidgetSource: (_caller, id) => (isValidWidgetId(id) ? readHtml(id) : null),
+  setAlwaysOnTop: forWidget(setWidgetAlwaysOnTop),
+  revealHistory: () => revealHistory(),
+  setAutoFix: (_caller, value) => changeSetting(() => setAutoFixEnabled(value)),
+  setShowObserveWindows: (_caller, value) => changeSetting(() => setShowObserveWindows(value)),
+  setAgentGlow: (_caller, value) => changeSetting(() => setAgentGlowEnabled(value)),
+  setAppearance: (_caller, mode) => changeSetting(() => setAppearance(mode)),
+  setLimitWidgetWidth: (_caller, value) =>
+    changeSetting(() => {
+      setLimitWidgetWidth(value);
+      applyWidgetWidthLimit();
+    }),
+  listNotes: () => listNotes(),
+  updateNote: (_caller, id, text) => updateNote(id, text),
+  deleteNote: (_caller, id) => deleteNote(id),
+  listWidgetData: () => listWidgetData(),
+  setWidgetData: (_caller, id, key, value) => setWidgetData(id, key, value),
+  deleteWidgetData: (_caller, id, key) => deleteWidgetData(id, key),
+  listWidgetErrors: () => listWidgetErrorGroups(),
+  deleteWidgetError: (_caller, id, signature) => deleteWidgetError(id, signature),
+  listConnections: () => listConnections(),
+  deleteConnection: (_caller, id) => deleteConnectionWithSession(id),
+  updateConnection: (_caller, input) => updateConnection(input),
+};

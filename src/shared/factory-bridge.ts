@@ -1,0 +1,45 @@
+// The factory bridge: every operation the factory window's page may ask of the app core, and what the app
+// core tells it.
+import type { AgentEvent } from './agent-protocol';
+import { defineBridge, message, request } from './bridge-contract';
+import type { ConnectionListEntry, ConnectionMeta } from './connection-types';
+import type { AgentNote } from './note-types';
+import type { SettingsInfo } from './settings-types';
+import type { WidgetDataRecord, WidgetEntry, WidgetErrorGroup } from './widget-types';
+
+export const FACTORY_BRIDGE = defineBridge({
+  name: 'factory',
+  global: 'factory',
+  requests: {
+    listWidgets: request().returns<WidgetEntry[]>(),
+    openWidget: request('text').returns<void>(),
+    closeWidget: request('text').returns<void>(),
+    deleteWidget: request('text').returns<void>(),
+    getWidgetSource: request('text').returns<string | null>(),
+    setAlwaysOnTop: request('text', 'flag').returns<void>(),
+    revealHistory: request().returns<void>(),
+    setAutoFix: request('flag').returns<SettingsInfo>(),
+    setShowObserveWindows: request('flag').returns<SettingsInfo>(),
+    setAgentGlow: request('flag').returns<SettingsInfo>(),
+    // anything but "light" or "dark" is stored as "auto"
+    setAppearance: request('any').returns<SettingsInfo>(),
+    setLimitWidgetWidth: request('flag').returns<SettingsInfo>(),
+    listNotes: request().returns<AgentNote[]>(),
+    updateNote: request('text', 'text?').returns<AgentNote | null>(),
+    deleteNote: request('text').returns<void>(),
+    listWidgetData: request().returns<WidgetDataRecord[]>(),
+    setWidgetData: request('text', 'text', 'any').returns<void>(),
+    deleteWidgetData: request('text', 'text').returns<void>(),
+    listWidgetErrors: request().returns<WidgetErrorGroup[]>(),
+    deleteWidgetError: request('text', 'text').returns<void>(),
+    listConnections: request().returns<ConnectionListEntry[]>(),
+    deleteConnection: request('text').returns<void>(),
+    updateConnection: request('record').returns<ConnectionMeta>(),
+  },
+  reports: {},
+  notifications: {
+    agentEvent: message<AgentEvent>(),
+    widgetsChanged: message(),
+    openNewWidget: message(),
+  },
+});
