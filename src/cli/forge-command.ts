@@ -4,7 +4,6 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startBackend, type RunningBackend } from '../backend/server';
-import type { AgentEvent } from '../main/agent/remote-agent';
 import { dataDir } from '../main/data-dir';
 import {
   cancelGeneration,
@@ -14,13 +13,14 @@ import {
   type GenerationOutcome,
 } from '../main/generation';
 import { getBackendToken, getBackendUrl } from '../main/settings';
-import { getManifest, widgetDir } from '../main/widget-store';
+import { getManifest, requireWidgetDir } from '../main/widget-store';
 import { openWidget } from '../main/widget-windows';
 import type { EngineWindow } from '../platform/engine';
 import { CHROMIUM_MISSING_TEXT, findChromium } from '../platform/chromium/find-chromium';
 import type { CliCommand } from './commands';
 import { ForgeProgress } from './forge-progress';
 import { quitHeadlessApp, startHeadlessApp } from './headless-app';
+import type { AgentEvent } from '../shared/agent-protocol';
 
 const SCREENSHOT_FILE = 'screenshot.png';
 const PROBE_TIMEOUT_MS = 1500;
@@ -115,7 +115,7 @@ async function screenshot(id: string): Promise<string | null> {
   await settled(win);
   if (win.isDestroyed()) return null;
   try {
-    const path = join(widgetDir(id), SCREENSHOT_FILE);
+    const path = join(requireWidgetDir(id), SCREENSHOT_FILE);
     writeFileSync(path, await win.capturePng());
     return path;
   } catch {
@@ -153,7 +153,7 @@ export async function forgeWidget(options: ForgeOptions): Promise<ForgeResult> {
     return {
       id: manifest.id,
       name: manifest.name,
-      directory: widgetDir(manifest.id),
+      directory: requireWidgetDir(manifest.id),
       revision: manifest.revision,
       screenshot: await screenshot(manifest.id),
     };

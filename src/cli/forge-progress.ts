@@ -1,14 +1,11 @@
 // What a forge run shows on the terminal while it works: the agent's narration, its streamed reply as
 // whole lines, and each tool step as it starts and ends.
-import type { AgentEvent } from '../main/agent/remote-agent';
 import type { ConnectionRequester, RequesterResponse, SessionRequester } from '../main/agent/tool-dispatch';
+import type { AgentEvent } from '../shared/agent-protocol';
 
 const DECLINED: RequesterResponse = { ok: false };
 
-const field = (event: AgentEvent, name: string): string => {
-  const value = event[name];
-  return typeof value === 'string' ? value : '';
-};
+const withSummary = (head: string, summary: string | undefined) => (summary ? `${head}: ${summary}` : head);
 
 export class ForgeProgress {
   private passage = '';
@@ -20,7 +17,7 @@ export class ForgeProgress {
 
   show(event: AgentEvent): void {
     if (event.type === 'text_delta') {
-      this.passage += field(event, 'text');
+      this.passage += event.text;
       return;
     }
     if (event.type === 'thinking_delta' || event.type === 'iteration' || event.type === 'tool_streaming')
@@ -28,29 +25,21 @@ export class ForgeProgress {
     this.flush();
     switch (event.type) {
       case 'status':
-        this.lastStatus = field(event, 'message');
+        this.lastStatus = event.message;
         this.write(`  ${this.lastStatus}`);
         break;
       case 'title':
-        this.write(`Building "${field(event, 'title')}"`);
+        this.write(`Building "${event.title}"`);
         break;
       case 'tool_start':
-        this.write(
-          `  -> ${field(event, 'tool')}${field(event, 'summary') ? `: ${field(event, 'summary')}` : ''}`,
-        );
+        this.write(withSummary(`  -> ${event.tool}`, event.summary));
         break;
       case 'tool_result':
-        this.write(
-          `     ${event.ok === true ? 'ok' : 'failed'}${field(event, 'summary') ? `: ${field(event, 'summary')}` : ''}`,
-        );
+        this.write(withSummary(`     ${event.ok ? 'ok' : 'failed'}`, event.summary));
         break;
-      case 'widget_saved': {
-        const manifest = event.manifest as { name?: unknown; revision?: unknown } | undefined;
-        this.write(
-          `  saved "${String(manifest?.name ?? '')}" (revision ${String(manifest?.revision ?? '?')})`,
-        );
+      case 'widget_saved':
+        this.write(`  saved "${event.manifest.name ?? ''}" (revision ${event.manifest.revision ?? '?'})`);
         break;
-      }
       default:
         break;
     }

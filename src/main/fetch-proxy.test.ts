@@ -3,11 +3,12 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { useTempDataDir } from '../../test/support/temp-data-dir';
 import { WIDGET_FETCH_CAP, widgetFetch } from './fetch-proxy';
-import type { SandboxContext, WidgetCaller } from './sender-attribution';
+import type { WidgetCaller } from './sender-attribution';
 import { listWidgetErrors } from './widget-errors';
 import { saveWidget, updateManifest } from './widget-store';
 import { widgetSaveInput } from '../../test/support/widget-fixtures';
 import { saveSessionConnection } from './session-connections';
+import type { SmokeContext } from './smoke-contexts';
 
 useTempDataDir();
 
@@ -140,7 +141,7 @@ describe('failures', () => {
 
   it("records a sandbox's failures in its own error list, not in the widget's log", async () => {
     const inner = widgetCaller();
-    const context: SandboxContext = {
+    const context: SmokeContext = {
       widgetId: inner.widgetId,
       scratchStore: {},
       grants: [],

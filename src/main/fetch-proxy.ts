@@ -2,11 +2,12 @@
 // interface's `fetch`, is checked, sent with the app core's HTTP client, and failures are recorded in
 // the widget's error log (or, for a sandbox test, in the test's own error list).
 import { isDomainAllowed } from './connections';
-import { recordSmokeError, type WidgetCaller } from './sender-attribution';
+import { type WidgetCaller } from './sender-attribution';
 import { recordWidgetError } from './widget-errors';
 import { grantedConnectionIds } from './widget-runtime';
 import type { SessionConnection } from './session-connections';
 import { getSessionConnection } from './session-connections';
+import { recordSmokeError } from './smoke-contexts';
 
 export const WIDGET_FETCH_CAP = 1_000_000;
 export const WIDGET_FETCH_TIMEOUT_MS = 25_000;

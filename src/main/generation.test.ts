@@ -11,7 +11,6 @@ import {
 } from '../../test/support/scripted-agent-server';
 import { useTempDataDir } from '../../test/support/temp-data-dir';
 import { useEngine } from '../platform/engine';
-import type { AgentEvent } from './agent/remote-agent';
 import {
   activeRuns,
   cancelGeneration,
@@ -24,6 +23,7 @@ import { setBackendToken } from './settings';
 import { createBuildingStub, getManifest, listWidgets, readHtml, saveWidget } from './widget-store';
 import { widgetSaveInput } from '../../test/support/widget-fixtures';
 import { bridgeChannel } from '../shared/bridge-contract';
+import type { AgentEvent } from '../shared/agent-protocol';
 
 const dataDir = useTempDataDir();
 const CLOSE = '<button class="qw-close" onclick="widget.close()"><span class="qw-ico close"></span></button>';

@@ -2,7 +2,7 @@
 // (a widget is busy while a run holds it), drives one agent run, tags and logs each event and relays it,
 // and ends with exactly one "done" or "error" of its own.
 import { randomUUID } from 'node:crypto';
-import { runRemoteAgent, type AgentEvent } from './agent/remote-agent';
+import { runRemoteAgent } from './agent/remote-agent';
 import type { ConnectionRequester, SessionRequester } from './agent/tool-dispatch';
 import { startGenerationLog } from './history';
 import { getAgentGlowEnabled, getBackendToken, getBackendUrl } from './settings';
@@ -10,6 +10,7 @@ import { clearAutoFixAttempts } from './widget-errors';
 import { createBuildingStub, deleteWidget, getManifest, newWidgetId, readHtml } from './widget-store';
 import { closeWidget, refreshWidget, revealSavedWidget, setWidgetAgentActivity } from './widget-windows';
 import type { WidgetManifest } from '../shared/widget-types';
+import type { AgentEvent } from '../shared/agent-protocol';
 
 export const GENERATION_REFUSALS = {
   signedOut: 'Sign in to build widgets.',
@@ -186,7 +187,7 @@ export async function runWidgetGeneration(input: RunGenerationInput): Promise<Ge
   const started = Date.now();
   const finish = (outcome: Omit<GenerationOutcome, 'durationMs'>): GenerationOutcome => {
     const durationMs = Date.now() - started;
-    if (outcome.status === 'error') emit({ type: 'error', message: outcome.error, durationMs });
+    if (outcome.status === 'error') emit({ type: 'error', message: outcome.error ?? '', durationMs });
     else emit({ type: 'done', widgetId: outcome.widgetId, durationMs });
     log.end({
       status: outcome.status,

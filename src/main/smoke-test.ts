@@ -2,14 +2,11 @@
 // through a sequence, checks the agent's assertions in one evaluation and is captured as a PNG. Widget
 // requests from the hidden page act on a scratch store and an error list of the test's own.
 import { engine, type EngineWindow } from '../platform/engine';
-import {
-  recordSmokeError,
-  registerSandboxContext,
-  removeSandboxContext,
-  type SandboxContext,
-  type SandboxError,
-} from './sender-attribution';
 import { deleteDraft, getManifest, writeDraft } from './widget-store';
+import type { SmokeContext, SmokeError } from './smoke-contexts';
+import { registerSmokeContext } from './smoke-contexts';
+import { removeSmokeContext } from './smoke-contexts';
+import { recordSmokeError } from './smoke-contexts';
 
 export const CLICK_PAUSE_MS = 1500;
 const DEFAULT_SIZE = { width: 360, height: 420 };
@@ -41,7 +38,7 @@ export interface ClickResult {
 }
 
 export interface SmokeTestResult {
-  errors: SandboxError[];
+  errors: SmokeError[];
   assertions: AssertionResult[];
   clicks: ClickResult[];
   screenshotPng: Buffer | null;
@@ -127,7 +124,7 @@ export async function runSmokeTest(
   const height = manifest?.height ?? options.height ?? DEFAULT_SIZE.height;
   const result: SmokeTestResult = { errors: [], assertions: [], clicks: [], screenshotPng: null };
   let win: EngineWindow | null = null;
-  const context: SandboxContext = {
+  const context: SmokeContext = {
     widgetId,
     scratchStore: {},
     grants: [...(options.grants ?? [])],
@@ -149,7 +146,7 @@ export async function runSmokeTest(
       bridge: 'widget',
     });
     const hidden = win;
-    registerSandboxContext(hidden.pageId, context);
+    registerSmokeContext(hidden.pageId, context);
     hidden.on('console', (level, text) => {
       // Uncaught exceptions arrive through the bridge's own error report, with their stack.
       if (level === 'error' && !text.startsWith('Uncaught'))
@@ -183,7 +180,7 @@ export async function runSmokeTest(
     recordSmokeError(context, { kind: 'load-failure', message: `sandbox failed: ${messageOf(err)}` });
   } finally {
     if (win) {
-      removeSandboxContext(win.pageId);
+      removeSmokeContext(win.pageId);
       if (!win.isDestroyed()) win.destroy();
     }
     deleteDraft(widgetId);

@@ -3,7 +3,7 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { WidgetErrorEntry, WidgetErrorGroup, WidgetErrorKind } from '../shared/widget-types';
 import { isJsonArray, isJsonObject, readJsonFile, writeJsonFile } from './json-file';
-import { listWidgets, widgetDirOf } from './widget-store';
+import { listWidgets, widgetDirOrNull } from './widget-store';
 
 export interface WidgetErrorInput {
   kind: WidgetErrorKind;
@@ -27,7 +27,7 @@ const LEDGER_FILE = 'autofix.json';
 let listener: WidgetErrorListener | null = null;
 
 function widgetFile(widgetId: unknown, name: string): string | null {
-  const dir = widgetDirOf(widgetId);
+  const dir = widgetDirOrNull(widgetId);
   return dir === null ? null : join(dir, name);
 }
 

@@ -3,10 +3,10 @@ import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { FakeEngine, type FakeWindow } from '../../test/support/fake-engine';
 import { useTempDataDir } from '../../test/support/temp-data-dir';
-import type { SandboxContext } from './sender-attribution';
 import { widgetSaveInput } from '../../test/support/widget-fixtures';
 import { bridgeChannel } from '../shared/bridge-contract';
 import { WIDGET_BRIDGE } from '../shared/widget-bridge';
+import type { SmokeContext } from './smoke-contexts';
 
 const dataDir = useTempDataDir();
 const FACTORY_PAGE = 'factory-page';
@@ -21,19 +21,19 @@ async function setup() {
   registerRequestHandlers({ isFactoryPage: (pageId) => pageId === FACTORY_PAGE });
   const store = await import('./widget-store');
   const windows = await import('./widget-windows');
-  const attribution = await import('./sender-attribution');
+  const attribution = await import('./smoke-contexts');
   const errors = await import('./widget-errors');
   const m = store.saveWidget(widgetSaveInput({ name: 'Notes', prompt: 'notes', html: '<p>notes</p>' }));
   const win = windows.openWidget(m) as FakeWindow;
   const sandboxWindow = { destroy: vi.fn(), setSize: vi.fn() };
-  const sandbox: SandboxContext = {
+  const sandbox: SmokeContext = {
     widgetId: m.id,
     scratchStore: {},
     grants: [],
     errors: [],
     window: sandboxWindow,
   };
-  attribution.registerSandboxContext('sandbox-page', sandbox);
+  attribution.registerSmokeContext('sandbox-page', sandbox);
   const dataFile = join(dataDir(), 'widgets', m.id, 'data.json');
   return { fake, store, windows, errors, attribution, m, win, sandbox, sandboxWindow, dataFile };
 }
@@ -49,7 +49,7 @@ describe('attribution', () => {
 
   it('refuses a sandbox page once its test has ended', async () => {
     const t = await setup();
-    t.attribution.removeSandboxContext('sandbox-page');
+    t.attribution.removeSmokeContext('sandbox-page');
     await expect(t.fake.invoke('sandbox-page', bridgeChannel('widget', 'info'))).rejects.toThrow(
       'Not a widget window',
     );
@@ -208,7 +208,7 @@ describe('window requests', () => {
       name: 'Notes',
       alwaysOnTop: false,
     });
-    t.attribution.registerSandboxContext('draft-page', { ...t.sandbox, widgetId: 'w0123456789ab' });
+    t.attribution.registerSmokeContext('draft-page', { ...t.sandbox, widgetId: 'w0123456789ab' });
     expect(await t.fake.invoke('draft-page', bridgeChannel('widget', 'info'))).toEqual({
       id: 'w0123456789ab',
       name: 'draft',

@@ -1,7 +1,7 @@
 // The app core's side of the widget runtime interface: what each widget request does for a widget
 // window or a sandbox test, and the factory's requests on widget data.
 import { connectionExists, sanitizeId, type CredentialsInput } from './connections';
-import { recordSmokeError, widgetCallerFor, type WidgetCaller } from './sender-attribution';
+import { widgetCallerFor, type WidgetCaller } from './sender-attribution';
 import { closeWidget, resizeWidget, setWidgetAlwaysOnTop, UNBOUNDED_DIMENSION } from './widget-windows';
 import { recordWidgetError } from './widget-errors';
 import {
@@ -15,6 +15,7 @@ import {
 import type { ConnectionMeta, ConnectionRuntimeEntry } from '../shared/connection-types';
 import type { WidgetErrorReport, WidgetInfo } from '../shared/widget-bridge';
 import { getConnectionsWithValues, saveConnection } from './connection-values';
+import { recordSmokeError } from './smoke-contexts';
 
 export const MAX_STORE_KEY_LENGTH = 256;
 const DRAFT_NAME = 'draft';

@@ -36,13 +36,13 @@ export function isValidWidgetId(id: unknown): id is string {
 }
 
 /** The widget's directory, or null for an id that names no widget. */
-export function widgetDirOf(id: unknown): string | null {
+export function widgetDirOrNull(id: unknown): string | null {
   return isValidWidgetId(id) ? join(widgetsDir(), id) : null;
 }
 
 /** The widget's directory; raises, naming the operation, for an id that names no widget. */
-export function widgetDir(id: unknown, operation = 'widgetDir'): string {
-  const dir = widgetDirOf(id);
+export function requireWidgetDir(id: unknown, operation = 'requireWidgetDir'): string {
+  const dir = widgetDirOrNull(id);
   if (dir === null) throw new Error(`${operation}: invalid widget id ${JSON.stringify(id)}`);
   return dir;
 }
@@ -90,12 +90,12 @@ export function listWidgets(): WidgetManifest[] {
 }
 
 export function getManifest(id: string): WidgetManifest | null {
-  const dir = widgetDirOf(id);
+  const dir = widgetDirOrNull(id);
   return dir === null ? null : readManifestIn(dir, id);
 }
 
 export function readHtml(id: string): string | null {
-  const dir = widgetDirOf(id);
+  const dir = widgetDirOrNull(id);
   return dir === null ? null : readText(join(dir, HTML_FILE));
 }
 
@@ -103,7 +103,7 @@ export function saveWidget(input: WidgetSaveInput): WidgetManifest {
   const now = new Date().toISOString();
   const earlier = input.id !== undefined ? getManifest(input.id) : null;
   const id = earlier?.id ?? input.id ?? newWidgetId();
-  const dir = widgetDir(id, 'saveWidget');
+  const dir = requireWidgetDir(id, 'saveWidget');
 
   const earlierConnections = Array.isArray(earlier?.connections) ? earlier.connections : [];
   const connections = [...earlierConnections];
@@ -143,7 +143,7 @@ export function saveWidget(input: WidgetSaveInput): WidgetManifest {
 
 /** Writes the manifest of a widget whose first generation run has not saved yet (no document). */
 export function createBuildingStub(id: string, prompt: string): WidgetManifest {
-  const dir = widgetDir(id, 'createBuildingStub');
+  const dir = requireWidgetDir(id, 'createBuildingStub');
   const now = new Date().toISOString();
   const manifest: WidgetManifest = {
     id,
@@ -174,7 +174,7 @@ export function purgeBuildingStubs(): void {
 
 /** Lays `patch` over the stored manifest; the id never changes. Writes nothing for a missing widget. */
 export function updateManifest(id: string, patch: Partial<WidgetManifest>): WidgetManifest | null {
-  const dir = widgetDir(id, 'updateManifest');
+  const dir = requireWidgetDir(id, 'updateManifest');
   const stored = readManifestIn(dir, id);
   if (!stored) return null;
   const merged: WidgetManifest = { ...stored, ...patch, id: stored.id };
@@ -183,28 +183,28 @@ export function updateManifest(id: string, patch: Partial<WidgetManifest>): Widg
 }
 
 export function deleteWidget(id: string): void {
-  rmSync(widgetDir(id, 'deleteWidget'), { recursive: true, force: true });
+  rmSync(requireWidgetDir(id, 'deleteWidget'), { recursive: true, force: true });
 }
 
 /** Writes a document and its manifest exactly as given (library mirror, connection-id rewrite). */
 export function writeWidgetCache(manifest: WidgetManifest, html: string): void {
-  const dir = widgetDir(manifest.id, 'writeWidgetCache');
+  const dir = requireWidgetDir(manifest.id, 'writeWidgetCache');
   mkdirSync(dir, { recursive: true });
   writeFileAtomic(join(dir, HTML_FILE), html);
   writeJsonFile(join(dir, MANIFEST_FILE), manifest);
 }
 
 export function writeDraft(id: string, html: string): void {
-  writeFileAtomic(join(widgetDir(id, 'writeDraft'), DRAFT_FILE), html);
+  writeFileAtomic(join(requireWidgetDir(id, 'writeDraft'), DRAFT_FILE), html);
 }
 
 export function readDraft(id: string): string | null {
-  const dir = widgetDirOf(id);
+  const dir = widgetDirOrNull(id);
   return dir === null ? null : readText(join(dir, DRAFT_FILE));
 }
 
 export function deleteDraft(id: string): void {
-  const dir = widgetDir(id, 'deleteDraft');
+  const dir = requireWidgetDir(id, 'deleteDraft');
   try {
     rmSync(join(dir, DRAFT_FILE), { force: true });
   } catch {
@@ -214,11 +214,11 @@ export function deleteDraft(id: string): void {
 
 /** The widget's own data (`data.json`): an empty record on any read or parse error. */
 export function readData(id: string): Record<string, unknown> {
-  const dir = widgetDirOf(id);
+  const dir = widgetDirOrNull(id);
   if (dir === null) return {};
   return readJsonFile<Record<string, unknown>>(join(dir, DATA_FILE), {}, isJsonObject);
 }
 
 export function writeData(id: string, data: Record<string, unknown>): void {
-  writeJsonFile(join(widgetDir(id, 'writeData'), DATA_FILE), data);
+  writeJsonFile(join(requireWidgetDir(id, 'writeData'), DATA_FILE), data);
 }

@@ -64,7 +64,7 @@ export type BackendRunEvent =
   | { type: 'thinking_delta'; text: string }
   | { type: 'iteration'; iteration: number }
   | { type: 'tool_streaming'; tool: string }
-  | { type: 'tool_start'; tool: ToolName; summary: string }
+  | { type: 'tool_start'; tool: string; summary: string }
   | { type: 'tool_result'; ok: boolean; summary?: string }
   | { type: 'widget_saved'; manifest: WireManifest }
   | { type: 'done'; widgetId?: string | null }

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { beforeAll, expect, it } from 'vitest';
 import { designWarnings } from '../../src/shared/design-checks';
 import { startWidgetGeneration, whenGenerationEnds } from '../../src/main/generation';
-import { getManifest, readHtml, widgetDir, writeData } from '../../src/main/widget-store';
+import { getManifest, readHtml, requireWidgetDir, writeData } from '../../src/main/widget-store';
 import { useGenerationPipeline } from '../support/generation-pipeline';
 
 const pipeline = useGenerationPipeline('offline-revisions');
@@ -62,7 +62,7 @@ it('repairs a damaged document of its own in a repair run and leaves a change it
   const id = built.outcome.widgetId!;
   const original = readHtml(id)!;
   writeFileSync(
-    join(widgetDir(id), 'widget.html'),
+    join(requireWidgetDir(id), 'widget.html'),
     original.replace("$('#plus').addEventListener", "$('#pluss').addEventListener"),
   );
   const repaired = await generate('Automated repair run (not user-initiated): fix the recorded errors.', id);

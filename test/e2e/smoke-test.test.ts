@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runSmokeTest } from '../../src/main/smoke-test';
-import { createBuildingStub, readData, widgetDir, writeData } from '../../src/main/widget-store';
+import { createBuildingStub, readData, requireWidgetDir, writeData } from '../../src/main/widget-store';
 import type { ChromiumEngine } from '../../src/platform/chromium/chromium-engine';
 import { quitHeadlessApp, startHeadlessApp } from '../support/headless-app';
 
@@ -58,7 +58,7 @@ describe('runSmokeTest', () => {
       [true, 'found 1 match(es)'],
     ]);
     expect(result.screenshotPng?.subarray(1, 4).toString()).toBe('PNG');
-    expect(existsSync(join(widgetDir(id), 'draft.html'))).toBe(false);
+    expect(existsSync(join(requireWidgetDir(id), 'draft.html'))).toBe(false);
   });
 
   it('gives the draft a scratch store over the widget data and leaves the data file alone', async () => {
@@ -123,7 +123,7 @@ describe('runSmokeTest', () => {
       },
     );
     expect(result).toMatchObject({ clicks: [], assertions: [], screenshotPng: null });
-    expect(existsSync(join(widgetDir(id), 'draft.html'))).toBe(false);
+    expect(existsSync(join(requireWidgetDir(id), 'draft.html'))).toBe(false);
   });
 
   it('tests at the stored size of the widget, not the requested one, and runs tests in parallel', async () => {

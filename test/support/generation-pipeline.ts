@@ -3,10 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
 import { startBackend, type RunningBackend } from '../../src/backend/server';
-import type { AgentEvent } from '../../src/main/agent/remote-agent';
 import { useGenerationHost } from '../../src/main/generation';
 import type { ChromiumEngine } from '../../src/platform/chromium/chromium-engine';
 import { quitHeadlessApp, startHeadlessApp } from './headless-app';
+import type { AgentEvent } from '../../src/shared/agent-protocol';
 
 export interface GenerationPipeline {
   /** The backend the runs' agent talks to (set once the file's setup has run). */

@@ -8,9 +8,11 @@ import {
 import { useTempDataDir } from '../../../test/support/temp-data-dir';
 import { recordWidgetError } from '../widget-errors';
 import { saveWidget } from '../widget-store';
-import { agentSocketUrl, runRemoteAgent, type AgentEvent, type RemoteAgentOptions } from './remote-agent';
+import { runRemoteAgent, type RemoteAgentOptions } from './remote-agent';
 import { widgetSaveInput } from '../../../test/support/widget-fixtures';
 import type { WidgetManifest } from '../../shared/widget-types';
+import type { AgentEvent } from '../../shared/agent-protocol';
+import { agentSocketUrl } from '../../shared/agent-protocol';
 
 useTempDataDir();
 

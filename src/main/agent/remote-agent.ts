@@ -1,6 +1,15 @@
 // One agent run over the backend's agent WebSocket: start it once the backend is ready, relay its events,
 // execute its tool calls locally and settle exactly once with the saved widget's id or none.
 import WebSocket from 'ws';
+import {
+  agentSocketUrl,
+  type AgentEvent,
+  type AppFrame,
+  type BackendRunEvent,
+  type RunStartPayload,
+  type ToolResultFrame,
+} from '../../shared/agent-protocol';
+import type { WidgetManifest } from '../../shared/widget-types';
 import { listWidgetErrors } from '../widget-errors';
 import { newWidgetId } from '../widget-store';
 import { toolErrorText } from './agent-texts';
@@ -10,22 +19,14 @@ import {
   type ConnectionRequester,
   type RunState,
   type SessionRequester,
-  type ToolResult,
   type ToolRun,
 } from './tool-dispatch';
-import type { WidgetManifest, WidgetErrorEntry } from '../../shared/widget-types';
 
 export { hashHtml } from './tool-dispatch';
 
-const AGENT_PATH = '/api/agent/ws';
 const START_FAILURE = 'backend unavailable';
-
-/** One event of a run as relayed to the factory window; the fields depend on `type`. */
-export interface AgentEvent {
-  type: string;
-  runId?: string;
-  [field: string]: unknown;
-}
+const MAX_EVENT_TEXT = 20_000;
+const MAX_TOOL_NAME = 80;
 
 export interface RemoteAgentOptions {
   backendUrl: string;
@@ -41,23 +42,61 @@ export interface RemoteAgentOptions {
   budgetMs?: number;
 }
 
-/** The agent endpoint's address: the base URL with "http" turned into "ws", plus the agent path. */
-export function agentSocketUrl(backendUrl: string): string {
-  return `${backendUrl.replace(/^http/, 'ws')}${AGENT_PATH}`;
-}
-
-interface StartPayload {
-  runId: string;
-  prompt: string;
-  mode: 'new' | 'revision';
-  existing?: { manifest: WidgetManifest; html: string };
-  context: string;
-  errors: WidgetErrorEntry[];
-  budgetMs?: number;
-}
-
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const eventText = (value: unknown): string | undefined =>
+  typeof value === 'string' ? value.slice(0, MAX_EVENT_TEXT) : undefined;
+
+/**
+ * A backend event as the app relays it: a known type with its fields of their types and texts clamped;
+ * null for anything else, which is ignored.
+ */
+export function parseRunEvent(event: Record<string, unknown>): BackendRunEvent | null {
+  switch (event.type) {
+    case 'status': {
+      const message = eventText(event.message);
+      return message === undefined ? null : { type: 'status', message };
+    }
+    case 'title': {
+      const title = eventText(event.title);
+      return title === undefined ? null : { type: 'title', title };
+    }
+    case 'text_delta':
+    case 'thinking_delta': {
+      const text = eventText(event.text);
+      return text === undefined ? null : { type: event.type, text };
+    }
+    case 'iteration':
+      return { type: 'iteration', iteration: typeof event.iteration === 'number' ? event.iteration : 0 };
+    case 'tool_streaming':
+      return { type: 'tool_streaming', tool: eventText(event.tool)?.slice(0, MAX_TOOL_NAME) ?? '' };
+    case 'tool_start': {
+      if (typeof event.tool !== 'string') return null;
+      return {
+        type: 'tool_start',
+        tool: event.tool.slice(0, MAX_TOOL_NAME),
+        summary: eventText(event.summary) ?? '',
+      };
+    }
+    case 'tool_result': {
+      const summary = eventText(event.summary);
+      return { type: 'tool_result', ok: event.ok === true, ...(summary !== undefined ? { summary } : {}) };
+    }
+    case 'widget_saved':
+      return isRecord(event.manifest) && typeof event.manifest.id === 'string'
+        ? { type: 'widget_saved', manifest: event.manifest as { id: string } }
+        : null;
+    case 'done':
+      return typeof event.widgetId === 'string'
+        ? { type: 'done', widgetId: event.widgetId }
+        : { type: 'done' };
+    case 'error':
+      return { type: 'error', message: eventText(event.message) ?? '' };
+    default:
+      return null;
+  }
+}
 
 /** Runs one agent run; resolves to the saved widget's id reported by the backend, or null. */
 export function runRemoteAgent(options: RemoteAgentOptions): Promise<string | null> {
@@ -104,7 +143,7 @@ export function runRemoteAgent(options: RemoteAgentOptions): Promise<string | nu
     const fail = (error: Error) => {
       if (settle()) reject(error);
     };
-    const send = (message: Record<string, unknown>) => {
+    const send = (message: AppFrame) => {
       if (socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify(message));
     };
 
@@ -118,7 +157,7 @@ export function runRemoteAgent(options: RemoteAgentOptions): Promise<string | nu
     }
 
     const startRun = () => {
-      const payload: StartPayload = {
+      const payload: RunStartPayload = {
         runId: state.buildWidgetId,
         prompt: options.prompt,
         mode: existing ? 'revision' : 'new',
@@ -130,21 +169,21 @@ export function runRemoteAgent(options: RemoteAgentOptions): Promise<string | nu
       send({ type: 'run:start', payload });
     };
 
-    const onEvent = (event: AgentEvent) => {
+    const onEvent = (event: BackendRunEvent) => {
       if (event.type === 'error' && !progressed) {
-        fail(new Error(typeof event.message === 'string' && event.message ? event.message : START_FAILURE));
+        fail(new Error(event.message || START_FAILURE));
         return;
       }
       progressed = true;
       options.emit(event);
-      if (event.type === 'done') end(typeof event.widgetId === 'string' ? event.widgetId : null);
+      if (event.type === 'done') end(event.widgetId ?? null);
       else if (event.type === 'error') end(null);
     };
 
     const execute = (callId: unknown, tool: unknown, input: unknown) => {
       progressed = true;
-      const answer = (result: ToolResult | { ok: false; content: string }) => {
-        if (!settled) send({ type: 'tool:result', callId, ...result });
+      const answer = (result: Omit<ToolResultFrame, 'type' | 'callId'>) => {
+        if (!settled) send({ type: 'tool:result', callId: String(callId), ...result });
       };
       dispatchTool(run, String(tool), isRecord(input) ? input : {}).then(answer, (err: unknown) =>
         answer({ ok: false, content: toolErrorText(err instanceof Error ? err.message : String(err)) }),
@@ -166,12 +205,9 @@ export function runRemoteAgent(options: RemoteAgentOptions): Promise<string | nu
         } catch (err) {
           fail(err instanceof Error ? err : new Error(String(err)));
         }
-      } else if (
-        message.type === 'run:event' &&
-        isRecord(message.event) &&
-        typeof message.event.type === 'string'
-      ) {
-        onEvent(message.event as AgentEvent);
+      } else if (message.type === 'run:event' && isRecord(message.event)) {
+        const event = parseRunEvent(message.event);
+        if (event) onEvent(event);
       } else if (message.type === 'tool:exec') execute(message.callId, message.tool, message.input);
     });
     socket.on('error', (err) => fail(err));

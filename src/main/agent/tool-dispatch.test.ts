@@ -3,15 +3,9 @@ import { useTempDataDir } from '../../../test/support/temp-data-dir';
 import { listNotes } from '../agent-notes';
 import { getManifest } from '../widget-store';
 import { CONNECTION_TEXTS, EDIT_TEXTS, SAVE_ERRORS, SESSION_TEXTS } from './agent-texts';
-import {
-  dispatchTool,
-  hashHtml,
-  type ConnectionRequest,
-  type RequesterResponse,
-  type SessionRequest,
-  type ToolRun,
-} from './tool-dispatch';
+import { dispatchTool, hashHtml, type RequesterResponse, type ToolRun } from './tool-dispatch';
 import type { WidgetManifest } from '../../shared/widget-types';
+import type { ConnectionRequest, SessionRequest } from '../../shared/connection-types';
 
 useTempDataDir();
 

@@ -1,6 +1,8 @@
 // The agent's eight tools as the app executes them: input clamps, the run's shared state, the
 // test-before-save gate and the texts the agent reads back.
 import { createHash } from 'node:crypto';
+import { isToolName, type ContentBlock } from '../../shared/agent-protocol';
+import type { ConnectionRequest, SessionRequest } from '../../shared/connection-types';
 import { addNote } from '../agent-notes';
 import { connectionExists } from '../connections';
 import { runSmokeTest, type SmokeAssertion, type SmokeTestResult } from '../smoke-test';
@@ -60,38 +62,8 @@ export interface RequesterResponse {
   feedback?: string;
 }
 
-export interface ConnectionRequest {
-  service: string;
-  name: string;
-  baseUrl?: string;
-  description: string;
-  fields: { key: string; label: string; secret: boolean; placeholder?: string; help?: string }[];
-  setup?: { url?: string; steps: string[] };
-}
-
-export interface SessionRequest {
-  service: string;
-  name: string;
-  loginUrl?: string;
-  baseUrl?: string;
-  description: string;
-  allowedDomains: string[];
-}
-
 export type ConnectionRequester = (request: ConnectionRequest) => Promise<RequesterResponse>;
 export type SessionRequester = (request: SessionRequest) => Promise<RequesterResponse>;
-
-export interface TextBlock {
-  type: 'text';
-  text: string;
-}
-
-export interface ImageBlock {
-  type: 'image';
-  source: { type: 'base64'; media_type: 'image/png'; data: string };
-}
-
-export type ContentBlock = TextBlock | ImageBlock;
 
 export interface ToolResult {
   ok: boolean;
@@ -125,6 +97,7 @@ function limit(value: number | undefined, range: { min: number; max: number; fal
 
 /** Runs one tool call of a run; raises with the text the agent reads as "Tool error: ...". */
 export async function dispatchTool(run: ToolRun, tool: string, input: Input): Promise<ToolResult> {
+  if (!isToolName(tool)) throw new Error(unknownToolText(tool));
   switch (tool) {
     case 'fetch_url':
       return { ok: true, content: await executeFetchUrl(input) };
@@ -140,8 +113,13 @@ export async function dispatchTool(run: ToolRun, tool: string, input: Input): Pr
       return requestSession(run, input);
     case 'save_note':
       return saveNote(run, input);
-    default:
+    case 'observe_session':
+      // Observing a logged-in page needs the session login window, which this build does not have.
       throw new Error(unknownToolText(tool));
+    default: {
+      const unhandled: never = tool;
+      throw new Error(unknownToolText(unhandled));
+    }
   }
 }
 
