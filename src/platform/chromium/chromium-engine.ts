@@ -311,10 +311,9 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
     const page = surface.context.pages()[0];
     if (!page) return;
     this.workArea = await page
-      .evaluate(() => {
-        const s = screen as Screen & { availLeft?: number; availTop?: number };
-        return { x: s.availLeft ?? 0, y: s.availTop ?? 0, width: s.availWidth, height: s.availHeight };
-      })
+      .evaluate<Bounds>(
+        '({ x: screen.availLeft ?? 0, y: screen.availTop ?? 0, width: screen.availWidth, height: screen.availHeight })',
+      )
       .catch(() => this.workArea);
   }
 
