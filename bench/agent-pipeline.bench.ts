@@ -12,7 +12,7 @@ import { widgetSchemeHandler } from '../src/main/widget-scheme';
 import { saveWidget } from '../src/main/widget-store';
 import { launchBareChromium } from '../test/support/bare-chromium';
 import { freePort } from '../test/support/free-port';
-import { quitHeadlessApp, startHeadlessApp } from '../test/support/headless-app';
+import { startHeadlessApp } from '../test/support/headless-app';
 import { reportFigure } from './report';
 import { widgetSaveInput } from '../test/support/widget-fixtures';
 
@@ -62,7 +62,7 @@ it('designWarnings on 2,000,000 characters', () => {
 });
 
 it('smoke test beyond its wait vs a bare load + evaluate + screenshot', async () => {
-  const eng = await startHeadlessApp(dir);
+  const app = await startHeadlessApp(dir);
   let browser: Browser | null = null;
   try {
     const { id } = saveWidget(
@@ -109,7 +109,7 @@ it('smoke test beyond its wait vs a bare load + evaluate + screenshot', async ()
     expect(ratio).toBeLessThanOrEqual(SMOKE_BUDGET);
   } finally {
     await browser?.close();
-    await quitHeadlessApp(eng);
+    await app.quit();
   }
 });
 

@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { DEFAULT_BACKEND_HOST, DEFAULT_BACKEND_PORT, startBackend } from '../backend/server';
-import { dataDir } from '../main/data-dir';
+import { dataDirOverride } from '../main/data-dir';
+import { defaultUserDataDir } from '../platform/chromium/user-data-dir';
 import type { CliCommand } from './commands';
 
 export function parseBackendOptions(args: string[]): { port: number; host: string; dataDir: string } {
@@ -18,7 +19,7 @@ export function parseBackendOptions(args: string[]): { port: number; host: strin
     else if (flag === '--data-dir') options.dataDir = resolve(value);
     else throw new Error(`unknown option "${flag}"`);
   }
-  if (!options.dataDir) options.dataDir = resolve(dataDir(), 'backend');
+  if (!options.dataDir) options.dataDir = resolve(dataDirOverride() ?? defaultUserDataDir(), 'backend');
   return options;
 }
 

@@ -19,7 +19,7 @@ import type { EngineWindow } from '../platform/engine';
 import { CHROMIUM_MISSING_TEXT, findChromium } from '../platform/chromium/find-chromium';
 import type { CliCommand } from './commands';
 import { ForgeProgress } from './forge-progress';
-import { quitHeadlessApp, startHeadlessApp } from './headless-app';
+import { startHeadlessApp } from './headless-app';
 import type { AgentEvent } from '../shared/agent-protocol';
 
 const SCREENSHOT_FILE = 'screenshot.png';
@@ -128,7 +128,7 @@ async function screenshot(id: string): Promise<string | null> {
 export async function forgeWidget(options: ForgeOptions): Promise<ForgeResult> {
   const { prompt, progress } = options;
   if (!findChromium()) throw new ForgeError(CHROMIUM_MISSING_TEXT);
-  const eng = await startHeadlessApp(dataDir());
+  const app = await startHeadlessApp();
   let embedded: RunningBackend | null = null;
   const onInterrupt = () => cancelGeneration();
   process.once('SIGINT', onInterrupt);
@@ -160,7 +160,7 @@ export async function forgeWidget(options: ForgeOptions): Promise<ForgeResult> {
   } finally {
     process.off('SIGINT', onInterrupt);
     useGenerationHost(null);
-    await quitHeadlessApp(eng);
+    await app.quit();
     await embedded?.close();
   }
 }

@@ -1,40 +1,26 @@
-import { registerRequestHandlers } from '../main/ipc';
-import { installWidgetScheme } from '../main/widget-scheme';
-import { markQuitting } from '../main/widget-windows';
+// The app core on the Chromium engine without any visible window, as commands run it.
+import { dataDirOverride } from '../main/data-dir';
+import { startApp, type RunningApp } from '../main/index';
 import { createChromiumEngine, type ChromiumEngine } from '../platform/chromium/chromium-engine';
-import { useEngine, type SecureStorage } from '../platform/engine';
+import type { SecureStorage } from '../platform/engine';
 
-/**
- * The app core on the Chromium engine without any visible window, with its profile under `dataDir`:
- * installed as the engine, ready, serving widget documents and answering bridge requests (no page is
- * the factory).
- */
-export async function startHeadlessApp(
-  dataDir: string,
-  options: { secureStorage?: SecureStorage } = {},
-): Promise<ChromiumEngine> {
-  const eng = createChromiumEngine({ dataDir, headless: true, secureStorage: options.secureStorage });
-  useEngine(eng);
-  try {
-    await eng.app.whenReady();
-  } catch (err) {
-    await quitHeadlessApp(eng);
-    throw err;
-  }
-  installWidgetScheme();
-  registerRequestHandlers({ isFactoryPage: () => false });
-  return eng;
+export interface HeadlessApp extends RunningApp {
+  readonly engine: ChromiumEngine;
 }
 
 /**
- * Quits the app and waits until the engine has shut down. Windows closed by the quit keep their open
- * flags, as on any quit, so they reopen with the app.
+ * Starts the app core headless, with its profiles under `dataDir` (the data directory by default): the
+ * engine installed and ready, widget documents served and bridge requests answered (no page is the
+ * factory).
  */
-export async function quitHeadlessApp(eng: ChromiumEngine): Promise<void> {
-  markQuitting();
-  await new Promise<void>((resolve) => {
-    eng.app.on('quit', resolve);
-    eng.app.quit();
+export async function startHeadlessApp(
+  options: { dataDir?: string; secureStorage?: SecureStorage } = {},
+): Promise<HeadlessApp> {
+  const eng = createChromiumEngine({
+    dataDir: options.dataDir ?? dataDirOverride(),
+    headless: true,
+    secureStorage: options.secureStorage,
   });
-  useEngine(null);
+  const app = await startApp(eng, { desktop: false });
+  return { engine: eng, quit: app.quit };
 }

@@ -1,18 +1,14 @@
-import { homedir } from 'node:os';
-import { join } from 'node:path';
+import { engine } from '../platform/engine';
 
-export const APP_DIR_NAME = 'Quillory';
+/** The environment variable that moves the data directory (tests, portable installs). */
+export const DATA_DIR_ENV = 'QUILLORY_DATA_DIR';
 
-/** The per-user data directory: `QUILLORY_DATA_DIR` when set, else the platform's usual place. */
-export function dataDir(env: NodeJS.ProcessEnv = process.env): string {
-  const configured = env.QUILLORY_DATA_DIR?.trim();
-  if (configured) return configured;
-  return defaultDataDir(env);
+/** The data directory the environment asks for, or undefined to use the engine's per-user directory. */
+export function dataDirOverride(env: NodeJS.ProcessEnv = process.env): string | undefined {
+  return env[DATA_DIR_ENV]?.trim() || undefined;
 }
 
-export function defaultDataDir(env: NodeJS.ProcessEnv = process.env, platform = process.platform): string {
-  if (platform === 'darwin') return join(homedir(), 'Library', 'Application Support', APP_DIR_NAME);
-  if (platform === 'win32' && env.APPDATA) return join(env.APPDATA, APP_DIR_NAME);
-  const config = env.XDG_CONFIG_HOME?.trim() || join(homedir(), '.config');
-  return join(config, APP_DIR_NAME);
+/** The per-user data directory: `QUILLORY_DATA_DIR` when set, else the engine's own. */
+export function dataDir(): string {
+  return dataDirOverride() ?? engine().app.userDataDir;
 }

@@ -199,7 +199,7 @@ describe('the bridge', () => {
       throw new Error(`store.get: no key ${String(key)}`);
     });
     const reports: { sender: PageRef; payload: unknown }[] = [];
-    eng.onNotify('widget:error-report', (sender, payload) => reports.push({ sender, payload }));
+    eng.onNotify(bridgeChannel('widget', 'error'), (sender, payload) => reports.push({ sender, payload }));
 
     const { win, loaded } = openWidgetPage(
       'wbridge',

@@ -5,21 +5,21 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runSmokeTest } from '../../src/main/smoke-test';
 import { createBuildingStub, readData, requireWidgetDir, writeData } from '../../src/main/widget-store';
-import type { ChromiumEngine } from '../../src/platform/chromium/chromium-engine';
-import { quitHeadlessApp, startHeadlessApp } from '../support/headless-app';
+import type { HeadlessApp } from '../../src/cli/headless-app';
+import { startHeadlessApp } from '../support/headless-app';
 
-let eng: ChromiumEngine;
+let app: HeadlessApp;
 let root = '';
 let nextId = 0;
 
 beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'quillory-smoke-'));
   process.env.QUILLORY_DATA_DIR = root;
-  eng = await startHeadlessApp(root);
+  app = await startHeadlessApp(root);
 });
 
 afterAll(async () => {
-  if (eng) await quitHeadlessApp(eng);
+  if (app) await app.quit();
   delete process.env.QUILLORY_DATA_DIR;
   rmSync(root, { recursive: true, force: true });
 });

@@ -14,22 +14,22 @@ import {
   revealSavedWidget,
   setWidgetAgentActivity,
 } from '../../src/main/widget-windows';
-import type { ChromiumEngine } from '../../src/platform/chromium/chromium-engine';
+import type { HeadlessApp } from '../../src/cli/headless-app';
 import type { EngineWindow } from '../../src/platform/engine';
-import { quitHeadlessApp, startHeadlessApp } from '../support/headless-app';
+import { startHeadlessApp } from '../support/headless-app';
 import { useTempDataDir } from '../support/temp-data-dir';
 import type { WidgetManifest } from '../../src/shared/widget-types';
 import { bridgeChannel } from '../../src/shared/bridge-contract';
 
 const dataDir = useTempDataDir();
-let eng: ChromiumEngine;
+let app: HeadlessApp;
 let engineDir = '';
 let server: Server;
 let serverUrl = '';
 
 beforeAll(async () => {
   engineDir = mkdtempSync(join(tmpdir(), 'quillory-engine-'));
-  eng = await startHeadlessApp(engineDir);
+  app = await startHeadlessApp(engineDir);
   server = createServer((req, res) => {
     if (req.url === '/forecast') {
       res.writeHead(200, { 'Content-Type': 'application/json' });
@@ -46,7 +46,7 @@ beforeAll(async () => {
 afterEach(() => closeAllWidgets());
 
 afterAll(async () => {
-  if (eng) await quitHeadlessApp(eng);
+  if (app) await app.quit();
   await new Promise((resolve) => server?.close(resolve));
   rmSync(engineDir, { recursive: true, force: true });
 });
@@ -169,9 +169,9 @@ describe('runtime interface', () => {
 
   it('refuses a forged request from a page that is not a widget window', async () => {
     const m = saved('<p>stranger</p>');
-    const stranger = eng.createWindow({ width: 300, height: 200, frame: false, bridge: 'widget' });
+    const stranger = app.engine.createWindow({ width: 300, height: 200, frame: false, bridge: 'widget' });
     try {
-      await stranger.load(eng.widgetUrl(m.id, '/widget.html'));
+      await stranger.load(app.engine.widgetUrl(m.id, '/widget.html'));
       await expect(stranger.evaluate(`widget.store.set('k', 1)`)).rejects.toThrow(/Not a widget window/);
       await expect(stranger.evaluate('widget.info()')).rejects.toThrow(/Not a widget window/);
     } finally {

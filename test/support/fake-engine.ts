@@ -28,7 +28,7 @@ import type {
 } from '../../src/platform/engine';
 import type { BridgeName } from '../../src/shared/bridge-contract';
 import { BridgeChannels } from '../../src/platform/bridge-channels';
-import { TypedEmitter } from '../../src/platform/chromium/typed-emitter';
+import { TypedEmitter } from '../../src/platform/typed-emitter';
 
 export interface FakeEngineOptions {
   os?: NodeJS.Platform;

@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
 import { startBackend, type RunningBackend } from '../../src/backend/server';
 import { useGenerationHost } from '../../src/main/generation';
-import type { ChromiumEngine } from '../../src/platform/chromium/chromium-engine';
-import { quitHeadlessApp, startHeadlessApp } from './headless-app';
+import type { HeadlessApp } from '../../src/cli/headless-app';
+import { startHeadlessApp } from './headless-app';
 import type { AgentEvent } from '../../src/shared/agent-protocol';
 
 export interface GenerationPipeline {
@@ -23,7 +23,7 @@ export interface GenerationPipeline {
  */
 export function useGenerationPipeline(prefix: string): GenerationPipeline {
   let root = '';
-  let eng: ChromiumEngine | null = null;
+  let app: HeadlessApp | null = null;
   let backend: RunningBackend | null = null;
   const events = new Map<string, AgentEvent[]>();
 
@@ -32,7 +32,7 @@ export function useGenerationPipeline(prefix: string): GenerationPipeline {
     process.env.QUILLORY_DATA_DIR = root;
     backend = await startBackend({ dataDir: join(root, 'backend'), port: 0 });
     process.env.QUILLWORKS_BACKEND_URL = backend.url;
-    eng = await startHeadlessApp(root);
+    app = await startHeadlessApp(root);
     useGenerationHost({
       relay: (event) => events.set(String(event.runId), [...(events.get(String(event.runId)) ?? []), event]),
       requesters: () => ({
@@ -44,7 +44,7 @@ export function useGenerationPipeline(prefix: string): GenerationPipeline {
 
   afterAll(async () => {
     useGenerationHost(null);
-    if (eng) await quitHeadlessApp(eng);
+    if (app) await app.quit();
     await backend?.close();
     delete process.env.QUILLORY_DATA_DIR;
     delete process.env.QUILLWORKS_BACKEND_URL;

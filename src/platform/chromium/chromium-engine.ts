@@ -34,7 +34,8 @@ import { CHROMIUM_MISSING_TEXT, findChromium } from './find-chromium';
 import { acquireInstanceLock, type InstanceLock } from './instance-lock';
 import { PageBridge, type BridgeDispatcher } from './page-bridge';
 import { KeyringSecureStorage } from './secure-storage';
-import { TypedEmitter } from './typed-emitter';
+import { defaultUserDataDir } from './user-data-dir';
+import { TypedEmitter } from '../typed-emitter';
 import { parseWidgetUrl, widgetUrl } from './widget-origin';
 
 /** Chromium keeps a normal browser window at least this wide. */
@@ -43,8 +44,11 @@ const HEADED_MIN_WIDTH = 500;
 const POPUP_ADDRESS_WAIT_MS = 500;
 
 export interface ChromiumEngineOptions {
-  /** The application's data directory; the engine keeps its profiles under `{dataDir}/chromium`. */
-  dataDir: string;
+  /**
+   * The application's data directory (the platform's per-user directory when absent); the engine keeps
+   * its profiles under `{dataDir}/chromium`.
+   */
+  dataDir?: string;
   /** No visible windows at all. Default: true when no display is present. */
   headless?: boolean;
   /** Secure storage; by default the OS keyring. */
@@ -91,7 +95,8 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
   private workArea: Bounds = { x: 0, y: 0, width: 0, height: 0 };
 
   constructor(options: ChromiumEngineOptions) {
-    this.root = join(options.dataDir, 'chromium');
+    const dataDir = options.dataDir ?? defaultUserDataDir();
+    this.root = join(dataDir, 'chromium');
     this.headed = options.headless === undefined ? displayPresent() : !options.headless;
     this.capabilities = {
       alwaysOnTop: false,
@@ -115,7 +120,7 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
     this.app = {
       isPackaged: options.isPackaged ?? false,
       os: process.platform,
-      userDataDir: options.dataDir,
+      userDataDir: dataDir,
       appPath: projectRoot(),
       requestSingleInstanceLock: (onSecondInstance) => {
         if (this.lock) return true;

@@ -13,7 +13,7 @@ import type {
 } from '../engine';
 import type { Surface } from './browser-surface';
 import type { PageBridge } from './page-bridge';
-import { TypedEmitter } from './typed-emitter';
+import { TypedEmitter } from '../typed-emitter';
 
 /** What a window needs from its engine. */
 export interface WindowHost {
