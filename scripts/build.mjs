@@ -1,6 +1,6 @@
 // Bundles the CLI (app core, backend, engines) and every browser-side bundle with esbuild.
 import { build } from 'esbuild';
-import { existsSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -20,6 +20,39 @@ const BROWSER_ENTRIES = [
     out: `chromium-bridge-${kind}`,
   })),
 ];
+
+/** Window pages: each folder of src/renderer with a main.ts is one page (index.html, main.ts, style.css). */
+function pageNames() {
+  const dir = join(root, 'src', 'renderer');
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { withFileTypes: true })
+    .filter((entry) => entry.isDirectory() && existsSync(join(dir, entry.name, 'main.ts')))
+    .map((entry) => entry.name);
+}
+
+/** Builds each page into dist/renderer/{page}/: its document, one script and one style sheet. */
+async function buildPages() {
+  for (const page of pageNames()) {
+    const source = join('src', 'renderer', page);
+    const out = join(root, 'dist', 'renderer', page);
+    mkdirSync(out, { recursive: true });
+    const entryPoints = [{ in: join(source, 'main.ts'), out: 'main' }];
+    if (existsSync(join(root, source, 'style.css')))
+      entryPoints.push({ in: join(source, 'style.css'), out: 'style' });
+    await build({
+      absWorkingDir: root,
+      entryPoints,
+      outdir: out,
+      bundle: true,
+      platform: 'browser',
+      format: 'iife',
+      target: 'chrome120',
+      loader: { '.svg': 'dataurl', '.woff2': 'dataurl' },
+      logLevel: 'warning',
+    });
+    copyFileSync(join(root, source, 'index.html'), join(out, 'index.html'));
+  }
+}
 
 export async function buildAll() {
   await build({
@@ -50,6 +83,7 @@ export async function buildAll() {
       logLevel: 'warning',
     });
   }
+  await buildPages();
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -1,20 +1,6 @@
 import { backendRequest, networkErrorText, type BackendAnswer } from './api';
+import type { AccountStatus, AccountUser, SignInResult } from '../shared/account-types';
 import { getBackendToken, setBackendToken } from './settings';
-
-export interface AccountUser {
-  id: unknown;
-  email: string;
-  displayName: string | null;
-  role: string;
-  plan: string;
-}
-
-export interface AccountStatus {
-  signedIn: boolean;
-  user?: AccountUser;
-}
-
-export type SignInResult = { signedIn: true; user?: AccountUser } | { signedIn: false; error: string };
 
 export const SIGN_IN_FAILED = 'Sign-in failed.';
 export const SIGN_UP_FAILED = 'Could not create your account.';
@@ -30,7 +16,7 @@ export function userFrom(json: unknown): AccountUser | undefined {
   const user = isRecord(json) ? json.user : undefined;
   if (!isRecord(user)) return undefined;
   return {
-    id: user.id,
+    id: typeof user.id === 'number' || typeof user.id === 'string' ? user.id : null,
     email: text(user.email),
     displayName: typeof user.displayName === 'string' ? user.displayName : null,
     role: text(user.role),

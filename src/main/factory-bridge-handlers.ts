@@ -10,7 +10,10 @@ import { deleteNote, listNotes, updateNote } from './agent-notes';
 import { listConnectionMeta } from './connections';
 import { clearSessionData, getSessionConnection } from './session-connections';
 import { deleteConnection, updateConnection } from './connection-values';
+import { logout, status } from './auth';
+import { cancelGeneration, startWidgetGeneration } from './generation';
 import { revealHistory } from './history';
+import { getHotkeyStatus, rebindSummonHotkey } from './hotkey';
 import {
   getSettingsInfo,
   setAgentGlowEnabled,
@@ -83,7 +86,15 @@ const forWidget =
     if (isValidWidgetId(id)) action(id, ...args);
   };
 
-export const FACTORY_HANDLERS: RequestHandlers<typeof FACTORY_BRIDGE, unknown> = {
+/** What the factory's account requests need from the application shell. */
+export interface FactoryShell {
+  /** Sign-out after the account has logged out: widget windows go, the sign-in window comes. */
+  signOut(): void;
+}
+
+export const factoryHandlers = (shell: FactoryShell): RequestHandlers<typeof FACTORY_BRIDGE, unknown> => ({
+  generate: (_caller, prompt, widgetId) => startWidgetGeneration({ prompt, widgetId }),
+  cancel: (_caller, runId) => cancelGeneration(runId),
   listWidgets: () => listWidgetEntries(),
   openWidget: forWidget((id) => {
     const manifest = getManifest(id);
@@ -93,6 +104,13 @@ export const FACTORY_HANDLERS: RequestHandlers<typeof FACTORY_BRIDGE, unknown> =
   deleteWidget: forWidget(deleteLocalWidget),
   getWidgetSource: (_caller, id) => (isValidWidgetId(id) ? readHtml(id) : null),
   setAlwaysOnTop: forWidget(setWidgetAlwaysOnTop),
+  getAuthStatus: () => status(),
+  signOut: async () => {
+    await logout();
+    shell.signOut();
+  },
+  getSettings: () => ({ ...getSettingsInfo(), ...getHotkeyStatus() }),
+  setHotkey: (_caller, accelerator) => rebindSummonHotkey(typeof accelerator === 'string' ? accelerator : ''),
   revealHistory: () => revealHistory(),
   setAutoFix: (_caller, value) => changeSetting(() => setAutoFixEnabled(value)),
   setShowObserveWindows: (_caller, value) => changeSetting(() => setShowObserveWindows(value)),
@@ -114,4 +132,4 @@ export const FACTORY_HANDLERS: RequestHandlers<typeof FACTORY_BRIDGE, unknown> =
   listConnections: () => listConnections(),
   deleteConnection: (_caller, id) => deleteConnectionWithSession(id),
   updateConnection: (_caller, input) => updateConnection(input),
-};
+});

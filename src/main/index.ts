@@ -3,7 +3,7 @@
 // documents and bridge requests, clear what an earlier run left unfinished and, for the desktop, bring
 // back the widgets that were open.
 import { engine, useEngine, type Engine } from '../platform/engine';
-import { registerRequestHandlers, type RequestRegistration } from './ipc';
+import { registerRequestHandlers } from './ipc';
 import { applyAppearanceToNativeTheme, getAppearance } from './settings';
 import { purgeBuildingStubs, listWidgets, updateManifest } from './widget-store';
 import { installWidgetScheme } from './widget-scheme';
@@ -15,8 +15,6 @@ export interface AppOptions {
    * closes (except on macOS). A command without windows (forge) does neither.
    */
   desktop: boolean;
-  /** Which page is the factory window's page; none without a factory window. */
-  isFactoryPage?: RequestRegistration['isFactoryPage'];
   /** Runs in this copy when another copy of the application was started. */
   onSecondInstance?: () => void;
 }
@@ -80,7 +78,7 @@ export async function startApp(eng: Engine, options: AppOptions): Promise<Runnin
     throw err;
   }
   installWidgetScheme();
-  registerRequestHandlers({ isFactoryPage: options.isFactoryPage ?? (() => false) });
+  registerRequestHandlers();
   purgeBuildingStubs();
   if (options.desktop) restoreOpenWidgets();
   return running;

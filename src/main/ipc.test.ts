@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { FakeEngine, type FakeWindow } from '../../test/support/fake-engine';
+import { recordingShell } from '../../test/support/app-shell';
 import { MemorySecureStorage } from '../../test/support/memory-secure-storage';
 import { useTempDataDir } from '../../test/support/temp-data-dir';
 import { widgetSaveInput } from '../../test/support/widget-fixtures';
@@ -17,7 +18,7 @@ async function setup() {
   const fake = new FakeEngine({ secureStorage: new MemorySecureStorage() });
   useEngine(fake);
   const { registerRequestHandlers } = await import('./ipc');
-  registerRequestHandlers({ isFactoryPage: (pageId) => pageId === FACTORY_PAGE });
+  registerRequestHandlers(recordingShell({ factory: FACTORY_PAGE }));
   const store = await import('./widget-store');
   const connections = {
     ...(await import('./connections')),

@@ -1,6 +1,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
+import { recordingShell } from '../../test/support/app-shell';
 import { FakeEngine, type FakeWindow } from '../../test/support/fake-engine';
 import { useTempDataDir } from '../../test/support/temp-data-dir';
 import { widgetSaveInput } from '../../test/support/widget-fixtures';
@@ -18,7 +19,7 @@ async function setup() {
   const fake = new FakeEngine();
   useEngine(fake);
   const { registerRequestHandlers } = await import('./ipc');
-  registerRequestHandlers({ isFactoryPage: (pageId) => pageId === FACTORY_PAGE });
+  registerRequestHandlers(recordingShell({ factory: FACTORY_PAGE }));
   const store = await import('./widget-store');
   const windows = await import('./widget-windows');
   const attribution = await import('./smoke-contexts');

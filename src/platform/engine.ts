@@ -281,12 +281,13 @@ export interface GlobalShortcuts {
   unregisterAll(): void;
 }
 
-export type AltKey = 'left' | 'right';
+/** A key-down the hook reports: the left or right Option (Alt) key, or any other key. */
+export type HookKey = 'left' | 'right' | 'other';
 
-/** A low-level keyboard hook that reports Option (Alt) key presses. */
+/** A low-level keyboard hook that reports key presses anywhere in the system. */
 export interface KeyHook {
   /** Starts the hook; resolves to its stop operation. Rejects when the hook cannot run. */
-  start(onAltDown: (key: AltKey) => void): Promise<() => void>;
+  start(onKeyDown: (key: HookKey) => void): Promise<() => void>;
 }
 
 export interface FileFilter {

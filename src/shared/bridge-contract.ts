@@ -84,6 +84,25 @@ export type BridgeRequests<C extends BridgeContract> = {
   [K in keyof C['requests']]: (...args: ArgsOf<C['requests'][K]>) => Promise<ResultOf<C['requests'][K]>>;
 };
 
+type Listener<K extends string> = `on${Capitalize<K>}`;
+
+/**
+ * The global a page finds its bridge under: each request as an async function, each report as a
+ * function that sends it, and each notification as `on{Name}(callback)`.
+ */
+export type ExposedBridge<C extends BridgeContract> = BridgeRequests<C> & {
+  [K in keyof C['reports'] & string]: (payload: PayloadOf<C['reports'][K]>) => void;
+} & {
+  [K in keyof C['notifications'] & string as Listener<K>]: (
+    callback: (payload: PayloadOf<C['notifications'][K]>) => void,
+  ) => void;
+};
+
+/** The name under which a page registers for a notification: "agentEvent" → "onAgentEvent". */
+export function listenerName(notification: string): string {
+  return `on${notification.charAt(0).toUpperCase()}${notification.slice(1)}`;
+}
+
 /** The channel of one request, report or notification of a bridge: "factory:listWidgets". */
 export function bridgeChannel(bridge: BridgeName, name: string): string {
   return `${bridge}:${name}`;

@@ -4,19 +4,31 @@ import type { AgentEvent } from './agent-protocol';
 import { defineBridge, message, request } from './bridge-contract';
 import type { ConnectionListEntry, ConnectionMeta } from './connection-types';
 import type { AgentNote } from './note-types';
-import type { SettingsInfo } from './settings-types';
+import type { AccountStatus } from './account-types';
+import type { HotkeyRebinding, HotkeyStatus, SettingsInfo } from './settings-types';
 import type { WidgetDataRecord, WidgetEntry, WidgetErrorGroup } from './widget-types';
+
+/** The answer of `generate`: the run's id, or why no run started. */
+export type GenerateAnswer = { ok: true; runId: string } | { ok: false; error: string };
 
 export const FACTORY_BRIDGE = defineBridge({
   name: 'factory',
   global: 'factory',
   requests: {
+    // a prompt, and the id of the widget to revise (absent: build a new one)
+    generate: request('any', 'text?').returns<GenerateAnswer>(),
+    // a run id; absent: every active run
+    cancel: request('text?').returns<void>(),
     listWidgets: request().returns<WidgetEntry[]>(),
     openWidget: request('text').returns<void>(),
     closeWidget: request('text').returns<void>(),
     deleteWidget: request('text').returns<void>(),
     getWidgetSource: request('text').returns<string | null>(),
     setAlwaysOnTop: request('text', 'flag').returns<void>(),
+    getAuthStatus: request().returns<AccountStatus>(),
+    signOut: request().returns<void>(),
+    getSettings: request().returns<SettingsInfo & HotkeyStatus>(),
+    setHotkey: request('any').returns<HotkeyRebinding>(),
     revealHistory: request().returns<void>(),
     setAutoFix: request('flag').returns<SettingsInfo>(),
     setShowObserveWindows: request('flag').returns<SettingsInfo>(),

@@ -10,3 +10,17 @@ export interface SettingsInfo {
   backendUrl: string;
   limitWidgetWidth: boolean;
 }
+
+/** Which summon hotkeys are in force. */
+export interface HotkeyStatus {
+  /** The active accelerator, else the configured one. */
+  hotkey: string;
+  doubleTapActive: boolean;
+}
+
+/** The answer of a hotkey rebinding: the accelerator in force afterwards. */
+export interface HotkeyRebinding {
+  ok: boolean;
+  hotkey: string;
+  error?: string;
+}

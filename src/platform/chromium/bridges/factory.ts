@@ -1,0 +1,7 @@
+// The factory bridge as the Chromium engine injects it.
+import { exposeBridge } from '../../../bridges/expose-bridge';
+import { FACTORY_BRIDGE } from '../../../shared/factory-bridge';
+import { createPageTransport } from '../page-transport';
+
+const transport = createPageTransport();
+if (transport) exposeBridge(transport, FACTORY_BRIDGE);

@@ -1,0 +1,7 @@
+// The sign-in bridge as the Chromium engine injects it.
+import { exposeBridge } from '../../../bridges/expose-bridge';
+import { SIGN_IN_BRIDGE } from '../../../shared/sign-in-bridge';
+import { createPageTransport } from '../page-transport';
+
+const transport = createPageTransport();
+if (transport) exposeBridge(transport, SIGN_IN_BRIDGE);

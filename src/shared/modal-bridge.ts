@@ -1,0 +1,21 @@
+// The modal bridge: the info modal's page receives its question and answers it.
+import { defineBridge, message } from './bridge-contract';
+import type { ModalRequest } from './modal-types';
+import type { Appearance } from './settings-types';
+
+export const MODAL_BRIDGE = defineBridge({
+  name: 'modal',
+  global: 'modal',
+  requests: {},
+  reports: {
+    /** The card's natural height in pixels. */
+    measured: message<number>(),
+    /** The value of the action the user chose. */
+    resolve: message<string>(),
+  },
+  notifications: {
+    data: message<ModalRequest & { appearance: Appearance }>(),
+    /** The window is sized and shown: play the entrance. */
+    enter: message(),
+  },
+});
