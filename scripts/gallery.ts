@@ -1,7 +1,7 @@
 // Renders the design-system gallery (test/fixtures/gallery.html) the way a widget is rendered: saved into
 // a scratch widget store, served through the widget scheme on the Chromium engine, with the real widget
 // bridge. Captures every component in both themes and two accents, the settings sheet, the agent glow
-// and the building page, and writes the PNGs to one folder.
+// and the building page, then the app's window pages in preview mode, and writes the PNGs to one folder.
 //
 //   npm run gallery [-- <folder>]      (default: .gallery/ in the checkout)
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -12,6 +12,7 @@ import { createBuildingStub, newWidgetId, saveWidget, updateManifest } from '../
 import { useEngine, type EngineWindow, type ThemeSource } from '../src/platform/engine';
 import { createChromiumEngine } from '../src/platform/chromium/chromium-engine';
 import { bridgeChannel } from '../src/shared/bridge-contract';
+import { renderPageGallery } from './page-gallery';
 
 const THEMES: ThemeSource[] = ['dark', 'light'];
 const ACCENTS = ['ember', 'teal'];
@@ -122,6 +123,7 @@ async function main(): Promise<void> {
     useEngine(null);
     rmSync(dataDir, { recursive: true, force: true });
   }
+  written.push(...(await renderPageGallery(outDir)));
   process.stdout.write(`Gallery written to ${outDir}\n${written.map((file) => `  ${file}\n`).join('')}`);
 }
 

@@ -1,19 +1,9 @@
 // Opens one of the app's built window pages (dist/renderer/{page}/) in real Chromium for a page test:
 // served from a loopback server as the engine serves it, optionally with a scripted bridge global that
 // records every call and answers from a table, so a test can drive the page and check what it asked.
-import { createServer, type Server } from 'node:http';
-import { existsSync, readFileSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { extname, join, normalize } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
+import { servePages } from '../../scripts/page-server';
 import { launchBareChromium } from './bare-chromium';
-
-const ROOT = join(process.cwd(), 'dist', 'renderer');
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-};
 
 export interface ScriptedBridge {
   /** The global the page finds its bridge under: "factory", "auth", "modal". */
@@ -83,27 +73,9 @@ function bridgeScript(bridge: ScriptedBridge): string {
   })();`;
 }
 
-function serve(): Promise<{ server: Server; origin: string }> {
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
-    const file = join(ROOT, path);
-    if (!file.startsWith(ROOT) || !existsSync(file)) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
-  });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () =>
-      resolve({ server, origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}` }),
-    ),
-  );
-}
-
 export async function startPageHarness(): Promise<PageHarness> {
   const browser = await launchBareChromium();
-  const { server, origin } = await serve();
+  const server = await servePages();
   return {
     browser,
     async open(page, options = {}) {
@@ -114,12 +86,12 @@ export async function startPageHarness(): Promise<PageHarness> {
       });
       const tab = await context.newPage();
       if (options.bridge) await tab.addInitScript(bridgeScript(options.bridge));
-      await tab.goto(`${origin}/${page}/index.html`);
+      await tab.goto(server.pageUrl(page));
       return tab;
     },
     async close() {
       await browser.close();
-      await new Promise((resolve) => server.close(resolve));
+      await server.close();
     },
   };
 }
