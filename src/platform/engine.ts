@@ -79,6 +79,9 @@ export interface WidgetAddress {
 // ---------------------------------------------------------------------------------------------------------
 // Windows
 
+/** The application's own window pages. */
+export type AppPage = 'factory' | 'auth' | 'modal' | 'login';
+
 /** Which bridge a window's page gets; `none` for pages that speak to nothing (the halo). */
 export type BridgeKind = BridgeName | 'none';
 
@@ -394,6 +397,8 @@ export interface Engine {
   widgetUrl(widgetId: string, path: string, query?: string): string;
   /** The widget id, path and query of a widget address; null for any other address. */
   parseWidgetUrl(url: string): WidgetAddress | null;
+  /** The address of one of the application's own window pages. */
+  appPageUrl(page: AppPage): string;
 
   createWindow(options: WindowOptions): EngineWindow;
   /** Every live window (hidden ones included). */

@@ -2,6 +2,7 @@
 // bridge requests are called directly, and nothing renders. Drive its timers with vitest's fake timers.
 import type {
   AppEvent,
+  AppPage,
   Bounds,
   BridgeKind,
   DebuggerSession,
@@ -548,6 +549,10 @@ export class FakeEngine implements Engine {
     }
     if (parsed.protocol !== 'widget:' || !parsed.hostname) return null;
     return { widgetId: parsed.hostname, path: parsed.pathname || '/', query: parsed.search };
+  }
+
+  appPageUrl(page: AppPage): string {
+    return `app://${page}/index.html`;
   }
 
   createWindow(options: WindowOptions): FakeWindow {

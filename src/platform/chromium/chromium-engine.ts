@@ -11,6 +11,7 @@ import type { CDPSession, Frame, Page, Request, Route } from 'playwright-core';
 import type { BridgeName } from '../../shared/bridge-contract';
 import type {
   AppEvent,
+  AppPage,
   Bounds,
   Engine,
   EngineApp,
@@ -25,6 +26,7 @@ import type {
   WindowOptions,
 } from '../engine';
 import { BridgeChannels } from '../bridge-channels';
+import { appPageUrl, isAppPageAddress, serveAppPage } from './app-pages';
 import { projectRoot } from './app-path';
 import { Surface, whileOpen } from './browser-surface';
 import { ChromiumPartition } from './chromium-partition';
@@ -152,6 +154,10 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
 
   parseWidgetUrl(url: string): WidgetAddress | null {
     return parseWidgetUrl(url);
+  }
+
+  appPageUrl(page: AppPage): string {
+    return appPageUrl(page);
   }
 
   // --- windows ---
@@ -361,6 +367,10 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
       if (!win.isOwnNavigation(request.url()) && win.navigationCancelled(request.url())) {
         return route.abort('aborted');
       }
+    }
+    if (isAppPageAddress(request.url())) {
+      const file = serveAppPage(join(this.app.appPath, 'dist', 'renderer'), request.url());
+      return route.fulfill({ status: file.status, headers: file.headers, body: file.body });
     }
     const address = parseWidgetUrl(request.url());
     if (!address) return route.continue();
