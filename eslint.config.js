@@ -15,7 +15,7 @@ const NODE_BUILTINS = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'coverage/**', '.gallery/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'coverage/**', '.gallery/**', '.scratch/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

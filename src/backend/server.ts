@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
+import { HEALTH_BODY, HEALTH_PATH } from '../shared/backend-health';
 import { registerAccountRoutes } from './account-routes';
 import { registerAgentSocket } from './agent/agent-socket';
 import { chooseBrain } from './agent/choose-brain';
@@ -75,6 +76,7 @@ function registerRoutes(app: FastifyInstance, ctx: BackendContext, env: NodeJS.P
   const reviews = new AbortController();
   registerHubRoutes(app, ctx, chooseReviewer(env, reviews.signal));
   registerMatchConnectionsRoute(app, ctx);
+  app.get(HEALTH_PATH, async () => HEALTH_BODY);
   const agentSocket = registerAgentSocket(app.server, {
     verifyToken: (token) => verifyToken(ctx, token),
     brainFor: () => chooseBrain(env),

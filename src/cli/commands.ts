@@ -1,5 +1,6 @@
 import { backendCommand } from './backend-command';
 import { forgeCommand } from './forge-command';
+import { startCommand } from './start-command';
 
 export interface CliCommand {
   name: string;
@@ -9,4 +10,4 @@ export interface CliCommand {
   run(args: string[]): Promise<number>;
 }
 
-export const COMMANDS: CliCommand[] = [forgeCommand, backendCommand];
+export const COMMANDS: CliCommand[] = [startCommand, forgeCommand, backendCommand];

@@ -3,8 +3,7 @@
 // saved widget. Starts an embedded backend when the configured one is on this machine and silent.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { startBackend, type RunningBackend } from '../backend/server';
-import { dataDir } from '../main/data-dir';
+import type { RunningBackend } from '../backend/server';
 import {
   cancelGeneration,
   startWidgetGeneration,
@@ -18,14 +17,13 @@ import { openWidget } from '../main/widget-windows';
 import type { EngineWindow } from '../platform/engine';
 import { CHROMIUM_MISSING_TEXT, findChromium } from '../platform/chromium/find-chromium';
 import type { CliCommand } from './commands';
+import { BackendUnavailable, ensureEmbeddedBackend } from './embedded-backend';
 import { ForgeProgress } from './forge-progress';
 import { startHeadlessApp } from './headless-app';
 import type { AgentEvent } from '../shared/agent-protocol';
 
 const SCREENSHOT_FILE = 'screenshot.png';
-const PROBE_TIMEOUT_MS = 1500;
 const SETTLE_TIMEOUT_MS = 5000;
-const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 export interface ForgeResult {
   id: string;
@@ -44,46 +42,19 @@ export interface ForgeOptions {
   progress: (line: string) => void;
 }
 
-/** Whether anything answers HTTP at the base URL. */
-async function answers(baseUrl: string): Promise<boolean> {
-  try {
-    await fetch(`${baseUrl}/api/users/me`, { signal: AbortSignal.timeout(PROBE_TIMEOUT_MS) });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** The port of a plain-HTTP loopback base URL, where forge may start the backend itself; else null. */
-function embeddablePort(baseUrl: string): number | null {
-  let url: URL;
-  try {
-    url = new URL(baseUrl);
-  } catch {
-    return null;
-  }
-  if (
-    url.protocol !== 'http:' ||
-    !LOOPBACK_HOSTS.has(url.hostname) ||
-    url.pathname.replace(/\/$/, '') !== ''
-  ) {
-    return null;
-  }
-  return Number(url.port || 80);
-}
-
 /** The backend to build against and a token for it: the embedded one with a local account, or the stored sign-in. */
 async function connectBackend(
   progress: (line: string) => void,
 ): Promise<{ token: string; embedded: RunningBackend | null }> {
   const backendUrl = getBackendUrl();
-  const port = embeddablePort(backendUrl);
-  if (port !== null && !(await answers(backendUrl))) {
-    const host = new URL(backendUrl).hostname.replace(/^\[|\]$/g, '');
-    progress(`Starting the embedded backend on ${backendUrl}`);
-    const embedded = await startBackend({ dataDir: join(dataDir(), 'backend'), port, host });
-    return { token: embedded.mintLocalToken().token, embedded };
+  let embedded: RunningBackend | null;
+  try {
+    embedded = await ensureEmbeddedBackend(backendUrl, progress);
+  } catch (err) {
+    if (err instanceof BackendUnavailable) throw new ForgeError(err.message);
+    throw err;
   }
+  if (embedded) return { token: embedded.mintLocalToken().token, embedded };
   const token = getBackendToken();
   if (!token) {
     throw new ForgeError(

@@ -21,6 +21,6 @@ export async function startHeadlessApp(
     headless: true,
     secureStorage: options.secureStorage,
   });
-  const app = await startApp(eng, { desktop: false });
+  const app = await startApp(eng);
   return { engine: eng, quit: app.quit };
 }

@@ -1,22 +1,35 @@
 // The app core's one start-up, for every command that runs the app: declare the widget scheme, apply the
 // stored appearance, take the single-instance lock, then, once the platform is ready, serve widget
-// documents and bridge requests, clear what an earlier run left unfinished and, for the desktop, bring
-// back the widgets that were open.
+// documents and bridge requests and clear what an earlier run left unfinished. The desktop app also
+// shows its primary window (the factory window when signed in, else the sign-in window), registers the
+// summon hotkeys and brings back the widgets that were open.
 import { engine, useEngine, type Engine } from '../platform/engine';
-import { registerRequestHandlers } from './ipc';
-import { applyAppearanceToNativeTheme, getAppearance } from './settings';
+import { createAuthWindow, authWindowControl, isSignInPage, transitionAuthToFactory } from './auth-window';
+import { FACTORY_GENERATION_HOST } from './factory-generation-host';
+import {
+  createFactoryWindow,
+  getFactoryWindow,
+  isFactoryPage,
+  notifyWidgetsChanged,
+  openNewWidget,
+  setDevToolsOnWindows,
+} from './factory-window';
+import { useGenerationHost } from './generation';
+import { registerSummonHotkeys, unregisterSummonHotkeys } from './hotkey';
+import { registerRequestHandlers, type AppShell } from './ipc';
+import { applyAppearanceToNativeTheme, getAppearance, getBackendToken } from './settings';
 import { purgeBuildingStubs, listWidgets, updateManifest } from './widget-store';
 import { installWidgetScheme } from './widget-scheme';
-import { markQuitting, openWidget } from './widget-windows';
+import { closeAllWidgets, markQuitting, openWidget, setOnWidgetWindowsChanged } from './widget-windows';
 
 export interface AppOptions {
   /**
-   * The desktop app: re-open the widgets that were open at the last exit, and quit when the last window
-   * closes (except on macOS). A command without windows (forge) does neither.
+   * The desktop app, with its windows; `dev` opens developer tools with the factory and sign-in windows.
+   * Without it the app core runs windowless for a command (forge).
    */
-  desktop: boolean;
-  /** Runs in this copy when another copy of the application was started. */
-  onSecondInstance?: () => void;
+  desktop?: { dev?: boolean };
+  /** Where the desktop's start-up line goes (standard output by default). */
+  print?: (line: string) => void;
 }
 
 /** Another copy of the application holds the data directory. */
@@ -47,18 +60,51 @@ export function restoreOpenWidgets(allowed?: ReadonlySet<string>): void {
   }
 }
 
+/** Signed in: a backend token can be read. */
+export function isAuthenticated(): boolean {
+  return getBackendToken() !== null;
+}
+
+/** The factory window when signed in, else the sign-in window. */
+export function showPrimaryWindow(): void {
+  if (isAuthenticated()) createFactoryWindow();
+  else createAuthWindow();
+}
+
+/** After a sign-in: re-open the widgets that were open (the library sync decides which, once it exists). */
+export function syncAndRestoreWidgets(): void {
+  if (isAuthenticated()) restoreOpenWidgets();
+}
+
+const DESKTOP_SHELL: AppShell = {
+  isFactoryPage,
+  isSignInPage,
+  enterFactory: () => {
+    transitionAuthToFactory(createFactoryWindow);
+    syncAndRestoreWidgets();
+  },
+  signOut: () => {
+    closeAllWidgets();
+    createAuthWindow();
+    getFactoryWindow()?.close();
+  },
+  windowControl: authWindowControl,
+};
+
 /** Installs `eng` as the engine and starts the app core on it; fails with AppAlreadyRunning. */
-export async function startApp(eng: Engine, options: AppOptions): Promise<RunningApp> {
+export async function startApp(eng: Engine, options: AppOptions = {}): Promise<RunningApp> {
+  const desktop = options.desktop;
   useEngine(eng);
   eng.declareWidgetScheme();
   applyAppearanceToNativeTheme(getAppearance());
-  if (!eng.app.requestSingleInstanceLock(() => options.onSecondInstance?.())) {
+  if (!eng.app.requestSingleInstanceLock(() => desktop && showPrimaryWindow())) {
     useEngine(null);
     throw new AppAlreadyRunning();
   }
   const ended = new Promise<void>((resolve) => eng.app.on('quit', resolve));
   eng.app.on('before-quit', markQuitting);
-  if (options.desktop) {
+  if (desktop) {
+    eng.app.on('will-quit', unregisterSummonHotkeys);
     eng.app.on('window-all-closed', () => {
       if (eng.app.os !== 'darwin') eng.app.quit();
     });
@@ -78,9 +124,25 @@ export async function startApp(eng: Engine, options: AppOptions): Promise<Runnin
     throw err;
   }
   installWidgetScheme();
-  registerRequestHandlers();
+  if (!desktop) {
+    registerRequestHandlers();
+    purgeBuildingStubs();
+    return running;
+  }
+  setDevToolsOnWindows(desktop.dev === true);
+  registerRequestHandlers(DESKTOP_SHELL);
+  useGenerationHost(FACTORY_GENERATION_HOST);
+  setOnWidgetWindowsChanged(notifyWidgetsChanged);
+  showPrimaryWindow();
+  const hotkeys = await registerSummonHotkeys(() => openNewWidget(isAuthenticated));
+  (options.print ?? ((line) => process.stdout.write(`${line}\n`)))(
+    `summon hotkeys: alt+space=${hotkeys.fallback} double-tap-option=${hotkeys.doubleTap}`,
+  );
   purgeBuildingStubs();
-  if (options.desktop) restoreOpenWidgets();
+  syncAndRestoreWidgets();
+  eng.app.on('activate', () => {
+    if (eng.windows().length === 0) showPrimaryWindow();
+  });
   return running;
 }
 

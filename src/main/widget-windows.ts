@@ -1,6 +1,7 @@
 // Widget windows: one frameless window per open widget, its window state kept in the manifest, the
 // hand-over from the building page to a saved widget, and the agent-activity glow and halo.
 import { engine, type Bounds, type EngineWindow, type WindowOptions } from '../platform/engine';
+import { isWebAddress, openExternally } from './app-window-rules';
 import { removePageOwner, setPageOwner } from './sender-attribution';
 import { getLimitWidgetWidth } from './settings';
 import { recordWidgetError } from './widget-errors';
@@ -46,16 +47,6 @@ function windowsChanged(): void {
   } catch {
     // the factory page may be gone; the windows themselves are unaffected
   }
-}
-
-function isWebAddress(url: string): boolean {
-  return /^https?:\/\//i.test(url);
-}
-
-function openExternally(url: string): void {
-  engine()
-    .services.shell.openExternal(url)
-    .catch(() => {});
 }
 
 function persistBounds(id: string, win: EngineWindow): void {

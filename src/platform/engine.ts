@@ -379,8 +379,6 @@ export interface EngineCapabilities {
   globalShortcuts: boolean;
   /** Native open and save dialogs. */
   dialogs: boolean;
-  /** The narrowest width the platform gives a normal (framed) window; 0 when there is no such floor. */
-  minWindowWidth: number;
 }
 
 export interface Engine {

@@ -1,4 +1,4 @@
-// The Chromium engine with a display: each window a browser window of its own, hidden windows in a
+// The Chromium engine with a display: each window an app-mode window of its own, hidden windows in a
 // headless browser beside it. Runs only where a display is present (for example under Xvfb).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -37,14 +37,21 @@ describe.skipIf(!display)('headed Chromium engine', () => {
     return windowId;
   }
 
-  it('opens every window as a browser window of its own, at least 500 px wide', async () => {
-    const narrow = eng.createWindow({ width: 320, height: 300, x: 40, y: 50, bridge: 'widget' });
+  it('opens every window as an app window of its own at its own size, without browser chrome', async () => {
+    const narrow = eng.createWindow({ width: 200, height: 340, x: 40, y: 50, bridge: 'widget' });
     const wide = eng.createWindow({ width: 640, height: 400, x: 420, y: 60, bridge: 'widget' });
     await Promise.all([narrow.load(eng.widgetUrl('wnarrow', '/')), wide.load(eng.widgetUrl('wwide', '/'))]);
-    expect(eng.capabilities.minWindowWidth).toBe(500);
-    expect(narrow.getBounds()).toEqual({ x: 40, y: 50, width: 500, height: 300 });
+    expect(narrow.getBounds()).toEqual({ x: 40, y: 50, width: 200, height: 340 });
     expect(await windowIdOf(narrow)).not.toBe(await windowIdOf(wide));
     expect(await narrow.evaluate('document.title')).toBe('wnarrow');
+    // no tab strip, address bar or infobar: the page fills the window
+    for (const win of [narrow, wide]) {
+      const [inner, outer] = await win.evaluate<number[][]>(
+        '[[innerWidth, innerHeight], [outerWidth, outerHeight]]',
+      );
+      expect(inner).toEqual(outer);
+    }
+    expect(await narrow.evaluate('[innerWidth, innerHeight]')).toEqual([200, 340]);
     narrow.destroy();
     wide.destroy();
   });

@@ -67,10 +67,8 @@ describe.each(SUBJECTS)('the %s engine', (_name, make) => {
   });
   afterAll(() => subject.close());
 
-  it('describes every capability with a flag and the minimum width with a number', () => {
-    const { minWindowWidth, ...flags } = eng.capabilities;
-    expect(typeof minWindowWidth).toBe('number');
-    for (const value of Object.values(flags)) expect(typeof value).toBe('boolean');
+  it('describes every capability with a flag', () => {
+    for (const value of Object.values(eng.capabilities)) expect(typeof value).toBe('boolean');
   });
 
   it('round-trips widget addresses and takes no other address for one', () => {

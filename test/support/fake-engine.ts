@@ -364,11 +364,10 @@ export class FakeWindow implements EngineWindow {
   private clamp(b: Bounds): Bounds {
     const [minW, minH] = this.minimumSize;
     const [maxW, maxH] = this.maximumSize;
-    const floor = this.options.frame === false ? 0 : this.owner.capabilities.minWindowWidth;
     return {
       x: b.x,
       y: b.y,
-      width: Math.max(minW, floor, Math.min(maxW, b.width)),
+      width: Math.max(minW, Math.min(maxW, b.width)),
       height: Math.max(minH, Math.min(maxH, b.height)),
     };
   }
@@ -415,7 +414,6 @@ const FAKE_CAPABILITIES: EngineCapabilities = {
   guestViews: true,
   globalShortcuts: true,
   dialogs: true,
-  minWindowWidth: 0,
 };
 
 /** The capabilities of a macOS desktop: glass and halo windows on. */

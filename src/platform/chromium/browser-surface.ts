@@ -1,6 +1,12 @@
 // A surface is one browser context that windows open pages in: the main profile, the headless browser
 // of hidden windows, or a partition's profile. A persistent profile can be open in one browser process
 // only, so each surface is launched once and shared.
+//
+// Headed, every page is an app-mode window: no tab strip, no address bar. The browser starts with one
+// app window; each further one is asked of the running browser by starting the executable again on the
+// same profile with `--app`, which hands the request over to it and exits.
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 export const LAUNCH_ARGS = [
@@ -8,12 +14,26 @@ export const LAUNCH_ARGS = [
   '--disable-component-update',
   '--no-first-run',
 ];
+/** Headed only: keeps the "unsupported command-line flag" infobar off app windows. */
+const HEADED_ARGS = ['--test-type'];
+/** How long a handed-over app window may take to appear. */
+const APP_WINDOW_TIMEOUT_MS = 15_000;
+/** A running-as-root Chromium refuses to start without it; users are not root. */
+const ROOT_ARGS = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
+
+/** The first address of an app window: blank in the window colour, and unique so its page can be told apart. */
+function appWindowMarker(): string {
+  const token = randomBytes(6).toString('hex');
+  return `data:text/html,<title>Quillory</title><meta name="qw-window" content="${token}"><body style="background:%23101014">`;
+}
 /** The page size of a headless page before its window sets one. */
 const DEFAULT_VIEWPORT = { width: 800, height: 600 };
 
 export interface SurfaceLaunch {
   executablePath: string;
   headed: boolean;
+  /** Further switches of the browser (remote debugging, developer tools). */
+  extraArgs?: string[];
 }
 
 /** Pages that a surface did not open itself (pop-ups of its pages) are handed to this callback. */
@@ -22,7 +42,7 @@ export type StrayPageHandler = (page: Page) => void;
 export class Surface {
   private spare: Page | null;
   private ownPending = 0;
-  private awaitingWindows: ((page: Page) => void)[] = [];
+  private awaitingWindows: { accepts(page: Page): boolean; resolve(page: Page): void }[] = [];
   private creating: Promise<unknown> = Promise.resolve();
   private closed = false;
 
@@ -31,11 +51,15 @@ export class Surface {
     readonly headed: boolean,
     private readonly browser: Browser | null,
     onStrayPage: StrayPageHandler,
+    private readonly appWindows?: { executablePath: string; profileDir: string },
   ) {
     this.spare = context.pages()[0] ?? null;
     context.on('page', (page) => {
-      const waiter = this.awaitingWindows.shift();
-      if (waiter) return waiter(page);
+      const waiter = this.awaitingWindows.find((w) => w.accepts(page));
+      if (waiter) {
+        this.awaitingWindows.splice(this.awaitingWindows.indexOf(waiter), 1);
+        return waiter.resolve(page);
+      }
       if (this.ownPending > 0) {
         this.ownPending--;
         return;
@@ -50,17 +74,20 @@ export class Surface {
     launch: SurfaceLaunch,
     onStrayPage: StrayPageHandler,
   ): Promise<Surface> {
+    const args = [...LAUNCH_ARGS, ...(launch.extraArgs ?? [])];
+    if (launch.headed) args.push(...HEADED_ARGS, `--app=${appWindowMarker()}`);
     const context = await chromium.launchPersistentContext(profileDir, {
       executablePath: launch.executablePath,
       headless: !launch.headed,
-      args: LAUNCH_ARGS,
+      args,
       ignoreDefaultArgs: ['--enable-automation'],
       viewport: launch.headed ? null : DEFAULT_VIEWPORT,
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,
     });
-    return new Surface(context, launch.headed, null, onStrayPage);
+    const appWindows = launch.headed ? { executablePath: launch.executablePath, profileDir } : undefined;
+    return new Surface(context, launch.headed, null, onStrayPage, appWindows);
   }
 
   /** A headless browser without a profile (hidden windows next to a headed main browser). */
@@ -77,10 +104,7 @@ export class Surface {
     return new Surface(context, false, browser, onStrayPage);
   }
 
-  /**
-   * A new page. Headed, every page gets a browser window of its own: pages of one context would open as
-   * tabs of one window, so the page is created as a target with a new window.
-   */
+  /** A new page; headed, an app-mode window of its own. */
   newPage(): Promise<Page> {
     if (this.spare) {
       const page = this.spare;
@@ -94,24 +118,44 @@ export class Surface {
         throw err;
       });
     }
-    // one at a time, so each created target is matched with the page event that follows it
-    const created = this.creating.then(() => this.newWindowPage());
+    // one at a time: the browser hands windows over one by one
+    const created = this.creating.then(() => this.newAppWindow());
     this.creating = created.catch(() => {});
     return created;
   }
 
-  private async newWindowPage(): Promise<Page> {
-    const page = new Promise<Page>((resolve) => this.awaitingWindows.push(resolve));
-    const cdp = await this.context.browser()!.newBrowserCDPSession();
-    try {
-      await cdp.send('Target.createTarget', { url: 'about:blank', newWindow: true });
-    } catch (err) {
-      this.awaitingWindows.pop();
-      throw err;
-    } finally {
-      await cdp.detach().catch(() => {});
-    }
-    return page;
+  private newAppWindow(): Promise<Page> {
+    const { executablePath, profileDir } = this.appWindows!;
+    const marker = appWindowMarker();
+    return new Promise<Page>((resolve, reject) => {
+      const waiter = {
+        accepts: (page: Page) => page.url() === marker,
+        resolve: (page: Page) => {
+          clearTimeout(timer);
+          resolve(page);
+        },
+      };
+      const fail = (err: Error) => {
+        const index = this.awaitingWindows.indexOf(waiter);
+        if (index >= 0) this.awaitingWindows.splice(index, 1);
+        clearTimeout(timer);
+        reject(err);
+      };
+      const timer = setTimeout(
+        () => fail(new Error('window: the browser did not open an app window')),
+        APP_WINDOW_TIMEOUT_MS,
+      );
+      this.awaitingWindows.push(waiter);
+      const child = spawn(
+        executablePath,
+        [`--user-data-dir=${profileDir}`, ...ROOT_ARGS, ...HEADED_ARGS, `--app=${marker}`],
+        {
+          stdio: 'ignore',
+        },
+      );
+      child.on('error', (err) => fail(err));
+      child.unref();
+    });
   }
 
   /** Runs when the browser has gone: closed by the engine, or ended with its last headed window. */

@@ -40,8 +40,6 @@ import { defaultUserDataDir } from './user-data-dir';
 import { TypedEmitter } from '../typed-emitter';
 import { parseWidgetUrl, widgetUrl } from './widget-origin';
 
-/** Chromium keeps a normal browser window at least this wide. */
-const HEADED_MIN_WIDTH = 500;
 /** How long a pop-up may take to name its address before it is refused without one. */
 const POPUP_ADDRESS_WAIT_MS = 500;
 
@@ -55,10 +53,15 @@ export interface ChromiumEngineOptions {
   headless?: boolean;
   /** Secure storage; by default the OS keyring. */
   secureStorage?: SecureStorage;
+  /** Exposes the visible browser's DevTools endpoint on 127.0.0.1 at this port. */
+  remoteDebuggingPort?: number;
+  /** Opens developer tools with every visible page. */
+  devTools?: boolean;
   isPackaged?: boolean;
 }
 
-function displayPresent(): boolean {
+/** Whether this desktop session has a display for visible windows. */
+export function displayPresent(): boolean {
   if (process.platform === 'darwin' || process.platform === 'win32') return true;
   return Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
 }
@@ -75,6 +78,7 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
 
   private readonly root: string;
   private readonly headed: boolean;
+  private readonly mainArgs: string[];
   private readonly names = {
     binding: `__qwb${randomBytes(6).toString('hex')}`,
     deliver: `__qwd${randomBytes(6).toString('hex')}`,
@@ -94,12 +98,18 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
   private nextWindowId = 1;
   private lock: InstanceLock | null = null;
   private quitting = false;
-  private workArea: Bounds = { x: 0, y: 0, width: 0, height: 0 };
+  private workAreaBounds: Bounds = { x: 0, y: 0, width: 0, height: 0 };
 
   constructor(options: ChromiumEngineOptions) {
     const dataDir = options.dataDir ?? defaultUserDataDir();
     this.root = join(dataDir, 'chromium');
     this.headed = options.headless === undefined ? displayPresent() : !options.headless;
+    this.mainArgs = [
+      ...(options.remoteDebuggingPort !== undefined
+        ? [`--remote-debugging-port=${options.remoteDebuggingPort}`, '--remote-debugging-address=127.0.0.1']
+        : []),
+      ...(options.devTools ? ['--auto-open-devtools-for-tabs'] : []),
+    ];
     this.capabilities = {
       alwaysOnTop: false,
       halo: false,
@@ -110,13 +120,12 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
       guestViews: false,
       globalShortcuts: false,
       dialogs: false,
-      minWindowWidth: this.headed ? HEADED_MIN_WIDTH : 0,
     };
     this.services = chromiumServices({
       os: process.platform,
       secureStorage: options.secureStorage ?? new KeyringSecureStorage(),
       onThemeChange: () => this.applyColorScheme(),
-      workArea: () => this.workArea,
+      workArea: () => this.workAreaBounds,
     });
     const events = this.appEvents;
     this.app = {
@@ -257,13 +266,13 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
     if (this.live.size === 0 && !this.quitting) this.appEvents.emit('window-all-closed');
   }
 
+  workArea(): Bounds {
+    return { ...this.workAreaBounds };
+  }
+
   colorScheme(): 'light' | 'dark' | null {
     const source = this.services.nativeTheme.themeSource;
     return source === 'system' ? null : source;
-  }
-
-  minWidthOn(surface: Surface): number {
-    return surface.headed ? HEADED_MIN_WIDTH : 0;
   }
 
   // --- browsers ---
@@ -291,7 +300,7 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
       const main = this.launchSurface(() =>
         Surface.persistent(
           join(this.root, 'profile'),
-          { executablePath: this.executable(), headed: this.headed },
+          { executablePath: this.executable(), headed: this.headed, extraArgs: this.mainArgs },
           this.strayPage,
         ),
       ).then(async (surface) => {
@@ -321,11 +330,11 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
   private async readWorkArea(surface: Surface): Promise<void> {
     const page = surface.context.pages()[0];
     if (!page) return;
-    this.workArea = await page
+    this.workAreaBounds = await page
       .evaluate<Bounds>(
         '({ x: screen.availLeft ?? 0, y: screen.availTop ?? 0, width: screen.availWidth, height: screen.availHeight })',
       )
-      .catch(() => this.workArea);
+      .catch(() => this.workAreaBounds);
   }
 
   private applyColorScheme(): void {

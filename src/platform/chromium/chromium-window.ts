@@ -22,8 +22,8 @@ export interface WindowHost {
   adoptPage(win: ChromiumWindow, page: Page): void;
   windowGone(win: ChromiumWindow): void;
   colorScheme(): 'light' | 'dark' | null;
-  /** The narrowest width a window of this surface can have. */
-  minWidthOn(surface: Surface): number;
+  /** The work area of the display, where windows without a position are centred. */
+  workArea(): Bounds;
 }
 
 /** How often a headed window's frame is read back, to notice moves and resizes by the user. */
@@ -123,6 +123,11 @@ export class ChromiumWindow implements EngineWindow {
     const scheme = this.host.colorScheme();
     if (scheme) await page.emulateMedia({ colorScheme: scheme });
     this.bounds = this.clamp(this.bounds);
+    if (surface.headed && (this.options.x === undefined || this.options.y === undefined)) {
+      const area = this.host.workArea();
+      this.bounds.x = area.x + Math.round((area.width - this.bounds.width) / 2);
+      this.bounds.y = area.y + Math.round((area.height - this.bounds.height) / 2);
+    }
     await this.applyGeometry();
     if (surface.headed) this.watchFrame();
     return page;
@@ -131,8 +136,7 @@ export class ChromiumWindow implements EngineWindow {
   // --- geometry ---
 
   private clamp(b: Bounds): Bounds {
-    const floor = this.surface ? this.host.minWidthOn(this.surface) : 0;
-    const width = Math.max(this.minSize[0], floor, Math.min(this.maxSize[0], Math.round(b.width)));
+    const width = Math.max(this.minSize[0], Math.min(this.maxSize[0], Math.round(b.width)));
     const height = Math.max(this.minSize[1], Math.min(this.maxSize[1], Math.round(b.height)));
     return { x: Math.round(b.x), y: Math.round(b.y), width, height };
   }
