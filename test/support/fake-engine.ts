@@ -3,6 +3,7 @@
 import type {
   AppEvent,
   AppPage,
+  HookKey,
   Bounds,
   BridgeKind,
   DebuggerSession,
@@ -40,6 +41,10 @@ export interface FakeEngineOptions {
   userDataDir?: string;
   /** Where the shipped files live; the working directory (the repository in a test run) by default. */
   appPath?: string;
+  /** A keyboard hook that tests press keys on (`pressKey`); none by default, as where no hook can run. */
+  keyHook?: boolean;
+  /** What `accessibilityTrusted` answers (macOS's keyboard-watching permission); true by default. */
+  accessibilityTrusted?: boolean;
 }
 
 /** Secure storage without a keyring: `canEncrypt` is false and both operations throw. */
@@ -438,6 +443,8 @@ export class FakeEngine implements Engine {
     openedFolders: string[];
     nextOpenPath: string | null;
     nextSavePath: string | null;
+    /** Whether the key hook runs. */
+    hookRunning: boolean;
   };
   schemeDeclared = false;
   schemeHandler: WidgetSchemeHandler | null = null;
@@ -496,7 +503,8 @@ export class FakeEngine implements Engine {
         unregister: (accelerator) => void shortcuts.delete(accelerator),
         unregisterAll: () => shortcuts.clear(),
       },
-      accessibilityTrusted: () => true,
+      accessibilityTrusted: () => options.accessibilityTrusted ?? true,
+      hookRunning: false,
       openedExternal: [],
       revealed: [],
       openedFolders: [],
@@ -524,6 +532,25 @@ export class FakeEngine implements Engine {
       },
       screen: { workAreaNearPointer: () => ({ x: 0, y: 25, width: 1440, height: 875 }) },
     };
+    if (options.keyHook) {
+      this.services.keyHook = {
+        start: async (onKeyDown) => {
+          this.keyListener = onKeyDown;
+          this.services.hookRunning = true;
+          return () => {
+            this.keyListener = null;
+            this.services.hookRunning = false;
+          };
+        },
+      };
+    }
+  }
+
+  private keyListener: ((key: HookKey) => void) | null = null;
+
+  /** A key-down anywhere in the system, as the key hook reports it. */
+  pressKey(key: HookKey): void {
+    this.keyListener?.(key);
   }
 
   declareWidgetScheme(): void {
