@@ -8,6 +8,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { recogniseKind } from '../../src/backend/agent/offline/catalogue';
 import { forgeCommand, forgeWidget, ForgeError } from '../../src/cli/forge-command';
 import { designWarnings } from '../../src/shared/design-checks';
+import { startTestBackend } from '../support/backend';
 import { freePort } from '../support/free-port';
 
 let dir = '';
@@ -63,15 +64,27 @@ describe('forgeWidget', () => {
     expect(existsSync(join(dir, 'widgets')) ? readdirSync(join(dir, 'widgets')) : []).toEqual([]);
   });
 
-  it('stops with one line on how to sign in when the backend answers but nobody is signed in', async () => {
+  it('stops with one line on how to sign in when a Quillory backend answers but nobody is signed in', async () => {
+    const backend = await startTestBackend();
+    process.env.QUILLWORKS_BACKEND_URL = backend.url;
+    try {
+      await expect(forgeWidget({ prompt: 'a clock', progress: () => {} })).rejects.toThrow(
+        `Not signed in to ${backend.url}: sign in with "quillory start" first, then run forge again.`,
+      );
+    } finally {
+      await backend.stop();
+    }
+  });
+
+  it('names the port and the variable that moves it when another program answers there', async () => {
     const busy = createServer((socket) => socket.end('HTTP/1.1 404 Not Found\r\ncontent-length: 0\r\n\r\n'));
     await new Promise<void>((resolve) => busy.listen(0, '127.0.0.1', resolve));
     const address = busy.address();
-    const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-    process.env.QUILLWORKS_BACKEND_URL = url;
+    const port = typeof address === 'object' && address ? address.port : 0;
+    process.env.QUILLWORKS_BACKEND_URL = `http://127.0.0.1:${port}`;
     try {
       await expect(forgeWidget({ prompt: 'a clock', progress: () => {} })).rejects.toThrow(
-        `Not signed in to ${url}: sign in with "quillory start" first, then run forge again.`,
+        `Another program answers on port ${port} (http://127.0.0.1:${port}), not a Quillory backend: stop it, or set QUILLWORKS_BACKEND_URL to another address such as http://127.0.0.1:${port + 1}.`,
       );
     } finally {
       busy.close();
