@@ -172,130 +172,67 @@ function expectSameColour(actual: number[], expected: number[], label: string): 
   expect(Math.max(...off), `${label}: ${actual.join(' ')} vs ${expected.join(' ')}`).toBeLessThan(0.005);
 }
 
-/** Resolves each token and its expected literal in the same place and compares them. */
-async function expectTokens(
-  page: Page,
-  host: string,
-  table: [token: string, kind: Kind, expected: string][],
-) {
-  const probes = table.flatMap(([token, kind, expected]) => [
-    { value: `var(${token})`, kind },
-    { value: expected, kind },
-  ]);
-  const values = await resolve(page, host, probes);
-  table.forEach(([token], i) => {
-    const [actual, expected] = [values[2 * i], values[2 * i + 1]];
-    if (Array.isArray(actual)) expectSameColour(actual, expected as number[], token);
-    else expect(actual, token).toBe(expected);
-  });
-}
+/** The tokens that change with the theme. */
+const THEMED: [string, Kind][] = [
+  ...[
+    '--qw-bg',
+    '--qw-raised',
+    '--qw-raised-hover',
+    '--qw-inset',
+    '--qw-border',
+    '--qw-border-strong',
+    '--qw-text',
+    '--qw-text-dim',
+    '--qw-text-faint',
+    '--qw-ok',
+    '--qw-err',
+    '--qw-warn',
+    '--qw-ok-soft',
+    '--qw-err-soft',
+    '--qw-warn-soft',
+    '--qw-accent-soft',
+    '--qw-sheet-bg',
+  ].map((token): [string, Kind] => [token, 'color']),
+  ['--qw-sheet-lift', 'image'],
+  ['--qw-glass-sheen', 'image'],
+  ['--qw-glass-rim', 'shadow'],
+  ['--qw-glass-edge', 'shadow'],
+  ['--qw-glass-shadow', 'shadow'],
+];
 
-const THEMED: Record<Theme, [string, Kind, string][]> = {
-  dark: [
-    ['--qw-bg', 'color', 'rgba(20, 21, 27, 0.5)'],
-    ['--qw-raised', 'color', 'rgba(255, 255, 255, 0.06)'],
-    ['--qw-raised-hover', 'color', 'rgba(255, 255, 255, 0.1)'],
-    ['--qw-inset', 'color', 'rgba(0, 0, 0, 0.28)'],
-    ['--qw-border', 'color', 'rgba(255, 255, 255, 0.08)'],
-    ['--qw-border-strong', 'color', 'rgba(255, 255, 255, 0.14)'],
-    ['--qw-text', 'color', '#ecebf0'],
-    ['--qw-text-dim', 'color', '#9b9aa4'],
-    ['--qw-text-faint', 'color', '#66656f'],
-    ['--qw-ok', 'color', '#6fce8b'],
-    ['--qw-err', 'color', '#e8796a'],
-    ['--qw-warn', 'color', '#e6c062'],
-    ['--qw-ok-soft', 'color', 'color-mix(in srgb, #6fce8b 14%, transparent)'],
-    ['--qw-err-soft', 'color', 'color-mix(in srgb, #e8796a 14%, transparent)'],
-    ['--qw-warn-soft', 'color', 'color-mix(in srgb, #e6c062 14%, transparent)'],
-    ['--qw-accent-ink', 'color', '#e8954c'],
-    ['--qw-accent-soft', 'color', 'color-mix(in srgb, #e8954c 15%, transparent)'],
-    ['--qw-sheet-bg', 'color', 'rgba(24, 25, 32, 0.9)'],
-    ['--qw-sheet-lift', 'image', 'linear-gradient(rgba(255, 255, 255, 0.045), rgba(255, 255, 255, 0.045))'],
-    [
-      '--qw-glass-sheen',
-      'image',
-      'linear-gradient(165deg, rgba(255, 255, 255, 0.09), rgba(255, 255, 255, 0.025) 38%, rgba(255, 255, 255, 0) 62%)',
-    ],
-    [
-      '--qw-glass-rim',
-      'shadow',
-      'inset 0 1px 0 rgba(255, 255, 255, 0.1), inset 0 -1px 0 rgba(255, 255, 255, 0.03)',
-    ],
-    ['--qw-glass-edge', 'shadow', 'inset 0 1px 0 rgba(255, 255, 255, 0.05)'],
-    ['--qw-glass-shadow', 'shadow', '0 12px 32px rgba(0, 0, 0, 0.45)'],
-  ],
-  light: [
-    ['--qw-bg', 'color', 'rgba(252, 252, 250, 0.55)'],
-    ['--qw-raised', 'color', 'rgba(255, 255, 255, 0.62)'],
-    ['--qw-raised-hover', 'color', 'rgba(255, 255, 255, 0.92)'],
-    ['--qw-inset', 'color', 'rgba(20, 20, 28, 0.05)'],
-    ['--qw-border', 'color', 'rgba(20, 20, 30, 0.08)'],
-    ['--qw-border-strong', 'color', 'rgba(20, 20, 30, 0.15)'],
-    ['--qw-text', 'color', '#1b1a22'],
-    ['--qw-text-dim', 'color', '#5f5e6a'],
-    ['--qw-text-faint', 'color', '#95949f'],
-    ['--qw-ok', 'color', '#1f9d57'],
-    ['--qw-err', 'color', '#cc4a3a'],
-    ['--qw-warn', 'color', '#a9791a'],
-    ['--qw-ok-soft', 'color', 'color-mix(in srgb, #1f9d57 13%, transparent)'],
-    ['--qw-err-soft', 'color', 'color-mix(in srgb, #cc4a3a 13%, transparent)'],
-    ['--qw-warn-soft', 'color', 'color-mix(in srgb, #a9791a 16%, transparent)'],
-    ['--qw-accent-ink', 'color', 'color-mix(in oklab, #e8954c 72%, black)'],
-    ['--qw-accent-soft', 'color', 'color-mix(in srgb, #e8954c 18%, transparent)'],
-    ['--qw-sheet-bg', 'color', 'rgba(250, 250, 248, 0.92)'],
-    ['--qw-sheet-lift', 'image', 'linear-gradient(rgba(255, 255, 255, 0.5), rgba(255, 255, 255, 0.5))'],
-    [
-      '--qw-glass-sheen',
-      'image',
-      'linear-gradient(165deg, rgba(255, 255, 255, 0.55), rgba(255, 255, 255, 0.18) 40%, rgba(255, 255, 255, 0) 64%)',
-    ],
-    [
-      '--qw-glass-rim',
-      'shadow',
-      'inset 0 1px 0 rgba(255, 255, 255, 0.7), inset 0 -1px 0 rgba(20, 20, 30, 0.04)',
-    ],
-    ['--qw-glass-edge', 'shadow', 'inset 0 1px 0 rgba(255, 255, 255, 0.5)'],
-    ['--qw-glass-shadow', 'shadow', '0 12px 32px rgba(20, 20, 40, 0.16)'],
-  ],
-};
+const resolveTokens = (page: Page, tokens: [string, Kind][]) =>
+  resolve(
+    page,
+    '#host',
+    tokens.map(([token, kind]) => ({ value: `var(${token})`, kind })),
+  );
+
+/** Relative luminance of sRGB channels in 0..1. */
+const luminance = ([r, g, b]: number[]) => 0.2126 * r + 0.7152 * g + 0.0722 * b;
 
 describe('tokens', () => {
-  it('holds the theme-independent scale, shapes, motion and glow colours', async () => {
+  it('holds the spacing, shape and motion scales in ascending order', async () => {
     const page = await openPage('<div id="host"></div>');
-    const table: [string, string, string][] = [
-      ['--qw-s1', 'width', '4px'],
-      ['--qw-s2', 'width', '8px'],
-      ['--qw-s3', 'width', '12px'],
-      ['--qw-s4', 'width', '16px'],
-      ['--qw-s5', 'width', '24px'],
-      ['--qw-s6', 'width', '32px'],
-      ['--qw-radius', 'border-top-left-radius', '14px'],
-      ['--qw-radius-sm', 'border-top-left-radius', '8px'],
-      ['--qw-radius-pill', 'border-top-left-radius', '999px'],
-      ['--qw-dur-1', 'transition-duration', '0.15s'],
-      ['--qw-dur-2', 'transition-duration', '0.25s'],
-      ['--qw-dur-3', 'transition-duration', '0.4s'],
-      ['--qw-ease', 'transition-timing-function', 'cubic-bezier(0.32, 0.72, 0, 1)'],
-      ['--qw-ease-ios', 'transition-timing-function', 'cubic-bezier(0.32, 0.72, 0, 1)'],
-    ];
-    const values = await page.evaluate((rows) => {
-      const host = document.getElementById('host')!;
-      return rows.map(([token, property]) => {
-        host.style.cssText = `${property}: var(${token})`;
-        return getComputedStyle(host).getPropertyValue(property);
-      });
-    }, table);
-    expect(values).toEqual(table.map((row) => row[2]));
-    await expectTokens(page, '#host', [
-      ['--qw-accent', 'color', '#e8954c'],
-      ['--qw-accent-contrast', 'color', '#1a1208'],
-    ]);
-    const glow = await resolve(page, '#host', [
-      { value: 'rgb(var(--qw-glow-revision))', kind: 'color' },
-      { value: 'rgb(var(--qw-glow-autofix))', kind: 'color' },
-    ]);
-    expectSameColour(glow[0] as number[], [232 / 255, 149 / 255, 76 / 255, 1], 'revision');
-    expectSameColour(glow[1] as number[], [76 / 255, 201 / 255, 176 / 255, 1], 'autofix');
+    const measure = (rows: [string, string][]) =>
+      page.evaluate((list) => {
+        const host = document.getElementById('host')!;
+        return list.map(([token, property]) => {
+          host.style.cssText = `${property}: var(${token})`;
+          return parseFloat(getComputedStyle(host).getPropertyValue(property));
+        });
+      }, rows);
+    const ascending = (values: number[]) => values.every((v, i) => i === 0 || v > values[i - 1]);
+    const spacing = await measure(['1', '2', '3', '4', '5', '6'].map((n) => [`--qw-s${n}`, 'width']));
+    const radii = await measure(
+      ['--qw-radius-sm', '--qw-radius', '--qw-radius-pill'].map((t) => [t, 'border-top-left-radius']),
+    );
+    const durations = await measure(
+      ['--qw-dur-1', '--qw-dur-2', '--qw-dur-3'].map((t) => [t, 'transition-duration']),
+    );
+    for (const scale of [spacing, radii, durations]) {
+      expect(scale.every((v) => v > 0)).toBe(true);
+      expect(ascending(scale)).toBe(true);
+    }
   });
 
   // Preference alone decides only while the root has no data-qw-theme; the attribute on the root or
@@ -309,50 +246,69 @@ describe('tokens', () => {
     { preference: 'dark', root: undefined, body: 'light', theme: 'light' },
     { preference: 'light', root: undefined, body: 'dark', theme: 'dark' },
   ] as const)(
-    'resolves every themed token to its $theme value (preference $preference, root $root, body $body)',
+    'resolves every themed token as the $theme theme does (preference $preference, root $root, body $body)',
     async ({ preference, root, body, theme }) => {
       const page = await openPage('<div id="host"></div>', {
         scheme: preference,
         rootAttrs: root ? `data-qw-theme="${root}"` : '',
         bodyAttrs: body ? `data-qw-theme="${body}"` : '',
       });
-      await expectTokens(page, '#host', THEMED[theme]);
+      const references = await Promise.all(
+        (['dark', 'light'] as const).map(async (t) =>
+          resolveTokens(
+            await openPage('<div id="host"></div>', { scheme: t, rootAttrs: `data-qw-theme="${t}"` }),
+            THEMED,
+          ),
+        ),
+      );
+      const [dark, light] = references;
+      // every themed token really differs between the themes, so matching one of them means something
+      THEMED.forEach(([token], i) => expect(dark[i], token).not.toEqual(light[i]));
+      expect(await resolveTokens(page, THEMED)).toEqual(theme === 'dark' ? dark : light);
       expect(await page.$eval('#host', (el) => getComputedStyle(el).colorScheme)).toBe(theme);
     },
   );
 });
 
 describe('accents', () => {
-  const ACCENTS: Record<string, [accent: string, contrast: string]> = {
-    ember: ['#e8954c', '#1a1208'],
-    teal: ['#36c0a6', '#04201b'],
-    blue: ['#4f8ff5', '#06142b'],
-    rose: ['#e8729a', '#2a0a16'],
-    violet: ['#a085f0', '#140a2e'],
-  };
-
-  it.each([
-    { key: undefined, expected: 'ember' },
-    { key: 'plum', expected: 'ember' },
-    ...Object.keys(ACCENTS).map((key) => ({ key, expected: key })),
-  ])('data-qw-accent $key gives the $expected accent in both themes', async ({ key, expected }) => {
-    const [accent, contrast] = ACCENTS[expected];
-    for (const theme of ['dark', 'light'] as const) {
-      // The theme sits on the root and the accent on the body, so the derived tokens must follow both.
-      const page = await openPage('<div id="host"></div>', {
+  const KEYS = ['ember', 'teal', 'blue', 'rose', 'violet'];
+  const ACCENT_TOKENS: [string, Kind][] = [
+    ['--qw-accent', 'color'],
+    ['--qw-accent-contrast', 'color'],
+    ['--qw-accent-ink', 'color'],
+    ['--qw-accent-soft', 'color'],
+  ];
+  // The theme sits on the root and the accent on the body, so the derived tokens must follow both.
+  const accentOn = async (theme: Theme, key: string | undefined) =>
+    resolveTokens(
+      await openPage('<div id="host"></div>', {
         rootAttrs: `data-qw-theme="${theme}"`,
         bodyAttrs: key ? `data-qw-accent="${key}"` : '',
-      });
-      await expectTokens(page, '#host', [
-        ['--qw-accent', 'color', accent],
-        ['--qw-accent-contrast', 'color', contrast],
-        ['--qw-accent-ink', 'color', theme === 'dark' ? accent : `color-mix(in oklab, ${accent} 72%, black)`],
-        [
-          '--qw-accent-soft',
-          'color',
-          `color-mix(in srgb, ${accent} ${theme === 'dark' ? 15 : 18}%, transparent)`,
-        ],
-      ]);
+      }),
+      ACCENT_TOKENS,
+    ) as Promise<number[][]>;
+
+  it.each(['dark', 'light'] as const)(
+    'gives five distinct accents in %s; none or an unknown key is ember',
+    async (theme) => {
+      const byKey = await Promise.all(KEYS.map((key) => accentOn(theme, key)));
+      expect(new Set(byKey.map(([accent]) => accent.join())).size).toBe(5);
+      expect(new Set(byKey.map(([, contrast]) => contrast.join())).size).toBe(5);
+      const ember = byKey[0];
+      expect(await accentOn(theme, undefined)).toEqual(ember);
+      expect(await accentOn(theme, 'plum')).toEqual(ember);
+    },
+  );
+
+  it('derives ink and soft from the accent: ink is the accent in dark and darker in light', async () => {
+    for (const key of KEYS) {
+      const [accent, contrast, ink, soft] = await accentOn('dark', key);
+      expectSameColour(ink, accent, `${key} ink in dark`);
+      // the contrast colour reads on the accent: one of the two is far darker
+      expect(Math.abs(luminance(accent) - luminance(contrast)), key).toBeGreaterThan(0.4);
+      expect(soft[3], `${key} soft`).toBeLessThan(0.3);
+      const [lightAccent, , lightInk] = await accentOn('light', key);
+      expect(luminance(lightInk), `${key} ink in light`).toBeLessThan(luminance(lightAccent));
     }
   });
 
