@@ -181,17 +181,26 @@ describe('catalogue documents', () => {
 
   describe.concurrent('in headless Chromium', () => {
     // The sandbox runs in the user's locale: the proofs must not depend on how it writes dates and digits.
-    it.each(drafts.flatMap((d) => ['en-US', 'ar-EG'].map((locale) => [d.kind, locale, d] as const)))(
-      '%s runs its own proof cleanly (%s)',
-      async (_kind, locale, draft) => {
-        const result = await runProof(draft, {}, locale);
-        expect(result.errors).toEqual([]);
-        expect(result.clicks.filter((c) => !c.clicked)).toEqual([]);
-        expect(result.assertions.filter((a) => !a.passed)).toEqual([]);
-        expect(draft.proof.expect.length).toBeGreaterThanOrEqual(3);
-        expect(draft.proof.click_sequence.length).toBeGreaterThanOrEqual(1);
-      },
+    // Each language's widget runs where that language is spoken, the English one in two places.
+    const runs: [string, string, WidgetDraft][] = CATALOGUE.flatMap((kind) =>
+      (
+        [
+          ['en', 'en-US'],
+          ['en', 'ar-EG'],
+          ['de', 'de-CH'],
+          ['fr', 'fr-FR'],
+          ['es', 'es-MX'],
+        ] as const
+      ).map(([language, locale]) => [kind.kind, locale, kind.build(extractPromptDetails('', language))]),
     );
+    it.each(runs)('%s runs its own proof cleanly (%s)', async (_kind, locale, draft) => {
+      const result = await runProof(draft, {}, locale);
+      expect(result.errors).toEqual([]);
+      expect(result.clicks.filter((c) => !c.clicked)).toEqual([]);
+      expect(result.assertions.filter((a) => !a.passed)).toEqual([]);
+      expect(draft.proof.expect.length).toBeGreaterThanOrEqual(3);
+      expect(draft.proof.click_sequence.length).toBeGreaterThanOrEqual(1);
+    });
   });
 
   describe.concurrent('with details from the prompt', () => {
@@ -205,6 +214,11 @@ describe('catalogue documents', () => {
       `countdown to ${today}`,
       'convert 5 km to miles',
       'a d20 dice roller',
+      'flip three coins',
+      'pile ou face',
+      'egg timer, 7 minutes',
+      'un temporizador de 2 horas',
+      'a 10 second countdown',
     ])('%s runs its own proof cleanly', async (prompt) => {
       const result = await runProof(draftForPrompt(prompt)!.draft);
       expect(result.errors).toEqual([]);
@@ -261,6 +275,20 @@ describe('catalogue documents', () => {
         { state: { phase: 'focus', remaining: 1500, endsAt: 1, round: 1 } },
         { '#phase': 'Break', '#plan': '1 session today' },
       ],
+      [
+        'pomodoro, whose focus phase was skipped',
+        { ...after('pomodoro'), proof: { wait_seconds: 1, click_sequence: ['#start', '#skip'], expect: [] } },
+        {},
+        { '#phase': 'Break', '#plan': '0 sessions today' },
+      ],
+      [
+        'timer, whose time ran out while it was closed',
+        { ...after('a 5 minute timer'), proof: { wait_seconds: 1, click_sequence: [], expect: [] } },
+        { timer: { total: 300, remaining: 300, endsAt: 1, finished: false } },
+        { '#status': "Time's up", '#time': '00:00', '#start-label': 'Start' },
+      ],
+      ['timer', after('ein Timer für 10 Minuten'), {}, { '#status': 'Pausiert', '#start-label': 'Weiter' }],
+      ['coin flip', after('flip a coin'), {}, { '#history .roll': '1 coin · ', '#roll-label': 'Flip' }],
       ['todo', after('to-do list: milk, eggs and bread'), {}, { '#count': '1 of 3 done' }],
       ['water-tracker', after('water tracker'), {}, { '#count': '2' }],
       ['stopwatch', after('stopwatch'), {}, { '#laps .lap': 'Lap 1' }],
