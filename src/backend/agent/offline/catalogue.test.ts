@@ -191,7 +191,11 @@ describe('catalogue documents', () => {
           ['fr', 'fr-FR'],
           ['es', 'es-MX'],
         ] as const
-      ).map(([language, locale]) => [kind.kind, locale, kind.build(extractPromptDetails('', language))]),
+      ).map(([language, locale]): [string, string, WidgetDraft] => [
+        kind.kind,
+        locale,
+        kind.build(extractPromptDetails('', language)),
+      ]),
     );
     it.each(runs)('%s runs its own proof cleanly (%s)', async (_kind, locale, draft) => {
       const result = await runProof(draft, {}, locale);
@@ -243,6 +247,13 @@ describe('catalogue documents', () => {
             if (track.offsetParent && track.scrollWidth > track.clientWidth)
               faults.push(`#${track.id} needs ${track.scrollWidth}px of ${track.clientWidth}px`);
           }
+          // No button may stick out of the card or the open sheet: it would show cut off at the window's edge.
+          for (const button of document.querySelectorAll<HTMLElement>('button')) {
+            const box = button.closest('.qw-sheet:not([hidden]), .qw-card')?.getBoundingClientRect();
+            const own = button.getBoundingClientRect();
+            if (box && button.offsetParent && (own.right > box.right + 0.5 || own.left < box.left - 0.5))
+              faults.push(`"${button.textContent!.trim() || button.title}" sticks out of its panel`);
+          }
           const sheet = document.querySelector('#settings:not([hidden])');
           const fields = [...(sheet?.querySelectorAll<HTMLElement>('.row > input[type="number"]') ?? [])];
           const edges = new Set(fields.map((f) => Math.round(f.getBoundingClientRect().left)));
@@ -262,6 +273,15 @@ describe('catalogue documents', () => {
       ['water tracker', ['#open-settings']],
     ])('%s shows every tab and lines up its fields', async (prompt, clicks) => {
       expect(await layoutFaults(draftForPrompt(prompt)!.draft, clicks)).toEqual([]);
+    });
+
+    it.each(
+      CATALOGUE.flatMap((kind) => (['en', 'de', 'fr', 'es'] as const).map((l) => [kind.kind, l] as const)),
+    )('%s in %s fits its texts into its tabs, buttons and settings', async (kind, language) => {
+      const draft = CATALOGUE.find((k) => k.kind === kind)!.build(extractPromptDetails('', language));
+      expect(await layoutFaults(draft, [])).toEqual([]);
+      if (draft.html.includes('id="open-settings"'))
+        expect(await layoutFaults(draft, ['#open-settings'])).toEqual([]);
     });
   });
 

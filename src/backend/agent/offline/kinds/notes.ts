@@ -80,7 +80,7 @@ const TEXTS: Localized<NotesTexts> = {
     large: 'Grande',
     pages: 'Pages',
     newPage: 'Nouvelle page',
-    deletePage: 'Supprimer cette page',
+    deletePage: 'Supprimer la page',
     pageNumber: 'Page {n}',
     pageCount: (n) => (n === 1 ? 'une page' : `${n} pages`),
     description: 'Des notes enregistrées pendant la frappe, sur {pages}, avec le nombre de mots.',

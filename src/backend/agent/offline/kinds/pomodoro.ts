@@ -8,12 +8,13 @@ interface PomodoroTexts {
   focus: string;
   break: string;
   long: string;
+  /** The long break's tab, where the phase's full name does not fit. */
+  longTab: string;
   start: string;
   pause: string;
   resume: string;
   skip: string;
   skipTitle: string;
-  reset: string;
   resetTitle: string;
   /** "Focus · round {round} of {rounds}" */
   round: string;
@@ -39,12 +40,12 @@ const TEXTS: Localized<PomodoroTexts> = {
     focus: 'Focus',
     break: 'Break',
     long: 'Long break',
+    longTab: 'Long break',
     start: 'Start',
     pause: 'Pause',
     resume: 'Resume',
     skip: 'Skip',
     skipTitle: 'Skip to the next phase',
-    reset: 'Reset',
     resetTitle: 'Reset this phase',
     round: 'Focus · round {round} of {rounds}',
     session: '{n} session',
@@ -68,20 +69,20 @@ const TEXTS: Localized<PomodoroTexts> = {
     focus: 'Fokus',
     break: 'Pause',
     long: 'Lange Pause',
+    longTab: 'Lange Pause',
     start: 'Start',
     pause: 'Pause',
     resume: 'Weiter',
     skip: 'Nächste',
     skipTitle: 'Zur nächsten Phase springen',
-    reset: 'Zurück',
     resetTitle: 'Diese Phase neu starten',
     round: 'Fokus · Runde {round} von {rounds}',
     session: '{n} Einheit',
     sessions: '{n} Einheiten',
     plan: '{focus} Min. Fokus · {break} Min. Pause · {sessions} heute',
-    focusMinutes: 'Fokus-Minuten',
-    breakMinutes: 'Pausen-Minuten',
-    longMinutes: 'Minuten lange Pause',
+    focusMinutes: 'Fokus (Minuten)',
+    breakMinutes: 'Pause (Minuten)',
+    longMinutes: 'Lange Pause (Minuten)',
     rounds: 'Runden bis zur langen Pause',
     autoStart: 'Nächste Phase von selbst starten',
     minutes: (n) => `${n} Minute${n === 1 ? '' : 'n'}`,
@@ -97,12 +98,12 @@ const TEXTS: Localized<PomodoroTexts> = {
     focus: 'Focus',
     break: 'Pause',
     long: 'Longue pause',
+    longTab: 'Longue pause',
     start: 'Démarrer',
     pause: 'Pause',
     resume: 'Reprendre',
     skip: 'Passer',
     skipTitle: 'Passer à la phase suivante',
-    reset: 'Recommencer',
     resetTitle: 'Recommencer cette phase',
     round: 'Focus · tour {round} sur {rounds}',
     session: '{n} session',
@@ -126,12 +127,12 @@ const TEXTS: Localized<PomodoroTexts> = {
     focus: 'Enfoque',
     break: 'Descanso',
     long: 'Descanso largo',
+    longTab: 'Largo',
     start: 'Iniciar',
     pause: 'Pausa',
     resume: 'Seguir',
     skip: 'Saltar',
     skipTitle: 'Saltar a la siguiente fase',
-    reset: 'Reiniciar',
     resetTitle: 'Reiniciar esta fase',
     round: 'Enfoque · ronda {round} de {rounds}',
     session: '{n} sesión',
@@ -164,7 +165,7 @@ const body = (t: PomodoroTexts) => `
         <div class="qw-seg-track" id="phase-tabs">
           <button class="qw-seg active" data-phase="focus">${h(t.focus)}</button>
           <button class="qw-seg" data-phase="break">${h(t.break)}</button>
-          <button class="qw-seg" data-phase="long">${h(t.long)}</button>
+          <button class="qw-seg" data-phase="long">${h(t.longTab)}</button>
         </div>
       </div>
       <div class="face">
@@ -176,7 +177,7 @@ const body = (t: PomodoroTexts) => `
         <div class="qw-actions">
           <button class="qw-btn primary" id="start"><span class="qw-ico play" id="start-icon"></span><span id="start-label">${h(t.start)}</span></button>
           <button class="qw-btn" id="skip" title="${h(t.skipTitle)}"><span class="qw-ico chevron-right"></span>${h(t.skip)}</button>
-          <button class="qw-btn" id="reset" title="${h(t.resetTitle)}"><span class="qw-ico refresh"></span>${h(t.reset)}</button>
+          <button class="qw-btn" id="reset" title="${h(t.resetTitle)}"><span class="qw-ico refresh"></span></button>
         </div>
       </div>
       <div class="qw-label qw-bottom extra" id="plan"></div>`;

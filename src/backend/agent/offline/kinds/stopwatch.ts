@@ -88,7 +88,7 @@ const body = (t: StopwatchTexts) => `
         <div class="qw-actions">
           <button class="qw-btn primary" id="toggle"><span class="qw-ico play" id="toggle-icon"></span><span id="toggle-label">${h(t.start)}</span></button>
           <button class="qw-btn" id="lap" disabled><span class="qw-ico star"></span>${h(t.lap)}</button>
-          <button class="qw-btn" id="reset" disabled><span class="qw-ico refresh"></span>${h(t.reset)}</button>
+          <button class="qw-btn" id="reset" title="${h(t.reset)}" disabled><span class="qw-ico refresh"></span></button>
         </div>
       </div>
       <div class="qw-list" id="laps"></div>`;

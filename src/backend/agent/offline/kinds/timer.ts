@@ -131,7 +131,7 @@ const body = (t: TimerTexts) => `
         <div class="qw-actions">
           <button class="qw-btn primary" id="start"><span class="qw-ico play" id="start-icon"></span><span id="start-label">${h(t.start)}</span></button>
           <button class="qw-btn" id="add-minute" title="${h(t.addMinute)}"><span class="qw-ico plus"></span>1 min</button>
-          <button class="qw-btn" id="reset" title="${h(t.reset)}"><span class="qw-ico refresh"></span>${h(t.reset)}</button>
+          <button class="qw-btn" id="reset" title="${h(t.reset)}"><span class="qw-ico refresh"></span></button>
         </div>
       </div>`;
 

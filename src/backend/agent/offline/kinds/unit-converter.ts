@@ -67,7 +67,7 @@ const TEXTS: Localized<ConverterTexts> = {
       weight: 'Peso',
       temperature: 'Temp.',
       volume: 'Volumen',
-      speed: 'Velocidad',
+      speed: 'Veloc.',
     },
     swap: 'Intercambiar unidades',
     description: 'Convierte longitud, peso, temperatura, volumen y velocidad; empieza con {from} a {to}.',
@@ -286,7 +286,7 @@ export const unitConverter: WidgetKind = {
       name,
       description: fill(t.description, pair),
       // Wide enough for all five category tabs side by side.
-      width: 390,
+      width: 400,
       height: 280,
       glyph: GLYPH,
       html,
