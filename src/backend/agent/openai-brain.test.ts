@@ -1,7 +1,16 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { agentSocketUrl, connectAgentClient, type ToolExec } from '../../../test/support/agent-app-client';
+import { agentSocketUrl, connectAgentClient } from '../../../test/support/agent-app-client';
+import {
+  appAnswers,
+  BRAIN_TOKEN,
+  FOCUS_DOC,
+  PASSED_REPORT,
+  SAVED_MANIFEST,
+  SCREENSHOT_PNG,
+} from '../../../test/support/brain-run-fixtures';
+
 import {
   FAKE_LISTED_MODEL,
   startFakeChatCompletions,
@@ -12,17 +21,6 @@ import { registerAgentSocket, type AgentSocketHandle } from './agent-socket';
 import { chooseBrain } from './choose-brain';
 import { MODEL_TOOLS } from './model-tools';
 
-const TOKEN = 'app-token';
-const DOC =
-  '<!doctype html><html><head><title>Focus</title></head><body data-qw-accent="teal"><div class="qw-card">' +
-  '<header class="qw-titlebar"><span class="qw-title">Focus timer</span><button class="qw-close" ' +
-  'onclick="widget.close()"><span class="qw-ico close"></span></button></header><div class="qw-value">25:00</div></div></body></html>';
-// A 1x1 PNG.
-const PNG =
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
-const MANIFEST = { id: 'w0a1b2c3d4e5f', name: 'Focus timer', revision: 1, width: 320, height: 240 };
-const REPORT = 'Sandbox run finished after 8s: no runtime errors, all 2 expectation(s) held.';
-
 let server: Server;
 let handle: AgentSocketHandle;
 let url: string;
@@ -32,7 +30,7 @@ let env: NodeJS.ProcessEnv = {};
 beforeAll(async () => {
   server = createServer();
   handle = registerAgentSocket(server, {
-    verifyToken: (token) => token === TOKEN,
+    verifyToken: (token) => token === BRAIN_TOKEN,
     brainFor: () => chooseBrain({ QUILLORY_BRAIN: 'openai', OPENAI_BASE_URL: fake.url, ...env }),
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -49,28 +47,9 @@ afterEach(async () => {
   await fake?.close();
 });
 
-const appAnswers = (exec: ToolExec) => {
-  if (exec.tool === 'test_widget')
-    return {
-      ok: true,
-      content: [
-        { type: 'text', text: REPORT },
-        { type: 'image', source: { type: 'base64', media_type: 'image/png', data: PNG } },
-      ],
-    };
-  if (exec.tool === 'fetch_url') return { ok: false, content: 'Tool error: Unsupported protocol: ftp:' };
-  if (exec.tool === 'save_widget')
-    return {
-      ok: true,
-      content: "Widget saved and opened on the user's desktop (id=w0a1b2c3d4e5f, revision=1).",
-      manifest: MANIFEST,
-    };
-  return { ok: false, content: `Tool error: Unknown tool: ${exec.tool}` };
-};
-
 async function runOnce(script: ScriptedCompletion[], prompt = 'a teal pomodoro timer') {
   fake = await startFakeChatCompletions(script);
-  const client = await connectAgentClient(url, TOKEN, appAnswers);
+  const client = await connectAgentClient(url, BRAIN_TOKEN, appAnswers);
   await client.waitFor((f) => f.type === 'ready');
   client.send({
     type: 'run:start',
@@ -86,7 +65,7 @@ async function runOnce(script: ScriptedCompletion[], prompt = 'a teal pomodoro t
 const testCall = {
   id: 'call_test',
   name: 'test_widget',
-  arguments: { html: DOC, expect: [{ selector: '.qw-card' }] },
+  arguments: { html: FOCUS_DOC, expect: [{ selector: '.qw-card' }] },
 };
 const saveCall = { id: 'call_save', name: 'save_widget', arguments: { name: 'Focus timer', width: 320 } };
 const finalWords: ScriptedCompletion = {
@@ -145,7 +124,7 @@ describe('openai brain', () => {
     ]);
     expect(events.find((e) => e.type === 'widget_saved')).toEqual({
       type: 'widget_saved',
-      manifest: MANIFEST,
+      manifest: SAVED_MANIFEST,
     });
 
     const [first, second, third] = fake.requests;
@@ -188,14 +167,14 @@ describe('openai brain', () => {
       {
         role: 'tool',
         tool_call_id: 'call_test',
-        content: `${REPORT}\n\n[The sandbox screenshot of this call follows in the next message.]`,
+        content: `${PASSED_REPORT}\n\n[The sandbox screenshot of this call follows in the next message.]`,
       },
       { role: 'tool', tool_call_id: 'call_fetch', content: 'Tool error: Unsupported protocol: ftp:' },
       {
         role: 'user',
         content: [
           { type: 'text', text: 'Sandbox screenshot of test_widget call call_test:' },
-          { type: 'image_url', image_url: { url: `data:image/png;base64,${PNG}` } },
+          { type: 'image_url', image_url: { url: `data:image/png;base64,${SCREENSHOT_PNG}` } },
         ],
       },
     ]);
@@ -275,7 +254,7 @@ describe('openai brain', () => {
   it('a socket closed while the model streams cancels the model request', async () => {
     env = { QUILLORY_MODEL: 'local-test-model' };
     fake = await startFakeChatCompletions([{ hang: true }]);
-    const client = await connectAgentClient(url, TOKEN, appAnswers);
+    const client = await connectAgentClient(url, BRAIN_TOKEN, appAnswers);
     await client.waitFor((f) => f.type === 'ready');
     client.send({ type: 'run:start', payload: { runId: 'w0a1b2c3d4e5f', prompt: 'a clock', mode: 'new' } });
     await client.waitFor((f) => f.type === 'run:event' && (f.event as { text?: string }).text === 'Working');
