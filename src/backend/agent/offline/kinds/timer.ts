@@ -65,7 +65,7 @@ const TEXTS: Localized<TimerTexts> = {
     seconds: 'Sekunden',
     description:
       'Ein Timer über {duration}, der am Ende klingelt; pausieren, eine Minute dazugeben oder zurücksetzen.',
-    sentence: '{name} ist auf {duration} gestellt: drücke Start, und er klingelt, wenn die Zeit um ist.',
+    sentence: '{name} ist auf {duration} gestellt: drücke Start; wenn die Zeit um ist, klingelt es.',
     clamped: ' Ein Timer läuft 5 s bis 24 h, darum steht er auf {duration}.',
   },
   fr: {
@@ -338,6 +338,7 @@ export const timer: WidgetKind = {
   cues: [
     [/\btimer\b/i, 3],
     [/(?<!\p{L})(?:minuteur|minuterie|temporizador)(?!\p{L})/iu, 4],
+    [/\bwecker\b/i, 3],
     [
       /\b(?:egg|kitchen|tea) ?timer\b|\beieruhr\b|\bk(?:ü|ue)chen(?:timer|wecker)\b|\bkurzzeitwecker\b|\btee-?timer\b/i,
       6,
