@@ -41,3 +41,11 @@ export function appAnswers(exec: ToolExec): ToolAnswer {
     };
   return { ok: false, content: `Tool error: Unknown tool: ${exec.tool}` };
 }
+
+/** The pieces of one streamed kind ("text_delta", "thinking_delta") in a run's events, joined. */
+export function streamedText(events: Record<string, unknown>[], type: string): string {
+  return events
+    .filter((e) => e.type === type)
+    .map((e) => e.text)
+    .join('');
+}

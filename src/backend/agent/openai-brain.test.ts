@@ -9,6 +9,7 @@ import {
   PASSED_REPORT,
   SAVED_MANIFEST,
   SCREENSHOT_PNG,
+  streamedText,
 } from '../../../test/support/brain-run-fixtures';
 
 import {
@@ -101,13 +102,10 @@ describe('openai brain', () => {
     ]);
 
     expect(end).toEqual({ type: 'done', widgetId: 'w0a1b2c3d4e5f' });
-    const joined = (type: string) =>
-      events
-        .filter((e) => e.type === type)
-        .map((e) => e.text)
-        .join('');
-    expect(joined('thinking_delta')).toBe('A 25 minute timer in teal.');
-    expect(joined('text_delta')).toBe('Building your focus timer.\n\nYour focus timer is on the desktop.');
+    expect(streamedText(events, 'thinking_delta')).toBe('A 25 minute timer in teal.');
+    expect(streamedText(events, 'text_delta')).toBe(
+      'Building your focus timer.\n\nYour focus timer is on the desktop.',
+    );
     expect(events.find((e) => e.type === 'title')).toEqual({ type: 'title', title: 'Focus timer' });
     expect(events.filter((e) => e.type === 'iteration')).toHaveLength(4);
     expect(events.filter((e) => e.type === 'tool_streaming').map((e) => e.tool)).toEqual([
