@@ -1,5 +1,5 @@
 import { fill, listText, type Localized } from '../language';
-import { citiesFromText, KNOWN_CITIES } from '../prompt-details';
+import { citiesFromText, KNOWN_CITIES } from '../cities';
 import { escapeHtml as h, lineGlyph, widgetDocument } from '../widget-document';
 import type { WidgetKind } from '../widget-kind';
 
