@@ -1,13 +1,10 @@
-import Anthropic from '@anthropic-ai/sdk';
-import { DEFAULT_MODEL } from './agent/model-brain';
+import { completeText, type ModelProvider } from './agent/model-clients';
 import type { BackendContext } from './context';
 import { getSubmission, setAiReview, type Reviewer, type SubmissionRow } from './hub-submissions';
 import { staticReview, type AiReview, type ReviewLevel } from './static-review';
 
 export interface ModelReviewOptions {
-  apiKey: string;
-  model?: string;
-  baseURL?: string;
+  provider: ModelProvider;
   /** Aborted when the backend closes: reviews still waiting on the model end then. */
   signal?: AbortSignal;
 }
@@ -88,25 +85,18 @@ function userMessage(submission: SubmissionRow): string {
  * the result is stored when the model answers. Only the latest request per submission may store one.
  */
 export function createModelReviewer(options: ModelReviewOptions): Reviewer {
-  const client = new Anthropic({ apiKey: options.apiKey, baseURL: options.baseURL ?? null, maxRetries: 1 });
-  const model = options.model || DEFAULT_MODEL;
   const latest = new Map<number, number>();
   let counter = 0;
 
   async function run(ctx: BackendContext, submission: SubmissionRow, ticket: number): Promise<void> {
     let review: AiReview;
     try {
-      const stream = client.messages.stream(
-        {
-          model,
-          max_tokens: MAX_TOKENS,
-          system: SYSTEM,
-          messages: [{ role: 'user', content: userMessage(submission) }],
-        },
-        { signal: options.signal },
-      );
-      const reply = await stream.finalMessage();
-      const text = reply.content.map((block) => (block.type === 'text' ? block.text : '')).join('');
+      const text = await completeText(options.provider, {
+        system: SYSTEM,
+        user: userMessage(submission),
+        maxTokens: MAX_TOKENS,
+        signal: options.signal,
+      });
       review = parseModelReview(text);
     } catch (err) {
       review = {

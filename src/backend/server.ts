@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { HEALTH_BODY, HEALTH_PATH } from '../shared/backend-health';
 import { registerAccountRoutes } from './account-routes';
 import { registerAgentSocket } from './agent/agent-socket';
-import { chooseBrain } from './agent/choose-brain';
+import { chooseBrain, configuredProvider } from './agent/choose-brain';
 import { registerHubRoutes } from './hub-routes';
 import { seedHubCatalogue } from './hub-seed';
 import type { Reviewer } from './hub-submissions';
@@ -55,18 +55,10 @@ const staticReviewer: Reviewer = (_ctx, submission) =>
     JSON.parse(submission.declared_connections).length,
   );
 
-/** The configured model reviews submissions when an API key is set; otherwise the static checks do. */
+/** The configured model reviews submissions, the one the agent thinks with; without one the static checks do. */
 function chooseReviewer(env: NodeJS.ProcessEnv, signal: AbortSignal): Reviewer {
-  const apiKey = env.ANTHROPIC_API_KEY?.trim();
-  if (!apiKey) return staticReviewer;
-  const model = env.QUILLORY_MODEL?.trim();
-  const baseURL = env.ANTHROPIC_BASE_URL?.trim();
-  return createModelReviewer({
-    apiKey,
-    signal,
-    ...(model ? { model } : {}),
-    ...(baseURL ? { baseURL } : {}),
-  });
+  const provider = configuredProvider(env);
+  return provider ? createModelReviewer({ provider, signal }) : staticReviewer;
 }
 
 /** Every endpoint of the service, on one Fastify instance. */

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startFakeChatCompletions } from '../support/fake-chat-completions';
 import { startFakeMessagesApi, type FakeMessagesApi, type ScriptedReply } from '../support/fake-messages-api';
 import { startTestBackend, type TestBackend } from '../support/backend';
 
@@ -118,5 +119,38 @@ describe('model review of submissions', () => {
       reviewer: 'model',
       error: 'the backend restarted during the review',
     });
+  });
+
+  it('reviews through an OpenAI-compatible endpoint when that is the configured model', async () => {
+    const chat = await startFakeChatCompletions([
+      { content: JSON.stringify(VERDICT), finish_reason: 'stop' },
+    ]);
+    const local = await startTestBackend(undefined, {
+      QUILLORY_BRAIN: 'openai',
+      OPENAI_BASE_URL: chat.url,
+      QUILLORY_MODEL: 'local-reviewer',
+    });
+    try {
+      const writer = (await local.account('admin@example.org')).token;
+      const body = { slug: 'wclock0000002', name: 'Clock', html: HTML, prompt: 'a clock', _status: 'draft' };
+      await local.call('POST', '/api/widgets?draft=true', { token: writer, body });
+      const submit = await local.call('POST', '/api/hub/submit', {
+        token: writer,
+        body: { widgetSlug: 'wclock0000002', mode: 'new', name: 'Clock', category: 'productivity' },
+      });
+      let review: any;
+      for (let i = 0; i < 100 && review?.status !== 'ready'; i++) {
+        await new Promise((r) => setTimeout(r, 50));
+        review = (
+          await local.call('GET', `/api/hub/review/item?id=${submit.json.submissionId}`, { token: writer })
+        ).json.aiReview;
+      }
+      expect(review).toMatchObject({ status: 'ready', reviewer: 'model', verdict: 'concerns' });
+      expect(chat.requests[0]!.body).toMatchObject({ model: 'local-reviewer' });
+      expect(chat.requests[0]!.body.messages[1].content).toContain(HTML);
+    } finally {
+      await local.stop();
+      await chat.close();
+    }
   });
 });

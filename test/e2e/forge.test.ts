@@ -93,6 +93,31 @@ describe('forgeWidget', () => {
 });
 
 describe('quillory forge', () => {
+  it.each([
+    [
+      'la météo de Paris',
+      "forge: no widget was built: Je n'ai pas pu construire « la météo de Paris » : sans modèle",
+    ],
+    [
+      'el tiempo en Madrid',
+      'forge: no widget was built: No pude construir «el tiempo en Madrid»: sin un modelo',
+    ],
+  ])('exits 1 on %j with the refusal in the prompt’s language and saves nothing', async (prompt, line) => {
+    const written: string[] = [];
+    const stderr = vi
+      .spyOn(process.stderr, 'write')
+      .mockImplementation((chunk) => (written.push(String(chunk)), true));
+    try {
+      await expect(forgeCommand.run([prompt])).resolves.toBe(1);
+    } finally {
+      stderr.mockRestore();
+    }
+    const last = written.at(-1)!;
+    expect(last.startsWith(line)).toBe(true);
+    expect(last).toContain('QUILLORY_BRAIN=openai');
+    expect(existsSync(join(dir, 'widgets')) ? readdirSync(join(dir, 'widgets')) : []).toEqual([]);
+  });
+
   it.each<[string, string[], string]>([
     ['no prompt', [], 'forge: Give the widget to build as one sentence: quillory forge "a Pomodoro timer"\n'],
     ['an unknown option', ['a clock', '--fast'], 'forge: unknown option "--fast"\n'],

@@ -9,12 +9,13 @@ import { useGenerationPipeline } from '../support/generation-pipeline';
 
 const PROMPTS: Record<string, string> = {
   pomodoro: 'a Pomodoro timer',
+  timer: 'ein Timer für 10 Minuten',
   'world-clock': 'a world clock for Tokyo and New York',
-  countdown: 'a countdown to new year',
+  countdown: 'un compte à rebours jusqu’à Noël',
   stopwatch: 'a stopwatch with laps',
   todo: 'a to-do list',
   notes: 'a sticky notes pad',
-  dice: 'roll two dice',
+  dice: 'lanzar una moneda',
   'water-tracker': 'a water intake tracker',
   'habit-tracker': 'a daily habit tracker',
   breathing: 'a breathing exercise',

@@ -67,7 +67,7 @@ export interface BrainContext {
   readonly signal: AbortSignal;
 }
 
-export type BrainName = 'model' | 'offline';
+export type BrainName = 'model' | 'openai' | 'offline';
 
 export interface Brain {
   readonly name: BrainName;

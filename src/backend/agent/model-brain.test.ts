@@ -1,7 +1,17 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { agentSocketUrl, connectAgentClient, type ToolExec } from '../../../test/support/agent-app-client';
+import { agentSocketUrl, connectAgentClient } from '../../../test/support/agent-app-client';
+import {
+  appAnswers,
+  BRAIN_TOKEN,
+  FOCUS_DOC,
+  PASSED_REPORT,
+  SAVED_MANIFEST,
+  SCREENSHOT_PNG,
+  streamedText,
+} from '../../../test/support/brain-run-fixtures';
+
 import {
   startFakeMessagesApi,
   type FakeMessagesApi,
@@ -9,15 +19,6 @@ import {
 } from '../../../test/support/fake-messages-api';
 import { registerAgentSocket, type AgentSocketHandle } from './agent-socket';
 import { chooseBrain } from './choose-brain';
-
-const TOKEN = 'app-token';
-const DOC =
-  '<!doctype html><html><head><title>Focus</title></head><body data-qw-accent="teal"><div class="qw-card">' +
-  '<header class="qw-titlebar"><span class="qw-title">Focus timer</span><button class="qw-close" ' +
-  'onclick="widget.close()"><span class="qw-ico close"></span></button></header><div class="qw-value">25:00</div></div></body></html>';
-const PNG =
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
-const MANIFEST = { id: 'w0a1b2c3d4e5f', name: 'Focus timer', revision: 1, width: 320, height: 240 };
 
 let server: Server;
 let handle: AgentSocketHandle;
@@ -27,7 +28,7 @@ let fake: FakeMessagesApi;
 beforeAll(async () => {
   server = createServer();
   handle = registerAgentSocket(server, {
-    verifyToken: (token) => token === TOKEN,
+    verifyToken: (token) => token === BRAIN_TOKEN,
     brainFor: () =>
       chooseBrain({
         ANTHROPIC_API_KEY: 'sk-test-key',
@@ -48,29 +49,6 @@ afterEach(async () => {
   await fake?.close();
 });
 
-const appAnswers = (exec: ToolExec) => {
-  if (exec.tool === 'test_widget')
-    return {
-      ok: true,
-      content: [
-        {
-          type: 'text',
-          text: 'Sandbox run finished after 8s: no runtime errors, all 2 expectation(s) held.',
-        },
-        { type: 'image', source: { type: 'base64', media_type: 'image/png', data: PNG } },
-      ],
-    };
-  if (exec.tool === 'fetch_url') return { ok: false, content: 'Tool error: Unsupported protocol: ftp:' };
-  if (exec.tool === 'save_widget')
-    return {
-      ok: true,
-      content:
-        "Widget saved and opened on the user's desktop (id=w0a1b2c3d4e5f, revision=1). Reply with one short confirmation sentence.",
-      manifest: MANIFEST,
-    };
-  return { ok: false, content: `Tool error: Unknown tool: ${exec.tool}` };
-};
-
 /** The model's first turn: thinking, text and two tool calls, which the next request must echo verbatim. */
 const FIRST_TURN: ScriptedBlock[] = [
   { type: 'thinking', thinking: 'A 25 minute timer in teal.', signature: 'sig-1' },
@@ -80,7 +58,7 @@ const FIRST_TURN: ScriptedBlock[] = [
     id: 'toolu_1',
     name: 'test_widget',
     input: {
-      html: DOC,
+      html: FOCUS_DOC,
       expect: [{ selector: '.qw-card' }, { selector: '.qw-value', text_includes: '25:00' }],
     },
   },
@@ -107,7 +85,7 @@ describe('model brain', () => {
       },
       { stop_reason: 'end_turn', blocks: [{ type: 'text', text: 'Your focus timer is on the desktop.' }] },
     ]);
-    const client = await connectAgentClient(url, TOKEN, appAnswers);
+    const client = await connectAgentClient(url, BRAIN_TOKEN, appAnswers);
     await client.waitFor((f) => f.type === 'ready');
     client.send({
       type: 'run:start',
@@ -126,13 +104,10 @@ describe('model brain', () => {
     // What the app saw.
     expect(done).toEqual({ type: 'done', widgetId: 'w0a1b2c3d4e5f' });
     const events = client.events();
-    const joined = (type: string) =>
-      events
-        .filter((e) => e.type === type)
-        .map((e) => e.text)
-        .join('');
-    expect(joined('thinking_delta')).toBe('A 25 minute timer in teal.');
-    expect(joined('text_delta')).toBe('Building your focus timer.\n\nYour focus timer is on the desktop.');
+    expect(streamedText(events, 'thinking_delta')).toBe('A 25 minute timer in teal.');
+    expect(streamedText(events, 'text_delta')).toBe(
+      'Building your focus timer.\n\nYour focus timer is on the desktop.',
+    );
     expect(events.find((e) => e.type === 'title')).toEqual({ type: 'title', title: 'Focus timer' });
     expect(events.filter((e) => e.type === 'iteration')).toHaveLength(3);
     expect(events.filter((e) => e.type === 'tool_start').map((e) => e.tool)).toEqual([
@@ -143,13 +118,16 @@ describe('model brain', () => {
     expect(events.filter((e) => e.type === 'tool_result').map((e) => e.ok)).toEqual([true, false, true]);
     expect(events.find((e) => e.type === 'widget_saved')).toEqual({
       type: 'widget_saved',
-      manifest: MANIFEST,
+      manifest: SAVED_MANIFEST,
     });
     const execs = client.execs();
     expect(execs.map((e) => [e.tool, e.input])).toEqual([
       [
         'test_widget',
-        { html: DOC, expect: [{ selector: '.qw-card' }, { selector: '.qw-value', text_includes: '25:00' }] },
+        {
+          html: FOCUS_DOC,
+          expect: [{ selector: '.qw-card' }, { selector: '.qw-value', text_includes: '25:00' }],
+        },
       ],
       ['fetch_url', { url: 'ftp://example.invalid/' }],
       ['save_widget', { name: 'Focus timer', width: 320 }],
@@ -219,9 +197,9 @@ describe('model brain', () => {
           content: [
             {
               type: 'text',
-              text: 'Sandbox run finished after 8s: no runtime errors, all 2 expectation(s) held.',
+              text: PASSED_REPORT,
             },
-            { type: 'image', source: { type: 'base64', media_type: 'image/png', data: PNG } },
+            { type: 'image', source: { type: 'base64', media_type: 'image/png', data: SCREENSHOT_PNG } },
           ],
         },
         {
@@ -244,7 +222,7 @@ describe('model brain', () => {
     fake = await startFakeMessagesApi([
       { status: 401, error: { type: 'authentication_error', message: 'invalid x-api-key' } },
     ]);
-    const client = await connectAgentClient(url, TOKEN, appAnswers);
+    const client = await connectAgentClient(url, BRAIN_TOKEN, appAnswers);
     await client.waitFor((f) => f.type === 'ready');
     client.send({ type: 'run:start', payload: { runId: 'w0a1b2c3d4e5f', prompt: 'a clock', mode: 'new' } });
     const error = await client.waitForEvent('error');
@@ -256,7 +234,7 @@ describe('model brain', () => {
 
   it('a socket closed while the model streams cancels the model request', async () => {
     fake = await startFakeMessagesApi([{ hang: true }]);
-    const client = await connectAgentClient(url, TOKEN, appAnswers);
+    const client = await connectAgentClient(url, BRAIN_TOKEN, appAnswers);
     await client.waitFor((f) => f.type === 'ready');
     client.send({ type: 'run:start', payload: { runId: 'w0a1b2c3d4e5f', prompt: 'a clock', mode: 'new' } });
     await client.waitFor((f) => f.type === 'run:event' && (f.event as { text?: string }).text === 'Working');
@@ -278,7 +256,7 @@ describe('model brain', () => {
       },
       { stop_reason: 'end_turn', blocks: [{ type: 'text', text: 'I could not finish.' }] },
     ]);
-    const client = await connectAgentClient(url, TOKEN, appAnswers);
+    const client = await connectAgentClient(url, BRAIN_TOKEN, appAnswers);
     await client.waitFor((f) => f.type === 'ready');
     client.send({
       type: 'run:start',
@@ -286,7 +264,7 @@ describe('model brain', () => {
         runId: 'w0a1b2c3d4e5f',
         prompt: 'make it blue',
         mode: 'revision',
-        existing: { manifest: MANIFEST, html: DOC },
+        existing: { manifest: SAVED_MANIFEST, html: FOCUS_DOC },
         errors: [{ signature: 'aaaaaaaaaaaa', kind: 'js-error', message: 'tick is not defined', count: 3 }],
         context: '',
       },
@@ -297,7 +275,7 @@ describe('model brain', () => {
     expect(client.events().find((e) => e.type === 'title')).toEqual({ type: 'title', title: 'Focus timer' });
     expect(client.execs()).toHaveLength(0);
     const opening = fake.requests[0]!.body.messages[0].content[0].text as string;
-    for (const part of [DOC, 'tick is not defined', 'make it blue', 'w0a1b2c3d4e5f'])
+    for (const part of [FOCUS_DOC, 'tick is not defined', 'make it blue', 'w0a1b2c3d4e5f'])
       expect(opening).toContain(part);
     expect(fake.requests[1]!.body.messages[2].content).toEqual([
       expect.objectContaining({

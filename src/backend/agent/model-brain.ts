@@ -1,6 +1,14 @@
-import Anthropic from '@anthropic-ai/sdk';
+import type Anthropic from '@anthropic-ai/sdk';
 import { isToolName } from '../../shared/agent-protocol';
 import type { Brain, BrainContext, RunInput } from './brain';
+import { anthropicClient, DEFAULT_ANTHROPIC_MODEL, type AnthropicProvider } from './model-clients';
+import {
+  CUT_OFF_CALL,
+  KEPT_SCREENSHOTS,
+  OMITTED_SCREENSHOT,
+  outcomeText,
+  startNarration,
+} from './model-narration';
 import { firstUserMessage, SYSTEM_PROMPT } from './model-prompt';
 import { MODEL_TOOLS } from './model-tools';
 
@@ -10,19 +18,8 @@ type ContentBlockParam = Anthropic.Messages.ContentBlockParam;
 type ToolUseBlock = Anthropic.Messages.ToolUseBlock;
 type ToolResultBlockParam = Anthropic.Messages.ToolResultBlockParam;
 
-export const DEFAULT_MODEL = 'claude-sonnet-5-6';
 /** Room for a complete widget document inside one tool call, next to the reasoning. */
 export const MODEL_MAX_TOKENS = 32_000;
-/** Screenshots older than the latest few are replaced by a note, so long runs stay within the context. */
-const KEPT_SCREENSHOTS = 2;
-const OMITTED_SCREENSHOT = '[earlier screenshot omitted - superseded by a later test]';
-
-export interface ModelBrainOptions {
-  apiKey: string;
-  model?: string;
-  /** Another endpoint that speaks the Messages API (a proxy, a local fake in tests). */
-  baseURL?: string;
-}
 
 /** The assistant's reply as it must be sent back: thinking blocks keep their signatures. */
 function replyParams(content: ContentBlock[]): ContentBlockParam[] {
@@ -72,16 +69,6 @@ function markCacheBreakpoint(messages: MessageParam[]): void {
   }
 }
 
-/** A working name for the widget, read from the first document the model writes. */
-function titleOf(input: unknown): string | null {
-  const html = typeof input === 'object' && input ? (input as { html?: unknown }).html : undefined;
-  if (typeof html !== 'string') return null;
-  const match =
-    /class="qw-title"[^>]*>([^<]{1,60})</.exec(html) ?? /<title>([^<]{1,60})<\/title>/i.exec(html);
-  const title = match?.[1]?.trim();
-  return title || null;
-}
-
 async function answerToolUse(
   ctx: BrainContext,
   use: ToolUseBlock,
@@ -93,21 +80,14 @@ async function answerToolUse(
     content: text,
     is_error: true,
   });
-  if (truncated) {
-    return fail(
-      'Tool error: your reply hit the output limit before this call was complete, so it was not run. ' +
-        'Send a smaller input (keep the document compact, or change it with edit_widget).',
-    );
-  }
+  if (truncated) return fail(CUT_OFF_CALL);
   if (!isToolName(use.name)) return fail(`Unknown tool: ${use.name}`);
   const input =
     typeof use.input === 'object' && use.input !== null && !Array.isArray(use.input)
       ? (use.input as Record<string, unknown>)
       : {};
   const outcome = await ctx.callTool(use.name, input);
-  const content: ToolResultBlockParam['content'] = [
-    { type: 'text', text: outcome.text || (outcome.ok ? 'OK' : 'Failed') },
-  ];
+  const content: ToolResultBlockParam['content'] = [{ type: 'text', text: outcomeText(outcome) }];
   if (outcome.image) {
     content.push({
       type: 'image',
@@ -120,24 +100,14 @@ async function answerToolUse(
 }
 
 /** The brain that thinks with a language model through the Messages API, streaming. */
-export function createModelBrain(options: ModelBrainOptions): Brain {
-  const model = options.model || DEFAULT_MODEL;
+export function createModelBrain(provider: AnthropicProvider): Brain {
+  const model = provider.model || DEFAULT_ANTHROPIC_MODEL;
   return {
     name: 'model',
     async run(input: RunInput, ctx: BrainContext) {
-      const client = new Anthropic({ apiKey: options.apiKey, baseURL: options.baseURL ?? null });
+      const client = anthropicClient(provider);
       const messages: MessageParam[] = [{ role: 'user', content: firstUserMessage(input) }];
-      let titled = false;
-      if (input.existing?.manifest.name) {
-        ctx.emit({ type: 'title', title: input.existing.manifest.name });
-        titled = true;
-      }
-      ctx.emit({
-        type: 'status',
-        message:
-          input.mode === 'revision' ? 'Reading the widget and planning the change' : 'Planning the widget',
-      });
-      let wroteText = false;
+      const narration = startNarration(input, ctx);
 
       while (ctx.nextIteration()) {
         markCacheBreakpoint(messages);
@@ -152,19 +122,14 @@ export function createModelBrain(options: ModelBrainOptions): Brain {
           },
           { signal: ctx.signal },
         );
-        let textInThisReply = false;
+        narration.startReply();
         try {
           for await (const event of stream) {
             if (event.type === 'content_block_start' && event.content_block.type === 'tool_use') {
               ctx.emit({ type: 'tool_streaming', tool: event.content_block.name });
             } else if (event.type === 'content_block_delta') {
-              if (event.delta.type === 'text_delta' && event.delta.text) {
-                if (wroteText && !textInThisReply) ctx.emit({ type: 'text_delta', text: '\n\n' });
-                textInThisReply = wroteText = true;
-                ctx.emit({ type: 'text_delta', text: event.delta.text });
-              } else if (event.delta.type === 'thinking_delta' && event.delta.thinking) {
-                ctx.emit({ type: 'thinking_delta', text: event.delta.thinking });
-              }
+              if (event.delta.type === 'text_delta') narration.text(event.delta.text);
+              else if (event.delta.type === 'thinking_delta') narration.thinking(event.delta.thinking);
             }
           }
         } catch (err) {
@@ -183,13 +148,7 @@ export function createModelBrain(options: ModelBrainOptions): Brain {
           }
           return;
         }
-        if (!titled) {
-          const title = uses.map((u) => titleOf(u.input)).find((t) => t);
-          if (title) {
-            ctx.emit({ type: 'title', title });
-            titled = true;
-          }
-        }
+        narration.toolInputs(uses.map((u) => u.input));
         const last = reply.content[reply.content.length - 1];
         const results = await Promise.all(
           uses.map((use) => answerToolUse(ctx, use, reply.stop_reason === 'max_tokens' && use === last)),
@@ -197,7 +156,7 @@ export function createModelBrain(options: ModelBrainOptions): Brain {
         messages.push({ role: 'user', content: results });
         dropOldScreenshots(messages);
       }
-      ctx.emit({ type: 'status', message: `Stopped after ${ctx.maxIterations} passes` });
+      narration.stopped();
     },
   };
 }

@@ -1,8 +1,14 @@
-/** The eight tools as the model sees them: names, descriptions and the input fields the app reads. */
-import type Anthropic from '@anthropic-ai/sdk';
+/**
+ * The eight tools as a model sees them: names, descriptions and the JSON schemas of the input fields the
+ * app reads. Every model API gets these same schemas, each brain in its own wrapping.
+ */
 import type { ToolName } from '../../shared/agent-protocol';
 
-type ToolDefinition = Anthropic.Messages.Tool & { name: ToolName };
+export type ToolDefinition = {
+  name: ToolName;
+  description: string;
+  input_schema: { type: 'object'; properties: Record<string, unknown>; required?: string[] };
+};
 
 const str = (description: string) => ({ type: 'string', description });
 const num = (description: string) => ({ type: 'number', description });

@@ -181,17 +181,30 @@ describe('catalogue documents', () => {
 
   describe.concurrent('in headless Chromium', () => {
     // The sandbox runs in the user's locale: the proofs must not depend on how it writes dates and digits.
-    it.each(drafts.flatMap((d) => ['en-US', 'ar-EG'].map((locale) => [d.kind, locale, d] as const)))(
-      '%s runs its own proof cleanly (%s)',
-      async (_kind, locale, draft) => {
-        const result = await runProof(draft, {}, locale);
-        expect(result.errors).toEqual([]);
-        expect(result.clicks.filter((c) => !c.clicked)).toEqual([]);
-        expect(result.assertions.filter((a) => !a.passed)).toEqual([]);
-        expect(draft.proof.expect.length).toBeGreaterThanOrEqual(3);
-        expect(draft.proof.click_sequence.length).toBeGreaterThanOrEqual(1);
-      },
+    // Each language's widget runs where that language is spoken, the English one in two places.
+    const runs: [string, string, WidgetDraft][] = CATALOGUE.flatMap((kind) =>
+      (
+        [
+          ['en', 'en-US'],
+          ['en', 'ar-EG'],
+          ['de', 'de-CH'],
+          ['fr', 'fr-FR'],
+          ['es', 'es-MX'],
+        ] as const
+      ).map(([language, locale]): [string, string, WidgetDraft] => [
+        kind.kind,
+        locale,
+        kind.build(extractPromptDetails('', language)),
+      ]),
     );
+    it.each(runs)('%s runs its own proof cleanly (%s)', async (_kind, locale, draft) => {
+      const result = await runProof(draft, {}, locale);
+      expect(result.errors).toEqual([]);
+      expect(result.clicks.filter((c) => !c.clicked)).toEqual([]);
+      expect(result.assertions.filter((a) => !a.passed)).toEqual([]);
+      expect(draft.proof.expect.length).toBeGreaterThanOrEqual(3);
+      expect(draft.proof.click_sequence.length).toBeGreaterThanOrEqual(1);
+    });
   });
 
   describe.concurrent('with details from the prompt', () => {
@@ -205,6 +218,11 @@ describe('catalogue documents', () => {
       `countdown to ${today}`,
       'convert 5 km to miles',
       'a d20 dice roller',
+      'flip three coins',
+      'pile ou face',
+      'egg timer, 7 minutes',
+      'un temporizador de 2 horas',
+      'a 10 second countdown',
     ])('%s runs its own proof cleanly', async (prompt) => {
       const result = await runProof(draftForPrompt(prompt)!.draft);
       expect(result.errors).toEqual([]);
@@ -229,6 +247,13 @@ describe('catalogue documents', () => {
             if (track.offsetParent && track.scrollWidth > track.clientWidth)
               faults.push(`#${track.id} needs ${track.scrollWidth}px of ${track.clientWidth}px`);
           }
+          // No button may stick out of the card or the open sheet: it would show cut off at the window's edge.
+          for (const button of document.querySelectorAll<HTMLElement>('button')) {
+            const box = button.closest('.qw-sheet:not([hidden]), .qw-card')?.getBoundingClientRect();
+            const own = button.getBoundingClientRect();
+            if (box && button.offsetParent && (own.right > box.right + 0.5 || own.left < box.left - 0.5))
+              faults.push(`"${button.textContent!.trim() || button.title}" sticks out of its panel`);
+          }
           const sheet = document.querySelector('#settings:not([hidden])');
           const fields = [...(sheet?.querySelectorAll<HTMLElement>('.row > input[type="number"]') ?? [])];
           const edges = new Set(fields.map((f) => Math.round(f.getBoundingClientRect().left)));
@@ -249,6 +274,15 @@ describe('catalogue documents', () => {
     ])('%s shows every tab and lines up its fields', async (prompt, clicks) => {
       expect(await layoutFaults(draftForPrompt(prompt)!.draft, clicks)).toEqual([]);
     });
+
+    it.each(
+      CATALOGUE.flatMap((kind) => (['en', 'de', 'fr', 'es'] as const).map((l) => [kind.kind, l] as const)),
+    )('%s in %s fits its texts into its tabs, buttons and settings', async (kind, language) => {
+      const draft = CATALOGUE.find((k) => k.kind === kind)!.build(extractPromptDetails('', language));
+      expect(await layoutFaults(draft, [])).toEqual([]);
+      if (draft.html.includes('id="open-settings"'))
+        expect(await layoutFaults(draft, ['#open-settings'])).toEqual([]);
+    });
   });
 
   describe.concurrent('keeping state in widget.store', () => {
@@ -261,6 +295,20 @@ describe('catalogue documents', () => {
         { state: { phase: 'focus', remaining: 1500, endsAt: 1, round: 1 } },
         { '#phase': 'Break', '#plan': '1 session today' },
       ],
+      [
+        'pomodoro, whose focus phase was skipped',
+        { ...after('pomodoro'), proof: { wait_seconds: 1, click_sequence: ['#start', '#skip'], expect: [] } },
+        {},
+        { '#phase': 'Break', '#plan': '0 sessions today' },
+      ],
+      [
+        'timer, whose time ran out while it was closed',
+        { ...after('a 5 minute timer'), proof: { wait_seconds: 1, click_sequence: [], expect: [] } },
+        { timer: { total: 300, remaining: 300, endsAt: 1, finished: false } },
+        { '#status': "Time's up", '#time': '00:00', '#start-label': 'Start' },
+      ],
+      ['timer', after('ein Timer für 10 Minuten'), {}, { '#status': 'Pausiert', '#start-label': 'Weiter' }],
+      ['coin flip', after('flip a coin'), {}, { '#history .roll': '1 coin · ', '#roll-label': 'Flip' }],
       ['todo', after('to-do list: milk, eggs and bread'), {}, { '#count': '1 of 3 done' }],
       ['water-tracker', after('water tracker'), {}, { '#count': '2' }],
       ['stopwatch', after('stopwatch'), {}, { '#laps .lap': 'Lap 1' }],

@@ -6,6 +6,7 @@ import { habitTracker } from './kinds/habit-tracker';
 import { notes } from './kinds/notes';
 import { pomodoro } from './kinds/pomodoro';
 import { stopwatch } from './kinds/stopwatch';
+import { timer } from './kinds/timer';
 import { todo } from './kinds/todo';
 import { unitConverter } from './kinds/unit-converter';
 import { waterTracker } from './kinds/water-tracker';
@@ -16,6 +17,7 @@ import type { WidgetDraft, WidgetKind } from './widget-kind';
 /** Every kind the offline builder knows, in the order that breaks ties between equal cue scores. */
 export const CATALOGUE: readonly WidgetKind[] = [
   pomodoro,
+  timer,
   worldClock,
   countdown,
   stopwatch,

@@ -147,15 +147,33 @@ describe('offline brain, new widgets', () => {
     expect(texts.join('')).toContain(fault);
   });
 
-  it('says what it can build when the prompt asks for no catalogue kind, and calls no tool', async () => {
-    const app = scriptedApp();
-    const { texts, tools, last } = await run(newRun('show my open pull requests'), app);
-    expect(tools).toEqual([]);
-    expect(texts.join('')).toMatch(
-      /^I could not build "show my open pull requests": without a language model I can make a Pomodoro timer/,
-    );
-    expect(last).toEqual({ type: 'done' });
-  });
+  it.each([
+    [
+      'show my open pull requests',
+      /^I could not build "show my open pull requests": without a language model I can make a Pomodoro timer, a timer, .* or a calculator, and this prompt asks for none of them\. To build anything else, give the backend a model: set ANTHROPIC_API_KEY, or QUILLORY_BRAIN=openai with OPENAI_BASE_URL/,
+    ],
+    [
+      'zeig mir das Wetter in Berlin',
+      /^Ich konnte „zeig mir das Wetter in Berlin“ nicht bauen: Ohne Sprachmodell kann ich einen Pomodoro-Timer, .* oder einen Taschenrechner bauen.* Setze ANTHROPIC_API_KEY oder QUILLORY_BRAIN=openai mit OPENAI_BASE_URL/,
+    ],
+    [
+      'la météo de Paris pour la semaine',
+      /^Je n'ai pas pu construire « la météo de Paris pour la semaine » : sans modèle de langage, je sais faire un minuteur Pomodoro, .* ou une calculatrice.* définissez ANTHROPIC_API_KEY, ou QUILLORY_BRAIN=openai avec OPENAI_BASE_URL/,
+    ],
+    [
+      'el tiempo de mañana en Madrid',
+      /^No pude construir «el tiempo de mañana en Madrid»: sin un modelo de lenguaje puedo hacer un temporizador Pomodoro, .* o una calculadora.* define ANTHROPIC_API_KEY, o QUILLORY_BRAIN=openai con OPENAI_BASE_URL/,
+    ],
+  ])(
+    'answers %j, which asks for no catalogue kind, with what it can build and calls no tool',
+    async (prompt, said) => {
+      const app = scriptedApp();
+      const { texts, tools, last } = await run(newRun(prompt), app);
+      expect(tools).toEqual([]);
+      expect(texts.join('')).toMatch(said);
+      expect(last).toEqual({ type: 'done' });
+    },
+  );
 
   it('stops with a sentence, before saving, when the run has no passes left', async () => {
     const app = scriptedApp();

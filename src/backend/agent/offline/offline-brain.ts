@@ -14,6 +14,7 @@ import {
   wantsAnything,
   type RefinementPlan,
 } from './refinements';
+import { languageOf, listText, type Language, type Localized } from './language';
 import { firstFault, parseTestReport, type TestReport } from './test-report';
 import { unescapeHtml } from './widget-document';
 import type { WidgetProof } from './widget-kind';
@@ -23,13 +24,41 @@ const MAX_TEST_ROUNDS = 3;
 const LONGEST_WAIT_SECONDS = 15;
 const REPAIR_PROMPT_START = 'Automated repair run';
 
-const offers = CATALOGUE.map((kind) => kind.offer);
-const KIND_LIST = `${offers.slice(0, -1).join(', ')} or ${offers[offers.length - 1]}`;
+/** What the builder can make, as a list in the language. */
+function kindList(language: Language): string {
+  return listText(
+    CATALOGUE.map((kind) => kind.offer[language]),
+    language,
+    'disjunction',
+  );
+}
+
+/** The answer to a prompt the builder cannot serve: what it can make, and how to give the backend a model. */
+const UNKNOWN_PROMPT: Localized<(prompt: string, kinds: string) => string> = {
+  en: (prompt, kinds) =>
+    `I could not build "${prompt}": without a language model I can make ${kinds}, and this prompt asks for none of them. ` +
+    'To build anything else, give the backend a model: set ANTHROPIC_API_KEY, or QUILLORY_BRAIN=openai with ' +
+    'OPENAI_BASE_URL (plus OPENAI_API_KEY and QUILLORY_MODEL where the endpoint needs them), and start it again.',
+  de: (prompt, kinds) =>
+    `Ich konnte „${prompt}“ nicht bauen: Ohne Sprachmodell kann ich ${kinds} bauen, und diese Anfrage verlangt nichts davon. ` +
+    'Für alles andere braucht das Backend ein Modell: Setze ANTHROPIC_API_KEY oder QUILLORY_BRAIN=openai mit ' +
+    'OPENAI_BASE_URL (dazu OPENAI_API_KEY und QUILLORY_MODEL, wo der Endpunkt sie braucht) und starte es neu.',
+  fr: (prompt, kinds) =>
+    `Je n'ai pas pu construire « ${prompt} » : sans modèle de langage, je sais faire ${kinds}, et cette demande ne correspond à rien de tout cela. ` +
+    'Pour tout le reste, donnez un modèle au backend : définissez ANTHROPIC_API_KEY, ou QUILLORY_BRAIN=openai avec ' +
+    "OPENAI_BASE_URL (plus OPENAI_API_KEY et QUILLORY_MODEL si le point d'accès les demande), puis redémarrez-le.",
+  es: (prompt, kinds) =>
+    `No pude construir «${prompt}»: sin un modelo de lenguaje puedo hacer ${kinds}, y esta petición no pide nada de eso. ` +
+    'Para todo lo demás, dale un modelo al backend: define ANTHROPIC_API_KEY, o QUILLORY_BRAIN=openai con ' +
+    'OPENAI_BASE_URL (además de OPENAI_API_KEY y QUILLORY_MODEL si el servicio los necesita), y vuelve a iniciarlo.',
+};
 
 /** The texts the offline builder tells the user. */
 export const OFFLINE_TEXTS = {
-  unknownPrompt: (prompt: string) =>
-    `I could not build "${prompt.trim().slice(0, 80)}": without a language model I can make ${KIND_LIST}, and this prompt asks for none of them.`,
+  unknownPrompt: (prompt: string) => {
+    const language = languageOf(prompt);
+    return UNKNOWN_PROMPT[language](prompt.trim().slice(0, 80), kindList(language));
+  },
   unknownRefinement:
     'I could not make that change without a language model: I can rename a widget, change its accent colour or theme, make it more compact or add a settings panel.',
   refusedRefinement: (reason: string) => `I could not make that change: ${reason}.`,

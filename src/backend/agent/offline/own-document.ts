@@ -1,5 +1,6 @@
 import { kindNamed } from './catalogue';
 import { applyDraftEdits } from './draft-edits';
+import { LANGUAGES, type Language } from './language';
 import { extractPromptDetails } from './prompt-details';
 import { compactEdits, settingsEdits } from './refinements';
 import type { WidgetKind } from './widget-kind';
@@ -9,7 +10,7 @@ const CONFIG_SCRIPT = /<script type="application\/json" id="qw-config">[^<]*<\/s
 const DOC_TITLE = /<title>[^<]*<\/title>/;
 const CARD_TITLE = /<span class="qw-title" id="widget-title">[^<]*<\/span>/;
 const ACCENT = /<body data-qw-accent="[a-z]+">/;
-const ROOT = /<html lang="en"[^>]*>/;
+const ROOT = /<html lang="([a-z]{2})"[^>]*>/;
 
 /** The catalogue kind that wrote a document, when it was this builder. */
 export function ownKind(html: string): WidgetKind | null {
@@ -24,8 +25,9 @@ export function ownKind(html: string): WidgetKind | null {
  */
 export function pristineDocument(html: string): string | null {
   const kind = ownKind(html);
-  if (!kind) return null;
-  let pristine = kind.build(extractPromptDetails('')).html;
+  const language = ROOT.exec(html)?.[1] as Language | undefined;
+  if (!kind || !language || !LANGUAGES.includes(language)) return null;
+  let pristine = kind.build(extractPromptDetails('', language)).html;
   for (const part of [CONFIG_SCRIPT, DOC_TITLE, CARD_TITLE, ACCENT, ROOT]) {
     const mine = part.exec(html);
     const fresh = part.exec(pristine);

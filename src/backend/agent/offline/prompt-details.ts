@@ -1,3 +1,6 @@
+import { citiesFromText, type PromptCity } from './cities';
+import { languageOf, type Language, type Localized } from './language';
+
 export type AccentKey = 'ember' | 'teal' | 'blue' | 'rose' | 'violet';
 export type ThemeKey = 'dark' | 'light';
 
@@ -14,13 +17,10 @@ export interface PromptDate {
   day: number;
 }
 
-export interface PromptCity {
-  name: string;
-  timeZone: string;
-}
-
 /** What a prompt says beyond the kind of widget it asks for. */
 export interface PromptDetails {
+  /** The language the prompt is written in, which the widget and the answer are written in too. */
+  language: Language;
   /** A name the user gave ("called Deep Work", a quoted text), trimmed to a widget title's length. */
   name: string | null;
   accent: AccentKey | null;
@@ -49,11 +49,20 @@ const MAX_ITEMS = 12;
 const MAX_ITEM = 80;
 
 const ACCENT_WORDS: [RegExp, AccentKey][] = [
-  [/\b(?:teal|green|mint|turquoise|cyan|emerald|gr(?:ü|ue)n(?:e[nmrs]?)?|t(?:ü|ue)rkis)\b/i, 'teal'],
-  [/\b(?:blue|navy|azure|sky|blau(?:e[nmrs]?)?)\b/i, 'blue'],
-  [/\b(?:rose|pink|red|magenta|crimson|rosa|rot(?:e[nmrs]?)?)\b/i, 'rose'],
-  [/\b(?:violet|purple|lilac|lavender|indigo|lila|violett(?:e[nmrs]?)?)\b/i, 'violet'],
-  [/\b(?:ember|orange|amber|gold|golden|yellow|warm|gelb(?:e[nmrs]?)?)\b/i, 'ember'],
+  [
+    /\b(?:teal|green|mint|turquoise|cyan|emerald|gr(?:ü|ue)n(?:e[nmrs]?)?|t(?:ü|ue)rkis|verte?s?|turquesa|verdes?)\b/i,
+    'teal',
+  ],
+  [/\b(?:blue|navy|azure|sky|blau(?:e[nmrs]?)?|bleue?s?|azul(?:es)?)\b/i, 'blue'],
+  [/\b(?:rose|pink|red|magenta|crimson|rosa|rot(?:e[nmrs]?)?|rouges?|roj[oa]s?)\b/i, 'rose'],
+  [
+    /\b(?:violet|purple|lilac|lavender|indigo|lila|violett(?:e[nmrs]?)?|violettes?|mauve|morad[oa]s?|violeta)\b/i,
+    'violet',
+  ],
+  [
+    /\b(?:ember|orange|amber|gold|golden|yellow|warm|gelb(?:e[nmrs]?)?|jaunes?|dorée?|naranja|amarill[oa]s?|dorad[oa])\b/i,
+    'ember',
+  ],
 ];
 
 /** The accent key a colour word in the text asks for; the first one mentioned wins. */
@@ -68,26 +77,21 @@ export function accentFromText(text: string): AccentKey | null {
 
 function themeFromText(text: string): ThemeKey | null {
   if (
-    /\b(?:light|bright|white|hell(?:e[nmrs]?)?)\s+(?:theme|mode|look|design|modus)\b|\blight[- ]themed?\b/i.test(
+    /\b(?:light|bright|white|hell(?:e[nmrs]?)?)\s+(?:theme|mode|look|design|modus)\b|\blight[- ]themed?\b|\b(?:th(?:è|e)me|mode|tema|modo)\s+(?:clair|claro)\b/i.test(
       text,
     )
   ) {
     return 'light';
   }
-  if (
-    /\b(?:dark|black|dunkel|dunkle[nmrs]?)\s+(?:theme|mode|look|design|modus)\b|\bdark[- ]themed?\b/i.test(
-      text,
-    )
-  ) {
-    return 'dark';
-  }
+  // "dark" alone is enough: nothing else in a widget is dark.
+  if (/\b(?:dark|black|dunkel\w*|dunkle[nmrs]?|sombre|noir|oscur[oa]|negr[oa])\b/i.test(text)) return 'dark';
   return null;
 }
 
 const UNIT_SECONDS: [RegExp, number][] = [
-  [/^(?:h|hrs?|hours?|stunden?|std)$/i, 3600],
-  [/^(?:m|mins?|minutes?|minuten?)$/i, 60],
-  [/^(?:s|secs?|seconds?|sekunden?|sek)$/i, 1],
+  [/^(?:h|hrs?|hours?|stunden?|std|heures?|horas?)$/i, 3600],
+  [/^(?:m|mins?|minutes?|minuten?|minutos?)$/i, 60],
+  [/^(?:s|secs?|seconds?|sekunden?|sek|secondes?|segundos?)$/i, 1],
 ];
 
 function unitSeconds(unit: string): number | null {
@@ -134,6 +138,42 @@ const NUMBER_WORDS: Record<string, number> = {
   fünfzig: 50,
   sechzig: 60,
   neunzig: 90,
+  un: 1,
+  une: 1,
+  deux: 2,
+  trois: 3,
+  quatre: 4,
+  cinq: 5,
+  sept: 7,
+  huit: 8,
+  neuf: 9,
+  dix: 10,
+  douze: 12,
+  quinze: 15,
+  vingt: 20,
+  trente: 30,
+  quarante: 40,
+  cinquante: 50,
+  soixante: 60,
+  uno: 1,
+  una: 1,
+  dos: 2,
+  tres: 3,
+  cuatro: 4,
+  cinco: 5,
+  seis: 6,
+  siete: 7,
+  ocho: 8,
+  nueve: 9,
+  diez: 10,
+  doce: 12,
+  quince: 15,
+  veinte: 20,
+  treinta: 30,
+  cuarenta: 40,
+  cincuenta: 50,
+  sesenta: 60,
+  noventa: 90,
 };
 
 /** The text with number words ("two", "fünf") written as digits. */
@@ -149,7 +189,7 @@ export function durationsFromText(text: string): PromptDuration[] {
   const found: PromptDuration[] = [];
   text = withDigits(text);
   const pattern =
-    /(\d+(?:[.,]\d+)?)\s*-?\s*(hours?|hrs?|h|minutes?|mins?|m|seconds?|secs?|s|stunden?|std|minuten?|sekunden?|sek)\b/gi;
+    /(\d+(?:[.,]\d+)?)\s*-?\s*(hours?|hrs?|h|minutes?|mins?|m|seconds?|secs?|s|stunden?|std|minuten?|sekunden?|sek|heures?|secondes?|minutos?|horas?|segundos?)\b/gi;
   for (const match of text.matchAll(pattern)) {
     const unit = unitSeconds(match[2]);
     const value = Number(match[1].replace(',', '.'));
@@ -161,9 +201,13 @@ export function durationsFromText(text: string): PromptDuration[] {
     const after = text.slice(start + match[0].length, start + match[0].length + 24);
     const before = text.slice(Math.max(0, start - 24), start);
     const breakWord =
-      /^\s*(?:(long|lange[nr]?)\s+)?(?:breaks?|pausen?|rest|erholung)\b/i.exec(after) ??
-      /\b(?:(long|lange[nr]?)\s+)?(?:breaks?|pausen?|rest|erholung)\s*(?:of|von|:|=)?\s*$/i.exec(before);
-    const role = breakWord ? (breakWord[1] ? 'long-break' : 'break') : null;
+      /^\s*(?:de\s+)?(?:(long|lange[nr]?|longue)\s+)?(?:breaks?|pausen?|pauses?|pausas?|descansos?|rest|erholung)\b(?:\s+(longue|larg[oa]))?/i.exec(
+        after,
+      ) ??
+      /\b(?:(long|lange[nr]?|longue)\s+)?(?:breaks?|pausen?|pauses?|pausas?|descansos?|rest|erholung)(?:\s+(longue|larg[oa]))?\s*(?:of|von|de|:|=)?\s*$/i.exec(
+        before,
+      );
+    const role = breakWord ? (breakWord[1] || breakWord[2] ? 'long-break' : 'break') : null;
     found.push({ seconds, role });
   }
   // "50/10" — the focus/break pair that timer users write.
@@ -179,18 +223,18 @@ export function durationsFromText(text: string): PromptDuration[] {
 }
 
 const MONTHS: [RegExp, number][] = [
-  [/^(?:jan|january|januar|jänner)$/i, 1],
-  [/^(?:feb|february|februar)$/i, 2],
-  [/^(?:mar|march|mär|märz|maerz)$/i, 3],
-  [/^(?:apr|april)$/i, 4],
-  [/^(?:may|mai)$/i, 5],
-  [/^(?:jun|june|juni)$/i, 6],
-  [/^(?:jul|july|juli)$/i, 7],
-  [/^(?:aug|august)$/i, 8],
-  [/^(?:sep|sept|september)$/i, 9],
-  [/^(?:oct|october|okt|oktober)$/i, 10],
-  [/^(?:nov|november)$/i, 11],
-  [/^(?:dec|december|dez|dezember)$/i, 12],
+  [/^(?:jan|january|januar|jänner|janvier|enero)$/i, 1],
+  [/^(?:feb|february|februar|février|fevrier|febrero)$/i, 2],
+  [/^(?:mar|march|mär|märz|maerz|mars|marzo)$/i, 3],
+  [/^(?:apr|april|avril|abril)$/i, 4],
+  [/^(?:may|mai|mayo)$/i, 5],
+  [/^(?:jun|june|juni|juin|junio)$/i, 6],
+  [/^(?:jul|july|juli|juillet|julio)$/i, 7],
+  [/^(?:aug|august|août|aout|agosto)$/i, 8],
+  [/^(?:sep|sept|september|septembre|septiembre|setiembre)$/i, 9],
+  [/^(?:oct|october|okt|oktober|octobre|octubre)$/i, 10],
+  [/^(?:nov|november|novembre|noviembre)$/i, 11],
+  [/^(?:dec|december|dez|dezember|décembre|decembre|diciembre)$/i, 12],
 ];
 
 function monthNumber(word: string): number | null {
@@ -206,14 +250,38 @@ function validDate(year: number | null, month: number, day: number): PromptDate 
   return { year, month, day };
 }
 
-const MONTH_WORD = '([A-Za-zÄÖÜäöü]{3,9}\\.?)';
-const HOLIDAYS: [RegExp, Omit<PromptDate, 'year'>, string][] = [
-  [/\b(?:christmas|xmas|weihnachten)\b/i, { month: 12, day: 25 }, 'Christmas'],
-  [/\b(?:christmas eve|heiligabend|heiligen abend)\b/i, { month: 12, day: 24 }, 'Christmas Eve'],
-  [/\b(?:new year|new year's|neujahr)\b/i, { month: 1, day: 1 }, 'New Year'],
-  [/\b(?:new year'?s eve|silvester)\b/i, { month: 12, day: 31 }, "New Year's Eve"],
-  [/\b(?:halloween)\b/i, { month: 10, day: 31 }, 'Halloween'],
-  [/\b(?:valentine'?s(?: day)?|valentinstag)\b/i, { month: 2, day: 14 }, "Valentine's Day"],
+const MONTH_WORD = '([A-Za-zÄÖÜäöüéûè]{3,10}\\.?)';
+const HOLIDAYS: [RegExp, Omit<PromptDate, 'year'>, Localized<string>][] = [
+  [
+    /\b(?:christmas|xmas|weihnachten|navidad)\b|(?<!\p{L})noël(?!\p{L})/iu,
+    { month: 12, day: 25 },
+    { en: 'Christmas', de: 'Weihnachten', fr: 'Noël', es: 'Navidad' },
+  ],
+  [
+    /\b(?:christmas eve|heiligabend|heiligen abend|réveillon de noël|nochebuena)\b/iu,
+    { month: 12, day: 24 },
+    { en: 'Christmas Eve', de: 'Heiligabend', fr: 'Réveillon de Noël', es: 'Nochebuena' },
+  ],
+  [
+    /\b(?:new year|new year's|neujahr|nouvel an|nouvelle année|año nuevo)\b/iu,
+    { month: 1, day: 1 },
+    { en: 'New Year', de: 'Neujahr', fr: 'Nouvel An', es: 'Año Nuevo' },
+  ],
+  [
+    /\b(?:new year'?s eve|silvester|saint-sylvestre|nochevieja)\b/i,
+    { month: 12, day: 31 },
+    { en: "New Year's Eve", de: 'Silvester', fr: 'Saint-Sylvestre', es: 'Nochevieja' },
+  ],
+  [
+    /\b(?:halloween)\b/i,
+    { month: 10, day: 31 },
+    { en: 'Halloween', de: 'Halloween', fr: 'Halloween', es: 'Halloween' },
+  ],
+  [
+    /\b(?:valentine'?s(?: day)?|valentinstag|saint-valentin|san valent[ií]n)\b/iu,
+    { month: 2, day: 14 },
+    { en: "Valentine's Day", de: 'Valentinstag', fr: 'Saint-Valentin', es: 'San Valentín' },
+  ],
 ];
 
 /**
@@ -223,6 +291,7 @@ const HOLIDAYS: [RegExp, Omit<PromptDate, 'year'>, string][] = [
 export function dateFromText(
   text: string,
   now = new Date(),
+  language: Language = 'en',
 ): { date: PromptDate; holiday: string | null } | null {
   const iso = /\b(\d{4})-(\d{1,2})-(\d{1,2})\b/.exec(text);
   if (iso) {
@@ -243,7 +312,7 @@ export function dateFromText(
     if (date) return { date, holiday: null };
   }
   const dayFirst = new RegExp(
-    `\\b(\\d{1,2})(?:st|nd|rd|th|\\.)?\\s+(?:of\\s+)?${MONTH_WORD}(?:,?\\s+(\\d{4}))?`,
+    `\\b(\\d{1,2})(?:st|nd|rd|th|er|\\.)?\\s+(?:of\\s+|de\\s+)?${MONTH_WORD}(?:,?\\s+(?:de\\s+)?(\\d{4}))?`,
     'g',
   );
   for (const match of text.matchAll(dayFirst)) {
@@ -252,21 +321,24 @@ export function dateFromText(
     const date = validDate(match[3] ? Number(match[3]) : null, month, Number(match[1]));
     if (date) return { date, holiday: null };
   }
-  const relative = /\bin\s+(\d{1,3})\s+(days?|weeks?|months?|tagen|wochen|monaten)\b/i.exec(withDigits(text));
+  const relative =
+    /\b(?:in|dans|en)\s+(\d{1,3})\s+(days?|weeks?|months?|tagen|wochen|monaten|jours|semaines|mois|d(?:í|i)as|semanas|meses)(?!\p{L})/iu.exec(
+      withDigits(text),
+    );
   if (relative) {
     const n = Number(relative[1]);
     const unit = relative[2].toLowerCase();
     const date = new Date(now.getFullYear(), now.getMonth(), now.getDate());
-    if (/^(?:months?|monaten)$/.test(unit)) date.setMonth(date.getMonth() + n);
-    else date.setDate(date.getDate() + n * (/^(?:weeks?|wochen)$/.test(unit) ? 7 : 1));
+    if (/^(?:months?|monaten|mois|meses)$/.test(unit)) date.setMonth(date.getMonth() + n);
+    else date.setDate(date.getDate() + n * (/^(?:weeks?|wochen|semaines|semanas)$/.test(unit) ? 7 : 1));
     return {
       date: { year: date.getFullYear(), month: date.getMonth() + 1, day: date.getDate() },
       holiday: null,
     };
   }
   // Longer names first, so "Christmas Eve" is not read as Christmas.
-  for (const [pattern, day, name] of [...HOLIDAYS].sort((a, b) => b[2].length - a[2].length)) {
-    if (pattern.test(text)) return { date: { year: null, ...day }, holiday: name };
+  for (const [pattern, day, name] of [...HOLIDAYS].sort((a, b) => b[2].en.length - a[2].en.length)) {
+    if (pattern.test(text)) return { date: { year: null, ...day }, holiday: name[language] };
   }
   return null;
 }
@@ -308,120 +380,6 @@ export function impossibleDateFromText(text: string): string | null {
   return null;
 }
 
-/** Cities people keep on a world clock, with their English and German names. */
-export const KNOWN_CITIES: { names: string[]; name: string; timeZone: string }[] = [
-  { name: 'New York', names: ['new york', 'nyc', 'new york city'], timeZone: 'America/New_York' },
-  { name: 'Los Angeles', names: ['los angeles', 'la', 'l.a.'], timeZone: 'America/Los_Angeles' },
-  {
-    name: 'San Francisco',
-    names: ['san francisco', 'sf', 'silicon valley'],
-    timeZone: 'America/Los_Angeles',
-  },
-  { name: 'Seattle', names: ['seattle'], timeZone: 'America/Los_Angeles' },
-  { name: 'Anchorage', names: ['anchorage', 'alaska'], timeZone: 'America/Anchorage' },
-  { name: 'Phoenix', names: ['phoenix'], timeZone: 'America/Phoenix' },
-  { name: 'Boston', names: ['boston'], timeZone: 'America/New_York' },
-  { name: 'Miami', names: ['miami'], timeZone: 'America/New_York' },
-  {
-    name: 'Washington',
-    names: ['washington', 'washington dc', 'washington d.c.'],
-    timeZone: 'America/New_York',
-  },
-  { name: 'Montreal', names: ['montreal', 'montréal'], timeZone: 'America/Toronto' },
-  { name: 'Chicago', names: ['chicago'], timeZone: 'America/Chicago' },
-  { name: 'Denver', names: ['denver'], timeZone: 'America/Denver' },
-  { name: 'Toronto', names: ['toronto'], timeZone: 'America/Toronto' },
-  { name: 'Vancouver', names: ['vancouver'], timeZone: 'America/Vancouver' },
-  { name: 'Mexico City', names: ['mexico city', 'mexiko-stadt'], timeZone: 'America/Mexico_City' },
-  { name: 'Bogotá', names: ['bogotá', 'bogota'], timeZone: 'America/Bogota' },
-  { name: 'Lima', names: ['lima'], timeZone: 'America/Lima' },
-  { name: 'Santiago', names: ['santiago', 'santiago de chile'], timeZone: 'America/Santiago' },
-  { name: 'São Paulo', names: ['são paulo', 'sao paulo'], timeZone: 'America/Sao_Paulo' },
-  { name: 'Rio de Janeiro', names: ['rio de janeiro', 'rio'], timeZone: 'America/Sao_Paulo' },
-  { name: 'Buenos Aires', names: ['buenos aires'], timeZone: 'America/Argentina/Buenos_Aires' },
-  { name: 'Reykjavik', names: ['reykjavik', 'reykjavík'], timeZone: 'Atlantic/Reykjavik' },
-  { name: 'London', names: ['london', 'londres'], timeZone: 'Europe/London' },
-  { name: 'Dublin', names: ['dublin'], timeZone: 'Europe/Dublin' },
-  { name: 'Lisbon', names: ['lisbon', 'lissabon'], timeZone: 'Europe/Lisbon' },
-  { name: 'Paris', names: ['paris'], timeZone: 'Europe/Paris' },
-  { name: 'Berlin', names: ['berlin'], timeZone: 'Europe/Berlin' },
-  { name: 'Munich', names: ['munich', 'münchen', 'muenchen'], timeZone: 'Europe/Berlin' },
-  { name: 'Hamburg', names: ['hamburg'], timeZone: 'Europe/Berlin' },
-  { name: 'Cologne', names: ['cologne', 'köln', 'koeln'], timeZone: 'Europe/Berlin' },
-  { name: 'Frankfurt', names: ['frankfurt'], timeZone: 'Europe/Berlin' },
-  { name: 'Vienna', names: ['vienna', 'wien'], timeZone: 'Europe/Vienna' },
-  { name: 'Zurich', names: ['zurich', 'zürich', 'zuerich'], timeZone: 'Europe/Zurich' },
-  { name: 'Amsterdam', names: ['amsterdam'], timeZone: 'Europe/Amsterdam' },
-  { name: 'Madrid', names: ['madrid'], timeZone: 'Europe/Madrid' },
-  { name: 'Barcelona', names: ['barcelona'], timeZone: 'Europe/Madrid' },
-  { name: 'Rome', names: ['rome', 'rom'], timeZone: 'Europe/Rome' },
-  { name: 'Brussels', names: ['brussels', 'brüssel', 'bruxelles'], timeZone: 'Europe/Brussels' },
-  { name: 'Copenhagen', names: ['copenhagen', 'kopenhagen'], timeZone: 'Europe/Copenhagen' },
-  { name: 'Oslo', names: ['oslo'], timeZone: 'Europe/Oslo' },
-  { name: 'Stockholm', names: ['stockholm'], timeZone: 'Europe/Stockholm' },
-  { name: 'Helsinki', names: ['helsinki'], timeZone: 'Europe/Helsinki' },
-  { name: 'Prague', names: ['prague', 'prag'], timeZone: 'Europe/Prague' },
-  { name: 'Budapest', names: ['budapest'], timeZone: 'Europe/Budapest' },
-  { name: 'Kyiv', names: ['kyiv', 'kiev', 'kiew'], timeZone: 'Europe/Kyiv' },
-  { name: 'Warsaw', names: ['warsaw', 'warschau'], timeZone: 'Europe/Warsaw' },
-  { name: 'Athens', names: ['athens', 'athen'], timeZone: 'Europe/Athens' },
-  { name: 'Istanbul', names: ['istanbul'], timeZone: 'Europe/Istanbul' },
-  { name: 'Moscow', names: ['moscow', 'moskau'], timeZone: 'Europe/Moscow' },
-  { name: 'Cairo', names: ['cairo', 'kairo'], timeZone: 'Africa/Cairo' },
-  { name: 'Lagos', names: ['lagos'], timeZone: 'Africa/Lagos' },
-  { name: 'Tel Aviv', names: ['tel aviv'], timeZone: 'Asia/Jerusalem' },
-  { name: 'Nairobi', names: ['nairobi'], timeZone: 'Africa/Nairobi' },
-  { name: 'Johannesburg', names: ['johannesburg'], timeZone: 'Africa/Johannesburg' },
-  { name: 'Dubai', names: ['dubai'], timeZone: 'Asia/Dubai' },
-  { name: 'Karachi', names: ['karachi'], timeZone: 'Asia/Karachi' },
-  { name: 'Mumbai', names: ['mumbai', 'bombay'], timeZone: 'Asia/Kolkata' },
-  { name: 'Delhi', names: ['delhi', 'new delhi', 'neu-delhi'], timeZone: 'Asia/Kolkata' },
-  { name: 'Bangalore', names: ['bangalore', 'bengaluru'], timeZone: 'Asia/Kolkata' },
-  { name: 'Bangkok', names: ['bangkok'], timeZone: 'Asia/Bangkok' },
-  { name: 'Jakarta', names: ['jakarta'], timeZone: 'Asia/Jakarta' },
-  { name: 'Singapore', names: ['singapore', 'singapur'], timeZone: 'Asia/Singapore' },
-  { name: 'Hong Kong', names: ['hong kong', 'hongkong'], timeZone: 'Asia/Hong_Kong' },
-  { name: 'Shanghai', names: ['shanghai'], timeZone: 'Asia/Shanghai' },
-  { name: 'Beijing', names: ['beijing', 'peking'], timeZone: 'Asia/Shanghai' },
-  { name: 'Taipei', names: ['taipei'], timeZone: 'Asia/Taipei' },
-  { name: 'Manila', names: ['manila'], timeZone: 'Asia/Manila' },
-  { name: 'Seoul', names: ['seoul'], timeZone: 'Asia/Seoul' },
-  { name: 'Tokyo', names: ['tokyo', 'tokio'], timeZone: 'Asia/Tokyo' },
-  { name: 'Sydney', names: ['sydney'], timeZone: 'Australia/Sydney' },
-  { name: 'Melbourne', names: ['melbourne'], timeZone: 'Australia/Melbourne' },
-  { name: 'Brisbane', names: ['brisbane'], timeZone: 'Australia/Brisbane' },
-  { name: 'Perth', names: ['perth'], timeZone: 'Australia/Perth' },
-  { name: 'Auckland', names: ['auckland'], timeZone: 'Pacific/Auckland' },
-  { name: 'Honolulu', names: ['honolulu', 'hawaii'], timeZone: 'Pacific/Honolulu' },
-  { name: 'UTC', names: ['utc', 'gmt'], timeZone: 'UTC' },
-];
-
-/** Short names ("la", "sf") only count written in capitals, so "la" in a sentence is not Los Angeles. */
-const CAPITALS_ONLY = new Set(['la', 'l.a.', 'sf', 'nyc', 'utc', 'gmt']);
-
-/** Known cities named in the text, in the order they appear, each once. */
-export function citiesFromText(text: string): PromptCity[] {
-  const hits: { index: number; city: PromptCity }[] = [];
-  const lower = text.toLowerCase();
-  for (const city of KNOWN_CITIES) {
-    let first = -1;
-    for (const name of city.names) {
-      const capitalsOnly = CAPITALS_ONLY.has(name);
-      const escaped = name.replace(/[.]/g, '\\.');
-      const pattern = new RegExp(
-        `(?<![\\p{L}\\d])${capitalsOnly ? escaped.toUpperCase() : escaped}(?![\\p{L}\\d])`,
-        'u',
-      );
-      const match = pattern.exec(capitalsOnly ? text : lower);
-      if (match && (first < 0 || match.index < first)) first = match.index;
-    }
-    if (first >= 0) hits.push({ index: first, city: { name: city.name, timeZone: city.timeZone } });
-  }
-  hits.sort((a, b) => a.index - b.index);
-  const seen = new Set<string>();
-  return hits.map((h) => h.city).filter((c) => (seen.has(c.name) ? false : (seen.add(c.name), true)));
-}
-
 function clip(text: string, max: number): string {
   const trimmed = text.trim().replace(/\s+/g, ' ');
   return trimmed.length > max ? trimmed.slice(0, max).trimEnd() : trimmed;
@@ -446,15 +404,16 @@ export function nameFromText(text: string): string | null {
   return null;
 }
 
-/** What a countdown counts to: "until my birthday", "to the launch", "bis zum Urlaub". */
+/** What a countdown counts to: "until my birthday", "to the launch", "bis zum Urlaub", "jusqu'à Noël". */
 function eventFromText(text: string, holiday: string | null): string | null {
   const match =
-    /\b(?:until|till|to|for|bis zu[mr]?|bis)\s+(?:my|our|the|the next|mein(?:e[mnr]?)?|unser(?:e[mnr]?)?|de[mnr]|die|das)?\s*([\p{L}][\p{L}' -]{1,40}?)(?=\s+(?:on|at|in|am|im|is|with|mit)\b|\s+\d|[,.;:!?]|$)/iu.exec(
+    /(?<!\p{L})(?:until|till|to|for|bis zu[mr]?|bis|jusqu['’](?:à|au)|avant|hasta|para)\s*(?:(?:my|our|the|the next|mein(?:e[mnr]?)?|unser(?:e[mnr]?)?|de[mnr]|die|das|mon|ma|mes|notre|le|la|les|l['’]|mi|mis|nuestr[oa]|el|los|las)(?=[\s'’]))?['’]?\s*([\p{L}][\p{L}' -]{1,40}?)(?=\s+(?:on|at|in|am|im|is|with|mit|le|du|el|en|avec|con)(?!\p{L})|\s+\d|[,.;:!?]|$)/iu.exec(
       text,
     );
   if (match) {
     const words = match[1].trim();
-    const stop = /^(?:a|an|date|day|days|datum|tag|tage|go|count|countdown|the|widget)$/i;
+    const stop =
+      /^(?:a|an|date|day|days|datum|tag|tage|go|count|countdown|the|widget|une?|jours?|días?|dias?|date|fecha|minuteur|temporizador|compte|cuenta)$/i;
     if (!stop.test(words) && monthNumber(words.split(' ')[0]) === null)
       return clip(titleCase(words), MAX_NAME);
   }
@@ -485,18 +444,25 @@ function numbersFromText(text: string): { value: number; unit: string }[] {
 /** Entries the prompt lists: "to-do list: milk, eggs and bread", "habits like reading, running". */
 export function itemsFromText(text: string): string[] {
   const match =
-    /(?::|\b(?:with|like|such as|including|for|mit|wie|für)\b)\s+([^:]*?(?:,|\band\b|\bund\b)[^:]*)$/i.exec(
+    /(?::|\b(?:with|like|such as|including|for|mit|wie|für|avec|comme|pour|con|como|para)\b)\s+([^:]*?(?:,|\band\b|\bund\b|\bet\b|\by\b)[^:]*)$/i.exec(
       text,
     );
   if (!match) return [];
   return match[1]
-    .split(/\s*(?:,|;|\band\b|\bund\b|\bor\b|\boder\b)\s*/i)
+    .split(/\s*(?:,|;|\band\b|\bund\b|\bor\b|\boder\b|\bet\b|\bou\b|\by\b|\bo\b)\s*/i)
     .map((item) =>
-      clip(item.replace(/^(?:a|an|the|to|my|ein|eine|einen)\s+/i, '').replace(/[.!?]+$/, ''), MAX_ITEM),
+      clip(
+        item
+          .replace(/^(?:a|an|the|to|my|ein|eine|einen|un|une|le|la|les|des|du|el|los|las|una|mi|mis)\s+/i, '')
+          .replace(/[.!?]+$/, ''),
+        MAX_ITEM,
+      ),
     )
     .filter(
       (item) =>
-        item.length > 0 && accentFromText(item) === null && !/\b(?:accent|theme|colou?r|farbe)\b/i.test(item),
+        item.length > 0 &&
+        accentFromText(item) === null &&
+        !/\b(?:accent|theme|colou?r|farbe|couleur|thème|tema)\b/i.test(item),
     )
     .slice(0, MAX_ITEMS);
 }
@@ -509,10 +475,11 @@ function rhythmFromText(text: string): number[] | null {
 }
 
 /** Every detail the offline builder can carry from the prompt into a widget. */
-export function extractPromptDetails(prompt: string): PromptDetails {
+export function extractPromptDetails(prompt: string, language: Language = languageOf(prompt)): PromptDetails {
   const text = prompt.slice(0, 2000);
-  const dated = dateFromText(text);
+  const dated = dateFromText(text, new Date(), language);
   return {
+    language,
     name: nameFromText(text),
     accent: accentFromText(text),
     theme: themeFromText(text),
@@ -524,7 +491,7 @@ export function extractPromptDetails(prompt: string): PromptDetails {
     items: itemsFromText(text),
     numbers: numbersFromText(text),
     rhythm: rhythmFromText(text),
-    hour12: /\b12[- ]?(?:h(?:ours?)?|stunden)\b|\bam\s*\/\s*pm\b|\ba\.m\./i.test(text),
+    hour12: /\b12[- ]?(?:h(?:ours?)?|stunden|heures|horas)\b|\bam\s*\/\s*pm\b|\ba\.m\./i.test(text),
     words: text
       .split(/\s+/)
       .map((word) => word.replace(/^[("'“„«]+|[)"'”»,.;:!?]+$/g, ''))

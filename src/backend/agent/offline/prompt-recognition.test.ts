@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { draftForPrompt, recogniseKind } from './catalogue';
+import { CATALOGUE, draftForPrompt, recogniseKind } from './catalogue';
 import { dateFromText, durationsFromText, extractPromptDetails, nameFromText } from './prompt-details';
+
+/** The texts JSON a built document carries, which its script shows. */
+function textsOf(html: string): Record<string, string> {
+  const match = /<script type="application\/json" id="qw-texts">([^<]*)<\/script>/.exec(html);
+  return JSON.parse(match![1]) as Record<string, string>;
+}
 
 /** The config JSON a built document carries, which its script reads. */
 function configOf(html: string): Record<string, unknown> {
@@ -52,7 +58,7 @@ describe('recognising the kind and carrying the details into the widget', () => 
       'habit-tracker',
       { habits: ['Reading', 'Running', 'Journaling'] },
     ],
-    ['Gewohnheiten', 'habit-tracker', { habits: ['Read', 'Exercise', 'Meditate'] }],
+    ['Gewohnheiten', 'habit-tracker', { habits: ['Lesen', 'Sport', 'Meditieren'] }],
     ['4-7-8 breathing', 'breathing', { pattern: 'relax' }],
     ['Atemübung 6-2-6', 'breathing', { pattern: 'custom' }],
     ['breathing exercise for relaxing', 'breathing', { pattern: 'relax' }],
@@ -93,7 +99,8 @@ describe('recognising the kind and carrying the details into the widget', () => 
     ['a timer called "Deep Work" in purple', 'Deep Work', 'violet', null],
     ['quick notes named Scratch with a light theme', 'Scratch', 'ember', 'light'],
     ['a green stopwatch', 'Stopwatch', 'teal', null],
-    ['ein blauer Würfel im dunklen Design', 'Dice', 'blue', 'dark'],
+    ['ein blauer Würfel im dunklen Design', 'Würfel', 'blue', 'dark'],
+    ['a dark pomodoro timer', 'Focus Timer', 'ember', 'dark'],
     ['a todo list for groceries', 'Groceries', 'violet', null],
     ['Einkaufsliste', 'Einkaufsliste', 'violet', null],
     ['a to-do list for work in green', 'Work', 'teal', null],
@@ -102,7 +109,9 @@ describe('recognising the kind and carrying the details into the widget', () => 
     expect(draft.name).toBe(name);
     expect(draft.html).toContain(`<title>${name}</title>`);
     expect(draft.html).toContain(`<body data-qw-accent="${accent}">`);
-    expect(draft.html).toContain(theme ? `<html lang="en" data-qw-theme="${theme}">` : '<html lang="en">');
+    expect(draft.html).toMatch(
+      new RegExp(`<html lang="[a-z]{2}"${theme ? ` data-qw-theme="${theme}"` : ''}>`),
+    );
   });
 
   it.each([
@@ -120,7 +129,7 @@ describe('recognising the kind and carrying the details into the widget', () => 
   });
 
   it.each([
-    ['a timer for 900 hours', 180, '180 minutes of focus (the longest a focus round can be)'],
+    ['a focus timer for 900 hours', 180, '180 minutes of focus (the longest a focus round can be)'],
     ['a focus timer for 1 second', 1, '1 minute of focus (the shortest a focus round can be)'],
     ['a 50 minute focus timer', 50, '50 minutes of focus, then'],
   ])('%s runs %i minute focus rounds and says so', (prompt, focus, said) => {
@@ -141,7 +150,109 @@ describe('recognising the kind and carrying the details into the widget', () => 
     expect(draft.html).not.toContain('<img src=x');
     expect(draft.html).toContain('&lt;img src=x onerror=alert(1)&gt;');
     const evil = draftForPrompt('a to-do list: </script><script>alert(1)</script>, eggs')!;
-    expect(evil.draft.html.match(/<\/script>/g)).toHaveLength(2);
+    // The config, the texts and the script itself.
+    expect(evil.draft.html.match(/<\/script>/g)).toHaveLength(3);
+  });
+});
+
+describe('timers, coins and prompts in four languages', () => {
+  const christmas = expect.stringMatching(/-12-25$/);
+  it.each<[string, string, string, Record<string, unknown>]>([
+    ['a 5 minute timer', 'timer', 'en', { seconds: 300 }],
+    ['egg timer, 7 minutes', 'timer', 'en', { seconds: 420 }],
+    ['a timer', 'timer', 'en', { seconds: 300 }],
+    ['a 10 minute countdown', 'timer', 'en', { seconds: 600 }],
+    ['ein Timer für 10 Minuten', 'timer', 'de', { seconds: 600 }],
+    ['10-Minuten-Timer', 'timer', 'de', { seconds: 600 }],
+    ['un minuteur de 3 minutes', 'timer', 'fr', { seconds: 180 }],
+    ['compte à rebours de 20 minutes', 'timer', 'fr', { seconds: 1200 }],
+    ['temporizador de 90 segundos', 'timer', 'es', { seconds: 90 }],
+    ['un temporizador de una hora y media', 'timer', 'es', { seconds: 3600 }],
+    ['a Pomodoro timer', 'pomodoro', 'en', { focus: 25, break: 5 }],
+    [
+      'minuteur pomodoro de 50 minutes avec des pauses de 10 minutes',
+      'pomodoro',
+      'fr',
+      { focus: 50, break: 10 },
+    ],
+    [
+      'temporizador pomodoro de 30 minutos con descansos de 5 minutos',
+      'pomodoro',
+      'es',
+      { focus: 30, break: 5 },
+    ],
+    ['flip a coin', 'dice', 'en', { count: 1, sides: 2 }],
+    ['a dice roller that can also flip a coin', 'dice', 'en', { count: 2, sides: 6 }],
+    ['Münze werfen', 'dice', 'de', { count: 1, sides: 2 }],
+    ['pile ou face', 'dice', 'fr', { count: 1, sides: 2 }],
+    ['lanzar una moneda', 'dice', 'es', { count: 1, sides: 2 }],
+    ['lancer deux dés', 'dice', 'fr', { count: 2, sides: 6 }],
+    ['tirar 3 dados', 'dice', 'es', { count: 3, sides: 6 }],
+    [
+      'une horloge mondiale pour Paris et Tokyo',
+      'world-clock',
+      'fr',
+      { cities: [{ name: 'Paris' }, { name: 'Tokyo' }] },
+    ],
+    ['un reloj con segundos', 'world-clock', 'es', { seconds: true }],
+    ["un compte à rebours jusqu'à Noël", 'countdown', 'fr', { event: 'Noël', date: christmas }],
+    [
+      'cuenta atrás para mi cumpleaños el 3 de mayo',
+      'countdown',
+      'es',
+      { event: 'Cumpleaños', date: expect.stringMatching(/-05-03$/) },
+    ],
+    ['Countdown bis Weihnachten', 'countdown', 'de', { event: 'Weihnachten', date: christmas }],
+    ['un chronomètre avec des tours', 'stopwatch', 'fr', {}],
+    ['cronómetro con vueltas', 'stopwatch', 'es', {}],
+    ['liste de tâches : pain, lait et œufs', 'todo', 'fr', { seed: ['pain', 'lait', 'œufs'] }],
+    ['lista de tareas: pan, leche y huevos', 'todo', 'es', { seed: ['pan', 'leche', 'huevos'] }],
+    ['des notes rapides', 'notes', 'fr', { pages: ['Notes'] }],
+    ['notas rápidas', 'notes', 'es', { pages: ['Notas'] }],
+    ["boire de l'eau, 6 verres par jour", 'water-tracker', 'fr', { goal: 6 }],
+    ['beber 2 litros de agua', 'water-tracker', 'es', { goal: 8 }],
+    ['suivi des habitudes : lire et courir', 'habit-tracker', 'fr', { habits: ['Lire', 'Courir'] }],
+    ['hábitos: leer y correr', 'habit-tracker', 'es', { habits: ['Leer', 'Correr'] }],
+    ['un exercice de respiration pour dormir', 'breathing', 'fr', { pattern: 'relax' }],
+    ['respiración para calmarse', 'breathing', 'es', { pattern: 'calm' }],
+    ['convertir 5 km en milles', 'unit-converter', 'fr', { from: 'km', to: 'mi', amount: 5 }],
+    ['conversor de kilos a libras', 'unit-converter', 'es', { category: 'weight', from: 'kg', to: 'lb' }],
+    ['une calculatrice', 'calculator', 'fr', {}],
+    ['una calculadora', 'calculator', 'es', {}],
+  ])('%s → %s in %s', (prompt, kind, language, config) => {
+    const built = draftForPrompt(prompt);
+    expect(built?.draft.kind).toBe(kind);
+    expect(built!.details.language).toBe(language);
+    expect(built!.draft.html).toContain(`<html lang="${language}"`);
+    expect(configOf(built!.draft.html)).toMatchObject(config);
+  });
+
+  it.each([
+    ['a 5 minute timer', 'Timer', 'Start', 'Your Timer is set to 5 min'],
+    ['egg timer, 7 minutes', 'Egg Timer', 'Start', 'Your Egg Timer is set to 7 min'],
+    ['ein Timer für 10 Minuten', 'Timer', 'Start', 'Timer ist auf 10 min gestellt'],
+    ['un minuteur de 3 minutes', 'Minuteur', 'Démarrer', 'Minuteur est réglé sur 3 min'],
+    ['temporizador de 90 segundos', 'Temporizador', 'Iniciar', 'Temporizador está puesto en 1 min 30 s'],
+    ['a 10 minute countdown', 'Countdown', 'Start', 'Your Countdown is set to 10 min'],
+    ['pile ou face', 'Pile ou face', 'Lancer', 'pile ou face'],
+  ])('%s is called %s, its button says %s and the answer %s', (prompt, name, button, said) => {
+    const { draft } = draftForPrompt(prompt)!;
+    expect(draft.name).toBe(name);
+    expect(draft.html).toContain(`>${button}</span>`);
+    expect(draft.sentence).toContain(said);
+  });
+
+  it('writes every kind in each language, its own texts included, never in English beside the English one', () => {
+    for (const kind of CATALOGUE) {
+      const english = kind.build(extractPromptDetails('', 'en'));
+      for (const language of ['de', 'fr', 'es'] as const) {
+        const draft = kind.build(extractPromptDetails('', language));
+        expect(draft.html, `${kind.kind} ${language}`).toContain(`<html lang="${language}"`);
+        expect(textsOf(draft.html), `${kind.kind} ${language}`).not.toEqual(textsOf(english.html));
+        expect(draft.sentence, `${kind.kind} ${language}`).not.toBe(english.sentence);
+        expect(kind.offer[language], kind.kind).not.toBe(kind.offer.en);
+      }
+    }
   });
 });
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { readRefinements } from './refinements';
+import { draftForPrompt } from './catalogue';
+import { readRefinements, settingsEdits } from './refinements';
 
 describe('reading a revision prompt', () => {
   it.each([
@@ -23,5 +24,19 @@ describe('reading a revision prompt', () => {
     ],
   ])('%j', (prompt, request) => {
     expect(readRefinements(prompt)).toMatchObject(request);
+  });
+});
+
+describe('a settings panel added in a revision', () => {
+  it.each([
+    ['stopwatch', 'Settings', ['System', 'Dark', 'Ember']],
+    ['un chronomètre', 'Réglages', ['Système', 'Sombre', 'Braise']],
+    ['un cronómetro', 'Ajustes', ['Sistema', 'Oscuro', 'Brasa']],
+  ])('speaks the language of the widget it is added to: %s', (prompt, title, labels) => {
+    const plan = settingsEdits(draftForPrompt(prompt)!.draft.html);
+    if ('refused' in plan) throw new Error(plan.refused);
+    const added = plan.edits.map((edit) => edit.new).join('\n');
+    expect(added).toContain(`title="${title}"`);
+    for (const label of labels) expect(added).toContain(`>${label}</button>`);
   });
 });

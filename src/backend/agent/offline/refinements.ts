@@ -1,5 +1,6 @@
 import type { DraftEdit } from './draft-edits';
 import { accentFromText, nameFromText, type AccentKey, type ThemeKey } from './prompt-details';
+import { LANGUAGES, type Language, type Localized } from './language';
 import { COMPACT_RULE, escapeHtml } from './widget-document';
 
 /** The plain changes a revision prompt can ask for without a language model. */
@@ -128,29 +129,89 @@ export function compactSize(width: number, height: number): { width: number; hei
   return { width: Math.max(200, Math.round(width * 0.85)), height: Math.max(100, Math.round(height * 0.85)) };
 }
 
-const SETTINGS_SHEET = `
+interface LookTexts {
+  settings: string;
+  done: string;
+  theme: string;
+  system: string;
+  dark: string;
+  light: string;
+  accent: string;
+  accents: Record<AccentKey, string>;
+}
+
+const LOOK_TEXTS: Localized<LookTexts> = {
+  en: {
+    settings: 'Settings',
+    done: 'Done',
+    theme: 'Theme',
+    system: 'System',
+    dark: 'Dark',
+    light: 'Light',
+    accent: 'Accent',
+    accents: { ember: 'Ember', teal: 'Teal', blue: 'Blue', rose: 'Rose', violet: 'Violet' },
+  },
+  de: {
+    settings: 'Einstellungen',
+    done: 'Fertig',
+    theme: 'Design',
+    system: 'System',
+    dark: 'Dunkel',
+    light: 'Hell',
+    accent: 'Akzent',
+    accents: { ember: 'Glut', teal: 'Türkis', blue: 'Blau', rose: 'Rosa', violet: 'Violett' },
+  },
+  fr: {
+    settings: 'Réglages',
+    done: 'Terminé',
+    theme: 'Thème',
+    system: 'Système',
+    dark: 'Sombre',
+    light: 'Clair',
+    accent: 'Accent',
+    accents: { ember: 'Braise', teal: 'Sarcelle', blue: 'Bleu', rose: 'Rose', violet: 'Violet' },
+  },
+  es: {
+    settings: 'Ajustes',
+    done: 'Listo',
+    theme: 'Tema',
+    system: 'Sistema',
+    dark: 'Oscuro',
+    light: 'Claro',
+    accent: 'Acento',
+    accents: { ember: 'Brasa', teal: 'Verde azulado', blue: 'Azul', rose: 'Rosa', violet: 'Violeta' },
+  },
+};
+
+/** The language a document declares on its root element; English when it declares none of the builder's. */
+function documentLanguage(html: string): Language {
+  const lang = /<html\b[^>]*\blang="([a-z]{2})/i.exec(html)?.[1]?.toLowerCase() as Language | undefined;
+  return lang && LANGUAGES.includes(lang) ? lang : 'en';
+}
+
+const settingsSheet = (t: LookTexts) => `
     <div class="qw-sheet" id="look-settings" hidden>
       <header class="qw-titlebar">
-        <span class="qw-title">Settings</span>
-        <button class="qw-icon-btn" id="look-settings-done" title="Done"><span class="qw-ico check"></span></button>
+        <span class="qw-title">${escapeHtml(t.settings)}</span>
+        <button class="qw-icon-btn" id="look-settings-done" title="${escapeHtml(t.done)}"><span class="qw-ico check"></span></button>
       </header>
       <div class="qw-stack">
         <div class="qw-field">
-          <span class="qw-label">Theme</span>
+          <span class="qw-label">${escapeHtml(t.theme)}</span>
           <div class="qw-segment fill"><div class="qw-seg-track" id="look-theme">
-            <button class="qw-seg" data-theme="">System</button>
-            <button class="qw-seg" data-theme="dark">Dark</button>
-            <button class="qw-seg" data-theme="light">Light</button>
+            <button class="qw-seg" data-theme="">${escapeHtml(t.system)}</button>
+            <button class="qw-seg" data-theme="dark">${escapeHtml(t.dark)}</button>
+            <button class="qw-seg" data-theme="light">${escapeHtml(t.light)}</button>
           </div></div>
         </div>
         <div class="qw-field">
-          <span class="qw-label">Accent</span>
+          <span class="qw-label">${escapeHtml(t.accent)}</span>
           <div class="qw-segment fill accent"><div class="qw-seg-track" id="look-accent">
-            <button class="qw-seg" data-accent="ember">Ember</button>
-            <button class="qw-seg" data-accent="teal">Teal</button>
-            <button class="qw-seg" data-accent="blue">Blue</button>
-            <button class="qw-seg" data-accent="rose">Rose</button>
-            <button class="qw-seg" data-accent="violet">Violet</button>
+${(['ember', 'teal', 'blue', 'rose', 'violet'] as const)
+  .map(
+    (key) => `            <button class="qw-seg" data-accent="${key}">${escapeHtml(t.accents[key])}</button>`,
+  )
+  .join('\n')}
           </div></div>
         </div>
       </div>
@@ -193,8 +254,8 @@ const SETTINGS_SHEET = `
     </script>
 `;
 
-const SETTINGS_BUTTON =
-  '<button class="qw-icon-btn" id="look-settings-open" title="Settings"><span class="qw-ico settings"></span></button>';
+const settingsButton = (t: LookTexts) =>
+  `<button class="qw-icon-btn" id="look-settings-open" title="${escapeHtml(t.settings)}"><span class="qw-ico settings"></span></button>`;
 
 /**
  * A settings panel for a widget that has none: a settings button before the close button and a sheet for
@@ -205,9 +266,10 @@ export function settingsEdits(html: string): RefinementPlan {
   const close = /<button\b[^>]*\bclass="[^"]*\bqw-close\b[^"]*"/.exec(html);
   const end = html.lastIndexOf('</body>');
   if (!close || end < 0) return { refused: 'it has no standard close button and body to attach a panel to' };
+  const t = LOOK_TEXTS[documentLanguage(html)];
   const edits: DraftEdit[] = [
-    { old: close[0], new: `${SETTINGS_BUTTON}\n        ${close[0]}` },
-    { old: '</body>', new: `${SETTINGS_SHEET}  </body>` },
+    { old: close[0], new: `${settingsButton(t)}\n        ${close[0]}` },
+    { old: '</body>', new: `${settingsSheet(t)}  </body>` },
   ];
   if (html.indexOf('</body>') !== end) return { refused: 'its body ends more than once' };
   return { edits, note: 'added a settings panel for its theme and accent' };

@@ -1,3 +1,4 @@
+import type { Language, Localized } from './language';
 import type { AccentKey, ThemeKey } from './prompt-details';
 
 /** The settings overlay of a widget: its own fields, shown in a sheet after the card. */
@@ -9,6 +10,8 @@ export interface SettingsSheet {
 export interface WidgetDocumentInput {
   /** Catalogue kind written into the document so later runs recognise their own widgets. */
   kind: string;
+  /** The language of every text the widget shows; dates and numbers are written the same way. */
+  language: Language;
   title: string;
   accent: AccentKey;
   theme: ThemeKey | null;
@@ -19,6 +22,8 @@ export interface WidgetDocumentInput {
   settings: SettingsSheet | null;
   /** Values the script reads at start; embedded as JSON, never spliced into markup. */
   config: Record<string, unknown>;
+  /** The texts the script shows, by key (`T.key`, or `say('key', values)` for "{name}" places). */
+  texts: Record<string, string>;
   script: string;
 }
 
@@ -58,6 +63,12 @@ export function scriptJson(value: unknown): string {
  */
 const WIDGET_PRELUDE = `
 const CONFIG = JSON.parse(document.getElementById('qw-config').textContent);
+const T = JSON.parse(document.getElementById('qw-texts').textContent);
+function say(key, values) {
+  return T[key].replace(/\\{(\\w+)\\}/g, (place, name) => (name in values ? String(values[name]) : place));
+}
+// Dates and numbers in the widget's language, in the user's own variant of it when they speak it.
+const LOCALE = navigator.language.toLowerCase().startsWith(document.documentElement.lang) ? navigator.language : document.documentElement.lang;
 const $ = (selector) => document.querySelector(selector);
 function el(tag, className, text) {
   const node = document.createElement(tag);
@@ -71,7 +82,7 @@ function icon(name) {
 function removableRow(name, onRemove) {
   const row = el('div', 'qw-row');
   const remove = el('button', 'qw-icon-btn');
-  remove.title = 'Remove ' + name;
+  remove.title = say('remove', { name });
   remove.append(icon('trash'));
   remove.addEventListener('click', onRemove);
   row.append(el('span', '', name), remove);
@@ -117,24 +128,33 @@ if (sheet) {
 /** Hides a widget's secondary parts once a revision made it compact (the root element gets `compact`). */
 export const COMPACT_RULE = '.compact .extra { display: none; }';
 
+/** The texts of the parts every catalogue widget has. */
+const FRAME_TEXTS: Localized<{ settings: string; done: string; close: string; remove: string }> = {
+  en: { settings: 'Settings', done: 'Done', close: 'Close', remove: 'Remove {name}' },
+  de: { settings: 'Einstellungen', done: 'Fertig', close: 'Schließen', remove: '{name} entfernen' },
+  fr: { settings: 'Réglages', done: 'Terminé', close: 'Fermer', remove: 'Retirer {name}' },
+  es: { settings: 'Ajustes', done: 'Listo', close: 'Cerrar', remove: 'Quitar {name}' },
+};
+
 /** The whole widget document: card with the standard title bar, optional settings sheet, script last. */
 export function widgetDocument(input: WidgetDocumentInput): string {
+  const frame = FRAME_TEXTS[input.language];
   const themeAttr = input.theme ? ` data-qw-theme="${input.theme}"` : '';
   const settingsButton = input.settings
-    ? `\n        <button class="qw-icon-btn" id="open-settings" title="Settings"><span class="qw-ico settings"></span></button>`
+    ? `\n        <button class="qw-icon-btn" id="open-settings" title="${escapeHtml(frame.settings)}"><span class="qw-ico settings"></span></button>`
     : '';
   const sheet = input.settings
     ? `
     <div class="qw-sheet" id="settings" hidden>
       <header class="qw-titlebar">
-        <span class="qw-title">Settings</span>
-        <button class="qw-icon-btn" id="close-settings" title="Done"><span class="qw-ico check"></span></button>
+        <span class="qw-title">${escapeHtml(frame.settings)}</span>
+        <button class="qw-icon-btn" id="close-settings" title="${escapeHtml(frame.done)}"><span class="qw-ico check"></span></button>
       </header>
 ${input.settings.body}
     </div>`
     : '';
   return `<!doctype html>
-<html lang="en"${themeAttr}>
+<html lang="${input.language}"${themeAttr}>
   <head>
     <meta charset="utf-8" />
     <meta name="quillory-kind" content="${escapeHtml(input.kind)}" />
@@ -147,11 +167,12 @@ ${input.settings.body}
     <div class="qw-card">
       <header class="qw-titlebar">
         <span class="qw-title" id="widget-title">${escapeHtml(input.title)}</span>${settingsButton}
-        <button class="qw-close" onclick="widget.close()" title="Close"><span class="qw-ico close"></span></button>
+        <button class="qw-close" onclick="widget.close()" title="${escapeHtml(frame.close)}"><span class="qw-ico close"></span></button>
       </header>
 ${input.body}
     </div>${sheet}
     <script type="application/json" id="qw-config">${scriptJson(input.config)}</script>
+    <script type="application/json" id="qw-texts">${scriptJson({ remove: frame.remove, ...input.texts })}</script>
     <script>
 ${WIDGET_PRELUDE}
 ${input.script}

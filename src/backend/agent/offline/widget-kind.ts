@@ -1,3 +1,4 @@
+import type { Localized } from './language';
 import type { PromptDetails } from './prompt-details';
 
 /** One sandbox assertion, in the field names test_widget reads. */
@@ -33,7 +34,7 @@ export interface WidgetDraft {
 export interface WidgetKind {
   kind: string;
   /** How the builder names this kind when it says what it can make ("a Pomodoro timer"). */
-  offer: string;
+  offer: Localized<string>;
   /** The hub category its ready-made widget is listed under. */
   category: 'Productivity' | 'Finance' | 'Developer' | 'System' | 'Fun';
   /** Words that ask for this kind, each with its weight; the kind with the highest total wins. */

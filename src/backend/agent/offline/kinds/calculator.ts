@@ -1,5 +1,37 @@
+import { fill, type Localized } from '../language';
 import { lineGlyph, widgetDocument } from '../widget-document';
 import type { WidgetKind } from '../widget-kind';
+
+const TEXTS: Localized<{ name: string; error: string; description: string; sentence: string }> = {
+  en: {
+    name: 'Calculator',
+    error: 'Error',
+    description:
+      'A calculator with operator precedence, sign change, squares and keyboard input; it remembers the last result.',
+    sentence: 'Your {name} is on the desktop; type on the keyboard or click the keys.',
+  },
+  de: {
+    name: 'Taschenrechner',
+    error: 'Fehler',
+    description:
+      'Ein Taschenrechner mit Punkt vor Strich, Vorzeichenwechsel, Quadrat und Tastatureingabe; er merkt sich das letzte Ergebnis.',
+    sentence: 'Dein {name} ist auf dem Schreibtisch; tippe auf der Tastatur oder klicke die Tasten.',
+  },
+  fr: {
+    name: 'Calculatrice',
+    error: 'Erreur',
+    description:
+      'Une calculatrice avec priorité des opérations, changement de signe, carré et saisie au clavier ; elle garde le dernier résultat.',
+    sentence: 'Votre {name} est sur le bureau : tapez au clavier ou cliquez sur les touches.',
+  },
+  es: {
+    name: 'Calculadora',
+    error: 'Error',
+    description:
+      'Una calculadora con prioridad de operaciones, cambio de signo, cuadrados y teclado; recuerda el último resultado.',
+    sentence: 'Tu {name} está en el escritorio: escribe con el teclado o pulsa las teclas.',
+  },
+};
 
 const STYLE = `
       .screen { display: flex; flex-direction: column; align-items: flex-end; gap: 2px; padding: var(--qw-s2) var(--qw-s3); border-radius: var(--qw-radius-sm); background: var(--qw-inset); min-width: 0; }
@@ -83,7 +115,7 @@ function evaluate(list) {
   return out[0];
 }
 function format(n) {
-  if (!Number.isFinite(n)) return 'Error';
+  if (!Number.isFinite(n)) return T.error;
   const rounded = Number(n.toPrecision(12));
   return Math.abs(rounded) >= 1e12 || (rounded !== 0 && Math.abs(rounded) < 1e-9) ? rounded.toExponential(6) : String(rounded);
 }
@@ -139,7 +171,7 @@ document.addEventListener('keydown', (event) => {
 
 (async () => {
   const last = await store.get('last', null);
-  if (last && typeof last.result === 'string' && last.result !== 'Error') {
+  if (last && typeof last.result === 'string' && Number.isFinite(Number(last.result))) {
     entry = last.result;
     $('#expr').textContent = last.expression + ' =';
   }
@@ -153,17 +185,19 @@ const GLYPH = lineGlyph(
 
 export const calculator: WidgetKind = {
   kind: 'calculator',
-  offer: 'a calculator',
+  offer: { en: 'a calculator', de: 'einen Taschenrechner', fr: 'une calculatrice', es: 'una calculadora' },
   category: 'Productivity',
   cues: [
     [/\bcalculat\w*|\badding machine\b/i, 7],
-    [/\b(?:taschen)?rechner\b/i, 7],
+    [/\b(?:taschen)?rechner\b|\bcalculadora\b|\bcalculette\b/i, 7],
     [/\bmath\b|\barithmetic\b/i, 3],
   ],
   build(details) {
-    const name = details.name ?? 'Calculator';
+    const t = TEXTS[details.language];
+    const name = details.name ?? t.name;
     const html = widgetDocument({
       kind: 'calculator',
+      language: details.language,
       title: name,
       accent: details.accent ?? 'ember',
       theme: details.theme,
@@ -171,13 +205,13 @@ export const calculator: WidgetKind = {
       body: BODY,
       settings: null,
       config: {},
+      texts: { error: t.error },
       script: SCRIPT,
     });
     return {
       kind: 'calculator',
       name,
-      description:
-        'A calculator with operator precedence, sign change, squares and keyboard input; it remembers the last result.',
+      description: t.description,
       width: 260,
       height: 380,
       glyph: GLYPH,
@@ -191,7 +225,7 @@ export const calculator: WidgetKind = {
           { selector: '[data-key="="]', text_includes: '=' },
         ],
       },
-      sentence: `Your ${name} is on the desktop; type on the keyboard or click the keys.`,
+      sentence: fill(t.sentence, { name }),
     };
   },
 };

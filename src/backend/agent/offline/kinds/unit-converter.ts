@@ -1,46 +1,104 @@
-import { lineGlyph, widgetDocument } from '../widget-document';
+import { fill, type Localized } from '../language';
+import { escapeHtml as h, lineGlyph, widgetDocument } from '../widget-document';
 import type { WidgetKind } from '../widget-kind';
 
 /** Units per category: a factor to the category's base unit; temperatures convert by formula. */
 const UNITS = {
-  length: {
-    label: 'Length',
-    units: { m: 1, km: 1000, cm: 0.01, mm: 0.001, mi: 1609.344, yd: 0.9144, ft: 0.3048, in: 0.0254 },
-  },
-  weight: { label: 'Weight', units: { kg: 1, g: 0.001, lb: 0.45359237, oz: 0.028349523125, st: 6.35029318 } },
-  temperature: { label: 'Temp', units: { '°C': 1, '°F': 1, K: 1 } },
-  volume: {
-    label: 'Volume',
-    units: { l: 1, ml: 0.001, 'US gal': 3.785411784, 'US cup': 0.2365882365, 'fl oz': 0.0295735296 },
-  },
-  speed: { label: 'Speed', units: { 'km/h': 1, mph: 1.609344, 'm/s': 3.6, kn: 1.852 } },
+  length: { m: 1, km: 1000, cm: 0.01, mm: 0.001, mi: 1609.344, yd: 0.9144, ft: 0.3048, in: 0.0254 },
+  weight: { kg: 1, g: 0.001, lb: 0.45359237, oz: 0.028349523125, st: 6.35029318 },
+  temperature: { '°C': 1, '°F': 1, K: 1 },
+  volume: { l: 1, ml: 0.001, 'US gal': 3.785411784, 'US cup': 0.2365882365, 'fl oz': 0.0295735296 },
+  speed: { 'km/h': 1, mph: 1.609344, 'm/s': 3.6, kn: 1.852 },
 } as const;
 
 type Category = keyof typeof UNITS;
 
+interface ConverterTexts {
+  name: string;
+  categories: Record<Category, string>;
+  swap: string;
+  description: string;
+  sentence: string;
+}
+
+const TEXTS: Localized<ConverterTexts> = {
+  en: {
+    name: 'Unit Converter',
+    categories: { length: 'Length', weight: 'Weight', temperature: 'Temp', volume: 'Volume', speed: 'Speed' },
+    swap: 'Swap units',
+    description: 'Converts length, weight, temperature, volume and speed; opens on {from} to {to}.',
+    sentence:
+      'Your {name} is ready, set to {from} → {to}; pick another category or swap the units at any time.',
+  },
+  de: {
+    name: 'Einheitenumrechner',
+    categories: {
+      length: 'Länge',
+      weight: 'Gewicht',
+      temperature: 'Temp.',
+      volume: 'Volumen',
+      speed: 'Tempo',
+    },
+    swap: 'Einheiten tauschen',
+    description:
+      'Rechnet Länge, Gewicht, Temperatur, Volumen und Geschwindigkeit um; startet mit {from} in {to}.',
+    sentence:
+      '{name} ist bereit, eingestellt auf {from} → {to}; wähle jederzeit eine andere Größe oder tausche die Einheiten.',
+  },
+  fr: {
+    name: "Convertisseur d'unités",
+    categories: {
+      length: 'Longueur',
+      weight: 'Poids',
+      temperature: 'Temp.',
+      volume: 'Volume',
+      speed: 'Vitesse',
+    },
+    swap: 'Inverser les unités',
+    description:
+      'Convertit longueurs, poids, températures, volumes et vitesses ; s’ouvre sur {from} vers {to}.',
+    sentence:
+      '{name} est prêt, réglé sur {from} → {to} ; changez de catégorie ou inversez les unités à tout moment.',
+  },
+  es: {
+    name: 'Conversor de unidades',
+    categories: {
+      length: 'Longitud',
+      weight: 'Peso',
+      temperature: 'Temp.',
+      volume: 'Volumen',
+      speed: 'Veloc.',
+    },
+    swap: 'Intercambiar unidades',
+    description: 'Convierte longitud, peso, temperatura, volumen y velocidad; empieza con {from} a {to}.',
+    sentence:
+      '{name} está listo, con {from} → {to}; cambia de categoría o intercambia las unidades cuando quieras.',
+  },
+};
+
 const UNIT_WORDS: [RegExp, Category, string][] = [
-  [/^(?:km|kilomet(?:er|re)s?)$/i, 'length', 'km'],
-  [/^(?:mi|miles?|meilen?)$/i, 'length', 'mi'],
-  [/^(?:m|met(?:er|re)s?)$/i, 'length', 'm'],
-  [/^(?:cm|centimet(?:er|re)s?|zentimeter)$/i, 'length', 'cm'],
-  [/^(?:mm|millimet(?:er|re)s?)$/i, 'length', 'mm'],
-  [/^(?:ft|feet|foot|fu(?:ß|ss))$/i, 'length', 'ft'],
-  [/^(?:in|inch|inches|zoll)$/i, 'length', 'in'],
-  [/^(?:yd|yards?)$/i, 'length', 'yd'],
-  [/^(?:kg|kilos?|kilograms?|kilogramm)$/i, 'weight', 'kg'],
-  [/^(?:g|grams?|gramm)$/i, 'weight', 'g'],
-  [/^(?:lbs?|pounds?|pfund)$/i, 'weight', 'lb'],
-  [/^(?:oz|ounces?|unzen?)$/i, 'weight', 'oz'],
+  [/^(?:km|kilomet(?:er|re)s?|kilom(?:è|é|e)tres?|kil(?:ó|o)metros?)$/i, 'length', 'km'],
+  [/^(?:mi|miles?|meilen?|milles?|millas?)$/i, 'length', 'mi'],
+  [/^(?:m|met(?:er|re)s?|m(?:è|e)tres?|metros?)$/i, 'length', 'm'],
+  [/^(?:cm|centimet(?:er|re)s?|zentimeter|centim(?:è|e)tres?|cent(?:í|i)metros?)$/i, 'length', 'cm'],
+  [/^(?:mm|millimet(?:er|re)s?|millim(?:è|e)tres?|mil(?:í|i)metros?)$/i, 'length', 'mm'],
+  [/^(?:ft|feet|foot|fu(?:ß|ss)|pieds?|pies?)$/i, 'length', 'ft'],
+  [/^(?:in|inch|inches|zoll|pouces?|pulgadas?)$/i, 'length', 'in'],
+  [/^(?:yd|yards?|yardas?)$/i, 'length', 'yd'],
+  [/^(?:kg|kilos?|kilograms?|kilogramm|kilogrammes?|kilogramos?)$/i, 'weight', 'kg'],
+  [/^(?:g|grams?|gramm|grammes?|gramos?)$/i, 'weight', 'g'],
+  [/^(?:lbs?|pounds?|pfund|livres?|libras?)$/i, 'weight', 'lb'],
+  [/^(?:oz|ounces?|unzen?|onces?|onzas?)$/i, 'weight', 'oz'],
   [/^(?:celsius|°c|c)$/i, 'temperature', '°C'],
   [/^(?:fahrenheit|°f|f)$/i, 'temperature', '°F'],
   [/^(?:kelvin|k)$/i, 'temperature', 'K'],
-  [/^(?:l|lit(?:er|re)s?)$/i, 'volume', 'l'],
-  [/^(?:ml|millilit(?:er|re)s?)$/i, 'volume', 'ml'],
-  [/^(?:gallons?|gal)$/i, 'volume', 'US gal'],
-  [/^(?:cups?|tassen?)$/i, 'volume', 'US cup'],
+  [/^(?:l|lit(?:er|re)s?|litros?)$/i, 'volume', 'l'],
+  [/^(?:ml|millilit(?:er|re)s?|mililitros?)$/i, 'volume', 'ml'],
+  [/^(?:gallons?|gal|galones?)$/i, 'volume', 'US gal'],
+  [/^(?:cups?|tassen?|tasses?|tazas?)$/i, 'volume', 'US cup'],
   [/^(?:km\/h|kph|kmh)$/i, 'speed', 'km/h'],
   [/^(?:mph)$/i, 'speed', 'mph'],
-  [/^(?:knots?|kn|knoten)$/i, 'speed', 'kn'],
+  [/^(?:knots?|kn|knoten|n(?:œ|oe)uds?|nudos?)$/i, 'speed', 'kn'],
 ];
 
 function unitOf(word: string): { category: Category; unit: string } | null {
@@ -67,7 +125,7 @@ function pairFromPrompt(
     return joined ? [joined[1], joined[2]] : [word];
   });
   for (let i = 0; i + 2 < words.length; i += 1) {
-    if (!/^(?:to|in|into|nach|zu|→|->)$/i.test(words[i + 1])) continue;
+    if (!/^(?:to|in|into|nach|zu|en|vers|a|→|->)$/i.test(words[i + 1])) continue;
     const from = unitOf(words[i]);
     const to = unitOf(words[i + 2]);
     if (from && to && from.category === to.category && from.unit !== to.unit) {
@@ -82,14 +140,14 @@ const STYLE = `
       .result { display: flex; flex-direction: column; gap: 2px; padding: var(--qw-s2) var(--qw-s3); border-radius: var(--qw-radius-sm); background: var(--qw-inset); }
       .result-value { overflow: hidden; text-overflow: ellipsis; }`;
 
-const BODY = `
+const body = (t: ConverterTexts) => `
       <div class="qw-segment fill">
         <div class="qw-seg-track" id="categories"></div>
       </div>
       <input class="qw-input" id="amount" type="number" step="any" inputmode="decimal" />
       <div class="pair">
         <select class="qw-select" id="from"></select>
-        <button class="qw-icon-btn" id="swap" title="Swap units"><span class="qw-ico refresh"></span></button>
+        <button class="qw-icon-btn" id="swap" title="${h(t.swap)}"><span class="qw-ico refresh"></span></button>
         <select class="qw-select" id="to"></select>
       </div>
       <div class="result">
@@ -113,7 +171,7 @@ function format(n) {
   if (!Number.isFinite(n)) return '–';
   const abs = Math.abs(n);
   const digits = abs === 0 ? 0 : abs >= 1000 ? 2 : abs >= 1 ? 4 : 6;
-  return new Intl.NumberFormat(undefined, { maximumFractionDigits: digits }).format(n);
+  return new Intl.NumberFormat(LOCALE, { maximumFractionDigits: digits }).format(n);
 }
 function fillUnits() {
   const names = Object.keys(UNITS[conv.category].units);
@@ -184,36 +242,51 @@ $('#swap').addEventListener('click', () => {
 
 const GLYPH = lineGlyph('<path d="M4 8h13l-3-3"/><path d="M20 16H7l3 3"/>');
 
+/** Every category's units under the label its tab shows. */
+function labelledUnits(t: ConverterTexts) {
+  return Object.fromEntries(
+    Object.entries(UNITS).map(([key, units]) => [key, { label: t.categories[key as Category], units }]),
+  );
+}
+
 export const unitConverter: WidgetKind = {
   kind: 'unit-converter',
-  offer: 'a unit converter',
+  offer: {
+    en: 'a unit converter',
+    de: 'einen Einheitenumrechner',
+    fr: "un convertisseur d'unités",
+    es: 'un conversor de unidades',
+  },
   category: 'Productivity',
   cues: [
-    [/\bconvert\w*|\bconversion\b|umrechn\w*|umwandl\w*/i, 6],
-    [/\bunits?\b|\beinheiten\w*/i, 3],
+    [/\bconvert\w*|\bconversion\b|umrechn\w*|umwandl\w*|\bconvers(?:or|i(?:ó|o)n)\b|\bconvierte\b/i, 6],
+    [/\bunits?\b|\beinheiten\w*|\bunit(?:é|e)s\b|\bunidades\b/i, 3],
     [/\b(?:km|miles?|celsius|fahrenheit|kg|pounds?|lbs|gallons?|mph|inch(?:es)?|feet)\b/i, 2],
   ],
   build(details) {
     const words = details.words;
     const pair = pairFromPrompt(words) ?? { category: 'length' as Category, from: 'km', to: 'mi', amount: 1 };
-    const name = details.name ?? 'Unit Converter';
+    const t = TEXTS[details.language];
+    const name = details.name ?? t.name;
     const html = widgetDocument({
       kind: 'unit-converter',
+      language: details.language,
       title: name,
       accent: details.accent ?? 'violet',
       theme: details.theme,
       style: STYLE,
-      body: BODY,
+      body: body(t),
       settings: null,
-      config: { units: UNITS, ...pair },
+      config: { units: labelledUnits(t), ...pair },
+      texts: {},
       script: SCRIPT,
     });
     return {
       kind: 'unit-converter',
       name,
-      description: `Converts length, weight, temperature, volume and speed; opens on ${pair.from} to ${pair.to}.`,
+      description: fill(t.description, pair),
       // Wide enough for all five category tabs side by side.
-      width: 390,
+      width: 400,
       height: 280,
       glyph: GLYPH,
       html,
@@ -222,12 +295,12 @@ export const unitConverter: WidgetKind = {
         click_sequence: ['#swap'],
         expect: [
           { selector: '#categories .qw-seg', min_count: 5 },
-          { selector: '#categories .qw-seg.active', text_includes: UNITS[pair.category].label },
+          { selector: '#categories .qw-seg.active', text_includes: t.categories[pair.category] },
           { selector: '#formula', text_includes: ` ${pair.to} = ` },
           { selector: '#result', text_includes: pair.from },
         ],
       },
-      sentence: `Your ${name} is ready, set to ${pair.from} → ${pair.to}; pick another category or swap the units at any time.`,
+      sentence: fill(t.sentence, { name, ...pair }),
     };
   },
 };

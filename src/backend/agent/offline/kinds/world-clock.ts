@@ -1,6 +1,88 @@
-import { citiesFromText, KNOWN_CITIES } from '../prompt-details';
-import { lineGlyph, widgetDocument } from '../widget-document';
+import { fill, listText, type Localized } from '../language';
+import { citiesFromText, KNOWN_CITIES } from '../cities';
+import { escapeHtml as h, lineGlyph, widgetDocument } from '../widget-document';
 import type { WidgetKind } from '../widget-kind';
+
+interface ClockTexts {
+  clock: string;
+  worldClock: string;
+  hour24: string;
+  seconds: string;
+  addCity: string;
+  add: string;
+  sameTime: string;
+  empty: string;
+  description: string;
+  sentence: string;
+  /** The places whose time zone is unknown: {places} and whether it is one or several. */
+  missing: (places: string, several: boolean) => string;
+  sentenceMissing: string;
+}
+
+const TEXTS: Localized<ClockTexts> = {
+  en: {
+    clock: 'Clock',
+    worldClock: 'World Clock',
+    hour24: '24-hour clock',
+    seconds: 'Show seconds',
+    addCity: 'Add a city',
+    add: 'Add',
+    sameTime: 'same time',
+    empty: 'Add cities in the settings',
+    description: 'The local time and date with the time in {cities}.',
+    sentence:
+      'Your {name} shows the local time and the time in {cities}; add or remove cities in its settings.',
+    missing: (places, several) =>
+      `I do not know the time zone of ${places}, so ${several ? 'they are' : 'it is'} not on it; pick other cities in its settings.`,
+    sentenceMissing: 'Your {name} shows the local time and the time in {cities}. {missing}',
+  },
+  de: {
+    clock: 'Uhr',
+    worldClock: 'Weltuhr',
+    hour24: '24-Stunden-Format',
+    seconds: 'Sekunden zeigen',
+    addCity: 'Stadt hinzufügen',
+    add: 'Hinzufügen',
+    sameTime: 'gleiche Zeit',
+    empty: 'Füge Städte in den Einstellungen hinzu',
+    description: 'Die Ortszeit mit Datum und die Zeit in {cities}.',
+    sentence: '{name} zeigt die Ortszeit und die Zeit in {cities}; Städte änderst du in den Einstellungen.',
+    missing: (places, several) =>
+      `Die Zeitzone von ${places} kenne ich nicht, darum ${several ? 'fehlen sie' : 'fehlt sie'}; wähle andere Städte in den Einstellungen.`,
+    sentenceMissing: '{name} zeigt die Ortszeit und die Zeit in {cities}. {missing}',
+  },
+  fr: {
+    clock: 'Horloge',
+    worldClock: 'Horloge mondiale',
+    hour24: 'Format 24 heures',
+    seconds: 'Afficher les secondes',
+    addCity: 'Ajouter une ville',
+    add: 'Ajouter',
+    sameTime: 'même heure',
+    empty: 'Ajoutez des villes dans les réglages',
+    description: "L'heure et la date locales, avec l'heure à {cities}.",
+    sentence:
+      "{name} affiche l'heure locale et l'heure à {cities} ; ajoutez ou retirez des villes dans ses réglages.",
+    missing: (places) =>
+      `Je ne connais pas le fuseau horaire de ${places}, donc je ne l'ai pas ajouté ; choisissez d'autres villes dans ses réglages.`,
+    sentenceMissing: "{name} affiche l'heure locale et l'heure à {cities}. {missing}",
+  },
+  es: {
+    clock: 'Reloj',
+    worldClock: 'Reloj mundial',
+    hour24: 'Formato de 24 horas',
+    seconds: 'Mostrar segundos',
+    addCity: 'Añadir una ciudad',
+    add: 'Añadir',
+    sameTime: 'misma hora',
+    empty: 'Añade ciudades en los ajustes',
+    description: 'La hora y la fecha locales, con la hora en {cities}.',
+    sentence: '{name} muestra la hora local y la hora en {cities}; añade o quita ciudades en sus ajustes.',
+    missing: (places) =>
+      `No conozco la zona horaria de ${places}, así que no está; elige otras ciudades en sus ajustes.`,
+    sentenceMissing: '{name} muestra la hora local y la hora en {cities}. {missing}',
+  },
+};
 
 const STYLE = `
       .local { display: flex; flex-direction: column; gap: 2px; }
@@ -18,15 +100,15 @@ const BODY = `
       <div class="qw-divider extra"></div>
       <div class="qw-list" id="cities"></div>`;
 
-const SETTINGS = `
+const settings = (t: ClockTexts) => `
       <div class="qw-stack">
-        <label class="qw-field row"><span>24-hour clock</span><input class="qw-switch" id="set-24h" type="checkbox" /></label>
-        <label class="qw-field row"><span>Show seconds</span><input class="qw-switch" id="set-seconds" type="checkbox" /></label>
+        <label class="qw-field row"><span>${h(t.hour24)}</span><input class="qw-switch" id="set-24h" type="checkbox" /></label>
+        <label class="qw-field row"><span>${h(t.seconds)}</span><input class="qw-switch" id="set-seconds" type="checkbox" /></label>
         <div class="qw-field">
-          <span class="qw-label">Add a city</span>
+          <span class="qw-label">${h(t.addCity)}</span>
           <div class="add-row">
             <select class="qw-select grow" id="city-choice"></select>
-            <button class="qw-btn" id="add-city"><span class="qw-ico plus"></span>Add</button>
+            <button class="qw-btn" id="add-city"><span class="qw-ico plus"></span>${h(t.add)}</button>
           </div>
         </div>
         <div class="qw-list" id="city-edit"></div>
@@ -40,7 +122,7 @@ function timeIn(zone, date) {
   const options = { hour: '2-digit', minute: '2-digit', hour12: !prefs.hour24 };
   if (prefs.seconds) options.second = '2-digit';
   if (zone) options.timeZone = zone;
-  return new Intl.DateTimeFormat(undefined, options).format(date);
+  return new Intl.DateTimeFormat(LOCALE, options).format(date);
 }
 function zoneMinutes(zone, date) {
   const parts = new Intl.DateTimeFormat('en-US', {
@@ -52,7 +134,7 @@ function zoneMinutes(zone, date) {
 function offsetText(zone, date) {
   const local = Date.UTC(date.getFullYear(), date.getMonth(), date.getDate(), date.getHours(), date.getMinutes()) / 60000;
   const diff = Math.round(zoneMinutes(zone, date) - local);
-  if (diff === 0) return 'same time';
+  if (diff === 0) return T.sameTime;
   const hours = Math.trunc(Math.abs(diff) / 60);
   const minutes = Math.abs(diff) % 60;
   return (diff > 0 ? '+' : '−') + hours + (minutes ? ':' + pad2(minutes) : '') + ' h';
@@ -61,7 +143,7 @@ function renderCities() {
   const now = new Date();
   const list = $('#cities');
   list.replaceChildren();
-  if (cities.length === 0) list.append(el('div', 'qw-empty', 'Add cities in the settings'));
+  if (cities.length === 0) list.append(el('div', 'qw-empty', T.empty));
   for (const city of cities) {
     const row = el('div', 'qw-row city');
     row.append(el('span', 'city-name', city.name), el('span', 'qw-faint city-offset', offsetText(city.timeZone, now)), el('span', 'city-time', timeIn(city.timeZone, now)));
@@ -71,7 +153,7 @@ function renderCities() {
 function renderClock() {
   const now = new Date();
   $('#local-time').textContent = timeIn(null, now);
-  $('#local-date').textContent = new Intl.DateTimeFormat(undefined, { weekday: 'long', day: 'numeric', month: 'long' }).format(now);
+  $('#local-date').textContent = new Intl.DateTimeFormat(LOCALE, { weekday: 'long', day: 'numeric', month: 'long' }).format(now);
   for (const [index, row] of Array.from(document.querySelectorAll('#cities .city')).entries()) {
     const city = cities[index];
     if (city) row.lastChild.textContent = timeIn(city.timeZone, now);
@@ -144,7 +226,12 @@ function unknownPlaces(items: string[]): string[] {
 
 export const worldClock: WidgetKind = {
   kind: 'world-clock',
-  offer: 'a clock or world clock',
+  offer: {
+    en: 'a clock or world clock',
+    de: 'eine Uhr oder Weltuhr',
+    fr: 'une horloge ou horloge mondiale',
+    es: 'un reloj o reloj mundial',
+  },
   category: 'Productivity',
   cues: [
     [/\bclock\b/i, 4],
@@ -152,6 +239,9 @@ export const worldClock: WidgetKind = {
     [/\b(?:time|uhrzeit|zeit) in\b/i, 3],
     [/\b(?:uhr|uhrzeit|digitaluhr)\b/i, 4],
     [/\bwhat time\b/i, 3],
+    [/\bhorloges?\b|\breloj(?:es)?\b/i, 4],
+    [/\bhorloge mondiale\b|\breloj mundial\b|\bfuseaux horaires\b|\bzonas horarias\b/i, 6],
+    [/\bquelle heure\b|\bl'heure (?:à|a)\b|(?<!\p{L})qu(?:é|e) hora\b|\bhora en\b/iu, 3],
   ],
   build(details) {
     const named = details.cities.slice(0, 8);
@@ -167,34 +257,38 @@ export const worldClock: WidgetKind = {
         timeZone: c.timeZone,
       }),
     );
-    const name = details.name ?? (named.length ? 'World Clock' : 'Clock');
+    const t = TEXTS[details.language];
+    const name = details.name ?? (named.length ? t.worldClock : t.clock);
     const height = Math.min(520, 200 + cities.length * 42);
     const html = widgetDocument({
       kind: 'world-clock',
+      language: details.language,
       title: name,
       accent: details.accent ?? 'blue',
       theme: details.theme,
       style: STYLE,
       body: BODY,
-      settings: { body: SETTINGS },
+      settings: { body: settings(t) },
       config: {
         cities,
         known,
         hour24: !details.hour12,
-        seconds: details.words.some((w) => /^(?:seconds|sekunden)$/i.test(w)),
+        seconds: details.words.some((w) => /^(?:seconds|sekunden|secondes|segundos)$/i.test(w)),
       },
+      texts: { sameTime: t.sameTime, empty: t.empty },
       script: SCRIPT,
     });
-    const cityList = new Intl.ListFormat('en-GB').format(cities.map((c) => c.name));
+    const cityList = listText(
+      cities.map((c) => c.name),
+      details.language,
+    );
     const unknown = unknownPlaces(details.items);
     // The user hears which of their places is missing instead of finding other cities in its place.
-    const missing = unknown.length
-      ? ` I do not know the time zone of ${new Intl.ListFormat('en-GB').format(unknown)}, so ${unknown.length === 1 ? 'it is' : 'they are'} not on it; pick other cities in its settings.`
-      : '';
+    const missing = unknown.length ? t.missing(listText(unknown, details.language), unknown.length > 1) : '';
     return {
       kind: 'world-clock',
       name,
-      description: `The local time and date with the time in ${cityList}.`,
+      description: fill(t.description, { cities: cityList }),
       width: 300,
       height,
       glyph: GLYPH,
@@ -210,9 +304,7 @@ export const worldClock: WidgetKind = {
           { selector: '#settings:not([hidden]) #city-choice option', min_count: 10 },
         ],
       },
-      sentence: missing
-        ? `Your ${name} shows the local time and the time in ${cityList}.${missing}`
-        : `Your ${name} shows the local time and the time in ${cityList}; add or remove cities in its settings.`,
+      sentence: fill(missing ? t.sentenceMissing : t.sentence, { name, cities: cityList, missing }),
     };
   },
 };

@@ -1,0 +1,103 @@
+/**
+ * The model endpoints the backend can think with, and their clients: the Anthropic Messages API, and any
+ * endpoint that speaks the OpenAI chat completions API (hosted providers, Ollama, llama.cpp's server, vLLM,
+ * LM Studio). The agent's brains and the hub's review both reach a model through here.
+ */
+import Anthropic from '@anthropic-ai/sdk';
+import OpenAI from 'openai';
+
+export const DEFAULT_ANTHROPIC_MODEL = 'claude-sonnet-5-6';
+
+export interface AnthropicProvider {
+  api: 'anthropic';
+  apiKey: string;
+  model?: string;
+  /** Another endpoint that speaks the Messages API (a proxy, a local fake in tests). */
+  baseURL?: string;
+}
+
+export interface OpenAIProvider {
+  api: 'openai';
+  /** The endpoint's base URL, up to and including its version path ("http://127.0.0.1:11434/v1"). */
+  baseURL?: string;
+  /** Local servers usually need none. */
+  apiKey?: string;
+  /** Without one, the first model the endpoint lists. */
+  model?: string;
+  /** False when the model takes no image input: screenshots are then described in text. */
+  images: boolean;
+}
+
+export type ModelProvider = AnthropicProvider | OpenAIProvider;
+
+export function anthropicClient(provider: AnthropicProvider, maxRetries?: number): Anthropic {
+  return new Anthropic({
+    apiKey: provider.apiKey,
+    baseURL: provider.baseURL ?? null,
+    ...(maxRetries === undefined ? {} : { maxRetries }),
+  });
+}
+
+export function openaiClient(provider: OpenAIProvider, maxRetries?: number): OpenAI {
+  return new OpenAI({
+    // The client refuses to start without a key; without one the Authorization header is left out.
+    apiKey: provider.apiKey ?? 'none',
+    ...(provider.apiKey ? {} : { defaultHeaders: { Authorization: null } }),
+    baseURL: provider.baseURL ?? null,
+    organization: null,
+    project: null,
+    ...(maxRetries === undefined ? {} : { maxRetries }),
+  });
+}
+
+/** The configured model, else the first one the endpoint lists (a local server serves the one it loaded). */
+export async function openaiModel(
+  client: OpenAI,
+  provider: OpenAIProvider,
+  signal?: AbortSignal,
+): Promise<string> {
+  if (provider.model) return provider.model;
+  const page = await client.models.list({ signal });
+  const first = page.data[0]?.id;
+  if (!first) {
+    throw new Error(`the endpoint at ${client.baseURL} lists no model; name one in QUILLORY_MODEL`);
+  }
+  return first;
+}
+
+export interface TextRequest {
+  system: string;
+  user: string;
+  /** The reply's cap where the API needs one (the Messages API); chat completions run uncapped. */
+  maxTokens: number;
+  signal?: AbortSignal;
+}
+
+/** One plain question to the provider's model, answered with the text of its reply. */
+export async function completeText(provider: ModelProvider, request: TextRequest): Promise<string> {
+  if (provider.api === 'anthropic') {
+    const stream = anthropicClient(provider, 1).messages.stream(
+      {
+        model: provider.model || DEFAULT_ANTHROPIC_MODEL,
+        max_tokens: request.maxTokens,
+        system: request.system,
+        messages: [{ role: 'user', content: request.user }],
+      },
+      { signal: request.signal },
+    );
+    const reply = await stream.finalMessage();
+    return reply.content.map((block) => (block.type === 'text' ? block.text : '')).join('');
+  }
+  const client = openaiClient(provider, 1);
+  const completion = await client.chat.completions.create(
+    {
+      model: await openaiModel(client, provider, request.signal),
+      messages: [
+        { role: 'system', content: request.system },
+        { role: 'user', content: request.user },
+      ],
+    },
+    { signal: request.signal },
+  );
+  return completion.choices[0]?.message.content ?? '';
+}
