@@ -82,7 +82,7 @@ async function connectBackend(
     const host = new URL(backendUrl).hostname.replace(/^\[|\]$/g, '');
     progress(`Starting the embedded backend on ${backendUrl}`);
     const embedded = await startBackend({ dataDir: join(dataDir(), 'backend'), port, host });
-    return { token: embedded.mintLocalToken().token, embedded };
+    return { token: (await embedded.mintLocalToken()).token, embedded };
   }
   const token = getBackendToken();
   if (!token) {
