@@ -105,9 +105,16 @@ async function registerRoutes(
     verifyToken: (token) => verifyToken(ctx, token),
     brainFor: () => chooseBrain(env),
   });
+  // Answers sent while the server closes end their connection, so the close waits for requests in
+  // flight and not for idle keep-alive connections.
+  let closing = false;
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) void reply.header('connection', 'close');
+  });
   // Before the HTTP server closes: it would otherwise wait on the upgraded agent sockets, and a review
   // still waiting on the model would keep the process alive after it.
   app.addHook('preClose', async () => {
+    closing = true;
     reviews.abort();
     await agentSocket.close();
   });
