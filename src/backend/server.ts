@@ -108,8 +108,9 @@ async function registerRoutes(
   // Answers sent while the server closes end their connection, so the close waits for requests in
   // flight and not for idle keep-alive connections.
   let closing = false;
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (closing) void reply.header('connection', 'close');
+    done(null, payload);
   });
   // Before the HTTP server closes: it would otherwise wait on the upgraded agent sockets, and a review
   // still waiting on the model would keep the process alive after it.
@@ -133,7 +134,15 @@ export async function buildServer(
   const env = options.env ?? process.env;
   const ctx = await openContext(options, env);
   const level = options.logLevel ?? 'silent';
-  const app = Fastify({ logger: level === 'silent' ? false : { level }, bodyLimit: BODY_LIMIT_BYTES });
+  const app = Fastify({
+    logger: level === 'silent' ? false : { level },
+    // Request ids matter only where requests are logged (info and below); otherwise every request would
+    // pay for a child logger that never writes.
+    ...(LOG_LEVELS.indexOf(level) <= LOG_LEVELS.indexOf('warn')
+      ? { childLoggerFactory: (logger) => logger }
+      : {}),
+    bodyLimit: BODY_LIMIT_BYTES,
+  });
   try {
     installErrorHandlers(app);
     await seedHubCatalogue(ctx);

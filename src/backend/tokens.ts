@@ -69,8 +69,28 @@ export function signToken(secret: Buffer, claims: TokenClaims): string {
   return `${body}.${signature(secret, body).toString('base64url')}`;
 }
 
+/**
+ * Tokens whose signature was checked, by secret: a signature stays valid, so checking it once is enough.
+ * Whether the session is still open is the database's to say, on every request.
+ */
+const verified = new WeakMap<Buffer, Map<string, TokenClaims>>();
+const MAX_VERIFIED = 10_000;
+
 /** The claims of a token signed with this secret, or null for anything else. */
 export function readToken(secret: Buffer, token: string): TokenClaims | null {
+  let known = verified.get(secret);
+  if (!known) verified.set(secret, (known = new Map()));
+  const hit = known.get(token);
+  if (hit) return hit;
+  const claims = checkToken(secret, token);
+  if (claims) {
+    if (known.size >= MAX_VERIFIED) known.delete(known.keys().next().value!);
+    known.set(token, claims);
+  }
+  return claims;
+}
+
+function checkToken(secret: Buffer, token: string): TokenClaims | null {
   const parts = token.split('.');
   if (parts.length !== 3 || parts[0] !== HEADER) return null;
   const given = Buffer.from(parts[2], 'base64url');

@@ -196,39 +196,45 @@ export async function createWidget(
   }
 }
 
-/** Applies a patch to one of the account's widgets; every change increments the revision. */
-export function patchWidget(
+/**
+ * Applies a patch to one of the account's widgets; every change increments the revision. One statement,
+ * so patches arriving at once on any instance each land on the row the previous one left.
+ */
+export async function patchWidget(
   ctx: BackendContext,
   ownerId: number,
   id: number,
   input: WidgetInput,
 ): Promise<WidgetRow> {
-  return ctx.db.transaction(async (tx) => {
-    const row = await tx.get<WidgetRow>('SELECT * FROM widgets WHERE id = ? AND owner_id = ?', [id, ownerId]);
-    if (!row) throw new HttpError(404, 'No such widget in your library.');
-    if (input.slug !== undefined && input.slug !== row.slug)
-      throw new HttpError(400, "'slug' cannot be changed; create a new widget instead.");
-    const updated = await tx.get<WidgetRow>(
-      `UPDATE widgets SET name = ?, description = ?, html = ?, width = ?, height = ?, transparent = ?, prompt = ?,
-         glyph = ?, declared_connections = ?, status = ?, revision = revision + 1, updated_at = ?
-       WHERE id = ? RETURNING *`,
-      [
-        input.name ?? row.name,
-        input.description ?? row.description,
-        input.html ?? row.html,
-        input.width ?? row.width,
-        input.height ?? row.height,
-        input.transparent === undefined ? row.transparent : input.transparent ? 1 : 0,
-        input.prompt ?? row.prompt,
-        input.glyph === undefined ? row.glyph : input.glyph,
-        input.declaredConnections ? JSON.stringify(input.declaredConnections) : row.declared_connections,
-        input.status ?? row.status,
-        nowIso(),
-        id,
-      ],
-    );
-    return updated!;
-  });
+  const updated = await ctx.db.get<WidgetRow>(
+    `UPDATE widgets SET name = COALESCE(?, name), description = COALESCE(?, description), html = COALESCE(?, html),
+       width = COALESCE(?, width), height = COALESCE(?, height), transparent = COALESCE(?, transparent),
+       prompt = COALESCE(?, prompt), glyph = CASE WHEN ? = 1 THEN ? ELSE glyph END,
+       declared_connections = COALESCE(?, declared_connections), status = COALESCE(?, status),
+       revision = revision + 1, updated_at = ?
+     WHERE id = ? AND owner_id = ? AND slug = COALESCE(?, slug) RETURNING *`,
+    [
+      input.name ?? null,
+      input.description ?? null,
+      input.html ?? null,
+      input.width ?? null,
+      input.height ?? null,
+      input.transparent === undefined ? null : input.transparent ? 1 : 0,
+      input.prompt ?? null,
+      input.glyph === undefined ? 0 : 1,
+      input.glyph ?? null,
+      input.declaredConnections ? JSON.stringify(input.declaredConnections) : null,
+      input.status ?? null,
+      nowIso(),
+      id,
+      ownerId,
+      input.slug ?? null,
+    ],
+  );
+  if (updated) return updated;
+  if (!(await ctx.db.get('SELECT 1 AS found FROM widgets WHERE id = ? AND owner_id = ?', [id, ownerId])))
+    throw new HttpError(404, 'No such widget in your library.');
+  throw new HttpError(400, "'slug' cannot be changed; create a new widget instead.");
 }
 
 /** Installs one of the account's own widgets on the account (a fork replaces a hub install of that slug). */
