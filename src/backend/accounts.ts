@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { BackendContext } from './context';
 import { HttpError } from './http-errors';
 import { decoyPasswordHash, hashPassword, needsRehash, verifyPassword } from './passwords';
-import { isUniqueViolation, nowIso, type Queryable } from './storage/database';
+import { isUniqueViolation, nowIso } from './storage/database';
 import { readToken, signToken } from './tokens';
 
 export interface BackendUser {
@@ -73,11 +73,6 @@ export async function createAccount(ctx: BackendContext, account: NewAccount): P
     if (isUniqueViolation(err)) throw new HttpError(409, DUPLICATE_EMAIL);
     throw err;
   }
-}
-
-export async function getUser(db: Queryable, id: number): Promise<BackendUser | null> {
-  const row = await db.get<UserRow>('SELECT * FROM users WHERE id = ?', [id]);
-  return row ? toUser(row) : null;
 }
 
 /** Opens a session for the user and answers its signed token. */

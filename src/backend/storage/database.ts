@@ -13,7 +13,6 @@ export interface Queryable {
 }
 
 export interface Db extends Queryable {
-  readonly dialect: 'sqlite' | 'postgres';
   /** False once `close` was called. */
   readonly open: boolean;
   /**

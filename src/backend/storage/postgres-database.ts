@@ -45,7 +45,6 @@ function delay(ms: number): Promise<void> {
 
 /** The shared store of a backend that runs as several instances: one PostgreSQL database. */
 class PostgresDatabase implements Db {
-  readonly dialect = 'postgres';
   open = true;
   private readonly direct: Queryable;
 

@@ -12,7 +12,6 @@ export const DATABASE_FILE = 'backend.sqlite';
  * of running inside it.
  */
 class SqliteDatabase implements Db {
-  readonly dialect = 'sqlite';
   private readonly statements = new Map<string, Database.Statement>();
   private busy: Promise<void> | null = null;
 
