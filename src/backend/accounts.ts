@@ -75,10 +75,14 @@ export async function createAccount(ctx: BackendContext, account: NewAccount): P
   }
 }
 
-/** Opens a session for the user and answers its signed token. */
+/** Opens a session for the user (clearing the user's ended ones) and answers its signed token. */
 export async function issueToken(ctx: BackendContext, userId: number): Promise<string> {
   const sid = randomBytes(18).toString('base64url');
   const now = Date.now();
+  await ctx.db.run('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?', [
+    userId,
+    new Date(now).toISOString(),
+  ]);
   await ctx.db.run('INSERT INTO sessions (id, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [
     sid,
     userId,

@@ -13,6 +13,12 @@ export const MAX_FAILED_SIGN_INS_PER_ADDRESS = 50;
 type Counted = (err: Error | null, state: { current: number; ttl: number }) => void;
 
 /**
+ * About one hit in this many also clears the rows of windows that ended, so the table stays small; a sweep
+ * that fails is simply left to a later hit.
+ */
+const SWEEP_EVERY = 100;
+
+/**
  * The limiter's counters in the database, so every instance of the service counts the same attempts.
  * One row per key holds its hits and the end of its window; a hit after the window starts a new one.
  */
@@ -25,6 +31,8 @@ class DatabaseCounters {
 
   incr(key: string, done: Counted, timeWindow: number): void {
     const now = Date.now();
+    if (Math.random() < 1 / SWEEP_EVERY)
+      this.db.run('DELETE FROM rate_limits WHERE window_ends <= ?', [now]).catch(() => {});
     this.db
       .get<{ hits: number; window_ends: number }>(
         `INSERT INTO rate_limits (key, hits, window_ends) VALUES (?, 1, ?)

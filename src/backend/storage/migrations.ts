@@ -219,10 +219,12 @@ export const MIGRATIONS: Migration[] = [
     sqlite: `
     ALTER TABLE sessions ADD COLUMN expires_at TEXT NOT NULL DEFAULT '';
     UPDATE sessions SET expires_at = strftime('%Y-%m-%dT%H:%M:%fZ', created_at, '+30 days');
+    CREATE INDEX sessions_by_user ON sessions (user_id);
     CREATE TABLE rate_limits (key TEXT PRIMARY KEY, hits INTEGER NOT NULL, window_ends INTEGER NOT NULL);
     `,
     postgres: `
     ALTER TABLE sessions ADD COLUMN expires_at TEXT NOT NULL DEFAULT '';
+    CREATE INDEX sessions_by_user ON sessions (user_id);
     CREATE TABLE rate_limits (key TEXT PRIMARY KEY, hits INTEGER NOT NULL, window_ends BIGINT NOT NULL);
     `,
   },
