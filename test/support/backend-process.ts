@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
@@ -14,11 +14,12 @@ let bundled: Promise<string> | undefined;
 function commandBundle(): Promise<string> {
   bundled ??= (async () => {
     mkdirSync(OUT_DIR, { recursive: true });
-    const outfile = join(OUT_DIR, `cli-${process.pid}.mjs`);
-    await build({
+    const outfile = join(OUT_DIR, 'cli.mjs');
+    const { outputFiles } = await build({
       absWorkingDir: ROOT,
       entryPoints: ['src/cli/index.ts'],
       outfile,
+      write: false,
       bundle: true,
       platform: 'node',
       format: 'esm',
@@ -29,6 +30,10 @@ function commandBundle(): Promise<string> {
       },
       logLevel: 'warning',
     });
+    // Test files bundle in parallel: each writes its own file and renames it over the shared one.
+    const written = join(OUT_DIR, `cli-${process.pid}.mjs`);
+    writeFileSync(written, outputFiles[0].contents);
+    renameSync(written, outfile);
     return outfile;
   })();
   return bundled;
