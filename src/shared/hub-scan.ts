@@ -3,7 +3,9 @@
 //
 // Every pattern is written so that no two quantifiers can share the same characters (each run of white
 // space or token characters is followed by something it cannot contain), which keeps the backtracking
-// engine linear on crafted input: a 2,000,000-character document scans in a few milliseconds.
+// engine linear on crafted input: a 2,000,000-character document scans in a few milliseconds. A token run
+// whose characters include its own prefix's ("eyJ-eyJ-…") starts only where no run of them does (the
+// look-behinds), or every prefix inside one run would start another attempt and the scan turn quadratic.
 
 export interface ScanCheck {
   id: 'credentials' | 'connections' | 'sandbox';
@@ -27,8 +29,6 @@ interface SecretPattern {
   format?: true;
 }
 
-// A token run that starts where no other run of its characters does: without the look-behind, a text of
-// many prefixes in one run ("eyJ-eyJ-eyJ-…") would start a new attempt inside each and turn quadratic.
 /** The secret kinds, in the order they are reported. */
 export const SECRET_PATTERNS: readonly SecretPattern[] = [
   {
