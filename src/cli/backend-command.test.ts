@@ -33,9 +33,12 @@ describe('quillory backend options', () => {
   it.each([
     [
       ['--port', '4100', '--data-dir', 'data/b'],
-      { port: 4100, host: '127.0.0.1', dataDir: resolve('data/b') },
+      { port: 4100, host: '127.0.0.1', dataDir: resolve('data/b'), logLevel: 'warn' },
     ],
-    [['--port=0', '--data-dir=/tmp/x', '--host', '0.0.0.0'], { port: 0, host: '0.0.0.0', dataDir: '/tmp/x' }],
+    [
+      ['--port=0', '--data-dir=/tmp/x', '--host', '0.0.0.0', '--log-level', 'info'],
+      { port: 0, host: '0.0.0.0', dataDir: '/tmp/x', logLevel: 'info' },
+    ],
   ])('reads %j', (args, options) => {
     expect(parseBackendOptions(args)).toEqual(options);
   });
@@ -48,6 +51,7 @@ describe('quillory backend options', () => {
         port: 3000,
         host: '127.0.0.1',
         dataDir: '/tmp/quillory-home/backend',
+        logLevel: 'warn',
       });
     } finally {
       if (previous === undefined) delete process.env.QUILLORY_DATA_DIR;
@@ -60,6 +64,10 @@ describe('quillory backend options', () => {
     [['--port', '70000'], '--port must be 0 to 65535, not "70000"'],
     [['--data-dir'], '--data-dir needs a value'],
     [['--verbose', 'x'], 'unknown option "--verbose"'],
+    [
+      ['--log-level', 'loud'],
+      '--log-level must be one of silent, fatal, error, warn, info, debug, trace, not "loud"',
+    ],
   ])('refuses %j', (args, message) => {
     expect(() => parseBackendOptions(args)).toThrow(message);
   });

@@ -54,7 +54,7 @@ async function connectBackend(
     if (err instanceof BackendUnavailable) throw new ForgeError(err.message);
     throw err;
   }
-  if (embedded) return { token: embedded.mintLocalToken().token, embedded };
+  if (embedded) return { token: (await embedded.mintLocalToken()).token, embedded };
   const token = getBackendToken();
   if (!token) {
     throw new ForgeError(

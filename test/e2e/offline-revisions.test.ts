@@ -12,8 +12,8 @@ import { useGenerationPipeline } from '../support/generation-pipeline';
 const pipeline = useGenerationPipeline('offline-revisions');
 let token = '';
 
-beforeAll(() => {
-  token = pipeline.backend().mintLocalToken().token;
+beforeAll(async () => {
+  token = (await pipeline.backend().mintLocalToken()).token;
 });
 
 async function generate(prompt: string, widgetId?: string) {
