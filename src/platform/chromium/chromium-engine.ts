@@ -236,7 +236,19 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
 
   // --- WindowHost ---
 
-  async surfaceFor(options: WindowOptions): Promise<Surface> {
+  async openPage(options: WindowOptions): Promise<{ surface: Surface; page: Page }> {
+    const surface = await this.surfaceFor(options);
+    try {
+      return { surface, page: await surface.newPage() };
+    } catch (err) {
+      // A browser that died (killed, crashed) is forgotten as its context closes: launch a fresh one.
+      if (!surface.isClosed()) throw err;
+      const fresh = await this.surfaceFor(options);
+      return { surface: fresh, page: await fresh.newPage() };
+    }
+  }
+
+  private surfaceFor(options: WindowOptions): Promise<Surface> {
     if (options.partition) return this.partition(options.partition).surface();
     if (options.show === false) return this.hiddenSurface();
     return this.mainSurface();
