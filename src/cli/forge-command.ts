@@ -38,6 +38,16 @@ export interface ForgeResult {
 /** A failure the command reports as its one line. */
 export class ForgeError extends Error {}
 
+/** The run was cancelled (Ctrl-C); the command says so and exits 130. */
+export class ForgeCancelled extends ForgeError {
+  constructor() {
+    super('cancelled');
+  }
+}
+
+/** The exit code of a command ended by Ctrl-C (128 + SIGINT). */
+const CANCELLED_EXIT_CODE = 130;
+
 export interface ForgeOptions {
   prompt: string;
   /** Where progress lines go (standard error for the command). */
@@ -124,17 +134,30 @@ async function screenshot(id: string): Promise<string | null> {
   }
 }
 
+/** A failed run's line; it names the widget the run saved before it failed, when there is one. */
+function failureLine(outcome: GenerationOutcome): string {
+  const error = outcome.error || 'the run failed';
+  const saved = outcome.widgetId ? getManifest(outcome.widgetId) : null;
+  if (!saved) return error;
+  return `${error} The run had saved widget ${saved.id} (revision ${saved.revision}) in ${requireWidgetDir(saved.id)}.`;
+}
+
 /** Runs one forge: the widget it saved, or a ForgeError with the line that says why not. */
 export async function forgeWidget(options: ForgeOptions): Promise<ForgeResult> {
   const { prompt, progress } = options;
   if (!findChromium()) throw new ForgeError(CHROMIUM_MISSING_TEXT);
   const app = await startHeadlessApp();
   let embedded: RunningBackend | null = null;
-  const onInterrupt = () => cancelGeneration();
+  let interrupted = false;
+  const onInterrupt = () => {
+    interrupted = true;
+    cancelGeneration();
+  };
   process.once('SIGINT', onInterrupt);
   try {
     const backend = await connectBackend(progress);
     embedded = backend.embedded;
+    if (interrupted) throw new ForgeCancelled();
 
     const view = new ForgeProgress(progress);
     useGenerationHost({
@@ -145,8 +168,9 @@ export async function forgeWidget(options: ForgeOptions): Promise<ForgeResult> {
     if (!answer.ok) throw new ForgeError(answer.error);
     const outcome = (await whenGenerationEnds(answer.runId)) as GenerationOutcome;
     view.flush();
-    if (outcome.status === 'error') throw new ForgeError(outcome.error ?? 'the run failed');
-    if (!outcome.widgetId) throw new ForgeError(view.reasonWithoutWidget());
+    if (outcome.status === 'aborted') throw new ForgeCancelled();
+    if (outcome.status === 'error') throw new ForgeError(failureLine(outcome));
+    if (outcome.status === 'no-widget' || !outcome.widgetId) throw new ForgeError(view.reasonWithoutWidget());
     const manifest = getManifest(outcome.widgetId);
     if (!manifest)
       throw new ForgeError(`the agent reported widget ${outcome.widgetId}, but it is not on disk`);
@@ -205,7 +229,7 @@ export const forgeCommand: CliCommand = {
       const message = (err instanceof Error ? err.message : String(err)).split('\n')[0];
       if (json) process.stdout.write(`${JSON.stringify({ ok: false, error: message })}\n`);
       process.stderr.write(`forge: ${message}\n`);
-      return 1;
+      return err instanceof ForgeCancelled ? CANCELLED_EXIT_CODE : 1;
     }
   },
 };

@@ -6,7 +6,8 @@ import { appendJsonLine } from './json-file';
 import { isValidWidgetId } from './widget-store';
 
 export type GenerationMode = 'new' | 'revision' | 'autofix';
-export type GenerationStatus = 'done' | 'aborted' | 'error';
+/** "no-widget": the agent ended without saving a widget; the run is no success. */
+export type GenerationStatus = 'done' | 'no-widget' | 'aborted' | 'error';
 
 export interface GenerationLogMeta {
   mode: GenerationMode;

@@ -8,6 +8,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { recogniseKind } from '../../src/backend/agent/offline/catalogue';
 import { forgeCommand, forgeWidget, ForgeError } from '../../src/cli/forge-command';
 import { designWarnings } from '../../src/shared/design-checks';
+import { runCli } from '../support/cli-process';
 import { freePort } from '../support/free-port';
 
 let dir = '';
@@ -95,4 +96,22 @@ describe('quillory forge', () => {
     }
     expect(written).toEqual([line]);
   });
+
+  it('cancels on Ctrl-C during the sandbox step: says "cancelled", exits 130, saves nothing, logs the cancel', async () => {
+    const forge = runCli(['forge', 'a Pomodoro timer'], {
+      QUILLORY_DATA_DIR: dir,
+      QUILLWORKS_BACKEND_URL: process.env.QUILLWORKS_BACKEND_URL!,
+    });
+    await forge.waitForStderr(/-> test_widget/);
+    forge.child.kill('SIGINT');
+    await expect(forge.exited).resolves.toBe(130);
+    expect(forge.stderr().trimEnd().split('\n').at(-1)).toBe('forge: cancelled');
+    expect(readdirSync(join(dir, 'widgets'))).toEqual([]);
+    const [logFile] = readdirSync(join(dir, 'history')).filter((f) => f !== 'index.jsonl');
+    expect(jsonLines(join(dir, 'history', logFile)).at(-1)).toMatchObject({
+      type: 'end',
+      status: 'aborted',
+      widgetId: null,
+    });
+  }, 60_000);
 });
