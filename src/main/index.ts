@@ -5,7 +5,9 @@
 import { engine, useEngine, type Engine } from '../platform/engine';
 import { registerRequestHandlers } from './ipc';
 import { applyAppearanceToNativeTheme, getAppearance } from './settings';
-import { purgeBuildingStubs, listWidgets, updateManifest } from './widget-store';
+import { dataDir } from './data-dir';
+import { removeLeftoverTemps } from './json-file';
+import { purgeBuildingStubs, listWidgets, recoverWidgetStore, updateManifest } from './widget-store';
 import { installWidgetScheme } from './widget-scheme';
 import { markQuitting, openWidget } from './widget-windows';
 
@@ -56,6 +58,9 @@ export async function startApp(eng: Engine, options: AppOptions): Promise<Runnin
     useEngine(null);
     throw new AppAlreadyRunning();
   }
+  // This copy is the data directory's one writer now: settle what writes of an earlier one left unfinished.
+  removeLeftoverTemps(dataDir());
+  recoverWidgetStore();
   const ended = new Promise<void>((resolve) => eng.app.on('quit', resolve));
   eng.app.on('before-quit', markQuitting);
   if (options.desktop) {

@@ -1,5 +1,6 @@
 import {
   appendFileSync,
+  readdirSync,
   closeSync,
   copyFileSync,
   fsyncSync,
@@ -68,6 +69,9 @@ function keepMalformed(path: string): void {
   if (malformed) copyFileSync(path, `${path}.corrupt-${fileStamp()}`);
 }
 
+/** The temporary files of `writeFileAtomic`: `.{name}.{pid}.{8 hex digits}.tmp` beside their target. */
+const TEMP_FILE = /^\..+\.\d+\.[0-9a-f]{8}\.tmp$/;
+
 /**
  * Replaces a file atomically: the content goes to a temporary file in the same directory, is flushed,
  * and is renamed over the target, so a reader sees either the old or the new file, never a torn one.
@@ -97,11 +101,30 @@ export function writeFileAtomic(path: string, content: string): void {
  */
 export function writeJsonFile(path: string, value: unknown): void {
   keepMalformed(path);
-  writeFileAtomic(path, `${JSON.stringify(value, null, 2)}\n`);
+  writeFileAtomic(path, jsonFileText(value));
+}
+
+/** The exact text `writeJsonFile` writes for a value. */
+export function jsonFileText(value: unknown): string {
+  return `${JSON.stringify(value, null, 2)}\n`;
 }
 
 /** Appends one JSON line to a JSON-lines file, creating its directory. */
 export function appendJsonLine(path: string, value: unknown): void {
   mkdirSync(dirname(path), { recursive: true });
   appendFileSync(path, `${JSON.stringify(value)}\n`);
+}
+
+/**
+ * Removes the temporary files that writes killed halfway left in `dir` (the target files themselves are
+ * whole: the old or the new one). Only for start-up, before anything of this process writes.
+ */
+export function removeLeftoverTemps(dir: string): void {
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return;
+  }
+  for (const name of names) if (TEMP_FILE.test(name)) rmSync(join(dir, name), { force: true });
 }
