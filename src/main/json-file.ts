@@ -1,7 +1,7 @@
 import {
-  appendFileSync,
-  readdirSync,
   closeSync,
+  constants,
+  readdirSync,
   copyFileSync,
   fsyncSync,
   mkdirSync,
@@ -10,6 +10,7 @@ import {
   renameSync,
   rmSync,
   writeFileSync,
+  writeSync,
 } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { basename, dirname, join } from 'node:path';
@@ -34,6 +35,17 @@ export function readJsonFile<T>(path: string, empty: T, accept?: (value: unknown
   }
   rejectedShapes.delete(path);
   return value as T;
+}
+
+/**
+ * Reads a JSON list and keeps the entries `isEntry` accepts (any error gives an empty list). A list that
+ * had entries dropped counts as malformed, so the next write keeps a copy of the file as it was.
+ */
+export function readJsonEntries<T>(path: string, isEntry: (value: unknown) => value is T): T[] {
+  const list = readJsonFile<unknown[]>(path, [], isJsonArray);
+  const kept = list.filter(isEntry);
+  if (kept.length < list.length) rejectedShapes.add(path);
+  return kept;
 }
 
 /** A plain JSON object (not an array, not null). */
@@ -109,10 +121,16 @@ export function jsonFileText(value: unknown): string {
   return `${JSON.stringify(value, null, 2)}\n`;
 }
 
-/** Appends one JSON line to a JSON-lines file, creating its directory. */
+/** Appends one JSON line to a JSON-lines file, creating its directory; a file that is a link is refused. */
 export function appendJsonLine(path: string, value: unknown): void {
   mkdirSync(dirname(path), { recursive: true });
-  appendFileSync(path, `${JSON.stringify(value)}\n`);
+  const flags = constants.O_WRONLY | constants.O_APPEND | constants.O_CREAT | (constants.O_NOFOLLOW ?? 0);
+  const fd = openSync(path, flags, 0o644);
+  try {
+    writeSync(fd, `${JSON.stringify(value)}\n`);
+  } finally {
+    closeSync(fd);
+  }
 }
 
 /**
