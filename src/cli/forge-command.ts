@@ -45,6 +45,11 @@ export class ForgeCancelled extends ForgeError {
   }
 }
 
+/** How long forge waits for another copy of Quillory to let go of the data directory. */
+const LOCK_WAIT_MS = 5 * 60_000;
+const waitingLine = (pid: number | null) =>
+  `Waiting up to ${LOCK_WAIT_MS / 60_000} minutes for Quillory${pid ? ` (process ${pid})` : ''} to finish with the data directory ${dataDir()}`;
+
 /** The exit code of a command ended by Ctrl-C (128 + SIGINT). */
 const CANCELLED_EXIT_CODE = 130;
 
@@ -146,7 +151,13 @@ function failureLine(outcome: GenerationOutcome): string {
 export async function forgeWidget(options: ForgeOptions): Promise<ForgeResult> {
   const { prompt, progress } = options;
   if (!findChromium()) throw new ForgeError(CHROMIUM_MISSING_TEXT);
-  const app = await startHeadlessApp();
+  // A second forge on the same data directory waits its turn instead of writing beside the first.
+  const app = await startHeadlessApp({
+    lockWait: {
+      timeoutMs: LOCK_WAIT_MS,
+      onWaiting: (pid) => progress(waitingLine(pid)),
+    },
+  });
   let embedded: RunningBackend | null = null;
   let interrupted = false;
   const onInterrupt = () => {

@@ -5,7 +5,7 @@
 import { engine, useEngine, type Engine } from '../platform/engine';
 import { registerRequestHandlers } from './ipc';
 import { applyAppearanceToNativeTheme, getAppearance } from './settings';
-import { dataDir } from './data-dir';
+import { ensureWritableDataDir } from './data-dir';
 import { removeLeftoverTemps } from './json-file';
 import { purgeBuildingStubs, listWidgets, recoverWidgetStore, updateManifest } from './widget-store';
 import { installWidgetScheme } from './widget-scheme';
@@ -19,14 +19,26 @@ export interface AppOptions {
   desktop: boolean;
   /** Runs in this copy when another copy of the application was started. */
   onSecondInstance?: () => void;
+  /**
+   * When another copy holds the data directory, wait up to `timeoutMs` for it to let go (told once, with
+   * the holder's process id) instead of handing over to it at once.
+   */
+  lockWait?: { timeoutMs: number; onWaiting(holderPid: number | null): void };
 }
 
 /** Another copy of the application holds the data directory. */
 export class AppAlreadyRunning extends Error {
-  constructor() {
-    super('Quillory is already running with this data directory.');
+  constructor(
+    readonly dataDir: string,
+    readonly holderPid: number | null,
+  ) {
+    super(
+      `Quillory${holderPid ? ` (process ${holderPid})` : ''} is already running with the data directory ${dataDir}.`,
+    );
   }
 }
+
+const LOCK_RETRY_MS = 250;
 
 export interface RunningApp {
   readonly engine: Engine;
@@ -49,17 +61,41 @@ export function restoreOpenWidgets(allowed?: ReadonlySet<string>): void {
   }
 }
 
-/** Installs `eng` as the engine and starts the app core on it; fails with AppAlreadyRunning. */
+/** Takes the data directory's single-instance lock, waiting for it when the options say so. */
+async function takeInstanceLock(eng: Engine, dir: string, options: AppOptions): Promise<void> {
+  const wait = options.lockWait;
+  const deadline = Date.now() + (wait?.timeoutMs ?? 0);
+  let told = false;
+  for (;;) {
+    const answer = await eng.app.requestSingleInstanceLock(() => options.onSecondInstance?.(), {
+      handOver: !wait,
+    });
+    if (answer.granted) return;
+    if (!wait || Date.now() >= deadline) throw new AppAlreadyRunning(dir, answer.holderPid);
+    if (!told) wait.onWaiting(answer.holderPid);
+    told = true;
+    await new Promise((resolve) => setTimeout(resolve, LOCK_RETRY_MS));
+  }
+}
+
+/**
+ * Installs `eng` as the engine and starts the app core on it. Fails with AppAlreadyRunning when another
+ * copy holds the data directory, and with a sentence for a data directory that cannot be written.
+ */
 export async function startApp(eng: Engine, options: AppOptions): Promise<RunningApp> {
   useEngine(eng);
-  eng.declareWidgetScheme();
-  applyAppearanceToNativeTheme(getAppearance());
-  if (!eng.app.requestSingleInstanceLock(() => options.onSecondInstance?.())) {
+  let dir: string;
+  try {
+    dir = ensureWritableDataDir();
+    eng.declareWidgetScheme();
+    applyAppearanceToNativeTheme(getAppearance());
+    await takeInstanceLock(eng, dir, options);
+  } catch (err) {
     useEngine(null);
-    throw new AppAlreadyRunning();
+    throw err;
   }
   // This copy is the data directory's one writer now: settle what writes of an earlier one left unfinished.
-  removeLeftoverTemps(dataDir());
+  removeLeftoverTemps(dir);
   recoverWidgetStore();
   const ended = new Promise<void>((resolve) => eng.app.on('quit', resolve));
   eng.app.on('before-quit', markQuitting);

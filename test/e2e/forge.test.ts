@@ -114,4 +114,22 @@ describe('quillory forge', () => {
       widgetId: null,
     });
   }, 60_000);
+
+  it('runs a second forge on the same data directory after the first, saying whose turn it waits for', async () => {
+    const env = { QUILLORY_DATA_DIR: dir, QUILLWORKS_BACKEND_URL: process.env.QUILLWORKS_BACKEND_URL! };
+    const first = runCli(['forge', 'a Pomodoro timer'], env);
+    await first.waitForStderr(/Starting the embedded backend/);
+    const second = runCli(['forge', 'a dice roller'], env);
+    await second.waitForStderr(
+      new RegExp(`Waiting up to \\d+ minutes for Quillory \\(process ${first.child.pid}\\)`),
+    );
+    await expect(first.exited).resolves.toBe(0);
+    await expect(second.exited).resolves.toBe(0);
+    expect(readdirSync(join(dir, 'widgets'))).toHaveLength(2);
+    const runs = jsonLines(join(dir, 'history', 'index.jsonl'));
+    expect(runs.map((run) => [run.prompt, run.status])).toEqual([
+      ['a Pomodoro timer', 'done'],
+      ['a dice roller', 'done'],
+    ]);
+  }, 90_000);
 });
