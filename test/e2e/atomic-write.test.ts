@@ -4,9 +4,9 @@ import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startApp } from '../../src/main/index';
+import { bundleChildScript } from '../support/child-script';
 import { FakeEngine } from '../support/fake-engine';
 import { MemorySecureStorage } from '../support/memory-secure-storage';
 import { STORE_WRITES, type StoreState, type StoreWrite } from '../support/store-writes';
@@ -16,16 +16,7 @@ let script: string;
 
 beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), 'quillory-crash-'));
-  script = join(work, 'store-writer.mjs');
-  await build({
-    entryPoints: [join(import.meta.dirname, '../support/store-writer.ts')],
-    outfile: script,
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    packages: 'external',
-    logLevel: 'warning',
-  });
+  script = await bundleChildScript('store-writer', work);
 });
 afterAll(() => {
   vi.unstubAllEnvs();

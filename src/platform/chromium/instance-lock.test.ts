@@ -2,8 +2,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'esbuild';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { bundleChildScript } from '../../../test/support/child-script';
 import { acquireInstanceLock, lockAddress, type LockAttempt } from './instance-lock';
 
 let work: string;
@@ -13,15 +13,7 @@ const children: ChildProcess[] = [];
 
 beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), 'quillory-lock-'));
-  script = join(work, 'lock-contender.mjs');
-  await build({
-    entryPoints: [join(import.meta.dirname, '../../../test/support/lock-contender.ts')],
-    outfile: script,
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    logLevel: 'warning',
-  });
+  script = await bundleChildScript('lock-contender', work);
 });
 afterAll(() => rmSync(work, { recursive: true, force: true }));
 
