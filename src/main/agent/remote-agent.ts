@@ -25,6 +25,8 @@ import {
 export { hashHtml } from './tool-dispatch';
 
 const START_FAILURE = 'backend unavailable';
+const MAX_EVENT_TEXT = 20_000;
+const MAX_TOOL_NAME = 80;
 /** The close code of a peer that refuses a message for its size. */
 const MESSAGE_TOO_BIG = 1009;
 
@@ -32,8 +34,6 @@ export const AGENT_CONNECTION_TEXTS = {
   lost: 'The connection to the agent was lost.',
   tooLarge: "The backend refused the run's data as too large for one message.",
 } as const;
-const MAX_EVENT_TEXT = 20_000;
-const MAX_TOOL_NAME = 80;
 
 export interface RemoteAgentOptions {
   backendUrl: string;
