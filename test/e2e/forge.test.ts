@@ -7,7 +7,9 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { recogniseKind } from '../../src/backend/agent/offline/catalogue';
 import { forgeCommand, forgeWidget, ForgeError } from '../../src/cli/forge-command';
+import { SANDBOX_TEXTS } from '../../src/main/smoke-test';
 import { designWarnings } from '../../src/shared/design-checks';
+import { killChildBrowsers } from '../support/browser-processes';
 import { runCli } from '../support/cli-process';
 import { freePort } from '../support/free-port';
 
@@ -132,4 +134,25 @@ describe('quillory forge', () => {
       ['a dice roller', 'done'],
     ]);
   }, 90_000);
+
+  it('saves nothing when the sandbox browser is killed mid-test, and says why', async () => {
+    const forge = runCli(['forge', 'a Pomodoro timer'], {
+      QUILLORY_DATA_DIR: dir,
+      QUILLWORKS_BACKEND_URL: process.env.QUILLWORKS_BACKEND_URL!,
+    });
+    await forge.waitForStderr(/-> test_widget/);
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect(killChildBrowsers(forge.child.pid)).toBeGreaterThan(0);
+    await expect(forge.exited).resolves.toBe(1);
+    const lastLine = forge.stderr().trimEnd().split('\n').at(-1);
+    expect(lastLine).toMatch(/^forge: no widget was built: /);
+    expect(lastLine).toContain(SANDBOX_TEXTS.windowLost);
+    expect(readdirSync(join(dir, 'widgets'))).toEqual([]);
+    const [logFile] = readdirSync(join(dir, 'history')).filter((f) => f !== 'index.jsonl');
+    const log = jsonLines(join(dir, 'history', logFile));
+    expect(log.filter((l) => l.event?.type === 'tool_start').map((l) => l.event.tool)).not.toContain(
+      'save_widget',
+    );
+    expect(log.at(-1)).toMatchObject({ type: 'end', status: 'no-widget', widgetId: null });
+  }, 60_000);
 });

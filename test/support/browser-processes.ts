@@ -22,11 +22,11 @@ function descendants(root: number): { pid: number; command: string }[] {
 }
 
 /**
- * Kills every Chromium process this test process started, outright, as a crash or the OOM killer would:
- * the browsers end without closing their pages. Returns how many processes were killed.
+ * Kills every Chromium process below `root` (this test process by default), outright, as a crash or the
+ * OOM killer would: the browsers end without closing their pages. Returns how many processes were killed.
  */
-export function killChildBrowsers(): number {
-  const browsers = descendants(process.pid).filter((p) => /chrom/i.test(p.command));
+export function killChildBrowsers(root = process.pid): number {
+  const browsers = descendants(root).filter((p) => /chrom/i.test(p.command));
   for (const { pid } of browsers) {
     try {
       process.kill(pid, 'SIGKILL');
