@@ -4,6 +4,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { RunningBackend } from '../backend/server';
+import { dataDir } from '../main/data-dir';
 import {
   cancelGeneration,
   startWidgetGeneration,
@@ -35,6 +36,21 @@ export interface ForgeResult {
 
 /** A failure the command reports as its one line. */
 export class ForgeError extends Error {}
+
+/** The run was cancelled (Ctrl-C); the command says so and exits 130. */
+export class ForgeCancelled extends ForgeError {
+  constructor() {
+    super('cancelled');
+  }
+}
+
+/** How long forge waits for another copy of Quillory to let go of the data directory. */
+const LOCK_WAIT_MS = 5 * 60_000;
+const waitingLine = (pid: number | null) =>
+  `Waiting up to ${LOCK_WAIT_MS / 60_000} minutes for Quillory${pid ? ` (process ${pid})` : ''} to finish with the data directory ${dataDir()}`;
+
+/** The exit code of a command ended by Ctrl-C (128 + SIGINT). */
+const CANCELLED_EXIT_CODE = 130;
 
 export interface ForgeOptions {
   prompt: string;
@@ -95,17 +111,36 @@ async function screenshot(id: string): Promise<string | null> {
   }
 }
 
+/** A failed run's line; it names the widget the run saved before it failed, when there is one. */
+function failureLine(outcome: GenerationOutcome): string {
+  const error = outcome.error || 'the run failed';
+  const saved = outcome.widgetId ? getManifest(outcome.widgetId) : null;
+  if (!saved) return error;
+  return `${error} The run had saved widget ${saved.id} (revision ${saved.revision}) in ${requireWidgetDir(saved.id)}.`;
+}
+
 /** Runs one forge: the widget it saved, or a ForgeError with the line that says why not. */
 export async function forgeWidget(options: ForgeOptions): Promise<ForgeResult> {
   const { prompt, progress } = options;
   if (!findChromium()) throw new ForgeError(CHROMIUM_MISSING_TEXT);
-  const app = await startHeadlessApp();
+  // A second forge on the same data directory waits its turn instead of writing beside the first.
+  const app = await startHeadlessApp({
+    lockWait: {
+      timeoutMs: LOCK_WAIT_MS,
+      onWaiting: (pid) => progress(waitingLine(pid)),
+    },
+  });
   let embedded: RunningBackend | null = null;
-  const onInterrupt = () => cancelGeneration();
+  let interrupted = false;
+  const onInterrupt = () => {
+    interrupted = true;
+    cancelGeneration();
+  };
   process.once('SIGINT', onInterrupt);
   try {
     const backend = await connectBackend(progress);
     embedded = backend.embedded;
+    if (interrupted) throw new ForgeCancelled();
 
     const view = new ForgeProgress(progress);
     useGenerationHost({
@@ -116,8 +151,9 @@ export async function forgeWidget(options: ForgeOptions): Promise<ForgeResult> {
     if (!answer.ok) throw new ForgeError(answer.error);
     const outcome = (await whenGenerationEnds(answer.runId)) as GenerationOutcome;
     view.flush();
-    if (outcome.status === 'error') throw new ForgeError(outcome.error ?? 'the run failed');
-    if (!outcome.widgetId) throw new ForgeError(view.reasonWithoutWidget());
+    if (outcome.status === 'aborted') throw new ForgeCancelled();
+    if (outcome.status === 'error') throw new ForgeError(failureLine(outcome));
+    if (outcome.status === 'no-widget' || !outcome.widgetId) throw new ForgeError(view.reasonWithoutWidget());
     const manifest = getManifest(outcome.widgetId);
     if (!manifest)
       throw new ForgeError(`the agent reported widget ${outcome.widgetId}, but it is not on disk`);
@@ -176,7 +212,7 @@ export const forgeCommand: CliCommand = {
       const message = (err instanceof Error ? err.message : String(err)).split('\n')[0];
       if (json) process.stdout.write(`${JSON.stringify({ ok: false, error: message })}\n`);
       process.stderr.write(`forge: ${message}\n`);
-      return 1;
+      return err instanceof ForgeCancelled ? CANCELLED_EXIT_CODE : 1;
     }
   },
 };

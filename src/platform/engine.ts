@@ -40,16 +40,23 @@ export interface EngineApp {
   /** The directory the application ships in; its `runtime` directory holds the files served to widgets. */
   readonly appPath: string;
   /**
-   * Takes the single-instance lock. False when another copy holds it; that copy then runs
-   * `onSecondInstance`, and this one should quit at once.
+   * Takes the single-instance lock of the data directory, or answers who holds it. A copy that is
+   * refused asks the holder to run its `onSecondInstance` (show its primary window) unless `handOver`
+   * is false, and should then quit at once.
    */
-  requestSingleInstanceLock(onSecondInstance: () => void): boolean;
+  requestSingleInstanceLock(
+    onSecondInstance: () => void,
+    options?: { handOver?: boolean },
+  ): Promise<InstanceLockAnswer>;
   /** Resolves once the platform can create windows. */
   whenReady(): Promise<void>;
   on(event: AppEvent, listener: () => void): void;
   /** Starts quitting: `before-quit`, every window closes, `will-quit`, shut-down, `quit`. */
   quit(): void;
 }
+
+/** A lock request's answer: granted, or held by another copy (its process id, when the platform tells). */
+export type InstanceLockAnswer = { granted: true } | { granted: false; holderPid: number | null };
 
 // ---------------------------------------------------------------------------------------------------------
 // Widget scheme

@@ -7,8 +7,11 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { recogniseKind } from '../../src/backend/agent/offline/catalogue';
 import { forgeCommand, forgeWidget, ForgeError } from '../../src/cli/forge-command';
+import { SANDBOX_TEXTS } from '../../src/main/smoke-test';
 import { designWarnings } from '../../src/shared/design-checks';
 import { startTestBackend } from '../support/backend';
+import { killChildBrowsers } from '../support/browser-processes';
+import { runCli } from '../support/cli-process';
 import { freePort } from '../support/free-port';
 
 let dir = '';
@@ -133,4 +136,61 @@ describe('quillory forge', () => {
     }
     expect(written).toEqual([line]);
   });
+
+  it('cancels on Ctrl-C during the sandbox step: says "cancelled", exits 130, saves nothing, logs the cancel', async () => {
+    const forge = runCli(['forge', 'a Pomodoro timer'], {
+      QUILLORY_DATA_DIR: dir,
+      QUILLWORKS_BACKEND_URL: process.env.QUILLWORKS_BACKEND_URL!,
+    });
+    await forge.waitForStderr(/-> test_widget/);
+    forge.child.kill('SIGINT');
+    await expect(forge.exited).resolves.toBe(130);
+    expect(forge.stderr().trimEnd().split('\n').at(-1)).toBe('forge: cancelled');
+    expect(readdirSync(join(dir, 'widgets'))).toEqual([]);
+    const [logFile] = readdirSync(join(dir, 'history')).filter((f) => f !== 'index.jsonl');
+    expect(jsonLines(join(dir, 'history', logFile)).at(-1)).toMatchObject({
+      type: 'end',
+      status: 'aborted',
+      widgetId: null,
+    });
+  }, 60_000);
+
+  it('runs a second forge on the same data directory after the first, saying whose turn it waits for', async () => {
+    const env = { QUILLORY_DATA_DIR: dir, QUILLWORKS_BACKEND_URL: process.env.QUILLWORKS_BACKEND_URL! };
+    const first = runCli(['forge', 'a Pomodoro timer'], env);
+    await first.waitForStderr(/Starting the embedded backend/);
+    const second = runCli(['forge', 'a dice roller'], env);
+    await second.waitForStderr(
+      new RegExp(`Waiting up to \\d+ minutes for Quillory \\(process ${first.child.pid}\\)`),
+    );
+    await expect(first.exited).resolves.toBe(0);
+    await expect(second.exited).resolves.toBe(0);
+    expect(readdirSync(join(dir, 'widgets'))).toHaveLength(2);
+    const runs = jsonLines(join(dir, 'history', 'index.jsonl'));
+    expect(runs.map((run) => [run.prompt, run.status])).toEqual([
+      ['a Pomodoro timer', 'done'],
+      ['a dice roller', 'done'],
+    ]);
+  }, 90_000);
+
+  it('saves nothing when the sandbox browser is killed mid-test, and says why', async () => {
+    const forge = runCli(['forge', 'a Pomodoro timer'], {
+      QUILLORY_DATA_DIR: dir,
+      QUILLWORKS_BACKEND_URL: process.env.QUILLWORKS_BACKEND_URL!,
+    });
+    await forge.waitForStderr(/-> test_widget/);
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect(killChildBrowsers(forge.child.pid)).toBeGreaterThan(0);
+    await expect(forge.exited).resolves.toBe(1);
+    const lastLine = forge.stderr().trimEnd().split('\n').at(-1);
+    expect(lastLine).toMatch(/^forge: no widget was built: /);
+    expect(lastLine).toContain(SANDBOX_TEXTS.windowLost);
+    expect(readdirSync(join(dir, 'widgets'))).toEqual([]);
+    const [logFile] = readdirSync(join(dir, 'history')).filter((f) => f !== 'index.jsonl');
+    const log = jsonLines(join(dir, 'history', logFile));
+    expect(log.filter((l) => l.event?.type === 'tool_start').map((l) => l.event.tool)).not.toContain(
+      'save_widget',
+    );
+    expect(log.at(-1)).toMatchObject({ type: 'end', status: 'no-widget', widgetId: null });
+  }, 60_000);
 });

@@ -45,6 +45,7 @@ export class Surface {
   private awaitingWindows: { accepts(page: Page): boolean; resolve(page: Page): void }[] = [];
   private creating: Promise<unknown> = Promise.resolve();
   private closed = false;
+  private closing = false;
 
   private constructor(
     readonly context: BrowserContext,
@@ -54,6 +55,9 @@ export class Surface {
     private readonly appWindows?: { executablePath: string; profileDir: string },
   ) {
     this.spare = context.pages()[0] ?? null;
+    context.on('close', () => {
+      this.closed = true;
+    });
     context.on('page', (page) => {
       const waiter = this.awaitingWindows.find((w) => w.accepts(page));
       if (waiter) {
@@ -158,13 +162,19 @@ export class Surface {
     });
   }
 
+  /** True once the browser has gone: closed by the engine, ended with its last window, or died. */
+  isClosed(): boolean {
+    return this.closed;
+  }
+
   /** Runs when the browser has gone: closed by the engine, or ended with its last headed window. */
   onClosed(listener: () => void): void {
     this.context.on('close', listener);
   }
 
   async close(): Promise<void> {
-    if (this.closed) return;
+    if (this.closing) return;
+    this.closing = true;
     this.closed = true;
     await this.context.close().catch(() => {});
     await this.browser?.close().catch(() => {});

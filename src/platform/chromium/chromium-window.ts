@@ -17,7 +17,8 @@ import { TypedEmitter } from '../typed-emitter';
 
 /** What a window needs from its engine. */
 export interface WindowHost {
-  surfaceFor(options: WindowOptions): Promise<Surface>;
+  /** A new page for a window with these options, and the surface it is on. */
+  openPage(options: WindowOptions): Promise<{ surface: Surface; page: Page }>;
   attachBridge(win: ChromiumWindow, page: Page, session: CDPSession): Promise<PageBridge | null>;
   adoptPage(win: ChromiumWindow, page: Page): void;
   windowGone(win: ChromiumWindow): void;
@@ -103,8 +104,7 @@ export class ChromiumWindow implements EngineWindow {
   }
 
   private async open(): Promise<Page> {
-    const surface = await this.host.surfaceFor(this.options);
-    const page = await surface.newPage();
+    const { surface, page } = await this.host.openPage(this.options);
     if (this.destroyed) {
       await page.close().catch(() => {});
       throw new Error('window: destroyed before its page opened');
