@@ -96,9 +96,10 @@ describe('a generation run against the real backend', () => {
         timeout: 10_000,
       })
       .toBe(true);
+    const ended = whenGenerationEnds(answer.runId)!;
     await backend!.stop();
     backend = null;
-    const outcome = await whenGenerationEnds(answer.runId)!;
+    const outcome = await ended;
     expect(outcome).toMatchObject({ status: 'error', error: AGENT_CONNECTION_TEXTS.lost, widgetId: null });
     expect(relayed.at(-1)).toMatchObject({ type: 'error', message: AGENT_CONNECTION_TEXTS.lost });
     expect(logEnd()).toMatchObject({ type: 'end', status: 'error', error: AGENT_CONNECTION_TEXTS.lost });

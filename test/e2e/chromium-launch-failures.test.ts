@@ -42,7 +42,9 @@ describe('a browser that cannot start', () => {
       );
       expect(holder.exitCode).toBeNull();
     } finally {
+      const gone = new Promise((resolve) => holder.once('exit', resolve));
       holder.kill('SIGKILL');
+      await gone;
     }
   });
 });
