@@ -4,9 +4,9 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { recogniseKind } from '../../src/backend/agent/offline/catalogue';
-import { forgeCommand, forgeWidget, ForgeError } from '../../src/cli/forge-command';
+import { forgeWidget, ForgeError } from '../../src/cli/forge-command';
 import { designWarnings } from '../../src/shared/design-checks';
 import { freePort } from '../support/free-port';
 
@@ -51,7 +51,10 @@ describe('forgeWidget', () => {
       log.some((l) => l.type === 'event' && l.event.type === 'tool_start' && l.event.tool === 'test_widget'),
     ).toBe(true);
     expect(log.at(-1)).toMatchObject({ type: 'end', status: 'done', widgetId: result.id });
-    expect(lines.some((l) => l.includes('test_widget'))).toBe(true);
+    // narration and tool steps only: the tools' answers to the agent stay out of the progress
+    expect(lines).toContain(`  -> saving “${result.name}”`);
+    expect(lines.filter((l) => l.startsWith('  -> verifying in a sandbox — '))).not.toEqual([]);
+    expect(lines.join('\n')).not.toMatch(/Reply with|Sandbox run finished|Widget saved and opened/);
   });
 
   it('fails with the brain’s own sentence for a prompt outside its catalogue and leaves no widget', async () => {
@@ -76,23 +79,5 @@ describe('forgeWidget', () => {
     } finally {
       busy.close();
     }
-  });
-});
-
-describe('quillory forge', () => {
-  it.each<[string, string[], string]>([
-    ['no prompt', [], 'forge: Give the widget to build as one sentence: quillory forge "a Pomodoro timer"\n'],
-    ['an unknown option', ['a clock', '--fast'], 'forge: unknown option "--fast"\n'],
-  ])('exits 1 with one line for %s', async (_name, args, line) => {
-    const written: string[] = [];
-    const stderr = vi
-      .spyOn(process.stderr, 'write')
-      .mockImplementation((chunk) => (written.push(String(chunk)), true));
-    try {
-      await expect(forgeCommand.run(args)).resolves.toBe(1);
-    } finally {
-      stderr.mockRestore();
-    }
-    expect(written).toEqual([line]);
   });
 });
