@@ -58,7 +58,8 @@ export interface ChromiumEngineOptions {
   isPackaged?: boolean;
 }
 
-function displayPresent(): boolean {
+/** Whether this session has a desktop to show windows on. */
+export function displayPresent(): boolean {
   if (process.platform === 'darwin' || process.platform === 'win32') return true;
   return Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
 }
