@@ -1,10 +1,10 @@
 // The bootstrap script on a checkout of its own: a small project with the pieces the script relies on
 // (a build module, a Chromium finder) and a root install script that stands for a slow or failing install.
-import { spawn } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { runChild } from '../support/child-run';
 
 const dirs: string[] = [];
 afterAll(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
@@ -33,18 +33,10 @@ function checkout(preinstall: string, chromium: string | null = '/opt/chromium/c
 }
 
 function bootstrap(dir: string, ...args: string[]) {
-  const child = spawn(process.execPath, [join(dir, 'scripts', 'bootstrap.mjs'), ...args], {
+  return runChild(process.execPath, [join(dir, 'scripts', 'bootstrap.mjs'), ...args], {
     cwd: dir,
     env: { ...process.env, npm_config_loglevel: 'silent' },
-    stdio: ['ignore', 'pipe', 'pipe'],
   });
-  let stdout = '';
-  let stderr = '';
-  child.stdout.on('data', (chunk) => (stdout += chunk));
-  child.stderr.on('data', (chunk) => (stderr += chunk));
-  return new Promise<{ code: number | null; stdout: string; stderr: string }>((done) =>
-    child.on('close', (code) => done({ code, stdout, stderr })),
-  );
 }
 
 const node = (script: string) => `node -e ${JSON.stringify(script)}`;

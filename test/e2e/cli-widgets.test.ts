@@ -1,10 +1,11 @@
 // The built `quillory` command on widgets it built itself: forge and revise one, list it, open it on a
 // desktop (a virtual X display of its own) and close its window.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runChild, startChild } from '../support/child-run';
 import { freePort } from '../support/free-port';
 
 const CLI = resolve('dist/cli.js');
@@ -27,31 +28,10 @@ beforeAll(async () => {
 
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
-interface Running {
-  child: ChildProcess;
-  stdout: () => string;
-  stderr: () => string;
-  exited: Promise<number | null>;
-}
-
-function start(args: string[], extraEnv: NodeJS.ProcessEnv = {}): Running {
-  const child = spawn(process.execPath, [CLI, ...args], {
-    env: { ...env, ...extraEnv },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let stdout = '';
-  let stderr = '';
-  child.stdout!.on('data', (chunk) => (stdout += chunk));
-  child.stderr!.on('data', (chunk) => (stderr += chunk));
-  const exited = new Promise<number | null>((done) => child.on('close', done));
-  return { child, stdout: () => stdout, stderr: () => stderr, exited };
-}
-
-async function quillory(args: string[], extraEnv?: NodeJS.ProcessEnv) {
-  const run = start(args, extraEnv);
-  const code = await run.exited;
-  return { code, stdout: run.stdout(), stderr: run.stderr() };
-}
+const start = (args: string[], extraEnv: NodeJS.ProcessEnv = {}) =>
+  startChild(process.execPath, [CLI, ...args], { env: { ...env, ...extraEnv } });
+const quillory = (args: string[], extraEnv: NodeJS.ProcessEnv = {}) =>
+  runChild(process.execPath, [CLI, ...args], { env: { ...env, ...extraEnv } });
 
 /** The record a command printed with --json: its standard output must be exactly that. */
 async function json(args: string[]) {

@@ -1,9 +1,9 @@
 // The built `quillory` command (dist/cli.js, which `npm test` builds first) run as a user runs it.
-import { spawn } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runChild } from '../support/child-run';
 import { freePort } from '../support/free-port';
 import { startHeadlessApp } from '../support/headless-app';
 
@@ -47,13 +47,7 @@ async function quillory(args: string[], dataDir?: string): Promise<CliRun> {
   };
   delete env.DISPLAY;
   delete env.WAYLAND_DISPLAY;
-  const child = spawn(process.execPath, [CLI, ...args], { env, stdio: ['pipe', 'pipe', 'pipe'] });
-  child.stdin.end();
-  let stdout = '';
-  let stderr = '';
-  child.stdout.on('data', (chunk) => (stdout += chunk));
-  child.stderr.on('data', (chunk) => (stderr += chunk));
-  const code = await new Promise<number | null>((done) => child.on('close', done));
+  const { code, stdout, stderr } = await runChild(process.execPath, [CLI, ...args], { env });
   return { code, stdout, stderr, traces: [...traces, dataDir ?? ''].filter((path) => existsSync(path)) };
 }
 
