@@ -11,6 +11,10 @@ import { freePort } from '../support/free-port';
 const CLI = resolve('dist/cli.js');
 const onPath = (program: string) => spawnSync('sh', ['-c', `command -v ${program}`]).status === 0;
 const desktopTools = onPath('Xvfb') && onPath('xdotool');
+/** Two whole generation runs, each in a program of its own, while the rest of the suite runs beside them. */
+const FORGE_TIMEOUT_MS = 120_000;
+/** Each step starts a program of its own and, but for list, a Chromium. */
+const STEP_TIMEOUT_MS = 60_000;
 
 let root = '';
 let env: NodeJS.ProcessEnv = {};
@@ -42,16 +46,20 @@ async function json(args: string[]) {
 
 let widget: { id: string; name: string } = { id: '', name: '' };
 
-describe('quillory on the widgets it builds', () => {
-  it('forges a widget and revises it, each printing one JSON record', async () => {
-    const built = await json(['forge', 'a Pomodoro timer', '--json']);
-    expect(built).toMatchObject({ ok: true, revision: 1, directory: join(root, 'widgets', built.id) });
-    expect(existsSync(built.screenshot)).toBe(true);
-    widget = built;
+describe('quillory on the widgets it builds', { timeout: STEP_TIMEOUT_MS }, () => {
+  it(
+    'forges a widget and revises it, each printing one JSON record',
+    async () => {
+      const built = await json(['forge', 'a Pomodoro timer', '--json']);
+      expect(built).toMatchObject({ ok: true, revision: 1, directory: join(root, 'widgets', built.id) });
+      expect(existsSync(built.screenshot)).toBe(true);
+      widget = built;
 
-    const revised = await json(['forge', '--revise', built.id, 'make it more compact', '--json']);
-    expect(revised).toMatchObject({ ok: true, id: built.id, revision: 2 });
-  });
+      const revised = await json(['forge', '--revise', built.id, 'make it more compact', '--json']);
+      expect(revised).toMatchObject({ ok: true, id: built.id, revision: 2 });
+    },
+    FORGE_TIMEOUT_MS,
+  );
 
   it('lists it with its id, name, revision and open flag', async () => {
     const { widgets } = await json(['list', '--json']);

@@ -1,7 +1,8 @@
 // A surface is one browser context that windows open pages in: the main profile, the headless browser
 // of hidden windows, or a partition's profile. A persistent profile can be open in one browser process
-// only, so each surface is launched once and shared.
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+// only, so each surface is launched once and shared. playwright-core loads with the first launch, so
+// commands that start no browser (help, list) never wait for it.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 export const LAUNCH_ARGS = [
   '--disable-background-networking',
@@ -50,6 +51,7 @@ export class Surface {
     launch: SurfaceLaunch,
     onStrayPage: StrayPageHandler,
   ): Promise<Surface> {
+    const { chromium } = await import('playwright-core');
     const context = await chromium.launchPersistentContext(profileDir, {
       executablePath: launch.executablePath,
       headless: !launch.headed,
@@ -65,6 +67,7 @@ export class Surface {
 
   /** A headless browser without a profile (hidden windows next to a headed main browser). */
   static async ephemeral(executablePath: string, onStrayPage: StrayPageHandler): Promise<Surface> {
+    const { chromium } = await import('playwright-core');
     const browser = await chromium.launch({
       executablePath,
       headless: true,
