@@ -14,17 +14,17 @@ import {
 } from '../main/generation';
 import { getBackendToken, getBackendUrl } from '../main/settings';
 import { getManifest, requireWidgetDir } from '../main/widget-store';
-import { openWidget } from '../main/widget-windows';
-import type { EngineWindow } from '../platform/engine';
 import { CHROMIUM_MISSING_TEXT, findChromium } from '../platform/chromium/find-chromium';
+import { UsageError, JSON_OPTION } from './cli-args';
+import { errorLine, printFailure, printResult } from './cli-output';
 import type { CliCommand } from './commands';
 import { BackendUnavailable, ensureEmbeddedBackend } from './embedded-backend';
 import { ForgeProgress } from './forge-progress';
 import { startHeadlessApp } from './headless-app';
+import { screenshotWidget } from './widget-screenshot';
 import type { AgentEvent } from '../shared/agent-protocol';
 
 const SCREENSHOT_FILE = 'screenshot.png';
-const SETTLE_TIMEOUT_MS = 5000;
 
 export interface ForgeResult {
   id: string;
@@ -54,6 +54,8 @@ const CANCELLED_EXIT_CODE = 130;
 
 export interface ForgeOptions {
   prompt: string;
+  /** The widget to change instead of building a new one. */
+  reviseId?: string;
   /** Where progress lines go (standard error for the command). */
   progress: (line: string) => void;
 }
@@ -80,30 +82,13 @@ async function connectBackend(
   return { token, embedded: null };
 }
 
-/** Waits until the widget's page has loaded and finished its reveal, at most a few seconds. */
-async function settled(win: EngineWindow): Promise<void> {
-  const deadline = Date.now() + SETTLE_TIMEOUT_MS;
-  const probe =
-    "document.readyState === 'complete' && location.pathname === '/widget.html' && !document.documentElement.classList.contains('qw-reveal')";
-  while (Date.now() < deadline && !win.isDestroyed()) {
-    try {
-      if ((await win.evaluate<boolean>(probe)) === true) return;
-    } catch {
-      // The page is between loads; ask again.
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
-async function screenshot(id: string): Promise<string | null> {
-  const manifest = getManifest(id);
-  if (!manifest) return null;
-  const win = openWidget(manifest);
-  await settled(win);
-  if (win.isDestroyed()) return null;
+/** Writes the widget's screenshot beside it: its path, or null when there is none. */
+async function saveScreenshot(id: string): Promise<string | null> {
   try {
+    const png = await screenshotWidget(id);
+    if (!png) return null;
     const path = join(requireWidgetDir(id), SCREENSHOT_FILE);
-    writeFileSync(path, await win.capturePng());
+    writeFileSync(path, png);
     return path;
   } catch {
     // The widget is saved either way; the result says that there is no screenshot.
@@ -121,7 +106,7 @@ function failureLine(outcome: GenerationOutcome): string {
 
 /** Runs one forge: the widget it saved, or a ForgeError with the line that says why not. */
 export async function forgeWidget(options: ForgeOptions): Promise<ForgeResult> {
-  const { prompt, progress } = options;
+  const { prompt, reviseId, progress } = options;
   if (!findChromium()) throw new ForgeError(CHROMIUM_MISSING_TEXT);
   // A second forge on the same data directory waits its turn instead of writing beside the first.
   const app = await startHeadlessApp({
@@ -147,7 +132,7 @@ export async function forgeWidget(options: ForgeOptions): Promise<ForgeResult> {
       relay: (event: AgentEvent) => view.show(event),
       requesters: () => view.requesters(),
     });
-    const answer = startWidgetGeneration({ prompt }, backend.token);
+    const answer = startWidgetGeneration({ prompt, widgetId: reviseId }, backend.token);
     if (!answer.ok) throw new ForgeError(answer.error);
     const outcome = (await whenGenerationEnds(answer.runId)) as GenerationOutcome;
     view.flush();
@@ -162,7 +147,7 @@ export async function forgeWidget(options: ForgeOptions): Promise<ForgeResult> {
       name: manifest.name,
       directory: requireWidgetDir(manifest.id),
       revision: manifest.revision,
-      screenshot: await screenshot(manifest.id),
+      screenshot: await saveScreenshot(manifest.id),
     };
   } finally {
     process.off('SIGINT', onInterrupt);
@@ -172,47 +157,41 @@ export async function forgeWidget(options: ForgeOptions): Promise<ForgeResult> {
   }
 }
 
-function parseArgs(args: string[]): { prompt: string; json: boolean } {
-  const json = args.includes('--json');
-  const words = args.filter((a) => a !== '--json');
-  const unknown = words.find((w) => w.startsWith('--'));
-  if (unknown) throw new ForgeError(`unknown option "${unknown}"`);
-  return { prompt: words.join(' ').trim(), json };
+function resultText(result: ForgeResult, revised: boolean): string {
+  const saved = revised
+    ? `Saved revision ${result.revision} of "${result.name}" (widget ${result.id})`
+    : `Saved "${result.name}" as widget ${result.id} (revision ${result.revision})`;
+  return [
+    saved,
+    `  directory:  ${result.directory}`,
+    `  screenshot: ${result.screenshot ?? 'none (the window could not be captured)'}`,
+    '',
+  ].join('\n');
 }
 
 export const forgeCommand: CliCommand = {
   name: 'forge',
-  usage: 'forge "<prompt>" [--json]',
   summary: 'build one widget from a sentence, without any window',
-  async run(args) {
-    let json = false;
+  options: {
+    revise: { type: 'string', value: '<id>', description: 'change that widget as the sentence says' },
+    json: JSON_OPTION,
+  },
+  operands: { usage: '"<prompt>"', min: 1, max: Infinity },
+  async run({ options, operands }) {
+    const json = options.json === true;
+    const prompt = operands.join(' ').trim();
+    if (!prompt) throw new UsageError('the prompt is empty: say in one sentence what to build');
+    const reviseId = typeof options.revise === 'string' ? options.revise : undefined;
     try {
-      const parsed = parseArgs(args);
-      json = parsed.json;
-      if (!parsed.prompt)
-        throw new ForgeError('Give the widget to build as one sentence: quillory forge "a Pomodoro timer"');
       const result = await forgeWidget({
-        prompt: parsed.prompt,
+        prompt,
+        reviseId,
         progress: (line) => process.stderr.write(`${line}\n`),
       });
-      if (json) process.stdout.write(`${JSON.stringify({ ok: true, ...result })}\n`);
-      else {
-        process.stdout.write(
-          [
-            `Saved "${result.name}" as widget ${result.id} (revision ${result.revision})`,
-            `  directory:  ${result.directory}`,
-            `  screenshot: ${result.screenshot ?? 'none (the window could not be captured)'}`,
-            '',
-          ].join('\n'),
-        );
-      }
-      return 0;
+      return printResult(json, { ...result }, resultText(result, reviseId !== undefined));
     } catch (err) {
-      // One line: errors of the browser or the network can carry whole call logs after their first line.
-      const message = (err instanceof Error ? err.message : String(err)).split('\n')[0];
-      if (json) process.stdout.write(`${JSON.stringify({ ok: false, error: message })}\n`);
-      process.stderr.write(`forge: ${message}\n`);
-      return err instanceof ForgeCancelled ? CANCELLED_EXIT_CODE : 1;
+      const code = printFailure('forge', json, errorLine(err));
+      return err instanceof ForgeCancelled ? CANCELLED_EXIT_CODE : code;
     }
   },
 };

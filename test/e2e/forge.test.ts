@@ -55,7 +55,10 @@ describe('forgeWidget', () => {
       log.some((l) => l.type === 'event' && l.event.type === 'tool_start' && l.event.tool === 'test_widget'),
     ).toBe(true);
     expect(log.at(-1)).toMatchObject({ type: 'end', status: 'done', widgetId: result.id });
-    expect(lines.some((l) => l.includes('test_widget'))).toBe(true);
+    // narration and tool steps only: the tools' answers to the agent stay out of the progress
+    expect(lines).toContain(`  -> saving “${result.name}”`);
+    expect(lines.filter((l) => l.startsWith('  -> verifying in a sandbox — '))).not.toEqual([]);
+    expect(lines.join('\n')).not.toMatch(/Reply with|Sandbox run finished|Widget saved and opened/);
   });
 
   it('fails with the brain’s own sentence for a prompt outside its catalogue and leaves no widget', async () => {
@@ -99,11 +102,11 @@ describe('quillory forge', () => {
   it.each([
     [
       'la météo de Paris',
-      "forge: no widget was built: Je n'ai pas pu construire « la météo de Paris » : sans modèle",
+      "quillory forge: no widget was built: Je n'ai pas pu construire « la météo de Paris » : sans modèle",
     ],
     [
       'el tiempo en Madrid',
-      'forge: no widget was built: No pude construir «el tiempo en Madrid»: sin un modelo',
+      'quillory forge: no widget was built: No pude construir «el tiempo en Madrid»: sin un modelo',
     ],
   ])('exits 1 on %j with the refusal in the prompt’s language and saves nothing', async (prompt, line) => {
     const written: string[] = [];
@@ -111,7 +114,7 @@ describe('quillory forge', () => {
       .spyOn(process.stderr, 'write')
       .mockImplementation((chunk) => (written.push(String(chunk)), true));
     try {
-      await expect(forgeCommand.run([prompt])).resolves.toBe(1);
+      await expect(forgeCommand.run({ options: {}, operands: [prompt] })).resolves.toBe(1);
     } finally {
       stderr.mockRestore();
     }
@@ -119,22 +122,6 @@ describe('quillory forge', () => {
     expect(last.startsWith(line)).toBe(true);
     expect(last).toContain('QUILLORY_BRAIN=openai');
     expect(existsSync(join(dir, 'widgets')) ? readdirSync(join(dir, 'widgets')) : []).toEqual([]);
-  });
-
-  it.each<[string, string[], string]>([
-    ['no prompt', [], 'forge: Give the widget to build as one sentence: quillory forge "a Pomodoro timer"\n'],
-    ['an unknown option', ['a clock', '--fast'], 'forge: unknown option "--fast"\n'],
-  ])('exits 1 with one line for %s', async (_name, args, line) => {
-    const written: string[] = [];
-    const stderr = vi
-      .spyOn(process.stderr, 'write')
-      .mockImplementation((chunk) => (written.push(String(chunk)), true));
-    try {
-      await expect(forgeCommand.run(args)).resolves.toBe(1);
-    } finally {
-      stderr.mockRestore();
-    }
-    expect(written).toEqual([line]);
   });
 
   it('cancels on Ctrl-C during the sandbox step: says "cancelled", exits 130, saves nothing, logs the cancel', async () => {
@@ -145,7 +132,7 @@ describe('quillory forge', () => {
     await forge.waitForStderr(/-> test_widget/);
     forge.child.kill('SIGINT');
     await expect(forge.exited).resolves.toBe(130);
-    expect(forge.stderr().trimEnd().split('\n').at(-1)).toBe('forge: cancelled');
+    expect(forge.stderr().trimEnd().split('\n').at(-1)).toBe('quillory forge: cancelled');
     expect(readdirSync(join(dir, 'widgets'))).toEqual([]);
     const [logFile] = readdirSync(join(dir, 'history')).filter((f) => f !== 'index.jsonl');
     expect(jsonLines(join(dir, 'history', logFile)).at(-1)).toMatchObject({
@@ -183,7 +170,7 @@ describe('quillory forge', () => {
     expect(killChildBrowsers(forge.child.pid)).toBeGreaterThan(0);
     await expect(forge.exited).resolves.toBe(1);
     const lastLine = forge.stderr().trimEnd().split('\n').at(-1);
-    expect(lastLine).toMatch(/^forge: no widget was built: /);
+    expect(lastLine).toMatch(/^quillory forge: no widget was built: /);
     expect(lastLine).toContain(SANDBOX_TEXTS.windowLost);
     expect(readdirSync(join(dir, 'widgets'))).toEqual([]);
     const [logFile] = readdirSync(join(dir, 'history')).filter((f) => f !== 'index.jsonl');

@@ -1,13 +1,14 @@
 // A surface is one browser context that windows open pages in: the main profile, the headless browser
 // of hidden windows, or a partition's profile. A persistent profile can be open in one browser process
-// only, so each surface is launched once and shared.
+// only, so each surface is launched once and shared. playwright-core loads with the first launch, so
+// commands that start no browser (help, list) never wait for it.
 //
 // Headed, every page is an app-mode window: no tab strip, no address bar. The browser starts with one
 // app window; each further one is asked of the running browser by starting the executable again on the
 // same profile with `--app`, which hands the request over to it and exits.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 export const LAUNCH_ARGS = [
   '--disable-background-networking',
@@ -78,6 +79,7 @@ export class Surface {
     launch: SurfaceLaunch,
     onStrayPage: StrayPageHandler,
   ): Promise<Surface> {
+    const { chromium } = await import('playwright-core');
     const args = [...LAUNCH_ARGS, ...(launch.extraArgs ?? [])];
     if (launch.headed) args.push(...HEADED_ARGS, `--app=${appWindowMarker()}`);
     const context = await chromium.launchPersistentContext(profileDir, {
@@ -96,6 +98,7 @@ export class Surface {
 
   /** A headless browser without a profile (hidden windows next to a headed main browser). */
   static async ephemeral(executablePath: string, onStrayPage: StrayPageHandler): Promise<Surface> {
+    const { chromium } = await import('playwright-core');
     const browser = await chromium.launch({
       executablePath,
       headless: true,
