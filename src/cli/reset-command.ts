@@ -51,7 +51,7 @@ export const resetCommand: CliCommand = {
     const ownsKey = resolve(dir) === resolve(defaultUserDataDir());
     const existed = existsSync(dir);
     // The lock lives inside the directory: only a directory that exists can have an app running on it.
-    if (existed && !eng.app.requestSingleInstanceLock(() => {}))
+    if (existed && !(await eng.app.requestSingleInstanceLock(() => {}, { handOver: false })).granted)
       return printFailure('reset', json, `Quillory is running with ${dir}: quit it first.`);
     try {
       const what = `${dir} and everything in it${ownsKey ? ', and the Quillory key in the keyring' : ''}`;

@@ -65,7 +65,7 @@ describe('quillory help and usage', () => {
     [['forge', 'a Pomodoro timer', '--json', '-h'], usageOf('forge'), '--json'],
     [
       ['backend', '--help'],
-      usageOf('backend [--port <N>] [--host <address>] [--data-dir <dir>] [--json]'),
+      usageOf('backend [--port <N>] [--host <address>] [--data-dir <dir>] [--log-level <level>] [--json]'),
       '',
     ],
     [['help', 'list'], usageOf('list [--json]'), ''],
@@ -133,6 +133,8 @@ describe('quillory reset', () => {
   function populated(): string {
     const dir = mkdtempSync(join(root, 'data-'));
     mkdirSync(join(dir, 'widgets', 'w0123456789ab'), { recursive: true });
+    writeFileSync(join(dir, 'widgets', 'w0123456789ab', 'manifest.json'), '{"name": "Clock", "revision": 1}');
+    writeFileSync(join(dir, 'widgets', 'w0123456789ab', 'widget.html'), '<html></html>');
     writeFileSync(join(dir, 'settings.json'), '{}');
     return dir;
   }

@@ -129,7 +129,7 @@ describe('quillory forge', () => {
       QUILLORY_DATA_DIR: dir,
       QUILLWORKS_BACKEND_URL: process.env.QUILLWORKS_BACKEND_URL!,
     });
-    await forge.waitForStderr(/-> test_widget/);
+    await forge.waitForStderr(/-> verifying in a sandbox/);
     forge.child.kill('SIGINT');
     await expect(forge.exited).resolves.toBe(130);
     expect(forge.stderr().trimEnd().split('\n').at(-1)).toBe('quillory forge: cancelled');
@@ -165,7 +165,7 @@ describe('quillory forge', () => {
       QUILLORY_DATA_DIR: dir,
       QUILLWORKS_BACKEND_URL: process.env.QUILLWORKS_BACKEND_URL!,
     });
-    await forge.waitForStderr(/-> test_widget/);
+    await forge.waitForStderr(/-> verifying in a sandbox/);
     await new Promise((resolve) => setTimeout(resolve, 1000));
     expect(killChildBrowsers(forge.child.pid)).toBeGreaterThan(0);
     await expect(forge.exited).resolves.toBe(1);
