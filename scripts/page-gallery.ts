@@ -12,14 +12,32 @@ export interface PageShot {
   name: string;
   /** The page folder under dist/renderer. */
   page: string;
+  /** The address fragment the page opens with ("#danger"): which preview fixture it shows. */
+  hash?: string;
   width: number;
   height: number;
   /** An expression evaluated in the page (awaited) before the capture: open a dialog, show a surface. */
   prepare?: string;
 }
 
+/** An expression that resolves once an element matching `selector` is in the page. */
+const present = (selector: string) => `new Promise((done) => {
+  const look = () => (document.querySelector(${JSON.stringify(selector)}) ? done() : setTimeout(look, 20));
+  look();
+})`;
+
 /** Every page state the gallery shows; each page adds its own. */
-export const PAGE_SHOTS: PageShot[] = [];
+export const PAGE_SHOTS: PageShot[] = [
+  // the modal's window is as tall as its card: these are the preview cards' measured heights
+  ...Object.entries({ info: 228, warning: 352, danger: 228, success: 200 }).map(([tone, height]) => ({
+    name: `modal-${tone}`,
+    page: 'modal',
+    hash: `#${tone}`,
+    width: 412,
+    height,
+    prepare: present('.modal.in'),
+  })),
+];
 
 /** Resolves once no finite animation runs (as for widgets). */
 const SETTLED = `new Promise((done) => {
@@ -43,7 +61,7 @@ export async function renderPageGallery(outDir: string): Promise<string[]> {
           colorScheme: theme,
         });
         const page: Page = await context.newPage();
-        await page.goto(server.pageUrl(shot.page));
+        await page.goto(server.pageUrl(shot.page) + (shot.hash ?? ''));
         if (shot.prepare) await page.evaluate(shot.prepare);
         await page.evaluate(SETTLED);
         const file = `${shot.name}-${theme}.png`;
