@@ -31,15 +31,18 @@ const ANSWERS = `({
   }, 200)),
 })`;
 
-function openSignIn(
+async function openSignIn(
   options: { answers?: string; reducedMotion?: 'reduce'; colorScheme?: 'light' | 'dark' } = {},
 ) {
-  return harness.open('auth', {
+  const page = await harness.open('auth', {
     bridge: { global: 'auth', answers: options.answers ?? ANSWERS },
     viewport: { width: 980, height: 640 },
     reducedMotion: options.reducedMotion,
     colorScheme: options.colorScheme,
   });
+  // an action on an element that never becomes ready fails with what it waited for
+  page.setDefaultTimeout(5000);
+  return page;
 }
 
 async function callsOf(page: Page, name: string): Promise<unknown[][]> {
@@ -179,6 +182,16 @@ describe('signing up', () => {
       expect(bars).toHaveLength(lit);
       if (token) expect(new Set(bars)).toEqual(new Set([await colourOf(token)]));
     }
+  });
+
+  it('leaves the focus in a field the user picked before the name field takes it', async () => {
+    const page = await openSignIn();
+    await page.evaluate(() => {
+      [...document.querySelectorAll('button')].find((b) => b.textContent === 'Create an account')!.click();
+      document.querySelector<HTMLInputElement>('#signup-email')!.focus();
+    });
+    await page.waitForTimeout(120);
+    expect(await focusedId(page)).toBe('signup-email');
   });
 
   it.each([

@@ -77,8 +77,12 @@ export function startSignInPage(bridge: SignInBridge, root: HTMLElement): void {
 
   const update = () => render(pageTemplate(state, actions), root);
 
+  // unless the user has already put the focus into a field of their own choosing
   const focusSoon = (id: string) =>
-    setTimeout(() => root.querySelector<HTMLInputElement>(`#${id}`)?.focus(), FOCUS_DELAY_MS);
+    setTimeout(() => {
+      if (!(document.activeElement instanceof HTMLInputElement))
+        root.querySelector<HTMLElement>(`#${id}`)?.focus();
+    }, FOCUS_DELAY_MS);
 
   /** Opens a view: it is drawn anew and slides in from `slide`. */
   const openView = (slide: Slide, change: () => void) => {
