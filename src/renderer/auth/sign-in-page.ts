@@ -63,7 +63,7 @@ async function signInCall(call: () => Promise<SignInResult>): Promise<SignInResu
 
 function pageTemplate(state: SignInState, actions: SignInActions): TemplateResult {
   const classes = ['shell', state.leaving ? 'leaving' : '', state.windowFocused ? '' : 'inactive'];
-  return html`<div class=${classes.join(' ').trim()} data-mode=${state.mode}>
+  return html`<div class=${classes.join(' ').trim()}>
     ${brandPanel(state)}
     <section class="form-panel">
       ${windowChrome(state, actions)}
