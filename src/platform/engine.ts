@@ -92,6 +92,9 @@ export type AppPage = 'factory' | 'auth' | 'modal' | 'login';
 /** Which bridge a window's page gets; `none` for pages that speak to nothing (the halo). */
 export type BridgeKind = BridgeName | 'none';
 
+/** How high a pinned window floats. */
+export type PinLevel = 'floating' | 'screen-saver';
+
 export interface Bounds {
   x: number;
   y: number;
@@ -124,8 +127,10 @@ export interface WindowOptions {
   hasShadow?: boolean;
   /** False creates the window hidden (sandbox, minting, unseen observation). Default true. */
   show?: boolean;
-  /** Kept above other windows at the floating level. */
+  /** Kept above other windows, at the floating level unless `pinLevel` says otherwise. */
   pinned?: boolean;
+  /** "screen-saver" keeps a pinned window above full-screen applications too. Default "floating". */
+  pinLevel?: PinLevel;
   skipTaskbar?: boolean;
   resizable?: boolean;
   movable?: boolean;
