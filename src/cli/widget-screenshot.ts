@@ -75,6 +75,7 @@ async function onDesktop(widget: Buffer, width: number, height: number): Promise
     width: width + 2 * DESKTOP_MARGIN,
     height: height + 2 * DESKTOP_MARGIN,
     show: false,
+    background: true,
     frame: false,
     bridge: 'none',
   });

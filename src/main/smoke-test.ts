@@ -160,6 +160,7 @@ export async function runSmokeTest(
       width: Math.round(width),
       height: Math.round(height),
       show: false,
+      background: true,
       frame: false,
       skipTaskbar: true,
       backgroundThrottling: false,

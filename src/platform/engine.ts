@@ -125,8 +125,13 @@ export interface WindowOptions {
   /** Native under-window translucency, kept active while the window is unfocused. */
   nativeGlass?: boolean;
   hasShadow?: boolean;
-  /** False creates the window hidden (sandbox, minting, unseen observation). Default true. */
+  /** False creates the window hidden until `show`. Default true. */
   show?: boolean;
+  /**
+   * A window that is never shown (the sandbox, header minting, unseen observation, a capture): the engine
+   * may run it where nothing of it can ever be seen.
+   */
+  background?: boolean;
   /** Kept above other windows, at the floating level unless `pinLevel` says otherwise. */
   pinned?: boolean;
   /** "screen-saver" keeps a pinned window above full-screen applications too. Default "floating". */

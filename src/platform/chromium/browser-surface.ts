@@ -47,6 +47,9 @@ export class Surface {
   private creating: Promise<unknown> = Promise.resolve();
   private closed = false;
   private closing = false;
+  /** Headed: the windows handed out and not yet released; the browser ends when the last one goes. */
+  private openWindows = 0;
+  private ending = false;
 
   private constructor(
     readonly context: BrowserContext,
@@ -113,6 +116,7 @@ export class Surface {
 
   /** A new page; headed, an app-mode window of its own. */
   newPage(): Promise<Page> {
+    this.openWindows++;
     if (this.spare) {
       const page = this.spare;
       this.spare = null;
@@ -128,7 +132,37 @@ export class Surface {
     // one at a time: the browser hands windows over one by one
     const created = this.creating.then(() => this.newAppWindow());
     this.creating = created.catch(() => {});
+    created.catch(() => this.release());
     return created;
+  }
+
+  /** A window of this surface is gone. A headed browser ends with its last window. */
+  release(): void {
+    this.openWindows = Math.max(0, this.openWindows - 1);
+    if (this.headed && this.openWindows === 0 && !this.spare) this.ending = true;
+  }
+
+  /**
+   * True when the browser is gone or going: a headed browser whose last window closed is shutting down
+   * and cannot take a new window; the next one needs a browser of its own.
+   */
+  isEnding(): boolean {
+    return this.ending || this.closed;
+  }
+
+  /** Resolves once the browser has gone, or after `timeoutMs` when it stays (its ending is then off). */
+  whenClosed(timeoutMs: number): Promise<void> {
+    if (this.closed) return Promise.resolve();
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.ending = false;
+        resolve();
+      }, timeoutMs);
+      this.context.once('close', () => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
   }
 
   private newAppWindow(): Promise<Page> {

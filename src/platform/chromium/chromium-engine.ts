@@ -41,6 +41,8 @@ import { defaultUserDataDir } from './user-data-dir';
 import { TypedEmitter } from '../typed-emitter';
 import { parseWidgetUrl, widgetUrl } from './widget-origin';
 
+/** How long a browser that is ending with its last window may take before a new one starts. */
+const ENDING_BROWSER_WAIT_MS = 10_000;
 /** The single-instance lock's socket, in the engine's folder of the data directory. */
 const INSTANCE_LOCK_FILE = 'instance.sock';
 /** How long a pop-up may take to name its address before it is refused without one. */
@@ -257,7 +259,12 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
   // --- WindowHost ---
 
   async openPage(options: WindowOptions): Promise<{ surface: Surface; page: Page }> {
-    const surface = await this.surfaceFor(options);
+    let surface = await this.surfaceFor(options);
+    if (surface.isEnding()) {
+      // The browser is shutting down after its last window: wait for it, then launch a fresh one.
+      await surface.whenClosed(ENDING_BROWSER_WAIT_MS);
+      surface = await this.surfaceFor(options);
+    }
     try {
       return { surface, page: await surface.newPage() };
     } catch (err) {
@@ -270,7 +277,7 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
 
   private surfaceFor(options: WindowOptions): Promise<Surface> {
     if (options.partition) return this.partition(options.partition).surface();
-    if (options.show === false) return this.hiddenSurface();
+    if (options.background) return this.hiddenSurface();
     return this.mainSurface();
   }
 

@@ -30,6 +30,8 @@ export interface WindowHost {
 /** How often a headed window's frame is read back, to notice moves and resizes by the user. */
 const FRAME_POLL_MS = 750;
 const LOAD_TIMEOUT_MS = 30_000;
+/** Where a hidden headed window waits: far outside every display. */
+const OFF_SCREEN = -32_000;
 
 function consoleLevel(message: ConsoleMessage): ConsoleLevel {
   switch (message.type()) {
@@ -106,6 +108,7 @@ export class ChromiumWindow implements EngineWindow {
   private async open(): Promise<Page> {
     const { surface, page } = await this.host.openPage(this.options);
     if (this.destroyed) {
+      surface.release();
       await page.close().catch(() => {});
       throw new Error('window: destroyed before its page opened');
     }
@@ -155,8 +158,10 @@ export class ChromiumWindow implements EngineWindow {
     }
     const windowId = this.headedWindowId;
     await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
-    const { x, y, width, height } = this.bounds;
-    await session.send('Browser.setWindowBounds', { windowId, bounds: { left: x, top: y, width, height } });
+    const { width, height } = this.bounds;
+    // A hidden window waits off the screen, minimised where a window manager can minimise it.
+    const [left, top] = this.visible ? [this.bounds.x, this.bounds.y] : [OFF_SCREEN, OFF_SCREEN];
+    await session.send('Browser.setWindowBounds', { windowId, bounds: { left, top, width, height } });
     if (!this.visible)
       await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
   }
@@ -384,6 +389,7 @@ export class ChromiumWindow implements EngineWindow {
     this.destroyed = true;
     this.visible = false;
     if (this.framePoll) clearInterval(this.framePoll);
+    if (this.page) this.surface?.release();
     this.page?.close().catch(() => {});
     this.host.windowGone(this);
     this.events.emit('closed');
