@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { LAUNCH_ARGS } from '../src/platform/chromium/browser-surface';
 import { findChromium } from '../src/platform/chromium/find-chromium';
+import { FACTORY_SHOTS } from './factory-shots';
 import { servePages } from './page-server';
 
 export interface PageShot {
@@ -19,7 +20,7 @@ export interface PageShot {
 }
 
 /** Every page state the gallery shows; each page adds its own. */
-export const PAGE_SHOTS: PageShot[] = [];
+export const PAGE_SHOTS: PageShot[] = [...FACTORY_SHOTS];
 
 /** Resolves once no finite animation runs (as for widgets). */
 const SETTLED = `new Promise((done) => {

@@ -1,0 +1,144 @@
+// The Library surface: the user's widgets as cards with their open state, pin and removal, redrawn
+// only when what it shows has changed (so the periodic refresh leaves hover states alone).
+import { html, render } from 'lit-html';
+import { classMap } from 'lit-html/directives/class-map.js';
+import { repeat } from 'lit-html/directives/repeat.js';
+import type { WidgetEntry, WidgetErrorGroup } from '../../shared/widget-types';
+import { api, readOr } from './bridge';
+import { askConfirm } from './confirm';
+import { byId } from './dom';
+import { icon } from './icons';
+import { refreshMemoryCounts } from './memory';
+import { currentSurface, setSubtitle } from './shell';
+import { kindDrawing, widgetKind } from './widget-kind';
+
+export const LIBRARY_REFRESH_MS = 5000;
+const AFTER_TOGGLE_MS = 300;
+
+let snapshot = '';
+let renderedIds = new Set<string>();
+let forcedEmpty = false;
+let onNewWidget: () => void = () => undefined;
+
+export function installLibrary(openCommandBar: () => void): void {
+  onNewWidget = openCommandBar;
+}
+
+/** The States menu's empty library. */
+export function setLibraryForcedEmpty(empty: boolean): void {
+  forcedEmpty = empty;
+}
+
+export function countLine(widgets: readonly WidgetEntry[]): string {
+  return `${widgets.length} widgets · ${widgets.filter((w) => w.running).length} running`;
+}
+
+async function toggleOpen(widget: WidgetEntry): Promise<void> {
+  await (widget.running ? api().closeWidget(widget.id) : api().openWidget(widget.id)).catch(() => undefined);
+  setTimeout(() => void renderLibrary(true), AFTER_TOGGLE_MS);
+}
+
+async function togglePin(widget: WidgetEntry): Promise<void> {
+  await api()
+    .setAlwaysOnTop(widget.id, !widget.alwaysOnTop)
+    .catch(() => undefined);
+  await renderLibrary(true);
+}
+
+async function remove(widget: WidgetEntry): Promise<void> {
+  const fromHub = Boolean(widget.authorName);
+  const question = fromHub
+    ? `Remove “${widget.name}” from your library? You can reinstall it from the Hub.`
+    : `Delete “${widget.name}”? This cannot be undone.`;
+  if (!(await askConfirm(question, fromHub ? 'Remove' : 'Delete'))) return;
+  await api()
+    .deleteWidget(widget.id)
+    .catch(() => undefined);
+  await renderLibrary(true);
+}
+
+function card(widget: WidgetEntry, failing: boolean, isNew: boolean) {
+  return html`<article class=${classMap({ 'widget-card': true, enter: isNew })} data-widget=${widget.id}>
+    <div class="widget-preview">
+      <span class=${classMap({ 'open-state': true, running: widget.running })}>
+        ${widget.running ? html`<span class="live-dot"></span>Open` : 'Closed'}
+      </span>
+      ${widget.alwaysOnTop ? html`<span class="pinned" title="Pinned">${icon('pin', 13)}</span>` : ''}
+      ${kindDrawing(widgetKind(widget))}
+      ${failing ? html`<span class="runtime-error">runtime error</span>` : ''}
+    </div>
+    <div class="widget-body">
+      <h3 class="widget-name">${widget.name}</h3>
+      <p class="widget-author">${widget.authorName ? `by ${widget.authorName}` : 'by you'}</p>
+      <p class="widget-description">${widget.description || widget.prompt}</p>
+    </div>
+    <div class="widget-actions">
+      <button
+        class=${classMap({ 'qw-btn': true, primary: !widget.running, 'open-toggle': true })}
+        @click=${() => void toggleOpen(widget)}
+      >
+        ${widget.running ? 'Close' : 'OPEN'}
+      </button>
+      <button
+        class=${classMap({ 'qw-icon-btn': true, 'pin-toggle': true, on: widget.alwaysOnTop })}
+        title=${widget.alwaysOnTop ? 'Unpin' : 'Pin (always on top)'}
+        aria-label="Pin (always on top)"
+        aria-pressed=${widget.alwaysOnTop ? 'true' : 'false'}
+        @click=${() => void togglePin(widget)}
+      >
+        ${icon('pin', 15)}
+      </button>
+      <button
+        class="qw-icon-btn delete"
+        title=${widget.authorName ? 'Remove from library' : 'Delete'}
+        aria-label=${widget.authorName ? 'Remove from library' : 'Delete'}
+        @click=${() => void remove(widget)}
+      >
+        ${icon('trash', 15)}
+      </button>
+    </div>
+  </article>`;
+}
+
+export async function renderLibrary(forced: boolean): Promise<void> {
+  let widgets: WidgetEntry[];
+  try {
+    widgets = (await api().listWidgets()) ?? [];
+  } catch {
+    return;
+  }
+  const groups: WidgetErrorGroup[] = await readOr(() => api().listWidgetErrors(), []);
+  const failing = new Set(groups.filter((g) => g.errors.length > 0).map((g) => g.widgetId));
+  const next = JSON.stringify({ forcedEmpty, widgets, failing: [...failing] });
+  if (!forced && next === snapshot && currentSurface() === 'library') return;
+  snapshot = next;
+
+  const line = countLine(widgets);
+  setSubtitle('library', line);
+  byId('nav-library-count').textContent = widgets.length > 0 ? String(widgets.length) : '';
+  const empty = forcedEmpty || widgets.length === 0;
+  const seen = renderedIds;
+  render(
+    html`<div class="surface-head">
+        <p class="count-line">${line}</p>
+      </div>
+      ${
+        empty
+          ? html`<div class="empty-state">
+              <h2>No widgets yet</h2>
+              <p>Describe one and watch the agent forge it.</p>
+              <button class="qw-btn primary" @click=${() => onNewWidget()}>New widget</button>
+            </div>`
+          : html`<div class="widget-grid">
+              ${repeat(
+                widgets,
+                (w) => w.id,
+                (w) => card(w, failing.has(w.id), seen.size > 0 && !seen.has(w.id)),
+              )}
+            </div>`
+      }`,
+    byId('surface-library'),
+  );
+  renderedIds = new Set(widgets.map((w) => w.id));
+  void refreshMemoryCounts();
+}

@@ -1,0 +1,72 @@
+// The kind of a widget guessed from its texts, and the small drawing that stands for it.
+import { svg, type SVGTemplateResult } from 'lit-html';
+
+export type WidgetKind = 'ring' | 'bars' | 'list';
+
+const RING_WORDS = [
+  'timer',
+  'pomodoro',
+  'clock',
+  'countdown',
+  'uhr',
+  'weather',
+  'wetter',
+  'gauge',
+  'focus',
+  'moon',
+  'würfel',
+  'dice',
+];
+const BAR_WORDS = [
+  'revenue',
+  'umsatz',
+  'chart',
+  'cpu',
+  'mrr',
+  'stat',
+  'metric',
+  'pulse',
+  'usage',
+  'memory',
+  'disk',
+  'fx',
+  'rate',
+  'price',
+  'stock',
+  'crypto',
+  'coin',
+  'sales',
+  'budget',
+];
+
+export function widgetKind(widget: { name?: string; description?: string; prompt?: string }): WidgetKind {
+  const text = [widget.name, widget.description, widget.prompt].join(' ').toLowerCase();
+  if (RING_WORDS.some((word) => text.includes(word))) return 'ring';
+  if (BAR_WORDS.some((word) => text.includes(word))) return 'bars';
+  return 'list';
+}
+
+/** The kind's drawing at a scale: a ring with an accent arc, four bars, or three rows. */
+export function kindDrawing(kind: WidgetKind, scale = 1): SVGTemplateResult {
+  if (kind === 'ring') {
+    const size = 46 * scale;
+    return svg`<svg class="kind-drawing" width=${size} height=${size} viewBox="0 0 46 46" aria-hidden="true">
+      <circle cx="23" cy="23" r="19" fill="none" stroke="var(--qw-border-strong)" stroke-width="5"/>
+      <circle cx="23" cy="23" r="19" fill="none" stroke="var(--qw-accent)" stroke-width="5" stroke-linecap="round"
+        stroke-dasharray="40 120" transform="rotate(-90 23 23)"/></svg>`;
+  }
+  if (kind === 'bars') {
+    const heights = [18, 27, 35, 23];
+    return svg`<svg class="kind-drawing" width=${66 * scale} height=${40 * scale} viewBox="0 0 66 40" aria-hidden="true">
+      ${heights.map(
+        (h, i) => svg`<rect x=${i * 17} y=${40 - h} width="13" height=${h} rx="3.5"
+          fill=${i === 2 ? 'var(--qw-accent)' : 'var(--qw-border-strong)'}/>`,
+      )}</svg>`;
+  }
+  const widths = [66, 52, 40];
+  return svg`<svg class="kind-drawing" width=${70 * scale} height=${40 * scale} viewBox="0 0 70 40" aria-hidden="true">
+    ${widths.map(
+      (w, i) => svg`<rect x="2" y=${2 + i * 13} width=${w} height="9" rx="4.5"
+        fill=${i === 2 ? 'var(--qw-accent)' : 'var(--qw-border-strong)'}/>`,
+    )}</svg>`;
+}
