@@ -2,40 +2,11 @@
 // decides whether Review is offered.
 import { html, nothing, render } from 'lit-html';
 import type { AccountStatus } from '../../shared/account-types';
+import { accountView, type AccountView } from './account-view';
 import { api } from './bridge';
 import { byId } from './dom';
 import { icon } from './icons';
 import { onEscape } from './overlay';
-
-export interface AccountView {
-  name: string;
-  email: string;
-  initials: string;
-  plan: string;
-  badge: string;
-}
-
-export function accountView(status: AccountStatus): AccountView {
-  const user = status.signedIn ? status.user : undefined;
-  if (!user) return { name: 'Account', email: 'Not signed in', initials: '?', plan: '—', badge: '' };
-  const local = (user.email ?? '').split('@')[0];
-  const name = (user.displayName ?? '').trim() || local || 'Account';
-  const words = name.split(/\s+/).filter(Boolean);
-  const initials =
-    words.length >= 2
-      ? words[0][0] + words[words.length - 1][0]
-      : words.length === 1
-        ? words[0].slice(0, 2)
-        : local.slice(0, 2) || '?';
-  const admin = user.role === 'admin';
-  return {
-    name,
-    email: user.email || 'Signed in',
-    initials: initials.toUpperCase(),
-    plan: admin ? 'Admin' : 'Pro plan',
-    badge: admin ? 'ADMIN' : 'PRO',
-  };
-}
 
 let admin = false;
 let view: AccountView = { name: 'Account', email: '', initials: '?', plan: '…', badge: '' };

@@ -48,7 +48,7 @@ export function renderAgentList(jobs: readonly Job[], openRunId: string | null, 
               >
                 <span class="state-dot ${job.state}"></span>
                 <span class="agent-name">${job.name}</span>
-                <span class="agent-time" data-clock=${job.runId}>${rowTime(job)}</span>
+                <span class="agent-time" data-clock=${job.runId} .textContent=${rowTime(job)}></span>
               </button>
             </li>`,
         )}
@@ -83,7 +83,7 @@ function logItem(entry: LogEntry, index: number, log: LogEntry[]): TemplateResul
   if (entry.kind === 'narr') {
     return html`<li class=${classMap({ step: true, narr: true, ...rail })} data-entry=${entry.id}>
       <span class="node"></span>
-      <p class="narr-text">${entry.text}</p>
+      <p class="narr-text" .textContent=${entry.text}></p>
     </li>`;
   }
   if (entry.kind === 'tool') {
@@ -146,7 +146,11 @@ export function renderAgentPanel(job: Job | undefined, actions: PanelActions): v
         </button>
       </header>
       <div class="agent-status">
-        ${statusPill(job)}<span class="agent-clock" data-panel-clock>${clockText(job.elapsed)}</span>
+        ${statusPill(job)}<span
+          class="agent-clock"
+          data-panel-clock
+          .textContent=${clockText(job.elapsed)}
+        ></span>
       </div>
       <div class="agent-progress"><span style="width: ${progressPercent(job)}%"></span></div>
       <div class="agent-body">
@@ -180,7 +184,10 @@ export function renderAgentPanel(job: Job | undefined, actions: PanelActions): v
   if (body) body.scrollTop = body.scrollHeight;
 }
 
-/** Writes streamed text into the open panel's paragraph; false when the panel must be drawn anew. */
+/**
+ * Writes streamed text into the open panel's paragraph (bound as a property, so the next full render
+ * takes over from here); false when the panel must be drawn anew.
+ */
 export function updateStream(job: Job): boolean {
   if (!refs || refs.runId !== job.runId || !refs.stream) return false;
   refs.stream.textContent = job.log[job.log.length - 1].text;

@@ -102,7 +102,8 @@ export async function renderHome(): Promise<void> {
           </p>
         </div>
         <button class="new-widget hero-new" @click=${() => onNewWidget()}>
-          ${icon('plus', 14)}<span>New Widget</span><kbd class="hotkey-label">${currentHotkeyLabel()}</kbd>
+          ${icon('plus', 14)}<span>New Widget</span
+          ><kbd class="hotkey-label" .textContent=${currentHotkeyLabel()}></kbd>
         </button>
       </section>
       ${attention(connections, errors)}

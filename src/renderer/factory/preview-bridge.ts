@@ -108,7 +108,6 @@ export function createPreviewHub(state: PreviewState): HubSource {
     installHub: async (slug) => {
       const entry = state.catalog.find((e) => e.id === slug);
       if (!entry) return { ok: false };
-      state.installed.add(slug);
       state.widgets.push(
         fixtureWidget({
           id: slug,

@@ -92,7 +92,7 @@ const WIDGETS: WidgetSeed[] = [
     connections: ['c-odoo'],
   },
   {
-    id: 'w1a2b3c4d5e04',
+    id: 'hub-hn',
     name: 'Hacker News',
     description: 'The top stories, refreshed every ten minutes.',
     prompt: 'a Hacker News reader',
@@ -154,7 +154,6 @@ export interface PreviewState {
   errors: WidgetErrorGroup[];
   submissions: Submission[];
   catalog: CatalogEntry[];
-  installed: Set<string>;
   review: ReviewDetail[];
   account: AccountStatus;
   settings: SettingsInfo & HotkeyStatus;
@@ -624,7 +623,6 @@ export function createPreviewState(): PreviewState {
       featured,
       kind,
     })),
-    installed: new Set(['hub-hn']),
     review: reviewFixtures(),
     account: {
       signedIn: true,

@@ -128,13 +128,13 @@ function aiCard(d: ReviewDetail): TemplateResult {
       </ul>`;
   }
   return html`<section class="review-card ai-card">
-    <header class="ai-head">
+    <div class="ai-head">
       <span class="ai-tile">${sparkMark(14)}</span>
       <div>
         <strong>AI code review</strong>
         <p class="muted">${ready ? 'Analyzed on upload · Claude' : 'Analyzed on upload'}</p>
       </div>
-    </header>
+    </div>
     ${body}
   </section>`;
 }
