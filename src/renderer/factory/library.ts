@@ -1,13 +1,11 @@
 // The Library surface: the user's widgets as cards with their open state, pin and removal, redrawn
 // only when what it shows has changed (so the periodic refresh leaves hover states alone).
-import { html, render } from 'lit-html';
-import { classMap } from 'lit-html/directives/class-map.js';
+import { html, nothing, render } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import type { WidgetEntry, WidgetErrorGroup } from '../../shared/widget-types';
 import { api, readOr } from './bridge';
 import { askConfirm } from './confirm';
 import { byId } from './dom';
-import { icon } from './icons';
 import { refreshMemoryCounts } from './memory';
 import { currentSurface, setSubtitle } from './shell';
 import { kindDrawing, widgetKind } from './widget-kind';
@@ -16,8 +14,9 @@ export const LIBRARY_REFRESH_MS = 5000;
 const AFTER_TOGGLE_MS = 300;
 
 let snapshot = '';
-let renderedIds = new Set<string>();
 let forcedEmpty = false;
+/** The widgets of the last render, by id: for the grid's click handler, and to tell new cards. */
+let shown = new Map<string, WidgetEntry>();
 let onNewWidget: () => void = () => undefined;
 
 export function installLibrary(openCommandBar: () => void): void {
@@ -57,15 +56,32 @@ async function remove(widget: WidgetEntry): Promise<void> {
   await renderLibrary(true);
 }
 
+const ACTIONS: Record<string, (widget: WidgetEntry) => Promise<void>> = {
+  toggle: toggleOpen,
+  pin: togglePin,
+  remove,
+};
+
+/** One click handler for the whole grid: the card's action by its `data-action`. */
+function onGridClick(event: Event): void {
+  const button = (event.target as Element).closest<HTMLElement>('[data-action]');
+  const id = button?.closest<HTMLElement>('[data-widget]')?.dataset.widget;
+  const widget = id ? shown.get(id) : undefined;
+  if (button && widget) void ACTIONS[button.dataset.action ?? '']?.(widget);
+}
+
+// Cards carry plain class texts and no listeners of their own: hundreds of them render in one go.
 function card(widget: WidgetEntry, failing: boolean, isNew: boolean) {
-  return html`<article class=${classMap({ 'widget-card': true, enter: isNew })} data-widget=${widget.id}>
+  const pinned = widget.alwaysOnTop;
+  const removeLabel = widget.authorName ? 'Remove from library' : 'Delete';
+  return html`<article class="widget-card ${isNew ? 'enter' : ''}" data-widget=${widget.id}>
     <div class="widget-preview">
-      <span class=${classMap({ 'open-state': true, running: widget.running })}>
+      <span class="open-state ${widget.running ? 'running' : ''}">
         ${widget.running ? html`<span class="live-dot"></span>Open` : 'Closed'}
       </span>
-      ${widget.alwaysOnTop ? html`<span class="pinned" title="Pinned">${icon('pin', 13)}</span>` : ''}
+      ${pinned ? html`<span class="pinned qw-ico pin" title="Pinned"></span>` : nothing}
       ${kindDrawing(widgetKind(widget))}
-      ${failing ? html`<span class="runtime-error">runtime error</span>` : ''}
+      ${failing ? html`<span class="runtime-error">runtime error</span>` : nothing}
     </div>
     <div class="widget-body">
       <h3 class="widget-name">${widget.name}</h3>
@@ -73,28 +89,20 @@ function card(widget: WidgetEntry, failing: boolean, isNew: boolean) {
       <p class="widget-description">${widget.description || widget.prompt}</p>
     </div>
     <div class="widget-actions">
-      <button
-        class=${classMap({ 'qw-btn': true, primary: !widget.running, 'open-toggle': true })}
-        @click=${() => void toggleOpen(widget)}
-      >
+      <button class="qw-btn open-toggle ${widget.running ? '' : 'primary'}" data-action="toggle">
         ${widget.running ? 'Close' : 'OPEN'}
       </button>
       <button
-        class=${classMap({ 'qw-icon-btn': true, 'pin-toggle': true, on: widget.alwaysOnTop })}
-        title=${widget.alwaysOnTop ? 'Unpin' : 'Pin (always on top)'}
+        class="qw-icon-btn pin-toggle ${pinned ? 'on' : ''}"
+        data-action="pin"
+        title=${pinned ? 'Unpin' : 'Pin (always on top)'}
         aria-label="Pin (always on top)"
-        aria-pressed=${widget.alwaysOnTop ? 'true' : 'false'}
-        @click=${() => void togglePin(widget)}
+        aria-pressed=${pinned ? 'true' : 'false'}
       >
-        ${icon('pin', 15)}
+        <span class="qw-ico pin"></span>
       </button>
-      <button
-        class="qw-icon-btn delete"
-        title=${widget.authorName ? 'Remove from library' : 'Delete'}
-        aria-label=${widget.authorName ? 'Remove from library' : 'Delete'}
-        @click=${() => void remove(widget)}
-      >
-        ${icon('trash', 15)}
+      <button class="qw-icon-btn delete" data-action="remove" title=${removeLabel} aria-label=${removeLabel}>
+        <span class="qw-ico trash"></span>
       </button>
     </div>
   </article>`;
@@ -117,7 +125,7 @@ export async function renderLibrary(forced: boolean): Promise<void> {
   setSubtitle('library', line);
   byId('nav-library-count').textContent = widgets.length > 0 ? String(widgets.length) : '';
   const empty = forcedEmpty || widgets.length === 0;
-  const seen = renderedIds;
+  const seen = shown;
   render(
     html`<div class="surface-head">
         <p class="count-line">${line}</p>
@@ -129,7 +137,7 @@ export async function renderLibrary(forced: boolean): Promise<void> {
               <p>Describe one and watch the agent forge it.</p>
               <button class="qw-btn primary" @click=${() => onNewWidget()}>New widget</button>
             </div>`
-          : html`<div class="widget-grid">
+          : html`<div class="widget-grid" @click=${onGridClick}>
               ${repeat(
                 widgets,
                 (w) => w.id,
@@ -139,6 +147,6 @@ export async function renderLibrary(forced: boolean): Promise<void> {
       }`,
     byId('surface-library'),
   );
-  renderedIds = new Set(widgets.map((w) => w.id));
+  shown = new Map(widgets.map((w) => [w.id, w]));
   void refreshMemoryCounts();
 }

@@ -35,6 +35,7 @@ export function onNavigate(listener: () => void): void {
 
 export async function showSurface(name: SurfaceName): Promise<void> {
   current = name;
+  byId('scroll').scrollTop = 0;
   for (const surface of SURFACES) {
     byId(`surface-${surface}`).hidden = surface !== name;
     byId(`nav-${surface}`).classList.toggle('active', surface === name);
@@ -42,7 +43,6 @@ export async function showSurface(name: SurfaceName): Promise<void> {
   }
   byId('toolbar-title').textContent = TITLES[name].title;
   byId('toolbar-subtitle').textContent = TITLES[name].subtitle;
-  byId('scroll').scrollTop = 0;
   await renderers.get(name)?.();
 }
 

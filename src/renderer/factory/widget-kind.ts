@@ -56,17 +56,14 @@ export function kindDrawing(kind: WidgetKind, scale = 1): SVGTemplateResult {
         stroke-dasharray="40 120" transform="rotate(-90 23 23)"/></svg>`;
   }
   if (kind === 'bars') {
-    const heights = [18, 27, 35, 23];
     return svg`<svg class="kind-drawing" width=${66 * scale} height=${40 * scale} viewBox="0 0 66 40" aria-hidden="true">
-      ${heights.map(
-        (h, i) => svg`<rect x=${i * 17} y=${40 - h} width="13" height=${h} rx="3.5"
-          fill=${i === 2 ? 'var(--qw-accent)' : 'var(--qw-border-strong)'}/>`,
-      )}</svg>`;
+      <rect x="0" y="22" width="13" height="18" rx="3.5" fill="var(--qw-border-strong)"/>
+      <rect x="17" y="13" width="13" height="27" rx="3.5" fill="var(--qw-border-strong)"/>
+      <rect x="34" y="5" width="13" height="35" rx="3.5" fill="var(--qw-accent)"/>
+      <rect x="51" y="17" width="13" height="23" rx="3.5" fill="var(--qw-border-strong)"/></svg>`;
   }
-  const widths = [66, 52, 40];
   return svg`<svg class="kind-drawing" width=${70 * scale} height=${40 * scale} viewBox="0 0 70 40" aria-hidden="true">
-    ${widths.map(
-      (w, i) => svg`<rect x="2" y=${2 + i * 13} width=${w} height="9" rx="4.5"
-        fill=${i === 2 ? 'var(--qw-accent)' : 'var(--qw-border-strong)'}/>`,
-    )}</svg>`;
+    <rect x="2" y="2" width="66" height="9" rx="4.5" fill="var(--qw-border-strong)"/>
+    <rect x="2" y="15" width="52" height="9" rx="4.5" fill="var(--qw-border-strong)"/>
+    <rect x="2" y="28" width="40" height="9" rx="4.5" fill="var(--qw-accent)"/></svg>`;
 }
