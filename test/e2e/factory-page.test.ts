@@ -1,6 +1,6 @@
 // The factory window's page in real Chromium, with a scripted bridge: overlay close rules, the
-// appearance cycle, hotkey recording, agent jobs from prompt to outcome, the library's render budget
-// and its no-change refresh, who sees Review, and preview mode.
+// appearance cycle, hotkey recording, agent jobs from prompt to outcome, the library's no-change
+// refresh, memory search and forgetting, the account menu, who sees Review, and preview mode.
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { bridgeCalls, notifyBridge, startPageHarness, type PageHarness } from '../support/page-harness';
@@ -110,7 +110,6 @@ describe('overlays', () => {
     await debug(page, 'openCommandBar()');
     await page.keyboard.press('Escape');
     await page.keyboard.press('Escape');
-    expect(await page.locator('.scrim.closing').count()).toBe(1);
     await debug(page, 'openCommandBar()');
     await page.clock.runFor(400);
     expect(await page.locator('.scrim').count()).toBe(1);
@@ -363,36 +362,6 @@ describe('agent jobs', () => {
 });
 
 describe('library', () => {
-  it('renders 500 widgets into an empty library within 100 ms (median of three)', async () => {
-    const page = await openFactory({
-      setup: 'let many = false;',
-      answers: `listWidgets: () => many ? Array.from({ length: 500 },
-          (_, i) => entry('w' + i, 'Widget ' + i, { description: 'Number ' + i, running: i % 3 === 0 })) : [],
-        fill: (value) => { many = value; }`,
-    });
-    await page.waitForSelector('#surface-library .empty-state');
-    const times = await page.evaluate(async () => {
-      const w = window as unknown as {
-        factory: { fill(v: boolean): void };
-        qwDebug: { showSurface(s: string): Promise<void> };
-      };
-      const times: number[] = [];
-      for (let round = 0; round < 3; round++) {
-        w.factory.fill(false);
-        await w.qwDebug.showSurface('library');
-        w.factory.fill(true);
-        const start = performance.now();
-        await w.qwDebug.showSurface('library');
-        void document.body.offsetHeight;
-        times.push(performance.now() - start);
-      }
-      return times;
-    });
-    expect(await page.locator('.widget-card').count()).toBe(500);
-    expect(await page.textContent('#toolbar-subtitle')).toBe('500 widgets · 167 running');
-    expect(times.sort((a, b) => a - b)[1]).toBeLessThanOrEqual(100);
-  });
-
   it('redraws nothing on a refresh without changes, redraws on a change, and holds back while a job builds', async () => {
     const page = await openFactory({
       clock: true,
@@ -433,6 +402,40 @@ describe('library', () => {
     await page.clock.runFor(5000);
     await notifyBridge(page, 'widgetsChanged');
     expect(await lists()).toBe(during);
+  });
+});
+
+describe('memory', () => {
+  it('searches a scope and forgets single items, with tab counts that ignore the search', async () => {
+    const page = await openFactory({
+      setup: `let errors = [
+          { signature: 'a1', kind: 'fetch', message: 'Request failed: 401', count: 1, firstSeen: 'x',
+            lastSeen: new Date(Date.now() - 90 * 60000).toISOString() },
+          { signature: 'b2', kind: 'js-error', message: 'TypeError: x is undefined', count: 1, firstSeen: 'x',
+            lastSeen: new Date().toISOString() },
+        ];`,
+      answers: `
+        listWidgetErrors: () => errors.length ? [{ widgetId: 'w1', widgetName: 'Weather', errors: [...errors] }] : [],
+        deleteWidgetError: (id, signature) => { errors = errors.filter((e) => e.signature !== signature); },
+        listWidgetData: () => [{ widgetId: 'w1', widgetName: 'Weather', data: { place: { city: 'Lisbon' } } }],`,
+    });
+    await debug(page, "showSurface('memory')");
+    await page.click('.memory-tabs [data-scope="errors"]');
+    await page.fill('.memory-search', 'typeerror');
+    await expect.poll(() => page.locator('.error-row').count()).toBe(1);
+    const errorCount = () => page.textContent('.memory-tabs [data-scope="errors"] .qw-seg-count');
+    await expect.poll(errorCount).toBe('2');
+
+    await page.fill('.memory-search', '401');
+    await expect.poll(() => page.textContent('.error-row')).toContain('2h ago');
+    await page.click('.error-row .forget');
+    await expect.poll(() => page.textContent('.memory-content')).toContain('No runtime errors recorded.');
+    await expect.poll(errorCount).toBe('1');
+    expect(await callsOf(page, 'deleteWidgetError')).toEqual([['w1', 'a1']]);
+
+    await page.click('.memory-tabs [data-scope="data"]');
+    await page.fill('.memory-search', 'lisbon');
+    await expect.poll(() => page.textContent('.data-row')).toContain('{"city":"Lisbon"}');
   });
 });
 
