@@ -1,4 +1,5 @@
 import { scanWidgetHtml, type ScanResult } from '../shared/hub-scan';
+import { widgetKind } from '../shared/widget-kind';
 import type { BackendUser } from './accounts';
 import type { BackendContext } from './context';
 import { nowIso } from './database';
@@ -12,7 +13,6 @@ import {
   installCount,
   latestVersion,
   nextVersion,
-  widgetKind,
   type HubKind,
   type ListingRow,
 } from './hub-listings';

@@ -10,7 +10,8 @@ import { hubSource } from './hub-source';
 import { icon } from './icons';
 import { setMemoryScope } from './memory';
 import { currentHotkeyLabel, showSurface } from './shell';
-import { kindDrawing, widgetKind } from './widget-kind';
+import { widgetKind } from '../../shared/widget-kind';
+import { kindDrawing } from './widget-kind';
 
 const AFTER_OPEN_MS = 250;
 let onNewWidget: () => void = () => undefined;
@@ -119,7 +120,9 @@ export async function renderHome(): Promise<void> {
                 ${recent.map(
                   (w) =>
                     html`<article class="home-card" data-widget=${w.id} @click=${() => void open(w)}>
-                      <div class="home-card-glyph">${kindDrawing(widgetKind(w), 0.78)}</div>
+                      <div class="home-card-glyph">
+                        ${kindDrawing(widgetKind(w.name, w.description, w.prompt), 0.78)}
+                      </div>
                       ${w.running ? html`<span class="live-dot" title="Open"></span>` : nothing}
                       <h3>${w.name}</h3>
                       <p class="muted">rev ${w.revision}</p>

@@ -1,7 +1,7 @@
 // Where the Hub and Review surfaces read from. The app core serves no Hub operations to this page yet,
 // so in the application they read an empty Hub (as when the backend cannot be reached); in preview mode
 // they read the page's fixtures.
-import type { WidgetKind } from './widget-kind';
+import type { WidgetKind } from '../../shared/widget-kind';
 
 export interface CatalogEntry {
   id: string;

@@ -8,7 +8,8 @@ import { askConfirm } from './confirm';
 import { byId } from './dom';
 import { refreshMemoryCounts } from './memory';
 import { currentSurface, setSubtitle } from './shell';
-import { kindDrawing, widgetKind } from './widget-kind';
+import { widgetKind } from '../../shared/widget-kind';
+import { kindDrawing } from './widget-kind';
 
 export const LIBRARY_REFRESH_MS = 5000;
 const AFTER_TOGGLE_MS = 300;
@@ -80,7 +81,7 @@ function card(widget: WidgetEntry, failing: boolean, isNew: boolean) {
         ${widget.running ? html`<span class="live-dot"></span>Open` : 'Closed'}
       </span>
       ${pinned ? html`<span class="pinned qw-ico pin" title="Pinned"></span>` : nothing}
-      ${kindDrawing(widgetKind(widget))}
+      ${kindDrawing(widgetKind(widget.name, widget.description, widget.prompt))}
       ${failing ? html`<span class="runtime-error">runtime error</span>` : nothing}
     </div>
     <div class="widget-body">

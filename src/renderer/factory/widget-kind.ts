@@ -1,50 +1,6 @@
-// The kind of a widget guessed from its texts, and the small drawing that stands for it.
+// The small drawing that stands for a widget's kind where it has no glyph.
 import { svg, type SVGTemplateResult } from 'lit-html';
-
-export type WidgetKind = 'ring' | 'bars' | 'list';
-
-const RING_WORDS = [
-  'timer',
-  'pomodoro',
-  'clock',
-  'countdown',
-  'uhr',
-  'weather',
-  'wetter',
-  'gauge',
-  'focus',
-  'moon',
-  'würfel',
-  'dice',
-];
-const BAR_WORDS = [
-  'revenue',
-  'umsatz',
-  'chart',
-  'cpu',
-  'mrr',
-  'stat',
-  'metric',
-  'pulse',
-  'usage',
-  'memory',
-  'disk',
-  'fx',
-  'rate',
-  'price',
-  'stock',
-  'crypto',
-  'coin',
-  'sales',
-  'budget',
-];
-
-export function widgetKind(widget: { name?: string; description?: string; prompt?: string }): WidgetKind {
-  const text = [widget.name, widget.description, widget.prompt].join(' ').toLowerCase();
-  if (RING_WORDS.some((word) => text.includes(word))) return 'ring';
-  if (BAR_WORDS.some((word) => text.includes(word))) return 'bars';
-  return 'list';
-}
+import type { WidgetKind } from '../../shared/widget-kind';
 
 /** The kind's drawing at a scale: a ring with an accent arc, four bars, or three rows. */
 export function kindDrawing(kind: WidgetKind, scale = 1): SVGTemplateResult {
