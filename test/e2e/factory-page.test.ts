@@ -196,6 +196,74 @@ describe('summon hotkey', () => {
   });
 });
 
+describe('command bar and refine dialog', () => {
+  it('starts nothing for a blank prompt, starts a job from a chip, and refines with Command+Enter', async () => {
+    const page = await openFactory({
+      setup: 'let runs = 0;',
+      answers: `generate: () => ({ ok: true, runId: 'run-' + ++runs }),
+        listWidgets: () => [entry('w7', 'Weather', { description: 'Three cities' })]`,
+    });
+    await page.click('#new-widget');
+    await page.fill('.command-input', '   ');
+    await page.press('.command-input', 'Enter');
+    expect(await page.locator('.scrim:not(.closing) .command-bar').count()).toBe(1);
+    await page.click('.command-bar .chip:text-is("a Stripe MRR tracker")');
+    await page.waitForSelector('.agent-panel[data-run="run-1"]');
+    expect(await page.textContent('.agent-title')).toBe('Stripe MRR');
+
+    await page.click('.states-pill');
+    await page.click('.states-item:text-is("Refine modal")');
+    await page.waitForSelector('.refine-dialog');
+    expect(await page.textContent('.refine-dialog .dialog-title')).toBe('Refine Weather');
+    await page.click('.refine-dialog .chip:text-is("Show a 7-day trend")');
+    await page.press('.refine-text', 'Control+Enter');
+    await page.waitForSelector('.agent-panel[data-run="run-2"]');
+    expect(await page.textContent('.agent-context')).toBe('Refining an existing widget');
+    expect(await page.textContent('.agent-title')).toBe('Weather');
+    expect(await callsOf(page, 'generate')).toEqual([
+      ['a Stripe MRR tracker', undefined],
+      ['Show a 7-day trend', 'w7'],
+    ]);
+  });
+});
+
+describe('settings dialog', () => {
+  it('keeps its controls inert until the settings arrive, then sends each switch as flipped', async () => {
+    const page = await openFactory({
+      setup: 'let release; const held = new Promise((done) => (release = done)); let calls = 0;',
+      answers: `getSettings: async () => {
+          const settings = { ...${DEFAULT_ANSWERS}.getSettings(), agentGlowEnabled: 'yes', limitWidgetWidth: undefined };
+          if (++calls > 1) await held;
+          return settings;
+        },
+        release: () => release()`,
+    });
+    await page.click('.states-pill');
+    await page.click('.states-item:text-is("Settings")');
+    const switches = page.locator('.settings-dialog .qw-switch');
+    expect(await switches.evaluateAll((all) => all.map((s) => (s as HTMLInputElement).disabled))).toEqual([
+      true,
+      true,
+      true,
+      true,
+    ]);
+    await page.evaluate(() => (window as unknown as { factory: { release(): void } }).factory.release());
+    await expect.poll(() => page.locator('.settings-dialog .qw-switch:disabled').count()).toBe(0);
+    expect(await switches.evaluateAll((all) => all.map((s) => (s as HTMLInputElement).checked))).toEqual([
+      true,
+      false,
+      false,
+      true,
+    ]);
+    await page.click('[data-setting="autoFixEnabled"]');
+    await page.click('[data-setting="agentGlowEnabled"]');
+    await page.click('.settings-dialog button:has-text("Open build-history folder")');
+    expect(await callsOf(page, 'setAutoFix')).toEqual([[false]]);
+    expect(await callsOf(page, 'setAgentGlow')).toEqual([[true]]);
+    expect(await callsOf(page, 'revealHistory')).toEqual([[]]);
+  });
+});
+
 describe('agent jobs', () => {
   it('draws one run from prompt to "Forged" as its events arrive, and ignores late outcomes', async () => {
     const page = await openFactory();
@@ -362,6 +430,33 @@ describe('agent jobs', () => {
 });
 
 describe('library', () => {
+  it('opens, pins and deletes from a card, asking before it deletes', async () => {
+    const page = await openFactory({
+      setup: 'let widgets = [entry("w1", "Focus"), entry("w2", "Weather")];',
+      answers: `listWidgets: () => widgets.map((w) => ({ ...w })),
+        openWidget: (id) => { widgets.find((w) => w.id === id).running = true; },
+        setAlwaysOnTop: (id, flag) => { widgets.find((w) => w.id === id).alwaysOnTop = flag; },
+        deleteWidget: (id) => { widgets = widgets.filter((w) => w.id !== id); }`,
+    });
+    const card = (id: string) => page.locator(`.widget-card[data-widget="${id}"]`);
+    await card('w1').locator('button:text-is("OPEN")').click();
+    await expect.poll(() => card('w1').locator('.open-state').textContent()).toContain('Open');
+    expect(await page.textContent('#toolbar-subtitle')).toBe('2 widgets · 1 running');
+
+    await card('w2').locator('.pin-toggle').click();
+    await expect.poll(() => card('w2').locator('.pinned').count()).toBe(1);
+
+    await card('w2').locator('.delete').click();
+    expect(await page.textContent('.confirm-text')).toBe('Delete “Weather”? This cannot be undone.');
+    await page.click('.confirm-dialog button:text-is("Cancel")');
+    await card('w2').locator('.delete').click();
+    await page.click('.confirm-dialog button:text-is("Delete")');
+    await expect.poll(() => page.locator('.widget-card').count()).toBe(1);
+    expect(await callsOf(page, 'setAlwaysOnTop')).toEqual([['w2', true]]);
+    expect(await callsOf(page, 'deleteWidget')).toEqual([['w2']]);
+    expect(await page.textContent('#nav-library-count')).toBe('1');
+  });
+
   it('redraws nothing on a refresh without changes, redraws on a change, and holds back while a job builds', async () => {
     const page = await openFactory({
       clock: true,
