@@ -116,6 +116,12 @@ function hubCard(entry: CatalogEntry, featured: boolean): TemplateResult {
   </article>`;
 }
 
+function emptyText(matchCount: number): string {
+  if (!loaded) return 'Loading…';
+  if (catalog.length === 0) return 'The Hub has no widgets to show right now.';
+  return matchCount > 0 ? 'Every match is featured above.' : 'No widgets match.';
+}
+
 function discover(): TemplateResult {
   const matching = matchingEntries(catalog, category, query);
   const featured = matching.filter((e) => e.featured);
@@ -161,7 +167,7 @@ function discover(): TemplateResult {
     ${
       rest.length > 0
         ? html`<div class="hub-grid">${rest.map((e) => hubCard(e, false))}</div>`
-        : html`<p class="muted hub-none">${loaded ? 'No widgets in the Hub match yet.' : 'Loading…'}</p>`
+        : html`<p class="muted hub-none">${emptyText(matching.length)}</p>`
     }
     <section class="forge-prompt">
       <div>
