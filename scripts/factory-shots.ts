@@ -45,4 +45,9 @@ export const FACTORY_SHOTS: PageShot[] = [
     ),
   },
   { name: 'factory-account-menu', ...SIZE, prepare: after(`click('#account-button');`) },
+  {
+    name: 'factory-login-window',
+    ...SIZE,
+    prepare: after(`click('.states-pill'); await sleep(50); click('.states-item', 'Login window');`),
+  },
 ];

@@ -8,6 +8,7 @@ import { byId } from './dom';
 import { setHubTab, setOverrideSubmissions } from './hub';
 import { addBuildingJob, nextCounter, routeAgentEvent } from './jobs';
 import { setLibraryForcedEmpty } from './library';
+import { openLoginMockup } from './login-mockup';
 import { onEscape } from './overlay';
 import { createPreviewState } from './preview-fixtures';
 import { useReviewFixtures } from './review';
@@ -114,7 +115,13 @@ const SECTIONS: { title: string; items: Item[] }[] = [
       },
     ],
   },
-  { title: 'Dialogs', items: [{ label: 'Settings', run: openSettingsDialog }] },
+  {
+    title: 'Dialogs',
+    items: [
+      { label: 'Settings', run: openSettingsDialog },
+      { label: 'Login window', run: () => openLoginMockup('GitHub', 'github.com') },
+    ],
+  },
   {
     title: 'Publishing',
     items: [
