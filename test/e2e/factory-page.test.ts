@@ -516,12 +516,12 @@ describe('memory', () => {
     });
     await debug(page, "showSurface('memory')");
     await page.click('.memory-tabs [data-scope="errors"]');
-    await page.fill('.memory-search', 'typeerror');
+    await page.fill('.memory-toolbar input[type="search"]', 'typeerror');
     await expect.poll(() => page.locator('.error-row').count()).toBe(1);
     const errorCount = () => page.textContent('.memory-tabs [data-scope="errors"] .qw-seg-count');
     await expect.poll(errorCount).toBe('2');
 
-    await page.fill('.memory-search', '401');
+    await page.fill('.memory-toolbar input[type="search"]', '401');
     await expect.poll(() => page.textContent('.error-row')).toContain('2h ago');
     await page.click('.error-row .forget');
     await expect.poll(() => page.textContent('.memory-content')).toContain('No runtime errors recorded.');
@@ -529,7 +529,7 @@ describe('memory', () => {
     expect(await callsOf(page, 'deleteWidgetError')).toEqual([['w1', 'a1']]);
 
     await page.click('.memory-tabs [data-scope="data"]');
-    await page.fill('.memory-search', 'lisbon');
+    await page.fill('.memory-toolbar input[type="search"]', 'lisbon');
     await expect.poll(() => page.textContent('.data-row')).toContain('{"city":"Lisbon"}');
   });
 });

@@ -7,6 +7,7 @@ import { byId } from './dom';
 import { installCount, relativeTime } from './format';
 import { hubSource, type CatalogEntry, type Submission } from './hub-source';
 import { icon } from './icons';
+import { searchField } from './search-field';
 import { currentSurface } from './shell';
 import { toast } from './toast';
 import { kindDrawing } from './widget-kind';
@@ -130,19 +131,15 @@ function discover(): TemplateResult {
     category === 'All' && !query
       ? 'All widgets'
       : `${rest.length} ${rest.length === 1 ? 'result' : 'results'}`;
-  return html`<label class="search-field hub-search">
-      ${icon('search', 14)}
-      <input
-        type="search"
-        placeholder="Search the Hub — “calendar”, “crypto”, “CI status”…"
-        spellcheck="false"
-        .value=${query}
-        @input=${(event: InputEvent) => {
-          query = (event.currentTarget as HTMLInputElement).value;
-          void renderHub();
-        }}
-      />
-    </label>
+  return html`${searchField(
+      'Search the Hub — “calendar”, “crypto”, “CI status”…',
+      query,
+      (value) => {
+        query = value;
+        void renderHub();
+      },
+      'hub-search',
+    )}
     <div class="chips category-chips">
       ${CATEGORIES.map(
         (c) =>

@@ -10,6 +10,7 @@ import { askConfirm } from './confirm';
 import { byId } from './dom';
 import { relativeTime } from './format';
 import { icon } from './icons';
+import { searchField } from './search-field';
 
 export type MemoryScope = 'notes' | 'data' | 'errors' | 'connections';
 
@@ -203,20 +204,10 @@ function draw(): void {
               </button>`,
           )}
         </div>
-        <label class="search-field">
-          ${icon('search', 14)}
-          <input
-            class="memory-search"
-            type="search"
-            placeholder="Search memory…"
-            spellcheck="false"
-            .value=${query}
-            @input=${(event: InputEvent) => {
-              query = (event.currentTarget as HTMLInputElement).value;
-              void renderMemory();
-            }}
-          />
-        </label>
+        ${searchField('Search memory…', query, (value) => {
+          query = value;
+          void renderMemory();
+        })}
       </div>
       <div class="memory-content">${content}</div>`,
     byId('surface-memory'),
