@@ -6,21 +6,14 @@ import type { FACTORY_BRIDGE } from '../../shared/factory-bridge';
 export type FactoryApi = ExposedBridge<typeof FACTORY_BRIDGE>;
 
 let current: FactoryApi | null = null;
-let preview = false;
 
-export function useBridge(bridge: FactoryApi, previewMode: boolean): void {
+export function useBridge(bridge: FactoryApi): void {
   current = bridge;
-  preview = previewMode;
 }
 
 export function api(): FactoryApi {
   if (!current) throw new Error('factory page: no bridge chosen yet');
   return current;
-}
-
-/** True while the page answers from its own fixtures. */
-export function isPreview(): boolean {
-  return preview;
 }
 
 /** A bridge read that counts a failure as the given empty value. */

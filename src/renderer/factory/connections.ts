@@ -8,19 +8,19 @@ import { icon } from './icons';
 import { refreshMemoryCounts } from './memory';
 
 /** The first two ASCII letters of a service name, or its first two characters when it has none. */
-export function monogram(service: string): string {
+function monogram(service: string): string {
   const letters = service.match(/[A-Za-z]/g);
   return letters ? letters.slice(0, 2).join('') : service.slice(0, 2);
 }
 
-export function statusChip(connection: ConnectionListEntry): { text: string; tone: 'ok' | 'warn' | 'off' } {
+function statusChip(connection: ConnectionListEntry): { text: string; tone: 'ok' | 'warn' | 'off' } {
   if (connection.kind !== 'session' || connection.status === 'active')
     return { text: 'Connected', tone: 'ok' };
   if (connection.status === 'expired') return { text: 'Session expired', tone: 'warn' };
   return { text: 'Not connected', tone: 'off' };
 }
 
-export function usageLine(connection: ConnectionListEntry): string {
+function usageLine(connection: ConnectionListEntry): string {
   if (connection.usedBy.length > 0) return `Used by ${connection.usedBy.join(', ')}`;
   if (connection.kind === 'credentials') return `Credentials: ${connection.fieldNames.join(', ') || '—'}`;
   return 'Not used by any widget yet';

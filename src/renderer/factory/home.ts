@@ -20,7 +20,7 @@ export function installHome(openCommandBar: () => void): void {
   onNewWidget = openCommandBar;
 }
 
-export function greeting(hour: number): string {
+function greeting(hour: number): string {
   return hour < 12 ? 'Good morning' : hour < 18 ? 'Good afternoon' : 'Good evening';
 }
 

@@ -12,8 +12,8 @@ import { currentSurface } from './shell';
 import { toast } from './toast';
 import { kindDrawing } from './widget-kind';
 
-export const CATEGORIES = ['All', 'Productivity', 'Finance', 'Developer', 'System', 'Fun'];
-export const STATUS_LABELS: Record<string, string> = {
+const CATEGORIES = ['All', 'Productivity', 'Finance', 'Developer', 'System', 'Fun'];
+const STATUS_LABELS: Record<string, string> = {
   live: 'Live',
   review: 'In review',
   changes: 'Changes requested',
@@ -63,7 +63,7 @@ export async function loadCatalog(): Promise<void> {
   onCatalogLoaded();
 }
 
-export function matchingEntries(entries: CatalogEntry[], cat: string, q: string): CatalogEntry[] {
+function matchingEntries(entries: CatalogEntry[], cat: string, q: string): CatalogEntry[] {
   const needle = q.toLowerCase();
   return entries.filter(
     (e) =>

@@ -8,9 +8,8 @@ export interface LogEntry {
   kind: 'narr' | 'tool' | 'success' | 'error';
   text: string;
   sub?: string;
-  /** Tool steps only. */
+  /** Tool steps only: still running, and (once finished) whether it failed. */
   running?: boolean;
-  done?: boolean;
   bad?: boolean;
 }
 

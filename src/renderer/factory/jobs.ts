@@ -86,7 +86,6 @@ function finishRunningTools(job: Job): void {
   for (const entry of job.log) {
     if (entry.kind === 'tool' && entry.running) {
       entry.running = false;
-      entry.done = true;
     }
   }
 }
@@ -267,7 +266,6 @@ export function routeAgentEvent(event: AgentEvent): void {
       const step = [...job.log].reverse().find((entry) => entry.kind === 'tool' && entry.running);
       if (!step) return;
       step.running = false;
-      step.done = true;
       step.bad = event.ok !== true;
       const pill = event.ok === true ? toolPill(event.summary) : null;
       if (pill) step.sub = pill;

@@ -29,7 +29,7 @@ export function setLibraryForcedEmpty(empty: boolean): void {
   forcedEmpty = empty;
 }
 
-export function countLine(widgets: readonly WidgetEntry[]): string {
+function countLine(widgets: readonly WidgetEntry[]): string {
   return `${widgets.length} widgets · ${widgets.filter((w) => w.running).length} running`;
 }
 

@@ -34,11 +34,11 @@ import { installStatesMenu } from './states-menu';
 function chooseBridge(): void {
   const found = (window as unknown as { factory?: FactoryApi }).factory;
   if (found) {
-    useBridge(found, false);
+    useBridge(found);
     return;
   }
   const state = createPreviewState();
-  useBridge(createPreviewBridge(state), true);
+  useBridge(createPreviewBridge(state));
   useHubSource(createPreviewHub(state));
   document.documentElement.dataset.preview = '';
 }

@@ -35,7 +35,7 @@ export function setMemoryScope(next: MemoryScope): void {
 }
 
 /** True when the query is empty or one of the texts contains it, case-insensitively. */
-export function matchesQuery(q: string, texts: (string | undefined)[]): boolean {
+function matchesQuery(q: string, texts: (string | undefined)[]): boolean {
   if (!q) return true;
   const needle = q.toLowerCase();
   return texts.some((text) => text !== undefined && text.toLowerCase().includes(needle));

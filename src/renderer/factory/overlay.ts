@@ -19,8 +19,6 @@ export interface OverlayHandle {
   panel: HTMLElement;
   /** Renders the panel's template again (after its data changed). */
   rerender(): void;
-  /** True while this overlay is mounted and not closing. */
-  isOpen(): boolean;
 }
 
 interface Mounted {
@@ -66,7 +64,6 @@ export function openOverlay(view: () => TemplateResult, options: OverlayOptions 
     rerender: () => {
       if (mounted === entry) render(view(), panel);
     },
-    isOpen: () => mounted === entry && !entry.closing,
   };
 }
 
