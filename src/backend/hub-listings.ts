@@ -3,9 +3,10 @@ import { toExportedConnection, type DeclaredConnectionRow } from './declared-con
 import { HttpError } from './http-errors';
 import { nowIso, type Queryable } from './storage/database';
 import type { ExportedConnection } from '../shared/connection-types';
+import type { WidgetKind } from '../shared/widget-kind';
 
 export const HUB_CATEGORIES = ['productivity', 'finance', 'developer', 'system', 'fun'] as const;
-export type HubKind = 'ring' | 'bars' | 'list';
+export type HubKind = WidgetKind;
 
 export interface ListingRow {
   id: number;
@@ -35,50 +36,6 @@ export interface ListingVersionRow {
   declared_connections: string;
   changelog: string;
   created_at: string;
-}
-
-const RING_WORDS = [
-  'timer',
-  'pomodoro',
-  'clock',
-  'countdown',
-  'uhr',
-  'weather',
-  'wetter',
-  'gauge',
-  'focus',
-  'moon',
-  'würfel',
-  'dice',
-];
-const BARS_WORDS = [
-  'revenue',
-  'umsatz',
-  'chart',
-  'cpu',
-  'mrr',
-  'stat',
-  'metric',
-  'pulse',
-  'usage',
-  'memory',
-  'disk',
-  'fx',
-  'rate',
-  'price',
-  'stock',
-  'crypto',
-  'coin',
-  'sales',
-  'budget',
-];
-
-/** The preview drawing a widget gets, guessed from its texts the same way the app's library does. */
-export function widgetKind(...texts: string[]): HubKind {
-  const text = texts.join(' ').toLowerCase();
-  if (RING_WORDS.some((w) => text.includes(w))) return 'ring';
-  if (BARS_WORDS.some((w) => text.includes(w))) return 'bars';
-  return 'list';
 }
 
 /** "v1.3" → "v1.4"; a version without two numbers gives "v1.0". */

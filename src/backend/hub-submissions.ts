@@ -1,4 +1,5 @@
 import { scanSubmission, type ScanResult } from '../shared/hub-scan';
+import { widgetKind } from '../shared/widget-kind';
 import type { BackendUser } from './accounts';
 import type { BackendContext } from './context';
 import type { DeclaredConnectionRow } from './declared-connections';
@@ -11,7 +12,6 @@ import {
   installCount,
   latestVersion,
   nextVersion,
-  widgetKind,
   type HubKind,
   type ListingRow,
 } from './hub-listings';

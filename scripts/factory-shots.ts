@@ -1,0 +1,53 @@
+// The factory window's states in the page gallery (preview mode): each surface, the command bar, a
+// running job, the settings dialog and the account menu.
+import type { PageShot } from './page-gallery';
+
+const SIZE = { page: 'factory', width: 1240, height: 842 };
+
+/** Waits for the page's start-up (its debug handle appears last), then runs `steps`. */
+const after = (steps: string) => `(async () => {
+  const sleep = (ms) => new Promise((done) => setTimeout(done, ms));
+  while (!window.qwDebug) await sleep(20);
+  const click = (selector, text) => [...document.querySelectorAll(selector)]
+    .find((el) => !text || el.textContent.trim() === text).click();
+  await sleep(120);
+  ${steps}
+  await sleep(120);
+})()`;
+
+export const FACTORY_SHOTS: PageShot[] = [
+  { name: 'factory-library', ...SIZE, prepare: after('') },
+  ...(['home', 'hub', 'review', 'connections', 'memory'] as const).map((surface) => ({
+    name: `factory-${surface}`,
+    ...SIZE,
+    prepare: after(`await window.qwDebug.showSurface('${surface}');`),
+  })),
+  { name: 'factory-command-bar', ...SIZE, prepare: after('window.qwDebug.openCommandBar();') },
+  {
+    name: 'factory-job-running',
+    ...SIZE,
+    prepare: after(
+      `click('.states-pill'); await sleep(50); click('.states-item', 'Building (live)'); await sleep(4600);`,
+    ),
+  },
+  {
+    name: 'factory-job-failed',
+    ...SIZE,
+    prepare: after(
+      `click('.states-pill'); await sleep(50); click('.states-item', 'Build failed'); await sleep(5000);`,
+    ),
+  },
+  {
+    name: 'factory-settings',
+    ...SIZE,
+    prepare: after(
+      `click('#account-button'); await sleep(50); click('.account-menu .qw-menu-item', 'Settings');`,
+    ),
+  },
+  { name: 'factory-account-menu', ...SIZE, prepare: after(`click('#account-button');`) },
+  {
+    name: 'factory-login-window',
+    ...SIZE,
+    prepare: after(`click('.states-pill'); await sleep(50); click('.states-item', 'Login window');`),
+  },
+];
