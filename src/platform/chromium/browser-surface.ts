@@ -96,6 +96,10 @@ export class Surface {
       handleSIGHUP: false,
     });
     const appWindows = launch.headed ? { executablePath: launch.executablePath, profileDir } : undefined;
+    // The first app window can be announced a moment after the launch: it is the first window's page.
+    if (launch.headed && context.pages().length === 0) {
+      await context.waitForEvent('page', { timeout: APP_WINDOW_TIMEOUT_MS }).catch(() => {});
+    }
     return new Surface(context, launch.headed, null, onStrayPage, appWindows);
   }
 
