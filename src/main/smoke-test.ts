@@ -7,6 +7,7 @@ import type { SmokeContext, SmokeError } from './smoke-contexts';
 import { registerSmokeContext } from './smoke-contexts';
 import { removeSmokeContext } from './smoke-contexts';
 import { recordSmokeError } from './smoke-contexts';
+import { guardSandboxNavigation } from './navigation-guard';
 
 export const CLICK_PAUSE_MS = 1500;
 const DEFAULT_SIZE = { width: 360, height: 420 };
@@ -146,6 +147,7 @@ export async function runSmokeTest(
       bridge: 'widget',
     });
     const hidden = win;
+    guardSandboxNavigation(hidden, widgetId);
     registerSmokeContext(hidden.pageId, context);
     hidden.on('console', (level, text) => {
       // Uncaught exceptions arrive through the bridge's own error report, with their stack.

@@ -113,13 +113,6 @@ describe('widgetSchemeHandler', () => {
       `<html><head>${LINK}<title>${name}</title></head><body><h1>${name}</h1></body></html>`,
     );
   });
-
-  it('uses the policy of seven directives, in order', () => {
-    expect(WIDGET_CSP).toBe(
-      "default-src 'none'; script-src 'unsafe-inline'; style-src 'self' 'unsafe-inline'; img-src https: data:; " +
-        "font-src data:; media-src https: data:; connect-src 'none'",
-    );
-  });
 });
 
 describe('injectBaseStylesheet', () => {

@@ -8,6 +8,7 @@ import { deleteWidget as deleteWidgetFiles, getManifest, readHtml, updateManifes
 import { REVEAL_QUERY, WIDGET_BRIDGE, type AgentActivity } from '../shared/widget-bridge';
 import type { WidgetManifest } from '../shared/widget-types';
 import { notifyPage } from './bridge-service';
+import { guardWidgetNavigation } from './navigation-guard';
 
 /** The width or height that stands for no limit. */
 export const UNBOUNDED_DIMENSION = 100_000;
@@ -46,16 +47,6 @@ function windowsChanged(): void {
   } catch {
     // the factory page may be gone; the windows themselves are unaffected
   }
-}
-
-function isWebAddress(url: string): boolean {
-  return /^https?:\/\//i.test(url);
-}
-
-function openExternally(url: string): void {
-  engine()
-    .services.shell.openExternal(url)
-    .catch(() => {});
 }
 
 function persistBounds(id: string, win: EngineWindow): void {
@@ -123,15 +114,7 @@ export function openWidget(manifest: WidgetManifest): EngineWindow {
   }
   const win = engine().createWindow(windowOptions(manifest));
 
-  win.on('new-window', (url) => {
-    if (isWebAddress(url)) openExternally(url);
-  });
-  win.on('will-navigate', (attempt) => {
-    const target = engine().parseWidgetUrl(attempt.url);
-    if (target?.widgetId === id) return;
-    attempt.preventDefault();
-    if (!target && isWebAddress(attempt.url)) openExternally(attempt.url);
-  });
+  guardWidgetNavigation(win, id);
   win.on('console', (level, text) => {
     // uncaught errors reach the log through the bridge's own report instead
     if (level === 'error' && !text.startsWith('Uncaught')) {

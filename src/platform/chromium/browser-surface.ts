@@ -1,12 +1,17 @@
 // A surface is one browser context that windows open pages in: the main profile, the headless browser
 // of hidden windows, or a partition's profile. A persistent profile can be open in one browser process
 // only, so each surface is launched once and shared.
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { LOCKDOWN_LAUNCH_ARGS, writeLockdownPreferences } from './network-lockdown';
 
 export const LAUNCH_ARGS = [
   '--disable-background-networking',
   '--disable-component-update',
   '--no-first-run',
+  ...LOCKDOWN_LAUNCH_ARGS,
 ];
 /** The page size of a headless page before its window sets one. */
 const DEFAULT_VIEWPORT = { width: 800, height: 600 };
@@ -29,7 +34,8 @@ export class Surface {
   private constructor(
     readonly context: BrowserContext,
     readonly headed: boolean,
-    private readonly browser: Browser | null,
+    /** A profile directory of this surface alone, removed when it closes. */
+    private readonly scratchProfile: string | null,
     onStrayPage: StrayPageHandler,
   ) {
     this.spare = context.pages()[0] ?? null;
@@ -50,6 +56,7 @@ export class Surface {
     launch: SurfaceLaunch,
     onStrayPage: StrayPageHandler,
   ): Promise<Surface> {
+    writeLockdownPreferences(profileDir);
     const context = await chromium.launchPersistentContext(profileDir, {
       executablePath: launch.executablePath,
       headless: !launch.headed,
@@ -63,18 +70,29 @@ export class Surface {
     return new Surface(context, launch.headed, null, onStrayPage);
   }
 
-  /** A headless browser without a profile (hidden windows next to a headed main browser). */
+  /**
+   * A headless browser on a profile of its own that is removed when it closes (hidden windows next to a
+   * headed main browser). A profile, not an incognito context, so that it has the lockdown preferences.
+   */
   static async ephemeral(executablePath: string, onStrayPage: StrayPageHandler): Promise<Surface> {
-    const browser = await chromium.launch({
-      executablePath,
-      headless: true,
-      args: LAUNCH_ARGS,
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-    });
-    const context = await browser.newContext({ viewport: DEFAULT_VIEWPORT });
-    return new Surface(context, false, browser, onStrayPage);
+    const profile = mkdtempSync(join(tmpdir(), 'quillory-hidden-'));
+    try {
+      writeLockdownPreferences(profile);
+      const context = await chromium.launchPersistentContext(profile, {
+        executablePath,
+        headless: true,
+        args: LAUNCH_ARGS,
+        ignoreDefaultArgs: ['--enable-automation'],
+        viewport: DEFAULT_VIEWPORT,
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
+      });
+      return new Surface(context, false, profile, onStrayPage);
+    } catch (err) {
+      rmSync(profile, { recursive: true, force: true });
+      throw err;
+    }
   }
 
   /**
@@ -123,7 +141,7 @@ export class Surface {
     if (this.closed) return;
     this.closed = true;
     await this.context.close().catch(() => {});
-    await this.browser?.close().catch(() => {});
+    if (this.scratchProfile) rmSync(this.scratchProfile, { recursive: true, force: true });
   }
 }
 

@@ -3,7 +3,7 @@
 // Visible windows open in the main browser (headed when a display is present, each page a window of its
 // own; headless otherwise). A browser window cannot be hidden, so hidden windows of a headed engine
 // live in a headless browser of their own. Partitions are persistent profiles opened once and shared.
-// Widget addresses are the virtual origin `https://{id}.widget.invalid/`, answered by the widget scheme
+// Widget addresses are the virtual origin `https://{id}-widget.invalid/`, answered by the widget scheme
 // handler through request interception: no socket, no name resolution.
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
@@ -36,9 +36,10 @@ import { CHROMIUM_MISSING_TEXT, findChromium } from './find-chromium';
 import { acquireInstanceLock, type InstanceLock } from './instance-lock';
 import { PageBridge, type BridgeDispatcher } from './page-bridge';
 import { KeyringSecureStorage } from './secure-storage';
+import { lockDownWidgetPage } from './network-lockdown';
 import { defaultUserDataDir } from './user-data-dir';
 import { TypedEmitter } from '../typed-emitter';
-import { parseWidgetUrl, widgetUrl } from './widget-origin';
+import { parseWidgetUrl, WIDGET_ORIGIN_PATTERN, widgetUrl } from './widget-origin';
 
 /** Chromium keeps a normal browser window at least this wide. */
 const HEADED_MIN_WIDTH = 500;
@@ -245,7 +246,9 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
   async attachBridge(win: ChromiumWindow, page: Page, session: CDPSession): Promise<PageBridge | null> {
     const kind = win.options.bridge;
     if (kind === 'none') return null;
-    return PageBridge.attach(page, session, kind, this.names, { pageId: win.pageId }, this);
+    if (kind === 'widget') await lockDownWidgetPage(page);
+    const origins = kind === 'widget' ? WIDGET_ORIGIN_PATTERN : null;
+    return PageBridge.attach(page, session, kind, this.names, origins, { pageId: win.pageId }, this);
   }
 
   adoptPage(win: ChromiumWindow, page: Page): void {

@@ -14,6 +14,7 @@ import type {
 import type { Surface } from './browser-surface';
 import type { PageBridge } from './page-bridge';
 import { TypedEmitter } from '../typed-emitter';
+import { requestForm, UserGestures } from './user-gestures';
 
 /** What a window needs from its engine. */
 export interface WindowHost {
@@ -47,17 +48,6 @@ function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
-/** The address as the network sees it: normalised, without a fragment. */
-function requestForm(url: string): string {
-  try {
-    const parsed = new URL(url);
-    parsed.hash = '';
-    return parsed.href;
-  } catch {
-    return url;
-  }
-}
-
 function debuggerSession(session: CDPSession): DebuggerSession {
   return {
     send: <T>(method: string, params?: Record<string, unknown>) =>
@@ -84,6 +74,7 @@ export class ChromiumWindow implements EngineWindow {
   private visible: boolean;
   private destroyed = false;
   private ownNavigations = new Set<string>();
+  private gestures = new UserGestures();
   private events = new TypedEmitter<WindowEvents>();
 
   constructor(
@@ -119,6 +110,7 @@ export class ChromiumWindow implements EngineWindow {
     });
     page.on('close', () => this.pageClosed());
     this.session = await surface.context.newCDPSession(page);
+    await this.gestures.listen(this.session);
     this.bridge = await this.host.attachBridge(this, page, this.session);
     const scheme = this.host.colorScheme();
     if (scheme) await page.emulateMedia({ colorScheme: scheme });
@@ -206,6 +198,7 @@ export class ChromiumWindow implements EngineWindow {
     let cancelled = false;
     this.events.emit('will-navigate', {
       url,
+      userGesture: this.gestures.navigationGesture(url),
       preventDefault: () => {
         cancelled = true;
       },
@@ -215,7 +208,7 @@ export class ChromiumWindow implements EngineWindow {
 
   /** The page asked for a new window (it has already been refused). */
   newWindowRequested(url: string): void {
-    if (!this.destroyed) this.events.emit('new-window', url);
+    if (!this.destroyed) this.events.emit('new-window', url, this.gestures.popupGesture(url));
   }
 
   // --- EngineWindow ---
