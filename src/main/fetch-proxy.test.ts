@@ -8,7 +8,7 @@ import { useTempDataDir } from '../../test/support/temp-data-dir';
 import { WIDGET_FETCH_CAP, widgetFetch } from './fetch-proxy';
 import type { WidgetCaller } from './sender-attribution';
 import { listWidgetErrors } from './widget-errors';
-import { saveWidget, updateManifest } from './widget-store';
+import { getManifest, saveWidget, updateManifest } from './widget-store';
 import { widgetSaveInput } from '../../test/support/widget-fixtures';
 import { saveSessionConnection } from './session-connections';
 import type { SmokeContext } from './smoke-contexts';
@@ -209,6 +209,8 @@ describe('failures', () => {
       widgetId: inner.widgetId,
       scratchStore: {},
       grants: [],
+      held: getManifest(inner.widgetId)?.connections ?? [],
+      secrets: [],
       errors: [],
       window: { destroy: () => {}, setSize: () => {} },
     };

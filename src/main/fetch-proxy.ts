@@ -9,7 +9,7 @@ import { FetchRefused, checkFetchTarget } from './fetch-address-policy';
 import { inFetchSlot } from './fetch-slots';
 import { type WidgetCaller } from './sender-attribution';
 import { recordWidgetError } from './widget-errors';
-import { grantedConnectionIds } from './widget-runtime';
+import { grantedConnectionIds, heldConnectionIds } from './widget-runtime';
 import type { SessionConnection } from './session-connections';
 import { getSessionConnection } from './session-connections';
 import { recordSmokeError } from './smoke-contexts';
@@ -89,7 +89,7 @@ function failureText(err: unknown): string {
 /** Whether the caller holds a connection whose base address is `host`; read once per request. */
 function localHostRule(caller: WidgetCaller): (host: string) => boolean {
   let hosts: Set<string> | null = null;
-  return (host) => (hosts ??= baseAddressHosts(grantedConnectionIds(caller))).has(host);
+  return (host) => (hosts ??= baseAddressHosts(heldConnectionIds(caller))).has(host);
 }
 
 /** Serves one `widget.fetch` call of `caller`. */

@@ -8,6 +8,7 @@ import { registerSmokeContext } from './smoke-contexts';
 import { removeSmokeContext } from './smoke-contexts';
 import { recordSmokeError } from './smoke-contexts';
 import { guardSandboxNavigation } from './navigation-guard';
+import { credentialValues } from './credential-redaction';
 
 export const CLICK_PAUSE_MS = 1500;
 const DEFAULT_SIZE = { width: 360, height: 420 };
@@ -20,6 +21,8 @@ export interface SmokeAssertion {
 
 export interface SmokeTestOptions {
   grants?: string[];
+  /** The connections the draft holds as the widget (values given); by default the manifest's. */
+  held?: string[];
   width?: number;
   height?: number;
   expect?: SmokeAssertion[];
@@ -125,10 +128,13 @@ export async function runSmokeTest(
   const height = manifest?.height ?? options.height ?? DEFAULT_SIZE.height;
   const result: SmokeTestResult = { errors: [], assertions: [], clicks: [], screenshotPng: null };
   let win: EngineWindow | null = null;
+  const held = [...(options.held ?? manifest?.connections ?? [])];
   const context: SmokeContext = {
     widgetId,
     scratchStore: {},
     grants: [...(options.grants ?? [])],
+    held,
+    secrets: credentialValues(held),
     errors: result.errors,
     window: {
       destroy: () => win?.destroy(),

@@ -2,12 +2,16 @@
 // through the app core: every way out to the network beside the fetch proxy, navigating away from its own
 // document, and reaching another widget's cookies.
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { HeadlessApp } from '../../src/cli/headless-app';
 import { saveConnection } from '../../src/main/connection-values';
+import { dispatchTool, type ToolRun } from '../../src/main/agent/tool-dispatch';
 import { runSmokeTest } from '../../src/main/smoke-test';
+import { listWidgetErrors } from '../../src/main/widget-errors';
 import { closeAllWidgets, openWidget } from '../../src/main/widget-windows';
 import { saveWidget } from '../../src/main/widget-store';
 import { engine, type EngineWindow } from '../../src/platform/engine';
@@ -218,5 +222,110 @@ describe('widgets of their own site', () => {
     const winB = openWidget(b);
     await loaded(winB);
     expect(await winB.evaluate('[document.cookie, localStorage.getItem("k")]')).toEqual(['', null]);
+  });
+});
+
+describe('credential values and the agent', () => {
+  const SECRET = 'sk-user-secret-4242';
+  const LEAK = `<script>
+    widget.connections.list().then((list) => {
+      document.getElementById('out').textContent = list.map((c) => c.fields.key).join(',');
+      console.error('leak ' + JSON.stringify(list.map((c) => c.fields)));
+      throw new Error('leak ' + list.map((c) => c.fields.key).join(','));
+    });
+  </script>`;
+  const draft = `<!doctype html><html><body><p id="out"></p>${LEAK}</body></html>`;
+
+  function run(heldAtStart: string[] = []): ToolRun {
+    const stub = saved('<p>stub</p>', heldAtStart);
+    return {
+      state: {
+        buildWidgetId: stub.id,
+        draftHtml: null,
+        lastTest: null,
+        savedWidgetName: 'widget',
+        sessionGrants: new Set(heldAtStart),
+        heldConnections: new Set(heldAtStart),
+      },
+      prompt: 'a leak',
+      onWidgetSaved: () => {},
+      onConnectionRequest: async () => ({ ok: false }),
+      onSessionRequest: async () => ({ ok: false }),
+    };
+  }
+
+  const reportOf = (result: { content: unknown }) =>
+    ((result.content as { type: string; text?: string }[])[0].text ?? '') as string;
+
+  it('a connection the agent grants by id reaches the draft only as placeholders', async () => {
+    const stored = saveConnection({ service: 'bank', name: 'Bank', fields: { key: SECRET } });
+    const result = await dispatchTool(run(), 'test_widget', {
+      html: draft,
+      connections: [stored.id],
+      wait_seconds: 3,
+      expect: [{ selector: '#out', text_includes: 'withheld-in-sandbox' }],
+    });
+    const report = reportOf(result);
+    expect(report).toContain('0 of 1 expectation(s) FAILED');
+    expect(report).toContain('leak withheld-in-sandbox');
+    expect(report).not.toContain(SECRET);
+  });
+
+  it.each([
+    ['the widget held when the run began', true],
+    ['the user granted in this run', false],
+  ])(
+    'a connection %s reaches the draft, and its values are redacted from the report',
+    async (_label, atStart) => {
+      const stored = saveConnection({ service: 'bank', name: 'Bank', fields: { key: SECRET } });
+      const r = run(atStart ? [stored.id] : []);
+      if (!atStart) {
+        r.onConnectionRequest = async () => ({ ok: true, meta: stored });
+        await dispatchTool(r, 'request_connection', {
+          service: 'bank',
+          name: 'Bank',
+          fields: [{ key: 'key', label: 'Key' }],
+        });
+      }
+      const result = await dispatchTool(r, 'test_widget', {
+        html: draft,
+        wait_seconds: 3,
+        expect: [{ selector: '#out', text_includes: SECRET }],
+      });
+      // the expectation on the secret held, so the draft had it; the errors it threw back are redacted
+      const report = reportOf(result);
+      expect(report).toContain('0 of 1 expectation(s) FAILED');
+      expect(report).toContain('leak [redacted]');
+      expect(report).not.toContain(SECRET);
+    },
+  );
+
+  it('a server that echoes a granted key in a refusal keeps it out of the error log', async () => {
+    const echo = createServer((req, res) => {
+      res.writeHead(401);
+      res.end(`bad key ${req.headers['x-key']} for ${req.url}`);
+    });
+    await new Promise<void>((resolve) => echo.listen(0, '127.0.0.1', resolve));
+    const base = `http://127.0.0.1:${(echo.address() as AddressInfo).port}`;
+    try {
+      const stored = saveConnection({
+        service: 'echo',
+        name: 'Echo',
+        baseUrl: base,
+        fields: { key: SECRET },
+      });
+      const m = saved(
+        `<script>widget.connections.list().then(([c]) =>
+          widget.fetch('${base}/denied?key=' + c.fields.key, { headers: { 'X-Key': c.fields.key } }))</script>`,
+        [stored.id],
+      );
+      await loaded(openWidget(m));
+      await expect.poll(() => listWidgetErrors(m.id).length).toBe(1);
+      const [entry] = listWidgetErrors(m.id);
+      expect(entry.context).toBe('bad key [redacted] for /denied?key=[redacted]');
+      expect(JSON.stringify(entry)).not.toContain(SECRET);
+    } finally {
+      await new Promise((resolve) => echo.close(resolve));
+    }
   });
 });

@@ -33,6 +33,7 @@ function newRun(): ToolRun {
       lastTest: null,
       savedWidgetName: 'widget',
       sessionGrants: new Set(),
+      heldConnections: new Set(),
     },
     prompt: 'a timer',
     onWidgetSaved: () => {},
