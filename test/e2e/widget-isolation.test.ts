@@ -329,3 +329,34 @@ describe('credential values and the agent', () => {
     }
   });
 });
+
+describe('a widget that opens web addresses', () => {
+  it('opens none on its own, and one per second of those the user clicks', async () => {
+    const opened: string[] = [];
+    const shell = app.engine.services.shell;
+    const openExternal = shell.openExternal;
+    shell.openExternal = async (url) => void opened.push(url);
+    try {
+      const m = saved(
+        `<a id="link" href="https://example.test/clicked" target="_blank">go</a>
+        <script>
+          setTimeout(() => { for (let i = 0; i < 40; i++) window.open('https://example.test/flood?token=' + i) }, 100);
+          setTimeout(() => { location.href = 'https://example.test/away' }, 200);
+        </script>`,
+      );
+      // no evaluation before the flood: evaluating in a page counts as the user's activation
+      const win = openWidget(m);
+      await new Promise<void>((resolve) => win.on('load-finished', resolve));
+      await settle(1000);
+      expect(opened).toEqual([]);
+      // evaluating in the page acts as the user's click would
+      await win.evaluate('document.getElementById("link").click(); document.getElementById("link").click()');
+      await expect.poll(() => opened).toEqual(['https://example.test/clicked']);
+      await settle(1100);
+      await win.evaluate('document.getElementById("link").click()');
+      await expect.poll(() => opened.length).toBe(2);
+    } finally {
+      shell.openExternal = openExternal;
+    }
+  });
+});

@@ -43,8 +43,6 @@ import { parseWidgetUrl, WIDGET_ORIGIN_PATTERN, widgetUrl } from './widget-origi
 
 /** Chromium keeps a normal browser window at least this wide. */
 const HEADED_MIN_WIDTH = 500;
-/** How long a pop-up may take to name its address before it is refused without one. */
-const POPUP_ADDRESS_WAIT_MS = 500;
 
 export interface ChromiumEngineOptions {
   /**
@@ -86,10 +84,6 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
   private partitions = new Map<string, ChromiumPartition>();
   private live = new Map<number, ChromiumWindow>();
   private pageWindows = new WeakMap<Page, ChromiumWindow>();
-  /** Pop-ups already refused, and the addresses pop-ups asked for. */
-  private refused = new WeakSet<Page>();
-  private popupAddresses = new WeakMap<Frame, string>();
-  private unclaimedPopupAddresses: string[] = [];
   private readonly channels = new BridgeChannels();
   private schemeHandler: WidgetSchemeHandler | null = null;
   private nextWindowId = 1;
@@ -355,16 +349,12 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
     } catch {
       // a worker's request, or a pop-up whose page does not exist yet
     }
-    if (!frame && request.isNavigationRequest()) {
-      // the first navigation of a pop-up arrives before its page exists
-      this.unclaimedPopupAddresses.push(request.url());
-      return route.abort('blockedbyclient');
-    }
+    // a pop-up: its opener's window has already heard of it (new-window); it loads nothing
+    if (!frame && request.isNavigationRequest()) return route.abort('blockedbyclient');
     if (frame && !frame.parentFrame() && request.isNavigationRequest()) {
       const win = page ? this.pageWindows.get(page) : undefined;
       if (!win) {
-        this.popupAddresses.set(frame, request.url());
-        if (page) this.refusePopup(page, request.url());
+        if (page) this.refusePopup(page);
         return route.abort('blockedbyclient');
       }
       if (!win.isOwnNavigation(request.url()) && win.navigationCancelled(request.url())) {
@@ -386,25 +376,11 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
     return route.fulfill({ status: answer.status, headers: answer.headers, body: answer.body });
   }
 
-  /** A page this engine did not open is a pop-up: its opener hears the address, and the page ends. */
-  private strayPage = (page: Page): void => {
-    const address = () => this.popupAddresses.get(page.mainFrame()) ?? this.unclaimedPopupAddresses.shift();
-    const known = address();
-    if (known !== undefined) return this.refusePopup(page, known);
-    setTimeout(() => this.refusePopup(page, address() ?? page.url()), POPUP_ADDRESS_WAIT_MS).unref();
-  };
+  /** A page this engine did not open is a pop-up, which ends at once (its opener heard of it). */
+  private strayPage = (page: Page): void => this.refusePopup(page);
 
-  private refusePopup(page: Page, url: string): void {
-    if (this.refused.has(page)) return;
-    this.refused.add(page);
-    void page
-      .opener()
-      .then((opener) => {
-        const win = opener ? this.pageWindows.get(opener) : undefined;
-        win?.newWindowRequested(url);
-      })
-      .catch(() => {})
-      .finally(() => page.close().catch(() => {}));
+  private refusePopup(page: Page): void {
+    page.close().catch(() => {});
   }
 }
 

@@ -111,6 +111,9 @@ export class ChromiumWindow implements EngineWindow {
     page.on('close', () => this.pageClosed());
     this.session = await surface.context.newCDPSession(page);
     await this.gestures.listen(this.session);
+    // every window.open, link or form with a target of its own: the pop-up itself is refused by the engine
+    this.session.on('Page.windowOpen', (event) => this.newWindowRequested(event.url, event.userGesture));
+    await this.session.send('Page.enable');
     this.bridge = await this.host.attachBridge(this, page, this.session);
     const scheme = this.host.colorScheme();
     if (scheme) await page.emulateMedia({ colorScheme: scheme });
@@ -206,9 +209,9 @@ export class ChromiumWindow implements EngineWindow {
     return cancelled;
   }
 
-  /** The page asked for a new window (it has already been refused). */
-  newWindowRequested(url: string): void {
-    if (!this.destroyed) this.events.emit('new-window', url, this.gestures.popupGesture(url));
+  /** The page asked for a new window (which the engine refuses). */
+  private newWindowRequested(url: string, userGesture: boolean): void {
+    if (!this.destroyed) this.events.emit('new-window', url, userGesture);
   }
 
   // --- EngineWindow ---

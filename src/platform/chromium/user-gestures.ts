@@ -1,9 +1,9 @@
-// Which navigations and pop-ups of a page the user started. Request interception does not say, so the
-// window's own DevTools session listens for the browser's word on it: a document request carries
-// `hasUserGesture`, a pop-up `userGesture`. Both arrive before the interception that asks.
+// Which navigations of a page the user started. Request interception does not say, so the window's own
+// DevTools session listens for the browser's word on it: each document request carries `hasUserGesture`,
+// and arrives before the interception that asks.
 import type { CDPSession } from 'playwright-core';
 
-/** Addresses remembered per kind; older ones are forgotten (an unasked entry is only ever a stale one). */
+/** Addresses remembered; older ones are forgotten (an unasked entry is only ever a stale one). */
 const MAX_REMEMBERED = 32;
 
 /** The address as the network sees it: normalised, without a fragment. */
@@ -17,42 +17,28 @@ export function requestForm(url: string): string {
   }
 }
 
-class Remembered {
+export class UserGestures {
   private entries = new Map<string, boolean>();
 
-  set(url: string, gesture: boolean): void {
+  async listen(session: CDPSession): Promise<void> {
+    session.on('Network.requestWillBeSent', (event) => {
+      if (event.type === 'Document') this.set(event.request.url, event.hasUserGesture === true);
+    });
+    await session.send('Network.enable');
+  }
+
+  private set(url: string, gesture: boolean): void {
     const key = requestForm(url);
     this.entries.delete(key);
     this.entries.set(key, gesture);
     if (this.entries.size > MAX_REMEMBERED) this.entries.delete(this.entries.keys().next().value!);
   }
 
-  /** Whether the user started the last attempt at `url`; false when the browser said nothing of it. */
-  take(url: string): boolean {
+  /** Whether the user started the last navigation to `url`; false when the browser said nothing of it. */
+  navigationGesture(url: string): boolean {
     const key = requestForm(url);
     const gesture = this.entries.get(key) === true;
     this.entries.delete(key);
     return gesture;
-  }
-}
-
-export class UserGestures {
-  private navigations = new Remembered();
-  private popups = new Remembered();
-
-  async listen(session: CDPSession): Promise<void> {
-    session.on('Network.requestWillBeSent', (event) => {
-      if (event.type === 'Document') this.navigations.set(event.request.url, event.hasUserGesture === true);
-    });
-    session.on('Page.windowOpen', (event) => this.popups.set(event.url, event.userGesture));
-    await Promise.all([session.send('Network.enable'), session.send('Page.enable')]);
-  }
-
-  navigationGesture(url: string): boolean {
-    return this.navigations.take(url);
-  }
-
-  popupGesture(url: string): boolean {
-    return this.popups.take(url);
   }
 }
