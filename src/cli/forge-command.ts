@@ -19,6 +19,7 @@ import type { EngineWindow } from '../platform/engine';
 import { CHROMIUM_MISSING_TEXT, findChromium } from '../platform/chromium/find-chromium';
 import type { CliCommand } from './commands';
 import { ForgeProgress } from './forge-progress';
+import { stripTerminalControls } from './terminal-text';
 import { startHeadlessApp } from './headless-app';
 import type { AgentEvent } from '../shared/agent-protocol';
 
@@ -192,7 +193,7 @@ export const forgeCommand: CliCommand = {
       else {
         process.stdout.write(
           [
-            `Saved "${result.name}" as widget ${result.id} (revision ${result.revision})`,
+            `Saved "${stripTerminalControls(result.name)}" as widget ${result.id} (revision ${result.revision})`,
             `  directory:  ${result.directory}`,
             `  screenshot: ${result.screenshot ?? 'none (the window could not be captured)'}`,
             '',
@@ -204,7 +205,7 @@ export const forgeCommand: CliCommand = {
       // One line: errors of the browser or the network can carry whole call logs after their first line.
       const message = (err instanceof Error ? err.message : String(err)).split('\n')[0];
       if (json) process.stdout.write(`${JSON.stringify({ ok: false, error: message })}\n`);
-      process.stderr.write(`forge: ${message}\n`);
+      process.stderr.write(`forge: ${stripTerminalControls(message)}\n`);
       return 1;
     }
   },

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { lstatSync, mkdirSync, readdirSync, readFileSync, realpathSync, rmSync } from 'node:fs';
+import { join, sep } from 'node:path';
 import type { WidgetManifest } from '../shared/widget-types';
 import { dataDir } from './data-dir';
 import { isJsonObject, readJsonFile, writeFileAtomic, writeJsonFile } from './json-file';
@@ -35,9 +35,33 @@ export function isValidWidgetId(id: unknown): id is string {
   return typeof id === 'string' && id !== '' && id !== '.' && id !== '..' && !/[/\\]/.test(id);
 }
 
-/** The widget's directory, or null for an id that names no widget. */
+function isSymbolicLink(path: string): boolean {
+  try {
+    return lstatSync(path).isSymbolicLink();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The widget's directory, or null for an id that names no widget. A widget directory that is a symbolic
+ * link names no widget either: whatever it points to lies outside `widgets/{id}/`.
+ */
 export function widgetDirOrNull(id: unknown): string | null {
-  return isValidWidgetId(id) ? join(widgetsDir(), id) : null;
+  if (!isValidWidgetId(id)) return null;
+  const dir = join(widgetsDir(), id);
+  return isSymbolicLink(dir) ? null : dir;
+}
+
+/** A file of a widget's directory, or null when it is a symbolic link that leads out of the directory. */
+function widgetFile(dir: string, name: string): string | null {
+  const path = join(dir, name);
+  if (!isSymbolicLink(path)) return path;
+  try {
+    return realpathSync(path).startsWith(realpathSync(dir) + sep) ? path : null;
+  } catch {
+    return null;
+  }
 }
 
 /** The widget's directory; raises, naming the operation, for an id that names no widget. */
@@ -52,7 +76,9 @@ export function newWidgetId(): string {
   return `w${randomBytes(6).toString('hex')}`;
 }
 
-function readText(path: string): string | null {
+function readText(dir: string, name: string): string | null {
+  const path = widgetFile(dir, name);
+  if (path === null) return null;
   try {
     return readFileSync(path, 'utf8');
   } catch {
@@ -61,7 +87,9 @@ function readText(path: string): string | null {
 }
 
 function readManifestIn(dir: string, id: string): WidgetManifest | null {
-  const manifest = readJsonFile<Record<string, unknown> | null>(join(dir, MANIFEST_FILE), null, isJsonObject);
+  const path = widgetFile(dir, MANIFEST_FILE);
+  const manifest =
+    path === null ? null : readJsonFile<Record<string, unknown> | null>(path, null, isJsonObject);
   // The directory name is the id; a hand-edited manifest cannot point at another widget.
   return manifest ? ({ ...manifest, id } as unknown as WidgetManifest) : null;
 }
@@ -76,8 +104,9 @@ export function listWidgets(): WidgetManifest[] {
   }
   const manifests: WidgetManifest[] = [];
   for (const entry of entries) {
-    if (!isValidWidgetId(entry)) continue;
-    const manifest = readManifestIn(join(root, entry), entry);
+    const dir = widgetDirOrNull(entry);
+    if (dir === null) continue;
+    const manifest = readManifestIn(dir, entry);
     if (manifest) manifests.push(manifest);
   }
   const key = (m: WidgetManifest) => (typeof m.updatedAt === 'string' ? m.updatedAt : '');
@@ -96,7 +125,7 @@ export function getManifest(id: string): WidgetManifest | null {
 
 export function readHtml(id: string): string | null {
   const dir = widgetDirOrNull(id);
-  return dir === null ? null : readText(join(dir, HTML_FILE));
+  return dir === null ? null : readText(dir, HTML_FILE);
 }
 
 export function saveWidget(input: WidgetSaveInput): WidgetManifest {
@@ -200,7 +229,7 @@ export function writeDraft(id: string, html: string): void {
 
 export function readDraft(id: string): string | null {
   const dir = widgetDirOrNull(id);
-  return dir === null ? null : readText(join(dir, DRAFT_FILE));
+  return dir === null ? null : readText(dir, DRAFT_FILE);
 }
 
 export function deleteDraft(id: string): void {
@@ -215,8 +244,8 @@ export function deleteDraft(id: string): void {
 /** The widget's own data (`data.json`): an empty record on any read or parse error. */
 export function readData(id: string): Record<string, unknown> {
   const dir = widgetDirOrNull(id);
-  if (dir === null) return {};
-  return readJsonFile<Record<string, unknown>>(join(dir, DATA_FILE), {}, isJsonObject);
+  const path = dir === null ? null : widgetFile(dir, DATA_FILE);
+  return path === null ? {} : readJsonFile<Record<string, unknown>>(path, {}, isJsonObject);
 }
 
 export function writeData(id: string, data: Record<string, unknown>): void {
