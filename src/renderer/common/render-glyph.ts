@@ -17,7 +17,10 @@ const MAX_WIDTH = 72;
 
 function viewBoxOf(root: Element): [number, number, number, number] | null {
   const text = root.getAttribute('viewBox') ?? root.getAttribute('viewbox') ?? '';
-  const numbers = text.split(/[\s,]+/).filter(Boolean).map(Number);
+  const numbers = text
+    .split(/[\s,]+/)
+    .filter(Boolean)
+    .map(Number);
   if (numbers.length !== 4 || !numbers.every(Number.isFinite)) return null;
   const [, , width, height] = numbers;
   return width > 0 && height > 0 ? (numbers as [number, number, number, number]) : null;
