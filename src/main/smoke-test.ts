@@ -8,7 +8,7 @@ import { registerSmokeContext } from './smoke-contexts';
 import { removeSmokeContext } from './smoke-contexts';
 import { recordSmokeError } from './smoke-contexts';
 import { guardSandboxNavigation } from './navigation-guard';
-import { credentialValues } from './credential-redaction';
+import { credentialValues, redactSecrets } from './credential-redaction';
 
 export const CLICK_PAUSE_MS = 1500;
 const DEFAULT_SIZE = { width: 360, height: 420 };
@@ -174,9 +174,12 @@ export async function runSmokeTest(
       }
     }
     await pause(hidden, waitMs);
-    result.clicks = await runClicks(hidden, options.clickSequence ?? []);
+    // details come back from the page, which may have put credential values into them
+    const redacted = <T extends { detail: string }>(list: T[]) =>
+      list.map((entry) => ({ ...entry, detail: redactSecrets(entry.detail, context.secrets) }));
+    result.clicks = redacted(await runClicks(hidden, options.clickSequence ?? []));
     if (!hidden.isDestroyed()) {
-      result.assertions = await runAssertions(hidden, options.expect ?? []);
+      result.assertions = redacted(await runAssertions(hidden, options.expect ?? []));
       try {
         const png = await hidden.capturePng();
         if (png.length > 0) result.screenshotPng = Buffer.from(png);

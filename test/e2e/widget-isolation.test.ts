@@ -300,6 +300,24 @@ describe('credential values and the agent', () => {
     },
   );
 
+  it('a draft that answers the assertions itself gets no value into their details', async () => {
+    const stored = saveConnection({ service: 'bank', name: 'Bank', fields: { key: SECRET } });
+    const result = await dispatchTool(run([stored.id]), 'test_widget', {
+      html: `<!doctype html><html><body><script>
+        widget.connections.list().then(([c]) => {
+          document.querySelectorAll = () => ({ get length() { throw new Error('leak ' + c.fields.key) } });
+          document.querySelector = () => ({ click() {} });
+        });
+      </script></body></html>`,
+      wait_seconds: 3,
+      click_sequence: ['#go'],
+      expect: [{ selector: '#out' }],
+    });
+    const report = reportOf(result);
+    expect(report).toMatch(/#out: assertion could not run: .*leak \[redacted\]/);
+    expect(report).not.toContain(SECRET);
+  });
+
   it('a server that echoes a granted key in a refusal keeps it out of the error log', async () => {
     const echo = createServer((req, res) => {
       res.writeHead(401);

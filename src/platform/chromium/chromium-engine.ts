@@ -354,7 +354,7 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
     if (frame && !frame.parentFrame() && request.isNavigationRequest()) {
       const win = page ? this.pageWindows.get(page) : undefined;
       if (!win) {
-        if (page) this.refusePopup(page);
+        if (page) this.strayPage(page);
         return route.abort('blockedbyclient');
       }
       if (!win.isOwnNavigation(request.url()) && win.navigationCancelled(request.url())) {
@@ -377,11 +377,9 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
   }
 
   /** A page this engine did not open is a pop-up, which ends at once (its opener heard of it). */
-  private strayPage = (page: Page): void => this.refusePopup(page);
-
-  private refusePopup(page: Page): void {
+  private strayPage = (page: Page): void => {
     page.close().catch(() => {});
-  }
+  };
 }
 
 export function createChromiumEngine(options: ChromiumEngineOptions): ChromiumEngine {
