@@ -39,15 +39,23 @@ export class Surface {
     onStrayPage: StrayPageHandler,
   ) {
     this.spare = context.pages()[0] ?? null;
+    // a page with an opener is a pop-up of one of ours, never one of our own, whenever it arrives
     context.on('page', (page) => {
-      const waiter = this.awaitingWindows.shift();
-      if (waiter) return waiter(page);
-      if (this.ownPending > 0) {
-        this.ownPending--;
-        return;
-      }
-      onStrayPage(page);
+      page.opener().then(
+        (opener) => (opener ? onStrayPage(page) : this.adopt(page, onStrayPage)),
+        () => this.adopt(page, onStrayPage),
+      );
     });
+  }
+
+  private adopt(page: Page, onStrayPage: StrayPageHandler): void {
+    const waiter = this.awaitingWindows.shift();
+    if (waiter) return waiter(page);
+    if (this.ownPending > 0) {
+      this.ownPending--;
+      return;
+    }
+    onStrayPage(page);
   }
 
   /** A browser with a persistent profile in `profileDir`. */
