@@ -87,7 +87,7 @@ const NETWORK_VECTORS: [string, (c: NetworkCollector) => string][] = [
       `<form id="f" method="post" action="${c.http}/form"><input name="k" value="v"></form>` +
       `<script>setTimeout(() => document.getElementById('f').submit(), 50)</script>`,
   ],
-  ['meta refresh', (c) => `<meta http-equiv="refresh" content="1;url=${c.http}/refresh">`],
+  ['meta refresh', (c) => `<meta http-equiv="refresh" content="0;url=${c.http}/refresh">`],
   [
     'speculation rules',
     (c) =>

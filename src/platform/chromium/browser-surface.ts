@@ -26,7 +26,9 @@ export type StrayPageHandler = (page: Page) => void;
 
 export class Surface {
   private spare: Page | null;
-  private ownPending = 0;
+  /** Pages this surface created itself, and the creations still under way. */
+  private own = new WeakSet<Page>();
+  private ownCreations: Promise<unknown> = Promise.resolve();
   private awaitingWindows: ((page: Page) => void)[] = [];
   private creating: Promise<unknown> = Promise.resolve();
   private closed = false;
@@ -39,23 +41,14 @@ export class Surface {
     onStrayPage: StrayPageHandler,
   ) {
     this.spare = context.pages()[0] ?? null;
-    // a page with an opener is a pop-up of one of ours, never one of our own, whenever it arrives
     context.on('page', (page) => {
-      page.opener().then(
-        (opener) => (opener ? onStrayPage(page) : this.adopt(page, onStrayPage)),
-        () => this.adopt(page, onStrayPage),
-      );
+      const waiter = this.awaitingWindows.shift();
+      if (waiter) return waiter(page);
+      // a page of our own is known once the creations under way have settled; any other is a pop-up
+      void this.ownCreations.then(() => {
+        if (!this.own.has(page)) onStrayPage(page);
+      });
     });
-  }
-
-  private adopt(page: Page, onStrayPage: StrayPageHandler): void {
-    const waiter = this.awaitingWindows.shift();
-    if (waiter) return waiter(page);
-    if (this.ownPending > 0) {
-      this.ownPending--;
-      return;
-    }
-    onStrayPage(page);
   }
 
   /** A browser with a persistent profile in `profileDir`. */
@@ -114,11 +107,12 @@ export class Surface {
       return Promise.resolve(page);
     }
     if (!this.headed) {
-      this.ownPending++;
-      return this.context.newPage().catch((err: unknown) => {
-        this.ownPending--;
-        throw err;
+      const created = this.context.newPage().then((page) => {
+        this.own.add(page);
+        return page;
       });
+      this.ownCreations = Promise.allSettled([this.ownCreations, created]);
+      return created;
     }
     // one at a time, so each created target is matched with the page event that follows it
     const created = this.creating.then(() => this.newWindowPage());
