@@ -85,7 +85,7 @@ const NETWORK_VECTORS: [string, (c: NetworkCollector) => string][] = [
     'form submission',
     (c) =>
       `<form id="f" method="post" action="${c.http}/form"><input name="k" value="v"></form>` +
-      `<script>setTimeout(() => document.getElementById('f').submit(), 50)</script>`,
+      `<script>addEventListener('load', () => document.getElementById('f').submit())</script>`,
   ],
   ['meta refresh', (c) => `<meta http-equiv="refresh" content="0;url=${c.http}/refresh">`],
   [
