@@ -78,14 +78,14 @@ function openWidgetPage(id: string, body: string, show = true) {
 describe('widget addresses', () => {
   it.each([
     [
-      'https://w0123456789ab.widget.invalid/widget.html',
+      'https://w0123456789ab-widget.invalid/widget.html',
       { widgetId: 'w0123456789ab', path: '/widget.html', query: '' },
     ],
-    ['https://abc.widget.invalid/?qwreveal', { widgetId: 'abc', path: '/', query: '?qwreveal' }],
-    ['https://a.b.widget.invalid/', null],
-    ['http://abc.widget.invalid/', null],
-    ['https://abc.widget.invalid:8443/', null],
-    ['https://widget.invalid/', null],
+    ['https://abc-widget.invalid/?qwreveal', { widgetId: 'abc', path: '/', query: '?qwreveal' }],
+    ['https://a.b-widget.invalid/', null],
+    ['http://abc-widget.invalid/', null],
+    ['https://abc-widget.invalid:8443/', null],
+    ['https://-widget.invalid/', null],
     ['https://example.com/', null],
     ['not a url', null],
   ])('%s', (url, expected) => {
@@ -94,7 +94,7 @@ describe('widget addresses', () => {
 
   it('round-trips through widgetUrl', () => {
     const url = eng.widgetUrl('w00000000beef', '/draft.html', '?qwreveal');
-    expect(url).toBe('https://w00000000beef.widget.invalid/draft.html?qwreveal');
+    expect(url).toBe('https://w00000000beef-widget.invalid/draft.html?qwreveal');
     expect(eng.parseWidgetUrl(url)).toEqual({
       widgetId: 'w00000000beef',
       path: '/draft.html',
@@ -116,7 +116,7 @@ describe('a widget page on the virtual origin', () => {
     await expect.poll(() => win.evaluate('document.title')).toBe('blocked');
     expect(
       await win.evaluate('[location.origin, isSecureContext, document.getElementById("p").textContent]'),
-    ).toEqual(['https://wserved.widget.invalid', true, 'hi']);
+    ).toEqual(['https://wserved-widget.invalid', true, 'hi']);
     win.destroy();
   });
 
@@ -285,31 +285,46 @@ describe('the bridge', () => {
 });
 
 describe('navigation and new windows', () => {
-  it('offers page-started navigations to will-navigate and refuses every new window', async () => {
+  it('offers page-started navigations to will-navigate, says which the user started, and refuses every new window', async () => {
     documents.set('wother', html('<p>other</p>'));
-    const { win, loaded } = openWidgetPage('wnav', '<a id="a" href="https://wother.widget.invalid/">go</a>');
-    const attempts: string[] = [];
-    const newWindows: string[] = [];
+    const { win, loaded } = openWidgetPage(
+      'wnav',
+      `<a id="a" href="https://wother-widget.invalid/">go</a>
+       <script>
+         setTimeout(() => { location.href = 'https://wother-widget.invalid/by-script' }, 100);
+         setTimeout(() => window.open('https://example.com/by-script'), 200);
+       </script>`,
+    );
+    const attempts: [string, boolean][] = [];
+    const newWindows: [string, boolean][] = [];
     win.on('will-navigate', (attempt) => {
-      attempts.push(attempt.url);
+      attempts.push([attempt.url, attempt.userGesture]);
       attempt.preventDefault();
     });
-    win.on('new-window', (url) => newWindows.push(url));
+    win.on('new-window', (url, userGesture) => newWindows.push([url, userGesture]));
     await loaded;
     const pagesBefore = eng.windows().length;
+    await expect.poll(() => newWindows.length).toBe(1);
 
+    // evaluating in the page acts as the user would; the page's own timers before that act for no one
     await win.evaluate('document.getElementById("a").click()');
-    await expect.poll(() => attempts).toEqual(['https://wother.widget.invalid/']);
-    expect(win.url()).toBe('https://wnav.widget.invalid/widget.html?x=1');
-
-    await win.evaluate(`window.open('https://example.com/path'), null`);
-    await expect.poll(() => newWindows).toEqual(['https://example.com/path']);
+    await win.evaluate(`window.open('https://example.com/by-user'), null`);
+    await expect.poll(() => attempts.length + newWindows.length).toBe(4);
+    expect(attempts).toEqual([
+      ['https://wother-widget.invalid/by-script', false],
+      ['https://wother-widget.invalid/', true],
+    ]);
+    expect(newWindows).toEqual([
+      ['https://example.com/by-script', false],
+      ['https://example.com/by-user', true],
+    ]);
+    expect(win.url()).toBe('https://wnav-widget.invalid/widget.html?x=1');
     expect(eng.windows().length).toBe(pagesBefore);
 
-    // the engine's own reload is not a page-started navigation
+    // the engine's own reload is not a page-started navigation (the reloaded page's timer is)
     win.reload();
-    await new Promise((r) => setTimeout(r, 300));
-    expect(attempts).toHaveLength(1);
+    await new Promise((r) => setTimeout(r, 500));
+    expect(attempts.slice(2)).toEqual([['https://wother-widget.invalid/by-script', false]]);
     win.destroy();
   });
 });
@@ -359,7 +374,7 @@ describe('window operations', () => {
     session.on('Network.requestWillBeSent', (e) => requested.push((e.request as { url: string }).url));
     await session.send('Network.enable');
     win.reload();
-    await expect.poll(() => requested).toContain('https://wcdp.widget.invalid/widget.html?x=1');
+    await expect.poll(() => requested).toContain('https://wcdp-widget.invalid/widget.html?x=1');
     await session.detach();
     await expect(session.send('Runtime.evaluate', { expression: '1' })).rejects.toThrow();
     win.destroy();

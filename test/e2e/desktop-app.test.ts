@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parseWidgetUrl } from '../../src/platform/chromium/widget-origin';
 import { runCli, type CliProcess } from '../support/cli-process';
 import { freePort } from '../support/free-port';
 
@@ -28,9 +29,6 @@ describe.skipIf(!display)('quillory start', () => {
     });
     await app.waitForStderr(/Starting the embedded backend/);
     browser = await connect(port);
-    const t0 = Date.now();
-    browser.on('disconnected', () => console.log('disconnected after', Date.now() - t0, app.stderr()));
-    console.log('connected', browser.contexts().map((c) => c.pages().map((p) => p.url())));
   }, TIMEOUT);
 
   afterAll(async () => {
@@ -69,7 +67,7 @@ describe.skipIf(!display)('quillory start', () => {
     }
   }
 
-  const widgetPages = () => pages().filter((page) => /\.widget\.invalid\/widget\.html/.test(page.url()));
+  const widgetPages = () => pages().filter((page) => parseWidgetUrl(page.url())?.path === '/widget.html');
 
   it(
     'signs up in two steps, forges a widget from the command bar, and reopens it after signing in again',
@@ -105,7 +103,7 @@ describe.skipIf(!display)('quillory start', () => {
       );
       const manifest = JSON.parse(
         readFileSync(
-          join(dir, 'data', 'widgets', new URL(widget.url()).hostname.split('.')[0], 'manifest.json'),
+          join(dir, 'data', 'widgets', parseWidgetUrl(widget.url())!.widgetId, 'manifest.json'),
           'utf8',
         ),
       );
@@ -118,8 +116,12 @@ describe.skipIf(!display)('quillory start', () => {
       await factory.getByRole('button', { name: /^Library/ }).click();
       await factory.getByText(manifest.name).first().waitFor();
 
-      // the whole display, as a user sees it: app windows without browser chrome
+      // the whole display, as a user sees it: app windows without browser chrome, the widget revealed
+      await widget.waitForFunction(() => !document.documentElement.classList.contains('qw-reveal'));
+      await widget.bringToFront();
       mkdirSync(resolve('.gallery'), { recursive: true });
+      // the virtual display shows a window's pixels a moment after its page painted them
+      await new Promise((r) => setTimeout(r, 2000));
       execFileSync('import', ['-window', 'root', resolve('.gallery', 'desktop.png')]);
 
       await factory
@@ -141,7 +143,7 @@ describe.skipIf(!display)('quillory start', () => {
         () => widgetPages(),
         (list) => list.length === 1,
       );
-      expect(new URL(reopened[0].url()).hostname).toBe(new URL(widget.url()).hostname);
+      expect(parseWidgetUrl(reopened[0].url())?.widgetId).toBe(parseWidgetUrl(widget.url())?.widgetId);
     },
     3 * TIMEOUT,
   );
