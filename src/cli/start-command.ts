@@ -1,5 +1,5 @@
 // `quillory start`: the desktop app on the Chromium engine with visible app windows, until it quits.
-import { AppAlreadyRunning, startApp } from '../main/index';
+import { AppAlreadyRunning, startApp, type RunningApp } from '../main/index';
 import { dataDirOverride } from '../main/data-dir';
 import { getBackendUrl } from '../main/settings';
 import { createChromiumEngine, displayPresent } from '../platform/chromium/chromium-engine';
@@ -61,18 +61,26 @@ export const startCommand: CliCommand = {
       devTools: options.dev,
     });
     const ended = new Promise<void>((resolve) => engine.app.on('quit', resolve));
-    let app;
+    // A signal during start-up quits as soon as the app can, instead of ending the process under its browser.
+    let app: RunningApp | null = null;
+    let quitRequested = false;
+    const quit = () => {
+      quitRequested = true;
+      void app?.quit();
+    };
+    process.once('SIGINT', quit);
+    process.once('SIGTERM', quit);
     try {
       app = await startApp(engine, { desktop: { dev: options.dev } });
     } catch (err) {
+      process.off('SIGINT', quit);
+      process.off('SIGTERM', quit);
       await backend?.close();
       if (!(err instanceof AppAlreadyRunning)) throw err;
       process.stdout.write('Quillory is already running; its window was brought to the front.\n');
       return 0;
     }
-    const quit = () => void app.quit();
-    process.once('SIGINT', quit);
-    process.once('SIGTERM', quit);
+    if (quitRequested) void app.quit();
     await ended;
     process.off('SIGINT', quit);
     process.off('SIGTERM', quit);

@@ -36,6 +36,7 @@ import { CHROMIUM_MISSING_TEXT, findChromium } from './find-chromium';
 import { acquireInstanceLock, type InstanceLock } from './instance-lock';
 import { PageBridge, type BridgeDispatcher } from './page-bridge';
 import { KeyringSecureStorage } from './secure-storage';
+import { keyboardHookAvailability } from './system-keyboard';
 import { defaultUserDataDir } from './user-data-dir';
 import { TypedEmitter } from '../typed-emitter';
 import { parseWidgetUrl, widgetUrl } from './widget-origin';
@@ -126,6 +127,7 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
       secureStorage: options.secureStorage ?? new KeyringSecureStorage(),
       onThemeChange: () => this.applyColorScheme(),
       workArea: () => this.workAreaBounds,
+      systemKeyboard: this.headed,
     });
     const events = this.appEvents;
     this.app = {
@@ -139,11 +141,17 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
         return this.lock !== null;
       },
       whenReady: async () => {
-        await this.mainSurface();
+        await Promise.all([this.mainSurface(), this.tryKeyboardHook()]);
       },
       on: (event, listener) => events.on(event, listener),
       quit: () => this.quit(),
     };
+  }
+
+  /** Global shortcuts work once the system keyboard hook is known to run (visible windows only). */
+  private async tryKeyboardHook(): Promise<void> {
+    if (!this.headed) return;
+    this.capabilities.globalShortcuts = (await keyboardHookAvailability()).ok;
   }
 
   // --- widget scheme ---
