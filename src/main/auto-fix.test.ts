@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeEngine, type FakeWindow } from '../../test/support/fake-engine';
 import { MemorySecureStorage } from '../../test/support/memory-secure-storage';
 import {
+  saveWidgetThrough,
   startScriptedAgentServer,
   type AgentConnection,
   type Frame,
@@ -207,13 +208,7 @@ describe('runAutoFix', () => {
       await conn.next('run:start');
       busyDuringRun = repairRunOf(id) !== undefined;
       glowDuringRun = getWidgetAgentActivity(id);
-      conn.send({
-        type: 'tool:exec',
-        callId: 's1',
-        tool: 'save_widget',
-        input: { html: fixed, name: 'Clock', override_reason: 'scripted backend' },
-      });
-      await conn.next('tool:result');
+      await saveWidgetThrough(conn, fixed, 'Clock');
       conn.send({ type: 'run:event', event: { type: 'done', widgetId: id } });
     });
     const id = clockWidget();
