@@ -20,6 +20,11 @@ const DOCUMENTS: [string, string][] = [
     'key prefixes without boundary',
     fill(`sk-${'a'.repeat(40)}_ AKIA${'A'.repeat(20)} ghp_${'b'.repeat(30)}_`),
   ],
+  ['token prefixes inside one run', fill('eyJ-sk-ant-github_pat_-')],
+  [
+    'escapes, string seams and literals',
+    fill(`\\u0073' + '&#115;' , '\${' atob('c2st') '${'a'.repeat(20)}'.split(`),
+  ],
 ];
 
 function median(values: number[]): number {

@@ -3,10 +3,17 @@ export function reportFigure(
   name: string,
   value: number,
   unit: string,
-  budget?: { max: number; unit?: string },
+  budget?: { max: number; unit?: string } | { min: number; unit?: string },
 ): void {
   const shown = `${value.toFixed(unit === '×' ? 2 : 1)} ${unit}`;
-  const limit = budget ? `budget ≤ ${budget.max} ${budget.unit ?? unit}` : '';
-  const verdict = budget ? (value <= budget.max ? 'ok' : 'OVER BUDGET') : '';
+  let limit = '';
+  let verdict = '';
+  if (budget && 'max' in budget) {
+    limit = `budget ≤ ${budget.max} ${budget.unit ?? unit}`;
+    verdict = value <= budget.max ? 'ok' : 'OVER BUDGET';
+  } else if (budget) {
+    limit = `budget ≥ ${budget.min} ${budget.unit ?? unit}`;
+    verdict = value >= budget.min ? 'ok' : 'UNDER BUDGET';
+  }
   process.stdout.write(`[bench] ${name.padEnd(58)} ${shown.padStart(14)}  ${limit} ${verdict}\n`);
 }

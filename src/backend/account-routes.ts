@@ -1,22 +1,24 @@
 import type { FastifyInstance } from 'fastify';
-import { createAccount, requireUser, revokeToken, signIn, tokenFromRequest } from './accounts';
+import { createAccount, revokeToken, signIn } from './accounts';
+import { requireSignIn, signedInUser, tokenFromRequest } from './authentication';
 import type { BackendContext } from './context';
 import { HttpError } from './http-errors';
 import { hashPassword } from './passwords';
-import { objectBody, optionalText, requiredText } from './validation';
+import { registerSignInLimits } from './sign-in-limits';
+import { OBJECT_BODY, optionalText, requiredText, type Json } from './validation';
 
 const EMAIL_RULE = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 const MIN_PASSWORD_LENGTH = 8;
 // scrypt's cost grows with the input; a cap keeps one request from occupying a worker for long.
 const MAX_PASSWORD_LENGTH = 1024;
 
-function email(body: Record<string, unknown>): string {
+function email(body: Json): string {
   const text = requiredText(body, 'email', 254).toLowerCase();
   if (!EMAIL_RULE.test(text)) throw new HttpError(400, 'Enter a valid email address.');
   return text;
 }
 
-function password(body: Record<string, unknown>): string {
+function password(body: Json): string {
   const value = body.password;
   if (typeof value !== 'string' || value === '') throw new HttpError(400, "'password' is required.");
   if (value.length > MAX_PASSWORD_LENGTH)
@@ -24,37 +26,48 @@ function password(body: Record<string, unknown>): string {
   return value;
 }
 
-export function registerAccountRoutes(app: FastifyInstance, ctx: BackendContext): void {
-  app.post('/api/users', async (request, reply) => {
-    const body = objectBody(request.body);
+/** Sign-up, sign-in, the signed-in user and sign-out under /api/users. */
+export async function accountRoutes(app: FastifyInstance, ctx: BackendContext): Promise<void> {
+  const guardSignIn = await registerSignInLimits(app, ctx.db);
+
+  app.post('/api/users', { schema: OBJECT_BODY }, async (request, reply) => {
+    const body = request.body as Json;
     const address = email(body);
     const secret = password(body);
     if (secret.length < MIN_PASSWORD_LENGTH)
       throw new HttpError(400, `The password must be at least ${MIN_PASSWORD_LENGTH} characters.`);
     const displayName = optionalText(body, 'displayName', 80) || null;
-    const plan = optionalText(body, 'plan', 40, 'free') || 'free';
-    if (!/^[a-z0-9-]+$/.test(plan)) throw new HttpError(400, '\'plan\' must be a plan name such as "free".');
-    const user = createAccount(ctx, {
+    // A sent `plan` is ignored: every account starts on the free plan.
+    const user = await createAccount(ctx, {
       email: address,
       passwordHash: await hashPassword(secret),
       displayName,
-      plan,
     });
     return reply.code(201).send({ doc: user, message: 'Account created.' });
   });
 
-  app.post('/api/users/login', async (request) => {
-    const body = objectBody(request.body);
-    const result = await signIn(ctx, email(body), password(body));
+  app.post('/api/users/login', { schema: OBJECT_BODY }, async (request) => {
+    const body = request.body as Json;
+    const address = email(body);
+    const secret = password(body);
+    let result: Awaited<ReturnType<typeof signIn>> = null;
+    await guardSignIn(request, address, async () => {
+      result = await signIn(ctx, address, secret);
+      return result !== null;
+    });
     if (!result) throw new HttpError(401, 'The email or password is incorrect.');
-    return { message: 'Signed in.', token: result.token, user: result.user };
+    const { token, user } = result;
+    return { message: 'Signed in.', token, user };
   });
 
-  app.get('/api/users/me', async (request) => ({ user: requireUser(ctx, request) }));
+  await app.register(async (scope) => {
+    requireSignIn(scope, ctx);
 
-  app.post('/api/users/logout', async (request) => {
-    requireUser(ctx, request);
-    revokeToken(ctx, tokenFromRequest(request)!);
-    return { message: 'Signed out.' };
+    scope.get('/api/users/me', async (request) => ({ user: signedInUser(request) }));
+
+    scope.post('/api/users/logout', async (request) => {
+      await revokeToken(ctx, tokenFromRequest(request)!);
+      return { message: 'Signed out.' };
+    });
   });
 }

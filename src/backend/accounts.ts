@@ -1,9 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
 import type { BackendContext } from './context';
-import { nowIso } from './database';
 import { HttpError } from './http-errors';
-import { decoyPasswordHash, verifyPassword } from './passwords';
+import { decoyPasswordHash, hashPassword, needsRehash, verifyPassword } from './passwords';
+import { isUniqueViolation, nowIso } from './storage/database';
 import { readToken, signToken } from './tokens';
 
 export interface BackendUser {
@@ -23,8 +22,20 @@ interface UserRow {
   password_hash: string | null;
 }
 
+/** Every account starts on this plan; changing it is not something a client can ask for. */
+const DEFAULT_PLAN = 'free';
+
+/** A session ends this long after it was last used. */
+export const SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000;
+/** How stale a session's expiry may get before a use renews it: one write a day, not one a request. */
+const RENEW_AFTER_MS = 24 * 60 * 60 * 1000;
+
 function toUser(row: UserRow): BackendUser {
   return { id: row.id, email: row.email, displayName: row.display_name, role: row.role, plan: row.plan };
+}
+
+function expiryFrom(now: number): string {
+  return new Date(now + SESSION_TTL_MS).toISOString();
 }
 
 export interface NewAccount {
@@ -32,75 +43,99 @@ export interface NewAccount {
   /** Null for a local account, which only an in-process token mint can sign in. */
   passwordHash: string | null;
   displayName: string | null;
-  plan: string;
 }
+
+const DUPLICATE_EMAIL = 'An account with this email already exists.';
 
 /** Creates an account; the first account of a backend is its administrator. */
-export function createAccount(ctx: BackendContext, account: NewAccount): BackendUser {
-  const insert = ctx.db.transaction(() => {
-    if (ctx.db.prepare('SELECT 1 FROM users WHERE email = ?').get(account.email))
-      throw new HttpError(409, 'An account with this email already exists.');
-    const first = (ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n === 0;
-    const result = ctx.db
-      .prepare(
+export async function createAccount(ctx: BackendContext, account: NewAccount): Promise<BackendUser> {
+  try {
+    const row = await ctx.db.transaction(async (tx) => {
+      if (await tx.get('SELECT 1 AS found FROM users WHERE email = ?', [account.email]))
+        throw new HttpError(409, DUPLICATE_EMAIL);
+      const first = !(await tx.get('SELECT 1 AS found FROM users LIMIT 1'));
+      return tx.get<UserRow>(
         `INSERT INTO users (email, display_name, role, plan, password_hash, created_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        account.email,
-        account.displayName,
-        first ? 'admin' : 'user',
-        account.plan,
-        account.passwordHash,
-        nowIso(),
+         VALUES (?, ?, ?, ?, ?, ?) RETURNING *`,
+        [
+          account.email,
+          account.displayName,
+          first ? 'admin' : 'user',
+          DEFAULT_PLAN,
+          account.passwordHash,
+          nowIso(),
+        ],
       );
-    return Number(result.lastInsertRowid);
-  });
-  return getUser(ctx, insert())!;
+    });
+    return toUser(row!);
+  } catch (err) {
+    // Two sign-ups with one address at the same moment: the second finds it taken.
+    if (isUniqueViolation(err)) throw new HttpError(409, DUPLICATE_EMAIL);
+    throw err;
+  }
 }
 
-export function getUser(ctx: BackendContext, id: number): BackendUser | null {
-  const row = ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
-  return row ? toUser(row) : null;
-}
-
-/** Opens a session for the user and answers its signed token. */
-export function issueToken(ctx: BackendContext, userId: number): string {
+/** Opens a session for the user (clearing the user's ended ones) and answers its signed token. */
+export async function issueToken(ctx: BackendContext, userId: number): Promise<string> {
   const sid = randomBytes(18).toString('base64url');
-  ctx.db
-    .prepare('INSERT INTO sessions (id, user_id, created_at) VALUES (?, ?, ?)')
-    .run(sid, userId, nowIso());
-  return signToken(ctx.secret, { sub: userId, sid, iat: Math.floor(Date.now() / 1000) });
+  const now = Date.now();
+  await ctx.db.run('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?', [
+    userId,
+    new Date(now).toISOString(),
+  ]);
+  await ctx.db.run('INSERT INTO sessions (id, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [
+    sid,
+    userId,
+    new Date(now).toISOString(),
+    expiryFrom(now),
+  ]);
+  return signToken(ctx.secret, { sub: userId, sid, iat: Math.floor(now / 1000) });
 }
 
-/** Checks e-mail and password; answers a new token and the user, or null for any mismatch. */
+/**
+ * Checks e-mail and password; answers a new token and the user, or null for any mismatch. A hash made
+ * with an older, cheaper cost is replaced by one at today's cost.
+ */
 export async function signIn(
   ctx: BackendContext,
   email: string,
   password: string,
 ): Promise<{ token: string; user: BackendUser } | null> {
-  const row = ctx.db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
+  const row = await ctx.db.get<UserRow>('SELECT * FROM users WHERE email = ?', [email]);
   // An unknown address still costs one hash, so timing does not tell which addresses have accounts.
   const ok = await verifyPassword(password, row?.password_hash ?? (await decoyPasswordHash()));
   if (!row?.password_hash || !ok) return null;
-  return { token: issueToken(ctx, row.id), user: toUser(row) };
+  if (needsRehash(row.password_hash))
+    await ctx.db.run('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?', [
+      await hashPassword(password),
+      row.id,
+      row.password_hash,
+    ]);
+  return { token: await issueToken(ctx, row.id), user: toUser(row) };
 }
 
-/** The user of a token with a valid signature whose session is still open, else null. */
-export function verifyToken(ctx: BackendContext, token: string): BackendUser | null {
+/**
+ * The user of a token with a valid signature whose session is open and unexpired, else null. Using a
+ * session moves its expiry forward.
+ */
+export async function verifyToken(ctx: BackendContext, token: string): Promise<BackendUser | null> {
   const claims = readToken(ctx.secret, token);
   if (!claims) return null;
-  const row = ctx.db
-    .prepare(
-      'SELECT users.* FROM sessions JOIN users ON users.id = sessions.user_id WHERE sessions.id = ? AND users.id = ?',
-    )
-    .get(claims.sid, claims.sub) as UserRow | undefined;
-  return row ? toUser(row) : null;
+  const row = await ctx.db.get<UserRow & { expires_at: string }>(
+    `SELECT users.*, sessions.expires_at FROM sessions JOIN users ON users.id = sessions.user_id
+     WHERE sessions.id = ? AND users.id = ?`,
+    [claims.sid, claims.sub],
+  );
+  const now = Date.now();
+  if (!row || row.expires_at <= new Date(now).toISOString()) return null;
+  if (row.expires_at < expiryFrom(now - RENEW_AFTER_MS))
+    await ctx.db.run('UPDATE sessions SET expires_at = ? WHERE id = ?', [expiryFrom(now), claims.sid]);
+  return toUser(row);
 }
 
-export function revokeToken(ctx: BackendContext, token: string): void {
+export async function revokeToken(ctx: BackendContext, token: string): Promise<void> {
   const claims = readToken(ctx.secret, token);
-  if (claims) ctx.db.prepare('DELETE FROM sessions WHERE id = ?').run(claims.sid);
+  if (claims) await ctx.db.run('DELETE FROM sessions WHERE id = ?', [claims.sid]);
 }
 
 export const LOCAL_ACCOUNT_EMAIL = 'local@quillory.localhost';
@@ -109,43 +144,20 @@ export const LOCAL_ACCOUNT_EMAIL = 'local@quillory.localhost';
  * A token for a local account, minted in-process (the embedded backend of a headless run). The account
  * has no password, so nobody can sign in to it over HTTP.
  */
-export function mintLocalAccountToken(
+export async function mintLocalAccountToken(
   ctx: BackendContext,
   account: { email?: string; displayName?: string } = {},
-): { token: string; user: BackendUser } {
-  const email = account.email ?? LOCAL_ACCOUNT_EMAIL;
-  const existing = ctx.db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
+): Promise<{ token: string; user: BackendUser }> {
+  const email = (account.email ?? LOCAL_ACCOUNT_EMAIL).toLowerCase();
+  const existing = await ctx.db.get<UserRow>('SELECT * FROM users WHERE email = ?', [email]);
   // An address someone signed up with over HTTP is theirs; minting must never hand out their account.
   if (existing?.password_hash) throw new Error(`backend: ${email} belongs to an account with a password`);
   const user = existing
     ? toUser(existing)
-    : createAccount(ctx, {
+    : await createAccount(ctx, {
         email,
         passwordHash: null,
         displayName: account.displayName ?? 'Local user',
-        plan: 'free',
       });
-  return { token: issueToken(ctx, user.id), user };
-}
-
-/** The token of an `Authorization: JWT {token}` header, or null. */
-export function tokenFromRequest(request: FastifyRequest): string | null {
-  const header = request.headers.authorization;
-  const match = typeof header === 'string' ? /^JWT ([A-Za-z0-9._-]+)$/.exec(header.trim()) : null;
-  return match ? match[1] : null;
-}
-
-/** The signed-in user of a request; 401 without a valid, unrevoked token. */
-export function requireUser(ctx: BackendContext, request: FastifyRequest): BackendUser {
-  const token = tokenFromRequest(request);
-  if (!token) throw new HttpError(401, 'You are not signed in.');
-  const user = verifyToken(ctx, token);
-  if (!user) throw new HttpError(401, 'Your session is invalid or has ended. Sign in again.');
-  return user;
-}
-
-export function requireAdmin(ctx: BackendContext, request: FastifyRequest): BackendUser {
-  const user = requireUser(ctx, request);
-  if (user.role !== 'admin') throw new HttpError(403, 'Only administrators can review Hub submissions.');
-  return user;
+  return { token: await issueToken(ctx, user.id), user };
 }

@@ -5,6 +5,7 @@ export class HttpError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }
@@ -23,6 +24,9 @@ export function errorBody(url: string, message: string): Record<string, unknown>
 function describeFrameworkError(err: FastifyError): { status: number; message: string } {
   const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
   if (status === 500) return { status, message: 'Internal server error.' };
+  // The one body schema routes declare is OBJECT_BODY.
+  if (err.code === 'FST_ERR_VALIDATION' && err.validationContext === 'body')
+    return { status: 400, message: 'The request body must be a JSON object.' };
   if (err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err instanceof SyntaxError)
     return { status: 400, message: 'The request body is not valid JSON.' };
   if (err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY')
@@ -39,6 +43,7 @@ export function installErrorHandlers(app: FastifyInstance): void {
     const { status, message } =
       err instanceof HttpError ? { status: err.status, message: err.message } : describeFrameworkError(err);
     if (status >= 500) request.log.error(err);
+    if (err instanceof HttpError) void reply.headers(err.headers);
     void reply.code(status).send(errorBody(request.url, message));
   });
   app.setNotFoundHandler((request, reply) => {

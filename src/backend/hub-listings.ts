@@ -1,7 +1,7 @@
 import type { BackendContext } from './context';
-import { nowIso } from './database';
 import { toExportedConnection, type DeclaredConnectionRow } from './declared-connections';
 import { HttpError } from './http-errors';
+import { nowIso, type Queryable } from './storage/database';
 import type { ExportedConnection } from '../shared/connection-types';
 
 export const HUB_CATEGORIES = ['productivity', 'finance', 'developer', 'system', 'fun'] as const;
@@ -87,62 +87,62 @@ export function nextVersion(version: string | null): string {
   return match ? `v${match[1]}.${Number(match[2]) + 1}` : 'v1.0';
 }
 
-export function getListing(ctx: BackendContext, id: number): ListingRow | undefined {
-  return ctx.db.prepare('SELECT * FROM listings WHERE id = ?').get(id) as ListingRow | undefined;
+export function getListing(db: Queryable, id: number): Promise<ListingRow | undefined> {
+  return db.get<ListingRow>('SELECT * FROM listings WHERE id = ?', [id]);
 }
 
-export function getListingBySlug(ctx: BackendContext, slug: string): ListingRow | undefined {
-  return ctx.db.prepare('SELECT * FROM listings WHERE slug = ?').get(slug) as ListingRow | undefined;
+export function getListingBySlug(db: Queryable, slug: string): Promise<ListingRow | undefined> {
+  return db.get<ListingRow>('SELECT * FROM listings WHERE slug = ?', [slug]);
 }
 
 export function getAuthorListing(
-  ctx: BackendContext,
+  db: Queryable,
   ownerId: number,
   widgetSlug: string,
-): ListingRow | undefined {
-  return ctx.db
-    .prepare('SELECT * FROM listings WHERE owner_id = ? AND widget_slug = ?')
-    .get(ownerId, widgetSlug) as ListingRow | undefined;
+): Promise<ListingRow | undefined> {
+  return db.get<ListingRow>('SELECT * FROM listings WHERE owner_id = ? AND widget_slug = ?', [
+    ownerId,
+    widgetSlug,
+  ]);
 }
 
 export function getVersion(
-  ctx: BackendContext,
+  db: Queryable,
   listingId: number,
   version: string,
-): ListingVersionRow | undefined {
-  return ctx.db
-    .prepare('SELECT * FROM listing_versions WHERE listing_id = ? AND version = ?')
-    .get(listingId, version) as ListingVersionRow | undefined;
+): Promise<ListingVersionRow | undefined> {
+  return db.get<ListingVersionRow>('SELECT * FROM listing_versions WHERE listing_id = ? AND version = ?', [
+    listingId,
+    version,
+  ]);
 }
 
 /** The listing's most recently published version, live or not. */
-export function latestVersion(ctx: BackendContext, listingId: number): string | null {
-  const row = ctx.db
-    .prepare('SELECT version FROM listing_versions WHERE listing_id = ? ORDER BY rowid DESC LIMIT 1')
-    .get(listingId) as { version: string } | undefined;
+export async function latestVersion(db: Queryable, listingId: number): Promise<string | null> {
+  const row = await db.get<{ version: string }>(
+    'SELECT version FROM listing_versions WHERE listing_id = ? ORDER BY created_at DESC, version DESC LIMIT 1',
+    [listingId],
+  );
   return row?.version ?? null;
 }
 
 /** The 1-based position of a version among the listing's versions: the installed widget's revision. */
-function versionNumber(ctx: BackendContext, version: ListingVersionRow): number {
-  return (
-    ctx.db
-      .prepare(
-        `SELECT COUNT(*) AS n FROM listing_versions WHERE listing_id = ?
-           AND rowid <= (SELECT rowid FROM listing_versions WHERE listing_id = ? AND version = ?)`,
-      )
-      .get(version.listing_id, version.listing_id, version.version) as { n: number }
-  ).n;
+async function versionNumber(db: Queryable, version: ListingVersionRow): Promise<number> {
+  const row = await db.get<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM listing_versions WHERE listing_id = ? AND created_at <= ?',
+    [version.listing_id, version.created_at],
+  );
+  return row!.n;
 }
 
-export function installCount(ctx: BackendContext, listingId: number): number {
-  return (
-    ctx.db.prepare('SELECT COUNT(*) AS n FROM installs WHERE listing_id = ?').get(listingId) as { n: number }
-  ).n;
+export async function installCount(db: Queryable, listingId: number): Promise<number> {
+  return (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM installs WHERE listing_id = ?', [
+    listingId,
+  ]))!.n;
 }
 
 /** A free listing slug made from a name: "Focus Timer" → "focus-timer", then "focus-timer-2", … */
-export function allocateListingSlug(ctx: BackendContext, name: string): string {
+export async function allocateListingSlug(db: Queryable, name: string): Promise<string> {
   const base =
     name
       .normalize('NFKD')
@@ -153,7 +153,7 @@ export function allocateListingSlug(ctx: BackendContext, name: string): string {
       .replace(/-+$/, '') || 'widget';
   for (let n = 1; ; n++) {
     const slug = n === 1 ? base : `${base}-${n}`;
-    if (!getListingBySlug(ctx, slug)) return slug;
+    if (!(await getListingBySlug(db, slug))) return slug;
   }
 }
 
@@ -162,7 +162,7 @@ function exported(json: string): ExportedConnection[] {
 }
 
 /** A live listing in the catalog. */
-export function toCatalogDoc(ctx: BackendContext, listing: ListingRow): Record<string, unknown> {
+function toCatalogDoc(listing: ListingRow, installs: number): Record<string, unknown> {
   return {
     listingId: listing.id,
     slug: listing.slug,
@@ -172,7 +172,7 @@ export function toCatalogDoc(ctx: BackendContext, listing: ListingRow): Record<s
     category: listing.category,
     kind: listing.kind,
     glyph: listing.glyph,
-    installs: installCount(ctx, listing.id),
+    installs,
     featured: listing.featured === 1,
     version: listing.live_version,
     updatedAt: listing.updated_at,
@@ -225,11 +225,12 @@ function toInstalledWidgetDoc(
   };
 }
 
-export function listCatalog(ctx: BackendContext): Record<string, unknown>[] {
-  const rows = ctx.db
-    .prepare(`SELECT * FROM listings WHERE live_version IS NOT NULL AND visibility = 'public'`)
-    .all() as ListingRow[];
-  const docs = rows.map((row) => toCatalogDoc(ctx, row));
+export async function listCatalog(ctx: BackendContext): Promise<Record<string, unknown>[]> {
+  const rows = await ctx.db.all<ListingRow & { installs: number }>(
+    `SELECT listings.*, (SELECT COUNT(*) FROM installs WHERE installs.listing_id = listings.id) AS installs
+     FROM listings WHERE live_version IS NOT NULL AND visibility = 'public'`,
+  );
+  const docs = rows.map((row) => toCatalogDoc(row, row.installs));
   return docs.sort(
     (a, b) =>
       Number(b.featured) - Number(a.featured) ||
@@ -238,12 +239,12 @@ export function listCatalog(ctx: BackendContext): Record<string, unknown>[] {
   );
 }
 
-function liveListing(
-  ctx: BackendContext,
+async function liveListing(
+  db: Queryable,
   listing: ListingRow | undefined,
-): { listing: ListingRow; version: ListingVersionRow } {
+): Promise<{ listing: ListingRow; version: ListingVersionRow }> {
   if (!listing || !listing.live_version) throw new HttpError(404, 'That widget is not live on the Hub.');
-  return { listing, version: getVersion(ctx, listing.id, listing.live_version)! };
+  return { listing, version: (await getVersion(db, listing.id, listing.live_version))! };
 }
 
 /** Installs the live version of a listing on the account (again: brought to the live version). */
@@ -251,17 +252,16 @@ export function installListing(
   ctx: BackendContext,
   userId: number,
   listingSlug: string,
-): Record<string, unknown> {
-  return ctx.db.transaction(() => {
-    const { listing, version } = liveListing(ctx, getListingBySlug(ctx, listingSlug));
-    ctx.db
-      .prepare(
-        `INSERT INTO installs (user_id, slug, listing_id, version, installed_at) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (user_id, slug) DO UPDATE SET listing_id = excluded.listing_id, version = excluded.version`,
-      )
-      .run(userId, listing.slug, listing.id, version.version, nowIso());
+): Promise<Record<string, unknown>> {
+  return ctx.db.transaction(async (tx) => {
+    const { listing, version } = await liveListing(tx, await getListingBySlug(tx, listingSlug));
+    await tx.run(
+      `INSERT INTO installs (user_id, slug, listing_id, version, installed_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (user_id, slug) DO UPDATE SET listing_id = excluded.listing_id, version = excluded.version`,
+      [userId, listing.slug, listing.id, version.version, nowIso()],
+    );
     return toHubWidget(listing, version);
-  })();
+  });
 }
 
 interface HubInstallRow {
@@ -272,58 +272,79 @@ interface HubInstallRow {
 }
 
 /** The account's hub installs, newest first; `liveOnly` leaves out listings taken off the hub. */
-function hubInstalls(
-  ctx: BackendContext,
+async function hubInstalls(
+  db: Queryable,
   userId: number,
   liveOnly: boolean,
-): { install: HubInstallRow; listing: ListingRow }[] {
-  const installs = ctx.db
-    .prepare('SELECT * FROM installs WHERE user_id = ? AND listing_id IS NOT NULL ORDER BY installed_at DESC')
-    .all(userId) as HubInstallRow[];
-  return installs
-    .map((install) => ({ install, listing: getListing(ctx, install.listing_id)! }))
-    .filter(({ listing }) => !liveOnly || listing.live_version !== null);
+): Promise<{ install: HubInstallRow; listing: ListingRow }[]> {
+  const installs = await db.all<HubInstallRow>(
+    'SELECT * FROM installs WHERE user_id = ? AND listing_id IS NOT NULL ORDER BY installed_at DESC',
+    [userId],
+  );
+  const rows = await Promise.all(
+    installs.map(async (install) => ({ install, listing: (await getListing(db, install.listing_id))! })),
+  );
+  return rows.filter(({ listing }) => !liveOnly || listing.live_version !== null);
 }
 
 export function applyListingUpdate(
   ctx: BackendContext,
   userId: number,
   listingId: number,
-): Record<string, unknown> {
-  return ctx.db.transaction(() => {
-    const installed = hubInstalls(ctx, userId, true).find(({ listing }) => listing.id === listingId);
+): Promise<Record<string, unknown>> {
+  return ctx.db.transaction(async (tx) => {
+    const installed = (await hubInstalls(tx, userId, true)).find(({ listing }) => listing.id === listingId);
     if (!installed) throw new HttpError(404, 'That Hub widget is not installed on your account.');
-    const { listing, version } = liveListing(ctx, installed.listing);
-    ctx.db
-      .prepare('UPDATE installs SET version = ? WHERE user_id = ? AND slug = ?')
-      .run(version.version, userId, installed.install.slug);
+    const { listing, version } = await liveListing(tx, installed.listing);
+    await tx.run('UPDATE installs SET version = ? WHERE user_id = ? AND slug = ?', [
+      version.version,
+      userId,
+      installed.install.slug,
+    ]);
     return toHubWidget(listing, version);
-  })();
+  });
 }
 
 /** The account's installed hub listings with their live versions (a listing taken off the hub has none). */
-export function listInstalledListings(ctx: BackendContext, userId: number): Record<string, unknown>[] {
-  return hubInstalls(ctx, userId, true).map(({ install, listing }) => ({
-    listingId: listing.id,
-    listingSlug: listing.slug,
-    widgetSlug: install.slug,
-    name: listing.name,
-    kind: listing.kind,
-    glyph: listing.glyph,
-    liveVersion: listing.live_version,
-    installedVersion: install.version,
-    changelog: getVersion(ctx, listing.id, listing.live_version!)!.changelog,
-  }));
+export async function listInstalledListings(
+  ctx: BackendContext,
+  userId: number,
+): Promise<Record<string, unknown>[]> {
+  const installs = await hubInstalls(ctx.db, userId, true);
+  return Promise.all(
+    installs.map(async ({ install, listing }) => ({
+      listingId: listing.id,
+      listingSlug: listing.slug,
+      widgetSlug: install.slug,
+      name: listing.name,
+      kind: listing.kind,
+      glyph: listing.glyph,
+      liveVersion: listing.live_version,
+      installedVersion: install.version,
+      changelog: (await getVersion(ctx.db, listing.id, listing.live_version!))!.changelog,
+    })),
+  );
 }
 
 /**
  * The hub widgets of the account's installed list, each at the version the account installed. A listing its
  * author took off the hub stays installed where it was: it is no longer offered, but nobody loses it.
  */
-export function installedHubWidgetDocs(ctx: BackendContext, userId: number): Record<string, unknown>[] {
-  return hubInstalls(ctx, userId, false).map(({ install, listing }) => {
-    // Versions are never deleted, so the installed one is always there.
-    const version = getVersion(ctx, listing.id, install.version)!;
-    return toInstalledWidgetDoc(listing, version, install.installed_at, versionNumber(ctx, version));
-  });
+export async function installedHubWidgetDocs(
+  ctx: BackendContext,
+  userId: number,
+): Promise<Record<string, unknown>[]> {
+  const installs = await hubInstalls(ctx.db, userId, false);
+  return Promise.all(
+    installs.map(async ({ install, listing }) => {
+      // Versions are never deleted, so the installed one is always there.
+      const version = (await getVersion(ctx.db, listing.id, install.version))!;
+      return toInstalledWidgetDoc(
+        listing,
+        version,
+        install.installed_at,
+        await versionNumber(ctx.db, version),
+      );
+    }),
+  );
 }

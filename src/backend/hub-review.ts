@@ -1,5 +1,4 @@
 import type { BackendContext } from './context';
-import { nowIso } from './database';
 import { getListing, installCount, type ListingRow } from './hub-listings';
 import {
   getSubmission,
@@ -10,6 +9,7 @@ import {
 } from './hub-submissions';
 import { HttpError } from './http-errors';
 import type { AiReview } from './static-review';
+import { nowIso, type Queryable } from './storage/database';
 
 export const REVIEW_FILTERS = ['pending', 'approved', 'all'] as const;
 export type ReviewFilter = (typeof REVIEW_FILTERS)[number];
@@ -37,35 +37,40 @@ function queueItem(submission: SubmissionRow, listing: ListingRow): Record<strin
   };
 }
 
-export function reviewQueue(
+export async function reviewQueue(
   ctx: BackendContext,
   filter: ReviewFilter,
-): { docs: unknown[]; pendingCount: number } {
+): Promise<{ docs: unknown[]; pendingCount: number }> {
   const statuses = FILTER_STATUSES[filter];
-  const rows = ctx.db
-    .prepare(
-      `SELECT * FROM submissions WHERE status IN (${statuses.map(() => '?').join(', ')})
-       ORDER BY submitted_at DESC, id DESC`,
-    )
-    .all(...statuses) as SubmissionRow[];
-  const pendingCount = (
-    ctx.db.prepare(`SELECT COUNT(*) AS n FROM submissions WHERE status = 'pending'`).get() as { n: number }
-  ).n;
-  return { docs: rows.map((row) => queueItem(row, getListing(ctx, row.listing_id)!)), pendingCount };
+  const rows = await ctx.db.all<SubmissionRow>(
+    `SELECT * FROM submissions WHERE status IN (${statuses.map(() => '?').join(', ')})
+     ORDER BY submitted_at DESC, id DESC`,
+    statuses,
+  );
+  const pending = await ctx.db.get<{ n: number }>(
+    `SELECT COUNT(*) AS n FROM submissions WHERE status = 'pending'`,
+  );
+  const docs = await Promise.all(
+    rows.map(async (row) => queueItem(row, (await getListing(ctx.db, row.listing_id))!)),
+  );
+  return { docs, pendingCount: pending!.n };
 }
 
-function reviewable(
-  ctx: BackendContext,
+async function reviewable(
+  db: Queryable,
   submissionId: number,
-): { submission: SubmissionRow; listing: ListingRow } {
-  const submission = getSubmission(ctx, submissionId);
+): Promise<{ submission: SubmissionRow; listing: ListingRow }> {
+  const submission = await getSubmission(db, submissionId);
   if (!submission || submission.status === 'withdrawn')
     throw new HttpError(404, 'No such submission in the queue.');
-  return { submission, listing: getListing(ctx, submission.listing_id)! };
+  return { submission, listing: (await getListing(db, submission.listing_id))! };
 }
 
-export function reviewItem(ctx: BackendContext, submissionId: number): Record<string, unknown> {
-  const { submission, listing } = reviewable(ctx, submissionId);
+export async function reviewItem(
+  ctx: BackendContext,
+  submissionId: number,
+): Promise<Record<string, unknown>> {
+  const { submission, listing } = await reviewable(ctx.db, submissionId);
   return {
     ...queueItem(submission, listing),
     file: `${listing.slug}.html`,
@@ -73,7 +78,7 @@ export function reviewItem(ctx: BackendContext, submissionId: number): Record<st
     aiReview: JSON.parse(submission.ai_review) as AiReview,
     category: submission.category,
     visibility: listing.visibility,
-    installs: installCount(ctx, listing.id),
+    installs: await installCount(ctx.db, listing.id),
     description: submission.description,
     changelog: submission.changelog,
     scan: JSON.parse(submission.scan),
@@ -82,14 +87,16 @@ export function reviewItem(ctx: BackendContext, submissionId: number): Record<st
 }
 
 /** Publishes a submission: its document becomes the listing's live version. */
-function approve(ctx: BackendContext, submission: SubmissionRow, listing: ListingRow): void {
+async function approve(tx: Queryable, submission: SubmissionRow, listing: ListingRow): Promise<void> {
   const now = nowIso();
-  ctx.db
-    .prepare(
-      `INSERT OR REPLACE INTO listing_versions (listing_id, version, html, width, height, transparent,
-         declared_connections, changelog, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
+  await tx.run(
+    `INSERT INTO listing_versions (listing_id, version, html, width, height, transparent,
+       declared_connections, changelog, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (listing_id, version) DO UPDATE SET html = excluded.html, width = excluded.width,
+       height = excluded.height, transparent = excluded.transparent,
+       declared_connections = excluded.declared_connections, changelog = excluded.changelog,
+       created_at = excluded.created_at`,
+    [
       listing.id,
       submission.version,
       submission.html,
@@ -99,13 +106,12 @@ function approve(ctx: BackendContext, submission: SubmissionRow, listing: Listin
       submission.declared_connections,
       submission.changelog,
       now,
-    );
-  ctx.db
-    .prepare(
-      `UPDATE listings SET live_version = ?, name = ?, category = ?, description = ?, kind = ?, glyph = ?,
-         updated_at = ? WHERE id = ?`,
-    )
-    .run(
+    ],
+  );
+  await tx.run(
+    `UPDATE listings SET live_version = ?, name = ?, category = ?, description = ?, kind = ?, glyph = ?,
+       updated_at = ? WHERE id = ?`,
+    [
       submission.version,
       submission.name,
       submission.category,
@@ -114,13 +120,17 @@ function approve(ctx: BackendContext, submission: SubmissionRow, listing: Listin
       submission.glyph,
       now,
       listing.id,
-    );
-  ctx.db
-    .prepare('UPDATE widgets SET published = 1, hub_version = ? WHERE owner_id = ? AND slug = ?')
-    .run(submission.version, listing.owner_id, listing.widget_slug);
-  ctx.db
-    .prepare(`UPDATE submissions SET status = 'approved', decided_at = ? WHERE id = ?`)
-    .run(now, submission.id);
+    ],
+  );
+  await tx.run('UPDATE widgets SET published = 1, hub_version = ? WHERE owner_id = ? AND slug = ?', [
+    submission.version,
+    listing.owner_id,
+    listing.widget_slug,
+  ]);
+  await tx.run(`UPDATE submissions SET status = 'approved', decided_at = ? WHERE id = ?`, [
+    now,
+    submission.id,
+  ]);
 }
 
 export type ReviewDecision = 'approve' | 'request_changes' | 'reopen';
@@ -130,37 +140,43 @@ export function decideReview(
   submissionId: number,
   decision: ReviewDecision,
   note: string,
-): string {
-  return ctx.db.transaction(() => {
-    const { submission, listing } = reviewable(ctx, submissionId);
+): Promise<string> {
+  return ctx.db.transaction(async (tx) => {
+    const { submission, listing } = await reviewable(tx, submissionId);
     if (decision === 'reopen') {
       if (submission.status === 'pending')
         throw new HttpError(409, 'This submission is already pending review.');
-      if (latestSubmission(ctx, listing.id)?.id !== submission.id)
+      if ((await latestSubmission(tx, listing.id))?.id !== submission.id)
         throw new HttpError(409, 'A newer submission of this listing exists; review that one instead.');
       // Approving it again would put a listing back on the hub that its author took off.
       if (submission.status === 'approved' && !listing.live_version)
         throw new HttpError(409, 'The author took this listing off the Hub; it cannot be reopened.');
-      ctx.db
-        .prepare(`UPDATE submissions SET status = 'pending', decided_at = NULL WHERE id = ?`)
-        .run(submission.id);
+      await tx.run(`UPDATE submissions SET status = 'pending', decided_at = NULL WHERE id = ?`, [
+        submission.id,
+      ]);
       return 'pending';
     }
     if (submission.status !== 'pending')
       throw new HttpError(409, 'Only a pending submission can be decided — reopen it first.');
     if (decision === 'approve') {
-      approve(ctx, submission, listing);
+      await approve(tx, submission, listing);
       return 'approved';
     }
     if (!note) throw new HttpError(400, 'Add a note so the author knows what to change.');
-    ctx.db
-      .prepare(`UPDATE submissions SET status = 'changes', note = ?, decided_at = ? WHERE id = ?`)
-      .run(note, nowIso(), submission.id);
+    await tx.run(`UPDATE submissions SET status = 'changes', note = ?, decided_at = ? WHERE id = ?`, [
+      note,
+      nowIso(),
+      submission.id,
+    ]);
     return 'changes';
-  })();
+  });
 }
 
-export function rerunReview(ctx: BackendContext, submissionId: number, review: Reviewer): void {
-  const { submission } = reviewable(ctx, submissionId);
-  setAiReview(ctx, submission.id, review(ctx, submission));
+export async function rerunReview(
+  ctx: BackendContext,
+  submissionId: number,
+  review: Reviewer,
+): Promise<void> {
+  const { submission } = await reviewable(ctx.db, submissionId);
+  await setAiReview(ctx, submission.id, review(ctx, submission));
 }

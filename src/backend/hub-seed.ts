@@ -1,6 +1,6 @@
 import { catalogueRecords, CATALOGUE_PUBLISHER, type CatalogueRecord } from './agent/offline/catalogue';
 import type { BackendContext } from './context';
-import { nowIso } from './database';
+import { nowIso } from './storage/database';
 import { getListingBySlug, getVersion, HUB_CATEGORIES, nextVersion, widgetKind } from './hub-listings';
 
 /** How many of the ready-made widgets the catalog features. */
@@ -11,22 +11,23 @@ const FEATURED_SEEDS = 3;
  * from the hub is added, and one whose document changed since the last start gets a new live version,
  * so installs of it are offered the update.
  */
-export function seedHubCatalogue(ctx: BackendContext, records: CatalogueRecord[] = catalogueRecords()): void {
-  ctx.db.transaction(() => {
-    records.forEach((record, index) => {
+export function seedHubCatalogue(
+  ctx: BackendContext,
+  records: CatalogueRecord[] = catalogueRecords(),
+): Promise<void> {
+  return ctx.db.transaction(async (tx) => {
+    for (const [index, record] of records.entries()) {
       const now = nowIso();
       const category = (HUB_CATEGORIES as readonly string[]).includes(record.category.toLowerCase())
         ? record.category.toLowerCase()
         : 'productivity';
-      let listing = getListingBySlug(ctx, record.slug);
-      if (listing && listing.owner_id !== null) return;
+      let listing = await getListingBySlug(tx, record.slug);
+      if (listing && listing.owner_id !== null) continue;
       if (!listing) {
-        ctx.db
-          .prepare(
-            `INSERT INTO listings (slug, owner_id, widget_slug, author_name, name, description, category, kind, glyph,
-               featured, created_at, updated_at) VALUES (?, NULL, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
+        await tx.run(
+          `INSERT INTO listings (slug, owner_id, widget_slug, author_name, name, description, category, kind, glyph,
+             featured, created_at, updated_at) VALUES (?, NULL, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          [
             record.slug,
             record.slug,
             CATALOGUE_PUBLISHER,
@@ -38,18 +39,17 @@ export function seedHubCatalogue(ctx: BackendContext, records: CatalogueRecord[]
             index < FEATURED_SEEDS ? 1 : 0,
             now,
             now,
-          );
-        listing = getListingBySlug(ctx, record.slug)!;
+          ],
+        );
+        listing = (await getListingBySlug(tx, record.slug))!;
       }
-      const live = listing.live_version ? getVersion(ctx, listing.id, listing.live_version) : undefined;
-      if (live?.html === record.html) return;
+      const live = listing.live_version ? await getVersion(tx, listing.id, listing.live_version) : undefined;
+      if (live?.html === record.html) continue;
       const version = live ? nextVersion(live.version) : 'v1.0';
-      ctx.db
-        .prepare(
-          `INSERT INTO listing_versions (listing_id, version, html, width, height, transparent, declared_connections,
-             changelog, created_at) VALUES (?, ?, ?, ?, ?, 1, '[]', ?, ?)`,
-        )
-        .run(
+      await tx.run(
+        `INSERT INTO listing_versions (listing_id, version, html, width, height, transparent, declared_connections,
+           changelog, created_at) VALUES (?, ?, ?, ?, ?, 1, '[]', ?, ?)`,
+        [
           listing.id,
           version,
           record.html,
@@ -57,13 +57,12 @@ export function seedHubCatalogue(ctx: BackendContext, records: CatalogueRecord[]
           record.height,
           live ? 'Refreshed by Quillory.' : '',
           now,
-        );
-      ctx.db
-        .prepare(
-          `UPDATE listings SET live_version = ?, name = ?, description = ?, category = ?, kind = ?, glyph = ?,
-             updated_at = ? WHERE id = ?`,
-        )
-        .run(
+        ],
+      );
+      await tx.run(
+        `UPDATE listings SET live_version = ?, name = ?, description = ?, category = ?, kind = ?, glyph = ?,
+           updated_at = ? WHERE id = ?`,
+        [
           version,
           record.name,
           record.description,
@@ -72,7 +71,8 @@ export function seedHubCatalogue(ctx: BackendContext, records: CatalogueRecord[]
           record.glyph,
           now,
           listing.id,
-        );
-    });
-  })();
+        ],
+      );
+    }
+  });
 }

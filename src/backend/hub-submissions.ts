@@ -1,7 +1,6 @@
-import { scanWidgetHtml, type ScanResult } from '../shared/hub-scan';
+import { scanSubmission, type ScanResult } from '../shared/hub-scan';
 import type { BackendUser } from './accounts';
 import type { BackendContext } from './context';
-import { nowIso } from './database';
 import type { DeclaredConnectionRow } from './declared-connections';
 import {
   allocateListingSlug,
@@ -18,6 +17,7 @@ import {
 } from './hub-listings';
 import { HttpError } from './http-errors';
 import type { AiReview } from './static-review';
+import { nowIso, type Queryable } from './storage/database';
 import { optionalText, requiredSlug, requiredText, type Json } from './validation';
 import { findWidgetBySlug } from './widget-library';
 
@@ -52,23 +52,27 @@ export interface SubmissionRow {
 /** Reviews a submission's document; called at submit and on rerun, and may finish later. */
 export type Reviewer = (ctx: BackendContext, submission: SubmissionRow) => AiReview;
 
-export function getSubmission(ctx: BackendContext, id: number): SubmissionRow | undefined {
-  return ctx.db.prepare('SELECT * FROM submissions WHERE id = ?').get(id) as SubmissionRow | undefined;
+export function getSubmission(db: Queryable, id: number): Promise<SubmissionRow | undefined> {
+  return db.get<SubmissionRow>('SELECT * FROM submissions WHERE id = ?', [id]);
 }
 
 /** The newest submission of a listing that was not withdrawn. */
-export function latestSubmission(ctx: BackendContext, listingId: number): SubmissionRow | undefined {
-  return ctx.db
-    .prepare(
-      `SELECT * FROM submissions WHERE listing_id = ? AND status != 'withdrawn' ORDER BY id DESC LIMIT 1`,
-    )
-    .get(listingId) as SubmissionRow | undefined;
+export function latestSubmission(db: Queryable, listingId: number): Promise<SubmissionRow | undefined> {
+  return db.get<SubmissionRow>(
+    `SELECT * FROM submissions WHERE listing_id = ? AND status != 'withdrawn' ORDER BY id DESC LIMIT 1`,
+    [listingId],
+  );
 }
 
-export function setAiReview(ctx: BackendContext, submissionId: number, review: AiReview): void {
-  ctx.db
-    .prepare('UPDATE submissions SET ai_review = ? WHERE id = ?')
-    .run(JSON.stringify(review), submissionId);
+export async function setAiReview(
+  ctx: BackendContext,
+  submissionId: number,
+  review: AiReview,
+): Promise<void> {
+  await ctx.db.run('UPDATE submissions SET ai_review = ? WHERE id = ?', [
+    JSON.stringify(review),
+    submissionId,
+  ]);
 }
 
 function optionalCategory(body: Json): string {
@@ -78,21 +82,16 @@ function optionalCategory(body: Json): string {
   return chosen;
 }
 
-/** Declared connections' services, as the scan names them. */
-function serviceNames(declared: DeclaredConnectionRow[]): string[] {
-  return declared.map((row) => row.service);
-}
-
 /**
  * Submits one of the account's widgets for review, as a new listing or as an update of its listing.
  * The widget's current library record is what gets reviewed and published.
  */
-export function submitToHub(
+export async function submitToHub(
   ctx: BackendContext,
   user: BackendUser,
   body: Json,
   review: Reviewer,
-): { status: number; answer: Record<string, unknown> } {
+): Promise<{ status: number; answer: Record<string, unknown> }> {
   const widgetSlug = requiredSlug(body, 'widgetSlug');
   if (body.mode !== 'new' && body.mode !== 'update')
     throw new HttpError(400, `'mode' must be "new" or "update".`);
@@ -104,14 +103,14 @@ export function submitToHub(
   const descriptionInput = mode === 'new' ? optionalText(body, 'description', 300) : '';
   const changelog = mode === 'update' ? optionalText(body, 'changelog', 1000) : '';
 
-  const widget = findWidgetBySlug(ctx, user.id, widgetSlug);
+  const widget = await findWidgetBySlug(ctx.db, user.id, widgetSlug);
   if (!widget)
     throw new HttpError(
       404,
       'This widget is not in your library on the backend yet — save it and try again.',
     );
-  const listing = getAuthorListing(ctx, user.id, widgetSlug);
-  const active = listing ? latestSubmission(ctx, listing.id) : undefined;
+  const listing = await getAuthorListing(ctx.db, user.id, widgetSlug);
+  const active = listing ? await latestSubmission(ctx.db, listing.id) : undefined;
   if (active?.status === 'pending')
     throw new HttpError(409, 'This widget is already in review — withdraw that submission to make changes.');
   if (mode === 'new' && listing && (listing.live_version || active?.status === 'changes'))
@@ -123,7 +122,14 @@ export function submitToHub(
   const description = mode === 'new' ? descriptionInput : listing!.description;
 
   const declared = JSON.parse(widget.declared_connections) as DeclaredConnectionRow[];
-  const scan: ScanResult = scanWidgetHtml(widget.html, serviceNames(declared));
+  const scan: ScanResult = scanSubmission({
+    html: widget.html,
+    name,
+    description,
+    glyph: widget.glyph,
+    changelog,
+    declaredConnections: declared.map((row) => ({ ...row, name: row.connName })),
+  });
   if (!scan.passed)
     return {
       status: 422,
@@ -134,17 +140,15 @@ export function submitToHub(
       },
     };
 
-  const submission = ctx.db.transaction(() => {
+  const submission = await ctx.db.transaction(async (tx) => {
     const now = nowIso();
     let listingId = listing?.id;
     if (!listing) {
-      const result = ctx.db
-        .prepare(
-          `INSERT INTO listings (slug, owner_id, widget_slug, author_name, name, description, category, kind, glyph,
-             created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          allocateListingSlug(ctx, name),
+      const created = await tx.get<{ id: number }>(
+        `INSERT INTO listings (slug, owner_id, widget_slug, author_name, name, description, category, kind, glyph,
+           created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        [
+          await allocateListingSlug(tx, name),
           user.id,
           widgetSlug,
           user.displayName ?? user.email.split('@')[0],
@@ -155,20 +159,19 @@ export function submitToHub(
           widget.glyph,
           now,
           now,
-        );
-      listingId = Number(result.lastInsertRowid);
+        ],
+      );
+      listingId = created!.id;
     }
     const live = listing?.live_version ?? null;
     // A listing taken off the hub keeps its versions; publishing it again continues their numbering.
-    const previous = live ?? (listing ? latestVersion(ctx, listing.id) : null);
-    const result = ctx.db
-      .prepare(
-        `INSERT INTO submissions (listing_id, user_id, is_update, version, prev_version, name, category, description,
-           changelog, html, width, height, transparent, declared_connections, glyph, kind, scan, ai_review, status,
-           submitted_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?)`,
-      )
-      .run(
-        listingId,
+    const previous = live ?? (listing ? await latestVersion(tx, listing.id) : null);
+    return (await tx.get<SubmissionRow>(
+      `INSERT INTO submissions (listing_id, user_id, is_update, version, prev_version, name, category, description,
+         changelog, html, width, height, transparent, declared_connections, glyph, kind, scan, ai_review, status,
+         submitted_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?) RETURNING *`,
+      [
+        listingId!,
         user.id,
         live ? 1 : 0,
         previous ? nextVersion(previous) : 'v1.0',
@@ -187,11 +190,11 @@ export function submitToHub(
         JSON.stringify(scan),
         JSON.stringify({ status: 'pending', reviewer: 'static' } satisfies AiReview),
         now,
-      );
-    return getSubmission(ctx, Number(result.lastInsertRowid))!;
-  })();
-  setAiReview(ctx, submission.id, review(ctx, submission));
-  const listingRow = getListing(ctx, submission.listing_id)!;
+      ],
+    ))!;
+  });
+  await setAiReview(ctx, submission.id, review(ctx, submission));
+  const listingRow = (await getListing(ctx.db, submission.listing_id))!;
   return {
     status: 201,
     answer: {
@@ -207,34 +210,41 @@ export function submitToHub(
   };
 }
 
-export function withdrawSubmission(ctx: BackendContext, user: BackendUser, submissionId: number): void {
-  const submission = getSubmission(ctx, submissionId);
+export async function withdrawSubmission(
+  ctx: BackendContext,
+  user: BackendUser,
+  submissionId: number,
+): Promise<void> {
+  const submission = await getSubmission(ctx.db, submissionId);
   if (!submission || submission.user_id !== user.id) throw new HttpError(404, 'No such submission of yours.');
   if (submission.status !== 'pending')
     throw new HttpError(409, 'Only a submission in review can be withdrawn.');
-  ctx.db
-    .prepare(`UPDATE submissions SET status = 'withdrawn', decided_at = ? WHERE id = ?`)
-    .run(nowIso(), submissionId);
+  await ctx.db.run(`UPDATE submissions SET status = 'withdrawn', decided_at = ? WHERE id = ?`, [
+    nowIso(),
+    submissionId,
+  ]);
 }
 
 /** Takes the account's live listing of a widget off the hub: no new installs or updates; existing installs stay. */
-export function unpublishWidget(ctx: BackendContext, user: BackendUser, widgetSlug: string): void {
-  const listing = getAuthorListing(ctx, user.id, widgetSlug);
-  if (!listing || !listing.live_version) throw new HttpError(404, 'This widget is not live on the Hub.');
-  ctx.db.transaction(() => {
+export async function unpublishWidget(
+  ctx: BackendContext,
+  user: BackendUser,
+  widgetSlug: string,
+): Promise<void> {
+  await ctx.db.transaction(async (tx) => {
+    const listing = await getAuthorListing(tx, user.id, widgetSlug);
+    if (!listing || !listing.live_version) throw new HttpError(404, 'This widget is not live on the Hub.');
     const now = nowIso();
-    ctx.db
-      .prepare('UPDATE listings SET live_version = NULL, featured = 0, updated_at = ? WHERE id = ?')
-      .run(now, listing.id);
-    ctx.db
-      .prepare(
-        `UPDATE submissions SET status = 'withdrawn', decided_at = ? WHERE listing_id = ? AND status = 'pending'`,
-      )
-      .run(now, listing.id);
-    ctx.db
-      .prepare('UPDATE widgets SET published = 0 WHERE owner_id = ? AND slug = ?')
-      .run(user.id, widgetSlug);
-  })();
+    await tx.run('UPDATE listings SET live_version = NULL, featured = 0, updated_at = ? WHERE id = ?', [
+      now,
+      listing.id,
+    ]);
+    await tx.run(
+      `UPDATE submissions SET status = 'withdrawn', decided_at = ? WHERE listing_id = ? AND status = 'pending'`,
+      [now, listing.id],
+    );
+    await tx.run('UPDATE widgets SET published = 0 WHERE owner_id = ? AND slug = ?', [user.id, widgetSlug]);
+  });
 }
 
 function submissionStatus(
@@ -247,17 +257,23 @@ function submissionStatus(
 }
 
 /** One entry per listing of the account that is live, in review or sent back. */
-export function listMySubmissions(ctx: BackendContext, user: BackendUser): Record<string, unknown>[] {
-  const listings = ctx.db
-    .prepare('SELECT * FROM listings WHERE owner_id = ? ORDER BY updated_at DESC, id DESC')
-    .all(user.id) as ListingRow[];
+export async function listMySubmissions(
+  ctx: BackendContext,
+  user: BackendUser,
+): Promise<Record<string, unknown>[]> {
+  const listings = await ctx.db.all<ListingRow>(
+    'SELECT * FROM listings WHERE owner_id = ? ORDER BY updated_at DESC, id DESC',
+    [user.id],
+  );
   const docs: Record<string, unknown>[] = [];
   for (const listing of listings) {
-    const latest = latestSubmission(ctx, listing.id);
+    const latest = await latestSubmission(ctx.db, listing.id);
     const status = submissionStatus(listing, latest);
     if (!status) continue;
-    const liveHtml = listing.live_version ? getVersion(ctx, listing.id, listing.live_version)!.html : null;
-    const current = findWidgetBySlug(ctx, user.id, listing.widget_slug);
+    const liveHtml = listing.live_version
+      ? (await getVersion(ctx.db, listing.id, listing.live_version))!.html
+      : null;
+    const current = await findWidgetBySlug(ctx.db, user.id, listing.widget_slug);
     docs.push({
       listingId: listing.id,
       listingSlug: listing.slug,
@@ -269,7 +285,7 @@ export function listMySubmissions(ctx: BackendContext, user: BackendUser): Recor
       status,
       version: listing.live_version ?? latest?.version ?? 'v1.0',
       pendingVersion: status === 'review' && latest?.is_update ? latest.version : null,
-      installs: listing.live_version ? String(installCount(ctx, listing.id)) : '—',
+      installs: listing.live_version ? String(await installCount(ctx.db, listing.id)) : '—',
       submittedAt: latest?.submitted_at ?? listing.created_at,
       note: status === 'changes' ? latest!.note : null,
       hasChanges: status === 'live' && current !== undefined && current.html !== liveHtml,

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { requireUser } from './accounts';
+import { requireSignIn } from './authentication';
 import type { BackendContext } from './context';
 import { HttpError } from './http-errors';
-import { isRecord, objectBody, type Json } from './validation';
+import { isRecord, OBJECT_BODY, type Json } from './validation';
 
 export interface RequiredConnection {
   key: string;
@@ -98,10 +98,12 @@ function matchedFields(row: Json, where: string): Omit<ExistingConnection, 'id'>
   };
 }
 
-export function registerMatchConnectionsRoute(app: FastifyInstance, ctx: BackendContext): void {
-  app.post('/api/agent/match-connections', async (request) => {
-    requireUser(ctx, request);
-    const body = objectBody(request.body);
+/** Connection matching for the agent's connection requests. */
+export async function matchConnectionsRoute(app: FastifyInstance, ctx: BackendContext): Promise<void> {
+  requireSignIn(app, ctx);
+
+  app.post('/api/agent/match-connections', { schema: OBJECT_BODY }, async (request) => {
+    const body = request.body as Json;
     const required = list(body, 'required', MAX_REQUIRED).map((row, i) => ({
       key: textField(row, 'key', `required[${i}]`, true, 60)!,
       ...matchedFields(row, `required[${i}]`),

@@ -107,27 +107,29 @@ export function createModelReviewer(options: ModelReviewOptions): Reviewer {
     }
     // A review cut off by the backend closing stays pending; the next start marks it interrupted.
     if (options.signal?.aborted || latest.get(submission.id) !== ticket) return;
-    if (!ctx.db.open || !getSubmission(ctx, submission.id)) return;
+    if (!ctx.db.open || !(await getSubmission(ctx.db, submission.id))) return;
     latest.delete(submission.id);
-    setAiReview(ctx, submission.id, review);
+    await setAiReview(ctx, submission.id, review);
   }
 
   return (ctx, submission) => {
     const ticket = ++counter;
     latest.set(submission.id, ticket);
-    void run(ctx, submission, ticket);
+    // A review whose result cannot be stored any more (the backend closed meanwhile) is dropped.
+    run(ctx, submission, ticket).catch(() => {});
     return { status: 'pending', reviewer: 'model' };
   };
 }
 
 /** Reviews left pending by an earlier process can never finish; they are marked failed so they can be re-run. */
-export function failInterruptedReviews(ctx: BackendContext): void {
+export async function failInterruptedReviews(ctx: BackendContext): Promise<void> {
   const failed: AiReview = {
     status: 'failed',
     reviewer: 'model',
     error: 'the backend restarted during the review',
   };
-  ctx.db
-    .prepare(`UPDATE submissions SET ai_review = ? WHERE json_extract(ai_review, '$.status') = 'pending'`)
-    .run(JSON.stringify(failed));
+  // Reviews are stored as JSON.stringify writes them, `status` first.
+  await ctx.db.run(`UPDATE submissions SET ai_review = ? WHERE ai_review LIKE '{"status":"pending"%'`, [
+    JSON.stringify(failed),
+  ]);
 }

@@ -1,21 +1,22 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { HEALTH_BODY, HEALTH_PATH } from '../shared/backend-health';
-import { registerAccountRoutes } from './account-routes';
+import { accountRoutes } from './account-routes';
 import { registerAgentSocket } from './agent/agent-socket';
 import { chooseBrain, configuredProvider } from './agent/choose-brain';
-import { registerHubRoutes } from './hub-routes';
+import { hubRoutes } from './hub-routes';
 import { seedHubCatalogue } from './hub-seed';
 import type { Reviewer } from './hub-submissions';
-import { registerMatchConnectionsRoute } from './match-connections';
+import { matchConnectionsRoute } from './match-connections';
 import { createModelReviewer, failInterruptedReviews } from './model-review';
 import { staticReview } from './static-review';
-import { registerWidgetRoutes } from './widget-routes';
+import { widgetRoutes } from './widget-routes';
 import { mintLocalAccountToken, verifyToken, type BackendUser } from './accounts';
 import type { BackendContext } from './context';
-import { openDatabase } from './database';
 import { installErrorHandlers } from './http-errors';
-import { loadTokenSecret } from './tokens';
+import type { Db } from './storage/database';
+import { openDatabase } from './storage/open-database';
+import { resolveTokenSecret } from './tokens';
 
 export const DEFAULT_BACKEND_PORT = 3000;
 export const DEFAULT_BACKEND_HOST = '127.0.0.1';
@@ -23,14 +24,22 @@ export const DEFAULT_BACKEND_HOST = '127.0.0.1';
 /** Widget documents may be up to 2,000,000 characters; JSON escaping can triple their bytes. */
 const BODY_LIMIT_BYTES = 16 * 1024 * 1024;
 
+export const LOG_LEVELS = ['silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
 export interface BackendOptions {
+  /** The SQLite file and, without `QUILLORY_TOKEN_SECRET`, the token secret live here. */
   dataDir: string;
   /** 0 (the default) picks a free port. */
   port?: number;
   host?: string;
-  /** Fastify request logging; off unless asked for. */
-  log?: boolean;
-  /** Where `ANTHROPIC_API_KEY`, `QUILLORY_MODEL` and `ANTHROPIC_BASE_URL` are read; the process's by default. */
+  /** What the request log (pino, on standard output) records; "silent" (the default) records nothing. */
+  logLevel?: LogLevel;
+  /**
+   * Where the configuration is read: `DATABASE_URL` (a `postgres://` address; else SQLite),
+   * `QUILLORY_TOKEN_SECRET`, and `ANTHROPIC_API_KEY`, `QUILLORY_MODEL`, `ANTHROPIC_BASE_URL`. The
+   * process's by default.
+   */
   env?: NodeJS.ProcessEnv;
 }
 
@@ -41,9 +50,16 @@ export interface RunningBackend {
   port: number;
   app: FastifyInstance;
   /** The user of a valid, unrevoked token, or null. */
-  verifyToken(token: string): BackendUser | null;
+  verifyToken(token: string): Promise<BackendUser | null>;
   /** Signs in a password-less local account in-process and answers its token. */
-  mintLocalToken(account?: { email?: string; displayName?: string }): { token: string; user: BackendUser };
+  mintLocalToken(account?: {
+    email?: string;
+    displayName?: string;
+  }): Promise<{ token: string; user: BackendUser }>;
+  /**
+   * Stops taking requests, lets the ones in flight finish, closes agent sockets with 1001 "The backend is
+   * shutting down." and then the database.
+   */
   close(): Promise<void>;
 }
 
@@ -61,48 +77,86 @@ function chooseReviewer(env: NodeJS.ProcessEnv, signal: AbortSignal): Reviewer {
   return provider ? createModelReviewer({ provider, signal }) : staticReviewer;
 }
 
-/** Every endpoint of the service, on one Fastify instance. */
-function registerRoutes(app: FastifyInstance, ctx: BackendContext, env: NodeJS.ProcessEnv): void {
-  registerAccountRoutes(app, ctx);
-  registerWidgetRoutes(app, ctx);
-  const reviews = new AbortController();
-  registerHubRoutes(app, ctx, chooseReviewer(env, reviews.signal));
-  registerMatchConnectionsRoute(app, ctx);
+/** Every endpoint of the service, each route group a plugin of its own. */
+async function registerRoutes(
+  app: FastifyInstance,
+  ctx: BackendContext,
+  env: NodeJS.ProcessEnv,
+): Promise<void> {
+  app.decorateRequest('user', null);
   app.get(HEALTH_PATH, async () => HEALTH_BODY);
+  await app.register((scope) => accountRoutes(scope, ctx));
+  await app.register((scope) => widgetRoutes(scope, ctx));
+  const reviews = new AbortController();
+  await app.register((scope) => hubRoutes(scope, ctx, chooseReviewer(env, reviews.signal)));
+  await app.register((scope) => matchConnectionsRoute(scope, ctx));
+  // Runs stay on the instance that holds their socket: nothing of a run is shared between instances.
   const agentSocket = registerAgentSocket(app.server, {
     verifyToken: (token) => verifyToken(ctx, token),
     brainFor: () => chooseBrain(env),
   });
+  // Answers sent while the server closes end their connection, so the close waits for requests in
+  // flight and not for idle keep-alive connections.
+  let closing = false;
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (closing) void reply.header('connection', 'close');
+    done(null, payload);
+  });
   // Before the HTTP server closes: it would otherwise wait on the upgraded agent sockets, and a review
   // still waiting on the model would keep the process alive after it.
   app.addHook('preClose', async () => {
-    agentSocket.close();
+    closing = true;
     reviews.abort();
+    await agentSocket.close();
   });
 }
 
-/** Builds the server over a data directory (database migrated, secret loaded) without listening. */
-export function buildServer(options: BackendOptions): { app: FastifyInstance; ctx: BackendContext } {
-  const db = openDatabase(options.dataDir);
-  const ctx: BackendContext = { db, dataDir: options.dataDir, secret: loadTokenSecret(options.dataDir) };
-  const app = Fastify({ logger: options.log ?? false, bodyLimit: BODY_LIMIT_BYTES });
-  installErrorHandlers(app);
-  seedHubCatalogue(ctx);
-  failInterruptedReviews(ctx);
-  registerRoutes(app, ctx, options.env ?? process.env);
-  app.addHook('onClose', async () => {
-    db.close();
+async function openContext(options: BackendOptions, env: NodeJS.ProcessEnv): Promise<BackendContext> {
+  const databaseUrl = env.DATABASE_URL?.trim();
+  const secret = resolveTokenSecret(env, options.dataDir, Boolean(databaseUrl));
+  return { db: await openDatabase(options.dataDir, databaseUrl), dataDir: options.dataDir, secret };
+}
+
+/** Builds the server over its store (migrated, catalogue seeded) without listening. */
+export async function buildServer(
+  options: BackendOptions,
+): Promise<{ app: FastifyInstance; db: Db; ctx: BackendContext }> {
+  const env = options.env ?? process.env;
+  const ctx = await openContext(options, env);
+  const level = options.logLevel ?? 'silent';
+  const app = Fastify({
+    logger: level === 'silent' ? false : { level },
+    // Request ids matter only where requests are logged (info and below); otherwise every request would
+    // pay for a child logger that never writes.
+    ...(LOG_LEVELS.indexOf(level) <= LOG_LEVELS.indexOf('warn')
+      ? { childLoggerFactory: (logger) => logger }
+      : {}),
+    bodyLimit: BODY_LIMIT_BYTES,
   });
-  return { app, ctx };
+  try {
+    installErrorHandlers(app);
+    await seedHubCatalogue(ctx);
+    await failInterruptedReviews(ctx);
+    await registerRoutes(app, ctx, env);
+  } catch (err) {
+    await app.close();
+    await ctx.db.close();
+    throw err;
+  }
+  return { app, db: ctx.db, ctx };
 }
 
 export async function startBackend(options: BackendOptions): Promise<RunningBackend> {
-  const { app, ctx } = buildServer(options);
+  const { app, ctx } = await buildServer(options);
+  const close = async () => {
+    await app.close();
+    await ctx.db.close();
+  };
   const host = options.host ?? DEFAULT_BACKEND_HOST;
   try {
     await app.listen({ port: options.port ?? 0, host });
   } catch (err) {
-    await app.close();
+    await close();
     throw err;
   }
   const { port } = app.server.address() as AddressInfo;
@@ -114,6 +168,6 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     app,
     verifyToken: (token) => verifyToken(ctx, token),
     mintLocalToken: (account) => mintLocalAccountToken(ctx, account),
-    close: () => app.close(),
+    close,
   };
 }

@@ -2,12 +2,8 @@ import { HttpError } from './http-errors';
 
 export type Json = Record<string, unknown>;
 
-/** The request body as a JSON object; anything else is a 400. */
-export function objectBody(body: unknown): Json {
-  if (body === null || typeof body !== 'object' || Array.isArray(body))
-    throw new HttpError(400, 'The request body must be a JSON object.');
-  return body as Json;
-}
+/** The route schema of every request with a body: a JSON object (anything else is a 400). */
+export const OBJECT_BODY = { body: { type: 'object' } } as const;
 
 export function isRecord(value: unknown): value is Json {
   return value !== null && typeof value === 'object' && !Array.isArray(value);

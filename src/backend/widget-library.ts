@@ -1,7 +1,7 @@
 import type { BackendContext } from './context';
-import { nowIso } from './database';
 import { parseDeclaredConnections, type DeclaredConnectionRow } from './declared-connections';
 import { HttpError } from './http-errors';
+import { isUniqueViolation, nowIso, type Queryable } from './storage/database';
 import {
   optionalBoolean,
   optionalNumber,
@@ -125,9 +125,12 @@ export function parseWidgetInput(body: Json, partial: boolean): WidgetInput {
   return input;
 }
 
-export function findWidgetBySlug(ctx: BackendContext, ownerId: number, slug: string): WidgetRow | undefined {
-  return ctx.db.prepare('SELECT * FROM widgets WHERE owner_id = ? AND slug = ?').get(ownerId, slug) as
-    WidgetRow | undefined;
+export function findWidgetBySlug(
+  db: Queryable,
+  ownerId: number,
+  slug: string,
+): Promise<WidgetRow | undefined> {
+  return db.get<WidgetRow>('SELECT * FROM widgets WHERE owner_id = ? AND slug = ?', [ownerId, slug]);
 }
 
 export function listWidgets(
@@ -135,33 +138,45 @@ export function listWidgets(
   ownerId: number,
   slug: string | undefined,
   limit: number,
-): WidgetRow[] {
-  return (
-    slug === undefined
-      ? ctx.db
-          .prepare('SELECT * FROM widgets WHERE owner_id = ? ORDER BY updated_at DESC, id DESC LIMIT ?')
-          .all(ownerId, limit)
-      : ctx.db
-          .prepare('SELECT * FROM widgets WHERE owner_id = ? AND slug = ? LIMIT ?')
-          .all(ownerId, slug, limit)
-  ) as WidgetRow[];
+): Promise<WidgetRow[]> {
+  return slug === undefined
+    ? ctx.db.all<WidgetRow>(
+        'SELECT * FROM widgets WHERE owner_id = ? ORDER BY updated_at DESC, id DESC LIMIT ?',
+        [ownerId, limit],
+      )
+    : ctx.db.all<WidgetRow>('SELECT * FROM widgets WHERE owner_id = ? AND slug = ? LIMIT ?', [
+        ownerId,
+        slug,
+        limit,
+      ]);
 }
 
-export function createWidget(ctx: BackendContext, ownerId: number, input: WidgetInput): WidgetRow {
+/** The account's own widgets installed on it, newest first. */
+export function listInstalledOwnWidgets(ctx: BackendContext, userId: number): Promise<WidgetRow[]> {
+  return ctx.db.all<WidgetRow>(
+    `SELECT widgets.* FROM installs JOIN widgets ON widgets.owner_id = installs.user_id AND widgets.slug = installs.slug
+     WHERE installs.user_id = ? AND installs.listing_id IS NULL ORDER BY widgets.updated_at DESC`,
+    [userId],
+  );
+}
+
+export async function createWidget(
+  ctx: BackendContext,
+  ownerId: number,
+  input: WidgetInput,
+): Promise<WidgetRow> {
   const now = nowIso();
   try {
-    const result = ctx.db
-      .prepare(
-        `INSERT INTO widgets (owner_id, slug, name, description, html, width, height, transparent, prompt, glyph,
-           declared_connections, status, revision, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
-      )
-      .run(
+    const row = await ctx.db.get<WidgetRow>(
+      `INSERT INTO widgets (owner_id, slug, name, description, html, width, height, transparent, prompt, glyph,
+         declared_connections, status, revision, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?) RETURNING *`,
+      [
         ownerId,
-        input.slug,
-        input.name,
+        input.slug!,
+        input.name!,
         input.description ?? '',
-        input.html,
+        input.html!,
         input.width ?? 320,
         input.height ?? 300,
         input.transparent === false ? 0 : 1,
@@ -171,73 +186,69 @@ export function createWidget(ctx: BackendContext, ownerId: number, input: Widget
         input.status ?? 'draft',
         now,
         now,
-      );
-    return ctx.db.prepare('SELECT * FROM widgets WHERE id = ?').get(result.lastInsertRowid) as WidgetRow;
+      ],
+    );
+    return row!;
   } catch (err) {
-    if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
+    if (isUniqueViolation(err))
       throw new HttpError(409, `A widget with the slug "${input.slug}" already exists in your library.`);
     throw err;
   }
 }
 
-/** Applies a patch to one of the account's widgets; every change increments the revision. */
-export function patchWidget(ctx: BackendContext, ownerId: number, id: number, input: WidgetInput): WidgetRow {
-  return ctx.db.transaction(() => {
-    const row = ctx.db.prepare('SELECT * FROM widgets WHERE id = ? AND owner_id = ?').get(id, ownerId) as
-      WidgetRow | undefined;
-    if (!row) throw new HttpError(404, 'No such widget in your library.');
-    if (input.slug !== undefined && input.slug !== row.slug)
-      throw new HttpError(400, "'slug' cannot be changed; create a new widget instead.");
-    const next = {
-      name: input.name ?? row.name,
-      description: input.description ?? row.description,
-      html: input.html ?? row.html,
-      width: input.width ?? row.width,
-      height: input.height ?? row.height,
-      transparent: input.transparent === undefined ? row.transparent : input.transparent ? 1 : 0,
-      prompt: input.prompt ?? row.prompt,
-      glyph: input.glyph === undefined ? row.glyph : input.glyph,
-      declared: input.declaredConnections
-        ? JSON.stringify(input.declaredConnections)
-        : row.declared_connections,
-      status: input.status ?? row.status,
-    };
-    ctx.db
-      .prepare(
-        `UPDATE widgets SET name = ?, description = ?, html = ?, width = ?, height = ?, transparent = ?, prompt = ?,
-           glyph = ?, declared_connections = ?, status = ?, revision = revision + 1, updated_at = ?
-         WHERE id = ?`,
-      )
-      .run(
-        next.name,
-        next.description,
-        next.html,
-        next.width,
-        next.height,
-        next.transparent,
-        next.prompt,
-        next.glyph,
-        next.declared,
-        next.status,
-        nowIso(),
-        id,
-      );
-    return ctx.db.prepare('SELECT * FROM widgets WHERE id = ?').get(id) as WidgetRow;
-  })();
+/**
+ * Applies a patch to one of the account's widgets; every change increments the revision. One statement,
+ * so patches arriving at once on any instance each land on the row the previous one left.
+ */
+export async function patchWidget(
+  ctx: BackendContext,
+  ownerId: number,
+  id: number,
+  input: WidgetInput,
+): Promise<WidgetRow> {
+  const updated = await ctx.db.get<WidgetRow>(
+    `UPDATE widgets SET name = COALESCE(?, name), description = COALESCE(?, description), html = COALESCE(?, html),
+       width = COALESCE(?, width), height = COALESCE(?, height), transparent = COALESCE(?, transparent),
+       prompt = COALESCE(?, prompt), glyph = CASE WHEN ? = 1 THEN ? ELSE glyph END,
+       declared_connections = COALESCE(?, declared_connections), status = COALESCE(?, status),
+       revision = revision + 1, updated_at = ?
+     WHERE id = ? AND owner_id = ? AND slug = COALESCE(?, slug) RETURNING *`,
+    [
+      input.name ?? null,
+      input.description ?? null,
+      input.html ?? null,
+      input.width ?? null,
+      input.height ?? null,
+      input.transparent === undefined ? null : input.transparent ? 1 : 0,
+      input.prompt ?? null,
+      input.glyph === undefined ? 0 : 1,
+      input.glyph ?? null,
+      input.declaredConnections ? JSON.stringify(input.declaredConnections) : null,
+      input.status ?? null,
+      nowIso(),
+      id,
+      ownerId,
+      input.slug ?? null,
+    ],
+  );
+  if (updated) return updated;
+  if (!(await ctx.db.get('SELECT 1 AS found FROM widgets WHERE id = ? AND owner_id = ?', [id, ownerId])))
+    throw new HttpError(404, 'No such widget in your library.');
+  throw new HttpError(400, "'slug' cannot be changed; create a new widget instead.");
 }
 
 /** Installs one of the account's own widgets on the account (a fork replaces a hub install of that slug). */
-export function installOwnWidget(ctx: BackendContext, userId: number, slug: string): void {
-  if (!findWidgetBySlug(ctx, userId, slug)) throw new HttpError(404, `No widget "${slug}" in your library.`);
-  ctx.db
-    .prepare(
-      `INSERT INTO installs (user_id, slug, listing_id, version, installed_at) VALUES (?, ?, NULL, NULL, ?)
-       ON CONFLICT (user_id, slug) DO UPDATE SET listing_id = NULL, version = NULL`,
-    )
-    .run(userId, slug, nowIso());
+export async function installOwnWidget(ctx: BackendContext, userId: number, slug: string): Promise<void> {
+  if (!(await findWidgetBySlug(ctx.db, userId, slug)))
+    throw new HttpError(404, `No widget "${slug}" in your library.`);
+  await ctx.db.run(
+    `INSERT INTO installs (user_id, slug, listing_id, version, installed_at) VALUES (?, ?, NULL, NULL, ?)
+     ON CONFLICT (user_id, slug) DO UPDATE SET listing_id = NULL, version = NULL`,
+    [userId, slug, nowIso()],
+  );
 }
 
-export function uninstallWidget(ctx: BackendContext, userId: number, slug: string): void {
-  const result = ctx.db.prepare('DELETE FROM installs WHERE user_id = ? AND slug = ?').run(userId, slug);
-  if (result.changes === 0) throw new HttpError(404, `"${slug}" is not installed on your account.`);
+export async function uninstallWidget(ctx: BackendContext, userId: number, slug: string): Promise<void> {
+  const changes = await ctx.db.run('DELETE FROM installs WHERE user_id = ? AND slug = ?', [userId, slug]);
+  if (changes === 0) throw new HttpError(404, `"${slug}" is not installed on your account.`);
 }

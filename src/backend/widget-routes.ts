@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import { requireUser } from './accounts';
+import { requireSignIn, signedInUser } from './authentication';
 import type { BackendContext } from './context';
 import { installedHubWidgetDocs } from './hub-listings';
 import { HttpError } from './http-errors';
-import { objectBody, requiredId, requiredSlug, SLUG_PATTERN } from './validation';
+import { OBJECT_BODY, requiredId, requiredSlug, SLUG_PATTERN, type Json } from './validation';
 import {
   createWidget,
   installOwnWidget,
+  listInstalledOwnWidgets,
   listWidgets,
   parseWidgetInput,
   patchWidget,
@@ -53,49 +54,50 @@ function saved(row: WidgetRow, message: string) {
   return { doc: toWidgetDoc(row), message };
 }
 
-export function registerWidgetRoutes(app: FastifyInstance, ctx: BackendContext): void {
+/** The account's widget library under /api/widgets. */
+export async function widgetRoutes(app: FastifyInstance, ctx: BackendContext): Promise<void> {
+  requireSignIn(app, ctx);
+
   app.get('/api/widgets', async (request) => {
-    const user = requireUser(ctx, request);
+    const user = signedInUser(request);
     const { slug, limit } = parseListQuery(request.query as Record<string, unknown>);
-    return listAnswer(listWidgets(ctx, user.id, slug, limit).map(toWidgetDoc), limit);
+    return listAnswer((await listWidgets(ctx, user.id, slug, limit)).map(toWidgetDoc), limit);
   });
 
-  app.post('/api/widgets', async (request, reply) => {
-    const user = requireUser(ctx, request);
-    const input = parseWidgetInput(objectBody(request.body), false);
-    return reply.code(201).send(saved(createWidget(ctx, user.id, input), 'Widget created.'));
+  app.post('/api/widgets', { schema: OBJECT_BODY }, async (request, reply) => {
+    const user = signedInUser(request);
+    const input = parseWidgetInput(request.body as Json, false);
+    return reply.code(201).send(saved(await createWidget(ctx, user.id, input), 'Widget created.'));
   });
 
-  app.patch('/api/widgets/:id', async (request) => {
-    const user = requireUser(ctx, request);
+  app.patch('/api/widgets/:id', { schema: OBJECT_BODY }, async (request) => {
+    const user = signedInUser(request);
     const id = requiredId((request.params as { id: string }).id, 'id');
-    const input = parseWidgetInput(objectBody(request.body), true);
-    return saved(patchWidget(ctx, user.id, id, input), 'Widget updated.');
+    const input = parseWidgetInput(request.body as Json, true);
+    return saved(await patchWidget(ctx, user.id, id, input), 'Widget updated.');
   });
 
   app.get('/api/widgets/installed', async (request) => {
-    const user = requireUser(ctx, request);
-    const own = ctx.db
-      .prepare(
-        `SELECT widgets.* FROM installs JOIN widgets ON widgets.owner_id = installs.user_id AND widgets.slug = installs.slug
-         WHERE installs.user_id = ? AND installs.listing_id IS NULL ORDER BY widgets.updated_at DESC`,
-      )
-      .all(user.id) as WidgetRow[];
-    const docs = [...own.map(toWidgetDoc), ...installedHubWidgetDocs(ctx, user.id)];
+    const user = signedInUser(request);
+    const [own, hub] = await Promise.all([
+      listInstalledOwnWidgets(ctx, user.id),
+      installedHubWidgetDocs(ctx, user.id),
+    ]);
+    const docs = [...own.map(toWidgetDoc), ...hub];
     return listAnswer(docs, docs.length);
   });
 
-  app.post('/api/widgets/install', async (request) => {
-    const user = requireUser(ctx, request);
-    const slug = requiredSlug(objectBody(request.body), 'slug');
-    installOwnWidget(ctx, user.id, slug);
+  app.post('/api/widgets/install', { schema: OBJECT_BODY }, async (request) => {
+    const user = signedInUser(request);
+    const slug = requiredSlug(request.body as Json, 'slug');
+    await installOwnWidget(ctx, user.id, slug);
     return { ok: true, slug };
   });
 
-  app.post('/api/widgets/uninstall', async (request) => {
-    const user = requireUser(ctx, request);
-    const slug = requiredSlug(objectBody(request.body), 'slug');
-    uninstallWidget(ctx, user.id, slug);
+  app.post('/api/widgets/uninstall', { schema: OBJECT_BODY }, async (request) => {
+    const user = signedInUser(request);
+    const slug = requiredSlug(request.body as Json, 'slug');
+    await uninstallWidget(ctx, user.id, slug);
     return { ok: true, slug };
   });
 }

@@ -70,7 +70,7 @@ describe('account against the running backend', () => {
 
     await logout();
     expect(getBackendToken()).toBeNull();
-    expect(backend.verifyToken(token!)).toBeNull();
+    expect(await backend.verifyToken(token!)).toBeNull();
     expect(await status()).toEqual({ signedIn: false });
   });
 
@@ -91,7 +91,7 @@ describe('account against the running backend', () => {
   });
 
   it('forgets a token the backend no longer accepts', async () => {
-    const { token } = backend.mintLocalToken();
+    const { token } = await backend.mintLocalToken();
     await backend.call('POST', '/api/users/logout', { token });
     setBackendToken(token);
     expect(await status()).toEqual({ signedIn: false });
@@ -100,7 +100,7 @@ describe('account against the running backend', () => {
 
   it('sends the token only through api, and nothing without one', async () => {
     expect(await api('/api/users/me')).toBeNull();
-    const { token, user } = backend.mintLocalToken({ email: 'api@example.org' });
+    const { token, user } = await backend.mintLocalToken({ email: 'api@example.org' });
     setBackendToken(token);
     expect(await api('/api/users/me')).toEqual({ ok: true, status: 200, json: { user } });
     const refused = await api('/api/widgets/install', 'POST', { slug: 'wnothing00000' });

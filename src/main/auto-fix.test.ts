@@ -314,9 +314,10 @@ describe('runAutoFix', () => {
     const id = clockWidget();
     recordWidgetError(id, BOOM);
     const outcome = await runAutoFix(id, BOOM_SIGNATURE);
-    expect(outcome).toMatchObject({ widgetId: null });
+    expect(outcome).toMatchObject({ status: 'aborted', widgetId: null });
     expect(relayed.some((e) => e.type === 'status' && e.message.startsWith('Auto-fix skipped'))).toBe(false);
     expect(relayed.at(-1)).toMatchObject({ type: 'done', widgetId: null });
+    expect(logOf(id).at(-1)).toMatchObject({ type: 'end', status: 'aborted' });
     expect(activeRuns.size).toBe(0);
   });
 
@@ -379,7 +380,7 @@ describe('authorisation errors', () => {
     }
     for (const error of errors) recordWidgetError(id, error);
     const outcome = await runAutoFix(id, errorSignature(errors[0].kind, errors[0].message));
-    expect(outcome).toMatchObject({ status: 'done' });
+    expect(outcome).toMatchObject({ status: 'no-widget' });
     expect(startPayload(server!.connections[0]).prompt).toBe(prompt);
   });
 });

@@ -158,34 +158,40 @@ async function repair(input: RepairRun): Promise<GenerationOutcome> {
     message: AUTO_FIX_STATUS.attempting(manifest.name, input.attempt, AUTO_FIX_MAX_ATTEMPTS),
   });
   const started = Date.now();
+  let savedId: string | null = null;
   let outcome: Omit<GenerationOutcome, 'durationMs'>;
   try {
-    const saved = await runRemoteAgent({
+    const reported = await runRemoteAgent({
       backendUrl: getBackendUrl(),
       token: input.token,
       prompt: input.prompt,
       existing: { manifest, html: input.html },
       emit,
       // repairs stay on this machine: the widget is reloaded, nothing is pushed to the account
-      onWidgetSaved: (saved) => refreshWidget(saved.id),
+      onWidgetSaved: (saved) => {
+        savedId = saved.id;
+        refreshWidget(saved.id);
+      },
       onConnectionRequest: refuseCredentials,
       onSessionRequest: refuseLogin,
       signal,
       budgetMs: AUTO_FIX_BUDGET_MS,
     });
-    outcome = { status: 'done', widgetId: saved };
+    const repaired = reported ?? savedId;
+    if (signal.aborted) outcome = { status: 'aborted', widgetId: savedId };
+    else outcome = { status: repaired ? 'done' : 'no-widget', widgetId: repaired };
   } catch (err) {
     const message = err instanceof Error ? err.message : String(err);
-    if (signal.aborted) outcome = { status: 'aborted', widgetId: null };
+    if (signal.aborted) outcome = { status: 'aborted', widgetId: savedId };
     else {
       emit({ type: 'status', message: AUTO_FIX_STATUS.skipped(message) });
-      outcome = { status: 'error', widgetId: null, error: message };
+      outcome = { status: 'error', widgetId: savedId, error: message };
     }
   } finally {
     setWidgetAgentActivity(widgetId, null);
   }
   const durationMs = Date.now() - started;
-  emit({ type: 'done', widgetId: outcome.widgetId, durationMs });
+  emit({ type: 'done', widgetId: outcome.status === 'done' ? outcome.widgetId : null, durationMs });
   log.end(outcome);
   return { ...outcome, durationMs };
 }

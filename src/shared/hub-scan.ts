@@ -3,7 +3,9 @@
 //
 // Every pattern is written so that no two quantifiers can share the same characters (each run of white
 // space or token characters is followed by something it cannot contain), which keeps the backtracking
-// engine linear on crafted input: a 2,000,000-character document scans in a few milliseconds.
+// engine linear on crafted input: a 2,000,000-character document scans in a few milliseconds. A token run
+// whose characters include its own prefix's ("eyJ-eyJ-…") starts only where no run of them does (the
+// look-behinds), or every prefix inside one run would start another attempt and the scan turn quadratic.
 
 export interface ScanCheck {
   id: 'credentials' | 'connections' | 'sandbox';
@@ -17,17 +19,34 @@ export interface ScanResult {
   checks: ScanCheck[];
 }
 
+/**
+ * A secret kind. `format` patterns recognise a vendor's token shape on its own, so they are also tried on
+ * string literals that the code reverses at run time; the others need the surrounding code.
+ */
+interface SecretPattern {
+  kind: string;
+  pattern: RegExp;
+  format?: true;
+}
+
 /** The secret kinds, in the order they are reported. */
-export const SECRET_PATTERNS: readonly { kind: string; pattern: RegExp }[] = [
+export const SECRET_PATTERNS: readonly SecretPattern[] = [
   {
     kind: 'Authorization header token',
     pattern: /authorization\s*[:=]\s*(?:["'`]\s*)?(?:bearer|jwt)\s+[a-z0-9._-]{12}/i,
   },
-  { kind: 'OpenAI-style secret key', pattern: /\bsk-[A-Za-z0-9]{20,}\b/ },
-  { kind: 'AWS access key id', pattern: /\bAKIA[0-9A-Z]{16}\b/ },
-  { kind: 'Google API key', pattern: /\bAIza[0-9A-Za-z._-]{30,}(?![0-9A-Za-z_])/ },
-  { kind: 'Slack token', pattern: /\bxox[baprs]-[A-Za-z0-9-]{10,}(?![A-Za-z0-9_-])/ },
-  { kind: 'GitHub token', pattern: /\bgh[pousr]_[A-Za-z0-9]{20,}\b/ },
+  { kind: 'OpenAI-style secret key', pattern: /\bsk-[A-Za-z0-9]{20,}\b/, format: true },
+  { kind: 'Anthropic API key', pattern: /(?<![\w-])sk-ant-[\w-]{20}/, format: true },
+  { kind: 'AWS access key id', pattern: /\bAKIA[0-9A-Z]{16}\b/, format: true },
+  { kind: 'Google API key', pattern: /\bAIza[0-9A-Za-z._-]{30,}(?![0-9A-Za-z_])/, format: true },
+  { kind: 'Slack token', pattern: /\bxox[baprs]-[A-Za-z0-9-]{10,}(?![A-Za-z0-9_-])/, format: true },
+  {
+    kind: 'GitHub token',
+    pattern: /\bgh[pousr]_[A-Za-z0-9]{20,}\b|(?<![\w-])github_pat_\w{22}/,
+    format: true,
+  },
+  { kind: 'Stripe secret key', pattern: /(?<![\w-])[sr]k_(?:live|test)_[A-Za-z0-9]{16}/, format: true },
+  { kind: 'JSON Web Token', pattern: /(?<![\w-])eyJ[\w-]{8,}\.eyJ[\w-]{8,}\.[\w-]{10}/, format: true },
   {
     kind: 'private key block',
     pattern: /-----BEGIN (?:(?:RSA|EC|OPENSSH|DSA|PGP) )?PRIVATE KEY(?: BLOCK)?-----/,
@@ -35,13 +54,106 @@ export const SECRET_PATTERNS: readonly { kind: string; pattern: RegExp }[] = [
   {
     kind: 'hard-coded API key',
     pattern:
-      /(?:api[_-]?key|secret|access[_-]?token|client[_-]?secret|auth[_-]?token)\s*[:=]\s*["'`][^"'`\s]{12,}["'`]/i,
+      /(?:api[_-]?key|secret|access[_-]?token|client[_-]?secret|auth[_-]?token|token|password|passwd)\s*[:=]\s*["'`][^"'`\s]{12,}["'`]/i,
+  },
+  {
+    kind: 'API key in a URL',
+    pattern:
+      /[?&](?:api[_-]?key|access[_-]?token|auth[_-]?token|client[_-]?secret|token|secret|key)=[^\s"'`&#<>?${}]{12}/i,
   },
 ];
 
-/** The kinds of secret found anywhere in a document, each once, in pattern order. */
-export function secretKindsIn(html: string): string[] {
-  return SECRET_PATTERNS.filter(({ pattern }) => pattern.test(html)).map(({ kind }) => kind);
+const ESCAPE =
+  /\\u\{([0-9a-fA-F]{1,6})\}|\\u([0-9a-fA-F]{4})|\\x([0-9a-fA-F]{2})|&#[xX]([0-9a-fA-F]{1,6});?|&#([0-9]{1,7});?/g;
+/** Where two string literals meet: `' + '`, `', '` (an array joined later) and `${'…'}` in a template. */
+const SEAM = /["'`]\s*[+,]\s*["'`]|\$\{\s*["'`]|["'`]\s*\}/g;
+const ATOB = /\batob\(\s*(["'`])([A-Za-z0-9+/=_-]{8,})\1\s*\)/g;
+/** A literal turned round: `'…'.split('').reverse()`, `[...'…'].reverse()`, `Array.from('…').reverse()`. */
+const REVERSED = [
+  /(["'`])([^"'`]{12,})\1\s*\.split\(\s*(["'`])\3\s*\)\s*\.reverse\(\)/g,
+  /(?:\[\s*\.\.\.\s*|\bArray\.from\(\s*)(["'`])([^"'`]{12,})\1\s*[\])]\s*\.reverse\(\)/g,
+];
+
+function codePoint(hex: string | undefined, decimal: string | undefined, match: string): string {
+  const value = hex !== undefined ? parseInt(hex, 16) : Number(decimal);
+  return value <= 0x10ffff ? String.fromCodePoint(value) : match;
+}
+
+/**
+ * The text as the code would see it at run time: JavaScript and HTML character escapes decoded and
+ * adjacent string literals joined, so `'s' + 'k-…'`, `['sk-', '…'].join('')`, `` `sk-${'…'}` ``,
+ * `\u0073k-…`, `\x73k-…` and `&#115;k-…` all read as `sk-…`.
+ */
+function asRunTimeText(text: string): string {
+  return text
+    .replace(ESCAPE, (match, braced, u, x, entityHex, entityDecimal) =>
+      codePoint(braced ?? u ?? x ?? entityHex, entityDecimal, match),
+    )
+    .replace(SEAM, '');
+}
+
+/** The texts of `atob('…')` calls, decoded (a literal that is no base64 decodes to nothing). */
+function decodedBase64(text: string): string[] {
+  return [...text.matchAll(ATOB)].map((match) => {
+    try {
+      return atob(match[2].replace(/-/g, '+').replace(/_/g, '/'));
+    } catch {
+      return '';
+    }
+  });
+}
+
+/** The string literals that the code reverses, turned the right way round. */
+function reversedLiterals(text: string): string[] {
+  return REVERSED.flatMap((pattern) =>
+    [...text.matchAll(pattern)].map((match) => match[2].split('').reverse().join('')),
+  );
+}
+
+/**
+ * The kinds of secret found anywhere in a text, each once, in pattern order: in the text itself, in the
+ * text as it reads at run time, inside the base64 literals it decodes and the literals it reverses. Every
+ * view is built in one pass and every pattern runs in linear time, so the scan stays linear in the text's
+ * length.
+ */
+export function secretKindsIn(text: string): string[] {
+  const runTime = asRunTimeText(text);
+  const views = [text, ...(runTime === text ? [] : [runTime]), ...decodedBase64(runTime)];
+  const reversed = reversedLiterals(runTime);
+  return SECRET_PATTERNS.filter(
+    ({ pattern, format }) =>
+      views.some((view) => pattern.test(view)) ||
+      (format === true && reversed.some((view) => pattern.test(view))),
+  ).map(({ kind }) => kind);
+}
+
+/** What a hub submission publishes besides its document: every text here reaches the users who install it. */
+export interface PublishedFields {
+  html: string;
+  name?: string;
+  description?: string;
+  glyph?: string | null;
+  changelog?: string;
+  declaredConnections?: readonly {
+    service?: string;
+    name?: string;
+    baseUrl?: string;
+    loginUrl?: string;
+    description?: string;
+  }[];
+}
+
+/** Every published text of a submission, each one scanned on its own. */
+function publishedTexts(fields: PublishedFields): string[] {
+  const connections = fields.declaredConnections ?? [];
+  return [
+    fields.html,
+    fields.name ?? '',
+    fields.description ?? '',
+    fields.glyph ?? '',
+    fields.changelog ?? '',
+    ...connections.flatMap((c) => [c.name ?? '', c.baseUrl ?? '', c.loginUrl ?? '', c.description ?? '']),
+  ].filter((text) => text !== '');
 }
 
 function joinServices(names: string[]): string {
@@ -52,7 +164,25 @@ function joinServices(names: string[]): string {
 
 /** The three checks of the pre-publish scan for a document and the names of the connections it uses. */
 export function scanWidgetHtml(html: string, connectionNames: readonly string[]): ScanResult {
-  const kinds = secretKindsIn(html);
+  return scanResult(secretKindsIn(html), connectionNames);
+}
+
+/**
+ * The pre-publish scan of a whole submission: the document and every other field that is published
+ * (name, description, glyph, changelog, the declared connections' names, addresses and descriptions).
+ * The app runs it before sending and the backend before storing; the connections check names the
+ * declared connections' services.
+ */
+export function scanSubmission(fields: PublishedFields): ScanResult {
+  const found = new Set(publishedTexts(fields).flatMap(secretKindsIn));
+  const kinds = SECRET_PATTERNS.map(({ kind }) => kind).filter((kind) => found.has(kind));
+  return scanResult(
+    kinds,
+    (fields.declaredConnections ?? []).map((c) => c.service ?? ''),
+  );
+}
+
+function scanResult(kinds: string[], connectionNames: readonly string[]): ScanResult {
   const credentials: ScanCheck = kinds.length
     ? {
         id: 'credentials',

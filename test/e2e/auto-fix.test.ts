@@ -36,7 +36,7 @@ beforeAll(async () => {
   backend = await startBackend({ dataDir: join(root, 'backend'), port: 0 });
   process.env.QUILLWORKS_BACKEND_URL = backend.url;
   // signed in, so that the desktop app shows its factory window
-  const { token } = backend.mintLocalToken();
+  const { token } = await backend.mintLocalToken();
   writeFileSync(join(root, 'settings.json'), JSON.stringify({ backendToken: { value: token } }));
   engine = createChromiumEngine({ dataDir: root, headless: true, secureStorage: new MemorySecureStorage() });
   app = await startApp(engine, { desktop: {}, print: () => {} });

@@ -31,7 +31,7 @@ it('has a prompt for every catalogue kind, each recognised as that kind', () => 
 });
 
 it('builds every catalogue kind end to end, each proven by a passing sandbox test', async () => {
-  const { token } = pipeline.backend().mintLocalToken();
+  const { token } = await pipeline.backend().mintLocalToken();
   const runs = Object.entries(PROMPTS).map(([kind, prompt]) => {
     const answer = startWidgetGeneration({ prompt }, token);
     if (!answer.ok) throw new Error(answer.error);

@@ -24,6 +24,10 @@ const HEARTBEAT_MS = 30_000;
 export const UNUSABLE_RUN_START =
   "run:start needs a 'payload' with a text 'prompt', the widget id as 'runId' and, for a revision, 'existing' with the widget's manifest and document.";
 
+export const SHUTDOWN_REASON = 'The backend is shutting down.';
+/** How long an app gets to answer the closing handshake at shutdown. */
+const CLOSE_GRACE_MS = 1_000;
+
 export interface AgentSocketOptions {
   /** Resolves to a truthy account record for a valid token, to a falsy value otherwise. */
   verifyToken(token: string): unknown;
@@ -36,8 +40,11 @@ export interface AgentSocketOptions {
 export interface AgentSocketHandle {
   /** Runs currently going on over all sockets. */
   activeRunCount(): number;
-  /** Detaches from the server and closes every agent socket (their runs abort). */
-  close(): void;
+  /**
+   * Detaches from the server and closes every agent socket with 1001 and `SHUTDOWN_REASON` (their runs
+   * abort); a socket that does not finish the closing handshake in time is dropped.
+   */
+  close(): Promise<void>;
 }
 
 type PendingCall = (outcome: ToolOutcome) => void;
@@ -174,9 +181,16 @@ export function registerAgentSocket(server: Server, options: AgentSocketOptions)
   server.on('upgrade', onUpgrade);
   return {
     activeRunCount: () => activeRuns,
-    close() {
+    async close() {
       server.off('upgrade', onUpgrade);
-      for (const client of wss.clients) client.terminate();
+      const clients = [...wss.clients];
+      const closed = clients.map((client) => new Promise((done) => client.once('close', done)));
+      for (const client of clients) client.close(1001, SHUTDOWN_REASON);
+      const grace = setTimeout(() => {
+        for (const client of clients) client.terminate();
+      }, CLOSE_GRACE_MS);
+      await Promise.all(closed);
+      clearTimeout(grace);
       wss.close();
     },
   };
