@@ -52,6 +52,9 @@ export const startCommand: CliCommand = {
     }
     const engine = useDataDirectory({ headless, remoteDebuggingPort: port, devTools: dev });
     const ended = new Promise<void>((resolve) => engine.app.on('quit', resolve));
+    // Listening from before the start: a signal during start-up quits once the app is up, instead of
+    // ending the process under its browser.
+    const stopped = untilStopped(ended);
     let app: RunningApp;
     try {
       app = await startApp(engine, { desktop: { dev } });
@@ -63,7 +66,7 @@ export const startCommand: CliCommand = {
       }
       return fail(errorLine(err));
     }
-    await untilStopped(ended);
+    await stopped;
     await app.quit();
     await backend?.close();
     return EXIT_OK;

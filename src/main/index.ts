@@ -2,9 +2,10 @@
 // stored appearance, take the single-instance lock, then, once the platform is ready, serve widget
 // documents and bridge requests and clear what an earlier run left unfinished. The desktop app also
 // shows its primary window (the factory window when signed in, else the sign-in window), registers the
-// summon hotkeys and brings back the widgets that were open.
+// summon hotkeys, repairs widgets that record new errors and brings back the widgets that were open.
 import { engine, useEngine, type Engine } from '../platform/engine';
 import { createAuthWindow, authWindowControl, isSignInPage, transitionAuthToFactory } from './auth-window';
+import { installAutoFix, releaseAutoFix } from './auto-fix';
 import { FACTORY_GENERATION_HOST } from './factory-generation-host';
 import {
   createFactoryWindow,
@@ -146,6 +147,7 @@ export async function startApp(eng: Engine, options: AppOptions = {}): Promise<R
   eng.app.on('before-quit', markQuitting);
   if (desktop) {
     eng.app.on('will-quit', unregisterSummonHotkeys);
+    eng.app.on('will-quit', releaseAutoFix);
     eng.app.on('window-all-closed', () => {
       if (eng.app.os !== 'darwin') eng.app.quit();
     });
@@ -173,6 +175,7 @@ export async function startApp(eng: Engine, options: AppOptions = {}): Promise<R
   setDevToolsOnWindows(desktop.dev === true);
   registerRequestHandlers(DESKTOP_SHELL);
   useGenerationHost(FACTORY_GENERATION_HOST);
+  installAutoFix();
   setOnWidgetWindowsChanged(notifyWidgetsChanged);
   showPrimaryWindow();
   const hotkeys = await registerSummonHotkeys(() => openNewWidget(isAuthenticated));

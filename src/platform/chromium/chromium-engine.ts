@@ -38,6 +38,7 @@ import { explainLaunchFailure } from './launch-failure';
 import { PageBridge, type BridgeDispatcher } from './page-bridge';
 import { KeyringSecureStorage } from './secure-storage';
 import { lockDownWidgetPage } from './network-lockdown';
+import { keyboardHookAvailability } from './system-keyboard';
 import { defaultUserDataDir } from './user-data-dir';
 import { TypedEmitter } from '../typed-emitter';
 import { parseWidgetUrl, WIDGET_ORIGIN_PATTERN, widgetUrl } from './widget-origin';
@@ -134,6 +135,7 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
       secureStorage: options.secureStorage ?? new KeyringSecureStorage(),
       onThemeChange: () => this.applyColorScheme(),
       workArea: () => this.workAreaBounds,
+      systemKeyboard: this.headed,
     });
     const events = this.appEvents;
     this.app = {
@@ -152,11 +154,17 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
         return { granted: true };
       },
       whenReady: async () => {
-        await this.mainSurface();
+        await Promise.all([this.mainSurface(), this.tryKeyboardHook()]);
       },
       on: (event, listener) => events.on(event, listener),
       quit: () => this.quit(),
     };
+  }
+
+  /** Global shortcuts work once the system keyboard hook is known to run (visible windows only). */
+  private async tryKeyboardHook(): Promise<void> {
+    if (!this.headed) return;
+    this.capabilities.globalShortcuts = (await keyboardHookAvailability()).ok;
   }
 
   // --- widget scheme ---
