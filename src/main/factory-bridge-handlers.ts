@@ -8,6 +8,8 @@ import type { SettingsInfo } from '../shared/settings-types';
 import type { WidgetEntry, WidgetErrorGroup } from '../shared/widget-types';
 import { deleteNote, listNotes, updateNote } from './agent-notes';
 import { listConnectionMeta } from './connections';
+import { respondConnectionRequest } from './connection-requests';
+import { openWidgetWithConnections, reloginConnection, respondConnectionSetup } from './connection-setup';
 import { clearSessionData, getSessionConnection } from './session-connections';
 import { deleteConnection, updateConnection } from './connection-values';
 import { logout, status } from './auth';
@@ -25,13 +27,7 @@ import {
 import { deleteWidgetError, listWidgetErrors } from './widget-errors';
 import { deleteWidgetData, listWidgetData, setWidgetData } from './widget-runtime';
 import { deleteWidget, getManifest, isValidWidgetId, listWidgets, readHtml } from './widget-store';
-import {
-  applyWidgetWidthLimit,
-  closeWidget,
-  isWidgetOpen,
-  openWidget,
-  setWidgetAlwaysOnTop,
-} from './widget-windows';
+import { applyWidgetWidthLimit, closeWidget, isWidgetOpen, setWidgetAlwaysOnTop } from './widget-windows';
 
 /** A settings request: change one setting, then answer with the settings as they now are. */
 function changeSetting(change: () => void): SettingsInfo {
@@ -96,10 +92,10 @@ export const factoryHandlers = (shell: FactoryShell): RequestHandlers<typeof FAC
   generate: (_caller, prompt, widgetId) => startWidgetGeneration({ prompt, widgetId }),
   cancel: (_caller, runId) => cancelGeneration(runId),
   listWidgets: () => listWidgetEntries(),
-  openWidget: forWidget((id) => {
-    const manifest = getManifest(id);
-    if (manifest) openWidget(manifest);
-  }),
+  openWidget: async (_caller, id) => {
+    const manifest = isValidWidgetId(id) ? getManifest(id) : null;
+    if (manifest) await openWidgetWithConnections(manifest);
+  },
   closeWidget: forWidget(closeWidget),
   deleteWidget: forWidget(deleteLocalWidget),
   getWidgetSource: (_caller, id) => (isValidWidgetId(id) ? readHtml(id) : null),
@@ -132,4 +128,8 @@ export const factoryHandlers = (shell: FactoryShell): RequestHandlers<typeof FAC
   listConnections: () => listConnections(),
   deleteConnection: (_caller, id) => deleteConnectionWithSession(id),
   updateConnection: (_caller, input) => updateConnection(input),
+  reloginConnection: (_caller, id) => reloginConnection(id),
+  respondConnectionRequest: (_caller, requestId, ok, values, feedback, baseUrl) =>
+    respondConnectionRequest(requestId, ok, values, feedback, baseUrl),
+  respondConnectionSetup: (_caller, answer) => respondConnectionSetup(answer),
 });

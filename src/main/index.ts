@@ -19,6 +19,7 @@ import { useGenerationHost } from './generation';
 import { registerSummonHotkeys, unregisterSummonHotkeys } from './hotkey';
 import { registerRequestHandlers, type AppShell } from './ipc';
 import { applyAppearanceToNativeTheme, getAppearance, getBackendToken } from './settings';
+import { widgetConnectionsReady } from './connection-setup';
 import { ensureWritableDataDir } from './data-dir';
 import { removeLeftoverTemps } from './json-file';
 import { purgeBuildingStubs, listWidgets, recoverWidgetStore, updateManifest } from './widget-store';
@@ -61,8 +62,8 @@ export interface RunningApp {
 }
 
 /**
- * Re-opens every widget whose manifest says it was open. With `allowed`, a widget missing from it is
- * marked closed instead (the account no longer lists it).
+ * Re-opens every widget whose manifest says it was open and whose declared connections are ready. With
+ * `allowed`, a widget missing from it is marked closed instead (the account no longer lists it).
  */
 export function restoreOpenWidgets(allowed?: ReadonlySet<string>): void {
   for (const manifest of listWidgets()) {
@@ -71,7 +72,7 @@ export function restoreOpenWidgets(allowed?: ReadonlySet<string>): void {
       updateManifest(manifest.id, { open: false });
       continue;
     }
-    openWidget(manifest);
+    if (widgetConnectionsReady(manifest)) openWidget(manifest);
   }
 }
 
