@@ -21,7 +21,7 @@ import {
   type SessionConnection,
 } from './session-connections';
 import { sessionExchange } from './session-exchange';
-import { canMintAuthHeader, getSessionAuthHeader, mintSessionAuthHeader } from './session-tokens';
+import { sendWithSessionHeader } from './session-tokens';
 import { recordSmokeError } from './smoke-contexts';
 import { getManifest } from './widget-store';
 
@@ -110,9 +110,6 @@ function localHostRule(caller: WidgetCaller): (host: string) => boolean {
 
 const UNCONFIRMED_METHODS = new Set(['GET', 'HEAD']);
 
-const hasAuthorization = (headers: Record<string, string>) =>
-  Object.keys(headers).some((name) => name.toLowerCase() === 'authorization');
-
 /** Serves one `widget.fetch` call of `caller`. */
 export async function widgetFetch(
   caller: WidgetCaller,
@@ -160,25 +157,15 @@ export async function widgetFetch(
   }
 
   const headers = { ...(options.headers ?? {}) };
-  const ownAuthorization = hasAuthorization(headers);
-  if (session && !ownAuthorization) {
-    const captured = getSessionAuthHeader(session.id, url.host);
-    if (captured) headers.Authorization = captured;
-  }
   const send = makeSender(caller, url, session);
+  const body = options.body;
   let answer: CappedResponse;
   try {
-    answer = await send({ method, headers, body: options.body });
-    if (
-      session &&
-      !ownAuthorization &&
-      (answer.status === 401 || answer.status === 403) &&
-      canMintAuthHeader(session.id)
-    ) {
-      const fresh = await mintSessionAuthHeader(session.id, url.host);
-      if (fresh)
-        answer = await send({ method, headers: { ...headers, Authorization: fresh }, body: options.body });
-    }
+    answer = session
+      ? await sendWithSessionHeader(session.id, url.host, headers, (sent) =>
+          send({ method, headers: sent, body }),
+        )
+      : await send({ method, headers, body });
   } catch (err) {
     if (err instanceof FetchRefused) throw err;
     const message = `${endpoint} failed: ${failureText(err)}`;

@@ -75,6 +75,27 @@ export function canMintAuthHeader(connectionId: string): boolean {
   return mintPage(connectionId) !== null;
 }
 
+const hasAuthorization = (headers: Record<string, string>) =>
+  Object.keys(headers).some((name) => name.toLowerCase() === 'authorization');
+
+/**
+ * Sends a session request with the header captured for its host, unless the caller brought an
+ * Authorization header of its own; a 401 or 403 then mints a fresh header and sends once more with it.
+ */
+export async function sendWithSessionHeader<T extends { status: number }>(
+  connectionId: string,
+  host: string,
+  headers: Record<string, string>,
+  send: (headers: Record<string, string>) => Promise<T>,
+): Promise<T> {
+  if (hasAuthorization(headers)) return send(headers);
+  const captured = getSessionAuthHeader(connectionId, host);
+  const answer = await send(captured ? { ...headers, Authorization: captured } : headers);
+  if ((answer.status !== 401 && answer.status !== 403) || !canMintAuthHeader(connectionId)) return answer;
+  const fresh = await mintSessionAuthHeader(connectionId, host);
+  return fresh ? send({ ...headers, Authorization: fresh }) : answer;
+}
+
 /**
  * A fresh header for `wantedHost`, or null. Callers for one connection share the minting run in flight;
  * a run that yields nothing for its host keeps the connection from minting for 60 seconds.

@@ -9,7 +9,7 @@ import { normalizeGlyph } from '../../shared/glyph';
 import type { WidgetManifest } from '../../shared/widget-types';
 import { getSessionConnection, type SessionConnection } from '../session-connections';
 import { sessionExchange } from '../session-exchange';
-import { canMintAuthHeader, getSessionAuthHeader, mintSessionAuthHeader } from '../session-tokens';
+import { sendWithSessionHeader } from '../session-tokens';
 
 export const FETCH_BODY_CAP = 60000;
 export const FETCH_TIMEOUT_MS = 20000;
@@ -107,13 +107,11 @@ async function probeThroughSession(
   url: URL,
   headers: Record<string, string>,
 ): Promise<{ status: number; contentType: string; text: string }> {
-  const own = Object.keys(headers).some((name) => name.toLowerCase() === 'authorization');
-  const captured = own ? null : getSessionAuthHeader(session.id, url.host);
-  const probe = (authorization: string | null) =>
+  const answer = await sendWithSessionHeader(session.id, url.host, headers, (sent) =>
     sessionExchange(
       session.id,
       url,
-      { method: 'GET', headers: authorization ? { ...headers, Authorization: authorization } : headers },
+      { method: 'GET', headers: sent },
       {
         // one character past the cap, so a longer body is told from one of exactly the cap
         maxChars: FETCH_BODY_CAP + 1,
@@ -123,12 +121,8 @@ async function probeThroughSession(
             throw new Error(FETCH_TEXTS.hostNotAllowed(hop.host, session.allowedDomains));
         },
       },
-    );
-  let answer = await probe(captured);
-  if (!own && (answer.status === 401 || answer.status === 403) && canMintAuthHeader(session.id)) {
-    const fresh = await mintSessionAuthHeader(session.id, url.host);
-    if (fresh) answer = await probe(fresh);
-  }
+    ),
+  );
   return { status: answer.status, contentType: answer.headers['content-type'] ?? '', text: answer.text };
 }
 
