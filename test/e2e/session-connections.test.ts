@@ -32,11 +32,7 @@ import {
   type FakeSessionService,
 } from '../support/fake-session-service';
 import { startHeadlessApp } from '../support/headless-app';
-import {
-  saveWidgetThrough,
-  startScriptedAgentServer,
-  type ScriptedAgentServer,
-} from '../support/scripted-agent-server';
+import { startScriptedAgentServer, type ScriptedAgentServer } from '../support/scripted-agent-server';
 import { widgetSaveInput } from '../support/widget-fixtures';
 
 const API_KEY = 'weather-key-7f3a9c21';
@@ -70,7 +66,7 @@ const widgetDocument = (
   });
 </script></body></html>`;
 
-const textOf = (frame: { content: unknown }) =>
+const textOf = (frame: Record<string, unknown>) =>
   typeof frame.content === 'string' ? frame.content : JSON.stringify(frame.content);
 
 async function start(): Promise<void> {

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FakeEngine } from '../../../test/support/fake-engine';
 import { MemorySecureStorage } from '../../../test/support/memory-secure-storage';
-import { engine, useEngine } from '../../platform/engine';
+import { engine, useEngine, type PartitionResponse } from '../../platform/engine';
 import {
   bumpAutoFixAttempts,
   getAutoFixAttempts,
@@ -221,7 +221,7 @@ describe('executeFetchUrl', () => {
     it('sends a GET through the partition with the captured header, keeping a redirect within the domains', async () => {
       noteAuthCapture(ids.session, 'https://jira.test/rest', 'Bearer jira', 'https://jira.test/board');
       const partition = (engine() as FakeEngine).partition(`persist:qwconn-${ids.session}`);
-      partition.fetchHandler = (request) =>
+      partition.fetchHandler = (request): PartitionResponse =>
         request.url.endsWith('/moved')
           ? { status: 302, headers: { location: 'https://evil.test/' }, text: '' }
           : { status: 200, headers: { 'content-type': 'application/json' }, text: '{"issues":[]}' };
