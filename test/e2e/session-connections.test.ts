@@ -89,10 +89,15 @@ async function windowWith(bridge: string): Promise<{ win: ChromiumWindow; page: 
 /** The state line of the open widget, once it is no longer loading. */
 async function widgetState(): Promise<string> {
   const { page } = await windowWith('widget');
-  await page.waitForFunction(() => document.getElementById('state')?.textContent !== 'Loading…', null, {
-    timeout: 40_000,
-  });
-  return (await page.textContent('#state')) ?? '';
+  const state = await page.waitForFunction(
+    () => {
+      const text = document.getElementById('state')?.textContent;
+      return text && text !== 'Loading…' ? text : null;
+    },
+    null,
+    { timeout: 40_000 },
+  );
+  return String(await state.jsonValue());
 }
 
 /** Every file under `root`, read whole. */
@@ -249,6 +254,7 @@ describe('a web login, end to end', () => {
   }, 90_000);
 
   it('refuses requests a widget may not make, each with its error, and sends nothing', async () => {
+    closeAllWidgets();
     const granted = { kind: 'window' as const, widgetId };
     const stranger = {
       kind: 'window' as const,
