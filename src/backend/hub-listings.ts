@@ -1,11 +1,10 @@
 import type { BackendContext } from './context';
-import { toExportedConnection, type DeclaredConnectionRow } from './declared-connections';
+import { toExportedConnection } from './declared-connections';
 import { HttpError } from './http-errors';
 import { nowIso, type Queryable } from './storage/database';
 import type { ExportedConnection } from '../shared/connection-types';
-
-export const HUB_CATEGORIES = ['productivity', 'finance', 'developer', 'system', 'fun'] as const;
-export type HubKind = 'ring' | 'bars' | 'list';
+import type { WidgetKind } from '../shared/hub-types';
+import type { DeclaredConnectionRow } from '../shared/library-types';
 
 export interface ListingRow {
   id: number;
@@ -16,7 +15,7 @@ export interface ListingRow {
   name: string;
   description: string;
   category: string;
-  kind: HubKind;
+  kind: WidgetKind;
   glyph: string | null;
   featured: number;
   live_version: string | null;
@@ -35,56 +34,6 @@ export interface ListingVersionRow {
   declared_connections: string;
   changelog: string;
   created_at: string;
-}
-
-const RING_WORDS = [
-  'timer',
-  'pomodoro',
-  'clock',
-  'countdown',
-  'uhr',
-  'weather',
-  'wetter',
-  'gauge',
-  'focus',
-  'moon',
-  'würfel',
-  'dice',
-];
-const BARS_WORDS = [
-  'revenue',
-  'umsatz',
-  'chart',
-  'cpu',
-  'mrr',
-  'stat',
-  'metric',
-  'pulse',
-  'usage',
-  'memory',
-  'disk',
-  'fx',
-  'rate',
-  'price',
-  'stock',
-  'crypto',
-  'coin',
-  'sales',
-  'budget',
-];
-
-/** The preview drawing a widget gets, guessed from its texts the same way the app's library does. */
-export function widgetKind(...texts: string[]): HubKind {
-  const text = texts.join(' ').toLowerCase();
-  if (RING_WORDS.some((w) => text.includes(w))) return 'ring';
-  if (BARS_WORDS.some((w) => text.includes(w))) return 'bars';
-  return 'list';
-}
-
-/** "v1.3" → "v1.4"; a version without two numbers gives "v1.0". */
-export function nextVersion(version: string | null): string {
-  const match = version ? /(\d+)\.(\d+)/.exec(version) : null;
-  return match ? `v${match[1]}.${Number(match[2]) + 1}` : 'v1.0';
 }
 
 export function getListing(db: Queryable, id: number): Promise<ListingRow | undefined> {

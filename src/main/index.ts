@@ -14,12 +14,14 @@ import {
   openNewWidget,
   setDevToolsOnWindows,
 } from './factory-window';
+import { widgetConnectionsReady } from './connection-setup';
 import { useGenerationHost } from './generation';
 import { registerSummonHotkeys, unregisterSummonHotkeys } from './hotkey';
 import { registerRequestHandlers, type AppShell } from './ipc';
 import { applyAppearanceToNativeTheme, getAppearance, getBackendToken } from './settings';
 import { purgeBuildingStubs, listWidgets, updateManifest } from './widget-store';
 import { installWidgetScheme } from './widget-scheme';
+import { syncWidgetsOnLaunch } from './widget-sync';
 import { closeAllWidgets, markQuitting, openWidget, setOnWidgetWindowsChanged } from './widget-windows';
 
 export interface AppOptions {
@@ -47,7 +49,8 @@ export interface RunningApp {
 
 /**
  * Re-opens every widget whose manifest says it was open. With `allowed`, a widget missing from it is
- * marked closed instead (the account no longer lists it).
+ * marked closed instead (the account no longer lists it). A widget whose declared connections are not
+ * ready here stays closed but keeps its open flag, so the next restore tries again.
  */
 export function restoreOpenWidgets(allowed?: ReadonlySet<string>): void {
   for (const manifest of listWidgets()) {
@@ -56,7 +59,7 @@ export function restoreOpenWidgets(allowed?: ReadonlySet<string>): void {
       updateManifest(manifest.id, { open: false });
       continue;
     }
-    openWidget(manifest);
+    if (widgetConnectionsReady(manifest)) openWidget(manifest);
   }
 }
 
@@ -71,9 +74,19 @@ export function showPrimaryWindow(): void {
   else createAuthWindow();
 }
 
-/** After a sign-in: re-open the widgets that were open (the library sync decides which, once it exists). */
-export function syncAndRestoreWidgets(): void {
-  if (isAuthenticated()) restoreOpenWidgets();
+/**
+ * When signed in: in the background, mirror the library with the account, then re-open the widgets that
+ * were open and that the account still lists (every one that was open when the sync was impossible).
+ * Resolves when the restore has run.
+ */
+export function syncAndRestoreWidgets(): Promise<void> {
+  if (!isAuthenticated()) return Promise.resolve();
+  return syncWidgetsOnLaunch()
+    .catch(() => null)
+    .then((onAccount) => restoreOpenWidgets(onAccount ?? undefined))
+    .catch(() => {
+      // the application quit before the sync ended: there is nothing left to restore into
+    });
 }
 
 const DESKTOP_SHELL: AppShell = {
@@ -81,7 +94,7 @@ const DESKTOP_SHELL: AppShell = {
   isSignInPage,
   enterFactory: () => {
     transitionAuthToFactory(createFactoryWindow);
-    syncAndRestoreWidgets();
+    void syncAndRestoreWidgets();
   },
   signOut: () => {
     closeAllWidgets();
@@ -139,7 +152,7 @@ export async function startApp(eng: Engine, options: AppOptions = {}): Promise<R
     `summon hotkeys: alt+space=${hotkeys.fallback} double-tap-option=${hotkeys.doubleTap}`,
   );
   purgeBuildingStubs();
-  syncAndRestoreWidgets();
+  void syncAndRestoreWidgets();
   eng.app.on('activate', () => {
     if (eng.windows().length === 0) showPrimaryWindow();
   });

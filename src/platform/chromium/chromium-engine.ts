@@ -32,6 +32,7 @@ import { Surface, whileOpen } from './browser-surface';
 import { ChromiumPartition } from './chromium-partition';
 import { chromiumServices } from './chromium-services';
 import { ChromiumWindow, type WindowHost } from './chromium-window';
+import { desktopDialogs } from './desktop-dialogs';
 import { CHROMIUM_MISSING_TEXT, findChromium } from './find-chromium';
 import { acquireInstanceLock, type InstanceLock } from './instance-lock';
 import { PageBridge, type BridgeDispatcher } from './page-bridge';
@@ -110,6 +111,7 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
         : []),
       ...(options.devTools ? ['--auto-open-devtools-for-tabs'] : []),
     ];
+    const dialogs = this.headed ? desktopDialogs() : null;
     this.capabilities = {
       alwaysOnTop: false,
       halo: false,
@@ -119,13 +121,14 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
       allWorkspaces: false,
       guestViews: false,
       globalShortcuts: false,
-      dialogs: false,
+      dialogs: dialogs !== null,
     };
     this.services = chromiumServices({
       os: process.platform,
       secureStorage: options.secureStorage ?? new KeyringSecureStorage(),
       onThemeChange: () => this.applyColorScheme(),
       workArea: () => this.workAreaBounds,
+      dialogs,
     });
     const events = this.appEvents;
     this.app = {

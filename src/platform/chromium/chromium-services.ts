@@ -1,8 +1,9 @@
-// Platform services of the Chromium engine. A browser has no global shortcuts, keyboard hook, native
-// dialogs or update service: the capability flags say so and these answer "not available".
+// Platform services of the Chromium engine. A browser has no global shortcuts, keyboard hook or update
+// service, and file dialogs only where the desktop offers a dialog program: the capability flags say so
+// and the missing ones answer "not available".
 import { spawn } from 'node:child_process';
 import { dirname } from 'node:path';
-import type { Bounds, EngineServices, SecureStorage, ThemeSource } from '../engine';
+import type { Bounds, Dialogs, EngineServices, SecureStorage, ThemeSource } from '../engine';
 
 /** The command that hands an address or a path to the desktop. */
 function desktopOpener(os: NodeJS.Platform): string {
@@ -31,6 +32,8 @@ export interface ChromiumServicesOptions {
   onThemeChange: () => void;
   /** The work area known to the engine (the headless screen, or the desktop's). */
   workArea: () => Bounds;
+  /** The desktop's file dialogs; without them every dialog answers as cancelled. */
+  dialogs: Dialogs | null;
 }
 
 export function chromiumServices(options: ChromiumServicesOptions): EngineServices {
@@ -44,7 +47,7 @@ export function chromiumServices(options: ChromiumServicesOptions): EngineServic
       unregisterAll: () => {},
     },
     accessibilityTrusted: () => os !== 'darwin',
-    dialogs: {
+    dialogs: options.dialogs ?? {
       showOpen: async () => null,
       showSave: async () => null,
     },
