@@ -48,7 +48,7 @@ function capitalised(value: unknown): string {
   return text ? text.charAt(0).toUpperCase() + text.slice(1) : '';
 }
 
-function toCatalogEntry(doc: Remote): HubCatalogEntry {
+export function toCatalogEntry(doc: Remote): HubCatalogEntry {
   const kind = KINDS.includes(doc.kind as WidgetKind) ? (doc.kind as WidgetKind) : 'list';
   return {
     id: textOr(doc.slug),
