@@ -127,7 +127,7 @@ describe('publishing, review and installing', () => {
     expect(update).toMatchObject({ ok: true, version: 'v1.1' });
     as('admin');
     await submitReviewDecision({
-      submissionId: (update as { submissionId: number }).submissionId,
+      submissionId: update.ok ? update.submissionId : null,
       decision: 'approve',
     });
 
