@@ -12,14 +12,69 @@ export interface PageShot {
   name: string;
   /** The page folder under dist/renderer. */
   page: string;
+  /** The address fragment the page opens with ("#danger"): which preview fixture it shows. */
+  hash?: string;
   width: number;
   height: number;
   /** An expression evaluated in the page (awaited) before the capture: open a dialog, show a surface. */
   prepare?: string;
 }
 
+/** An expression that resolves once an element matching `selector` is in the page. */
+const present = (selector: string) => `new Promise((done) => {
+  const look = () => (document.querySelector(${JSON.stringify(selector)}) ? done() : setTimeout(look, 20));
+  look();
+})`;
+
+/**
+ * Drives the sign-in page in preview mode through `steps` (statements using the helpers below). Preview
+ * settings say "dark"; in a light context the theme toggle moves on to "auto", which follows the system.
+ */
+const signInFlow = (steps = '') => `(async () => {
+  const $ = (selector) => document.querySelector(selector);
+  const until = (test) => new Promise((done) => { const look = () => (test() ? done() : setTimeout(look, 20)); look(); });
+  const settle = () => until(() => !document.getAnimations().some((a) => a.playState === 'running' && a.effect.getComputedTiming().endTime !== Infinity));
+  const type = (selector, value) => { const el = $(selector); el.value = value; el.dispatchEvent(new Event('input', { bubbles: true })); };
+  const press = (label) => [...document.querySelectorAll('button')].find((b) => b.textContent.trim() === label).click();
+  await until(() => document.documentElement.dataset.theme === 'dark');
+  if (matchMedia('(prefers-color-scheme: light)').matches) $('.theme-toggle').click();
+  ${steps}
+  await settle();
+})()`;
+
+const SIGN_IN_DETAILS = `press('Create an account'); type('#signup-name', 'Ada Lovelace');
+  type('#signup-email', 'ada@example.com'); type('#signup-password', 'forge2024');`;
+
 /** Every page state the gallery shows; each page adds its own. */
-export const PAGE_SHOTS: PageShot[] = [];
+export const PAGE_SHOTS: PageShot[] = [
+  // the modal's window is as tall as its card: these are the preview cards' measured heights
+  ...Object.entries({ info: 228, warning: 352, danger: 228, success: 200 }).map(([tone, height]) => ({
+    name: `modal-${tone}`,
+    page: 'modal',
+    hash: `#${tone}`,
+    width: 412,
+    height,
+    prepare: present('.modal.in'),
+  })),
+  ...[
+    { name: 'sign-in-choices', prepare: signInFlow() },
+    {
+      name: 'sign-in-email-error',
+      prepare: signInFlow(`press('Login with E-Mail and Password'); type('#login-email', 'ada@example');
+        type('#login-password', 'secret'); press('Sign in');`),
+    },
+    { name: 'sign-up-details', prepare: signInFlow(SIGN_IN_DETAILS) },
+    { name: 'sign-up-how-it-works', prepare: signInFlow(`${SIGN_IN_DETAILS} press('Continue');`) },
+    {
+      // the hand-off timer is held back so that the success card stays
+      name: 'sign-in-success',
+      prepare: signInFlow(`const later = window.setTimeout;
+        window.setTimeout = (fn, ms, ...rest) => later(fn, ms >= 800 ? 600000 : ms, ...rest);
+        press('Login with E-Mail and Password'); type('#login-email', 'ada@example.com');
+        type('#login-password', 'secret'); press('Sign in'); await until(() => $('.success'));`),
+    },
+  ].map((shot) => ({ ...shot, page: 'auth', width: 980, height: 640 })),
+];
 
 /** Resolves once no finite animation runs (as for widgets). */
 const SETTLED = `new Promise((done) => {
@@ -43,7 +98,7 @@ export async function renderPageGallery(outDir: string): Promise<string[]> {
           colorScheme: theme,
         });
         const page: Page = await context.newPage();
-        await page.goto(server.pageUrl(shot.page));
+        await page.goto(server.pageUrl(shot.page) + (shot.hash ?? ''));
         if (shot.prepare) await page.evaluate(shot.prepare);
         await page.evaluate(SETTLED);
         const file = `${shot.name}-${theme}.png`;

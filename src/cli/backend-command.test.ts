@@ -2,7 +2,15 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { backendCommand, parseBackendOptions } from './backend-command';
+import { backendCommand, backendOptions } from './backend-command';
+import { parseCommandLine } from './cli-args';
+
+/** The service's settings from a command line, as `quillory backend` reads them. */
+function parseBackendOptions(args: string[]) {
+  const parsed = parseCommandLine(backendCommand, args);
+  if (parsed.help) throw new Error('asked for the help');
+  return backendOptions(parsed.input.options);
+}
 
 describe('quillory backend', () => {
   it('serves until it is told to stop, with its data in the given directory', async () => {
@@ -13,7 +21,7 @@ describe('quillory backend', () => {
       return true;
     });
     try {
-      const exit = backendCommand.run(['--port', '0', '--data-dir', dataDir]);
+      const exit = backendCommand.run({ options: { port: '0', 'data-dir': dataDir }, operands: [] });
       await vi.waitFor(() => expect(lines.join('')).toContain('listening on'));
       const url = /listening on (\S+)/.exec(lines.join(''))![1];
       const me = await fetch(`${url}/api/users/me`);
@@ -62,6 +70,7 @@ describe('quillory backend options', () => {
   it.each([
     [['--port', 'http'], '--port must be 0 to 65535, not "http"'],
     [['--port', '70000'], '--port must be 0 to 65535, not "70000"'],
+    [['--port', '-1'], '--port needs a value'],
     [['--data-dir'], '--data-dir needs a value'],
     [['--verbose', 'x'], 'unknown option "--verbose"'],
     [

@@ -6,11 +6,13 @@ import {
   startBackend,
   type LogLevel,
 } from '../backend/server';
-import { dataDirOverride } from '../main/data-dir';
-import { defaultUserDataDir } from '../platform/chromium/user-data-dir';
-import type { CliCommand } from './commands';
+import { EXIT_OK, UsageError, JSON_OPTION } from './cli-args';
+import { printResult } from './cli-output';
+import type { CliCommand, CliInput } from './commands';
+import { commandDataDir } from './data-directory';
+import { untilStopped } from './stop-signals';
 
-export interface BackendCommandOptions {
+export interface BackendOptions {
   port: number;
   host: string;
   dataDir: string;
@@ -20,32 +22,24 @@ export interface BackendCommandOptions {
 /** Request logging is off the hot path unless asked for; warnings and errors still show. */
 const DEFAULT_LOG_LEVEL: LogLevel = 'warn';
 
-export function parseBackendOptions(args: string[]): BackendCommandOptions {
-  const options: BackendCommandOptions = {
-    port: DEFAULT_BACKEND_PORT,
-    host: DEFAULT_BACKEND_HOST,
-    dataDir: '',
-    logLevel: DEFAULT_LOG_LEVEL,
-  };
-  for (let i = 0; i < args.length; i++) {
-    const [flag, inline] = args[i].split(/=(.*)/s, 2);
-    const value = inline ?? args[++i];
-    if (value === undefined) throw new Error(`${flag} needs a value`);
-    if (flag === '--port') {
-      const port = Number(value);
-      if (!Number.isInteger(port) || port < 0 || port > 65535)
-        throw new Error(`--port must be 0 to 65535, not "${value}"`);
-      options.port = port;
-    } else if (flag === '--host') options.host = value;
-    else if (flag === '--data-dir') options.dataDir = resolve(value);
-    else if (flag === '--log-level') {
-      if (!(LOG_LEVELS as readonly string[]).includes(value))
-        throw new Error(`--log-level must be one of ${LOG_LEVELS.join(', ')}, not "${value}"`);
-      options.logLevel = value as LogLevel;
-    } else throw new Error(`unknown option "${flag}"`);
+/** The service's address, data directory and log level from the command's options, with their defaults. */
+export function backendOptions(options: CliInput['options']): BackendOptions {
+  let port = DEFAULT_BACKEND_PORT;
+  if (typeof options.port === 'string') {
+    port = /^\d{1,5}$/.test(options.port) ? Number(options.port) : -1;
+    if (port < 0 || port > 65535) throw new UsageError(`--port must be 0 to 65535, not "${options.port}"`);
   }
-  if (!options.dataDir) options.dataDir = resolve(dataDirOverride() ?? defaultUserDataDir(), 'backend');
-  return options;
+  const level = options['log-level'];
+  if (typeof level === 'string' && !(LOG_LEVELS as readonly string[]).includes(level))
+    throw new UsageError(`--log-level must be one of ${LOG_LEVELS.join(', ')}, not "${level}"`);
+  return {
+    port,
+    host: typeof options.host === 'string' ? options.host : DEFAULT_BACKEND_HOST,
+    dataDir: resolve(
+      typeof options['data-dir'] === 'string' ? options['data-dir'] : resolve(commandDataDir(), 'backend'),
+    ),
+    logLevel: typeof level === 'string' ? (level as LogLevel) : DEFAULT_LOG_LEVEL,
+  };
 }
 
 /** Where the data lives, without the credentials a database URL may carry. */
@@ -62,23 +56,40 @@ function describeStore(dataDirectory: string): string {
 
 export const backendCommand: CliCommand = {
   name: 'backend',
-  usage: 'backend [--port N] [--host H] [--data-dir D] [--log-level L]',
-  summary: 'run the backend service alone (PostgreSQL when DATABASE_URL is set)',
-  async run(args) {
-    const options = parseBackendOptions(args);
-    const backend = await startBackend(options);
-    process.stdout.write(
-      `Quillory backend listening on ${backend.url} (${describeStore(options.dataDir)})\n`,
+  summary: 'run the backend service alone until Ctrl-C (PostgreSQL when DATABASE_URL is set)',
+  options: {
+    port: {
+      type: 'string',
+      value: '<N>',
+      description: `the port to listen on (default ${DEFAULT_BACKEND_PORT}; 0 picks a free one)`,
+    },
+    host: {
+      type: 'string',
+      value: '<address>',
+      description: `the address to listen on (default ${DEFAULT_BACKEND_HOST})`,
+    },
+    'data-dir': {
+      type: 'string',
+      value: '<dir>',
+      description: 'where its SQLite database lives (default: backend/ in the data directory)',
+    },
+    'log-level': {
+      type: 'string',
+      value: '<level>',
+      description: `what the request log records: ${LOG_LEVELS.join(', ')} (default ${DEFAULT_LOG_LEVEL})`,
+    },
+    json: JSON_OPTION,
+  },
+  async run({ options }) {
+    const settings = backendOptions(options);
+    const backend = await startBackend(settings);
+    printResult(
+      options.json === true,
+      { url: backend.url, dataDir: settings.dataDir },
+      `Quillory backend listening on ${backend.url} (${describeStore(settings.dataDir)})\n`,
     );
-    await new Promise<void>((done) => {
-      const stop = () => {
-        process.off('SIGINT', stop);
-        process.off('SIGTERM', stop);
-        void backend.close().then(done);
-      };
-      process.on('SIGINT', stop);
-      process.on('SIGTERM', stop);
-    });
-    return 0;
+    await untilStopped();
+    await backend.close();
+    return EXIT_OK;
   },
 };

@@ -4,6 +4,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { RunningBackend } from '../backend/server';
+import { dataDir } from '../main/data-dir';
 import {
   cancelGeneration,
   startWidgetGeneration,
@@ -13,17 +14,17 @@ import {
 } from '../main/generation';
 import { getBackendToken, getBackendUrl } from '../main/settings';
 import { getManifest, requireWidgetDir } from '../main/widget-store';
-import { openWidget } from '../main/widget-windows';
-import type { EngineWindow } from '../platform/engine';
 import { CHROMIUM_MISSING_TEXT, findChromium } from '../platform/chromium/find-chromium';
+import { UsageError, JSON_OPTION } from './cli-args';
+import { errorLine, printFailure, printResult } from './cli-output';
 import type { CliCommand } from './commands';
 import { BackendUnavailable, ensureEmbeddedBackend } from './embedded-backend';
 import { ForgeProgress } from './forge-progress';
 import { startHeadlessApp } from './headless-app';
+import { screenshotWidget } from './widget-screenshot';
 import type { AgentEvent } from '../shared/agent-protocol';
 
 const SCREENSHOT_FILE = 'screenshot.png';
-const SETTLE_TIMEOUT_MS = 5000;
 
 export interface ForgeResult {
   id: string;
@@ -36,8 +37,25 @@ export interface ForgeResult {
 /** A failure the command reports as its one line. */
 export class ForgeError extends Error {}
 
+/** The run was cancelled (Ctrl-C); the command says so and exits 130. */
+export class ForgeCancelled extends ForgeError {
+  constructor() {
+    super('cancelled');
+  }
+}
+
+/** How long forge waits for another copy of Quillory to let go of the data directory. */
+const LOCK_WAIT_MS = 5 * 60_000;
+const waitingLine = (pid: number | null) =>
+  `Waiting up to ${LOCK_WAIT_MS / 60_000} minutes for Quillory${pid ? ` (process ${pid})` : ''} to finish with the data directory ${dataDir()}`;
+
+/** The exit code of a command ended by Ctrl-C (128 + SIGINT). */
+const CANCELLED_EXIT_CODE = 130;
+
 export interface ForgeOptions {
   prompt: string;
+  /** The widget to change instead of building a new one. */
+  reviseId?: string;
   /** Where progress lines go (standard error for the command). */
   progress: (line: string) => void;
 }
@@ -64,30 +82,13 @@ async function connectBackend(
   return { token, embedded: null };
 }
 
-/** Waits until the widget's page has loaded and finished its reveal, at most a few seconds. */
-async function settled(win: EngineWindow): Promise<void> {
-  const deadline = Date.now() + SETTLE_TIMEOUT_MS;
-  const probe =
-    "document.readyState === 'complete' && location.pathname === '/widget.html' && !document.documentElement.classList.contains('qw-reveal')";
-  while (Date.now() < deadline && !win.isDestroyed()) {
-    try {
-      if ((await win.evaluate<boolean>(probe)) === true) return;
-    } catch {
-      // The page is between loads; ask again.
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
-async function screenshot(id: string): Promise<string | null> {
-  const manifest = getManifest(id);
-  if (!manifest) return null;
-  const win = openWidget(manifest);
-  await settled(win);
-  if (win.isDestroyed()) return null;
+/** Writes the widget's screenshot beside it: its path, or null when there is none. */
+async function saveScreenshot(id: string): Promise<string | null> {
   try {
+    const png = await screenshotWidget(id);
+    if (!png) return null;
     const path = join(requireWidgetDir(id), SCREENSHOT_FILE);
-    writeFileSync(path, await win.capturePng());
+    writeFileSync(path, png);
     return path;
   } catch {
     // The widget is saved either way; the result says that there is no screenshot.
@@ -95,29 +96,49 @@ async function screenshot(id: string): Promise<string | null> {
   }
 }
 
+/** A failed run's line; it names the widget the run saved before it failed, when there is one. */
+function failureLine(outcome: GenerationOutcome): string {
+  const error = outcome.error || 'the run failed';
+  const saved = outcome.widgetId ? getManifest(outcome.widgetId) : null;
+  if (!saved) return error;
+  return `${error} The run had saved widget ${saved.id} (revision ${saved.revision}) in ${requireWidgetDir(saved.id)}.`;
+}
+
 /** Runs one forge: the widget it saved, or a ForgeError with the line that says why not. */
 export async function forgeWidget(options: ForgeOptions): Promise<ForgeResult> {
-  const { prompt, progress } = options;
+  const { prompt, reviseId, progress } = options;
   if (!findChromium()) throw new ForgeError(CHROMIUM_MISSING_TEXT);
-  const app = await startHeadlessApp();
+  // A second forge on the same data directory waits its turn instead of writing beside the first.
+  const app = await startHeadlessApp({
+    lockWait: {
+      timeoutMs: LOCK_WAIT_MS,
+      onWaiting: (pid) => progress(waitingLine(pid)),
+    },
+  });
   let embedded: RunningBackend | null = null;
-  const onInterrupt = () => cancelGeneration();
+  let interrupted = false;
+  const onInterrupt = () => {
+    interrupted = true;
+    cancelGeneration();
+  };
   process.once('SIGINT', onInterrupt);
   try {
     const backend = await connectBackend(progress);
     embedded = backend.embedded;
+    if (interrupted) throw new ForgeCancelled();
 
     const view = new ForgeProgress(progress);
     useGenerationHost({
       relay: (event: AgentEvent) => view.show(event),
       requesters: () => view.requesters(),
     });
-    const answer = startWidgetGeneration({ prompt }, backend.token);
+    const answer = startWidgetGeneration({ prompt, widgetId: reviseId }, backend.token);
     if (!answer.ok) throw new ForgeError(answer.error);
     const outcome = (await whenGenerationEnds(answer.runId)) as GenerationOutcome;
     view.flush();
-    if (outcome.status === 'error') throw new ForgeError(outcome.error ?? 'the run failed');
-    if (!outcome.widgetId) throw new ForgeError(view.reasonWithoutWidget());
+    if (outcome.status === 'aborted') throw new ForgeCancelled();
+    if (outcome.status === 'error') throw new ForgeError(failureLine(outcome));
+    if (outcome.status === 'no-widget' || !outcome.widgetId) throw new ForgeError(view.reasonWithoutWidget());
     const manifest = getManifest(outcome.widgetId);
     if (!manifest)
       throw new ForgeError(`the agent reported widget ${outcome.widgetId}, but it is not on disk`);
@@ -126,7 +147,7 @@ export async function forgeWidget(options: ForgeOptions): Promise<ForgeResult> {
       name: manifest.name,
       directory: requireWidgetDir(manifest.id),
       revision: manifest.revision,
-      screenshot: await screenshot(manifest.id),
+      screenshot: await saveScreenshot(manifest.id),
     };
   } finally {
     process.off('SIGINT', onInterrupt);
@@ -136,47 +157,41 @@ export async function forgeWidget(options: ForgeOptions): Promise<ForgeResult> {
   }
 }
 
-function parseArgs(args: string[]): { prompt: string; json: boolean } {
-  const json = args.includes('--json');
-  const words = args.filter((a) => a !== '--json');
-  const unknown = words.find((w) => w.startsWith('--'));
-  if (unknown) throw new ForgeError(`unknown option "${unknown}"`);
-  return { prompt: words.join(' ').trim(), json };
+function resultText(result: ForgeResult, revised: boolean): string {
+  const saved = revised
+    ? `Saved revision ${result.revision} of "${result.name}" (widget ${result.id})`
+    : `Saved "${result.name}" as widget ${result.id} (revision ${result.revision})`;
+  return [
+    saved,
+    `  directory:  ${result.directory}`,
+    `  screenshot: ${result.screenshot ?? 'none (the window could not be captured)'}`,
+    '',
+  ].join('\n');
 }
 
 export const forgeCommand: CliCommand = {
   name: 'forge',
-  usage: 'forge "<prompt>" [--json]',
   summary: 'build one widget from a sentence, without any window',
-  async run(args) {
-    let json = false;
+  options: {
+    revise: { type: 'string', value: '<id>', description: 'change that widget as the sentence says' },
+    json: JSON_OPTION,
+  },
+  operands: { usage: '"<prompt>"', min: 1, max: Infinity },
+  async run({ options, operands }) {
+    const json = options.json === true;
+    const prompt = operands.join(' ').trim();
+    if (!prompt) throw new UsageError('the prompt is empty: say in one sentence what to build');
+    const reviseId = typeof options.revise === 'string' ? options.revise : undefined;
     try {
-      const parsed = parseArgs(args);
-      json = parsed.json;
-      if (!parsed.prompt)
-        throw new ForgeError('Give the widget to build as one sentence: quillory forge "a Pomodoro timer"');
       const result = await forgeWidget({
-        prompt: parsed.prompt,
+        prompt,
+        reviseId,
         progress: (line) => process.stderr.write(`${line}\n`),
       });
-      if (json) process.stdout.write(`${JSON.stringify({ ok: true, ...result })}\n`);
-      else {
-        process.stdout.write(
-          [
-            `Saved "${result.name}" as widget ${result.id} (revision ${result.revision})`,
-            `  directory:  ${result.directory}`,
-            `  screenshot: ${result.screenshot ?? 'none (the window could not be captured)'}`,
-            '',
-          ].join('\n'),
-        );
-      }
-      return 0;
+      return printResult(json, { ...result }, resultText(result, reviseId !== undefined));
     } catch (err) {
-      // One line: errors of the browser or the network can carry whole call logs after their first line.
-      const message = (err instanceof Error ? err.message : String(err)).split('\n')[0];
-      if (json) process.stdout.write(`${JSON.stringify({ ok: false, error: message })}\n`);
-      process.stderr.write(`forge: ${message}\n`);
-      return 1;
+      const code = printFailure('forge', json, errorLine(err));
+      return err instanceof ForgeCancelled ? CANCELLED_EXIT_CODE : code;
     }
   },
 };

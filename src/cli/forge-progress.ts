@@ -1,11 +1,11 @@
 // What a forge run shows on the terminal while it works: the agent's narration, its streamed reply as
-// whole lines, and each tool step as it starts and ends.
+// whole lines, and each tool step as it starts and ends. A tool's answer is written for the agent, so a
+// step shows only whether it held.
 import type { ConnectionRequester, RequesterResponse, SessionRequester } from '../main/agent/tool-dispatch';
 import type { AgentEvent } from '../shared/agent-protocol';
+import { toolStepLabel } from '../shared/tool-labels';
 
 const DECLINED: RequesterResponse = { ok: false };
-
-const withSummary = (head: string, summary: string | undefined) => (summary ? `${head}: ${summary}` : head);
 
 export class ForgeProgress {
   private passage = '';
@@ -32,10 +32,10 @@ export class ForgeProgress {
         this.write(`Building "${event.title}"`);
         break;
       case 'tool_start':
-        this.write(withSummary(`  -> ${event.tool}`, event.summary));
+        this.write(`  -> ${toolStepLabel(event.tool, event.summary)}`);
         break;
       case 'tool_result':
-        this.write(withSummary(`     ${event.ok ? 'ok' : 'failed'}`, event.summary));
+        this.write(`     ${event.ok ? 'ok' : 'failed'}`);
         break;
       case 'widget_saved':
         this.write(`  saved "${event.manifest.name ?? ''}" (revision ${event.manifest.revision ?? '?'})`);

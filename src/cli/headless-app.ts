@@ -1,6 +1,6 @@
 // The app core on the Chromium engine without any visible window, as commands run it.
 import { dataDirOverride } from '../main/data-dir';
-import { startApp, type RunningApp } from '../main/index';
+import { startApp, type AppOptions, type RunningApp } from '../main/index';
 import { createChromiumEngine, type ChromiumEngine } from '../platform/chromium/chromium-engine';
 import type { SecureStorage } from '../platform/engine';
 
@@ -14,13 +14,13 @@ export interface HeadlessApp extends RunningApp {
  * factory).
  */
 export async function startHeadlessApp(
-  options: { dataDir?: string; secureStorage?: SecureStorage } = {},
+  options: { dataDir?: string; secureStorage?: SecureStorage; lockWait?: AppOptions['lockWait'] } = {},
 ): Promise<HeadlessApp> {
   const eng = createChromiumEngine({
     dataDir: options.dataDir ?? dataDirOverride(),
     headless: true,
     secureStorage: options.secureStorage,
   });
-  const app = await startApp(eng);
+  const app = await startApp(eng, { lockWait: options.lockWait });
   return { engine: eng, quit: app.quit };
 }

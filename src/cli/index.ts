@@ -1,17 +1,72 @@
 #!/usr/bin/env node
-import { COMMANDS } from './commands';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { projectRoot } from '../platform/chromium/app-path';
+import {
+  commandHelp,
+  EXIT_FAILURE,
+  EXIT_OK,
+  EXIT_USAGE,
+  overviewHelp,
+  parseCommandLine,
+  usageLine,
+  UsageError,
+} from './cli-args';
+import { COMMANDS, type CliCommand } from './commands';
+
+function version(): string {
+  const manifest = JSON.parse(readFileSync(join(projectRoot(), 'package.json'), 'utf8')) as {
+    version: string;
+  };
+  return manifest.version;
+}
+
+function refuse(message: string, usage: string): number {
+  process.stderr.write(`${message}\n${usage}`);
+  return EXIT_USAGE;
+}
+
+function commandUsage(command: CliCommand): string {
+  return `Usage: ${usageLine(command)}\nRun "quillory ${command.name} --help" for its options.\n`;
+}
+
+async function runCommand(command: CliCommand, args: string[]): Promise<number> {
+  try {
+    const parsed = parseCommandLine(command, args);
+    if (parsed.help) {
+      process.stdout.write(commandHelp(command));
+      return EXIT_OK;
+    }
+    return await command.run(parsed.input);
+  } catch (err) {
+    if (err instanceof UsageError)
+      return refuse(`quillory ${command.name}: ${err.message}`, commandUsage(command));
+    throw err;
+  }
+}
 
 async function main(argv: string[]): Promise<number> {
-  const [name, ...rest] = argv;
-  const command = COMMANDS.find((c) => c.name === name);
-  if (!command) {
-    const usage = COMMANDS.map((c) => `  quillory ${c.usage.padEnd(34)} ${c.summary}`).join('\n');
-    const out = name && name !== 'help' && name !== '--help' ? process.stderr : process.stdout;
-    if (name && name !== 'help' && name !== '--help') out.write(`Unknown command "${name}".\n`);
-    out.write(`Usage:\n${usage}\n`);
-    return out === process.stdout ? 0 : 2;
+  const [first, ...rest] = argv;
+  const overview = overviewHelp(COMMANDS);
+  if (first === undefined) return refuse('quillory: missing command', overview);
+  if (first === '--help' || first === '-h') {
+    process.stdout.write(overview);
+    return EXIT_OK;
   }
-  return command.run(rest);
+  if (first === '--version') {
+    process.stdout.write(`quillory ${version()}\n`);
+    return EXIT_OK;
+  }
+  if (first === 'help') {
+    const topic = rest[0] === undefined ? undefined : COMMANDS.find((c) => c.name === rest[0]);
+    if (rest[0] !== undefined && !topic) return refuse(`quillory: unknown command "${rest[0]}"`, overview);
+    process.stdout.write(topic ? commandHelp(topic) : overview);
+    return EXIT_OK;
+  }
+  if (first.startsWith('-')) return refuse(`quillory: unknown option "${first}"`, overview);
+  const command = COMMANDS.find((c) => c.name === first);
+  if (!command) return refuse(`quillory: unknown command "${first}"`, overview);
+  return runCommand(command, rest);
 }
 
 main(process.argv.slice(2)).then(
@@ -20,6 +75,6 @@ main(process.argv.slice(2)).then(
   },
   (err: unknown) => {
     process.stderr.write(`quillory: ${err instanceof Error ? err.message : String(err)}\n`);
-    process.exitCode = 1;
+    process.exitCode = EXIT_FAILURE;
   },
 );

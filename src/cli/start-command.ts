@@ -1,82 +1,71 @@
 // `quillory start`: the desktop app on the Chromium engine with visible app windows, until it quits.
-import { AppAlreadyRunning, startApp } from '../main/index';
-import { dataDirOverride } from '../main/data-dir';
+import { AppAlreadyRunning, startApp, type RunningApp } from '../main/index';
 import { getBackendUrl } from '../main/settings';
-import { createChromiumEngine, displayPresent } from '../platform/chromium/chromium-engine';
+import { displayPresent } from '../platform/chromium/chromium-engine';
 import { CHROMIUM_MISSING_TEXT, findChromium } from '../platform/chromium/find-chromium';
+import { EXIT_OK } from './cli-args';
+import { errorLine, printFailure } from './cli-output';
 import type { CliCommand } from './commands';
+import { useDataDirectory } from './data-directory';
 import { BackendUnavailable, ensureEmbeddedBackend } from './embedded-backend';
+import { untilStopped } from './stop-signals';
 
 export const NO_DISPLAY_TEXT =
   'No display: quillory start opens desktop windows. Run it in a desktop session, or with --headless for automation.';
+export const ALREADY_RUNNING_TEXT = 'Quillory is already running; its window was brought to the front.';
 
-export interface StartOptions {
-  headless: boolean;
-  dev: boolean;
-  remoteDebuggingPort?: number;
-}
+const fail = (message: string) => printFailure('start', false, message);
 
-export function parseStartOptions(args: string[]): StartOptions {
-  const options: StartOptions = { headless: false, dev: false };
-  for (const arg of args) {
-    const [flag, value] = arg.split(/=(.*)/s, 2);
-    if (flag === '--headless' && value === undefined) options.headless = true;
-    else if (flag === '--dev' && value === undefined) options.dev = true;
-    else if (flag === '--remote-debugging-port') {
-      const port = Number(value);
-      if (!Number.isInteger(port) || port < 1 || port > 65535)
-        throw new Error(`--remote-debugging-port must be a port from 1 to 65535, not "${value ?? ''}"`);
-      options.remoteDebuggingPort = port;
-    } else throw new Error(`unknown option "${arg}"`);
-  }
-  return options;
+/** The DevTools port of `--remote-debugging-port`, or null when the value is no port. */
+function remoteDebuggingPort(value: string | boolean | undefined): number | null | undefined {
+  if (value === undefined) return undefined;
+  const port = Number(value);
+  return Number.isInteger(port) && port >= 1 && port <= 65535 ? port : null;
 }
 
 export const startCommand: CliCommand = {
   name: 'start',
-  usage: 'start [--headless] [--dev] [--remote-debugging-port=N]',
   summary: 'run the desktop app',
-  async run(args) {
-    const options = parseStartOptions(args);
-    if (!options.headless && !displayPresent()) {
-      process.stderr.write(`${NO_DISPLAY_TEXT}\n`);
-      return 1;
-    }
-    if (!findChromium()) {
-      process.stderr.write(`${CHROMIUM_MISSING_TEXT}\n`);
-      return 1;
-    }
+  options: {
+    headless: { type: 'boolean', description: 'run every window headless (for automation)' },
+    dev: { type: 'boolean', description: 'open developer tools with the app windows' },
+    'remote-debugging-port': {
+      type: 'string',
+      value: 'N',
+      description: "expose the browser's DevTools endpoint on 127.0.0.1:N",
+    },
+  },
+  async run({ options }) {
+    const headless = options.headless === true;
+    const dev = options.dev === true;
+    const port = remoteDebuggingPort(options['remote-debugging-port']);
+    if (port === null) return fail('--remote-debugging-port must be a port from 1 to 65535');
+    if (!headless && !displayPresent()) return fail(NO_DISPLAY_TEXT);
+    if (!findChromium()) return fail(CHROMIUM_MISSING_TEXT);
+
     let backend;
     try {
       backend = await ensureEmbeddedBackend(getBackendUrl(), (line) => process.stderr.write(`${line}\n`));
     } catch (err) {
-      if (!(err instanceof BackendUnavailable)) throw err;
-      process.stderr.write(`start: ${err.message}\n`);
-      return 1;
+      if (err instanceof BackendUnavailable) return fail(err.message);
+      throw err;
     }
-    const engine = createChromiumEngine({
-      dataDir: dataDirOverride(),
-      headless: options.headless,
-      remoteDebuggingPort: options.remoteDebuggingPort,
-      devTools: options.dev,
-    });
+    const engine = useDataDirectory({ headless, remoteDebuggingPort: port, devTools: dev });
     const ended = new Promise<void>((resolve) => engine.app.on('quit', resolve));
-    let app;
+    let app: RunningApp;
     try {
-      app = await startApp(engine, { desktop: { dev: options.dev } });
+      app = await startApp(engine, { desktop: { dev } });
     } catch (err) {
       await backend?.close();
-      if (!(err instanceof AppAlreadyRunning)) throw err;
-      process.stdout.write('Quillory is already running; its window was brought to the front.\n');
-      return 0;
+      if (err instanceof AppAlreadyRunning) {
+        process.stdout.write(`${ALREADY_RUNNING_TEXT}\n`);
+        return EXIT_OK;
+      }
+      return fail(errorLine(err));
     }
-    const quit = () => void app.quit();
-    process.once('SIGINT', quit);
-    process.once('SIGTERM', quit);
-    await ended;
-    process.off('SIGINT', quit);
-    process.off('SIGTERM', quit);
+    await untilStopped(ended);
+    await app.quit();
     await backend?.close();
-    return 0;
+    return EXIT_OK;
   },
 };

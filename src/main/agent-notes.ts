@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { dataDir } from './data-dir';
 import type { AgentNote } from '../shared/note-types';
-import { isJsonArray, isJsonObject, readJsonFile, writeJsonFile } from './json-file';
+import { isJsonObject, readJsonEntries, writeJsonFile } from './json-file';
 
 export const MAX_NOTE_LENGTH = 600;
 export const MAX_NOTES_PER_SERVICE = 15;
@@ -55,9 +55,7 @@ function capBuckets(notes: AgentNote[]): AgentNote[] {
 }
 
 function readNotes(): AgentNote[] {
-  return readJsonFile<unknown[]>(notesPath(), [], isJsonArray).filter(
-    (n): n is AgentNote => isJsonObject(n) && typeof n.text === 'string',
-  );
+  return readJsonEntries(notesPath(), (n): n is AgentNote => isJsonObject(n) && typeof n.text === 'string');
 }
 
 /** Every note in stored order; notes of older files without an id get one, written back once. */

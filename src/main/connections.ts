@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import type { ConnectionMeta, SessionStatus } from '../shared/connection-types';
 import { dataDir } from './data-dir';
-import { isJsonArray, isJsonObject, readJsonFile, writeJsonFile } from './json-file';
+import { isJsonObject, readJsonEntries, writeJsonFile } from './json-file';
 
 /** One stored connection, an element of `connections.json`. */
 export interface ConnectionRecord {
@@ -91,7 +91,7 @@ function isStoredRecord(value: unknown): value is ConnectionRecord {
 }
 
 export function readRecords(): ConnectionRecord[] {
-  return readJsonFile<unknown[]>(connectionsPath(), [], isJsonArray).filter(isStoredRecord);
+  return readJsonEntries(connectionsPath(), isStoredRecord);
 }
 
 export function writeRecords(records: ConnectionRecord[]): void {

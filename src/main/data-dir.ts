@@ -1,3 +1,4 @@
+import { accessSync, constants, mkdirSync } from 'node:fs';
 import { engine } from '../platform/engine';
 
 /** The environment variable that moves the data directory (tests, portable installs). */
@@ -11,4 +12,20 @@ export function dataDirOverride(env: NodeJS.ProcessEnv = process.env): string | 
 /** The per-user data directory: `QUILLORY_DATA_DIR` when set, else the engine's own. */
 export function dataDir(): string {
   return dataDirOverride() ?? engine().app.userDataDir;
+}
+
+export const dataDirUnwritableText = (dir: string, reason: string) =>
+  `The data directory ${dir} cannot be written (${reason}): make it writable, or set ${DATA_DIR_ENV} to another folder.`;
+
+/** Creates the data directory when it is missing; raises with a sentence for one this process cannot write. */
+export function ensureWritableDataDir(): string {
+  const dir = dataDir();
+  try {
+    mkdirSync(dir, { recursive: true });
+    accessSync(dir, constants.W_OK);
+  } catch (err) {
+    const { code, message } = err as NodeJS.ErrnoException;
+    throw new Error(dataDirUnwritableText(dir, code ?? message), { cause: err });
+  }
+  return dir;
 }

@@ -161,7 +161,7 @@ describe('runWidgetGeneration', () => {
     expect(outcome).toMatchObject({ status: 'error', error: 'model overloaded' });
   });
 
-  it('ends a run that never saves with "done" and no widget, leaving nothing behind', async () => {
+  it('ends a run that never saves with "done" and no widget, leaving nothing behind, logged as no widget', async () => {
     let stubSeen: unknown = null;
     await backend((conn) => {
       stubSeen = listWidgets()[0];
@@ -170,7 +170,7 @@ describe('runWidgetGeneration', () => {
     });
     const { runId, outcome } = await generate({ prompt: '  a clock  ' });
     expect(stubSeen).toMatchObject({ name: 'Neues Widget', revision: 0, prompt: 'a clock' });
-    expect(outcome).toMatchObject({ status: 'done', widgetId: null });
+    expect(outcome).toMatchObject({ status: 'no-widget', widgetId: null });
     expect(relayed.map((e) => [e.type, e.runId])).toEqual([
       ['status', runId],
       ['done', runId],
@@ -179,7 +179,11 @@ describe('runWidgetGeneration', () => {
     expect(relayed.at(-1)).toEqual({ type: 'done', widgetId: null, durationMs: expect.any(Number), runId });
     expect(listWidgets()).toEqual([]);
     const index = JSON.parse(readFileSync(join(dataDir(), 'history', 'index.jsonl'), 'utf8'));
-    expect(index).toMatchObject({ mode: 'new', status: 'done', widgetId: (stubSeen as { id: string }).id });
+    expect(index).toMatchObject({
+      mode: 'new',
+      status: 'no-widget',
+      widgetId: (stubSeen as { id: string }).id,
+    });
   });
 
   it('goes on to its end when the viewer of its events fails', async () => {
@@ -197,7 +201,7 @@ describe('runWidgetGeneration', () => {
       conn.send({ type: 'run:event', event: { type: 'done', widgetId: null } });
     });
     const { outcome } = await generate({ prompt: 'a clock' });
-    expect(outcome).toMatchObject({ status: 'done', widgetId: null });
+    expect(outcome).toMatchObject({ status: 'no-widget', widgetId: null });
     expect(activeRuns.size).toBe(0);
     expect(listWidgets()).toEqual([]);
   });
@@ -229,7 +233,7 @@ describe('runWidgetGeneration', () => {
     expect(windows[0].reloads).toBe(1);
   });
 
-  it('cancels every active run when no run id is given', async () => {
+  it('cancels every active run when no run id is given: "done" without a widget, logged as aborted', async () => {
     await backend(hangs);
     const answers = [startWidgetGeneration({ prompt: 'one' }), startWidgetGeneration({ prompt: 'two' })];
     const runIds = answers.map((a) => (a.ok ? a.runId : ''));
@@ -237,11 +241,59 @@ describe('runWidgetGeneration', () => {
     cancelGeneration();
     const outcomes = await Promise.all(runIds.map((id) => whenGenerationEnds(id)));
     expect(outcomes.map((o) => [o?.status, o?.widgetId])).toEqual([
-      ['done', null],
-      ['done', null],
+      ['aborted', null],
+      ['aborted', null],
+    ]);
+    expect(relayed.filter((e) => e.type === 'done').map((e) => e.widgetId)).toEqual([null, null]);
+    expect(logLines().map((log) => log.at(-1))).toMatchObject([
+      { type: 'end', status: 'aborted', widgetId: null },
+      { type: 'end', status: 'aborted', widgetId: null },
     ]);
     expect(activeRuns.size).toBe(0);
     expect(listWidgets()).toEqual([]);
+  });
+
+  describe('when the agent connection is cut before the backend ended the run', () => {
+    const saveCall = {
+      type: 'tool:exec',
+      callId: 's1',
+      tool: 'save_widget',
+      input: { html: DOC, name: 'Timer', override_reason: 'scripted backend' },
+    };
+
+    it.each<[string, (conn: AgentConnection) => void, boolean]>([
+      [
+        'as save_widget arrives',
+        (conn) => {
+          conn.send(saveCall);
+          conn.ws.terminate();
+        },
+        true,
+      ],
+      [
+        'mid-run',
+        (conn) => {
+          conn.send({ type: 'run:event', event: { type: 'status', message: 'Thinking' } });
+          setTimeout(() => conn.ws.terminate(), 50);
+        },
+        false,
+      ],
+    ])('%s: the run fails, its outcome and log say so and name what it saved', async (_n, cut, saves) => {
+      await backend(async (conn) => {
+        conn.send({ type: 'ready' });
+        await conn.next('run:start');
+        cut(conn);
+      });
+      const { runId, outcome } = await generate({ prompt: 'a timer' });
+      const message = 'The connection to the agent was lost.';
+      const saved = listWidgets();
+      expect(saved.map((m) => [m.name, m.revision])).toEqual(saves ? [['Timer', 1]] : []);
+      const widgetId = saves ? saved[0].id : null;
+      expect(outcome).toMatchObject({ status: 'error', error: message, widgetId });
+      expect(relayed.at(-1)).toEqual({ type: 'error', message, durationMs: expect.any(Number), runId });
+      const [log] = logLines();
+      expect(log.at(-1)).toMatchObject({ type: 'end', status: 'error', error: message, widgetId });
+    });
   });
 
   it('cancels only the named run', async () => {

@@ -4,7 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import { runRemoteAgent } from './agent/remote-agent';
 import type { ConnectionRequester, SessionRequester } from './agent/tool-dispatch';
-import { startGenerationLog } from './history';
+import { startGenerationLog, type GenerationStatus } from './history';
 import { getAgentGlowEnabled, getBackendToken, getBackendUrl } from './settings';
 import { clearAutoFixAttempts } from './widget-errors';
 import { pushWidget } from './widget-sync';
@@ -39,8 +39,13 @@ export interface GenerateRequest {
 
 export type GenerateAnswer = { ok: true; runId: string } | { ok: false; error: string };
 
+/**
+ * How a run ended: "done" with the widget it saved, "no-widget" when the agent ended without saving one,
+ * "aborted" when it was cancelled, "error" when it failed. `widgetId` names the widget the run saved, also
+ * when it failed or was cancelled after the save.
+ */
 export interface GenerationOutcome {
-  status: 'done' | 'aborted' | 'error';
+  status: GenerationStatus;
   widgetId: string | null;
   error?: string;
   durationMs: number;
@@ -153,6 +158,7 @@ export async function runWidgetGeneration(input: RunGenerationInput): Promise<Ge
   const hostNow = currentHost();
   const stubId = existing ? null : newWidgetId();
   let stubSaved = false;
+  let savedId: string | null = null;
   if (stubId !== null) {
     const active = activeRuns.get(runId);
     if (active) active.widgetId = stubId;
@@ -176,6 +182,7 @@ export async function runWidgetGeneration(input: RunGenerationInput): Promise<Ge
   };
 
   const onWidgetSaved = (manifest: WidgetManifest) => {
+    savedId = manifest.id;
     if (stubId !== null && manifest.id === stubId && !stubSaved) {
       stubSaved = true;
       setWidgetAgentActivity(stubId, null);
@@ -192,7 +199,7 @@ export async function runWidgetGeneration(input: RunGenerationInput): Promise<Ge
   const finish = (outcome: Omit<GenerationOutcome, 'durationMs'>): GenerationOutcome => {
     const durationMs = Date.now() - started;
     if (outcome.status === 'error') emit({ type: 'error', message: outcome.error ?? '', durationMs });
-    else emit({ type: 'done', widgetId: outcome.widgetId, durationMs });
+    else emit({ type: 'done', widgetId: outcome.status === 'done' ? outcome.widgetId : null, durationMs });
     log.end({
       status: outcome.status,
       widgetId: outcome.widgetId,
@@ -217,15 +224,17 @@ export async function runWidgetGeneration(input: RunGenerationInput): Promise<Ge
       ...hostNow.requesters(emit, signal),
       signal,
     });
-    if (widgetId) clearAutoFixAttempts(widgetId);
-    outcome = finish({ status: 'done', widgetId });
+    const built = widgetId ?? savedId;
+    if (built) clearAutoFixAttempts(built);
+    if (signal.aborted) outcome = finish({ status: 'aborted', widgetId: savedId });
+    else outcome = finish({ status: built ? 'done' : 'no-widget', widgetId: built });
   } catch (err) {
     const raw = err instanceof Error ? err.message : String(err);
     if (signal.aborted) {
-      outcome = finish({ status: 'aborted', widgetId: null });
+      outcome = finish({ status: 'aborted', widgetId: savedId });
     } else {
       const message = isTransportError(raw) ? unreachableBackendText(getBackendUrl()) : raw;
-      outcome = finish({ status: 'error', widgetId: null, error: message });
+      outcome = finish({ status: 'error', widgetId: savedId, error: message });
     }
   } finally {
     setWidgetAgentActivity(glowTarget, null);

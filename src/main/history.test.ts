@@ -1,4 +1,13 @@
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useTempDataDir } from '../../test/support/temp-data-dir';
@@ -150,5 +159,29 @@ describe('failures', () => {
       'index.jsonl',
     ]);
     expect(readdirSync(dataDir())).toEqual(['history']);
+  });
+
+  it.each([
+    ['the history folder', (outside: string) => symlinkSync(outside, join(dataDir(), 'history'))],
+    [
+      'the index',
+      (outside: string) => {
+        mkdirSync(historyDir());
+        symlinkSync(join(outside, 'index.jsonl'), join(historyDir(), 'index.jsonl'));
+      },
+    ],
+  ])('writes nothing through a link of %s that leads out of the data dir', (_name, link) => {
+    const outside = mkdtempSync(join(tmpdir(), 'quillory-outside-'));
+    try {
+      writeFileSync(join(outside, 'index.jsonl'), '');
+      link(outside);
+      const log = startGenerationLog({ mode: 'new', prompt: 'p' });
+      log.event(tool);
+      log.end({ status: 'done' });
+      expect(readdirSync(outside)).toEqual(['index.jsonl']);
+      expect(readFileSync(join(outside, 'index.jsonl'), 'utf8')).toBe('');
+    } finally {
+      rmSync(outside, { recursive: true, force: true });
+    }
   });
 });

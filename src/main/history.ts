@@ -1,12 +1,13 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { mkdirSync, realpathSync } from 'node:fs';
+import { dirname, join, sep } from 'node:path';
 import { engine } from '../platform/engine';
 import { dataDir } from './data-dir';
 import { appendJsonLine } from './json-file';
 import { isValidWidgetId } from './widget-store';
 
 export type GenerationMode = 'new' | 'revision' | 'autofix';
-export type GenerationStatus = 'done' | 'aborted' | 'error';
+/** "no-widget": the agent ended without saving a widget; the run is no success. */
+export type GenerationStatus = 'done' | 'no-widget' | 'aborted' | 'error';
 
 export interface GenerationLogMeta {
   mode: GenerationMode;
@@ -52,9 +53,18 @@ export async function revealHistory(): Promise<void> {
   }
 }
 
-/** The log never disturbs a run: a line that cannot be written is dropped. */
+/** Whether a directory is the data directory's own, not reached through a link that leads elsewhere. */
+function insideDataDir(dir: string): boolean {
+  const root = realpathSync(dataDir());
+  const real = realpathSync(dir);
+  return real === root || real.startsWith(root + sep);
+}
+
+/** The log never disturbs a run: a line that cannot be written (or only outside the data dir) is dropped. */
 function appendLine(path: string, record: Record<string, unknown>): boolean {
   try {
+    mkdirSync(dirname(path), { recursive: true });
+    if (!insideDataDir(dirname(path))) return false;
     appendJsonLine(path, record);
     return true;
   } catch {

@@ -19,7 +19,9 @@ import { useGenerationHost } from './generation';
 import { registerSummonHotkeys, unregisterSummonHotkeys } from './hotkey';
 import { registerRequestHandlers, type AppShell } from './ipc';
 import { applyAppearanceToNativeTheme, getAppearance, getBackendToken } from './settings';
-import { purgeBuildingStubs, listWidgets, updateManifest } from './widget-store';
+import { ensureWritableDataDir } from './data-dir';
+import { removeLeftoverTemps } from './json-file';
+import { purgeBuildingStubs, listWidgets, recoverWidgetStore, updateManifest } from './widget-store';
 import { installWidgetScheme } from './widget-scheme';
 import { syncWidgetsOnLaunch } from './widget-sync';
 import { closeAllWidgets, markQuitting, openWidget, setOnWidgetWindowsChanged } from './widget-windows';
@@ -32,14 +34,26 @@ export interface AppOptions {
   desktop?: { dev?: boolean };
   /** Where the desktop's start-up line goes (standard output by default). */
   print?: (line: string) => void;
+  /**
+   * When another copy holds the data directory, wait up to `timeoutMs` for it to let go (told once, with
+   * the holder's process id) instead of handing over to it at once.
+   */
+  lockWait?: { timeoutMs: number; onWaiting(holderPid: number | null): void };
 }
 
 /** Another copy of the application holds the data directory. */
 export class AppAlreadyRunning extends Error {
-  constructor() {
-    super('Quillory is already running with this data directory.');
+  constructor(
+    readonly dataDir: string,
+    readonly holderPid: number | null,
+  ) {
+    super(
+      `Quillory${holderPid ? ` (process ${holderPid})` : ''} is already running with the data directory ${dataDir}.`,
+    );
   }
 }
+
+const LOCK_RETRY_MS = 250;
 
 export interface RunningApp {
   readonly engine: Engine;
@@ -89,6 +103,23 @@ export function syncAndRestoreWidgets(): Promise<void> {
     });
 }
 
+/** Takes the data directory's single-instance lock, waiting for it when the options say so. */
+async function takeInstanceLock(eng: Engine, dir: string, options: AppOptions): Promise<void> {
+  const wait = options.lockWait;
+  const deadline = Date.now() + (wait?.timeoutMs ?? 0);
+  let told = false;
+  for (;;) {
+    const answer = await eng.app.requestSingleInstanceLock(() => options.desktop && showPrimaryWindow(), {
+      handOver: !wait,
+    });
+    if (answer.granted) return;
+    if (!wait || Date.now() >= deadline) throw new AppAlreadyRunning(dir, answer.holderPid);
+    if (!told) wait.onWaiting(answer.holderPid);
+    told = true;
+    await new Promise((resolve) => setTimeout(resolve, LOCK_RETRY_MS));
+  }
+}
+
 const DESKTOP_SHELL: AppShell = {
   isFactoryPage,
   isSignInPage,
@@ -104,16 +135,26 @@ const DESKTOP_SHELL: AppShell = {
   windowControl: authWindowControl,
 };
 
-/** Installs `eng` as the engine and starts the app core on it; fails with AppAlreadyRunning. */
+/**
+ * Installs `eng` as the engine and starts the app core on it. Fails with AppAlreadyRunning when another
+ * copy holds the data directory, and with a sentence for a data directory that cannot be written.
+ */
 export async function startApp(eng: Engine, options: AppOptions = {}): Promise<RunningApp> {
   const desktop = options.desktop;
   useEngine(eng);
-  eng.declareWidgetScheme();
-  applyAppearanceToNativeTheme(getAppearance());
-  if (!eng.app.requestSingleInstanceLock(() => desktop && showPrimaryWindow())) {
+  let dir: string;
+  try {
+    dir = ensureWritableDataDir();
+    eng.declareWidgetScheme();
+    applyAppearanceToNativeTheme(getAppearance());
+    await takeInstanceLock(eng, dir, options);
+  } catch (err) {
     useEngine(null);
-    throw new AppAlreadyRunning();
+    throw err;
   }
+  // This copy is the data directory's one writer now: settle what writes of an earlier one left unfinished.
+  removeLeftoverTemps(dir);
+  recoverWidgetStore();
   const ended = new Promise<void>((resolve) => eng.app.on('quit', resolve));
   eng.app.on('before-quit', markQuitting);
   if (desktop) {

@@ -2,7 +2,14 @@ import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { useTempDataDir } from '../../test/support/temp-data-dir';
-import { appendJsonLine, isJsonObject, readJsonFile, writeFileAtomic, writeJsonFile } from './json-file';
+import {
+  appendJsonLine,
+  isJsonObject,
+  readJsonEntries,
+  readJsonFile,
+  writeFileAtomic,
+  writeJsonFile,
+} from './json-file';
 
 const dir = useTempDataDir();
 const corruptCopies = () => readdirSync(dir()).filter((n) => n.startsWith('store.json.corrupt-'));
@@ -59,6 +66,20 @@ describe('writeJsonFile', () => {
     readJsonFile(path, {}, isJsonObject);
     writeJsonFile(path, { next: 2 });
     expect(corruptCopies().map((n) => readFileSync(join(dir(), n), 'utf8'))).toEqual(['"a text"']);
+  });
+
+  it('copies aside a list whose reader dropped malformed entries, before the write that loses them', () => {
+    const path = join(dir(), 'store.json');
+    const original = '[{"id": "a"}, 7, {"no": "id"}, {"id": "b"}]';
+    writeFileSync(path, original);
+    const isEntry = (v: unknown): v is { id: string } => isJsonObject(v) && typeof v.id === 'string';
+    const kept = readJsonEntries(path, isEntry);
+    expect(kept).toEqual([{ id: 'a' }, { id: 'b' }]);
+    writeJsonFile(path, kept);
+    expect(corruptCopies().map((n) => readFileSync(join(dir(), n), 'utf8'))).toEqual([original]);
+    readJsonEntries(path, isEntry);
+    writeJsonFile(path, [...kept, { id: 'c' }]);
+    expect(corruptCopies()).toHaveLength(1);
   });
 
   it('raises when the target cannot be replaced and cleans up its temporary file', () => {

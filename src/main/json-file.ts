@@ -1,6 +1,7 @@
 import {
-  appendFileSync,
   closeSync,
+  constants,
+  readdirSync,
   copyFileSync,
   fsyncSync,
   mkdirSync,
@@ -9,6 +10,7 @@ import {
   renameSync,
   rmSync,
   writeFileSync,
+  writeSync,
 } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { basename, dirname, join } from 'node:path';
@@ -33,6 +35,17 @@ export function readJsonFile<T>(path: string, empty: T, accept?: (value: unknown
   }
   rejectedShapes.delete(path);
   return value as T;
+}
+
+/**
+ * Reads a JSON list and keeps the entries `isEntry` accepts (any error gives an empty list). A list that
+ * had entries dropped counts as malformed, so the next write keeps a copy of the file as it was.
+ */
+export function readJsonEntries<T>(path: string, isEntry: (value: unknown) => value is T): T[] {
+  const list = readJsonFile<unknown[]>(path, [], isJsonArray);
+  const kept = list.filter(isEntry);
+  if (kept.length < list.length) rejectedShapes.add(path);
+  return kept;
 }
 
 /** A plain JSON object (not an array, not null). */
@@ -68,6 +81,9 @@ function keepMalformed(path: string): void {
   if (malformed) copyFileSync(path, `${path}.corrupt-${fileStamp()}`);
 }
 
+/** The temporary files of `writeFileAtomic`: `.{name}.{pid}.{8 hex digits}.tmp` beside their target. */
+const TEMP_FILE = /^\..+\.\d+\.[0-9a-f]{8}\.tmp$/;
+
 /**
  * Replaces a file atomically: the content goes to a temporary file in the same directory, is flushed,
  * and is renamed over the target, so a reader sees either the old or the new file, never a torn one.
@@ -97,11 +113,36 @@ export function writeFileAtomic(path: string, content: string): void {
  */
 export function writeJsonFile(path: string, value: unknown): void {
   keepMalformed(path);
-  writeFileAtomic(path, `${JSON.stringify(value, null, 2)}\n`);
+  writeFileAtomic(path, jsonFileText(value));
 }
 
-/** Appends one JSON line to a JSON-lines file, creating its directory. */
+/** The exact text `writeJsonFile` writes for a value. */
+export function jsonFileText(value: unknown): string {
+  return `${JSON.stringify(value, null, 2)}\n`;
+}
+
+/** Appends one JSON line to a JSON-lines file, creating its directory; a file that is a link is refused. */
 export function appendJsonLine(path: string, value: unknown): void {
   mkdirSync(dirname(path), { recursive: true });
-  appendFileSync(path, `${JSON.stringify(value)}\n`);
+  const flags = constants.O_WRONLY | constants.O_APPEND | constants.O_CREAT | (constants.O_NOFOLLOW ?? 0);
+  const fd = openSync(path, flags, 0o644);
+  try {
+    writeSync(fd, `${JSON.stringify(value)}\n`);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/**
+ * Removes the temporary files that writes killed halfway left in `dir` (the target files themselves are
+ * whole: the old or the new one). Only for start-up, before anything of this process writes.
+ */
+export function removeLeftoverTemps(dir: string): void {
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return;
+  }
+  for (const name of names) if (TEMP_FILE.test(name)) rmSync(join(dir, name), { force: true });
 }

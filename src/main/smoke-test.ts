@@ -1,6 +1,7 @@
 // The sandbox smoke test: a draft runs in a hidden window with the real widget bridge, waits, clicks
 // through a sequence, checks the agent's assertions in one evaluation and is captured as a PNG. Widget
-// requests from the hidden page act on a scratch store and an error list of the test's own.
+// requests from the hidden page act on a scratch store and an error list of the test's own. A step that
+// could not run (the draft closed its window, or the window was lost with its browser) counts as failed.
 import { engine, type EngineWindow } from '../platform/engine';
 import { deleteDraft, getManifest, writeDraft } from './widget-store';
 import type { SmokeContext, SmokeError } from './smoke-contexts';
@@ -10,6 +11,14 @@ import { recordSmokeError } from './smoke-contexts';
 
 export const CLICK_PAUSE_MS = 1500;
 const DEFAULT_SIZE = { width: 360, height: 420 };
+
+export const SANDBOX_TEXTS = {
+  windowLost: 'sandbox window was lost before the test finished: its page or its browser ended',
+  closedByDraft: 'the draft closed its window',
+  lostBeforeStep: 'the sandbox window was lost',
+  failed: (message: string) => `sandbox failed: ${message}`,
+  notRun: (why: string) => `not run: ${why}`,
+} as const;
 
 export interface SmokeAssertion {
   selector: string;
@@ -123,23 +132,35 @@ export async function runSmokeTest(
   const width = manifest?.width ?? options.width ?? DEFAULT_SIZE.width;
   const height = manifest?.height ?? options.height ?? DEFAULT_SIZE.height;
   const result: SmokeTestResult = { errors: [], assertions: [], clicks: [], screenshotPng: null };
+  const clickSequence = options.clickSequence ?? [];
+  const assertions = options.expect ?? [];
   let win: EngineWindow | null = null;
+  let closedByDraft = false;
+  let failure: string | null = null;
   const context: SmokeContext = {
     widgetId,
     scratchStore: {},
     grants: [...(options.grants ?? [])],
     errors: result.errors,
     window: {
-      destroy: () => win?.destroy(),
+      destroy: () => {
+        closedByDraft = true;
+        win?.destroy();
+      },
       setSize: (w, h) => win?.setSize(Math.round(w), Math.round(h)),
     },
   };
+  const notRun = () =>
+    SANDBOX_TEXTS.notRun(
+      closedByDraft ? SANDBOX_TEXTS.closedByDraft : (failure ?? SANDBOX_TEXTS.lostBeforeStep),
+    );
   try {
     writeDraft(widgetId, html);
     win = engine().createWindow({
       width: Math.round(width),
       height: Math.round(height),
       show: false,
+      background: true,
       frame: false,
       skipTaskbar: true,
       backgroundThrottling: false,
@@ -166,9 +187,9 @@ export async function runSmokeTest(
       }
     }
     await pause(hidden, waitMs);
-    result.clicks = await runClicks(hidden, options.clickSequence ?? []);
+    result.clicks = await runClicks(hidden, clickSequence);
     if (!hidden.isDestroyed()) {
-      result.assertions = await runAssertions(hidden, options.expect ?? []);
+      result.assertions = await runAssertions(hidden, assertions);
       try {
         const png = await hidden.capturePng();
         if (png.length > 0) result.screenshotPng = Buffer.from(png);
@@ -176,14 +197,25 @@ export async function runSmokeTest(
         // No screenshot; the test result stands without it.
       }
     }
+    if (hidden.isDestroyed() && !closedByDraft) {
+      recordSmokeError(context, { kind: 'load-failure', message: SANDBOX_TEXTS.windowLost });
+    }
   } catch (err) {
-    recordSmokeError(context, { kind: 'load-failure', message: `sandbox failed: ${messageOf(err)}` });
+    failure = SANDBOX_TEXTS.failed(messageOf(err));
+    recordSmokeError(context, { kind: 'load-failure', message: failure });
   } finally {
     if (win) {
       removeSmokeContext(win.pageId);
       if (!win.isDestroyed()) win.destroy();
     }
     deleteDraft(widgetId);
+  }
+  // Steps the test never reached are failures: a test passes only when every click and assertion ran.
+  for (const selector of clickSequence.slice(result.clicks.length)) {
+    result.clicks.push({ selector, clicked: false, detail: notRun() });
+  }
+  if (result.assertions.length < assertions.length) {
+    result.assertions = assertions.map((assertion) => ({ assertion, passed: false, detail: notRun() }));
   }
   return result;
 }

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { WidgetErrorEntry, WidgetErrorGroup, WidgetErrorKind } from '../shared/widget-types';
-import { isJsonArray, isJsonObject, readJsonFile, writeJsonFile } from './json-file';
+import { isJsonObject, readJsonEntries, readJsonFile, writeJsonFile } from './json-file';
 import { listWidgets, widgetDirOrNull } from './widget-store';
 
 export interface WidgetErrorInput {
@@ -80,7 +80,7 @@ function isErrorEntry(value: unknown): value is WidgetErrorEntry {
 export function listWidgetErrors(widgetId: string): WidgetErrorEntry[] {
   const path = widgetFile(widgetId, ERRORS_FILE);
   if (path === null) return [];
-  return readJsonFile<unknown[]>(path, [], isJsonArray).filter(isErrorEntry).slice(0, MAX_ERRORS_PER_WIDGET);
+  return readJsonEntries(path, isErrorEntry).slice(0, MAX_ERRORS_PER_WIDGET);
 }
 
 /** Records one runtime error of a widget. Never raises: a record that cannot be written is dropped. */

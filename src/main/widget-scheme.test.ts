@@ -114,6 +114,15 @@ describe('widgetSchemeHandler', () => {
     );
   });
 
+  it('serves the building page of a stub whose stored name is no text under the fallback name', () => {
+    const dir = join(root, 'data', 'widgets', 'whostile');
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, 'manifest.json'), JSON.stringify({ name: { evil: true }, revision: 0 }));
+    const answer = widgetSchemeHandler('whostile', '/widget.html');
+    expect(answer.status).toBe(200);
+    expect(answer.body).toContain('<h1>Widget</h1>');
+  });
+
   it('uses the policy of seven directives, in order', () => {
     expect(WIDGET_CSP).toBe(
       "default-src 'none'; script-src 'unsafe-inline'; style-src 'self' 'unsafe-inline'; img-src https: data:; " +
@@ -186,17 +195,21 @@ describe('runtime files', () => {
 
   it('are read on first use, kept once read, and tried again after a failed read', async () => {
     const scheme = await freshScheme();
-    expect(() => scheme.widgetSchemeHandler('any', '/widget-base.css')).toThrow();
+    expect(scheme.widgetSchemeHandler('any', '/widget-base.css').status).toBe(500);
     writeRuntime(appPath, { 'widget-base.css': 'v1' });
     expect(scheme.widgetSchemeHandler('any', '/widget-base.css').body).toBe('v1');
     writeRuntime(appPath, { 'widget-base.css': 'v2' });
     expect(scheme.widgetSchemeHandler('any', '/widget-base.css').body).toBe('v1');
   });
 
-  it('fail only the requests that need them', async () => {
+  it('fail only the requests that need them, with a 500 answer', async () => {
     const scheme = await freshScheme();
     expect(scheme.widgetSchemeHandler('wsaved', '/widget.html').status).toBe(200);
-    expect(() => scheme.widgetSchemeHandler('wstub', '/widget.html')).toThrow();
+    expect(scheme.widgetSchemeHandler('wstub', '/widget.html')).toEqual({
+      status: 500,
+      headers: { 'Content-Type': 'text/plain; charset=utf-8' },
+      body: scheme.SERVE_FAILED,
+    });
     writeRuntime(appPath, { 'building.html': '<p>{{NAME}}</p>' });
     expect(scheme.widgetSchemeHandler('wstub', '/widget.html').body).toBe(
       `${LINK}<p>Tom &amp; &quot;Jerry&quot; &lt;b&gt;</p>`,

@@ -19,6 +19,7 @@ export const WIDGET_CSP = [
 export const BASE_STYLESHEET_LINK = '<link rel="stylesheet" href="/widget-base.css">';
 export const WIDGET_NOT_FOUND = 'Widget not found';
 export const NOT_FOUND = 'Not found';
+export const SERVE_FAILED = 'The widget could not be served';
 const NAME_PLACEHOLDER = '{{NAME}}';
 
 const runtimeTexts = new Map<string, string>();
@@ -80,8 +81,16 @@ function notFound(text: string): WidgetSchemeResponse {
   return { status: 404, headers: { 'Content-Type': 'text/plain; charset=utf-8' }, body: text };
 }
 
-/** Answers one widget scheme request. Throws only when a shipped runtime file cannot be read. */
+/** Answers one widget scheme request; never throws (a request it cannot serve gets a 500 answer). */
 export function widgetSchemeHandler(widgetId: string, path: string): WidgetSchemeResponse {
+  try {
+    return answer(widgetId, path);
+  } catch {
+    return { status: 500, headers: { 'Content-Type': 'text/plain; charset=utf-8' }, body: SERVE_FAILED };
+  }
+}
+
+function answer(widgetId: string, path: string): WidgetSchemeResponse {
   switch (path) {
     case '/widget-base.css':
       return { status: 200, headers: { 'Content-Type': 'text/css; charset=utf-8' }, body: widgetBaseCss() };

@@ -114,6 +114,64 @@ describe('listWidgets', () => {
   });
 });
 
+describe('reading a hand-edited or damaged manifest', () => {
+  it.each<[string, Record<string, unknown>, Partial<WidgetManifest>]>([
+    [
+      'values of the wrong type',
+      {
+        name: { evil: true },
+        description: 7,
+        width: '320',
+        height: null,
+        minHeight: [],
+        transparent: 'no',
+        alwaysOnTop: 'yes',
+        open: 1,
+        connections: 'c-1',
+        prompt: null,
+        revision: '3',
+        updatedAt: 5,
+      },
+      {
+        name: 'Widget',
+        description: '',
+        width: 320,
+        height: 300,
+        minHeight: 300,
+        transparent: true,
+        alwaysOnTop: false,
+        open: false,
+        connections: [],
+        prompt: '',
+        revision: 1,
+        updatedAt: '',
+      },
+    ],
+    [
+      'sizes out of range',
+      { width: -5, height: Infinity, minHeight: 1e9, bounds: { x: 1, y: 2, width: 'w', height: 3 } },
+      { width: 200, height: 900, minHeight: 900 },
+    ],
+    [
+      'texts and lists beyond their limits',
+      {
+        name: 'n'.repeat(500),
+        description: 'd'.repeat(50_000_000),
+        prompt: 'p'.repeat(10_000),
+        connections: [...Array.from({ length: 80 }, (_, i) => `c-${i}`), 5],
+      },
+      { name: 'n'.repeat(60), description: 'd'.repeat(300), prompt: 'p'.repeat(6000) },
+    ],
+  ])('clamps %s to defaults and limits', (_name, file, expected) => {
+    writeManifestFile('whand', file);
+    const manifest = getManifest('whand')!;
+    expect(manifest).toMatchObject(expected);
+    expect(manifest.bounds).toBeUndefined();
+    expect(manifest.connections.length).toBeLessThanOrEqual(50);
+    expect(listWidgets()).toEqual([manifest]);
+  });
+});
+
 describe('saveWidget', () => {
   it('creates a new widget with a fresh id, the document and a first revision', () => {
     const saved = saveWidget(input({ glyph: '<svg/>' }));
@@ -252,7 +310,8 @@ describe('documents, drafts and data', () => {
   it('writes a cached widget exactly as given', () => {
     const manifest = { id: 'slug-from-hub', name: 'Hub', revision: 7, updatedAt: 'u' } as WidgetManifest;
     writeWidgetCache(manifest, '<p>hub</p>');
-    expect(getManifest('slug-from-hub')).toEqual(manifest);
+    const file = join(widgetsDir(), 'slug-from-hub', 'manifest.json');
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual(manifest);
     expect(readHtml('slug-from-hub')).toBe('<p>hub</p>');
   });
 

@@ -1,9 +1,17 @@
-import { randomBytes } from 'node:crypto';
-import { mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { WidgetManifest } from '../shared/widget-types';
 import { dataDir } from './data-dir';
-import { isJsonObject, readJsonFile, writeFileAtomic, writeJsonFile } from './json-file';
+import {
+  isJsonObject,
+  jsonFileText,
+  readJsonFile,
+  removeLeftoverTemps,
+  writeFileAtomic,
+  writeJsonFile,
+} from './json-file';
+import { manifestFromFile } from './stored-manifest';
 
 /** What a save gets; callers validate and clamp every field first. */
 export interface WidgetSaveInput {
@@ -63,7 +71,66 @@ function readText(path: string): string | null {
 function readManifestIn(dir: string, id: string): WidgetManifest | null {
   const manifest = readJsonFile<Record<string, unknown> | null>(join(dir, MANIFEST_FILE), null, isJsonObject);
   // The directory name is the id; a hand-edited manifest cannot point at another widget.
-  return manifest ? ({ ...manifest, id } as unknown as WidgetManifest) : null;
+  return manifest ? manifestFromFile(manifest, id) : null;
+}
+
+// A document and its manifest are written so that a crash leaves the old pair or the new one. The
+// document first waits beside the manifest under a name that carries the digest of the manifest text it
+// belongs to; replacing the manifest commits the pair, and the document then takes its place. At start,
+// a waiting document whose manifest was committed is moved into place, any other is dropped.
+const PENDING_DOCUMENT = /^widget\.html\.([0-9a-f]{16})\.pending$/;
+
+const manifestDigest = (text: string) => createHash('sha1').update(text, 'utf8').digest('hex').slice(0, 16);
+
+function writeWidgetFiles(dir: string, manifest: WidgetManifest, html: string): void {
+  const manifestText = jsonFileText(manifest);
+  const pending = join(dir, `${HTML_FILE}.${manifestDigest(manifestText)}.pending`);
+  mkdirSync(dir, { recursive: true });
+  writeFileAtomic(pending, html);
+  writeJsonFile(join(dir, MANIFEST_FILE), manifest);
+  renameSync(pending, join(dir, HTML_FILE));
+}
+
+/** Settles a widget directory after a crash: a committed document moves into place, leftovers go. */
+function settleWidgetDir(dir: string): void {
+  removeLeftoverTemps(dir);
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return;
+  }
+  if (!names.includes(MANIFEST_FILE)) {
+    // Nothing lists or opens a directory without a manifest: the remains of a write cut off at its start.
+    rmSync(dir, { recursive: true, force: true });
+    return;
+  }
+  const pendings = names.filter((name) => PENDING_DOCUMENT.test(name));
+  if (pendings.length === 0) return;
+  const committed = manifestDigest(readText(join(dir, MANIFEST_FILE)) ?? '');
+  for (const name of pendings) {
+    const path = join(dir, name);
+    if (PENDING_DOCUMENT.exec(name)![1] === committed) renameSync(path, join(dir, HTML_FILE));
+    else rmSync(path, { force: true });
+  }
+}
+
+/**
+ * Finishes or undoes what writes cut off by a crash left in the widget store (start-up, before anything
+ * else touches it): every widget is then its old revision or its new one.
+ */
+export function recoverWidgetStore(): void {
+  const root = widgetsDir();
+  let entries: string[];
+  try {
+    entries = readdirSync(root);
+  } catch {
+    return;
+  }
+  removeLeftoverTemps(root);
+  for (const entry of entries) {
+    if (isValidWidgetId(entry)) settleWidgetDir(join(root, entry));
+  }
 }
 
 export function listWidgets(): WidgetManifest[] {
@@ -131,13 +198,10 @@ export function saveWidget(input: WidgetSaveInput): WidgetManifest {
     prompt: input.prompt,
     glyph: input.glyph ?? earlier?.glyph ?? null,
     revision: typeof earlier?.revision === 'number' ? earlier.revision + 1 : 1,
-    createdAt: typeof earlier?.createdAt === 'string' ? earlier.createdAt : now,
+    createdAt: earlier?.createdAt || now,
     updatedAt: now,
   };
-
-  mkdirSync(dir, { recursive: true });
-  writeFileAtomic(join(dir, HTML_FILE), input.html);
-  writeJsonFile(join(dir, MANIFEST_FILE), manifest);
+  writeWidgetFiles(dir, manifest, input.html);
   return manifest;
 }
 
@@ -188,10 +252,7 @@ export function deleteWidget(id: string): void {
 
 /** Writes a document and its manifest exactly as given (library mirror, connection-id rewrite). */
 export function writeWidgetCache(manifest: WidgetManifest, html: string): void {
-  const dir = requireWidgetDir(manifest.id, 'writeWidgetCache');
-  mkdirSync(dir, { recursive: true });
-  writeFileAtomic(join(dir, HTML_FILE), html);
-  writeJsonFile(join(dir, MANIFEST_FILE), manifest);
+  writeWidgetFiles(requireWidgetDir(manifest.id, 'writeWidgetCache'), manifest, html);
 }
 
 export function writeDraft(id: string, html: string): void {

@@ -40,16 +40,23 @@ export interface EngineApp {
   /** The directory the application ships in; its `runtime` directory holds the files served to widgets. */
   readonly appPath: string;
   /**
-   * Takes the single-instance lock. False when another copy holds it; that copy then runs
-   * `onSecondInstance`, and this one should quit at once.
+   * Takes the single-instance lock of the data directory, or answers who holds it. A copy that is
+   * refused asks the holder to run its `onSecondInstance` (show its primary window) unless `handOver`
+   * is false, and should then quit at once.
    */
-  requestSingleInstanceLock(onSecondInstance: () => void): boolean;
+  requestSingleInstanceLock(
+    onSecondInstance: () => void,
+    options?: { handOver?: boolean },
+  ): Promise<InstanceLockAnswer>;
   /** Resolves once the platform can create windows. */
   whenReady(): Promise<void>;
   on(event: AppEvent, listener: () => void): void;
   /** Starts quitting: `before-quit`, every window closes, `will-quit`, shut-down, `quit`. */
   quit(): void;
 }
+
+/** A lock request's answer: granted, or held by another copy (its process id, when the platform tells). */
+export type InstanceLockAnswer = { granted: true } | { granted: false; holderPid: number | null };
 
 // ---------------------------------------------------------------------------------------------------------
 // Widget scheme
@@ -85,6 +92,9 @@ export type AppPage = 'factory' | 'auth' | 'modal' | 'login';
 /** Which bridge a window's page gets; `none` for pages that speak to nothing (the halo). */
 export type BridgeKind = BridgeName | 'none';
 
+/** How high a pinned window floats. */
+export type PinLevel = 'floating' | 'screen-saver';
+
 export interface Bounds {
   x: number;
   y: number;
@@ -115,10 +125,17 @@ export interface WindowOptions {
   /** Native under-window translucency, kept active while the window is unfocused. */
   nativeGlass?: boolean;
   hasShadow?: boolean;
-  /** False creates the window hidden (sandbox, minting, unseen observation). Default true. */
+  /** False creates the window hidden until `show`. Default true. */
   show?: boolean;
-  /** Kept above other windows at the floating level. */
+  /**
+   * A window that is never shown (the sandbox, header minting, unseen observation, a capture): the engine
+   * may run it where nothing of it can ever be seen.
+   */
+  background?: boolean;
+  /** Kept above other windows, at the floating level unless `pinLevel` says otherwise. */
   pinned?: boolean;
+  /** "screen-saver" keeps a pinned window above full-screen applications too. Default "floating". */
+  pinLevel?: PinLevel;
   skipTaskbar?: boolean;
   resizable?: boolean;
   movable?: boolean;

@@ -56,12 +56,29 @@ describe.skipIf(!display)('headed Chromium engine', () => {
     wide.destroy();
   });
 
-  it('keeps hidden windows out of sight and reports moves made outside the engine', async () => {
-    const hidden = eng.createWindow({ width: 300, height: 300, bridge: 'widget', show: false });
+  it('keeps background windows out of sight and reports moves made outside the engine', async () => {
+    const hidden = eng.createWindow({
+      width: 300,
+      height: 300,
+      bridge: 'widget',
+      show: false,
+      background: true,
+    });
     await hidden.load(eng.widgetUrl('whidden', '/'));
     expect(await hidden.evaluate('document.title')).toBe('whidden');
     // it runs in a headless browser of its own, never in a visible window
     expect(await hidden.evaluate('navigator.userAgent')).toContain('HeadlessChrome');
+
+    // a window only hidden at first lives in the visible browser and comes up when shown
+    const later = eng.createWindow({ width: 412, height: 300, x: 600, y: 80, bridge: 'none', show: false });
+    await later.load('about:blank');
+    expect(await later.evaluate('navigator.userAgent')).not.toContain('HeadlessChrome');
+    const onScreen = () => later.evaluate<boolean>('screenX > -10000 && screenY > -10000');
+    await expect.poll(onScreen).toBe(false);
+    later.show();
+    await expect.poll(onScreen).toBe(true);
+    expect(await later.evaluate('[screenX, screenY, innerWidth, innerHeight]')).toEqual([600, 80, 412, 300]);
+    later.destroy();
 
     const win = eng.createWindow({ width: 520, height: 300, x: 30, y: 30, bridge: 'none' });
     await win.load('about:blank');

@@ -7,8 +7,11 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { recogniseKind } from '../../src/backend/agent/offline/catalogue';
 import { forgeCommand, forgeWidget, ForgeError } from '../../src/cli/forge-command';
+import { SANDBOX_TEXTS } from '../../src/main/smoke-test';
 import { designWarnings } from '../../src/shared/design-checks';
 import { startTestBackend } from '../support/backend';
+import { killChildBrowsers } from '../support/browser-processes';
+import { runCli } from '../support/cli-process';
 import { freePort } from '../support/free-port';
 
 let dir = '';
@@ -52,7 +55,10 @@ describe('forgeWidget', () => {
       log.some((l) => l.type === 'event' && l.event.type === 'tool_start' && l.event.tool === 'test_widget'),
     ).toBe(true);
     expect(log.at(-1)).toMatchObject({ type: 'end', status: 'done', widgetId: result.id });
-    expect(lines.some((l) => l.includes('test_widget'))).toBe(true);
+    // narration and tool steps only: the tools' answers to the agent stay out of the progress
+    expect(lines).toContain(`  -> saving “${result.name}”`);
+    expect(lines.filter((l) => l.startsWith('  -> verifying in a sandbox — '))).not.toEqual([]);
+    expect(lines.join('\n')).not.toMatch(/Reply with|Sandbox run finished|Widget saved and opened/);
   });
 
   it('fails with the brain’s own sentence for a prompt outside its catalogue and leaves no widget', async () => {
@@ -96,11 +102,11 @@ describe('quillory forge', () => {
   it.each([
     [
       'la météo de Paris',
-      "forge: no widget was built: Je n'ai pas pu construire « la météo de Paris » : sans modèle",
+      "quillory forge: no widget was built: Je n'ai pas pu construire « la météo de Paris » : sans modèle",
     ],
     [
       'el tiempo en Madrid',
-      'forge: no widget was built: No pude construir «el tiempo en Madrid»: sin un modelo',
+      'quillory forge: no widget was built: No pude construir «el tiempo en Madrid»: sin un modelo',
     ],
   ])('exits 1 on %j with the refusal in the prompt’s language and saves nothing', async (prompt, line) => {
     const written: string[] = [];
@@ -108,7 +114,7 @@ describe('quillory forge', () => {
       .spyOn(process.stderr, 'write')
       .mockImplementation((chunk) => (written.push(String(chunk)), true));
     try {
-      await expect(forgeCommand.run([prompt])).resolves.toBe(1);
+      await expect(forgeCommand.run({ options: {}, operands: [prompt] })).resolves.toBe(1);
     } finally {
       stderr.mockRestore();
     }
@@ -118,19 +124,60 @@ describe('quillory forge', () => {
     expect(existsSync(join(dir, 'widgets')) ? readdirSync(join(dir, 'widgets')) : []).toEqual([]);
   });
 
-  it.each<[string, string[], string]>([
-    ['no prompt', [], 'forge: Give the widget to build as one sentence: quillory forge "a Pomodoro timer"\n'],
-    ['an unknown option', ['a clock', '--fast'], 'forge: unknown option "--fast"\n'],
-  ])('exits 1 with one line for %s', async (_name, args, line) => {
-    const written: string[] = [];
-    const stderr = vi
-      .spyOn(process.stderr, 'write')
-      .mockImplementation((chunk) => (written.push(String(chunk)), true));
-    try {
-      await expect(forgeCommand.run(args)).resolves.toBe(1);
-    } finally {
-      stderr.mockRestore();
-    }
-    expect(written).toEqual([line]);
-  });
+  it('cancels on Ctrl-C during the sandbox step: says "cancelled", exits 130, saves nothing, logs the cancel', async () => {
+    const forge = runCli(['forge', 'a Pomodoro timer'], {
+      QUILLORY_DATA_DIR: dir,
+      QUILLWORKS_BACKEND_URL: process.env.QUILLWORKS_BACKEND_URL!,
+    });
+    await forge.waitForStderr(/-> verifying in a sandbox/);
+    forge.child.kill('SIGINT');
+    await expect(forge.exited).resolves.toBe(130);
+    expect(forge.stderr().trimEnd().split('\n').at(-1)).toBe('quillory forge: cancelled');
+    expect(readdirSync(join(dir, 'widgets'))).toEqual([]);
+    const [logFile] = readdirSync(join(dir, 'history')).filter((f) => f !== 'index.jsonl');
+    expect(jsonLines(join(dir, 'history', logFile)).at(-1)).toMatchObject({
+      type: 'end',
+      status: 'aborted',
+      widgetId: null,
+    });
+  }, 60_000);
+
+  it('runs a second forge on the same data directory after the first, saying whose turn it waits for', async () => {
+    const env = { QUILLORY_DATA_DIR: dir, QUILLWORKS_BACKEND_URL: process.env.QUILLWORKS_BACKEND_URL! };
+    const first = runCli(['forge', 'a Pomodoro timer'], env);
+    await first.waitForStderr(/Starting the embedded backend/);
+    const second = runCli(['forge', 'a dice roller'], env);
+    await second.waitForStderr(
+      new RegExp(`Waiting up to \\d+ minutes for Quillory \\(process ${first.child.pid}\\)`),
+    );
+    await expect(first.exited).resolves.toBe(0);
+    await expect(second.exited).resolves.toBe(0);
+    expect(readdirSync(join(dir, 'widgets'))).toHaveLength(2);
+    const runs = jsonLines(join(dir, 'history', 'index.jsonl'));
+    expect(runs.map((run) => [run.prompt, run.status])).toEqual([
+      ['a Pomodoro timer', 'done'],
+      ['a dice roller', 'done'],
+    ]);
+  }, 90_000);
+
+  it('saves nothing when the sandbox browser is killed mid-test, and says why', async () => {
+    const forge = runCli(['forge', 'a Pomodoro timer'], {
+      QUILLORY_DATA_DIR: dir,
+      QUILLWORKS_BACKEND_URL: process.env.QUILLWORKS_BACKEND_URL!,
+    });
+    await forge.waitForStderr(/-> verifying in a sandbox/);
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect(killChildBrowsers(forge.child.pid)).toBeGreaterThan(0);
+    await expect(forge.exited).resolves.toBe(1);
+    const lastLine = forge.stderr().trimEnd().split('\n').at(-1);
+    expect(lastLine).toMatch(/^quillory forge: no widget was built: /);
+    expect(lastLine).toContain(SANDBOX_TEXTS.windowLost);
+    expect(readdirSync(join(dir, 'widgets'))).toEqual([]);
+    const [logFile] = readdirSync(join(dir, 'history')).filter((f) => f !== 'index.jsonl');
+    const log = jsonLines(join(dir, 'history', logFile));
+    expect(log.filter((l) => l.event?.type === 'tool_start').map((l) => l.event.tool)).not.toContain(
+      'save_widget',
+    );
+    expect(log.at(-1)).toMatchObject({ type: 'end', status: 'no-widget', widgetId: null });
+  }, 60_000);
 });

@@ -71,7 +71,7 @@ it('repairs a damaged document of its own in a repair run and leaves a change it
   expect(getManifest(id)?.revision).toBe(2);
 
   const refused = await generate('show the weather forecast next to it', id);
-  expect(refused.outcome).toMatchObject({ status: 'done', widgetId: null });
+  expect(refused.outcome).toMatchObject({ status: 'no-widget', widgetId: null });
   expect(refused.texts).toContain('I could not make that change without a language model');
   expect(getManifest(id)?.revision).toBe(2);
 }, 60_000);

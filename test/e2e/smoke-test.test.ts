@@ -3,9 +3,10 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runSmokeTest } from '../../src/main/smoke-test';
+import { runSmokeTest, SANDBOX_TEXTS } from '../../src/main/smoke-test';
 import { createBuildingStub, readData, requireWidgetDir, writeData } from '../../src/main/widget-store';
 import type { HeadlessApp } from '../../src/cli/headless-app';
+import { killChildBrowsers } from '../support/browser-processes';
 import { startHeadlessApp } from '../support/headless-app';
 
 let app: HeadlessApp;
@@ -111,7 +112,7 @@ describe('runSmokeTest', () => {
     expect(result.errors[0]).toEqual({ kind: 'console-error', message: 'bad 0' });
   });
 
-  it('ends early for a draft that closes itself: no clicks, no assertions, no screenshot', async () => {
+  it('ends early for a draft that closes itself, and fails the steps it skipped', async () => {
     const id = stub();
     const result = await runSmokeTest(
       id,
@@ -122,8 +123,34 @@ describe('runSmokeTest', () => {
         expect: [{ selector: '#b' }],
       },
     );
-    expect(result).toMatchObject({ clicks: [], assertions: [], screenshotPng: null });
+    expect(result).toMatchObject({
+      errors: [],
+      clicks: [{ selector: '#b', clicked: false, detail: 'not run: the draft closed its window' }],
+      assertions: [{ passed: false, detail: 'not run: the draft closed its window' }],
+      screenshotPng: null,
+    });
     expect(existsSync(join(requireWidgetDir(id), 'draft.html'))).toBe(false);
+  });
+
+  it('fails a test whose browser is killed mid-test, and runs the next one on a fresh browser', async () => {
+    const id = stub();
+    const html = page('<button id="b">go</button>');
+    const options = { clickSequence: ['#b'], expect: [{ selector: '#b', textIncludes: 'go' }] };
+    const killed = runSmokeTest(id, html, 3000, options);
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect(killChildBrowsers()).toBeGreaterThan(0);
+    const result = await killed;
+    expect(result.errors).toEqual([{ kind: 'load-failure', message: SANDBOX_TEXTS.windowLost }]);
+    expect(result.clicks).toEqual([
+      { selector: '#b', clicked: false, detail: 'not run: the sandbox window was lost' },
+    ]);
+    expect(result.assertions.map((a) => a.passed)).toEqual([false]);
+    expect(existsSync(join(requireWidgetDir(id), 'draft.html'))).toBe(false);
+
+    const next = await runSmokeTest(id, html, 300, options);
+    expect(next.errors).toEqual([]);
+    expect(next.clicks.map((c) => c.clicked)).toEqual([true]);
+    expect(next.assertions.map((a) => a.passed)).toEqual([true]);
   });
 
   it('tests at the stored size of the widget, not the requested one, and runs tests in parallel', async () => {

@@ -13,6 +13,7 @@ import type {
   EnginePartition,
   EngineServices,
   EngineWindow,
+  InstanceLockAnswer,
   GuestView,
   NavigationAttempt,
   NotifyListener,
@@ -471,10 +472,10 @@ export class FakeEngine implements Engine {
       secondInstance: null as (() => void) | null,
       lockAvailable: true,
       quitCalls: 0,
-      requestSingleInstanceLock(onSecondInstance: () => void): boolean {
-        if (!app.lockAvailable) return false;
+      requestSingleInstanceLock: async (onSecondInstance: () => void): Promise<InstanceLockAnswer> => {
+        if (!app.lockAvailable) return { granted: false, holderPid: null };
         app.secondInstance = onSecondInstance;
-        return true;
+        return { granted: true };
       },
       whenReady: async () => {},
       on: (event: AppEvent, listener: () => void) => appEvents.on(event, listener),

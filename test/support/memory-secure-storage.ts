@@ -17,7 +17,7 @@ export class MemorySecureStorage implements SecureStorage {
 
   private static freshStorage(): KeyringSecureStorage {
     const key = randomBytes(32).toString('base64');
-    const vault: KeyVault = { load: () => key, save: () => {} };
+    const vault: KeyVault = { load: () => key, save: () => {}, remove: () => false };
     return new KeyringSecureStorage(() => vault);
   }
 

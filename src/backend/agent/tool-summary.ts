@@ -31,10 +31,8 @@ export function summarizeToolInput(tool: ToolName, input: Record<string, unknown
       const doc = html ? `new document (${html.length} chars)` : 'current draft';
       return `${doc}, ${count(input.expect)} expectation(s), ${count(input.click_sequence)} click(s)`;
     }
-    case 'save_widget': {
-      const name = text(input.name).trim();
-      return cut(name ? `"${name}"` : 'widget');
-    }
+    case 'save_widget':
+      return cut(text(input.name).trim() || 'widget');
     case 'request_connection':
     case 'request_session':
       return cut(`${text(input.service).trim() || 'service'}: ${text(input.name).trim()}`);

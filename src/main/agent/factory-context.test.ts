@@ -1,3 +1,5 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeEngine } from '../../../test/support/fake-engine';
 import { MemorySecureStorage } from '../../../test/support/memory-secure-storage';
@@ -10,7 +12,7 @@ import { widgetSaveInput } from '../../../test/support/widget-fixtures';
 import { saveConnection } from '../connection-values';
 import { saveSessionConnection } from '../session-connections';
 
-useTempDataDir();
+const dataDir = useTempDataDir();
 
 beforeEach(() => {
   useEngine(new FakeEngine({ secureStorage: new MemorySecureStorage() }));
@@ -87,5 +89,41 @@ describe('buildFactoryContext', () => {
   it('lists the run’s own building stub when nothing is left out', () => {
     createBuildingStub('w00000000stub', 'a pomodoro timer');
     expect(buildFactoryContext()).toContain('- "Neues Widget" (rev 0): a pomodoro timer');
+  });
+
+  it('clamps every text and list it reads, whatever the stored files hold', () => {
+    const huge = (c: string) => c.repeat(1_000_000);
+    mkdirSync(join(dataDir(), 'widgets', 'wbig'), { recursive: true });
+    writeFileSync(
+      join(dataDir(), 'widgets', 'wbig', 'manifest.json'),
+      JSON.stringify({ name: 'Big', description: huge('d'), revision: 1 }),
+    );
+    writeFileSync(
+      join(dataDir(), 'connections.json'),
+      JSON.stringify([
+        {
+          id: 'c-big',
+          service: huge('s'),
+          name: { not: 'a text' },
+          description: huge('x'),
+          fields: Object.fromEntries(Array.from({ length: 80 }, (_, i) => [`f${i}`, ''])),
+        },
+      ]),
+    );
+    writeFileSync(
+      join(dataDir(), 'agent-notes.json'),
+      JSON.stringify(
+        Array.from({ length: 100 }, (_, i) => ({ id: `n${i}`, text: huge('n'), widget: huge('w') })),
+      ),
+    );
+    const context = buildFactoryContext();
+    expect(context.length).toBeLessThan(40_000);
+    expect(context).toContain(`- "Big" (rev 1): ${'d'.repeat(300)}\n`);
+    expect(context).toContain(`| service: ${'s'.repeat(40)} | name: "" | fields: f0, `);
+    expect(context).toContain(`\n  ${'x'.repeat(300)}\n`);
+    expect(context).not.toContain('f50');
+    const notes = context.split('\n').filter((line) => line.startsWith('- (n'));
+    expect(notes).toHaveLength(20);
+    expect(notes[0]).toBe(`- (n80) [${'w'.repeat(60)}] ${'n'.repeat(600)}`);
   });
 });

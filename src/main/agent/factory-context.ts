@@ -1,9 +1,28 @@
 // The picture of the user's installation that every agent run starts with: their widgets, the stored
-// connections and the agent's notes, as one text the agent reads.
-import { listNotes } from '../agent-notes';
-import { listConnectionMeta } from '../connections';
+// connections and the agent's notes, as one text the agent reads. Every text and list is clamped as it
+// is read here, so whatever the stored files hold, the context stays a few hundred kilobytes at most.
+import { listNotes, MAX_GLOBAL_NOTES, MAX_NOTE_LENGTH, MAX_NOTES_PER_SERVICE } from '../agent-notes';
+import {
+  listConnectionMeta,
+  MAX_BASE_URL_LENGTH,
+  MAX_CONNECTION_DESCRIPTION_LENGTH,
+  MAX_CONNECTION_NAME_LENGTH,
+  MAX_FIELD_NAME_LENGTH,
+  MAX_SERVICE_LENGTH,
+} from '../connections';
+import { MANIFEST_LIMITS } from '../stored-manifest';
 import { listWidgets } from '../widget-store';
 import type { AgentNote } from '../../shared/note-types';
+
+/** The most of each list the context shows: the newest widgets, the first connections and services. */
+export const CONTEXT_LIMITS = {
+  widgets: 100,
+  widgetSummary: 300,
+  connections: 50,
+  fieldNames: 50,
+  services: 50,
+  id: 80,
+} as const;
 
 const WIDGETS_HEADING = "## Existing widgets on this user's desktop";
 const CONNECTIONS_HEADING = '## Shared connections (credentials already stored securely on this machine)';
@@ -14,42 +33,71 @@ const lessonsHeading = (service: string) =>
   `  Lessons learned for ${service} in earlier builds (verified facts - trust these over guessing; if you PROVE one wrong, correct it via save_note with replaces_note_id):`;
 const pendingServiceHeading = (service: string) => `For service "${service}" (no connection stored yet):`;
 
-const noteLine = (note: AgentNote) => `- (${note.id}) [${note.widget}] ${note.text}`;
+const clip = (value: unknown, max: number): string => (typeof value === 'string' ? value.slice(0, max) : '');
+
+type ContextNote = Pick<AgentNote, 'id' | 'text' | 'widget' | 'service'>;
+
+const noteLine = (note: ContextNote) => `- (${note.id}) [${note.widget}] ${note.text}`;
+
+/** A note as the context shows it; a service that is no text makes it a global note. */
+function readNote(note: AgentNote): ContextNote {
+  const service = clip(note.service, MAX_SERVICE_LENGTH);
+  return {
+    id: clip(note.id, CONTEXT_LIMITS.id),
+    text: clip(note.text, MAX_NOTE_LENGTH),
+    widget: clip(note.widget, MANIFEST_LIMITS.name),
+    ...(service ? { service } : {}),
+  };
+}
 
 /** The context text for a run; `excludeWidgetId` leaves out the widget being revised. Empty when bare. */
 export function buildFactoryContext(excludeWidgetId?: string): string {
   const sections: string[] = [];
 
-  const widgets = listWidgets().filter((w) => w.id !== excludeWidgetId);
+  const widgets = listWidgets()
+    .filter((w) => w.id !== excludeWidgetId)
+    .slice(0, CONTEXT_LIMITS.widgets);
   if (widgets.length > 0) {
-    const lines = widgets.map((w) => `- "${w.name}" (rev ${w.revision}): ${w.description || w.prompt}`);
+    const lines = widgets.map(
+      (w) =>
+        `- "${w.name}" (rev ${w.revision}): ${clip(w.description || w.prompt, CONTEXT_LIMITS.widgetSummary)}`,
+    );
     sections.push(`${WIDGETS_HEADING}\n${lines.join('\n')}`);
   }
 
-  const globalNotes: AgentNote[] = [];
-  const notesByService = new Map<string, AgentNote[]>();
-  for (const note of listNotes()) {
+  const globalNotes: ContextNote[] = [];
+  const notesByService = new Map<string, ContextNote[]>();
+  for (const note of listNotes().map(readNote)) {
     if (!note.service) {
       globalNotes.push(note);
       continue;
     }
     const bucket = notesByService.get(note.service);
     if (bucket) bucket.push(note);
-    else notesByService.set(note.service, [note]);
+    else if (notesByService.size < CONTEXT_LIMITS.services) notesByService.set(note.service, [note]);
   }
+  // The newest notes of each kind, as the notes store keeps them.
+  globalNotes.splice(0, globalNotes.length - MAX_GLOBAL_NOTES);
+  for (const bucket of notesByService.values()) bucket.splice(0, bucket.length - MAX_NOTES_PER_SERVICE);
 
-  const connections = listConnectionMeta();
+  const connections = listConnectionMeta().slice(0, CONTEXT_LIMITS.connections);
   if (connections.length > 0) {
-    const entries = connections.map((c) => {
-      let entry = `- id: ${c.id} | service: ${c.service} | name: "${c.name}"`;
-      if (c.baseUrl) entry += ` | baseUrl: ${c.baseUrl}`;
-      entry += ` | fields: ${c.fieldNames.join(', ')}`;
-      if (c.description) entry += `\n  ${c.description}`;
-      const notes = notesByService.get(c.service);
+    const entries = connections.map((meta) => {
+      const service = clip(meta.service, MAX_SERVICE_LENGTH);
+      const baseUrl = clip(meta.baseUrl, MAX_BASE_URL_LENGTH);
+      const description = clip(meta.description, MAX_CONNECTION_DESCRIPTION_LENGTH);
+      const fieldNames = meta.fieldNames
+        .slice(0, CONTEXT_LIMITS.fieldNames)
+        .map((name) => clip(name, MAX_FIELD_NAME_LENGTH));
+      let entry = `- id: ${clip(meta.id, CONTEXT_LIMITS.id)} | service: ${service} | name: "${clip(meta.name, MAX_CONNECTION_NAME_LENGTH)}"`;
+      if (baseUrl) entry += ` | baseUrl: ${baseUrl}`;
+      entry += ` | fields: ${fieldNames.join(', ')}`;
+      if (description) entry += `\n  ${description}`;
+      const notes = notesByService.get(service);
       if (notes) {
         // A service's lessons appear once, under its first connection.
-        notesByService.delete(c.service);
-        entry += `\n${lessonsHeading(c.service)}`;
+        notesByService.delete(service);
+        entry += `\n${lessonsHeading(service)}`;
         for (const note of notes) entry += `\n    - (${note.id}) ${note.text}`;
       }
       return entry;

@@ -8,7 +8,7 @@ import {
 import { useTempDataDir } from '../../../test/support/temp-data-dir';
 import { recordWidgetError } from '../widget-errors';
 import { saveWidget } from '../widget-store';
-import { runRemoteAgent, type RemoteAgentOptions } from './remote-agent';
+import { AGENT_CONNECTION_TEXTS, runRemoteAgent, type RemoteAgentOptions } from './remote-agent';
 import { widgetSaveInput } from '../../../test/support/widget-fixtures';
 import type { WidgetManifest } from '../../shared/widget-types';
 import type { AgentEvent } from '../../shared/agent-protocol';
@@ -134,9 +134,32 @@ describe('runRemoteAgent', () => {
     expect(events).toEqual(relayed);
   });
 
-  it('yields none when the socket closes without any event', async () => {
-    const url = await serve((conn) => conn.ws.close());
-    await expect(runAgainst(url).result).resolves.toBeNull();
+  it.each<[string, (conn: AgentConnection) => void, string]>([
+    ['closes without any event', (conn) => conn.ws.close(), AGENT_CONNECTION_TEXTS.lost],
+    [
+      'drops the connection mid-run',
+      (conn) => {
+        conn.send(event({ type: 'status', message: 'working' }));
+        setTimeout(() => conn.ws.terminate(), 50);
+      },
+      AGENT_CONNECTION_TEXTS.lost,
+    ],
+    [
+      'refuses a message for its size',
+      (conn) => conn.ws.close(1009, 'Max payload size exceeded'),
+      AGENT_CONNECTION_TEXTS.tooLarge,
+    ],
+  ])('fails when the backend %s before it ended the run', async (_name, script, message) => {
+    const url = await serve(script);
+    await expect(runAgainst(url).result).rejects.toThrow(message);
+  });
+
+  it('ignores the close that follows the backend’s own end', async () => {
+    const url = await serve((conn) => {
+      conn.send(event({ type: 'done', widgetId: 'w1' }));
+      conn.ws.close();
+    });
+    await expect(runAgainst(url).result).resolves.toBe('w1');
   });
 
   it('sends "run:cancel" and yields none when aborted after the socket opened', async () => {

@@ -27,6 +27,13 @@ export { hashHtml } from './tool-dispatch';
 const START_FAILURE = 'backend unavailable';
 const MAX_EVENT_TEXT = 20_000;
 const MAX_TOOL_NAME = 80;
+/** The close code of a peer that refuses a message for its size. */
+const MESSAGE_TOO_BIG = 1009;
+
+export const AGENT_CONNECTION_TEXTS = {
+  lost: 'The connection to the agent was lost.',
+  tooLarge: "The backend refused the run's data as too large for one message.",
+} as const;
 
 export interface RemoteAgentOptions {
   backendUrl: string;
@@ -98,7 +105,11 @@ export function parseRunEvent(event: Record<string, unknown>): BackendRunEvent |
   }
 }
 
-/** Runs one agent run; resolves to the saved widget's id reported by the backend, or null. */
+/**
+ * Runs one agent run; resolves to the saved widget's id reported by the backend, or null (also when it
+ * was aborted). Fails when the backend cannot start it, the socket fails, or the connection closes before
+ * the backend ended the run.
+ */
 export function runRemoteAgent(options: RemoteAgentOptions): Promise<string | null> {
   const { existing, signal } = options;
   const state: RunState = {
@@ -211,7 +222,12 @@ export function runRemoteAgent(options: RemoteAgentOptions): Promise<string | nu
       } else if (message.type === 'tool:exec') execute(message.callId, message.tool, message.input);
     });
     socket.on('error', (err) => fail(err));
-    socket.on('close', () => end(null));
+    // The backend ends a run with "done" or "error"; a connection that closes before that lost the run.
+    socket.on('close', (code) =>
+      fail(
+        new Error(code === MESSAGE_TOO_BIG ? AGENT_CONNECTION_TEXTS.tooLarge : AGENT_CONNECTION_TEXTS.lost),
+      ),
+    );
 
     if (signal.aborted) onAbort();
     else signal.addEventListener('abort', onAbort, { once: true });

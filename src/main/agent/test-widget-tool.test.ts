@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeEngine, type FakeWindow } from '../../../test/support/fake-engine';
 import { useTempDataDir } from '../../../test/support/temp-data-dir';
 import { useEngine } from '../../platform/engine';
+import { SANDBOX_TEXTS } from '../smoke-test';
 import { SAVE_ERRORS } from './agent-texts';
 import { dispatchTool, type ToolResult, type ToolRun } from './tool-dispatch';
 
@@ -134,6 +135,40 @@ describe('test_widget', () => {
     );
     await expect(dispatchTool(run, 'save_widget', { name: 'Timer' })).rejects.toThrow(
       SAVE_ERRORS.notClean(0, 1),
+    );
+  });
+
+  it('fails a test whose window was lost mid-test, says why, and keeps the save shut', async () => {
+    const run = newRun();
+    const call = dispatchTool(run, 'test_widget', {
+      html: DOC,
+      expect: [{ selector: '#go' }],
+      click_sequence: ['#go'],
+      wait_seconds: 3,
+    });
+    const win = eng.created.at(-1)!;
+    scriptPage(win, []);
+    await vi.advanceTimersByTimeAsync(1000);
+    win.close(); // the page went away with its browser, not at the draft's request
+    await vi.advanceTimersByTimeAsync(3000);
+    const result = await call;
+    expect(result.ok).toBe(false);
+    expect((result.content as { text: string }[])[0].text).toBe(
+      [
+        'Sandbox run finished after 3s: 1 runtime error(s), 1 of 1 expectation(s) FAILED, 1 click target(s) not found.',
+        '',
+        'Runtime errors:',
+        `- ${SANDBOX_TEXTS.windowLost}`,
+        '',
+        'Failed expectations:',
+        '- #go: not run: the sandbox window was lost',
+        '',
+        'Click sequence:',
+        '- MISS #go: not run: the sandbox window was lost',
+      ].join('\n'),
+    );
+    await expect(dispatchTool(run, 'save_widget', { name: 'Timer' })).rejects.toThrow(
+      SAVE_ERRORS.notClean(1, 2),
     );
   });
 

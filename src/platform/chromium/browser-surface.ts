@@ -1,13 +1,14 @@
 // A surface is one browser context that windows open pages in: the main profile, the headless browser
 // of hidden windows, or a partition's profile. A persistent profile can be open in one browser process
-// only, so each surface is launched once and shared.
+// only, so each surface is launched once and shared. playwright-core loads with the first launch, so
+// commands that start no browser (help, list) never wait for it.
 //
 // Headed, every page is an app-mode window: no tab strip, no address bar. The browser starts with one
 // app window; each further one is asked of the running browser by starting the executable again on the
 // same profile with `--app`, which hands the request over to it and exits.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 export const LAUNCH_ARGS = [
   '--disable-background-networking',
@@ -45,6 +46,10 @@ export class Surface {
   private awaitingWindows: { accepts(page: Page): boolean; resolve(page: Page): void }[] = [];
   private creating: Promise<unknown> = Promise.resolve();
   private closed = false;
+  private closing = false;
+  /** Headed: the windows handed out and not yet released; the browser ends when the last one goes. */
+  private openWindows = 0;
+  private ending = false;
 
   private constructor(
     readonly context: BrowserContext,
@@ -54,6 +59,9 @@ export class Surface {
     private readonly appWindows?: { executablePath: string; profileDir: string },
   ) {
     this.spare = context.pages()[0] ?? null;
+    context.on('close', () => {
+      this.closed = true;
+    });
     context.on('page', (page) => {
       const waiter = this.awaitingWindows.find((w) => w.accepts(page));
       if (waiter) {
@@ -74,6 +82,7 @@ export class Surface {
     launch: SurfaceLaunch,
     onStrayPage: StrayPageHandler,
   ): Promise<Surface> {
+    const { chromium } = await import('playwright-core');
     const args = [...LAUNCH_ARGS, ...(launch.extraArgs ?? [])];
     if (launch.headed) args.push(...HEADED_ARGS, `--app=${appWindowMarker()}`);
     const context = await chromium.launchPersistentContext(profileDir, {
@@ -92,6 +101,7 @@ export class Surface {
 
   /** A headless browser without a profile (hidden windows next to a headed main browser). */
   static async ephemeral(executablePath: string, onStrayPage: StrayPageHandler): Promise<Surface> {
+    const { chromium } = await import('playwright-core');
     const browser = await chromium.launch({
       executablePath,
       headless: true,
@@ -106,6 +116,7 @@ export class Surface {
 
   /** A new page; headed, an app-mode window of its own. */
   newPage(): Promise<Page> {
+    this.openWindows++;
     if (this.spare) {
       const page = this.spare;
       this.spare = null;
@@ -121,7 +132,37 @@ export class Surface {
     // one at a time: the browser hands windows over one by one
     const created = this.creating.then(() => this.newAppWindow());
     this.creating = created.catch(() => {});
+    created.catch(() => this.release());
     return created;
+  }
+
+  /** A window of this surface is gone. A headed browser ends with its last window. */
+  release(): void {
+    this.openWindows = Math.max(0, this.openWindows - 1);
+    if (this.headed && this.openWindows === 0 && !this.spare) this.ending = true;
+  }
+
+  /**
+   * True when the browser is gone or going: a headed browser whose last window closed is shutting down
+   * and cannot take a new window; the next one needs a browser of its own.
+   */
+  isEnding(): boolean {
+    return this.ending || this.closed;
+  }
+
+  /** Resolves once the browser has gone, or after `timeoutMs` when it stays (its ending is then off). */
+  whenClosed(timeoutMs: number): Promise<void> {
+    if (this.closed) return Promise.resolve();
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.ending = false;
+        resolve();
+      }, timeoutMs);
+      this.context.once('close', () => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
   }
 
   private newAppWindow(): Promise<Page> {
@@ -158,13 +199,19 @@ export class Surface {
     });
   }
 
+  /** True once the browser has gone: closed by the engine, ended with its last window, or died. */
+  isClosed(): boolean {
+    return this.closed;
+  }
+
   /** Runs when the browser has gone: closed by the engine, or ended with its last headed window. */
   onClosed(listener: () => void): void {
     this.context.on('close', listener);
   }
 
   async close(): Promise<void> {
-    if (this.closed) return;
+    if (this.closing) return;
+    this.closing = true;
     this.closed = true;
     await this.context.close().catch(() => {});
     await this.browser?.close().catch(() => {});

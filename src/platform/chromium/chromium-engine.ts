@@ -35,12 +35,17 @@ import { ChromiumWindow, type WindowHost } from './chromium-window';
 import { desktopDialogs } from './desktop-dialogs';
 import { CHROMIUM_MISSING_TEXT, findChromium } from './find-chromium';
 import { acquireInstanceLock, type InstanceLock } from './instance-lock';
+import { explainLaunchFailure } from './launch-failure';
 import { PageBridge, type BridgeDispatcher } from './page-bridge';
 import { KeyringSecureStorage } from './secure-storage';
 import { defaultUserDataDir } from './user-data-dir';
 import { TypedEmitter } from '../typed-emitter';
 import { parseWidgetUrl, widgetUrl } from './widget-origin';
 
+/** How long a browser that is ending with its last window may take before a new one starts. */
+const ENDING_BROWSER_WAIT_MS = 10_000;
+/** The single-instance lock's socket, in the engine's folder of the data directory. */
+const INSTANCE_LOCK_FILE = 'instance.sock';
 /** How long a pop-up may take to name its address before it is refused without one. */
 const POPUP_ADDRESS_WAIT_MS = 500;
 
@@ -136,10 +141,15 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
       os: process.platform,
       userDataDir: dataDir,
       appPath: projectRoot(),
-      requestSingleInstanceLock: (onSecondInstance) => {
-        if (this.lock) return true;
-        this.lock = acquireInstanceLock(join(this.root, 'instance.lock'), onSecondInstance);
-        return this.lock !== null;
+      requestSingleInstanceLock: async (onSecondInstance, options) => {
+        if (this.lock) return { granted: true };
+        const attempt = await acquireInstanceLock(join(this.root, INSTANCE_LOCK_FILE), {
+          onSecondInstance,
+          handOver: options?.handOver !== false,
+        });
+        if ('holderPid' in attempt) return { granted: false, holderPid: attempt.holderPid };
+        this.lock = attempt.lock;
+        return { granted: true };
       },
       whenReady: async () => {
         await this.mainSurface();
@@ -212,8 +222,10 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
     let partition = this.partitions.get(name);
     if (!partition) {
       partition = ChromiumPartition.inside(join(this.root, 'partitions'), name, (dir) =>
-        this.launchSurface(() =>
-          Surface.persistent(dir, { executablePath: this.executable(), headed: this.headed }, this.strayPage),
+        this.launchSurface(
+          (executablePath) =>
+            Surface.persistent(dir, { executablePath, headed: this.headed }, this.strayPage),
+          dir,
         ),
       );
       this.partitions.set(name, partition);
@@ -233,8 +245,9 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
       ...surfaces.map(async (s) => (await s.catch(() => null))?.close()),
       ...[...this.partitions.values()].map((p) => p.close()),
     ]);
-    this.lock?.release();
+    const lock = this.lock;
     this.lock = null;
+    await lock?.release();
   }
 
   private quit(): void {
@@ -248,9 +261,26 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
 
   // --- WindowHost ---
 
-  async surfaceFor(options: WindowOptions): Promise<Surface> {
+  async openPage(options: WindowOptions): Promise<{ surface: Surface; page: Page }> {
+    let surface = await this.surfaceFor(options);
+    if (surface.isEnding()) {
+      // The browser is shutting down after its last window: wait for it, then launch a fresh one.
+      await surface.whenClosed(ENDING_BROWSER_WAIT_MS);
+      surface = await this.surfaceFor(options);
+    }
+    try {
+      return { surface, page: await surface.newPage() };
+    } catch (err) {
+      // A browser that died (killed, crashed) is forgotten as its context closes: launch a fresh one.
+      if (!surface.isClosed()) throw err;
+      const fresh = await this.surfaceFor(options);
+      return { surface: fresh, page: await fresh.newPage() };
+    }
+  }
+
+  private surfaceFor(options: WindowOptions): Promise<Surface> {
     if (options.partition) return this.partition(options.partition).surface();
-    if (options.show === false) return this.hiddenSurface();
+    if (options.background) return this.hiddenSurface();
     return this.mainSurface();
   }
 
@@ -286,9 +316,18 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
     return path;
   }
 
-  private launchSurface(launch: () => Promise<Surface>): Promise<Surface> {
+  /** Launches a browser for a surface (on `profileDir` when it has a profile) with request routing. */
+  private launchSurface(
+    launch: (executablePath: string) => Promise<Surface>,
+    profileDir: string | null,
+  ): Promise<Surface> {
     return Promise.resolve()
-      .then(launch)
+      .then(() => this.executable())
+      .then((executablePath) =>
+        launch(executablePath).catch((err: unknown) => {
+          throw explainLaunchFailure(err, executablePath, profileDir);
+        }),
+      )
       .then(async (surface) => {
         await surface.context.route(
           () => true,
@@ -300,12 +339,15 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
 
   private mainSurface(): Promise<Surface> {
     if (!this.main) {
-      const main = this.launchSurface(() =>
-        Surface.persistent(
-          join(this.root, 'profile'),
-          { executablePath: this.executable(), headed: this.headed, extraArgs: this.mainArgs },
-          this.strayPage,
-        ),
+      const profileDir = join(this.root, 'profile');
+      const main = this.launchSurface(
+        (executablePath) =>
+          Surface.persistent(
+            profileDir,
+            { executablePath, headed: this.headed, extraArgs: this.mainArgs },
+            this.strayPage,
+          ),
+        profileDir,
       ).then(async (surface) => {
         await this.readWorkArea(surface);
         return surface;
@@ -321,7 +363,10 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
   private hiddenSurface(): Promise<Surface> {
     if (!this.headed) return this.mainSurface();
     if (!this.hidden) {
-      const hidden = this.launchSurface(() => Surface.ephemeral(this.executable(), this.strayPage));
+      const hidden = this.launchSurface(
+        (executablePath) => Surface.ephemeral(executablePath, this.strayPage),
+        null,
+      );
       this.hidden = hidden;
       whileOpen(hidden, () => {
         if (this.hidden === hidden) this.hidden = null;

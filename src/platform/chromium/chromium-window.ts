@@ -17,7 +17,8 @@ import { TypedEmitter } from '../typed-emitter';
 
 /** What a window needs from its engine. */
 export interface WindowHost {
-  surfaceFor(options: WindowOptions): Promise<Surface>;
+  /** A new page for a window with these options, and the surface it is on. */
+  openPage(options: WindowOptions): Promise<{ surface: Surface; page: Page }>;
   attachBridge(win: ChromiumWindow, page: Page, session: CDPSession): Promise<PageBridge | null>;
   adoptPage(win: ChromiumWindow, page: Page): void;
   windowGone(win: ChromiumWindow): void;
@@ -29,6 +30,8 @@ export interface WindowHost {
 /** How often a headed window's frame is read back, to notice moves and resizes by the user. */
 const FRAME_POLL_MS = 750;
 const LOAD_TIMEOUT_MS = 30_000;
+/** Where a hidden headed window waits: far outside every display. */
+const OFF_SCREEN = -32_000;
 
 function consoleLevel(message: ConsoleMessage): ConsoleLevel {
   switch (message.type()) {
@@ -103,9 +106,9 @@ export class ChromiumWindow implements EngineWindow {
   }
 
   private async open(): Promise<Page> {
-    const surface = await this.host.surfaceFor(this.options);
-    const page = await surface.newPage();
+    const { surface, page } = await this.host.openPage(this.options);
     if (this.destroyed) {
+      surface.release();
       await page.close().catch(() => {});
       throw new Error('window: destroyed before its page opened');
     }
@@ -155,8 +158,10 @@ export class ChromiumWindow implements EngineWindow {
     }
     const windowId = this.headedWindowId;
     await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
-    const { x, y, width, height } = this.bounds;
-    await session.send('Browser.setWindowBounds', { windowId, bounds: { left: x, top: y, width, height } });
+    const { width, height } = this.bounds;
+    // A hidden window waits off the screen, minimised where a window manager can minimise it.
+    const [left, top] = this.visible ? [this.bounds.x, this.bounds.y] : [OFF_SCREEN, OFF_SCREEN];
+    await session.send('Browser.setWindowBounds', { windowId, bounds: { left, top, width, height } });
     if (!this.visible)
       await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
   }
@@ -384,6 +389,7 @@ export class ChromiumWindow implements EngineWindow {
     this.destroyed = true;
     this.visible = false;
     if (this.framePoll) clearInterval(this.framePoll);
+    if (this.page) this.surface?.release();
     this.page?.close().catch(() => {});
     this.host.windowGone(this);
     this.events.emit('closed');

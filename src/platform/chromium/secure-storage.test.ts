@@ -1,5 +1,7 @@
+import { randomUUID } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { KeyringSecureStorage, type KeyVault } from './secure-storage';
+import { KeyringSecureStorage, osKeyVault, removeKeyringKey, type KeyVault } from './secure-storage';
 
 /** A keyring in memory; `refuse` makes every call fail the way a locked or absent keyring does. */
 function memoryVault(options: { refuse?: 'load' | 'save'; stored?: string } = {}) {
@@ -14,6 +16,12 @@ function memoryVault(options: { refuse?: 'load' | 'save'; stored?: string } = {}
       if (options.refuse === 'save') throw new Error("Couldn't access platform storage: AccessDenied");
       saves++;
       stored = key;
+    },
+    remove() {
+      if (options.refuse) throw new Error("Couldn't access platform storage: AccessDenied");
+      const had = stored !== null;
+      stored = null;
+      return had;
     },
   };
   return { vault, saves: () => saves };
@@ -58,5 +66,35 @@ describe('KeyringSecureStorage', () => {
       throw new Error('no keyring service');
     });
     expect(storage.canEncrypt()).toBe(false);
+  });
+});
+
+describe('removeKeyringKey', () => {
+  it.each([
+    ['a stored key', memoryVault({ stored: 'a2V5' }), true],
+    ['no key', memoryVault(), false],
+    ['a keyring that does not answer', memoryVault({ refuse: 'load' }), null],
+  ])('answers for %s', (_label, { vault }, answer) => {
+    expect(removeKeyringKey(() => vault)).toBe(answer);
+  });
+});
+
+// The kernel keyring lists every key this user can see in /proc/keys, and forgets them all at reboot.
+describe.runIf(process.platform === 'linux' && existsSync('/proc/keys'))('the OS keyring on Linux', () => {
+  it('keeps the key only in the Secret Service: without one it cannot encrypt and leaves no kernel key', () => {
+    const previous = process.env.DBUS_SESSION_BUS_ADDRESS;
+    // No Secret Service answers on a session bus that does not exist, whatever this desktop runs.
+    process.env.DBUS_SESSION_BUS_ADDRESS = `unix:path=/nonexistent/quillory-${randomUUID()}`;
+    const service = `quillory-test-${randomUUID()}`;
+    try {
+      const storage = new KeyringSecureStorage(() => osKeyVault(service));
+      expect(storage.canEncrypt()).toBe(false);
+      expect(() => storage.encrypt('token')).toThrow('no keyring is available');
+      expect(removeKeyringKey(() => osKeyVault(service))).toBeNull();
+      expect(readFileSync('/proc/keys', 'utf8')).not.toContain(service);
+    } finally {
+      if (previous === undefined) delete process.env.DBUS_SESSION_BUS_ADDRESS;
+      else process.env.DBUS_SESSION_BUS_ADDRESS = previous;
+    }
   });
 });

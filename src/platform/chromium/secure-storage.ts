@@ -1,9 +1,14 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { Entry } from '@napi-rs/keyring';
+import { Entry, type EntryOptions } from '@napi-rs/keyring';
 import type { SecureStorage } from '../engine';
 
 const KEYRING_SERVICE = 'Quillory';
 const KEYRING_ACCOUNT = 'secure-storage-key';
+/**
+ * On Linux only the Secret Service keeps the key: the library's fallback, the kernel keyring, forgets it
+ * at the next reboot, and every secret encrypted with it would be lost. Other platforms ignore this.
+ */
+const KEYRING_OPTIONS: EntryOptions = { linux: { store: 'secret-service' } };
 const KEY_BYTES = 32;
 const IV_BYTES = 12;
 const TAG_BYTES = 16;
@@ -12,15 +17,27 @@ const TAG_BYTES = 16;
 export interface KeyVault {
   load(): string | null;
   save(key: string): void;
+  /** Deletes the key; false when there was none. */
+  remove(): boolean;
 }
 
-/** The key in the operating system's keyring. */
-export function osKeyVault(): KeyVault {
-  const entry = new Entry(KEYRING_SERVICE, KEYRING_ACCOUNT);
+/** The key in the operating system's keyring, under `service`; raises where no keyring answers. */
+export function osKeyVault(service = KEYRING_SERVICE): KeyVault {
+  const entry = new Entry(service, KEYRING_ACCOUNT, KEYRING_OPTIONS);
   return {
     load: () => entry.getPassword(),
     save: (key) => entry.setPassword(key),
+    remove: () => entry.deleteCredential(),
   };
+}
+
+/** Deletes the key from the keyring: whether one was removed, or null where no keyring answers. */
+export function removeKeyringKey(vault: () => KeyVault = osKeyVault): boolean | null {
+  try {
+    return vault().remove();
+  } catch {
+    return null;
+  }
 }
 
 /**

@@ -1,0 +1,61 @@
+// `quillory open <id>`: one widget on the desktop through the app core on a visible Chromium, without the
+// factory window; the command ends when the widget's window is closed (or on Ctrl-C).
+import { startApp, type RunningApp } from '../main/index';
+import { getManifest, readHtml } from '../main/widget-store';
+import { openWidget } from '../main/widget-windows';
+import { displayPresent } from '../platform/chromium/chromium-engine';
+import { CHROMIUM_MISSING_TEXT, findChromium } from '../platform/chromium/find-chromium';
+import type { EngineWindow } from '../platform/engine';
+import { EXIT_OK } from './cli-args';
+import { errorLine, printFailure } from './cli-output';
+import type { CliCommand } from './commands';
+import { commandDataDir, useDataDirectory } from './data-directory';
+import { untilStopped } from './stop-signals';
+
+export const NO_DISPLAY_TEXT =
+  'No display to open a window on: run it in a desktop session (DISPLAY or WAYLAND_DISPLAY is not set).';
+
+const fail = (message: string) => printFailure('open', false, message);
+
+/** Resolves with null once the window's page has loaded, or with the reason it could not. */
+function loaded(win: EngineWindow): Promise<string | null> {
+  return new Promise((resolve) => {
+    win.on('load-finished', () => resolve(null));
+    win.on('load-failed', (reason) => resolve(reason));
+    win.on('closed', () => resolve(null));
+  });
+}
+
+export const openCommand: CliCommand = {
+  name: 'open',
+  summary: 'show one widget on the desktop until its window is closed',
+  options: {},
+  operands: { usage: '<id>', min: 1, max: 1 },
+  async run({ operands: [id] }) {
+    if (!displayPresent()) return fail(NO_DISPLAY_TEXT);
+    if (!findChromium()) return fail(CHROMIUM_MISSING_TEXT);
+    const eng = useDataDirectory({ headless: false });
+    const manifest = getManifest(id);
+    if (!manifest || readHtml(id) === null) return fail(`no widget "${id}" in ${commandDataDir()}`);
+
+    let app: RunningApp;
+    try {
+      app = await startApp(eng);
+    } catch (err) {
+      return fail(errorLine(err));
+    }
+    try {
+      const win = openWidget(manifest);
+      const closed = new Promise<void>((resolve) => win.on('closed', resolve));
+      const failure = await loaded(win);
+      if (failure !== null) return fail(`the widget's window did not load: ${errorLine(failure)}`);
+      if (!win.isDestroyed()) {
+        process.stderr.write(`Opened "${manifest.name}" (${id}); close its window to end.\n`);
+        await untilStopped(closed);
+      }
+      return EXIT_OK;
+    } finally {
+      await app.quit();
+    }
+  },
+};

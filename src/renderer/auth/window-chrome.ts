@@ -1,0 +1,54 @@
+// The window's own chrome above the form: close and minimize, the drag strip, and the theme toggle.
+import { html, type SVGTemplateResult, type TemplateResult } from 'lit-html';
+import type { Appearance } from '../../shared/settings-types';
+import { closeGlyph, minimizeGlyph, moonIcon, sunIcon, systemIcon } from './icons';
+import type { SignInActions, SignInState } from './state';
+
+const NEXT_APPEARANCE: Record<Appearance, Appearance> = { auto: 'light', light: 'dark', dark: 'auto' };
+const APPEARANCE_LABELS: Record<Appearance, string> = { auto: 'System', light: 'Light', dark: 'Dark' };
+const APPEARANCE_ICONS: Record<Appearance, () => SVGTemplateResult> = {
+  auto: systemIcon,
+  light: sunIcon,
+  dark: moonIcon,
+};
+
+/** The theme toggle's cycle: auto → light → dark → auto. */
+export function nextAppearance(mode: Appearance): Appearance {
+  return NEXT_APPEARANCE[mode];
+}
+
+export function windowChrome(state: SignInState, actions: SignInActions): TemplateResult {
+  const tooltip = `${APPEARANCE_LABELS[state.appearance]} theme`;
+  return html`<header class="chrome">
+    <div class="window-buttons">
+      <button
+        type="button"
+        class="window-button close"
+        title="Close window"
+        aria-label="Close window"
+        @click=${() => actions.windowControl('close')}
+      >
+        ${closeGlyph()}
+      </button>
+      <button
+        type="button"
+        class="window-button minimize"
+        title="Minimize window"
+        aria-label="Minimize window"
+        @click=${() => actions.windowControl('minimize')}
+      >
+        ${minimizeGlyph()}
+      </button>
+    </div>
+    <div class="drag-strip"></div>
+    <button
+      type="button"
+      class="qw-icon-btn theme-toggle"
+      title=${tooltip}
+      aria-label=${tooltip}
+      @click=${actions.cycleTheme}
+    >
+      ${APPEARANCE_ICONS[state.appearance]()}
+    </button>
+  </header>`;
+}

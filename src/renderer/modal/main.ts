@@ -1,0 +1,70 @@
+// The info modal's page: builds the card from the app core's request, reports its height, plays the
+// entrance once the window is shown, and answers with the button the user chose.
+import { render } from 'lit-html';
+import type { ExposedBridge } from '../../shared/bridge-contract';
+import type { MODAL_BRIDGE } from '../../shared/modal-bridge';
+import { applyAppearance, toAppearance } from '../shared/appearance';
+import { cardTemplate } from './card';
+import { previewBridge } from './preview';
+
+/** The page enters on its own this long after its script started, should the notification be late. */
+const SELF_ENTER_MS = 150;
+
+type ModalBridge = ExposedBridge<typeof MODAL_BRIDGE>;
+
+const injected = (window as unknown as { modal?: ModalBridge }).modal;
+if (!injected) document.documentElement.dataset.preview = '';
+const bridge = injected ?? previewBridge();
+
+let defaultValue = '';
+let card: HTMLElement | null = null;
+let entered = false;
+let answered = false;
+
+function answer(value: string): void {
+  if (answered) return;
+  answered = true;
+  bridge.resolve(value);
+}
+
+function cardButtons(): HTMLButtonElement[] {
+  return card ? [...card.querySelectorAll<HTMLButtonElement>('.modal-btn')] : [];
+}
+
+/** The height the window needs: the card with the margin that holds its shadow. */
+function cardHeight(el: HTMLElement): number {
+  const style = getComputedStyle(el);
+  return Math.ceil(el.offsetHeight + parseFloat(style.marginTop) + parseFloat(style.marginBottom));
+}
+
+function enter(): void {
+  if (entered || !card) return;
+  entered = true;
+  card.classList.add('in');
+  const buttons = cardButtons();
+  (buttons.find((b) => b.value === defaultValue) ?? buttons[0])?.focus();
+}
+
+bridge.onData((request) => {
+  applyAppearance(toAppearance(request.appearance));
+  defaultValue = typeof request.defaultValue === 'string' ? request.defaultValue : '';
+  render(cardTemplate(request, answer), document.body);
+  const built = document.body.querySelector<HTMLElement>('.modal');
+  card = built;
+  requestAnimationFrame(() => {
+    if (built) bridge.measured(cardHeight(built));
+  });
+});
+bridge.onEnter(enter);
+setTimeout(enter, SELF_ENTER_MS);
+
+document.addEventListener('keydown', (event) => {
+  if (event.key === 'Escape') {
+    event.preventDefault();
+    answer(defaultValue);
+  } else if (event.key === 'Enter') {
+    event.preventDefault();
+    const focused = cardButtons().find((b) => b === document.activeElement);
+    answer(focused ? focused.value : defaultValue);
+  }
+});
