@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { LAUNCH_ARGS } from '../src/platform/chromium/browser-surface';
 import { findChromium } from '../src/platform/chromium/find-chromium';
+import { FACTORY_SHOTS } from './factory-shots';
 import { servePages } from './page-server';
 
 export interface PageShot {
@@ -47,6 +48,7 @@ const SIGN_IN_DETAILS = `press('Create an account'); type('#signup-name', 'Ada L
 
 /** Every page state the gallery shows; each page adds its own. */
 export const PAGE_SHOTS: PageShot[] = [
+  ...FACTORY_SHOTS,
   // the modal's window is as tall as its card: these are the preview cards' measured heights
   ...Object.entries({ info: 228, warning: 352, danger: 228, success: 200 }).map(([tone, height]) => ({
     name: `modal-${tone}`,

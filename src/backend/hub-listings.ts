@@ -3,7 +3,7 @@ import { toExportedConnection } from './declared-connections';
 import { HttpError } from './http-errors';
 import { nowIso, type Queryable } from './storage/database';
 import type { ExportedConnection } from '../shared/connection-types';
-import type { WidgetKind } from '../shared/hub-types';
+import type { WidgetKind } from '../shared/widget-kind';
 import type { DeclaredConnectionRow } from '../shared/library-types';
 
 export interface ListingRow {

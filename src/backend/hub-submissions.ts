@@ -1,5 +1,6 @@
 import { scanSubmission, type ScanResult } from '../shared/hub-scan';
-import { HUB_CATEGORIES, nextVersion, type AiReview, type WidgetKind } from '../shared/hub-types';
+import { HUB_CATEGORIES, nextVersion, type AiReview } from '../shared/hub-types';
+import type { WidgetKind } from '../shared/widget-kind';
 import type { DeclaredConnectionRow } from '../shared/library-types';
 import { widgetKind } from '../shared/widget-kind';
 import type { BackendUser } from './accounts';

@@ -2,7 +2,6 @@
 // machine's library): whether they are ready, and matching them against the connections stored here
 // before the widget opens. A declared connection that nothing stored here serves keeps the widget closed.
 import type { ConnectionMeta, ExportedConnection } from '../shared/connection-types';
-import { joinServices } from '../shared/hub-scan';
 import type { WidgetManifest } from '../shared/widget-types';
 import { api } from './api';
 import { isJsonObject } from './json-file';
@@ -183,10 +182,7 @@ export async function openWidgetWithConnections(manifest: WidgetManifest): Promi
   return { opened: true };
 }
 
-/** What the user reads when a widget stayed closed for want of its connections. */
-export function missingConnectionsText(widgetName: string, missing: readonly ExportedConnection[]): string {
-  const names = [...new Set(missing.map((m) => m.name || m.service))];
-  return names.length === 0
-    ? `“${widgetName}” can't open yet.`
-    : `Connect ${joinServices(names)} to open “${widgetName}”.`;
+/** The names of the connections a widget waits for, each once, as the page names them to the user. */
+export function missingConnectionNames(missing: readonly ExportedConnection[]): string[] {
+  return [...new Set(missing.map((m) => m.name || m.service))];
 }

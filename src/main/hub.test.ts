@@ -104,7 +104,7 @@ describe('publishing, review and installing', () => {
     expect(await installListing('fx-rates')).toEqual({
       ok: true,
       opened: false,
-      error: 'Connect Fixer to open “FX rates”.',
+      needs: ['Fixer'],
     });
     expect(getManifest('fx-rates')).toMatchObject({
       published: true,

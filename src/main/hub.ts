@@ -14,11 +14,11 @@ import type {
   ReviewItem,
   ReviewQueue,
   SubmitAnswer,
-  WidgetKind,
 } from '../shared/hub-types';
+import type { WidgetKind } from '../shared/widget-kind';
 import type { ScanResult } from '../shared/hub-scan';
 import { api, type BackendAnswer } from './api';
-import { missingConnectionsText, openWidgetWithConnections } from './connection-setup';
+import { missingConnectionNames, openWidgetWithConnections } from './connection-setup';
 import { scanWidgetLocal } from './hub-scan';
 import { isJsonObject } from './json-file';
 import { mirror, pushWidget } from './widget-sync';
@@ -100,7 +100,7 @@ export async function installListing(slug: string): Promise<HubInstallAnswer> {
   const outcome = await openWidgetWithConnections(manifest);
   return outcome.opened
     ? { ok: true, opened: true }
-    : { ok: true, opened: false, error: missingConnectionsText(manifest.name, outcome.missing) };
+    : { ok: true, opened: false, needs: missingConnectionNames(outcome.missing) };
 }
 
 /** The user's listings that are live, in review or sent back, as the backend answers them. */

@@ -4,7 +4,7 @@
 import type { RequestHandlers } from '../shared/bridge-contract';
 import type { FACTORY_BRIDGE } from '../shared/factory-bridge';
 import type { WidgetEntry, WidgetManifest } from '../shared/widget-types';
-import { missingConnectionsText, openWidgetWithConnections } from './connection-setup';
+import { missingConnectionNames, openWidgetWithConnections } from './connection-setup';
 import { exportWidgetPackage, importWidgetPackageFile, importWidgetPackageText } from './package-files';
 import { ensureWidgetCached, pullInstalledWidgets, uninstallWidget, updateWidget } from './widget-sync';
 import { deleteWidget, isValidWidgetId, listWidgets, readHtml } from './widget-store';
@@ -48,9 +48,7 @@ async function openFromLibrary(id: string) {
   const manifest = await ensureWidgetCached(id);
   if (!manifest) return NOT_FOUND;
   const outcome = await openWidgetWithConnections(manifest);
-  return outcome.opened
-    ? { ok: true }
-    : { ok: false, error: missingConnectionsText(manifest.name, outcome.missing) };
+  return outcome.opened ? { ok: true } : { ok: false, needs: missingConnectionNames(outcome.missing) };
 }
 
 /** The account's copy mirrored again; an open window shows it at once. */

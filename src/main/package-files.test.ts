@@ -157,7 +157,7 @@ describe('an imported widget that declares connections', () => {
     expect(answer).toMatchObject({
       ok: true,
       opened: false,
-      waiting: 'Connect Fixer to open “FX rates”.',
+      needs: ['Fixer'],
       required: [expect.objectContaining({ id: 'c-fixer-old000' })],
     });
     const id = answer.ok ? answer.widget.id : '';

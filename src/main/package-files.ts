@@ -11,7 +11,7 @@ import {
   type PackageExportAnswer,
   type PackageImportAnswer,
 } from '../shared/package-types';
-import { missingConnectionsText, openWidgetWithConnections } from './connection-setup';
+import { missingConnectionNames, openWidgetWithConnections } from './connection-setup';
 import {
   buildWidgetPackage,
   importWidgetPackage,
@@ -90,7 +90,7 @@ export async function importWidgetPackageText(text: string): Promise<PackageImpo
     required: imported.required,
     notesImported: imported.notesImported,
     opened: outcome.opened,
-    ...(outcome.opened ? {} : { waiting: missingConnectionsText(imported.widget.name, outcome.missing) }),
+    ...(outcome.opened ? {} : { needs: missingConnectionNames(outcome.missing) }),
   };
 }
 

@@ -24,10 +24,14 @@ import type { WidgetDataRecord, WidgetEntry, WidgetErrorGroup } from './widget-t
 /** The answer of `generate`: the run's id, or why no run started. */
 export type GenerateAnswer = { ok: true; runId: string } | { ok: false; error: string };
 
-/** The answer of `openWidget`: `ok` false (with the reason) when the widget stayed closed. */
+/**
+ * The answer of `openWidget`: `ok` false when the widget stayed closed, with the reason, or with `needs`,
+ * the names of the connections to set up first.
+ */
 export interface OpenWidgetAnswer {
   ok: boolean;
   error?: string;
+  needs?: string[];
 }
 
 export const FACTORY_BRIDGE = defineBridge({

@@ -2,9 +2,7 @@
 // updates, the user's submissions, publishing, and the review records of administrators. Records the
 // backend answers are passed through; the fields named here are the ones the app reads.
 import type { ScanResult } from './hub-scan';
-
-/** The preview drawing of a widget without a glyph. */
-export type WidgetKind = 'ring' | 'bars' | 'list';
+import type { WidgetKind } from './widget-kind';
 
 /** The hub's categories, in the order the page offers them. */
 export const HUB_CATEGORIES = ['productivity', 'finance', 'developer', 'system', 'fun'] as const;
@@ -85,11 +83,14 @@ export interface HubActionAnswer {
   error?: string;
 }
 
-/** The answer of an install: `opened` tells whether its window opened (its connections were ready). */
+/**
+ * The answer of an install: `opened` tells whether its window opened; while connections it declares are
+ * not set up here it stays closed, and `needs` names them.
+ */
 export interface HubInstallAnswer {
   ok: boolean;
   opened?: boolean;
-  error?: string;
+  needs?: string[];
 }
 
 export interface HubApplyUpdateAnswer {

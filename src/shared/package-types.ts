@@ -27,8 +27,8 @@ export type PackageImportAnswer =
       notesImported: number;
       /** Its window opened; false while connections it declares are not set up here. */
       opened: boolean;
-      /** Why it stayed closed. */
-      waiting?: string;
+      /** The names of the connections it waits for when it stayed closed. */
+      needs?: string[];
     }
   | { ok: false; canceled: true }
   | { ok: false; error: string }

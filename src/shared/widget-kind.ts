@@ -1,6 +1,7 @@
-// The preview drawing a widget gets when it has no glyph, guessed from its texts; the library, the hub and
-// the backend's listings guess alike.
-import type { WidgetKind } from './hub-types';
+// The kind of preview drawing a widget gets (a ring, bars or a list), guessed from its texts: the app's
+// library and the hub's listings both use it.
+
+export type WidgetKind = 'ring' | 'bars' | 'list';
 
 const RING_WORDS = [
   'timer',
@@ -38,8 +39,8 @@ const BARS_WORDS = [
   'budget',
 ];
 
-/** `ring` words are tried first, then `bars` words; plain containment, so a word inside a longer one counts. */
-export function widgetKind(...texts: string[]): WidgetKind {
+/** Plain containment over the texts joined, ring words first: a word inside a longer one counts. */
+export function widgetKind(...texts: (string | undefined)[]): WidgetKind {
   const text = texts.join(' ').toLowerCase();
   if (RING_WORDS.some((w) => text.includes(w))) return 'ring';
   if (BARS_WORDS.some((w) => text.includes(w))) return 'bars';

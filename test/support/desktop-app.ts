@@ -70,7 +70,8 @@ export async function startDesktopApp(options: {
           await found.waitForLoadState('domcontentloaded');
           return found;
         }
-        if (Date.now() > deadline) throw new Error(`no ${name} page in time; pages: ${pages().map((p) => p.url())}`);
+        if (Date.now() > deadline)
+          throw new Error(`no ${name} page in time; pages: ${pages().map((p) => p.url())}`);
         await new Promise((r) => setTimeout(r, 100));
       }
     },
@@ -90,7 +91,7 @@ async function connectWhenUp(endpoint: string, run: ChildRun): Promise<Browser> 
       return await chromium.connectOverCDP(endpoint);
     } catch (err) {
       if (run.child.exitCode !== null || Date.now() > deadline) {
-        throw new Error(`quillory start did not come up: ${String(err)}\n${run.stderr()}`);
+        throw new Error(`quillory start did not come up:\n${run.stderr()}`, { cause: err });
       }
       await new Promise((r) => setTimeout(r, 200));
     }

@@ -26,6 +26,8 @@ export interface PageHarness {
       colorScheme?: 'light' | 'dark';
       reducedMotion?: 'reduce' | 'no-preference';
       viewport?: { width: number; height: number };
+      /** Installs a fake clock before the page loads (drive it with `page.clock`). */
+      clock?: boolean;
     },
   ): Promise<Page>;
   close(): Promise<void>;
@@ -86,6 +88,7 @@ export async function startPageHarness(): Promise<PageHarness> {
       });
       const tab = await context.newPage();
       if (options.bridge) await tab.addInitScript(bridgeScript(options.bridge));
+      if (options.clock) await tab.clock.install();
       await tab.goto(server.pageUrl(page));
       return tab;
     },

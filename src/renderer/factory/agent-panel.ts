@@ -1,0 +1,205 @@
+// Draws the jobs: the sidebar's "Active agents" rows and the floating panel of the open job, whose
+// clock, progress bar and streamed paragraph are then updated in place.
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { classMap } from 'lit-html/directives/class-map.js';
+import { byId } from './dom';
+import { icon, sparkMark } from './icons';
+import { isFinished, progressPercent, type Job, type LogEntry } from './job-model';
+import { clockText, contextLine, runningWord } from './job-text';
+
+export interface PanelActions {
+  toggle(job: Job): void;
+  collapse(): void;
+  cancel(job: Job): void;
+  refine(job: Job): void;
+  openOnDesktop(job: Job): void;
+  tryAgain(job: Job): void;
+  reconnect(job: Job): void;
+}
+
+interface PanelRefs {
+  runId: string;
+  clock: HTMLElement | null;
+  body: HTMLElement | null;
+  stream: HTMLElement | null;
+}
+
+let refs: PanelRefs | null = null;
+
+function rowTime(job: Job): string {
+  return job.state === 'error' ? 'failed' : clockText(job.elapsed);
+}
+
+export function renderAgentList(jobs: readonly Job[], openRunId: string | null, actions: PanelActions): void {
+  const section = byId('agents');
+  section.hidden = jobs.length === 0;
+  render(
+    html`<div class="agents-head">
+        <span>Active agents</span><span class="agents-count">${jobs.length}</span>
+      </div>
+      <ul class="agents-list">
+        ${jobs.map(
+          (job) =>
+            html`<li>
+              <button
+                class=${classMap({ 'agent-row': true, open: job.runId === openRunId })}
+                data-run=${job.runId}
+                @click=${() => actions.toggle(job)}
+              >
+                <span class="state-dot ${job.state}"></span>
+                <span class="agent-name">${job.name}</span>
+                <span class="agent-time" data-clock=${job.runId} .textContent=${rowTime(job)}></span>
+              </button>
+            </li>`,
+        )}
+      </ul>`,
+    section,
+  );
+}
+
+function statusPill(job: Job): TemplateResult {
+  switch (job.state) {
+    case 'building':
+      return html`<span class="status-pill building"
+        ><span class="spinner"></span>${runningWord(job.mode)}</span
+      >`;
+    case 'waiting':
+      return html`<span class="status-pill waiting"
+        ><span class="state-dot waiting"></span>Waiting for connection</span
+      >`;
+    case 'done':
+      return html`<span class="status-pill done"
+        >${icon('check', 13)}${job.mode === 'create' ? 'Forged' : 'Updated'}</span
+      >`;
+    case 'error':
+      return html`<span class="status-pill error">${icon('cross', 13)}Build failed</span>`;
+  }
+}
+
+const onRail = (entry: LogEntry | undefined) => entry?.kind === 'narr' || entry?.kind === 'tool';
+
+function logItem(entry: LogEntry, index: number, log: LogEntry[]): TemplateResult {
+  const rail = { up: onRail(log[index - 1]), down: onRail(log[index + 1]) };
+  if (entry.kind === 'narr') {
+    return html`<li class=${classMap({ step: true, narr: true, ...rail })} data-entry=${entry.id}>
+      <span class="node"></span>
+      <p class="narr-text" .textContent=${entry.text}></p>
+    </li>`;
+  }
+  if (entry.kind === 'tool') {
+    const node = entry.running
+      ? html`<span class="spinner"></span>`
+      : entry.bad
+        ? icon('cross', 11)
+        : icon('check', 11);
+    return html`<li
+      class=${classMap({ step: true, tool: true, running: !!entry.running, bad: !!entry.bad, ...rail })}
+      data-entry=${entry.id}
+    >
+      <span class="node">${node}</span>
+      <div class="tool-card">
+        <span class="tool-label">${entry.text}</span>
+        ${entry.sub ? html`<span class="tool-pill">${entry.sub}</span>` : nothing}
+      </div>
+    </li>`;
+  }
+  const success = entry.kind === 'success';
+  return html`<li class="outcome ${entry.kind}" data-entry=${entry.id}>
+    <span class="outcome-tile">${success ? sparkMark(16) : icon('alert', 16)}</span>
+    <div>
+      <p class="outcome-text">${entry.text}</p>
+      ${entry.sub ? html`<p class="outcome-sub">${entry.sub}</p>` : nothing}
+    </div>
+  </li>`;
+}
+
+function foot(job: Job, actions: PanelActions): TemplateResult {
+  if (!isFinished(job)) {
+    return html`<button class="qw-btn" @click=${() => actions.cancel(job)}>Cancel</button>`;
+  }
+  if (job.state === 'done') {
+    return html`<button class="qw-btn" @click=${() => actions.refine(job)}>Refine</button>
+      <button class="qw-btn primary" @click=${() => actions.openOnDesktop(job)}>Open on desktop</button>`;
+  }
+  return html`<button class="qw-btn" @click=${() => actions.reconnect(job)}>Re-connect</button>
+    <button class="qw-btn primary" @click=${() => actions.tryAgain(job)}>Try again</button>`;
+}
+
+export function renderAgentPanel(job: Job | undefined, actions: PanelActions): void {
+  const root = byId('agent-panel');
+  if (!job) {
+    render(nothing, root);
+    refs = null;
+    return;
+  }
+  const placeholder = job.state === 'building' && job.log.length === 0;
+  render(
+    html`<aside class="agent-panel" aria-label="Agent" data-run=${job.runId} data-state=${job.state}>
+      <header class="agent-head">
+        <span class="agent-spark">${sparkMark(16)}</span>
+        <div class="agent-titles">
+          <h2 class="agent-title">${job.name}</h2>
+          <p class="agent-context">${contextLine(job.mode)}</p>
+        </div>
+        <button class="qw-icon-btn" title="Collapse" aria-label="Collapse" @click=${() => actions.collapse()}>
+          ${icon('minimize', 14)}
+        </button>
+      </header>
+      <div class="agent-status">
+        ${statusPill(job)}<span
+          class="agent-clock"
+          data-panel-clock
+          .textContent=${clockText(job.elapsed)}
+        ></span>
+      </div>
+      <div class="agent-progress"><span style="width: ${progressPercent(job)}%"></span></div>
+      <div class="agent-body">
+        <ol class="timeline">
+          ${
+            placeholder
+              ? html`<li class="step narr placeholder">
+                  <span class="node"></span>
+                  <p class="narr-text">Thinking it through…</p>
+                </li>`
+              : job.log.map(logItem)
+          }
+        </ol>
+      </div>
+      <footer class="agent-foot">${foot(job, actions)}</footer>
+    </aside>`,
+    root,
+  );
+  const panel = root.querySelector<HTMLElement>('.agent-panel');
+  const body = panel?.querySelector<HTMLElement>('.agent-body') ?? null;
+  const last = job.log[job.log.length - 1];
+  refs = {
+    runId: job.runId,
+    clock: panel?.querySelector<HTMLElement>('[data-panel-clock]') ?? null,
+    body,
+    stream:
+      job.narrationOpen && last
+        ? (panel?.querySelector<HTMLElement>(`[data-entry="${last.id}"] .narr-text`) ?? null)
+        : null,
+  };
+  if (body) body.scrollTop = body.scrollHeight;
+}
+
+/**
+ * Writes streamed text into the open panel's paragraph (bound as a property, so the next full render
+ * takes over from here); false when the panel must be drawn anew.
+ */
+export function updateStream(job: Job): boolean {
+  if (!refs || refs.runId !== job.runId || !refs.stream) return false;
+  refs.stream.textContent = job.log[job.log.length - 1].text;
+  if (refs.body) refs.body.scrollTop = refs.body.scrollHeight;
+  return true;
+}
+
+/** Rewrites every row's clock and the open panel's clock. */
+export function updateClocks(jobs: readonly Job[]): void {
+  for (const job of jobs) {
+    const row = document.querySelector(`[data-clock="${CSS.escape(job.runId)}"]`);
+    if (row) row.textContent = rowTime(job);
+    if (refs?.runId === job.runId && refs.clock) refs.clock.textContent = clockText(job.elapsed);
+  }
+}

@@ -1,0 +1,258 @@
+// The Home surface: a greeting with counts, what needs attention, the most recently changed widgets,
+// popular Hub widgets and recent activity.
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import type { ConnectionListEntry } from '../../shared/connection-types';
+import type { HubUpdateEntry } from '../../shared/hub-types';
+import type { WidgetEntry, WidgetErrorGroup } from '../../shared/widget-types';
+import { widgetKind } from '../../shared/widget-kind';
+import { api, readOr } from './bridge';
+import { byId } from './dom';
+import { installCount, relativeTime } from './format';
+import { glyphView } from './glyph-view';
+import { catalogEntries, installAction } from './hub';
+import { icon } from './icons';
+import { setMemoryScope } from './memory';
+import { clearPreviewOverride, readUpdates } from './preview-override';
+import { currentHotkeyLabel, showSurface } from './shell';
+import { toast } from './toast';
+import { openWidgetFromPage } from './widget-open';
+
+const AFTER_OPEN_MS = 250;
+let onNewWidget: () => void = () => undefined;
+let onLibraryChanged: () => void = () => undefined;
+/** Listings whose update is being applied from Home. */
+const updating = new Set<number>();
+
+export function installHome(openCommandBar: () => void, renderLibrary: () => void): void {
+  onNewWidget = openCommandBar;
+  onLibraryChanged = renderLibrary;
+}
+
+async function afterUpdates(text: string): Promise<void> {
+  toast(text);
+  clearPreviewOverride();
+  await renderHome();
+  onLibraryChanged();
+}
+
+async function updateOne(update: HubUpdateEntry, widgets: WidgetEntry[]): Promise<void> {
+  updating.add(update.listingId);
+  await renderHome();
+  await readOr(() => api().applyHubUpdate(update.listingId), { ok: false });
+  updating.delete(update.listingId);
+  const name = widgets.find((w) => w.id === update.widgetSlug)?.name ?? 'Widget';
+  await afterUpdates(`“${name}” updated`);
+}
+
+async function updateAll(updates: HubUpdateEntry[]): Promise<void> {
+  for (const update of updates) await readOr(() => api().applyHubUpdate(update.listingId), { ok: false });
+  await afterUpdates('Widgets updated to the latest version');
+}
+
+function updatesPanel(updates: HubUpdateEntry[], widgets: WidgetEntry[]): TemplateResult | typeof nothing {
+  if (updates.length === 0) return nothing;
+  return html`<section class="home-panel updates-panel">
+    <div class="section-head">
+      <h2 class="panel-title">Updates available</h2>
+      <button class="qw-btn small" @click=${() => void updateAll(updates)}>Update all</button>
+    </div>
+    <ul class="update-list">
+      ${updates.map(
+        (u) =>
+          html`<li class="update-row">
+            <span class="update-glyph">${icon('download', 14)}</span>
+            <div class="update-text">
+              <strong>${u.name}</strong>
+              <span class="muted"
+                ><code>${u.installedVersion} → ${u.liveVersion}</code
+                >${u.changelog ? ` · ${u.changelog}` : ''}</span
+              >
+            </div>
+            ${
+              updating.has(u.listingId)
+                ? html`<span class="install-state"><span class="spinner"></span>Updating</span>`
+                : html`<button class="qw-btn primary small" @click=${() => void updateOne(u, widgets)}>
+                    Update
+                  </button>`
+            }
+          </li>`,
+      )}
+    </ul>
+  </section>`;
+}
+
+function greeting(hour: number): string {
+  return hour < 12 ? 'Good morning' : hour < 18 ? 'Good afternoon' : 'Good evening';
+}
+
+function mostRecent(widgets: WidgetEntry[]): WidgetEntry[] {
+  return [...widgets]
+    .sort((a, b) => (a.updatedAt < b.updatedAt ? 1 : a.updatedAt > b.updatedAt ? -1 : 0))
+    .slice(0, 4);
+}
+
+function attention(
+  connections: ConnectionListEntry[],
+  errors: WidgetErrorGroup[],
+): TemplateResult | typeof nothing {
+  const expired = connections.filter((c) => c.status === 'expired');
+  const failing = errors.filter((g) => g.errors.length > 0);
+  if (expired.length === 0 && failing.length === 0) return nothing;
+  return html`<section class="home-panel attention">
+    <h2 class="panel-title">Needs attention</h2>
+    <ul class="attention-list">
+      ${expired.map(
+        (c) =>
+          html`<li class="attention-row">
+            <span class="state-dot waiting"></span>
+            <div class="attention-text">
+              <strong>${c.service} session expired</strong>
+              <span
+                >${c.usedBy.length > 0 ? c.usedBy.join(', ') : 'A widget'} can't reach it until you
+                re-connect.</span
+              >
+            </div>
+            <button class="qw-btn" @click=${() => void showSurface('connections')}>Re-connect</button>
+          </li>`,
+      )}
+      ${failing.map(
+        (g) =>
+          html`<li class="attention-row">
+            <span class="state-dot error"></span>
+            <div class="attention-text">
+              <strong>${g.widgetName} hit a runtime error</strong>
+              <span>${g.errors[0].message}</span>
+            </div>
+            <button
+              class="qw-btn"
+              @click=${() => {
+                setMemoryScope('errors');
+                void showSurface('memory');
+              }}
+            >
+              Open Memory
+            </button>
+          </li>`,
+      )}
+    </ul>
+  </section>`;
+}
+
+async function open(widget: WidgetEntry): Promise<void> {
+  await openWidgetFromPage(widget);
+  setTimeout(() => void renderHome(), AFTER_OPEN_MS);
+}
+
+export async function renderHome(): Promise<void> {
+  const [widgets, connections, errors, updates] = await Promise.all([
+    readOr(() => api().listWidgets(), []),
+    readOr(() => api().listConnections(), []),
+    readOr(() => api().listWidgetErrors(), []),
+    readUpdates(),
+  ]);
+  const recent = mostRecent(widgets);
+  const running = widgets.filter((w) => w.running).length;
+  const popular = catalogEntries().slice(0, 3);
+  render(
+    html`<section class="hero">
+        <div>
+          <h2 class="hero-title">${greeting(new Date().getHours())}</h2>
+          <p class="hero-line">
+            ${widgets.length} widgets forged · ${running} running now · ${connections.length} connections
+          </p>
+        </div>
+        <button class="new-widget hero-new" @click=${() => onNewWidget()}>
+          ${icon('plus', 14)}<span>New Widget</span
+          ><kbd class="hotkey-label" .textContent=${currentHotkeyLabel()}></kbd>
+        </button>
+      </section>
+      ${updatesPanel(
+        updates.filter((u) => u.updateAvailable),
+        widgets,
+      )}
+      ${attention(connections, errors)}
+      <section class="home-section">
+        <div class="section-head">
+          <h2 class="panel-title">Most used</h2>
+          <button class="link" @click=${() => void showSurface('library')}>All widgets</button>
+        </div>
+        ${
+          recent.length === 0
+            ? html`<p class="muted">Widgets you forge show up here.</p>`
+            : html`<div class="home-grid">
+                ${recent.map(
+                  (w) =>
+                    html`<article class="home-card" data-widget=${w.id} @click=${() => void open(w)}>
+                      <div class="home-card-glyph">
+                        ${glyphView(w.glyph, widgetKind(w.name, w.description, w.prompt), 0.78, w.name)}
+                      </div>
+                      ${w.running ? html`<span class="live-dot" title="Open"></span>` : nothing}
+                      <h3>${w.name}</h3>
+                      <p class="muted">rev ${w.revision}</p>
+                      <button
+                        class="qw-btn ${w.running ? '' : 'primary'}"
+                        @click=${(event: Event) => {
+                          event.stopPropagation();
+                          void open(w);
+                        }}
+                      >
+                        Open
+                      </button>
+                    </article>`,
+                )}
+              </div>`
+        }
+      </section>
+      <div class="home-columns ${popular.length > 0 ? '' : 'single'}">
+        ${
+          popular.length > 0
+            ? html`<section class="home-panel">
+                <div class="section-head">
+                  <h2 class="panel-title">Popular in the Hub</h2>
+                  <span class="muted">this week</span>
+                </div>
+                <ol class="popular-list">
+                  ${popular.map(
+                    (entry, index) =>
+                      html`<li class="popular-row">
+                        <span class="rank">${index + 1}</span>
+                        <span class="popular-glyph"
+                          >${glyphView(entry.glyph, entry.kind, 0.42, entry.name)}</span
+                        >
+                        <div class="popular-text">
+                          <strong>${entry.name}</strong>
+                          <span class="muted"
+                            >${installCount(entry.installs)} installs · ${entry.author}</span
+                          >
+                        </div>
+                        ${installAction(entry)}
+                      </li>`,
+                  )}
+                </ol>
+                <button class="qw-btn panel-foot" @click=${() => void showSurface('hub')}>
+                  Browse the Hub
+                </button>
+              </section>`
+            : nothing
+        }
+        <section class="home-panel">
+          <h2 class="panel-title">Recent activity</h2>
+          ${
+            recent.length === 0
+              ? html`<p class="muted">Nothing yet.</p>`
+              : html`<ul class="activity-list">
+                  ${recent.map(
+                    (w) =>
+                      html`<li class="activity-row">
+                        <span class="activity-dot"></span>
+                        <span class="activity-text">${w.name} forged · rev ${w.revision}</span>
+                        <span class="muted">${relativeTime(w.updatedAt)}</span>
+                      </li>`,
+                  )}
+                </ul>`
+          }
+        </section>
+      </div>`,
+    byId('surface-home'),
+  );
+}

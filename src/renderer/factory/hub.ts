@@ -1,0 +1,348 @@
+// The Hub surface: "Discover" (the catalog, searchable and filtered by category, with install and open)
+// and "Published by you" (the user's submissions with their review state, withdraw and update actions).
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { classMap } from 'lit-html/directives/class-map.js';
+import type { HubCatalogEntry, HubSubmission } from '../../shared/hub-types';
+import { joinServices } from '../../shared/hub-scan';
+import { api, readOr } from './bridge';
+import { askConfirm } from './confirm';
+import { byId } from './dom';
+import { installCount, relativeTime } from './format';
+import { glyphView } from './glyph-view';
+import { icon } from './icons';
+import { SUBMISSION_LABELS, type LibraryWidget } from './library-model';
+import { clearPreviewOverride, readSubmissions } from './preview-override';
+import { searchField } from './search-field';
+import { currentSurface } from './shell';
+import { toast } from './toast';
+import { kindDrawing } from './widget-kind';
+import { openWidgetFromPage } from './widget-open';
+
+export const HUB_CATEGORIES = ['All', 'Productivity', 'Finance', 'Developer', 'System', 'Fun'];
+
+type HubTab = 'discover' | 'published';
+
+/** What the Hub needs from the rest of the page. */
+export interface HubHost {
+  openCommandBar(): void;
+  /** Home or the Hub after the catalog arrived. */
+  catalogLoaded(): void;
+  openPublishPicker(): void;
+  openPublish(widget: LibraryWidget, mode: 'new' | 'update'): void;
+  /** The Library after a withdrawal. */
+  renderLibrary(): void;
+  /** Home after an install from it. */
+  renderHome(): void;
+}
+
+let host: HubHost | null = null;
+let catalog: HubCatalogEntry[] = [];
+let loaded = false;
+let category = 'All';
+let query = '';
+let tab: HubTab = 'discover';
+const installed = new Set<string>();
+const installing = new Set<string>();
+let submissions: HubSubmission[] = [];
+
+export function installHub(next: HubHost): void {
+  host = next;
+}
+
+export function setHubTab(next: HubTab): void {
+  tab = next;
+}
+
+/** The catalog as loaded at the page's start (empty until then). */
+export function catalogEntries(): HubCatalogEntry[] {
+  return catalog;
+}
+
+export function isInstalled(id: string): boolean {
+  return installed.has(id);
+}
+
+export function isInstalling(id: string): boolean {
+  return installing.has(id);
+}
+
+async function readInstalled(): Promise<void> {
+  try {
+    for (const w of await api().listWidgets()) installed.add(w.id);
+  } catch {
+    // the installed set stays as it was
+  }
+}
+
+/** Loads the catalog once for the page's life. */
+export async function loadCatalog(): Promise<void> {
+  catalog = await readOr(() => api().getHubCatalog(), []);
+  await readInstalled();
+  loaded = true;
+  host?.catalogLoaded();
+}
+
+function matchingEntries(entries: HubCatalogEntry[], cat: string, q: string): HubCatalogEntry[] {
+  const needle = q.toLowerCase();
+  return entries.filter(
+    (e) =>
+      (cat === 'All' || e.cat === cat) &&
+      (!needle || [e.name, e.author, e.desc, e.cat].join(' ').toLowerCase().includes(needle)),
+  );
+}
+
+/** Installs a catalog entry (from its card or from Home); one already installed is opened instead. */
+export async function installEntry(entry: HubCatalogEntry): Promise<void> {
+  if (installed.has(entry.id)) {
+    void openWidgetFromPage(entry);
+    toast(`Opening “${entry.name}”`);
+    return;
+  }
+  installing.add(entry.id);
+  redrawAfterInstall();
+  const answer = await readOr(() => api().installHub(entry.id), { ok: false });
+  installing.delete(entry.id);
+  if (answer.ok) {
+    installed.add(entry.id);
+    toast(
+      answer.opened === false && answer.needs?.length
+        ? `“${entry.name}” installed — connect ${joinServices(answer.needs)} to open it`
+        : `“${entry.name}” installed — find it in your Library`,
+    );
+  } else toast(`Couldn't install “${entry.name}” — is the backend running?`);
+  redrawAfterInstall();
+}
+
+function redrawAfterInstall(): void {
+  if (currentSurface() === 'hub') void renderHub();
+  else if (currentSurface() === 'home') host?.renderHome();
+}
+
+/** The one action of a catalog entry: installing, open (installed) or GET. */
+export function installAction(entry: HubCatalogEntry): TemplateResult {
+  if (installing.has(entry.id))
+    return html`<span class="install-state"><span class="spinner"></span>Installing</span>`;
+  if (installed.has(entry.id)) {
+    return html`<button class="qw-btn hub-open" @click=${() => void installEntry(entry)}>
+      ${icon('check', 13)} Open
+    </button>`;
+  }
+  return html`<button class="qw-btn primary hub-get" @click=${() => void installEntry(entry)}>GET</button>`;
+}
+
+function hubCard(entry: HubCatalogEntry, featured: boolean): TemplateResult {
+  return html`<article class=${classMap({ 'hub-card': true, featured })} data-listing=${entry.id}>
+    <div class="hub-glyph">${glyphView(entry.glyph, entry.kind, featured ? 1.08 : 1, entry.name)}</div>
+    <div class="hub-text">
+      <h3>${entry.name}</h3>
+      <p class="muted">${entry.author}</p>
+      <p class="hub-desc">${entry.desc}</p>
+    </div>
+    <div class="hub-foot">
+      <span class="muted">${installCount(entry.installs)}${featured ? ' installs' : ''}</span>
+      ${installAction(entry)}
+    </div>
+  </article>`;
+}
+
+function emptyText(matchCount: number): string {
+  if (!loaded) return 'Loading…';
+  if (catalog.length === 0) return 'The Hub has no widgets to show right now.';
+  return matchCount > 0 ? 'Every match is featured above.' : 'No widgets match.';
+}
+
+function discover(): TemplateResult {
+  const matching = matchingEntries(catalog, category, query);
+  const featured = matching.filter((e) => e.featured);
+  const rest = matching.filter((e) => !e.featured);
+  const label =
+    category === 'All' && !query
+      ? 'All widgets'
+      : `${rest.length} ${rest.length === 1 ? 'result' : 'results'}`;
+  return html`${searchField(
+      'Search the Hub — “calendar”, “crypto”, “CI status”…',
+      query,
+      (value) => {
+        query = value;
+        void renderHub();
+      },
+      'hub-search',
+    )}
+    <div class="chips category-chips">
+      ${HUB_CATEGORIES.map(
+        (c) =>
+          html`<button
+            class=${classMap({ chip: true, active: c === category })}
+            @click=${() => {
+              category = c;
+              void renderHub();
+            }}
+          >
+            ${c}
+          </button>`,
+      )}
+    </div>
+    ${
+      featured.length > 0
+        ? html`<h2 class="panel-title">Featured</h2>
+            <div class="hub-grid featured">${featured.map((e) => hubCard(e, true))}</div>`
+        : nothing
+    }
+    <h2 class="panel-title results-label">${label}</h2>
+    ${
+      rest.length > 0
+        ? html`<div class="hub-grid">${rest.map((e) => hubCard(e, false))}</div>`
+        : html`<p class="muted hub-none">${emptyText(matching.length)}</p>`
+    }
+    <section class="forge-prompt">
+      <div>
+        <h3>Can't find the widget you want?</h3>
+        <p class="muted">Describe it in plain language and the agent forges it from scratch.</p>
+      </div>
+      <button class="qw-btn primary" @click=${() => host?.openCommandBar()}>Forge your own</button>
+    </section>`;
+}
+
+/** A submission as the widget-like record the publish dialog works on. */
+export function submissionWidget(s: HubSubmission): LibraryWidget {
+  return {
+    id: s.widgetSlug,
+    name: s.name,
+    description: '',
+    prompt: '',
+    width: 320,
+    height: 300,
+    minHeight: 300,
+    transparent: true,
+    alwaysOnTop: false,
+    open: false,
+    connections: [],
+    revision: 1,
+    createdAt: s.submittedAt,
+    updatedAt: s.submittedAt,
+    running: false,
+    updateAvailable: false,
+    pub: s,
+  };
+}
+
+async function withdraw(s: HubSubmission): Promise<void> {
+  if (!(await askConfirm(`Withdraw “${s.name}” from review?`, 'Withdraw'))) return;
+  const ok = (await readOr(() => api().withdrawSubmission(s.submissionId), { ok: false })).ok === true;
+  if (!ok) {
+    toast(`Couldn't withdraw “${s.name}”`);
+    return;
+  }
+  toast(`“${s.name}” withdrawn`);
+  clearPreviewOverride();
+  await renderHub();
+  host?.renderLibrary();
+}
+
+function submissionAction(s: HubSubmission): TemplateResult | typeof nothing {
+  if (s.status === 'review')
+    return html`<button class="qw-btn" @click=${() => void withdraw(s)}>Withdraw</button>`;
+  if (s.status === 'changes') {
+    return html`<button
+      class="qw-btn primary"
+      @click=${() => host?.openPublish(submissionWidget(s), 'update')}
+    >
+      Edit & resubmit
+    </button>`;
+  }
+  if (s.status === 'live' && s.hasChanges) {
+    return html`<button
+      class="qw-btn primary"
+      @click=${() => host?.openPublish(submissionWidget(s), 'update')}
+    >
+      Push update
+    </button>`;
+  }
+  if (s.status === 'live') return html`<span class="up-to-date">${icon('check', 13)} Up to date</span>`;
+  return nothing;
+}
+
+function submissionCard(s: HubSubmission): TemplateResult {
+  const version =
+    s.status === 'review' && s.pendingVersion ? `${s.version} → ${s.pendingVersion}` : s.version;
+  const line = s.installs === '—' ? `${version} · not live yet` : `${version} · ${s.installs} installs`;
+  const label = SUBMISSION_LABELS[s.status];
+  return html`<article class="submission-card" data-submission=${String(s.submissionId)}>
+    <div class="submission-glyph">${kindDrawing(s.kind, 0.62)}</div>
+    <div class="submission-main">
+      <div class="submission-title">
+        <h3>${s.name}</h3>
+        ${label ? html`<span class="status-chip ${s.status}">${label}</span>` : nothing}
+      </div>
+      <p class="muted">${line}</p>
+      ${
+        s.status === 'review'
+          ? html`<p class="submission-note">
+              Waiting on a Hub admin — submitted ${relativeTime(s.submittedAt || new Date().toISOString())}.
+              Most reviews finish within a day.
+            </p>`
+          : nothing
+      }
+      ${
+        s.status === 'changes' && s.note
+          ? html`<div class="admin-note">
+              <strong>Admin review · changes requested</strong>
+              <p>${s.note}</p>
+            </div>`
+          : nothing
+      }
+    </div>
+    <div class="submission-action">${submissionAction(s)}</div>
+  </article>`;
+}
+
+function published(): TemplateResult {
+  if (submissions.length === 0) {
+    return html`<div class="empty-state">
+      <span class="empty-icon">${icon('upload', 20)}</span>
+      <h2>Nothing published yet</h2>
+      <p>Share a widget you've built — a Hub admin reviews it, then it goes live for everyone you choose.</p>
+      <button class="qw-btn primary" @click=${() => host?.openPublishPicker()}>Publish a widget</button>
+    </div>`;
+  }
+  return html`<div class="submission-list">${submissions.map(submissionCard)}</div>`;
+}
+
+export async function renderHub(): Promise<void> {
+  if (tab === 'published') submissions = await readSubmissions();
+  const count = submissions.length;
+  render(
+    html`<div class="hub-toolbar">
+        <div class="qw-segment" role="tablist">
+          ${(['discover', 'published'] as const).map(
+            (t) =>
+              html`<button
+                class=${classMap({ 'qw-seg': true, active: t === tab })}
+                role="tab"
+                aria-selected=${t === tab ? 'true' : 'false'}
+                @click=${() => {
+                  tab = t;
+                  void renderHub();
+                }}
+              >
+                ${t === 'discover' ? 'Discover' : 'Published by you'}
+                ${t === 'published' ? html`<span class="qw-seg-count">${count || ''}</span>` : nothing}
+              </button>`,
+          )}
+        </div>
+        <button class="qw-btn publish-button" @click=${() => host?.openPublishPicker()}>
+          ${icon('upload', 13)} Publish a widget
+        </button>
+      </div>
+      ${tab === 'discover' ? discover() : published()}`,
+    byId('surface-hub'),
+  );
+}
+
+/** Shows the Hub, and once more after the installed set has been read again. */
+export async function showHubTab(): Promise<void> {
+  await renderHub();
+  if (tab !== 'discover') return;
+  await readInstalled();
+  if (tab === 'discover' && currentSurface() === 'hub') await renderHub();
+}

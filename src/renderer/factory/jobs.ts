@@ -1,0 +1,366 @@
+// The jobs of the factory window: starting a run, routing every relayed agent event to its job, the
+// outcome of a run, the shared job clock and the panel's actions. The runs themselves live in the app
+// core; a job is only the window's view of one.
+import type { AgentEvent } from '../../shared/agent-protocol';
+import type { WidgetEntry } from '../../shared/widget-types';
+import {
+  renderAgentList,
+  renderAgentPanel,
+  updateClocks,
+  updateStream,
+  type PanelActions,
+} from './agent-panel';
+import { api, readOr } from './bridge';
+import { failureText } from './dom';
+import { isFinished, isRunning, TOTAL_CREATE, TOTAL_OTHER, type Job, type LogEntry } from './job-model';
+import { guessJobName, toolLabel, toolPill, type JobMode } from './job-text';
+import type { SurfaceName } from './shell';
+
+export const JOB_CLOCK_MS = 130;
+export const AUTOFIX_DISMISS_MS = 10_000;
+const NOT_SAVED =
+  'The build finished without saving — usually a required connection (a login or API key) couldn’t be completed. Nothing was added to your Library.';
+
+/** What the jobs ask of the rest of the page. */
+export interface JobHooks {
+  renderLibrary(forced: boolean): void;
+  renderConnections(): void;
+  showSurface(name: SurfaceName): void;
+  openSettings(): void;
+  openRefine(entry: WidgetEntry): void;
+}
+
+const jobs: Job[] = [];
+let openRunId: string | null = null;
+let clock: ReturnType<typeof setInterval> | undefined;
+let counter = 0;
+let hooks: JobHooks | null = null;
+
+export function installJobs(pageHooks: JobHooks): void {
+  hooks = pageHooks;
+}
+
+function page(): JobHooks {
+  if (!hooks) throw new Error('jobs: not installed');
+  return hooks;
+}
+
+/** The counter shared by log entries and local and demo run ids. */
+export function nextCounter(): number {
+  return ++counter;
+}
+
+export function listJobs(): readonly Job[] {
+  return jobs;
+}
+
+export function anyBuilding(): boolean {
+  return jobs.some((job) => job.state === 'building');
+}
+
+function find(runId: string | undefined): Job | undefined {
+  return runId ? jobs.find((job) => job.runId === runId) : undefined;
+}
+
+function drawList(): void {
+  renderAgentList(jobs, openRunId, actions);
+}
+
+function drawPanel(): void {
+  renderAgentPanel(find(openRunId ?? undefined), actions);
+}
+
+function drawIfOpen(job: Job): void {
+  if (job.runId === openRunId) drawPanel();
+}
+
+function append(job: Job, entry: Omit<LogEntry, 'id'>): void {
+  job.log.push({ id: nextCounter(), ...entry });
+}
+
+function closeNarration(job: Job): void {
+  job.narrationOpen = false;
+}
+
+function finishRunningTools(job: Job): void {
+  for (const entry of job.log) {
+    if (entry.kind === 'tool' && entry.running) {
+      entry.running = false;
+    }
+  }
+}
+
+function tick(): void {
+  const now = performance.now();
+  for (const job of jobs) if (job.state === 'building') job.elapsed = now - job.startTime;
+  updateClocks(jobs);
+  if (!anyBuilding()) stopClock();
+}
+
+function startClock(): void {
+  if (clock === undefined) clock = setInterval(tick, JOB_CLOCK_MS);
+}
+
+function stopClock(): void {
+  clearInterval(clock);
+  clock = undefined;
+}
+
+interface NewJob {
+  runId: string;
+  name: string;
+  mode: JobMode;
+  prompt: string;
+  targetId?: string;
+}
+
+/** Adds a building job; `open` makes it the panel's job. */
+export function addBuildingJob(spec: NewJob, open: boolean): Job {
+  const job: Job = {
+    ...spec,
+    state: 'building',
+    log: [],
+    total: spec.mode === 'create' ? TOTAL_CREATE : TOTAL_OTHER,
+    startTime: performance.now(),
+    elapsed: 0,
+    narrationOpen: false,
+  };
+  jobs.push(job);
+  if (open) openRunId = job.runId;
+  drawList();
+  if (open) drawPanel();
+  startClock();
+  return job;
+}
+
+export async function startJob(
+  rawPrompt: string,
+  mode: JobMode,
+  targetId?: string,
+  presetName?: string,
+): Promise<void> {
+  const prompt = rawPrompt.trim();
+  if (!prompt) return;
+  let result: { ok: boolean; runId?: string; error?: string };
+  try {
+    result = await api().generate(prompt, targetId);
+  } catch (error) {
+    result = { ok: false, error: failureText(error) };
+  }
+  const name = presetName ?? guessJobName(prompt);
+  if (!result.ok || !result.runId) {
+    const error = result.error ?? '';
+    if (/sign in/i.test(error)) {
+      page().openSettings();
+      return;
+    }
+    const job: Job = {
+      runId: `local-${nextCounter()}`,
+      name,
+      mode,
+      prompt,
+      targetId,
+      state: 'error',
+      log: [],
+      total: 1,
+      startTime: performance.now(),
+      elapsed: 0,
+      narrationOpen: false,
+    };
+    append(job, { kind: 'error', text: 'Couldn’t start', sub: error || 'Unknown error' });
+    jobs.push(job);
+    openRunId = job.runId;
+    drawList();
+    drawPanel();
+    return;
+  }
+  addBuildingJob({ runId: result.runId, name, mode, prompt, targetId }, true);
+}
+
+type Outcome = 'done' | 'error' | 'empty';
+
+function finalise(job: Job, outcome: Outcome): void {
+  if (isFinished(job)) return;
+  finishRunningTools(job);
+  closeNarration(job);
+  const name = job.saved?.name ?? job.name;
+  if (outcome === 'done') {
+    job.state = 'done';
+    append(job, {
+      kind: 'success',
+      text: job.mode === 'create' ? `${name} is on your desktop.` : `${name} was updated.`,
+      sub: job.saved ? `${job.saved.width}×${job.saved.height} · revision ${job.saved.revision}` : undefined,
+    });
+  } else {
+    job.state = 'error';
+    if (outcome === 'empty') {
+      append(job, {
+        kind: 'error',
+        text: job.mode === 'create' ? 'No widget was created' : 'No changes were saved',
+        sub: NOT_SAVED,
+      });
+    }
+  }
+  drawIfOpen(job);
+  drawList();
+  page().renderLibrary(true);
+  if (job.mode === 'autofix') {
+    setTimeout(() => {
+      if (openRunId !== job.runId) dismissJob(job);
+    }, AUTOFIX_DISMISS_MS);
+  }
+}
+
+/** Hands one relayed event to its job; events of unknown runs and late outcomes are dropped. */
+export function routeAgentEvent(event: AgentEvent): void {
+  if (event.type === 'agent_started') {
+    if (event.runId && !find(event.runId)) {
+      addBuildingJob(
+        { runId: event.runId, name: event.name || 'Widget', mode: event.mode ?? 'autofix', prompt: '' },
+        false,
+      );
+    }
+    return;
+  }
+  const job = find(event.runId);
+  if (!job) return;
+  if ((event.type === 'done' || event.type === 'error') && isFinished(job)) return;
+
+  switch (event.type) {
+    case 'status':
+      closeNarration(job);
+      append(job, { kind: 'narr', text: event.message });
+      drawIfOpen(job);
+      return;
+    case 'title': {
+      const title = (event.title ?? '').trim();
+      if (job.savedId || !title) return;
+      job.name = title;
+      drawList();
+      drawIfOpen(job);
+      return;
+    }
+    case 'text_delta': {
+      const last = job.log[job.log.length - 1];
+      if (job.narrationOpen && last?.kind === 'narr') {
+        last.text += event.text;
+        if (job.runId === openRunId && !updateStream(job)) drawPanel();
+        return;
+      }
+      append(job, { kind: 'narr', text: event.text });
+      job.narrationOpen = true;
+      drawIfOpen(job);
+      return;
+    }
+    case 'thinking_delta':
+    case 'iteration':
+    case 'tool_streaming':
+      return;
+    case 'tool_start':
+      closeNarration(job);
+      finishRunningTools(job);
+      append(job, { kind: 'tool', text: toolLabel(event.tool, event.summary ?? ''), running: true });
+      drawIfOpen(job);
+      return;
+    case 'tool_result': {
+      const step = [...job.log].reverse().find((entry) => entry.kind === 'tool' && entry.running);
+      if (!step) return;
+      step.running = false;
+      step.bad = event.ok !== true;
+      const pill = event.ok === true ? toolPill(event.summary) : null;
+      if (pill) step.sub = pill;
+      drawIfOpen(job);
+      return;
+    }
+    case 'widget_saved': {
+      const m = event.manifest;
+      job.savedId = m.id;
+      job.name = m.name ?? job.name;
+      job.saved = { name: job.name, revision: m.revision ?? 1, width: m.width ?? 0, height: m.height ?? 0 };
+      drawIfOpen(job);
+      drawList();
+      page().renderLibrary(true);
+      return;
+    }
+    case 'connection_request':
+      job.state = 'waiting';
+      drawList();
+      drawIfOpen(job);
+      return;
+    case 'connection_request_resolved':
+      if (job.state === 'waiting') job.state = 'building';
+      closeNarration(job);
+      append(job, {
+        kind: 'narr',
+        text: event.ok
+          ? '✓ connection stored (encrypted) — continuing'
+          : event.feedbackGiven
+            ? '✎ feedback sent — revising the request…'
+            : 'connection request declined',
+      });
+      drawList();
+      drawIfOpen(job);
+      startClock();
+      page().renderConnections();
+      return;
+    case 'done':
+      finalise(job, job.savedId || event.widgetId ? 'done' : 'empty');
+      return;
+    case 'error':
+      closeNarration(job);
+      append(job, { kind: 'error', text: 'Build failed', sub: event.message });
+      finalise(job, 'error');
+      return;
+  }
+}
+
+export function dismissJob(job: Job): void {
+  const index = jobs.indexOf(job);
+  if (index < 0) return;
+  if (isRunning(job))
+    api()
+      .cancel(job.runId)
+      .catch(() => undefined);
+  jobs.splice(index, 1);
+  if (openRunId === job.runId) openRunId = null;
+  drawList();
+  drawPanel();
+}
+
+const actions: PanelActions = {
+  toggle(job) {
+    openRunId = openRunId === job.runId ? null : job.runId;
+    drawList();
+    drawPanel();
+  },
+  collapse() {
+    openRunId = null;
+    drawList();
+    drawPanel();
+  },
+  cancel: dismissJob,
+  async refine(job) {
+    const id = job.savedId ?? job.targetId;
+    dismissJob(job);
+    const widgets = await readOr(() => api().listWidgets(), []);
+    const entry = widgets.find((w) => w.id === id);
+    if (entry) page().openRefine(entry);
+  },
+  openOnDesktop(job) {
+    const id = job.savedId ?? job.targetId;
+    if (id)
+      api()
+        .openWidget(id)
+        .catch(() => undefined);
+    dismissJob(job);
+    page().showSurface('library');
+  },
+  tryAgain(job) {
+    dismissJob(job);
+    void startJob(job.prompt, job.mode, job.targetId, job.name);
+  },
+  reconnect(job) {
+    dismissJob(job);
+    page().showSurface('connections');
+  },
+};

@@ -1,0 +1,30 @@
+// A drawn stand-in for the session login window, for design review from the States menu: nothing in
+// it signs in, and both of its buttons only close it.
+import { html } from 'lit-html';
+import { icon } from './icons';
+import { closeOverlay, openOverlay } from './overlay';
+
+export function openLoginMockup(service: string, domain: string): void {
+  openOverlay(
+    () =>
+      html`<header class="login-chrome">
+          <span class="login-lock">${icon('review', 13)}</span>
+          <div>
+            <h2 class="dialog-title">Sign in to ${service}</h2>
+            <p class="dialog-sub">${domain} · Your password is never saved</p>
+          </div>
+        </header>
+        <div class="login-page" aria-hidden="true">
+          <span class="login-logo">${service.slice(0, 1)}</span>
+          <span class="login-field">Email address</span>
+          <span class="login-field">Password</span>
+          <span class="login-submit">Sign in</span>
+          <span class="login-help">Can't log in?</span>
+        </div>
+        <footer class="dialog-foot">
+          <button class="qw-btn" @click=${() => closeOverlay()}>Cancel</button>
+          <button class="qw-btn primary" @click=${() => closeOverlay()}>I'm logged in</button>
+        </footer>`,
+    { className: 'dialog login-mockup', label: `Sign in to ${service}` },
+  );
+}

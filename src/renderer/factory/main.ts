@@ -1,0 +1,141 @@
+// The factory window's page: chooses its bridge (or preview mode), wires the frame, the surfaces, the
+// jobs and the menus, registers for the app core's notifications and starts the periodic refreshes.
+import { render } from 'lit-html';
+import type { AgentEvent } from '../../shared/agent-protocol';
+import { installAccount, renderAccount } from './account';
+import { adoptAppearance, installAppearance } from './appearance';
+import { api, useBridge, type FactoryApi } from './bridge';
+import { openCommandBar, openRefineDialog } from './command-bar';
+import { renderConnections } from './connections';
+import { byId } from './dom';
+import { installHome, renderHome } from './home';
+import { installHub, loadCatalog, renderHub, setHubTab, showHubTab } from './hub';
+import { icon, isIconName, sparkMark } from './icons';
+import { anyBuilding, installJobs, listJobs, routeAgentEvent } from './jobs';
+import { installLibrary, LIBRARY_REFRESH_MS, renderLibrary, showImportedWidget } from './library';
+import { renderMemory } from './memory';
+import { installEscape } from './overlay';
+import { installPackageFiles } from './package-files';
+import { createPreviewBridge } from './preview-bridge';
+import { createPreviewState } from './preview-fixtures';
+import { clearPreviewOverride } from './preview-override';
+import { installPublishDialog, openPublishFor, openPublishPicker } from './publish-dialog';
+import { loadReview, refreshReviewBadge, REVIEW_BADGE_MS } from './review';
+import { openSettingsDialog } from './settings-dialog';
+import {
+  currentSurface,
+  installNavigation,
+  onNavigate,
+  registerSurface,
+  setHotkeyLabel,
+  showSurface,
+  type SurfaceName,
+} from './shell';
+import { registerSourceLanguages } from './source-code';
+import { installStatesMenu } from './states-menu';
+
+function chooseBridge(): void {
+  const found = (window as unknown as { factory?: FactoryApi }).factory;
+  if (found) {
+    useBridge(found);
+    return;
+  }
+  useBridge(createPreviewBridge(createPreviewState()));
+  document.documentElement.dataset.preview = '';
+}
+
+function drawStaticIcons(): void {
+  render(sparkMark(18), byId('brand-mark'));
+  for (const slot of document.querySelectorAll<HTMLElement>('[data-icon]')) {
+    const name = slot.dataset.icon ?? '';
+    if (isIconName(name)) render(icon(name, 16), slot);
+  }
+}
+
+function exposeDebugHandle(): void {
+  (window as unknown as { qwDebug: object }).qwDebug = {
+    showSurface: (name: SurfaceName) => showSurface(name),
+    openCommandBar,
+    feedAgentEvent: (event: AgentEvent) => routeAgentEvent(event),
+    listJobs: () => listJobs().map((job) => ({ runId: job.runId, state: job.state, name: job.name })),
+  };
+}
+
+async function start(): Promise<void> {
+  registerSourceLanguages();
+  chooseBridge();
+  drawStaticIcons();
+  installAppearance();
+  installEscape();
+  const settings = api()
+    .getSettings()
+    .catch(() => null);
+
+  registerSurface('home', renderHome);
+  registerSurface('library', () => renderLibrary(true));
+  registerSurface('hub', showHubTab);
+  registerSurface('review', loadReview);
+  registerSurface('connections', renderConnections);
+  registerSurface('memory', renderMemory);
+  installNavigation();
+  onNavigate(clearPreviewOverride);
+  byId('new-widget').addEventListener('click', openCommandBar);
+  installLibrary({ openCommandBar, openRefine: openRefineDialog, openPublish: openPublishFor });
+  installHome(openCommandBar, () => void renderLibrary(true));
+  installHub({
+    openCommandBar,
+    catalogLoaded: () => {
+      if (currentSurface() === 'hub') void renderHub();
+      else if (currentSurface() === 'home') void renderHome();
+    },
+    openPublishPicker: () => void openPublishPicker(),
+    openPublish: openPublishFor,
+    renderLibrary: () => void renderLibrary(true),
+    renderHome: () => void renderHome(),
+  });
+  installPublishDialog({
+    renderLibrary: () => void renderLibrary(true),
+    showPublished: () => {
+      setHubTab('published');
+      void showSurface('hub');
+    },
+  });
+  installPackageFiles(showImportedWidget);
+  installJobs({
+    renderLibrary: (forced) => void renderLibrary(forced),
+    renderConnections: () => void renderConnections(),
+    showSurface: (name) => void showSurface(name),
+    openSettings: openSettingsDialog,
+    openRefine: openRefineDialog,
+  });
+  void loadCatalog();
+
+  installAccount(openSettingsDialog);
+  installStatesMenu();
+
+  const bridge = api();
+  bridge.onAgentEvent((event) => routeAgentEvent(event));
+  bridge.onWidgetsChanged(() => {
+    if (!anyBuilding()) void renderLibrary(false);
+  });
+  bridge.onOpenNewWidget(() => openCommandBar());
+
+  const answer = await settings;
+  if (answer) {
+    adoptAppearance(answer.appearance);
+    if (typeof answer.hotkey === 'string') setHotkeyLabel(answer.hotkey);
+  }
+  await renderAccount();
+  void refreshReviewBadge();
+  void showSurface('library');
+
+  setInterval(() => {
+    if (!anyBuilding() && currentSurface() === 'library') void renderLibrary(false);
+  }, LIBRARY_REFRESH_MS);
+  setInterval(() => {
+    if (currentSurface() !== 'review') void refreshReviewBadge();
+  }, REVIEW_BADGE_MS);
+  exposeDebugHandle();
+}
+
+void start();

@@ -1,0 +1,152 @@
+// The settings dialog: the summon hotkey (recorded from the next key press), four switches and the
+// build-history folder. Controls react only once the settings have arrived.
+import { html, type TemplateResult } from 'lit-html';
+import type { HotkeyStatus, SettingsInfo } from '../../shared/settings-types';
+import { api } from './bridge';
+import { acceleratorFromPress, isModifierPress } from './hotkey-label';
+import { icon } from './icons';
+import { closeOverlay, openOverlay, type OverlayHandle } from './overlay';
+import { currentHotkeyLabel, setHotkeyLabel } from './shell';
+
+type Switch = 'autoFixEnabled' | 'agentGlowEnabled' | 'showObserveWindows' | 'limitWidgetWidth';
+
+const SWITCHES: { key: Switch; title: string; sub: string; send: (on: boolean) => Promise<unknown> }[] = [
+  {
+    key: 'autoFixEnabled',
+    title: 'Auto-fix runtime errors',
+    sub: 'Let the agent quietly repair a widget when it crashes.',
+    send: (on) => api().setAutoFix(on),
+  },
+  {
+    key: 'agentGlowEnabled',
+    title: 'Glow while editing',
+    sub: 'Show a halo around a widget while the agent edits or repairs it.',
+    send: (on) => api().setAgentGlow(on),
+  },
+  {
+    key: 'showObserveWindows',
+    title: 'Show agent observations',
+    sub: 'Watch the agent work while a widget is forging.',
+    send: (on) => api().setShowObserveWindows(on),
+  },
+  {
+    key: 'limitWidgetWidth',
+    title: 'Limit widget width',
+    sub: 'Keep widgets at their designed width. Turn off to resize them wider.',
+    send: (on) => api().setLimitWidgetWidth(on),
+  },
+];
+
+function switchState(settings: SettingsInfo, key: Switch): boolean {
+  if (key === 'agentGlowEnabled') return settings.agentGlowEnabled === true;
+  if (key === 'limitWidgetWidth') return settings.limitWidgetWidth !== false;
+  return Boolean(settings[key]);
+}
+
+/** Captures the page's next key presses until one that is not a modifier alone. */
+function recordHotkey(onDone: () => void): void {
+  const capture = (event: KeyboardEvent) => {
+    event.preventDefault();
+    event.stopImmediatePropagation();
+    if (isModifierPress(event)) return;
+    window.removeEventListener('keydown', capture, true);
+    const accelerator = acceleratorFromPress(event);
+    if (!accelerator) {
+      onDone();
+      return;
+    }
+    api()
+      .setHotkey(accelerator)
+      .then((answer) => {
+        if (answer && typeof answer.hotkey === 'string') setHotkeyLabel(answer.hotkey);
+      })
+      .catch(() => undefined)
+      .finally(onDone);
+  };
+  window.addEventListener('keydown', capture, true);
+}
+
+export function openSettingsDialog(): void {
+  let settings: (SettingsInfo & HotkeyStatus) | null = null;
+  let recording = false;
+
+  const row = (title: string, sub: string, control: TemplateResult) =>
+    html`<div class="settings-row">
+      <div class="settings-text">
+        <span class="settings-title">${title}</span><span class="settings-sub">${sub}</span>
+      </div>
+      ${control}
+    </div>`;
+
+  const view = () =>
+    html`<header class="dialog-head">
+        <h2 class="dialog-title">Settings</h2>
+        <button class="qw-icon-btn" aria-label="Close" title="Close" @click=${() => closeOverlay()}>
+          ${icon('close', 14)}
+        </button>
+      </header>
+      <div class="settings-rows">
+        ${row(
+          'New Widget hotkey',
+          'Open the command bar from anywhere.',
+          html`<button
+            class="qw-btn hotkey-button ${recording ? 'recording' : ''}"
+            ?disabled=${settings === null}
+            @click=${() => {
+              if (recording) return;
+              recording = true;
+              overlay.rerender();
+              recordHotkey(() => {
+                recording = false;
+                overlay.rerender();
+              });
+            }}
+          >
+            ${recording ? 'Press keys…' : currentHotkeyLabel()}
+          </button>`,
+        )}
+        ${SWITCHES.map((s) =>
+          row(
+            s.title,
+            s.sub,
+            html`<input
+              type="checkbox"
+              role="switch"
+              class="qw-switch"
+              aria-label=${s.title}
+              data-setting=${s.key}
+              ?disabled=${settings === null}
+              .checked=${settings ? switchState(settings, s.key) : false}
+              @change=${(event: Event) => {
+                const on = (event.currentTarget as HTMLInputElement).checked;
+                if (settings) settings[s.key] = on;
+                s.send(on).catch(() => undefined);
+              }}
+            />`,
+          ),
+        )}
+      </div>
+      <footer class="dialog-foot start">
+        <button
+          class="qw-btn"
+          @click=${() =>
+            api()
+              .revealHistory()
+              .catch(() => undefined)}
+        >
+          ${icon('folder', 14)} Open build-history folder
+        </button>
+      </footer>`;
+
+  const overlay: OverlayHandle = openOverlay(view, {
+    className: 'dialog settings-dialog',
+    label: 'Settings',
+  });
+  api()
+    .getSettings()
+    .then((answer) => {
+      settings = answer;
+      overlay.rerender();
+    })
+    .catch(() => undefined);
+}

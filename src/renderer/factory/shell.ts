@@ -1,0 +1,71 @@
+// The window's frame: which surface is current, the toolbar's title and subtitle, the sidebar's
+// navigation, and the hotkey label written into every New Widget button.
+import { byId } from './dom';
+import { hotkeyLabel } from './hotkey-label';
+
+export type SurfaceName = 'home' | 'library' | 'hub' | 'review' | 'connections' | 'memory';
+export const SURFACES: SurfaceName[] = ['home', 'library', 'hub', 'review', 'connections', 'memory'];
+
+const TITLES: Record<SurfaceName, { title: string; subtitle: string }> = {
+  home: { title: 'Home', subtitle: '' },
+  library: { title: 'Library', subtitle: '' },
+  hub: { title: 'Hub', subtitle: 'Discover and install ready-made widgets' },
+  review: { title: 'Review', subtitle: '' },
+  connections: { title: 'Connections', subtitle: 'Logins & sessions, kept in your Keychain' },
+  memory: { title: 'Memory', subtitle: 'What the agent has learned' },
+};
+
+let current: SurfaceName = 'library';
+let label = '⌘⇧Space';
+const renderers = new Map<SurfaceName, () => Promise<void> | void>();
+const navigationListeners: (() => void)[] = [];
+
+export function currentSurface(): SurfaceName {
+  return current;
+}
+
+export function registerSurface(name: SurfaceName, render: () => Promise<void> | void): void {
+  renderers.set(name, render);
+}
+
+/** Runs before a click on a navigation item shows its surface (clears demo data). */
+export function onNavigate(listener: () => void): void {
+  navigationListeners.push(listener);
+}
+
+export async function showSurface(name: SurfaceName): Promise<void> {
+  current = name;
+  byId('scroll').scrollTop = 0;
+  for (const surface of SURFACES) {
+    byId(`surface-${surface}`).hidden = surface !== name;
+    byId(`nav-${surface}`).classList.toggle('active', surface === name);
+    byId(`nav-${surface}`).toggleAttribute('aria-current', surface === name);
+  }
+  byId('toolbar-title').textContent = TITLES[name].title;
+  byId('toolbar-subtitle').textContent = TITLES[name].subtitle;
+  await renderers.get(name)?.();
+}
+
+/** A surface's subtitle as its render computed it; written to the toolbar only while it is current. */
+export function setSubtitle(name: SurfaceName, text: string): void {
+  if (current === name) byId('toolbar-subtitle').textContent = text;
+}
+
+export function installNavigation(): void {
+  for (const surface of SURFACES) {
+    byId(`nav-${surface}`).addEventListener('click', () => {
+      for (const listener of navigationListeners) listener();
+      void showSurface(surface);
+    });
+  }
+}
+
+export function currentHotkeyLabel(): string {
+  return label;
+}
+
+/** Sets the label from an accelerator and writes it into the New Widget buttons on screen. */
+export function setHotkeyLabel(accelerator: string): void {
+  label = hotkeyLabel(accelerator);
+  for (const element of document.querySelectorAll('.hotkey-label')) element.textContent = label;
+}

@@ -1,0 +1,227 @@
+// The toolbar's "States" menu: demo states of the window played over built-in fixtures, for design
+// review and screenshots. What they send to the bridge behaves as in normal use.
+import { html, nothing, render } from 'lit-html';
+import type { AgentEventBody } from '../../shared/agent-protocol';
+import { api, readOr } from './bridge';
+import { openCommandBar, openRefineDialog } from './command-bar';
+import { byId } from './dom';
+import { setHubTab } from './hub';
+import { addBuildingJob, nextCounter, routeAgentEvent } from './jobs';
+import { setLibraryForcedEmpty } from './library';
+import { openLoginMockup } from './login-mockup';
+import { onEscape } from './overlay';
+import { withHubState } from './library-model';
+import { createPreviewState, ownUpdateFixtures } from './preview-fixtures';
+import { setPreviewOverride } from './preview-override';
+import { openPublishFor, showSubmittedDemo } from './publish-dialog';
+import { useReviewFixtures } from './review';
+import { openSettingsDialog } from './settings-dialog';
+import { showSurface } from './shell';
+
+type Step = [delayMs: number, event: AgentEventBody];
+
+const SUCCESS: Step[] = [
+  [400, { type: 'status', message: 'Reading the prompt and your library…' }],
+  [500, { type: 'title', title: 'Pomodoro Timer' }],
+  [300, { type: 'text_delta', text: 'A focus timer with a progress ring, ' }],
+  [300, { type: 'text_delta', text: 'a start button and the break length in settings.' }],
+  [700, { type: 'tool_start', tool: 'edit_widget', summary: 'write 184 lines' }],
+  [1400, { type: 'tool_result', ok: true, summary: 'wrote 184 lines of markup, style and script' }],
+  [400, { type: 'tool_start', tool: 'test_widget', summary: '3 clicks, 4 expectations' }],
+  [1700, { type: 'tool_result', ok: true, summary: '4 passed' }],
+  [300, { type: 'text_delta', text: 'Every expectation holds in both themes.' }],
+  [600, { type: 'tool_start', tool: 'save_widget', summary: 'Pomodoro Timer' }],
+  [900, { type: 'tool_result', ok: true, summary: 'saved' }],
+  [
+    200,
+    {
+      type: 'widget_saved',
+      manifest: { id: 'w1a2b3c4d5e01', name: 'Pomodoro Timer', revision: 3, width: 300, height: 340 },
+    },
+  ],
+  [300, { type: 'done', widgetId: 'w1a2b3c4d5e01' }],
+];
+
+const FAILURE: Step[] = [
+  [400, { type: 'status', message: 'Looking for the service behind the prompt…' }],
+  [600, { type: 'tool_start', tool: 'fetch_url', summary: 'status.example.com' }],
+  [1500, { type: 'tool_result', ok: false, summary: 'HTTP 503' }],
+  [500, { type: 'tool_start', tool: 'fetch_url', summary: 'status.example.com/api' }],
+  [1200, { type: 'tool_result', ok: false, summary: 'HTTP 503' }],
+  [400, { type: 'error', message: 'The service answered 503 three times in a row.' }],
+];
+
+function play(steps: Step[], runId: string): void {
+  let at = 0;
+  for (const [delay, event] of steps) {
+    at += delay;
+    setTimeout(() => routeAgentEvent({ ...event, runId }), at);
+  }
+}
+
+function demoJob(steps: Step[], mode: 'create' | 'refine', name: string, prompt: string): void {
+  const runId = `demo-${nextCounter()}`;
+  addBuildingJob(
+    { runId, name, mode, prompt, targetId: mode === 'refine' ? 'w1a2b3c4d5e01' : undefined },
+    true,
+  );
+  play(steps, runId);
+}
+
+/** A fixture widget with its fixture submission, as the publishing demos show it. */
+function demoWidget(id: string) {
+  const state = createPreviewState();
+  return withHubState(state.widgets, state.submissions, []).find((w) => w.id === id)!;
+}
+
+interface Item {
+  label: string;
+  run: () => void;
+}
+
+const SECTIONS: { title: string; items: Item[] }[] = [
+  {
+    title: 'Agents',
+    items: [
+      { label: 'New Widget bar', run: openCommandBar },
+      {
+        label: 'Building (live)',
+        run: () => demoJob(SUCCESS, 'create', 'Pomodoro Timer', 'a Pomodoro timer'),
+      },
+      {
+        label: 'Build failed',
+        run: () => demoJob(FAILURE, 'create', 'Status Page', 'a status page monitor'),
+      },
+      {
+        label: 'Refine (panel)',
+        run: () => demoJob(SUCCESS, 'refine', 'Pomodoro Timer', 'Make it more compact'),
+      },
+      {
+        label: 'Refine modal',
+        run: async () => {
+          const [first] = await readOr(() => api().listWidgets(), []);
+          if (first) openRefineDialog(first);
+        },
+      },
+    ],
+  },
+  {
+    title: 'Surfaces',
+    items: [
+      {
+        label: 'Library — empty',
+        run: () => {
+          setLibraryForcedEmpty(true);
+          void showSurface('library');
+        },
+      },
+      {
+        label: 'Library — filled',
+        run: () => {
+          setLibraryForcedEmpty(false);
+          void showSurface('library');
+        },
+      },
+    ],
+  },
+  {
+    title: 'Dialogs',
+    items: [
+      { label: 'Settings', run: openSettingsDialog },
+      { label: 'Login window', run: () => openLoginMockup('GitHub', 'github.com') },
+    ],
+  },
+  {
+    title: 'Publishing',
+    items: [
+      { label: 'Publish — details', run: () => openPublishFor(demoWidget('w1a2b3c4d5e05'), 'new') },
+      { label: 'Submitted for review', run: () => showSubmittedDemo(demoWidget('w1a2b3c4d5e05')) },
+      {
+        label: 'Hub — your submissions',
+        run: () => {
+          setPreviewOverride({ submissions: createPreviewState().submissions });
+          setHubTab('published');
+          void showSurface('hub');
+        },
+      },
+      { label: 'Push an update', run: () => openPublishFor(demoWidget('w1a2b3c4d5e02'), 'update') },
+      {
+        label: 'Updates available',
+        run: async () => {
+          setPreviewOverride({ updates: ownUpdateFixtures(await readOr(() => api().listWidgets(), [])) });
+          void showSurface('home');
+        },
+      },
+    ],
+  },
+  {
+    title: 'Review (admin)',
+    items: [
+      ['Queue', undefined],
+      ['AI — looks good', 301],
+      ['AI — minor concerns', 302],
+      ['AI — blocking issues', 303],
+      ['Changes requested', 304],
+    ].map(([label, preselect]) => ({
+      label: label as string,
+      run: () => {
+        useReviewFixtures(preselect as number | undefined);
+        void showSurface('review');
+      },
+    })),
+  },
+];
+
+let open = false;
+
+function draw(): void {
+  render(
+    html`<button
+        class="states-pill ${open ? 'open' : ''}"
+        aria-haspopup="menu"
+        aria-expanded=${open ? 'true' : 'false'}
+        @click=${() => toggle(!open)}
+      >
+        States
+      </button>
+      ${
+        open
+          ? html`<div class="qw-menu states-menu" role="menu" aria-label="States">
+              ${SECTIONS.map(
+                (section) =>
+                  html`<div class="states-section" role="presentation">${section.title}</div>
+                    ${section.items.map(
+                      (item) =>
+                        html`<button
+                          class="qw-menu-item states-item"
+                          role="menuitem"
+                          @click=${() => {
+                            toggle(false);
+                            void item.run();
+                          }}
+                        >
+                          ${item.label}
+                        </button>`,
+                    )}`,
+              )}
+            </div>`
+          : nothing
+      }`,
+    byId('states'),
+  );
+}
+
+function toggle(next: boolean): boolean {
+  const was = open;
+  open = next;
+  draw();
+  return was && !next;
+}
+
+export function installStatesMenu(): void {
+  draw();
+  document.addEventListener('mousedown', (event) => {
+    if (open && !byId('states').contains(event.target as Node)) toggle(false);
+  });
+  onEscape(() => open && toggle(false));
+}

@@ -1,0 +1,597 @@
+// The factory window's page in real Chromium, with a scripted bridge: overlay close rules, the
+// appearance cycle, hotkey recording, agent jobs from prompt to outcome, the library's no-change
+// refresh, memory search and forgetting, the account menu, who sees Review, and preview mode.
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { bridgeCalls, notifyBridge, startPageHarness, type PageHarness } from '../support/page-harness';
+
+let harness: PageHarness;
+const pages: Page[] = [];
+
+beforeAll(async () => {
+  harness = await startPageHarness();
+});
+afterEach(async () => {
+  await Promise.all(pages.splice(0).map((page) => page.context().close()));
+});
+afterAll(async () => {
+  await harness?.close();
+});
+
+/** A widget entry as the app core lists it (a function in the page's answers script). */
+const ENTRY = `(id, name, extra) => ({ id, name, description: '', width: 300, height: 340, minHeight: 340,
+  transparent: true, alwaysOnTop: false, open: false, connections: [], prompt: '', revision: 1,
+  createdAt: '2025-06-15T12:00:00.000Z', updatedAt: '2025-06-15T12:00:00.000Z', running: false,
+  updateAvailable: false, ...extra })`;
+
+const DEFAULT_ANSWERS = `{
+  getSettings: () => ({ autoFixEnabled: true, showObserveWindows: false, agentGlowEnabled: true, appearance: 'auto',
+    signedIn: true, backendUrl: 'http://127.0.0.1:1', limitWidgetWidth: true,
+    hotkey: 'CommandOrControl+Shift+Space', doubleTapActive: false }),
+  getAuthStatus: () => ({ signedIn: true, user: { id: 1, email: 'robin@example.com', displayName: 'Robin Hale',
+    role: 'user', plan: 'pro' } }),
+  listWidgets: () => [], listWidgetErrors: () => [], listNotes: () => [], listWidgetData: () => [],
+  listConnections: () => [],
+  generate: () => ({ ok: true, runId: 'run-1' }),
+}`;
+
+interface OpenOptions {
+  /** Object-literal entries (a script) that replace or add answers; `entry(id, name, extra)` is in scope. */
+  answers?: string;
+  /** A script run before the answers are built (shared state of the answer functions). */
+  setup?: string;
+  reducedMotion?: 'reduce' | 'no-preference';
+  clock?: boolean;
+}
+
+async function openFactory(options: OpenOptions = {}): Promise<Page> {
+  const page = await harness.open('factory', {
+    bridge: {
+      global: 'factory',
+      answers: `(() => { const entry = ${ENTRY}; ${options.setup ?? ''}
+        return { ...${DEFAULT_ANSWERS}, ...{ ${options.answers ?? ''} } }; })()`,
+    },
+    reducedMotion: options.reducedMotion,
+    clock: options.clock,
+  });
+  pages.push(page);
+  if (options.clock) await page.clock.runFor(50);
+  await page.waitForFunction(() => 'qwDebug' in window);
+  return page;
+}
+
+const debug = (page: Page, script: string) => page.evaluate(`window.qwDebug.${script}`);
+
+async function callsOf(page: Page, name: string): Promise<unknown[][]> {
+  return (await bridgeCalls(page)).filter(([n]) => n === name).map(([, args]) => args);
+}
+
+/** Fires an agent event and answers the panel's text in the same task: no frame passes in between. */
+function feed(page: Page, event: Record<string, unknown>): Promise<string> {
+  return page.evaluate((e) => {
+    (window as unknown as { __bridge: { notify(n: string, p: unknown): void } }).__bridge.notify(
+      'agentEvent',
+      e,
+    );
+    return document.querySelector('.agent-panel')?.textContent?.replace(/\s+/g, ' ') ?? '';
+  }, event);
+}
+
+async function startFromCommandBar(page: Page, prompt: string): Promise<void> {
+  await page.click('#new-widget');
+  await page.fill('.command-input', prompt);
+  await page.press('.command-input', 'Enter');
+}
+
+describe('overlays', () => {
+  it('close on the backdrop only for a press and a release both on it', async () => {
+    const page = await openFactory();
+    await debug(page, 'openCommandBar()');
+    const panel = (await page.locator('.command-bar').boundingBox())!;
+    const inside = { x: panel.x + 40, y: panel.y + 20 };
+    const backdrop = { x: 600, y: 780 };
+
+    for (const [from, to] of [
+      [inside, backdrop],
+      [backdrop, inside],
+    ]) {
+      await page.mouse.move(from.x, from.y);
+      await page.mouse.down();
+      await page.mouse.move(to.x, to.y);
+      await page.mouse.up();
+      expect(await page.locator('.scrim:not(.closing)').count()).toBe(1);
+    }
+    await page.mouse.click(backdrop.x, backdrop.y);
+    await expect.poll(() => page.locator('.scrim').count()).toBe(0);
+  });
+
+  it('Escape twice closes one overlay, within 320 ms, and an old close never removes a newer overlay', async () => {
+    const page = await openFactory({ clock: true });
+    await debug(page, 'openCommandBar()');
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    await debug(page, 'openCommandBar()');
+    await page.clock.runFor(400);
+    expect(await page.locator('.scrim').count()).toBe(1);
+    expect(await page.locator('.scrim.closing').count()).toBe(0);
+
+    await page.keyboard.press('Escape');
+    await page.clock.runFor(320);
+    expect(await page.locator('.scrim').count()).toBe(0);
+  });
+
+  it('leaves at once when the system asks for reduced motion', async () => {
+    const page = await openFactory({ reducedMotion: 'reduce' });
+    await debug(page, 'openCommandBar()');
+    const left = await page.evaluate(() => {
+      document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+      return document.querySelector('.scrim') === null;
+    });
+    expect(left).toBe(true);
+  });
+});
+
+describe('appearance', () => {
+  it('cycles auto → light → dark → auto, storing each mode and sending it', async () => {
+    const page = await openFactory();
+    const seen: [string | null, string | null, string | null][] = [];
+    for (let i = 0; i < 3; i++) {
+      await page.click('#theme-button');
+      seen.push(
+        await page.evaluate(() => [
+          document.documentElement.getAttribute('data-qw-theme'),
+          localStorage.getItem('qw.appearance'),
+          document.getElementById('theme-button')!.title,
+        ]),
+      );
+    }
+    expect(seen).toEqual([
+      ['light', 'light', 'Light theme'],
+      ['dark', 'dark', 'Dark theme'],
+      [null, 'auto', 'System theme'],
+    ]);
+    expect(await callsOf(page, 'setAppearance')).toEqual([['light'], ['dark'], ['auto']]);
+  });
+
+  it("adopts the app core's appearance over the stored one without sending it back", async () => {
+    const page = await openFactory({
+      answers: `getSettings: () => ({ ...${DEFAULT_ANSWERS}.getSettings(), appearance: 'dark' })`,
+    });
+    await page.evaluate(() => localStorage.setItem('qw.appearance', 'light'));
+    await page.reload();
+    await page.waitForFunction(() => 'qwDebug' in window);
+    expect(await page.evaluate(() => document.documentElement.getAttribute('data-qw-theme'))).toBe('dark');
+    expect(await callsOf(page, 'setAppearance')).toEqual([]);
+  });
+});
+
+describe('summon hotkey', () => {
+  it('records the next non-modifier press and shows the accelerator the app core answers', async () => {
+    const page = await openFactory({
+      answers: `
+        getSettings: () => ({ ...${DEFAULT_ANSWERS}.getSettings(), hotkey: 'Control+Alt+K' }),
+        setHotkey: (accelerator) => accelerator === 'Shift+A'
+          ? { ok: false, hotkey: 'Control+Alt+K', error: 'taken' }
+          : { ok: true, hotkey: accelerator },`,
+    });
+    expect(await page.textContent('#new-widget-hotkey')).toBe('⌃⌥K');
+    await page.click('.states-pill');
+    await page.click('.states-item:text-is("Settings")');
+    const button = page.locator('.hotkey-button');
+    await expect.poll(() => button.isEnabled()).toBe(true);
+
+    for (const [keys, label] of [
+      ['Shift+KeyA', '⌃⌥K'],
+      ['KeyA', '⌃⌥K'],
+      ['Meta+Shift+Space', '⌘⇧Space'],
+    ]) {
+      await button.click();
+      expect(await button.textContent()).toContain('Press keys…');
+      await page.keyboard.press(keys);
+      await expect.poll(() => button.textContent()).toContain(label);
+    }
+    expect(await page.textContent('#new-widget-hotkey')).toBe('⌘⇧Space');
+    expect(await callsOf(page, 'setHotkey')).toEqual([['Shift+A'], ['Command+Shift+Space']]);
+    expect(await page.locator('.settings-dialog').count()).toBe(1);
+  });
+});
+
+describe('command bar and refine dialog', () => {
+  it('starts nothing for a blank prompt, starts a job from a chip, and refines with Command+Enter', async () => {
+    const page = await openFactory({
+      setup: 'let runs = 0;',
+      answers: `generate: () => ({ ok: true, runId: 'run-' + ++runs }),
+        listWidgets: () => [entry('w7', 'Weather', { description: 'Three cities' })]`,
+    });
+    await page.click('#new-widget');
+    await page.fill('.command-input', '   ');
+    await page.press('.command-input', 'Enter');
+    expect(await page.locator('.scrim:not(.closing) .command-bar').count()).toBe(1);
+    await page.click('.command-bar .chip:text-is("a Stripe MRR tracker")');
+    await page.waitForSelector('.agent-panel[data-run="run-1"]');
+    expect(await page.textContent('.agent-title')).toBe('Stripe MRR');
+
+    await page.click('.states-pill');
+    await page.click('.states-item:text-is("Refine modal")');
+    await page.waitForSelector('.refine-dialog');
+    expect(await page.textContent('.refine-dialog .dialog-title')).toBe('Refine Weather');
+    await page.click('.refine-dialog .chip:text-is("Show a 7-day trend")');
+    await page.press('.refine-text', 'Control+Enter');
+    await page.waitForSelector('.agent-panel[data-run="run-2"]');
+    expect(await page.textContent('.agent-context')).toBe('Refining an existing widget');
+    expect(await page.textContent('.agent-title')).toBe('Weather');
+    expect(await callsOf(page, 'generate')).toEqual([
+      ['a Stripe MRR tracker', undefined],
+      ['Show a 7-day trend', 'w7'],
+    ]);
+  });
+});
+
+describe('settings dialog', () => {
+  it('keeps its controls inert until the settings arrive, then sends each switch as flipped', async () => {
+    const page = await openFactory({
+      setup: 'let release; const held = new Promise((done) => (release = done)); let calls = 0;',
+      answers: `getSettings: async () => {
+          const settings = { ...${DEFAULT_ANSWERS}.getSettings(), agentGlowEnabled: 'yes', limitWidgetWidth: undefined };
+          if (++calls > 1) await held;
+          return settings;
+        },
+        release: () => release()`,
+    });
+    await page.click('.states-pill');
+    await page.click('.states-item:text-is("Settings")');
+    const switches = page.locator('.settings-dialog .qw-switch');
+    expect(await switches.evaluateAll((all) => all.map((s) => (s as HTMLInputElement).disabled))).toEqual([
+      true,
+      true,
+      true,
+      true,
+    ]);
+    await page.evaluate(() => (window as unknown as { factory: { release(): void } }).factory.release());
+    await expect.poll(() => page.locator('.settings-dialog .qw-switch:disabled').count()).toBe(0);
+    expect(await switches.evaluateAll((all) => all.map((s) => (s as HTMLInputElement).checked))).toEqual([
+      true,
+      false,
+      false,
+      true,
+    ]);
+    await page.click('[data-setting="autoFixEnabled"]');
+    await page.click('[data-setting="agentGlowEnabled"]');
+    await page.click('.settings-dialog button:has-text("Open build-history folder")');
+    expect(await callsOf(page, 'setAutoFix')).toEqual([[false]]);
+    expect(await callsOf(page, 'setAgentGlow')).toEqual([[true]]);
+    expect(await callsOf(page, 'revealHistory')).toEqual([[]]);
+  });
+});
+
+describe('agent jobs', () => {
+  it('draws one run from prompt to "Forged" as its events arrive, and ignores late outcomes', async () => {
+    const page = await openFactory();
+    await startFromCommandBar(page, 'a Pomodoro timer');
+    await page.waitForSelector('.agent-panel');
+    expect((await callsOf(page, 'generate'))[0][0]).toBe('a Pomodoro timer');
+    expect(await page.textContent('.agent-panel')).toContain('Thinking it through…');
+    expect(await page.locator('.scrim:not(.closing)').count()).toBe(0);
+
+    const run = { runId: 'run-1' };
+    expect(await feed(page, { ...run, type: 'status', message: 'Reading your library' })).toContain(
+      'Reading your library',
+    );
+    await feed(page, { ...run, type: 'text_delta', text: 'A ring ' });
+    expect(await feed(page, { ...run, type: 'text_delta', text: 'that counts down.' })).toContain(
+      'A ring that counts down.',
+    );
+    expect(
+      await feed(page, { ...run, type: 'tool_start', tool: 'edit_widget', summary: 'write 90 lines' }),
+    ).toContain('patching the draft (write 90 lines)');
+    await feed(page, { ...run, type: 'tool_start', tool: 'test_widget', summary: '2 clicks' });
+    expect(await page.locator('.step.tool.running').count()).toBe(1);
+    expect(await page.locator('.step.tool:not(.running):not(.bad)').count()).toBe(1);
+    await feed(page, { ...run, type: 'tool_result', ok: false, summary: '2 failed' });
+    expect(await page.locator('.step.tool.bad').count()).toBe(1);
+    expect(await page.locator('.tool-pill').count()).toBe(0);
+
+    await feed(page, { ...run, type: 'tool_start', tool: 'test_widget', summary: 'again' });
+    await feed(page, {
+      ...run,
+      type: 'tool_result',
+      ok: true,
+      summary: 'found 1,204 records in the first page',
+    });
+    expect(await page.locator('.tool-pill').allTextContents()).toEqual(['1,204 records']);
+
+    await feed(page, { ...run, type: 'title', title: '  Focus Timer ' });
+    expect(await page.textContent('.agent-row')).toContain('Focus Timer');
+    const manifest = { id: 'w1', name: 'Focus', revision: 2, width: 300, height: 340 };
+    await feed(page, { ...run, type: 'widget_saved', manifest });
+    await feed(page, { ...run, type: 'title', title: 'Renamed' });
+    await feed(page, { ...run, type: 'events-for-nobody', runId: 'elsewhere' });
+    await feed(page, { type: 'status', message: 'no run id' });
+    const done = await feed(page, { ...run, type: 'done', widgetId: 'w1', durationMs: 1 });
+    expect(done).toContain('Forged');
+    expect(done).toContain('Focus is on your desktop.');
+    expect(done).toContain('300×340 · revision 2');
+    expect(done).not.toContain('no run id');
+
+    const late = await feed(page, { ...run, type: 'error', message: 'too late', durationMs: 2 });
+    expect(late).not.toContain('Build failed');
+    expect(late).not.toContain('too late');
+    expect(await page.locator('.agent-foot button').allTextContents()).toEqual(['Refine', 'Open on desktop']);
+    expect(await page.locator('.agent-row').count()).toBe(1);
+  });
+
+  it.each([
+    ['a run that ends without saving', { type: 'done', widgetId: null }, 'No widget was created'],
+    ['an error event', { type: 'error', message: 'Cannot reach the backend.' }, 'Cannot reach the backend.'],
+  ])('fails on %s, and a second outcome changes nothing', async (_label, outcome, text) => {
+    const page = await openFactory();
+    await startFromCommandBar(page, 'a clock');
+    await page.waitForSelector('.agent-panel');
+    const failed = await feed(page, { runId: 'run-1', durationMs: 1, ...outcome });
+    expect(failed).toContain('Build failed');
+    expect(failed).toContain(text);
+    expect(await page.textContent('.agent-time')).toBe('failed');
+    const again = await feed(page, { runId: 'run-1', type: 'done', widgetId: 'w9', durationMs: 2 });
+    expect(again).toBe(failed);
+    expect(await page.locator('.agent-foot button').allTextContents()).toEqual(['Re-connect', 'Try again']);
+  });
+
+  it.each([
+    ['a refusal that asks to sign in', `() => ({ ok: false, error: 'Sign in to build widgets.' })`, null],
+    [
+      'another refusal',
+      `() => ({ ok: false, error: 'This widget is already being edited.' })`,
+      'This widget is already being edited.',
+    ],
+    ['a failing call', `() => { throw new Error('bridge gone'); }`, 'bridge gone'],
+  ])('answers %s at start', async (_label, generate, reason) => {
+    const page = await openFactory({ answers: `generate: ${generate}` });
+    await startFromCommandBar(page, 'a clock');
+    if (reason === null) {
+      await page.waitForSelector('.settings-dialog');
+      expect(await page.locator('.agent-row').count()).toBe(0);
+      return;
+    }
+    await page.waitForSelector('.agent-panel');
+    const text = await page.textContent('.agent-panel');
+    expect(text).toContain('Couldn’t start');
+    expect(text).toContain(reason);
+    expect(await debug(page, 'listJobs()')).toEqual([{ runId: 'local-1', state: 'error', name: 'Clock' }]);
+  });
+
+  it('keeps several runs apart: events change only their own job, and only the open one is drawn', async () => {
+    const page = await openFactory({
+      setup: 'let runs = 0;',
+      answers: `generate: () => ({ ok: true, runId: 'run-' + ++runs })`,
+    });
+    await startFromCommandBar(page, 'a Pomodoro timer');
+    await page.waitForSelector('.agent-panel[data-run="run-1"]');
+    await startFromCommandBar(page, 'a Hacker News reader');
+    await page.waitForSelector('.agent-panel[data-run="run-2"]');
+
+    const drawn = await feed(page, { runId: 'run-1', type: 'status', message: 'first run step' });
+    expect(drawn).not.toContain('first run step');
+    await feed(page, { runId: 'run-2', type: 'status', message: 'second run step' });
+    await page.click('.agent-row[data-run="run-1"]');
+    const first = await page.textContent('.agent-panel');
+    expect(first).toContain('first run step');
+    expect(first).not.toContain('second run step');
+    expect(await page.locator('.agent-row').allTextContents()).toEqual([
+      expect.stringContaining('Pomodoro Timer'),
+      expect.stringContaining('Hacker News'),
+    ]);
+    await page.click('.agent-row[data-run="run-1"]');
+    expect(await page.locator('.agent-panel').count()).toBe(0);
+  });
+
+  it('rewrites the running clocks in place', async () => {
+    const page = await openFactory();
+    await startFromCommandBar(page, 'a clock');
+    await page.waitForSelector('.agent-panel');
+    await page.evaluate(() => {
+      (document.querySelector('[data-panel-clock]') as HTMLElement & { marked?: boolean }).marked = true;
+    });
+    await page.waitForTimeout(1200);
+    const clock = await page.evaluate(() => {
+      const el = document.querySelector('[data-panel-clock]') as HTMLElement & { marked?: boolean };
+      return {
+        marked: el.marked === true,
+        text: el.textContent,
+        row: document.querySelector('.agent-time')!.textContent,
+      };
+    });
+    expect(clock).toEqual({ marked: true, text: '0:01', row: '0:01' });
+  });
+
+  it('dismisses a finished repair job after 10 s unless its panel is open; "Try again" only removes it', async () => {
+    const page = await openFactory({ clock: true });
+    for (const runId of ['fix-a', 'fix-b']) {
+      await notifyBridge(page, 'agentEvent', {
+        runId,
+        type: 'agent_started',
+        name: 'Clock',
+        mode: 'autofix',
+      });
+    }
+    expect(await page.locator('.agent-panel').count()).toBe(0);
+    await page.click('.agent-row[data-run="fix-b"]');
+    for (const runId of ['fix-a', 'fix-b']) {
+      await notifyBridge(page, 'agentEvent', { runId, type: 'done', widgetId: null, durationMs: 1 });
+    }
+    expect(await page.textContent('.agent-panel')).toContain('No changes were saved');
+    await page.clock.runFor(10_000);
+    expect(
+      await page.locator('.agent-row').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-run'))),
+    ).toEqual(['fix-b']);
+    await page.click('.agent-foot button:text-is("Try again")');
+    expect(await page.locator('.agent-row').count()).toBe(0);
+    expect(await callsOf(page, 'generate')).toEqual([]);
+  });
+});
+
+describe('library', () => {
+  it('opens, pins and deletes from a card, asking before it deletes', async () => {
+    const page = await openFactory({
+      setup: 'let widgets = [entry("w1", "Focus"), entry("w2", "Weather")];',
+      answers: `listWidgets: () => widgets.map((w) => ({ ...w })),
+        openWidget: (id) => { widgets.find((w) => w.id === id).running = true; },
+        setAlwaysOnTop: (id, flag) => { widgets.find((w) => w.id === id).alwaysOnTop = flag; },
+        deleteWidget: (id) => { widgets = widgets.filter((w) => w.id !== id); }`,
+    });
+    const card = (id: string) => page.locator(`.widget-card[data-widget="${id}"]`);
+    await card('w1').locator('button:text-is("OPEN")').click();
+    await expect.poll(() => card('w1').locator('.open-state').textContent()).toContain('Open');
+    expect(await page.textContent('#toolbar-subtitle')).toBe('2 widgets · 1 running');
+
+    await card('w2').locator('.pin-toggle').click();
+    await expect.poll(() => card('w2').locator('.pinned').count()).toBe(1);
+
+    await card('w2').locator('.delete').click();
+    expect(await page.textContent('.confirm-text')).toBe('Delete “Weather”? This cannot be undone.');
+    await page.click('.confirm-dialog button:text-is("Cancel")');
+    await card('w2').locator('.delete').click();
+    await page.click('.confirm-dialog button:text-is("Delete")');
+    await expect.poll(() => page.locator('.widget-card').count()).toBe(1);
+    expect(await callsOf(page, 'setAlwaysOnTop')).toEqual([['w2', true]]);
+    expect(await callsOf(page, 'deleteWidget')).toEqual([['w2']]);
+    expect(await page.textContent('#nav-library-count')).toBe('1');
+  });
+
+  it('redraws nothing on a refresh without changes, redraws on a change, and holds back while a job builds', async () => {
+    const page = await openFactory({
+      clock: true,
+      setup: `let running = false;`,
+      answers: `listWidgets: () => [entry('w1', 'Focus', { running }), entry('w2', 'Weather')],
+        setRunning: (value) => { running = value; }`,
+    });
+    await page.waitForSelector('.widget-card');
+    await page.evaluate(() => {
+      const w = window as unknown as { mutations: number };
+      w.mutations = 0;
+      new MutationObserver((list) => (w.mutations += list.length)).observe(
+        document.getElementById('surface-library')!,
+        { subtree: true, childList: true, characterData: true, attributes: true },
+      );
+    });
+    const mutations = () => page.evaluate(() => (window as unknown as { mutations: number }).mutations);
+    const lists = async () => (await callsOf(page, 'listWidgets')).length;
+
+    const before = await lists();
+    await page.clock.runFor(5000);
+    await notifyBridge(page, 'widgetsChanged');
+    await page.clock.runFor(10);
+    expect(await lists()).toBe(before + 2);
+    expect(await mutations()).toBe(0);
+
+    await page.evaluate(() =>
+      (window as unknown as { factory: { setRunning(v: boolean): void } }).factory.setRunning(true),
+    );
+    await notifyBridge(page, 'widgetsChanged');
+    await page.clock.runFor(10);
+    expect(await mutations()).toBeGreaterThan(0);
+    expect(await page.textContent('.count-line')).toBe('2 widgets · 1 running');
+
+    await startFromCommandBar(page, 'a clock');
+    await page.waitForSelector('.agent-panel');
+    const during = await lists();
+    await page.clock.runFor(5000);
+    await notifyBridge(page, 'widgetsChanged');
+    expect(await lists()).toBe(during);
+  });
+});
+
+describe('memory', () => {
+  it('searches a scope and forgets single items, with tab counts that ignore the search', async () => {
+    const page = await openFactory({
+      setup: `let errors = [
+          { signature: 'a1', kind: 'fetch', message: 'Request failed: 401', count: 1, firstSeen: 'x',
+            lastSeen: new Date(Date.now() - 90 * 60000).toISOString() },
+          { signature: 'b2', kind: 'js-error', message: 'TypeError: x is undefined', count: 1, firstSeen: 'x',
+            lastSeen: new Date().toISOString() },
+        ];`,
+      answers: `
+        listWidgetErrors: () => errors.length ? [{ widgetId: 'w1', widgetName: 'Weather', errors: [...errors] }] : [],
+        deleteWidgetError: (id, signature) => { errors = errors.filter((e) => e.signature !== signature); },
+        listWidgetData: () => [{ widgetId: 'w1', widgetName: 'Weather', data: { place: { city: 'Lisbon' } } }],`,
+    });
+    await debug(page, "showSurface('memory')");
+    await page.click('.memory-tabs [data-scope="errors"]');
+    await page.fill('.memory-toolbar input[type="search"]', 'typeerror');
+    await expect.poll(() => page.locator('.error-row').count()).toBe(1);
+    const errorCount = () => page.textContent('.memory-tabs [data-scope="errors"] .qw-seg-count');
+    await expect.poll(errorCount).toBe('2');
+
+    await page.fill('.memory-toolbar input[type="search"]', '401');
+    await expect.poll(() => page.textContent('.error-row')).toContain('2h ago');
+    await page.click('.error-row .forget');
+    await expect.poll(() => page.textContent('.memory-content')).toContain('No runtime errors recorded.');
+    await expect.poll(errorCount).toBe('1');
+    expect(await callsOf(page, 'deleteWidgetError')).toEqual([['w1', 'a1']]);
+
+    await page.click('.memory-tabs [data-scope="data"]');
+    await page.fill('.memory-toolbar input[type="search"]', 'lisbon');
+    await expect.poll(() => page.textContent('.data-row')).toContain('{"city":"Lisbon"}');
+  });
+});
+
+describe('account and Review', () => {
+  it.each([
+    [
+      'an admin',
+      `() => ({ signedIn: true, user: { email: 'a@b.c', displayName: 'Ada', role: 'admin' } })`,
+      true,
+      'Admin',
+    ],
+    [
+      'a user',
+      `() => ({ signedIn: true, user: { email: 'a@b.c', displayName: 'Ada', role: 'user' } })`,
+      false,
+      'Pro plan',
+    ],
+    ['a failing status', `() => { throw new Error('offline'); }`, false, '—'],
+  ])('offers Review to %s only when admin', async (_label, status, review, plan) => {
+    const page = await openFactory({ answers: `getAuthStatus: ${status}` });
+    await expect.poll(() => page.textContent('.account-plan')).toBe(plan);
+    expect(await page.isVisible('#nav-review')).toBe(review);
+  });
+
+  it('signs out from the account menu and moves through its items by keyboard', async () => {
+    const page = await openFactory();
+    await page.click('#account-button');
+    expect(await page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('Settings');
+    await page.keyboard.press('ArrowDown');
+    expect(await page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('Sign out');
+    await page.keyboard.press('ArrowDown');
+    expect(await page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('Settings');
+    await page.keyboard.press('Escape');
+    expect(await page.locator('.account-menu').count()).toBe(0);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('account-button');
+    await page.click('#account-button');
+    await page.click('.qw-menu-item:has-text("Sign out")');
+    expect(await callsOf(page, 'signOut')).toEqual([[]]);
+  });
+});
+
+describe('preview mode', () => {
+  it('renders every surface from its fixtures when the page has no bridge', async () => {
+    const page = await harness.open('factory');
+    pages.push(page);
+    await page.waitForFunction(() => 'qwDebug' in window);
+    expect(await page.evaluate(() => document.documentElement.hasAttribute('data-preview'))).toBe(true);
+    await page.waitForSelector('.widget-card');
+    expect(await page.locator('.widget-card').count()).toBe(8);
+    expect(await page.isVisible('#nav-review')).toBe(true);
+    const shown: Record<string, string> = {
+      home: '.home-card',
+      hub: '.hub-card',
+      review: '.queue-row',
+      connections: '.connection-card',
+      memory: '.memory-row',
+    };
+    for (const [surface, item] of Object.entries(shown)) {
+      await debug(page, `showSurface('${surface}')`);
+      await page.waitForSelector(`#surface-${surface} ${item}`);
+    }
+    expect(await page.locator('.connection-card').count()).toBe(5);
+  });
+});
