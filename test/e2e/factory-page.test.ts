@@ -3,7 +3,14 @@
 // refresh, memory search and forgetting, the account menu, who sees Review, and preview mode.
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { bridgeCalls, notifyBridge, startPageHarness, type PageHarness } from '../support/page-harness';
+import {
+  callsOf,
+  debug,
+  DEFAULT_ANSWERS,
+  openFactory as openFactoryPage,
+  type OpenOptions,
+} from '../support/factory-page';
+import { notifyBridge, startPageHarness, type PageHarness } from '../support/page-harness';
 
 let harness: PageHarness;
 const pages: Page[] = [];
@@ -18,53 +25,7 @@ afterAll(async () => {
   await harness?.close();
 });
 
-/** A widget entry as the app core lists it (a function in the page's answers script). */
-const ENTRY = `(id, name, extra) => ({ id, name, description: '', width: 300, height: 340, minHeight: 340,
-  transparent: true, alwaysOnTop: false, open: false, connections: [], prompt: '', revision: 1,
-  createdAt: '2025-06-15T12:00:00.000Z', updatedAt: '2025-06-15T12:00:00.000Z', running: false,
-  updateAvailable: false, ...extra })`;
-
-const DEFAULT_ANSWERS = `{
-  getSettings: () => ({ autoFixEnabled: true, showObserveWindows: false, agentGlowEnabled: true, appearance: 'auto',
-    signedIn: true, backendUrl: 'http://127.0.0.1:1', limitWidgetWidth: true,
-    hotkey: 'CommandOrControl+Shift+Space', doubleTapActive: false }),
-  getAuthStatus: () => ({ signedIn: true, user: { id: 1, email: 'robin@example.com', displayName: 'Robin Hale',
-    role: 'user', plan: 'pro' } }),
-  listWidgets: () => [], listWidgetErrors: () => [], listNotes: () => [], listWidgetData: () => [],
-  listConnections: () => [],
-  generate: () => ({ ok: true, runId: 'run-1' }),
-}`;
-
-interface OpenOptions {
-  /** Object-literal entries (a script) that replace or add answers; `entry(id, name, extra)` is in scope. */
-  answers?: string;
-  /** A script run before the answers are built (shared state of the answer functions). */
-  setup?: string;
-  reducedMotion?: 'reduce' | 'no-preference';
-  clock?: boolean;
-}
-
-async function openFactory(options: OpenOptions = {}): Promise<Page> {
-  const page = await harness.open('factory', {
-    bridge: {
-      global: 'factory',
-      answers: `(() => { const entry = ${ENTRY}; ${options.setup ?? ''}
-        return { ...${DEFAULT_ANSWERS}, ...{ ${options.answers ?? ''} } }; })()`,
-    },
-    reducedMotion: options.reducedMotion,
-    clock: options.clock,
-  });
-  pages.push(page);
-  if (options.clock) await page.clock.runFor(50);
-  await page.waitForFunction(() => 'qwDebug' in window);
-  return page;
-}
-
-const debug = (page: Page, script: string) => page.evaluate(`window.qwDebug.${script}`);
-
-async function callsOf(page: Page, name: string): Promise<unknown[][]> {
-  return (await bridgeCalls(page)).filter(([n]) => n === name).map(([, args]) => args);
-}
+const openFactory = (options: OpenOptions = {}) => openFactoryPage(harness, pages, options);
 
 /** Fires an agent event and answers the panel's text in the same task: no frame passes in between. */
 function feed(page: Page, event: Record<string, unknown>): Promise<string> {
@@ -443,13 +404,17 @@ describe('library', () => {
     await expect.poll(() => card('w1').locator('.open-state').textContent()).toContain('Open');
     expect(await page.textContent('#toolbar-subtitle')).toBe('2 widgets · 1 running');
 
-    await card('w2').locator('.pin-toggle').click();
+    const menu = async (id: string, item: string) => {
+      await card(id).locator('.more-actions').click();
+      await page.click(`.card-menu .qw-menu-item:has-text("${item}")`);
+    };
+    await menu('w2', 'Pin (always on top)');
     await expect.poll(() => card('w2').locator('.pinned').count()).toBe(1);
 
-    await card('w2').locator('.delete').click();
+    await menu('w2', 'Delete');
     expect(await page.textContent('.confirm-text')).toBe('Delete “Weather”? This cannot be undone.');
     await page.click('.confirm-dialog button:text-is("Cancel")');
-    await card('w2').locator('.delete').click();
+    await menu('w2', 'Delete');
     await page.click('.confirm-dialog button:text-is("Delete")');
     await expect.poll(() => page.locator('.widget-card').count()).toBe(1);
     expect(await callsOf(page, 'setAlwaysOnTop')).toEqual([['w2', true]]);
