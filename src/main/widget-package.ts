@@ -21,7 +21,7 @@ import {
   textList,
 } from './connections';
 import { isJsonObject } from './json-file';
-import { getManifest, readHtml, saveWidget, updateManifest } from './widget-store';
+import { getManifest, readHtml, saveWidget, updateManifest, type WidgetSaveInput } from './widget-store';
 
 export const PACKAGE_FORMAT = 'quillworks-package';
 export const PACKAGE_VERSION = 1;
@@ -52,17 +52,8 @@ export const PACKAGE_TEXTS = {
   noFields: (name: string) => `Connection "${name}" has no credential fields.`,
 } as const;
 
-/** The widget of a package as read: every field checked and limited. */
-export interface PackagedWidget {
-  name: string;
-  description: string;
-  width: number;
-  height: number;
-  transparent: boolean;
-  alwaysOnTop: boolean;
-  prompt: string;
-  html: string;
-}
+/** The widget of a package as read: every field checked and limited, ready to be saved. */
+export type PackagedWidget = Omit<WidgetSaveInput, 'id' | 'connections' | 'glyph'>;
 
 export interface WidgetPackage {
   widget: PackagedWidget;

@@ -58,19 +58,13 @@ export interface ListAnswer<T> {
 }
 
 /** What the app sends to create or patch its widget record; the revision is the backend's own. */
-export interface WidgetPushBody {
-  slug: string;
-  name: string;
-  description: string;
-  html: string;
-  width: number;
-  /** The design height. */
-  height: number;
-  transparent: boolean;
-  prompt: string;
-  /** The widget's granted connections, described without values. */
+export type WidgetPushBody = Pick<
+  LibraryWidgetDoc,
+  'slug' | 'name' | 'description' | 'html' | 'width' | 'height' | 'transparent' | 'prompt'
+> & {
+  /** The widget's granted connections (and those still to be set up), described without values. */
   declaredConnections: PushedConnectionRow[];
   _status: 'draft';
   /** Sent only when the widget has one, so a push never clears the account's glyph. */
   glyph?: string;
-}
+};

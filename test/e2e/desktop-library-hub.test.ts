@@ -278,7 +278,7 @@ describe.skipIf(!DESKTOP_TOOLS)('the library and the hub across machines', { tim
     await expect
       .poll(async () => (await installedOnAccount(robinToken)).map((w) => w.slug))
       .not.toContain(widgetId);
-    expect(existsSync(join(dirs.b, 'widgets', widgetId))).toBe(false);
+    await expect.poll(() => existsSync(join(dirs.b, 'widgets', widgetId))).toBe(false);
 
     await quit(a.app);
     a = await launch(dirs.a, ROBIN);

@@ -2,23 +2,10 @@
 // the catalog's filters and installs, the user's submissions, the publish dialog from its picker through
 // the scan to a submission, and the administrators' queue, filters, detail, decisions and polling.
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { callsOf, openFactory as openFactoryPage, type OpenOptions } from '../support/factory-page';
-import { startPageHarness, type PageHarness } from '../support/page-harness';
+import { describe, expect, it } from 'vitest';
+import { callsOf, useFactoryPages } from '../support/factory-page';
 
-let harness: PageHarness;
-const pages: Page[] = [];
-beforeAll(async () => {
-  harness = await startPageHarness();
-});
-afterEach(async () => {
-  await Promise.all(pages.splice(0).map((page) => page.context().close()));
-});
-afterAll(async () => {
-  await harness?.close();
-});
-
-const openFactory = (options: OpenOptions = {}) => openFactoryPage(harness, pages, options);
+const openFactory = useFactoryPages();
 const text = async (page: Page, selector: string) =>
   ((await page.locator(selector).first().textContent()) ?? '').replace(/\s+/g, ' ').trim();
 

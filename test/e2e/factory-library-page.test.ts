@@ -2,23 +2,10 @@
 // shows for each state of a widget, its menu (items, placement, keys), destructive actions that ask
 // first, hub updates, imports by button, by path and by a dropped file, and the source view.
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { callsOf, openFactory as openFactoryPage, type OpenOptions } from '../support/factory-page';
-import { startPageHarness, type PageHarness } from '../support/page-harness';
+import { describe, expect, it } from 'vitest';
+import { callsOf, useFactoryPages } from '../support/factory-page';
 
-let harness: PageHarness;
-const pages: Page[] = [];
-beforeAll(async () => {
-  harness = await startPageHarness();
-});
-afterEach(async () => {
-  await Promise.all(pages.splice(0).map((page) => page.context().close()));
-});
-afterAll(async () => {
-  await harness?.close();
-});
-
-const openFactory = (options: OpenOptions = {}) => openFactoryPage(harness, pages, options);
+const openFactory = useFactoryPages();
 
 /** A submission of the user as the app core answers it (a function in the page's answers script). */
 const SUBMISSION = `const submission = (widgetSlug, status, extra) => ({ listingId: 7, submissionId: 70, widgetSlug,

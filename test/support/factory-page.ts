@@ -1,7 +1,8 @@
 // The factory page in real Chromium with a scripted bridge, as its page tests open it: a signed-in user,
 // an empty library, and answers a test lays over them.
 import type { Page } from 'playwright-core';
-import { bridgeCalls, type PageHarness } from './page-harness';
+import { afterAll, afterEach, beforeAll } from 'vitest';
+import { bridgeCalls, startPageHarness, type PageHarness } from './page-harness';
 
 /** A widget entry as the app core lists it (a function in the page's answers script). */
 export const ENTRY = `(id, name, extra) => ({ id, name, description: '', width: 300, height: 340, minHeight: 340,
@@ -28,6 +29,8 @@ export interface OpenOptions {
   reducedMotion?: 'reduce' | 'no-preference';
   clock?: boolean;
   viewport?: { width: number; height: number };
+  /** No bridge at all: the page runs in preview mode on its own fixtures. */
+  preview?: boolean;
 }
 
 export async function openFactory(
@@ -36,11 +39,13 @@ export async function openFactory(
   options: OpenOptions = {},
 ): Promise<Page> {
   const page = await harness.open('factory', {
-    bridge: {
-      global: 'factory',
-      answers: `(() => { const entry = ${ENTRY}; ${options.setup ?? ''}
-        return { ...${DEFAULT_ANSWERS}, ...{ ${options.answers ?? ''} } }; })()`,
-    },
+    bridge: options.preview
+      ? undefined
+      : {
+          global: 'factory',
+          answers: `(() => { const entry = ${ENTRY}; ${options.setup ?? ''}
+            return { ...${DEFAULT_ANSWERS}, ...{ ${options.answers ?? ''} } }; })()`,
+        },
     reducedMotion: options.reducedMotion,
     clock: options.clock,
     viewport: options.viewport,
@@ -57,4 +62,23 @@ export const debug = (page: Page, script: string) => page.evaluate(`window.qwDeb
 
 export async function callsOf(page: Page, name: string): Promise<unknown[][]> {
   return (await bridgeCalls(page)).filter(([n]) => n === name).map(([, args]) => args);
+}
+
+/**
+ * One Chromium for the calling test file, its pages closed after each test: answers the file's opener
+ * of the factory page.
+ */
+export function useFactoryPages(): (options?: OpenOptions) => Promise<Page> {
+  let harness: PageHarness;
+  const pages: Page[] = [];
+  beforeAll(async () => {
+    harness = await startPageHarness();
+  });
+  afterEach(async () => {
+    await Promise.all(pages.splice(0).map((page) => page.context().close()));
+  });
+  afterAll(async () => {
+    await harness?.close();
+  });
+  return (options = {}) => openFactory(harness, pages, options);
 }

@@ -56,12 +56,12 @@ function updatesPanel(updates: HubUpdateEntry[], widgets: WidgetEntry[]): Templa
       <h2 class="panel-title">Updates available</h2>
       <button class="qw-btn small" @click=${() => void updateAll(updates)}>Update all</button>
     </div>
-    <ul class="update-list">
+    <ul class="attention-list">
       ${updates.map(
         (u) =>
-          html`<li class="update-row">
+          html`<li class="attention-row update-row">
             <span class="update-glyph">${icon('download', 14)}</span>
-            <div class="update-text">
+            <div class="attention-text">
               <strong>${u.name}</strong>
               <span class="muted"
                 ><code>${u.installedVersion} → ${u.liveVersion}</code

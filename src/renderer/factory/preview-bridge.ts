@@ -118,6 +118,22 @@ export function createPreviewBridge(state: PreviewState): FactoryApi {
   };
 }
 
+/** A widget that has just arrived (imported or installed), open on the desktop. */
+function arrivedWidget(id: string, name: string, description: string, authorName?: string) {
+  return fixtureWidget({
+    id,
+    name,
+    description,
+    prompt: '',
+    width: 320,
+    height: 300,
+    running: true,
+    revision: 1,
+    updatedMinutesAgo: 0,
+    authorName,
+  });
+}
+
 function importDemo(state: PreviewState, origin: string) {
   const name =
     origin
@@ -125,17 +141,11 @@ function importDemo(state: PreviewState, origin: string) {
       .pop()
       ?.replace(/\.qwwidget$/i, '')
       .trim() || 'Imported widget';
-  const imported = fixtureWidget({
-    id: `wimport${String(state.widgets.length).padStart(6, '0')}`,
-    name: name.length > 2 && !name.startsWith('{') ? name : 'Imported widget',
-    description: 'Imported from a package.',
-    prompt: '',
-    width: 320,
-    height: 300,
-    running: true,
-    revision: 1,
-    updatedMinutesAgo: 0,
-  });
+  const imported = arrivedWidget(
+    `wimport${String(state.widgets.length).padStart(6, '0')}`,
+    name.length > 2 && !name.startsWith('{') ? name : 'Imported widget',
+    'Imported from a package.',
+  );
   state.widgets.unshift(imported);
   return { ok: true as const, widget: imported, required: [], notesImported: 0, opened: true };
 }
@@ -146,20 +156,7 @@ function previewHub(state: PreviewState) {
     installHub: async (slug: string) => {
       const entry = state.catalog.find((e) => e.id === slug);
       if (!entry) return { ok: false };
-      state.widgets.push(
-        fixtureWidget({
-          id: slug,
-          name: entry.name,
-          description: entry.desc,
-          prompt: '',
-          width: 320,
-          height: 300,
-          running: true,
-          revision: 1,
-          updatedMinutesAgo: 0,
-          authorName: entry.author,
-        }),
-      );
+      state.widgets.push(arrivedWidget(slug, entry.name, entry.desc, entry.author));
       return { ok: true, opened: true };
     },
     getMySubmissions: async () => state.submissions.map((s) => ({ ...s })),
