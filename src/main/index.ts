@@ -28,9 +28,11 @@ import { closeAllWidgets, markQuitting, openWidget, setOnWidgetWindowsChanged } 
 export interface AppOptions {
   /**
    * The desktop app, with its windows; `dev` opens developer tools with the factory and sign-in windows.
-   * Without it the app core runs windowless for a command (forge).
+   * Without it the app core runs windowless for a command (forge). `backendReady`, when given, is
+   * awaited before the first window shows, so a backend that starts beside the browser is up before the
+   * user can act; when it fails, the app quits and start-up fails with its error.
    */
-  desktop?: { dev?: boolean };
+  desktop?: { dev?: boolean; backendReady?: Promise<unknown> };
   /** Where the desktop's start-up line goes (standard output by default). */
   print?: (line: string) => void;
   /**
@@ -177,6 +179,12 @@ export async function startApp(eng: Engine, options: AppOptions = {}): Promise<R
   useGenerationHost(FACTORY_GENERATION_HOST);
   installAutoFix();
   setOnWidgetWindowsChanged(notifyWidgetsChanged);
+  try {
+    await desktop.backendReady;
+  } catch (err) {
+    await running.quit();
+    throw err;
+  }
   showPrimaryWindow();
   const hotkeys = await registerSummonHotkeys(() => openNewWidget(isAuthenticated));
   (options.print ?? ((line) => process.stdout.write(`${line}\n`)))(
