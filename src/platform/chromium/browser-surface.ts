@@ -44,6 +44,8 @@ function appWindowMarker(): string {
 export interface SurfaceLaunch {
   executablePath: string;
   headed: boolean;
+  /** The locale every page runs in: `navigator.language`, the defaults of `Intl`, `Accept-Language`. */
+  locale: string;
   /** Further switches of the browser (remote debugging, developer tools). */
   extraArgs?: string[];
 }
@@ -101,6 +103,7 @@ export class Surface {
     const context = await chromium.launchPersistentContext(profileDir, {
       executablePath: launch.executablePath,
       headless: !launch.headed,
+      locale: launch.locale,
       args,
       ignoreDefaultArgs: ['--enable-automation'],
       viewport: launch.headed ? null : DEFAULT_VIEWPORT,
@@ -120,14 +123,18 @@ export class Surface {
    * A headless browser on a profile of its own that is removed when it closes (hidden windows next to a
    * headed main browser). A profile, not an incognito context, so that it has the lockdown preferences.
    */
-  static async ephemeral(executablePath: string, onStrayPage: StrayPageHandler): Promise<Surface> {
+  static async ephemeral(
+    launch: Pick<SurfaceLaunch, 'executablePath' | 'locale'>,
+    onStrayPage: StrayPageHandler,
+  ): Promise<Surface> {
     const { chromium } = loadPlaywright();
     const profile = mkdtempSync(join(tmpdir(), 'quillory-hidden-'));
     try {
       writeLockdownPreferences(profile);
       const context = await chromium.launchPersistentContext(profile, {
-        executablePath,
+        executablePath: launch.executablePath,
         headless: true,
+        locale: launch.locale,
         args: LAUNCH_ARGS,
         ignoreDefaultArgs: ['--enable-automation'],
         viewport: DEFAULT_VIEWPORT,

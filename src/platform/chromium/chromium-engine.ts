@@ -64,6 +64,11 @@ export interface ChromiumEngineOptions {
   remoteDebuggingPort?: number;
   /** Opens developer tools with every visible page. */
   devTools?: boolean;
+  /**
+   * The locale pages run in (how they write dates and digits, the language they ask sites for). Default:
+   * the process's own, as `Intl` reads it from the environment; a browser left to itself would run en-US.
+   */
+  locale?: string;
   isPackaged?: boolean;
 }
 
@@ -85,6 +90,7 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
 
   private readonly root: string;
   private readonly headed: boolean;
+  private readonly locale: string;
   private readonly mainArgs: string[];
   private readonly names = {
     binding: `__qwb${randomBytes(6).toString('hex')}`,
@@ -113,6 +119,7 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
     const dataDir = options.dataDir ?? defaultUserDataDir();
     this.root = join(dataDir, 'chromium');
     this.headed = options.headless === undefined ? displayPresent() : !options.headless;
+    this.locale = options.locale ?? Intl.DateTimeFormat().resolvedOptions().locale;
     this.mainArgs = [
       ...(options.remoteDebuggingPort !== undefined
         ? [`--remote-debugging-port=${options.remoteDebuggingPort}`, '--remote-debugging-address=127.0.0.1']
@@ -233,7 +240,11 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
       partition = ChromiumPartition.inside(join(this.root, 'partitions'), name, (dir) =>
         this.launchSurface(
           (executablePath) =>
-            Surface.persistent(dir, { executablePath, headed: this.headed }, this.strayPage),
+            Surface.persistent(
+              dir,
+              { executablePath, headed: this.headed, locale: this.locale },
+              this.strayPage,
+            ),
           dir,
         ),
       );
@@ -392,7 +403,7 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
         (executablePath) =>
           Surface.persistent(
             profileDir,
-            { executablePath, headed: this.headed, extraArgs: this.mainArgs },
+            { executablePath, headed: this.headed, locale: this.locale, extraArgs: this.mainArgs },
             this.strayPage,
           ),
         profileDir,
@@ -412,7 +423,7 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
     if (!this.headed) return this.mainSurface();
     if (!this.hidden) {
       const hidden = this.launchSurface(
-        (executablePath) => Surface.ephemeral(executablePath, this.strayPage),
+        (executablePath) => Surface.ephemeral({ executablePath, locale: this.locale }, this.strayPage),
         null,
       );
       this.hidden = hidden;
