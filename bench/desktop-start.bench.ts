@@ -11,7 +11,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { findChromium } from '../src/platform/chromium/find-chromium';
 import { runCli } from '../test/support/cli-process';
 import { freePort } from '../test/support/free-port';
-import { reportFigure } from './report';
+import { median, reportFigure } from './report';
 
 const RUNS = 5;
 const BUDGET_RATIO = 1.5;
@@ -29,11 +29,6 @@ beforeAll(() => {
 afterAll(() => {
   rmSync(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
 });
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 /** The wall-clock time (ms since the epoch) of the first contentful paint of the page at `pattern`. */
 async function paintedAt(port: number, pattern: RegExp): Promise<number> {
