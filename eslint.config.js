@@ -50,7 +50,7 @@ export default tseslint.config(
       ),
       projectLayer('backend|cli', 'the app core is a separate program from the backend and the command line'),
       {
-        regex: '^(playwright-core|electron)$',
+        regex: '^(playwright-core|electron|uiohook-napi)$',
         message: 'only src/platform/<engine>/ imports an engine library',
       },
     ),

@@ -20,7 +20,7 @@ const ROUNDS = 8;
 const SMOKE_BUDGET = 1.3;
 const DESIGN_BUDGET_MS = 50;
 const FORGE_BUDGET_MS = 2000;
-const BARE_ORIGIN = 'https://bench.widget.invalid';
+const BARE_ORIGIN = 'https://bench-widget.invalid';
 
 const widgetDoc = kindNamed('pomodoro')!.build(extractPromptDetails('')).html;
 let dir = '';

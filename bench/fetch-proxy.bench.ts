@@ -4,8 +4,11 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { writeRecords } from '../src/main/connections';
 import { widgetFetch } from '../src/main/fetch-proxy';
 import type { WidgetCaller } from '../src/main/sender-attribution';
+import { saveWidget } from '../src/main/widget-store';
+import { widgetSaveInput } from '../test/support/widget-fixtures';
 import { reportFigure } from './report';
 
 const ROUNDS = 5;
@@ -35,7 +38,24 @@ async function timeRequests(send: () => Promise<unknown>): Promise<number> {
 }
 
 it('fetch proxy overhead per request on loopback', async () => {
-  const caller: WidgetCaller = { kind: 'window', widgetId: 'wbench0000000' };
+  // a widget for a local service: it holds a connection to the loopback server, so the proxy reaches it
+  const now = new Date().toISOString();
+  const origin = new URL(url).origin;
+  writeRecords([
+    {
+      id: 'c-bench',
+      service: 'bench',
+      name: 'Bench',
+      baseUrl: origin,
+      description: '',
+      encrypted: false,
+      fields: {},
+      createdAt: now,
+      updatedAt: now,
+    },
+  ]);
+  const widget = saveWidget(widgetSaveInput({ name: 'Bench', connections: ['c-bench'] }));
+  const caller: WidgetCaller = { kind: 'window', widgetId: widget.id };
   const direct = () => fetch(url, { signal: AbortSignal.timeout(25_000) }).then((r) => r.text());
   const proxied = () => widgetFetch(caller, url);
   await timeRequests(direct);

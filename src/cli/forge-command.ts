@@ -20,6 +20,7 @@ import { errorLine, printFailure, printResult } from './cli-output';
 import type { CliCommand } from './commands';
 import { BackendUnavailable, ensureEmbeddedBackend } from './embedded-backend';
 import { ForgeProgress } from './forge-progress';
+import { stripTerminalControls } from './terminal-text';
 import { startHeadlessApp } from './headless-app';
 import { screenshotWidget } from './widget-screenshot';
 import type { AgentEvent } from '../shared/agent-protocol';
@@ -158,9 +159,10 @@ export async function forgeWidget(options: ForgeOptions): Promise<ForgeResult> {
 }
 
 function resultText(result: ForgeResult, revised: boolean): string {
+  const name = stripTerminalControls(result.name);
   const saved = revised
-    ? `Saved revision ${result.revision} of "${result.name}" (widget ${result.id})`
-    : `Saved "${result.name}" as widget ${result.id} (revision ${result.revision})`;
+    ? `Saved revision ${result.revision} of "${name}" (widget ${result.id})`
+    : `Saved "${name}" as widget ${result.id} (revision ${result.revision})`;
   return [
     saved,
     `  directory:  ${result.directory}`,
@@ -190,7 +192,7 @@ export const forgeCommand: CliCommand = {
       });
       return printResult(json, { ...result }, resultText(result, reviseId !== undefined));
     } catch (err) {
-      const code = printFailure('forge', json, errorLine(err));
+      const code = printFailure('forge', json, stripTerminalControls(errorLine(err)));
       return err instanceof ForgeCancelled ? CANCELLED_EXIT_CODE : code;
     }
   },

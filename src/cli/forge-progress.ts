@@ -1,9 +1,10 @@
 // What a forge run shows on the terminal while it works: the agent's narration, its streamed reply as
-// whole lines, and each tool step as it starts and ends. A tool's answer is written for the agent, so a
-// step shows only whether it held.
+// whole lines, and each tool step as it starts and ends, every line without terminal control sequences.
+// A tool's answer is written for the agent, so a step shows only whether it held.
 import type { ConnectionRequester, RequesterResponse, SessionRequester } from '../main/agent/tool-dispatch';
 import type { AgentEvent } from '../shared/agent-protocol';
 import { toolStepLabel } from '../shared/tool-labels';
+import { stripTerminalControls } from './terminal-text';
 
 const DECLINED: RequesterResponse = { ok: false };
 
@@ -13,7 +14,11 @@ export class ForgeProgress {
   private lastReply = '';
   private lastStatus = '';
 
-  constructor(private readonly write: (line: string) => void) {}
+  private readonly write: (line: string) => void;
+
+  constructor(write: (line: string) => void) {
+    this.write = (line) => write(stripTerminalControls(line));
+  }
 
   show(event: AgentEvent): void {
     if (event.type === 'text_delta') {
@@ -56,7 +61,9 @@ export class ForgeProgress {
 
   /** One line saying why the run ended without a widget, in the agent's own words when it gave some. */
   reasonWithoutWidget(): string {
-    const words = (this.lastReply || this.lastStatus).replace(/\s+/g, ' ').trim();
+    const words = stripTerminalControls(this.lastReply || this.lastStatus)
+      .replace(/\s+/g, ' ')
+      .trim();
     return words
       ? `no widget was built: ${words}`
       : 'no widget was built: the agent ended without saving one';

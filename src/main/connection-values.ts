@@ -91,16 +91,25 @@ function valuesForRewrite(
   return values;
 }
 
-/** The runtime entries of the listed connections, in file order. */
-export function getConnectionsWithValues(ids: readonly string[]): ConnectionRuntimeEntry[] {
+/** What a connection's values read as where they are withheld (a sandbox test of a connection it does not hold). */
+export const WITHHELD_VALUE = 'withheld-in-sandbox';
+
+/** The runtime entries of the listed connections, in file order; `withheld` ids get placeholder values. */
+export function getConnectionsWithValues(
+  ids: readonly string[],
+  withheld: ReadonlySet<string> = new Set(),
+): ConnectionRuntimeEntry[] {
   const wanted = new Set(ids);
+  const placeholders = (record: ConnectionRecord) =>
+    Object.fromEntries(fieldNamesOf(record).map((name) => [name, WITHHELD_VALUE]));
   return readRecords()
     .filter((r) => wanted.has(r.id))
     .map((record) => {
       const session = isSession(record);
+      const fields = withheld.has(record.id) ? placeholders(record) : readFieldValues(record).values;
       return {
         ...describeConnection(record),
-        fields: session ? {} : readFieldValues(record).values,
+        fields: session ? {} : fields,
         ...(session ? { status: record.status ?? 'unknown' } : {}),
       };
     });

@@ -207,6 +207,22 @@ export function listConnectionMeta(): ConnectionMeta[] {
   return readRecords().map(toMeta);
 }
 
+/** The hosts (with their ports) of the base addresses of the listed connections. */
+export function baseAddressHosts(ids: readonly string[]): Set<string> {
+  const wanted = new Set(ids);
+  const hosts = new Set<string>();
+  for (const record of readRecords()) {
+    if (!wanted.has(record.id) || typeof record.baseUrl !== 'string') continue;
+    const base = record.baseUrl.trim();
+    try {
+      hosts.add(new URL(/^[a-z][a-z0-9+.-]*:\/\//i.test(base) ? base : `http://${base}`).host);
+    } catch {
+      // a base address that is no address names no host
+    }
+  }
+  return hosts;
+}
+
 export function connectionExists(id: string): boolean {
   return readRecords().some((r) => r.id === id);
 }

@@ -1,11 +1,14 @@
-import { createServer, type Server } from 'node:http';
+import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readRecords, writeRecords } from './connections';
+import { MAX_FETCHES_IN_FLIGHT, MAX_FETCHES_WAITING } from './fetch-slots';
 import { useTempDataDir } from '../../test/support/temp-data-dir';
 import { WIDGET_FETCH_CAP, widgetFetch } from './fetch-proxy';
 import type { WidgetCaller } from './sender-attribution';
 import { listWidgetErrors } from './widget-errors';
-import { saveWidget, updateManifest } from './widget-store';
+import { getManifest, saveWidget, updateManifest } from './widget-store';
 import { widgetSaveInput } from '../../test/support/widget-fixtures';
 import { saveSessionConnection } from './session-connections';
 import type { SmokeContext } from './smoke-contexts';
@@ -15,7 +18,14 @@ useTempDataDir();
 let server: Server;
 let base = '';
 let closedPortUrl = '';
+let elsewhere: Server;
+let elsewhereBase = '';
 const seen: { method: string; url: string; headers: Record<string, unknown>; body: string }[] = [];
+/** Answers held open by /hold until the test lets them go. */
+const held: ServerResponse[] = [];
+/** Bytes /endless wrote before its connection was dropped. */
+let endlessWritten = 0;
+let endlessClosed: Promise<void> = Promise.resolve();
 
 beforeAll(async () => {
   server = createServer((req, res) => {
@@ -31,6 +41,27 @@ beforeAll(async () => {
         res.end(`no such thing ${'x'.repeat(400)}`);
       } else if (req.url === '/huge') {
         res.end('y'.repeat(WIDGET_FETCH_CAP + 5));
+      } else if (req.url === '/endless') {
+        endlessWritten = 0;
+        const chunk = 'z'.repeat(64 * 1024);
+        endlessClosed = new Promise((resolve) => res.on('close', () => resolve()));
+        const pump = () => {
+          while (!res.destroyed && res.write(chunk)) endlessWritten += chunk.length;
+          if (!res.destroyed) res.once('drain', pump);
+        };
+        pump();
+      } else if (req.url === '/gzip') {
+        res.writeHead(200, { 'Content-Encoding': 'gzip' });
+        res.end(gzipSync('unpacked'));
+      } else if (req.url === '/hold') {
+        held.push(res);
+      } else if (req.url?.startsWith('/redirect?')) {
+        const to = new URL(req.url, base).searchParams;
+        res.writeHead(Number(to.get('status') ?? 302), { Location: to.get('to') ?? '/' });
+        res.end();
+      } else if (req.url?.startsWith('/loop')) {
+        res.writeHead(302, { Location: `/loop${Number(req.url.slice(5) || 0) + 1}` });
+        res.end();
       } else {
         res.writeHead(201, { 'X-Answer': '42' });
         res.end(`echo ${req.method} ${body}`);
@@ -39,15 +70,48 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  elsewhere = createServer((req, res) => {
+    seen.push({ method: req.method ?? '', url: `elsewhere${req.url}`, headers: req.headers, body: '' });
+    res.end('elsewhere');
+  });
+  await new Promise<void>((resolve) => elsewhere.listen(0, '127.0.0.1', resolve));
+  elsewhereBase = `http://127.0.0.1:${(elsewhere.address() as AddressInfo).port}`;
   const spare = createServer();
   await new Promise<void>((resolve) => spare.listen(0, '127.0.0.1', resolve));
   closedPortUrl = `http://127.0.0.1:${(spare.address() as AddressInfo).port}/api`;
   await new Promise((resolve) => spare.close(resolve));
 });
-afterAll(() => new Promise((resolve) => server.close(resolve)));
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+  await new Promise((resolve) => elsewhere.close(resolve));
+});
 
-function widgetCaller(): WidgetCaller {
-  const m = saveWidget(widgetSaveInput({ name: 'Feed', prompt: 'feed' }));
+/** A stored connection whose base address is `baseUrl`; it lets a widget that holds it reach that host. */
+function localConnection(baseUrl: string): string {
+  const id = `c-local-${readRecords().length}`;
+  const now = new Date().toISOString();
+  writeRecords([
+    ...readRecords(),
+    {
+      id,
+      service: 'local',
+      name: 'Local',
+      baseUrl,
+      description: '',
+      encrypted: false,
+      fields: {},
+      createdAt: now,
+      updatedAt: now,
+    },
+  ]);
+  return id;
+}
+
+/** A widget that holds connections to the loopback test servers, as a widget for a local service does. */
+function widgetCaller(bases: string[] = [base, closedPortUrl]): WidgetCaller {
+  const connections = bases.map(localConnection);
+  const m = saveWidget(widgetSaveInput({ name: 'Feed', prompt: 'feed', connections }));
   return { kind: 'window', widgetId: m.id };
 }
 
@@ -109,7 +173,7 @@ describe('failures', () => {
     ];
     for (const [grants, path, expected] of cases) {
       const caller = widgetCaller();
-      updateManifest(caller.widgetId, { connections: grants });
+      updateManifest(caller.widgetId, { connections: [...grants, localConnection(base)] });
       await widgetFetch(caller, `${base}${path}`);
       const status = path === '/private' ? 401 : 404;
       expect(listWidgetErrors(caller.widgetId)[0].message).toBe(
@@ -145,11 +209,114 @@ describe('failures', () => {
       widgetId: inner.widgetId,
       scratchStore: {},
       grants: [],
+      held: getManifest(inner.widgetId)?.connections ?? [],
+      secrets: [],
       errors: [],
       window: { destroy: () => {}, setSize: () => {} },
     };
     await widgetFetch({ kind: 'sandbox', widgetId: inner.widgetId, context }, `${base}/missing`);
     expect(context.errors).toEqual([{ kind: 'fetch', message: `HTTP 404 for GET ${base}/missing` }]);
     expect(listWidgetErrors(inner.widgetId)).toEqual([]);
+  });
+});
+
+describe('addresses', () => {
+  const port = () => new URL(base).port;
+  it.each([
+    ['the loopback address in short form', () => `http://127.1:${port()}/items`, true],
+    ['the loopback address as one number', () => `http://2130706433:${port()}/items`, true],
+    ['the loopback address in hexadecimal', () => `http://0x7f000001:${port()}/items`, true],
+    ['the loopback address mapped into IPv6', () => `http://[::ffff:127.0.0.1]:${port()}/items`, false],
+    ['the unspecified address', () => `http://0.0.0.0:${port()}/items`, false],
+    ['a name that resolves to loopback', () => `http://localhost:${port()}/items`, false],
+    ['a private address', () => 'http://192.168.0.1/', false],
+  ])('%s is refused without a connection to that host', async (_label, url, heldHost) => {
+    const before = seen.length;
+    const stranger = widgetCaller([]);
+    await expect(widgetFetch(stranger, url())).rejects.toThrow(
+      /^fetch: .* address that only a widget holding a connection to .* reaches$/,
+    );
+    expect(listWidgetErrors(stranger.widgetId)).toEqual([]);
+    // the spellings the URL parser turns into 127.0.0.1 are that host, which a connection to it reaches
+    if (heldHost) expect((await widgetFetch(widgetCaller([base]), url())).status).toBe(201);
+    else await expect(widgetFetch(widgetCaller([base]), url())).rejects.toThrow(/^fetch: /);
+    expect(seen.length - before).toBe(heldHost ? 1 : 0);
+  });
+
+  it.each([
+    ['the cloud metadata address', 'http://169.254.169.254/latest/meta-data/', 'metadata'],
+    ['a link-local address', 'http://169.254.10.1/', 'link-local'],
+    ['a link-local IPv6 address', 'http://[fe80::1]/', 'link-local'],
+    ['the IPv6 metadata address', 'http://[fd00:ec2::254]/', 'metadata'],
+  ])('%s is refused even to a widget with a connection to it', async (_label, url, kind) => {
+    const caller = widgetCaller([url]);
+    await expect(widgetFetch(caller, url)).rejects.toThrow(`a ${kind} address that widgets never reach`);
+  });
+});
+
+describe('redirects', () => {
+  const redirect = (to: string, status = 302) =>
+    `${base}/redirect?${new URLSearchParams({ to, status: String(status) })}`;
+
+  it('checks every hop like the first: a local address the widget does not hold is refused mid-way', async () => {
+    const caller = widgetCaller([base]);
+    for (const to of [
+      `${elsewhereBase}/secret`,
+      'http://169.254.169.254/',
+      `http://localhost:${new URL(base).port}/items`,
+    ]) {
+      await expect(widgetFetch(caller, redirect(to))).rejects.toThrow(/^fetch: /);
+    }
+    expect(seen.some((s) => s.url.startsWith('elsewhere'))).toBe(false);
+  });
+
+  it('follows allowed hops as fetch does: 303 turns a POST into a GET, another origin loses Authorization', async () => {
+    const caller = widgetCaller([base, elsewhereBase]);
+    const res = await widgetFetch(caller, redirect(`${elsewhereBase}/landed`, 303), {
+      method: 'POST',
+      body: 'form',
+      headers: { Authorization: 'Bearer secret-token', 'X-Keep': 'yes' },
+    });
+    expect(res).toMatchObject({ status: 200, text: 'elsewhere' });
+    const landed = seen.at(-1)!;
+    expect(landed).toMatchObject({ method: 'GET', url: 'elsewhere/landed' });
+    expect(landed.headers.authorization).toBeUndefined();
+    expect(landed.headers['x-keep']).toBe('yes');
+  });
+
+  it('gives up after 20 redirects and records it', async () => {
+    const caller = widgetCaller([base]);
+    await expect(widgetFetch(caller, `${base}/loop`)).rejects.toThrow('more than 20 redirects');
+    expect(listWidgetErrors(caller.widgetId)[0].message).toMatch(
+      /^GET .*\/loop failed: more than 20 redirects$/,
+    );
+  });
+});
+
+describe('reading the answer', () => {
+  it('stops reading an endless body at the cap and lets the connection go', async () => {
+    const res = await widgetFetch(widgetCaller(), `${base}/endless`);
+    expect(res.text.length).toBe(WIDGET_FETCH_CAP);
+    await endlessClosed;
+    expect(endlessWritten).toBeLessThan(16 * WIDGET_FETCH_CAP);
+  });
+
+  it('decodes a compressed body', async () => {
+    expect((await widgetFetch(widgetCaller(), `${base}/gzip`)).text).toBe('unpacked');
+  });
+
+  it('keeps at most six requests of a widget in flight, queues the rest and refuses a full queue', async () => {
+    const caller = widgetCaller();
+    const other = widgetCaller();
+    const calls = Array.from({ length: MAX_FETCHES_IN_FLIGHT + MAX_FETCHES_WAITING }, () =>
+      widgetFetch(caller, `${base}/hold`),
+    );
+    await expect.poll(() => held.length).toBe(MAX_FETCHES_IN_FLIGHT);
+    await expect(widgetFetch(caller, `${base}/items`)).rejects.toThrow(/^fetch: too many requests at once/);
+    // another widget has lanes of its own
+    expect((await widgetFetch(other, `${base}/items`)).status).toBe(201);
+    const release = setInterval(() => held.splice(0).forEach((res) => res.end('done')), 5);
+    const answers = await Promise.all(calls).finally(() => clearInterval(release));
+    expect(answers.every((r) => r.text === 'done')).toBe(true);
   });
 });

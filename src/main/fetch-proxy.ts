@@ -1,10 +1,15 @@
 // The fetch proxy: every request a widget makes to an outside service arrives here through the runtime
 // interface's `fetch`, is checked, sent with the app core's HTTP client, and failures are recorded in
-// the widget's error log (or, for a sandbox test, in the test's own error list).
-import { isDomainAllowed } from './connections';
+// the widget's error log (or, for a sandbox test, in the test's own error list). Every hop's address is
+// checked (fetch-address-policy), the body is read only up to the cap (capped-fetch), and a widget has
+// only so many requests in flight (fetch-slots).
+import { baseAddressHosts, isDomainAllowed } from './connections';
+import { cappedFetch } from './capped-fetch';
+import { FetchRefused, checkFetchTarget } from './fetch-address-policy';
+import { inFetchSlot } from './fetch-slots';
 import { type WidgetCaller } from './sender-attribution';
 import { recordWidgetError } from './widget-errors';
-import { grantedConnectionIds } from './widget-runtime';
+import { grantedConnectionIds, heldConnectionIds } from './widget-runtime';
 import type { SessionConnection } from './session-connections';
 import { getSessionConnection } from './session-connections';
 import { recordSmokeError } from './smoke-contexts';
@@ -78,11 +83,13 @@ function sessionHint(id: string, host: string): string {
 }
 
 function failureText(err: unknown): string {
-  if (!(err instanceof Error)) return String(err);
-  // the HTTP client reports network failures as "fetch failed" with the real reason as the cause
-  const cause = (err as { cause?: unknown }).cause;
-  if (cause instanceof Error && cause.message) return cause.message;
-  return err.message;
+  return err instanceof Error ? err.message : String(err);
+}
+
+/** Whether the caller holds a connection whose base address is `host`; read once per request. */
+function localHostRule(caller: WidgetCaller): (host: string) => boolean {
+  let hosts: Set<string> | null = null;
+  return (host) => (hosts ??= baseAddressHosts(heldConnectionIds(caller))).has(host);
 }
 
 /** Serves one `widget.fetch` call of `caller`. */
@@ -109,18 +116,21 @@ export async function widgetFetch(
   let status: number;
   let headers: Record<string, string>;
   let text: string;
+  const mayReachLocal = localHostRule(caller);
   try {
-    const response = await fetch(url, {
-      method,
-      headers: options.headers,
-      body: options.body,
-      redirect: 'follow',
-      signal: AbortSignal.timeout(WIDGET_FETCH_TIMEOUT_MS),
-    });
-    status = response.status;
-    headers = Object.fromEntries(response.headers);
-    text = await response.text();
+    ({ status, headers, text } = await inFetchSlot(caller.widgetId, () =>
+      cappedFetch(
+        url,
+        { method, headers: options.headers ?? {}, body: options.body },
+        {
+          maxChars: WIDGET_FETCH_CAP,
+          timeoutMs: WIDGET_FETCH_TIMEOUT_MS,
+          checkHop: (hop) => checkFetchTarget(hop, mayReachLocal),
+        },
+      ),
+    ));
   } catch (err) {
+    if (err instanceof FetchRefused) throw err;
     const message = `${endpoint} failed: ${failureText(err)}`;
     recordFetchError(caller, message);
     throw new Error(message, { cause: err });
@@ -132,5 +142,5 @@ export async function widgetFetch(
     const hint = covering ? sessionHint(covering.id, url.host) : '';
     recordFetchError(caller, `HTTP ${status} for ${endpoint}${hint}`, text.slice(0, ERROR_CONTEXT_CHARS));
   }
-  return { ok: status >= 200 && status <= 299, status, headers, text: text.slice(0, WIDGET_FETCH_CAP) };
+  return { ok: status >= 200 && status <= 299, status, headers, text };
 }

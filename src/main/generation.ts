@@ -4,7 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import { runRemoteAgent } from './agent/remote-agent';
 import type { ConnectionRequester, SessionRequester } from './agent/tool-dispatch';
-import { startGenerationLog, type GenerationStatus } from './history';
+import { startGenerationLog, type GenerationLog, type GenerationStatus } from './history';
 import { getAgentGlowEnabled, getBackendToken, getBackendUrl } from './settings';
 import { clearAutoFixAttempts } from './widget-errors';
 import { pushWidget } from './widget-sync';
@@ -51,7 +51,7 @@ export interface GenerationOutcome {
   durationMs: number;
 }
 
-interface ActiveRun {
+export interface ActiveRun {
   abort: AbortController;
   widgetId: string | null;
   finished?: Promise<GenerationOutcome>;
@@ -82,6 +82,23 @@ export function useGenerationHost(next: GenerationHost | null): void {
 function currentHost(): GenerationHost {
   if (!host) throw new Error('generation: no host installed (useGenerationHost was not called)');
   return host;
+}
+
+/**
+ * The event sink of a run: tags each event with the run id (replacing any it had), logs it and relays it.
+ * Raises when no host is installed.
+ */
+export function runEventSink(runId: string, log: GenerationLog): (event: AgentEvent) => void {
+  const hostNow = currentHost();
+  return (event) => {
+    const tagged: AgentEvent = { ...event, runId };
+    log.event(tagged);
+    try {
+      hostNow.relay(tagged);
+    } catch {
+      // A viewer that fails (a closed window) must not end the run; the log still has every event.
+    }
+  };
 }
 
 /** A widget is busy while any active run (generation or repair) holds it. */
@@ -171,15 +188,7 @@ export async function runWidgetGeneration(input: RunGenerationInput): Promise<Ge
     widgetId: glowTarget,
     ...(existing ? { widgetName: existing.manifest.name } : {}),
   });
-  const emit = (event: AgentEvent) => {
-    const tagged: AgentEvent = { ...event, runId };
-    log.event(tagged);
-    try {
-      hostNow.relay(tagged);
-    } catch {
-      // A viewer that fails (a closed window) must not end the run; the log still has every event.
-    }
-  };
+  const emit = runEventSink(runId, log);
 
   const onWidgetSaved = (manifest: WidgetManifest) => {
     savedId = manifest.id;

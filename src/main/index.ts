@@ -2,9 +2,10 @@
 // stored appearance, take the single-instance lock, then, once the platform is ready, serve widget
 // documents and bridge requests and clear what an earlier run left unfinished. The desktop app also
 // shows its primary window (the factory window when signed in, else the sign-in window), registers the
-// summon hotkeys and brings back the widgets that were open.
+// summon hotkeys, repairs widgets that record new errors and brings back the widgets that were open.
 import { engine, useEngine, type Engine } from '../platform/engine';
 import { createAuthWindow, authWindowControl, isSignInPage, transitionAuthToFactory } from './auth-window';
+import { installAutoFix, releaseAutoFix } from './auto-fix';
 import { FACTORY_GENERATION_HOST } from './factory-generation-host';
 import {
   createFactoryWindow,
@@ -29,9 +30,11 @@ import { closeAllWidgets, markQuitting, openWidget, setOnWidgetWindowsChanged } 
 export interface AppOptions {
   /**
    * The desktop app, with its windows; `dev` opens developer tools with the factory and sign-in windows.
-   * Without it the app core runs windowless for a command (forge).
+   * Without it the app core runs windowless for a command (forge). `backendReady`, when given, is
+   * awaited before the first window shows, so a backend that starts beside the browser is up before the
+   * user can act; when it fails, the app quits and start-up fails with its error.
    */
-  desktop?: { dev?: boolean };
+  desktop?: { dev?: boolean; backendReady?: Promise<unknown> };
   /** Where the desktop's start-up line goes (standard output by default). */
   print?: (line: string) => void;
   /**
@@ -159,6 +162,7 @@ export async function startApp(eng: Engine, options: AppOptions = {}): Promise<R
   eng.app.on('before-quit', markQuitting);
   if (desktop) {
     eng.app.on('will-quit', unregisterSummonHotkeys);
+    eng.app.on('will-quit', releaseAutoFix);
     eng.app.on('window-all-closed', () => {
       if (eng.app.os !== 'darwin') eng.app.quit();
     });
@@ -186,7 +190,14 @@ export async function startApp(eng: Engine, options: AppOptions = {}): Promise<R
   setDevToolsOnWindows(desktop.dev === true);
   registerRequestHandlers(DESKTOP_SHELL);
   useGenerationHost(FACTORY_GENERATION_HOST);
+  installAutoFix();
   setOnWidgetWindowsChanged(notifyWidgetsChanged);
+  try {
+    await desktop.backendReady;
+  } catch (err) {
+    await running.quit();
+    throw err;
+  }
   showPrimaryWindow();
   const hotkeys = await registerSummonHotkeys(() => openNewWidget(isAuthenticated));
   (options.print ?? ((line) => process.stdout.write(`${line}\n`)))(

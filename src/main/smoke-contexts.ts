@@ -1,5 +1,6 @@
 // The contexts of running sandbox smoke tests, by the hidden page's id: the draft's scratch store, the
 // run's extra grants and the errors the draft produced.
+import { redactSecrets } from './credential-redaction';
 
 /** Errors beyond this many are dropped from a sandbox context. */
 export const MAX_SMOKE_ERRORS = 30;
@@ -35,6 +36,13 @@ export interface SmokeContext {
   scratchStore: Record<string, unknown>;
   /** The run's extra connection grants, added to the manifest's grants for the test. */
   grants: string[];
+  /**
+   * The connections the draft holds as the widget: their values reach it, and their base addresses count
+   * for the fetch proxy. Every other granted connection is listed with its values withheld.
+   */
+  held: string[];
+  /** The credential values of the held connections, redacted from every error the test records. */
+  secrets: string[];
   /** Errors the draft produced, in the order recorded (`recordSmokeError`). */
   errors: SmokeError[];
   window: SmokeWindow;
@@ -54,10 +62,11 @@ export function smokeContextFor(pageId: string): SmokeContext | null {
   return smokeContexts.get(pageId) ?? null;
 }
 
-/** Appends an error to a sandbox context, cut to the caps, unless it already holds 30. */
+/** Appends an error to a sandbox context, redacted and cut to the caps, unless it already holds 30. */
 export function recordSmokeError(context: SmokeContext, error: SmokeError): void {
   if (context.errors.length >= MAX_SMOKE_ERRORS) return;
-  const entry: SmokeError = { kind: error.kind, message: error.message.slice(0, SMOKE_MESSAGE_MAX) };
-  if (error.stack !== undefined) entry.stack = error.stack.slice(0, SMOKE_STACK_MAX);
+  const clean = (text: string, max: number) => redactSecrets(text, context.secrets).slice(0, max);
+  const entry: SmokeError = { kind: error.kind, message: clean(error.message, SMOKE_MESSAGE_MAX) };
+  if (error.stack !== undefined) entry.stack = clean(error.stack, SMOKE_STACK_MAX);
   context.errors.push(entry);
 }

@@ -8,6 +8,8 @@ import type { SmokeContext, SmokeError } from './smoke-contexts';
 import { registerSmokeContext } from './smoke-contexts';
 import { removeSmokeContext } from './smoke-contexts';
 import { recordSmokeError } from './smoke-contexts';
+import { guardSandboxNavigation } from './navigation-guard';
+import { credentialValues, redactSecrets } from './credential-redaction';
 
 export const CLICK_PAUSE_MS = 1500;
 const DEFAULT_SIZE = { width: 360, height: 420 };
@@ -28,6 +30,8 @@ export interface SmokeAssertion {
 
 export interface SmokeTestOptions {
   grants?: string[];
+  /** The connections the draft holds as the widget (values given); by default the manifest's. */
+  held?: string[];
   width?: number;
   height?: number;
   expect?: SmokeAssertion[];
@@ -106,7 +110,8 @@ async function runAssertions(win: EngineWindow, assertions: SmokeAssertion[]): P
   });
 }
 
-async function runClicks(win: EngineWindow, selectors: string[]): Promise<ClickResult[]> {
+/** Clicks each selector's first match in turn, pausing after each click; goes on after a miss. */
+export async function runClicks(win: EngineWindow, selectors: string[]): Promise<ClickResult[]> {
   const clicks: ClickResult[] = [];
   for (const selector of selectors) {
     if (win.isDestroyed()) break;
@@ -137,10 +142,13 @@ export async function runSmokeTest(
   let win: EngineWindow | null = null;
   let closedByDraft = false;
   let failure: string | null = null;
+  const held = [...(options.held ?? manifest?.connections ?? [])];
   const context: SmokeContext = {
     widgetId,
     scratchStore: {},
     grants: [...(options.grants ?? [])],
+    held,
+    secrets: credentialValues(held),
     errors: result.errors,
     window: {
       destroy: () => {
@@ -167,6 +175,7 @@ export async function runSmokeTest(
       bridge: 'widget',
     });
     const hidden = win;
+    guardSandboxNavigation(hidden, widgetId);
     registerSmokeContext(hidden.pageId, context);
     hidden.on('console', (level, text) => {
       // Uncaught exceptions arrive through the bridge's own error report, with their stack.
@@ -187,9 +196,12 @@ export async function runSmokeTest(
       }
     }
     await pause(hidden, waitMs);
-    result.clicks = await runClicks(hidden, clickSequence);
+    // details come back from the page, which may have put credential values into them
+    const redacted = <T extends { detail: string }>(list: T[]) =>
+      list.map((entry) => ({ ...entry, detail: redactSecrets(entry.detail, context.secrets) }));
+    result.clicks = redacted(await runClicks(hidden, clickSequence));
     if (!hidden.isDestroyed()) {
-      result.assertions = await runAssertions(hidden, assertions);
+      result.assertions = redacted(await runAssertions(hidden, assertions));
       try {
         const png = await hidden.capturePng();
         if (png.length > 0) result.screenshotPng = Buffer.from(png);

@@ -9,11 +9,11 @@ import {
   deleteWidgetError,
   errorSignature,
   getAutoFixAttempts,
-  listWidgetErrorGroups,
   listWidgetErrors,
   recordWidgetError,
   setOnWidgetError,
 } from './widget-errors';
+import { listWidgetErrorGroups } from './factory-bridge-handlers';
 import { saveWidget, updateManifest, widgetsDir } from './widget-store';
 import { widgetSaveInput } from '../../test/support/widget-fixtures';
 import type { WidgetErrorEntry } from '../shared/widget-types';

@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import type { WidgetErrorEntry, WidgetErrorGroup, WidgetErrorKind } from '../shared/widget-types';
+import type { WidgetErrorEntry, WidgetErrorKind } from '../shared/widget-types';
 import { isJsonObject, readJsonEntries, readJsonFile, writeJsonFile } from './json-file';
-import { listWidgets, widgetDirOrNull } from './widget-store';
+import { getManifest, widgetDirOrNull } from './widget-store';
+import { credentialValues, redactSecrets } from './credential-redaction';
 
 export interface WidgetErrorInput {
   kind: WidgetErrorKind;
@@ -88,10 +89,14 @@ export function recordWidgetError(widgetId: string, input: WidgetErrorInput): vo
   try {
     const path = widgetFile(widgetId, ERRORS_FILE);
     if (path === null || !ERROR_KINDS.includes(input.kind)) return;
-    const message = clampText(input.message, MAX_ERROR_MESSAGE_LENGTH);
+    const granted = getManifest(widgetId)?.connections;
+    const secrets = credentialValues(Array.isArray(granted) ? granted : []);
+    const clean = (value: unknown, max: number) =>
+      clampText(typeof value === 'string' ? redactSecrets(value, secrets) : value, max);
+    const message = clean(input.message, MAX_ERROR_MESSAGE_LENGTH);
     if (!message) return;
-    const stack = clampText(input.stack, MAX_ERROR_STACK_LENGTH);
-    const context = clampText(input.context, MAX_ERROR_CONTEXT_LENGTH);
+    const stack = clean(input.stack, MAX_ERROR_STACK_LENGTH);
+    const context = clean(input.context, MAX_ERROR_CONTEXT_LENGTH);
     const signature = errorSignature(input.kind, message);
     const now = new Date().toISOString();
 
@@ -158,16 +163,6 @@ export function clearWidgetErrors(widgetId: string): void {
 
 export function setOnWidgetError(next: WidgetErrorListener | null): void {
   listener = next;
-}
-
-/** Every widget's errors, in widget-list order; widgets without errors are left out. */
-export function listWidgetErrorGroups(): WidgetErrorGroup[] {
-  const groups: WidgetErrorGroup[] = [];
-  for (const manifest of listWidgets()) {
-    const errors = listWidgetErrors(manifest.id);
-    if (errors.length > 0) groups.push({ widgetId: manifest.id, widgetName: manifest.name, errors });
-  }
-  return groups;
 }
 
 function readLedger(widgetId: string): Record<string, unknown> {

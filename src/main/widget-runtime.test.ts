@@ -31,6 +31,8 @@ async function setup() {
     widgetId: m.id,
     scratchStore: {},
     grants: [],
+    held: [],
+    secrets: [],
     errors: [],
     window: sandboxWindow,
   };
@@ -119,7 +121,7 @@ describe('store', () => {
 });
 
 describe('connections', () => {
-  it('lists only granted connections with their values; a sandbox adds its own grants', async () => {
+  it('lists only granted connections; a sandbox adds its own grants, with values only for those it holds', async () => {
     const t = await setup();
     const { saveConnection } = await import('./connection-values');
     const granted = saveConnection({ service: 'Weather', name: 'Weather key', fields: { apiKey: 'k-1' } });
@@ -127,6 +129,7 @@ describe('connections', () => {
     saveConnection({ service: 'Bank', name: 'Bank key', fields: { pin: '0000' } });
     t.store.updateManifest(t.m.id, { connections: [granted.id] });
     t.sandbox.grants = [extra.id, granted.id];
+    t.sandbox.held = [granted.id];
 
     const listed = (await t.fake.invoke(t.win.pageId, bridgeChannel('widget', 'connectionsList'))) as {
       id: string;
@@ -135,7 +138,10 @@ describe('connections', () => {
     const inSandbox = (await t.fake.invoke('sandbox-page', bridgeChannel('widget', 'connectionsList'))) as {
       id: string;
     }[];
-    expect(inSandbox.map((c) => c.id)).toEqual([granted.id, extra.id]);
+    expect(inSandbox).toEqual([
+      expect.objectContaining({ id: granted.id, fields: { apiKey: 'k-1' } }),
+      expect.objectContaining({ id: extra.id, name: 'Mail key', fields: { token: 'withheld-in-sandbox' } }),
+    ]);
   });
 
   it('save stores a connection, grants it once and answers without values', async () => {
@@ -164,7 +170,7 @@ describe('connections', () => {
     expect(listed).toEqual([expect.objectContaining({ id: saved.id, fields: { apiKey: 'k-2' } })]);
   });
 
-  it('save refuses the id of a stored connection the widget is not granted; a sandbox counts its grants', async () => {
+  it('save refuses the id of a stored connection the widget is not granted; a sandbox counts what it holds', async () => {
     const t = await setup();
     const { getConnectionsWithValues, saveConnection } = await import('./connection-values');
     const other = saveConnection({ id: 'c-bank', service: 'Bank', name: 'Bank', fields: { pin: '0000' } });
@@ -178,7 +184,12 @@ describe('connections', () => {
     ]);
     expect(t.store.getManifest(t.m.id)?.connections).toEqual([]);
 
+    // shown to the draft without its values is not held: the user's stored values stay
     t.sandbox.grants = [other.id];
+    await expect(
+      t.fake.invoke('sandbox-page', bridgeChannel('widget', 'connectionsSave'), attempt),
+    ).rejects.toThrow(/^Widget is not granted connection c-bank$/);
+    t.sandbox.held = [other.id];
     await t.fake.invoke('sandbox-page', bridgeChannel('widget', 'connectionsSave'), attempt);
     expect(getConnectionsWithValues([other.id])).toEqual([
       expect.objectContaining({ name: 'Mine now', fields: { pin: '1234' } }),

@@ -79,9 +79,21 @@ export function grantedConnectionIds(caller: WidgetCaller): string[] {
   return [...new Set(ids)];
 }
 
-/** `list` of `connections`: the granted connections with their values. */
+/**
+ * The ids of the connections the caller holds as the widget: a window's are its manifest's; a sandbox
+ * test's are those the widget held when the run began and those the user granted in the run.
+ */
+export function heldConnectionIds(caller: WidgetCaller): string[] {
+  if (caller.kind === 'sandbox') return [...caller.context.held];
+  const granted = getManifest(caller.widgetId)?.connections;
+  return Array.isArray(granted) ? granted.filter((id): id is string => typeof id === 'string') : [];
+}
+
+/** `list` of `connections`: the granted connections, with the values of those the caller holds. */
 export function connectionsList(caller: WidgetCaller): ConnectionRuntimeEntry[] {
-  return getConnectionsWithValues(grantedConnectionIds(caller));
+  const held = new Set(heldConnectionIds(caller));
+  const withheld = grantedConnectionIds(caller).filter((id) => !held.has(id));
+  return getConnectionsWithValues(grantedConnectionIds(caller), new Set(withheld));
 }
 
 /**
@@ -90,7 +102,8 @@ export function connectionsList(caller: WidgetCaller): ConnectionRuntimeEntry[] 
  */
 export function connectionsSave(caller: WidgetCaller, input: unknown): ConnectionMeta {
   const source: CredentialsInput = typeof input === 'object' && input !== null ? input : {};
-  const granted = grantedConnectionIds(caller);
+  // a sandbox may replace only what the widget holds, never a connection shown to it without values
+  const granted = heldConnectionIds(caller);
   if (source.id !== undefined && source.id !== null) {
     const id = sanitizeId(source.id);
     if (id && !granted.includes(id) && connectionExists(id)) {
@@ -104,6 +117,7 @@ export function connectionsSave(caller: WidgetCaller, input: unknown): Connectio
       const connections = Array.isArray(manifest.connections) ? manifest.connections : [];
       updateManifest(caller.widgetId, { connections: [...connections, meta.id] });
     }
+    if (caller.kind === 'sandbox') caller.context.held.push(meta.id);
   }
   return meta;
 }

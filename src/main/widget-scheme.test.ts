@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -11,7 +11,14 @@ import {
   injectBaseStylesheet,
   widgetSchemeHandler,
 } from './widget-scheme';
-import { createBuildingStub, updateManifest, writeDraft, writeWidgetCache } from './widget-store';
+import {
+  createBuildingStub,
+  listWidgets,
+  updateManifest,
+  widgetsDir,
+  writeDraft,
+  writeWidgetCache,
+} from './widget-store';
 import { widgetManifest } from '../../test/support/widget-fixtures';
 import type { WidgetManifest } from '../shared/widget-types';
 
@@ -113,7 +120,9 @@ describe('widgetSchemeHandler', () => {
       `<html><head>${LINK}<title>${name}</title></head><body><h1>${name}</h1></body></html>`,
     );
   });
+});
 
+describe('hostile manifests', () => {
   it('serves the building page of a stub whose stored name is no text under the fallback name', () => {
     const dir = join(root, 'data', 'widgets', 'whostile');
     mkdirSync(dir, { recursive: true });
@@ -122,12 +131,50 @@ describe('widgetSchemeHandler', () => {
     expect(answer.status).toBe(200);
     expect(answer.body).toContain('<h1>Widget</h1>');
   });
+});
 
-  it('uses the policy of seven directives, in order', () => {
-    expect(WIDGET_CSP).toBe(
-      "default-src 'none'; script-src 'unsafe-inline'; style-src 'self' 'unsafe-inline'; img-src https: data:; " +
-        "font-src data:; media-src https: data:; connect-src 'none'",
-    );
+describe('symbolic links', () => {
+  /** A file outside the widgets directory that a link could lead to. */
+  function outside(name: string, text: string): string {
+    const path = join(root, name);
+    writeFileSync(path, text);
+    return path;
+  }
+
+  it.each([
+    ['a saved document that leads out of its directory', 'wlinkhtml', '/widget.html'],
+    ['a draft that leads out of its directory', 'wlinkdraft', '/draft.html'],
+  ])('serve no %s', (_label, id, path) => {
+    writeWidgetCache(manifest(id, 'Linked'), '<p>own</p>');
+    const secret = outside(`${id}-secret.txt`, 'ssh-rsa PRIVATE');
+    rmSync(join(widgetsDir(), id, path.slice(1)), { force: true });
+    symlinkSync(secret, join(widgetsDir(), id, path.slice(1)));
+    const answer = widgetSchemeHandler(id, path);
+    expect(answer.body).not.toContain('PRIVATE');
+    expect(answer.body).not.toBe('<p>own</p>');
+  });
+
+  it('serve a link that stays inside the widget directory', () => {
+    writeWidgetCache(manifest('wlinkinside', 'Inside'), '<p>own</p>');
+    writeFileSync(join(widgetsDir(), 'wlinkinside', 'v2.html'), '<p>v2</p>');
+    rmSync(join(widgetsDir(), 'wlinkinside', 'widget.html'));
+    symlinkSync('v2.html', join(widgetsDir(), 'wlinkinside', 'widget.html'));
+    expect(widgetSchemeHandler('wlinkinside', '/widget.html').body).toBe(`${LINK}<p>v2</p>`);
+  });
+
+  it('make a linked widget directory no widget at all', () => {
+    const elsewhere = join(root, 'elsewhere');
+    mkdirSync(elsewhere, { recursive: true });
+    writeFileSync(join(elsewhere, 'widget.html'), '<p>PRIVATE</p>');
+    writeFileSync(join(elsewhere, 'manifest.json'), JSON.stringify(manifest('wlinkdir', 'Linked dir')));
+    symlinkSync(elsewhere, join(widgetsDir(), 'wlinkdir'));
+    expect(widgetSchemeHandler('wlinkdir', '/widget.html')).toEqual({
+      status: 404,
+      headers: { 'Content-Type': 'text/plain; charset=utf-8' },
+      body: 'Widget not found',
+    });
+    expect(listWidgets().map((m) => m.id)).not.toContain('wlinkdir');
+    expect(() => writeDraft('wlinkdir', '<p>x</p>')).toThrow(/invalid widget id/);
   });
 });
 

@@ -14,6 +14,8 @@ export const WIDGET_CSP = [
   'font-src data:',
   'media-src https: data:',
   "connect-src 'none'",
+  // a form submission is a navigation, which `default-src` does not cover
+  "form-action 'none'",
 ].join('; ');
 
 export const BASE_STYLESHEET_LINK = '<link rel="stylesheet" href="/widget-base.css">';

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { lstatSync, mkdirSync, readdirSync, readFileSync, realpathSync, renameSync, rmSync } from 'node:fs';
+import { join, sep } from 'node:path';
 import type { WidgetManifest } from '../shared/widget-types';
 import { dataDir } from './data-dir';
 import {
@@ -43,9 +43,33 @@ export function isValidWidgetId(id: unknown): id is string {
   return typeof id === 'string' && id !== '' && id !== '.' && id !== '..' && !/[/\\]/.test(id);
 }
 
-/** The widget's directory, or null for an id that names no widget. */
+function isSymbolicLink(path: string): boolean {
+  try {
+    return lstatSync(path).isSymbolicLink();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The widget's directory, or null for an id that names no widget. A widget directory that is a symbolic
+ * link names no widget either: whatever it points to lies outside `widgets/{id}/`.
+ */
 export function widgetDirOrNull(id: unknown): string | null {
-  return isValidWidgetId(id) ? join(widgetsDir(), id) : null;
+  if (!isValidWidgetId(id)) return null;
+  const dir = join(widgetsDir(), id);
+  return isSymbolicLink(dir) ? null : dir;
+}
+
+/** A file of a widget's directory, or null when it is a symbolic link that leads out of the directory. */
+function widgetFile(dir: string, name: string): string | null {
+  const path = join(dir, name);
+  if (!isSymbolicLink(path)) return path;
+  try {
+    return realpathSync(path).startsWith(realpathSync(dir) + sep) ? path : null;
+  } catch {
+    return null;
+  }
 }
 
 /** The widget's directory; raises, naming the operation, for an id that names no widget. */
@@ -60,7 +84,9 @@ export function newWidgetId(): string {
   return `w${randomBytes(6).toString('hex')}`;
 }
 
-function readText(path: string): string | null {
+function readText(dir: string, name: string): string | null {
+  const path = widgetFile(dir, name);
+  if (path === null) return null;
   try {
     return readFileSync(path, 'utf8');
   } catch {
@@ -69,7 +95,9 @@ function readText(path: string): string | null {
 }
 
 function readManifestIn(dir: string, id: string): WidgetManifest | null {
-  const manifest = readJsonFile<Record<string, unknown> | null>(join(dir, MANIFEST_FILE), null, isJsonObject);
+  const path = widgetFile(dir, MANIFEST_FILE);
+  const manifest =
+    path === null ? null : readJsonFile<Record<string, unknown> | null>(path, null, isJsonObject);
   // The directory name is the id; a hand-edited manifest cannot point at another widget.
   return manifest ? manifestFromFile(manifest, id) : null;
 }
@@ -107,7 +135,7 @@ function settleWidgetDir(dir: string): void {
   }
   const pendings = names.filter((name) => PENDING_DOCUMENT.test(name));
   if (pendings.length === 0) return;
-  const committed = manifestDigest(readText(join(dir, MANIFEST_FILE)) ?? '');
+  const committed = manifestDigest(readText(dir, MANIFEST_FILE) ?? '');
   for (const name of pendings) {
     const path = join(dir, name);
     if (PENDING_DOCUMENT.exec(name)![1] === committed) renameSync(path, join(dir, HTML_FILE));
@@ -143,8 +171,9 @@ export function listWidgets(): WidgetManifest[] {
   }
   const manifests: WidgetManifest[] = [];
   for (const entry of entries) {
-    if (!isValidWidgetId(entry)) continue;
-    const manifest = readManifestIn(join(root, entry), entry);
+    const dir = widgetDirOrNull(entry);
+    if (dir === null) continue;
+    const manifest = readManifestIn(dir, entry);
     if (manifest) manifests.push(manifest);
   }
   const key = (m: WidgetManifest) => (typeof m.updatedAt === 'string' ? m.updatedAt : '');
@@ -163,7 +192,7 @@ export function getManifest(id: string): WidgetManifest | null {
 
 export function readHtml(id: string): string | null {
   const dir = widgetDirOrNull(id);
-  return dir === null ? null : readText(join(dir, HTML_FILE));
+  return dir === null ? null : readText(dir, HTML_FILE);
 }
 
 export function saveWidget(input: WidgetSaveInput): WidgetManifest {
@@ -261,7 +290,7 @@ export function writeDraft(id: string, html: string): void {
 
 export function readDraft(id: string): string | null {
   const dir = widgetDirOrNull(id);
-  return dir === null ? null : readText(join(dir, DRAFT_FILE));
+  return dir === null ? null : readText(dir, DRAFT_FILE);
 }
 
 export function deleteDraft(id: string): void {
@@ -276,8 +305,8 @@ export function deleteDraft(id: string): void {
 /** The widget's own data (`data.json`): an empty record on any read or parse error. */
 export function readData(id: string): Record<string, unknown> {
   const dir = widgetDirOrNull(id);
-  if (dir === null) return {};
-  return readJsonFile<Record<string, unknown>>(join(dir, DATA_FILE), {}, isJsonObject);
+  const path = dir === null ? null : widgetFile(dir, DATA_FILE);
+  return path === null ? {} : readJsonFile<Record<string, unknown>>(path, {}, isJsonObject);
 }
 
 export function writeData(id: string, data: Record<string, unknown>): void {

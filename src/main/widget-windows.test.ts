@@ -274,25 +274,30 @@ describe('pinning', () => {
 
 describe('page rules', () => {
   it.each([
-    ['its own document', (id: string) => `widget://${id}/other.html`, false, []],
-    ['another widget', () => 'widget://wffffffffffff/widget.html', true, []],
-    ['a web page', () => 'https://example.test/page', true, ['https://example.test/page']],
-    ['a file', () => 'file:///etc/passwd', true, []],
-  ])('navigation to %s', async (_label, target, cancelled, external) => {
+    ['its own document', (id: string) => `widget://${id}/other.html`, true, false, []],
+    ['another widget', () => 'widget://wffffffffffff/widget.html', true, true, []],
+    ['a web page, by a click', () => 'https://example.test/page', true, true, ['https://example.test/page']],
+    ['a web page, by a script alone', () => 'https://example.test/page', false, true, []],
+    ['a file', () => 'file:///etc/passwd', true, true, []],
+  ])('navigation to %s', async (_label, target, gesture, cancelled, external) => {
     const t = await setup();
     const m = t.save();
     const win = t.open(m.id);
     const url = target(m.id);
-    expect(win.attemptNavigation(url)).toBe(cancelled);
+    expect(win.attemptNavigation(url, gesture)).toBe(cancelled);
     expect(t.fake.services.openedExternal).toEqual(external);
   });
 
-  it('new windows: web addresses go to the default browser, others nowhere', async () => {
+  it('new windows: web addresses the user clicked go to the default browser, one per second', async () => {
     const t = await setup();
     const win = t.open(t.save().id);
-    win.emit('new-window', 'http://example.test/');
-    win.emit('new-window', 'javascript:alert(1)');
-    expect(t.fake.services.openedExternal).toEqual(['http://example.test/']);
+    win.emit('new-window', 'http://example.test/a', true);
+    win.emit('new-window', 'http://example.test/b', true);
+    win.emit('new-window', 'http://example.test/c', false);
+    win.emit('new-window', 'javascript:alert(1)', true);
+    vi.advanceTimersByTime(1000);
+    win.emit('new-window', 'http://example.test/d', true);
+    expect(t.fake.services.openedExternal).toEqual(['http://example.test/a', 'http://example.test/d']);
   });
 
   it('records error-level console messages, except uncaught errors', async () => {

@@ -1,7 +1,6 @@
 // Widget windows: one frameless window per open widget, its window state kept in the manifest, the
 // hand-over from the building page to a saved widget, and the agent-activity glow and halo.
 import { engine, type Bounds, type EngineWindow, type WindowOptions } from '../platform/engine';
-import { isWebAddress, openExternally } from './app-window-rules';
 import { removePageOwner, setPageOwner } from './sender-attribution';
 import { getLimitWidgetWidth } from './settings';
 import { recordWidgetError } from './widget-errors';
@@ -9,6 +8,7 @@ import { deleteWidget as deleteWidgetFiles, getManifest, readHtml, updateManifes
 import { REVEAL_QUERY, WIDGET_BRIDGE, type AgentActivity } from '../shared/widget-bridge';
 import type { WidgetManifest } from '../shared/widget-types';
 import { notifyPage } from './bridge-service';
+import { guardWidgetNavigation } from './navigation-guard';
 
 /** The width or height that stands for no limit. */
 export const UNBOUNDED_DIMENSION = 100_000;
@@ -114,15 +114,7 @@ export function openWidget(manifest: WidgetManifest): EngineWindow {
   }
   const win = engine().createWindow(windowOptions(manifest));
 
-  win.on('new-window', (url) => {
-    if (isWebAddress(url)) openExternally(url);
-  });
-  win.on('will-navigate', (attempt) => {
-    const target = engine().parseWidgetUrl(attempt.url);
-    if (target?.widgetId === id) return;
-    attempt.preventDefault();
-    if (!target && isWebAddress(attempt.url)) openExternally(attempt.url);
-  });
+  guardWidgetNavigation(win, id);
   win.on('console', (level, text) => {
     // uncaught errors reach the log through the bridge's own report instead
     if (level === 'error' && !text.startsWith('Uncaught')) {

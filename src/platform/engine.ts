@@ -164,6 +164,8 @@ export type ConsoleLevel = 'debug' | 'info' | 'warning' | 'error';
 /** A navigation the page started itself; `preventDefault()` cancels it. */
 export interface NavigationAttempt {
   readonly url: string;
+  /** True only when the user's own click or key press started it (a page script alone never does). */
+  readonly userGesture: boolean;
   preventDefault(): void;
 }
 
@@ -196,8 +198,8 @@ export interface WindowEvents {
   'load-failed': [message: string];
   console: [level: ConsoleLevel, text: string];
   'render-gone': [reason: string];
-  /** The page asked for a new window; the engine always refuses it. */
-  'new-window': [url: string];
+  /** The page asked for a new window; the engine always refuses it. `userGesture` as for navigations. */
+  'new-window': [url: string, userGesture: boolean];
   'will-navigate': [attempt: NavigationAttempt];
   'guest-attached': [guest: GuestView];
 }

@@ -3,13 +3,16 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { widgetSchemeHandler } from '../../src/main/widget-scheme';
 import { writeWidgetCache } from '../../src/main/widget-store';
 import { useEngine, type PageRef, type WidgetSchemeResponse } from '../../src/platform/engine';
 import { createChromiumEngine, type ChromiumEngine } from '../../src/platform/chromium/chromium-engine';
 import { CHROMIUM_MISSING_TEXT } from '../../src/platform/chromium/find-chromium';
+import { projectRoot } from '../../src/platform/chromium/app-path';
+import { bundleChildScript } from '../support/child-script';
+import { runChild } from '../support/child-run';
 import { NO_KEYRING } from '../support/fake-engine';
 import { widgetManifest } from '../support/widget-fixtures';
 import { bridgeChannel } from '../../src/shared/bridge-contract';
@@ -78,14 +81,14 @@ function openWidgetPage(id: string, body: string, show = true) {
 describe('widget addresses', () => {
   it.each([
     [
-      'https://w0123456789ab.widget.invalid/widget.html',
+      'https://w0123456789ab-widget.invalid/widget.html',
       { widgetId: 'w0123456789ab', path: '/widget.html', query: '' },
     ],
-    ['https://abc.widget.invalid/?qwreveal', { widgetId: 'abc', path: '/', query: '?qwreveal' }],
-    ['https://a.b.widget.invalid/', null],
-    ['http://abc.widget.invalid/', null],
-    ['https://abc.widget.invalid:8443/', null],
-    ['https://widget.invalid/', null],
+    ['https://abc-widget.invalid/?qwreveal', { widgetId: 'abc', path: '/', query: '?qwreveal' }],
+    ['https://a.b-widget.invalid/', null],
+    ['http://abc-widget.invalid/', null],
+    ['https://abc-widget.invalid:8443/', null],
+    ['https://-widget.invalid/', null],
     ['https://example.com/', null],
     ['not a url', null],
   ])('%s', (url, expected) => {
@@ -94,7 +97,7 @@ describe('widget addresses', () => {
 
   it('round-trips through widgetUrl', () => {
     const url = eng.widgetUrl('w00000000beef', '/draft.html', '?qwreveal');
-    expect(url).toBe('https://w00000000beef.widget.invalid/draft.html?qwreveal');
+    expect(url).toBe('https://w00000000beef-widget.invalid/draft.html?qwreveal');
     expect(eng.parseWidgetUrl(url)).toEqual({
       widgetId: 'w00000000beef',
       path: '/draft.html',
@@ -116,7 +119,7 @@ describe('a widget page on the virtual origin', () => {
     await expect.poll(() => win.evaluate('document.title')).toBe('blocked');
     expect(
       await win.evaluate('[location.origin, isSecureContext, document.getElementById("p").textContent]'),
-    ).toEqual(['https://wserved.widget.invalid', true, 'hi']);
+    ).toEqual(['https://wserved-widget.invalid', true, 'hi']);
     win.destroy();
   });
 
@@ -285,31 +288,46 @@ describe('the bridge', () => {
 });
 
 describe('navigation and new windows', () => {
-  it('offers page-started navigations to will-navigate and refuses every new window', async () => {
+  it('offers page-started navigations to will-navigate, says which the user started, and refuses every new window', async () => {
     documents.set('wother', html('<p>other</p>'));
-    const { win, loaded } = openWidgetPage('wnav', '<a id="a" href="https://wother.widget.invalid/">go</a>');
-    const attempts: string[] = [];
-    const newWindows: string[] = [];
+    const { win, loaded } = openWidgetPage(
+      'wnav',
+      `<a id="a" href="https://wother-widget.invalid/">go</a>
+       <script>
+         setTimeout(() => { location.href = 'https://wother-widget.invalid/by-script' }, 100);
+         setTimeout(() => window.open('https://example.com/by-script'), 200);
+       </script>`,
+    );
+    const attempts: [string, boolean][] = [];
+    const newWindows: [string, boolean][] = [];
     win.on('will-navigate', (attempt) => {
-      attempts.push(attempt.url);
+      attempts.push([attempt.url, attempt.userGesture]);
       attempt.preventDefault();
     });
-    win.on('new-window', (url) => newWindows.push(url));
+    win.on('new-window', (url, userGesture) => newWindows.push([url, userGesture]));
     await loaded;
     const pagesBefore = eng.windows().length;
+    await expect.poll(() => newWindows.length).toBe(1);
 
+    // evaluating in the page acts as the user would; the page's own timers before that act for no one
     await win.evaluate('document.getElementById("a").click()');
-    await expect.poll(() => attempts).toEqual(['https://wother.widget.invalid/']);
-    expect(win.url()).toBe('https://wnav.widget.invalid/widget.html?x=1');
-
-    await win.evaluate(`window.open('https://example.com/path'), null`);
-    await expect.poll(() => newWindows).toEqual(['https://example.com/path']);
+    await win.evaluate(`window.open('https://example.com/by-user'), null`);
+    await expect.poll(() => attempts.length + newWindows.length).toBe(4);
+    expect(attempts).toEqual([
+      ['https://wother-widget.invalid/by-script', false],
+      ['https://wother-widget.invalid/', true],
+    ]);
+    expect(newWindows).toEqual([
+      ['https://example.com/by-script', false],
+      ['https://example.com/by-user', true],
+    ]);
+    expect(win.url()).toBe('https://wnav-widget.invalid/widget.html?x=1');
     expect(eng.windows().length).toBe(pagesBefore);
 
-    // the engine's own reload is not a page-started navigation
+    // the engine's own reload is not a page-started navigation (the reloaded page's timer is)
     win.reload();
-    await new Promise((r) => setTimeout(r, 300));
-    expect(attempts).toHaveLength(1);
+    await new Promise((r) => setTimeout(r, 500));
+    expect(attempts.slice(2)).toEqual([['https://wother-widget.invalid/by-script', false]]);
     win.destroy();
   });
 });
@@ -359,7 +377,7 @@ describe('window operations', () => {
     session.on('Network.requestWillBeSent', (e) => requested.push((e.request as { url: string }).url));
     await session.send('Network.enable');
     win.reload();
-    await expect.poll(() => requested).toContain('https://wcdp.widget.invalid/widget.html?x=1');
+    await expect.poll(() => requested).toContain('https://wcdp-widget.invalid/widget.html?x=1');
     await session.detach();
     await expect(session.send('Runtime.evaluate', { expression: '1' })).rejects.toThrow();
     win.destroy();
@@ -413,6 +431,27 @@ describe('partitions', () => {
     );
     hang.closeAllConnections();
     hang.close();
+  });
+});
+
+describe('the locale of its pages', () => {
+  let probe = '';
+  beforeAll(async () => {
+    // under dist/, where the bundle finds the project's packages and built bridge scripts
+    probe = await bundleChildScript('locale-probe', mkdtempSync(join(projectRoot(), 'dist', 'probe-')));
+  });
+  afterAll(() => rmSync(dirname(probe), { recursive: true, force: true }));
+
+  it.each([
+    ['the one the process runs in', undefined, 'fr-FR'],
+    ['the one it is given', 'de-CH', 'de-CH'],
+  ])('is %s', async (_case, locale, expected) => {
+    const env: NodeJS.ProcessEnv = { ...process.env, LANG: 'fr_FR.UTF-8' };
+    delete env.LC_ALL;
+    const dataDir = mkdtempSync(join(dir, 'locale-'));
+    const run = await runChild(process.execPath, [probe, dataDir, ...(locale ? [locale] : [])], { env });
+    expect(run.code, run.stderr).toBe(0);
+    expect(JSON.parse(run.stdout)).toEqual({ language: expected, intl: expected });
   });
 });
 

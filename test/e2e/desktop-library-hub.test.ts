@@ -17,6 +17,7 @@ import {
   startVirtualDisplay,
   type DesktopApp,
   type VirtualDisplay,
+  widgetIdOf,
 } from '../support/desktop-app';
 
 const PASSWORD = 'correct horse battery';
@@ -75,7 +76,6 @@ async function quit(app: DesktopApp): Promise<void> {
 }
 
 const card = (factory: Page, id: string) => factory.locator(`.widget-card[data-widget="${id}"]`);
-const widgetIdOf = (page: Page) => new URL(page.url()).hostname.split('.')[0];
 
 /**
  * Chooses a card's menu item. A library refresh that finds a change redraws the cards and closes the

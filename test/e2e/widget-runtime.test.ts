@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { saveConnection } from '../../src/main/connection-values';
 import { listWidgetErrors } from '../../src/main/widget-errors';
 import { createBuildingStub, getManifest, saveWidget } from '../../src/main/widget-store';
 import {
@@ -51,7 +52,10 @@ afterAll(async () => {
   rmSync(engineDir, { recursive: true, force: true });
 });
 
-function saved(html: string, patch: { alwaysOnTop?: boolean; name?: string } = {}): WidgetManifest {
+function saved(
+  html: string,
+  patch: { alwaysOnTop?: boolean; name?: string; connections?: string[] } = {},
+): WidgetManifest {
   return saveWidget({
     name: patch.name ?? 'Test widget',
     description: '',
@@ -61,7 +65,7 @@ function saved(html: string, patch: { alwaysOnTop?: boolean; name?: string } = {
     alwaysOnTop: patch.alwaysOnTop ?? false,
     prompt: 'a test widget',
     html,
-    connections: [],
+    connections: patch.connections ?? [],
   });
 }
 
@@ -147,8 +151,14 @@ describe('runtime interface', () => {
     expect(getManifest(m.id)).toMatchObject({ open: false, bounds: { width: 320, height: 240 } });
   });
 
-  it('widget.fetch reaches a loopback server; a 404 lands in the error log', async () => {
-    const m = saved('<p>fetch</p>');
+  it('widget.fetch reaches a loopback server the widget holds a connection to; a 404 lands in the error log', async () => {
+    const local = saveConnection({
+      service: 'forecast',
+      name: 'Forecast',
+      baseUrl: serverUrl,
+      fields: { key: 'k' },
+    });
+    const m = saved('<p>fetch</p>', { connections: [local.id] });
     const win = await opened(m);
     const ok = await win.evaluate<{ ok: boolean; status: number; text: string; type: string }>(
       `widget.fetch('${serverUrl}/forecast').then((r) => ({ ok: r.ok, status: r.status, text: r.text, type: r.headers['content-type'] }))`,

@@ -3,11 +3,17 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { parseWidgetUrl } from '../../src/platform/chromium/widget-origin';
 import { startChild, type ChildRun } from './child-run';
 import { freePort } from './free-port';
 
 const CLI = resolve('dist/cli.js');
 const onPath = (program: string) => spawnSync('sh', ['-c', `command -v ${program}`]).status === 0;
+
+/** The id of the widget a widget page shows. */
+export function widgetIdOf(page: Page): string {
+  return parseWidgetUrl(page.url())?.widgetId ?? '';
+}
 
 /** Whether this machine can run desktop windows for a test (a virtual X server is installed). */
 export const DESKTOP_TOOLS = onPath('Xvfb');
@@ -75,7 +81,7 @@ export async function startDesktopApp(options: {
         await new Promise((r) => setTimeout(r, 100));
       }
     },
-    widgetPages: () => pages().filter((p) => !p.isClosed() && p.url().includes('.widget.invalid/')),
+    widgetPages: () => pages().filter((p) => !p.isClosed() && parseWidgetUrl(p.url()) !== null),
     async quit() {
       await browser.close().catch(() => {});
       run.child.kill('SIGTERM');

@@ -349,11 +349,12 @@ export class FakeWindow implements EngineWindow {
     return guest;
   }
 
-  /** The page tried to navigate; true when a listener cancelled it. */
-  attemptNavigation(url: string): boolean {
+  /** The page tried to navigate (`userGesture`: the user started it); true when a listener cancelled it. */
+  attemptNavigation(url: string, userGesture = false): boolean {
     let prevented = false;
     const attempt: NavigationAttempt = {
       url,
+      userGesture,
       preventDefault: () => {
         prevented = true;
       },

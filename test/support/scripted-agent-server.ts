@@ -81,3 +81,14 @@ export async function startScriptedAgentServer(
       }),
   };
 }
+
+/** Has the app save `html` as the widget `name`, past the test gate with an override reason; the answer. */
+export async function saveWidgetThrough(conn: AgentConnection, html: string, name: string): Promise<Frame> {
+  conn.send({
+    type: 'tool:exec',
+    callId: `save-${conn.received.length}`,
+    tool: 'save_widget',
+    input: { html, name, override_reason: 'scripted backend' },
+  });
+  return conn.next('tool:result');
+}

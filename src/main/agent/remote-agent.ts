@@ -112,14 +112,14 @@ export function parseRunEvent(event: Record<string, unknown>): BackendRunEvent |
  */
 export function runRemoteAgent(options: RemoteAgentOptions): Promise<string | null> {
   const { existing, signal } = options;
+  const held = Array.isArray(existing?.manifest.connections) ? existing.manifest.connections : [];
   const state: RunState = {
     buildWidgetId: existing?.manifest.id ?? options.presetWidgetId ?? newWidgetId(),
     draftHtml: existing?.html ?? null,
     lastTest: null,
     savedWidgetName: existing?.manifest.name ?? 'widget',
-    sessionGrants: new Set(
-      Array.isArray(existing?.manifest.connections) ? existing.manifest.connections : [],
-    ),
+    sessionGrants: new Set(held),
+    heldConnections: new Set(held),
   };
   const run: ToolRun = {
     state,

@@ -34,6 +34,7 @@ function newRun(): ToolRun {
       lastTest: null,
       savedWidgetName: 'widget',
       sessionGrants: new Set(),
+      heldConnections: new Set(),
     },
     prompt: 'a timer',
     onWidgetSaved: () => {},

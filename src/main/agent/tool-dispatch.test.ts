@@ -35,6 +35,7 @@ function harness(
       lastTest: null,
       savedWidgetName: 'widget',
       sessionGrants: new Set(),
+      heldConnections: new Set(),
     },
     prompt: 'a pomodoro timer',
     existing: options.existing,

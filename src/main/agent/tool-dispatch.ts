@@ -54,6 +54,11 @@ export interface RunState {
   lastTest: LastTest | null;
   savedWidgetName: string;
   sessionGrants: Set<string>;
+  /**
+   * The grants whose values a sandbox test hands the draft: the connections the widget held when the run
+   * began and those the user granted in this run. Other session grants reach the draft without values.
+   */
+  heldConnections: Set<string>;
 }
 
 export interface RequesterResponse {
@@ -175,6 +180,7 @@ async function testWidget(run: ToolRun, input: Input): Promise<ToolResult> {
     .map((s) => s.slice(0, SELECTOR_MAX));
   const result = await runSmokeTest(state.buildWidgetId, draft, seconds * 1000, {
     grants: [...state.sessionGrants],
+    held: [...state.heldConnections],
     width: num(input.width),
     height: num(input.height),
     expect: parseExpectations(input.expect),
@@ -309,6 +315,7 @@ async function requestConnection(run: ToolRun, input: Input): Promise<ToolResult
   const response = await run.onConnectionRequest(request);
   if (response.ok && response.meta) {
     run.state.sessionGrants.add(response.meta.id);
+    run.state.heldConnections.add(response.meta.id);
     const { id, service, fieldNames } = response.meta;
     return { ok: true, content: CONNECTION_TEXTS.provided(id, service, fieldNames) };
   }
@@ -338,6 +345,7 @@ async function requestSession(run: ToolRun, input: Input): Promise<ToolResult> {
   if (response.ok && response.meta) {
     const { id } = response.meta;
     run.state.sessionGrants.add(id);
+    run.state.heldConnections.add(id);
     const domains = response.meta.allowedDomains ?? allowedDomains;
     // No token broker captures Authorization headers in this build, so no host is known yet.
     return { ok: true, content: SESSION_TEXTS.loggedIn(id, response.meta.service, domains, []) };

@@ -44,11 +44,16 @@ function bridgeBundle(kind: BridgeName): Promise<string> {
   return bundle;
 }
 
-/** The init script for a page with this bridge, wired to the binding and deliver hook of `names`. */
+/**
+ * The init script for a page with this bridge, wired to the binding and deliver hook of `names`; only
+ * documents whose origin matches `origins` (when given) get the bridge.
+ */
 export async function bridgeInitScript(
   kind: BridgeName,
   names: { binding: string; deliver: string },
+  origins: RegExp | null,
 ): Promise<string> {
   const bundle = await bridgeBundle(kind);
-  return `(() => {\nconst __QW_TRANSPORT__ = ${JSON.stringify(names)};\n${bundle}\n})();`;
+  const transport = { ...names, origins: origins?.source ?? null };
+  return `(() => {\nconst __QW_TRANSPORT__ = ${JSON.stringify(transport)};\n${bundle}\n})();`;
 }

@@ -1,19 +1,30 @@
 // A surface is one browser context that windows open pages in: the main profile, the headless browser
 // of hidden windows, or a partition's profile. A persistent profile can be open in one browser process
 // only, so each surface is launched once and shared. playwright-core loads with the first launch, so
-// commands that start no browser (help, list) never wait for it.
+// commands that start no browser (help, list) never wait for it. It loads through `require`: imported as
+// an ES module, Node would first scan its CommonJS sources for their exports, a quarter of a second.
 //
 // Headed, every page is an app-mode window: no tab strip, no address bar. The browser starts with one
 // app window; each further one is asked of the running browser by starting the executable again on the
 // same profile with `--app`, which hands the request over to it and exits.
 import { spawn } from 'node:child_process';
+import { createRequire } from 'node:module';
 import { randomBytes } from 'node:crypto';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import type * as Playwright from 'playwright-core';
+import { LOCKDOWN_LAUNCH_ARGS, writeLockdownPreferences } from './network-lockdown';
+
+const requireHere = createRequire(import.meta.url);
+const loadPlaywright = (): typeof Playwright => requireHere('playwright-core') as typeof Playwright;
 
 export const LAUNCH_ARGS = [
   '--disable-background-networking',
   '--disable-component-update',
   '--no-first-run',
+  ...LOCKDOWN_LAUNCH_ARGS,
 ];
 /** Headed only: keeps the "unsupported command-line flag" infobar off app windows. */
 const HEADED_ARGS = ['--test-type'];
@@ -21,18 +32,20 @@ const HEADED_ARGS = ['--test-type'];
 const APP_WINDOW_TIMEOUT_MS = 15_000;
 /** A running-as-root Chromium refuses to start without it; users are not root. */
 const ROOT_ARGS = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
+/** The page size of a headless page before its window sets one. */
+const DEFAULT_VIEWPORT = { width: 800, height: 600 };
 
 /** The first address of an app window: blank in the window colour, and unique so its page can be told apart. */
 function appWindowMarker(): string {
   const token = randomBytes(6).toString('hex');
   return `data:text/html,<title>Quillory</title><meta name="qw-window" content="${token}"><body style="background:%23101014">`;
 }
-/** The page size of a headless page before its window sets one. */
-const DEFAULT_VIEWPORT = { width: 800, height: 600 };
 
 export interface SurfaceLaunch {
   executablePath: string;
   headed: boolean;
+  /** The locale every page runs in: `navigator.language`, the defaults of `Intl`, `Accept-Language`. */
+  locale: string;
   /** Further switches of the browser (remote debugging, developer tools). */
   extraArgs?: string[];
 }
@@ -42,19 +55,21 @@ export type StrayPageHandler = (page: Page) => void;
 
 export class Surface {
   private spare: Page | null;
-  private ownPending = 0;
+  /** Pages this surface created itself, and the creations still under way. */
+  private own = new WeakSet<Page>();
+  private ownCreations: Promise<unknown> = Promise.resolve();
+  /** App windows asked of the running browser, each waiting for the page with its marker. */
   private awaitingWindows: { accepts(page: Page): boolean; resolve(page: Page): void }[] = [];
   private creating: Promise<unknown> = Promise.resolve();
   private closed = false;
   private closing = false;
-  /** Headed: the windows handed out and not yet released; the browser ends when the last one goes. */
-  private openWindows = 0;
   private ending = false;
 
   private constructor(
     readonly context: BrowserContext,
     readonly headed: boolean,
-    private readonly browser: Browser | null,
+    /** A profile directory of this surface alone, removed when it closes. */
+    private readonly scratchProfile: string | null,
     onStrayPage: StrayPageHandler,
     private readonly appWindows?: { executablePath: string; profileDir: string },
   ) {
@@ -68,11 +83,10 @@ export class Surface {
         this.awaitingWindows.splice(this.awaitingWindows.indexOf(waiter), 1);
         return waiter.resolve(page);
       }
-      if (this.ownPending > 0) {
-        this.ownPending--;
-        return;
-      }
-      onStrayPage(page);
+      // a page of our own is known once the creations under way have settled; any other is a pop-up
+      void this.ownCreations.then(() => {
+        if (!this.own.has(page)) onStrayPage(page);
+      });
     });
   }
 
@@ -82,12 +96,14 @@ export class Surface {
     launch: SurfaceLaunch,
     onStrayPage: StrayPageHandler,
   ): Promise<Surface> {
-    const { chromium } = await import('playwright-core');
+    const { chromium } = loadPlaywright();
+    writeLockdownPreferences(profileDir);
     const args = [...LAUNCH_ARGS, ...(launch.extraArgs ?? [])];
     if (launch.headed) args.push(...HEADED_ARGS, `--app=${appWindowMarker()}`);
     const context = await chromium.launchPersistentContext(profileDir, {
       executablePath: launch.executablePath,
       headless: !launch.headed,
+      locale: launch.locale,
       args,
       ignoreDefaultArgs: ['--enable-automation'],
       viewport: launch.headed ? null : DEFAULT_VIEWPORT,
@@ -96,50 +112,101 @@ export class Surface {
       handleSIGHUP: false,
     });
     const appWindows = launch.headed ? { executablePath: launch.executablePath, profileDir } : undefined;
+    // The first app window can be announced a moment after the launch: it is the first window's page.
+    if (launch.headed && context.pages().length === 0) {
+      await context.waitForEvent('page', { timeout: APP_WINDOW_TIMEOUT_MS }).catch(() => {});
+    }
     return new Surface(context, launch.headed, null, onStrayPage, appWindows);
   }
 
-  /** A headless browser without a profile (hidden windows next to a headed main browser). */
-  static async ephemeral(executablePath: string, onStrayPage: StrayPageHandler): Promise<Surface> {
-    const { chromium } = await import('playwright-core');
-    const browser = await chromium.launch({
-      executablePath,
-      headless: true,
-      args: LAUNCH_ARGS,
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-    });
-    const context = await browser.newContext({ viewport: DEFAULT_VIEWPORT });
-    return new Surface(context, false, browser, onStrayPage);
+  /**
+   * A headless browser on a profile of its own that is removed when it closes (hidden windows next to a
+   * headed main browser). A profile, not an incognito context, so that it has the lockdown preferences.
+   */
+  static async ephemeral(
+    launch: Pick<SurfaceLaunch, 'executablePath' | 'locale'>,
+    onStrayPage: StrayPageHandler,
+  ): Promise<Surface> {
+    const { chromium } = loadPlaywright();
+    const profile = mkdtempSync(join(tmpdir(), 'quillory-hidden-'));
+    try {
+      writeLockdownPreferences(profile);
+      const context = await chromium.launchPersistentContext(profile, {
+        executablePath: launch.executablePath,
+        headless: true,
+        locale: launch.locale,
+        args: LAUNCH_ARGS,
+        ignoreDefaultArgs: ['--enable-automation'],
+        viewport: DEFAULT_VIEWPORT,
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
+      });
+      return new Surface(context, false, profile, onStrayPage);
+    } catch (err) {
+      rmSync(profile, { recursive: true, force: true });
+      throw err;
+    }
   }
 
   /** A new page; headed, an app-mode window of its own. */
   newPage(): Promise<Page> {
-    this.openWindows++;
     if (this.spare) {
       const page = this.spare;
       this.spare = null;
+      this.own.add(page);
       return Promise.resolve(page);
     }
     if (!this.headed) {
-      this.ownPending++;
-      return this.context.newPage().catch((err: unknown) => {
-        this.ownPending--;
-        throw err;
+      const created = this.context.newPage().then((page) => {
+        this.own.add(page);
+        return page;
       });
+      this.ownCreations = Promise.allSettled([this.ownCreations, created]);
+      return created;
     }
     // one at a time: the browser hands windows over one by one
     const created = this.creating.then(() => this.newAppWindow());
     this.creating = created.catch(() => {});
-    created.catch(() => this.release());
     return created;
   }
 
-  /** A window of this surface is gone. A headed browser ends with its last window. */
-  release(): void {
-    this.openWindows = Math.max(0, this.openWindows - 1);
-    if (this.headed && this.openWindows === 0 && !this.spare) this.ending = true;
+  private newAppWindow(): Promise<Page> {
+    const { executablePath, profileDir } = this.appWindows!;
+    const marker = appWindowMarker();
+    return new Promise<Page>((resolve, reject) => {
+      const waiter = {
+        accepts: (page: Page) => page.url() === marker,
+        resolve: (page: Page) => {
+          clearTimeout(timer);
+          this.own.add(page);
+          resolve(page);
+        },
+      };
+      const fail = (err: Error) => {
+        const index = this.awaitingWindows.indexOf(waiter);
+        if (index >= 0) this.awaitingWindows.splice(index, 1);
+        clearTimeout(timer);
+        reject(err);
+      };
+      const timer = setTimeout(
+        () => fail(new Error('window: the browser did not open an app window')),
+        APP_WINDOW_TIMEOUT_MS,
+      );
+      this.awaitingWindows.push(waiter);
+      const child = spawn(
+        executablePath,
+        [`--user-data-dir=${profileDir}`, ...ROOT_ARGS, ...HEADED_ARGS, `--app=${marker}`],
+        { stdio: 'ignore' },
+      );
+      child.on('error', (err) => fail(err));
+      child.unref();
+    });
+  }
+
+  /** The browser is going to end: its last window closed while no other is coming. */
+  markEnding(): void {
+    this.ending = true;
   }
 
   /**
@@ -165,40 +232,6 @@ export class Surface {
     });
   }
 
-  private newAppWindow(): Promise<Page> {
-    const { executablePath, profileDir } = this.appWindows!;
-    const marker = appWindowMarker();
-    return new Promise<Page>((resolve, reject) => {
-      const waiter = {
-        accepts: (page: Page) => page.url() === marker,
-        resolve: (page: Page) => {
-          clearTimeout(timer);
-          resolve(page);
-        },
-      };
-      const fail = (err: Error) => {
-        const index = this.awaitingWindows.indexOf(waiter);
-        if (index >= 0) this.awaitingWindows.splice(index, 1);
-        clearTimeout(timer);
-        reject(err);
-      };
-      const timer = setTimeout(
-        () => fail(new Error('window: the browser did not open an app window')),
-        APP_WINDOW_TIMEOUT_MS,
-      );
-      this.awaitingWindows.push(waiter);
-      const child = spawn(
-        executablePath,
-        [`--user-data-dir=${profileDir}`, ...ROOT_ARGS, ...HEADED_ARGS, `--app=${marker}`],
-        {
-          stdio: 'ignore',
-        },
-      );
-      child.on('error', (err) => fail(err));
-      child.unref();
-    });
-  }
-
   /** True once the browser has gone: closed by the engine, ended with its last window, or died. */
   isClosed(): boolean {
     return this.closed;
@@ -214,7 +247,7 @@ export class Surface {
     this.closing = true;
     this.closed = true;
     await this.context.close().catch(() => {});
-    await this.browser?.close().catch(() => {});
+    if (this.scratchProfile) rmSync(this.scratchProfile, { recursive: true, force: true });
   }
 }
 

@@ -3,7 +3,7 @@
 // Visible windows open in the main browser (headed when a display is present, each page a window of its
 // own; headless otherwise). A browser window cannot be hidden, so hidden windows of a headed engine
 // live in a headless browser of their own. Partitions are persistent profiles opened once and shared.
-// Widget addresses are the virtual origin `https://{id}.widget.invalid/`, answered by the widget scheme
+// Widget addresses are the virtual origin `https://{id}-widget.invalid/`, answered by the widget scheme
 // handler through request interception: no socket, no name resolution.
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
@@ -38,16 +38,18 @@ import { acquireInstanceLock, type InstanceLock } from './instance-lock';
 import { explainLaunchFailure } from './launch-failure';
 import { PageBridge, type BridgeDispatcher } from './page-bridge';
 import { KeyringSecureStorage } from './secure-storage';
+import { lockDownWidgetPage } from './network-lockdown';
+import { keyboardHookAvailability } from './system-keyboard';
 import { defaultUserDataDir } from './user-data-dir';
 import { TypedEmitter } from '../typed-emitter';
-import { parseWidgetUrl, widgetUrl } from './widget-origin';
+import { parseWidgetUrl, WIDGET_ORIGIN_PATTERN, widgetUrl } from './widget-origin';
 
+/** How long the last page of the visible browser waits for the window that replaces it. */
+const LINGER_MAX_MS = 15_000;
 /** How long a browser that is ending with its last window may take before a new one starts. */
 const ENDING_BROWSER_WAIT_MS = 10_000;
 /** The single-instance lock's socket, in the engine's folder of the data directory. */
 const INSTANCE_LOCK_FILE = 'instance.sock';
-/** How long a pop-up may take to name its address before it is refused without one. */
-const POPUP_ADDRESS_WAIT_MS = 500;
 
 export interface ChromiumEngineOptions {
   /**
@@ -63,6 +65,11 @@ export interface ChromiumEngineOptions {
   remoteDebuggingPort?: number;
   /** Opens developer tools with every visible page. */
   devTools?: boolean;
+  /**
+   * The locale pages run in (how they write dates and digits, the language they ask sites for). Default:
+   * the process's own, as `Intl` reads it from the environment; a browser left to itself would run en-US.
+   */
+  locale?: string;
   isPackaged?: boolean;
 }
 
@@ -84,6 +91,7 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
 
   private readonly root: string;
   private readonly headed: boolean;
+  private readonly locale: string;
   private readonly mainArgs: string[];
   private readonly names = {
     binding: `__qwb${randomBytes(6).toString('hex')}`,
@@ -94,11 +102,13 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
   private hidden: Promise<Surface> | null = null;
   private partitions = new Map<string, ChromiumPartition>();
   private live = new Map<number, ChromiumWindow>();
+  /** Windows of the visible browser that are open or opening. */
+  private visibleWindows = 0;
+  /** Pages of gone windows kept until the next window of the visible browser is there. */
+  private lingering = new WeakSet<Page>();
+  /** Pages asked to close that the browser may still list for a moment. */
+  private closingPages = new WeakSet<Page>();
   private pageWindows = new WeakMap<Page, ChromiumWindow>();
-  /** Pop-ups already refused, and the addresses pop-ups asked for. */
-  private refused = new WeakSet<Page>();
-  private popupAddresses = new WeakMap<Frame, string>();
-  private unclaimedPopupAddresses: string[] = [];
   private readonly channels = new BridgeChannels();
   private schemeHandler: WidgetSchemeHandler | null = null;
   private nextWindowId = 1;
@@ -110,6 +120,7 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
     const dataDir = options.dataDir ?? defaultUserDataDir();
     this.root = join(dataDir, 'chromium');
     this.headed = options.headless === undefined ? displayPresent() : !options.headless;
+    this.locale = options.locale ?? Intl.DateTimeFormat().resolvedOptions().locale;
     this.mainArgs = [
       ...(options.remoteDebuggingPort !== undefined
         ? [`--remote-debugging-port=${options.remoteDebuggingPort}`, '--remote-debugging-address=127.0.0.1']
@@ -133,6 +144,7 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
       secureStorage: options.secureStorage ?? new KeyringSecureStorage(),
       onThemeChange: () => this.applyColorScheme(),
       workArea: () => this.workAreaBounds,
+      systemKeyboard: this.headed,
       dialogs,
     });
     const events = this.appEvents;
@@ -152,11 +164,17 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
         return { granted: true };
       },
       whenReady: async () => {
-        await this.mainSurface();
+        await Promise.all([this.mainSurface(), this.tryKeyboardHook()]);
       },
       on: (event, listener) => events.on(event, listener),
       quit: () => this.quit(),
     };
+  }
+
+  /** Global shortcuts work once the system keyboard hook is known to run (visible windows only). */
+  private async tryKeyboardHook(): Promise<void> {
+    if (!this.headed) return;
+    this.capabilities.globalShortcuts = (await keyboardHookAvailability()).ok;
   }
 
   // --- widget scheme ---
@@ -187,6 +205,7 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
   createWindow(options: WindowOptions): ChromiumWindow {
     const win = new ChromiumWindow(this, this.nextWindowId++, options);
     this.live.set(win.id, win);
+    if (this.inVisibleBrowser(options)) this.visibleWindows++;
     return win;
   }
 
@@ -224,7 +243,11 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
       partition = ChromiumPartition.inside(join(this.root, 'partitions'), name, (dir) =>
         this.launchSurface(
           (executablePath) =>
-            Surface.persistent(dir, { executablePath, headed: this.headed }, this.strayPage),
+            Surface.persistent(
+              dir,
+              { executablePath, headed: this.headed, locale: this.locale },
+              this.strayPage,
+            ),
           dir,
         ),
       );
@@ -287,7 +310,9 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
   async attachBridge(win: ChromiumWindow, page: Page, session: CDPSession): Promise<PageBridge | null> {
     const kind = win.options.bridge;
     if (kind === 'none') return null;
-    return PageBridge.attach(page, session, kind, this.names, { pageId: win.pageId }, this);
+    if (kind === 'widget') await lockDownWidgetPage(page);
+    const origins = kind === 'widget' ? WIDGET_ORIGIN_PATTERN : null;
+    return PageBridge.attach(page, session, kind, this.names, origins, { pageId: win.pageId }, this);
   }
 
   adoptPage(win: ChromiumWindow, page: Page): void {
@@ -296,7 +321,44 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
 
   windowGone(win: ChromiumWindow): void {
     this.live.delete(win.id);
+    if (this.inVisibleBrowser(win.options) && --this.visibleWindows === 0) {
+      // the visible browser ends with its last window: the next window needs a new one
+      void this.main?.then((surface) => surface.markEnding()).catch(() => {});
+    }
     if (this.live.size === 0 && !this.quitting) this.appEvents.emit('window-all-closed');
+  }
+
+  /**
+   * A visible browser ends when its last window closes. While another window of it is still coming (the
+   * sign-in window replacing the factory window), the last page stays until the new one is there.
+   */
+  closePage(win: ChromiumWindow, page: Page): void {
+    const close = () => {
+      this.closingPages.add(page);
+      void page.close().catch(() => {});
+    };
+    const others = () =>
+      page
+        .context()
+        .pages()
+        .filter((p) => p !== page && !this.lingering.has(p) && !this.closingPages.has(p));
+    if (!this.inVisibleBrowser(win.options) || this.visibleWindows === 0 || others().length > 0)
+      return close();
+    this.lingering.add(page);
+    const timer = setTimeout(release, LINGER_MAX_MS);
+    const onPage = () => {
+      if (others().length > 0) release();
+    };
+    function release() {
+      clearTimeout(timer);
+      page.context().off('page', onPage);
+      close();
+    }
+    page.context().on('page', onPage);
+  }
+
+  private inVisibleBrowser(options: WindowOptions): boolean {
+    return this.headed && !options.partition && !options.background;
   }
 
   workArea(): Bounds {
@@ -344,7 +406,7 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
         (executablePath) =>
           Surface.persistent(
             profileDir,
-            { executablePath, headed: this.headed, extraArgs: this.mainArgs },
+            { executablePath, headed: this.headed, locale: this.locale, extraArgs: this.mainArgs },
             this.strayPage,
           ),
         profileDir,
@@ -364,7 +426,7 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
     if (!this.headed) return this.mainSurface();
     if (!this.hidden) {
       const hidden = this.launchSurface(
-        (executablePath) => Surface.ephemeral(executablePath, this.strayPage),
+        (executablePath) => Surface.ephemeral({ executablePath, locale: this.locale }, this.strayPage),
         null,
       );
       this.hidden = hidden;
@@ -409,16 +471,12 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
     } catch {
       // a worker's request, or a pop-up whose page does not exist yet
     }
-    if (!frame && request.isNavigationRequest()) {
-      // the first navigation of a pop-up arrives before its page exists
-      this.unclaimedPopupAddresses.push(request.url());
-      return route.abort('blockedbyclient');
-    }
+    // a pop-up: its opener's window has already heard of it (new-window); it loads nothing
+    if (!frame && request.isNavigationRequest()) return route.abort('blockedbyclient');
     if (frame && !frame.parentFrame() && request.isNavigationRequest()) {
       const win = page ? this.pageWindows.get(page) : undefined;
       if (!win) {
-        this.popupAddresses.set(frame, request.url());
-        if (page) this.refusePopup(page, request.url());
+        if (page) this.strayPage(page);
         return route.abort('blockedbyclient');
       }
       if (!win.isOwnNavigation(request.url()) && win.navigationCancelled(request.url())) {
@@ -440,26 +498,10 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
     return route.fulfill({ status: answer.status, headers: answer.headers, body: answer.body });
   }
 
-  /** A page this engine did not open is a pop-up: its opener hears the address, and the page ends. */
+  /** A page this engine did not open is a pop-up, which ends at once (its opener heard of it). */
   private strayPage = (page: Page): void => {
-    const address = () => this.popupAddresses.get(page.mainFrame()) ?? this.unclaimedPopupAddresses.shift();
-    const known = address();
-    if (known !== undefined) return this.refusePopup(page, known);
-    setTimeout(() => this.refusePopup(page, address() ?? page.url()), POPUP_ADDRESS_WAIT_MS).unref();
+    page.close().catch(() => {});
   };
-
-  private refusePopup(page: Page, url: string): void {
-    if (this.refused.has(page)) return;
-    this.refused.add(page);
-    void page
-      .opener()
-      .then((opener) => {
-        const win = opener ? this.pageWindows.get(opener) : undefined;
-        win?.newWindowRequested(url);
-      })
-      .catch(() => {})
-      .finally(() => page.close().catch(() => {}));
-  }
 }
 
 export function createChromiumEngine(options: ChromiumEngineOptions): ChromiumEngine {

@@ -1,9 +1,11 @@
-// Platform services of the Chromium engine. A browser has no global shortcuts, keyboard hook or update
-// service, and file dialogs only where the desktop offers a dialog program: the capability flags say so
-// and the missing ones answer "not available".
+// Platform services of the Chromium engine. A browser has no update service, and file dialogs only where
+// the desktop offers a dialog program: the capability flags say so and the missing ones answer "not
+// available". Global shortcuts and the Option key hook come from the system keyboard hook, for an engine
+// with visible windows on a desktop where the hook can run.
 import { spawn } from 'node:child_process';
 import { dirname } from 'node:path';
-import type { Bounds, Dialogs, EngineServices, SecureStorage, ThemeSource } from '../engine';
+import type { Bounds, Dialogs, EngineServices, GlobalShortcuts, SecureStorage, ThemeSource } from '../engine';
+import { systemGlobalShortcuts, systemKeyHook } from './global-keys';
 
 /** The command that hands an address or a path to the desktop. */
 function desktopOpener(os: NodeJS.Platform): string {
@@ -32,20 +34,25 @@ export interface ChromiumServicesOptions {
   onThemeChange: () => void;
   /** The work area known to the engine (the headless screen, or the desktop's). */
   workArea: () => Bounds;
+  /** Global shortcuts and the key hook through the system keyboard (an engine with visible windows). */
+  systemKeyboard: boolean;
   /** The desktop's file dialogs; without them every dialog answers as cancelled. */
-  dialogs: Dialogs | null;
+  dialogs?: Dialogs | null;
 }
+
+const NO_GLOBAL_SHORTCUTS: GlobalShortcuts = {
+  register: () => false,
+  unregister: () => {},
+  unregisterAll: () => {},
+};
 
 export function chromiumServices(options: ChromiumServicesOptions): EngineServices {
   const { os } = options;
   let themeSource: ThemeSource = 'system';
   return {
     secureStorage: options.secureStorage,
-    globalShortcuts: {
-      register: () => false,
-      unregister: () => {},
-      unregisterAll: () => {},
-    },
+    globalShortcuts: options.systemKeyboard ? systemGlobalShortcuts(os) : NO_GLOBAL_SHORTCUTS,
+    ...(options.systemKeyboard ? { keyHook: systemKeyHook } : {}),
     accessibilityTrusted: () => os !== 'darwin',
     dialogs: options.dialogs ?? {
       showOpen: async () => null,

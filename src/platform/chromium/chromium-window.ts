@@ -14,6 +14,7 @@ import type {
 import type { Surface } from './browser-surface';
 import type { PageBridge } from './page-bridge';
 import { TypedEmitter } from '../typed-emitter';
+import { requestForm, UserGestures } from './user-gestures';
 
 /** What a window needs from its engine. */
 export interface WindowHost {
@@ -22,6 +23,8 @@ export interface WindowHost {
   attachBridge(win: ChromiumWindow, page: Page, session: CDPSession): Promise<PageBridge | null>;
   adoptPage(win: ChromiumWindow, page: Page): void;
   windowGone(win: ChromiumWindow): void;
+  /** Closes a gone window's page (the engine may keep it a moment, see there). */
+  closePage(win: ChromiumWindow, page: Page): void;
   colorScheme(): 'light' | 'dark' | null;
   /** The work area of the display, where windows without a position are centred. */
   workArea(): Bounds;
@@ -50,17 +53,6 @@ function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
-/** The address as the network sees it: normalised, without a fragment. */
-function requestForm(url: string): string {
-  try {
-    const parsed = new URL(url);
-    parsed.hash = '';
-    return parsed.href;
-  } catch {
-    return url;
-  }
-}
-
 function debuggerSession(session: CDPSession): DebuggerSession {
   return {
     send: <T>(method: string, params?: Record<string, unknown>) =>
@@ -87,6 +79,7 @@ export class ChromiumWindow implements EngineWindow {
   private visible: boolean;
   private destroyed = false;
   private ownNavigations = new Set<string>();
+  private gestures = new UserGestures();
   private events = new TypedEmitter<WindowEvents>();
 
   constructor(
@@ -108,8 +101,7 @@ export class ChromiumWindow implements EngineWindow {
   private async open(): Promise<Page> {
     const { surface, page } = await this.host.openPage(this.options);
     if (this.destroyed) {
-      surface.release();
-      await page.close().catch(() => {});
+      this.host.closePage(this, page);
       throw new Error('window: destroyed before its page opened');
     }
     this.surface = surface;
@@ -122,6 +114,10 @@ export class ChromiumWindow implements EngineWindow {
     });
     page.on('close', () => this.pageClosed());
     this.session = await surface.context.newCDPSession(page);
+    await this.gestures.listen(this.session);
+    // every window.open, link or form with a target of its own: the pop-up itself is refused by the engine
+    this.session.on('Page.windowOpen', (event) => this.newWindowRequested(event.url, event.userGesture));
+    await this.session.send('Page.enable');
     this.bridge = await this.host.attachBridge(this, page, this.session);
     const scheme = this.host.colorScheme();
     if (scheme) await page.emulateMedia({ colorScheme: scheme });
@@ -215,6 +211,7 @@ export class ChromiumWindow implements EngineWindow {
     let cancelled = false;
     this.events.emit('will-navigate', {
       url,
+      userGesture: this.gestures.navigationGesture(url),
       preventDefault: () => {
         cancelled = true;
       },
@@ -222,9 +219,9 @@ export class ChromiumWindow implements EngineWindow {
     return cancelled;
   }
 
-  /** The page asked for a new window (it has already been refused). */
-  newWindowRequested(url: string): void {
-    if (!this.destroyed) this.events.emit('new-window', url);
+  /** The page asked for a new window (which the engine refuses). */
+  private newWindowRequested(url: string, userGesture: boolean): void {
+    if (!this.destroyed) this.events.emit('new-window', url, userGesture);
   }
 
   // --- EngineWindow ---
@@ -389,9 +386,8 @@ export class ChromiumWindow implements EngineWindow {
     this.destroyed = true;
     this.visible = false;
     if (this.framePoll) clearInterval(this.framePoll);
-    if (this.page) this.surface?.release();
-    this.page?.close().catch(() => {});
     this.host.windowGone(this);
+    if (this.page) this.host.closePage(this, this.page);
     this.events.emit('closed');
   }
 }

@@ -1,6 +1,7 @@
 // The app-core side of the Chromium bridge transport: one binding per page over the DevTools protocol,
 // requests dispatched to the engine's handlers with the page as sender, results and notifications
-// delivered back into the page.
+// delivered back into the page. Calls count only from the top document of the page, and, where the bridge
+// serves certain origins only, from a document on one of them; any other document is not heard.
 import type { CDPSession, Page } from 'playwright-core';
 import type { BridgeName } from '../../shared/bridge-contract';
 import type { PageRef } from '../engine';
@@ -42,18 +43,33 @@ export class PageBridge {
     private readonly deliverName: string,
   ) {}
 
-  /** Installs the bridge of `kind` into a fresh page; it takes effect from the page's next document. */
+  /**
+   * Installs the bridge of `kind` into a fresh page; it takes effect from the page's next document.
+   * `origins`: the document origins the bridge serves, or null for any.
+   */
   static async attach(
     page: Page,
     session: CDPSession,
     kind: BridgeName,
     names: { binding: string; deliver: string },
+    origins: RegExp | null,
     sender: PageRef,
     dispatcher: BridgeDispatcher,
   ): Promise<PageBridge> {
     const bridge = new PageBridge(page, session, names.deliver);
+    const { frameTree } = await session.send('Page.getFrameTree');
+    const topFrame = frameTree.frame.id;
+    /** The execution contexts whose calls are heard: top documents on a served origin. */
+    const heard = new Set<number>();
+    session.on('Runtime.executionContextCreated', ({ context }) => {
+      const aux = (context.auxData ?? {}) as { isDefault?: boolean; frameId?: string };
+      if (aux.isDefault !== true || aux.frameId !== topFrame) return;
+      if (origins === null || origins.test(context.origin)) heard.add(context.id);
+    });
+    session.on('Runtime.executionContextDestroyed', (event) => heard.delete(event.executionContextId));
+    session.on('Runtime.executionContextsCleared', () => heard.clear());
     session.on('Runtime.bindingCalled', (event) => {
-      if (event.name !== names.binding) return;
+      if (event.name !== names.binding || !heard.has(event.executionContextId)) return;
       const message = parseMessage(event.payload);
       if (!message) return;
       if (message.t === 'send') {
@@ -77,7 +93,7 @@ export class PageBridge {
     });
     await session.send('Runtime.enable');
     await session.send('Runtime.addBinding', { name: names.binding });
-    await page.addInitScript(await bridgeInitScript(kind, names));
+    await page.addInitScript(await bridgeInitScript(kind, names, origins));
     return bridge;
   }
 

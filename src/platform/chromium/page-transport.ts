@@ -1,11 +1,15 @@
 // The page side of the Chromium bridge transport. It runs as an init script in every frame before any
 // script of the document: it takes the exposed binding off the global object, keeps it in this closure
 // and deletes the global, so the document's own scripts can never call it. Only the top frame gets a
-// transport; frames get nothing.
+// transport, and only when its document is on an origin the bridge serves; frames and outside documents
+// get nothing.
 import type { BridgeTransport } from '../../bridges/transport';
 
-/** Names the engine fills in for each launch (see bridge-scripts). */
-declare const __QW_TRANSPORT__: { binding: string; deliver: string };
+/**
+ * Names the engine fills in for each launch, and the origins (a pattern) whose documents get the bridge,
+ * or null for any (see bridge-scripts).
+ */
+declare const __QW_TRANSPORT__: { binding: string; deliver: string; origins: string | null };
 
 /** A message from the app core, handed to the deliver hook. */
 type Delivery =
@@ -23,10 +27,11 @@ function deepFreeze<T extends object>(value: T): T {
 
 export function createPageTransport(): BridgeTransport | null {
   const global = globalThis as unknown as Record<string, unknown>;
-  const { binding, deliver } = __QW_TRANSPORT__;
+  const { binding, deliver, origins } = __QW_TRANSPORT__;
   const raw = global[binding];
   delete global[binding];
   if (typeof raw !== 'function' || window.top !== window) return null;
+  if (origins !== null && !new RegExp(origins).test(location.origin)) return null;
 
   // captured now, so a document that replaces these later cannot read or alter the traffic
   const send = raw as (message: string) => void;

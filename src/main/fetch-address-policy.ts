@@ -1,0 +1,121 @@
+// Which network addresses a widget's request may reach. The host of every hop is resolved first and each
+// address it resolves to is judged, so no spelling of an address (`127.1`, `2130706433`, `0x7f000001`,
+// `[::ffff:127.0.0.1]`, a name that resolves to it) gets past: the cloud metadata address and link-local
+// ranges are never reached; loopback, private and unspecified addresses only by a widget that holds a
+// connection whose base address is that host, so a widget made for a local service still reaches it.
+import { lookup } from 'node:dns/promises';
+import { isIP } from 'node:net';
+
+export type AddressKind = 'metadata' | 'link-local' | 'loopback' | 'private' | 'unspecified' | 'public';
+
+/** A host resolved and judged: the address to connect to. */
+export interface CheckedTarget {
+  address: string;
+  family: 4 | 6;
+}
+
+const NEVER: ReadonlySet<AddressKind> = new Set(['metadata', 'link-local']);
+
+/** A request the proxy refuses to send: the widget's call fails with its message, and nothing is recorded. */
+export class FetchRefused extends Error {}
+
+function ipv4Kind(octets: number[]): AddressKind {
+  const [a, b, c, d] = octets;
+  if (a === 169 && b === 254 && c === 169 && d === 254) return 'metadata';
+  if (a === 169 && b === 254) return 'link-local';
+  if (a === 127) return 'loopback';
+  if (a === 0) return 'unspecified';
+  if (a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168)) return 'private';
+  // shared address space of carrier-grade NAT
+  if (a === 100 && b >= 64 && b <= 127) return 'private';
+  return 'public';
+}
+
+/** The eight 16-bit groups of an IPv6 address (with an embedded dotted quad where it has one). */
+function ipv6Groups(address: string): number[] {
+  let text = address.toLowerCase().split('%')[0];
+  const quad = /(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(text);
+  if (quad) {
+    const [a, b, c, d] = quad.slice(1).map(Number);
+    text = `${text.slice(0, quad.index)}${((a << 8) | b).toString(16)}:${((c << 8) | d).toString(16)}`;
+  }
+  const [head, tail] = text.includes('::') ? text.split('::') : [text, undefined];
+  const parts = (s: string) => (s ? s.split(':').map((g) => parseInt(g, 16)) : []);
+  const front = parts(head);
+  const back = tail === undefined ? [] : parts(tail);
+  return [...front, ...new Array(8 - front.length - back.length).fill(0), ...back];
+}
+
+function ipv6Kind(address: string): AddressKind {
+  const g = ipv6Groups(address);
+  const zeroUpTo = (n: number) => g.slice(0, n).every((x) => x === 0);
+  // IPv4-mapped (::ffff:a.b.c.d) and IPv4-compatible (::a.b.c.d) addresses are judged as that IPv4 address
+  if (zeroUpTo(5) && (g[5] === 0xffff || (g[5] === 0 && (g[6] !== 0 || g[7] > 1)))) {
+    return ipv4Kind([g[6] >> 8, g[6] & 0xff, g[7] >> 8, g[7] & 0xff]);
+  }
+  if (zeroUpTo(7) && g[7] === 1) return 'loopback';
+  if (zeroUpTo(8)) return 'unspecified';
+  if (
+    g[0] === 0xfd00 &&
+    g[1] === 0x0ec2 &&
+    g[2] === 0 &&
+    g[3] === 0 &&
+    g[4] === 0 &&
+    g[5] === 0 &&
+    g[6] === 0 &&
+    g[7] === 0x254
+  ) {
+    return 'metadata';
+  }
+  if ((g[0] & 0xffc0) === 0xfe80) return 'link-local';
+  if ((g[0] & 0xfe00) === 0xfc00) return 'private';
+  return 'public';
+}
+
+export function addressKind(address: string): AddressKind {
+  const family = isIP(address);
+  if (family === 4) return ipv4Kind(address.split('.').map(Number));
+  if (family === 6) return ipv6Kind(address);
+  throw new Error(`addressKind: not an IP address: ${address}`);
+}
+
+/** The URL's host without the brackets of an IPv6 literal. */
+function bareHostname(url: URL): string {
+  return url.hostname.startsWith('[') ? url.hostname.slice(1, -1) : url.hostname;
+}
+
+async function resolve(hostname: string): Promise<CheckedTarget[]> {
+  const family = isIP(hostname);
+  if (family !== 0) return [{ address: hostname, family: family as 4 | 6 }];
+  const answers = await lookup(hostname, { all: true, verbatim: true });
+  return answers.map((a) => ({ address: a.address, family: a.family === 6 ? 6 : 4 }));
+}
+
+/**
+ * Resolves the host of `url` and judges every address it resolves to; the first is the one to connect to.
+ * `mayReachLocal` says whether the calling widget holds a connection whose base address is this host.
+ * Fails, naming the host and the address, when any of them may not be reached.
+ */
+export async function checkFetchTarget(
+  url: URL,
+  mayReachLocal: (host: string) => boolean,
+): Promise<CheckedTarget> {
+  const hostname = bareHostname(url);
+  const targets = await resolve(hostname);
+  for (const target of targets) {
+    const kind = addressKind(target.address);
+    if (kind === 'public') continue;
+    if (NEVER.has(kind)) {
+      throw new FetchRefused(
+        `fetch: ${url.host} is ${target.address}, a ${kind} address that widgets never reach`,
+      );
+    }
+    if (!mayReachLocal(url.host)) {
+      throw new FetchRefused(
+        `fetch: ${url.host} is ${target.address}, a ${kind} address that only a widget holding a connection to ${url.host} reaches`,
+      );
+    }
+  }
+  if (targets.length === 0) throw new Error(`fetch: ${url.host} resolves to no address`);
+  return targets[0];
+}

@@ -1,0 +1,44 @@
+// What keeps widget pages off the network beyond their content policy. Three features of Chromium open
+// connections that the policy and request interception never see: speculation rules (prefetch and
+// prerender), `<link rel=preconnect>` and WebRTC's ICE (STUN/TURN over UDP and TCP). Preloading is off in
+// every profile's preferences, WebRTC may not use UDP without a proxy, and widget pages have no
+// RTCPeerConnection at all (TURN over TCP would go out directly).
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+
+export const LOCKDOWN_LAUNCH_ARGS = ['--webrtc-ip-handling-policy=disable_non_proxied_udp'];
+
+/** Chromium's "never predict" setting: no speculation-rules prefetch or prerender, no preconnect. */
+const NETWORK_PREDICTION_NEVER = 2;
+
+type Preferences = Record<string, Record<string, unknown> | undefined>;
+
+/** Sets the lockdown preferences in a profile before its browser starts; the rest of the file stays. */
+export function writeLockdownPreferences(profileDir: string): void {
+  const dir = join(profileDir, 'Default');
+  const file = join(dir, 'Preferences');
+  let prefs: Preferences = {};
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) prefs = parsed as Preferences;
+  } catch {
+    // a new profile, or one the browser will rebuild
+  }
+  prefs.net = { ...prefs.net, network_prediction_options: NETWORK_PREDICTION_NEVER };
+  prefs.webrtc = { ...prefs.webrtc, ip_handling_policy: 'disable_non_proxied_udp' };
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(file, JSON.stringify(prefs));
+}
+
+// Runs in every frame before the document's scripts, so no frame of the page can reach the constructor.
+const NO_PEER_CONNECTIONS = `(() => {
+  for (const name of ['RTCPeerConnection', 'webkitRTCPeerConnection']) {
+    try { delete globalThis[name]; } catch {}
+  }
+})();`;
+
+/** Takes WebRTC peer connections out of a widget page. */
+export async function lockDownWidgetPage(page: Page): Promise<void> {
+  await page.addInitScript(NO_PEER_CONNECTIONS);
+}
