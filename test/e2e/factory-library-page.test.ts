@@ -71,6 +71,23 @@ describe('library cards', () => {
     expect(await page.textContent('#toolbar-subtitle')).toBe('6 widgets · 1 running');
   });
 
+  it("draw a widget's own glyph through the allow list, and the kind drawing when nothing of it survives", async () => {
+    const page = await openFactory({
+      setup: `let widgets = [
+        entry('drawn', 'Drawn', { glyph: '<svg viewBox="0 0 10 10"><circle cx="5" cy="5" r="4" fill="#e07a3f"/></svg>' }),
+        entry('hostile', 'Hostile', { glyph: '<svg viewBox="0 0 10 10"><script>alert(1)</script><foreignObject/></svg>' }),
+      ];`,
+      answers: 'listWidgets: () => widgets',
+    });
+    await page.waitForSelector('.widget-card[data-widget="hostile"]');
+    const drawn = card(page, 'drawn').locator('.widget-preview svg circle');
+    expect(await drawn.getAttribute('fill')).toBe('#e07a3f');
+    const hostile = card(page, 'hostile').locator('.widget-preview');
+    expect(await hostile.locator('script, foreignObject').count()).toBe(0);
+    expect(await hostile.locator('svg.kind-drawing').count()).toBe(1);
+    expect(await card(page, 'drawn').locator('svg.kind-drawing').count()).toBe(0);
+  });
+
   it('offer the menu items that fit the widget', async () => {
     const page = await openFactory({ setup: STATES, answers: STATE_ANSWERS });
     await page.waitForSelector('.widget-card');

@@ -184,7 +184,7 @@ export async function renderHome(): Promise<void> {
                   (w) =>
                     html`<article class="home-card" data-widget=${w.id} @click=${() => void open(w)}>
                       <div class="home-card-glyph">
-                        ${glyphView(w.glyph, widgetKind(w.name, w.description, w.prompt), 0.78, w.name)}
+                        ${glyphView(w.glyph, widgetKind(w.name, w.description, w.prompt), 0.78)}
                       </div>
                       ${w.running ? html`<span class="live-dot" title="Open"></span>` : nothing}
                       <h3>${w.name}</h3>
@@ -216,9 +216,7 @@ export async function renderHome(): Promise<void> {
                     (entry, index) =>
                       html`<li class="popular-row">
                         <span class="rank">${index + 1}</span>
-                        <span class="popular-glyph"
-                          >${glyphView(entry.glyph, entry.kind, 0.42, entry.name)}</span
-                        >
+                        <span class="popular-glyph">${glyphView(entry.glyph, entry.kind, 0.42)}</span>
                         <div class="popular-text">
                           <strong>${entry.name}</strong>
                           <span class="muted"

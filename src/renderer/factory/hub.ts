@@ -132,7 +132,7 @@ export function installAction(entry: HubCatalogEntry): TemplateResult {
 
 function hubCard(entry: HubCatalogEntry, featured: boolean): TemplateResult {
   return html`<article class=${classMap({ 'hub-card': true, featured })} data-listing=${entry.id}>
-    <div class="hub-glyph">${glyphView(entry.glyph, entry.kind, featured ? 1.08 : 1, entry.name)}</div>
+    <div class="hub-glyph">${glyphView(entry.glyph, entry.kind, featured ? 1.08 : 1)}</div>
     <div class="hub-text">
       <h3>${entry.name}</h3>
       <p class="muted">${entry.author}</p>

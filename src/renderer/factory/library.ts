@@ -201,7 +201,7 @@ function card(widget: LibraryWidget, failing: boolean, isNew: boolean): Template
         ${hubTag(widget)}
         ${widget.alwaysOnTop ? html`<span class="pinned" title="Pinned">${icon('pin', 13)}</span>` : nothing}
       </span>
-      ${glyphView(widget.glyph, widgetKind(widget.name, widget.description, widget.prompt), 1, widget.name)}
+      ${glyphView(widget.glyph, widgetKind(widget.name, widget.description, widget.prompt), 1)}
       ${failing ? html`<span class="runtime-error">runtime error</span>` : nothing}
     </div>
     <div class="widget-body">

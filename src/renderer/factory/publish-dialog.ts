@@ -98,7 +98,7 @@ function pickView(): TemplateResult {
         html`<li>
           <button class="publish-candidate" @click=${() => openPublishFor(w, 'new')}>
             <span class="candidate-glyph"
-              >${glyphView(w.glyph, widgetKind(w.name, w.description, w.prompt), 0.5, w.name)}</span
+              >${glyphView(w.glyph, widgetKind(w.name, w.description, w.prompt), 0.5)}</span
             >
             <span class="candidate-text">
               <strong>${w.name}</strong>

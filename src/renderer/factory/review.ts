@@ -221,7 +221,7 @@ function detailView(): TemplateResult {
   const installs = d.installs ?? 0;
   const openFull = () => openSourceDialog(d.file || d.name, d.source || '(source unavailable)');
   return html`<header class="review-head">
-      <span class="review-glyph">${glyphView(d.glyph, d.kind, 0.7, d.name)}</span>
+      <span class="review-glyph">${glyphView(d.glyph, d.kind, 0.7)}</span>
       <div class="review-title">
         <h2>${d.name}</h2>
         <p class="muted">
@@ -379,7 +379,7 @@ function draw(): void {
                         class=${classMap({ 'queue-row': true, selected: item.submissionId === selected })}
                         @click=${() => void select(item.submissionId, false)}
                       >
-                        <span class="queue-glyph">${glyphView(item.glyph, item.kind, 0.5, item.name)}</span>
+                        <span class="queue-glyph">${glyphView(item.glyph, item.kind, 0.5)}</span>
                         <span class="queue-text">
                           <span class="queue-name"
                             ><span class="state-dot ${item.status}"></span>${item.name}</span
