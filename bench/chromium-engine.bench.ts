@@ -8,7 +8,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createChromiumEngine, type ChromiumEngine } from '../src/platform/chromium/chromium-engine';
 import { launchBareChromium } from '../test/support/bare-chromium';
 import { NO_KEYRING } from '../test/support/fake-engine';
-import { reportFigure } from './report';
+import { median, reportFigure } from './report';
 
 const RUNS = 15;
 const BUDGET_RATIO = 1.3;
@@ -25,11 +25,6 @@ let dir = '';
 let eng: ChromiumEngine;
 let bare: Browser;
 let bareContext: BrowserContext;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 async function engineCycle(): Promise<void> {
   const win = eng.createWindow({ width: 360, height: 420, bridge: 'widget', show: false });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { scanWidgetHtml } from '../src/shared/hub-scan';
-import { reportFigure } from './report';
+import { median, reportFigure } from './report';
 
 const SIZE = 2_000_000;
 
@@ -26,10 +26,6 @@ const DOCUMENTS: [string, string][] = [
     fill(`\\u0073' + '&#115;' , '\${' atob('c2st') '${'a'.repeat(20)}'.split(`),
   ],
 ];
-
-function median(values: number[]): number {
-  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-}
 
 describe('pre-publish scan', () => {
   it('scans 2,000,000 characters within budget', () => {

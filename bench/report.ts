@@ -17,3 +17,9 @@ export function reportFigure(
   }
   process.stdout.write(`[bench] ${name.padEnd(58)} ${shown.padStart(14)}  ${limit} ${verdict}\n`);
 }
+
+/** The middle value of a list of timings. */
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}

@@ -1,6 +1,6 @@
 // Bundles the CLI (app core, backend, engines) and every browser-side bundle with esbuild.
 import { build } from 'esbuild';
-import { copyFileSync, existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -55,6 +55,8 @@ async function buildPages() {
 }
 
 export async function buildAll() {
+  // Chunk names carry their content's hash: the previous build's would pile up.
+  rmSync(join(root, 'dist', 'chunks'), { recursive: true, force: true });
   await build({
     absWorkingDir: root,
     entryPoints: NODE_ENTRIES,
@@ -64,6 +66,9 @@ export async function buildAll() {
     format: 'esm',
     target: 'node20',
     packages: 'external',
+    // Shared code and lazily imported modules land in chunks, so a command loads only what it runs.
+    splitting: true,
+    chunkNames: 'chunks/[name]-[hash]',
     sourcemap: true,
     banner: {
       js: "import { createRequire as __qwRequire } from 'node:module'; const require = __qwRequire(import.meta.url);",

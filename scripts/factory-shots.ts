@@ -1,5 +1,6 @@
 // The factory window's states in the page gallery (preview mode): each surface, the command bar, a
-// running job, the settings dialog and the account menu.
+// running job, the settings dialog, the account and card menus, the source view, the import path
+// prompt, the publish dialog's steps and the review states.
 import type { PageShot } from './page-gallery';
 
 const SIZE = { page: 'factory', width: 1240, height: 842 };
@@ -45,6 +46,61 @@ export const FACTORY_SHOTS: PageShot[] = [
     ),
   },
   { name: 'factory-account-menu', ...SIZE, prepare: after(`click('#account-button');`) },
+  {
+    name: 'factory-library-empty',
+    ...SIZE,
+    prepare: after(
+      `click('.states-pill'); await sleep(50); click('.states-item', 'Library — empty'); await sleep(200);`,
+    ),
+  },
+  {
+    name: 'factory-card-menu',
+    ...SIZE,
+    prepare: after(`document.querySelectorAll('.more-actions')[1].click(); await sleep(200);`),
+  },
+  {
+    name: 'factory-source',
+    ...SIZE,
+    prepare: after(
+      `document.querySelector('.more-actions').click(); await sleep(80); click('.card-menu .qw-menu-item', 'View source'); await sleep(300);`,
+    ),
+  },
+  { name: 'factory-import-path', ...SIZE, prepare: after(`click('.import-button'); await sleep(300);`) },
+  {
+    name: 'factory-hub-published',
+    ...SIZE,
+    prepare: after(
+      `click('.states-pill'); await sleep(50); click('.states-item', 'Hub — your submissions'); await sleep(300);`,
+    ),
+  },
+  {
+    name: 'factory-publish-picker',
+    ...SIZE,
+    prepare: after(`await window.qwDebug.showSurface('hub'); click('.publish-button'); await sleep(400);`),
+  },
+  ...(
+    [
+      ['factory-publish-details', 'Publish — details', 600],
+      [
+        'factory-publish-submitting',
+        'Publish — details',
+        600,
+        `click('.submit-publish'); await sleep(1500);`,
+      ],
+      ['factory-publish-submitted', 'Submitted for review', 300],
+      ['factory-publish-update', 'Push an update', 600],
+      ['factory-home-updates', 'Updates available', 400],
+      ['factory-review-pass', 'AI — looks good', 500],
+      ['factory-review-fail', 'AI — blocking issues', 500],
+      ['factory-review-changes', 'Changes requested', 500],
+    ] as [string, string, number, string?][]
+  ).map(([name, item, wait, then]) => ({
+    name,
+    ...SIZE,
+    prepare: after(
+      `click('.states-pill'); await sleep(50); click('.states-item', '${item}'); await sleep(${wait}); ${then ?? ''}`,
+    ),
+  })),
   {
     name: 'factory-login-window',
     ...SIZE,

@@ -1,19 +1,7 @@
 import { HttpError } from './http-errors';
 import { isRecord, type Json } from './validation';
 import type { ExportedConnection } from '../shared/connection-types';
-
-/** A declared connection as the library stores it: the connection's id and name travel as `connId`/`connName`. */
-export interface DeclaredConnectionRow {
-  service: string;
-  baseUrl?: string;
-  connId: string;
-  kind: 'credentials' | 'session';
-  connName: string;
-  loginUrl?: string;
-  description: string;
-  fieldNames: string[];
-  allowedDomains: string[];
-}
+import type { DeclaredConnectionRow } from '../shared/library-types';
 
 export const MAX_DECLARED_CONNECTIONS = 20;
 const MAX_FIELD_NAMES = 12;

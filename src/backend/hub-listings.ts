@@ -1,12 +1,10 @@
 import type { BackendContext } from './context';
-import { toExportedConnection, type DeclaredConnectionRow } from './declared-connections';
+import { toExportedConnection } from './declared-connections';
 import { HttpError } from './http-errors';
 import { nowIso, type Queryable } from './storage/database';
 import type { ExportedConnection } from '../shared/connection-types';
 import type { WidgetKind } from '../shared/widget-kind';
-
-export const HUB_CATEGORIES = ['productivity', 'finance', 'developer', 'system', 'fun'] as const;
-export type HubKind = WidgetKind;
+import type { DeclaredConnectionRow } from '../shared/library-types';
 
 export interface ListingRow {
   id: number;
@@ -17,7 +15,7 @@ export interface ListingRow {
   name: string;
   description: string;
   category: string;
-  kind: HubKind;
+  kind: WidgetKind;
   glyph: string | null;
   featured: number;
   live_version: string | null;
@@ -36,12 +34,6 @@ export interface ListingVersionRow {
   declared_connections: string;
   changelog: string;
   created_at: string;
-}
-
-/** "v1.3" → "v1.4"; a version without two numbers gives "v1.0". */
-export function nextVersion(version: string | null): string {
-  const match = version ? /(\d+)\.(\d+)/.exec(version) : null;
-  return match ? `v${match[1]}.${Number(match[2]) + 1}` : 'v1.0';
 }
 
 export function getListing(db: Queryable, id: number): Promise<ListingRow | undefined> {

@@ -8,7 +8,7 @@ import {
   type SubmissionRow,
 } from './hub-submissions';
 import { HttpError } from './http-errors';
-import type { AiReview } from './static-review';
+import type { AiReview } from '../shared/hub-types';
 import { nowIso, type Queryable } from './storage/database';
 
 export const REVIEW_FILTERS = ['pending', 'approved', 'all'] as const;

@@ -1,8 +1,9 @@
 import { catalogueRecords, CATALOGUE_PUBLISHER, type CatalogueRecord } from './agent/offline/catalogue';
 import type { BackendContext } from './context';
 import { nowIso } from './storage/database';
+import { HUB_CATEGORIES, nextVersion } from '../shared/hub-types';
 import { widgetKind } from '../shared/widget-kind';
-import { getListingBySlug, getVersion, HUB_CATEGORIES, nextVersion } from './hub-listings';
+import { getListingBySlug, getVersion } from './hub-listings';
 
 /** How many of the ready-made widgets the catalog features. */
 const FEATURED_SEEDS = 3;

@@ -1,22 +1,20 @@
 import { scanSubmission, type ScanResult } from '../shared/hub-scan';
+import { HUB_CATEGORIES, nextVersion, type AiReview } from '../shared/hub-types';
+import type { WidgetKind } from '../shared/widget-kind';
+import type { DeclaredConnectionRow } from '../shared/library-types';
 import { widgetKind } from '../shared/widget-kind';
 import type { BackendUser } from './accounts';
 import type { BackendContext } from './context';
-import type { DeclaredConnectionRow } from './declared-connections';
 import {
   allocateListingSlug,
   getAuthorListing,
   getListing,
   getVersion,
-  HUB_CATEGORIES,
   installCount,
   latestVersion,
-  nextVersion,
-  type HubKind,
   type ListingRow,
 } from './hub-listings';
 import { HttpError } from './http-errors';
-import type { AiReview } from './static-review';
 import { nowIso, type Queryable } from './storage/database';
 import { optionalText, requiredSlug, requiredText, type Json } from './validation';
 import { findWidgetBySlug } from './widget-library';
@@ -40,7 +38,7 @@ export interface SubmissionRow {
   transparent: number;
   declared_connections: string;
   glyph: string | null;
-  kind: HubKind;
+  kind: WidgetKind;
   scan: string;
   ai_review: string;
   status: SubmissionStatus;

@@ -1,7 +1,8 @@
 import { completeText, type ModelProvider } from './agent/model-clients';
 import type { BackendContext } from './context';
 import { getSubmission, setAiReview, type Reviewer, type SubmissionRow } from './hub-submissions';
-import { staticReview, type AiReview, type ReviewLevel } from './static-review';
+import type { AiReview, ReviewLevel } from '../shared/hub-types';
+import { staticReview } from './static-review';
 
 export interface ModelReviewOptions {
   provider: ModelProvider;

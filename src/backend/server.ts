@@ -17,15 +17,10 @@ import { installErrorHandlers } from './http-errors';
 import type { Db } from './storage/database';
 import { openDatabase } from './storage/open-database';
 import { resolveTokenSecret } from './tokens';
-
-export const DEFAULT_BACKEND_PORT = 3000;
-export const DEFAULT_BACKEND_HOST = '127.0.0.1';
+import { DEFAULT_BACKEND_HOST, LOG_LEVELS, type LogLevel } from './listen-defaults';
 
 /** Widget documents may be up to 2,000,000 characters; JSON escaping can triple their bytes. */
 const BODY_LIMIT_BYTES = 16 * 1024 * 1024;
-
-export const LOG_LEVELS = ['silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
-export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export interface BackendOptions {
   /** The SQLite file and, without `QUILLORY_TOKEN_SECRET`, the token secret live here. */

@@ -1,18 +1,6 @@
 import { designWarnings } from '../shared/design-checks';
 import type { ScanResult } from '../shared/hub-scan';
-
-export type ReviewLevel = 'good' | 'warn' | 'bad';
-
-export interface AiReview {
-  status: 'pending' | 'ready' | 'failed';
-  /** Who reviewed: the backend's deterministic checks, or the configured model. */
-  reviewer: 'static' | 'model';
-  verdict?: 'pass' | 'concerns' | 'fail';
-  summary?: string;
-  categories?: { name: string; level: ReviewLevel; note: string }[];
-  error?: string;
-  reviewedAt?: string;
-}
+import type { AiReview } from '../shared/hub-types';
 
 const SIZE_GOOD_MAX = 300_000;
 const SIZE_WARN_MAX = 1_000_000;

@@ -1,3 +1,4 @@
+import { WIDGET_SLUG_PATTERN } from '../shared/library-types';
 import { HttpError } from './http-errors';
 
 export type Json = Record<string, unknown>;
@@ -53,15 +54,9 @@ export function requiredId(value: unknown, key: string): number {
   return id;
 }
 
-/**
- * Widget slugs become directory names and host labels in the app, so they are held to one DNS label:
- * lower-case letters, digits and hyphens, starting with a letter or digit, at most 63 characters.
- */
-export const SLUG_PATTERN = /^[a-z0-9][a-z0-9-]{0,62}$/;
-
 export function requiredSlug(body: Json, key: string): string {
   const slug = requiredText(body, key, 63);
-  if (!SLUG_PATTERN.test(slug))
+  if (!WIDGET_SLUG_PATTERN.test(slug))
     throw new HttpError(400, `'${key}' must be lower-case letters, digits and hyphens (at most 63).`);
   return slug;
 }

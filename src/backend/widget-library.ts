@@ -1,5 +1,6 @@
 import type { BackendContext } from './context';
-import { parseDeclaredConnections, type DeclaredConnectionRow } from './declared-connections';
+import { WIDGET_HTML_CAP, type DeclaredConnectionRow, type LibraryWidgetDoc } from '../shared/library-types';
+import { parseDeclaredConnections } from './declared-connections';
 import { HttpError } from './http-errors';
 import { isUniqueViolation, nowIso, type Queryable } from './storage/database';
 import {
@@ -11,29 +12,8 @@ import {
   type Json,
 } from './validation';
 
-export const MAX_HTML_LENGTH = 2_000_000;
-
 /** A widget record of an account's library, as the app reads it. */
-export interface WidgetDoc {
-  id: number;
-  slug: string;
-  name: string;
-  description: string;
-  html: string;
-  width: number;
-  height: number;
-  transparent: boolean;
-  prompt: string;
-  revision: number;
-  createdAt: string;
-  updatedAt: string;
-  published: boolean;
-  authorName: string | null;
-  glyph: string | null;
-  hubVersion: string | null;
-  declaredConnections: DeclaredConnectionRow[];
-  _status: 'draft' | 'published';
-}
+export type WidgetDoc = LibraryWidgetDoc & { id: number; declaredConnections: DeclaredConnectionRow[] };
 
 export interface WidgetRow {
   id: number;
@@ -97,8 +77,8 @@ interface WidgetInput {
 function html(body: Json): string {
   const value = body.html;
   if (typeof value !== 'string' || !value.trim()) throw new HttpError(400, "'html' is required.");
-  if (value.length > MAX_HTML_LENGTH)
-    throw new HttpError(413, `'html' must be at most ${MAX_HTML_LENGTH.toLocaleString('en-US')} characters.`);
+  if (value.length > WIDGET_HTML_CAP)
+    throw new HttpError(413, `'html' must be at most ${WIDGET_HTML_CAP.toLocaleString('en-US')} characters.`);
   return value;
 }
 

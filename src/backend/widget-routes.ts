@@ -3,7 +3,8 @@ import { requireSignIn, signedInUser } from './authentication';
 import type { BackendContext } from './context';
 import { installedHubWidgetDocs } from './hub-listings';
 import { HttpError } from './http-errors';
-import { OBJECT_BODY, requiredId, requiredSlug, SLUG_PATTERN, type Json } from './validation';
+import { WIDGET_SLUG_PATTERN } from '../shared/library-types';
+import { OBJECT_BODY, requiredId, requiredSlug, type Json } from './validation';
 import {
   createWidget,
   installOwnWidget,
@@ -29,7 +30,7 @@ function parseListQuery(query: Record<string, unknown>): { slug?: string; limit:
   const unknown = Object.keys(query).filter((key) => !KNOWN_QUERY_KEYS.has(key));
   if (unknown.length) throw new HttpError(400, `Unsupported query parameter: ${unknown[0]}`);
   const slug = firstValue(query[SLUG_QUERY]);
-  if (slug !== undefined && (typeof slug !== 'string' || !SLUG_PATTERN.test(slug)))
+  if (slug !== undefined && (typeof slug !== 'string' || !WIDGET_SLUG_PATTERN.test(slug)))
     throw new HttpError(400, `'${SLUG_QUERY}' must be a widget slug.`);
   const limitText = firstValue(query.limit);
   const limit = limitText === undefined ? 10 : Number(limitText);

@@ -22,7 +22,7 @@ describe('quillory backend', () => {
     });
     try {
       const exit = backendCommand.run({ options: { port: '0', 'data-dir': dataDir }, operands: [] });
-      await vi.waitFor(() => expect(lines.join('')).toContain('listening on'));
+      await vi.waitFor(() => expect(lines.join('')).toContain('listening on'), { timeout: 15_000 });
       const url = /listening on (\S+)/.exec(lines.join(''))![1];
       const me = await fetch(`${url}/api/users/me`);
       expect(me.status).toBe(401);

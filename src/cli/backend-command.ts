@@ -3,9 +3,8 @@ import {
   DEFAULT_BACKEND_HOST,
   DEFAULT_BACKEND_PORT,
   LOG_LEVELS,
-  startBackend,
   type LogLevel,
-} from '../backend/server';
+} from '../backend/listen-defaults';
 import { EXIT_OK, UsageError, JSON_OPTION } from './cli-args';
 import { printResult } from './cli-output';
 import type { CliCommand, CliInput } from './commands';
@@ -82,6 +81,7 @@ export const backendCommand: CliCommand = {
   },
   async run({ options }) {
     const settings = backendOptions(options);
+    const { startBackend } = await import('../backend/server');
     const backend = await startBackend(settings);
     printResult(
       options.json === true,

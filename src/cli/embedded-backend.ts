@@ -1,7 +1,7 @@
 // The embedded default: when the configured backend is the local default address and no Quillory backend
 // answers there, the command runs the backend in-process, with its data under the data directory.
 import { join } from 'node:path';
-import { startBackend, type RunningBackend } from '../backend/server';
+import type { RunningBackend } from '../backend/server';
 import { dataDir } from '../main/data-dir';
 import { BACKEND_URL_ENV } from '../main/settings';
 import { HEALTH_PATH, isHealthAnswer } from '../shared/backend-health';
@@ -71,6 +71,7 @@ export async function ensureEmbeddedBackend(
   if (found === 'other') throw new BackendUnavailable(portTakenText(baseUrl, port));
   const host = new URL(baseUrl).hostname.replace(/^\[|\]$/g, '');
   progress(`Starting the embedded backend on ${baseUrl}`);
+  const { startBackend } = await import('../backend/server');
   try {
     return await startBackend({ dataDir: join(dataDir(), 'backend'), port, host });
   } catch (err) {

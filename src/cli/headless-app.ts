@@ -14,12 +14,19 @@ export interface HeadlessApp extends RunningApp {
  * factory).
  */
 export async function startHeadlessApp(
-  options: { dataDir?: string; secureStorage?: SecureStorage; lockWait?: AppOptions['lockWait'] } = {},
+  options: {
+    dataDir?: string;
+    secureStorage?: SecureStorage;
+    lockWait?: AppOptions['lockWait'];
+    /** The locale its pages run in; the process's own by default. */
+    locale?: string;
+  } = {},
 ): Promise<HeadlessApp> {
   const eng = createChromiumEngine({
     dataDir: options.dataDir ?? dataDirOverride(),
     headless: true,
     secureStorage: options.secureStorage,
+    locale: options.locale,
   });
   const app = await startApp(eng, { lockWait: options.lockWait });
   return { engine: eng, quit: app.quit };

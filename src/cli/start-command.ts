@@ -43,13 +43,10 @@ export const startCommand: CliCommand = {
     if (!headless && !displayPresent()) return fail(NO_DISPLAY_TEXT);
     if (!findChromium()) return fail(CHROMIUM_MISSING_TEXT);
 
-    let backend;
-    try {
-      backend = await ensureEmbeddedBackend(getBackendUrl(), (line) => process.stderr.write(`${line}\n`));
-    } catch (err) {
-      if (err instanceof BackendUnavailable) return fail(err.message);
-      throw err;
-    }
+    // The backend starts beside the browser: each one's start-up fills the other's waits.
+    const backendStart = ensureEmbeddedBackend(getBackendUrl(), (line) => process.stderr.write(`${line}\n`));
+    backendStart.catch(() => {});
+    const closeBackend = async () => (await backendStart.catch(() => null))?.close();
     const engine = useDataDirectory({ headless, remoteDebuggingPort: port, devTools: dev });
     const ended = new Promise<void>((resolve) => engine.app.on('quit', resolve));
     // Listening from before the start: a signal during start-up quits once the app is up, instead of
@@ -57,18 +54,19 @@ export const startCommand: CliCommand = {
     const stopped = untilStopped(ended);
     let app: RunningApp;
     try {
-      app = await startApp(engine, { desktop: { dev } });
+      app = await startApp(engine, { desktop: { dev, backendReady: backendStart } });
     } catch (err) {
-      await backend?.close();
+      await closeBackend();
       if (err instanceof AppAlreadyRunning) {
         process.stdout.write(`${ALREADY_RUNNING_TEXT}\n`);
         return EXIT_OK;
       }
+      if (err instanceof BackendUnavailable) return fail(err.message);
       return fail(errorLine(err));
     }
     await stopped;
     await app.quit();
-    await backend?.close();
+    await closeBackend();
     return EXIT_OK;
   },
 };

@@ -1,10 +1,13 @@
-// A widget that came from elsewhere declares the connections it needs. Before it opens they are matched
-// against the stored ones (by the backend, else here by kind and service), missing ones are created
-// without values, and the user is asked in the factory window, one connection at a time, to fill them in
-// or to log in; the widget is granted what matched. The factory's re-login of a session lives here too.
+// A widget that came from elsewhere (a hub install, a package, another machine's library) declares the
+// connections it needs. Before it opens they are matched against the stored ones (by the backend, else
+// here by kind and service), missing ones are created without values, and the user is asked in the
+// factory window, one connection at a time, to fill them in or to log in; the widget is granted what
+// matched. A widget whose connections are still not served stays closed. The factory's re-login of a
+// session lives here too.
 import { randomUUID } from 'node:crypto';
 import type {
   ConnectionKind,
+  ConnectionMeta,
   ConnectionSetupAnswer,
   ConnectionSetupRequest,
   ExportedConnection,
@@ -13,7 +16,7 @@ import { FACTORY_BRIDGE } from '../shared/factory-bridge';
 import type { WidgetManifest } from '../shared/widget-types';
 import { api } from './api';
 import { notifyPage } from './bridge-service';
-import { listConnectionMeta, readRecords, toMeta } from './connections';
+import { listConnectionMeta } from './connections';
 import { deleteConnection, updateConnection } from './connection-values';
 import { importConnection } from './connection-transfer';
 import { CONNECTION_REQUEST_TIMEOUT_MS } from './connection-requests';
@@ -29,11 +32,12 @@ export const RELOGIN_REFUSALS = {
   noLoginUrl: 'No login URL stored.',
 } as const;
 
-/** A declared id shorter than this is too likely to occur in the document by chance to be rewritten. */
-const MIN_REWRITE_ID_LENGTH = 10;
+/** A declared id shorter than this is too likely to occur in a document by chance to be rewritten there. */
+const MIN_REWRITTEN_ID_LENGTH = 10;
 
 /** What a setup prompt asks about one connection. */
 export type SetupPrompt = Omit<ConnectionSetupRequest, 'requestId'>;
+/** Asks the user about one connection; resolves with whether it was set up. */
 export type PromptOperation = (prompt: SetupPrompt) => Promise<boolean>;
 
 interface PendingSetup {
@@ -110,9 +114,8 @@ export function reloginConnection(id: string): Promise<{ ok: boolean; error?: st
   return loginAgain(id);
 }
 
-function declaredOf(manifest: WidgetManifest): ExportedConnection[] {
-  const declared = Array.isArray(manifest.declaredConnections) ? manifest.declaredConnections : [];
-  return declared.filter(
+const usable = (declared: readonly ExportedConnection[] | undefined): ExportedConnection[] =>
+  (Array.isArray(declared) ? declared : []).filter(
     (d) =>
       isJsonObject(d) &&
       typeof d.id === 'string' &&
@@ -120,37 +123,54 @@ function declaredOf(manifest: WidgetManifest): ExportedConnection[] {
       typeof d.service === 'string' &&
       d.service !== '',
   );
-}
+
+/** A declaration read from elsewhere names its kind as it likes: anything but a session is credentials. */
+const kindOf = (entry: ExportedConnection): ConnectionKind =>
+  entry.kind === 'session' ? 'session' : 'credentials';
 
 const sameService = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
 
 /**
- * Ready when every declared connection has a granted counterpart of the same kind and service (and, for
- * a session, signed in). Matching is by kind and service, not by id.
+ * Ready: for each declared connection some connection granted to the widget has its kind and service
+ * (without case) and, for a session, is signed in.
  */
 export function widgetConnectionsReady(manifest: WidgetManifest): boolean {
-  const declared = declaredOf(manifest);
+  const declared = usable(manifest.declaredConnections);
   if (declared.length === 0) return true;
   const granted = new Set(Array.isArray(manifest.connections) ? manifest.connections : []);
-  const grantedMeta = listConnectionMeta().filter((meta) => granted.has(meta.id));
-  return declared.every((entry) =>
+  const grantedMeta = listConnectionMeta().filter((c) => granted.has(c.id));
+  return declared.every((d) =>
     grantedMeta.some(
-      (meta) =>
-        meta.kind === (entry.kind === 'session' ? 'session' : 'credentials') &&
-        sameService(meta.service, entry.service) &&
-        (meta.kind !== 'session' || meta.status === 'active'),
+      (c) =>
+        c.kind === kindOf(d) &&
+        sameService(c.service, d.service) &&
+        (c.kind !== 'session' || c.status === 'active'),
     ),
   );
 }
 
-type Match = { key: string; matchedExistingId: string } | { key: string; needsSetup: true };
+export type ConnectionMatch = { key: string; matchedExistingId: string } | { key: string; needsSetup: true };
 
-/** Matches declared connections with the stored ones: by the backend, else locally by kind and service. */
-export async function matchConnections(required: ExportedConnection[]): Promise<Match[]> {
+function localMatches(
+  required: readonly ExportedConnection[],
+  existing: readonly ConnectionMeta[],
+): ConnectionMatch[] {
+  return required.map((entry) => {
+    const found = existing.find((c) => c.kind === kindOf(entry) && sameService(c.service, entry.service));
+    return found ? { key: entry.id, matchedExistingId: found.id } : { key: entry.id, needsSetup: true };
+  });
+}
+
+/**
+ * Which stored connection serves each declared one: the backend decides when it answers, else the first
+ * stored connection of the same kind and service.
+ */
+export async function matchConnections(
+  required: readonly ExportedConnection[],
+  existing: readonly ConnectionMeta[],
+): Promise<ConnectionMatch[]> {
   if (required.length === 0) return [];
-  const records = readRecords();
-  if (records.length === 0) return required.map((entry) => ({ key: entry.id, needsSetup: true }));
-  const existing = records.map(toMeta);
+  if (existing.length === 0) return required.map((entry) => ({ key: entry.id, needsSetup: true }));
   const answer = await api('/api/agent/match-connections', 'POST', {
     required: required.map((entry) => ({
       key: entry.id,
@@ -162,88 +182,90 @@ export async function matchConnections(required: ExportedConnection[]): Promise<
       fieldNames: entry.fieldNames,
       allowedDomains: entry.allowedDomains,
     })),
-    existing: existing.map((meta) => ({
-      id: meta.id,
-      service: meta.service,
-      kind: meta.kind,
-      name: meta.name,
-      baseUrl: meta.baseUrl,
-      fieldNames: meta.fieldNames,
-      allowedDomains: meta.allowedDomains,
-      status: meta.status,
+    existing: existing.map((c) => ({
+      id: c.id,
+      service: c.service,
+      kind: c.kind,
+      name: c.name,
+      baseUrl: c.baseUrl,
+      fieldNames: c.fieldNames,
+      allowedDomains: c.allowedDomains,
+      status: c.status,
     })),
   });
-  const matches = isJsonObject(answer?.json) ? answer.json.matches : undefined;
-  if (answer?.ok && Array.isArray(matches)) return matches as Match[];
-  return required.map((entry) => {
-    const found = existing.find(
-      (meta) => meta.kind === kindOf(entry) && sameService(meta.service, entry.service),
-    );
-    return found ? { key: entry.id, matchedExistingId: found.id } : { key: entry.id, needsSetup: true };
-  });
+  const matches = answer?.ok && isJsonObject(answer.json) ? answer.json.matches : undefined;
+  return Array.isArray(matches) ? (matches as ConnectionMatch[]) : localMatches(required, existing);
 }
 
-const kindOf = (entry: ExportedConnection): ConnectionKind =>
-  entry.kind === 'session' ? 'session' : 'credentials';
-
-/** Replaces every occurrence of a declared connection id in the widget's document with the matched one. */
+/**
+ * Replaces a declared connection id in the widget's document with the stored connection's id, so code
+ * that names its connection by id finds the one granted here.
+ */
 export function rewriteConnIdInCache(widgetId: string, from: string, to: string): void {
-  if (!from || !to || from === to || from.length < MIN_REWRITE_ID_LENGTH) return;
+  if (!from || !to || from === to || from.length < MIN_REWRITTEN_ID_LENGTH) return;
   const manifest = getManifest(widgetId);
-  const html = manifest ? readHtml(widgetId) : null;
+  const html = readHtml(widgetId);
   if (!manifest || html === null || !html.includes(from)) return;
   writeWidgetCache(manifest, html.split(from).join(to));
+}
+
+export interface ReconcileResult {
+  ready: boolean;
+  /** The declared connections still not served (declined, failed, or a session that is not signed in). */
+  missing: ExportedConnection[];
 }
 
 interface QueuedPrompt {
   entry: ExportedConnection;
   id: string;
-  /** The import created the connection for this setup. */
+  /** The connection was created for this setup. */
   created: boolean;
 }
 
-/** Grants, creates and asks for the declared connections of a widget; `ready` when all are set up. */
-export async function reconcileAndSetup(
+/**
+ * Grants the widget the stored connections that serve its declared ones (a declared id stored here at
+ * once, the others as matched; matched sessions are extended with the declared domains), creates the
+ * missing ones without values, and asks about each one that still needs the user. A connection created
+ * for a setup the user declines is deleted again.
+ */
+export async function reconcileDeclaredConnections(
   widgetId: string,
-  declared: ExportedConnection[],
+  declaredList: readonly ExportedConnection[] | undefined,
   prompt: PromptOperation,
-): Promise<{ ready: boolean }> {
-  const entries = declared.filter((d) => d.id && d.service);
-  if (entries.length === 0) return { ready: true };
-  let ready = true;
+): Promise<ReconcileResult> {
+  const declared = usable(declaredList);
+  if (declared.length === 0) return { ready: true, missing: [] };
+  const stored = listConnectionMeta();
+  const byId = new Map(stored.map((c) => [c.id, c]));
   const grants: string[] = [];
   const rewrites: [string, string][] = [];
   const queue: QueuedPrompt[] = [];
-  const stored = new Map(listConnectionMeta().map((meta) => [meta.id, meta]));
+  const missing: ExportedConnection[] = [];
 
   const ambiguous: ExportedConnection[] = [];
-  for (const entry of entries) {
-    const meta = stored.get(entry.id);
-    if (!meta) {
+  for (const entry of declared) {
+    const connection = byId.get(entry.id);
+    if (!connection) {
       ambiguous.push(entry);
       continue;
     }
-    grants.push(meta.id);
-    if (kindOf(entry) === 'session' && meta.status !== 'active')
-      queue.push({ entry, id: meta.id, created: false });
+    grants.push(connection.id);
+    if (kindOf(entry) === 'session' && connection.status !== 'active')
+      queue.push({ entry, id: connection.id, created: false });
   }
 
-  const matches = await matchConnections(ambiguous);
+  const matches = await matchConnections(ambiguous, stored);
   for (const entry of ambiguous) {
-    const match = matches.find((m) => m.key === entry.id);
-    const matchedId = match && 'matchedExistingId' in match ? match.matchedExistingId : null;
-    const matched = matchedId ? stored.get(matchedId) : undefined;
-    if (matched && matched.kind === kindOf(entry)) {
-      grants.push(matched.id);
-      if (matched.kind === 'session') {
-        const extended = extendSessionConnection(matched.id, {
-          allowedDomains: entry.allowedDomains,
-          baseUrl: entry.baseUrl,
-          loginUrl: entry.loginUrl,
-        });
-        if (extended?.status !== 'active') queue.push({ entry, id: matched.id, created: false });
-      } else if (matched.id !== entry.id) {
-        rewrites.push([entry.id, matched.id]);
+    const match = matches.find((m) => isJsonObject(m) && m.key === entry.id);
+    const matchedId = match && 'matchedExistingId' in match ? match.matchedExistingId : undefined;
+    const connection = matchedId === undefined ? undefined : byId.get(matchedId);
+    if (connection && connection.kind === kindOf(entry)) {
+      grants.push(connection.id);
+      if (connection.kind === 'session') {
+        const extended = extendSessionConnection(connection.id, entry);
+        if (extended?.status !== 'active') queue.push({ entry, id: connection.id, created: false });
+      } else if (connection.id !== entry.id) {
+        rewrites.push([entry.id, connection.id]);
       }
       continue;
     }
@@ -251,7 +273,7 @@ export async function reconcileAndSetup(
       const imported = importConnection(entry);
       queue.push({ entry, id: imported.meta.id, created: imported.created });
     } catch {
-      ready = false;
+      missing.push(entry);
     }
   }
 
@@ -269,7 +291,7 @@ export async function reconcileAndSetup(
     if (accepted) {
       if (queued.created) grants.push(queued.id);
     } else {
-      ready = false;
+      missing.push(entry);
       if (queued.created) deleteConnection(queued.id);
     }
   }
@@ -281,23 +303,32 @@ export async function reconcileAndSetup(
   }
   for (const [from, to] of rewrites) rewriteConnIdInCache(widgetId, from, to);
   if ((grants.length > 0 || rewrites.length > 0) && isWidgetOpen(widgetId)) refreshWidget(widgetId);
-  return { ready };
+  const after = getManifest(widgetId);
+  return { ready: after !== null && widgetConnectionsReady(after), missing };
 }
 
+export type OpenOutcome = { opened: true } | { opened: false; missing: ExportedConnection[] };
+
 /**
- * Opens a widget (the factory's open, a hub install, a package import): declared connections that are
- * not ready are set up first, and a widget whose setup was declined stays closed.
+ * Opens a widget (the factory's open, a hub install, a package import) once its declared connections are
+ * served here, setting up what is not yet; one whose setup was declined stays closed and keeps its open
+ * flag, so a later restore tries again.
  */
-export async function openWidgetWithConnections(manifest: WidgetManifest): Promise<void> {
-  if (isWidgetOpen(manifest.id)) {
-    openWidget(manifest);
-    return;
+export async function openWidgetWithConnections(
+  manifest: WidgetManifest,
+  prompt: PromptOperation = promptConnectionSetup,
+): Promise<OpenOutcome> {
+  if (!isWidgetOpen(manifest.id) && !widgetConnectionsReady(manifest)) {
+    const result = await reconcileDeclaredConnections(manifest.id, manifest.declaredConnections, prompt);
+    if (!result.ready) return { opened: false, missing: result.missing };
   }
-  let current = manifest;
-  if (declaredOf(manifest).length > 0 && !widgetConnectionsReady(manifest)) {
-    const { ready } = await reconcileAndSetup(manifest.id, declaredOf(manifest), promptConnectionSetup);
-    if (!ready) return;
-    current = getManifest(manifest.id) ?? manifest;
-  }
+  const current = getManifest(manifest.id);
+  if (!current) return { opened: false, missing: [] };
   openWidget(current);
+  return { opened: true };
+}
+
+/** The names of the connections a widget waits for, each once, as the page names them to the user. */
+export function missingConnectionNames(missing: readonly ExportedConnection[]): string[] {
+  return [...new Set(missing.map((m) => m.name || m.service))];
 }

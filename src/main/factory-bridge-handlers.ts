@@ -1,15 +1,16 @@
-// The factory bridge's requests: the widget library, settings, memory, errors and connections as the
-// factory window's page asks for them. Listings that join two stores (errors with widget names,
-// connections with the widgets that use them) are put together here, above the stores.
+// The factory bridge's requests: generation, the account, settings, memory, errors and connections as
+// the factory window's page asks for them, with the library's and the hub's requests from their own
+// modules. Listings that join two stores (errors with widget names, connections with the widgets that
+// use them) are put together here, above the stores.
 import type { RequestHandlers } from '../shared/bridge-contract';
 import type { ConnectionListEntry } from '../shared/connection-types';
 import type { FACTORY_BRIDGE } from '../shared/factory-bridge';
 import type { SettingsInfo } from '../shared/settings-types';
-import type { WidgetEntry, WidgetErrorGroup } from '../shared/widget-types';
+import type { WidgetErrorGroup } from '../shared/widget-types';
 import { deleteNote, listNotes, updateNote } from './agent-notes';
 import { listConnectionMeta } from './connections';
 import { respondConnectionRequest } from './connection-requests';
-import { openWidgetWithConnections, reloginConnection, respondConnectionSetup } from './connection-setup';
+import { reloginConnection, respondConnectionSetup } from './connection-setup';
 import { clearSessionData, getSessionConnection } from './session-connections';
 import { deleteConnection, updateConnection } from './connection-values';
 import { logout, status } from './auth';
@@ -26,18 +27,15 @@ import {
 } from './settings';
 import { deleteWidgetError, listWidgetErrors } from './widget-errors';
 import { deleteWidgetData, listWidgetData, setWidgetData } from './widget-runtime';
-import { deleteWidget, getManifest, isValidWidgetId, listWidgets, readHtml } from './widget-store';
-import { applyWidgetWidthLimit, closeWidget, isWidgetOpen, setWidgetAlwaysOnTop } from './widget-windows';
+import { HUB_HANDLERS } from './hub-bridge-handlers';
+import { LIBRARY_HANDLERS } from './library-bridge-handlers';
+import { listWidgets } from './widget-store';
+import { applyWidgetWidthLimit } from './widget-windows';
 
 /** A settings request: change one setting, then answer with the settings as they now are. */
 function changeSetting(change: () => void): SettingsInfo {
   change();
   return getSettingsInfo();
-}
-
-/** The widget list: each manifest with whether its window is open. */
-export function listWidgetEntries(): WidgetEntry[] {
-  return listWidgets().map((m) => ({ ...m, running: isWidgetOpen(m.id), updateAvailable: false }));
 }
 
 /** Every widget's errors, in widget-list order; widgets without errors are left out. */
@@ -68,20 +66,6 @@ function deleteConnectionWithSession(id: string): void {
   if (session) void clearSessionData(id);
 }
 
-/** Deletes a widget on this machine: its window first, then its whole directory. */
-function deleteLocalWidget(id: string): void {
-  if (!isValidWidgetId(id)) return;
-  closeWidget(id);
-  deleteWidget(id);
-}
-
-/** Runs `action` for an id that names a widget directory; any other id does nothing. */
-const forWidget =
-  <A extends unknown[]>(action: (id: string, ...args: A) => void) =>
-  (_caller: unknown, id: string, ...args: A): void => {
-    if (isValidWidgetId(id)) action(id, ...args);
-  };
-
 /** What the factory's account requests need from the application shell. */
 export interface FactoryShell {
   /** Sign-out after the account has logged out: widget windows go, the sign-in window comes. */
@@ -91,15 +75,8 @@ export interface FactoryShell {
 export const factoryHandlers = (shell: FactoryShell): RequestHandlers<typeof FACTORY_BRIDGE, unknown> => ({
   generate: (_caller, prompt, widgetId) => startWidgetGeneration({ prompt, widgetId }),
   cancel: (_caller, runId) => cancelGeneration(runId),
-  listWidgets: () => listWidgetEntries(),
-  openWidget: async (_caller, id) => {
-    const manifest = isValidWidgetId(id) ? getManifest(id) : null;
-    if (manifest) await openWidgetWithConnections(manifest);
-  },
-  closeWidget: forWidget(closeWidget),
-  deleteWidget: forWidget(deleteLocalWidget),
-  getWidgetSource: (_caller, id) => (isValidWidgetId(id) ? readHtml(id) : null),
-  setAlwaysOnTop: forWidget(setWidgetAlwaysOnTop),
+  ...LIBRARY_HANDLERS,
+  ...HUB_HANDLERS,
   getAuthStatus: () => status(),
   signOut: async () => {
     await logout();

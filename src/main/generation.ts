@@ -7,6 +7,7 @@ import type { ConnectionRequester, SessionRequester } from './agent/tool-dispatc
 import { startGenerationLog, type GenerationLog, type GenerationStatus } from './history';
 import { getAgentGlowEnabled, getBackendToken, getBackendUrl } from './settings';
 import { clearAutoFixAttempts } from './widget-errors';
+import { pushWidget } from './widget-sync';
 import { createBuildingStub, deleteWidget, getManifest, newWidgetId, readHtml } from './widget-store';
 import { closeWidget, refreshWidget, revealSavedWidget, setWidgetAgentActivity } from './widget-windows';
 import type { WidgetManifest } from '../shared/widget-types';
@@ -207,6 +208,9 @@ export async function runWidgetGeneration(input: RunGenerationInput): Promise<Ge
     } else {
       refreshWidget(manifest.id);
     }
+    const html = readHtml(manifest.id);
+    // in the background: the run goes on whatever the account answers
+    if (html !== null) void pushWidget(manifest, html);
   };
 
   const started = Date.now();

@@ -59,8 +59,10 @@ describe('start-up', () => {
     await t0.app.quit();
 
     const t = await start({ signedIn: true });
-    const widgetLoads = t.fake.windows().flatMap((w) => w.loads.filter((url) => url.startsWith('widget://')));
-    expect(widgetLoads).toEqual([`widget://${open.id}/widget.html`]);
+    const widgetLoads = () =>
+      t.fake.windows().flatMap((w) => w.loads.filter((url) => url.startsWith('widget://')));
+    // the library sync fails (nothing answers), so the restore runs from the local store
+    await vi.waitFor(() => expect(widgetLoads()).toEqual([`widget://${open.id}/widget.html`]));
     expect(
       t.store
         .listWidgets()

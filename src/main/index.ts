@@ -15,23 +15,26 @@ import {
   openNewWidget,
   setDevToolsOnWindows,
 } from './factory-window';
+import { widgetConnectionsReady } from './connection-setup';
 import { useGenerationHost } from './generation';
 import { registerSummonHotkeys, unregisterSummonHotkeys } from './hotkey';
 import { registerRequestHandlers, type AppShell } from './ipc';
 import { applyAppearanceToNativeTheme, getAppearance, getBackendToken } from './settings';
-import { widgetConnectionsReady } from './connection-setup';
 import { ensureWritableDataDir } from './data-dir';
 import { removeLeftoverTemps } from './json-file';
 import { purgeBuildingStubs, listWidgets, recoverWidgetStore, updateManifest } from './widget-store';
 import { installWidgetScheme } from './widget-scheme';
+import { syncWidgetsOnLaunch } from './widget-sync';
 import { closeAllWidgets, markQuitting, openWidget, setOnWidgetWindowsChanged } from './widget-windows';
 
 export interface AppOptions {
   /**
    * The desktop app, with its windows; `dev` opens developer tools with the factory and sign-in windows.
-   * Without it the app core runs windowless for a command (forge).
+   * Without it the app core runs windowless for a command (forge). `backendReady`, when given, is
+   * awaited before the first window shows, so a backend that starts beside the browser is up before the
+   * user can act; when it fails, the app quits and start-up fails with its error.
    */
-  desktop?: { dev?: boolean };
+  desktop?: { dev?: boolean; backendReady?: Promise<unknown> };
   /** Where the desktop's start-up line goes (standard output by default). */
   print?: (line: string) => void;
   /**
@@ -62,8 +65,9 @@ export interface RunningApp {
 }
 
 /**
- * Re-opens every widget whose manifest says it was open and whose declared connections are ready. With
- * `allowed`, a widget missing from it is marked closed instead (the account no longer lists it).
+ * Re-opens every widget whose manifest says it was open. With `allowed`, a widget missing from it is
+ * marked closed instead (the account no longer lists it). A widget whose declared connections are not
+ * ready here stays closed but keeps its open flag, so the next restore tries again.
  */
 export function restoreOpenWidgets(allowed?: ReadonlySet<string>): void {
   for (const manifest of listWidgets()) {
@@ -87,9 +91,19 @@ export function showPrimaryWindow(): void {
   else createAuthWindow();
 }
 
-/** After a sign-in: re-open the widgets that were open (the library sync decides which, once it exists). */
-export function syncAndRestoreWidgets(): void {
-  if (isAuthenticated()) restoreOpenWidgets();
+/**
+ * When signed in: in the background, mirror the library with the account, then re-open the widgets that
+ * were open and that the account still lists (every one that was open when the sync was impossible).
+ * Resolves when the restore has run.
+ */
+export function syncAndRestoreWidgets(): Promise<void> {
+  if (!isAuthenticated()) return Promise.resolve();
+  return syncWidgetsOnLaunch()
+    .catch(() => null)
+    .then((onAccount) => restoreOpenWidgets(onAccount ?? undefined))
+    .catch(() => {
+      // the application quit before the sync ended: there is nothing left to restore into
+    });
 }
 
 /** Takes the data directory's single-instance lock, waiting for it when the options say so. */
@@ -114,7 +128,7 @@ const DESKTOP_SHELL: AppShell = {
   isSignInPage,
   enterFactory: () => {
     transitionAuthToFactory(createFactoryWindow);
-    syncAndRestoreWidgets();
+    void syncAndRestoreWidgets();
   },
   signOut: () => {
     closeAllWidgets();
@@ -178,13 +192,19 @@ export async function startApp(eng: Engine, options: AppOptions = {}): Promise<R
   useGenerationHost(FACTORY_GENERATION_HOST);
   installAutoFix();
   setOnWidgetWindowsChanged(notifyWidgetsChanged);
+  try {
+    await desktop.backendReady;
+  } catch (err) {
+    await running.quit();
+    throw err;
+  }
   showPrimaryWindow();
   const hotkeys = await registerSummonHotkeys(() => openNewWidget(isAuthenticated));
   (options.print ?? ((line) => process.stdout.write(`${line}\n`)))(
     `summon hotkeys: alt+space=${hotkeys.fallback} double-tap-option=${hotkeys.doubleTap}`,
   );
   purgeBuildingStubs();
-  syncAndRestoreWidgets();
+  void syncAndRestoreWidgets();
   eng.app.on('activate', () => {
     if (eng.windows().length === 0) showPrimaryWindow();
   });

@@ -47,6 +47,13 @@ describe('factory requests', () => {
     'setAppearance',
     'setLimitWidgetWidth',
     'revealHistory',
+    'exportWidget',
+    'importWidget',
+    'importWidgetText',
+    'installHub',
+    'submitPublish',
+    'getReviewQueue',
+    'submitReviewDecision',
   ])('refuses %s from any page but the factory window', async (operation) => {
     const t = await setup();
     await expect(t.fake.invoke('widget-page', bridgeChannel('factory', operation))).rejects.toThrow(
@@ -176,6 +183,12 @@ describe('factory requests', () => {
     expect(existsSync(join(dataDir(), 'widgets', t.m.id))).toBe(false);
   });
 
+  it('openWidget says why a widget stayed closed: not stored here nor on the account', async () => {
+    const t = await setup();
+    expect(await t.factory('openWidget', 'wnothere00000')).toEqual({ ok: false, error: 'Widget not found.' });
+    expect(await t.factory('openWidget', t.m.id)).toEqual({ ok: true });
+  });
+
   it('setAlwaysOnTop pins only for exactly true', async () => {
     const t = await setup();
     await t.factory('setAlwaysOnTop', t.m.id, true);
@@ -189,6 +202,8 @@ describe('factory requests', () => {
     for (const operation of ['openWidget', 'closeWidget', 'deleteWidget']) await t.factory(operation, id);
     await t.factory('setAlwaysOnTop', id, true);
     expect(await t.factory('getWidgetSource', id)).toBeNull();
+    expect(await t.factory('exportWidget', id)).toEqual({ ok: false, error: 'Widget not found.' });
+    expect(await t.factory('updateWidget', id)).toEqual({ ok: false });
   });
 });
 

@@ -110,7 +110,8 @@ async function runAssertions(win: EngineWindow, assertions: SmokeAssertion[]): P
   });
 }
 
-async function runClicks(win: EngineWindow, selectors: string[]): Promise<ClickResult[]> {
+/** Clicks each selector's first match in turn, pausing after each click; goes on after a miss. */
+export async function runClicks(win: EngineWindow, selectors: string[]): Promise<ClickResult[]> {
   const clicks: ClickResult[] = [];
   for (const selector of selectors) {
     if (win.isDestroyed()) break;

@@ -254,23 +254,16 @@ describe('saveWidget', () => {
 });
 
 describe('building stubs', () => {
-  it('writes only a manifest with the stub defaults', () => {
+  it('keeps a building stub as a bare manifest until the first save fills it', () => {
     const stub = createBuildingStub('w00000000000a', 'a weather widget');
-    expect(stub).toMatchObject({
-      id: 'w00000000000a',
-      name: 'Neues Widget',
-      description: '',
-      width: 320,
-      height: 300,
-      minHeight: 300,
-      transparent: true,
-      alwaysOnTop: false,
-      open: true,
-      prompt: 'a weather widget',
-      revision: 0,
-    });
-    expect(stub).not.toHaveProperty('glyph');
     expect(readdirSync(join(widgetsDir(), stub.id))).toEqual(['manifest.json']);
+    expect(readHtml(stub.id)).toBeNull();
+    expect(listWidgets().map((m) => [m.id, m.prompt, m.revision])).toEqual([
+      [stub.id, 'a weather widget', 0],
+    ]);
+    const saved = saveWidget(input({ id: stub.id }));
+    expect(saved.revision).toBeGreaterThan(0);
+    expect(readHtml(stub.id)).toBe('<!doctype html><p>clock</p>');
   });
 
   it('purges stubs with their data, and keeps saved widgets and unreadable directories', () => {

@@ -5,11 +5,34 @@ import { defineBridge, message, request } from './bridge-contract';
 import type { ConnectionListEntry, ConnectionMeta, ConnectionSetupRequest } from './connection-types';
 import type { AgentNote } from './note-types';
 import type { AccountStatus } from './account-types';
+import type { ScanResult } from './hub-scan';
+import type {
+  HubActionAnswer,
+  HubApplyUpdateAnswer,
+  HubCatalogEntry,
+  HubInstallAnswer,
+  HubSubmission,
+  HubUpdateEntry,
+  ReviewItem,
+  ReviewQueue,
+  SubmitAnswer,
+} from './hub-types';
+import type { PackageExportAnswer, PackageImportAnswer } from './package-types';
 import type { HotkeyRebinding, HotkeyStatus, SettingsInfo } from './settings-types';
 import type { WidgetDataRecord, WidgetEntry, WidgetErrorGroup } from './widget-types';
 
 /** The answer of `generate`: the run's id, or why no run started. */
 export type GenerateAnswer = { ok: true; runId: string } | { ok: false; error: string };
+
+/**
+ * The answer of `openWidget`: `ok` false when the widget stayed closed, with the reason, or with `needs`,
+ * the names of the connections to set up first.
+ */
+export interface OpenWidgetAnswer {
+  ok: boolean;
+  error?: string;
+  needs?: string[];
+}
 
 export const FACTORY_BRIDGE = defineBridge({
   name: 'factory',
@@ -20,11 +43,31 @@ export const FACTORY_BRIDGE = defineBridge({
     // a run id; absent: every active run
     cancel: request('text?').returns<void>(),
     listWidgets: request().returns<WidgetEntry[]>(),
-    openWidget: request('text').returns<void>(),
+    openWidget: request('text').returns<OpenWidgetAnswer>(),
     closeWidget: request('text').returns<void>(),
+    updateWidget: request('text').returns<{ ok: boolean }>(),
     deleteWidget: request('text').returns<void>(),
     getWidgetSource: request('text').returns<string | null>(),
     setAlwaysOnTop: request('text', 'flag').returns<void>(),
+    // a widget id, and the path the user typed where the platform has no save dialog
+    exportWidget: request('text', 'text?').returns<PackageExportAnswer>(),
+    // the path the user typed where the platform has no open dialog
+    importWidget: request('text?').returns<PackageImportAnswer>(),
+    importWidgetText: request('text').returns<PackageImportAnswer>(),
+    getHubCatalog: request().returns<HubCatalogEntry[]>(),
+    installHub: request('text').returns<HubInstallAnswer>(),
+    getMySubmissions: request().returns<HubSubmission[]>(),
+    getHubUpdates: request().returns<HubUpdateEntry[]>(),
+    scanWidget: request('text').returns<ScanResult>(),
+    submitPublish: request('record').returns<SubmitAnswer>(),
+    // submission and listing ids are numbers, or their text
+    withdrawSubmission: request('any').returns<HubActionAnswer>(),
+    removeFromHub: request('text').returns<HubActionAnswer>(),
+    applyHubUpdate: request('any').returns<HubApplyUpdateAnswer>(),
+    getReviewQueue: request('text?').returns<ReviewQueue>(),
+    getReviewItem: request('any').returns<ReviewItem | null>(),
+    submitReviewDecision: request('record').returns<HubActionAnswer>(),
+    rerunReview: request('any').returns<HubActionAnswer>(),
     getAuthStatus: request().returns<AccountStatus>(),
     signOut: request().returns<void>(),
     getSettings: request().returns<SettingsInfo & HotkeyStatus>(),

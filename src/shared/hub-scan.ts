@@ -156,7 +156,8 @@ function publishedTexts(fields: PublishedFields): string[] {
   ].filter((text) => text !== '');
 }
 
-function joinServices(names: string[]): string {
+/** "a", "a and b", "a, b and c". */
+export function joinServices(names: readonly string[]): string {
   if (names.length <= 1) return names.join('');
   if (names.length === 2) return `${names[0]} and ${names[1]}`;
   return `${names.slice(0, -1).join(', ')} and ${names[names.length - 1]}`;

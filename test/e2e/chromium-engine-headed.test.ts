@@ -16,7 +16,12 @@ describe.skipIf(!display)('headed Chromium engine', () => {
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'quillory-headed-'));
-    eng = createChromiumEngine({ dataDir: dir, headless: false, secureStorage: NO_KEYRING });
+    eng = createChromiumEngine({
+      dataDir: dir,
+      headless: false,
+      secureStorage: NO_KEYRING,
+      locale: 'de-CH',
+    });
     eng.serveWidgetScheme((id) => ({
       status: 200,
       headers: { 'content-type': 'text/html; charset=utf-8' },
@@ -44,6 +49,7 @@ describe.skipIf(!display)('headed Chromium engine', () => {
     expect(narrow.getBounds()).toEqual({ x: 40, y: 50, width: 200, height: 340 });
     expect(await windowIdOf(narrow)).not.toBe(await windowIdOf(wide));
     expect(await narrow.evaluate('document.title')).toBe('wnarrow');
+    expect(await narrow.evaluate('navigator.language')).toBe('de-CH');
     // no tab strip, address bar or infobar: the page fills the window
     for (const win of [narrow, wide]) {
       const [inner, outer] = await win.evaluate<number[][]>(
@@ -66,8 +72,9 @@ describe.skipIf(!display)('headed Chromium engine', () => {
     });
     await hidden.load(eng.widgetUrl('whidden', '/'));
     expect(await hidden.evaluate('document.title')).toBe('whidden');
-    // it runs in a headless browser of its own, never in a visible window
+    // it runs in a headless browser of its own, never in a visible window, and in the engine's locale
     expect(await hidden.evaluate('navigator.userAgent')).toContain('HeadlessChrome');
+    expect(await hidden.evaluate('Intl.DateTimeFormat().resolvedOptions().locale')).toBe('de-CH');
 
     // a window only hidden at first lives in the visible browser and comes up when shown
     const later = eng.createWindow({ width: 412, height: 300, x: 600, y: 80, bridge: 'none', show: false });

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { widgetSchemeHandler } from '../../src/main/widget-scheme';
 import { writeWidgetCache } from '../../src/main/widget-store';
@@ -15,6 +15,9 @@ import {
 } from '../../src/platform/engine';
 import { createChromiumEngine, type ChromiumEngine } from '../../src/platform/chromium/chromium-engine';
 import { CHROMIUM_MISSING_TEXT } from '../../src/platform/chromium/find-chromium';
+import { projectRoot } from '../../src/platform/chromium/app-path';
+import { bundleChildScript } from '../support/child-script';
+import { runChild } from '../support/child-run';
 import { NO_KEYRING } from '../support/fake-engine';
 import { widgetManifest } from '../support/widget-fixtures';
 import { bridgeChannel } from '../../src/shared/bridge-contract';
@@ -479,6 +482,27 @@ describe('partitions', () => {
     );
     hang.closeAllConnections();
     hang.close();
+  });
+});
+
+describe('the locale of its pages', () => {
+  let probe = '';
+  beforeAll(async () => {
+    // under dist/, where the bundle finds the project's packages and built bridge scripts
+    probe = await bundleChildScript('locale-probe', mkdtempSync(join(projectRoot(), 'dist', 'probe-')));
+  });
+  afterAll(() => rmSync(dirname(probe), { recursive: true, force: true }));
+
+  it.each([
+    ['the one the process runs in', undefined, 'fr-FR'],
+    ['the one it is given', 'de-CH', 'de-CH'],
+  ])('is %s', async (_case, locale, expected) => {
+    const env: NodeJS.ProcessEnv = { ...process.env, LANG: 'fr_FR.UTF-8' };
+    delete env.LC_ALL;
+    const dataDir = mkdtempSync(join(dir, 'locale-'));
+    const run = await runChild(process.execPath, [probe, dataDir, ...(locale ? [locale] : [])], { env });
+    expect(run.code, run.stderr).toBe(0);
+    expect(JSON.parse(run.stdout)).toEqual({ language: expected, intl: expected });
   });
 });
 

@@ -2,23 +2,11 @@
 // each card says and offers, editing and deleting, the connection request dialog of an agent's run and
 // the setup dialog of a widget, and every answer they send.
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { callsOf, debug, openFactoryPage, type OpenOptions } from '../support/factory-page';
-import { notifyBridge, startPageHarness, type PageHarness } from '../support/page-harness';
+import { describe, expect, it } from 'vitest';
+import { callsOf, debug, useFactoryPages } from '../support/factory-page';
+import { notifyBridge } from '../support/page-harness';
 
-let harness: PageHarness;
-const pages: Page[] = [];
-beforeAll(async () => {
-  harness = await startPageHarness();
-});
-afterEach(async () => {
-  await Promise.all(pages.splice(0).map((page) => page.context().close()));
-});
-afterAll(async () => {
-  await harness?.close();
-});
-
-const openFactory = (options?: OpenOptions) => openFactoryPage(harness, pages, options);
+const openFactory = useFactoryPages();
 
 /** A connection entry as the app core lists it (a function in the page's answers script). */
 const CONNECTION = `(id, kind, service, extra) => ({ id, kind, service, name: service, description: '',
@@ -212,7 +200,9 @@ describe("the agent's connection request", () => {
     expect(await page.locator('.request-dialog').count()).toBe(1);
     await page.locator('.feedback-text').fill('  wrong domain  ');
     await page.getByRole('button', { name: 'Send feedback' }).click();
-    await expect.poll(() => responses(page)).toEqual([['req-1', false, undefined, 'wrong domain', undefined]]);
+    await expect
+      .poll(() => responses(page))
+      .toEqual([['req-1', false, undefined, 'wrong domain', undefined]]);
   });
 });
 

@@ -1,78 +1,54 @@
 // The desktop app as a user meets it, driven from outside through its DevTools port: `quillory start` on
 // a fresh data directory shows the sign-in window, a new account is made in two steps, the factory window
 // comes up, "a Pomodoro timer" is forged from the command bar and opens as an app window of its own, the
-// Library lists it, and after signing out and in again the widget opens again. Needs a display (Xvfb).
+// Library lists it, and after signing out and in again the widget opens again. Runs on a virtual display
+// of its own (Xvfb).
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseWidgetUrl } from '../../src/platform/chromium/widget-origin';
-import { runCli, type CliProcess } from '../support/cli-process';
+import {
+  DESKTOP_TOOLS,
+  startDesktopApp,
+  startVirtualDisplay,
+  type DesktopApp,
+  type VirtualDisplay,
+} from '../support/desktop-app';
 import { freePort } from '../support/free-port';
 
-const display = Boolean(process.env.DISPLAY);
 const TIMEOUT = 60_000;
 
-describe.skipIf(!display)('quillory start', () => {
+describe.skipIf(!DESKTOP_TOOLS)('quillory start', () => {
   let dir = '';
-  let app: CliProcess;
-  let browser: Browser;
+  let display: VirtualDisplay;
+  let app: DesktopApp;
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'quillory-desktop-'));
-    const port = await freePort();
-    app = runCli(['start', `--remote-debugging-port=${port}`], {
-      QUILLORY_DATA_DIR: join(dir, 'data'),
-      QUILLWORKS_BACKEND_URL: `http://127.0.0.1:${await freePort()}`,
+    display = await startVirtualDisplay();
+    // nothing answers at this address, so the app starts its embedded backend there
+    app = await startDesktopApp({
+      dataDir: join(dir, 'data'),
+      backendUrl: `http://127.0.0.1:${await freePort()}`,
+      display: display.display,
     });
-    await app.waitForStderr(/Starting the embedded backend/);
-    browser = await connect(port);
   }, TIMEOUT);
 
   afterAll(async () => {
-    await browser?.close().catch(() => {});
-    app?.child.kill('SIGTERM');
-    await app?.exited;
+    await app?.quit();
+    display?.stop();
     rmSync(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
   });
 
-  /** The DevTools endpoint answers once the browser is up. */
-  async function connect(port: number): Promise<Browser> {
-    const deadline = Date.now() + 20_000;
-    for (;;) {
-      try {
-        return await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-      } catch (err) {
-        if (Date.now() > deadline) throw err;
-        await new Promise((r) => setTimeout(r, 200));
-      }
-    }
-  }
-
-  const pages = () => browser.contexts().flatMap((context) => context.pages());
-
-  /** The page whose address matches, once it is there. */
-  async function pageAt(pattern: RegExp): Promise<Page> {
-    const deadline = Date.now() + 20_000;
-    for (;;) {
-      const found = pages().find((page) => pattern.test(page.url()));
-      if (found) return found;
-      if (Date.now() > deadline)
-        throw new Error(
-          `no page at ${pattern}: ${pages().map((p) => p.url())} contexts ${browser.contexts().length} connected ${browser.isConnected()}\n${app.stderr()}${app.stdout()}`,
-        );
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-
-  const widgetPages = () => pages().filter((page) => parseWidgetUrl(page.url())?.path === '/widget.html');
+  const widgetPages = () =>
+    app.widgetPages().filter((page) => parseWidgetUrl(page.url())?.path === '/widget.html');
 
   it(
     'signs up in two steps, forges a widget from the command bar, and reopens it after signing in again',
     async () => {
-      const signIn = await pageAt(/\/auth\/index\.html$/);
+      const signIn = await app.page('auth');
       await expect.poll(() => signIn.title()).toBe('Sign in — Quillory');
 
       await signIn.getByText('Create an account').click();
@@ -82,7 +58,7 @@ describe.skipIf(!display)('quillory start', () => {
       await signIn.getByRole('button', { name: 'Continue' }).click();
       await signIn.getByRole('button', { name: 'Create my factory' }).click();
 
-      const factory = await pageAt(/\/factory\/index\.html$/);
+      const factory = await app.page('factory');
       await factory
         .getByRole('button', { name: /New Widget/ })
         .first()
@@ -122,14 +98,16 @@ describe.skipIf(!display)('quillory start', () => {
       mkdirSync(resolve('.gallery'), { recursive: true });
       // the virtual display shows a window's pixels a moment after its page painted them
       await new Promise((r) => setTimeout(r, 2000));
-      execFileSync('import', ['-window', 'root', resolve('.gallery', 'desktop.png')]);
+      execFileSync('import', ['-window', 'root', resolve('.gallery', 'desktop.png')], {
+        env: { ...process.env, DISPLAY: display.display },
+      });
 
       await factory
         .getByRole('button', { name: /Account|Ada/ })
         .last()
         .click();
       await factory.getByRole('menuitem', { name: 'Sign out' }).click();
-      const again = await pageAt(/\/auth\/index\.html$/);
+      const again = await app.page('auth');
       await until(
         () => widgetPages(),
         (list) => list.length === 0,
@@ -138,7 +116,7 @@ describe.skipIf(!display)('quillory start', () => {
       await again.getByPlaceholder('you@example.com').fill('ada@example.com');
       await again.getByPlaceholder('Password').fill('analytical engine');
       await again.getByRole('button', { name: 'Sign in' }).click();
-      await pageAt(/\/factory\/index\.html$/);
+      await app.page('factory');
       const reopened = await until(
         () => widgetPages(),
         (list) => list.length === 1,

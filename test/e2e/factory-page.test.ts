@@ -2,24 +2,11 @@
 // appearance cycle, hotkey recording, agent jobs from prompt to outcome, the library's no-change
 // refresh, memory search and forgetting, the account menu, who sees Review, and preview mode.
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { callsOf, debug, DEFAULT_ANSWERS, openFactoryPage, type OpenOptions } from '../support/factory-page';
-import { notifyBridge, startPageHarness, type PageHarness } from '../support/page-harness';
+import { describe, expect, it } from 'vitest';
+import { callsOf, debug, DEFAULT_ANSWERS, useFactoryPages } from '../support/factory-page';
+import { notifyBridge } from '../support/page-harness';
 
-let harness: PageHarness;
-const pages: Page[] = [];
-
-beforeAll(async () => {
-  harness = await startPageHarness();
-});
-afterEach(async () => {
-  await Promise.all(pages.splice(0).map((page) => page.context().close()));
-});
-afterAll(async () => {
-  await harness?.close();
-});
-
-const openFactory = (options?: OpenOptions) => openFactoryPage(harness, pages, options);
+const openFactory = useFactoryPages();
 
 /** Fires an agent event and answers the panel's text in the same task: no frame passes in between. */
 function feed(page: Page, event: Record<string, unknown>): Promise<string> {
@@ -398,13 +385,17 @@ describe('library', () => {
     await expect.poll(() => card('w1').locator('.open-state').textContent()).toContain('Open');
     expect(await page.textContent('#toolbar-subtitle')).toBe('2 widgets · 1 running');
 
-    await card('w2').locator('.pin-toggle').click();
+    const menu = async (id: string, item: string) => {
+      await card(id).locator('.more-actions').click();
+      await page.click(`.card-menu .qw-menu-item:has-text("${item}")`);
+    };
+    await menu('w2', 'Pin (always on top)');
     await expect.poll(() => card('w2').locator('.pinned').count()).toBe(1);
 
-    await card('w2').locator('.delete').click();
+    await menu('w2', 'Delete');
     expect(await page.textContent('.confirm-text')).toBe('Delete “Weather”? This cannot be undone.');
     await page.click('.confirm-dialog button:text-is("Cancel")');
-    await card('w2').locator('.delete').click();
+    await menu('w2', 'Delete');
     await page.click('.confirm-dialog button:text-is("Delete")');
     await expect.poll(() => page.locator('.widget-card').count()).toBe(1);
     expect(await callsOf(page, 'setAlwaysOnTop')).toEqual([['w2', true]]);
@@ -529,9 +520,7 @@ describe('account and Review', () => {
 
 describe('preview mode', () => {
   it('renders every surface from its fixtures when the page has no bridge', async () => {
-    const page = await harness.open('factory');
-    pages.push(page);
-    await page.waitForFunction(() => 'qwDebug' in window);
+    const page = await openFactory({ preview: true });
     expect(await page.evaluate(() => document.documentElement.hasAttribute('data-preview'))).toBe(true);
     await page.waitForSelector('.widget-card');
     expect(await page.locator('.widget-card').count()).toBe(8);

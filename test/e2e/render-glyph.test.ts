@@ -85,6 +85,12 @@ describe('renderGlyph', () => {
       0.5,
       '<svg viewBox="0 0 24 24" fill="none" width="22" height="22"><circle r="1"></circle></svg>',
     ],
+    [
+      "keeps the root's paint, which a line glyph's shapes inherit",
+      '<svg viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" onload="x()"><circle r="8"/></svg>',
+      1,
+      '<svg viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" width="44" height="44"><circle r="8"></circle></svg>',
+    ],
     ['rejects a view box of three numbers', '<svg viewBox="0 0 24"><circle r="1"/></svg>', 1, null],
     ['rejects a view box of zero height', '<svg viewBox="0 0 24 0"><circle r="1"/></svg>', 1, null],
     ['rejects a glyph with nothing to draw', '<svg viewBox="0 0 24 24"><text>hi</text></svg>', 1, null],

@@ -1,15 +1,15 @@
-// Opens the factory page in real Chromium with a scripted bridge whose answers a test replaces or adds
-// to, and reads back what the page asked.
+// The factory page in real Chromium with a scripted bridge, as its page tests open it: a signed-in user,
+// an empty library, and answers a test lays over them.
 import type { Page } from 'playwright-core';
-import { bridgeCalls, type PageHarness } from './page-harness';
+import { afterAll, afterEach, beforeAll } from 'vitest';
+import { bridgeCalls, startPageHarness, type PageHarness } from './page-harness';
 
 /** A widget entry as the app core lists it (a function in the page's answers script). */
-const ENTRY = `(id, name, extra) => ({ id, name, description: '', width: 300, height: 340, minHeight: 340,
+export const ENTRY = `(id, name, extra) => ({ id, name, description: '', width: 300, height: 340, minHeight: 340,
   transparent: true, alwaysOnTop: false, open: false, connections: [], prompt: '', revision: 1,
   createdAt: '2025-06-15T12:00:00.000Z', updatedAt: '2025-06-15T12:00:00.000Z', running: false,
   updateAvailable: false, ...extra })`;
 
-/** The answers of a signed-in user with an empty library. */
 export const DEFAULT_ANSWERS = `{
   getSettings: () => ({ autoFixEnabled: true, showObserveWindows: false, agentGlowEnabled: true, appearance: 'auto',
     signedIn: true, backendUrl: 'http://127.0.0.1:1', limitWidgetWidth: true,
@@ -28,24 +28,31 @@ export interface OpenOptions {
   setup?: string;
   reducedMotion?: 'reduce' | 'no-preference';
   clock?: boolean;
+  viewport?: { width: number; height: number };
+  /** No bridge at all: the page runs in preview mode on its own fixtures. */
+  preview?: boolean;
 }
 
-/** Opens the factory page; the page is added to `pages` (for the caller to close). */
-export async function openFactoryPage(
+export async function openFactory(
   harness: PageHarness,
   pages: Page[],
   options: OpenOptions = {},
 ): Promise<Page> {
   const page = await harness.open('factory', {
-    bridge: {
-      global: 'factory',
-      answers: `(() => { const entry = ${ENTRY}; ${options.setup ?? ''}
-        return { ...${DEFAULT_ANSWERS}, ...{ ${options.answers ?? ''} } }; })()`,
-    },
+    bridge: options.preview
+      ? undefined
+      : {
+          global: 'factory',
+          answers: `(() => { const entry = ${ENTRY}; ${options.setup ?? ''}
+            return { ...${DEFAULT_ANSWERS}, ...{ ${options.answers ?? ''} } }; })()`,
+        },
     reducedMotion: options.reducedMotion,
     clock: options.clock,
+    viewport: options.viewport,
   });
   pages.push(page);
+  // an action that cannot happen fails with what it waited for, well before the test's own time-out
+  page.setDefaultTimeout(10_000);
   if (options.clock) await page.clock.runFor(50);
   await page.waitForFunction(() => 'qwDebug' in window);
   return page;
@@ -55,4 +62,23 @@ export const debug = (page: Page, script: string) => page.evaluate(`window.qwDeb
 
 export async function callsOf(page: Page, name: string): Promise<unknown[][]> {
   return (await bridgeCalls(page)).filter(([n]) => n === name).map(([, args]) => args);
+}
+
+/**
+ * One Chromium for the calling test file, its pages closed after each test: answers the file's opener
+ * of the factory page.
+ */
+export function useFactoryPages(): (options?: OpenOptions) => Promise<Page> {
+  let harness: PageHarness;
+  const pages: Page[] = [];
+  beforeAll(async () => {
+    harness = await startPageHarness();
+  });
+  afterEach(async () => {
+    await Promise.all(pages.splice(0).map((page) => page.context().close()));
+  });
+  afterAll(async () => {
+    await harness?.close();
+  });
+  return (options = {}) => openFactory(harness, pages, options);
 }

@@ -445,6 +445,8 @@ export class FakeEngine implements Engine {
     openedFolders: string[];
     nextOpenPath: string | null;
     nextSavePath: string | null;
+    /** Every dialog shown, with the options it was shown with. */
+    dialogsShown: { kind: 'open' | 'save'; options: Record<string, unknown> }[];
     /** Whether the key hook runs. */
     hookRunning: boolean;
   };
@@ -512,9 +514,16 @@ export class FakeEngine implements Engine {
       openedFolders: [],
       nextOpenPath: null,
       nextSavePath: null,
+      dialogsShown: [],
       dialogs: {
-        showOpen: async () => this.services.nextOpenPath,
-        showSave: async () => this.services.nextSavePath,
+        showOpen: async (options) => {
+          this.services.dialogsShown.push({ kind: 'open', options });
+          return this.services.nextOpenPath;
+        },
+        showSave: async (options) => {
+          this.services.dialogsShown.push({ kind: 'save', options });
+          return this.services.nextSavePath;
+        },
       },
       shell: {
         openExternal: async (url) => void this.services.openedExternal.push(url),

@@ -2,6 +2,6 @@ import { startHeadlessApp as startApp, type HeadlessApp } from '../../src/cli/he
 import { MemorySecureStorage } from './memory-secure-storage';
 
 /** The headless app for a test: as forge runs it, but never touching the OS keyring. */
-export function startHeadlessApp(dataDir: string): Promise<HeadlessApp> {
-  return startApp({ dataDir, secureStorage: new MemorySecureStorage() });
+export function startHeadlessApp(dataDir: string, options: { locale?: string } = {}): Promise<HeadlessApp> {
+  return startApp({ dataDir, secureStorage: new MemorySecureStorage(), locale: options.locale });
 }

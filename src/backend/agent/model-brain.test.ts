@@ -17,6 +17,7 @@ import {
   type FakeMessagesApi,
   type ScriptedBlock,
 } from '../../../test/support/fake-messages-api';
+import { TOOL_NAMES } from '../../shared/agent-protocol';
 import { registerAgentSocket, type AgentSocketHandle } from './agent-socket';
 import { chooseBrain } from './choose-brain';
 
@@ -150,16 +151,7 @@ describe('model brain', () => {
       expect.stringMatching(/^(Bearer )?sk-test-key$/),
     );
     expect(first!.body).toMatchObject({ model: 'claude-test-model', stream: true });
-    expect(first!.body.tools.map((t: { name: string }) => t.name)).toEqual([
-      'fetch_url',
-      'edit_widget',
-      'test_widget',
-      'save_widget',
-      'request_connection',
-      'request_session',
-      'observe_session',
-      'save_note',
-    ]);
+    expect(first!.body.tools.map((t: { name: string }) => t.name)).toEqual([...TOOL_NAMES]);
     const system = first!.body.system.map((b: { text: string }) => b.text).join('');
     for (const taught of [
       'qw-card',

@@ -105,7 +105,7 @@ export function createModelBrain(provider: AnthropicProvider): Brain {
   return {
     name: 'model',
     async run(input: RunInput, ctx: BrainContext) {
-      const client = anthropicClient(provider);
+      const client = await anthropicClient(provider);
       const messages: MessageParam[] = [{ role: 'user', content: firstUserMessage(input) }];
       const narration = startNarration(input, ctx);
 

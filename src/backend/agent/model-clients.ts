@@ -3,8 +3,9 @@
  * endpoint that speaks the OpenAI chat completions API (hosted providers, Ollama, llama.cpp's server, vLLM,
  * LM Studio). The agent's brains and the hub's review both reach a model through here.
  */
-import Anthropic from '@anthropic-ai/sdk';
-import OpenAI from 'openai';
+// The client libraries load with the first client made: a backend without a model never loads them.
+import type Anthropic from '@anthropic-ai/sdk';
+import type OpenAI from 'openai';
 
 export const DEFAULT_ANTHROPIC_MODEL = 'claude-sonnet-5-6';
 
@@ -30,7 +31,8 @@ export interface OpenAIProvider {
 
 export type ModelProvider = AnthropicProvider | OpenAIProvider;
 
-export function anthropicClient(provider: AnthropicProvider, maxRetries?: number): Anthropic {
+export async function anthropicClient(provider: AnthropicProvider, maxRetries?: number): Promise<Anthropic> {
+  const { default: Anthropic } = await import('@anthropic-ai/sdk');
   return new Anthropic({
     apiKey: provider.apiKey,
     baseURL: provider.baseURL ?? null,
@@ -38,7 +40,8 @@ export function anthropicClient(provider: AnthropicProvider, maxRetries?: number
   });
 }
 
-export function openaiClient(provider: OpenAIProvider, maxRetries?: number): OpenAI {
+export async function openaiClient(provider: OpenAIProvider, maxRetries?: number): Promise<OpenAI> {
+  const { default: OpenAI } = await import('openai');
   return new OpenAI({
     // The client refuses to start without a key; without one the Authorization header is left out.
     apiKey: provider.apiKey ?? 'none',
@@ -76,7 +79,7 @@ export interface TextRequest {
 /** One plain question to the provider's model, answered with the text of its reply. */
 export async function completeText(provider: ModelProvider, request: TextRequest): Promise<string> {
   if (provider.api === 'anthropic') {
-    const stream = anthropicClient(provider, 1).messages.stream(
+    const stream = (await anthropicClient(provider, 1)).messages.stream(
       {
         model: provider.model || DEFAULT_ANTHROPIC_MODEL,
         max_tokens: request.maxTokens,
@@ -88,7 +91,7 @@ export async function completeText(provider: ModelProvider, request: TextRequest
     const reply = await stream.finalMessage();
     return reply.content.map((block) => (block.type === 'text' ? block.text : '')).join('');
   }
-  const client = openaiClient(provider, 1);
+  const client = await openaiClient(provider, 1);
   const completion = await client.chat.completions.create(
     {
       model: await openaiModel(client, provider, request.signal),

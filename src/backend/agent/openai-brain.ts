@@ -1,4 +1,4 @@
-import OpenAI from 'openai';
+import type OpenAI from 'openai';
 import { isToolName } from '../../shared/agent-protocol';
 import type { Brain, BrainContext, RunInput, ToolImage } from './brain';
 import { openaiClient, openaiModel, type OpenAIProvider } from './model-clients';
@@ -141,7 +141,8 @@ export function createOpenAIBrain(provider: OpenAIProvider): Brain {
   return {
     name: 'openai',
     async run(input: RunInput, ctx: BrainContext) {
-      const client = openaiClient(provider);
+      const client = await openaiClient(provider);
+      const { APIError } = await import('openai');
       const messages: ChatMessage[] = [
         { role: 'system', content: SYSTEM_PROMPT },
         { role: 'user', content: firstUserMessage(input) },
@@ -171,7 +172,7 @@ export function createOpenAIBrain(provider: OpenAIProvider): Brain {
             reply = await streamReply(client, request, ctx, narration);
           } catch (err) {
             // An endpoint whose model takes no images refuses the request that carries one.
-            if (!(err instanceof OpenAI.APIError) || !images || screenshots.length === 0) throw err;
+            if (!(err instanceof APIError) || !images || screenshots.length === 0) throw err;
             stopImages();
             reply = await streamReply(client, request, ctx, narration);
           }

@@ -1,6 +1,5 @@
+// Each store's driver loads only when it is the one configured.
 import type { Db } from './database';
-import { openPostgresDatabase } from './postgres-database';
-import { openSqliteDatabase } from './sqlite-database';
 
 /** Whether a database URL names a PostgreSQL server. */
 function isPostgresUrl(url: string): boolean {
@@ -13,10 +12,10 @@ function isPostgresUrl(url: string): boolean {
  */
 export async function openDatabase(dataDir: string, databaseUrl?: string): Promise<Db> {
   const url = databaseUrl?.trim();
-  if (!url) return openSqliteDatabase(dataDir);
+  if (!url) return (await import('./sqlite-database')).openSqliteDatabase(dataDir);
   if (!isPostgresUrl(url))
     throw new Error(
       'backend: DATABASE_URL must be a postgres:// address (or unset for the embedded SQLite store)',
     );
-  return openPostgresDatabase(url);
+  return (await import('./postgres-database')).openPostgresDatabase(url);
 }

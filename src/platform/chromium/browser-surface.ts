@@ -1,18 +1,24 @@
 // A surface is one browser context that windows open pages in: the main profile, the headless browser
 // of hidden windows, or a partition's profile. A persistent profile can be open in one browser process
 // only, so each surface is launched once and shared. playwright-core loads with the first launch, so
-// commands that start no browser (help, list) never wait for it.
+// commands that start no browser (help, list) never wait for it. It loads through `require`: imported as
+// an ES module, Node would first scan its CommonJS sources for their exports, a quarter of a second.
 //
 // Headed, every page is an app-mode window: no tab strip, no address bar. The browser starts with one
 // app window; each further one is asked of the running browser by starting the executable again on the
 // same profile with `--app`, which hands the request over to it and exits.
 import { spawn } from 'node:child_process';
+import { createRequire } from 'node:module';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
+import type * as Playwright from 'playwright-core';
 import { LOCKDOWN_LAUNCH_ARGS, writeLockdownPreferences } from './network-lockdown';
+
+const requireHere = createRequire(import.meta.url);
+const loadPlaywright = (): typeof Playwright => requireHere('playwright-core') as typeof Playwright;
 
 export const LAUNCH_ARGS = [
   '--disable-background-networking',
@@ -40,6 +46,8 @@ function appWindowMarker(): string {
 export interface SurfaceLaunch {
   executablePath: string;
   headed: boolean;
+  /** The locale every page runs in: `navigator.language`, the defaults of `Intl`, `Accept-Language`. */
+  locale: string;
   /** Further switches of the browser (remote debugging, developer tools). */
   extraArgs?: string[];
   /**
@@ -95,13 +103,14 @@ export class Surface {
     launch: SurfaceLaunch,
     onStrayPage: StrayPageHandler,
   ): Promise<Surface> {
-    const { chromium } = await import('playwright-core');
+    const { chromium } = loadPlaywright();
     writeLockdownPreferences(profileDir);
     const args = [...LAUNCH_ARGS, ...(launch.extraArgs ?? [])];
     if (launch.headed) args.push(...HEADED_ARGS, `--app=${appWindowMarker()}`);
     const context = await chromium.launchPersistentContext(profileDir, {
       executablePath: launch.executablePath,
       headless: !launch.headed,
+      locale: launch.locale,
       args,
       ignoreDefaultArgs: ['--enable-automation'],
       viewport: launch.headed ? null : DEFAULT_VIEWPORT,
@@ -144,14 +153,18 @@ export class Surface {
    * A headless browser on a profile of its own that is removed when it closes (hidden windows next to a
    * headed main browser). A profile, not an incognito context, so that it has the lockdown preferences.
    */
-  static async ephemeral(executablePath: string, onStrayPage: StrayPageHandler): Promise<Surface> {
-    const { chromium } = await import('playwright-core');
+  static async ephemeral(
+    launch: Pick<SurfaceLaunch, 'executablePath' | 'locale'>,
+    onStrayPage: StrayPageHandler,
+  ): Promise<Surface> {
+    const { chromium } = loadPlaywright();
     const profile = mkdtempSync(join(tmpdir(), 'quillory-hidden-'));
     try {
       writeLockdownPreferences(profile);
       const context = await chromium.launchPersistentContext(profile, {
-        executablePath,
+        executablePath: launch.executablePath,
         headless: true,
+        locale: launch.locale,
         args: LAUNCH_ARGS,
         ignoreDefaultArgs: ['--enable-automation'],
         viewport: DEFAULT_VIEWPORT,

@@ -32,6 +32,7 @@ import { Surface, whileOpen } from './browser-surface';
 import { ChromiumPartition } from './chromium-partition';
 import { chromiumServices } from './chromium-services';
 import { ChromiumWindow, type WindowHost } from './chromium-window';
+import { desktopDialogs } from './desktop-dialogs';
 import { CHROMIUM_MISSING_TEXT, findChromium } from './find-chromium';
 import { allowGuestFrames, guestHostOrigin } from './guest-host';
 import { acquireInstanceLock, type InstanceLock } from './instance-lock';
@@ -71,6 +72,11 @@ export interface ChromiumEngineOptions {
   remoteDebuggingPort?: number;
   /** Opens developer tools with every visible page. */
   devTools?: boolean;
+  /**
+   * The locale pages run in (how they write dates and digits, the language they ask sites for). Default:
+   * the process's own, as `Intl` reads it from the environment; a browser left to itself would run en-US.
+   */
+  locale?: string;
   isPackaged?: boolean;
 }
 
@@ -92,6 +98,7 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
 
   private readonly root: string;
   private readonly headed: boolean;
+  private readonly locale: string;
   private readonly mainArgs: string[];
   private readonly names = {
     binding: `__qwb${randomBytes(6).toString('hex')}`,
@@ -122,12 +129,14 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
     const dataDir = options.dataDir ?? defaultUserDataDir();
     this.root = join(dataDir, 'chromium');
     this.headed = options.headless === undefined ? displayPresent() : !options.headless;
+    this.locale = options.locale ?? Intl.DateTimeFormat().resolvedOptions().locale;
     this.mainArgs = [
       ...(options.remoteDebuggingPort !== undefined
         ? [`--remote-debugging-port=${options.remoteDebuggingPort}`, '--remote-debugging-address=127.0.0.1']
         : []),
       ...(options.devTools ? ['--auto-open-devtools-for-tabs'] : []),
     ];
+    const dialogs = this.headed ? desktopDialogs() : null;
     this.capabilities = {
       alwaysOnTop: false,
       halo: false,
@@ -137,7 +146,7 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
       allWorkspaces: false,
       guestViews: true,
       globalShortcuts: false,
-      dialogs: false,
+      dialogs: dialogs !== null,
     };
     this.services = chromiumServices({
       os: process.platform,
@@ -145,6 +154,7 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
       onThemeChange: () => this.applyColorScheme(),
       workArea: () => this.workAreaBounds,
       systemKeyboard: this.headed,
+      dialogs,
     });
     const events = this.appEvents;
     this.app = {
@@ -247,7 +257,13 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
           (executablePath) =>
             Surface.persistent(
               dir,
-              { executablePath, headed: this.headed, extraArgs: PARTITION_ARGS, keepFirstWindow: true },
+              {
+                executablePath,
+                headed: this.headed,
+                locale: this.locale,
+                extraArgs: PARTITION_ARGS,
+                keepFirstWindow: true,
+              },
               this.strayPage,
             ),
           dir,
@@ -422,7 +438,7 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
         (executablePath) =>
           Surface.persistent(
             profileDir,
-            { executablePath, headed: this.headed, extraArgs: this.mainArgs },
+            { executablePath, headed: this.headed, locale: this.locale, extraArgs: this.mainArgs },
             this.strayPage,
           ),
         profileDir,
@@ -442,7 +458,7 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
     if (!this.headed) return this.mainSurface();
     if (!this.hidden) {
       const hidden = this.launchSurface(
-        (executablePath) => Surface.ephemeral(executablePath, this.strayPage),
+        (executablePath) => Surface.ephemeral({ executablePath, locale: this.locale }, this.strayPage),
         null,
       );
       this.hidden = hidden;

@@ -1,9 +1,10 @@
-// Platform services of the Chromium engine. A browser has no native dialogs or update service: the
-// capability flags say so and these answer "not available". Global shortcuts and the Option key hook come
-// from the system keyboard hook, for an engine with visible windows on a desktop where the hook can run.
+// Platform services of the Chromium engine. A browser has no update service, and file dialogs only where
+// the desktop offers a dialog program: the capability flags say so and the missing ones answer "not
+// available". Global shortcuts and the Option key hook come from the system keyboard hook, for an engine
+// with visible windows on a desktop where the hook can run.
 import { spawn } from 'node:child_process';
 import { dirname } from 'node:path';
-import type { Bounds, EngineServices, GlobalShortcuts, SecureStorage, ThemeSource } from '../engine';
+import type { Bounds, Dialogs, EngineServices, GlobalShortcuts, SecureStorage, ThemeSource } from '../engine';
 import { systemGlobalShortcuts, systemKeyHook } from './global-keys';
 
 /** The command that hands an address or a path to the desktop. */
@@ -35,6 +36,8 @@ export interface ChromiumServicesOptions {
   workArea: () => Bounds;
   /** Global shortcuts and the key hook through the system keyboard (an engine with visible windows). */
   systemKeyboard: boolean;
+  /** The desktop's file dialogs; without them every dialog answers as cancelled. */
+  dialogs?: Dialogs | null;
 }
 
 const NO_GLOBAL_SHORTCUTS: GlobalShortcuts = {
@@ -51,7 +54,7 @@ export function chromiumServices(options: ChromiumServicesOptions): EngineServic
     globalShortcuts: options.systemKeyboard ? systemGlobalShortcuts(os) : NO_GLOBAL_SHORTCUTS,
     ...(options.systemKeyboard ? { keyHook: systemKeyHook } : {}),
     accessibilityTrusted: () => os !== 'darwin',
-    dialogs: {
+    dialogs: options.dialogs ?? {
       showOpen: async () => null,
       showSave: async () => null,
     },

@@ -23,13 +23,20 @@ function isExecutable(path: string): boolean {
 export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
   const configured = env.QUILLORY_CHROMIUM?.trim();
   if (configured) return isExecutable(configured) ? configured : null;
+  const found = findOnPath(CHROMIUM_NAMES, env);
+  if (found) return found;
+  if (process.platform === 'darwin') return MAC_LOCATIONS.find(isExecutable) ?? null;
+  return null;
+}
+
+/** The first of `names` (in their order) that is an executable in a directory of `PATH`; null when none. */
+export function findOnPath(names: readonly string[], env: NodeJS.ProcessEnv = process.env): string | null {
   const dirs = (env.PATH ?? '').split(delimiter).filter(Boolean);
-  for (const name of CHROMIUM_NAMES) {
+  for (const name of names) {
     for (const dir of dirs) {
       const candidate = join(dir, name);
       if (isExecutable(candidate)) return candidate;
     }
   }
-  if (process.platform === 'darwin') return MAC_LOCATIONS.find(isExecutable) ?? null;
   return null;
 }

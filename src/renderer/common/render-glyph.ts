@@ -63,12 +63,16 @@ export function renderGlyph(glyph: unknown, scale = 1): SVGSVGElement | null {
   const box = viewBoxOf(root);
   if (!box) return null;
   const svg = document.createElementNS(SVG_NS, 'svg');
+  svg.setAttribute('viewBox', box.join(' '));
+  svg.setAttribute('fill', 'none');
+  // The root's paint (stroke="currentColor", stroke-width, …) is inherited by every shape of a line glyph.
+  for (const { name, value } of Array.from(root.attributes)) {
+    if (isGlyphAttribute(name, value)) svg.setAttribute(name.toLowerCase(), value);
+  }
   if (copyAllowed(root, svg, 1) === 0) return null;
   const ratio = box[2] / box[3];
   let [width, height] = [HEIGHT * ratio, HEIGHT];
   if (width > MAX_WIDTH) [width, height] = [MAX_WIDTH, MAX_WIDTH / ratio];
-  svg.setAttribute('viewBox', box.join(' '));
-  svg.setAttribute('fill', 'none');
   svg.setAttribute('width', String(Math.round(width * scale)));
   svg.setAttribute('height', String(Math.round(height * scale)));
   return svg;

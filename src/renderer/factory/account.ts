@@ -6,6 +6,7 @@ import { accountView, type AccountView } from './account-view';
 import { api } from './bridge';
 import { byId } from './dom';
 import { icon } from './icons';
+import { menuKeyHandler } from './menu-keys';
 import { onEscape } from './overlay';
 
 let admin = false;
@@ -48,18 +49,7 @@ function choose(action: () => void): void {
   action();
 }
 
-function onMenuKey(event: KeyboardEvent): void {
-  const items = menuItems();
-  const index = items.indexOf(document.activeElement as HTMLButtonElement);
-  const focus = (i: number) => items[(i + items.length) % items.length]?.focus();
-  if (event.key === 'ArrowDown') focus(index < 0 ? 0 : index + 1);
-  else if (event.key === 'ArrowUp') focus(index < 0 ? items.length - 1 : index - 1);
-  else if (event.key === 'Home') focus(0);
-  else if (event.key === 'End') focus(items.length - 1);
-  else if (event.key === 'Tab') closeMenu(true);
-  else return;
-  event.preventDefault();
-}
+const onMenuKey = menuKeyHandler(menuItems, () => closeMenu(true));
 
 function openMenu(): void {
   menuOpen = true;

@@ -1,5 +1,6 @@
-// The one instant every preview timestamp counts back from (15 June 2025, 15:06:40 UTC).
-export const FIXTURE_INSTANT = 1_750_000_000_000;
+// Preview timestamps count back from the moment the page loaded, so the demo states read "35m ago"
+// whenever they are shown.
+const FIXTURE_INSTANT = Date.now();
 
 export function minutesBefore(minutes: number): string {
   return new Date(FIXTURE_INSTANT - minutes * 60_000).toISOString();

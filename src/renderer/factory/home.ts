@@ -2,22 +2,83 @@
 // popular Hub widgets and recent activity.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { ConnectionListEntry } from '../../shared/connection-types';
+import type { HubUpdateEntry } from '../../shared/hub-types';
 import type { WidgetEntry, WidgetErrorGroup } from '../../shared/widget-types';
+import { widgetKind } from '../../shared/widget-kind';
 import { api, readOr } from './bridge';
 import { byId } from './dom';
 import { installCount, relativeTime } from './format';
-import { hubSource } from './hub-source';
+import { glyphView } from './glyph-view';
+import { catalogEntries, installAction } from './hub';
 import { icon } from './icons';
 import { setMemoryScope } from './memory';
+import { clearPreviewOverride, readUpdates } from './preview-override';
 import { currentHotkeyLabel, showSurface } from './shell';
-import { widgetKind } from '../../shared/widget-kind';
-import { kindDrawing } from './widget-kind';
+import { toast } from './toast';
+import { openWidgetFromPage } from './widget-open';
 
 const AFTER_OPEN_MS = 250;
 let onNewWidget: () => void = () => undefined;
+let onLibraryChanged: () => void = () => undefined;
+/** Listings whose update is being applied from Home. */
+const updating = new Set<number>();
 
-export function installHome(openCommandBar: () => void): void {
+export function installHome(openCommandBar: () => void, renderLibrary: () => void): void {
   onNewWidget = openCommandBar;
+  onLibraryChanged = renderLibrary;
+}
+
+async function afterUpdates(text: string): Promise<void> {
+  toast(text);
+  clearPreviewOverride();
+  await renderHome();
+  onLibraryChanged();
+}
+
+async function updateOne(update: HubUpdateEntry, widgets: WidgetEntry[]): Promise<void> {
+  updating.add(update.listingId);
+  await renderHome();
+  await readOr(() => api().applyHubUpdate(update.listingId), { ok: false });
+  updating.delete(update.listingId);
+  const name = widgets.find((w) => w.id === update.widgetSlug)?.name ?? 'Widget';
+  await afterUpdates(`“${name}” updated`);
+}
+
+async function updateAll(updates: HubUpdateEntry[]): Promise<void> {
+  for (const update of updates) await readOr(() => api().applyHubUpdate(update.listingId), { ok: false });
+  await afterUpdates('Widgets updated to the latest version');
+}
+
+function updatesPanel(updates: HubUpdateEntry[], widgets: WidgetEntry[]): TemplateResult | typeof nothing {
+  if (updates.length === 0) return nothing;
+  return html`<section class="home-panel updates-panel">
+    <div class="section-head">
+      <h2 class="panel-title">Updates available</h2>
+      <button class="qw-btn small" @click=${() => void updateAll(updates)}>Update all</button>
+    </div>
+    <ul class="attention-list">
+      ${updates.map(
+        (u) =>
+          html`<li class="attention-row update-row">
+            <span class="update-glyph">${icon('download', 14)}</span>
+            <div class="attention-text">
+              <strong>${u.name}</strong>
+              <span class="muted"
+                ><code>${u.installedVersion} → ${u.liveVersion}</code
+                >${u.changelog ? ` · ${u.changelog}` : ''}</span
+              >
+            </div>
+            ${
+              updating.has(u.listingId)
+                ? html`<span class="install-state"><span class="spinner"></span>Updating</span>`
+                : html`<button class="qw-btn primary small" @click=${() => void updateOne(u, widgets)}>
+                    Update
+                  </button>`
+            }
+          </li>`,
+      )}
+    </ul>
+  </section>`;
 }
 
 function greeting(hour: number): string {
@@ -78,22 +139,20 @@ function attention(
 }
 
 async function open(widget: WidgetEntry): Promise<void> {
-  await api()
-    .openWidget(widget.id)
-    .catch(() => undefined);
+  await openWidgetFromPage(widget);
   setTimeout(() => void renderHome(), AFTER_OPEN_MS);
 }
 
 export async function renderHome(): Promise<void> {
-  const [widgets, connections, errors, catalog] = await Promise.all([
+  const [widgets, connections, errors, updates] = await Promise.all([
     readOr(() => api().listWidgets(), []),
     readOr(() => api().listConnections(), []),
     readOr(() => api().listWidgetErrors(), []),
-    readOr(() => hubSource().getHubCatalog(), []),
+    readUpdates(),
   ]);
   const recent = mostRecent(widgets);
   const running = widgets.filter((w) => w.running).length;
-  const popular = catalog.slice(0, 3);
+  const popular = catalogEntries().slice(0, 3);
   render(
     html`<section class="hero">
         <div>
@@ -107,6 +166,10 @@ export async function renderHome(): Promise<void> {
           ><kbd class="hotkey-label" .textContent=${currentHotkeyLabel()}></kbd>
         </button>
       </section>
+      ${updatesPanel(
+        updates.filter((u) => u.updateAvailable),
+        widgets,
+      )}
       ${attention(connections, errors)}
       <section class="home-section">
         <div class="section-head">
@@ -121,7 +184,7 @@ export async function renderHome(): Promise<void> {
                   (w) =>
                     html`<article class="home-card" data-widget=${w.id} @click=${() => void open(w)}>
                       <div class="home-card-glyph">
-                        ${kindDrawing(widgetKind(w.name, w.description, w.prompt), 0.78)}
+                        ${glyphView(w.glyph, widgetKind(w.name, w.description, w.prompt), 0.78)}
                       </div>
                       ${w.running ? html`<span class="live-dot" title="Open"></span>` : nothing}
                       <h3>${w.name}</h3>
@@ -153,13 +216,14 @@ export async function renderHome(): Promise<void> {
                     (entry, index) =>
                       html`<li class="popular-row">
                         <span class="rank">${index + 1}</span>
-                        <span class="popular-glyph">${kindDrawing(entry.kind, 0.42)}</span>
+                        <span class="popular-glyph">${glyphView(entry.glyph, entry.kind, 0.42)}</span>
                         <div class="popular-text">
                           <strong>${entry.name}</strong>
                           <span class="muted"
                             >${installCount(entry.installs)} installs · ${entry.author}</span
                           >
                         </div>
+                        ${installAction(entry)}
                       </li>`,
                   )}
                 </ol>

@@ -1,50 +1,69 @@
-// The Hub surface: "Discover" (the catalog, searchable and filtered by category, with install and
-// open) and "Published by you" (the user's submissions with their review state).
+// The Hub surface: "Discover" (the catalog, searchable and filtered by category, with install and open)
+// and "Published by you" (the user's submissions with their review state, withdraw and update actions).
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { classMap } from 'lit-html/directives/class-map.js';
+import type { HubCatalogEntry, HubSubmission } from '../../shared/hub-types';
+import { joinServices } from '../../shared/hub-scan';
 import { api, readOr } from './bridge';
+import { askConfirm } from './confirm';
 import { byId } from './dom';
 import { installCount, relativeTime } from './format';
-import { hubSource, type CatalogEntry, type Submission } from './hub-source';
+import { glyphView } from './glyph-view';
 import { icon } from './icons';
+import { SUBMISSION_LABELS, type LibraryWidget } from './library-model';
+import { clearPreviewOverride, readSubmissions } from './preview-override';
 import { searchField } from './search-field';
 import { currentSurface } from './shell';
 import { toast } from './toast';
 import { kindDrawing } from './widget-kind';
+import { openWidgetFromPage } from './widget-open';
 
-const CATEGORIES = ['All', 'Productivity', 'Finance', 'Developer', 'System', 'Fun'];
-const STATUS_LABELS: Record<string, string> = {
-  live: 'Live',
-  review: 'In review',
-  changes: 'Changes requested',
-};
+export const HUB_CATEGORIES = ['All', 'Productivity', 'Finance', 'Developer', 'System', 'Fun'];
 
 type HubTab = 'discover' | 'published';
 
-let catalog: CatalogEntry[] = [];
+/** What the Hub needs from the rest of the page. */
+export interface HubHost {
+  openCommandBar(): void;
+  /** Home or the Hub after the catalog arrived. */
+  catalogLoaded(): void;
+  openPublishPicker(): void;
+  openPublish(widget: LibraryWidget, mode: 'new' | 'update'): void;
+  /** The Library after a withdrawal. */
+  renderLibrary(): void;
+  /** Home after an install from it. */
+  renderHome(): void;
+}
+
+let host: HubHost | null = null;
+let catalog: HubCatalogEntry[] = [];
 let loaded = false;
 let category = 'All';
 let query = '';
 let tab: HubTab = 'discover';
 const installed = new Set<string>();
 const installing = new Set<string>();
-let submissions: Submission[] = [];
-/** Demo submissions of the States menu, shown instead of the real ones until the next navigation. */
-let overrideSubmissions: Submission[] | null = null;
-let onForge: () => void = () => undefined;
-let onCatalogLoaded: () => void = () => undefined;
+let submissions: HubSubmission[] = [];
 
-export function installHub(openCommandBar: () => void, catalogLoaded: () => void): void {
-  onForge = openCommandBar;
-  onCatalogLoaded = catalogLoaded;
+export function installHub(next: HubHost): void {
+  host = next;
 }
 
 export function setHubTab(next: HubTab): void {
   tab = next;
 }
 
-export function setOverrideSubmissions(list: Submission[] | null): void {
-  overrideSubmissions = list;
+/** The catalog as loaded at the page's start (empty until then). */
+export function catalogEntries(): HubCatalogEntry[] {
+  return catalog;
+}
+
+export function isInstalled(id: string): boolean {
+  return installed.has(id);
+}
+
+export function isInstalling(id: string): boolean {
+  return installing.has(id);
 }
 
 async function readInstalled(): Promise<void> {
@@ -57,13 +76,13 @@ async function readInstalled(): Promise<void> {
 
 /** Loads the catalog once for the page's life. */
 export async function loadCatalog(): Promise<void> {
-  catalog = await readOr(() => hubSource().getHubCatalog(), []);
+  catalog = await readOr(() => api().getHubCatalog(), []);
   await readInstalled();
   loaded = true;
-  onCatalogLoaded();
+  host?.catalogLoaded();
 }
 
-function matchingEntries(entries: CatalogEntry[], cat: string, q: string): CatalogEntry[] {
+function matchingEntries(entries: HubCatalogEntry[], cat: string, q: string): HubCatalogEntry[] {
   const needle = q.toLowerCase();
   return entries.filter(
     (e) =>
@@ -72,39 +91,48 @@ function matchingEntries(entries: CatalogEntry[], cat: string, q: string): Catal
   );
 }
 
-async function install(entry: CatalogEntry): Promise<void> {
+/** Installs a catalog entry (from its card or from Home); one already installed is opened instead. */
+export async function installEntry(entry: HubCatalogEntry): Promise<void> {
   if (installed.has(entry.id)) {
-    api()
-      .openWidget(entry.id)
-      .catch(() => undefined);
+    void openWidgetFromPage(entry);
     toast(`Opening “${entry.name}”`);
     return;
   }
   installing.add(entry.id);
-  void renderHub();
-  const ok = (await readOr(() => hubSource().installHub(entry.id), { ok: false })).ok === true;
+  redrawAfterInstall();
+  const answer = await readOr(() => api().installHub(entry.id), { ok: false });
   installing.delete(entry.id);
-  if (ok) {
+  if (answer.ok) {
     installed.add(entry.id);
-    toast(`“${entry.name}” installed — find it in your Library`);
+    toast(
+      answer.opened === false && answer.needs?.length
+        ? `“${entry.name}” installed — connect ${joinServices(answer.needs)} to open it`
+        : `“${entry.name}” installed — find it in your Library`,
+    );
   } else toast(`Couldn't install “${entry.name}” — is the backend running?`);
-  if (currentSurface() === 'hub') void renderHub();
+  redrawAfterInstall();
 }
 
-function action(entry: CatalogEntry): TemplateResult {
+function redrawAfterInstall(): void {
+  if (currentSurface() === 'hub') void renderHub();
+  else if (currentSurface() === 'home') host?.renderHome();
+}
+
+/** The one action of a catalog entry: installing, open (installed) or GET. */
+export function installAction(entry: HubCatalogEntry): TemplateResult {
   if (installing.has(entry.id))
     return html`<span class="install-state"><span class="spinner"></span>Installing</span>`;
   if (installed.has(entry.id)) {
-    return html`<button class="qw-btn hub-open" @click=${() => void install(entry)}>
+    return html`<button class="qw-btn hub-open" @click=${() => void installEntry(entry)}>
       ${icon('check', 13)} Open
     </button>`;
   }
-  return html`<button class="qw-btn primary hub-get" @click=${() => void install(entry)}>GET</button>`;
+  return html`<button class="qw-btn primary hub-get" @click=${() => void installEntry(entry)}>GET</button>`;
 }
 
-function hubCard(entry: CatalogEntry, featured: boolean): TemplateResult {
+function hubCard(entry: HubCatalogEntry, featured: boolean): TemplateResult {
   return html`<article class=${classMap({ 'hub-card': true, featured })} data-listing=${entry.id}>
-    <div class="hub-glyph">${kindDrawing(entry.kind, featured ? 1.08 : 1)}</div>
+    <div class="hub-glyph">${glyphView(entry.glyph, entry.kind, featured ? 1.08 : 1)}</div>
     <div class="hub-text">
       <h3>${entry.name}</h3>
       <p class="muted">${entry.author}</p>
@@ -112,7 +140,7 @@ function hubCard(entry: CatalogEntry, featured: boolean): TemplateResult {
     </div>
     <div class="hub-foot">
       <span class="muted">${installCount(entry.installs)}${featured ? ' installs' : ''}</span>
-      ${action(entry)}
+      ${installAction(entry)}
     </div>
   </article>`;
 }
@@ -141,7 +169,7 @@ function discover(): TemplateResult {
       'hub-search',
     )}
     <div class="chips category-chips">
-      ${CATEGORIES.map(
+      ${HUB_CATEGORIES.map(
         (c) =>
           html`<button
             class=${classMap({ chip: true, active: c === category })}
@@ -160,7 +188,7 @@ function discover(): TemplateResult {
             <div class="hub-grid featured">${featured.map((e) => hubCard(e, true))}</div>`
         : nothing
     }
-    <h2 class="panel-title">${label}</h2>
+    <h2 class="panel-title results-label">${label}</h2>
     ${
       rest.length > 0
         ? html`<div class="hub-grid">${rest.map((e) => hubCard(e, false))}</div>`
@@ -171,20 +199,80 @@ function discover(): TemplateResult {
         <h3>Can't find the widget you want?</h3>
         <p class="muted">Describe it in plain language and the agent forges it from scratch.</p>
       </div>
-      <button class="qw-btn primary" @click=${() => onForge()}>Forge your own</button>
+      <button class="qw-btn primary" @click=${() => host?.openCommandBar()}>Forge your own</button>
     </section>`;
 }
 
-function submissionCard(s: Submission): TemplateResult {
+/** A submission as the widget-like record the publish dialog works on. */
+export function submissionWidget(s: HubSubmission): LibraryWidget {
+  return {
+    id: s.widgetSlug,
+    name: s.name,
+    description: '',
+    prompt: '',
+    width: 320,
+    height: 300,
+    minHeight: 300,
+    transparent: true,
+    alwaysOnTop: false,
+    open: false,
+    connections: [],
+    revision: 1,
+    createdAt: s.submittedAt,
+    updatedAt: s.submittedAt,
+    running: false,
+    updateAvailable: false,
+    pub: s,
+  };
+}
+
+async function withdraw(s: HubSubmission): Promise<void> {
+  if (!(await askConfirm(`Withdraw “${s.name}” from review?`, 'Withdraw'))) return;
+  const ok = (await readOr(() => api().withdrawSubmission(s.submissionId), { ok: false })).ok === true;
+  if (!ok) {
+    toast(`Couldn't withdraw “${s.name}”`);
+    return;
+  }
+  toast(`“${s.name}” withdrawn`);
+  clearPreviewOverride();
+  await renderHub();
+  host?.renderLibrary();
+}
+
+function submissionAction(s: HubSubmission): TemplateResult | typeof nothing {
+  if (s.status === 'review')
+    return html`<button class="qw-btn" @click=${() => void withdraw(s)}>Withdraw</button>`;
+  if (s.status === 'changes') {
+    return html`<button
+      class="qw-btn primary"
+      @click=${() => host?.openPublish(submissionWidget(s), 'update')}
+    >
+      Edit & resubmit
+    </button>`;
+  }
+  if (s.status === 'live' && s.hasChanges) {
+    return html`<button
+      class="qw-btn primary"
+      @click=${() => host?.openPublish(submissionWidget(s), 'update')}
+    >
+      Push update
+    </button>`;
+  }
+  if (s.status === 'live') return html`<span class="up-to-date">${icon('check', 13)} Up to date</span>`;
+  return nothing;
+}
+
+function submissionCard(s: HubSubmission): TemplateResult {
   const version =
     s.status === 'review' && s.pendingVersion ? `${s.version} → ${s.pendingVersion}` : s.version;
   const line = s.installs === '—' ? `${version} · not live yet` : `${version} · ${s.installs} installs`;
-  return html`<article class="submission-card" data-submission=${s.submissionId}>
+  const label = SUBMISSION_LABELS[s.status];
+  return html`<article class="submission-card" data-submission=${String(s.submissionId)}>
     <div class="submission-glyph">${kindDrawing(s.kind, 0.62)}</div>
     <div class="submission-main">
       <div class="submission-title">
         <h3>${s.name}</h3>
-        <span class="status-chip ${s.status}">${STATUS_LABELS[s.status] ?? ''}</span>
+        ${label ? html`<span class="status-chip ${s.status}">${label}</span>` : nothing}
       </div>
       <p class="muted">${line}</p>
       ${
@@ -204,25 +292,25 @@ function submissionCard(s: Submission): TemplateResult {
           : nothing
       }
     </div>
-    ${s.status === 'live' && !s.hasChanges ? html`<span class="up-to-date">${icon('check', 13)} Up to date</span>` : nothing}
+    <div class="submission-action">${submissionAction(s)}</div>
   </article>`;
 }
 
 function published(): TemplateResult {
   if (submissions.length === 0) {
     return html`<div class="empty-state">
+      <span class="empty-icon">${icon('upload', 20)}</span>
       <h2>Nothing published yet</h2>
       <p>Share a widget you've built — a Hub admin reviews it, then it goes live for everyone you choose.</p>
+      <button class="qw-btn primary" @click=${() => host?.openPublishPicker()}>Publish a widget</button>
     </div>`;
   }
   return html`<div class="submission-list">${submissions.map(submissionCard)}</div>`;
 }
 
 export async function renderHub(): Promise<void> {
-  if (tab === 'published') {
-    submissions = overrideSubmissions ?? (await readOr(() => hubSource().getMySubmissions(), []));
-  }
-  const count = (overrideSubmissions ?? submissions).length;
+  if (tab === 'published') submissions = await readSubmissions();
+  const count = submissions.length;
   render(
     html`<div class="hub-toolbar">
         <div class="qw-segment" role="tablist">
@@ -242,6 +330,9 @@ export async function renderHub(): Promise<void> {
               </button>`,
           )}
         </div>
+        <button class="qw-btn publish-button" @click=${() => host?.openPublishPicker()}>
+          ${icon('upload', 13)} Publish a widget
+        </button>
       </div>
       ${tab === 'discover' ? discover() : published()}`,
     byId('surface-hub'),

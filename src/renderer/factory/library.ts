@@ -1,27 +1,57 @@
-// The Library surface: the user's widgets as cards with their open state, pin and removal, redrawn
-// only when what it shows has changed (so the periodic refresh leaves hover states alone).
-import { html, nothing, render } from 'lit-html';
+// The Library surface: the user's widgets as cards with their open state, pin, hub status, runtime-error
+// mark and available update, each with a menu of actions, plus the import controls. It redraws only
+// when what it shows has changed, so the periodic refresh leaves hover states and an open menu alone.
+import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
-import type { WidgetEntry, WidgetErrorGroup } from '../../shared/widget-types';
-import { api, readOr } from './bridge';
-import { askConfirm } from './confirm';
-import { byId } from './dom';
-import { refreshMemoryCounts } from './memory';
-import { currentSurface, setSubtitle } from './shell';
+import type { WidgetManifest } from '../../shared/widget-types';
 import { widgetKind } from '../../shared/widget-kind';
-import { kindDrawing } from './widget-kind';
+import { api, readOr } from './bridge';
+import { closeCardMenu, isCardMenuOpenFor, toggleCardMenu } from './card-menu';
+import { askConfirm } from './confirm';
+import { byId, failureText } from './dom';
+import { glyphView } from './glyph-view';
+import { icon } from './icons';
+import {
+  cardMenuItems,
+  isCatalogWidget,
+  SUBMISSION_LABELS,
+  withHubState,
+  type CardAction,
+  type LibraryWidget,
+} from './library-model';
+import { refreshMemoryCounts } from './memory';
+import { importPackage, sharePackage } from './package-files';
+import { clearPreviewOverride, readSubmissions, readUpdates } from './preview-override';
+import { currentSurface, setSubtitle, showSurface } from './shell';
+import { openSourceDialog } from './source-dialog';
+import { toast } from './toast';
+import { openWidgetFromPage } from './widget-open';
 
 export const LIBRARY_REFRESH_MS = 5000;
 const AFTER_TOGGLE_MS = 300;
 
+/** What the Library needs from the rest of the page. */
+export interface LibraryHost {
+  openCommandBar(): void;
+  openRefine(widget: LibraryWidget): void;
+  openPublish(widget: LibraryWidget, mode: 'new' | 'update'): void;
+}
+
+let host: LibraryHost = {
+  openCommandBar: () => undefined,
+  openRefine: () => undefined,
+  openPublish: () => undefined,
+};
 let snapshot = '';
 let forcedEmpty = false;
+let lastSavedId: string | null = null;
 /** The widgets of the last render, by id: for the grid's click handler, and to tell new cards. */
-let shown = new Map<string, WidgetEntry>();
-let onNewWidget: () => void = () => undefined;
+let shown = new Map<string, LibraryWidget>();
+/** Cards whose hub update is being applied. */
+const updating = new Set<string>();
 
-export function installLibrary(openCommandBar: () => void): void {
-  onNewWidget = openCommandBar;
+export function installLibrary(next: LibraryHost): void {
+  host = next;
 }
 
 /** The States menu's empty library. */
@@ -29,96 +59,217 @@ export function setLibraryForcedEmpty(empty: boolean): void {
   forcedEmpty = empty;
 }
 
-function countLine(widgets: readonly WidgetEntry[]): string {
+/** The widget a job saved or an import brought: it leads the next snapshot. */
+export function noteSavedWidget(id: string): void {
+  lastSavedId = id;
+}
+
+/** After an import: the Library shows, with the new widget among its cards. */
+export async function showImportedWidget(widget: WidgetManifest): Promise<void> {
+  lastSavedId = widget.id;
+  forcedEmpty = false;
+  await showSurface('library');
+}
+
+function countLine(widgets: readonly LibraryWidget[]): string {
   return `${widgets.length} widgets · ${widgets.filter((w) => w.running).length} running`;
 }
 
-async function toggleOpen(widget: WidgetEntry): Promise<void> {
-  await (widget.running ? api().closeWidget(widget.id) : api().openWidget(widget.id)).catch(() => undefined);
+async function toggleOpen(widget: LibraryWidget): Promise<void> {
+  if (widget.running)
+    await api()
+      .closeWidget(widget.id)
+      .catch(() => undefined);
+  else await openWidgetFromPage(widget);
   setTimeout(() => void renderLibrary(true), AFTER_TOGGLE_MS);
 }
 
-async function togglePin(widget: WidgetEntry): Promise<void> {
-  await api()
-    .setAlwaysOnTop(widget.id, !widget.alwaysOnTop)
-    .catch(() => undefined);
+async function applyUpdate(widget: LibraryWidget): Promise<void> {
+  const update = widget.updateTo;
+  if (!update) return;
+  updating.add(widget.id);
+  await renderLibrary(true);
+  const ok = (await readOr(() => api().applyHubUpdate(update.listingId), { ok: false })).ok === true;
+  updating.delete(widget.id);
+  toast(ok ? `“${widget.name}” updated to ${update.version}` : `Couldn't update “${widget.name}”`);
+  clearPreviewOverride();
   await renderLibrary(true);
 }
 
-async function remove(widget: WidgetEntry): Promise<void> {
-  const fromHub = Boolean(widget.authorName);
-  const question = fromHub
-    ? `Remove “${widget.name}” from your library? You can reinstall it from the Hub.`
-    : `Delete “${widget.name}”? This cannot be undone.`;
-  if (!(await askConfirm(question, fromHub ? 'Remove' : 'Delete'))) return;
+async function removeFromHub(widget: LibraryWidget): Promise<void> {
+  const question = `Remove “${widget.name}” from the Hub? It goes back to a private draft in your library, and anyone who installed it loses access. You can publish it again later.`;
+  if (!(await askConfirm(question, 'Remove from Hub'))) return;
+  const ok = (await readOr(() => api().removeFromHub(widget.id), { ok: false })).ok === true;
+  if (ok) {
+    toast(`“${widget.name}” removed from the Hub`);
+    clearPreviewOverride();
+  } else toast(`Couldn't remove “${widget.name}” from the Hub`);
+  await renderLibrary(true);
+}
+
+async function removeWidget(widget: LibraryWidget, question: string, confirmLabel: string): Promise<void> {
+  if (!(await askConfirm(question, confirmLabel))) return;
   await api()
     .deleteWidget(widget.id)
     .catch(() => undefined);
   await renderLibrary(true);
 }
 
-const ACTIONS: Record<string, (widget: WidgetEntry) => Promise<void>> = {
-  toggle: toggleOpen,
-  pin: togglePin,
-  remove,
+async function viewSource(widget: LibraryWidget): Promise<void> {
+  let source: string | null;
+  try {
+    source = await api().getWidgetSource(widget.id);
+  } catch (err) {
+    toast(failureText(err));
+    return;
+  }
+  openSourceDialog(widget.name, source);
+}
+
+const MENU_ACTIONS: Record<CardAction, (widget: LibraryWidget) => Promise<void> | void> = {
+  refine: (w) => host.openRefine(w),
+  resubmit: (w) => host.openPublish(w, 'update'),
+  pushUpdate: (w) => host.openPublish(w, 'update'),
+  publish: (w) => host.openPublish(w, 'new'),
+  source: viewSource,
+  share: sharePackage,
+  pin: async (w) => {
+    await api()
+      .setAlwaysOnTop(w.id, !w.alwaysOnTop)
+      .catch(() => undefined);
+    await renderLibrary(true);
+  },
+  removeFromHub,
+  removeLive: (w) =>
+    removeWidget(
+      w,
+      `Remove “${w.name}” from your library? It stays published on the Hub — you can reinstall it from there.`,
+      'Remove',
+    ),
+  removeInstalled: (w) =>
+    removeWidget(w, `Remove “${w.name}” from your library? You can reinstall it from the Hub.`, 'Remove'),
+  delete: (w) => removeWidget(w, `Delete “${w.name}”? This cannot be undone.`, 'Delete'),
 };
+
+function openMenu(widget: LibraryWidget, button: HTMLElement): void {
+  toggleCardMenu(widget.id, button, cardMenuItems(widget), (item) => {
+    if (item.action) void MENU_ACTIONS[item.action](widget);
+  });
+}
 
 /** One click handler for the whole grid: the card's action by its `data-action`. */
 function onGridClick(event: Event): void {
   const button = (event.target as Element).closest<HTMLElement>('[data-action]');
   const id = button?.closest<HTMLElement>('[data-widget]')?.dataset.widget;
   const widget = id ? shown.get(id) : undefined;
-  if (button && widget) void ACTIONS[button.dataset.action ?? '']?.(widget);
+  if (!button || !widget) return;
+  const action = button.dataset.action;
+  if (action === 'toggle') void toggleOpen(widget);
+  else if (action === 'update') void applyUpdate(widget);
+  else if (action === 'menu') openMenu(widget, button);
+}
+
+/** The tag at the preview's top right: the submission's status, else "HUB" for a published widget. */
+function hubTag(widget: LibraryWidget): TemplateResult | typeof nothing {
+  if (widget.pub) {
+    const label = SUBMISSION_LABELS[widget.pub.status];
+    return label ? html`<span class="hub-tag ${widget.pub.status}">${label}</span>` : nothing;
+  }
+  return widget.published ? html`<span class="hub-tag">HUB</span>` : nothing;
+}
+
+function updateBar(widget: LibraryWidget): TemplateResult | typeof nothing {
+  const update = widget.updateTo;
+  if (!update) return nothing;
+  if (updating.has(widget.id))
+    return html`<div class="update-bar busy"><span class="spinner"></span>Updating…</div>`;
+  return html`<div class="update-bar">
+    <span>Update available · ${update.version}</span>
+    <button class="qw-btn primary small" data-action="update">Update</button>
+  </div>`;
 }
 
 // Cards carry plain class texts and no listeners of their own: hundreds of them render in one go.
-function card(widget: WidgetEntry, failing: boolean, isNew: boolean) {
-  const pinned = widget.alwaysOnTop;
-  const removeLabel = widget.authorName ? 'Remove from library' : 'Delete';
+function card(widget: LibraryWidget, failing: boolean, isNew: boolean): TemplateResult {
+  const menuOpen = isCardMenuOpenFor(widget.id);
   return html`<article class="widget-card ${isNew ? 'enter' : ''}" data-widget=${widget.id}>
     <div class="widget-preview">
       <span class="open-state ${widget.running ? 'running' : ''}">
         ${widget.running ? html`<span class="live-dot"></span>Open` : 'Closed'}
       </span>
-      ${pinned ? html`<span class="pinned qw-ico pin" title="Pinned"></span>` : nothing}
-      ${kindDrawing(widgetKind(widget.name, widget.description, widget.prompt))}
+      <span class="preview-tags">
+        ${hubTag(widget)}
+        ${widget.alwaysOnTop ? html`<span class="pinned" title="Pinned">${icon('pin', 13)}</span>` : nothing}
+      </span>
+      ${glyphView(widget.glyph, widgetKind(widget.name, widget.description, widget.prompt), 1)}
       ${failing ? html`<span class="runtime-error">runtime error</span>` : nothing}
     </div>
     <div class="widget-body">
       <h3 class="widget-name">${widget.name}</h3>
-      <p class="widget-author">${widget.authorName ? `by ${widget.authorName}` : 'by you'}</p>
+      <p class="widget-author">${isCatalogWidget(widget) ? `by ${widget.authorName}` : 'by you'}</p>
       <p class="widget-description">${widget.description || widget.prompt}</p>
     </div>
+    ${updateBar(widget)}
     <div class="widget-actions">
       <button class="qw-btn open-toggle ${widget.running ? '' : 'primary'}" data-action="toggle">
         ${widget.running ? 'Close' : 'OPEN'}
       </button>
       <button
-        class="qw-icon-btn pin-toggle ${pinned ? 'on' : ''}"
-        data-action="pin"
-        title=${pinned ? 'Unpin' : 'Pin (always on top)'}
-        aria-label="Pin (always on top)"
-        aria-pressed=${pinned ? 'true' : 'false'}
+        class="qw-icon-btn more-actions"
+        data-action="menu"
+        title="More actions"
+        aria-label="More actions"
+        aria-haspopup="menu"
+        aria-expanded=${menuOpen ? 'true' : 'false'}
       >
-        <span class="qw-ico pin"></span>
-      </button>
-      <button class="qw-icon-btn delete" data-action="remove" title=${removeLabel} aria-label=${removeLabel}>
-        <span class="qw-ico trash"></span>
+        ${icon('more', 16)}
       </button>
     </div>
   </article>`;
 }
 
+function head(line: string): TemplateResult {
+  return html`<div class="surface-head">
+    <p class="count-line">${line}</p>
+    <button class="qw-btn import-button" @click=${() => void importPackage()}>
+      ${icon('download', 13)} Import
+    </button>
+  </div>`;
+}
+
+function emptyState(): TemplateResult {
+  return html`<div class="empty-state">
+    <span class="empty-icon">${icon('library', 20)}</span>
+    <h2>No widgets yet</h2>
+    <p>Describe one and watch the agent forge it — or drop a .qwwidget file here to import.</p>
+    <div class="empty-actions">
+      <button class="qw-btn primary" @click=${() => host.openCommandBar()}>New widget</button>
+      <button class="qw-btn" @click=${() => void importPackage()}>Import file…</button>
+    </div>
+  </div>`;
+}
+
 export async function renderLibrary(forced: boolean): Promise<void> {
-  let widgets: WidgetEntry[];
+  let entries;
   try {
-    widgets = (await api().listWidgets()) ?? [];
+    entries = (await api().listWidgets()) ?? [];
   } catch {
     return;
   }
-  const groups: WidgetErrorGroup[] = await readOr(() => api().listWidgetErrors(), []);
+  const [groups, submissions, updates] = await Promise.all([
+    readOr(() => api().listWidgetErrors(), []),
+    readSubmissions(),
+    readUpdates(),
+  ]);
+  const widgets = withHubState(entries, submissions, updates);
   const failing = new Set(groups.filter((g) => g.errors.length > 0).map((g) => g.widgetId));
-  const next = JSON.stringify({ forcedEmpty, widgets, failing: [...failing] });
+  const next = JSON.stringify({
+    lastSavedId,
+    forcedEmpty,
+    widgets,
+    failing: [...failing],
+    updating: [...updating],
+  });
   if (!forced && next === snapshot && currentSurface() === 'library') return;
   snapshot = next;
 
@@ -127,25 +278,20 @@ export async function renderLibrary(forced: boolean): Promise<void> {
   byId('nav-library-count').textContent = widgets.length > 0 ? String(widgets.length) : '';
   const empty = forcedEmpty || widgets.length === 0;
   const seen = shown;
+  closeCardMenu(false);
   render(
-    html`<div class="surface-head">
-        <p class="count-line">${line}</p>
-      </div>
-      ${
-        empty
-          ? html`<div class="empty-state">
-              <h2>No widgets yet</h2>
-              <p>Describe one and watch the agent forge it.</p>
-              <button class="qw-btn primary" @click=${() => onNewWidget()}>New widget</button>
-            </div>`
-          : html`<div class="widget-grid" @click=${onGridClick}>
-              ${repeat(
-                widgets,
-                (w) => w.id,
-                (w) => card(w, failing.has(w.id), seen.size > 0 && !seen.has(w.id)),
-              )}
-            </div>`
-      }`,
+    html`${head(line)}
+    ${
+      empty
+        ? emptyState()
+        : html`<div class="widget-grid" @click=${onGridClick}>
+            ${repeat(
+              widgets,
+              (w) => w.id,
+              (w) => card(w, failing.has(w.id), seen.size > 0 && !seen.has(w.id)),
+            )}
+          </div>`
+    }`,
     byId('surface-library'),
   );
   shown = new Map(widgets.map((w) => [w.id, w]));

@@ -10,15 +10,17 @@ import { handleSetupRequest, openAgentConnectionRequest } from './connection-req
 import { renderConnections } from './connections';
 import { byId } from './dom';
 import { installHome, renderHome } from './home';
-import { installHub, loadCatalog, renderHub, setOverrideSubmissions, showHubTab } from './hub';
-import { useHubSource } from './hub-source';
+import { installHub, loadCatalog, renderHub, setHubTab, showHubTab } from './hub';
 import { icon, isIconName, sparkMark } from './icons';
 import { anyBuilding, installJobs, listJobs, routeAgentEvent } from './jobs';
-import { installLibrary, LIBRARY_REFRESH_MS, renderLibrary } from './library';
+import { installLibrary, LIBRARY_REFRESH_MS, renderLibrary, showImportedWidget } from './library';
 import { renderMemory } from './memory';
 import { installEscape } from './overlay';
-import { createPreviewBridge, createPreviewHub } from './preview-bridge';
+import { installPackageFiles } from './package-files';
+import { createPreviewBridge } from './preview-bridge';
 import { createPreviewState } from './preview-fixtures';
+import { clearPreviewOverride } from './preview-override';
+import { installPublishDialog, openPublishFor, openPublishPicker } from './publish-dialog';
 import { loadReview, refreshReviewBadge, REVIEW_BADGE_MS } from './review';
 import { openSettingsDialog } from './settings-dialog';
 import {
@@ -30,6 +32,7 @@ import {
   showSurface,
   type SurfaceName,
 } from './shell';
+import { registerSourceLanguages } from './source-code';
 import { installStatesMenu } from './states-menu';
 import { toast } from './toast';
 
@@ -39,9 +42,7 @@ function chooseBridge(): void {
     useBridge(found);
     return;
   }
-  const state = createPreviewState();
-  useBridge(createPreviewBridge(state));
-  useHubSource(createPreviewHub(state));
+  useBridge(createPreviewBridge(createPreviewState()));
   document.documentElement.dataset.preview = '';
 }
 
@@ -64,6 +65,7 @@ function exposeDebugHandle(): void {
 }
 
 async function start(): Promise<void> {
+  registerSourceLanguages();
   chooseBridge();
   drawStaticIcons();
   installAppearance();
@@ -79,14 +81,29 @@ async function start(): Promise<void> {
   registerSurface('connections', renderConnections);
   registerSurface('memory', renderMemory);
   installNavigation();
-  onNavigate(() => setOverrideSubmissions(null));
+  onNavigate(clearPreviewOverride);
   byId('new-widget').addEventListener('click', openCommandBar);
-  installLibrary(openCommandBar);
-  installHome(openCommandBar);
-  installHub(openCommandBar, () => {
-    if (currentSurface() === 'hub') void renderHub();
-    else if (currentSurface() === 'home') void renderHome();
+  installLibrary({ openCommandBar, openRefine: openRefineDialog, openPublish: openPublishFor });
+  installHome(openCommandBar, () => void renderLibrary(true));
+  installHub({
+    openCommandBar,
+    catalogLoaded: () => {
+      if (currentSurface() === 'hub') void renderHub();
+      else if (currentSurface() === 'home') void renderHome();
+    },
+    openPublishPicker: () => void openPublishPicker(),
+    openPublish: openPublishFor,
+    renderLibrary: () => void renderLibrary(true),
+    renderHome: () => void renderHome(),
   });
+  installPublishDialog({
+    renderLibrary: () => void renderLibrary(true),
+    showPublished: () => {
+      setHubTab('published');
+      void showSurface('hub');
+    },
+  });
+  installPackageFiles(showImportedWidget);
   installJobs({
     renderLibrary: (forced) => void renderLibrary(forced),
     renderConnections: () => void renderConnections(),

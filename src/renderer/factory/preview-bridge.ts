@@ -1,9 +1,10 @@
 // The bridge of preview mode: every factory operation answered from the in-memory fixtures, which the
-// page's actions change as the app core would change the real stores. Runs never produce events.
+// page's actions change as the app core would change the real stores. Runs never produce events, and
+// there are no files: a share answers a made-up path, an import a demo widget.
 import type { SettingsInfo } from '../../shared/settings-types';
 import type { FactoryApi } from './bridge';
 import { fixtureWidget, type PreviewState } from './preview-fixtures';
-import type { HubSource } from './hub-source';
+import { DEMO_SOURCE, PASSING_SCAN } from './preview-hub-fixtures';
 
 function settingsOnly(state: PreviewState): SettingsInfo {
   const { hotkey: _hotkey, doubleTapActive: _doubleTap, ...settings } = state.settings;
@@ -31,6 +32,7 @@ export function createPreviewBridge(state: PreviewState): FactoryApi {
     openWidget: async (id) => {
       const w = widget(id);
       if (w) w.running = w.open = true;
+      return w ? { ok: true } : { ok: false, error: 'Widget not found.' };
     },
     closeWidget: async (id) => {
       const w = widget(id);
@@ -41,7 +43,21 @@ export function createPreviewBridge(state: PreviewState): FactoryApi {
       state.errors = state.errors.filter((g) => g.widgetId !== id);
       state.data = state.data.filter((d) => d.widgetId !== id);
     },
-    getWidgetSource: async () => null,
+    updateWidget: async (id) => ({ ok: widget(id) !== undefined }),
+    getWidgetSource: async (id) => (widget(id) ? DEMO_SOURCE : null),
+    exportWidget: async (id) => {
+      const w = widget(id);
+      if (!w) return { ok: false, error: 'Widget not found.' };
+      const slug =
+        w.name
+          .toLowerCase()
+          .replace(/[^a-z0-9]+/g, '-')
+          .replace(/^-+|-+$/g, '') || 'widget';
+      return { ok: true, path: `~/Downloads/${slug}.qwwidget` };
+    },
+    importWidget: async (path) => (path ? importDemo(state, path) : { ok: false, pathNeeded: true }),
+    importWidgetText: async (text) => importDemo(state, text.slice(0, 40)),
+    ...previewHub(state),
     setAlwaysOnTop: async (id, flag) => {
       const w = widget(id);
       if (w) w.alwaysOnTop = flag;
@@ -111,42 +127,100 @@ export function createPreviewBridge(state: PreviewState): FactoryApi {
   };
 }
 
-export function createPreviewHub(state: PreviewState): HubSource {
+/** A widget that has just arrived (imported or installed), open on the desktop. */
+function arrivedWidget(id: string, name: string, description: string, authorName?: string) {
+  return fixtureWidget({
+    id,
+    name,
+    description,
+    prompt: '',
+    width: 320,
+    height: 300,
+    running: true,
+    revision: 1,
+    updatedMinutesAgo: 0,
+    authorName,
+  });
+}
+
+function importDemo(state: PreviewState, origin: string) {
+  const name =
+    origin
+      .split(/[\\/]/)
+      .pop()
+      ?.replace(/\.qwwidget$/i, '')
+      .trim() || 'Imported widget';
+  const imported = arrivedWidget(
+    `wimport${String(state.widgets.length).padStart(6, '0')}`,
+    name.length > 2 && !name.startsWith('{') ? name : 'Imported widget',
+    'Imported from a package.',
+  );
+  state.widgets.unshift(imported);
+  return { ok: true as const, widget: imported, required: [], notesImported: 0, opened: true };
+}
+
+function previewHub(state: PreviewState) {
   return {
     getHubCatalog: async () => state.catalog.map((entry) => ({ ...entry })),
-    installHub: async (slug) => {
+    installHub: async (slug: string) => {
       const entry = state.catalog.find((e) => e.id === slug);
       if (!entry) return { ok: false };
-      state.widgets.push(
-        fixtureWidget({
-          id: slug,
-          name: entry.name,
-          description: entry.desc,
-          prompt: '',
-          width: 320,
-          height: 300,
-          running: true,
-          revision: 1,
-          updatedMinutesAgo: 0,
-          authorName: entry.author,
-        }),
-      );
-      return { ok: true };
+      state.widgets.push(arrivedWidget(slug, entry.name, entry.desc, entry.author));
+      return { ok: true, opened: true };
     },
     getMySubmissions: async () => state.submissions.map((s) => ({ ...s })),
-    getReviewQueue: async (filter) => {
-      const docs = state.review.filter((item) => filter === 'all' || item.status === filter);
-      return { docs, pendingCount: state.review.filter((item) => item.status === 'pending').length };
+    getHubUpdates: async () => state.updates.map((u) => ({ ...u })),
+    scanWidget: async () => PASSING_SCAN,
+    submitPublish: async (input: Record<string, unknown>) => {
+      const w = state.widgets.find((x) => x.id === input.widgetSlug);
+      if (!w) return { ok: false as const, error: 'Submit failed.' };
+      state.submissions.unshift({
+        listingId: 100 + state.submissions.length,
+        submissionId: 200 + state.submissions.length,
+        widgetSlug: w.id,
+        name: w.name,
+        category: String(input.category ?? 'productivity'),
+        kind: 'list',
+        status: 'review',
+        version: 'v1.0',
+        pendingVersion: null,
+        installs: '—',
+        submittedAt: new Date().toISOString(),
+        note: null,
+        hasChanges: false,
+      });
+      return { ok: true as const, status: 'review', version: 'v1.0' };
     },
-    getReviewItem: async (id) => state.review.find((item) => item.submissionId === id) ?? null,
-    submitReviewDecision: async ({ submissionId, decision, note }) => {
-      const item = state.review.find((i) => i.submissionId === submissionId);
-      if (!item) return { ok: false, error: 'Submission not found.' };
-      item.status =
-        decision === 'approve' ? 'approved' : decision === 'request_changes' ? 'changes' : 'pending';
-      item.decidedAt = decision === 'reopen' ? undefined : new Date().toISOString();
-      item.note = decision === 'request_changes' ? note : undefined;
+    withdrawSubmission: async (id: unknown) => {
+      state.submissions = state.submissions.filter((s) => s.submissionId !== id);
       return { ok: true };
     },
+    removeFromHub: async (slug: string) => {
+      const w = state.widgets.find((x) => x.id === slug);
+      if (w) w.published = false;
+      state.submissions = state.submissions.filter((s) => s.widgetSlug !== slug);
+      return { ok: true };
+    },
+    applyHubUpdate: async (listingId: unknown) => {
+      const update = state.updates.find((u) => u.listingId === listingId);
+      state.updates = state.updates.filter((u) => u.listingId !== listingId);
+      return update ? { ok: true, slug: update.widgetSlug } : { ok: false };
+    },
+    getReviewQueue: async (filter?: string) => {
+      const docs = state.review.filter((item) => filter === 'all' || item.status === (filter ?? 'pending'));
+      return { docs, pendingCount: state.review.filter((item) => item.status === 'pending').length };
+    },
+    getReviewItem: async (id: unknown) => state.review.find((item) => item.submissionId === id) ?? null,
+    submitReviewDecision: async (input: Record<string, unknown>) => {
+      const item = state.review.find((i) => i.submissionId === input.submissionId);
+      if (!item) return { ok: false, error: 'Submission not found.' };
+      const decision = input.decision;
+      item.status =
+        decision === 'approve' ? 'approved' : decision === 'request_changes' ? 'changes' : 'pending';
+      item.decidedAt = decision === 'reopen' ? null : new Date().toISOString();
+      item.note = decision === 'request_changes' && typeof input.note === 'string' ? input.note : null;
+      return { ok: true };
+    },
+    rerunReview: async () => ({ ok: true }),
   };
 }

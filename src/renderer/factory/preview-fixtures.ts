@@ -1,13 +1,14 @@
 // The demo data of preview mode: eight widgets, five connections, five notes, widget data for three
-// widgets, errors for two, three Hub submissions, a Hub catalog of twelve, review submissions, a
-// signed-in administrator and default settings. Timestamps count back from one fixed instant.
+// widgets, errors for two, three Hub submissions, two Hub updates (of the installed Hacker News
+// widget and of Reading List), a Hub catalog of twelve, review submissions, a signed-in administrator
+// and default settings. Timestamps count back from one fixed instant.
 import type { AccountStatus } from '../../shared/account-types';
 import type { ConnectionListEntry } from '../../shared/connection-types';
 import type { AgentNote } from '../../shared/note-types';
 import type { HotkeyStatus, SettingsInfo } from '../../shared/settings-types';
 import type { WidgetDataRecord, WidgetEntry, WidgetErrorGroup } from '../../shared/widget-types';
 import { minutesBefore } from './fixture-time';
-import type { CatalogEntry, ReviewDetail, Submission } from './hub-source';
+import type { HubCatalogEntry, HubSubmission, HubUpdateEntry, ReviewItem } from '../../shared/hub-types';
 import { CATALOG_FIXTURES, reviewFixtures } from './preview-hub-fixtures';
 
 interface WidgetSeed {
@@ -148,9 +149,10 @@ export interface PreviewState {
   notes: AgentNote[];
   data: WidgetDataRecord[];
   errors: WidgetErrorGroup[];
-  submissions: Submission[];
-  catalog: CatalogEntry[];
-  review: ReviewDetail[];
+  submissions: HubSubmission[];
+  updates: HubUpdateEntry[];
+  catalog: HubCatalogEntry[];
+  review: ReviewItem[];
   account: AccountStatus;
   settings: SettingsInfo & HotkeyStatus;
 }
@@ -160,6 +162,24 @@ function connection(
     Partial<ConnectionListEntry>,
 ): ConnectionListEntry {
   return { description: '', createdAt: minutesBefore(9000), updatedAt: minutesBefore(600), ...entry };
+}
+
+/** Demo updates for up to two of the user's own widgets (the States menu's "Updates available"). */
+export function ownUpdateFixtures(widgets: readonly WidgetEntry[]): HubUpdateEntry[] {
+  return widgets
+    .filter((w) => !w.authorName)
+    .slice(0, 2)
+    .map((w, i) => ({
+      listingId: 90 + i,
+      listingSlug: w.id,
+      widgetSlug: w.id,
+      name: w.name,
+      kind: 'list',
+      installedVersion: `v1.${i + 1}`,
+      liveVersion: `v1.${i + 2}`,
+      changelog: i === 0 ? 'A compact mode and a smoother ring.' : 'Faster start, fewer requests.',
+      updateAvailable: true,
+    }));
 }
 
 export function createPreviewState(): PreviewState {
@@ -299,40 +319,45 @@ export function createPreviewState(): PreviewState {
     ],
     submissions: [
       {
-        listingId: 'l-1',
-        submissionId: 's-1',
+        listingId: 11,
+        submissionId: 41,
         widgetSlug: 'w1a2b3c4d5e02',
         name: 'Stripe MRR',
         category: 'finance',
         kind: 'bars',
         status: 'live',
         version: 'v1.2',
+        pendingVersion: null,
         installs: '1,204',
         submittedAt: minutesBefore(9000),
+        note: null,
         hasChanges: true,
       },
       {
-        listingId: 'l-2',
-        submissionId: 's-2',
+        listingId: 12,
+        submissionId: 42,
         widgetSlug: 'w1a2b3c4d5e01',
         name: 'Pomodoro Timer',
         category: 'productivity',
         kind: 'ring',
         status: 'review',
         version: 'v1.0',
+        pendingVersion: null,
         installs: '—',
         submittedAt: minutesBefore(200),
+        note: null,
         hasChanges: false,
       },
       {
-        listingId: 'l-3',
-        submissionId: 's-3',
+        listingId: 13,
+        submissionId: 43,
         widgetSlug: 'w1a2b3c4d5e07',
         name: 'World Clock',
         category: 'productivity',
         kind: 'ring',
         status: 'changes',
         version: 'v1.0',
+        pendingVersion: null,
         installs: '—',
         submittedAt: minutesBefore(3000),
         note: 'Let people pick their own cities instead of the three fixed ones.',
@@ -349,6 +374,30 @@ export function createPreviewState(): PreviewState {
       featured,
       kind,
     })),
+    updates: [
+      {
+        listingId: 21,
+        listingSlug: 'hub-hn',
+        widgetSlug: 'hub-hn',
+        name: 'Hacker News',
+        kind: 'list',
+        installedVersion: 'v1.2',
+        liveVersion: 'v1.3',
+        changelog: 'Comments open in your browser.',
+        updateAvailable: true,
+      },
+      {
+        listingId: 22,
+        listingSlug: 'reading-list',
+        widgetSlug: 'w1a2b3c4d5e08',
+        name: 'Reading List',
+        kind: 'list',
+        installedVersion: 'v2.0',
+        liveVersion: 'v2.1',
+        changelog: 'Drag to reorder.',
+        updateAvailable: true,
+      },
+    ],
     review: reviewFixtures(),
     account: {
       signedIn: true,

@@ -1,9 +1,10 @@
-// The Hub's demo data: a catalog of twelve listings and review submissions covering every status and
-// AI verdict.
+// The Hub's demo data: a catalog of twelve listings, review submissions covering every status and AI
+// verdict, a pre-publish scan that passes, and the widget document the source views show.
+import type { ScanCheck, ScanResult } from '../../shared/hub-scan';
+import type { HubCatalogEntry, ReviewItem } from '../../shared/hub-types';
 import { minutesBefore } from './fixture-time';
-import type { CatalogEntry, ReviewDetail } from './hub-source';
 
-const REVIEW_SOURCE = `<!doctype html>
+export const DEMO_SOURCE = `<!doctype html>
 <html>
 <head><title>Focus Ring</title></head>
 <body class="qw-card">
@@ -21,12 +22,59 @@ const REVIEW_SOURCE = `<!doctype html>
 </body>
 </html>`;
 
-export function reviewFixtures(): ReviewDetail[] {
-  const base = { file: 'widget.html', source: REVIEW_SOURCE, visibility: 'public', installs: 0 };
+const check = (
+  id: ScanCheck['id'],
+  label: string,
+  status: ScanCheck['status'],
+  detail: string,
+): ScanCheck => ({
+  id,
+  label,
+  status,
+  detail,
+});
+
+const SANDBOX = check(
+  'sandbox',
+  'Sandboxed',
+  'pass',
+  'Runs inside the Quillworks sandbox with no file-system access.',
+);
+const NO_CONNECTIONS = check('connections', 'No connections', 'pass', 'No external connections required.');
+
+/** The scan of a widget without secrets, as the preview answers every scan. */
+export const PASSING_SCAN: ScanResult = {
+  passed: true,
+  checks: [
+    check(
+      'credentials',
+      'No bundled credentials',
+      'pass',
+      'No credentials are bundled — the widget reads your Keychain at runtime, never ships secrets.',
+    ),
+    NO_CONNECTIONS,
+    SANDBOX,
+  ],
+};
+
+export function reviewFixtures(): ReviewItem[] {
+  const base = {
+    file: 'widget.html',
+    source: DEMO_SOURCE,
+    visibility: 'public',
+    installs: 0,
+    prevVersion: null,
+    decidedAt: null,
+    glyph: null,
+    description: '',
+    changelog: '',
+    note: null,
+    scan: null,
+  };
   return [
     {
       ...base,
-      submissionId: 'sub-301',
+      submissionId: 301,
       name: 'Focus Ring',
       status: 'pending',
       version: 'v1.0',
@@ -38,6 +86,7 @@ export function reviewFixtures(): ReviewDetail[] {
       description: 'A calm focus timer with a progress ring.',
       aiReview: {
         status: 'ready',
+        reviewer: 'model',
         verdict: 'pass',
         summary: 'Self-contained timer; no network access, no stored secrets.',
         categories: [
@@ -46,11 +95,11 @@ export function reviewFixtures(): ReviewDetail[] {
           { name: 'Design', level: 'good', note: 'Built entirely from design-system classes.' },
         ],
       },
-      scan: { passed: true, checks: [{ status: 'pass', detail: 'No credentials in the document' }] },
+      scan: PASSING_SCAN,
     },
     {
       ...base,
-      submissionId: 'sub-302',
+      submissionId: 302,
       name: 'Crypto Ticker',
       status: 'pending',
       version: 'v1.1',
@@ -64,6 +113,7 @@ export function reviewFixtures(): ReviewDetail[] {
       changelog: 'Adds a compact mode and a 7-day trend.',
       aiReview: {
         status: 'ready',
+        reviewer: 'model',
         verdict: 'concerns',
         summary: 'Polls the price endpoint every five seconds, more often than the data changes.',
         categories: [
@@ -74,14 +124,20 @@ export function reviewFixtures(): ReviewDetail[] {
       scan: {
         passed: true,
         checks: [
-          { status: 'pass', detail: 'No credentials in the document' },
-          { status: 'warn', detail: 'Requests every 5 s' },
+          PASSING_SCAN.checks[0],
+          check(
+            'connections',
+            'Declared connections',
+            'pass',
+            'Declares the coingecko connection · users are prompted to connect on install.',
+          ),
+          SANDBOX,
         ],
       },
     },
     {
       ...base,
-      submissionId: 'sub-303',
+      submissionId: 303,
       name: 'Inbox Zero',
       status: 'pending',
       version: 'v1.0',
@@ -93,6 +149,7 @@ export function reviewFixtures(): ReviewDetail[] {
       description: 'Unread mail counts per label.',
       aiReview: {
         status: 'ready',
+        reviewer: 'model',
         verdict: 'fail',
         summary: 'Sends the mailbox token to a third-party address.',
         categories: [
@@ -103,14 +160,25 @@ export function reviewFixtures(): ReviewDetail[] {
       scan: {
         passed: false,
         checks: [
-          { status: 'fail', detail: 'Token sent outside the allowed domains' },
-          { status: 'fail', detail: 'Hard-coded address of an outside service' },
+          check(
+            'credentials',
+            'Bundled credentials found',
+            'fail',
+            'A Authorization header token, hard-coded API key was found in the bundle. Remove it and declare a connection so users authorize it themselves, then resubmit.',
+          ),
+          check(
+            'connections',
+            'Declared connections',
+            'pass',
+            'Declares the gmail connection · users are prompted to connect on install.',
+          ),
+          SANDBOX,
         ],
       },
     },
     {
       ...base,
-      submissionId: 'sub-304',
+      submissionId: 304,
       name: 'Standup Notes',
       status: 'changes',
       version: 'v1.0',
@@ -123,6 +191,7 @@ export function reviewFixtures(): ReviewDetail[] {
       note: 'Please label the clear button and ask before deleting every note.',
       aiReview: {
         status: 'ready',
+        reviewer: 'model',
         verdict: 'concerns',
         summary: 'Clears all notes without asking.',
         categories: [{ name: 'Design', level: 'warn', note: 'Destructive action without confirmation.' }],
@@ -130,7 +199,7 @@ export function reviewFixtures(): ReviewDetail[] {
     },
     {
       ...base,
-      submissionId: 'sub-305',
+      submissionId: 305,
       name: 'Moon Phase',
       status: 'approved',
       version: 'v2.0',
@@ -142,6 +211,7 @@ export function reviewFixtures(): ReviewDetail[] {
       category: 'fun',
       aiReview: {
         status: 'ready',
+        reviewer: 'model',
         verdict: 'pass',
         summary: 'Pure computation, no requests.',
         categories: [],
@@ -158,7 +228,7 @@ export const CATALOG_FIXTURES: [
   string,
   number,
   boolean,
-  CatalogEntry['kind'],
+  HubCatalogEntry['kind'],
 ][] = [
   [
     'hub-github-actions',

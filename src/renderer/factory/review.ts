@@ -2,26 +2,29 @@
 // selected submission with its source, AI review, details, scan and the decision bar.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { classMap } from 'lit-html/directives/class-map.js';
+import type { ReviewDecision, ReviewFilter, ReviewItem, ReviewQueueItem } from '../../shared/hub-types';
 import { isAdmin } from './account';
-import { readOr } from './bridge';
+import { api, readOr, type FactoryApi } from './bridge';
 import { byId } from './dom';
 import { relativeTime } from './format';
-import {
-  hubSource,
-  type HubSource,
-  type ReviewDecision,
-  type ReviewDetail,
-  type ReviewFilter,
-  type ReviewQueueItem,
-} from './hub-source';
+import { glyphView } from './glyph-view';
 import { icon, sparkMark } from './icons';
-import { createPreviewHub } from './preview-bridge';
+import { createPreviewBridge } from './preview-bridge';
 import { createPreviewState } from './preview-fixtures';
 import { currentSurface, setSubtitle } from './shell';
+import { openSourceDialog } from './source-dialog';
+import { highlightedMarkup } from './source-code';
 import { toast } from './toast';
-import { kindDrawing } from './widget-kind';
+
+/** Where the surface reads its queue and sends its decisions: the bridge, or the States menu's fixtures. */
+type ReviewSource = Pick<
+  FactoryApi,
+  'getReviewQueue' | 'getReviewItem' | 'submitReviewDecision' | 'rerunReview'
+>;
 
 export const REVIEW_BADGE_MS = 45_000;
+/** While the AI review of the shown submission is pending, it is asked again after this long. */
+export const REVIEW_POLL_MS = 4000;
 const MAX_SOURCE_LINES = 800;
 const STATUS_LABELS = { pending: 'Pending review', approved: 'Approved', changes: 'Changes requested' };
 const VERDICT_LABELS: Record<string, string> = {
@@ -38,21 +41,22 @@ const FILTERS: { filter: ReviewFilter; label: string }[] = [
 let filter: ReviewFilter = 'pending';
 let queue: ReviewQueueItem[] = [];
 let pendingCount = 0;
-let selected: string | null = null;
-let detail: ReviewDetail | null = null;
+let selected: number | null = null;
+let detail: ReviewItem | null = null;
+let poll: ReturnType<typeof setTimeout> | undefined;
 let loadingDetail = false;
 let composing = false;
 let draft = '';
 /** The States menu's built-in queue, used instead of the Hub while set. */
-let fixtures: HubSource | null = null;
+let fixtures: ReviewSource | null = null;
 
-function source(): HubSource {
-  return fixtures ?? hubSource();
+function source(): ReviewSource {
+  return fixtures ?? api();
 }
 
 /** Switches the surface to its built-in queue, optionally with one submission selected. */
-export function useReviewFixtures(preselect?: string): void {
-  fixtures ??= createPreviewHub(createPreviewState());
+export function useReviewFixtures(preselect?: number): void {
+  fixtures ??= createPreviewBridge(createPreviewState());
   filter = preselect ? 'all' : 'pending';
   selected = preselect ?? null;
   composing = false;
@@ -70,7 +74,7 @@ function showCount(count: number): void {
 export async function refreshReviewBadge(): Promise<void> {
   if (!isAdmin() || fixtures) return;
   try {
-    showCount((await hubSource().getReviewQueue('pending')).pendingCount);
+    showCount((await api().getReviewQueue('pending')).pendingCount);
   } catch {
     // the badge keeps its count
   }
@@ -91,7 +95,10 @@ function sourceLines(text: string): TemplateResult {
   const lines = text.replace(/\r?\n$/, '').split(/\r?\n/);
   const shown = lines.slice(0, MAX_SOURCE_LINES);
   return html`<ol class="source-lines">
-    ${shown.map((line, i) => html`<li><span class="line-no">${i + 1}</span><code>${line || ' '}</code></li>`)}
+    ${shown.map(
+      (line, i) =>
+        html`<li><span class="line-no">${i + 1}</span><code>${highlightedMarkup(line || ' ')}</code></li>`,
+    )}
     ${
       lines.length > MAX_SOURCE_LINES
         ? html`<li class="more">
@@ -103,16 +110,19 @@ function sourceLines(text: string): TemplateResult {
   </ol>`;
 }
 
-function aiCard(d: ReviewDetail): TemplateResult {
+function aiCard(d: ReviewItem): TemplateResult {
   const review = d.aiReview;
   const ready = review?.status === 'ready';
   let body: TemplateResult;
   if (!review || review.status === 'pending') {
     body = html`<p class="ai-pending"><span class="spinner"></span>Analyzing the code…</p>`;
   } else if (review.status === 'failed') {
-    body = html`<p class="muted">
-      ${review.error ? `The review couldn't complete — ${review.error}.` : "The review couldn't complete."}
-    </p>`;
+    body = html`<div class="ai-failed">
+      <p class="muted">
+        ${review.error ? `The review couldn't complete — ${review.error}.` : "The review couldn't complete."}
+      </p>
+      <button class="qw-btn" @click=${() => void rerun(d)}>${icon('retry', 13)} Re-run</button>
+    </div>`;
   } else {
     const verdict = review.verdict ?? 'concerns';
     body = html`<span class="verdict ${verdict}">${VERDICT_LABELS[verdict] ?? 'Minor concerns'}</span>
@@ -132,14 +142,14 @@ function aiCard(d: ReviewDetail): TemplateResult {
       <span class="ai-tile">${sparkMark(14)}</span>
       <div>
         <strong>AI code review</strong>
-        <p class="muted">${ready ? 'Analyzed on upload · Claude' : 'Analyzed on upload'}</p>
+        <p class="muted">${ready ? analyzedBy(review) : 'Analyzed on upload'}</p>
       </div>
     </div>
     ${body}
   </section>`;
 }
 
-function decisionBar(d: ReviewDetail): TemplateResult {
+function decisionBar(d: ReviewItem): TemplateResult {
   if (composing) {
     return html`<div class="decision-bar composing">
       <textarea
@@ -209,20 +219,25 @@ function detailView(): TemplateResult {
         : `updated ${relativeTime(d.decidedAt ?? d.submittedAt)}`;
   const failed = d.scan?.checks.filter((c) => c.status === 'fail').length ?? 0;
   const installs = d.installs ?? 0;
+  const openFull = () => openSourceDialog(d.file || d.name, d.source || '(source unavailable)');
   return html`<header class="review-head">
-      <span class="review-glyph">${kindDrawing(d.kind, 0.7)}</span>
-      <div>
+      <span class="review-glyph">${glyphView(d.glyph, d.kind, 0.7)}</span>
+      <div class="review-title">
         <h2>${d.name}</h2>
         <p class="muted">
           <span class="status-badge ${d.status}"
-            ><span class="state-dot"></span>${STATUS_LABELS[d.status]}</span
+            ><span class="state-dot ${d.status}"></span>${STATUS_LABELS[d.status] ?? d.status}</span
           >
           by ${d.authorName || 'Unknown'} · ${when}
         </p>
       </div>
+      <button class="qw-btn view-source" @click=${openFull}>${icon('code', 13)} View source</button>
     </header>
     <section class="review-card source-card">
-      <header><strong>Source</strong><span class="muted">${d.file}</span></header>
+      <header>
+        <strong>Source</strong><span class="muted">${d.file}</span>
+        <button class="link open-full" @click=${openFull}>Open full</button>
+      </header>
       ${d.source ? sourceLines(d.source) : html`<p class="muted">Source unavailable.</p>`}
     </section>
     ${aiCard(d)}
@@ -288,6 +303,47 @@ function detailView(): TemplateResult {
 function drawDetail(): void {
   const pane = byId('surface-review').querySelector<HTMLElement>('.review-detail');
   if (pane) render(detailView(), pane);
+  schedulePoll();
+}
+
+/** One poll at a time: while the shown review is pending, ask again while it stays selected and shown. */
+function schedulePoll(): void {
+  clearTimeout(poll);
+  poll = undefined;
+  const shown = detail;
+  if (!shown || fixtures || loadingDetail || (shown.aiReview && shown.aiReview.status !== 'pending')) return;
+  const id = shown.submissionId;
+  poll = setTimeout(async () => {
+    if (selected !== id || currentSurface() !== 'review') return;
+    const answer = await readOr(() => source().getReviewItem(id), null);
+    if (!answer || selected !== id || currentSurface() !== 'review') return;
+    detail = answer;
+    drawDetail();
+  }, REVIEW_POLL_MS);
+}
+
+/** Who analysed a ready review: the model, or the backend's own checks when no model read the code. */
+function analyzedBy(review: ReviewItem['aiReview']): string {
+  return review.reviewer === 'static'
+    ? 'Analyzed on upload · automatic checks'
+    : 'Analyzed on upload · Claude';
+}
+
+async function rerun(d: ReviewItem): Promise<void> {
+  if (fixtures) {
+    toast('Re-running the review… (demo)');
+    return;
+  }
+  const ok = (await readOr(() => source().rerunReview(d.submissionId), { ok: false })).ok === true;
+  if (!ok) {
+    toast("Couldn't re-run the review.");
+    return;
+  }
+  toast('Re-running the AI review…');
+  if (detail?.submissionId === d.submissionId) {
+    detail = { ...detail, aiReview: { ...detail.aiReview, status: 'pending' } };
+    drawDetail();
+  }
 }
 
 function draw(): void {
@@ -323,7 +379,7 @@ function draw(): void {
                         class=${classMap({ 'queue-row': true, selected: item.submissionId === selected })}
                         @click=${() => void select(item.submissionId, false)}
                       >
-                        <span class="queue-glyph">${kindDrawing(item.kind, 0.5)}</span>
+                        <span class="queue-glyph">${glyphView(item.glyph, item.kind, 0.5)}</span>
                         <span class="queue-text">
                           <span class="queue-name"
                             ><span class="state-dot ${item.status}"></span>${item.name}</span
@@ -343,7 +399,7 @@ function draw(): void {
   drawDetail();
 }
 
-async function select(id: string, keepComposing: boolean): Promise<void> {
+async function select(id: number, keepComposing: boolean): Promise<void> {
   selected = id;
   if (!keepComposing) composing = false;
   loadingDetail = true;
@@ -379,7 +435,7 @@ const TOASTS: Record<ReviewDecision, (name: string) => string> = {
   reopen: (name) => `“${name}” reopened`,
 };
 
-async function decide(d: ReviewDetail, decision: ReviewDecision): Promise<void> {
+async function decide(d: ReviewItem, decision: ReviewDecision): Promise<void> {
   const note = decision === 'request_changes' ? draft.trim() : undefined;
   if (decision === 'request_changes' && !note) {
     toast('Add a note so the author knows what to change.');

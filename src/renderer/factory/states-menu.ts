@@ -5,13 +5,16 @@ import type { AgentEventBody, ConnectionRequestView } from '../../shared/agent-p
 import { api, readOr } from './bridge';
 import { openCommandBar, openRefineDialog } from './command-bar';
 import { byId } from './dom';
-import { setHubTab, setOverrideSubmissions } from './hub';
+import { setHubTab } from './hub';
 import { openAgentConnectionRequest } from './connection-request-dialog';
 import { addBuildingJob, nextCounter, routeAgentEvent } from './jobs';
 import { setLibraryForcedEmpty } from './library';
 import { openLoginMockup } from './login-mockup';
 import { onEscape } from './overlay';
-import { createPreviewState } from './preview-fixtures';
+import { withHubState } from './library-model';
+import { createPreviewState, ownUpdateFixtures } from './preview-fixtures';
+import { setPreviewOverride } from './preview-override';
+import { openPublishFor, showSubmittedDemo } from './publish-dialog';
 import { useReviewFixtures } from './review';
 import { openSettingsDialog } from './settings-dialog';
 import { showSurface } from './shell';
@@ -82,6 +85,12 @@ function demoJob(steps: Step[], mode: 'create' | 'refine', name: string, prompt:
   play(steps, runId);
 }
 
+/** A fixture widget with its fixture submission, as the publishing demos show it. */
+function demoWidget(id: string) {
+  const state = createPreviewState();
+  return withHubState(state.widgets, state.submissions, []).find((w) => w.id === id)!;
+}
+
 interface Item {
   label: string;
   run: () => void;
@@ -143,12 +152,22 @@ const SECTIONS: { title: string; items: Item[] }[] = [
   {
     title: 'Publishing',
     items: [
+      { label: 'Publish — details', run: () => openPublishFor(demoWidget('w1a2b3c4d5e05'), 'new') },
+      { label: 'Submitted for review', run: () => showSubmittedDemo(demoWidget('w1a2b3c4d5e05')) },
       {
         label: 'Hub — your submissions',
         run: () => {
-          setOverrideSubmissions(createPreviewState().submissions);
+          setPreviewOverride({ submissions: createPreviewState().submissions });
           setHubTab('published');
           void showSurface('hub');
+        },
+      },
+      { label: 'Push an update', run: () => openPublishFor(demoWidget('w1a2b3c4d5e02'), 'update') },
+      {
+        label: 'Updates available',
+        run: async () => {
+          setPreviewOverride({ updates: ownUpdateFixtures(await readOr(() => api().listWidgets(), [])) });
+          void showSurface('home');
         },
       },
     ],
@@ -157,14 +176,14 @@ const SECTIONS: { title: string; items: Item[] }[] = [
     title: 'Review (admin)',
     items: [
       ['Queue', undefined],
-      ['AI — looks good', 'sub-301'],
-      ['AI — minor concerns', 'sub-302'],
-      ['AI — blocking issues', 'sub-303'],
-      ['Changes requested', 'sub-304'],
+      ['AI — looks good', 301],
+      ['AI — minor concerns', 302],
+      ['AI — blocking issues', 303],
+      ['Changes requested', 304],
     ].map(([label, preselect]) => ({
       label: label as string,
       run: () => {
-        useReviewFixtures(preselect);
+        useReviewFixtures(preselect as number | undefined);
         void showSurface('review');
       },
     })),

@@ -1,0 +1,128 @@
+// `quillory start` to a painted sign-in window, against a bare `chromium --app=` window on the same
+// profile painting the same page. Both are timed from the spawn to the page's first contentful paint,
+// read from the page itself over DevTools, so the polling costs neither side anything. Needs a display.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { chromium } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { findChromium } from '../src/platform/chromium/find-chromium';
+import { runCli } from '../test/support/cli-process';
+import { freePort } from '../test/support/free-port';
+import { median, reportFigure } from './report';
+
+const RUNS = 5;
+const BUDGET_RATIO = 1.5;
+const SIGN_IN_PAGE = /\/auth\/index\.html$/;
+const BUILT_SIGN_IN_PAGE = pathToFileURL(
+  join(import.meta.dirname, '..', 'dist', 'renderer', 'auth', 'index.html'),
+);
+
+let dir = '';
+
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'quillory-bench-start-'));
+});
+
+afterAll(() => {
+  rmSync(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+});
+
+/** The wall-clock time (ms since the epoch) of the first contentful paint of the page at `pattern`. */
+async function paintedAt(port: number, pattern: RegExp): Promise<number> {
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    try {
+      const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+      try {
+        for (;;) {
+          const page = browser
+            .contexts()
+            .flatMap((context) => context.pages())
+            .find((candidate) => pattern.test(candidate.url()));
+          const painted = await page
+            ?.evaluate(() => {
+              const entry = performance.getEntriesByName('first-contentful-paint')[0];
+              return entry ? performance.timeOrigin + entry.startTime : null;
+            })
+            .catch(() => null);
+          if (painted) return painted;
+          if (Date.now() > deadline) throw new Error(`no painted page at ${pattern}`);
+          await new Promise((r) => setTimeout(r, 50));
+        }
+      } finally {
+        await browser.close().catch(() => {});
+      }
+    } catch (err) {
+      if (Date.now() > deadline) throw err;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+}
+
+function ended(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolve();
+    child.once('exit', () => resolve());
+  });
+}
+
+/** One `quillory start` on the bench's data directory, from its spawn to the painted sign-in page. */
+async function quilloryStart(): Promise<number> {
+  const port = await freePort();
+  const started = Date.now();
+  const app = runCli(['start', `--remote-debugging-port=${port}`], {
+    QUILLORY_DATA_DIR: join(dir, 'data'),
+    QUILLWORKS_BACKEND_URL: `http://127.0.0.1:${await freePort()}`,
+  });
+  try {
+    return (await paintedAt(port, SIGN_IN_PAGE)) - started;
+  } finally {
+    app.child.kill('SIGTERM');
+    await app.exited;
+  }
+}
+
+/** One bare Chromium app window on the app's own profile, showing the built sign-in page. */
+async function bareAppWindow(): Promise<number> {
+  const port = await freePort();
+  const started = Date.now();
+  const child = spawn(
+    findChromium() ?? 'chromium',
+    [
+      `--user-data-dir=${join(dir, 'data', 'chromium', 'profile')}`,
+      `--remote-debugging-port=${port}`,
+      '--no-first-run',
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      `--app=${BUILT_SIGN_IN_PAGE.href}`,
+    ],
+    { stdio: 'ignore' },
+  );
+  try {
+    return (await paintedAt(port, SIGN_IN_PAGE)) - started;
+  } finally {
+    child.kill('SIGTERM');
+    await ended(child);
+  }
+}
+
+async function timed(run: () => Promise<number>): Promise<number[]> {
+  await run(); // warm-up: the profile, the backend's database, the file cache
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) times.push(await run());
+  return times;
+}
+
+it.skipIf(!process.env.DISPLAY)(
+  'quillory start paints its sign-in window within 1.5× a bare Chromium app window',
+  async () => {
+    const startMs = median(await timed(quilloryStart));
+    const bareMs = median(await timed(bareAppWindow));
+    reportFigure('quillory start to painted sign-in (median)', startMs, 'ms');
+    reportFigure('bare chromium --app= to painted page (median)', bareMs, 'ms');
+    reportFigure('quillory start / bare app window', startMs / bareMs, '×', { max: BUDGET_RATIO });
+    expect(startMs / bareMs).toBeLessThanOrEqual(BUDGET_RATIO);
+  },
+);

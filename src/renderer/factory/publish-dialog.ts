@@ -1,0 +1,349 @@
+// The publish dialog: one of the user's widgets taken through the local pre-publish scan to a submission
+// for admin review, as a new listing or as an update of one. It is mounted afresh at every step, so
+// closing it while the submission is under way does not stop it.
+import { html, nothing, type TemplateResult } from 'lit-html';
+import type { ScanResult } from '../../shared/hub-scan';
+import { nextVersion, type PublishInput } from '../../shared/hub-types';
+import { widgetKind } from '../../shared/widget-kind';
+import { api, readOr } from './bridge';
+import { glyphView } from './glyph-view';
+import { HUB_CATEGORIES } from './hub';
+import { icon } from './icons';
+import { isCatalogWidget, withHubState, type LibraryWidget } from './library-model';
+import { closeOverlay, openOverlay, type OverlayHandle } from './overlay';
+import { clearPreviewOverride } from './preview-override';
+import { toast } from './toast';
+
+type Step = 'pick' | 'form' | 'submitting' | 'pending';
+type Mode = 'new' | 'update';
+
+interface Chip {
+  label: string;
+  state: 'waiting' | 'running' | 'done';
+}
+
+const CHIPS: Record<Mode, string[]> = {
+  new: ['packaging widget', 'scanning for secrets', 'uploading to Hub', 'queuing for review'],
+  update: ['packaging update', 'scanning for secrets', 'uploading to Hub'],
+};
+/** The staged progress: the second chip takes 720 ms, every other 520 ms. */
+const chipDelay = (index: number) => (index === 1 ? 720 : 520);
+
+/** What the dialog needs from the rest of the page. */
+export interface PublishHost {
+  renderLibrary(): void;
+  showPublished(): void;
+}
+
+let host: PublishHost = { renderLibrary: () => undefined, showPublished: () => undefined };
+let step: Step = 'pick';
+let mode: Mode = 'new';
+let target: LibraryWidget | null = null;
+let candidates: LibraryWidget[] = [];
+const form = { name: '', category: 'Productivity', text: '' };
+let scan: ScanResult | undefined;
+let chips: Chip[] = [];
+let handle: OverlayHandle | null = null;
+
+export function installPublishDialog(next: PublishHost): void {
+  host = next;
+}
+
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Mounts the dialog afresh; `steady` when it replaces itself mid-flow, so it does not rise in again. */
+function mount(steady = false): void {
+  handle = openOverlay(view, {
+    className: `dialog publish-dialog${steady ? ' steady' : ''}`,
+    label: 'Publish to the Hub',
+  });
+}
+
+/** Updates the open dialog in place (the scan arrived); nothing when another overlay took its place. */
+function refresh(): void {
+  handle?.rerender();
+}
+
+function titles(): { title: string; sub: string } {
+  if (step === 'pick') return { title: 'Publish to the Hub', sub: 'Choose a widget to share.' };
+  const name = target?.name ?? '';
+  return mode === 'update'
+    ? { title: `Push an update — ${name}`, sub: 'Ship a new version to everyone who installed it.' }
+    : { title: `Publish ${name} to the Hub`, sub: 'A Hub admin reviews every listing before it goes live.' };
+}
+
+function headView(): TemplateResult {
+  const { title, sub } = titles();
+  return html`<header class="dialog-head publish-head">
+    <span class="publish-icon">${icon('upload', 16)}</span>
+    <div class="publish-titles">
+      <h2 class="dialog-title">${title}</h2>
+      <p class="dialog-sub">${sub}</p>
+    </div>
+    <button class="qw-icon-btn" aria-label="Close" title="Close" @click=${closeOverlay}>
+      ${icon('close', 14)}
+    </button>
+  </header>`;
+}
+
+function pickView(): TemplateResult {
+  if (candidates.length === 0) {
+    return html`<p class="publish-empty">
+      Every widget is already published. Push an update from its card instead.
+    </p>`;
+  }
+  return html`<ul class="publish-candidates">
+    ${candidates.map(
+      (w) =>
+        html`<li>
+          <button class="publish-candidate" @click=${() => openPublishFor(w, 'new')}>
+            <span class="candidate-glyph"
+              >${glyphView(w.glyph, widgetKind(w.name, w.description, w.prompt), 0.5)}</span
+            >
+            <span class="candidate-text">
+              <strong>${w.name}</strong>
+              <span class="muted">${w.width}×${w.height} · rev ${w.revision}</span>
+            </span>
+            ${icon('chevronRight', 14)}
+          </button>
+        </li>`,
+    )}
+  </ul>`;
+}
+
+function scanView(): TemplateResult {
+  if (!scan) {
+    return html`<section class="scan-box">
+      <header><strong>Pre-submission scan</strong><span class="status-chip">scanning…</span></header>
+    </section>`;
+  }
+  return html`<section class="scan-box ${scan.passed ? 'passed' : 'failed'}">
+    <header>
+      <span class="scan-shield">${icon('shield', 14)}</span>
+      <strong>Pre-submission scan</strong>
+      <span class="status-chip ${scan.passed ? 'live' : 'changes'}"
+        >${scan.passed ? 'Passed' : 'Needs a fix'}</span
+      >
+    </header>
+    <ul class="scan-checks">
+      ${scan.checks.map(
+        (c) =>
+          html`<li class=${c.status === 'pass' ? 'pass' : 'fail'}>
+            ${icon(c.status === 'pass' ? 'check' : 'cross', 13)}<span>${c.detail}</span>
+          </li>`,
+      )}
+    </ul>
+  </section>`;
+}
+
+function installsText(): string {
+  const installs = target?.pub?.installs;
+  return installs && installs !== '—' ? installs : 'all';
+}
+
+function formView(): TemplateResult {
+  const update = mode === 'update';
+  const current = target?.pub?.version || 'v1.0';
+  return html`${
+      update
+        ? html`<div class="version-row">
+            <span class="muted">Current live version</span>
+            <span class="version-pair"
+              ><code>${current}</code>${icon('chevronRight', 12)}<code>${nextVersion(current)}</code></span
+            >
+          </div>`
+        : html`<div class="form-grid">
+            <label class="field">
+              <span class="field-label">Listing name</span>
+              <input
+                class="qw-input listing-name"
+                .value=${form.name}
+                @input=${(e: InputEvent) => (form.name = (e.currentTarget as HTMLInputElement).value)}
+              />
+            </label>
+            <label class="field">
+              <span class="field-label">Category</span>
+              <select
+                class="qw-input listing-category"
+                @change=${(e: Event) => (form.category = (e.currentTarget as HTMLSelectElement).value)}
+              >
+                ${HUB_CATEGORIES.slice(1).map(
+                  (c) => html`<option value=${c} ?selected=${c === form.category}>${c}</option>`,
+                )}
+              </select>
+            </label>
+          </div>`
+    }
+    <label class="field">
+      <span class="field-label">${update ? 'What changed' : 'Short description'}</span>
+      <textarea
+        class="qw-textarea publish-text"
+        rows="3"
+        placeholder=${update ? 'e.g. faster cold start, new compact mode' : 'One line describing what it does.'}
+        .value=${form.text}
+        @input=${(e: InputEvent) => (form.text = (e.currentTarget as HTMLTextAreaElement).value)}
+      ></textarea>
+    </label>
+    ${scanView()}
+    <p class="publish-note muted">
+      While it's in review you can't edit this widget — withdraw the submission to make changes.
+    </p>
+    <footer class="dialog-foot publish-foot">
+      <span class="muted foot-note"
+        >${update ? `Goes to ${installsText()} installs after approval.` : 'Reviewed by a Hub admin before going live.'}</span
+      >
+      <button class="qw-btn" @click=${closeOverlay}>Cancel</button>
+      <button class="qw-btn primary submit-publish" ?disabled=${!scan?.passed} @click=${() => void submit()}>
+        ${update ? 'Submit update' : 'Submit for review'}
+      </button>
+    </footer>`;
+}
+
+function submittingView(): TemplateResult {
+  return html`<div class="publish-submitting">
+    <p class="submitting-title">Submitting to the Hub…</p>
+    <ul class="progress-chips">
+      ${chips.map(
+        (c) =>
+          html`<li class="progress-chip ${c.state}">
+            ${c.state === 'done' ? icon('check', 12) : c.state === 'running' ? html`<span class="spinner"></span>` : nothing}
+            ${c.label}
+          </li>`,
+      )}
+    </ul>
+  </div>`;
+}
+
+function pendingView(): TemplateResult {
+  const update = mode === 'update';
+  const steps = [
+    'A Hub admin reviews the listing and scan results.',
+    "You get a notification when it's approved — or if changes are needed.",
+    update
+      ? 'Once approved, every install updates to the new version.'
+      : 'Once approved, it goes live in the Hub for everyone you chose.',
+  ];
+  return html`<div class="publish-pending">
+    <span class="pending-clock">${icon('clock', 22)}</span>
+    <h3>${update ? 'Update submitted for review' : 'Submitted for review'}</h3>
+    <p class="muted">
+      ${
+        update
+          ? 'Your new version is queued. Installs update automatically once a Hub admin approves it.'
+          : 'Your widget is queued for the Hub. An admin will take a look shortly.'
+      }
+    </p>
+    <ol class="pending-steps">
+      ${steps.map((text, i) => html`<li class=${i === 0 ? 'current' : ''}><span class="step-no">${i + 1}</span>${text}</li>`)}
+    </ol>
+    <footer class="dialog-foot">
+      <button
+        class="qw-btn"
+        @click=${() => {
+          closeOverlay();
+          host.showPublished();
+        }}
+      >
+        View submissions
+      </button>
+      <button class="qw-btn primary" @click=${closeOverlay}>Done</button>
+    </footer>
+  </div>`;
+}
+
+function view(): TemplateResult {
+  const body =
+    step === 'pick'
+      ? pickView()
+      : step === 'form'
+        ? formView()
+        : step === 'submitting'
+          ? submittingView()
+          : pendingView();
+  return html`${step === 'pending' ? nothing : headView()}${body}`;
+}
+
+/** The picker of "Publish a widget": the user's own widgets that have no submission yet. */
+export async function openPublishPicker(): Promise<void> {
+  step = 'pick';
+  mode = 'new';
+  target = null;
+  const [widgets, submissions] = await Promise.all([
+    readOr(() => api().listWidgets(), []),
+    readOr(() => api().getMySubmissions(), []),
+  ]);
+  const submitted = new Set(submissions.map((s) => s.widgetSlug));
+  candidates = withHubState(widgets, [], []).filter((w) => !isCatalogWidget(w) && !submitted.has(w.id));
+  mount();
+}
+
+/** The dialog for one widget (from its card, its submission or the picker), at its form. */
+export function openPublishFor(widget: LibraryWidget, chosen: Mode): void {
+  step = 'form';
+  mode = chosen;
+  target = widget;
+  form.name = widget.name;
+  form.text = chosen === 'new' ? widget.description || '' : '';
+  if (chosen === 'new') {
+    form.category =
+      widgetKind(widget.name, widget.description, widget.prompt) === 'bars' ? 'Finance' : 'Productivity';
+  }
+  scan = undefined;
+  mount();
+  void startScan(widget.id);
+}
+
+/** The States menu's "Submitted for review": the dialog at its last step, for a demo widget. */
+export function showSubmittedDemo(widget: LibraryWidget): void {
+  step = 'pending';
+  mode = 'new';
+  target = widget;
+  mount();
+}
+
+async function startScan(id: string): Promise<void> {
+  const result = await readOr<ScanResult | null>(() => api().scanWidget(id), null);
+  if (!result || target?.id !== id || step !== 'form') return;
+  scan = result;
+  refresh();
+}
+
+function publishInput(widget: LibraryWidget): PublishInput {
+  const input: PublishInput = {
+    widgetSlug: widget.id,
+    mode,
+    name: mode === 'update' ? widget.name : form.name,
+    category: form.category.toLowerCase(),
+  };
+  if (mode === 'new') input.description = form.text;
+  else input.changelog = form.text;
+  return input;
+}
+
+async function submit(): Promise<void> {
+  const widget = target;
+  if (!widget) return;
+  const input = publishInput(widget);
+  step = 'submitting';
+  chips = CHIPS[mode].map((label) => ({ label, state: 'waiting' }));
+  for (let i = 0; i < chips.length; i++) {
+    chips = chips.map((c, j) => ({ ...c, state: j < i ? 'done' : j === i ? 'running' : 'waiting' }));
+    mount(i > 0);
+    await wait(chipDelay(i));
+  }
+  const answer = await api()
+    .submitPublish({ ...input })
+    .catch(() => ({ ok: false as const, error: 'Submit failed.' }));
+  chips = chips.map((c) => ({ ...c, state: 'done' }));
+  if (answer.ok) {
+    step = 'pending';
+    mount(true);
+    clearPreviewOverride();
+    host.renderLibrary();
+    return;
+  }
+  if ('scan' in answer && answer.scan) scan = answer.scan;
+  step = 'form';
+  mount(true);
+  toast(('error' in answer && answer.error) || 'Submit failed.');
+}

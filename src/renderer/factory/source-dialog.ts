@@ -1,0 +1,35 @@
+// The read-only source dialog: a widget document pretty-printed and highlighted, with a copy button.
+import { html } from 'lit-html';
+import { icon } from './icons';
+import { closeOverlay, openOverlay } from './overlay';
+import { highlightedMarkup, prettyHtml } from './source-code';
+import { toast } from './toast';
+
+/** Opens the dialog for a document titled `title`; a missing document shows as "(missing)". */
+export function openSourceDialog(title: string, source: string | null | undefined): void {
+  const text = prettyHtml(source ?? '(missing)');
+  const code = document.createElement('code');
+  code.append(highlightedMarkup(text));
+  const copy = async () => {
+    try {
+      await navigator.clipboard.writeText(text);
+      toast('Source copied');
+    } catch {
+      toast("Couldn't copy the source");
+    }
+  };
+  openOverlay(
+    () =>
+      html`<header class="source-head">
+          <span class="source-icon">${icon('code', 15)}</span>
+          <h2 class="dialog-title source-title">${title}</h2>
+          <span class="source-tag">read-only</span>
+          <button class="qw-btn source-copy" @click=${copy}>${icon('copy', 13)} Copy</button>
+          <button class="qw-icon-btn" aria-label="Close" title="Close" @click=${closeOverlay}>
+            ${icon('close', 14)}
+          </button>
+        </header>
+        <pre class="source-code hljs">${code}</pre>`,
+    { className: 'dialog source-dialog', label: `Source of ${title}` },
+  );
+}

@@ -1,0 +1,13 @@
+// Opening a widget from a surface, and saying why it stayed closed when the app core could not open it.
+import { joinServices } from '../../shared/hub-scan';
+import { api } from './bridge';
+import { toast } from './toast';
+
+export async function openWidgetFromPage(widget: { id: string; name: string }): Promise<void> {
+  const answer = await api()
+    .openWidget(widget.id)
+    .catch(() => undefined);
+  if (!answer || answer.ok) return;
+  if (answer.needs?.length) toast(`Connect ${joinServices(answer.needs)} to open “${widget.name}”`);
+  else if (answer.error) toast(answer.error);
+}

@@ -1,0 +1,105 @@
+// The desktop app as a user meets it, for end-to-end tests: `quillory start` on a virtual X display of
+// its own, driven through its real windows over the DevTools endpoint it exposes.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { resolve } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { parseWidgetUrl } from '../../src/platform/chromium/widget-origin';
+import { startChild, type ChildRun } from './child-run';
+import { freePort } from './free-port';
+
+const CLI = resolve('dist/cli.js');
+const onPath = (program: string) => spawnSync('sh', ['-c', `command -v ${program}`]).status === 0;
+
+/** The id of the widget a widget page shows. */
+export function widgetIdOf(page: Page): string {
+  return parseWidgetUrl(page.url())?.widgetId ?? '';
+}
+
+/** Whether this machine can run desktop windows for a test (a virtual X server is installed). */
+export const DESKTOP_TOOLS = onPath('Xvfb');
+
+export interface VirtualDisplay {
+  /** ":N" */
+  display: string;
+  stop(): void;
+}
+
+export async function startVirtualDisplay(): Promise<VirtualDisplay> {
+  const xvfb: ChildProcess = spawn(
+    'Xvfb',
+    ['-displayfd', '3', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'],
+    { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] },
+  );
+  const number = await new Promise<string>((got) =>
+    xvfb.stdio[3]!.once('data', (chunk) => got(String(chunk).trim())),
+  );
+  return { display: `:${number}`, stop: () => void xvfb.kill() };
+}
+
+export interface DesktopApp {
+  run: ChildRun;
+  browser: Browser;
+  /** The app page whose address names `page` ("factory", "auth"), once it is open. */
+  page(name: string, timeoutMs?: number): Promise<Page>;
+  /** Every open page of a widget. */
+  widgetPages(): Page[];
+  /** Quits the app (as SIGTERM does) and waits for it to end. */
+  quit(): Promise<void>;
+}
+
+/** `quillory start` over `dataDir` against the backend at `backendUrl`, with its DevTools endpoint open. */
+export async function startDesktopApp(options: {
+  dataDir: string;
+  backendUrl: string;
+  display: string;
+}): Promise<DesktopApp> {
+  const port = await freePort();
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    QUILLORY_DATA_DIR: options.dataDir,
+    QUILLWORKS_BACKEND_URL: options.backendUrl,
+    DISPLAY: options.display,
+  };
+  delete env.WAYLAND_DISPLAY;
+  const run = startChild(process.execPath, [CLI, 'start', `--remote-debugging-port=${port}`], { env });
+  const browser = await connectWhenUp(`http://127.0.0.1:${port}`, run);
+  const pages = () => browser.contexts().flatMap((context) => context.pages());
+  return {
+    run,
+    browser,
+    async page(name, timeoutMs = 30_000) {
+      const matches = (p: Page) => new URL(p.url()).pathname.startsWith(`/${name}/`);
+      const deadline = Date.now() + timeoutMs;
+      for (;;) {
+        const found = pages().find((p) => !p.isClosed() && matches(p));
+        if (found) {
+          await found.waitForLoadState('domcontentloaded');
+          return found;
+        }
+        if (Date.now() > deadline)
+          throw new Error(`no ${name} page in time; pages: ${pages().map((p) => p.url())}`);
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    },
+    widgetPages: () => pages().filter((p) => !p.isClosed() && parseWidgetUrl(p.url()) !== null),
+    async quit() {
+      await browser.close().catch(() => {});
+      run.child.kill('SIGTERM');
+      await run.exited;
+    },
+  };
+}
+
+async function connectWhenUp(endpoint: string, run: ChildRun): Promise<Browser> {
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    try {
+      return await chromium.connectOverCDP(endpoint);
+    } catch (err) {
+      if (run.child.exitCode !== null || Date.now() > deadline) {
+        throw new Error(`quillory start did not come up:\n${run.stderr()}`, { cause: err });
+      }
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  }
+}
