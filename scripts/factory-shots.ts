@@ -106,4 +106,30 @@ export const FACTORY_SHOTS: PageShot[] = [
     ...SIZE,
     prepare: after(`click('.states-pill'); await sleep(50); click('.states-item', 'Login window');`),
   },
+  {
+    name: 'factory-connection-request',
+    ...SIZE,
+    prepare: after(`click('.states-pill'); await sleep(50); click('.states-item', 'Connection request');
+      await sleep(50); document.querySelector('.request-help').open = true;`),
+  },
+  {
+    name: 'factory-connection-feedback',
+    ...SIZE,
+    prepare: after(`click('.states-pill'); await sleep(50); click('.states-item', 'Connection request');
+      await sleep(50); click('.request-dialog .link');`),
+  },
+  {
+    name: 'factory-connection-reused',
+    ...SIZE,
+    prepare: after(`window.qwDebug.openConnectionRequest({ requestId: 'demo', service: 'GitHub',
+      name: 'GitHub API', baseUrl: 'https://api.github.com', description: '', reuseId: 'c-github',
+      fields: [{ key: 'token', label: 'Personal access token', secret: true, kept: true },
+        { key: 'org', label: 'Organisation', secret: false, placeholder: 'octo-org', kept: false }] });`),
+  },
+  {
+    name: 'factory-connection-edit',
+    ...SIZE,
+    prepare: after(`await window.qwDebug.showSurface('connections'); await sleep(80);
+      click('.connection-card .qw-icon-btn[title="Edit"]');`),
+  },
 ];

@@ -76,6 +76,14 @@ export const PAGE_SHOTS: PageShot[] = [
         type('#login-password', 'secret'); press('Sign in'); await until(() => $('.success'));`),
     },
   ].map((shot) => ({ ...shot, page: 'auth', width: 980, height: 640 })),
+  { name: 'login-window', page: 'login', width: 1000, height: 780, prepare: present('.footer') },
+  {
+    name: 'login-window-feedback',
+    page: 'login',
+    width: 1000,
+    height: 780,
+    prepare: `${present('.footer .link')}.then(() => document.querySelector('.footer .link').click())`,
+  },
 ];
 
 /** Resolves once no finite animation runs (as for widgets). */

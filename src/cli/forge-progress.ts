@@ -69,20 +69,23 @@ export class ForgeProgress {
       : 'no widget was built: the agent ended without saving one';
   }
 
-  /** Forge runs without a window, so it cannot ask for credentials or a web login: it declines both. */
+  /**
+   * Forge runs without a window, so it cannot ask for credentials or a web login: it declines both and
+   * says where to get them. Connections stored in the app are in every later run's context.
+   */
   requesters(): { onConnectionRequest: ConnectionRequester; onSessionRequest: SessionRequester } {
     return {
       onConnectionRequest: async (request) => {
         this.flush();
         this.write(
-          `  The agent asked for credentials for "${request.service}"; forge cannot ask for them. Add the connection in the Quillory app and run forge again.`,
+          `  The agent asked for credentials for "${request.service}"; forge cannot ask for them. Build this widget in the app (quillory start), which asks you for them; later forge runs reuse them.`,
         );
         return DECLINED;
       },
       onSessionRequest: async (request) => {
         this.flush();
         this.write(
-          `  The agent asked for a web login to "${request.service}"; forge cannot open a login window. Sign in from the Quillory app and run forge again.`,
+          `  The agent asked for a web login to "${request.service}"; forge cannot open a login window. Build this widget in the app (quillory start), which opens one for you; later forge runs reuse the session.`,
         );
         return DECLINED;
       },

@@ -20,4 +20,7 @@ export const AUTO_FIX_STATUS = {
   attempting: (name: string, attempt: number, maxAttempts: number) =>
     `Auto-fix: "${name}" recorded a runtime error — attempting a repair (${attempt}/${maxAttempts})...`,
   skipped: (message: string) => `Auto-fix skipped — ${message}`,
+  tokenRefreshed: (name: string) => `"${name}": session token refreshed automatically - widget reloaded.`,
+  sessionExpired: (name: string) =>
+    `"${name}" gets 401/403 from its service - the logged-in session has expired. Reconnect it in Quillory -> Connections (no repair agent started; code cannot refresh an expired login).`,
 } as const;

@@ -33,6 +33,7 @@ import {
   deleteWidgetError,
   errorSignature,
   getAutoFixAttempts,
+  listWidgetErrors,
   recordWidgetError,
   type WidgetErrorInput,
 } from './widget-errors';
@@ -349,6 +350,16 @@ describe('runAutoFix', () => {
   });
 });
 
+function mailSession(): string {
+  return saveSessionConnection({
+    service: 'mail',
+    name: 'Mail',
+    loginUrl: 'https://mail.test/login',
+    description: '',
+    allowedDomains: ['mail.test'],
+  }).id;
+}
+
 describe('authorisation errors', () => {
   const unauthorised = (status: number, path: string): WidgetErrorInput => ({
     kind: 'fetch',
@@ -364,23 +375,68 @@ describe('authorisation errors', () => {
     ],
     ['a 401 beside a script error', [unauthorised(401, '/me'), BOOM], false, AUTO_FIX_PROMPT],
     ['a 404 failure', [unauthorised(404, '/me')], false, AUTO_FIX_PROMPT],
-    ['only 401 failures of a session-backed widget', [unauthorised(401, '/me')], true, AUTO_FIX_PROMPT],
+    [
+      'a 401 beside a script error of a session-backed widget',
+      [unauthorised(401, '/me'), BOOM],
+      true,
+      AUTO_FIX_PROMPT,
+    ],
   ])('%s: a repair run with the right prompt', async (_name, errors, session, prompt) => {
     await backend(endsAtOnce);
     const id = clockWidget();
-    if (session) {
-      const meta = saveSessionConnection({
-        service: 'mail',
-        name: 'Mail',
-        loginUrl: 'https://mail.test/login',
-        description: '',
-        allowedDomains: ['mail.test'],
-      });
-      updateManifest(id, { connections: [meta.id] });
-    }
+    if (session) updateManifest(id, { connections: [mailSession()] });
     for (const error of errors) recordWidgetError(id, error);
     const outcome = await runAutoFix(id, errorSignature(errors[0].kind, errors[0].message));
     expect(outcome).toMatchObject({ status: 'no-widget' });
     expect(startPayload(server!.connections[0]).prompt).toBe(prompt);
+  });
+});
+
+describe('authorisation triage of a session-backed widget', () => {
+  const expiredMe: WidgetErrorInput = { kind: 'fetch', message: 'HTTP 401 for GET https://api.mail.test/me' };
+
+  it('mints a fresh header instead of a run: the errors go, the widget reloads, no attempt is counted', async () => {
+    await backend(endsAtOnce);
+    const id = clockWidget();
+    const session = mailSession();
+    updateManifest(id, { connections: [session] });
+    const win = openWidget(getManifest(id)!) as FakeWindow;
+    const reloadsBefore = win.reloads;
+    recordWidgetError(id, expiredMe);
+    const triage = runAutoFix(id, errorSignature(expiredMe.kind, expiredMe.message));
+    // the mint window opens the login page in the session's partition; its page sends a new token
+    await vi.waitFor(() =>
+      expect(fake.windows().find((w) => w.options.partition)?.debuggers).toHaveLength(1),
+    );
+    const minting = fake.windows().find((w) => w.options.partition)!;
+    expect(minting.loads).toEqual(['https://mail.test/login']);
+    minting.debuggers[0].emit('Network.requestWillBeSent', {
+      requestId: '7',
+      type: 'Fetch',
+      request: { url: 'https://api.mail.test/me', method: 'GET', headers: { Authorization: 'Bearer fresh' } },
+    });
+    expect(await triage).toBeNull();
+    expect(server!.connections).toHaveLength(0);
+    expect(listWidgetErrors(id)).toEqual([]);
+    expect(win.reloads).toBe(reloadsBefore + 1);
+    expect(getAutoFixAttempts(id, errorSignature(expiredMe.kind, expiredMe.message))).toBe(0);
+    expect(relayed).toContainEqual({
+      type: 'status',
+      message: '"Clock": session token refreshed automatically - widget reloaded.',
+    });
+  });
+
+  it('starts no run for a session that cannot be minted and says to reconnect it', async () => {
+    await backend(endsAtOnce);
+    const id = clockWidget();
+    const session = saveSessionConnection({ service: 'mail', name: 'Mail', allowedDomains: ['mail.test'] });
+    updateManifest(id, { connections: [session.id] });
+    recordWidgetError(id, expiredMe);
+    expect(await runAutoFix(id, errorSignature(expiredMe.kind, expiredMe.message))).toBeNull();
+    expect(server!.connections).toHaveLength(0);
+    expect(listWidgetErrors(id)).toHaveLength(1);
+    expect(relayed.map((e) => e.type === 'status' && e.message)).toEqual([
+      '"Clock" gets 401/403 from its service - the logged-in session has expired. Reconnect it in Quillory -> Connections (no repair agent started; code cannot refresh an expired login).',
+    ]);
   });
 });

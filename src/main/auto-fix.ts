@@ -7,11 +7,25 @@ import type { WidgetErrorEntry, WidgetManifest } from '../shared/widget-types';
 import { runRemoteAgent } from './agent/remote-agent';
 import type { ConnectionRequester, SessionRequester } from './agent/tool-dispatch';
 import { AUTO_FIX_AUTH_HINT, AUTO_FIX_PROMPT, AUTO_FIX_REFUSALS, AUTO_FIX_STATUS } from './auto-fix-texts';
-import { activeRuns, isWidgetBusy, runEventSink, type ActiveRun, type GenerationOutcome } from './generation';
+import {
+  activeRuns,
+  isWidgetBusy,
+  relayUntagged,
+  runEventSink,
+  type ActiveRun,
+  type GenerationOutcome,
+} from './generation';
 import { startGenerationLog } from './history';
-import { getSessionConnection } from './session-connections';
+import { sessionConnections, setSessionStatus } from './session-connections';
+import { canMintAuthHeader, hostOf, mintSessionAuthHeader } from './session-tokens';
 import { getAgentGlowEnabled, getAutoFixEnabled, getBackendToken, getBackendUrl } from './settings';
-import { bumpAutoFixAttempts, getAutoFixAttempts, listWidgetErrors, setOnWidgetError } from './widget-errors';
+import {
+  bumpAutoFixAttempts,
+  deleteWidgetError,
+  getAutoFixAttempts,
+  listWidgetErrors,
+  setOnWidgetError,
+} from './widget-errors';
 import { getManifest, readHtml } from './widget-store';
 import { refreshWidget, setWidgetAgentActivity } from './widget-windows';
 
@@ -64,22 +78,45 @@ export function releaseAutoFix(): void {
   scheduled.clear();
 }
 
-function hasSessionConnection(manifest: WidgetManifest): boolean {
-  const granted = Array.isArray(manifest.connections) ? manifest.connections : [];
-  return granted.some((id) => typeof id === 'string' && getSessionConnection(id) !== null);
+/** The host (with its port) of the first error message that names an http or https address. */
+function errorHost(errors: WidgetErrorEntry[]): string | null {
+  for (const entry of errors) {
+    const address = /https?:\/\/[^\s"'()]+/.exec(entry.message)?.[0];
+    const host = address ? hostOf(address) : null;
+    if (host) return host;
+  }
+  return null;
 }
 
 /**
- * Errors that are all authorisation failures: a widget without a session connection builds its own
- * requests, so its repair is told to look for a malformed request rather than an expired login.
+ * Errors that are all authorisation failures. An expired login cannot be fixed in widget code: a
+ * session-backed widget gets a freshly minted header instead of an agent, and is told to sign in again
+ * when none comes. A widget without a session builds its own requests, so its repair is told to look for
+ * a malformed request rather than an expired login.
  */
-export function triageAuthErrors(widgetId: string): AuthTriage {
+export async function triageAuthErrors(widgetId: string, errors: WidgetErrorEntry[]): Promise<AuthTriage> {
   const manifest = getManifest(widgetId);
   if (!manifest) return { handled: true };
-  // This build has no token broker to mint a fresh header with, so a session-backed widget gets an
-  // ordinary repair run.
-  if (hasSessionConnection(manifest)) return { handled: false, repairHint: '' };
-  return { handled: false, repairHint: AUTO_FIX_AUTH_HINT };
+  const granted = Array.isArray(manifest.connections) ? manifest.connections : [];
+  const sessions = sessionConnections(granted.filter((id): id is string => typeof id === 'string'));
+  if (sessions.length === 0) return { handled: false, repairHint: AUTO_FIX_AUTH_HINT };
+  let healed = false;
+  for (const session of sessions) {
+    if (!canMintAuthHeader(session.id)) continue;
+    const host = errorHost(errors) ?? session.authOrigins[0];
+    if (host && (await mintSessionAuthHeader(session.id, host))) {
+      setSessionStatus(session.id, 'active');
+      healed = true;
+    }
+  }
+  if (healed) {
+    for (const entry of errors) deleteWidgetError(widgetId, entry.signature);
+    refreshWidget(widgetId);
+    relayUntagged({ type: 'status', message: AUTO_FIX_STATUS.tokenRefreshed(manifest.name) });
+  } else {
+    relayUntagged({ type: 'status', message: AUTO_FIX_STATUS.sessionExpired(manifest.name) });
+  }
+  return { handled: true };
 }
 
 const refuseCredentials: ConnectionRequester = async () => ({
@@ -111,7 +148,7 @@ export async function runAutoFix(
   if (errors.length === 0) return null;
   let repairHint = '';
   if (errors.every(isAuthorisationError)) {
-    const triage = triageAuthErrors(widgetId);
+    const triage = await triageAuthErrors(widgetId, errors);
     if (triage.handled) return null;
     repairHint = triage.repairHint;
   }

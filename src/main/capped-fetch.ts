@@ -9,7 +9,7 @@ import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 import type { CheckedTarget } from './fetch-address-policy';
 
 export const MAX_REDIRECTS = 20;
-const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+export const REDIRECT_STATUSES: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
 /** Sent only to the origin they were meant for; a redirect to another origin drops them. */
 const ORIGIN_BOUND_HEADERS = ['authorization', 'cookie', 'proxy-authorization', 'host'];
 /** Managed by the client itself for each hop. */
@@ -133,7 +133,7 @@ function sendHop(
 }
 
 /** The request for the next hop after a redirect, as browsers and fetch make it. */
-function redirected(request: CappedRequest, status: number, from: URL, to: URL): CappedRequest {
+export function redirected(request: CappedRequest, status: number, from: URL, to: URL): CappedRequest {
   let { method, body } = request;
   let headers = { ...request.headers };
   if ((status === 303 && method !== 'HEAD') || ((status === 301 || status === 302) && method === 'POST')) {

@@ -223,6 +223,11 @@ export function baseAddressHosts(ids: readonly string[]): Set<string> {
   return hosts;
 }
 
+export function getConnectionMeta(id: string): ConnectionMeta | null {
+  const record = readRecords().find((r) => r.id === id);
+  return record ? toMeta(record) : null;
+}
+
 export function connectionExists(id: string): boolean {
   return readRecords().some((r) => r.id === id);
 }

@@ -9,6 +9,8 @@ import type { SettingsInfo } from '../shared/settings-types';
 import type { WidgetErrorGroup } from '../shared/widget-types';
 import { deleteNote, listNotes, updateNote } from './agent-notes';
 import { listConnectionMeta } from './connections';
+import { respondConnectionRequest } from './connection-requests';
+import { reloginConnection, respondConnectionSetup } from './connection-setup';
 import { clearSessionData, getSessionConnection } from './session-connections';
 import { deleteConnection, updateConnection } from './connection-values';
 import { logout, status } from './auth';
@@ -103,4 +105,8 @@ export const factoryHandlers = (shell: FactoryShell): RequestHandlers<typeof FAC
   listConnections: () => listConnections(),
   deleteConnection: (_caller, id) => deleteConnectionWithSession(id),
   updateConnection: (_caller, input) => updateConnection(input),
+  reloginConnection: (_caller, id) => reloginConnection(id),
+  respondConnectionRequest: (_caller, requestId, ok, values, feedback, baseUrl) =>
+    respondConnectionRequest(requestId, ok, values, feedback, baseUrl),
+  respondConnectionSetup: (_caller, answer) => respondConnectionSetup(answer),
 });

@@ -74,20 +74,22 @@ export function notifyWidgetsChanged(): void {
 }
 
 /**
- * The summon action: the factory window comes forward and its command bar opens, at once when the
- * window was there, else once its page has loaded. Does nothing while signed out.
+ * Brings the factory window forward (creating it when there is none) and runs `action` on it: at once when
+ * the window was there, else once its page has loaded.
  */
-export function openNewWidget(isAuthenticated: () => boolean): void {
-  if (!isAuthenticated()) return;
+export function withFactoryWindow(action: (win: EngineWindow) => void): void {
   const existed = getFactoryWindow() !== null;
   const win = createFactoryWindow();
-  if (existed) {
-    notifyPage(win, FACTORY_BRIDGE, 'openNewWidget');
-    return;
-  }
+  if (existed) return action(win);
   const onLoaded = () => {
     win.off('load-finished', onLoaded);
-    if (!win.isDestroyed()) notifyPage(win, FACTORY_BRIDGE, 'openNewWidget');
+    if (!win.isDestroyed()) action(win);
   };
   win.on('load-finished', onLoaded);
+}
+
+/** The summon action: the factory window comes forward and its command bar opens. Not while signed out. */
+export function openNewWidget(isAuthenticated: () => boolean): void {
+  if (!isAuthenticated()) return;
+  withFactoryWindow((win) => notifyPage(win, FACTORY_BRIDGE, 'openNewWidget'));
 }

@@ -169,7 +169,7 @@ describe('failures', () => {
     const cases: [string[], string, string][] = [
       [[elsewhere, first, second], '/private', hint(first)],
       [[elsewhere], '/private', ''],
-      [[first], '/missing', ''],
+      [[first, second], '/missing', ''],
     ];
     for (const [grants, path, expected] of cases) {
       const caller = widgetCaller();

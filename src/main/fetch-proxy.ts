@@ -1,18 +1,29 @@
 // The fetch proxy: every request a widget makes to an outside service arrives here through the runtime
-// interface's `fetch`, is checked, sent with the app core's HTTP client, and failures are recorded in
-// the widget's error log (or, for a sandbox test, in the test's own error list). Every hop's address is
-// checked (fetch-address-policy), the body is read only up to the cap (capped-fetch), and a widget has
-// only so many requests in flight (fetch-slots).
+// interface's `fetch`, is checked, and sent: through a session connection's partition (its cookies and
+// a captured Authorization header, re-minted once when the service rejects it) when the widget names a
+// granted session or exactly one covers the host, else with the app core's HTTP client. A session
+// request stays within the connection's allowed domains, and one that changes data is asked about first.
+// Failures are recorded in the widget's error log (or, for a sandbox test, in the test's own error
+// list). Every hop's address is checked (fetch-address-policy), the body is read only up to the cap
+// (capped-fetch), and a widget has only so many requests in flight (fetch-slots).
 import { baseAddressHosts, isDomainAllowed } from './connections';
-import { cappedFetch } from './capped-fetch';
+import { cappedFetch, type CappedRequest, type CappedResponse } from './capped-fetch';
 import { FetchRefused, checkFetchTarget } from './fetch-address-policy';
 import { inFetchSlot } from './fetch-slots';
+import { confirmMutation } from './mutation-confirm';
 import { type WidgetCaller } from './sender-attribution';
 import { recordWidgetError } from './widget-errors';
 import { grantedConnectionIds, heldConnectionIds } from './widget-runtime';
-import type { SessionConnection } from './session-connections';
-import { getSessionConnection } from './session-connections';
+import {
+  getSessionConnection,
+  sessionConnections,
+  setSessionStatus,
+  type SessionConnection,
+} from './session-connections';
+import { sessionExchange } from './session-exchange';
+import { sendWithSessionHeader } from './session-tokens';
 import { recordSmokeError } from './smoke-contexts';
+import { getManifest } from './widget-store';
 
 export const WIDGET_FETCH_CAP = 1_000_000;
 export const WIDGET_FETCH_TIMEOUT_MS = 25_000;
@@ -68,11 +79,16 @@ function recordFetchError(caller: WidgetCaller, message: string, context?: strin
 }
 
 /** The granted session connections whose allowed domains cover `host`, in grant order. */
-function coveringSessions(caller: WidgetCaller, host: string): SessionConnection[] {
-  return grantedConnectionIds(caller)
-    .map((id) => getSessionConnection(id))
-    .filter((s): s is SessionConnection => s !== null && isDomainAllowed(s.allowedDomains, host));
+function coveringSessions(granted: string[], host: string): SessionConnection[] {
+  return sessionConnections(granted).filter((s) => isDomainAllowed(s.allowedDomains, host));
 }
+
+export const FETCH_REFUSALS = {
+  notGranted: (id: string) => `Widget is not granted connection ${id}`,
+  outsideDomains: (host: string, domains: string[]) =>
+    `${host} is not in the allowed domains for this session connection (${domains.length ? domains.join(', ') : 'none'})`,
+  denied: 'The user denied this write action.',
+} as const;
 
 /** The hint on a refused request that went out without the session connection that covers its host. */
 function sessionHint(id: string, host: string): string {
@@ -92,6 +108,8 @@ function localHostRule(caller: WidgetCaller): (host: string) => boolean {
   return (host) => (hosts ??= baseAddressHosts(heldConnectionIds(caller))).has(host);
 }
 
+const UNCONFIRMED_METHODS = new Set(['GET', 'HEAD']);
+
 /** Serves one `widget.fetch` call of `caller`. */
 export async function widgetFetch(
   caller: WidgetCaller,
@@ -107,28 +125,47 @@ export async function widgetFetch(
   const method = (options.method ?? 'GET').toUpperCase();
   if (!METHODS.has(method)) throw new Error(`Unsupported method: ${method}`);
   const endpoint = `${method} ${url.origin}${url.pathname}`;
-  const namedSession = options.connection ? getSessionConnection(options.connection) : null;
-  if (options.connection && namedSession === null) {
+  const granted = grantedConnectionIds(caller);
+  let covering: SessionConnection[] | null = null;
+  const coveringNow = () => (covering ??= granted.length ? coveringSessions(granted, url.host) : []);
+
+  let session: SessionConnection | null = null;
+  if (options.connection) {
+    session = getSessionConnection(options.connection);
+    if (session && !granted.includes(session.id))
+      throw new FetchRefused(FETCH_REFUSALS.notGranted(session.id));
+  } else if (coveringNow().length === 1) {
+    session = coveringNow()[0];
+  }
+  if (session) {
+    if (!isDomainAllowed(session.allowedDomains, url.host)) {
+      throw new FetchRefused(FETCH_REFUSALS.outsideDomains(url.host, session.allowedDomains));
+    }
+    if (!UNCONFIRMED_METHODS.has(method)) {
+      const allowed = await confirmMutation({
+        widgetName: getManifest(caller.widgetId)?.name ?? '',
+        connectionName: session.name,
+        method,
+        target: `${url.origin}${url.pathname}`,
+        summary: options.summary,
+      });
+      if (!allowed) throw new FetchRefused(FETCH_REFUSALS.denied);
+    }
+  } else if (options.connection) {
     // a credentials connection or an unknown id: the request still goes out, without a connection
     recordFetchError(caller, `connection ${options.connection} is not an active session connection`);
   }
 
-  let status: number;
-  let headers: Record<string, string>;
-  let text: string;
-  const mayReachLocal = localHostRule(caller);
+  const headers = { ...(options.headers ?? {}) };
+  const send = makeSender(caller, url, session);
+  const body = options.body;
+  let answer: CappedResponse;
   try {
-    ({ status, headers, text } = await inFetchSlot(caller.widgetId, () =>
-      cappedFetch(
-        url,
-        { method, headers: options.headers ?? {}, body: options.body },
-        {
-          maxChars: WIDGET_FETCH_CAP,
-          timeoutMs: WIDGET_FETCH_TIMEOUT_MS,
-          checkHop: (hop) => checkFetchTarget(hop, mayReachLocal),
-        },
-      ),
-    ));
+    answer = session
+      ? await sendWithSessionHeader(session.id, url.host, headers, (sent) =>
+          send({ method, headers: sent, body }),
+        )
+      : await send({ method, headers, body });
   } catch (err) {
     if (err instanceof FetchRefused) throw err;
     const message = `${endpoint} failed: ${failureText(err)}`;
@@ -136,11 +173,41 @@ export async function widgetFetch(
     throw new Error(message, { cause: err });
   }
 
+  const { status, text } = answer;
+  if (session) {
+    if (status === 401 || status === 403) setSessionStatus(session.id, 'expired');
+    else if (status >= 200 && status <= 299 && session.status !== 'active')
+      setSessionStatus(session.id, 'active');
+  }
   if (status >= 400) {
-    const [covering] =
-      namedSession === null && (status === 401 || status === 403) ? coveringSessions(caller, url.host) : [];
-    const hint = covering ? sessionHint(covering.id, url.host) : '';
+    const [first] = !session && (status === 401 || status === 403) ? coveringNow() : [];
+    const hint = first ? sessionHint(first.id, url.host) : '';
     recordFetchError(caller, `HTTP ${status} for ${endpoint}${hint}`, text.slice(0, ERROR_CONTEXT_CHARS));
   }
-  return { ok: status >= 200 && status <= 299, status, headers, text };
+  return { ok: status >= 200 && status <= 299, status, headers: answer.headers, text };
+}
+
+/** Sends one attempt, in one of the widget's slots: through the session's partition, or directly. */
+function makeSender(
+  caller: WidgetCaller,
+  url: URL,
+  session: SessionConnection | null,
+): (request: CappedRequest) => Promise<CappedResponse> {
+  const mayReachLocal = localHostRule(caller);
+  const limits = { maxChars: WIDGET_FETCH_CAP, timeoutMs: WIDGET_FETCH_TIMEOUT_MS };
+  if (!session) {
+    return (request) =>
+      inFetchSlot(caller.widgetId, () =>
+        cappedFetch(url, request, { ...limits, checkHop: (hop) => checkFetchTarget(hop, mayReachLocal) }),
+      );
+  }
+  // every hop of a session request stays within the connection's domains, like the first
+  const checkHop = async (hop: URL) => {
+    if (!isDomainAllowed(session.allowedDomains, hop.host)) {
+      throw new FetchRefused(FETCH_REFUSALS.outsideDomains(hop.host, session.allowedDomains));
+    }
+    await checkFetchTarget(hop, mayReachLocal);
+  };
+  return (request) =>
+    inFetchSlot(caller.widgetId, () => sessionExchange(session.id, url, request, { ...limits, checkHop }));
 }

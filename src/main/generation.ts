@@ -101,6 +101,15 @@ export function runEventSink(runId: string, log: GenerationLog): (event: AgentEv
   };
 }
 
+/** An event of no run for the factory window (not logged); dropped without a host or a window. */
+export function relayUntagged(event: AgentEvent): void {
+  try {
+    host?.relay(event);
+  } catch {
+    // a closed window cannot be told
+  }
+}
+
 /** A widget is busy while any active run (generation or repair) holds it. */
 export function isWidgetBusy(widgetId: string | null | undefined): boolean {
   if (!widgetId) return false;

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../test/support/backend';
+import { declineSetup } from '../../test/support/connection-setup-requests';
 import { FakeEngine } from '../../test/support/fake-engine';
 import { MemorySecureStorage } from '../../test/support/memory-secure-storage';
 import { widgetSaveInput } from '../../test/support/widget-fixtures';
@@ -50,8 +51,10 @@ afterAll(async () => {
   for (const dir of Object.values(dirs)) rmSync(dir, { recursive: true, force: true });
   await backend.stop();
 });
+let fake: FakeEngine;
 beforeEach(() => {
-  useEngine(new FakeEngine({ secureStorage: new MemorySecureStorage() }));
+  fake = new FakeEngine({ secureStorage: new MemorySecureStorage() });
+  useEngine(fake);
   process.env[BACKEND_URL_ENV] = backend.url;
 });
 
@@ -100,8 +103,10 @@ describe('publishing, review and installing', () => {
     as('fan');
     const entry = (await getHubCatalog()).find((e) => e.id === 'fx-rates')!;
     expect(entry).toMatchObject({ name: 'FX rates', author: 'author', cat: 'Finance', installs: 0 });
-    // the fan has no Fixer connection: the widget is installed, and waits for it
-    expect(await installListing('fx-rates')).toEqual({
+    // the fan has no Fixer connection and declines to set one up: the widget is installed, and waits for it
+    const installing = installListing('fx-rates');
+    await declineSetup(fake);
+    expect(await installing).toEqual({
       ok: true,
       opened: false,
       needs: ['Fixer'],

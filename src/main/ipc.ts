@@ -8,6 +8,7 @@ import { WIDGET_BRIDGE } from '../shared/widget-bridge';
 import { onBridgeReport, serveBridge } from './bridge-service';
 import { factoryHandlers, type FactoryShell } from './factory-bridge-handlers';
 import { requireWidgetCaller } from './sender-attribution';
+import { serveLoginShell } from './sessions';
 import { signInHandlers, type SignInShell } from './sign-in-bridge-handlers';
 import { WIDGET_HANDLERS } from './widget-bridge-handlers';
 import { acceptErrorReport } from './widget-runtime';
@@ -31,11 +32,12 @@ const onlyFrom =
 
 /**
  * Registers every request handler with the installed engine; call once when the platform is ready.
- * Without a shell only widget pages are served.
+ * Without a shell only widget pages and login windows are served.
  */
 export function registerRequestHandlers(shell?: AppShell): void {
   serveBridge(WIDGET_BRIDGE, (sender) => requireWidgetCaller(sender.pageId), WIDGET_HANDLERS);
   onBridgeReport(WIDGET_BRIDGE, 'error', (sender, payload) => acceptErrorReport(sender.pageId, payload));
+  serveLoginShell();
   if (!shell) return;
   serveBridge(
     FACTORY_BRIDGE,

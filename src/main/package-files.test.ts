@@ -3,6 +3,7 @@
 import { existsSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { declineSetup } from '../../test/support/connection-setup-requests';
 import { FakeEngine } from '../../test/support/fake-engine';
 import { MemorySecureStorage } from '../../test/support/memory-secure-storage';
 import { useTempDataDir } from '../../test/support/temp-data-dir';
@@ -153,7 +154,9 @@ describe('an imported widget that declares connections', () => {
   });
 
   it('stays closed, keeping its open flag and its declared connections, when nothing here serves them', async () => {
-    const answer = await importWidgetPackageText(declaring('c-fixer-old000'));
+    const importing = importWidgetPackageText(declaring('c-fixer-old000'));
+    await declineSetup(fake);
+    const answer = await importing;
     expect(answer).toMatchObject({
       ok: true,
       opened: false,

@@ -1,6 +1,6 @@
 // Session connections: a web login kept in a browser-storage partition of its own, with the domains a
 // widget may reach through it and what is known of the Authorization headers its pages send.
-import { engine } from '../platform/engine';
+import { engine, type PartitionRequest, type PartitionResponse } from '../platform/engine';
 import type { ConnectionMeta, SessionStatus } from '../shared/connection-types';
 import {
   clampName,
@@ -46,9 +46,7 @@ export function partitionFor(id: string): string {
   return `persist:qwconn-${id}`;
 }
 
-export function getSessionConnection(id: string): SessionConnection | null {
-  const record = readRecords().find((r) => r.id === id);
-  if (!record || !isSession(record)) return null;
+function sessionView(record: ConnectionRecord): SessionConnection {
   return {
     id: record.id,
     service: record.service,
@@ -60,6 +58,20 @@ export function getSessionConnection(id: string): SessionConnection | null {
     authPageUrl: record.authPageUrl,
     authOrigins: textList(record.authOrigins),
   };
+}
+
+export function getSessionConnection(id: string): SessionConnection | null {
+  const record = readRecords().find((r) => r.id === id);
+  return record && isSession(record) ? sessionView(record) : null;
+}
+
+/** The session views of the listed ids that name session connections, in the order of the ids. */
+export function sessionConnections(ids: readonly string[]): SessionConnection[] {
+  const records = readRecords();
+  return ids.flatMap((id) => {
+    const record = records.find((r) => r.id === id);
+    return record && isSession(record) ? [sessionView(record)] : [];
+  });
 }
 
 export function sessionRecord(
@@ -172,4 +184,19 @@ export async function clearSessionData(id: string): Promise<void> {
   } catch {
     // the connection is gone either way; data left behind is never loaded again
   }
+}
+
+/**
+ * Sends one request with the HTTP client of the connection's partition: its cookies go along and the
+ * cookies the answer sets stay there. Redirects come back as they are; the caller checks each hop.
+ */
+export function sessionFetch(
+  id: string,
+  url: string,
+  request: Omit<PartitionRequest, 'url'>,
+  timeoutMs: number,
+): Promise<PartitionResponse> {
+  return engine()
+    .partition(partitionFor(id))
+    .fetch({ url, ...request }, timeoutMs);
 }

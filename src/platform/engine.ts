@@ -153,8 +153,12 @@ export interface WindowOptions {
   backgroundThrottling?: boolean;
   /** The browser-storage partition the page runs in ("persist:…"); the default storage when absent. */
   partition?: string;
-  /** The page may embed guest views (the login window). */
-  guestViews?: boolean;
+  /**
+   * The page may embed guest views that show the pages of `site` (an address) in the window's partition
+   * (the login window). An engine whose guest views are frames of the page runs the page on that site,
+   * so that what the guest stores is first-party storage, as in a guest view of its own.
+   */
+  guestViews?: { site: string };
   /** The bridge the page gets. Every page is isolated, sandboxed, without platform access or spell-check. */
   bridge: BridgeKind;
 }
@@ -269,6 +273,7 @@ export type NotifyListener = (sender: PageRef, payload: unknown) => void;
 // ---------------------------------------------------------------------------------------------------------
 // Partitions
 
+/** One request through a partition. Redirects are not followed: a 3xx answer comes back as it is. */
 export interface PartitionRequest {
   url: string;
   /** Upper-case HTTP method. */

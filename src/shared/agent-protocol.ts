@@ -1,6 +1,6 @@
 // The agent wire protocol between the app core and the backend's agent endpoint: one text frame per
 // JSON record with a `type`, in both directions, and the events of a run as the factory window sees them.
-import type { ConnectionRequest } from './connection-types';
+import type { ConnectionRequest, ConnectionRequestField } from './connection-types';
 import type { WidgetErrorEntry, WidgetManifest } from './widget-types';
 
 export const AGENT_WS_PATH = '/api/agent/ws';
@@ -48,12 +48,14 @@ export type ContentBlock = TextBlock | ImageBlock;
 // --- events ---
 
 /** A credentials request as the factory window shows it: the agent's request with its id. */
-export type ConnectionRequestView = ConnectionRequest & {
+export type ConnectionRequestView = Omit<ConnectionRequest, 'fields'> & {
   requestId: string;
+  fields: (ConnectionRequestField & {
+    /** Only when a connection is reused: whether it already stores a value under this key. */
+    kept?: boolean;
+  })[];
   /** A stored connection the answer will update instead of creating one. */
   reuseId?: string;
-  /** Per field key: whether the stored value is kept when the field is left empty. */
-  kept?: Record<string, boolean>;
 };
 
 /** Events the backend streams inside "run:event". */

@@ -80,3 +80,25 @@ export interface SessionRequest {
   description: string;
   allowedDomains: string[];
 }
+
+/** A connection of a widget that must be filled in or logged into before the widget opens. */
+export interface ConnectionSetupRequest {
+  requestId: string;
+  /** The stored connection to act on. */
+  id: string;
+  service: string;
+  name: string;
+  baseUrl?: string;
+  description: string;
+  kind: ConnectionKind;
+  fieldNames: string[];
+}
+
+/** The factory's answer to a setup request. */
+export interface ConnectionSetupAnswer {
+  requestId?: unknown;
+  action?: unknown;
+  id?: unknown;
+  fields?: unknown;
+  baseUrl?: unknown;
+}

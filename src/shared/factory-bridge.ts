@@ -2,7 +2,7 @@
 // core tells it.
 import type { AgentEvent } from './agent-protocol';
 import { defineBridge, message, request } from './bridge-contract';
-import type { ConnectionListEntry, ConnectionMeta } from './connection-types';
+import type { ConnectionListEntry, ConnectionMeta, ConnectionSetupRequest } from './connection-types';
 import type { AgentNote } from './note-types';
 import type { AccountStatus } from './account-types';
 import type { ScanResult } from './hub-scan';
@@ -90,11 +90,18 @@ export const FACTORY_BRIDGE = defineBridge({
     listConnections: request().returns<ConnectionListEntry[]>(),
     deleteConnection: request('text').returns<void>(),
     updateConnection: request('record').returns<ConnectionMeta>(),
+    // a connection id; answers once the login window has closed
+    reloginConnection: request('text').returns<{ ok: boolean; error?: string }>(),
+    // request id, ok, values, feedback, base URL: each checked by the app core
+    respondConnectionRequest: request('text', 'flag', 'any', 'any', 'any').returns<void>(),
+    // requestId, action ("fill", "session" or "cancel"), id, fields, baseUrl
+    respondConnectionSetup: request('record').returns<{ ok: boolean }>(),
   },
   reports: {},
   notifications: {
     agentEvent: message<AgentEvent>(),
     widgetsChanged: message(),
     openNewWidget: message(),
+    connectionSetupRequest: message<ConnectionSetupRequest>(),
   },
 });

@@ -7,7 +7,12 @@ import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { widgetSchemeHandler } from '../../src/main/widget-scheme';
 import { writeWidgetCache } from '../../src/main/widget-store';
-import { useEngine, type PageRef, type WidgetSchemeResponse } from '../../src/platform/engine';
+import {
+  useEngine,
+  type GuestView,
+  type PageRef,
+  type WidgetSchemeResponse,
+} from '../../src/platform/engine';
 import { createChromiumEngine, type ChromiumEngine } from '../../src/platform/chromium/chromium-engine';
 import { CHROMIUM_MISSING_TEXT } from '../../src/platform/chromium/find-chromium';
 import { projectRoot } from '../../src/platform/chromium/app-path';
@@ -51,6 +56,9 @@ beforeAll(async () => {
     if (req.url === '/set') {
       res.setHeader('set-cookie', 'session=s3cret; Path=/; HttpOnly');
       res.end('set');
+    } else if (req.url === '/moved') {
+      res.writeHead(302, { location: '/echo' });
+      res.end();
     } else if (req.url === '/echo') {
       res.setHeader('content-type', 'text/plain');
       res.end(req.headers.cookie ?? '(none)');
@@ -420,6 +428,49 @@ describe('partitions', () => {
     expect(await outside.evaluate('document.body.innerText')).toBe('(none)');
     win.destroy();
     outside.destroy();
+  });
+
+  it('answers a redirect as it is, for the caller to check the next hop', async () => {
+    const moved = await eng
+      .partition('persist:qwconn-a')
+      .fetch({ url: `${base}/moved`, method: 'GET' }, 5000);
+    expect([moved.status, moved.headers.location]).toEqual([302, '/echo']);
+    expect(hits.at(-1)).toBe('/moved');
+  });
+
+  it("runs a page with guest views on its guests' site: the guest's cookies are its own, its traffic watched", async () => {
+    const partition = 'persist:qwconn-guest';
+    const win = eng.createWindow({
+      width: 500,
+      height: 400,
+      bridge: 'none',
+      partition,
+      guestViews: { site: base },
+    });
+    const guests: GuestView[] = [];
+    win.on('guest-attached', (guest) => guests.push(guest));
+    await win.load(eng.appPageUrl('modal'));
+    const host = new URL(win.url());
+    expect([host.protocol, host.hostname]).toEqual(['http:', '127.0.0.1']);
+    expect(host.port).not.toBe(new URL(base).port);
+    await win.evaluate(
+      `document.body.append(Object.assign(document.createElement('iframe'), { src: ${JSON.stringify(`${base}/set`)} }))`,
+    );
+    await expect.poll(() => guests.length).toBe(1);
+    await guests[0].whenLoaded();
+    expect(guests[0].url()).toBe(`${base}/set`);
+    // a cookie of the default kind, set in the frame: a third party's would be refused
+    expect((await eng.partition(partition).fetch({ url: `${base}/echo`, method: 'GET' }, 5000)).text).toBe(
+      'session=s3cret',
+    );
+    const session = await guests[0].attachDebugger();
+    const seen: string[] = [];
+    session.on('Network.requestWillBeSent', (e) => seen.push((e.request as { url: string }).url));
+    await session.send('Network.enable');
+    await win.evaluate(`document.querySelector('iframe').src = ${JSON.stringify(`${base}/echo`)}`);
+    await expect.poll(() => seen).toContain(`${base}/echo`);
+    await session.detach();
+    win.destroy();
   });
 
   it('fails a request that outlives its time-out', async () => {

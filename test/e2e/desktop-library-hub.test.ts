@@ -163,7 +163,7 @@ describe.skipIf(!DESKTOP_TOOLS)('the library and the hub across machines', { tim
     await card(a.factory, widgetId).waitFor();
   });
 
-  it('a package of it carries it to C, where it opens and works; connections it declares are named as needed', async () => {
+  it('a package of it carries it to C, where it opens and works; connections it declares are asked for, and named when declined', async () => {
     await chooseFromMenu(a.factory, widgetId, 'Share package…');
     const packagePath = join(root, 'pomodoro.qwwidget');
     await answerPath(a.factory, packagePath, 'Save');
@@ -203,13 +203,21 @@ describe.skipIf(!DESKTOP_TOOLS)('the library and the hub across machines', { tim
         ],
       }),
     );
+    // C has no Fixer connection: the import asks for one, and the user declines each time
+    const declineSetup = async () => {
+      const dialog = c.factory.locator('.request-dialog');
+      await expect.poll(() => dialog.textContent()).toContain('This widget needs this connection to run.');
+      await dialog.locator('button:text-is("Cancel")').click();
+    };
     await c.factory.click('.import-button');
     await answerPath(c.factory, declaring, 'Import');
+    await declineSetup();
     await expect
       .poll(() => c.factory.textContent('#toast'))
       .toBe('“Rates board” imported — connect Fixer to open it');
     expect(c.app.widgetPages().some((p) => p.url().includes('rates'))).toBe(false);
     await c.factory.locator('.widget-card:has-text("Rates board") button:text-is("OPEN")').click();
+    await declineSetup();
     await expect.poll(() => c.factory.textContent('#toast')).toBe('Connect Fixer to open “Rates board”');
 
     // C publishes the imported timer, reviews it as the administrator and approves it

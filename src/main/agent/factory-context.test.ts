@@ -11,6 +11,7 @@ import { buildFactoryContext } from './factory-context';
 import { widgetSaveInput } from '../../../test/support/widget-fixtures';
 import { saveConnection } from '../connection-values';
 import { saveSessionConnection } from '../session-connections';
+import { noteAuthCapture } from '../session-tokens';
 
 const dataDir = useTempDataDir();
 
@@ -84,6 +85,19 @@ describe('buildFactoryContext', () => {
         '',
       ].join('\n'),
     );
+  });
+
+  it('tells of the token broker under a session whose Authorization headers it knows, and only there', () => {
+    const known = saveSessionConnection({ service: 'jira', name: 'Jira', allowedDomains: ['jira.test'] });
+    saveSessionConnection({ service: 'mail', name: 'Mail', allowedDomains: ['mail.test'] });
+    noteAuthCapture(known.id, 'https://api.jira.test/me', 'Bearer j', 'https://jira.test/');
+    noteAuthCapture(known.id, 'https://files.jira.test/', 'Bearer f', 'https://jira.test/');
+    const lines = buildFactoryContext().split('\n');
+    const jira = lines.findIndex((line) => line.startsWith(`- id: ${known.id}`));
+    expect(lines[jira + 1]).toBe(
+      "  TOKEN BROKER active: widget.fetch with this connection auto-attaches the user's Authorization header for api.jira.test, files.jira.test (auto-refreshed on 401). Widgets must NOT implement any token/OAuth logic for this service - even if an older note below describes such a flow, it is obsolete.",
+    );
+    expect(lines.filter((line) => line.includes('TOKEN BROKER'))).toHaveLength(1);
   });
 
   it('lists the run’s own building stub when nothing is left out', () => {

@@ -10,6 +10,7 @@ import {
   MAX_FIELD_NAME_LENGTH,
   MAX_SERVICE_LENGTH,
 } from '../connections';
+import { knownAuthHosts } from '../session-tokens';
 import { MANIFEST_LIMITS } from '../stored-manifest';
 import { listWidgets } from '../widget-store';
 import type { AgentNote } from '../../shared/note-types';
@@ -32,6 +33,8 @@ const NOTES_HEADING = '## Notes from previous widget builds (verified facts - tr
 const lessonsHeading = (service: string) =>
   `  Lessons learned for ${service} in earlier builds (verified facts - trust these over guessing; if you PROVE one wrong, correct it via save_note with replaces_note_id):`;
 const pendingServiceHeading = (service: string) => `For service "${service}" (no connection stored yet):`;
+const tokenBrokerLine = (hosts: string[]) =>
+  `  TOKEN BROKER active: widget.fetch with this connection auto-attaches the user's Authorization header for ${hosts.join(', ')} (auto-refreshed on 401). Widgets must NOT implement any token/OAuth logic for this service - even if an older note below describes such a flow, it is obsolete.`;
 
 const clip = (value: unknown, max: number): string => (typeof value === 'string' ? value.slice(0, max) : '');
 
@@ -93,6 +96,8 @@ export function buildFactoryContext(excludeWidgetId?: string): string {
       if (baseUrl) entry += ` | baseUrl: ${baseUrl}`;
       entry += ` | fields: ${fieldNames.join(', ')}`;
       if (description) entry += `\n  ${description}`;
+      const hosts = meta.kind === 'session' ? knownAuthHosts(meta.id) : [];
+      if (hosts.length > 0) entry += `\n${tokenBrokerLine(hosts)}`;
       const notes = notesByService.get(service);
       if (notes) {
         // A service's lessons appear once, under its first connection.

@@ -128,6 +128,7 @@ export function runRemoteAgent(options: RemoteAgentOptions): Promise<string | nu
     onWidgetSaved: options.onWidgetSaved,
     onConnectionRequest: options.onConnectionRequest,
     onSessionRequest: options.onSessionRequest,
+    signal,
   };
 
   return new Promise<string | null>((resolve, reject) => {

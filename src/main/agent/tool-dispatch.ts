@@ -5,12 +5,15 @@ import { isToolName, type ContentBlock } from '../../shared/agent-protocol';
 import type { ConnectionRequest, SessionRequest } from '../../shared/connection-types';
 import { addNote } from '../agent-notes';
 import { connectionExists } from '../connections';
+import { observeSession } from '../observe';
+import { knownAuthHosts } from '../session-tokens';
 import { runSmokeTest, type SmokeAssertion, type SmokeTestResult } from '../smoke-test';
 import {
   bulletLines,
   CONNECTION_TEXTS,
   EDIT_TEXTS,
   NOTE_TEXTS,
+  OBSERVE_TEXTS,
   SAVE_ERRORS,
   SAVE_TEXTS,
   SESSION_TEXTS,
@@ -34,6 +37,7 @@ export const MAX_CLICKS = 6;
 const SELECTOR_MAX = 200;
 const OVERRIDE_REASON_MAX = 400;
 const TEST_WAIT = { min: 3, max: 15, fallback: 8 };
+const OBSERVE_WAIT = { min: 3, max: 20, fallback: 9 };
 
 /** The document hash: the first 16 hexadecimal digits of the SHA-1 digest of the UTF-8 text. */
 export function hashHtml(html: string): string {
@@ -84,6 +88,8 @@ export interface ToolRun {
   onWidgetSaved(manifest: WidgetManifest): void;
   onConnectionRequest: ConnectionRequester;
   onSessionRequest: SessionRequester;
+  /** The run's cancellation: an observation ends with it. */
+  signal?: AbortSignal;
 }
 
 type Input = Record<string, unknown>;
@@ -119,8 +125,7 @@ export async function dispatchTool(run: ToolRun, tool: string, input: Input): Pr
     case 'save_note':
       return saveNote(run, input);
     case 'observe_session':
-      // Observing a logged-in page needs the session login window, which this build does not have.
-      throw new Error(unknownToolText(tool));
+      return observeSessionTool(run, input);
     default: {
       const unhandled: never = tool;
       throw new Error(unknownToolText(unhandled));
@@ -347,13 +352,24 @@ async function requestSession(run: ToolRun, input: Input): Promise<ToolResult> {
     run.state.sessionGrants.add(id);
     run.state.heldConnections.add(id);
     const domains = response.meta.allowedDomains ?? allowedDomains;
-    // No token broker captures Authorization headers in this build, so no host is known yet.
-    return { ok: true, content: SESSION_TEXTS.loggedIn(id, response.meta.service, domains, []) };
+    return {
+      ok: true,
+      content: SESSION_TEXTS.loggedIn(id, response.meta.service, domains, knownAuthHosts(id)),
+    };
   }
   if (typeof response.feedback === 'string' && response.feedback.trim()) {
     return { ok: true, content: SESSION_TEXTS.feedback(response.feedback) };
   }
   return { ok: true, content: SESSION_TEXTS.cancelled };
+}
+
+async function observeSessionTool(run: ToolRun, input: Input): Promise<ToolResult> {
+  const connection = text(input.connection) ?? '';
+  const url = text(input.url) ?? '';
+  if (!connection || !url) throw new Error(OBSERVE_TEXTS.missingFields);
+  const seconds = limit(num(input.wait_seconds), OBSERVE_WAIT);
+  const observed = await observeSession(connection, url, seconds * 1000, run.signal);
+  return { ok: true, content: OBSERVE_TEXTS.observed(connection, observed) };
 }
 
 function saveNote(run: ToolRun, input: Input): ToolResult {

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FakeEngine } from '../../../test/support/fake-engine';
 import { MemorySecureStorage } from '../../../test/support/memory-secure-storage';
-import { useEngine } from '../../platform/engine';
+import { engine, useEngine, type PartitionResponse } from '../../platform/engine';
 import {
   bumpAutoFixAttempts,
   getAutoFixAttempts,
@@ -17,6 +17,7 @@ import { EDIT_ERRORS, FETCH_TEXTS, SAVE_ERRORS } from './agent-texts';
 import { applyWidgetEdits, executeFetchUrl, executeSaveWidget, type WidgetEdit } from './tools';
 import { saveConnection } from '../connection-values';
 import { saveSessionConnection } from '../session-connections';
+import { noteAuthCapture } from '../session-tokens';
 
 const edit = (old: string, replacement: string, replaceAll = false): WidgetEdit => ({
   old,
@@ -215,6 +216,33 @@ describe('executeFetchUrl', () => {
     ])('refuses %s before any request', async (_name, input, error) => {
       await expect(executeFetchUrl({ url: base, ...input() })).rejects.toThrow(error());
       expect(seen).toEqual([]);
+    });
+
+    it('sends a GET through the partition with the captured header, keeping a redirect within the domains', async () => {
+      noteAuthCapture(ids.session, 'https://jira.test/rest', 'Bearer jira', 'https://jira.test/board');
+      const partition = (engine() as FakeEngine).partition(`persist:qwconn-${ids.session}`);
+      partition.fetchHandler = (request): PartitionResponse =>
+        request.url.endsWith('/moved')
+          ? { status: 302, headers: { location: 'https://evil.test/' }, text: '' }
+          : { status: 200, headers: { 'content-type': 'application/json' }, text: '{"issues":[]}' };
+      const answer = await executeFetchUrl({
+        url: 'https://jira.test/rest',
+        connection: ids.session,
+        body: 'x',
+      });
+      expect(JSON.parse(answer)).toEqual({
+        status: 200,
+        contentType: 'application/json',
+        truncated: false,
+        body: '{"issues":[]}',
+      });
+      expect(partition.requests.map((r) => r.request)).toEqual([
+        { url: 'https://jira.test/rest', method: 'GET', headers: { Authorization: 'Bearer jira' } },
+      ]);
+      await expect(
+        executeFetchUrl({ url: 'https://jira.test/moved', connection: ids.session }),
+      ).rejects.toThrow(FETCH_TEXTS.hostNotAllowed('evil.test', ['jira.test']));
+      expect(partition.requests).toHaveLength(2);
     });
   });
 

@@ -7,7 +7,9 @@ import { EDIT_ERRORS, FETCH_TEXTS, SAVE_ERRORS } from './agent-texts';
 import { indexOfWord } from '../../shared/design-checks';
 import { normalizeGlyph } from '../../shared/glyph';
 import type { WidgetManifest } from '../../shared/widget-types';
-import { getSessionConnection } from '../session-connections';
+import { getSessionConnection, type SessionConnection } from '../session-connections';
+import { sessionExchange } from '../session-exchange';
+import { sendWithSessionHeader } from '../session-tokens';
 
 export const FETCH_BODY_CAP = 60000;
 export const FETCH_TIMEOUT_MS = 20000;
@@ -70,9 +72,7 @@ export async function executeFetchUrl(input: FetchInput): Promise<string> {
     if (!isDomainAllowed(session.allowedDomains, url.host)) {
       throw new Error(FETCH_TEXTS.hostNotAllowed(url.host, session.allowedDomains));
     }
-    // The GET itself needs the session's partition request and the token broker, which this build does
-    // not have yet; refuse rather than send the request without the session.
-    throw new Error(`fetch_url: probes through a session connection are not available in this build`);
+    return fetchResult(await probeThroughSession(session, url, stringRecord(input.headers)));
   }
   const post = input.method === 'POST';
   const response = await fetch(url, {
@@ -81,13 +81,49 @@ export async function executeFetchUrl(input: FetchInput): Promise<string> {
     ...(post && typeof input.body === 'string' ? { body: input.body } : {}),
     signal: AbortSignal.timeout(FETCH_TIMEOUT_MS),
   });
-  const text = await response.text();
-  return JSON.stringify({
+  return fetchResult({
     status: response.status,
     contentType: response.headers.get('content-type') ?? '',
-    truncated: text.length > FETCH_BODY_CAP,
-    body: text.slice(0, FETCH_BODY_CAP),
+    text: await response.text(),
   });
+}
+
+function fetchResult(answer: { status: number; contentType: string; text: string }): string {
+  return JSON.stringify({
+    status: answer.status,
+    contentType: answer.contentType,
+    truncated: answer.text.length > FETCH_BODY_CAP,
+    body: answer.text.slice(0, FETCH_BODY_CAP),
+  });
+}
+
+/**
+ * A GET inside the session's partition with the token broker's header for the host (unless the agent
+ * brought one), minted again once when the service rejects it. Every redirect hop stays within the
+ * connection's allowed domains.
+ */
+async function probeThroughSession(
+  session: SessionConnection,
+  url: URL,
+  headers: Record<string, string>,
+): Promise<{ status: number; contentType: string; text: string }> {
+  const answer = await sendWithSessionHeader(session.id, url.host, headers, (sent) =>
+    sessionExchange(
+      session.id,
+      url,
+      { method: 'GET', headers: sent },
+      {
+        // one character past the cap, so a longer body is told from one of exactly the cap
+        maxChars: FETCH_BODY_CAP + 1,
+        timeoutMs: FETCH_TIMEOUT_MS,
+        checkHop: async (hop) => {
+          if (!isDomainAllowed(session.allowedDomains, hop.host))
+            throw new Error(FETCH_TEXTS.hostNotAllowed(hop.host, session.allowedDomains));
+        },
+      },
+    ),
+  );
+  return { status: answer.status, contentType: answer.headers['content-type'] ?? '', text: answer.text };
 }
 
 function stringRecord(value: unknown): Record<string, string> {

@@ -32,6 +32,8 @@ const HEADED_ARGS = ['--test-type'];
 const APP_WINDOW_TIMEOUT_MS = 15_000;
 /** A running-as-root Chromium refuses to start without it; users are not root. */
 const ROOT_ARGS = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
+/** Where a hidden headed window waits: far outside every display. */
+export const OFF_SCREEN = -32_000;
 /** The page size of a headless page before its window sets one. */
 const DEFAULT_VIEWPORT = { width: 800, height: 600 };
 
@@ -48,6 +50,11 @@ export interface SurfaceLaunch {
   locale: string;
   /** Further switches of the browser (remote debugging, developer tools). */
   extraArgs?: string[];
+  /**
+   * Headed: the browser's first window is kept, hidden, for the browser's lifetime, so that the browser
+   * (and what it holds in memory, such as session cookies) does not end with the last window it shows.
+   */
+  keepFirstWindow?: boolean;
 }
 
 /** Pages that a surface did not open itself (pop-ups of its pages) are handed to this callback. */
@@ -116,7 +123,30 @@ export class Surface {
     if (launch.headed && context.pages().length === 0) {
       await context.waitForEvent('page', { timeout: APP_WINDOW_TIMEOUT_MS }).catch(() => {});
     }
-    return new Surface(context, launch.headed, null, onStrayPage, appWindows);
+    const surface = new Surface(context, launch.headed, null, onStrayPage, appWindows);
+    if (launch.headed && launch.keepFirstWindow) await surface.keepSpareHidden();
+    return surface;
+  }
+
+  /** Keeps the first window out of sight and out of use. */
+  private async keepSpareHidden(): Promise<void> {
+    const page = this.spare;
+    if (!page) return;
+    this.spare = null;
+    this.own.add(page);
+    const session = await this.context.newCDPSession(page);
+    try {
+      const { windowId } = await session.send('Browser.getWindowForTarget');
+      await session.send('Browser.setWindowBounds', {
+        windowId,
+        bounds: { left: OFF_SCREEN, top: OFF_SCREEN, width: 120, height: 80 },
+      });
+      await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+    } catch {
+      // a window manager that refuses leaves the blank window where it is
+    } finally {
+      await session.detach().catch(() => {});
+    }
   }
 
   /**

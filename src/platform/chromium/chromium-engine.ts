@@ -34,6 +34,7 @@ import { chromiumServices } from './chromium-services';
 import { ChromiumWindow, type WindowHost } from './chromium-window';
 import { desktopDialogs } from './desktop-dialogs';
 import { CHROMIUM_MISSING_TEXT, findChromium } from './find-chromium';
+import { allowGuestFrames, guestHostOrigin } from './guest-host';
 import { acquireInstanceLock, type InstanceLock } from './instance-lock';
 import { explainLaunchFailure } from './launch-failure';
 import { PageBridge, type BridgeDispatcher } from './page-bridge';
@@ -50,6 +51,12 @@ const LINGER_MAX_MS = 15_000;
 const ENDING_BROWSER_WAIT_MS = 10_000;
 /** The single-instance lock's socket, in the engine's folder of the data directory. */
 const INSTANCE_LOCK_FILE = 'instance.sock';
+/**
+ * Partitions show the user's own services, local ones included, in guest frames of a page whose origin
+ * no server answers (see guest-host): the browser's check of requests into the local network would take
+ * such a page for a public one and refuse its local guests.
+ */
+const PARTITION_ARGS = ['--disable-features=LocalNetworkAccessChecks'];
 
 export interface ChromiumEngineOptions {
   /**
@@ -109,6 +116,8 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
   /** Pages asked to close that the browser may still list for a moment. */
   private closingPages = new WeakSet<Page>();
   private pageWindows = new WeakMap<Page, ChromiumWindow>();
+  /** Windows that embed guests, by window id: the origin on their guests' site that serves their page. */
+  private guestHosts = new Map<number, string>();
   private readonly channels = new BridgeChannels();
   private schemeHandler: WidgetSchemeHandler | null = null;
   private nextWindowId = 1;
@@ -135,7 +144,7 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
       opacity: false,
       transparent: !this.headed,
       allWorkspaces: false,
-      guestViews: false,
+      guestViews: true,
       globalShortcuts: false,
       dialogs: dialogs !== null,
     };
@@ -203,7 +212,10 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
   // --- windows ---
 
   createWindow(options: WindowOptions): ChromiumWindow {
-    const win = new ChromiumWindow(this, this.nextWindowId++, options);
+    const id = this.nextWindowId++;
+    const guestHost = options.guestViews ? guestHostOrigin(options.guestViews.site) : null;
+    if (guestHost) this.guestHosts.set(id, guestHost);
+    const win = new ChromiumWindow(this, id, options);
     this.live.set(win.id, win);
     if (this.inVisibleBrowser(options)) this.visibleWindows++;
     return win;
@@ -245,7 +257,13 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
           (executablePath) =>
             Surface.persistent(
               dir,
-              { executablePath, headed: this.headed, locale: this.locale },
+              {
+                executablePath,
+                headed: this.headed,
+                locale: this.locale,
+                extraArgs: PARTITION_ARGS,
+                keepFirstWindow: true,
+              },
               this.strayPage,
             ),
           dir,
@@ -311,8 +329,21 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
     const kind = win.options.bridge;
     if (kind === 'none') return null;
     if (kind === 'widget') await lockDownWidgetPage(page);
-    const origins = kind === 'widget' ? WIDGET_ORIGIN_PATTERN : null;
+    const guestHost = this.guestHosts.get(win.id);
+    const origins =
+      kind === 'widget'
+        ? WIDGET_ORIGIN_PATTERN
+        : guestHost
+          ? new RegExp(`^${escapeRegExp(guestHost)}$`)
+          : null;
     return PageBridge.attach(page, session, kind, this.names, origins, { pageId: win.pageId }, this);
+  }
+
+  pageAddress(win: ChromiumWindow, url: string): string {
+    const guestHost = this.guestHosts.get(win.id);
+    if (!guestHost || !isAppPageAddress(url)) return url;
+    const { pathname, search, hash } = new URL(url);
+    return `${guestHost}${pathname}${search}${hash}`;
   }
 
   adoptPage(win: ChromiumWindow, page: Page): void {
@@ -321,6 +352,7 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
 
   windowGone(win: ChromiumWindow): void {
     this.live.delete(win.id);
+    this.guestHosts.delete(win.id);
     if (this.inVisibleBrowser(win.options) && --this.visibleWindows === 0) {
       // the visible browser ends with its last window: the next window needs a new one
       void this.main?.then((surface) => surface.markEnding()).catch(() => {});
@@ -483,9 +515,17 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
         return route.abort('aborted');
       }
     }
-    if (isAppPageAddress(request.url())) {
+    const onGuestHost = this.isGuestHostAddress(request.url());
+    if (onGuestHost || isAppPageAddress(request.url())) {
       const file = serveAppPage(join(this.app.appPath, 'dist', 'renderer'), request.url());
-      return route.fulfill({ status: file.status, headers: file.headers, body: file.body });
+      if (!onGuestHost) return route.fulfill({ status: file.status, headers: file.headers, body: file.body });
+      const html = file.headers['content-type']?.startsWith('text/html');
+      return route.fulfill({
+        status: file.status,
+        // an origin of its own, so no document of the guest's site can reach into the page
+        headers: { ...file.headers, 'origin-agent-cluster': '?1' },
+        body: html ? allowGuestFrames(file.body) : file.body,
+      });
     }
     const address = parseWidgetUrl(request.url());
     if (!address) return route.continue();
@@ -498,10 +538,25 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
     return route.fulfill({ status: answer.status, headers: answer.headers, body: answer.body });
   }
 
+  private isGuestHostAddress(url: string): boolean {
+    if (this.guestHosts.size === 0) return false;
+    let origin: string;
+    try {
+      origin = new URL(url).origin;
+    } catch {
+      return false;
+    }
+    return [...this.guestHosts.values()].includes(origin);
+  }
+
   /** A page this engine did not open is a pop-up, which ends at once (its opener heard of it). */
   private strayPage = (page: Page): void => {
     page.close().catch(() => {});
   };
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
 export function createChromiumEngine(options: ChromiumEngineOptions): ChromiumEngine {

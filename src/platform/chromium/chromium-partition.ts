@@ -46,6 +46,7 @@ export class ChromiumPartition implements EnginePartition {
       data: request.body,
       timeout: Math.max(1, timeoutMs),
       failOnStatusCode: false,
+      maxRedirects: 0,
     });
     try {
       const headers: Record<string, string> = {};

@@ -1,7 +1,7 @@
 // An engine window on a Playwright page. The window object exists at once; its page is opened in the
 // background and every setting made meanwhile is applied when it is there. Headless, a window is a page
 // whose viewport is the window's size; headed, it is a browser window of its own.
-import type { CDPSession, ConsoleMessage, Page } from 'playwright-core';
+import type { CDPSession, ConsoleMessage, Frame, Page } from 'playwright-core';
 import type {
   Bounds,
   ConsoleLevel,
@@ -11,7 +11,9 @@ import type {
   WindowEvents,
   WindowOptions,
 } from '../engine';
-import type { Surface } from './browser-surface';
+import { OFF_SCREEN, type Surface } from './browser-surface';
+import { debuggerSession } from './debugger-session';
+import { ChromiumGuestView } from './guest-view';
 import type { PageBridge } from './page-bridge';
 import { TypedEmitter } from '../typed-emitter';
 import { requestForm, UserGestures } from './user-gestures';
@@ -23,6 +25,8 @@ export interface WindowHost {
   attachBridge(win: ChromiumWindow, page: Page, session: CDPSession): Promise<PageBridge | null>;
   adoptPage(win: ChromiumWindow, page: Page): void;
   windowGone(win: ChromiumWindow): void;
+  /** The address a window loads for `url`: a page that embeds guests is served on its guests' site. */
+  pageAddress(win: ChromiumWindow, url: string): string;
   /** Closes a gone window's page (the engine may keep it a moment, see there). */
   closePage(win: ChromiumWindow, page: Page): void;
   colorScheme(): 'light' | 'dark' | null;
@@ -33,8 +37,6 @@ export interface WindowHost {
 /** How often a headed window's frame is read back, to notice moves and resizes by the user. */
 const FRAME_POLL_MS = 750;
 const LOAD_TIMEOUT_MS = 30_000;
-/** Where a hidden headed window waits: far outside every display. */
-const OFF_SCREEN = -32_000;
 
 function consoleLevel(message: ConsoleMessage): ConsoleLevel {
   switch (message.type()) {
@@ -51,16 +53,6 @@ function consoleLevel(message: ConsoleMessage): ConsoleLevel {
 
 function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
-}
-
-function debuggerSession(session: CDPSession): DebuggerSession {
-  return {
-    send: <T>(method: string, params?: Record<string, unknown>) =>
-      (session.send as (m: string, p?: Record<string, unknown>) => Promise<T>)(method, params),
-    on: (event, listener) =>
-      (session.on as (e: string, l: (p: Record<string, unknown>) => void) => void)(event, listener),
-    detach: () => session.detach().catch(() => {}),
-  };
 }
 
 export class ChromiumWindow implements EngineWindow {
@@ -113,6 +105,13 @@ export class ChromiumWindow implements EngineWindow {
       if (!this.destroyed) this.events.emit('load-finished');
     });
     page.on('close', () => this.pageClosed());
+    if (this.options.guestViews) {
+      page.on('frameattached', (frame: Frame) => {
+        if (frame.parentFrame() === page.mainFrame() && !this.destroyed) {
+          this.events.emit('guest-attached', new ChromiumGuestView(surface.context, page, frame));
+        }
+      });
+    }
     this.session = await surface.context.newCDPSession(page);
     await this.gestures.listen(this.session);
     // every window.open, link or form with a target of its own: the pop-up itself is refused by the engine
@@ -230,7 +229,8 @@ export class ChromiumWindow implements EngineWindow {
     return this.destroyed;
   }
 
-  async load(url: string): Promise<void> {
+  async load(requested: string): Promise<void> {
+    const url = this.host.pageAddress(this, requested);
     let page: Page;
     try {
       page = await this.ready;

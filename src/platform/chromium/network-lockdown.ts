@@ -12,7 +12,15 @@ export const LOCKDOWN_LAUNCH_ARGS = ['--webrtc-ip-handling-policy=disable_non_pr
 /** Chromium's "never predict" setting: no speculation-rules prefetch or prerender, no preconnect. */
 const NETWORK_PREDICTION_NEVER = 2;
 
-type Preferences = Record<string, Record<string, unknown> | undefined>;
+type Preferences = Record<string, unknown>;
+
+/** A section of the preferences, as a record to spread (empty when missing or of another shape). */
+function section(prefs: Preferences, name: string): Record<string, unknown> {
+  const value = prefs[name];
+  return value && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {};
+}
 
 /** Sets the lockdown preferences in a profile before its browser starts; the rest of the file stays. */
 export function writeLockdownPreferences(profileDir: string): void {
@@ -25,8 +33,11 @@ export function writeLockdownPreferences(profileDir: string): void {
   } catch {
     // a new profile, or one the browser will rebuild
   }
-  prefs.net = { ...prefs.net, network_prediction_options: NETWORK_PREDICTION_NEVER };
-  prefs.webrtc = { ...prefs.webrtc, ip_handling_policy: 'disable_non_proxied_udp' };
+  prefs.net = { ...section(prefs, 'net'), network_prediction_options: NETWORK_PREDICTION_NEVER };
+  prefs.webrtc = { ...section(prefs, 'webrtc'), ip_handling_policy: 'disable_non_proxied_udp' };
+  // users sign in to their services in partitions: the browser never offers to keep a password
+  prefs.credentials_enable_service = false;
+  prefs.profile = { ...section(prefs, 'profile'), password_manager_enabled: false };
   mkdirSync(dir, { recursive: true });
   writeFileSync(file, JSON.stringify(prefs));
 }

@@ -1,23 +1,28 @@
-// The Connections surface: every stored connection with its state, endpoint and use, and deleting one.
-import { html, render } from 'lit-html';
+// The Connections surface: every stored connection with its state, endpoint and use; logging in again,
+// editing and deleting one.
+import { html, nothing, render } from 'lit-html';
 import type { ConnectionListEntry } from '../../shared/connection-types';
 import { api } from './bridge';
 import { askConfirm } from './confirm';
+import { openEditConnectionDialog } from './connection-edit-dialog';
 import { byId } from './dom';
 import { icon } from './icons';
 import { refreshMemoryCounts } from './memory';
+import { monogram } from './monogram';
 
-/** The first two ASCII letters of a service name, or its first two characters when it has none. */
-function monogram(service: string): string {
-  const letters = service.match(/[A-Za-z]/g);
-  return letters ? letters.slice(0, 2).join('') : service.slice(0, 2);
+interface CardState {
+  chip: { text: string; tone: 'ok' | 'warn' | 'off' };
+  /** Sessions only: the button that opens the login window. */
+  primary?: { text: string; quiet: boolean };
 }
 
-function statusChip(connection: ConnectionListEntry): { text: string; tone: 'ok' | 'warn' | 'off' } {
-  if (connection.kind !== 'session' || connection.status === 'active')
-    return { text: 'Connected', tone: 'ok' };
-  if (connection.status === 'expired') return { text: 'Session expired', tone: 'warn' };
-  return { text: 'Not connected', tone: 'off' };
+function cardState(connection: ConnectionListEntry): CardState {
+  if (connection.kind !== 'session') return { chip: { text: 'Connected', tone: 'ok' } };
+  if (connection.status === 'active')
+    return { chip: { text: 'Connected', tone: 'ok' }, primary: { text: 'Re-login', quiet: true } };
+  if (connection.status === 'expired')
+    return { chip: { text: 'Session expired', tone: 'warn' }, primary: { text: 'Re-connect', quiet: false } };
+  return { chip: { text: 'Not connected', tone: 'off' }, primary: { text: 'Connect', quiet: false } };
 }
 
 function usageLine(connection: ConnectionListEntry): string {
@@ -34,6 +39,13 @@ async function remove(connection: ConnectionListEntry): Promise<void> {
   await renderConnections();
 }
 
+async function relogin(connection: ConnectionListEntry): Promise<void> {
+  await api()
+    .reloginConnection(connection.id)
+    .catch(() => undefined);
+  await renderConnections();
+}
+
 export async function renderConnections(): Promise<void> {
   let connections: ConnectionListEntry[];
   try {
@@ -41,6 +53,7 @@ export async function renderConnections(): Promise<void> {
   } catch {
     return;
   }
+  const rerender = () => void renderConnections();
   render(
     connections.length === 0
       ? html`<div class="empty-state">
@@ -53,7 +66,7 @@ export async function renderConnections(): Promise<void> {
         </div>`
       : html`<ul class="connection-list">
           ${connections.map((c) => {
-            const chip = statusChip(c);
+            const { chip, primary } = cardState(c);
             return html`<li class="connection-card" data-connection=${c.id}>
               <span class="monogram">${monogram(c.service)}</span>
               <div class="connection-main">
@@ -64,9 +77,29 @@ export async function renderConnections(): Promise<void> {
                 <p class="connection-endpoint">${c.baseUrl || c.service}</p>
                 <p class="connection-usage">${usageLine(c)}</p>
               </div>
-              <button class="qw-icon-btn" title="Delete" aria-label="Delete" @click=${() => void remove(c)}>
-                ${icon('trash', 15)}
-              </button>
+              <div class="connection-actions">
+                ${
+                  primary
+                    ? html`<button
+                        class="qw-btn ${primary.quiet ? '' : 'primary'}"
+                        @click=${() => void relogin(c)}
+                      >
+                        ${primary.text}
+                      </button>`
+                    : nothing
+                }
+                <button
+                  class="qw-icon-btn"
+                  title="Edit"
+                  aria-label="Edit"
+                  @click=${() => openEditConnectionDialog(c, rerender)}
+                >
+                  ${icon('refine', 15)}
+                </button>
+                <button class="qw-icon-btn" title="Delete" aria-label="Delete" @click=${() => void remove(c)}>
+                  ${icon('trash', 15)}
+                </button>
+              </div>
             </li>`;
           })}
         </ul>`,

@@ -1,7 +1,7 @@
 // The jobs of the factory window: starting a run, routing every relayed agent event to its job, the
 // outcome of a run, the shared job clock and the panel's actions. The runs themselves live in the app
 // core; a job is only the window's view of one.
-import type { AgentEvent } from '../../shared/agent-protocol';
+import type { AgentEvent, ConnectionRequestView } from '../../shared/agent-protocol';
 import type { WidgetEntry } from '../../shared/widget-types';
 import {
   renderAgentList,
@@ -28,6 +28,8 @@ export interface JobHooks {
   showSurface(name: SurfaceName): void;
   openSettings(): void;
   openRefine(entry: WidgetEntry): void;
+  /** Opens the connection request dialog for an agent's request, replacing any open overlay. */
+  openConnectionRequest(request: ConnectionRequestView): void;
 }
 
 const jobs: Job[] = [];
@@ -286,6 +288,7 @@ export function routeAgentEvent(event: AgentEvent): void {
       job.state = 'waiting';
       drawList();
       drawIfOpen(job);
+      page().openConnectionRequest(event.request);
       return;
     case 'connection_request_resolved':
       if (job.state === 'waiting') job.state = 'building';

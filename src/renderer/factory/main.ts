@@ -6,6 +6,7 @@ import { installAccount, renderAccount } from './account';
 import { adoptAppearance, installAppearance } from './appearance';
 import { api, useBridge, type FactoryApi } from './bridge';
 import { openCommandBar, openRefineDialog } from './command-bar';
+import { handleSetupRequest, openAgentConnectionRequest } from './connection-request-dialog';
 import { renderConnections } from './connections';
 import { byId } from './dom';
 import { installHome, renderHome } from './home';
@@ -33,6 +34,7 @@ import {
 } from './shell';
 import { registerSourceLanguages } from './source-code';
 import { installStatesMenu } from './states-menu';
+import { toast } from './toast';
 
 function chooseBridge(): void {
   const found = (window as unknown as { factory?: FactoryApi }).factory;
@@ -55,6 +57,7 @@ function drawStaticIcons(): void {
 function exposeDebugHandle(): void {
   (window as unknown as { qwDebug: object }).qwDebug = {
     showSurface: (name: SurfaceName) => showSurface(name),
+    openConnectionRequest: openAgentConnectionRequest,
     openCommandBar,
     feedAgentEvent: (event: AgentEvent) => routeAgentEvent(event),
     listJobs: () => listJobs().map((job) => ({ runId: job.runId, state: job.state, name: job.name })),
@@ -107,6 +110,7 @@ async function start(): Promise<void> {
     showSurface: (name) => void showSurface(name),
     openSettings: openSettingsDialog,
     openRefine: openRefineDialog,
+    openConnectionRequest: openAgentConnectionRequest,
   });
   void loadCatalog();
 
@@ -114,7 +118,12 @@ async function start(): Promise<void> {
   installStatesMenu();
 
   const bridge = api();
-  bridge.onAgentEvent((event) => routeAgentEvent(event));
+  bridge.onAgentEvent((event) => {
+    // what automatic repair did about an expired session belongs to no run: a notice, not a job
+    if (!event.runId && event.type === 'status') toast(event.message);
+    else routeAgentEvent(event);
+  });
+  bridge.onConnectionSetupRequest((setup) => handleSetupRequest(setup));
   bridge.onWidgetsChanged(() => {
     if (!anyBuilding()) void renderLibrary(false);
   });

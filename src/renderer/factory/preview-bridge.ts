@@ -112,9 +112,18 @@ export function createPreviewBridge(state: PreviewState): FactoryApi {
       if (typeof record.baseUrl === 'string') found.baseUrl = record.baseUrl.trim() || undefined;
       return { ...found };
     },
+    reloginConnection: async (id) => {
+      const found = state.connections.find((c) => c.id === id);
+      if (!found || found.kind !== 'session') return { ok: false, error: 'Not a session connection.' };
+      found.status = 'active';
+      return { ok: true };
+    },
+    respondConnectionRequest: async () => undefined,
+    respondConnectionSetup: async () => ({ ok: true }),
     onAgentEvent: ignore,
     onWidgetsChanged: ignore,
     onOpenNewWidget: ignore,
+    onConnectionSetupRequest: ignore,
   };
 }
 

@@ -1,11 +1,12 @@
 // The toolbar's "States" menu: demo states of the window played over built-in fixtures, for design
 // review and screenshots. What they send to the bridge behaves as in normal use.
 import { html, nothing, render } from 'lit-html';
-import type { AgentEventBody } from '../../shared/agent-protocol';
+import type { AgentEventBody, ConnectionRequestView } from '../../shared/agent-protocol';
 import { api, readOr } from './bridge';
 import { openCommandBar, openRefineDialog } from './command-bar';
 import { byId } from './dom';
 import { setHubTab } from './hub';
+import { openAgentConnectionRequest } from './connection-request-dialog';
 import { addBuildingJob, nextCounter, routeAgentEvent } from './jobs';
 import { setLibraryForcedEmpty } from './library';
 import { openLoginMockup } from './login-mockup';
@@ -50,6 +51,22 @@ const FAILURE: Step[] = [
   [1200, { type: 'tool_result', ok: false, summary: 'HTTP 503' }],
   [400, { type: 'error', message: 'The service answered 503 three times in a row.' }],
 ];
+
+/** Answered under the id "demo", which no run holds, so the app core ignores the answer. */
+const DEMO_REQUEST: ConnectionRequestView = {
+  requestId: 'demo',
+  service: 'Odoo',
+  name: 'Odoo ERP',
+  baseUrl: 'https://erp.example.com',
+  description: 'The revenue widget reads your confirmed sales orders through the Odoo JSON-RPC API.',
+  fields: [
+    { key: 'database', label: 'Database name', secret: false, placeholder: 'acme-production' },
+    { key: 'api_key', label: 'API key', secret: true },
+  ],
+  setup: {
+    steps: ['Open Settings → Users in Odoo', 'Pick your user → Account Security', 'Create a new API key'],
+  },
+};
 
 function play(steps: Step[], runId: string): void {
   let at = 0;
@@ -128,6 +145,7 @@ const SECTIONS: { title: string; items: Item[] }[] = [
     title: 'Dialogs',
     items: [
       { label: 'Settings', run: openSettingsDialog },
+      { label: 'Connection request', run: () => openAgentConnectionRequest(DEMO_REQUEST) },
       { label: 'Login window', run: () => openLoginMockup('GitHub', 'github.com') },
     ],
   },

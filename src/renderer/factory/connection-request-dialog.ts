@@ -1,0 +1,199 @@
+// The connection request dialog: collects credentials the agent asks for during a run, or, for a widget
+// that needs a connection that is missing or logged out, the values to fill in or the way to its login
+// window. Every way out answers the app core, so a request is never left without an answer by closing it.
+import { html, nothing, type TemplateResult } from 'lit-html';
+import type { ConnectionRequestView } from '../../shared/agent-protocol';
+import type { ConnectionSetupRequest } from '../../shared/connection-types';
+import { api } from './bridge';
+import { monogram } from './monogram';
+import { closeOverlay, openOverlay } from './overlay';
+
+/** What the dialog shows: an agent's request, or a setup request turned into the same shape. */
+export type DialogRequest = Omit<ConnectionRequestView, 'requestId'>;
+
+export interface RequestHandlers {
+  kind: 'agent' | 'setup';
+  connect(values: Record<string, string>, endpoint: string | undefined): void;
+  login(): void;
+  cancel(): void;
+  /** Agent requests only. */
+  feedback?(text: string): void;
+}
+
+const ENDPOINT_EXAMPLE = 'https://your-instance.example.com';
+const FEEDBACK_PLACEHOLDER =
+  'Tell the agent what’s wrong — e.g. wrong domain, or this account uses a passkey.';
+const ASSURANCE = 'Your credentials go straight into the macOS Keychain — Quillory’s AI never sees them.';
+
+function intro(request: DialogRequest): string {
+  if (request.description) return request.description;
+  return request.fields.length === 0
+    ? `Sign in to ${request.service} so the widget can read your data.`
+    : `Add your ${request.service} credentials so the widget can read your data.`;
+}
+
+function helpText(request: DialogRequest): string {
+  if (request.setup && request.setup.steps.length > 0) return request.setup.steps.join(' · ');
+  return request.fields.length === 0
+    ? `Open your ${request.service} dashboard and sign in as you normally would. We open it in a focused window and detect when you're in — nothing is typed for you.`
+    : `Find these values in your ${request.service} dashboard or developer settings, then paste them above. Nothing leaves your Mac until you hit Connect.`;
+}
+
+/** A setup request as the dialog shows it: no fields for a session, else one secret field per name. */
+export function setupAsRequest(setup: ConnectionSetupRequest): DialogRequest {
+  return {
+    service: setup.service,
+    name: setup.name,
+    ...(setup.baseUrl !== undefined ? { baseUrl: setup.baseUrl } : {}),
+    description: setup.description,
+    fields:
+      setup.kind === 'session'
+        ? []
+        : setup.fieldNames.map((name) => ({ key: name, label: name, secret: true })),
+  };
+}
+
+export function openConnectionRequestDialog(request: DialogRequest, handlers: RequestHandlers): void {
+  let answered = false;
+  let feedbackMode = false;
+  const once = (send: () => void) => {
+    if (answered) return;
+    answered = true;
+    send();
+    closeOverlay();
+  };
+  const cancel = () => once(() => handlers.cancel());
+
+  const connect = (panel: HTMLElement) => {
+    const values: Record<string, string> = {};
+    for (const input of panel.querySelectorAll<HTMLInputElement>('input[data-key]')) {
+      if (input.value !== '') values[input.dataset.key ?? ''] = input.value;
+    }
+    const endpoint = panel.querySelector<HTMLInputElement>('.endpoint')?.value.trim();
+    once(() => handlers.connect(values, endpoint || undefined));
+  };
+  const sendFeedback = (panel: HTMLElement) => {
+    const text = panel.querySelector<HTMLTextAreaElement>('.feedback-text')?.value.trim() ?? '';
+    if (text) once(() => handlers.feedback?.(text));
+  };
+
+  const fields = (panel: () => HTMLElement): TemplateResult =>
+    html`${
+        request.reuseId
+          ? html`<p class="reuse-note">
+              ↺ Reusing your saved ${request.service} connection — values you already entered are kept; just
+              fill what's new or correct.
+            </p>`
+          : nothing
+      }
+      <label class="field">
+        <span class="field-label">Endpoint URL</span>
+        <input class="qw-input endpoint" .value=${request.baseUrl ?? ''} placeholder=${ENDPOINT_EXAMPLE} />
+      </label>
+      ${request.fields.map(
+        (field) =>
+          html`<label class="field">
+            <span class="field-label">${field.label || field.key}</span>
+            <input
+              class="qw-input ${field.secret ? 'secret' : ''}"
+              type=${field.secret ? 'password' : 'text'}
+              data-key=${field.key}
+              autocomplete="off"
+              spellcheck="false"
+              placeholder=${field.kept ? 'Saved — leave blank to keep' : (field.placeholder ?? '')}
+            />
+          </label>`,
+      )}
+      <button class="qw-btn primary wide" @click=${() => connect(panel())}>Connect</button>`;
+
+  const foot = (panel: () => HTMLElement): TemplateResult =>
+    feedbackMode
+      ? html`<div class="feedback-flow">
+          <textarea class="qw-textarea feedback-text" rows="2" placeholder=${FEEDBACK_PLACEHOLDER}></textarea>
+          <footer class="dialog-foot">
+            <button class="qw-btn" @click=${cancel}>Cancel</button>
+            <button class="qw-btn primary" @click=${() => sendFeedback(panel())}>Send feedback</button>
+          </footer>
+        </div>`
+      : html`<footer class="dialog-foot request-foot">
+          ${
+            handlers.feedback
+              ? html`<button class="link" @click=${() => showFeedback()}>Not working? Send feedback</button>`
+              : nothing
+          }
+          <button class="qw-btn" @click=${cancel}>Cancel</button>
+        </footer>`;
+
+  const view = (): TemplateResult => {
+    const panel = () => overlay.panel;
+    return html`<header class="request-head">
+        <span class="monogram">${monogram(request.service)}</span>
+        <div>
+          <h2 class="dialog-title">Connect to ${request.name}</h2>
+          <p class="dialog-sub">
+            ${
+              handlers.kind === 'agent'
+                ? 'The agent needs this to keep building.'
+                : 'This widget needs this connection to run.'
+            }
+          </p>
+        </div>
+      </header>
+      <p class="request-intro">${intro(request)}</p>
+      ${
+        request.fields.length === 0
+          ? html`<button class="qw-btn primary wide" @click=${() => once(() => handlers.login())}>
+              Open ${request.service} login window
+            </button>`
+          : fields(panel)
+      }
+      <details class="request-help">
+        <summary>Where do I find this?</summary>
+        <p>${helpText(request)}</p>
+      </details>
+      <p class="assurance">${ASSURANCE}</p>
+      ${foot(panel)}`;
+  };
+
+  const overlay = openOverlay(view, {
+    className: 'dialog request-dialog',
+    label: `Connect to ${request.name}`,
+    onClose: cancel,
+  });
+  const showFeedback = () => {
+    feedbackMode = true;
+    overlay.rerender();
+    overlay.panel.querySelector<HTMLTextAreaElement>('.feedback-text')?.focus();
+  };
+  setTimeout(() => overlay.panel.querySelector<HTMLInputElement>('input[data-key], .primary')?.focus(), 20);
+}
+
+/** An agent's request: the answers go back to its run. */
+export function openAgentConnectionRequest(request: ConnectionRequestView): void {
+  const respond = (ok: boolean, values?: Record<string, string>, feedback?: string, endpoint?: string) =>
+    void api()
+      .respondConnectionRequest(request.requestId, ok, values, feedback, endpoint)
+      .catch(() => undefined);
+  openConnectionRequestDialog(request, {
+    kind: 'agent',
+    connect: (values, endpoint) => respond(true, values, undefined, endpoint),
+    login: () => respond(false),
+    cancel: () => respond(false),
+    feedback: (text) => respond(false, undefined, text),
+  });
+}
+
+/** A widget's setup request: the app core stores the values or opens the login window. */
+export function handleSetupRequest(setup: ConnectionSetupRequest): void {
+  const answer = (action: 'fill' | 'session' | 'cancel', extra: Record<string, unknown> = {}) =>
+    void api()
+      .respondConnectionSetup({ requestId: setup.requestId, action, id: setup.id, ...extra })
+      .catch(() => undefined);
+  openConnectionRequestDialog(setupAsRequest(setup), {
+    kind: 'setup',
+    connect: (values, endpoint) =>
+      answer('fill', { fields: values, ...(endpoint ? { baseUrl: endpoint } : {}) }),
+    login: () => answer('session'),
+    cancel: () => answer('cancel'),
+  });
+}
