@@ -241,8 +241,10 @@ describe('a web login, end to end', () => {
     closeAllWidgets();
     openWidget(getManifest(widgetId)!);
     expect(await widgetState()).toBe('Signed in');
-    // one minting run: the page loads, and loads again under capture
-    expect(service.tokensIssued() - tokens).toBe(2);
+    // one minting run: the page loads, and loads again under capture (the first load's own token call
+    // may not have gone out before the reload)
+    expect(service.tokensIssued() - tokens).toBeGreaterThanOrEqual(1);
+    expect(service.tokensIssued() - tokens).toBeLessThanOrEqual(2);
     expect(getSessionConnection(sessionId)?.status).toBe('active');
 
     service.expireSessions();
