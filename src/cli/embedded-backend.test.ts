@@ -2,11 +2,11 @@ import { createServer } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { freePort } from '../../test/support/free-port';
 import { useTempDataDir } from '../../test/support/temp-data-dir';
-import type { RunningBackend } from '../backend/server';
+import type { EmbeddedBackend } from './backend-thread';
 import { embeddablePort, ensureEmbeddedBackend, probeBackend } from './embedded-backend';
 
 useTempDataDir();
-const started: RunningBackend[] = [];
+const started: EmbeddedBackend[] = [];
 afterEach(async () => {
   for (const backend of started.splice(0)) await backend.close();
 });
@@ -36,13 +36,24 @@ describe('ensureEmbeddedBackend', () => {
     expect(await ensureEmbeddedBackend(url, () => {})).toBeNull();
   });
 
+  it('runs on a thread of its own that signs a local account in, and stops listening once closed', async () => {
+    const url = `http://127.0.0.1:${await freePort()}`;
+    const backend = (await ensureEmbeddedBackend(url, () => {}))!;
+    const { token } = await backend.mintLocalToken();
+    const me = await fetch(`${url}/api/users/me`, { headers: { authorization: `JWT ${token}` } });
+    expect(me.status).toBe(200);
+    await backend.close();
+    expect(await probeBackend(url)).toBe('none');
+    await expect(backend.mintLocalToken()).rejects.toThrow('the embedded backend has stopped');
+  });
+
   it('two starting at once: one runs the backend, the other uses it', async () => {
     const url = `http://127.0.0.1:${await freePort()}`;
     const both = await Promise.all([
       ensureEmbeddedBackend(url, () => {}),
       ensureEmbeddedBackend(url, () => {}),
     ]);
-    const running = both.filter((b): b is RunningBackend => b !== null);
+    const running = both.filter((b): b is EmbeddedBackend => b !== null);
     started.push(...running);
     expect(running).toHaveLength(1);
   });

@@ -1,10 +1,10 @@
 // The embedded default: when the configured backend is the local default address and no Quillory backend
 // answers there, the command runs the backend in-process, with its data under the data directory.
 import { join } from 'node:path';
-import type { RunningBackend } from '../backend/server';
 import { dataDir } from '../main/data-dir';
 import { BACKEND_URL_ENV } from '../main/settings';
 import { HEALTH_PATH, isHealthAnswer } from '../shared/backend-health';
+import { spawnBackendThread, type EmbeddedBackend } from './backend-thread';
 
 const PROBE_TIMEOUT_MS = 1500;
 /** How long to wait for another process that is starting a backend on the same port. */
@@ -57,23 +57,25 @@ async function untilQuilloryAnswers(baseUrl: string): Promise<boolean> {
 }
 
 /**
- * Starts the embedded backend when `baseUrl` is a local default address where no Quillory backend answers;
- * null when the command should use the backend at `baseUrl` as it is.
+ * Starts the embedded backend, on a thread of its own, when `baseUrl` is a local default address where no
+ * Quillory backend answers; null when the command should use the backend at `baseUrl` as it is.
  */
 export async function ensureEmbeddedBackend(
   baseUrl: string,
   progress: (line: string) => void,
-): Promise<RunningBackend | null> {
+): Promise<EmbeddedBackend | null> {
   const port = embeddablePort(baseUrl);
   if (port === null) return null;
+  // The thread loads the server while the probe runs, and starts it only when nothing answers.
+  const thread = spawnBackendThread();
   const found = await probeBackend(baseUrl);
+  if (found !== 'none') thread.discard();
   if (found === 'quillory') return null;
   if (found === 'other') throw new BackendUnavailable(portTakenText(baseUrl, port));
   const host = new URL(baseUrl).hostname.replace(/^\[|\]$/g, '');
   progress(`Starting the embedded backend on ${baseUrl}`);
-  const { startBackend } = await import('../backend/server');
   try {
-    return await startBackend({ dataDir: join(dataDir(), 'backend'), port, host });
+    return await thread.start({ dataDir: join(dataDir(), 'backend'), port, host });
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw err;
     // Another process took the port first: when it is a Quillory backend, use it.

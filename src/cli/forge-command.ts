@@ -3,7 +3,7 @@
 // saved widget. Starts an embedded backend when the configured one is on this machine and silent.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { RunningBackend } from '../backend/server';
+import type { EmbeddedBackend } from './backend-thread';
 import { dataDir } from '../main/data-dir';
 import {
   cancelGeneration,
@@ -64,9 +64,9 @@ export interface ForgeOptions {
 /** The backend to build against and a token for it: the embedded one with a local account, or the stored sign-in. */
 async function connectBackend(
   progress: (line: string) => void,
-): Promise<{ token: string; embedded: RunningBackend | null }> {
+): Promise<{ token: string; embedded: EmbeddedBackend | null }> {
   const backendUrl = getBackendUrl();
-  let embedded: RunningBackend | null;
+  let embedded: EmbeddedBackend | null;
   try {
     embedded = await ensureEmbeddedBackend(backendUrl, progress);
   } catch (err) {
@@ -116,7 +116,7 @@ export async function forgeWidget(options: ForgeOptions): Promise<ForgeResult> {
       onWaiting: (pid) => progress(waitingLine(pid)),
     },
   });
-  let embedded: RunningBackend | null = null;
+  let embedded: EmbeddedBackend | null = null;
   let interrupted = false;
   const onInterrupt = () => {
     interrupted = true;
