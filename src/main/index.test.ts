@@ -80,6 +80,19 @@ describe('start-up', () => {
     expect(t.byPage('auth')[0]).not.toBe(auth);
   });
 
+  it('a start after a quit in the same process records a widget the user closes as closed', async () => {
+    const t = await start({ signedIn: true });
+    await t.app.quit();
+    const fake = new FakeEngine({ secureStorage: new MemorySecureStorage() });
+    const again = await t.index.startApp(fake, { desktop: {}, print: () => {} });
+    const widget = t.store.saveWidget(widgetSaveInput({ name: 'Again' }));
+    (await import('./widget-windows')).openWidget(widget);
+    const win = fake.windows().find((w) => w.loads[0]?.startsWith(`widget://${widget.id}/`))!;
+    win.close();
+    expect(t.store.getManifest(widget.id)?.open).toBe(false);
+    await again.quit();
+  });
+
   it.each([
     ['linux', 1],
     ['darwin', 0],

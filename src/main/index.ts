@@ -25,7 +25,7 @@ import { removeLeftoverTemps } from './json-file';
 import { purgeBuildingStubs, listWidgets, recoverWidgetStore, updateManifest } from './widget-store';
 import { installWidgetScheme } from './widget-scheme';
 import { syncWidgetsOnLaunch } from './widget-sync';
-import { closeAllWidgets, markQuitting, openWidget, setOnWidgetWindowsChanged } from './widget-windows';
+import { closeAllWidgets, openWidget, setOnWidgetWindowsChanged, setQuitting } from './widget-windows';
 
 export interface AppOptions {
   /**
@@ -159,7 +159,9 @@ export async function startApp(eng: Engine, options: AppOptions = {}): Promise<R
   removeLeftoverTemps(dir);
   recoverWidgetStore();
   const ended = new Promise<void>((resolve) => eng.app.on('quit', resolve));
-  eng.app.on('before-quit', markQuitting);
+  eng.app.on('before-quit', () => setQuitting(true));
+  // a later start in this process closes widgets as the user does again
+  eng.app.on('quit', () => setQuitting(false));
   if (desktop) {
     eng.app.on('will-quit', unregisterSummonHotkeys);
     eng.app.on('will-quit', releaseAutoFix);

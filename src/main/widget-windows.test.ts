@@ -161,7 +161,7 @@ describe('window state', () => {
     const ids = [t.save().id, t.save().id, t.save().id];
     const wins = ids.map((id) => t.open(id));
     wins[0].close();
-    t.windows.markQuitting();
+    t.windows.setQuitting(true);
     t.fake.app.quit();
     expect(ids.map((id) => t.manifest(id).open)).toEqual([false, true, true]);
   });
@@ -174,7 +174,7 @@ describe('window state', () => {
 
     const kept = t.store.createBuildingStub('w0000000000bb', 'a timer');
     t.open(kept.id);
-    t.windows.markQuitting();
+    t.windows.setQuitting(true);
     t.fake.app.quit();
     expect(t.manifest(kept.id).open).toBe(true);
   });

@@ -276,8 +276,9 @@ export function closeAllWidgets(): void {
   }
 }
 
-export function markQuitting(): void {
-  quitting = true;
+/** While the app quits, closing windows keeps the widgets' open flags for the next start. */
+export function setQuitting(value: boolean): void {
+  quitting = value;
 }
 
 export function isWidgetOpen(id: string): boolean {
