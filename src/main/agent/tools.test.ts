@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeEngine } from '../../../test/support/fake-engine';
 import { MemorySecureStorage } from '../../../test/support/memory-secure-storage';
 import { engine, useEngine, type PartitionResponse } from '../../platform/engine';
@@ -124,6 +124,7 @@ describe('executeFetchUrl', () => {
   let server: Server;
   let base: string;
   const seen: { method?: string; body: string; header?: string }[] = [];
+  let endlessClosed = false;
 
   beforeAll(async () => {
     server = createServer((req: IncomingMessage, res) => {
@@ -131,6 +132,13 @@ describe('executeFetchUrl', () => {
       req.on('data', (chunk) => (body += chunk));
       req.on('end', () => {
         seen.push({ method: req.method, body, header: req.headers['x-probe'] as string | undefined });
+        if (req.url === '/endless') {
+          // a body that never ends: only a reader that stops at its cap answers
+          res.writeHead(200, { 'content-type': 'text/plain' });
+          const write = () => res.write('y'.repeat(16_384), () => setImmediate(write));
+          req.socket.on('close', () => (endlessClosed = true));
+          return write();
+        }
         const size = Number(new URL(req.url ?? '/', 'http://x').searchParams.get('size') ?? '2');
         res.writeHead(req.url?.startsWith('/missing') ? 404 : 200, { 'content-type': 'text/plain' });
         res.end('x'.repeat(size));
@@ -152,6 +160,13 @@ describe('executeFetchUrl', () => {
     const result = JSON.parse(await executeFetchUrl({ url: `${base}/?size=${size}` }));
     expect(result).toMatchObject({ status: 200, contentType: 'text/plain', truncated });
     expect(result.body).toHaveLength(60000);
+  });
+
+  it('stops reading an endless body at the cap and drops the connection', async () => {
+    const result = JSON.parse(await executeFetchUrl({ url: `${base}/endless` }));
+    expect(result).toMatchObject({ status: 200, truncated: true });
+    expect(result.body).toHaveLength(60000);
+    await vi.waitFor(() => expect(endlessClosed).toBe(true));
   });
 
   it('answers in compact JSON with its keys in order, any status being a result', async () => {

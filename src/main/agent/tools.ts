@@ -84,8 +84,28 @@ export async function executeFetchUrl(input: FetchInput): Promise<string> {
   return fetchResult({
     status: response.status,
     contentType: response.headers.get('content-type') ?? '',
-    text: await response.text(),
+    text: await readCapped(response),
   });
+}
+
+/**
+ * The body as text, read only until it is one character past the cap (so a longer body is told from one
+ * of exactly the cap); the rest is never downloaded.
+ */
+async function readCapped(response: Response): Promise<string> {
+  if (!response.body) return '';
+  const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
+  let text = '';
+  try {
+    while (text.length <= FETCH_BODY_CAP) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      text += value;
+    }
+  } finally {
+    await reader.cancel().catch(() => {});
+  }
+  return text;
 }
 
 function fetchResult(answer: { status: number; contentType: string; text: string }): string {
