@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
@@ -7,6 +7,7 @@ import { kindNamed } from '../src/backend/agent/offline/catalogue';
 import { extractPromptDetails } from '../src/backend/agent/offline/prompt-details';
 import { forgeWidget } from '../src/cli/forge-command';
 import { designWarnings } from '../src/shared/design-checks';
+import { historyDir } from '../src/main/history';
 import { CLICK_PAUSE_MS, runSmokeTest } from '../src/main/smoke-test';
 import { widgetSchemeHandler } from '../src/main/widget-scheme';
 import { saveWidget } from '../src/main/widget-store';
@@ -113,29 +114,45 @@ it('smoke test beyond its wait vs a bare load + evaluate + screenshot', async ()
   }
 });
 
+/** The sandbox's deliberate waits in the logged runs: each test's wait and the pause after each click. */
+function loggedSandboxWaitMs(): number {
+  let total = 0;
+  for (const file of readdirSync(historyDir()).filter((name) => name !== 'index.jsonl')) {
+    for (const line of readFileSync(join(historyDir(), file), 'utf8').split('\n').filter(Boolean)) {
+      const { event } = JSON.parse(line) as { event?: { type: string; tool?: string; summary?: string } };
+      const clicks =
+        event?.type === 'tool_start' &&
+        event.tool === 'test_widget' &&
+        /(\d+) click\(s\)/.exec(event.summary ?? '');
+      if (clicks) total += Number(clicks[1]) * CLICK_PAUSE_MS;
+      const wait =
+        event?.type === 'tool_result' && /^Sandbox run finished after ([\d.]+)s/.exec(event.summary ?? '');
+      if (wait) total += Number(wait[1]) * 1000;
+    }
+  }
+  return total;
+}
+
 it('forge from prompt to saved widget, beyond the sandbox waits', async () => {
   process.env.QUILLWORKS_BACKEND_URL = `http://127.0.0.1:${await freePort()}`;
+  rmSync(historyDir(), { recursive: true, force: true });
   try {
     const started = performance.now();
     let savedAt = 0;
-    let sandboxWaitMs = 0;
     await forgeWidget({
       prompt: 'a Pomodoro timer',
       progress: (line) => {
-        // The sandbox's deliberate waits: the test's wait and the pause after each click.
-        const clicks = /-> test_widget:.* (\d+) click\(s\)/.exec(line);
-        if (clicks) sandboxWaitMs += Number(clicks[1]) * CLICK_PAUSE_MS;
-        const wait = /Sandbox run finished after ([\d.]+)s/.exec(line);
-        if (wait) sandboxWaitMs += Number(wait[1]) * 1000;
         if (!savedAt && line.startsWith('  saved "')) savedAt = performance.now();
       },
     });
+    const sandboxWaitMs = loggedSandboxWaitMs();
     const beyond = savedAt - started - sandboxWaitMs;
     reportFigure('forge prompt to saved widget beyond the sandbox waits', beyond, 'ms', {
       max: FORGE_BUDGET_MS,
     });
     reportFigure('forge sandbox waits', sandboxWaitMs, 'ms');
     expect(savedAt).toBeGreaterThan(0);
+    expect(sandboxWaitMs).toBeGreaterThan(0);
     expect(beyond).toBeLessThanOrEqual(FORGE_BUDGET_MS);
   } finally {
     delete process.env.QUILLWORKS_BACKEND_URL;
