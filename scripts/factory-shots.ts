@@ -1,7 +1,7 @@
 // The factory window's states in the page gallery (preview mode): each surface, the command bar, a
 // running job, the settings dialog, the account and card menus, the source view, the import path
 // prompt, the publish dialog's steps and the review states.
-import type { PageShot } from './page-gallery';
+import type { PageShot } from './page-shot';
 
 const SIZE = { page: 'factory', width: 1240, height: 842 };
 

@@ -6,20 +6,8 @@ import { chromium, type Page } from 'playwright-core';
 import { LAUNCH_ARGS } from '../src/platform/chromium/browser-surface';
 import { findChromium } from '../src/platform/chromium/find-chromium';
 import { FACTORY_SHOTS } from './factory-shots';
+import type { PageShot } from './page-shot';
 import { servePages } from './page-server';
-
-export interface PageShot {
-  /** The PNG's name without theme and extension: `factory-library` → `factory-library-dark.png`. */
-  name: string;
-  /** The page folder under dist/renderer. */
-  page: string;
-  /** The address fragment the page opens with ("#danger"): which preview fixture it shows. */
-  hash?: string;
-  width: number;
-  height: number;
-  /** An expression evaluated in the page (awaited) before the capture: open a dialog, show a surface. */
-  prepare?: string;
-}
 
 /** An expression that resolves once an element matching `selector` is in the page. */
 const present = (selector: string) => `new Promise((done) => {

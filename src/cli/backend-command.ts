@@ -7,7 +7,7 @@ import {
 } from '../backend/listen-defaults';
 import { EXIT_OK, UsageError, JSON_OPTION } from './cli-args';
 import { printResult } from './cli-output';
-import type { CliCommand, CliInput } from './commands';
+import type { CliCommand, CliInput } from './cli-command';
 import { commandDataDir } from './data-directory';
 import { untilStopped } from './stop-signals';
 

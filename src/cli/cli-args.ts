@@ -1,7 +1,7 @@
 // The command line of `quillory`: each command's options and operands checked against its declaration,
 // and the usage texts generated from the same declarations.
 import { parseArgs } from 'node:util';
-import type { CliCommand, CliInput, CliOption } from './commands';
+import type { CliCommand, CliInput, CliOption } from './cli-command';
 
 export const EXIT_OK = 0;
 export const EXIT_FAILURE = 1;

@@ -17,7 +17,7 @@ import { getManifest, requireWidgetDir } from '../main/widget-store';
 import { CHROMIUM_MISSING_TEXT, findChromium } from '../platform/chromium/find-chromium';
 import { UsageError, JSON_OPTION } from './cli-args';
 import { errorLine, printFailure, printResult } from './cli-output';
-import type { CliCommand } from './commands';
+import type { CliCommand } from './cli-command';
 import { BackendUnavailable, ensureEmbeddedBackend } from './embedded-backend';
 import { ForgeProgress } from './forge-progress';
 import { stripTerminalControls } from './terminal-text';

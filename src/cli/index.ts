@@ -12,7 +12,8 @@ import {
   usageLine,
   UsageError,
 } from './cli-args';
-import { COMMANDS, type CliCommand } from './commands';
+import type { CliCommand } from './cli-command';
+import { COMMANDS } from './commands';
 
 function version(): string {
   const manifest = JSON.parse(readFileSync(join(projectRoot(), 'package.json'), 'utf8')) as {

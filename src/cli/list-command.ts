@@ -2,7 +2,7 @@
 import { listWidgets } from '../main/widget-store';
 import { printResult } from './cli-output';
 import { JSON_OPTION } from './cli-args';
-import type { CliCommand } from './commands';
+import type { CliCommand } from './cli-command';
 import { useDataDirectory } from './data-directory';
 
 export interface ListedWidget {

@@ -8,7 +8,7 @@ import { CHROMIUM_MISSING_TEXT, findChromium } from '../platform/chromium/find-c
 import type { EngineWindow } from '../platform/engine';
 import { EXIT_OK } from './cli-args';
 import { errorLine, printFailure } from './cli-output';
-import type { CliCommand } from './commands';
+import type { CliCommand } from './cli-command';
 import { commandDataDir, useDataDirectory } from './data-directory';
 import { untilStopped } from './stop-signals';
 

@@ -7,7 +7,7 @@ import { removeKeyringKey } from '../platform/chromium/secure-storage';
 import { defaultUserDataDir } from '../platform/chromium/user-data-dir';
 import { UsageError, JSON_OPTION } from './cli-args';
 import { printFailure, printResult } from './cli-output';
-import type { CliCommand } from './commands';
+import type { CliCommand } from './cli-command';
 import { useDataDirectory } from './data-directory';
 
 type KeyringOutcome = 'removed' | 'absent' | 'unavailable' | 'kept';

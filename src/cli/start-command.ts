@@ -5,7 +5,7 @@ import { displayPresent } from '../platform/chromium/chromium-engine';
 import { CHROMIUM_MISSING_TEXT, findChromium } from '../platform/chromium/find-chromium';
 import { EXIT_OK } from './cli-args';
 import { errorLine, printFailure } from './cli-output';
-import type { CliCommand } from './commands';
+import type { CliCommand } from './cli-command';
 import { useDataDirectory } from './data-directory';
 import { BackendUnavailable, ensureEmbeddedBackend } from './embedded-backend';
 import { untilStopped } from './stop-signals';
