@@ -2,7 +2,9 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { afterEach, describe, expect, it } from 'vitest';
+import { bundleChildScript } from '../../../test/support/child-script';
 import { MIGRATIONS } from './migrations';
 import { DATABASE_FILE, openSqliteDatabase } from './sqlite-database';
 
@@ -33,6 +35,23 @@ describe('the SQLite store', () => {
     } finally {
       await db.close();
     }
+  });
+
+  it('is migrated once when several open a new file at the same moment', async () => {
+    // the bundle stays inside the project, where its packages resolve
+    dir = mkdtempSync(join(import.meta.dirname, '..', '..', '..', 'dist', 'sqlite-'));
+    const opener = await bundleChildScript('sqlite-opener', dir);
+    const data = join(dir, 'data');
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, () => {
+        const worker = new Worker(opener, { workerData: data });
+        return new Promise((resolve) => {
+          worker.once('message', resolve);
+          worker.once('error', (err) => resolve(err.message));
+        }).finally(() => worker.terminate());
+      }),
+    );
+    expect(answers).toEqual(Array(6).fill('opened'));
   });
 
   it('keeps other statements out of an open transaction until it ends', async () => {

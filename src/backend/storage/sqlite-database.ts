@@ -102,19 +102,24 @@ export function openSqliteDatabase(dataDir: string): Db {
   closeSync(openSync(path, 'a', 0o600));
   chmodSync(path, 0o600);
   const db = new Database(path);
+  // first, so that every later statement waits for another opener's lock instead of failing at once
+  db.pragma('busy_timeout = 5000');
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
   migrate(db);
   return new SqliteDatabase(db);
 }
 
+/**
+ * Applies the migrations the file lacks, all in one transaction that takes the write lock first: another
+ * process or thread opening the same file meanwhile waits, then reads the version it left.
+ */
 function migrate(db: Database.Database): void {
-  const applied = db.pragma('user_version', { simple: true }) as number;
-  for (let i = applied; i < MIGRATIONS.length; i++) {
-    db.transaction(() => {
+  db.transaction(() => {
+    const applied = db.pragma('user_version', { simple: true }) as number;
+    for (let i = applied; i < MIGRATIONS.length; i++) {
       db.exec(MIGRATIONS[i].sqlite);
       db.pragma(`user_version = ${i + 1}`);
-    })();
-  }
+    }
+  }).immediate();
 }
