@@ -265,6 +265,29 @@ describe('setting up the connections a widget declares', () => {
     expect(isWidgetOpen(widget.id)).toBe(false);
   });
 
+  it('asks about two widgets opened at once one after the other, each once', async () => {
+    const first = declaring([credentials('c-alpha-aaaaaaa', 'alpha')]);
+    const second = declaring([credentials('c-beta-bbbbbbbb', 'beta')]);
+    const opening = [openWidgetWithConnections(first), openWidgetWithConnections(second)];
+    const asked = await nthRequest(1);
+    expect(asked).toMatchObject({ id: 'c-alpha-aaaaaaa' });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(setupRequests(fake)).toHaveLength(1);
+    await respondConnectionSetup({
+      requestId: asked.requestId,
+      action: 'fill',
+      id: asked.id,
+      fields: { token: 'a' },
+    });
+    const next = await nthRequest(2);
+    expect(next).toMatchObject({ id: 'c-beta-bbbbbbbb' });
+    await respondConnectionSetup({ requestId: next.requestId, action: 'cancel', id: next.id });
+    expect(await Promise.all(opening)).toEqual([
+      { opened: true },
+      { opened: false, missing: [expect.objectContaining({ id: 'c-beta-bbbbbbbb' })] },
+    ]);
+  });
+
   it('asks an expired session to log in before the widget opens', async () => {
     const mail = saveSessionConnection({
       service: 'mail',
