@@ -2,6 +2,7 @@
 // the sign-in window to the factory window, sign-out, the summon action and the restore of open widgets.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeEngine, type FakeWindow } from '../../test/support/fake-engine';
+import { FakeUpdater } from '../../test/support/fake-updater';
 import { MemorySecureStorage } from '../../test/support/memory-secure-storage';
 import { useTempDataDir } from '../../test/support/temp-data-dir';
 import { widgetSaveInput } from '../../test/support/widget-fixtures';
@@ -9,11 +10,16 @@ import { bridgeChannel } from '../shared/bridge-contract';
 
 useTempDataDir();
 
-async function start(options: { signedIn?: boolean; os?: NodeJS.Platform } = {}) {
+async function start(options: { signedIn?: boolean; os?: NodeJS.Platform; updater?: FakeUpdater } = {}) {
   vi.resetModules();
   // nothing answers here, so sign-out's backend request fails at once and is ignored
   process.env.QUILLWORKS_BACKEND_URL = 'http://127.0.0.1:9';
-  const fake = new FakeEngine({ secureStorage: new MemorySecureStorage(), os: options.os });
+  const fake = new FakeEngine({
+    secureStorage: new MemorySecureStorage(),
+    os: options.os,
+    updater: options.updater,
+    isPackaged: options.updater !== undefined,
+  });
   (await import('../platform/engine')).useEngine(fake);
   const settings = await import('./settings');
   if (options.signedIn) settings.setBackendToken('token-1');
@@ -69,6 +75,14 @@ describe('start-up', () => {
         .map((m) => m.name)
         .sort(),
     ).toEqual(['Closed', 'Open']);
+  });
+
+  it('an installed copy checks for updates 10 s after its start', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval'] });
+    const updater = new FakeUpdater();
+    await start({ updater });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(updater.checks).toBe(1);
   });
 
   it('a second copy brings the primary window forward, creating it when it was closed', async () => {

@@ -17,6 +17,7 @@ import {
 } from './factory-window';
 import { widgetConnectionsReady } from './connection-setup';
 import { useGenerationHost } from './generation';
+import { setupAutoUpdates } from './updates';
 import { registerSummonHotkeys, unregisterSummonHotkeys } from './hotkey';
 import { registerRequestHandlers, type AppShell } from './ipc';
 import { applyAppearanceToNativeTheme, getAppearance, getBackendToken } from './settings';
@@ -201,6 +202,7 @@ export async function startApp(eng: Engine, options: AppOptions = {}): Promise<R
     throw err;
   }
   showPrimaryWindow();
+  setupAutoUpdates();
   const hotkeys = await registerSummonHotkeys(() => openNewWidget(isAuthenticated));
   (options.print ?? ((line) => process.stdout.write(`${line}\n`)))(
     `summon hotkeys: alt+space=${hotkeys.fallback} double-tap-option=${hotkeys.doubleTap}`,

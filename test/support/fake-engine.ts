@@ -22,6 +22,7 @@ import type {
   RequestHandler,
   SecureStorage,
   ThemeSource,
+  Updater,
   WidgetAddress,
   WidgetSchemeHandler,
   WidgetSchemeResponse,
@@ -46,6 +47,8 @@ export interface FakeEngineOptions {
   keyHook?: boolean;
   /** What `accessibilityTrusted` answers (macOS's keyboard-watching permission); true by default. */
   accessibilityTrusted?: boolean;
+  /** The automatic-update service; none by default, as where the application cannot update itself. */
+  updater?: Updater;
 }
 
 /** Secure storage without a keyring: `canEncrypt` is false and both operations throw. */
@@ -543,6 +546,7 @@ export class FakeEngine implements Engine {
       },
       screen: { workAreaNearPointer: () => ({ x: 0, y: 25, width: 1440, height: 875 }) },
     };
+    if (options.updater) this.services.updater = options.updater;
     if (options.keyHook) {
       this.services.keyHook = {
         start: async (onKeyDown) => {
