@@ -13,6 +13,19 @@ describe('normalizeGlyph', () => {
         'height=\'18\' rx="2"/><path d="M8 12h.01M12 12h.01" fill="#ABC"/></g>\n<polyline points="1,2 3,4"/></svg>',
       null,
     ],
+    ...[
+      'orange',
+      '#ff000080',
+      '#f008',
+      'rgb(255, 128, 0)',
+      'rgba(255 128 0 / 50%)',
+      'hsl(30deg 100% 50%)',
+      'var(--qw-accent)',
+    ].map((paint): [string, string, null] => [
+      `the paint ${paint}`,
+      circle.replace('r="9"', `r="9" fill="${paint}"`),
+      null,
+    ]),
   ])('keeps %s', (_name, value, expected) => {
     expect(normalizeGlyph(value)).toBe(expected ?? value);
   });
@@ -30,7 +43,8 @@ describe('normalizeGlyph', () => {
     ['text', circle.replace('<circle', 'hello<circle')],
     ['an unclosed element', circle.replace('</svg>', '<g></svg>')],
     ['a second root', `${circle}${circle}`],
-    ['a colour by name', circle.replace('r="9"', 'r="9" fill="red"')],
+    ['a paint that names an address', circle.replace('r="9"', 'r="9" fill="url(#g)"')],
+    ['a colour function around another function', circle.replace('r="9"', 'r="9" fill="rgb(var(--x))"')],
     ['a transform with an address', circle.replace('r="9"', 'r="9" transform="url(x)"')],
     ['elements eight levels deep', `<svg>${'<g>'.repeat(8)}${'</g>'.repeat(8)}</svg>`],
     ['61 children of one element', `<svg><g>${'<path d="M0 0"/>'.repeat(61)}</g></svg>`],

@@ -22,7 +22,12 @@ export const GLYPH_ELEMENTS: ReadonlySet<string> = new Set([
   'ellipse',
 ]);
 
-const PAINT = /^(?:none|currentcolor|transparent|var\(--[a-z0-9-]+\)|#[0-9a-f]{3}|#[0-9a-f]{6})$/;
+/**
+ * Paint: a keyword or colour name, a design token, a hex colour, or a colour function of plain numbers.
+ * No value can hold a nested function, so none can name an address.
+ */
+const PAINT =
+  /^(?:[a-z]+|var\(--[a-z0-9-]+\)|#(?:[0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})|(?:rgba?|hsla?)\([0-9a-z\s.,%/+-]*\))$/;
 const PATH_DATA = /^[\sMLHVCSQTAZmlhvcsqtaz0-9.,eE+-]*$/;
 const TRANSFORM = /^[\sA-Za-z0-9.,()+-]*$/;
 const NUMBERS = /^[\s0-9.,%eE+-]*$/;

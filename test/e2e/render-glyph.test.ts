@@ -74,10 +74,10 @@ describe('renderGlyph', () => {
       '<svg viewBox="0 0 24 24" fill="none" width="44" height="44"><g><path d="M1 1h2" fill="#ABC"></path></g></svg>',
     ],
     [
-      'drops a colour by name and keeps a hexadecimal one',
-      '<svg viewBox="0 0 200 50"><circle r="1" fill="red" stroke="#abcdef"/></svg>',
+      'keeps a colour by name and a hexadecimal one, and drops a paint that names an address',
+      '<svg viewBox="0 0 200 50"><circle r="1" fill="red" stroke="#abcdef"/><rect width="2" fill="url(#g)"/></svg>',
       1,
-      '<svg viewBox="0 0 200 50" fill="none" width="72" height="18"><circle r="1" stroke="#abcdef"></circle></svg>',
+      '<svg viewBox="0 0 200 50" fill="none" width="72" height="18"><circle r="1" fill="red" stroke="#abcdef"></circle><rect width="2"></rect></svg>',
     ],
     [
       'sizes by the scale',
