@@ -16,7 +16,7 @@ import { deleteConnection, updateConnection } from './connection-values';
 import { logout, status } from './auth';
 import { cancelGeneration, startWidgetGeneration } from './generation';
 import { revealHistory } from './history';
-import { getHotkeyStatus, rebindSummonHotkey } from './hotkey';
+import { getSettingsWithHotkeys, rebindSummonHotkey } from './hotkey';
 import {
   getSettingsInfo,
   setAgentGlowEnabled,
@@ -82,7 +82,7 @@ export const factoryHandlers = (shell: FactoryShell): RequestHandlers<typeof FAC
     await logout();
     shell.signOut();
   },
-  getSettings: () => ({ ...getSettingsInfo(), ...getHotkeyStatus() }),
+  getSettings: () => getSettingsWithHotkeys(),
   setHotkey: (_caller, accelerator) => rebindSummonHotkey(typeof accelerator === 'string' ? accelerator : ''),
   revealHistory: () => revealHistory(),
   setAutoFix: (_caller, value) => changeSetting(() => setAutoFixEnabled(value)),

@@ -2,8 +2,8 @@
 // calling the summon action. Where the engine has no global shortcuts or no keyboard hook, the trigger
 // stays off and says so.
 import { engine } from '../platform/engine';
-import type { HotkeyRebinding, HotkeyStatus } from '../shared/settings-types';
-import { getHotkey, setHotkey } from './settings';
+import type { HotkeyRebinding, HotkeyStatus, SettingsInfo } from '../shared/settings-types';
+import { getHotkey, getSettingsInfo, setHotkey } from './settings';
 
 export const DOUBLE_TAP_WINDOW_MS = 350;
 
@@ -64,6 +64,11 @@ export async function registerSummonHotkeys(
 
 export function getHotkeyStatus(): HotkeyStatus {
   return { hotkey: activeAccelerator ?? getHotkey(), doubleTapActive };
+}
+
+/** The settings as the windows' pages read them: the settings info with the hotkey status. */
+export function getSettingsWithHotkeys(): SettingsInfo & HotkeyStatus {
+  return { ...getSettingsInfo(), ...getHotkeyStatus() };
 }
 
 /** Moves the shortcut to another accelerator; the old one stays when the system refuses the new one. */

@@ -52,6 +52,12 @@ describe('start-up', () => {
       expect(win.loads).toEqual([t.fake.appPageUrl(page as 'auth')]);
       expect(win.options.bridge).toBe(bridge);
       expect(t.lines).toEqual(['summon hotkeys: alt+space=true double-tap-option=false']);
+      // either window reads the settings with the hotkey status
+      expect(await t.invoke(win, bridge as 'factory' | 'sign-in', 'getSettings')).toMatchObject({
+        signedIn,
+        hotkey: 'CommandOrControl+Shift+Space',
+        doubleTapActive: false,
+      });
     },
   );
 

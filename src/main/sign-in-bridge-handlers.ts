@@ -4,6 +4,7 @@ import type { RequestHandlers } from '../shared/bridge-contract';
 import type { SIGN_IN_BRIDGE } from '../shared/sign-in-bridge';
 import type { PageRef } from '../platform/engine';
 import { login, logout, signUp, status } from './auth';
+import { getSettingsWithHotkeys } from './hotkey';
 import { getSettingsInfo, setAppearance } from './settings';
 
 /** What the sign-in window's requests need from the application shell. */
@@ -22,7 +23,7 @@ export const signInHandlers = (shell: SignInShell): RequestHandlers<typeof SIGN_
   logout: () => logout(),
   enterFactory: () => shell.enterFactory(),
   windowControl: (sender, action) => shell.windowControl(sender.pageId, action),
-  getSettings: () => getSettingsInfo(),
+  getSettings: () => getSettingsWithHotkeys(),
   setAppearance: (_sender, mode) => {
     setAppearance(mode);
     return getSettingsInfo();

@@ -2,7 +2,7 @@
 // after a moment, the stored appearance is dark, and every other operation does nothing.
 import type { AccountUser, SignInResult } from '../../shared/account-types';
 import type { ExposedBridge } from '../../shared/bridge-contract';
-import type { SettingsInfo } from '../../shared/settings-types';
+import type { HotkeyStatus, SettingsInfo } from '../../shared/settings-types';
 import type { SIGN_IN_BRIDGE } from '../../shared/sign-in-bridge';
 
 const PREVIEW_DELAY_MS = 700;
@@ -15,7 +15,7 @@ const PREVIEW_USER: AccountUser = {
   plan: 'free',
 };
 
-const PREVIEW_SETTINGS: SettingsInfo = {
+const PREVIEW_SETTINGS: SettingsInfo & HotkeyStatus = {
   autoFixEnabled: true,
   showObserveWindows: false,
   agentGlowEnabled: true,
@@ -23,6 +23,8 @@ const PREVIEW_SETTINGS: SettingsInfo = {
   signedIn: false,
   backendUrl: '',
   limitWidgetWidth: true,
+  hotkey: 'CommandOrControl+Shift+Space',
+  doubleTapActive: false,
 };
 
 const signedInLater = () =>
