@@ -94,6 +94,18 @@ describe('renderGlyph', () => {
     ['rejects a view box of three numbers', '<svg viewBox="0 0 24"><circle r="1"/></svg>', 1, null],
     ['rejects a view box of zero height', '<svg viewBox="0 0 24 0"><circle r="1"/></svg>', 1, null],
     ['rejects a glyph with nothing to draw', '<svg viewBox="0 0 24 24"><text>hi</text></svg>', 1, null],
+    [
+      'rejects a glyph whose shapes are all inside an element it drops',
+      '<svg viewBox="0 0 24 24"><use><circle r="5"/></use><unknown><rect width="2"/></unknown></svg>',
+      1,
+      null,
+    ],
+    [
+      'drops an unknown element with its shapes and keeps the rest',
+      '<svg viewBox="0 0 24 24"><switch><rect width="2"/></switch><circle r="1"/></svg>',
+      1,
+      '<svg viewBox="0 0 24 24" fill="none" width="44" height="44"><circle r="1"></circle></svg>',
+    ],
   ])('%s', async (_name, glyph, scale, expected) => {
     expect((await draw(glyph, scale)).markup).toBe(expected);
   });

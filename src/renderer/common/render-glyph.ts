@@ -57,6 +57,8 @@ export function renderGlyph(glyph: unknown, scale = 1): SVGSVGElement | null {
   const purified = DOMPurify.sanitize(glyph, {
     USE_PROFILES: { svg: true },
     RETURN_DOM_FRAGMENT: true,
+    // an element it removes goes with everything inside it, shapes included
+    KEEP_CONTENT: false,
   });
   const root = purified.firstElementChild;
   if (!root || root.localName.toLowerCase() !== 'svg') return null;
