@@ -329,4 +329,19 @@ describe('home', () => {
     expect(await callsOf(page, 'applyHubUpdate')).toEqual([[1], [2]]);
     expect(await page.locator('.updates-panel').count()).toBe(0);
   });
+
+  it('keeps Popular in the Hub beside Recent activity while the catalog cannot be read', async () => {
+    const page = await openFactory({
+      answers: `listWidgets: () => [entry('w1', 'First')],
+        getHubCatalog: () => { throw new Error('backend offline'); }`,
+    });
+    await page.click('#nav-home');
+    await page.waitForSelector('.activity-row');
+    expect(
+      await page.$$eval('.home-columns .panel-title', (titles) => titles.map((t) => t.textContent)),
+    ).toEqual(['Popular in the Hub', 'Recent activity']);
+    expect(await page.locator('.popular-row').count()).toBe(0);
+    await page.click('.home-columns button:text-is("Browse the Hub")');
+    await expect.poll(() => page.locator('#nav-hub.active').count()).toBe(1);
+  });
 });

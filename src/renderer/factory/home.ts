@@ -203,36 +203,28 @@ export async function renderHome(): Promise<void> {
               </div>`
         }
       </section>
-      <div class="home-columns ${popular.length > 0 ? '' : 'single'}">
-        ${
-          popular.length > 0
-            ? html`<section class="home-panel">
-                <div class="section-head">
-                  <h2 class="panel-title">Popular in the Hub</h2>
-                  <span class="muted">this week</span>
-                </div>
-                <ol class="popular-list">
-                  ${popular.map(
-                    (entry, index) =>
-                      html`<li class="popular-row">
-                        <span class="rank">${index + 1}</span>
-                        <span class="popular-glyph">${glyphView(entry.glyph, entry.kind, 0.42)}</span>
-                        <div class="popular-text">
-                          <strong>${entry.name}</strong>
-                          <span class="muted"
-                            >${installCount(entry.installs)} installs · ${entry.author}</span
-                          >
-                        </div>
-                        ${installAction(entry)}
-                      </li>`,
-                  )}
-                </ol>
-                <button class="qw-btn panel-foot" @click=${() => void showSurface('hub')}>
-                  Browse the Hub
-                </button>
-              </section>`
-            : nothing
-        }
+      <div class="home-columns">
+        <section class="home-panel">
+          <div class="section-head">
+            <h2 class="panel-title">Popular in the Hub</h2>
+            <span class="muted">this week</span>
+          </div>
+          <ol class="popular-list">
+            ${popular.map(
+              (entry, index) =>
+                html`<li class="popular-row">
+                  <span class="rank">${index + 1}</span>
+                  <span class="popular-glyph">${glyphView(entry.glyph, entry.kind, 0.42)}</span>
+                  <div class="popular-text">
+                    <strong>${entry.name}</strong>
+                    <span class="muted">${installCount(entry.installs)} installs · ${entry.author}</span>
+                  </div>
+                  ${installAction(entry)}
+                </li>`,
+            )}
+          </ol>
+          <button class="qw-btn panel-foot" @click=${() => void showSurface('hub')}>Browse the Hub</button>
+        </section>
         <section class="home-panel">
           <h2 class="panel-title">Recent activity</h2>
           ${

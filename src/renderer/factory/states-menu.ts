@@ -144,8 +144,8 @@ const SECTIONS: { title: string; items: Item[] }[] = [
   {
     title: 'Dialogs',
     items: [
-      { label: 'Settings', run: openSettingsDialog },
       { label: 'Connection request', run: () => openAgentConnectionRequest(DEMO_REQUEST) },
+      { label: 'Settings', run: openSettingsDialog },
       { label: 'Login window', run: () => openLoginMockup('GitHub', 'github.com') },
     ],
   },
