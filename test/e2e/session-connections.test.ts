@@ -238,13 +238,13 @@ describe('a web login, end to end', () => {
   it('mints once more when the service rejects the token, and shows an ended sign-in as expired', async () => {
     service.expireTokens();
     const tokens = service.tokensIssued();
+    const before = service.seen.length;
     closeAllWidgets();
     openWidget(getManifest(widgetId)!);
     expect(await widgetState()).toBe('Signed in');
-    // one minting run: the page loads, and loads again under capture (the first load's own token call
-    // may not have gone out before the reload)
-    expect(service.tokensIssued() - tokens).toBeGreaterThanOrEqual(1);
-    expect(service.tokensIssued() - tokens).toBeLessThanOrEqual(2);
+    // one minting run: its page loads, and loads again under capture
+    expect(service.seen.slice(before).filter((r) => r.path === '/app')).toHaveLength(2);
+    expect(service.tokensIssued()).toBeGreaterThan(tokens);
     expect(getSessionConnection(sessionId)?.status).toBe('active');
 
     service.expireSessions();
