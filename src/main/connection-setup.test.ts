@@ -265,27 +265,34 @@ describe('setting up the connections a widget declares', () => {
     expect(isWidgetOpen(widget.id)).toBe(false);
   });
 
-  it('asks about two widgets opened at once one after the other, each once', async () => {
+  it('lets a newer setup take the place of a pending one, which counts as declined at once', async () => {
     const first = declaring([credentials('c-alpha-aaaaaaa', 'alpha')]);
     const second = declaring([credentials('c-beta-bbbbbbbb', 'beta')]);
-    const opening = [openWidgetWithConnections(first), openWidgetWithConnections(second)];
-    const asked = await nthRequest(1);
-    expect(asked).toMatchObject({ id: 'c-alpha-aaaaaaa' });
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(setupRequests(fake)).toHaveLength(1);
-    await respondConnectionSetup({
-      requestId: asked.requestId,
-      action: 'fill',
-      id: asked.id,
-      fields: { token: 'a' },
+    const openingFirst = openWidgetWithConnections(first);
+    const earlier = await nthRequest(1);
+    const openingSecond = openWidgetWithConnections(second);
+    expect(await openingFirst).toEqual({
+      opened: false,
+      missing: [expect.objectContaining({ id: 'c-alpha-aaaaaaa' })],
     });
-    const next = await nthRequest(2);
-    expect(next).toMatchObject({ id: 'c-beta-bbbbbbbb' });
-    await respondConnectionSetup({ requestId: next.requestId, action: 'cancel', id: next.id });
-    expect(await Promise.all(opening)).toEqual([
-      { opened: true },
-      { opened: false, missing: [expect.objectContaining({ id: 'c-beta-bbbbbbbb' })] },
-    ]);
+    const later = await nthRequest(2);
+    expect(later).toMatchObject({ id: 'c-beta-bbbbbbbb' });
+    // the earlier dialog's answer is refused
+    expect(
+      await respondConnectionSetup({
+        requestId: earlier.requestId,
+        action: 'fill',
+        id: earlier.id,
+        fields: {},
+      }),
+    ).toEqual({ ok: false });
+    await respondConnectionSetup({
+      requestId: later.requestId,
+      action: 'fill',
+      id: later.id,
+      fields: { token: 'b' },
+    });
+    expect(await openingSecond).toEqual({ opened: true });
   });
 
   it('asks an expired session to log in before the widget opens', async () => {

@@ -46,20 +46,14 @@ interface PendingSetup {
 }
 
 let pendingSetupRequest: PendingSetup | null = null;
-/** The setups asked for so far, in order: the factory window asks about one at a time. */
-let setupQueue: Promise<unknown> = Promise.resolve();
 
 /**
- * Asks the factory window about one connection once the setups asked for before it are answered; resolves
- * with whether the user set it up.
+ * Asks the factory window about one connection; resolves with whether the user set it up. A newer
+ * request takes the place of one still pending, which counts as declined, so its widget says at once
+ * what it still needs.
  */
 export function promptConnectionSetup(prompt: SetupPrompt): Promise<boolean> {
-  const asked = setupQueue.then(() => askFactoryWindow(prompt));
-  setupQueue = asked;
-  return asked;
-}
-
-function askFactoryWindow(prompt: SetupPrompt): Promise<boolean> {
+  pendingSetupRequest?.settle(false);
   return new Promise((resolve) => {
     const requestId = randomUUID();
     const timer = setTimeout(() => setup.settle(false), CONNECTION_REQUEST_TIMEOUT_MS);

@@ -22,8 +22,8 @@ export interface RequestHandlers {
 
 const ENDPOINT_EXAMPLE = 'https://your-instance.example.com';
 const FEEDBACK_PLACEHOLDER =
-  'Tell the agent what’s wrong — e.g. wrong domain, or this account uses a passkey.';
-const ASSURANCE = 'Your credentials go straight into the macOS Keychain — Quillory’s AI never sees them.';
+  "Tell the agent what's wrong — e.g. wrong domain, or this account uses a passkey.";
+const ASSURANCE = "Your credentials go straight into the macOS Keychain — Quillory's AI never sees them.";
 
 function intro(request: DialogRequest): string {
   if (request.description) return request.description;
