@@ -47,8 +47,11 @@ describe('secretKindsIn', () => {
       'JSON Web Token',
       'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxMjM0NTY3ODkwIn0.dozjgNryP4J3jVmNHl0w5N_XgL0n3I9PlFUP0THsR8U',
     ],
-    ['API key in a URL', "fetch('https://api.example.com/v1/rates?base=EUR&api_key=0123456789abcdef')"],
-    ['API key in a URL', 'https://maps.example.com/tile?Token=abcdef123456789'],
+    [
+      'hard-coded API key in a URL',
+      "fetch('https://api.example.com/v1/rates?base=EUR&api_key=0123456789abcdef')",
+    ],
+    ['hard-coded API key in a URL', 'https://maps.example.com/tile?Token=abcdef123456789'],
     ['hard-coded API key', `const token = "0123456789abcdef";`],
     ['hard-coded API key', `{ password: 'hunter2hunter2' }`],
     ['OpenAI-style secret key', `'sk-' + '${A20}'`],

@@ -57,7 +57,7 @@ export const SECRET_PATTERNS: readonly SecretPattern[] = [
       /(?:api[_-]?key|secret|access[_-]?token|client[_-]?secret|auth[_-]?token|token|password|passwd)\s*[:=]\s*["'`][^"'`\s]{12,}["'`]/i,
   },
   {
-    kind: 'API key in a URL',
+    kind: 'hard-coded API key in a URL',
     pattern:
       /[?&](?:api[_-]?key|access[_-]?token|auth[_-]?token|client[_-]?secret|token|secret|key)=[^\s"'`&#<>?${}]{12}/i,
   },
