@@ -56,10 +56,18 @@ beforeAll(async () => {
     if (req.url === '/set') {
       res.setHeader('set-cookie', 'session=s3cret; Path=/; HttpOnly');
       res.end('set');
-    } else if (req.url === '/moved') {
-      res.writeHead(302, { location: '/echo' });
+    } else if (req.url === '/opener') {
+      // a sign-in page whose "Sign in with…" step is a window of its own
+      res.setHeader('content-type', 'text/html');
+      res.end(`<script>window.open('/sso', 'sso', 'width=400,height=300')</script>`);
+    } else if (req.url === '/sso') {
+      res.setHeader('set-cookie', 'sso=granted; Path=/');
+      res.setHeader('content-type', 'text/html');
+      res.end('<p>signed in</p>');
+    } else if (req.url?.startsWith('/moved')) {
+      res.writeHead(302, { location: `/echo${req.url.slice('/moved'.length)}` });
       res.end();
-    } else if (req.url === '/echo') {
+    } else if (req.url?.startsWith('/echo')) {
       res.setHeader('content-type', 'text/plain');
       res.end(req.headers.cookie ?? '(none)');
     } else {
@@ -433,9 +441,10 @@ describe('partitions', () => {
   it('answers a redirect as it is, for the caller to check the next hop', async () => {
     const moved = await eng
       .partition('persist:qwconn-a')
-      .fetch({ url: `${base}/moved`, method: 'GET' }, 5000);
-    expect([moved.status, moved.headers.location]).toEqual([302, '/echo']);
-    expect(hits.at(-1)).toBe('/moved');
+      .fetch({ url: `${base}/moved?hop=1`, method: 'GET' }, 5000);
+    expect([moved.status, moved.headers.location]).toEqual([302, '/echo?hop=1']);
+    expect(hits).toContain('/moved?hop=1');
+    expect(hits).not.toContain('/echo?hop=1');
   });
 
   it("runs a page with guest views on its guests' site: the guest's cookies are its own, its traffic watched", async () => {
@@ -471,6 +480,38 @@ describe('partitions', () => {
     await expect.poll(() => seen).toContain(`${base}/echo`);
     await session.detach();
     win.destroy();
+  });
+
+  it("lets a guest's pop-up reach its service in the guest's partition, and no other page's", async () => {
+    const partition = 'persist:qwconn-popup';
+    const win = eng.createWindow({
+      width: 500,
+      height: 400,
+      bridge: 'none',
+      partition,
+      guestViews: { site: base },
+    });
+    await win.load(eng.appPageUrl('modal'));
+    await win.evaluate(
+      `document.body.append(Object.assign(document.createElement('iframe'), { src: ${JSON.stringify(`${base}/opener`)} }))`,
+    );
+    await expect.poll(() => hits.filter((h) => h === '/sso').length).toBe(1);
+    await expect
+      .poll(
+        async () => (await eng.partition(partition).fetch({ url: `${base}/echo`, method: 'GET' }, 5000)).text,
+      )
+      .toContain('sso=granted');
+    win.destroy();
+
+    // a widget's pop-up, even to the same address, loads nothing
+    const { win: widget, loaded } = openWidgetPage(
+      'wpopup',
+      `<script>window.open(${JSON.stringify(`${base}/sso`)})</script>`,
+    );
+    await loaded;
+    await new Promise((r) => setTimeout(r, 300));
+    expect(hits.filter((h) => h === '/sso')).toHaveLength(1);
+    widget.destroy();
   });
 
   it('fails a request that outlives its time-out', async () => {

@@ -35,6 +35,7 @@ import { ChromiumWindow, type WindowHost } from './chromium-window';
 import { desktopDialogs } from './desktop-dialogs';
 import { CHROMIUM_MISSING_TEXT, findChromium } from './find-chromium';
 import { allowGuestFrames, guestHostOrigin } from './guest-host';
+import { GuestPopups } from './guest-popups';
 import { acquireInstanceLock, type InstanceLock } from './instance-lock';
 import { explainLaunchFailure } from './launch-failure';
 import { PageBridge, type BridgeDispatcher } from './page-bridge';
@@ -118,6 +119,7 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
   private pageWindows = new WeakMap<Page, ChromiumWindow>();
   /** Windows that embed guests, by window id: the origin on their guests' site that serves their page. */
   private guestHosts = new Map<number, string>();
+  private readonly guestPopups = new GuestPopups();
   private readonly channels = new BridgeChannels();
   private schemeHandler: WidgetSchemeHandler | null = null;
   private nextWindowId = 1;
@@ -267,6 +269,7 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
               this.strayPage,
             ),
           dir,
+          name,
         ),
       );
       this.partitions.set(name, partition);
@@ -353,6 +356,7 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
   windowGone(win: ChromiumWindow): void {
     this.live.delete(win.id);
     this.guestHosts.delete(win.id);
+    this.guestPopups.closeOf(win.id);
     if (this.inVisibleBrowser(win.options) && --this.visibleWindows === 0) {
       // the visible browser ends with its last window: the next window needs a new one
       void this.main?.then((surface) => surface.markEnding()).catch(() => {});
@@ -410,10 +414,14 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
     return path;
   }
 
-  /** Launches a browser for a surface (on `profileDir` when it has a profile) with request routing. */
+  /**
+   * Launches a browser for a surface (on `profileDir` when it has a profile; a partition's when it has a
+   * name) with request routing.
+   */
   private launchSurface(
     launch: (executablePath: string) => Promise<Surface>,
     profileDir: string | null,
+    partition?: string,
   ): Promise<Surface> {
     return Promise.resolve()
       .then(() => this.executable())
@@ -425,7 +433,7 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
       .then(async (surface) => {
         await surface.context.route(
           () => true,
-          (route, request) => this.route(route, request),
+          (route, request) => this.route(route, request, partition),
         );
         return surface;
       });
@@ -494,7 +502,7 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
   // --- request routing ---
 
   /** Every request of every page: navigations are offered to the window, widget addresses served. */
-  private async route(route: Route, request: Request): Promise<void> {
+  private async route(route: Route, request: Request, partition?: string): Promise<void> {
     let frame: Frame | null = null;
     let page: Page | null = null;
     try {
@@ -503,11 +511,15 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
     } catch {
       // a worker's request, or a pop-up whose page does not exist yet
     }
-    // a pop-up: its opener's window has already heard of it (new-window); it loads nothing
-    if (!frame && request.isNavigationRequest()) return route.abort('blockedbyclient');
+    // a pop-up before its page exists: in a partition whose guests sign in, it is theirs and goes to their
+    // service; any other loads nothing, as its opener's window has already heard of it (new-window)
+    if (!frame && request.isNavigationRequest()) {
+      return this.hasGuestWindow(partition) ? route.continue() : route.abort('blockedbyclient');
+    }
     if (frame && !frame.parentFrame() && request.isNavigationRequest()) {
       const win = page ? this.pageWindows.get(page) : undefined;
       if (!win) {
+        if (page && (await this.isGuestPopup(page))) return route.continue();
         if (page) this.strayPage(page);
         return route.abort('blockedbyclient');
       }
@@ -549,10 +561,34 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
     return [...this.guestHosts.values()].includes(origin);
   }
 
-  /** A page this engine did not open is a pop-up, which ends at once (its opener heard of it). */
+  /**
+   * A page this engine did not open is a pop-up. A guest's pop-up stays, as a window of its service;
+   * any other ends at once (its opener heard of it).
+   */
   private strayPage = (page: Page): void => {
-    page.close().catch(() => {});
+    void this.isGuestPopup(page).then((popup) => {
+      if (!popup) page.close().catch(() => {});
+    });
   };
+
+  private hasGuestWindow(partition: string | undefined): boolean {
+    if (partition === undefined) return false;
+    return [...this.live.values()].some(
+      (win) => win.options.guestViews && win.options.partition === partition,
+    );
+  }
+
+  /** Whether `page` was opened by the guest of a window (or by such a pop-up); it is adopted as one. */
+  private async isGuestPopup(page: Page): Promise<boolean> {
+    if (this.guestPopups.ownerOf(page) !== undefined) return true;
+    const opener = await page.opener().catch(() => null);
+    if (!opener) return false;
+    const win = this.pageWindows.get(opener);
+    const owner = win?.options.guestViews && !win.isDestroyed() ? win.id : this.guestPopups.ownerOf(opener);
+    if (owner === undefined) return false;
+    this.guestPopups.adopt(page, owner);
+    return true;
+  }
 }
 
 function escapeRegExp(text: string): string {

@@ -3,7 +3,8 @@ import { html, type TemplateResult } from 'lit-html';
 
 /**
  * A guest view of `url`. Where the engine has guest views of its own the page gets a <webview> element;
- * elsewhere the guest is a frame, and the engine runs this page on the guest's site.
+ * elsewhere the guest is a frame, and the engine runs this page on the guest's site and lets the frame's
+ * pop-ups open.
  */
 export function createGuestView(url: string, partition: string): HTMLElement {
   if (customElements.get('webview')) {
