@@ -88,6 +88,24 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
+/** A page of `partition` that embeds a guest frame of `url`, as the login window does. */
+async function openGuestPage(partition: string, url: string) {
+  const win = eng.createWindow({
+    width: 500,
+    height: 400,
+    bridge: 'none',
+    partition,
+    guestViews: { site: base },
+  });
+  const guests: GuestView[] = [];
+  win.on('guest-attached', (guest) => guests.push(guest));
+  await win.load(eng.appPageUrl('modal'));
+  await win.evaluate(
+    `document.body.append(Object.assign(document.createElement('iframe'), { src: ${JSON.stringify(url)} }))`,
+  );
+  return { win, guests };
+}
+
 function openWidgetPage(id: string, body: string, show = true) {
   documents.set(id, html(body));
   const win = eng.createWindow({ width: 320, height: 240, bridge: 'widget', show });
@@ -449,22 +467,10 @@ describe('partitions', () => {
 
   it("runs a page with guest views on its guests' site: the guest's cookies are its own, its traffic watched", async () => {
     const partition = 'persist:qwconn-guest';
-    const win = eng.createWindow({
-      width: 500,
-      height: 400,
-      bridge: 'none',
-      partition,
-      guestViews: { site: base },
-    });
-    const guests: GuestView[] = [];
-    win.on('guest-attached', (guest) => guests.push(guest));
-    await win.load(eng.appPageUrl('modal'));
+    const { win, guests } = await openGuestPage(partition, `${base}/set`);
     const host = new URL(win.url());
     expect([host.protocol, host.hostname]).toEqual(['http:', '127.0.0.1']);
     expect(host.port).not.toBe(new URL(base).port);
-    await win.evaluate(
-      `document.body.append(Object.assign(document.createElement('iframe'), { src: ${JSON.stringify(`${base}/set`)} }))`,
-    );
     await expect.poll(() => guests.length).toBe(1);
     await guests[0].whenLoaded();
     expect(guests[0].url()).toBe(`${base}/set`);
@@ -484,17 +490,7 @@ describe('partitions', () => {
 
   it("lets a guest's pop-up reach its service in the guest's partition, and no other page's", async () => {
     const partition = 'persist:qwconn-popup';
-    const win = eng.createWindow({
-      width: 500,
-      height: 400,
-      bridge: 'none',
-      partition,
-      guestViews: { site: base },
-    });
-    await win.load(eng.appPageUrl('modal'));
-    await win.evaluate(
-      `document.body.append(Object.assign(document.createElement('iframe'), { src: ${JSON.stringify(`${base}/opener`)} }))`,
-    );
+    const { win } = await openGuestPage(partition, `${base}/opener`);
     await expect.poll(() => hits.filter((h) => h === '/sso').length).toBe(1);
     await expect
       .poll(
