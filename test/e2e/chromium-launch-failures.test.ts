@@ -31,7 +31,8 @@ describe('a browser that cannot start', () => {
     const holder = spawn(
       findChromium()!,
       ['--headless', '--no-sandbox', `--user-data-dir=${profile}`, '--remote-debugging-port=0'],
-      { stdio: ['ignore', 'ignore', 'pipe'] },
+      // a group of its own, so that its helper processes end with it
+      { stdio: ['ignore', 'ignore', 'pipe'], detached: true },
     );
     try {
       // The browser says where it listens once its profile is taken.
@@ -44,7 +45,7 @@ describe('a browser that cannot start', () => {
       expect(holder.exitCode).toBeNull();
     } finally {
       const gone = new Promise((resolve) => holder.once('exit', resolve));
-      holder.kill('SIGKILL');
+      process.kill(-holder.pid!, 'SIGKILL');
       await gone;
     }
   });
