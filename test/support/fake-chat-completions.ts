@@ -4,8 +4,10 @@
  * for one (content and tool-call arguments split over many chunks, then "[DONE]") and as one JSON body
  * otherwise. GET /v1/models lists one model. Every request is recorded.
  */
-import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { ServerResponse } from 'node:http';
+import { startScriptedApiServer, type RecordedRequest } from './scripted-api-server';
+
+export type { RecordedRequest } from './scripted-api-server';
 
 export interface ScriptedCall {
   id?: string;
@@ -24,15 +26,6 @@ export type ScriptedCompletion =
   /** Starts streaming, then never finishes: the client has to give up. */
   | { hang: true }
   | { status: number; error: { message: string; type: string } };
-
-export interface RecordedRequest {
-  method: string;
-  path: string;
-  headers: IncomingHttpHeaders;
-  body: any;
-  /** True once the client dropped the connection before the reply ended. */
-  aborted: boolean;
-}
 
 export interface FakeChatCompletions {
   /** Base URL to hand to the client, with its version path. */
@@ -131,67 +124,43 @@ function wholeCompletion(reply: Extract<ScriptedCompletion, { finish_reason: str
 export async function startFakeChatCompletions(script: ScriptedCompletion[]): Promise<FakeChatCompletions> {
   const requests: RecordedRequest[] = [];
   let listings = 0;
-  const server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (part: Buffer) => chunks.push(part));
-    req.on('end', () => {
-      const json = (status: number, body: unknown) =>
-        res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body));
-      if (req.method === 'GET' && req.url === '/v1/models') {
-        listings += 1;
-        json(200, {
-          object: 'list',
-          data: [{ id: FAKE_LISTED_MODEL, object: 'model', created: 0, owned_by: 'fake' }],
-        });
-        return;
-      }
-      if (req.method !== 'POST' || req.url !== '/v1/chat/completions') {
-        json(404, { error: { message: `no route ${req.method} ${req.url}`, type: 'not_found' } });
-        return;
-      }
-      const recorded: RecordedRequest = {
-        method: req.method,
-        path: req.url,
-        headers: req.headers,
-        body: JSON.parse(Buffer.concat(chunks).toString('utf8')),
-        aborted: false,
-      };
-      requests.push(recorded);
-      res.on('close', () => {
-        if (!res.writableFinished) recorded.aborted = true;
+  const server = await startScriptedApiServer(requests, (req, res, record) => {
+    const json = (status: number, body: unknown) =>
+      res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body));
+    if (req.method === 'GET' && req.url === '/v1/models') {
+      listings += 1;
+      json(200, {
+        object: 'list',
+        data: [{ id: FAKE_LISTED_MODEL, object: 'model', created: 0, owned_by: 'fake' }],
       });
-      const reply = script[requests.length - 1];
-      const model = String(recorded.body.model);
-      if (!reply) {
-        json(500, { error: { message: 'script exhausted', type: 'server_error' } });
-        return;
-      }
-      if ('status' in reply) {
-        json(reply.status, { error: reply.error });
-        return;
-      }
-      if (!recorded.body.stream) {
-        if ('hang' in reply) return;
-        json(200, wholeCompletion(reply, model));
-        return;
-      }
-      res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' });
-      if ('hang' in reply) {
-        send(res, chunk(model, { role: 'assistant', content: 'Working' }));
-        return;
-      }
-      streamCompletion(res, reply, model);
-    });
+      return;
+    }
+    if (req.method !== 'POST' || req.url !== '/v1/chat/completions') {
+      json(404, { error: { message: `no route ${req.method} ${req.url}`, type: 'not_found' } });
+      return;
+    }
+    const recorded = record();
+    const reply = script[requests.length - 1];
+    const model = String(recorded.body.model);
+    if (!reply) {
+      json(500, { error: { message: 'script exhausted', type: 'server_error' } });
+      return;
+    }
+    if ('status' in reply) {
+      json(reply.status, { error: reply.error });
+      return;
+    }
+    if (!recorded.body.stream) {
+      if ('hang' in reply) return;
+      json(200, wholeCompletion(reply, model));
+      return;
+    }
+    res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' });
+    if ('hang' in reply) {
+      send(res, chunk(model, { role: 'assistant', content: 'Working' }));
+      return;
+    }
+    streamCompletion(res, reply, model);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/v1`,
-    requests,
-    modelListings: () => listings,
-    close: () =>
-      new Promise((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
+  return { url: `${server.origin}/v1`, requests, modelListings: () => listings, close: server.close };
 }

@@ -2,8 +2,10 @@
  * A scripted local stand-in for the Messages API: POST /v1/messages answers each request with the next
  * scripted reply as a server-sent event stream, and records every request it got.
  */
-import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { ServerResponse } from 'node:http';
+import { startScriptedApiServer, type RecordedRequest } from './scripted-api-server';
+
+export type { RecordedRequest } from './scripted-api-server';
 
 export type ScriptedBlock =
   | { type: 'text'; text: string }
@@ -15,13 +17,6 @@ export type ScriptedReply =
   /** Starts streaming, then never finishes: the client has to give up. */
   | { hang: true }
   | { status: number; error: { type: string; message: string } };
-
-export interface RecordedRequest {
-  headers: IncomingHttpHeaders;
-  body: any;
-  /** True once the client dropped the connection before the reply ended. */
-  aborted: boolean;
-}
 
 export interface FakeMessagesApi {
   /** Base URL to hand to the SDK. */
@@ -102,52 +97,31 @@ function streamReply(
 
 export async function startFakeMessagesApi(script: ScriptedReply[]): Promise<FakeMessagesApi> {
   const requests: RecordedRequest[] = [];
-  const server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => {
-      if (req.method !== 'POST' || !req.url?.startsWith('/v1/messages')) {
-        res.writeHead(404, { 'content-type': 'application/json' }).end('{}');
-        return;
-      }
-      const recorded: RecordedRequest = {
-        headers: req.headers,
-        body: JSON.parse(Buffer.concat(chunks).toString('utf8')),
-        aborted: false,
-      };
-      requests.push(recorded);
-      res.on('close', () => {
-        if (!res.writableFinished) recorded.aborted = true;
-      });
-      const reply = script[requests.length - 1];
-      if (!reply) {
-        res.writeHead(500, { 'content-type': 'application/json' });
-        res.end(JSON.stringify({ type: 'error', error: { type: 'api_error', message: 'script exhausted' } }));
-        return;
-      }
-      if ('status' in reply) {
-        res.writeHead(reply.status, { 'content-type': 'application/json' });
-        res.end(JSON.stringify({ type: 'error', error: reply.error }));
-        return;
-      }
-      res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' });
-      if ('hang' in reply) {
-        sse(res, { type: 'message_start', message: messageShell(recorded.body.model) });
-        sse(res, { type: 'content_block_start', index: 0, content_block: { type: 'text', text: '' } });
-        sse(res, { type: 'content_block_delta', index: 0, delta: { type: 'text_delta', text: 'Working' } });
-        return;
-      }
-      streamReply(res, reply, recorded.body.model);
-    });
+  const server = await startScriptedApiServer(requests, (req, res, record) => {
+    if (req.method !== 'POST' || !req.url?.startsWith('/v1/messages')) {
+      res.writeHead(404, { 'content-type': 'application/json' }).end('{}');
+      return;
+    }
+    const recorded = record();
+    const reply = script[requests.length - 1];
+    if (!reply) {
+      res.writeHead(500, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ type: 'error', error: { type: 'api_error', message: 'script exhausted' } }));
+      return;
+    }
+    if ('status' in reply) {
+      res.writeHead(reply.status, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ type: 'error', error: reply.error }));
+      return;
+    }
+    res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' });
+    if ('hang' in reply) {
+      sse(res, { type: 'message_start', message: messageShell(recorded.body.model) });
+      sse(res, { type: 'content_block_start', index: 0, content_block: { type: 'text', text: '' } });
+      sse(res, { type: 'content_block_delta', index: 0, delta: { type: 'text_delta', text: 'Working' } });
+      return;
+    }
+    streamReply(res, reply, recorded.body.model);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    requests,
-    close: () =>
-      new Promise((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
+  return { url: server.origin, requests, close: server.close };
 }
