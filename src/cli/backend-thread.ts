@@ -45,9 +45,7 @@ const threadError = (message: string, code?: string) =>
   Object.assign(new Error(message), code === undefined ? {} : { code });
 
 /** Starts a backend thread, which loads the server at once. */
-export function spawnBackendThread(
-  report: (line: string) => void = (line) => process.stderr.write(`${line}\n`),
-): BackendThread {
+export function spawnBackendThread(): BackendThread {
   const worker = new Worker(workerPath());
   const tokens = new Map<number, { resolve(token: string): void; reject(err: Error): void }>();
   let nextId = 0;
@@ -92,7 +90,7 @@ export function spawnBackendThread(
       }
     });
     worker.on('error', (err) => {
-      if (ready) report(`The embedded backend stopped: ${err.message}`);
+      if (ready) process.stderr.write(`The embedded backend stopped: ${err.message}\n`);
       else reject(err);
       failPending(err);
     });

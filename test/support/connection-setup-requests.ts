@@ -18,8 +18,8 @@ export async function nthSetupRequest(fake: FakeEngine, n: number): Promise<Conn
   return setupRequests(fake)[n - 1];
 }
 
-/** Waits for the `n`th setup request and cancels it, as the user closing the dialog does. */
-export async function declineSetup(fake: FakeEngine, n = 1): Promise<void> {
-  const request = await nthSetupRequest(fake, n);
+/** Waits for the first setup request and cancels it, as the user closing the dialog does. */
+export async function declineSetup(fake: FakeEngine): Promise<void> {
+  const request = await nthSetupRequest(fake, 1);
   await respondConnectionSetup({ requestId: request.requestId, action: 'cancel', id: request.id });
 }
