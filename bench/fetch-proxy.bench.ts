@@ -4,10 +4,10 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { writeRecords } from '../src/main/connections';
-import { widgetFetch } from '../src/main/fetch-proxy';
-import type { WidgetCaller } from '../src/main/sender-attribution';
-import { saveWidget } from '../src/main/widget-store';
+import { writeRecords } from '../src/main/connections/connections';
+import { widgetFetch } from '../src/main/fetch/fetch-proxy';
+import type { WidgetCaller } from '../src/main/ipc/sender-attribution';
+import { saveWidget } from '../src/main/widgets/widget-store';
 import { widgetSaveInput } from '../test/support/widget-fixtures';
 import { reportFigure } from './report';
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { listWidgets, saveWidget, updateManifest } from '../src/main/widget-store';
+import { listWidgets, saveWidget, updateManifest } from '../src/main/widgets/widget-store';
 import { reportFigure } from './report';
 
 const WIDGETS = 500;

@@ -7,8 +7,13 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { installWidgetScheme } from '../src/main/widget-scheme';
-import { createBuildingStub, newWidgetId, saveWidget, updateManifest } from '../src/main/widget-store';
+import { installWidgetScheme } from '../src/main/widgets/widget-scheme';
+import {
+  createBuildingStub,
+  newWidgetId,
+  saveWidget,
+  updateManifest,
+} from '../src/main/widgets/widget-store';
 import { useEngine, type EngineWindow, type ThemeSource } from '../src/platform/engine';
 import { createChromiumEngine } from '../src/platform/chromium/chromium-engine';
 import { bridgeChannel } from '../src/shared/bridge-contract';

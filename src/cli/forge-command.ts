@@ -11,9 +11,9 @@ import {
   useGenerationHost,
   whenGenerationEnds,
   type GenerationOutcome,
-} from '../main/generation';
+} from '../main/agent/generation';
 import { getBackendToken, getBackendUrl } from '../main/settings';
-import { getManifest, requireWidgetDir } from '../main/widget-store';
+import { getManifest, requireWidgetDir } from '../main/widgets/widget-store';
 import { CHROMIUM_MISSING_TEXT, findChromium } from '../platform/chromium/find-chromium';
 import { UsageError, JSON_OPTION } from './cli-args';
 import { errorLine, printFailure, printResult } from './cli-output';

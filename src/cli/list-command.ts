@@ -1,5 +1,5 @@
 // `quillory list`: the widgets in the data directory, read from their manifests without starting a browser.
-import { listWidgets } from '../main/widget-store';
+import { listWidgets } from '../main/widgets/widget-store';
 import { printResult } from './cli-output';
 import { JSON_OPTION } from './cli-args';
 import type { CliCommand } from './cli-command';

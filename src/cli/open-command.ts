@@ -1,8 +1,8 @@
 // `quillory open <id>`: one widget on the desktop through the app core on a visible Chromium, without the
 // factory window; the command ends when the widget's window is closed (or on Ctrl-C).
 import { startApp, type RunningApp } from '../main/index';
-import { getManifest, readHtml } from '../main/widget-store';
-import { openWidget } from '../main/widget-windows';
+import { getManifest, readHtml } from '../main/widgets/widget-store';
+import { openWidget } from '../main/widgets/widget-windows';
 import { displayPresent } from '../platform/chromium/chromium-engine';
 import { CHROMIUM_MISSING_TEXT, findChromium } from '../platform/chromium/find-chromium';
 import type { EngineWindow } from '../platform/engine';

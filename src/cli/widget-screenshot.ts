@@ -2,8 +2,8 @@
 // theme the widget shows by default, over a neutral desktop, so that a translucent widget reads in any
 // image viewer as it does on the desktop.
 import { getAppearance } from '../main/settings';
-import { getManifest } from '../main/widget-store';
-import { OPAQUE_BACKGROUND, openWidget } from '../main/widget-windows';
+import { getManifest } from '../main/widgets/widget-store';
+import { OPAQUE_BACKGROUND, openWidget } from '../main/widgets/widget-windows';
 import { engine, type EngineWindow } from '../platform/engine';
 
 /** Device pixels per CSS pixel in the picture. */

@@ -23,7 +23,7 @@ async function start(options: { signedIn?: boolean; os?: NodeJS.Platform; update
   (await import('../platform/engine')).useEngine(fake);
   const settings = await import('./settings');
   if (options.signedIn) settings.setBackendToken('token-1');
-  const store = await import('./widget-store');
+  const store = await import('./widgets/widget-store');
   const lines: string[] = [];
   const index = await import('./index');
   const app = await index.startApp(fake, { desktop: {}, print: (line) => lines.push(line) });
@@ -106,7 +106,7 @@ describe('start-up', () => {
     const fake = new FakeEngine({ secureStorage: new MemorySecureStorage() });
     const again = await t.index.startApp(fake, { desktop: {}, print: () => {} });
     const widget = t.store.saveWidget(widgetSaveInput({ name: 'Again' }));
-    (await import('./widget-windows')).openWidget(widget);
+    (await import('./widgets/widget-windows')).openWidget(widget);
     const win = fake.windows().find((w) => w.loads[0]?.startsWith(`widget://${widget.id}/`))!;
     win.close();
     expect(t.store.getManifest(widget.id)?.open).toBe(false);

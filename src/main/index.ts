@@ -4,9 +4,14 @@
 // shows its primary window (the factory window when signed in, else the sign-in window), registers the
 // summon hotkeys, repairs widgets that record new errors and brings back the widgets that were open.
 import { engine, useEngine, type Engine } from '../platform/engine';
-import { createAuthWindow, authWindowControl, isSignInPage, transitionAuthToFactory } from './auth-window';
-import { installAutoFix, releaseAutoFix } from './auto-fix';
-import { FACTORY_GENERATION_HOST } from './factory-generation-host';
+import {
+  createAuthWindow,
+  authWindowControl,
+  isSignInPage,
+  transitionAuthToFactory,
+} from './windows/auth-window';
+import { installAutoFix, releaseAutoFix } from './agent/auto-fix';
+import { FACTORY_GENERATION_HOST } from './agent/factory-generation-host';
 import {
   createFactoryWindow,
   getFactoryWindow,
@@ -14,19 +19,24 @@ import {
   notifyWidgetsChanged,
   openNewWidget,
   setDevToolsOnWindows,
-} from './factory-window';
-import { widgetConnectionsReady } from './connection-setup';
-import { useGenerationHost } from './generation';
+} from './windows/factory-window';
+import { widgetConnectionsReady } from './connections/connection-setup';
+import { useGenerationHost } from './agent/generation';
 import { setupAutoUpdates } from './updates';
 import { registerSummonHotkeys, unregisterSummonHotkeys } from './hotkey';
-import { registerRequestHandlers, type AppShell } from './ipc';
+import { registerRequestHandlers, type AppShell } from './ipc/ipc';
 import { applyAppearanceToNativeTheme, getAppearance, getBackendToken } from './settings';
 import { ensureWritableDataDir } from './data-dir';
 import { removeLeftoverTemps } from './json-file';
-import { purgeBuildingStubs, listWidgets, recoverWidgetStore, updateManifest } from './widget-store';
-import { installWidgetScheme } from './widget-scheme';
-import { syncWidgetsOnLaunch } from './widget-sync';
-import { closeAllWidgets, openWidget, setOnWidgetWindowsChanged, setQuitting } from './widget-windows';
+import { purgeBuildingStubs, listWidgets, recoverWidgetStore, updateManifest } from './widgets/widget-store';
+import { installWidgetScheme } from './widgets/widget-scheme';
+import { syncWidgetsOnLaunch } from './library/widget-sync';
+import {
+  closeAllWidgets,
+  openWidget,
+  setOnWidgetWindowsChanged,
+  setQuitting,
+} from './widgets/widget-windows';
 
 export interface AppOptions {
   /**

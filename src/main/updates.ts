@@ -2,7 +2,7 @@
 // start and every four hours, downloads in the background and installs at quit; once a download is ready
 // the user is asked in the info modal whether to restart now. A development run never checks.
 import { engine, type UpdateInfo } from '../platform/engine';
-import { showInfoModal } from './info-modal';
+import { showInfoModal } from './windows/info-modal';
 
 export const FIRST_CHECK_DELAY_MS = 10_000;
 export const CHECK_INTERVAL_MS = 4 * 60 * 60 * 1000;

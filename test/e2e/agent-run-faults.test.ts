@@ -9,9 +9,9 @@ import {
   startWidgetGeneration,
   useGenerationHost,
   whenGenerationEnds,
-} from '../../src/main/generation';
+} from '../../src/main/agent/generation';
 import { setBackendToken } from '../../src/main/settings';
-import { listWidgets, saveWidget } from '../../src/main/widget-store';
+import { listWidgets, saveWidget } from '../../src/main/widgets/widget-store';
 import { useEngine } from '../../src/platform/engine';
 import type { AgentEvent } from '../../src/shared/agent-protocol';
 import { startTestBackend, type TestBackend } from '../support/backend';

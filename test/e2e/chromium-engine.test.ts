@@ -5,8 +5,8 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { widgetSchemeHandler } from '../../src/main/widget-scheme';
-import { writeWidgetCache } from '../../src/main/widget-store';
+import { widgetSchemeHandler } from '../../src/main/widgets/widget-scheme';
+import { writeWidgetCache } from '../../src/main/widgets/widget-store';
 import {
   useEngine,
   type GuestView,

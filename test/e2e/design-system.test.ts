@@ -5,8 +5,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { installWidgetScheme } from '../../src/main/widget-scheme';
-import { createBuildingStub, newWidgetId, saveWidget, updateManifest } from '../../src/main/widget-store';
+import { installWidgetScheme } from '../../src/main/widgets/widget-scheme';
+import {
+  createBuildingStub,
+  newWidgetId,
+  saveWidget,
+  updateManifest,
+} from '../../src/main/widgets/widget-store';
 import { createChromiumEngine, type ChromiumEngine } from '../../src/platform/chromium/chromium-engine';
 import { useEngine } from '../../src/platform/engine';
 import { launchBareChromium } from '../support/bare-chromium';

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { recogniseKind } from '../../src/backend/agent/offline/catalogue';
 import { forgeCommand, forgeWidget, ForgeError } from '../../src/cli/forge-command';
-import { SANDBOX_TEXTS } from '../../src/main/smoke-test';
+import { SANDBOX_TEXTS } from '../../src/main/agent/smoke-test';
 import { designWarnings } from '../../src/shared/design-checks';
 import { startTestBackend } from '../support/backend';
 import { killChildBrowsers } from '../support/browser-processes';

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
-import { showInfoModal } from '../../src/main/info-modal';
+import { showInfoModal } from '../../src/main/windows/info-modal';
 import { createChromiumEngine, type ChromiumEngine } from '../../src/platform/chromium/chromium-engine';
 import { useEngine } from '../../src/platform/engine';
 import type { ModalRequest } from '../../src/shared/modal-types';

@@ -9,9 +9,9 @@ import type { Language } from '../../src/backend/agent/offline/language';
 import { extractPromptDetails } from '../../src/backend/agent/offline/prompt-details';
 import { compactEdits, renameEdits, settingsEdits } from '../../src/backend/agent/offline/refinements';
 import type { WidgetDraft } from '../../src/backend/agent/offline/widget-kind';
-import { runClicks, runSmokeTest } from '../../src/main/smoke-test';
-import { listWidgetErrors } from '../../src/main/widget-errors';
-import { createBuildingStub, newWidgetId, readData } from '../../src/main/widget-store';
+import { runClicks, runSmokeTest } from '../../src/main/agent/smoke-test';
+import { listWidgetErrors } from '../../src/main/widgets/widget-errors';
+import { createBuildingStub, newWidgetId, readData } from '../../src/main/widgets/widget-store';
 import { designWarnings } from '../../src/shared/design-checks';
 import {
   faultsOfEach,

@@ -3,8 +3,8 @@
 import { expect, it } from 'vitest';
 import { CATALOGUE, recogniseKind } from '../../src/backend/agent/offline/catalogue';
 import { designWarnings } from '../../src/shared/design-checks';
-import { startWidgetGeneration, whenGenerationEnds } from '../../src/main/generation';
-import { getManifest, readDraft, readHtml } from '../../src/main/widget-store';
+import { startWidgetGeneration, whenGenerationEnds } from '../../src/main/agent/generation';
+import { getManifest, readDraft, readHtml } from '../../src/main/widgets/widget-store';
 import { useGenerationPipeline } from '../support/generation-pipeline';
 
 const PROMPTS: Record<string, string> = {

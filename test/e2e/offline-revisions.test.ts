@@ -5,8 +5,8 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, expect, it } from 'vitest';
 import { designWarnings } from '../../src/shared/design-checks';
-import { startWidgetGeneration, whenGenerationEnds } from '../../src/main/generation';
-import { getManifest, readHtml, requireWidgetDir, writeData } from '../../src/main/widget-store';
+import { startWidgetGeneration, whenGenerationEnds } from '../../src/main/agent/generation';
+import { getManifest, readHtml, requireWidgetDir, writeData } from '../../src/main/widgets/widget-store';
 import { useGenerationPipeline } from '../support/generation-pipeline';
 
 const pipeline = useGenerationPipeline('offline-revisions');

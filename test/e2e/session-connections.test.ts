@@ -11,16 +11,20 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HeadlessApp } from '../../src/cli/headless-app';
-import { respondConnectionRequest } from '../../src/main/connection-requests';
-import { factoryHandlers } from '../../src/main/factory-bridge-handlers';
-import { FACTORY_GENERATION_HOST } from '../../src/main/factory-generation-host';
-import { widgetFetch } from '../../src/main/fetch-proxy';
-import { startWidgetGeneration, useGenerationHost, whenGenerationEnds } from '../../src/main/generation';
-import { getSessionConnection } from '../../src/main/session-connections';
-import { dropToken } from '../../src/main/session-tokens';
+import { respondConnectionRequest } from '../../src/main/connections/connection-requests';
+import { factoryHandlers } from '../../src/main/ipc/factory-bridge-handlers';
+import { FACTORY_GENERATION_HOST } from '../../src/main/agent/factory-generation-host';
+import { widgetFetch } from '../../src/main/fetch/fetch-proxy';
+import {
+  startWidgetGeneration,
+  useGenerationHost,
+  whenGenerationEnds,
+} from '../../src/main/agent/generation';
+import { getSessionConnection } from '../../src/main/connections/session-connections';
+import { dropToken } from '../../src/main/connections/session-tokens';
 import { setBackendToken } from '../../src/main/settings';
-import { getManifest, saveWidget } from '../../src/main/widget-store';
-import { closeAllWidgets, openWidget } from '../../src/main/widget-windows';
+import { getManifest, saveWidget } from '../../src/main/widgets/widget-store';
+import { closeAllWidgets, openWidget } from '../../src/main/widgets/widget-windows';
 import { partitionDirName } from '../../src/platform/chromium/chromium-partition';
 import type { ChromiumWindow } from '../../src/platform/chromium/chromium-window';
 import type { AgentEvent } from '../../src/shared/agent-protocol';

@@ -3,8 +3,13 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runSmokeTest, SANDBOX_TEXTS } from '../../src/main/smoke-test';
-import { createBuildingStub, readData, requireWidgetDir, writeData } from '../../src/main/widget-store';
+import { runSmokeTest, SANDBOX_TEXTS } from '../../src/main/agent/smoke-test';
+import {
+  createBuildingStub,
+  readData,
+  requireWidgetDir,
+  writeData,
+} from '../../src/main/widgets/widget-store';
 import type { HeadlessApp } from '../../src/cli/headless-app';
 import { killChildBrowsers } from '../support/browser-processes';
 import { startHeadlessApp } from '../support/headless-app';

@@ -6,15 +6,15 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { saveConnection } from '../../src/main/connection-values';
-import { listWidgetErrors } from '../../src/main/widget-errors';
-import { createBuildingStub, getManifest, saveWidget } from '../../src/main/widget-store';
+import { saveConnection } from '../../src/main/connections/connection-values';
+import { listWidgetErrors } from '../../src/main/widgets/widget-errors';
+import { createBuildingStub, getManifest, saveWidget } from '../../src/main/widgets/widget-store';
 import {
   closeAllWidgets,
   openWidget,
   revealSavedWidget,
   setWidgetAgentActivity,
-} from '../../src/main/widget-windows';
+} from '../../src/main/widgets/widget-windows';
 import type { HeadlessApp } from '../../src/cli/headless-app';
 import type { EngineWindow } from '../../src/platform/engine';
 import { startHeadlessApp } from '../support/headless-app';

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HeadlessApp } from '../../src/cli/headless-app';
 import { DESKTOP_MARGIN, SCREENSHOT_SCALE, screenshotWidget } from '../../src/cli/widget-screenshot';
 import { setAppearance } from '../../src/main/settings';
-import { saveWidget } from '../../src/main/widget-store';
+import { saveWidget } from '../../src/main/widgets/widget-store';
 import { launchBareChromium } from '../support/bare-chromium';
 import { startHeadlessApp } from '../support/headless-app';
 import { probePng } from '../support/png-probe';

@@ -1,4 +1,4 @@
-import type { AppShell } from '../../src/main/ipc';
+import type { AppShell } from '../../src/main/ipc/ipc';
 
 /** An application shell for request tests: named pages count as the factory and sign-in pages, and every
  * shell action is recorded. */

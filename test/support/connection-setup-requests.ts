@@ -1,6 +1,6 @@
 // The connection setup requests a fake engine's factory window received, and the user's answers to them.
 import { expect, vi } from 'vitest';
-import { respondConnectionSetup } from '../../src/main/connection-setup';
+import { respondConnectionSetup } from '../../src/main/connections/connection-setup';
 import type { ConnectionSetupRequest } from '../../src/shared/connection-types';
 import type { FakeEngine } from './fake-engine';
 

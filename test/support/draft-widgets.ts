@@ -6,9 +6,14 @@ import { join } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
 import type { WidgetDraft, WidgetProof } from '../../src/backend/agent/offline/widget-kind';
 import type { HeadlessApp } from '../../src/cli/headless-app';
-import { runClicks, runSmokeTest, type ClickResult, type SmokeTestResult } from '../../src/main/smoke-test';
-import { getManifest, saveWidget, writeData } from '../../src/main/widget-store';
-import { openWidget } from '../../src/main/widget-windows';
+import {
+  runClicks,
+  runSmokeTest,
+  type ClickResult,
+  type SmokeTestResult,
+} from '../../src/main/agent/smoke-test';
+import { getManifest, saveWidget, writeData } from '../../src/main/widgets/widget-store';
+import { openWidget } from '../../src/main/widgets/widget-windows';
 import type { EngineWindow } from '../../src/platform/engine';
 import { startHeadlessApp } from './headless-app';
 

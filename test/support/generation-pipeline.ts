@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
 import { startBackend, type RunningBackend } from '../../src/backend/server';
-import { useGenerationHost } from '../../src/main/generation';
+import { useGenerationHost } from '../../src/main/agent/generation';
 import type { HeadlessApp } from '../../src/cli/headless-app';
 import { startHeadlessApp } from './headless-app';
 import type { AgentEvent } from '../../src/shared/agent-protocol';

@@ -3,11 +3,11 @@
 // a torn file or a lost record, throws). Shared by the test and its child process; no test library here.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { addNote } from '../../src/main/agent-notes';
-import { writeRecords } from '../../src/main/connections';
+import { addNote } from '../../src/main/agent/agent-notes';
+import { writeRecords } from '../../src/main/connections/connections';
 import { dataDir } from '../../src/main/data-dir';
 import { getHotkey, setHotkey } from '../../src/main/settings';
-import { recordWidgetError } from '../../src/main/widget-errors';
+import { recordWidgetError } from '../../src/main/widgets/widget-errors';
 import {
   createBuildingStub,
   getManifest,
@@ -17,7 +17,7 @@ import {
   updateManifest,
   writeData,
   writeWidgetCache,
-} from '../../src/main/widget-store';
+} from '../../src/main/widgets/widget-store';
 import { widgetSaveInput } from './widget-fixtures';
 
 export type StoreState = 'old' | 'new';

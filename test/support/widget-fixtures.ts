@@ -1,4 +1,4 @@
-import type { WidgetSaveInput } from '../../src/main/widget-store';
+import type { WidgetSaveInput } from '../../src/main/widgets/widget-store';
 import type { WidgetManifest } from '../../src/shared/widget-types';
 
 /** A save input for a plain widget; tests name only the fields that matter to them. */

@@ -1,7 +1,7 @@
 // Every text the app core sends to the agent about its tools: tool results, validation errors and design
 // warnings. The agent reads these word for word, so they live here in one place for review.
-import type { ObservedRequest } from '../network-capture';
-import type { ObservationResult } from '../observe';
+import type { ObservedRequest } from '../connections/network-capture';
+import type { ObservationResult } from '../connections/observe';
 
 export const EDIT_ERRORS = {
   emptyOld: (n: number) => `edit #${n}: 'old' must be non-empty`,

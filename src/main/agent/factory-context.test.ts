@@ -5,13 +5,13 @@ import { FakeEngine } from '../../../test/support/fake-engine';
 import { MemorySecureStorage } from '../../../test/support/memory-secure-storage';
 import { useTempDataDir } from '../../../test/support/temp-data-dir';
 import { useEngine } from '../../platform/engine';
-import { addNote } from '../agent-notes';
-import { createBuildingStub, saveWidget } from '../widget-store';
+import { addNote } from './agent-notes';
+import { createBuildingStub, saveWidget } from '../widgets/widget-store';
 import { buildFactoryContext } from './factory-context';
 import { widgetSaveInput } from '../../../test/support/widget-fixtures';
-import { saveConnection } from '../connection-values';
-import { saveSessionConnection } from '../session-connections';
-import { noteAuthCapture } from '../session-tokens';
+import { saveConnection } from '../connections/connection-values';
+import { saveSessionConnection } from '../connections/session-connections';
+import { noteAuthCapture } from '../connections/session-tokens';
 
 const dataDir = useTempDataDir();
 

@@ -1,7 +1,7 @@
 // The picture of the user's installation that every agent run starts with: their widgets, the stored
 // connections and the agent's notes, as one text the agent reads. Every text and list is clamped as it
 // is read here, so whatever the stored files hold, the context stays a few hundred kilobytes at most.
-import { listNotes, MAX_GLOBAL_NOTES, MAX_NOTE_LENGTH, MAX_NOTES_PER_SERVICE } from '../agent-notes';
+import { listNotes, MAX_GLOBAL_NOTES, MAX_NOTE_LENGTH, MAX_NOTES_PER_SERVICE } from './agent-notes';
 import {
   listConnectionMeta,
   MAX_BASE_URL_LENGTH,
@@ -9,10 +9,10 @@ import {
   MAX_CONNECTION_NAME_LENGTH,
   MAX_FIELD_NAME_LENGTH,
   MAX_SERVICE_LENGTH,
-} from '../connections';
-import { knownAuthHosts } from '../session-tokens';
-import { MANIFEST_LIMITS } from '../stored-manifest';
-import { listWidgets } from '../widget-store';
+} from '../connections/connections';
+import { knownAuthHosts } from '../connections/session-tokens';
+import { MANIFEST_LIMITS } from '../widgets/stored-manifest';
+import { listWidgets } from '../widgets/widget-store';
 import type { AgentNote } from '../../shared/note-types';
 
 /** The most of each list the context shows: the newest widgets, the first connections and services. */

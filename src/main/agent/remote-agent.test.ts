@@ -6,8 +6,8 @@ import {
   type ScriptedAgentServer,
 } from '../../../test/support/scripted-agent-server';
 import { useTempDataDir } from '../../../test/support/temp-data-dir';
-import { recordWidgetError } from '../widget-errors';
-import { saveWidget } from '../widget-store';
+import { recordWidgetError } from '../widgets/widget-errors';
+import { saveWidget } from '../widgets/widget-store';
 import { AGENT_CONNECTION_TEXTS, runRemoteAgent, type RemoteAgentOptions } from './remote-agent';
 import { widgetSaveInput } from '../../../test/support/widget-fixtures';
 import type { WidgetManifest } from '../../shared/widget-types';

@@ -10,8 +10,8 @@ import {
   type ToolResultFrame,
 } from '../../shared/agent-protocol';
 import type { WidgetManifest } from '../../shared/widget-types';
-import { listWidgetErrors } from '../widget-errors';
-import { newWidgetId } from '../widget-store';
+import { listWidgetErrors } from '../widgets/widget-errors';
+import { newWidgetId } from '../widgets/widget-store';
 import { toolErrorText } from './agent-texts';
 import { buildFactoryContext } from './factory-context';
 import {

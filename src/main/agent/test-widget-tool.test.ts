@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeEngine, type FakeWindow } from '../../../test/support/fake-engine';
 import { useTempDataDir } from '../../../test/support/temp-data-dir';
 import { useEngine } from '../../platform/engine';
-import { SANDBOX_TEXTS } from '../smoke-test';
+import { SANDBOX_TEXTS } from './smoke-test';
 import { SAVE_ERRORS } from './agent-texts';
 import { dispatchTool, type ToolResult, type ToolRun } from './tool-dispatch';
 

@@ -2,10 +2,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { FakeEngine } from '../../../test/support/fake-engine';
 import { useTempDataDir } from '../../../test/support/temp-data-dir';
 import { useEngine } from '../../platform/engine';
-import { saveSessionConnection } from '../session-connections';
-import { noteAuthCapture } from '../session-tokens';
-import { listNotes } from '../agent-notes';
-import { getManifest } from '../widget-store';
+import { saveSessionConnection } from '../connections/session-connections';
+import { noteAuthCapture } from '../connections/session-tokens';
+import { listNotes } from './agent-notes';
+import { getManifest } from '../widgets/widget-store';
 import { CONNECTION_TEXTS, EDIT_TEXTS, OBSERVE_TEXTS, SAVE_ERRORS, SESSION_TEXTS } from './agent-texts';
 import { dispatchTool, hashHtml, type RequesterResponse, type ToolRun } from './tool-dispatch';
 import type { WidgetManifest } from '../../shared/widget-types';

@@ -3,11 +3,11 @@
 import { createHash } from 'node:crypto';
 import { isToolName, type ContentBlock } from '../../shared/agent-protocol';
 import type { ConnectionRequest, SessionRequest } from '../../shared/connection-types';
-import { addNote } from '../agent-notes';
-import { connectionExists } from '../connections';
-import { observeSession } from '../observe';
-import { knownAuthHosts } from '../session-tokens';
-import { runSmokeTest, type SmokeAssertion, type SmokeTestResult } from '../smoke-test';
+import { addNote } from './agent-notes';
+import { connectionExists } from '../connections/connections';
+import { observeSession } from '../connections/observe';
+import { knownAuthHosts } from '../connections/session-tokens';
+import { runSmokeTest, type SmokeAssertion, type SmokeTestResult } from './smoke-test';
 import {
   bulletLines,
   CONNECTION_TEXTS,

@@ -11,13 +11,13 @@ import {
   getAutoFixAttempts,
   listWidgetErrors,
   recordWidgetError,
-} from '../widget-errors';
-import { getManifest, readHtml } from '../widget-store';
+} from '../widgets/widget-errors';
+import { getManifest, readHtml } from '../widgets/widget-store';
 import { EDIT_ERRORS, FETCH_TEXTS, SAVE_ERRORS } from './agent-texts';
 import { applyWidgetEdits, executeFetchUrl, executeSaveWidget, type WidgetEdit } from './tools';
-import { saveConnection } from '../connection-values';
-import { saveSessionConnection } from '../session-connections';
-import { noteAuthCapture } from '../session-tokens';
+import { saveConnection } from '../connections/connection-values';
+import { saveSessionConnection } from '../connections/session-connections';
+import { noteAuthCapture } from '../connections/session-tokens';
 
 const edit = (old: string, replacement: string, replaceAll = false): WidgetEdit => ({
   old,

@@ -1,15 +1,15 @@
 // The operations behind the agent's tools: exact-text edits of the draft, the HTTP probe, and the
 // validation of a save into a widget-store write.
-import { connectionExists, isDomainAllowed } from '../connections';
-import { clearWidgetErrors } from '../widget-errors';
-import { saveWidget } from '../widget-store';
+import { connectionExists, isDomainAllowed } from '../connections/connections';
+import { clearWidgetErrors } from '../widgets/widget-errors';
+import { saveWidget } from '../widgets/widget-store';
 import { EDIT_ERRORS, FETCH_TEXTS, SAVE_ERRORS } from './agent-texts';
 import { indexOfWord } from '../../shared/design-checks';
 import { normalizeGlyph } from '../../shared/glyph';
 import type { WidgetManifest } from '../../shared/widget-types';
-import { getSessionConnection, type SessionConnection } from '../session-connections';
-import { sessionExchange } from '../session-exchange';
-import { sendWithSessionHeader } from '../session-tokens';
+import { getSessionConnection, type SessionConnection } from '../connections/session-connections';
+import { sessionExchange } from '../fetch/session-exchange';
+import { sendWithSessionHeader } from '../connections/session-tokens';
 
 export const FETCH_BODY_CAP = 60000;
 export const FETCH_TIMEOUT_MS = 20000;

@@ -1,0 +1,165 @@
+// The session token broker: Authorization headers that pages of a session connection send are captured
+// per connection and API host (in memory only), attached to the widget's and the agent's requests for
+// that host, and minted again, when the service rejects one, by re-opening the page on which it was last
+// seen in a hidden window of the connection's partition.
+import { engine } from '../../platform/engine';
+import { startNetworkCapture } from './network-capture';
+import { getSessionConnection, noteSessionAuthSource, partitionFor } from './session-connections';
+
+export const MINT_TIMEOUT_MS = 25_000;
+export const MINT_FAIL_COOLDOWN_MS = 60_000;
+export const MINT_WINDOW_SIZE = { width: 1100, height: 800 };
+
+/** Connection id → API host → the whole header value as the page sent it. */
+const tokens = new Map<string, Map<string, string>>();
+const mintRuns = new Map<string, Promise<void>>();
+const coolDownEnds = new Map<string, number>();
+
+/** The lowercase host of an address, with its port when it names one; null when it is no address. */
+export function hostOf(url: string): string | null {
+  try {
+    return new URL(url).host.toLowerCase();
+  } catch {
+    return null;
+  }
+}
+
+/** Stores a captured header and records where it came from on the connection. */
+export function noteAuthCapture(
+  connectionId: string,
+  requestUrl: string,
+  header: string,
+  pageUrl: string,
+): void {
+  const host = hostOf(requestUrl);
+  if (!host) return;
+  let hosts = tokens.get(connectionId);
+  if (!hosts) tokens.set(connectionId, (hosts = new Map()));
+  hosts.set(host, header);
+  if (pageUrl.startsWith('http://') || pageUrl.startsWith('https://')) {
+    noteSessionAuthSource(connectionId, pageUrl, host);
+  }
+}
+
+export function getSessionAuthHeader(connectionId: string, host: string): string | null {
+  return tokens.get(connectionId)?.get(host.toLowerCase()) ?? null;
+}
+
+/** Hosts with a header in memory, then the persisted hosts not already listed. */
+export function knownAuthHosts(connectionId: string): string[] {
+  const hosts = [...(tokens.get(connectionId)?.keys() ?? [])];
+  for (const host of getSessionConnection(connectionId)?.authOrigins ?? []) {
+    if (!hosts.includes(host)) hosts.push(host);
+  }
+  return hosts;
+}
+
+export function dropToken(connectionId: string, host: string): void {
+  tokens.get(connectionId)?.delete(host.toLowerCase());
+}
+
+/** The headers held for a connection, each whole and without its scheme (for redaction). */
+export function capturedSecrets(connectionId: string): string[] {
+  return [...(tokens.get(connectionId)?.values() ?? [])].flatMap((header) => {
+    const space = header.indexOf(' ');
+    return space > 0 ? [header, header.slice(space + 1).trim()] : [header];
+  });
+}
+
+function mintPage(connectionId: string): string | null {
+  const session = getSessionConnection(connectionId);
+  return session?.authPageUrl || session?.baseUrl || session?.loginUrl || null;
+}
+
+export function canMintAuthHeader(connectionId: string): boolean {
+  return mintPage(connectionId) !== null;
+}
+
+const hasAuthorization = (headers: Record<string, string>) =>
+  Object.keys(headers).some((name) => name.toLowerCase() === 'authorization');
+
+/**
+ * Sends a session request with the header captured for its host, unless the caller brought an
+ * Authorization header of its own; a 401 or 403 then mints a fresh header and sends once more with it.
+ */
+export async function sendWithSessionHeader<T extends { status: number }>(
+  connectionId: string,
+  host: string,
+  headers: Record<string, string>,
+  send: (headers: Record<string, string>) => Promise<T>,
+): Promise<T> {
+  if (hasAuthorization(headers)) return send(headers);
+  const captured = getSessionAuthHeader(connectionId, host);
+  const answer = await send(captured ? { ...headers, Authorization: captured } : headers);
+  if ((answer.status !== 401 && answer.status !== 403) || !canMintAuthHeader(connectionId)) return answer;
+  const fresh = await mintSessionAuthHeader(connectionId, host);
+  return fresh ? send({ ...headers, Authorization: fresh }) : answer;
+}
+
+/**
+ * A fresh header for `wantedHost`, or null. Callers for one connection share the minting run in flight;
+ * a run that yields nothing for its host keeps the connection from minting for 60 seconds.
+ */
+export async function mintSessionAuthHeader(
+  connectionId: string,
+  wantedHost: string,
+): Promise<string | null> {
+  const running = mintRuns.get(connectionId);
+  if (running) {
+    await running;
+    return getSessionAuthHeader(connectionId, wantedHost);
+  }
+  if ((coolDownEnds.get(connectionId) ?? 0) > Date.now()) return null;
+  const page = mintPage(connectionId);
+  if (!page) return null;
+  dropToken(connectionId, wantedHost);
+  const run = mint(connectionId, page, wantedHost.toLowerCase());
+  mintRuns.set(connectionId, run);
+  try {
+    await run;
+  } finally {
+    mintRuns.delete(connectionId);
+  }
+  const header = getSessionAuthHeader(connectionId, wantedHost);
+  if (header === null) coolDownEnds.set(connectionId, Date.now() + MINT_FAIL_COOLDOWN_MS);
+  return header;
+}
+
+/** Opens the mint page hidden in the partition and waits until it sends a header to the wanted host. */
+async function mint(connectionId: string, page: string, wantedHost: string): Promise<void> {
+  const win = engine().createWindow({
+    ...MINT_WINDOW_SIZE,
+    show: false,
+    background: true,
+    backgroundThrottling: false,
+    partition: partitionFor(connectionId),
+    bridge: 'none',
+  });
+  try {
+    await win.load(page).catch(() => {});
+    if (win.isDestroyed()) return;
+    let markCaptured!: () => void;
+    const captured = new Promise<void>((resolve) => (markCaptured = resolve));
+    const session = await win.attachDebugger();
+    try {
+      startNetworkCapture(session, (requestUrl, header) => {
+        noteAuthCapture(connectionId, requestUrl, header, page);
+        if (hostOf(requestUrl) === wantedHost) markCaptured();
+      });
+      await session.send('Network.enable');
+      win.reload();
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([
+        captured,
+        new Promise((resolve) => (timer = setTimeout(resolve, MINT_TIMEOUT_MS))),
+      ]);
+      clearTimeout(timer);
+    } finally {
+      await session.detach();
+    }
+  } catch {
+    // a window or protocol failure ends the run without a header
+  } finally {
+    win.destroy();
+  }
+}

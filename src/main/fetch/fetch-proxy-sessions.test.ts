@@ -1,0 +1,201 @@
+// The fetch proxy's session path, on the fake engine: its partition answers as the service would.
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeEngine, type FakePartition, type FakeWindow } from '../../../test/support/fake-engine';
+import { useTempDataDir } from '../../../test/support/temp-data-dir';
+import { widgetSaveInput } from '../../../test/support/widget-fixtures';
+import { useEngine, type PartitionRequest, type PartitionResponse } from '../../platform/engine';
+import { widgetFetch } from './fetch-proxy';
+import type { WidgetCaller } from '../ipc/sender-attribution';
+import {
+  getSessionConnection,
+  saveSessionConnection,
+  setSessionStatus,
+} from '../connections/session-connections';
+import { noteAuthCapture } from '../connections/session-tokens';
+import { listWidgetErrors } from '../widgets/widget-errors';
+import { saveWidget } from '../widgets/widget-store';
+
+useTempDataDir();
+
+/** A local service (so the address policy lets a widget holding its connection reach it). */
+const SERVICE = 'http://127.0.0.1:4000';
+const ELSEWHERE = 'http://127.0.0.1:4001';
+
+let fake: FakeEngine;
+beforeAll(() => {
+  fake = new FakeEngine();
+  useEngine(fake);
+});
+
+let mail = '';
+let partition: FakePartition;
+/** What the service answers: 200 with the header it got, unless a test says otherwise. */
+let answer: (request: PartitionRequest) => Partial<PartitionResponse>;
+beforeEach(() => {
+  mail = saveSessionConnection({
+    service: 'mail',
+    name: 'Mail',
+    baseUrl: SERVICE,
+    loginUrl: `${SERVICE}/login`,
+    allowedDomains: ['127.0.0.1:4000'],
+  }).id;
+  partition = fake.partition(`persist:qwconn-${mail}`);
+  answer = (request) => ({ text: request.headers?.Authorization ?? 'no header' });
+  partition.fetchHandler = (request) => ({ status: 200, headers: {}, text: '', ...answer(request) });
+});
+
+function widget(connections: string[], name = 'Inbox'): WidgetCaller {
+  return { kind: 'window', widgetId: saveWidget(widgetSaveInput({ name, connections })).id };
+}
+
+/** Answers the info modal that asks about a data-changing request; resolves with what it showed. */
+async function answerModal(value: 'allow' | 'deny'): Promise<Record<string, unknown>> {
+  let modal: FakeWindow | undefined;
+  await vi.waitFor(() => {
+    modal = fake.windows().find((w) => w.options.bridge === 'modal' && w.sent.length > 0);
+    expect(modal).toBeDefined();
+  });
+  const shown = modal!.sent[0].payload as Record<string, unknown>;
+  fake.notify(modal!.pageId, 'modal:resolve', value);
+  return shown;
+}
+
+describe('a request through a session connection', () => {
+  it('goes through the partition with the captured header when one granted session covers the host', async () => {
+    noteAuthCapture(mail, `${SERVICE}/api`, 'Bearer captured', `${SERVICE}/app`);
+    const caller = widget([mail]);
+    const named = await widgetFetch(caller, `${SERVICE}/api/items?page=2`, { connection: mail });
+    const picked = await widgetFetch(caller, `${SERVICE}/api/items`, { headers: { 'X-Client': 'inbox' } });
+    expect([named.text, picked.text]).toEqual(['Bearer captured', 'Bearer captured']);
+    expect(partition.requests.map((r) => r.request)).toEqual([
+      { url: `${SERVICE}/api/items?page=2`, method: 'GET', headers: { Authorization: 'Bearer captured' } },
+      {
+        url: `${SERVICE}/api/items`,
+        method: 'GET',
+        headers: { 'X-Client': 'inbox', Authorization: 'Bearer captured' },
+      },
+    ]);
+    expect(partition.requests[0].timeoutMs).toBeLessThanOrEqual(25_000);
+    expect(getSessionConnection(mail)?.status).toBe('active');
+  });
+
+  it.each<[string, () => [WidgetCaller, string, Record<string, unknown>], string]>([
+    [
+      'a session that is not granted',
+      () => [widget([]), `${SERVICE}/api`, { connection: mail }],
+      'Widget is not granted connection {mail}',
+    ],
+    [
+      "another widget's session",
+      () => {
+        const other = saveSessionConnection({
+          service: 'cal',
+          name: 'Cal',
+          allowedDomains: ['127.0.0.1:4000'],
+        });
+        widget([other.id], 'Calendar');
+        return [widget([mail]), `${SERVICE}/api`, { connection: other.id }];
+      },
+      'Widget is not granted connection {other}',
+    ],
+    [
+      'a host outside the allowed domains',
+      () => [widget([mail]), `${ELSEWHERE}/api`, { connection: mail }],
+      'is not in the allowed domains',
+    ],
+    [
+      'a redirect to a host outside the allowed domains',
+      () => {
+        answer = () => ({ status: 302, headers: { location: `${ELSEWHERE}/steal` } });
+        return [widget([mail]), `${SERVICE}/away`, { connection: mail }];
+      },
+      'is not in the allowed domains',
+    ],
+  ])('refuses %s, records nothing and sends nothing more', async (_name, make, error) => {
+    const [caller, url, options] = make();
+    const refused = widgetFetch(caller, url, options);
+    const other = String(options.connection);
+    await expect(refused).rejects.toThrow(error.replace('{mail}', mail).replace('{other}', other));
+    expect(partition.requests.filter((r) => !r.request.url.startsWith(`${SERVICE}/away`))).toEqual([]);
+    expect(listWidgetErrors(caller.widgetId)).toEqual([]);
+  });
+
+  it('names the domains of the session in a refusal', async () => {
+    await expect(widgetFetch(widget([mail]), `${ELSEWHERE}/api`, { connection: mail })).rejects.toThrow(
+      '127.0.0.1:4001 is not in the allowed domains for this session connection (127.0.0.1:4000)',
+    );
+  });
+
+  it('asks before every data-changing request, and sends it only when allowed once', async () => {
+    const caller = widget([mail], 'Mail *Pilot*');
+    const denied = widgetFetch(caller, `${SERVICE}/api/items?x=1`, { method: 'post', connection: mail });
+    expect(await answerModal('deny')).toMatchObject({
+      tone: 'warning',
+      title: 'Allow this change?',
+      body: '**Mail Pilot** wants to **send data**, acting as you on **Mail**.\nThis can change data on your account.',
+      detail: `POST ${SERVICE}/api/items`,
+      actions: [
+        { value: 'deny', label: 'Deny', variant: 'primary' },
+        { value: 'allow', label: 'Allow once', variant: 'default' },
+      ],
+      defaultValue: 'deny',
+    });
+    await expect(denied).rejects.toThrow('The user denied this write action.');
+    expect(partition.requests).toEqual([]);
+
+    const allowed = widgetFetch(caller, `${SERVICE}/api/items/4`, {
+      method: 'DELETE',
+      connection: mail,
+      summary: ' Delete **the** draft ',
+    });
+    expect((await answerModal('allow')).body).toBe(
+      '**Delete the draft**\n**Mail Pilot** does this as you on **Mail** — it can change your data.',
+    );
+    expect((await allowed).status).toBe(200);
+    // reads never ask
+    await widgetFetch(caller, `${SERVICE}/api/items`, { method: 'HEAD', connection: mail });
+    expect(partition.requests.map((r) => r.request.method)).toEqual(['DELETE', 'HEAD']);
+  });
+
+  it('mints a new header once after a 401, retries with it, and keeps the session active', async () => {
+    setSessionStatus(mail, 'expired');
+    answer = (request) =>
+      request.headers?.Authorization === 'Bearer fresh'
+        ? { text: 'inbox' }
+        : { status: 401, text: 'expired' };
+    const caller = widget([mail]);
+    const reading = widgetFetch(caller, `${SERVICE}/api`, { connection: mail });
+    // the mint window loads the login page in the partition, whose page sends a new token
+    await vi.waitFor(() => expect(fake.windows().find((w) => w.options.partition)?.reloads).toBe(1));
+    const minting = fake.windows().find((w) => w.options.partition)!;
+    minting.debuggers[0].emit('Network.requestWillBeSent', {
+      requestId: '1',
+      type: 'Fetch',
+      request: { url: `${SERVICE}/api/me`, method: 'GET', headers: { Authorization: 'Bearer fresh' } },
+    });
+    expect(await reading).toMatchObject({ ok: true, status: 200, text: 'inbox' });
+    expect(partition.requests.map((r) => r.request.headers?.Authorization)).toEqual([
+      undefined,
+      'Bearer fresh',
+    ]);
+    expect(getSessionConnection(mail)?.status).toBe('active');
+    expect(listWidgetErrors(caller.widgetId)).toEqual([]);
+  });
+
+  it("keeps the widget's own Authorization header: no captured one, no mint, and a 401 still expires", async () => {
+    noteAuthCapture(mail, `${SERVICE}/api`, 'Bearer captured', `${SERVICE}/app`);
+    answer = () => ({ status: 401, text: 'bad token' });
+    const caller = widget([mail]);
+    const res = await widgetFetch(caller, `${SERVICE}/api`, {
+      connection: mail,
+      headers: { authorization: 'Token own' },
+    });
+    expect(res).toMatchObject({ ok: false, status: 401 });
+    expect(partition.requests.map((r) => r.request.headers)).toEqual([{ authorization: 'Token own' }]);
+    expect(fake.windows().filter((w) => w.options.partition)).toEqual([]);
+    expect(getSessionConnection(mail)?.status).toBe('expired');
+    expect(listWidgetErrors(caller.widgetId).map((e) => e.message)).toEqual([
+      `HTTP 401 for GET ${SERVICE}/api`,
+    ]);
+  });
+});

@@ -1,0 +1,213 @@
+// The fetch proxy: every request a widget makes to an outside service arrives here through the runtime
+// interface's `fetch`, is checked, and sent: through a session connection's partition (its cookies and
+// a captured Authorization header, re-minted once when the service rejects it) when the widget names a
+// granted session or exactly one covers the host, else with the app core's HTTP client. A session
+// request stays within the connection's allowed domains, and one that changes data is asked about first.
+// Failures are recorded in the widget's error log (or, for a sandbox test, in the test's own error
+// list). Every hop's address is checked (fetch-address-policy), the body is read only up to the cap
+// (capped-fetch), and a widget has only so many requests in flight (fetch-slots).
+import { baseAddressHosts, isDomainAllowed } from '../connections/connections';
+import { cappedFetch, type CappedRequest, type CappedResponse } from './capped-fetch';
+import { FetchRefused, checkFetchTarget } from './fetch-address-policy';
+import { inFetchSlot } from './fetch-slots';
+import { confirmMutation } from './mutation-confirm';
+import { type WidgetCaller } from '../ipc/sender-attribution';
+import { recordWidgetError } from '../widgets/widget-errors';
+import { grantedConnectionIds, heldConnectionIds } from '../widgets/widget-runtime';
+import {
+  getSessionConnection,
+  sessionConnections,
+  setSessionStatus,
+  type SessionConnection,
+} from '../connections/session-connections';
+import { sessionExchange } from './session-exchange';
+import { sendWithSessionHeader } from '../connections/session-tokens';
+import { recordSmokeError } from '../agent/smoke-contexts';
+import { getManifest } from '../widgets/widget-store';
+
+export const WIDGET_FETCH_CAP = 1_000_000;
+export const WIDGET_FETCH_TIMEOUT_MS = 25_000;
+const ERROR_CONTEXT_CHARS = 300;
+const METHODS = new Set(['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'HEAD']);
+
+export interface WidgetFetchOptions {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string;
+  connection?: string;
+  summary?: string;
+}
+
+export interface WidgetFetchResponse {
+  ok: boolean;
+  status: number;
+  headers: Record<string, string>;
+  text: string;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Checks the options a widget passed; anything of the wrong shape fails the call. */
+export function parseFetchOptions(raw: unknown): WidgetFetchOptions {
+  if (raw === undefined || raw === null) return {};
+  if (!isRecord(raw)) throw new Error('fetch: options must be a record');
+  const options: WidgetFetchOptions = {};
+  for (const key of ['method', 'body', 'connection', 'summary'] as const) {
+    const value = raw[key];
+    if (value === undefined || value === null) continue;
+    if (typeof value !== 'string') throw new Error(`fetch: '${key}' must be a text`);
+    options[key] = value;
+  }
+  if (raw.headers !== undefined && raw.headers !== null) {
+    if (!isRecord(raw.headers)) throw new Error("fetch: 'headers' must be a record of texts");
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(raw.headers)) {
+      if (typeof value !== 'string') throw new Error(`fetch: header '${name}' must be a text`);
+      headers[name] = value;
+    }
+    options.headers = headers;
+  }
+  return options;
+}
+
+/** Sends a fetch failure to where the caller's errors go; recording never fails the request. */
+function recordFetchError(caller: WidgetCaller, message: string, context?: string): void {
+  if (caller.kind === 'sandbox') recordSmokeError(caller.context, { kind: 'fetch', message });
+  else recordWidgetError(caller.widgetId, { kind: 'fetch', message, context });
+}
+
+/** The granted session connections whose allowed domains cover `host`, in grant order. */
+function coveringSessions(granted: string[], host: string): SessionConnection[] {
+  return sessionConnections(granted).filter((s) => isDomainAllowed(s.allowedDomains, host));
+}
+
+export const FETCH_REFUSALS = {
+  notGranted: (id: string) => `Widget is not granted connection ${id}`,
+  outsideDomains: (host: string, domains: string[]) =>
+    `${host} is not in the allowed domains for this session connection (${domains.length ? domains.join(', ') : 'none'})`,
+  denied: 'The user denied this write action.',
+} as const;
+
+/** The hint on a refused request that went out without the session connection that covers its host. */
+function sessionHint(id: string, host: string): string {
+  return (
+    ` (request went out WITHOUT a session connection although granted connection ${id} covers ${host}` +
+    ` - pass { connection: "${id}" } in widget.fetch)`
+  );
+}
+
+function failureText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/** Whether the caller holds a connection whose base address is `host`; read once per request. */
+function localHostRule(caller: WidgetCaller): (host: string) => boolean {
+  let hosts: Set<string> | null = null;
+  return (host) => (hosts ??= baseAddressHosts(heldConnectionIds(caller))).has(host);
+}
+
+const UNCONFIRMED_METHODS = new Set(['GET', 'HEAD']);
+
+/** Serves one `widget.fetch` call of `caller`. */
+export async function widgetFetch(
+  caller: WidgetCaller,
+  rawUrl: unknown,
+  rawOptions?: unknown,
+): Promise<WidgetFetchResponse> {
+  if (typeof rawUrl !== 'string') throw new Error("fetch: 'url' must be a text");
+  const options = parseFetchOptions(rawOptions);
+  const url = new URL(rawUrl);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`Unsupported protocol: ${url.protocol}`);
+  }
+  const method = (options.method ?? 'GET').toUpperCase();
+  if (!METHODS.has(method)) throw new Error(`Unsupported method: ${method}`);
+  const endpoint = `${method} ${url.origin}${url.pathname}`;
+  const granted = grantedConnectionIds(caller);
+  let covering: SessionConnection[] | null = null;
+  const coveringNow = () => (covering ??= granted.length ? coveringSessions(granted, url.host) : []);
+
+  let session: SessionConnection | null = null;
+  if (options.connection) {
+    session = getSessionConnection(options.connection);
+    if (session && !granted.includes(session.id))
+      throw new FetchRefused(FETCH_REFUSALS.notGranted(session.id));
+  } else if (coveringNow().length === 1) {
+    session = coveringNow()[0];
+  }
+  if (session) {
+    if (!isDomainAllowed(session.allowedDomains, url.host)) {
+      throw new FetchRefused(FETCH_REFUSALS.outsideDomains(url.host, session.allowedDomains));
+    }
+    if (!UNCONFIRMED_METHODS.has(method)) {
+      const allowed = await confirmMutation({
+        widgetName: getManifest(caller.widgetId)?.name ?? '',
+        connectionName: session.name,
+        method,
+        target: `${url.origin}${url.pathname}`,
+        summary: options.summary,
+      });
+      if (!allowed) throw new FetchRefused(FETCH_REFUSALS.denied);
+    }
+  } else if (options.connection) {
+    // a credentials connection or an unknown id: the request still goes out, without a connection
+    recordFetchError(caller, `connection ${options.connection} is not an active session connection`);
+  }
+
+  const headers = { ...(options.headers ?? {}) };
+  const send = makeSender(caller, url, session);
+  const body = options.body;
+  let answer: CappedResponse;
+  try {
+    answer = session
+      ? await sendWithSessionHeader(session.id, url.host, headers, (sent) =>
+          send({ method, headers: sent, body }),
+        )
+      : await send({ method, headers, body });
+  } catch (err) {
+    if (err instanceof FetchRefused) throw err;
+    const message = `${endpoint} failed: ${failureText(err)}`;
+    recordFetchError(caller, message);
+    throw new Error(message, { cause: err });
+  }
+
+  const { status, text } = answer;
+  if (session) {
+    if (status === 401 || status === 403) setSessionStatus(session.id, 'expired');
+    else if (status >= 200 && status <= 299 && session.status !== 'active')
+      setSessionStatus(session.id, 'active');
+  }
+  if (status >= 400) {
+    const [first] = !session && (status === 401 || status === 403) ? coveringNow() : [];
+    const hint = first ? sessionHint(first.id, url.host) : '';
+    recordFetchError(caller, `HTTP ${status} for ${endpoint}${hint}`, text.slice(0, ERROR_CONTEXT_CHARS));
+  }
+  return { ok: status >= 200 && status <= 299, status, headers: answer.headers, text };
+}
+
+/** Sends one attempt, in one of the widget's slots: through the session's partition, or directly. */
+function makeSender(
+  caller: WidgetCaller,
+  url: URL,
+  session: SessionConnection | null,
+): (request: CappedRequest) => Promise<CappedResponse> {
+  const mayReachLocal = localHostRule(caller);
+  const limits = { maxChars: WIDGET_FETCH_CAP, timeoutMs: WIDGET_FETCH_TIMEOUT_MS };
+  if (!session) {
+    return (request) =>
+      inFetchSlot(caller.widgetId, () =>
+        cappedFetch(url, request, { ...limits, checkHop: (hop) => checkFetchTarget(hop, mayReachLocal) }),
+      );
+  }
+  // every hop of a session request stays within the connection's domains, like the first
+  const checkHop = async (hop: URL) => {
+    if (!isDomainAllowed(session.allowedDomains, hop.host)) {
+      throw new FetchRefused(FETCH_REFUSALS.outsideDomains(hop.host, session.allowedDomains));
+    }
+    await checkFetchTarget(hop, mayReachLocal);
+  };
+  return (request) =>
+    inFetchSlot(caller.widgetId, () => sessionExchange(session.id, url, request, { ...limits, checkHop }));
+}

@@ -1,0 +1,88 @@
+// The factory bridge's library requests: the widget list (the account's installed widgets when the
+// account answers, else the local store), opening, closing, pinning, updating and deleting widgets, their
+// source, and sharing one as a package file or importing one.
+import type { RequestHandlers } from '../../shared/bridge-contract';
+import type { FACTORY_BRIDGE } from '../../shared/factory-bridge';
+import type { WidgetEntry, WidgetManifest } from '../../shared/widget-types';
+import { missingConnectionNames, openWidgetWithConnections } from '../connections/connection-setup';
+import {
+  exportWidgetPackage,
+  importWidgetPackageFile,
+  importWidgetPackageText,
+} from '../library/package-files';
+import {
+  ensureWidgetCached,
+  pullInstalledWidgets,
+  uninstallWidget,
+  updateWidget,
+} from '../library/widget-sync';
+import { deleteWidget, isValidWidgetId, listWidgets, readHtml } from '../widgets/widget-store';
+import { closeWidget, isWidgetOpen, refreshWidget, setWidgetAlwaysOnTop } from '../widgets/widget-windows';
+
+type LibraryHandlers = Pick<
+  RequestHandlers<typeof FACTORY_BRIDGE, unknown>,
+  | 'listWidgets'
+  | 'openWidget'
+  | 'closeWidget'
+  | 'updateWidget'
+  | 'deleteWidget'
+  | 'getWidgetSource'
+  | 'setAlwaysOnTop'
+  | 'exportWidget'
+  | 'importWidget'
+  | 'importWidgetText'
+>;
+
+const toEntry = (m: WidgetManifest): WidgetEntry => ({
+  ...m,
+  running: isWidgetOpen(m.id),
+  updateAvailable: false,
+});
+
+/** The account's installed widgets when the pull works (and only those), else every local widget. */
+export async function listWidgetEntries(): Promise<WidgetEntry[]> {
+  return ((await pullInstalledWidgets()) ?? listWidgets()).map(toEntry);
+}
+
+/** Runs `action` for an id that names a widget directory; any other id does nothing. */
+const forWidget =
+  <A extends unknown[], R>(action: (id: string, ...args: A) => R, otherwise: R) =>
+  (_caller: unknown, id: string, ...args: A): R =>
+    isValidWidgetId(id) ? action(id, ...args) : otherwise;
+
+const NOT_FOUND = { ok: false, error: 'Widget not found.' } as const;
+
+/** Opens a widget, fetching it from the account first when it is not stored here. */
+async function openFromLibrary(id: string) {
+  const manifest = await ensureWidgetCached(id);
+  if (!manifest) return NOT_FOUND;
+  const outcome = await openWidgetWithConnections(manifest);
+  return outcome.opened ? { ok: true } : { ok: false, needs: missingConnectionNames(outcome.missing) };
+}
+
+/** The account's copy mirrored again; an open window shows it at once. */
+async function updateFromAccount(id: string) {
+  const manifest = await updateWidget(id);
+  if (manifest && isWidgetOpen(id)) refreshWidget(id);
+  return { ok: manifest !== null };
+}
+
+/** The window closes, the account forgets the widget, and it is deleted here whatever the account said. */
+async function deleteEverywhere(id: string): Promise<void> {
+  closeWidget(id);
+  await uninstallWidget(id);
+  deleteWidget(id);
+}
+
+export const LIBRARY_HANDLERS: LibraryHandlers = {
+  listWidgets: () => listWidgetEntries(),
+  openWidget: forWidget(openFromLibrary, Promise.resolve(NOT_FOUND)),
+  closeWidget: forWidget(closeWidget, undefined),
+  updateWidget: forWidget(updateFromAccount, Promise.resolve({ ok: false })),
+  deleteWidget: forWidget(deleteEverywhere, Promise.resolve()),
+  getWidgetSource: forWidget(readHtml, null),
+  setAlwaysOnTop: forWidget(setWidgetAlwaysOnTop, undefined),
+  exportWidget: forWidget(exportWidgetPackage, Promise.resolve(NOT_FOUND)),
+  importWidget: (_caller, path) => importWidgetPackageFile(path),
+  importWidgetText: (_caller, text) => importWidgetPackageText(text),
+};

@@ -1,0 +1,23 @@
+// The pre-publish scan of a local widget, run before anything is sent: the same scan the backend runs on
+// a submission, over the document and every published text, with the connections the widget declares.
+import { scanSubmission, type ScanResult } from '../../shared/hub-scan';
+import { buildPushBody } from './widget-sync';
+import { getManifest, readHtml } from '../widgets/widget-store';
+
+/**
+ * The scan of what a submission of this widget publishes. A widget without a document or manifest scans
+ * as an empty document without connections, and passes.
+ */
+export function scanWidgetLocal(id: string): ScanResult {
+  const manifest = getManifest(id);
+  const html = readHtml(id) ?? '';
+  if (!manifest) return scanSubmission({ html });
+  const published = buildPushBody(manifest, html);
+  return scanSubmission({
+    html,
+    name: published.name,
+    description: published.description,
+    glyph: published.glyph ?? null,
+    declaredConnections: published.declaredConnections.map((row) => ({ ...row, name: row.connName })),
+  });
+}

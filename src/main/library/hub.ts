@@ -1,0 +1,226 @@
+// The hub client: the catalog, installs and updates of listings, the user's submissions, and the review
+// of administrators, each one request to the backend with the account's token. Most records pass
+// through to the page unchanged; nothing here raises (lists fail to empty, records to none, actions to
+// `ok` false with a text the user reads).
+import type {
+  HubActionAnswer,
+  HubApplyUpdateAnswer,
+  HubCatalogEntry,
+  HubInstallAnswer,
+  HubSubmission,
+  HubUpdateEntry,
+  PublishInput,
+  ReviewDecisionInput,
+  ReviewItem,
+  ReviewQueue,
+  SubmitAnswer,
+} from '../../shared/hub-types';
+import type { WidgetKind } from '../../shared/widget-kind';
+import type { ScanResult } from '../../shared/hub-scan';
+import { api, type BackendAnswer } from '../account/backend-client';
+import { missingConnectionNames, openWidgetWithConnections } from '../connections/connection-setup';
+import { scanWidgetLocal } from './hub-scan';
+import { isJsonObject } from '../json-file';
+import { mirror, pushWidget } from './widget-sync';
+import { getManifest, isValidWidgetId, readHtml, updateManifest } from '../widgets/widget-store';
+import { isWidgetOpen, refreshWidget } from '../widgets/widget-windows';
+
+export const HUB_TEXTS = {
+  submitUnreachable: "Can't reach the Hub — is the backend running?",
+  submitFailed: 'Submit failed.',
+  unreachable: "Can't reach the Hub.",
+  bundledCredentials:
+    'Bundled credentials found — remove them and declare a connection instead, then resubmit.',
+} as const;
+
+type Remote = Record<string, unknown>;
+
+const textOr = (value: unknown, fallback = ''): string => (typeof value === 'string' ? value : fallback);
+const KINDS: readonly WidgetKind[] = ['ring', 'bars', 'list'];
+
+function docsOf(answer: BackendAnswer | null): Remote[] {
+  const docs = answer?.ok && isJsonObject(answer.json) ? answer.json.docs : undefined;
+  return Array.isArray(docs) ? docs.filter(isJsonObject) : [];
+}
+
+function capitalised(value: unknown): string {
+  const text = textOr(value);
+  return text ? text.charAt(0).toUpperCase() + text.slice(1) : '';
+}
+
+export function toCatalogEntry(doc: Remote): HubCatalogEntry {
+  const kind = KINDS.includes(doc.kind as WidgetKind) ? (doc.kind as WidgetKind) : 'list';
+  return {
+    id: textOr(doc.slug),
+    name: textOr(doc.name),
+    author: textOr(doc.authorName),
+    desc: textOr(doc.description),
+    cat: capitalised(doc.category),
+    installs: typeof doc.installs === 'number' && Number.isFinite(doc.installs) ? doc.installs : 0,
+    featured: Boolean(doc.featured),
+    kind,
+    ...(typeof doc.glyph === 'string' ? { glyph: doc.glyph } : {}),
+  };
+}
+
+export async function getHubCatalog(): Promise<HubCatalogEntry[]> {
+  return docsOf(await api('/api/hub/catalog')).map(toCatalogEntry);
+}
+
+/** A hub widget of an install or apply-update answer as the remote widget the library mirrors. */
+export function hubWidgetToRemote(hub: Remote): Remote {
+  const orNull = (value: unknown) => (typeof value === 'string' ? value : null);
+  return {
+    slug: hub.slug,
+    name: hub.name,
+    authorName: orNull(hub.authorName),
+    description: orNull(hub.description),
+    category: hub.category,
+    kind: hub.kind,
+    glyph: orNull(hub.glyph),
+    html: orNull(hub.html),
+    ...(typeof hub.width === 'number' ? { width: hub.width } : {}),
+    ...(typeof hub.height === 'number' ? { height: hub.height } : {}),
+    transparent: typeof hub.transparent === 'boolean' ? hub.transparent : true,
+    published: true,
+    ...(typeof hub.version === 'string' ? { hubVersion: hub.version } : {}),
+    ...(Array.isArray(hub.declaredConnections) ? { declaredConnections: hub.declaredConnections } : {}),
+  };
+}
+
+/**
+ * Installs a listing on the account, mirrors its widget here (under the listing's slug) and opens it
+ * once its declared connections are served here.
+ */
+export async function installListing(slug: string): Promise<HubInstallAnswer> {
+  const answer = await api('/api/hub/install', 'POST', { listingSlug: slug });
+  if (!answer?.ok || !isJsonObject(answer.json)) return { ok: false };
+  const manifest = mirror(hubWidgetToRemote(answer.json));
+  if (!manifest) return { ok: false };
+  const outcome = await openWidgetWithConnections(manifest);
+  return outcome.opened
+    ? { ok: true, opened: true }
+    : { ok: true, opened: false, needs: missingConnectionNames(outcome.missing) };
+}
+
+/** The user's listings that are live, in review or sent back, as the backend answers them. */
+export async function getMySubmissions(): Promise<HubSubmission[]> {
+  return docsOf(await api('/api/hub/my-submissions')) as unknown as HubSubmission[];
+}
+
+/** Installed listings whose live version differs from the version of the widget stored here. */
+export async function getHubUpdates(): Promise<HubUpdateEntry[]> {
+  const updates: HubUpdateEntry[] = [];
+  for (const doc of docsOf(await api('/api/hub/installed'))) {
+    const live = doc.liveVersion;
+    const slug = doc.widgetSlug;
+    const installed = isValidWidgetId(slug) ? getManifest(slug)?.hubVersion : undefined;
+    if (typeof live !== 'string' || typeof installed !== 'string' || live === installed) continue;
+    updates.push({
+      ...(doc as unknown as HubUpdateEntry),
+      installedVersion: installed,
+      updateAvailable: true,
+    });
+  }
+  return updates;
+}
+
+/** Brings an installed listing to its live version; this machine's size, pin, bounds and grants stay. */
+export async function applyHubUpdate(listingId: unknown): Promise<HubApplyUpdateAnswer> {
+  const answer = await api('/api/hub/apply-update', 'POST', { listingId: Number(listingId) });
+  if (!answer?.ok || !isJsonObject(answer.json)) return { ok: false };
+  const manifest = mirror(hubWidgetToRemote(answer.json));
+  if (!manifest) return { ok: false };
+  if (isWidgetOpen(manifest.id)) refreshWidget(manifest.id);
+  return { ok: true, slug: manifest.id };
+}
+
+const PUBLISH_LIMITS = { name: 60, category: 40, description: 300, changelog: 1000 } as const;
+
+/** The publish input as the page gave it, limited to the fields the hub reads. */
+function publishBody(input: Record<string, unknown>): PublishInput {
+  const body: PublishInput = {
+    widgetSlug: textOr(input.widgetSlug),
+    mode: input.mode === 'update' ? 'update' : 'new',
+    name: textOr(input.name).slice(0, PUBLISH_LIMITS.name),
+    category: textOr(input.category).toLowerCase().slice(0, PUBLISH_LIMITS.category),
+  };
+  if (typeof input.description === 'string')
+    body.description = input.description.slice(0, PUBLISH_LIMITS.description);
+  if (typeof input.changelog === 'string')
+    body.changelog = input.changelog.slice(0, PUBLISH_LIMITS.changelog);
+  return body;
+}
+
+/**
+ * Submits one of the user's widgets. The local scan runs first and a widget it stops is never sent;
+ * the widget as stored here is pushed to the account before the submission, so the backend reviews
+ * exactly what the scan passed.
+ */
+export async function submitToHub(input: Record<string, unknown>): Promise<SubmitAnswer> {
+  const body = publishBody(input);
+  if (isValidWidgetId(body.widgetSlug)) {
+    const scan = scanWidgetLocal(body.widgetSlug);
+    if (!scan.passed) return { ok: false, error: HUB_TEXTS.bundledCredentials, scan };
+    const manifest = getManifest(body.widgetSlug);
+    const html = readHtml(body.widgetSlug);
+    if (manifest && html !== null) await pushWidget(manifest, html);
+  }
+  const answer = await api('/api/hub/submit', 'POST', body);
+  if (!answer) return { ok: false, error: HUB_TEXTS.submitUnreachable };
+  const json = isJsonObject(answer.json) ? answer.json : {};
+  if (answer.ok) return { ...json, ok: true };
+  const error = textOr(json.error) || textOr(json.message) || HUB_TEXTS.submitFailed;
+  return {
+    ok: false,
+    error,
+    ...(isJsonObject(json.scan) ? { scan: json.scan as unknown as ScanResult } : {}),
+  };
+}
+
+/** An action's answer: successful unless the status or the body says otherwise, with the hub's reason. */
+function actionAnswer(answer: BackendAnswer | null): HubActionAnswer {
+  if (!answer) return { ok: false, error: HUB_TEXTS.unreachable };
+  const json = isJsonObject(answer.json) ? answer.json : {};
+  const error = textOr(json.error) || textOr(json.message);
+  return { ok: answer.ok && json.ok !== false, ...(error ? { error } : {}) };
+}
+
+export async function withdrawSubmission(submissionId: unknown): Promise<HubActionAnswer> {
+  return actionAnswer(await api('/api/hub/withdraw', 'POST', { submissionId: Number(submissionId) }));
+}
+
+/** Takes the user's live listing off the hub; on success the widget here is no longer marked published. */
+export async function removeFromHub(widgetSlug: string): Promise<HubActionAnswer> {
+  const result = actionAnswer(await api('/api/hub/unpublish', 'POST', { widgetSlug }));
+  if (result.ok && isValidWidgetId(widgetSlug)) updateManifest(widgetSlug, { published: false });
+  return result;
+}
+
+export async function getReviewQueue(filter: unknown): Promise<ReviewQueue> {
+  const chosen = typeof filter === 'string' && filter !== '' ? filter : 'pending';
+  const answer = await api(`/api/hub/review/queue?filter=${encodeURIComponent(chosen)}`);
+  const json = answer?.ok && isJsonObject(answer.json) ? answer.json : {};
+  return {
+    docs: Array.isArray(json.docs) ? (json.docs as ReviewQueue['docs']) : [],
+    pendingCount: typeof json.pendingCount === 'number' ? json.pendingCount : 0,
+  };
+}
+
+export async function getReviewItem(submissionId: unknown): Promise<ReviewItem | null> {
+  const answer = await api(`/api/hub/review/item?id=${encodeURIComponent(String(Number(submissionId)))}`);
+  return answer?.ok && isJsonObject(answer.json) ? (answer.json as unknown as ReviewItem) : null;
+}
+
+export async function submitReviewDecision(input: Record<string, unknown>): Promise<HubActionAnswer> {
+  const decision: ReviewDecisionInput = {
+    submissionId: Number(input.submissionId),
+    decision: input.decision as ReviewDecisionInput['decision'],
+    ...(typeof input.note === 'string' ? { note: input.note.slice(0, 2000) } : {}),
+  };
+  return actionAnswer(await api('/api/hub/review/decision', 'POST', decision));
+}
+
+export async function rerunReview(submissionId: unknown): Promise<HubActionAnswer> {
+  return actionAnswer(await api('/api/hub/review/rerun', 'POST', { submissionId: Number(submissionId) }));
+}

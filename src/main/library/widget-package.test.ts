@@ -1,0 +1,259 @@
+// Widget packages: what an export holds, how an import reads and limits a package, and that a package it
+// refuses leaves no trace in the widgets, notes or connections.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { FakeEngine } from '../../../test/support/fake-engine';
+import { MemorySecureStorage } from '../../../test/support/memory-secure-storage';
+import { useTempDataDir } from '../../../test/support/temp-data-dir';
+import { widgetSaveInput } from '../../../test/support/widget-fixtures';
+import { useEngine } from '../../platform/engine';
+import { addNote, listNotes } from '../agent/agent-notes';
+import { listConnectionMeta } from '../connections/connections';
+import { saveConnection } from '../connections/connection-values';
+import { saveSessionConnection } from '../connections/session-connections';
+import { buildWidgetPackage, fileSlug, importWidgetPackage, parseWidgetPackage } from './widget-package';
+import { getManifest, listWidgets, readHtml, saveWidget } from '../widgets/widget-store';
+
+const dataDir = useTempDataDir();
+beforeEach(() => useEngine(new FakeEngine({ secureStorage: new MemorySecureStorage() })));
+
+const HTML = '<!doctype html><html lang="en"><body><div class="qw-card">Rates</div></body></html>';
+
+/** A package text with the given widget fields and extras laid over a valid one. */
+function packageText(widget: Record<string, unknown> = {}, extra: Record<string, unknown> = {}): string {
+  return JSON.stringify({
+    format: 'quillworks-package',
+    version: 1,
+    exportedAt: '2025-06-15T15:06:40.000Z',
+    widget: { name: 'FX rates', html: HTML, ...widget },
+    connections: [],
+    notes: [],
+    ...extra,
+  });
+}
+
+const credentials = (id: string, service = 'fixer') => ({
+  id,
+  kind: 'credentials',
+  service,
+  name: 'Fixer',
+  description: '',
+  fieldNames: ['apiKey'],
+});
+
+describe('exporting', () => {
+  it.each([
+    ['Focus Timer!', 'focus-timer.qwwidget'],
+    ['★ ☂ ✈', 'widget.qwwidget'],
+    ['Über café', 'ber-caf.qwwidget'],
+    ['a'.repeat(50), `${'a'.repeat(40)}.qwwidget`],
+  ])('names the file of %j %s', (name, file) => {
+    expect(fileSlug(name)).toBe(file);
+  });
+
+  it('holds the document, the granted connections without values and only the notes about them', () => {
+    const fixer = saveConnection({ service: 'fixer', name: 'Fixer', fields: { apiKey: 'sk-very-secret' } });
+    const session = saveSessionConnection({
+      service: 'odoo',
+      name: 'Odoo',
+      loginUrl: 'https://odoo.example.com/login',
+      allowedDomains: ['odoo.example.com'],
+    });
+    addNote('Fixer wants ?access_key=', 'FX', 'fixer');
+    addNote('Odoo lists under /web/dataset', 'CRM', 'odoo');
+    addNote('Weather is in Celsius', 'Weather', 'weather');
+    addNote('A global note', 'FX');
+    const widget = saveWidget(
+      widgetSaveInput({ name: 'FX rates', html: HTML, connections: [session.id, fixer.id, 'c-gone-000000'] }),
+    );
+
+    const built = buildWidgetPackage(widget.id)!;
+    expect(built.fileName).toBe('fx-rates.qwwidget');
+    const pkg = JSON.parse(built.text);
+    expect(Object.keys(pkg)).toEqual(['format', 'version', 'exportedAt', 'widget', 'connections', 'notes']);
+    expect(pkg.widget).toEqual({
+      name: 'FX rates',
+      description: '',
+      width: 320,
+      height: 240,
+      minHeight: 240,
+      transparent: true,
+      alwaysOnTop: false,
+      prompt: '',
+      html: HTML,
+    });
+    // in the order of the connections file, the missing one skipped
+    expect(pkg.connections.map((c: { id: string }) => c.id)).toEqual([fixer.id, session.id]);
+    expect(built.text).not.toContain('sk-very-secret');
+    expect(pkg.notes.map((n: { text: string }) => n.text)).toEqual([
+      'Fixer wants ?access_key=',
+      'Odoo lists under /web/dataset',
+    ]);
+  });
+
+  it('has nothing to export for a widget without a saved document', () => {
+    expect(buildWidgetPackage('wmissing00000')).toBeNull();
+  });
+});
+
+describe('importing', () => {
+  it.each([
+    ['a width of 5000', { width: 5000 }, { width: 1000 }],
+    ['a missing height', {}, { height: 240, minHeight: 240 }],
+    ['a minHeight of 50 over a height of 400', { minHeight: 50, height: 400 }, { minHeight: 100 }],
+    ['a fractional width, unrounded', { width: 250.5 }, { width: 250.5 }],
+    ['transparent unless false', { transparent: 'no' }, { transparent: true }],
+    ['pinned only when true', { alwaysOnTop: 'yes' }, { alwaysOnTop: false }],
+    [
+      'a long name and description, cut',
+      { name: ` ${'n'.repeat(70)} `, description: 'd'.repeat(400) },
+      {
+        name: 'n'.repeat(60),
+        description: 'd'.repeat(300),
+      },
+    ],
+  ])('limits %s', (_case, widget, expected) => {
+    const { widget: manifest } = importWidgetPackage(packageText(widget));
+    expect(manifest).toMatchObject(expected);
+    expect(readHtml(manifest.id)).toBe(HTML);
+  });
+
+  it('declares only the first ten connections and stores them as the widget’s declared connections', () => {
+    const connections = Array.from({ length: 12 }, (_, i) => credentials(`c-svc${i}-aaaaaa`, `svc${i}`));
+    const imported = importWidgetPackage(packageText({}, { connections }));
+    expect(imported.required).toHaveLength(10);
+    expect(getManifest(imported.widget.id)!.declaredConnections!.map((c) => c.id)).toEqual(
+      connections.slice(0, 10).map((c) => c.id),
+    );
+    expect(getManifest(imported.widget.id)!.connections).toEqual([]);
+    // declared, not created: nothing is set up without the user
+    expect(listConnectionMeta()).toEqual([]);
+  });
+
+  it('makes a new widget at every import, but merges the notes only once', () => {
+    const notes = [{ text: 'Fixer wants ?access_key=', widget: 'FX', service: 'fixer', createdAt: 'soon' }];
+    const first = importWidgetPackage(packageText({}, { notes }));
+    const second = importWidgetPackage(packageText({}, { notes }));
+    expect(first.widget.id).not.toBe(second.widget.id);
+    expect([first.notesImported, second.notesImported]).toEqual([1, 0]);
+    expect(listWidgets()).toHaveLength(2);
+    expect(listNotes()).toHaveLength(1);
+  });
+
+  it('reads back what an export wrote', () => {
+    const original = saveWidget(widgetSaveInput({ name: 'Round trip', html: HTML, width: 410, height: 333 }));
+    const imported = importWidgetPackage(buildWidgetPackage(original.id)!.text);
+    expect(imported.widget).toMatchObject({ name: 'Round trip', width: 410, minHeight: 333, revision: 1 });
+    expect(imported.widget.id).not.toBe(original.id);
+  });
+});
+
+describe('refused packages', () => {
+  const session = (extra: Record<string, unknown>) => ({
+    id: 's-odoo-aaaaaa',
+    kind: 'session',
+    service: 'odoo',
+    name: 'Odoo',
+    allowedDomains: ['odoo.example.com'],
+    ...extra,
+  });
+
+  it.each([
+    [
+      'text that is not JSON',
+      '{"format": "quillworks-package",',
+      'Not a widget package: the file is not valid JSON.',
+    ],
+    ['another format', packageText({}, { format: 'zip' }), 'Not a widget package (missing format marker).'],
+    ['a JSON list', '[1, 2]', 'Not a widget package (missing format marker).'],
+    ['version 2', packageText({}, { version: 2 }), 'Unsupported package version 2 - update Quillory.'],
+    [
+      'no version',
+      packageText({}, { version: undefined }),
+      'Unsupported package version none - update Quillory.',
+    ],
+    ['no widget', packageText({}, { widget: 'FX' }), 'The package has no widget name.'],
+    ['a blank name', packageText({ name: '   ' }), 'The package has no widget name.'],
+    [
+      'a script in the name',
+      packageText({ name: '<script>alert(1)</script>' }),
+      'The package has a widget name with markup in it.',
+    ],
+    [
+      'a document without an html element',
+      packageText({ html: '<body><p>hi</p></body>' }),
+      'The package has no usable widget HTML.',
+    ],
+    [
+      'a document of 2,000,001 characters',
+      packageText({ html: `<html>${'x'.repeat(1_999_995)}` }),
+      'The package has no usable widget HTML.',
+    ],
+    [
+      'a text over 5,000,000 characters',
+      packageText({ prompt: 'p'.repeat(5_000_000) }),
+      'Package file is too large.',
+    ],
+    [
+      'a connection id with path characters',
+      packageText({}, { connections: [credentials('../../settings')] }),
+      'Package contains a connection whose id is not a plain connection id.',
+    ],
+    [
+      'a connection without a service',
+      packageText({}, { connections: [{ ...credentials('c-x-aaaaaa'), service: '' }] }),
+      'Package contains a connection without id, service or name.',
+    ],
+    [
+      'a connection named with markup',
+      packageText(
+        {},
+        { connections: [{ ...credentials('c-x-aaaaaa'), name: '<img src=x onerror=alert(1)>' }] },
+      ),
+      'Package contains a connection whose name has markup in it.',
+    ],
+    [
+      'a session without domains',
+      packageText({}, { connections: [session({ allowedDomains: [] })] }),
+      'Connection "Odoo" has no allowed domains.',
+    ],
+    [
+      'credentials without field names',
+      packageText({}, { connections: [{ ...credentials('c-x-aaaaaa'), fieldNames: [''] }] }),
+      'Connection "Fixer" has no credential fields.',
+    ],
+  ])('refuses %s and writes nothing', (_case, text, error) => {
+    const notes = [{ text: 'would be merged', service: 'fixer' }];
+    const withNotes = text.startsWith('{"format":"quillworks-package"')
+      ? JSON.stringify({ ...JSON.parse(text), notes })
+      : text;
+    expect(() => importWidgetPackage(withNotes)).toThrow(error);
+    expect(readdirSync(dataDir()).filter((f) => !f.startsWith('.'))).toEqual([]);
+  });
+
+  it('parses without writing anything itself', () => {
+    parseWidgetPackage(packageText({}, { notes: [{ text: 'n', service: 'fixer' }] }));
+    expect(readdirSync(dataDir())).toEqual([]);
+  });
+
+  it('keeps a valid connection of a package exactly as declared', () => {
+    const { required } = importWidgetPackage(
+      packageText({}, { connections: [session({ allowedDomains: ['HTTPS://Odoo.Example.com/path'] })] }),
+    );
+    expect(required).toEqual([
+      {
+        id: 's-odoo-aaaaaa',
+        kind: 'session',
+        service: 'odoo',
+        name: 'Odoo',
+        description: '',
+        allowedDomains: ['odoo.example.com'],
+      },
+    ]);
+    expect(
+      JSON.parse(readFileSync(join(dataDir(), 'widgets', listWidgets()[0].id, 'manifest.json'), 'utf8'))
+        .declaredConnections,
+    ).toEqual(required);
+  });
+});
