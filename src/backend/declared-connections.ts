@@ -1,5 +1,6 @@
 import { HttpError } from './http-errors';
-import { isRecord, type Json } from './validation';
+import { isRecord } from '../shared/is-record';
+import type { Json } from './validation';
 import type { ExportedConnection } from '../shared/connection-types';
 import type { DeclaredConnectionRow } from '../shared/library-types';
 

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { requireSignIn } from './authentication';
 import type { BackendContext } from './context';
 import { HttpError } from './http-errors';
-import { isRecord, OBJECT_BODY, type Json } from './validation';
+import { isRecord } from '../shared/is-record';
+import { OBJECT_BODY, type Json } from './validation';
 
 export interface RequiredConnection {
   key: string;

@@ -6,10 +6,6 @@ export type Json = Record<string, unknown>;
 /** The route schema of every request with a body: a JSON object (anything else is a 400). */
 export const OBJECT_BODY = { body: { type: 'object' } } as const;
 
-export function isRecord(value: unknown): value is Json {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 /** A required text field, trimmed; empty or longer than `max` is a 400. */
 export function requiredText(body: Json, key: string, max: number): string {
   const value = body[key];

@@ -1,7 +1,7 @@
 // What a forge run shows on the terminal while it works: the agent's narration, its streamed reply as
 // whole lines, and each tool step as it starts and ends, every line without terminal control sequences.
 // A tool's answer is written for the agent, so a step shows only whether it held.
-import type { ConnectionRequester, RequesterResponse, SessionRequester } from '../main/agent/tool-dispatch';
+import type { ConnectionRequester, RequesterResponse, SessionRequester } from '../main/agent/tools/tool-run';
 import type { AgentEvent } from '../shared/agent-protocol';
 import { toolStepLabel } from '../shared/tool-labels';
 import { stripTerminalControls } from './terminal-text';

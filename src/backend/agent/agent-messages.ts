@@ -5,6 +5,7 @@
 import type { WireManifest } from '../../shared/agent-protocol';
 import type { WidgetErrorKind } from '../../shared/widget-types';
 import type { ReceivedError, RunInput, ToolImage, ToolOutcome } from './brain';
+import { isRecord } from '../../shared/is-record';
 
 const MAX_PROMPT = 20_000;
 const MAX_WIDGET_ID = 100;
@@ -22,10 +23,6 @@ const ERROR_KINDS: readonly WidgetErrorKind[] = ['js-error', 'unhandled-rejectio
 const MAX_BUDGET_MS = 24 * 60 * 60 * 1000;
 
 export type Frame = Record<string, unknown> & { type: string };
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** One text frame as a typed record, or null for anything that is not JSON with a text `type`. */
 export function parseFrame(data: string): Frame | null {

@@ -1,13 +1,10 @@
 import { backendRequest, networkErrorText, type BackendAnswer } from './backend-client';
 import type { AccountStatus, AccountUser, SignInResult } from '../../shared/account-types';
 import { getBackendToken, setBackendToken } from '../settings';
+import { isRecord } from '../../shared/is-record';
 
 export const SIGN_IN_FAILED = 'Sign-in failed.';
 export const SIGN_UP_FAILED = 'Could not create your account.';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 

@@ -5,7 +5,7 @@
 import { randomUUID } from 'node:crypto';
 import type { WidgetErrorEntry, WidgetManifest } from '../../shared/widget-types';
 import { runRemoteAgent } from './remote-agent';
-import type { ConnectionRequester, SessionRequester } from './tool-dispatch';
+import type { ConnectionRequester, SessionRequester } from './tools/tool-run';
 import { AUTO_FIX_AUTH_HINT, AUTO_FIX_PROMPT, AUTO_FIX_REFUSALS, AUTO_FIX_STATUS } from './auto-fix-texts';
 import {
   activeRuns,

@@ -3,7 +3,7 @@
 // and ends with exactly one "done" or "error" of its own.
 import { randomUUID } from 'node:crypto';
 import { runRemoteAgent } from './remote-agent';
-import type { ConnectionRequester, SessionRequester } from './tool-dispatch';
+import type { ConnectionRequester, SessionRequester } from './tools/tool-run';
 import { startGenerationLog, type GenerationLog, type GenerationStatus } from './history';
 import { getAgentGlowEnabled, getBackendToken, getBackendUrl } from '../settings';
 import { clearAutoFixAttempts } from '../widgets/widget-errors';

@@ -14,15 +14,9 @@ import { listWidgetErrors } from '../widgets/widget-errors';
 import { newWidgetId } from '../widgets/widget-store';
 import { toolErrorText } from './agent-texts';
 import { buildFactoryContext } from './factory-context';
-import {
-  dispatchTool,
-  type ConnectionRequester,
-  type RunState,
-  type SessionRequester,
-  type ToolRun,
-} from './tool-dispatch';
-
-export { hashHtml } from './tool-dispatch';
+import { dispatchTool } from './tool-dispatch';
+import type { ConnectionRequester, RunState, SessionRequester, ToolRun } from './tools/tool-run';
+import { isRecord } from '../../shared/is-record';
 
 const START_FAILURE = 'backend unavailable';
 const MAX_EVENT_TEXT = 20_000;
@@ -48,9 +42,6 @@ export interface RemoteAgentOptions {
   signal: AbortSignal;
   budgetMs?: number;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const eventText = (value: unknown): string | undefined =>
   typeof value === 'string' ? value.slice(0, MAX_EVENT_TEXT) : undefined;

@@ -7,7 +7,8 @@ import { noteAuthCapture } from '../connections/session-tokens';
 import { listNotes } from './agent-notes';
 import { getManifest } from '../widgets/widget-store';
 import { CONNECTION_TEXTS, EDIT_TEXTS, OBSERVE_TEXTS, SAVE_ERRORS, SESSION_TEXTS } from './agent-texts';
-import { dispatchTool, hashHtml, type RequesterResponse, type ToolRun } from './tool-dispatch';
+import { dispatchTool } from './tool-dispatch';
+import { hashHtml, type RequesterResponse, type ToolRun } from './tools/tool-run';
 import type { WidgetManifest } from '../../shared/widget-types';
 import type { ConnectionRequest, SessionRequest } from '../../shared/connection-types';
 

@@ -4,7 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import type { AgentEvent, ConnectionRequestView } from '../../shared/agent-protocol';
 import type { ConnectionRequest, SessionRequest } from '../../shared/connection-types';
-import type { ConnectionRequester, RequesterResponse, SessionRequester } from '../agent/tool-dispatch';
+import type { ConnectionRequester, RequesterResponse, SessionRequester } from '../agent/tools/tool-run';
 import { findCredentialsConnectionBy, findSessionConnectionBy, getConnectionMeta } from './connections';
 import {
   deleteConnection,

@@ -24,6 +24,7 @@ import { sessionExchange } from './session-exchange';
 import { sendWithSessionHeader } from '../connections/session-tokens';
 import { recordSmokeError } from '../agent/smoke-contexts';
 import { getManifest } from '../widgets/widget-store';
+import { isRecord } from '../../shared/is-record';
 
 export const WIDGET_FETCH_CAP = 1_000_000;
 export const WIDGET_FETCH_TIMEOUT_MS = 25_000;
@@ -43,10 +44,6 @@ export interface WidgetFetchResponse {
   status: number;
   headers: Record<string, string>;
   text: string;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Checks the options a widget passed; anything of the wrong shape fails the call. */

@@ -3,6 +3,7 @@
 // size that is a text; what a field cannot use falls back to the building stub's default.
 import type { WidgetBounds, WidgetManifest } from '../../shared/widget-types';
 import type { ExportedConnection } from '../../shared/connection-types';
+import { isRecord } from '../../shared/is-record';
 
 /** The longest texts and lists a manifest keeps, the largest of what any writer stores. */
 export const MANIFEST_LIMITS = {
@@ -32,9 +33,6 @@ const isFiniteNumber = (value: unknown): value is number =>
 const clip = (value: unknown, max: number): string | undefined =>
   typeof value === 'string' ? value.slice(0, max) : undefined;
 const within = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));
-const isRecord = (value: unknown): value is Fields =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 function size(value: unknown, range: { min: number; max: number }, fallback: number): number {
   return isFiniteNumber(value) ? within(value, range.min, range.max) : fallback;
 }

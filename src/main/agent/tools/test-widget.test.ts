@@ -1,12 +1,13 @@
 // test_widget through the real smoke test on the fake engine: the hidden window's page is scripted, the
 // clock is fake, so the clamps, the report and the gate can be checked without a browser.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeEngine, type FakeWindow } from '../../../test/support/fake-engine';
-import { useTempDataDir } from '../../../test/support/temp-data-dir';
-import { useEngine } from '../../platform/engine';
-import { SANDBOX_TEXTS } from './smoke-test';
-import { SAVE_ERRORS } from './agent-texts';
-import { dispatchTool, type ToolResult, type ToolRun } from './tool-dispatch';
+import { FakeEngine, type FakeWindow } from '../../../../test/support/fake-engine';
+import { useTempDataDir } from '../../../../test/support/temp-data-dir';
+import { useEngine } from '../../../platform/engine';
+import { SANDBOX_TEXTS } from '../smoke-test';
+import { SAVE_ERRORS } from '../agent-texts';
+import { dispatchTool } from '../tool-dispatch';
+import type { ToolResult, ToolRun } from './tool-run';
 
 useTempDataDir();
 

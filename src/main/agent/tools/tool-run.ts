@@ -1,0 +1,64 @@
+// What every tool call of one run shares: the run's state, the requesters that ask the user, and the
+// shape of a tool's answer.
+import { createHash } from 'node:crypto';
+import type { ContentBlock } from '../../../shared/agent-protocol';
+import type { ConnectionMeta, ConnectionRequest, SessionRequest } from '../../../shared/connection-types';
+import type { WidgetManifest } from '../../../shared/widget-types';
+
+/** The document hash: the first 16 hexadecimal digits of the SHA-1 digest of the UTF-8 text. */
+export function hashHtml(html: string): string {
+  return createHash('sha1').update(html, 'utf8').digest('hex').slice(0, 16);
+}
+
+export interface LastTest {
+  htmlHash: string;
+  errorCount: number;
+  /** Failed assertions plus click steps that did not click. */
+  failedAssertions: number;
+}
+
+/** The state every tool call of one run shares. */
+export interface RunState {
+  buildWidgetId: string;
+  draftHtml: string | null;
+  lastTest: LastTest | null;
+  savedWidgetName: string;
+  sessionGrants: Set<string>;
+  /**
+   * The grants whose values a sandbox test hands the draft: the connections the widget held when the run
+   * began and those the user granted in this run. Other session grants reach the draft without values.
+   */
+  heldConnections: Set<string>;
+}
+
+export interface RequesterResponse {
+  ok: boolean;
+  meta?: ConnectionMeta;
+  feedback?: string;
+}
+
+export type ConnectionRequester = (request: ConnectionRequest) => Promise<RequesterResponse>;
+export type SessionRequester = (request: SessionRequest) => Promise<RequesterResponse>;
+
+export interface ToolResult {
+  ok: boolean;
+  content: string | ContentBlock[];
+  manifest?: WidgetManifest;
+}
+
+/** What the tools need from the run besides its state. */
+export interface ToolRun {
+  state: RunState;
+  prompt: string;
+  existing?: { manifest: WidgetManifest; html: string };
+  onWidgetSaved(manifest: WidgetManifest): void;
+  onConnectionRequest: ConnectionRequester;
+  onSessionRequest: SessionRequester;
+  /** The run's cancellation: an observation ends with it. */
+  signal?: AbortSignal;
+}
+
+/** One tool: the agent's input in, the answer it reads out; raises with the text of a "Tool error". */
+export type Tool = (run: ToolRun, input: ToolInput) => ToolResult | Promise<ToolResult>;
+
+export type ToolInput = Record<string, unknown>;
