@@ -2,27 +2,27 @@
 // jobs and the menus, registers for the app core's notifications and starts the periodic refreshes.
 import { render } from 'lit-html';
 import type { AgentEvent } from '../../shared/agent-protocol';
-import { installAccount, renderAccount } from './account';
+import { installAccount, renderAccount } from './surfaces/account';
 import { adoptAppearance, installAppearance } from './appearance';
 import { api, useBridge, type FactoryApi } from './bridge';
-import { openCommandBar, openRefineDialog } from './command-bar';
-import { handleSetupRequest, openAgentConnectionRequest } from './connection-request-dialog';
-import { renderConnections } from './connections';
+import { openCommandBar, openRefineDialog } from './jobs/command-bar';
+import { handleSetupRequest, openAgentConnectionRequest } from './dialogs/connection-request-dialog';
+import { renderConnections } from './surfaces/connections';
 import { byId } from './dom';
-import { installHome, renderHome } from './home';
-import { installHub, loadCatalog, renderHub, setHubTab, showHubTab } from './hub';
+import { installHome, renderHome } from './surfaces/home';
+import { installHub, loadCatalog, renderHub, setHubTab, showHubTab } from './surfaces/hub';
 import { icon, isIconName, sparkMark } from './icons';
-import { anyBuilding, installJobs, listJobs, routeAgentEvent } from './jobs';
-import { installLibrary, LIBRARY_REFRESH_MS, renderLibrary, showImportedWidget } from './library';
-import { renderMemory } from './memory';
+import { anyBuilding, installJobs, listJobs, routeAgentEvent } from './jobs/jobs';
+import { installLibrary, LIBRARY_REFRESH_MS, renderLibrary, showImportedWidget } from './surfaces/library';
+import { renderMemory } from './surfaces/memory';
 import { installEscape } from './overlay';
-import { installPackageFiles } from './package-files';
-import { createPreviewBridge } from './preview-bridge';
-import { createPreviewState } from './preview-fixtures';
-import { clearPreviewOverride } from './preview-override';
-import { installPublishDialog, openPublishFor, openPublishPicker } from './publish-dialog';
-import { loadReview, refreshReviewBadge, REVIEW_BADGE_MS } from './review';
-import { openSettingsDialog } from './settings-dialog';
+import { installPackageFiles } from './dialogs/package-files';
+import { createPreviewBridge } from './demo/preview-bridge';
+import { createPreviewState } from './demo/preview-fixtures';
+import { clearPreviewOverride } from './demo/preview-override';
+import { installPublishDialog, openPublishFor, openPublishPicker } from './dialogs/publish-dialog';
+import { loadReview, refreshReviewBadge, REVIEW_BADGE_MS } from './surfaces/review';
+import { openSettingsDialog } from './dialogs/settings-dialog';
 import {
   currentSurface,
   installNavigation,
@@ -32,8 +32,8 @@ import {
   showSurface,
   type SurfaceName,
 } from './shell';
-import { registerSourceLanguages } from './source-code';
-import { installStatesMenu } from './states-menu';
+import { registerSourceLanguages } from './surfaces/source-code';
+import { installStatesMenu } from './demo/states-menu';
 import { toast } from './toast';
 
 function chooseBridge(): void {

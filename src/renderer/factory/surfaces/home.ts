@@ -1,21 +1,21 @@
 // The Home surface: a greeting with counts, what needs attention, the most recently changed widgets,
 // popular Hub widgets and recent activity.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import type { ConnectionListEntry } from '../../shared/connection-types';
-import type { HubUpdateEntry } from '../../shared/hub-types';
-import type { WidgetEntry, WidgetErrorGroup } from '../../shared/widget-types';
-import { widgetKind } from '../../shared/widget-kind';
-import { api, readOr } from './bridge';
-import { byId } from './dom';
-import { installCount, relativeTime } from './format';
-import { glyphView } from './glyph-view';
+import type { ConnectionListEntry } from '../../../shared/connection-types';
+import type { HubUpdateEntry } from '../../../shared/hub-types';
+import type { WidgetEntry, WidgetErrorGroup } from '../../../shared/widget-types';
+import { widgetKind } from '../../../shared/widget-kind';
+import { api, readOr } from '../bridge';
+import { byId } from '../dom';
+import { installCount, relativeTime } from '../format';
+import { glyphView } from '../glyph-view';
 import { catalogEntries, installAction } from './hub';
-import { icon } from './icons';
+import { icon } from '../icons';
 import { setMemoryScope } from './memory';
-import { clearPreviewOverride, readUpdates } from './preview-override';
-import { currentHotkeyLabel, showSurface } from './shell';
-import { toast } from './toast';
-import { openWidgetFromPage } from './widget-open';
+import { clearPreviewOverride, readUpdates } from '../demo/preview-override';
+import { currentHotkeyLabel, showSurface } from '../shell';
+import { toast } from '../toast';
+import { openWidgetFromPage } from '../widget-open';
 
 const AFTER_OPEN_MS = 250;
 let onNewWidget: () => void = () => undefined;

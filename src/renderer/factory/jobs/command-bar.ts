@@ -1,10 +1,10 @@
 // The command bar that starts a new widget from one sentence, and the refine dialog that starts a
 // change to an existing one.
 import { html } from 'lit-html';
-import type { WidgetEntry } from '../../shared/widget-types';
-import { icon, sparkMark } from './icons';
+import type { WidgetEntry } from '../../../shared/widget-types';
+import { icon, sparkMark } from '../icons';
 import { startJob } from './jobs';
-import { closeOverlay, openOverlay } from './overlay';
+import { closeOverlay, openOverlay } from '../overlay';
 
 export const EXAMPLES = [
   'a Pomodoro timer',

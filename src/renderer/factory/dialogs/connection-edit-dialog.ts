@@ -1,12 +1,12 @@
 // The edit dialog of one connection: its endpoint and its secret values, which are never shown back. An
 // empty value keeps the stored one.
 import { html, nothing } from 'lit-html';
-import type { ConnectionListEntry } from '../../shared/connection-types';
-import { api } from './bridge';
-import { askConfirm } from './confirm';
-import { failureText } from './dom';
-import { icon } from './icons';
-import { closeOverlay, openOverlay } from './overlay';
+import type { ConnectionListEntry } from '../../../shared/connection-types';
+import { api } from '../bridge';
+import { askConfirm } from '../confirm';
+import { failureText } from '../dom';
+import { icon } from '../icons';
+import { closeOverlay, openOverlay } from '../overlay';
 
 export function openEditConnectionDialog(connection: ConnectionListEntry, onChanged: () => void): void {
   let error = '';

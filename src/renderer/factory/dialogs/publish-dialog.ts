@@ -2,17 +2,17 @@
 // for admin review, as a new listing or as an update of one. It is mounted afresh at every step, so
 // closing it while the submission is under way does not stop it.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import type { ScanResult } from '../../shared/hub-scan';
-import { nextVersion, type PublishInput } from '../../shared/hub-types';
-import { widgetKind } from '../../shared/widget-kind';
-import { api, readOr } from './bridge';
-import { glyphView } from './glyph-view';
-import { HUB_CATEGORIES } from './hub';
-import { icon } from './icons';
-import { isCatalogWidget, withHubState, type LibraryWidget } from './library-model';
-import { closeOverlay, openOverlay, type OverlayHandle } from './overlay';
-import { clearPreviewOverride } from './preview-override';
-import { toast } from './toast';
+import type { ScanResult } from '../../../shared/hub-scan';
+import { nextVersion, type PublishInput } from '../../../shared/hub-types';
+import { widgetKind } from '../../../shared/widget-kind';
+import { api, readOr } from '../bridge';
+import { glyphView } from '../glyph-view';
+import { HUB_CATEGORIES } from '../surfaces/hub';
+import { icon } from '../icons';
+import { isCatalogWidget, withHubState, type LibraryWidget } from '../surfaces/library-model';
+import { closeOverlay, openOverlay, type OverlayHandle } from '../overlay';
+import { clearPreviewOverride } from '../demo/preview-override';
+import { toast } from '../toast';
 
 type Step = 'pick' | 'form' | 'submitting' | 'pending';
 type Mode = 'new' | 'update';

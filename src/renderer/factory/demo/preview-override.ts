@@ -1,7 +1,7 @@
 // The States menu's demo hub data: submissions and updates shown in place of the bridge's until the user
 // clicks a navigation item (or an update is applied, or a widget leaves the Hub).
-import type { HubSubmission, HubUpdateEntry } from '../../shared/hub-types';
-import { api, readOr } from './bridge';
+import type { HubSubmission, HubUpdateEntry } from '../../../shared/hub-types';
+import { api, readOr } from '../bridge';
 
 interface PreviewOverride {
   submissions?: HubSubmission[];

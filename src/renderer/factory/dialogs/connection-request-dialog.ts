@@ -2,11 +2,11 @@
 // that needs a connection that is missing or logged out, the values to fill in or the way to its login
 // window. Every way out answers the app core, so a request is never left without an answer by closing it.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import type { ConnectionRequestView } from '../../shared/agent-protocol';
-import type { ConnectionSetupRequest } from '../../shared/connection-types';
-import { api } from './bridge';
-import { monogram } from './monogram';
-import { closeOverlay, openOverlay } from './overlay';
+import type { ConnectionRequestView } from '../../../shared/agent-protocol';
+import type { ConnectionSetupRequest } from '../../../shared/connection-types';
+import { api } from '../bridge';
+import { monogram } from '../monogram';
+import { closeOverlay, openOverlay } from '../overlay';
 
 /** What the dialog shows: an agent's request, or a setup request turned into the same shape. */
 export type DialogRequest = Omit<ConnectionRequestView, 'requestId'>;

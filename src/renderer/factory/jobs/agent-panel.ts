@@ -2,8 +2,8 @@
 // clock, progress bar and streamed paragraph are then updated in place.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { classMap } from 'lit-html/directives/class-map.js';
-import { byId } from './dom';
-import { icon, sparkMark } from './icons';
+import { byId } from '../dom';
+import { icon, sparkMark } from '../icons';
 import { isFinished, progressPercent, type Job, type LogEntry } from './job-model';
 import { clockText, contextLine, runningWord } from './job-text';
 

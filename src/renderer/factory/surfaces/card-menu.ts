@@ -3,10 +3,10 @@
 // resize, Escape or the choice of an item.
 import { html, nothing, render } from 'lit-html';
 import { classMap } from 'lit-html/directives/class-map.js';
-import { icon } from './icons';
+import { icon } from '../icons';
 import { placeMenu, type CardMenuItem } from './library-model';
-import { menuKeyHandler } from './menu-keys';
-import { onEscape } from './overlay';
+import { menuKeyHandler } from '../menu-keys';
+import { onEscape } from '../overlay';
 
 interface OpenMenu {
   owner: string;

@@ -2,21 +2,21 @@
 // and "Published by you" (the user's submissions with their review state, withdraw and update actions).
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { classMap } from 'lit-html/directives/class-map.js';
-import type { HubCatalogEntry, HubSubmission } from '../../shared/hub-types';
-import { joinServices } from '../../shared/hub-scan';
-import { api, readOr } from './bridge';
-import { askConfirm } from './confirm';
-import { byId } from './dom';
-import { installCount, relativeTime } from './format';
-import { glyphView } from './glyph-view';
-import { icon } from './icons';
+import type { HubCatalogEntry, HubSubmission } from '../../../shared/hub-types';
+import { joinServices } from '../../../shared/hub-scan';
+import { api, readOr } from '../bridge';
+import { askConfirm } from '../confirm';
+import { byId } from '../dom';
+import { installCount, relativeTime } from '../format';
+import { glyphView } from '../glyph-view';
+import { icon } from '../icons';
 import { SUBMISSION_LABELS, type LibraryWidget } from './library-model';
-import { clearPreviewOverride, readSubmissions } from './preview-override';
-import { searchField } from './search-field';
-import { currentSurface } from './shell';
-import { toast } from './toast';
-import { kindDrawing } from './widget-kind';
-import { openWidgetFromPage } from './widget-open';
+import { clearPreviewOverride, readSubmissions } from '../demo/preview-override';
+import { searchField } from '../search-field';
+import { currentSurface } from '../shell';
+import { toast } from '../toast';
+import { kindDrawing } from '../widget-kind';
+import { openWidgetFromPage } from '../widget-open';
 
 export const HUB_CATEGORIES = ['All', 'Productivity', 'Finance', 'Developer', 'System', 'Fun'];
 

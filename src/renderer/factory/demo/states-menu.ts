@@ -1,23 +1,23 @@
 // The toolbar's "States" menu: demo states of the window played over built-in fixtures, for design
 // review and screenshots. What they send to the bridge behaves as in normal use.
 import { html, nothing, render } from 'lit-html';
-import type { AgentEventBody, ConnectionRequestView } from '../../shared/agent-protocol';
-import { api, readOr } from './bridge';
-import { openCommandBar, openRefineDialog } from './command-bar';
-import { byId } from './dom';
-import { setHubTab } from './hub';
-import { openAgentConnectionRequest } from './connection-request-dialog';
-import { addBuildingJob, nextCounter, routeAgentEvent } from './jobs';
-import { setLibraryForcedEmpty } from './library';
+import type { AgentEventBody, ConnectionRequestView } from '../../../shared/agent-protocol';
+import { api, readOr } from '../bridge';
+import { openCommandBar, openRefineDialog } from '../jobs/command-bar';
+import { byId } from '../dom';
+import { setHubTab } from '../surfaces/hub';
+import { openAgentConnectionRequest } from '../dialogs/connection-request-dialog';
+import { addBuildingJob, nextCounter, routeAgentEvent } from '../jobs/jobs';
+import { setLibraryForcedEmpty } from '../surfaces/library';
 import { openLoginMockup } from './login-mockup';
-import { onEscape } from './overlay';
-import { withHubState } from './library-model';
+import { onEscape } from '../overlay';
+import { withHubState } from '../surfaces/library-model';
 import { createPreviewState, ownUpdateFixtures } from './preview-fixtures';
 import { setPreviewOverride } from './preview-override';
-import { openPublishFor, showSubmittedDemo } from './publish-dialog';
-import { useReviewFixtures } from './review';
-import { openSettingsDialog } from './settings-dialog';
-import { showSurface } from './shell';
+import { openPublishFor, showSubmittedDemo } from '../dialogs/publish-dialog';
+import { useReviewFixtures } from '../surfaces/review';
+import { openSettingsDialog } from '../dialogs/settings-dialog';
+import { showSurface } from '../shell';
 
 type Step = [delayMs: number, event: AgentEventBody];
 

@@ -1,8 +1,8 @@
 // The jobs of the factory window: starting a run, routing every relayed agent event to its job, the
 // outcome of a run, the shared job clock and the panel's actions. The runs themselves live in the app
 // core; a job is only the window's view of one.
-import type { AgentEvent, ConnectionRequestView } from '../../shared/agent-protocol';
-import type { WidgetEntry } from '../../shared/widget-types';
+import type { AgentEvent, ConnectionRequestView } from '../../../shared/agent-protocol';
+import type { WidgetEntry } from '../../../shared/widget-types';
 import {
   renderAgentList,
   renderAgentPanel,
@@ -10,11 +10,11 @@ import {
   updateStream,
   type PanelActions,
 } from './agent-panel';
-import { api, readOr } from './bridge';
-import { failureText } from './dom';
+import { api, readOr } from '../bridge';
+import { failureText } from '../dom';
 import { isFinished, isRunning, TOTAL_CREATE, TOTAL_OTHER, type Job, type LogEntry } from './job-model';
 import { guessJobName, toolLabel, toolPill, type JobMode } from './job-text';
-import type { SurfaceName } from './shell';
+import type { SurfaceName } from '../shell';
 
 export const JOB_CLOCK_MS = 130;
 export const AUTOFIX_DISMISS_MS = 10_000;

@@ -1,7 +1,7 @@
 // What the Library knows about each widget beyond its entry — its own hub submission and an available
 // hub update — and which card-menu items follow from that.
-import type { HubSubmission, HubUpdateEntry, SubmissionStatus } from '../../shared/hub-types';
-import type { WidgetEntry } from '../../shared/widget-types';
+import type { HubSubmission, HubUpdateEntry, SubmissionStatus } from '../../../shared/hub-types';
+import type { WidgetEntry } from '../../../shared/widget-types';
 
 export const SUBMISSION_LABELS: Record<SubmissionStatus, string> = {
   live: 'Live',

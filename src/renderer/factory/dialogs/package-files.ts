@@ -2,14 +2,14 @@
 // and sharing one (the save dialog). Where the platform has no file dialog, the user types a path into
 // a small dialog instead.
 import { html } from 'lit-html';
-import { joinServices } from '../../shared/hub-scan';
-import type { PackageImportAnswer } from '../../shared/package-types';
-import type { WidgetEntry, WidgetManifest } from '../../shared/widget-types';
-import { api } from './bridge';
-import { byId, failureText } from './dom';
-import { closeOverlay, openOverlay } from './overlay';
-import { currentSurface } from './shell';
-import { toast } from './toast';
+import { joinServices } from '../../../shared/hub-scan';
+import type { PackageImportAnswer } from '../../../shared/package-types';
+import type { WidgetEntry, WidgetManifest } from '../../../shared/widget-types';
+import { api } from '../bridge';
+import { byId, failureText } from '../dom';
+import { closeOverlay, openOverlay } from '../overlay';
+import { currentSurface } from '../shell';
+import { toast } from '../toast';
 
 let onImported: (widget: WidgetManifest) => Promise<void> = async () => undefined;
 

@@ -2,13 +2,13 @@
 // widgets, errors for two, three Hub submissions, two Hub updates (of the installed Hacker News
 // widget and of Reading List), a Hub catalog of twelve, review submissions, a signed-in administrator
 // and default settings. Timestamps count back from one fixed instant.
-import type { AccountStatus } from '../../shared/account-types';
-import type { ConnectionListEntry } from '../../shared/connection-types';
-import type { AgentNote } from '../../shared/note-types';
-import type { HotkeyStatus, SettingsInfo } from '../../shared/settings-types';
-import type { WidgetDataRecord, WidgetEntry, WidgetErrorGroup } from '../../shared/widget-types';
+import type { AccountStatus } from '../../../shared/account-types';
+import type { ConnectionListEntry } from '../../../shared/connection-types';
+import type { AgentNote } from '../../../shared/note-types';
+import type { HotkeyStatus, SettingsInfo } from '../../../shared/settings-types';
+import type { WidgetDataRecord, WidgetEntry, WidgetErrorGroup } from '../../../shared/widget-types';
 import { minutesBefore } from './fixture-time';
-import type { HubCatalogEntry, HubSubmission, HubUpdateEntry, ReviewItem } from '../../shared/hub-types';
+import type { HubCatalogEntry, HubSubmission, HubUpdateEntry, ReviewItem } from '../../../shared/hub-types';
 import { CATALOG_FIXTURES, reviewFixtures } from './preview-hub-fixtures';
 
 interface WidgetSeed {

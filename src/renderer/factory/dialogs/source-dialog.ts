@@ -1,9 +1,9 @@
 // The read-only source dialog: a widget document pretty-printed and highlighted, with a copy button.
 import { html } from 'lit-html';
-import { icon } from './icons';
-import { closeOverlay, openOverlay } from './overlay';
-import { highlightedMarkup, prettyHtml } from './source-code';
-import { toast } from './toast';
+import { icon } from '../icons';
+import { closeOverlay, openOverlay } from '../overlay';
+import { highlightedMarkup, prettyHtml } from '../surfaces/source-code';
+import { toast } from '../toast';
 
 /** Opens the dialog for a document titled `title`; a missing document shows as "(missing)". */
 export function openSourceDialog(title: string, source: string | null | undefined): void {

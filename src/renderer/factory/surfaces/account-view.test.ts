@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AccountUser } from '../../shared/account-types';
+import type { AccountUser } from '../../../shared/account-types';
 import { accountView } from './account-view';
 
 const user = (fields: Partial<AccountUser>): AccountUser => ({

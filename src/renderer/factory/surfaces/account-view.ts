@@ -1,5 +1,5 @@
 // Who the account panel shows: name, e-mail line, initials, plan and badge, from the account status.
-import type { AccountStatus } from '../../shared/account-types';
+import type { AccountStatus } from '../../../shared/account-types';
 
 export interface AccountView {
   name: string;

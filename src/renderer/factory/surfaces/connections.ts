@@ -1,14 +1,14 @@
 // The Connections surface: every stored connection with its state, endpoint and use; logging in again,
 // editing and deleting one.
 import { html, nothing, render } from 'lit-html';
-import type { ConnectionListEntry } from '../../shared/connection-types';
-import { api } from './bridge';
-import { askConfirm } from './confirm';
-import { openEditConnectionDialog } from './connection-edit-dialog';
-import { byId } from './dom';
-import { icon } from './icons';
+import type { ConnectionListEntry } from '../../../shared/connection-types';
+import { api } from '../bridge';
+import { askConfirm } from '../confirm';
+import { openEditConnectionDialog } from '../dialogs/connection-edit-dialog';
+import { byId } from '../dom';
+import { icon } from '../icons';
 import { refreshMemoryCounts } from './memory';
-import { monogram } from './monogram';
+import { monogram } from '../monogram';
 
 interface CardState {
   chip: { text: string; tone: 'ok' | 'warn' | 'off' };

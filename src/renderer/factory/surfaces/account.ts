@@ -1,13 +1,13 @@
 // The account panel at the foot of the sidebar, its menu (Settings, Sign out) and the admin flag that
 // decides whether Review is offered.
 import { html, nothing, render } from 'lit-html';
-import type { AccountStatus } from '../../shared/account-types';
+import type { AccountStatus } from '../../../shared/account-types';
 import { accountView, type AccountView } from './account-view';
-import { api } from './bridge';
-import { byId } from './dom';
-import { icon } from './icons';
-import { menuKeyHandler } from './menu-keys';
-import { onEscape } from './overlay';
+import { api } from '../bridge';
+import { byId } from '../dom';
+import { icon } from '../icons';
+import { menuKeyHandler } from '../menu-keys';
+import { onEscape } from '../overlay';
 
 let admin = false;
 let view: AccountView = { name: 'Account', email: '', initials: '?', plan: '…', badge: '' };

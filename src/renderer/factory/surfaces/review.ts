@@ -2,19 +2,19 @@
 // selected submission with its source, AI review, details, scan and the decision bar.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { classMap } from 'lit-html/directives/class-map.js';
-import type { ReviewDecision, ReviewFilter, ReviewItem, ReviewQueueItem } from '../../shared/hub-types';
+import type { ReviewDecision, ReviewFilter, ReviewItem, ReviewQueueItem } from '../../../shared/hub-types';
 import { isAdmin } from './account';
-import { api, readOr, type FactoryApi } from './bridge';
-import { byId } from './dom';
-import { relativeTime } from './format';
-import { glyphView } from './glyph-view';
-import { icon, sparkMark } from './icons';
-import { createPreviewBridge } from './preview-bridge';
-import { createPreviewState } from './preview-fixtures';
-import { currentSurface, setSubtitle } from './shell';
-import { openSourceDialog } from './source-dialog';
+import { api, readOr, type FactoryApi } from '../bridge';
+import { byId } from '../dom';
+import { relativeTime } from '../format';
+import { glyphView } from '../glyph-view';
+import { icon, sparkMark } from '../icons';
+import { createPreviewBridge } from '../demo/preview-bridge';
+import { createPreviewState } from '../demo/preview-fixtures';
+import { currentSurface, setSubtitle } from '../shell';
+import { openSourceDialog } from '../dialogs/source-dialog';
 import { highlightedMarkup } from './source-code';
-import { toast } from './toast';
+import { toast } from '../toast';
 
 /** Where the surface reads its queue and sends its decisions: the bridge, or the States menu's fixtures. */
 type ReviewSource = Pick<

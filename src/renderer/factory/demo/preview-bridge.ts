@@ -1,8 +1,8 @@
 // The bridge of preview mode: every factory operation answered from the in-memory fixtures, which the
 // page's actions change as the app core would change the real stores. Runs never produce events, and
 // there are no files: a share answers a made-up path, an import a demo widget.
-import type { SettingsInfo } from '../../shared/settings-types';
-import type { FactoryApi } from './bridge';
+import type { SettingsInfo } from '../../../shared/settings-types';
+import type { FactoryApi } from '../bridge';
 import { fixtureWidget, type PreviewState } from './preview-fixtures';
 import { DEMO_SOURCE, PASSING_SCAN } from './preview-hub-fixtures';
 

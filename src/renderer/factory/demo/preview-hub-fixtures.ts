@@ -1,7 +1,7 @@
 // The Hub's demo data: a catalog of twelve listings, review submissions covering every status and AI
 // verdict, a pre-publish scan that passes, and the widget document the source views show.
-import type { ScanCheck, ScanResult } from '../../shared/hub-scan';
-import type { HubCatalogEntry, ReviewItem } from '../../shared/hub-types';
+import type { ScanCheck, ScanResult } from '../../../shared/hub-scan';
+import type { HubCatalogEntry, ReviewItem } from '../../../shared/hub-types';
 import { minutesBefore } from './fixture-time';
 
 export const DEMO_SOURCE = `<!doctype html>

@@ -1,12 +1,12 @@
 // The settings dialog: the summon hotkey (recorded from the next key press), four switches and the
 // build-history folder. Controls react only once the settings have arrived.
 import { html, type TemplateResult } from 'lit-html';
-import type { HotkeyStatus, SettingsInfo } from '../../shared/settings-types';
-import { api } from './bridge';
-import { acceleratorFromPress, isModifierPress } from './hotkey-label';
-import { icon } from './icons';
-import { closeOverlay, openOverlay, type OverlayHandle } from './overlay';
-import { currentHotkeyLabel, setHotkeyLabel } from './shell';
+import type { HotkeyStatus, SettingsInfo } from '../../../shared/settings-types';
+import { api } from '../bridge';
+import { acceleratorFromPress, isModifierPress } from '../hotkey-label';
+import { icon } from '../icons';
+import { closeOverlay, openOverlay, type OverlayHandle } from '../overlay';
+import { currentHotkeyLabel, setHotkeyLabel } from '../shell';
 
 type Switch = 'autoFixEnabled' | 'agentGlowEnabled' | 'showObserveWindows' | 'limitWidgetWidth';
 

@@ -3,14 +3,14 @@
 // when what it shows has changed, so the periodic refresh leaves hover states and an open menu alone.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
-import type { WidgetManifest } from '../../shared/widget-types';
-import { widgetKind } from '../../shared/widget-kind';
-import { api, readOr } from './bridge';
+import type { WidgetManifest } from '../../../shared/widget-types';
+import { widgetKind } from '../../../shared/widget-kind';
+import { api, readOr } from '../bridge';
 import { closeCardMenu, isCardMenuOpenFor, toggleCardMenu } from './card-menu';
-import { askConfirm } from './confirm';
-import { byId, failureText } from './dom';
-import { glyphView } from './glyph-view';
-import { icon } from './icons';
+import { askConfirm } from '../confirm';
+import { byId, failureText } from '../dom';
+import { glyphView } from '../glyph-view';
+import { icon } from '../icons';
 import {
   cardMenuItems,
   isCatalogWidget,
@@ -20,12 +20,12 @@ import {
   type LibraryWidget,
 } from './library-model';
 import { refreshMemoryCounts } from './memory';
-import { importPackage, sharePackage } from './package-files';
-import { clearPreviewOverride, readSubmissions, readUpdates } from './preview-override';
-import { currentSurface, setSubtitle, showSurface } from './shell';
-import { openSourceDialog } from './source-dialog';
-import { toast } from './toast';
-import { openWidgetFromPage } from './widget-open';
+import { importPackage, sharePackage } from '../dialogs/package-files';
+import { clearPreviewOverride, readSubmissions, readUpdates } from '../demo/preview-override';
+import { currentSurface, setSubtitle, showSurface } from '../shell';
+import { openSourceDialog } from '../dialogs/source-dialog';
+import { toast } from '../toast';
+import { openWidgetFromPage } from '../widget-open';
 
 export const LIBRARY_REFRESH_MS = 5000;
 const AFTER_TOGGLE_MS = 300;

@@ -1,8 +1,8 @@
 // A drawn stand-in for the session login window, for design review from the States menu: nothing in
 // it signs in, and both of its buttons only close it.
 import { html } from 'lit-html';
-import { icon } from './icons';
-import { closeOverlay, openOverlay } from './overlay';
+import { icon } from '../icons';
+import { closeOverlay, openOverlay } from '../overlay';
 
 export function openLoginMockup(service: string, domain: string): void {
   openOverlay(

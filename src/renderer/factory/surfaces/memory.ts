@@ -2,15 +2,15 @@
 // connections as the agent sees them, searchable, with forgetting of single items.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { classMap } from 'lit-html/directives/class-map.js';
-import type { ConnectionListEntry } from '../../shared/connection-types';
-import type { AgentNote } from '../../shared/note-types';
-import type { WidgetDataRecord, WidgetErrorGroup } from '../../shared/widget-types';
-import { api } from './bridge';
-import { askConfirm } from './confirm';
-import { byId } from './dom';
-import { relativeTime } from './format';
-import { icon } from './icons';
-import { searchField } from './search-field';
+import type { ConnectionListEntry } from '../../../shared/connection-types';
+import type { AgentNote } from '../../../shared/note-types';
+import type { WidgetDataRecord, WidgetErrorGroup } from '../../../shared/widget-types';
+import { api } from '../bridge';
+import { askConfirm } from '../confirm';
+import { byId } from '../dom';
+import { relativeTime } from '../format';
+import { icon } from '../icons';
+import { searchField } from '../search-field';
 
 export type MemoryScope = 'notes' | 'data' | 'errors' | 'connections';
 
