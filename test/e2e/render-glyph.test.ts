@@ -12,7 +12,7 @@ let page: Page;
 beforeAll(async () => {
   const bundle = await build({
     stdin: {
-      contents: `import { renderGlyph } from './src/renderer/common/render-glyph'; window.renderGlyph = renderGlyph;`,
+      contents: `import { renderGlyph } from './src/renderer/shared/render-glyph'; window.renderGlyph = renderGlyph;`,
       resolveDir: process.cwd(),
       loader: 'ts',
     },

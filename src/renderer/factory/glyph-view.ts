@@ -2,7 +2,7 @@
 // the drawing of its kind.
 import { html, type TemplateResult } from 'lit-html';
 import type { WidgetKind } from '../../shared/widget-kind';
-import { renderGlyph } from '../common/render-glyph';
+import { renderGlyph } from '../shared/render-glyph';
 import { kindDrawing } from './widget-kind';
 
 export function glyphView(glyph: string | null | undefined, kind: WidgetKind, scale: number): TemplateResult {
