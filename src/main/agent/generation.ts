@@ -23,6 +23,7 @@ import {
 } from '../widgets/widget-windows';
 import type { WidgetManifest } from '../../shared/widget-types';
 import type { AgentEvent } from '../../shared/agent-protocol';
+import type { GenerateAnswer } from '../../shared/factory-bridge';
 
 export const GENERATION_REFUSALS = {
   signedOut: 'Sign in to build widgets.',
@@ -47,8 +48,6 @@ export interface GenerateRequest {
   prompt?: unknown;
   widgetId?: unknown;
 }
-
-export type GenerateAnswer = { ok: true; runId: string } | { ok: false; error: string };
 
 /**
  * How a run ended: "done" with the widget it saved, "no-widget" when the agent ended without saving one,
