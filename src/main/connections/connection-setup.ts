@@ -307,8 +307,8 @@ export async function reconcileDeclaredConnections(
     updateManifest(widgetId, { connections: [...new Set([...connections, ...grants])] });
   }
   for (const [from, to] of rewrites) rewriteConnIdInCache(widgetId, from, to);
-  if ((grants.length > 0 || rewrites.length > 0) && isWidgetOpen(widgetId)) refreshWidget(widgetId);
   const after = getManifest(widgetId);
+  if (after && (grants.length > 0 || rewrites.length > 0) && isWidgetOpen(widgetId)) refreshWidget(after);
   return { ready: after !== null && widgetConnectionsReady(after), missing };
 }
 

@@ -63,7 +63,7 @@ async function openFromLibrary(id: string) {
 /** The account's copy mirrored again; an open window shows it at once. */
 async function updateFromAccount(id: string) {
   const manifest = await updateWidget(id);
-  if (manifest && isWidgetOpen(id)) refreshWidget(id);
+  if (manifest && isWidgetOpen(id)) refreshWidget(manifest);
   return { ok: manifest !== null };
 }
 

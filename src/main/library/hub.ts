@@ -131,7 +131,7 @@ export async function applyHubUpdate(listingId: unknown): Promise<HubApplyUpdate
   if (!answer?.ok || !isJsonObject(answer.json)) return { ok: false };
   const manifest = mirror(hubWidgetToRemote(answer.json));
   if (!manifest) return { ok: false };
-  if (isWidgetOpen(manifest.id)) refreshWidget(manifest.id);
+  if (isWidgetOpen(manifest.id)) refreshWidget(manifest);
   return { ok: true, slug: manifest.id };
 }
 

@@ -19,6 +19,7 @@ import { isJsonObject, readJsonFile, writeJsonFile } from '../json-file';
 import {
   deleteWidget,
   getManifest,
+  hasManifest,
   listWidgets,
   readHtml,
   updateManifest,
@@ -87,7 +88,7 @@ function readSyncRecord(id: string): SyncRecord | null {
 /** Notes what the account holds of a stored widget; a widget that is gone gets no file. */
 function noteSync(id: string, change: Partial<SyncRecord>): void {
   const path = syncPath(id);
-  if (path === null || !getManifest(id)) return;
+  if (path === null || !hasManifest(id)) return;
   const earlier = readSyncRecord(id) ?? { account: currentAccount, updatedAt: null, installed: false };
   writeJsonFile(path, { ...earlier, ...change, account: currentAccount });
 }
