@@ -6,6 +6,7 @@ import { runRemoteAgent } from './remote-agent';
 import type { ConnectionRequester, SessionRequester } from './tools/tool-run';
 import { startGenerationLog, type GenerationLog, type GenerationStatus } from './history';
 import { getAgentGlowEnabled, getBackendToken, getBackendUrl } from '../settings';
+import { unreachableBackendText } from '../account/backend-client';
 import { clearAutoFixAttempts } from '../widgets/widget-errors';
 import { pushWidget } from '../library/widget-sync';
 import {
@@ -42,7 +43,6 @@ const TRANSPORT_TOKENS = [
   'fetch failed',
   'websocket',
 ];
-export const unreachableBackendText = (backendUrl: string) => `Cannot reach the backend at ${backendUrl}.`;
 
 export interface GenerateRequest {
   prompt?: unknown;

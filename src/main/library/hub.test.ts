@@ -251,4 +251,17 @@ describe('an unreachable hub', () => {
       error: "Can't reach the Hub — is the backend running?",
     });
   });
+
+  it('asks to sign in instead when nobody is signed in', async () => {
+    as('author');
+    setBackendToken('');
+    expect(await getHubCatalog()).toEqual([]);
+    for (const answer of [
+      await withdrawSubmission(1),
+      await removeFromHub('wnothere00000'),
+      await submitToHub({ widgetSlug: 'wnothere00000', mode: 'new' }),
+    ]) {
+      expect(answer).toEqual({ ok: false, error: 'Sign in to use the Hub.' });
+    }
+  });
 });
