@@ -24,9 +24,9 @@ import {
   rerunReview,
   submitReviewDecision,
   submitToHub,
-  toCatalogEntry,
   withdrawSubmission,
 } from './hub';
+import { toCatalogEntry } from './hub-records';
 import { scanWidgetLocal } from './hub-scan';
 import { BACKEND_URL_ENV, setBackendToken } from '../settings';
 import { getManifest, readHtml, saveWidget, updateManifest } from '../widgets/widget-store';

@@ -15,11 +15,10 @@ import type {
   ReviewQueue,
   SubmitAnswer,
 } from '../../shared/hub-types';
-import type { WidgetKind } from '../../shared/widget-kind';
-import type { ScanResult } from '../../shared/hub-scan';
 import { requestBackend, successfulAnswer, type BackendResult } from '../account/backend-client';
 import { missingConnectionNames, openWidgetWithConnections } from '../connections/connection-setup';
 import { scanWidgetLocal } from './hub-scan';
+import { toCatalogEntry, toReviewItem, toScanResult, toSubmission, toUpdateEntry } from './hub-records';
 import { isJsonObject } from '../json-file';
 import { mirror, pushWidget } from './widget-sync';
 import { getManifest, isValidWidgetId, readHtml, updateManifest } from '../widgets/widget-store';
@@ -37,33 +36,12 @@ export const HUB_TEXTS = {
 type Remote = Record<string, unknown>;
 
 const textOr = (value: unknown, fallback = ''): string => (typeof value === 'string' ? value : fallback);
-const KINDS: readonly WidgetKind[] = ['ring', 'bars', 'list'];
 
 /** The `docs` of a successful list answer; none on any failure. */
 function docsOf(result: BackendResult): Remote[] {
   const answer = successfulAnswer(result);
   const docs = answer && isJsonObject(answer.json) ? answer.json.docs : undefined;
   return Array.isArray(docs) ? docs.filter(isJsonObject) : [];
-}
-
-function capitalised(value: unknown): string {
-  const text = textOr(value);
-  return text ? text.charAt(0).toUpperCase() + text.slice(1) : '';
-}
-
-export function toCatalogEntry(doc: Remote): HubCatalogEntry {
-  const kind = KINDS.includes(doc.kind as WidgetKind) ? (doc.kind as WidgetKind) : 'list';
-  return {
-    id: textOr(doc.slug),
-    name: textOr(doc.name),
-    author: textOr(doc.authorName),
-    desc: textOr(doc.description),
-    cat: capitalised(doc.category),
-    installs: typeof doc.installs === 'number' && Number.isFinite(doc.installs) ? doc.installs : 0,
-    featured: Boolean(doc.featured),
-    kind,
-    ...(typeof doc.glyph === 'string' ? { glyph: doc.glyph } : {}),
-  };
 }
 
 export async function getHubCatalog(): Promise<HubCatalogEntry[]> {
@@ -108,7 +86,7 @@ export async function installListing(slug: string): Promise<HubInstallAnswer> {
 
 /** The user's listings that are live, in review or sent back, as the backend answers them. */
 export async function getMySubmissions(): Promise<HubSubmission[]> {
-  return docsOf(await requestBackend('/api/hub/my-submissions')) as unknown as HubSubmission[];
+  return docsOf(await requestBackend('/api/hub/my-submissions')).map(toSubmission);
 }
 
 /** Installed listings whose live version differs from the version of the widget stored here. */
@@ -119,11 +97,7 @@ export async function getHubUpdates(): Promise<HubUpdateEntry[]> {
     const slug = doc.widgetSlug;
     const installed = isValidWidgetId(slug) ? getManifest(slug)?.hubVersion : undefined;
     if (typeof live !== 'string' || typeof installed !== 'string' || live === installed) continue;
-    updates.push({
-      ...(doc as unknown as HubUpdateEntry),
-      installedVersion: installed,
-      updateAvailable: true,
-    });
+    updates.push(toUpdateEntry(doc, installed));
   }
   return updates;
 }
@@ -178,11 +152,8 @@ export async function submitToHub(input: Record<string, unknown>): Promise<Submi
   const json = isJsonObject(answer.json) ? answer.json : {};
   if (answer.ok) return { ...json, ok: true };
   const error = textOr(json.error) || textOr(json.message) || HUB_TEXTS.submitFailed;
-  return {
-    ok: false,
-    error,
-    ...(isJsonObject(json.scan) ? { scan: json.scan as unknown as ScanResult } : {}),
-  };
+  const scan = toScanResult(json.scan);
+  return { ok: false, error, ...(scan ? { scan } : {}) };
 }
 
 /** An action's answer: successful unless the status or the body says otherwise, with the hub's reason. */
@@ -224,7 +195,7 @@ export async function getReviewItem(submissionId: unknown): Promise<ReviewItem |
   const answer = successfulAnswer(
     await requestBackend(`/api/hub/review/item?id=${encodeURIComponent(String(Number(submissionId)))}`),
   );
-  return answer && isJsonObject(answer.json) ? (answer.json as unknown as ReviewItem) : null;
+  return answer && isJsonObject(answer.json) ? toReviewItem(answer.json) : null;
 }
 
 export async function submitReviewDecision(input: Record<string, unknown>): Promise<HubActionAnswer> {

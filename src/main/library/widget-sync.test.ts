@@ -14,13 +14,13 @@ import { BACKEND_URL_ENV, setBackendToken } from '../settings';
 import { getManifest, readHtml, saveWidget, updateManifest, writeWidgetCache } from '../widgets/widget-store';
 import {
   mirror,
-  normalizeDeclared,
   pullInstalledWidgets,
   pushWidget,
   syncWidgetsOnLaunch,
   updateWidget,
   widgetBySlugPath,
 } from './widget-sync';
+import { normalizeDeclared } from '../../shared/declared-connections';
 
 let backend: TestBackend;
 let account: { token: string };

@@ -5,6 +5,7 @@
 // that cannot be reached, or answers otherwise than expected, leaves the store as it was.
 import { join } from 'node:path';
 import type { ExportedConnection } from '../../shared/connection-types';
+import { normalizeDeclared } from '../../shared/declared-connections';
 import {
   WIDGET_HTML_CAP,
   WIDGET_SLUG_PATTERN,
@@ -114,40 +115,6 @@ function changedHere(manifest: WidgetManifest, sync: SyncRecord): boolean {
 
 // ---------------------------------------------------------------------------------------------------------
 // Remote widgets and manifests
-
-/**
- * Declared connections of a remote record as `ExportedConnection`s: rows may name the connection as
- * `id`/`name` or as the library's `connId`/`connName`. A value that is not a list gives none.
- */
-export function normalizeDeclared(value: unknown): ExportedConnection[] | undefined {
-  if (!Array.isArray(value)) return undefined;
-  const declared: ExportedConnection[] = [];
-  for (const row of value) {
-    if (!isJsonObject(row)) continue;
-    const id = text(row.id) && row.id !== '' ? row.id : text(row.connId) ? row.connId : '';
-    const service = text(row.service) ? row.service : '';
-    if (!id || !service) continue;
-    const name =
-      text(row.name) && row.name !== ''
-        ? row.name
-        : text(row.connName) && row.connName !== ''
-          ? row.connName
-          : service;
-    const connection: ExportedConnection = {
-      id,
-      kind: row.kind === 'session' ? 'session' : 'credentials',
-      service,
-      name,
-      description: text(row.description) ? row.description : '',
-    };
-    if (text(row.baseUrl)) connection.baseUrl = row.baseUrl;
-    if (text(row.loginUrl)) connection.loginUrl = row.loginUrl;
-    if (Array.isArray(row.fieldNames)) connection.fieldNames = row.fieldNames.filter(text);
-    if (Array.isArray(row.allowedDomains)) connection.allowedDomains = row.allowedDomains.filter(text);
-    declared.push(connection);
-  }
-  return declared;
-}
 
 /**
  * The manifest of a remote widget laid over the local manifest of the same id: the account decides the
