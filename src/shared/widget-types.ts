@@ -39,6 +39,12 @@ export interface WidgetManifest {
   declaredConnections?: ExportedConnection[];
 }
 
+/** One revision of a widget as the store holds it: its manifest and its document. */
+export interface SavedWidget {
+  manifest: WidgetManifest;
+  html: string;
+}
+
 /** What the factory page receives for each widget. */
 export type WidgetEntry = WidgetManifest & { running: boolean; updateAvailable: boolean };
 

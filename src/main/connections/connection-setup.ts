@@ -14,7 +14,7 @@ import type {
 } from '../../shared/connection-types';
 import { FACTORY_BRIDGE } from '../../shared/factory-bridge';
 import type { WidgetManifest } from '../../shared/widget-types';
-import { api } from '../account/backend-client';
+import { requestBackend, successfulAnswer } from '../account/backend-client';
 import { notifyPage } from '../ipc/bridge-service';
 import { listConnectionMeta } from './connections';
 import { deleteConnection, updateConnection } from './connection-values';
@@ -176,7 +176,7 @@ export async function matchConnections(
 ): Promise<ConnectionMatch[]> {
   if (required.length === 0) return [];
   if (existing.length === 0) return required.map((entry) => ({ key: entry.id, needsSetup: true }));
-  const answer = await api('/api/agent/match-connections', 'POST', {
+  const result = await requestBackend('/api/agent/match-connections', 'POST', {
     required: required.map((entry) => ({
       key: entry.id,
       service: entry.service,
@@ -198,7 +198,9 @@ export async function matchConnections(
       status: c.status,
     })),
   });
-  const matches = answer?.ok && isJsonObject(answer.json) ? answer.json.matches : undefined;
+  // signed out, unreachable or refused alike: the local match stands in
+  const answer = successfulAnswer(result);
+  const matches = answer && isJsonObject(answer.json) ? answer.json.matches : undefined;
   return Array.isArray(matches) ? (matches as ConnectionMatch[]) : localMatches(required, existing);
 }
 
@@ -307,8 +309,8 @@ export async function reconcileDeclaredConnections(
     updateManifest(widgetId, { connections: [...new Set([...connections, ...grants])] });
   }
   for (const [from, to] of rewrites) rewriteConnIdInCache(widgetId, from, to);
-  if ((grants.length > 0 || rewrites.length > 0) && isWidgetOpen(widgetId)) refreshWidget(widgetId);
   const after = getManifest(widgetId);
+  if (after && (grants.length > 0 || rewrites.length > 0) && isWidgetOpen(widgetId)) refreshWidget(after);
   return { ready: after !== null && widgetConnectionsReady(after), missing };
 }
 

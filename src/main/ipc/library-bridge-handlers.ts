@@ -12,6 +12,7 @@ import {
 } from '../library/package-files';
 import {
   ensureWidgetCached,
+  LIBRARY_TEXTS,
   pullInstalledWidgets,
   uninstallWidget,
   updateWidget,
@@ -50,21 +51,24 @@ const forWidget =
   (_caller: unknown, id: string, ...args: A): R =>
     isValidWidgetId(id) ? action(id, ...args) : otherwise;
 
-const NOT_FOUND = { ok: false, error: 'Widget not found.' } as const;
+const NOT_FOUND = { ok: false, error: LIBRARY_TEXTS.notFound } as const;
 
-/** Opens a widget, fetching it from the account first when it is not stored here. */
+/**
+ * Opens a widget, fetching it from the account first when it is not stored here; when that fails, the
+ * answer says whether to sign in, that the backend is unreachable, or that the account has no such widget.
+ */
 async function openFromLibrary(id: string) {
-  const manifest = await ensureWidgetCached(id);
-  if (!manifest) return NOT_FOUND;
-  const outcome = await openWidgetWithConnections(manifest);
+  const copy = await ensureWidgetCached(id);
+  if (!copy.ok) return { ok: false, error: copy.error };
+  const outcome = await openWidgetWithConnections(copy.manifest);
   return outcome.opened ? { ok: true } : { ok: false, needs: missingConnectionNames(outcome.missing) };
 }
 
 /** The account's copy mirrored again; an open window shows it at once. */
 async function updateFromAccount(id: string) {
-  const manifest = await updateWidget(id);
-  if (manifest && isWidgetOpen(id)) refreshWidget(id);
-  return { ok: manifest !== null };
+  const copy = await updateWidget(id);
+  if (copy.ok && isWidgetOpen(id)) refreshWidget(copy.manifest);
+  return { ok: copy.ok };
 }
 
 /** The window closes, the account forgets the widget, and it is deleted here whatever the account said. */

@@ -24,9 +24,9 @@ import {
   rerunReview,
   submitReviewDecision,
   submitToHub,
-  toCatalogEntry,
   withdrawSubmission,
 } from './hub';
+import { toCatalogEntry } from './hub-records';
 import { scanWidgetLocal } from './hub-scan';
 import { BACKEND_URL_ENV, setBackendToken } from '../settings';
 import { getManifest, readHtml, saveWidget, updateManifest } from '../widgets/widget-store';
@@ -250,5 +250,18 @@ describe('an unreachable hub', () => {
       ok: false,
       error: "Can't reach the Hub — is the backend running?",
     });
+  });
+
+  it('asks to sign in instead when nobody is signed in', async () => {
+    as('author');
+    setBackendToken('');
+    expect(await getHubCatalog()).toEqual([]);
+    for (const answer of [
+      await withdrawSubmission(1),
+      await removeFromHub('wnothere00000'),
+      await submitToHub({ widgetSlug: 'wnothere00000', mode: 'new' }),
+    ]) {
+      expect(answer).toEqual({ ok: false, error: 'Sign in to use the Hub.' });
+    }
   });
 });

@@ -19,7 +19,7 @@ import {
   PACKAGE_TEXTS,
 } from './widget-package';
 import { pushWidget } from './widget-sync';
-import { getManifest, readHtml } from '../widgets/widget-store';
+import { getManifest } from '../widgets/widget-store';
 
 export const EXPORT_DIALOG_TITLE = 'Share widget package';
 export const IMPORT_DIALOG_TITLE = 'Import widget package';
@@ -80,13 +80,14 @@ export async function importWidgetPackageText(text: string): Promise<PackageImpo
   } catch (err) {
     return { ok: false, error: errorText(err) };
   }
-  const { id } = imported.widget;
-  const html = readHtml(id);
-  if (html !== null) await pushWidget(imported.widget, html);
-  const outcome = await openWidgetWithConnections(getManifest(id) ?? imported.widget);
+  const { manifest, html } = imported.saved;
+  await pushWidget(manifest, html);
+  // the push may have taken over the account's timestamp
+  const current = getManifest(manifest.id) ?? manifest;
+  const outcome = await openWidgetWithConnections(current);
   return {
     ok: true,
-    widget: getManifest(id) ?? imported.widget,
+    widget: current,
     required: imported.required,
     notesImported: imported.notesImported,
     opened: outcome.opened,

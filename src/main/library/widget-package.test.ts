@@ -114,7 +114,7 @@ describe('importing', () => {
       },
     ],
   ])('limits %s', (_case, widget, expected) => {
-    const { widget: manifest } = importWidgetPackage(packageText(widget));
+    const { manifest } = importWidgetPackage(packageText(widget)).saved;
     expect(manifest).toMatchObject(expected);
     expect(readHtml(manifest.id)).toBe(HTML);
   });
@@ -123,10 +123,10 @@ describe('importing', () => {
     const connections = Array.from({ length: 12 }, (_, i) => credentials(`c-svc${i}-aaaaaa`, `svc${i}`));
     const imported = importWidgetPackage(packageText({}, { connections }));
     expect(imported.required).toHaveLength(10);
-    expect(getManifest(imported.widget.id)!.declaredConnections!.map((c) => c.id)).toEqual(
+    expect(getManifest(imported.saved.manifest.id)!.declaredConnections!.map((c) => c.id)).toEqual(
       connections.slice(0, 10).map((c) => c.id),
     );
-    expect(getManifest(imported.widget.id)!.connections).toEqual([]);
+    expect(getManifest(imported.saved.manifest.id)!.connections).toEqual([]);
     // declared, not created: nothing is set up without the user
     expect(listConnectionMeta()).toEqual([]);
   });
@@ -135,7 +135,7 @@ describe('importing', () => {
     const notes = [{ text: 'Fixer wants ?access_key=', widget: 'FX', service: 'fixer', createdAt: 'soon' }];
     const first = importWidgetPackage(packageText({}, { notes }));
     const second = importWidgetPackage(packageText({}, { notes }));
-    expect(first.widget.id).not.toBe(second.widget.id);
+    expect(first.saved.manifest.id).not.toBe(second.saved.manifest.id);
     expect([first.notesImported, second.notesImported]).toEqual([1, 0]);
     expect(listWidgets()).toHaveLength(2);
     expect(listNotes()).toHaveLength(1);
@@ -144,8 +144,13 @@ describe('importing', () => {
   it('reads back what an export wrote', () => {
     const original = saveWidget(widgetSaveInput({ name: 'Round trip', html: HTML, width: 410, height: 333 }));
     const imported = importWidgetPackage(buildWidgetPackage(original.id)!.text);
-    expect(imported.widget).toMatchObject({ name: 'Round trip', width: 410, minHeight: 333, revision: 1 });
-    expect(imported.widget.id).not.toBe(original.id);
+    expect(imported.saved.manifest).toMatchObject({
+      name: 'Round trip',
+      width: 410,
+      minHeight: 333,
+      revision: 1,
+    });
+    expect(imported.saved.manifest.id).not.toBe(original.id);
   });
 });
 

@@ -4,7 +4,7 @@
 import type { ExportedConnection } from '../../shared/connection-types';
 import { WIDGET_HTML_CAP } from '../../shared/library-types';
 import { WIDGET_PACKAGE_EXT } from '../../shared/package-types';
-import type { WidgetManifest } from '../../shared/widget-types';
+import type { SavedWidget, WidgetManifest } from '../../shared/widget-types';
 import { importNotes, listNotes } from '../agent/agent-notes';
 import { exportConnections } from '../connections/connection-transfer';
 import {
@@ -21,13 +21,7 @@ import {
   textList,
 } from '../connections/connections';
 import { isJsonObject } from '../json-file';
-import {
-  getManifest,
-  readHtml,
-  saveWidget,
-  updateManifest,
-  type WidgetSaveInput,
-} from '../widgets/widget-store';
+import { getManifest, readHtml, saveWidget, type WidgetSaveInput } from '../widgets/widget-store';
 
 export const PACKAGE_FORMAT = 'quillworks-package';
 export const PACKAGE_VERSION = 1;
@@ -208,7 +202,7 @@ export function parseWidgetPackage(text: string): WidgetPackage {
 }
 
 export interface PackageImport {
-  widget: WidgetManifest;
+  saved: SavedWidget;
   required: ExportedConnection[];
   notesImported: number;
 }
@@ -221,10 +215,10 @@ export function importWidgetPackage(text: string): PackageImport {
   if (text.length > MAX_PACKAGE_TEXT_LENGTH) throw new Error(PACKAGE_TEXTS.tooLarge);
   const { widget, connections, notes } = parseWidgetPackage(text);
   const notesImported = importNotes(notes);
-  const saved = saveWidget({ ...widget, connections: [] });
-  const manifest =
-    connections.length > 0
-      ? (updateManifest(saved.id, { declaredConnections: connections }) ?? saved)
-      : saved;
-  return { widget: manifest, required: connections, notesImported };
+  const manifest = saveWidget({
+    ...widget,
+    connections: [],
+    ...(connections.length > 0 ? { declaredConnections: connections } : {}),
+  });
+  return { saved: { manifest, html: widget.html }, required: connections, notesImported };
 }

@@ -36,8 +36,17 @@ import { registerSourceLanguages } from './surfaces/source-code';
 import { installStatesMenu } from './demo/states-menu';
 import { toast } from './toast';
 
+declare global {
+  interface Window {
+    /** The factory bridge, when the page runs in the factory window. */
+    factory?: FactoryApi;
+    /** What tests and benchmarks drive the page with. */
+    qwDebug?: object;
+  }
+}
+
 function chooseBridge(): void {
-  const found = (window as unknown as { factory?: FactoryApi }).factory;
+  const found = window.factory;
   if (found) {
     useBridge(found);
     return;
@@ -55,7 +64,7 @@ function drawStaticIcons(): void {
 }
 
 function exposeDebugHandle(): void {
-  (window as unknown as { qwDebug: object }).qwDebug = {
+  window.qwDebug = {
     showSurface: (name: SurfaceName) => showSurface(name),
     openConnectionRequest: openAgentConnectionRequest,
     openCommandBar,
