@@ -37,6 +37,8 @@ export interface WidgetManifest {
   authorName?: string | null;
   hubVersion?: string;
   declaredConnections?: ExportedConnection[];
+  /** "package" for a widget imported from a package file here (a package names no author). */
+  origin?: 'package';
 }
 
 /** What the factory page receives for each widget. */

@@ -6,6 +6,7 @@ import { WIDGET_HTML_CAP } from '../../shared/library-types';
 import { WIDGET_PACKAGE_EXT } from '../../shared/package-types';
 import type { WidgetManifest } from '../../shared/widget-types';
 import { importNotes, listNotes } from '../agent/agent-notes';
+import { offeredNotes, packageNoteRecords, type NotesQuestion } from './package-notes';
 import { exportConnections } from '../connections/connection-transfer';
 import {
   clampName,
@@ -214,17 +215,23 @@ export interface PackageImport {
 }
 
 /**
- * Creates a new widget from a package text (never replacing one) and merges its notes into the agent's
- * memory; raises with the user's text when the package is refused, having written nothing.
+ * Creates a new widget from a package text (never replacing one). The notes it brings about the services
+ * it declares are shown to the user once the whole package was read (`askToKeep`) and kept, as the new
+ * widget's, only when they say so. Raises with the user's text when the package is refused, having
+ * written nothing.
  */
-export function importWidgetPackage(text: string): PackageImport {
+export async function importWidgetPackage(text: string, askToKeep: NotesQuestion): Promise<PackageImport> {
   if (text.length > MAX_PACKAGE_TEXT_LENGTH) throw new Error(PACKAGE_TEXTS.tooLarge);
   const { widget, connections, notes } = parseWidgetPackage(text);
-  const notesImported = importNotes(notes);
+  const records = packageNoteRecords(notes, connections, widget.name);
+  const offered = offeredNotes(records);
+  const keep = offered.length > 0 && (await askToKeep(widget.name, offered));
+  const notesImported = keep ? importNotes(records) : 0;
   const saved = saveWidget({ ...widget, connections: [] });
   const manifest =
-    connections.length > 0
-      ? (updateManifest(saved.id, { declaredConnections: connections }) ?? saved)
-      : saved;
+    updateManifest(saved.id, {
+      origin: 'package',
+      ...(connections.length > 0 ? { declaredConnections: connections } : {}),
+    }) ?? saved;
   return { widget: manifest, required: connections, notesImported };
 }

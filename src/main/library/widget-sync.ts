@@ -175,6 +175,7 @@ export function mergeToManifest(remote: Remote, local: WidgetManifest | null): W
         : null
       : (local?.authorName ?? null),
     ...(hubVersion !== undefined ? { hubVersion } : {}),
+    ...(local?.origin !== undefined ? { origin: local.origin } : {}),
     ...(declared !== undefined ? { declaredConnections: declared } : {}),
   };
 }
