@@ -133,7 +133,15 @@ describe.each(BACKEND_STORES)('keys hidden outside the document of a hub submiss
   });
   afterAll(() => backend.stop());
 
-  const connection = (extra: Record<string, string>) => ({
+  /** An account that publishes under `displayName`. */
+  async function accountNamed(local: string, displayName: string): Promise<string> {
+    const email = `${local}@example.org`;
+    await backend.call('POST', '/api/users', { body: { email, password: PASSWORD, displayName } });
+    return (await backend.call('POST', '/api/users/login', { body: { email, password: PASSWORD } })).json
+      .token;
+  }
+
+  const connection = (extra: Record<string, unknown>) => ({
     declaredConnections: [{ service: 'fx', connId: 'c-fx-000001', connName: 'FX', ...extra }],
   });
 
@@ -143,15 +151,21 @@ describe.each(BACKEND_STORES)('keys hidden outside the document of a hub submiss
     ['the glyph', { glyph: `<svg viewBox="0 0 1 1"><title>${KEY}</title></svg>` }, {}],
     ['a connection address', connection({ baseUrl: `https://fx.example.com/v1?api_key=${KEY}` }), {}],
     ['a connection description', connection({ description: `Paste ${KEY}` }), {}],
-  ])('refuses a key in %s and queues nothing', async (label, widget, submit) => {
+    ['a connection service', connection({ service: KEY }), {}],
+    ['a connection id', connection({ connId: KEY }), {}],
+    ['a connection field name', connection({ fieldNames: ['apiKey', KEY] }), {}],
+    ['an allowed domain', connection({ kind: 'session', allowedDomains: [`${KEY}.fx.example`] }), {}],
+    ['the author’s display name', {}, {}, `Mallory ${KEY}`],
+  ])('refuses a key in %s and queues nothing', async (label, widget, submit, displayName?: string) => {
     const slug = `wkey${label.replace(/\W/g, '').slice(0, 20)}`;
+    const token = displayName === undefined ? author : await accountNamed(slug, displayName);
     const pushed = await backend.call('POST', '/api/widgets?draft=true', {
-      token: author,
+      token,
       body: { slug, name: 'Rates', html: HTML, ...widget },
     });
     expect(pushed.status).toBe(201);
     const res = await backend.call('POST', '/api/hub/submit', {
-      token: author,
+      token,
       body: { widgetSlug: slug, mode: 'new', name: 'Rates', category: 'finance', ...submit },
     });
     expect(res.status).toBe(422);

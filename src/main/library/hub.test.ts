@@ -163,34 +163,44 @@ describe('publishing, review and installing', () => {
     expect(getManifest(widget.id)!.published).toBe(false);
   });
 
-  it('stops a widget holding a key with the local scan before anything is sent', async () => {
-    as('author');
-    const leaky = saveWidget(
-      widgetSaveInput({
-        name: 'Leaky',
-        html: HTML.replace('Rates', 'const apiKey = "abcdefghijklmnop1234";'),
-      }),
-    );
-    const answer = await submitToHub({ widgetSlug: leaky.id, mode: 'new', name: 'Leaky', category: 'fun' });
-    expect(answer).toMatchObject({
-      ok: false,
-      error: 'Bundled credentials found — remove them and declare a connection instead, then resubmit.',
-      scan: { passed: false },
-    });
-    expect(answer.ok === false && answer.scan?.checks[0]).toMatchObject({
-      id: 'credentials',
-      status: 'fail',
-    });
-    // nothing reached the backend: not even the widget's record
-    const found = await backend.call(
-      'GET',
-      `/api/widgets?where[slug][equals]=${leaky.id}&depth=0&limit=1&draft=true`,
-      {
-        token: tokens.author,
-      },
-    );
-    expect(found.json.docs).toEqual([]);
-  });
+  it.each([
+    ['in its document', 'author', 'const apiKey = "abcdefghijklmnop1234";'],
+    ['in the name its author publishes under', 'keyed', 'Rates'],
+  ] as const)(
+    'stops a widget with a key %s with the local scan before anything is sent',
+    async (_, who, text) => {
+      if (who === 'keyed' && !tokens.keyed) {
+        const email = 'keyed@example.org';
+        const body = {
+          email,
+          password: 'correct horse battery',
+          displayName: 'Mallory ghp_aB3dE5gH7jK9mN1pQ3sTuV',
+        };
+        await backend.call('POST', '/api/users', { body });
+        tokens.keyed = (await backend.call('POST', '/api/users/login', { body })).json.token;
+      }
+      as('author');
+      setBackendToken(tokens[who]);
+      const leaky = saveWidget(widgetSaveInput({ name: 'Leaky', html: HTML.replace('Rates', text) }));
+      const answer = await submitToHub({ widgetSlug: leaky.id, mode: 'new', name: 'Leaky', category: 'fun' });
+      expect(answer).toMatchObject({
+        ok: false,
+        error: 'Bundled credentials found — remove them and declare a connection instead, then resubmit.',
+        scan: { passed: false },
+      });
+      expect(answer.ok === false && answer.scan?.checks[0]).toMatchObject({
+        id: 'credentials',
+        status: 'fail',
+      });
+      // nothing reached the backend: not even the widget's record
+      const found = await backend.call(
+        'GET',
+        `/api/widgets?where[slug][equals]=${leaky.id}&depth=0&limit=1&draft=true`,
+        { token: tokens[who] },
+      );
+      expect(found.json.docs).toEqual([]);
+    },
+  );
 
   it('passes a refusal of the backend through with its reason', async () => {
     as('author');

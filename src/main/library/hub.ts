@@ -19,7 +19,7 @@ import type { WidgetKind } from '../../shared/widget-kind';
 import type { ScanResult } from '../../shared/hub-scan';
 import { api, type BackendAnswer } from '../account/backend-client';
 import { missingConnectionNames, openWidgetWithConnections } from '../connections/connection-setup';
-import { scanWidgetLocal } from './hub-scan';
+import { accountAuthorName, scanWidgetLocal } from './hub-scan';
 import { isJsonObject } from '../json-file';
 import { mirror, pushWidget } from './widget-sync';
 import { getManifest, isValidWidgetId, readHtml, updateManifest } from '../widgets/widget-store';
@@ -160,7 +160,7 @@ function publishBody(input: Record<string, unknown>): PublishInput {
 export async function submitToHub(input: Record<string, unknown>): Promise<SubmitAnswer> {
   const body = publishBody(input);
   if (isValidWidgetId(body.widgetSlug)) {
-    const scan = scanWidgetLocal(body.widgetSlug);
+    const scan = scanWidgetLocal(body.widgetSlug, await accountAuthorName());
     if (!scan.passed) return { ok: false, error: HUB_TEXTS.bundledCredentials, scan };
     const manifest = getManifest(body.widgetSlug);
     const html = readHtml(body.widgetSlug);
