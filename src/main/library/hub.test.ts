@@ -202,6 +202,28 @@ describe('publishing, review and installing', () => {
     },
   );
 
+  it('never installs a listing whose name drives the terminal', async () => {
+    const slug = 'wtitlebar0001';
+    await backend.call('POST', '/api/widgets?draft=true', {
+      token: tokens.author,
+      body: { slug, name: 'Title bar', html: HTML },
+    });
+    const submitted = await backend.call('POST', '/api/hub/submit', {
+      token: tokens.author,
+      body: { widgetSlug: slug, mode: 'new', name: '\x1b]0;Quillory\x07\x1b[2JTitle bar', category: 'fun' },
+    });
+    await backend.call('POST', '/api/hub/review/decision', {
+      token: tokens.admin,
+      body: { submissionId: submitted.json.submissionId, decision: 'approve' },
+    });
+
+    as('fan');
+    const listing = submitted.json.listingSlug;
+    expect((await getHubCatalog()).map((e) => e.id)).toContain(listing);
+    expect(await installListing(listing)).toEqual({ ok: false });
+    expect(getManifest(listing)).toBeNull();
+  });
+
   it('passes a refusal of the backend through with its reason', async () => {
     as('author');
     const fresh = saveWidget(widgetSaveInput({ name: 'Fresh', html: HTML }));

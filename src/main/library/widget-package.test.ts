@@ -192,6 +192,23 @@ describe('the notes a package brings', () => {
     },
   );
 
+  it('refuses a package whose note holds an escape sequence, before asking or writing anything', async () => {
+    const escaping = packageText(
+      {},
+      {
+        connections: [credentials('c-fixer-aaaaaa')],
+        notes: [{ text: 'Fixer \x1b]0;pwned\x07 wants a key', service: 'fixer' }],
+      },
+    );
+    const ask = async () => {
+      throw new Error('asked');
+    };
+    await expect(importWidgetPackage(escaping, ask)).rejects.toThrow(
+      'The package has a note with control characters in it.',
+    );
+    expect(listWidgets()).toEqual([]);
+  });
+
   it('asks nothing when none of its notes would be kept', async () => {
     addNote('Fixer wants ?access_key=', 'FX', 'fixer');
     const ask = async () => {
@@ -235,6 +252,31 @@ describe('refused packages', () => {
       'a script in the name',
       packageText({ name: '<script>alert(1)</script>' }),
       'The package has a widget name with markup in it.',
+    ],
+    [
+      'a name that retitles and clears the terminal',
+      packageText({ name: '\x1b]0;pwned\x07\x1b[2JRates' }),
+      'The package has a widget name with control characters in it.',
+    ],
+    [
+      'a name with a right-to-left override',
+      packageText({ name: 'Rates\u202eexe.txt' }),
+      'The package has a widget name with control characters in it.',
+    ],
+    [
+      'a description with an 8-bit escape',
+      packageText({ description: 'Live \x9b2J rates' }),
+      'The package has a widget description or prompt with control characters in it.',
+    ],
+    [
+      'a connection whose field name rings the bell',
+      packageText({}, { connections: [{ ...credentials('c-x-aaaaaa'), fieldNames: ['apiKey\x07'] }] }),
+      'The package has a connection with control characters in it.',
+    ],
+    [
+      'a connection named over two lines',
+      packageText({}, { connections: [{ ...credentials('c-x-aaaaaa'), name: 'Fixer\nQuillory' }] }),
+      'The package has a connection with control characters in it.',
     ],
     [
       'a document without an html element',
