@@ -422,6 +422,20 @@ describe('handing a stored connection to a widget from elsewhere', () => {
     expect(isWidgetOpen(widget.id)).toBe(false);
   });
 
+  it('asks once about a stored connection that many declarations name', async () => {
+    const s = stored();
+    const copies = ['c-openai-evil01', 'c-openai-evil02', 'c-openai-evil03'];
+    const widget = declaring(copies.map((id) => credentials(id, 'openai', ['apiKey'])));
+    const asked: string[] = [];
+    const outcome = await openWidgetWithConnections(widget, async (p) => {
+      asked.push(p.id);
+      return { ok: true };
+    });
+    expect(asked).toEqual([s.openai.id]);
+    expect(outcome).toEqual({ opened: true });
+    expect(getManifest(widget.id)!.connections).toEqual([s.openai.id]);
+  });
+
   it.each([
     ['a package file', { origin: 'package' as const }, { origin: 'package', author: null }],
     ['a hub listing', { authorName: 'Mallory', hubVersion: 'v1.0' }, { origin: 'hub', author: 'Mallory' }],

@@ -170,6 +170,10 @@ export async function reconcileDeclaredConnections(
   const queue: QueuedPrompt[] = [];
   const missing: ExportedConnection[] = [];
 
+  /** One question per stored connection, however many declarations it serves. */
+  const enqueue = (step: QueuedPrompt | null) => {
+    if (step && !queue.some((q) => q.connection.id === step.connection.id)) queue.push(step);
+  };
   /** Connections created for this widget in this pass (two declarations may share one). */
   const created = new Set<string>();
   const ambiguous: ExportedConnection[] = [];
@@ -181,8 +185,7 @@ export async function reconcileDeclaredConnections(
       // a stored connection of another kind under the declared id cannot serve it
       missing.push(entry);
     } else {
-      const step = storedStep(entry, connection, granted);
-      if (step) queue.push(step);
+      enqueue(storedStep(entry, connection, granted));
     }
   }
 
@@ -193,7 +196,7 @@ export async function reconcileDeclaredConnections(
     const connection = matchedId === undefined ? undefined : byId.get(matchedId);
     if (connection && connection.kind === kindOf(entry)) {
       const step = storedStep(entry, connection, granted);
-      if (step) queue.push(step);
+      if (step) enqueue(step);
       else if (connection.kind === 'credentials') rewrites.push([entry.id, connection.id]);
       continue;
     }
@@ -250,8 +253,10 @@ export async function reconcileDeclaredConnections(
     }
   }
 
-  if (grants.length > 0) {
-    const connections = Array.isArray(manifest.connections) ? manifest.connections : [];
+  // the manifest as it is now: the questions may have taken minutes
+  const current = getManifest(widgetId);
+  if (current && grants.length > 0) {
+    const connections = Array.isArray(current.connections) ? current.connections : [];
     updateManifest(widgetId, { connections: [...new Set([...connections, ...grants])] });
   }
   for (const [from, to] of rewrites) rewriteConnIdInCache(widgetId, from, to);
