@@ -1,12 +1,12 @@
 // The one setup question at a time that the factory window asks the user about a widget's connection —
 // hand over a stored one, fill one in, or log into one — and the factory's answer to it; the factory's
 // re-login of a session connection too.
-import { randomUUID } from 'node:crypto';
 import type { ConnectionSetupAnswer, ConnectionSetupRequest } from '../../shared/connection-types';
 import { FACTORY_BRIDGE } from '../../shared/factory-bridge';
 import { notifyPage } from '../ipc/bridge-service';
 import { isJsonObject } from '../json-file';
 import { withFactoryWindow } from '../windows/factory-window';
+import { questionSlot } from '../windows/factory-question';
 import { chosenDomains } from './connection-handover';
 import { CONNECTION_REQUEST_TIMEOUT_MS } from './connection-requests';
 import { updateConnection } from './connection-values';
@@ -30,40 +30,18 @@ export type PromptOperation = (prompt: SetupPrompt) => Promise<SetupOutcome>;
 
 export const DECLINED: SetupOutcome = { ok: false };
 
-interface PendingSetup {
-  requestId: string;
-  prompt: SetupPrompt;
-  settle(outcome: SetupOutcome): void;
-}
-
-let pendingSetupRequest: PendingSetup | null = null;
+const setupQuestion = questionSlot<SetupPrompt, SetupOutcome>(DECLINED, CONNECTION_REQUEST_TIMEOUT_MS);
 
 /**
  * Asks the factory window about one connection. A newer request takes the place of one still pending,
  * which counts as declined, so its widget says at once what it still needs.
  */
 export function promptConnectionSetup(prompt: SetupPrompt): Promise<SetupOutcome> {
-  pendingSetupRequest?.settle(DECLINED);
-  return new Promise((resolve) => {
-    const requestId = randomUUID();
-    const timer = setTimeout(() => setup.settle(DECLINED), CONNECTION_REQUEST_TIMEOUT_MS);
-    let settled = false;
-    const setup: PendingSetup = {
-      requestId,
-      prompt,
-      settle(outcome) {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        if (pendingSetupRequest === setup) pendingSetupRequest = null;
-        resolve(outcome);
-      },
-    };
-    pendingSetupRequest = setup;
+  return setupQuestion.ask(prompt, (requestId) =>
     withFactoryWindow((win) =>
       notifyPage(win, FACTORY_BRIDGE, 'connectionSetupRequest', { requestId, ...prompt }),
-    );
-  });
+    ),
+  );
 }
 
 /** Opens the login window for a stored session connection; its outcome, or why it cannot open. */
@@ -94,9 +72,8 @@ const textFields = (fields: unknown): Record<string, string> =>
  * logged into from a widget's setup; an answer to any other request changes nothing.
  */
 export async function respondConnectionSetup(answer: ConnectionSetupAnswer): Promise<{ ok: boolean }> {
-  const setup = pendingSetupRequest;
-  if (!setup || answer.requestId !== setup.requestId || answer.id !== setup.prompt.id) return { ok: false };
-  const { prompt } = setup;
+  const prompt = setupQuestion.pending(answer.requestId);
+  if (!prompt || answer.id !== prompt.id) return { ok: false };
   let outcome = DECLINED;
   try {
     if (prompt.handover) {
@@ -111,7 +88,7 @@ export async function respondConnectionSetup(answer: ConnectionSetupAnswer): Pro
   } catch {
     outcome = DECLINED;
   }
-  setup.settle(outcome);
+  setupQuestion.settle(answer.requestId, outcome);
   return { ok: outcome.ok };
 }
 

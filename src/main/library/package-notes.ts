@@ -1,7 +1,6 @@
 // The agent notes a widget package brings. Whoever made the package wrote them, and every later build
 // that uses their service reads them, so they are kept only as the imported widget's notes about a
 // service the package declares a connection for, and only after the user has read them and said so.
-import { randomUUID } from 'node:crypto';
 import type { ExportedConnection } from '../../shared/connection-types';
 import { FACTORY_BRIDGE } from '../../shared/factory-bridge';
 import type { OfferedNote } from '../../shared/package-types';
@@ -10,6 +9,7 @@ import { CONNECTION_REQUEST_TIMEOUT_MS } from '../connections/connection-request
 import { notifyPage } from '../ipc/bridge-service';
 import { isJsonObject } from '../json-file';
 import { withFactoryWindow } from '../windows/factory-window';
+import { questionSlot } from '../windows/factory-question';
 
 /** Asks the user whether to keep the notes a package brings for the widget it holds. */
 export type NotesQuestion = (widgetName: string, notes: OfferedNote[]) => Promise<boolean>;
@@ -38,44 +38,20 @@ export function offeredNotes(records: readonly Record<string, unknown>[]): Offer
   return notesToImport(records).map((n) => ({ service: n.service ?? '', text: n.text }));
 }
 
-interface PendingNotes {
-  requestId: string;
-  settle(keep: boolean): void;
-}
-
-let pendingNotesRequest: PendingNotes | null = null;
+const notesQuestion = questionSlot<string, boolean>(false, CONNECTION_REQUEST_TIMEOUT_MS);
 
 /**
  * Shows the factory window the notes and waits for the user's answer; closing the dialog, a newer
  * question and the 10-minute limit all keep nothing.
  */
-export const askToKeepNotes: NotesQuestion = (widgetName, notes) => {
-  pendingNotesRequest?.settle(false);
-  return new Promise((resolve) => {
-    const requestId = randomUUID();
-    const timer = setTimeout(() => pending.settle(false), CONNECTION_REQUEST_TIMEOUT_MS);
-    let settled = false;
-    const pending: PendingNotes = {
-      requestId,
-      settle(keep) {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        if (pendingNotesRequest === pending) pendingNotesRequest = null;
-        resolve(keep);
-      },
-    };
-    pendingNotesRequest = pending;
+export const askToKeepNotes: NotesQuestion = (widgetName, notes) =>
+  notesQuestion.ask(widgetName, (requestId) =>
     withFactoryWindow((win) =>
       notifyPage(win, FACTORY_BRIDGE, 'importedNotesRequest', { requestId, widgetName, notes }),
-    );
-  });
-};
+    ),
+  );
 
 /** The factory's answer to the pending notes question; an answer to any other changes nothing. */
 export function respondImportedNotes(requestId: string, keep: boolean): { ok: boolean } {
-  const pending = pendingNotesRequest;
-  if (!pending || pending.requestId !== requestId) return { ok: false };
-  pending.settle(keep);
-  return { ok: true };
+  return { ok: notesQuestion.settle(requestId, keep) };
 }
