@@ -7,6 +7,7 @@ import { adoptAppearance, installAppearance } from './appearance';
 import { api, useBridge, type FactoryApi } from './bridge';
 import { openCommandBar, openRefineDialog } from './jobs/command-bar';
 import { handleSetupRequest, openAgentConnectionRequest } from './dialogs/connection-request-dialog';
+import { openImportedNotesDialog } from './dialogs/imported-notes-dialog';
 import { renderConnections } from './surfaces/connections';
 import { byId } from './dom';
 import { installHome, renderHome } from './surfaces/home';
@@ -133,6 +134,7 @@ async function start(): Promise<void> {
     else routeAgentEvent(event);
   });
   bridge.onConnectionSetupRequest((setup) => handleSetupRequest(setup));
+  bridge.onImportedNotesRequest((request) => openImportedNotesDialog(request));
   bridge.onWidgetsChanged(() => {
     if (!anyBuilding()) void renderLibrary(false);
   });
