@@ -45,7 +45,7 @@ export interface ModelChoiceView {
 }
 
 /** What the page sends to choose a model or to test one. */
-export interface ModelChoiceInput {
+export type ModelChoiceInput = {
   kind: ModelKind;
   baseUrl?: string;
   model?: string;
@@ -53,7 +53,7 @@ export interface ModelChoiceInput {
   key?: string;
   /** Forget the stored key. */
   forgetKey?: boolean;
-}
+};
 
 /** What the Model section shows. */
 export interface ModelStatus {
@@ -85,3 +85,6 @@ export interface LocalModelServer {
   baseUrl: string;
   models: string[];
 }
+
+/** The answer of choosing a model: the status as it now is, or the sentence that says what is wrong. */
+export type ChooseModelAnswer = { ok: true; status: ModelStatus } | { ok: false; error: string };

@@ -145,7 +145,7 @@ const SECTIONS: { title: string; items: Item[] }[] = [
     title: 'Dialogs',
     items: [
       { label: 'Connection request', run: () => openAgentConnectionRequest(DEMO_REQUEST) },
-      { label: 'Settings', run: openSettingsDialog },
+      { label: 'Settings', run: () => openSettingsDialog() },
       { label: 'Login window', run: () => openLoginMockup('GitHub', 'github.com') },
     ],
   },
