@@ -56,7 +56,9 @@ export const startCommand: CliCommand = {
     let app: RunningApp;
     try {
       // The app core hands its Model settings to its own backend; one elsewhere chooses its model itself.
-      const backendReady = backendStart.then((backend) => backend && useEmbeddedModelHost(modelHostOf(backend)));
+      const backendReady = backendStart.then(
+        (backend) => backend && useEmbeddedModelHost(modelHostOf(backend)),
+      );
       app = await startApp(engine, { desktop: { dev, backendReady } });
     } catch (err) {
       await closeBackend();

@@ -181,7 +181,8 @@ const MODEL_ANSWERS = `
     ? { ok: false, line: 'Cannot reach the model endpoint at ' + input.baseUrl + ' (connection refused): check that it is running, or change the address in Settings → Model.' }
     : { ok: true, line: input.model + ' at ' + input.baseUrl + ' answered in 0.3 s.' },
   findLocalModels: () => [{ name: 'Ollama', baseUrl: 'http://127.0.0.1:11434/v1', models: ['qwen3:8b', 'llama3.1:8b'] }],`;
-const MODEL_SETUP = (kind: string) => `let model = { kind: '${kind}', baseUrl: '', model: '', keyStored: false };`;
+const MODEL_SETUP = (kind: string) =>
+  `let model = { kind: '${kind}', baseUrl: '', model: '', keyStored: false };`;
 
 describe('examples that need a model', () => {
   it('open the Model section while no model is chosen, and build once one is', async () => {
@@ -272,7 +273,9 @@ describe('Model settings', () => {
     await page.fill('#model-settings input[name="model"]', 'served-model');
     await page.click('.model-actions button:text-is("Test")');
     await page.waitForSelector('.model-result.ok');
-    expect(await page.textContent('.model-result')).toContain('served-model at http://127.0.0.1:8000/v1 answered in 0.3 s.');
+    expect(await page.textContent('.model-result')).toContain(
+      'served-model at http://127.0.0.1:8000/v1 answered in 0.3 s.',
+    );
     await page.click('.model-actions button:text-is("Use this model")');
     await page.waitForSelector('.model-result.ok:has-text("From the next run on")');
     expect(await page.inputValue('#model-settings input[name="key"]')).toBe('');
@@ -416,7 +419,8 @@ describe('agent jobs', () => {
 
     await startFromCommandBar(page, 'the weather in Lisbon');
     await page.waitForSelector('.agent-panel[data-run="run-2"]');
-    const refusal = 'I could not build "the weather in Lisbon": without a language model I can make a timer or a clock.';
+    const refusal =
+      'I could not build "the weather in Lisbon": without a language model I can make a timer or a clock.';
     const refused = await feed(page, { runId: 'run-2', type: 'done', note: refusal, fix: 'model' });
     expect(refused).toContain('No widget was created');
     expect(refused).toContain(refusal);
@@ -432,10 +436,14 @@ describe('agent jobs', () => {
 
     await startFromCommandBar(page, 'a clock');
     await page.waitForSelector('.agent-panel[data-run="run-3"]');
-    const refusedKey = 'The model endpoint at http://127.0.0.1:9/v1 refused the API key (401): check the API key in Settings → Model.';
+    const refusedKey =
+      'The model endpoint at http://127.0.0.1:9/v1 refused the API key (401): check the API key in Settings → Model.';
     const failed = await feed(page, { runId: 'run-3', type: 'error', message: refusedKey, fix: 'model' });
     expect(failed).toContain(refusedKey);
-    expect(await page.locator('.agent-foot button').allTextContents()).toEqual(['Model settings', 'Try again']);
+    expect(await page.locator('.agent-foot button').allTextContents()).toEqual([
+      'Model settings',
+      'Try again',
+    ]);
     await page.click('.agent-foot button:text-is("Model settings")');
     await page.waitForSelector('.settings-dialog .model-prompt');
     expect(await page.textContent('.model-prompt')).toBe(refusedKey);

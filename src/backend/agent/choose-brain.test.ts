@@ -46,7 +46,12 @@ describe('chooseBrain', () => {
     });
   });
 
-  const chosen = { api: 'openai', baseURL: 'http://127.0.0.1:2/v1', images: true, source: 'settings' } as const;
+  const chosen = {
+    api: 'openai',
+    baseURL: 'http://127.0.0.1:2/v1',
+    images: true,
+    source: 'settings',
+  } as const;
 
   it.each([
     ['no environment', {}, 'openai'],
@@ -68,7 +73,11 @@ describe('chooseBrain', () => {
       line: 'ANTHROPIC_API_KEY: claude-x at https://api.anthropic.com',
     });
     expect(
-      environmentModel({ QUILLORY_BRAIN: 'openai', OPENAI_BASE_URL: 'http://127.0.0.1:11434/v1', OPENAI_API_KEY: 'k' }),
+      environmentModel({
+        QUILLORY_BRAIN: 'openai',
+        OPENAI_BASE_URL: 'http://127.0.0.1:11434/v1',
+        OPENAI_API_KEY: 'k',
+      }),
     ).toEqual({
       kind: 'openai',
       line: 'QUILLORY_BRAIN=openai: the first model it lists at http://127.0.0.1:11434/v1',

@@ -18,7 +18,9 @@ function setting(env: NodeJS.ProcessEnv, name: string): string | undefined {
  */
 export function environmentChoosesModel(env: NodeJS.ProcessEnv = process.env): boolean {
   const choice = setting(env, 'QUILLORY_BRAIN')?.toLowerCase();
-  return (choice !== undefined && BRAIN_CHOICES.has(choice)) || setting(env, 'ANTHROPIC_API_KEY') !== undefined;
+  return (
+    (choice !== undefined && BRAIN_CHOICES.has(choice)) || setting(env, 'ANTHROPIC_API_KEY') !== undefined
+  );
 }
 
 /**
@@ -50,13 +52,17 @@ export function configuredProvider(env: NodeJS.ProcessEnv = process.env): ModelP
 }
 
 /** What the environment sets, as the app's settings show it (never a key); null when it sets nothing. */
-export function environmentModel(env: NodeJS.ProcessEnv = process.env): { kind: ModelKind; line: string } | null {
+export function environmentModel(
+  env: NodeJS.ProcessEnv = process.env,
+): { kind: ModelKind; line: string } | null {
   if (!environmentChoosesModel(env)) return null;
   const provider = configuredProvider(env);
   const brain = setting(env, 'QUILLORY_BRAIN');
-  if (!provider) return { kind: 'offline', line: `QUILLORY_BRAIN=${brain ?? 'offline'}: the offline builder` };
+  if (!provider)
+    return { kind: 'offline', line: `QUILLORY_BRAIN=${brain ?? 'offline'}: the offline builder` };
   const named = brain ? `QUILLORY_BRAIN=${brain}` : 'ANTHROPIC_API_KEY';
-  const model = provider.model ?? (provider.api === 'openai' ? 'the first model it lists' : 'the default model');
+  const model =
+    provider.model ?? (provider.api === 'openai' ? 'the first model it lists' : 'the default model');
   return {
     kind: provider.api,
     line: `${named}: ${model} at ${endpointAddress(provider)}`,
@@ -67,7 +73,10 @@ export function environmentModel(env: NodeJS.ProcessEnv = process.env): { kind: 
  * The brain for the next run: the environment's model when it chooses one, else `chosen` (the model
  * chosen in the app that runs this backend), else the offline builder.
  */
-export function chooseBrain(env: NodeJS.ProcessEnv = process.env, chosen: ModelProvider | null = null): Brain {
+export function chooseBrain(
+  env: NodeJS.ProcessEnv = process.env,
+  chosen: ModelProvider | null = null,
+): Brain {
   const provider = environmentChoosesModel(env) ? configuredProvider(env) : chosen;
   if (!provider) return offlineBrain;
   return provider.api === 'openai' ? createOpenAIBrain(provider) : createModelBrain(provider);

@@ -21,7 +21,11 @@ export function modelServerPorts(env: NodeJS.ProcessEnv = process.env): { port: 
     .filter((port) => Number.isInteger(port) && port > 0 && port < 65536);
   if (!listed?.length) return [...MODEL_SERVER_PORTS];
   return listed.map(
-    (port) => MODEL_SERVER_PORTS.find((known) => known.port === port) ?? { port, name: `Model server on port ${port}` },
+    (port) =>
+      MODEL_SERVER_PORTS.find((known) => known.port === port) ?? {
+        port,
+        name: `Model server on port ${port}`,
+      },
   );
 }
 
@@ -97,7 +101,9 @@ function listedModels(body: unknown): string[] | null {
   const data = typeof body === 'object' && body !== null ? (body as { data?: unknown }).data : undefined;
   if (!Array.isArray(data)) return null;
   return data
-    .map((entry) => (typeof entry === 'object' && entry !== null ? (entry as { id?: unknown }).id : undefined))
+    .map((entry) =>
+      typeof entry === 'object' && entry !== null ? (entry as { id?: unknown }).id : undefined,
+    )
     .filter((id): id is string => typeof id === 'string' && id.length > 0 && id.length <= 200)
     .slice(0, MAX_LISTED_MODELS);
 }

@@ -30,7 +30,7 @@ function settingNames(provider: ModelProvider) {
   if (provider.source === 'settings') {
     return {
       key: `the API key in ${SETTINGS_PLACE}`,
-      model: `the model in ${SETTINGS_PLACE}`,
+      model: SETTINGS_PLACE,
       address: `the address in ${SETTINGS_PLACE}`,
     };
   }

@@ -227,10 +227,9 @@ function previewHub(state: PreviewState) {
 }
 
 /** The Model settings of preview mode: a choice kept in memory and a local server that is always there. */
-function previewModel(state: PreviewState): Pick<
-  FactoryApi,
-  'getModelStatus' | 'chooseModel' | 'testModel' | 'findLocalModels'
-> {
+function previewModel(
+  state: PreviewState,
+): Pick<FactoryApi, 'getModelStatus' | 'chooseModel' | 'testModel' | 'findLocalModels'> {
   const kindOf = (value: unknown) => (value === 'anthropic' || value === 'openai' ? value : 'offline');
   return {
     getModelStatus: async () => structuredClone(state.model),
@@ -248,7 +247,10 @@ function previewModel(state: PreviewState): Pick<
     testModel: async (input) =>
       kindOf(input.kind) === 'offline'
         ? { ok: true, line: 'The offline builder needs no model: it answers here, at once.' }
-        : { ok: true, line: `${String(input.model || 'qwen3:8b')} at ${String(input.baseUrl)} answered in 0.4 s.` },
+        : {
+            ok: true,
+            line: `${String(input.model || 'qwen3:8b')} at ${String(input.baseUrl)} answered in 0.4 s.`,
+          },
     findLocalModels: async () => [
       { name: 'Ollama', baseUrl: 'http://127.0.0.1:11434/v1', models: ['qwen3:8b', 'llama3.1:8b'] },
     ],

@@ -30,8 +30,7 @@ export const MODEL_TEXTS = {
   environment: (line: string) => `${line} — set in the environment, this wins over the choice here.`,
   keyInMemory: 'No keyring is available: a key entered here lasts only until Quillory quits.',
   looking: 'Looking for model servers on this machine…',
-  noServers:
-    'No model server answers on this machine’s usual ports (Ollama, LM Studio, llama.cpp, vLLM).',
+  noServers: 'No model server answers on this machine’s usual ports (Ollama, LM Studio, llama.cpp, vLLM).',
   chosen: (what: string) => `From the next run on, widgets are built with ${what}.`,
   needsModel: (prompt: string) =>
     `“${prompt}” needs a language model: the offline builder cannot build it. Choose a model here.`,
@@ -168,13 +167,20 @@ export function createModelSection(
     );
     if (kind === 'anthropic') {
       return html`${keyField}
-      ${field('Model', textInput('model', model, 'The default Claude model', (v) => (model = v)))}`;
+      ${field(
+        'Model',
+        textInput('model', model, 'The default Claude model', (v) => (model = v)),
+      )}`;
     }
     return html`${field(
-        'Address',
-        textInput('address', baseUrl, 'http://127.0.0.1:11434/v1', (v) => (baseUrl = v)),
-      )}
-      ${keyField} ${field('Model', textInput('model', model, 'The first model it lists', (v) => (model = v)))}`;
+      'Address',
+      textInput('address', baseUrl, 'http://127.0.0.1:11434/v1', (v) => (baseUrl = v)),
+    )}
+    ${keyField}
+    ${field(
+      'Model',
+      textInput('model', model, 'The first model it lists', (v) => (model = v)),
+    )}`;
   };
 
   const localServers = () => {
@@ -187,25 +193,27 @@ export function createModelSection(
             <span class="model-server-name">${server.name}</span>
             <span class="model-server-address">${server.baseUrl}</span>
             <div class="chips">
-              ${server.models.length === 0
-                ? html`<span class="model-note">No model loaded</span>`
-                : server.models.map(
-                    (name) =>
-                      html`<button
-                        class=${classMap({
-                          chip: true,
-                          active:
-                            status?.choice.kind === 'openai' &&
-                            status.choice.baseUrl === server.baseUrl &&
-                            status.choice.model === name,
-                        })}
-                        ?disabled=${busy}
-                        title="Use ${name}"
-                        @click=${() => void choose({ kind: 'openai', baseUrl: server.baseUrl, model: name })}
-                      >
-                        ${name}
-                      </button>`,
-                  )}
+              ${
+                server.models.length === 0
+                  ? html`<span class="model-note">No model loaded</span>`
+                  : server.models.map(
+                      (name) =>
+                        html`<button
+                          class=${classMap({
+                            chip: true,
+                            active:
+                              status?.choice.kind === 'openai' &&
+                              status.choice.baseUrl === server.baseUrl &&
+                              status.choice.model === name,
+                          })}
+                          ?disabled=${busy}
+                          title="Use ${name}"
+                          @click=${() => void choose({ kind: 'openai', baseUrl: server.baseUrl, model: name })}
+                        >
+                          ${name}
+                        </button>`,
+                    )
+              }
             </div>
           </div>`,
       )}
@@ -276,13 +284,16 @@ export function createModelSection(
           <span class="settings-title">${MODEL_TEXTS.title}</span>
           <span class="settings-sub"
             >${MODEL_TEXTS.sub}
-            ${status && status.backend === 'embedded'
-              ? html`Now: ${
-                  status.environment
-                    ? status.environment.line
-                    : describe(status.choice.kind, status.choice.baseUrl, status.choice.model)
-                }.`
-              : nothing}</span
+            ${
+              status && status.backend === 'embedded'
+                ? html`Now:
+                  ${
+                    status.environment
+                      ? status.environment.line
+                      : describe(status.choice.kind, status.choice.baseUrl, status.choice.model)
+                  }.`
+                : nothing
+            }</span
           >
         </div>
         ${prompt ? html`<p class="model-prompt">${prompt.reason}</p>` : nothing} ${body()}

@@ -124,7 +124,9 @@ function foot(job: Job, actions: PanelActions): TemplateResult {
       <button class="qw-btn primary" @click=${() => actions.openOnDesktop(job)}>Open on desktop</button>`;
   }
   if (job.modelFix === 'choose') {
-    return html`<button class="qw-btn primary" @click=${() => actions.modelSettings(job)}>Choose a model</button>`;
+    return html`<button class="qw-btn primary" @click=${() => actions.modelSettings(job)}>
+      Choose a model
+    </button>`;
   }
   const fix =
     job.modelFix === 'change'

@@ -379,9 +379,16 @@ const actions: PanelActions = {
     const failure = job.log.findLast((entry) => entry.kind === 'error');
     page().openModelSettings({
       reason:
-        job.modelFix === 'choose' ? MODEL_TEXTS.needsModel(job.prompt || job.name) : (failure?.sub ?? 'The model failed.'),
+        job.modelFix === 'choose'
+          ? MODEL_TEXTS.needsModel(job.prompt || job.name)
+          : (failure?.sub ?? 'The model failed.'),
       ...(job.prompt
-        ? { then: { label: 'Try again', run: () => void startJob(job.prompt, job.mode, job.targetId, job.name) } }
+        ? {
+            then: {
+              label: 'Try again',
+              run: () => void startJob(job.prompt, job.mode, job.targetId, job.name),
+            },
+          }
         : {}),
     });
   },
