@@ -59,6 +59,8 @@ export const startCommand: CliCommand = {
       const backendReady = backendStart.then(
         (backend) => backend && useEmbeddedModelHost(modelHostOf(backend)),
       );
+      // awaited only once the platform is ready: a failure before then must not count as unhandled
+      backendReady.catch(() => {});
       app = await startApp(engine, { desktop: { dev, backendReady } });
     } catch (err) {
       await closeBackend();

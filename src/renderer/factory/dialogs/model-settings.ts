@@ -277,24 +277,21 @@ export function createModelSection(
       </div>`;
   };
 
+  /** The sub-title, and what the next run builds with when the app's own backend runs it. */
+  const subLine = (): string => {
+    if (!status || status.backend !== 'embedded') return MODEL_TEXTS.sub;
+    const now = status.environment
+      ? status.environment.line
+      : describe(status.choice.kind, status.choice.baseUrl, status.choice.model);
+    return `${MODEL_TEXTS.sub} Now: ${now}.`;
+  };
+
   return {
     view: () =>
       html`<section class="model-section" id="model-settings" aria-label=${MODEL_TEXTS.title}>
         <div class="settings-text">
           <span class="settings-title">${MODEL_TEXTS.title}</span>
-          <span class="settings-sub"
-            >${MODEL_TEXTS.sub}
-            ${
-              status && status.backend === 'embedded'
-                ? html`Now:
-                  ${
-                    status.environment
-                      ? status.environment.line
-                      : describe(status.choice.kind, status.choice.baseUrl, status.choice.model)
-                  }.`
-                : nothing
-            }</span
-          >
+          <span class="settings-sub">${subLine()}</span>
         </div>
         ${prompt ? html`<p class="model-prompt">${prompt.reason}</p>` : nothing} ${body()}
       </section>`,

@@ -123,14 +123,13 @@ function foot(job: Job, actions: PanelActions): TemplateResult {
     return html`<button class="qw-btn" @click=${() => actions.refine(job)}>Refine</button>
       <button class="qw-btn primary" @click=${() => actions.openOnDesktop(job)}>Open on desktop</button>`;
   }
+  const settings = () => actions.modelSettings(job);
   if (job.modelFix === 'choose') {
-    return html`<button class="qw-btn primary" @click=${() => actions.modelSettings(job)}>
-      Choose a model
-    </button>`;
+    return html`<button class="qw-btn primary" @click=${settings}>Choose a model</button>`;
   }
   const fix =
     job.modelFix === 'change'
-      ? html`<button class="qw-btn" @click=${() => actions.modelSettings(job)}>Model settings</button>`
+      ? html`<button class="qw-btn" @click=${settings}>Model settings</button>`
       : html`<button class="qw-btn" @click=${() => actions.reconnect(job)}>Re-connect</button>`;
   return html`${fix}<button class="qw-btn primary" @click=${() => actions.tryAgain(job)}>Try again</button>`;
 }
