@@ -45,6 +45,22 @@ export const FACTORY_SHOTS: PageShot[] = [
       `click('#account-button'); await sleep(50); click('.account-menu .qw-menu-item', 'Settings');`,
     ),
   },
+  {
+    name: 'factory-settings-model',
+    ...SIZE,
+    prepare: after(
+      `click('#account-button'); await sleep(50); click('.account-menu .qw-menu-item', 'Settings'); await sleep(200);
+       click('.model-kinds .qw-seg', 'OpenAI-compatible'); await sleep(50);
+       document.querySelector('#model-settings').scrollIntoView({ block: 'end' });`,
+    ),
+  },
+  {
+    name: 'factory-needs-model',
+    ...SIZE,
+    prepare: after(
+      `window.qwDebug.openCommandBar(); await sleep(300); click('.command-examples .chip', 'a Stripe MRR tracker'); await sleep(400);`,
+    ),
+  },
   { name: 'factory-account-menu', ...SIZE, prepare: after(`click('#account-button');`) },
   {
     name: 'factory-library-empty',

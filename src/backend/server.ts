@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { HEALTH_BODY, HEALTH_PATH } from '../shared/backend-health';
+import type { ModelProvider } from '../shared/model-types';
 import { accountRoutes } from './account-routes';
 import { registerAgentSocket } from './agent/agent-socket';
 import { chooseBrain, configuredProvider } from './agent/choose-brain';
@@ -36,6 +37,11 @@ export interface BackendOptions {
    * process's by default.
    */
   env?: NodeJS.ProcessEnv;
+  /**
+   * The model chosen in the app that runs this backend in its own process, asked at every run start;
+   * the environment's model wins when it sets one.
+   */
+  chosenModel?: () => ModelProvider | null;
 }
 
 export interface RunningBackend {
@@ -77,6 +83,7 @@ async function registerRoutes(
   app: FastifyInstance,
   ctx: BackendContext,
   env: NodeJS.ProcessEnv,
+  chosenModel: () => ModelProvider | null,
 ): Promise<void> {
   app.decorateRequest('user', null);
   app.get(HEALTH_PATH, async () => HEALTH_BODY);
@@ -88,7 +95,7 @@ async function registerRoutes(
   // Runs stay on the instance that holds their socket: nothing of a run is shared between instances.
   const agentSocket = registerAgentSocket(app.server, {
     verifyToken: (token) => verifyToken(ctx, token),
-    brainFor: () => chooseBrain(env),
+    brainFor: () => chooseBrain(env, chosenModel()),
   });
   // Answers sent while the server closes end their connection, so the close waits for requests in
   // flight and not for idle keep-alive connections.
@@ -132,7 +139,7 @@ export async function buildServer(
     installErrorHandlers(app);
     await seedHubCatalogue(ctx);
     await failInterruptedReviews(ctx);
-    await registerRoutes(app, ctx, env);
+    await registerRoutes(app, ctx, env, options.chosenModel ?? (() => null));
   } catch (err) {
     await app.close();
     await ctx.db.close();

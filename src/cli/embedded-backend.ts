@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { dataDir } from '../main/data-dir';
 import { BACKEND_URL_ENV } from '../main/settings';
 import { HEALTH_PATH, isHealthAnswer } from '../shared/backend-health';
+import type { EmbeddedModelHost } from '../main/agent/model-choice';
 import { spawnBackendThread, type EmbeddedBackend } from './backend-thread';
 import { parseUrl } from '../shared/parse-url';
 
@@ -79,4 +80,14 @@ export async function ensureEmbeddedBackend(
     if (await untilQuilloryAnswers(baseUrl)) return null;
     throw new BackendUnavailable(portTakenText(baseUrl, port));
   }
+}
+
+/** The embedded backend as the app's Model settings reach it: over its thread, inside this process. */
+export function modelHostOf(backend: EmbeddedBackend): EmbeddedModelHost {
+  return {
+    environment: backend.environmentModel,
+    use: (provider) => backend.useModel(provider),
+    check: (provider) => backend.checkModel(provider),
+    findServers: () => backend.findModelServers(),
+  };
 }

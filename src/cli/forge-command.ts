@@ -18,7 +18,8 @@ import { CHROMIUM_MISSING_TEXT, findChromium } from '../platform/chromium/find-c
 import { UsageError, JSON_OPTION } from './cli-args';
 import { errorLine, printFailure, printResult } from './cli-output';
 import type { CliCommand } from './cli-command';
-import { BackendUnavailable, ensureEmbeddedBackend } from './embedded-backend';
+import { useEmbeddedModelHost } from '../main/agent/model-choice';
+import { BackendUnavailable, ensureEmbeddedBackend, modelHostOf } from './embedded-backend';
 import { ForgeProgress } from './forge-progress';
 import { stripTerminalControls } from './terminal-text';
 import { startHeadlessApp } from './headless-app';
@@ -74,7 +75,11 @@ async function connectBackend(
     if (err instanceof BackendUnavailable) throw new ForgeError(err.message);
     throw err;
   }
-  if (embedded) return { token: (await embedded.mintLocalToken()).token, embedded };
+  if (embedded) {
+    // The model chosen in the app's settings builds here too, unless the environment sets one.
+    useEmbeddedModelHost(modelHostOf(embedded));
+    return { token: (await embedded.mintLocalToken()).token, embedded };
+  }
   const token = getBackendToken();
   if (!token) {
     throw new ForgeError(
@@ -158,6 +163,7 @@ export async function forgeWidget(options: ForgeOptions): Promise<ForgeResult> {
   } finally {
     process.off('SIGINT', onInterrupt);
     useGenerationHost(null);
+    useEmbeddedModelHost(null);
     await app.quit();
     await embedded?.close();
   }

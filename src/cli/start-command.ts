@@ -7,7 +7,8 @@ import { EXIT_OK } from './cli-args';
 import { errorLine, printFailure } from './cli-output';
 import type { CliCommand } from './cli-command';
 import { useDataDirectory } from './data-directory';
-import { BackendUnavailable, ensureEmbeddedBackend } from './embedded-backend';
+import { useEmbeddedModelHost } from '../main/agent/model-choice';
+import { BackendUnavailable, ensureEmbeddedBackend, modelHostOf } from './embedded-backend';
 import { untilStopped } from './stop-signals';
 
 export const NO_DISPLAY_TEXT =
@@ -54,7 +55,13 @@ export const startCommand: CliCommand = {
     const stopped = untilStopped(ended);
     let app: RunningApp;
     try {
-      app = await startApp(engine, { desktop: { dev, backendReady: backendStart } });
+      // The app core hands its Model settings to its own backend; one elsewhere chooses its model itself.
+      const backendReady = backendStart.then(
+        (backend) => backend && useEmbeddedModelHost(modelHostOf(backend)),
+      );
+      // awaited only once the platform is ready: a failure before then must not count as unhandled
+      backendReady.catch(() => {});
+      app = await startApp(engine, { desktop: { dev, backendReady } });
     } catch (err) {
       await closeBackend();
       if (err instanceof AppAlreadyRunning) {
@@ -66,6 +73,7 @@ export const startCommand: CliCommand = {
     }
     await stopped;
     await app.quit();
+    useEmbeddedModelHost(null);
     await closeBackend();
     return EXIT_OK;
   },

@@ -18,6 +18,7 @@ import type {
   SubmitAnswer,
 } from './hub-types';
 import type { ImportedNotesRequest, PackageExportAnswer, PackageImportAnswer } from './package-types';
+import type { ChooseModelAnswer, LocalModelServer, ModelStatus, ModelTestAnswer } from './model-types';
 import type { HotkeyRebinding, HotkeyStatus, SettingsInfo } from './settings-types';
 import type { WidgetDataRecord, WidgetEntry, WidgetErrorGroup } from './widget-types';
 
@@ -79,6 +80,12 @@ export const FACTORY_BRIDGE = defineBridge({
     // anything but "light" or "dark" is stored as "auto"
     setAppearance: request('any').returns<SettingsInfo>(),
     setLimitWidgetWidth: request('flag').returns<SettingsInfo>(),
+    getModelStatus: request().returns<ModelStatus>(),
+    // a ModelChoiceInput, checked by the app core
+    chooseModel: request('record').returns<ChooseModelAnswer>(),
+    // a ModelChoiceInput; without a key the stored one is used
+    testModel: request('record').returns<ModelTestAnswer>(),
+    findLocalModels: request().returns<LocalModelServer[]>(),
     listNotes: request().returns<AgentNote[]>(),
     updateNote: request('text', 'text?').returns<AgentNote | null>(),
     deleteNote: request('text').returns<void>(),

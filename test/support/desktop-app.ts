@@ -52,10 +52,13 @@ export async function startDesktopApp(options: {
   dataDir: string;
   backendUrl: string;
   display: string;
+  /** More of the app's environment. */
+  env?: NodeJS.ProcessEnv;
 }): Promise<DesktopApp> {
   const port = await freePort();
   const env: NodeJS.ProcessEnv = {
     ...process.env,
+    ...options.env,
     QUILLORY_DATA_DIR: options.dataDir,
     QUILLWORKS_BACKEND_URL: options.backendUrl,
     DISPLAY: options.display,

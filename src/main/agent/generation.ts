@@ -239,6 +239,13 @@ export async function runWidgetGeneration(input: RunGenerationInput): Promise<Ge
     return { ...outcome, ...(lastSave ? { saved: lastSave } : {}), durationMs };
   };
 
+  // The backend's own error after progress ends its run without a widget; the run failed for that reason.
+  let agentError: string | null = null;
+  const agentEmit = (event: AgentEvent) => {
+    if (event.type === 'error') agentError = event.message;
+    emit(event);
+  };
+
   let outcome: GenerationOutcome;
   try {
     // Inside the try: a stub that cannot be written ends the run with its error instead of rejecting.
@@ -250,7 +257,7 @@ export async function runWidgetGeneration(input: RunGenerationInput): Promise<Ge
       prompt,
       ...(stub ? { stub } : {}),
       existing,
-      emit,
+      emit: agentEmit,
       onWidgetSaved,
       ...hostNow.requesters(emit, signal),
       signal,
@@ -258,6 +265,8 @@ export async function runWidgetGeneration(input: RunGenerationInput): Promise<Ge
     const built = widgetId ?? savedId;
     if (built) clearAutoFixAttempts(built);
     if (signal.aborted) outcome = finish({ status: 'aborted', widgetId: savedId });
+    else if (!built && agentError !== null)
+      outcome = finish({ status: 'error', widgetId: null, error: agentError });
     else outcome = finish({ status: built ? 'done' : 'no-widget', widgetId: built });
   } catch (err) {
     const raw = err instanceof Error ? err.message : String(err);

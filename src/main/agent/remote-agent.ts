@@ -6,6 +6,7 @@ import {
   type AgentEvent,
   type AppFrame,
   type BackendRunEvent,
+  type RunFix,
   type RunStartPayload,
   type ToolResultFrame,
 } from '../../shared/agent-protocol';
@@ -44,6 +45,9 @@ export interface RemoteAgentOptions {
   signal: AbortSignal;
   budgetMs?: number;
 }
+
+/** The fix a backend names, when it is one the factory window knows. */
+const fixOf = (value: unknown): { fix?: RunFix } => (value === 'model' ? { fix: value } : {});
 
 const eventText = (value: unknown): string | undefined =>
   typeof value === 'string' ? value.slice(0, MAX_EVENT_TEXT) : undefined;
@@ -87,12 +91,17 @@ export function parseRunEvent(event: Record<string, unknown>): BackendRunEvent |
       return isRecord(event.manifest) && typeof event.manifest.id === 'string'
         ? { type: 'widget_saved', manifest: event.manifest as { id: string } }
         : null;
-    case 'done':
-      return typeof event.widgetId === 'string'
-        ? { type: 'done', widgetId: event.widgetId }
-        : { type: 'done' };
+    case 'done': {
+      const note = eventText(event.note);
+      return {
+        type: 'done',
+        ...(typeof event.widgetId === 'string' ? { widgetId: event.widgetId } : {}),
+        ...(note ? { note } : {}),
+        ...fixOf(event.fix),
+      };
+    }
     case 'error':
-      return { type: 'error', message: eventText(event.message) ?? '' };
+      return { type: 'error', message: eventText(event.message) ?? '', ...fixOf(event.fix) };
     default:
       return null;
   }

@@ -15,6 +15,7 @@ import { clearSessionData, getSessionConnection } from '../connections/session-c
 import { deleteConnection, updateConnection } from '../connections/connection-values';
 import { logout, status } from '../account/auth';
 import { cancelGeneration, startWidgetGeneration } from '../agent/generation';
+import { chooseModel, findLocalModels, modelStatus, testModel } from '../agent/model-choice';
 import { revealHistory } from '../agent/history';
 import { getSettingsWithHotkeys, rebindSummonHotkey } from '../hotkey';
 import {
@@ -94,6 +95,10 @@ export const factoryHandlers = (shell: FactoryShell): RequestHandlers<typeof FAC
       setLimitWidgetWidth(value);
       applyWidgetWidthLimit();
     }),
+  getModelStatus: () => modelStatus(),
+  chooseModel: (_caller, input) => chooseModel(input),
+  testModel: (_caller, input) => testModel(input),
+  findLocalModels: () => findLocalModels(),
   listNotes: () => listNotes(),
   updateNote: (_caller, id, text) => updateNote(id, text),
   deleteNote: (_caller, id) => deleteNote(id),

@@ -118,13 +118,14 @@ async function start(): Promise<void> {
     renderLibrary: (forced) => void renderLibrary(forced),
     renderConnections: () => void renderConnections(),
     showSurface: (name) => void showSurface(name),
-    openSettings: openSettingsDialog,
+    openSettings: () => openSettingsDialog(),
+    openModelSettings: (modelPrompt) => openSettingsDialog({ section: 'model', modelPrompt }),
     openRefine: openRefineDialog,
     openConnectionRequest: openAgentConnectionRequest,
   });
   void loadCatalog();
 
-  installAccount(openSettingsDialog);
+  installAccount(() => openSettingsDialog());
   installStatesMenu();
 
   const bridge = api();

@@ -26,8 +26,10 @@ export interface WidgetDraft {
   glyph: string;
   html: string;
   proof: WidgetProof;
-  /** What the builder tells the user it built, one sentence. */
+  /** What the builder tells the user it built, with what it left out of the prompt. */
   sentence: string;
+  /** What the widget leaves out of the prompt, one sentence each (also at the end of `sentence`). */
+  leftOut?: string[];
 }
 
 /** A kind of widget in the catalogue: how a prompt asks for it and how it is built from the prompt. */
@@ -39,5 +41,12 @@ export interface WidgetKind {
   category: 'Productivity' | 'Finance' | 'Developer' | 'System' | 'Fun';
   /** Words that ask for this kind, each with its weight; the kind with the highest total wins. */
   cues: [RegExp, number][];
+  /** A subject this kind does not serve, whatever its cues say ("water my fern" is no drinking water). */
+  notFor?: RegExp;
+  /**
+   * The widget repeats by itself: "always" (a focus cycle, a breath) takes any interval as its own,
+   * "days" (habits) one of days or weeks.
+   */
+  repeats?: 'always' | 'days';
   build(details: PromptDetails): WidgetDraft;
 }

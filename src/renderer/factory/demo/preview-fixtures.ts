@@ -5,6 +5,7 @@
 import type { AccountStatus } from '../../../shared/account-types';
 import type { ConnectionListEntry } from '../../../shared/connection-types';
 import type { AgentNote } from '../../../shared/note-types';
+import type { ModelStatus } from '../../../shared/model-types';
 import type { HotkeyStatus, SettingsInfo } from '../../../shared/settings-types';
 import type { WidgetDataRecord, WidgetEntry, WidgetErrorGroup } from '../../../shared/widget-types';
 import { minutesBefore } from './fixture-time';
@@ -155,6 +156,7 @@ export interface PreviewState {
   review: ReviewItem[];
   account: AccountStatus;
   settings: SettingsInfo & HotkeyStatus;
+  model: ModelStatus;
 }
 
 function connection(
@@ -413,6 +415,13 @@ export function createPreviewState(): PreviewState {
       limitWidgetWidth: true,
       hotkey: 'CommandOrControl+Shift+Space',
       doubleTapActive: false,
+    },
+    model: {
+      backend: 'embedded',
+      choice: { kind: 'offline', baseUrl: '', model: '', keyStored: false },
+      environment: null,
+      active: 'offline',
+      keyInMemory: false,
     },
   };
 }

@@ -183,7 +183,7 @@ const SECTIONS: { title: string; items: Item[] }[] = [
       { label: 'Connection request', run: () => openAgentConnectionRequest(DEMO_REQUEST) },
       { label: 'Connection handover', run: () => handleSetupRequest(DEMO_HANDOVER) },
       { label: 'Package notes', run: () => openImportedNotesDialog(DEMO_NOTES) },
-      { label: 'Settings', run: openSettingsDialog },
+      { label: 'Settings', run: () => openSettingsDialog() },
       { label: 'Login window', run: () => openLoginMockup('GitHub', 'github.com') },
     ],
   },

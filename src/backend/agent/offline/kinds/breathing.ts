@@ -262,6 +262,7 @@ export const breathing: WidgetKind = {
     es: 'un ejercicio de respiración',
   },
   category: 'Productivity',
+  repeats: 'always',
   cues: [
     [/\bbreath\w*|\bbreathe\b/i, 7],
     [/\batem\w*|\batmen\b|\batmung\b|\brespir\w*|\bcoh(?:é|e)rence cardiaque\b/i, 7],

@@ -360,6 +360,7 @@ export const pomodoro: WidgetKind = {
     es: 'un temporizador Pomodoro',
   },
   category: 'Productivity',
+  repeats: 'always',
   cues: [
     [/\bpomodoro\b/i, 6],
     [/\bfocus(?:\s+|-)?(?:timer|session|clock)?\b/i, 4],

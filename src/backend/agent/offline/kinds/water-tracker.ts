@@ -184,6 +184,9 @@ export const waterTracker: WidgetKind = {
   kind: 'water-tracker',
   offer: { en: 'a water tracker', de: 'einen Wasserzähler', fr: "un suivi d'eau", es: 'un contador de agua' },
   category: 'Productivity',
+  // Watering plants is no drinking, unless the prompt speaks of drinking too.
+  notFor:
+    /^(?!.*\b(?:drink\w*|hydrat\w*|glass(?:es)?|trinken|boire|beber)\b).*(?<!\p{L})(?:plants?|ferns?|garden|flowers?|lawn|seedlings?|cactus|cacti|succulents?|orchids?|bonsai|herbs|pflanzen?|blumen|garten|rasen|plantes?|fleurs|jardin|plantas?|flores|jard(?:í|i)n|c(?:é|e)sped)(?!\p{L})/isu,
   cues: [
     [/\bwater\b|\bhydrat\w*|\bdrink\w*\b/i, 6],
     [/\bwasser\b|\btrinken\b|\btrink\w*/i, 6],
