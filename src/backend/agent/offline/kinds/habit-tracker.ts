@@ -1,6 +1,6 @@
 import { fill, listText, type Localized } from '../language';
-import { escapeHtml as h, lineGlyph, widgetDocument } from '../widget-document';
-import type { WidgetKind } from '../widget-kind';
+import { escapeHtml as h, lineGlyph } from '../widget-document';
+import { kindDraft, type WidgetKind } from '../widget-kind';
 
 interface HabitTexts {
   name: string;
@@ -199,29 +199,21 @@ export const habitTracker: WidgetKind = {
       // Habits are row titles: "reading" shows as "Reading", like the defaults.
       .map((h) => h.charAt(0).toLocaleUpperCase() + h.slice(1, 40));
     const name = details.name ?? t.name;
-    const html = widgetDocument({
+    return kindDraft(details, {
       kind: 'habit-tracker',
-      language: details.language,
-      title: name,
-      accent: details.accent ?? 'teal',
-      theme: details.theme,
+      name,
+      accent: 'teal',
       style: STYLE,
       body: BODY,
       settings: { body: settings(t) },
       config: { habits },
       texts: { empty: t.empty, day: t.day, days: t.days, summary: t.summary },
       script: SCRIPT,
-    });
-    return {
-      kind: 'habit-tracker',
-      name,
       description: fill(t.description, { n: habits.length }),
       width: 300,
       height: Math.min(560, 120 + habits.length * 74),
       glyph: GLYPH,
-      html,
       proof: {
-        wait_seconds: 3,
         click_sequence: ['#habits .habit .tick.today'],
         expect: [
           { selector: '#habits .habit', min_count: habits.length, text_includes: habits[0] },
@@ -231,6 +223,6 @@ export const habitTracker: WidgetKind = {
         ],
       },
       sentence: fill(t.sentence, { name, habits: listText(habits, details.language) }),
-    };
+    });
   },
 };

@@ -1,6 +1,6 @@
 import { fill, type Localized } from '../language';
-import { escapeHtml as h, lineGlyph, widgetDocument } from '../widget-document';
-import type { WidgetKind } from '../widget-kind';
+import { escapeHtml as h, lineGlyph } from '../widget-document';
+import { kindDraft, type WidgetKind } from '../widget-kind';
 
 /** Units per category: a factor to the category's base unit; temperatures convert by formula. */
 const UNITS = {
@@ -268,30 +268,22 @@ export const unitConverter: WidgetKind = {
     const pair = pairFromPrompt(words) ?? { category: 'length' as Category, from: 'km', to: 'mi', amount: 1 };
     const t = TEXTS[details.language];
     const name = details.name ?? t.name;
-    const html = widgetDocument({
+    return kindDraft(details, {
       kind: 'unit-converter',
-      language: details.language,
-      title: name,
-      accent: details.accent ?? 'violet',
-      theme: details.theme,
+      name,
+      accent: 'violet',
       style: STYLE,
       body: body(t),
       settings: null,
       config: { units: labelledUnits(t), ...pair },
       texts: {},
       script: SCRIPT,
-    });
-    return {
-      kind: 'unit-converter',
-      name,
       description: fill(t.description, pair),
       // Wide enough for all five category tabs side by side.
       width: 400,
       height: 280,
       glyph: GLYPH,
-      html,
       proof: {
-        wait_seconds: 3,
         click_sequence: ['#swap'],
         expect: [
           { selector: '#categories .qw-seg', min_count: 5 },
@@ -301,6 +293,6 @@ export const unitConverter: WidgetKind = {
         ],
       },
       sentence: fill(t.sentence, { name, ...pair }),
-    };
+    });
   },
 };

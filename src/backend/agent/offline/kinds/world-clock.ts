@@ -1,7 +1,7 @@
 import { fill, listText, type Localized } from '../language';
 import { citiesFromText, KNOWN_CITIES } from '../cities';
-import { escapeHtml as h, lineGlyph, widgetDocument } from '../widget-document';
-import type { WidgetKind } from '../widget-kind';
+import { escapeHtml as h, lineGlyph } from '../widget-document';
+import { kindDraft, type WidgetKind } from '../widget-kind';
 
 interface ClockTexts {
   clock: string;
@@ -260,12 +260,17 @@ export const worldClock: WidgetKind = {
     const t = TEXTS[details.language];
     const name = details.name ?? (named.length ? t.worldClock : t.clock);
     const height = Math.min(520, 200 + cities.length * 42);
-    const html = widgetDocument({
+    const cityList = listText(
+      cities.map((c) => c.name),
+      details.language,
+    );
+    const unknown = unknownPlaces(details.items);
+    // The user hears which of their places is missing instead of finding other cities in its place.
+    const missing = unknown.length ? t.missing(listText(unknown, details.language), unknown.length > 1) : '';
+    return kindDraft(details, {
       kind: 'world-clock',
-      language: details.language,
-      title: name,
-      accent: details.accent ?? 'blue',
-      theme: details.theme,
+      name,
+      accent: 'blue',
       style: STYLE,
       body: BODY,
       settings: { body: settings(t) },
@@ -277,24 +282,11 @@ export const worldClock: WidgetKind = {
       },
       texts: { sameTime: t.sameTime, empty: t.empty },
       script: SCRIPT,
-    });
-    const cityList = listText(
-      cities.map((c) => c.name),
-      details.language,
-    );
-    const unknown = unknownPlaces(details.items);
-    // The user hears which of their places is missing instead of finding other cities in its place.
-    const missing = unknown.length ? t.missing(listText(unknown, details.language), unknown.length > 1) : '';
-    return {
-      kind: 'world-clock',
-      name,
       description: fill(t.description, { cities: cityList }),
       width: 300,
       height,
       glyph: GLYPH,
-      html,
       proof: {
-        wait_seconds: 3,
         click_sequence: ['#open-settings'],
         expect: [
           { selector: '#local-time', min_count: 1 },
@@ -305,6 +297,6 @@ export const worldClock: WidgetKind = {
         ],
       },
       sentence: fill(missing ? t.sentenceMissing : t.sentence, { name, cities: cityList, missing }),
-    };
+    });
   },
 };
