@@ -15,7 +15,6 @@ import {
 } from './fields';
 
 const MAX_DECLARED_CONNECTIONS = 20;
-const MAX_LIST_LIMIT = 100;
 
 function textList(maxLength: number) {
   return Type.Optional(
@@ -113,10 +112,7 @@ export const ListWidgets = {
     {
       [SLUG_QUERY]: Type.Optional(slug),
       limit: Type.Optional(
-        Type.String({
-          pattern: '^(?:[1-9]\\d?|100)$',
-          [REFUSAL]: `must be a whole number from 1 to ${MAX_LIST_LIMIT}`,
-        }),
+        Type.String({ pattern: '^(?:[1-9]\\d?|100)$', [REFUSAL]: 'must be a whole number from 1 to 100' }),
       ),
       // Sent by the app and answered alike either way.
       depth: Type.Optional(Type.Unknown()),
