@@ -82,6 +82,8 @@ export const LAYERS = [
       NODE,
       'fastify',
       '@fastify/*',
+      'typebox',
+      'typebox/*',
       'ws',
       'pg',
       'better-sqlite3',

@@ -1,5 +1,7 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
+import { Type } from 'typebox';
 import { HEALTH_BODY, HEALTH_PATH } from '../shared/backend-health';
 import type { ModelProvider } from '../shared/model-types';
 import { accountRoutes } from './account-routes';
@@ -12,13 +14,15 @@ import { matchConnectionsRoute } from './match-connections';
 import { createModelReviewer, failInterruptedReviews } from './model-review';
 import { staticReview } from './static-review';
 import { widgetRoutes } from './widget-routes';
-import { mintLocalAccountToken, verifyToken, type BackendUser } from './accounts';
+import { mintLocalAccountToken, verifyToken } from './accounts';
+import type { BackendUser } from './schemas/accounts';
 import type { BackendContext } from './context';
 import { installErrorHandlers } from './http-errors';
 import type { Db } from './storage/database';
 import { openDatabase } from './storage/open-database';
 import { resolveTokenSecret } from './tokens';
 import { DEFAULT_BACKEND_HOST, LOG_LEVELS, type LogLevel } from './listen-defaults';
+import { compileValidator } from './validation';
 
 /** Widget documents may be up to 2,000,000 characters; JSON escaping can triple their bytes. */
 const BODY_LIMIT_BYTES = 16 * 1024 * 1024;
@@ -64,6 +68,8 @@ export interface RunningBackend {
   close(): Promise<void>;
 }
 
+const Health = { response: { 200: Type.Object({ service: Type.String(), status: Type.String() }) } };
+
 /** The review of a submission when no model is configured: the deterministic checks. */
 const staticReviewer: Reviewer = (_ctx, submission) =>
   staticReview(
@@ -86,7 +92,7 @@ async function registerRoutes(
   chosenModel: () => ModelProvider | null,
 ): Promise<void> {
   app.decorateRequest('user', null);
-  app.get(HEALTH_PATH, async () => HEALTH_BODY);
+  app.withTypeProvider<TypeBoxTypeProvider>().get(HEALTH_PATH, { schema: Health }, async () => HEALTH_BODY);
   await app.register((scope) => accountRoutes(scope, ctx));
   await app.register((scope) => widgetRoutes(scope, ctx));
   const reviews = new AbortController();
@@ -136,6 +142,7 @@ export async function buildServer(
     bodyLimit: BODY_LIMIT_BYTES,
   });
   try {
+    app.setValidatorCompiler(compileValidator);
     installErrorHandlers(app);
     await seedHubCatalogue(ctx);
     await failInterruptedReviews(ctx);

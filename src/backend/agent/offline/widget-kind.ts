@@ -1,5 +1,6 @@
 import type { Localized } from './language';
-import type { PromptDetails } from './prompt-details';
+import type { AccentKey, PromptDetails } from './prompt-details';
+import { widgetDocument, type WidgetDocumentInput } from './widget-document';
 
 /** One sandbox assertion, in the field names test_widget reads. */
 export interface WidgetExpectation {
@@ -49,4 +50,34 @@ export interface WidgetKind {
    */
   repeats?: 'always' | 'days';
   build(details: PromptDetails): WidgetDraft;
+}
+
+/** How long the sandbox lets every catalogue widget start before it clicks and checks. */
+const PROOF_WAIT_SECONDS = 3;
+
+/** What a kind builds from a prompt: its document's own parts and its draft's. */
+export type KindWidget = Omit<WidgetDocumentInput, 'language' | 'title' | 'accent' | 'theme'> &
+  Omit<WidgetDraft, 'html' | 'proof'> & {
+    /** The kind's own accent, unless the prompt asks for another. */
+    accent: AccentKey;
+    proof: Omit<WidgetProof, 'wait_seconds'>;
+  };
+
+/** A kind's draft: its document in the prompt's language and theme, titled with the widget's name. */
+export function kindDraft(details: PromptDetails, widget: KindWidget): WidgetDraft {
+  const { kind, name, accent, style, body, settings, config, texts, script, proof, ...draft } = widget;
+  const html = widgetDocument({
+    kind,
+    language: details.language,
+    title: name,
+    accent: details.accent ?? accent,
+    theme: details.theme,
+    style,
+    body,
+    settings,
+    config,
+    texts,
+    script,
+  });
+  return { kind, name, ...draft, html, proof: { wait_seconds: PROOF_WAIT_SECONDS, ...proof } };
 }

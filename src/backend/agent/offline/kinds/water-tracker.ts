@@ -1,6 +1,6 @@
 import { fill, type Localized } from '../language';
-import { escapeHtml as h, lineGlyph, widgetDocument } from '../widget-document';
-import type { WidgetKind } from '../widget-kind';
+import { escapeHtml as h, lineGlyph } from '../widget-document';
+import { kindDraft, type WidgetKind } from '../widget-kind';
 
 interface WaterTexts {
   name: string;
@@ -203,29 +203,21 @@ export const waterTracker: WidgetKind = {
     const goal = Math.min(30, Math.max(1, Math.round(glasses ?? (litres ? (litres * 1000) / size : 8))));
     const t = TEXTS[details.language];
     const name = details.name ?? t.name;
-    const html = widgetDocument({
+    return kindDraft(details, {
       kind: 'water-tracker',
-      language: details.language,
-      title: name,
-      accent: details.accent ?? 'blue',
-      theme: details.theme,
+      name,
+      accent: 'blue',
       style: STYLE,
       body: body(t),
       settings: { body: settings(t) },
       config: { goal, size },
       texts: { ofGoal: t.ofGoal, goalReached: t.goalReached, dayCount: t.dayCount },
       script: SCRIPT,
-    });
-    return {
-      kind: 'water-tracker',
-      name,
       description: fill(t.description, { goal }),
       width: 300,
       height: 300,
       glyph: GLYPH,
-      html,
       proof: {
-        wait_seconds: 3,
         click_sequence: ['#plus', '#plus'],
         expect: [
           { selector: '#count', text_includes: '2' },
@@ -236,6 +228,6 @@ export const waterTracker: WidgetKind = {
         ],
       },
       sentence: fill(t.sentence, { name, goal }),
-    };
+    });
   },
 };
