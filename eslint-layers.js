@@ -53,7 +53,7 @@ export const LAYERS = [
   {
     folder: 'src/main',
     may: ['src/main', 'src/platform/engine.ts', 'src/shared'],
-    packages: [NODE, 'ws'],
+    packages: [NODE, 'ws', 'pino'],
     why: 'the app core reaches the platform only through platform/engine, and is a program apart from the backend and the command line',
   },
   {
@@ -85,6 +85,7 @@ export const LAYERS = [
       'ws',
       'pg',
       'better-sqlite3',
+      'pino',
       'openai',
       'openai/*',
       '@anthropic-ai/sdk',

@@ -3,16 +3,23 @@
 // told to close.
 import { parentPort } from 'node:worker_threads';
 import { startBackend, type RunningBackend } from '../backend/server';
+import { logSink } from '../main/log-file';
 import type { BackendThreadReply, BackendThreadRequest } from './backend-thread';
 
 const port = parentPort!;
 const reply = (message: BackendThreadReply) => port.postMessage(message);
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 let backend: RunningBackend | null = null;
+let log: ReturnType<typeof logSink> | null = null;
 
 port.on('message', (request: BackendThreadRequest) => {
   if (request.type === 'start' && !backend) {
-    startBackend(request.options).then(
+    const { log: logTo, ...options } = request.options;
+    if (logTo) log = logSink(logTo.path, logTo.verbose);
+    const logging = log
+      ? { logLevel: 'info' as const, logDestination: log, logRequests: logTo?.verbose }
+      : {};
+    startBackend({ ...options, ...logging }).then(
       (started) => {
         backend = started;
         reply({ type: 'ready', url: started.url });
@@ -29,6 +36,7 @@ port.on('message', (request: BackendThreadRequest) => {
     );
   } else if (request.type === 'close') {
     void (backend?.close() ?? Promise.resolve()).finally(() => {
+      log?.close();
       reply({ type: 'closed' });
       port.close();
     });

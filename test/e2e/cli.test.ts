@@ -58,9 +58,9 @@ describe('quillory help and usage', () => {
   it.concurrent.for<[string[], string, string]>([
     [['--help'], OVERVIEW, 'quillory forge [options] "<prompt>"'],
     [['-h'], OVERVIEW, 'quillory backend [options]'],
-    [['help'], OVERVIEW, 'quillory open <id>'],
+    [['help'], OVERVIEW, 'quillory open [options] <id>'],
     [['--version'], `quillory ${VERSION}\n`, ''],
-    [['forge', '--help'], usageOf('forge [--revise <id>] [--json] "<prompt>"\n'), '-h, --help'],
+    [['forge', '--help'], usageOf('forge [--revise <id>] [--json] [--verbose] "<prompt>"\n'), '-h, --help'],
     [['forge', '-h'], usageOf('forge'), '--revise <id>'],
     [['forge', 'a Pomodoro timer', '--json', '-h'], usageOf('forge'), '--json'],
     [

@@ -1,5 +1,6 @@
 // An in-memory engine for the app core's window logic: windows are records whose events a test fires,
 // bridge requests are called directly, and nothing renders. Drive its timers with vitest's fake timers.
+import { join } from 'node:path';
 import type {
   AppEvent,
   AppPage,
@@ -472,6 +473,7 @@ export class FakeEngine implements Engine {
       isPackaged: options.isPackaged ?? false,
       os: options.os ?? ('linux' as NodeJS.Platform),
       userDataDir: options.userDataDir ?? '/tmp/quillory-fake',
+      logsDir: join(options.userDataDir ?? '/tmp/quillory-fake', 'logs'),
       appPath: options.appPath ?? process.cwd(),
       secondInstance: null as (() => void) | null,
       lockAvailable: true,

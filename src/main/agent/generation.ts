@@ -23,6 +23,9 @@ import {
 } from '../widgets/widget-windows';
 import type { WidgetManifest } from '../../shared/widget-types';
 import type { AgentEvent } from '../../shared/agent-protocol';
+import { logger } from '../logger';
+
+const runLog = logger('generation');
 
 export const GENERATION_REFUSALS = {
   signedOut: 'Sign in to build widgets.',
@@ -225,8 +228,10 @@ export async function runWidgetGeneration(input: RunGenerationInput): Promise<Ge
   };
 
   const started = Date.now();
+  runLog.info({ runId, widgetId: glowTarget, mode: existing ? 'revision' : 'new' }, 'run started');
   const finish = (outcome: Omit<GenerationOutcome, 'durationMs'>): GenerationOutcome => {
     const durationMs = Date.now() - started;
+    runLog.info({ runId, status: outcome.status, widgetId: outcome.widgetId, durationMs }, 'run ended');
     if (outcome.status === 'error') emit({ type: 'error', message: outcome.error ?? '', durationMs });
     else emit({ type: 'done', widgetId: outcome.status === 'done' ? outcome.widgetId : null, durationMs });
     log.end({

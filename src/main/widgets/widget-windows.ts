@@ -9,6 +9,9 @@ import { REVEAL_QUERY, WIDGET_BRIDGE, type AgentActivity } from '../../shared/wi
 import type { WidgetManifest } from '../../shared/widget-types';
 import { notifyPage } from '../ipc/bridge-service';
 import { guardWidgetNavigation } from './navigation-guard';
+import { logger } from '../logger';
+
+const windowLog = logger('widgets');
 
 /** The width or height that stands for no limit. */
 export const UNBOUNDED_DIMENSION = 100_000;
@@ -121,6 +124,8 @@ export function openWidget(manifest: WidgetManifest): EngineWindow {
       recordWidgetError(id, { kind: 'console-error', message: text });
     }
   });
+  win.on('render-gone', (reason) => windowLog.warn({ widgetId: id, reason }, 'widget page gone'));
+  win.on('load-failed', (reason) => windowLog.warn({ widgetId: id, reason }, 'widget page failed to load'));
   win.on('load-finished', () => {
     const activity = agentActivity.get(id);
     if (activity) notifyPage(win, WIDGET_BRIDGE, 'agentActivity', activity);
@@ -130,6 +135,7 @@ export function openWidget(manifest: WidgetManifest): EngineWindow {
   openWindows.set(id, win);
   setPageOwner(win.pageId, id);
   updateManifest(id, { open: true });
+  windowLog.info({ widgetId: id }, 'widget window opened');
 
   let boundsTimer: ReturnType<typeof setTimeout> | null = null;
   const cancelBoundsSave = () => {
@@ -153,6 +159,7 @@ export function openWidget(manifest: WidgetManifest): EngineWindow {
   });
   win.on('closed', () => {
     cancelBoundsSave();
+    windowLog.info({ widgetId: id }, 'widget window closed');
     if (openWindows.get(id) === win) openWindows.delete(id);
     removePageOwner(win.pageId);
     removeHalo(id);

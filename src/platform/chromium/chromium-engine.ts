@@ -42,7 +42,7 @@ import { PageBridge, type BridgeDispatcher } from './page-bridge';
 import { KeyringSecureStorage } from './secure-storage';
 import { lockDownWidgetPage } from './network-lockdown';
 import { keyboardHookAvailability } from './system-keyboard';
-import { defaultUserDataDir } from './user-data-dir';
+import { defaultLogsDir, defaultUserDataDir } from './user-data-dir';
 import { TypedEmitter } from '../typed-emitter';
 import { parseWidgetUrl, WIDGET_ORIGIN_PATTERN, widgetUrl } from './widget-origin';
 
@@ -73,6 +73,11 @@ export interface ChromiumEngineOptions {
   remoteDebuggingPort?: number;
   /** Opens developer tools with every visible page. */
   devTools?: boolean;
+  /**
+   * The browser starts with the first window instead of at readiness, so a start in the background
+   * shows nothing (not even the browser's first blank window) until a window opens.
+   */
+  lazyBrowser?: boolean;
   /**
    * The locale pages run in (how they write dates and digits, the language they ask sites for). Default:
    * the process's own, as `Intl` reads it from the environment; a browser left to itself would run en-US.
@@ -163,6 +168,7 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
       isPackaged: options.isPackaged ?? false,
       os: process.platform,
       userDataDir: dataDir,
+      logsDir: defaultLogsDir(),
       appPath: projectRoot(),
       requestSingleInstanceLock: async (onSecondInstance, options) => {
         if (this.lock) return { granted: true };
@@ -175,7 +181,7 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
         return { granted: true };
       },
       whenReady: async () => {
-        await Promise.all([this.mainSurface(), this.tryKeyboardHook()]);
+        await Promise.all([options.lazyBrowser ? null : this.mainSurface(), this.tryKeyboardHook()]);
       },
       on: (event, listener) => events.on(event, listener),
       quit: () => this.quit(),
