@@ -1,5 +1,6 @@
 import { homedir } from 'node:os';
 import { join } from 'node:path';
+import { xdgConfigHome, xdgStateHome } from './desktop/xdg-dirs';
 
 export const APP_DIR_NAME = 'Quillory';
 
@@ -10,8 +11,7 @@ export function defaultUserDataDir(
 ): string {
   if (platform === 'darwin') return join(homedir(), 'Library', 'Application Support', APP_DIR_NAME);
   if (platform === 'win32' && env.APPDATA) return join(env.APPDATA, APP_DIR_NAME);
-  const config = env.XDG_CONFIG_HOME?.trim() || join(homedir(), '.config');
-  return join(config, APP_DIR_NAME);
+  return join(xdgConfigHome(env), APP_DIR_NAME);
 }
 
 /**
@@ -21,6 +21,5 @@ export function defaultUserDataDir(
 export function defaultLogsDir(env: NodeJS.ProcessEnv = process.env, platform = process.platform): string {
   if (platform === 'darwin') return join(homedir(), 'Library', 'Logs', APP_DIR_NAME);
   if (platform === 'win32' && env.LOCALAPPDATA) return join(env.LOCALAPPDATA, APP_DIR_NAME, 'logs');
-  const state = env.XDG_STATE_HOME?.trim() || join(homedir(), '.local', 'state');
-  return join(state, 'quillory', 'logs');
+  return join(xdgStateHome(env), 'quillory', 'logs');
 }
