@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
 import type { AddressInfo } from 'node:net';
 import { HEALTH_BODY, HEALTH_PATH } from '../shared/backend-health';
@@ -129,7 +129,9 @@ export async function buildServer(
     ...(level === 'silent'
       ? { logger: false }
       : { loggerInstance: backendLogger(level, options.logDestination) }),
-    disableRequestLogging: options.logRequests === false,
+    ...(options.logRequests === false
+      ? { logController: new LogController({ disableRequestLogging: true }) }
+      : {}),
     // Request ids matter only where requests are logged (info and below); otherwise every request would
     // pay for a child logger that never writes.
     ...(LOG_LEVELS.indexOf(level) <= LOG_LEVELS.indexOf('warn')

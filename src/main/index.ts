@@ -1,8 +1,10 @@
 // The app core's one start-up, for every command that runs the app: declare the widget scheme, apply the
 // stored appearance, take the single-instance lock, then, once the platform is ready, serve widget
 // documents and bridge requests and clear what an earlier run left unfinished. The desktop app also
-// shows its primary window (the factory window when signed in, else the sign-in window), registers the
-// summon hotkeys, repairs widgets that record new errors and brings back the widgets that were open.
+// shows its primary window (the factory window when signed in, else the sign-in window; started in the
+// background, only the widgets), registers the summon hotkeys, says once what keeps the sign-in from
+// being kept, keeps the start-at-login entry current, repairs widgets that record new errors and brings
+// back the widgets that were open.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { engine, useEngine, type Engine } from '../platform/engine';
@@ -25,6 +27,8 @@ import {
 import { widgetConnectionsReady } from './connections/connection-setup';
 import { useGenerationHost } from './agent/generation';
 import { setupAutoUpdates } from './updates';
+import { announceStartupNotices } from './notices';
+import { adoptStartAtLoginDefault, applyStartAtLogin } from './start-at-login';
 import { registerSummonHotkeys, unregisterSummonHotkeys } from './hotkey';
 import { registerRequestHandlers, type AppShell } from './ipc/ipc';
 import { applyAppearanceToNativeTheme, getAppearance, getBackendToken } from './settings';
@@ -220,7 +224,10 @@ export async function startApp(eng: Engine, options: AppOptions = {}): Promise<R
   registerRequestHandlers(DESKTOP_SHELL);
   useGenerationHost(FACTORY_GENERATION_HOST);
   installAutoFix();
-  setOnWidgetWindowsChanged(notifyWidgetsChanged);
+  setOnWidgetWindowsChanged(() => {
+    notifyWidgetsChanged();
+    adoptStartAtLoginDefault();
+  });
   try {
     await desktop.backendReady;
   } catch (err) {
@@ -231,10 +238,11 @@ export async function startApp(eng: Engine, options: AppOptions = {}): Promise<R
   if (!desktop.background || !isAuthenticated()) showPrimaryWindow();
   setupAutoUpdates();
   const hotkeys = await registerSummonHotkeys(() => openNewWidget(isAuthenticated));
-  (options.print ?? ((line) => process.stdout.write(`${line}\n`)))(
-    `summon hotkeys: alt+space=${hotkeys.fallback} double-tap-option=${hotkeys.doubleTap}`,
-  );
+  const print = options.print ?? ((line) => process.stdout.write(`${line}\n`));
+  print(`summon hotkeys: alt+space=${hotkeys.fallback} double-tap-option=${hotkeys.doubleTap}`);
   log.info({ hotkey: hotkeys.fallback, doubleTap: hotkeys.doubleTap }, 'summon hotkeys');
+  announceStartupNotices(print);
+  applyStartAtLogin();
   purgeBuildingStubs();
   void syncAndRestoreWidgets();
   eng.app.on('activate', () => {

@@ -2,6 +2,7 @@
 // `--verbose` on the terminal too. Until a desktop or command run starts logging, records go nowhere.
 // No secret is ever logged: call sites log ids, counts and outcomes, never values, and the redaction
 // below blanks the fields that could hold one should a record carry them anyway.
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import pino, { type Logger } from 'pino';
 import { engine } from '../platform/engine';
@@ -62,4 +63,15 @@ export function startLogging(options: { verbose?: boolean } = {}): string {
 export function stopLogging(): void {
   sink?.close();
   sink = null;
+}
+
+/** Opens the logs folder in the file manager (creating it when nothing was logged yet). */
+export async function revealLogs(): Promise<void> {
+  const dir = logsDir();
+  try {
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+    await engine().services.shell.openFolder(dir);
+  } catch {
+    // the file manager's failures are its own; the request answers nothing either way
+  }
 }

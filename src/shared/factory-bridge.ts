@@ -18,7 +18,13 @@ import type {
   SubmitAnswer,
 } from './hub-types';
 import type { PackageExportAnswer, PackageImportAnswer } from './package-types';
-import type { HotkeyRebinding, HotkeyStatus, SettingsInfo } from './settings-types';
+import type {
+  AppNotice,
+  DesktopSettings,
+  HotkeyRebinding,
+  HotkeyStatus,
+  SettingsInfo,
+} from './settings-types';
 import type { WidgetDataRecord, WidgetEntry, WidgetErrorGroup } from './widget-types';
 
 /** The answer of `generate`: the run's id, or why no run started. */
@@ -79,6 +85,11 @@ export const FACTORY_BRIDGE = defineBridge({
     // anything but "light" or "dark" is stored as "auto"
     setAppearance: request('any').returns<SettingsInfo>(),
     setLimitWidgetWidth: request('flag').returns<SettingsInfo>(),
+    getDesktopSettings: request().returns<DesktopSettings>(),
+    setStartAtLogin: request('flag').returns<DesktopSettings>(),
+    revealLogs: request().returns<void>(),
+    // the notices of this run not yet shown; each is given once
+    takeNotices: request().returns<AppNotice[]>(),
     listNotes: request().returns<AgentNote[]>(),
     updateNote: request('text', 'text?').returns<AgentNote | null>(),
     deleteNote: request('text').returns<void>(),

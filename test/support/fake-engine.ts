@@ -24,6 +24,7 @@ import type {
   SecureStorage,
   ThemeSource,
   Updater,
+  LoginItem,
   WidgetAddress,
   WidgetSchemeHandler,
   WidgetSchemeResponse,
@@ -50,6 +51,8 @@ export interface FakeEngineOptions {
   accessibilityTrusted?: boolean;
   /** The automatic-update service; none by default, as where the application cannot update itself. */
   updater?: Updater;
+  /** Start at login; none by default, as where the desktop offers no way to. */
+  loginItem?: LoginItem;
 }
 
 /** Secure storage without a keyring: `canEncrypt` is false and both operations throw. */
@@ -549,6 +552,7 @@ export class FakeEngine implements Engine {
       screen: { workAreaNearPointer: () => ({ x: 0, y: 25, width: 1440, height: 875 }) },
     };
     if (options.updater) this.services.updater = options.updater;
+    if (options.loginItem) this.services.loginItem = options.loginItem;
     if (options.keyHook) {
       this.services.keyHook = {
         start: async (onKeyDown) => {

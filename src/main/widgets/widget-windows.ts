@@ -288,6 +288,11 @@ export function setQuitting(value: boolean): void {
   quitting = value;
 }
 
+/** How many widget windows are open. */
+export function openWidgetCount(): number {
+  return openWindows.size;
+}
+
 export function isWidgetOpen(id: string): boolean {
   return liveWindow(id) !== null;
 }

@@ -33,6 +33,7 @@ import { ChromiumPartition } from './chromium-partition';
 import { chromiumServices } from './chromium-services';
 import { ChromiumWindow, type WindowHost } from './chromium-window';
 import { desktopDialogs } from './desktop-dialogs';
+import { desktopLoginItem } from './desktop/autostart';
 import { CHROMIUM_MISSING_TEXT, findChromium } from './find-chromium';
 import { allowGuestFrames, guestHostOrigin } from './guest-host';
 import { GuestPopups } from './guest-popups';
@@ -162,6 +163,7 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
       workArea: () => this.workAreaBounds,
       systemKeyboard: this.headed,
       dialogs,
+      loginItem: this.headed ? desktopLoginItem(dataDir) : null,
     });
     const events = this.appEvents;
     this.app = {

@@ -4,7 +4,15 @@
 // with visible windows on a desktop where the hook can run.
 import { spawn } from 'node:child_process';
 import { dirname } from 'node:path';
-import type { Bounds, Dialogs, EngineServices, GlobalShortcuts, SecureStorage, ThemeSource } from '../engine';
+import type {
+  Bounds,
+  Dialogs,
+  EngineServices,
+  GlobalShortcuts,
+  LoginItem,
+  SecureStorage,
+  ThemeSource,
+} from '../engine';
 import { systemGlobalShortcuts, systemKeyHook } from './global-keys';
 
 /** The command that hands an address or a path to the desktop. */
@@ -38,6 +46,8 @@ export interface ChromiumServicesOptions {
   systemKeyboard: boolean;
   /** The desktop's file dialogs; without them every dialog answers as cancelled. */
   dialogs?: Dialogs | null;
+  /** Start at login, where the desktop offers it. */
+  loginItem?: LoginItem | null;
 }
 
 const NO_GLOBAL_SHORTCUTS: GlobalShortcuts = {
@@ -86,5 +96,6 @@ export function chromiumServices(options: ChromiumServicesOptions): EngineServic
       },
     },
     screen: { workAreaNearPointer: () => ({ ...options.workArea() }) },
+    ...(options.loginItem ? { loginItem: options.loginItem } : {}),
   };
 }

@@ -35,6 +35,7 @@ import {
 import { registerSourceLanguages } from './surfaces/source-code';
 import { installStatesMenu } from './demo/states-menu';
 import { toast } from './toast';
+import { showNotices } from './notices';
 
 function chooseBridge(): void {
   const found = (window as unknown as { factory?: FactoryApi }).factory;
@@ -134,6 +135,7 @@ async function start(): Promise<void> {
     adoptAppearance(answer.appearance);
     if (typeof answer.hotkey === 'string') setHotkeyLabel(answer.hotkey);
   }
+  void showNotices();
   await renderAccount();
   void refreshReviewBadge();
   void showSurface('library');

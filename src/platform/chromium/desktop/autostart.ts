@@ -4,7 +4,8 @@
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { LoginItem } from '../../engine';
-import { DESKTOP_FILE, desktopEntry, entryValue, writeEntryFile } from './desktop-entry';
+import { defaultUserDataDir } from '../user-data-dir';
+import { DESKTOP_FILE, desktopEntry, entryValue, thisCommand, writeEntryFile } from './desktop-entry';
 import { xdgConfigHome } from './xdg-dirs';
 
 export function autostartEntryPath(env: NodeJS.ProcessEnv = process.env): string {
@@ -43,4 +44,13 @@ export function xdgAutostart(command: string[], env: NodeJS.ProcessEnv = process
       );
     },
   };
+}
+
+/**
+ * Start at login for this copy on an XDG desktop (not macOS or Windows, whose login items are their
+ * own), over `dataDir`: an entry of a copy whose data directory was moved carries it along.
+ */
+export function desktopLoginItem(dataDir: string): LoginItem | null {
+  if (process.platform === 'darwin' || process.platform === 'win32') return null;
+  return xdgAutostart(thisCommand(dataDir === defaultUserDataDir() ? undefined : dataDir));
 }

@@ -5,7 +5,7 @@
 import type { AccountStatus } from '../../../shared/account-types';
 import type { ConnectionListEntry } from '../../../shared/connection-types';
 import type { AgentNote } from '../../../shared/note-types';
-import type { HotkeyStatus, SettingsInfo } from '../../../shared/settings-types';
+import type { DesktopSettings, HotkeyStatus, SettingsInfo } from '../../../shared/settings-types';
 import type { WidgetDataRecord, WidgetEntry, WidgetErrorGroup } from '../../../shared/widget-types';
 import { minutesBefore } from './fixture-time';
 import type { HubCatalogEntry, HubSubmission, HubUpdateEntry, ReviewItem } from '../../../shared/hub-types';
@@ -155,6 +155,7 @@ export interface PreviewState {
   review: ReviewItem[];
   account: AccountStatus;
   settings: SettingsInfo & HotkeyStatus;
+  desktop: DesktopSettings;
 }
 
 function connection(
@@ -414,5 +415,6 @@ export function createPreviewState(): PreviewState {
       hotkey: 'CommandOrControl+Shift+Space',
       doubleTapActive: false,
     },
+    desktop: { startAtLogin: true, startAtLoginAvailable: true, logsDir: '~/.local/state/quillory/logs' },
   };
 }

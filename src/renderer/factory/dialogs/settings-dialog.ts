@@ -1,11 +1,12 @@
-// The settings dialog: the summon hotkey (recorded from the next key press), four switches and the
-// build-history folder. Controls react only once the settings have arrived.
+// The settings dialog: the summon hotkey (recorded from the next key press), four switches, the desktop
+// section and the build-history folder. Controls react only once the settings have arrived.
 import { html, type TemplateResult } from 'lit-html';
 import type { HotkeyStatus, SettingsInfo } from '../../../shared/settings-types';
 import { api } from '../bridge';
 import { acceleratorFromPress, isModifierPress } from '../hotkey-label';
 import { icon } from '../icons';
 import { closeOverlay, openOverlay, type OverlayHandle } from '../overlay';
+import { desktopSettingsSection } from './desktop-settings';
 import { currentHotkeyLabel, setHotkeyLabel } from '../shell';
 
 type Switch = 'autoFixEnabled' | 'agentGlowEnabled' | 'showObserveWindows' | 'limitWidgetWidth';
@@ -69,6 +70,7 @@ function recordHotkey(onDone: () => void): void {
 export function openSettingsDialog(): void {
   let settings: (SettingsInfo & HotkeyStatus) | null = null;
   let recording = false;
+  const desktop = desktopSettingsSection(() => overlay.rerender());
 
   const row = (title: string, sub: string, control: TemplateResult) =>
     html`<div class="settings-row">
@@ -126,6 +128,7 @@ export function openSettingsDialog(): void {
           ),
         )}
       </div>
+      ${desktop.view()}
       <footer class="dialog-foot start">
         <button
           class="qw-btn"
