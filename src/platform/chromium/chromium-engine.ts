@@ -34,6 +34,8 @@ import { chromiumServices } from './chromium-services';
 import { ChromiumWindow, type WindowHost } from './chromium-window';
 import { desktopDialogs } from './desktop-dialogs';
 import { desktopLoginItem } from './desktop/autostart';
+import { isInstalledCopy } from './updates/app-versions';
+import { ChromiumUpdateService } from './updates/update-service';
 import { CHROMIUM_MISSING_TEXT, findChromium } from './find-chromium';
 import { allowGuestFrames, guestHostOrigin } from './guest-host';
 import { GuestPopups } from './guest-popups';
@@ -72,6 +74,8 @@ export interface ChromiumEngineOptions {
   secureStorage?: SecureStorage;
   /** Exposes the visible browser's DevTools endpoint on 127.0.0.1 at this port. */
   remoteDebuggingPort?: number;
+  /** An installed copy, which updates itself; by default one without a checkout's sources. */
+  isPackaged?: boolean;
   /** Opens developer tools with every visible page. */
   devTools?: boolean;
   /**
@@ -84,7 +88,6 @@ export interface ChromiumEngineOptions {
    * the process's own, as `Intl` reads it from the environment; a browser left to itself would run en-US.
    */
   locale?: string;
-  isPackaged?: boolean;
 }
 
 /** Whether this desktop session has a display for visible windows. */
@@ -166,12 +169,13 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
       loginItem: this.headed ? desktopLoginItem(dataDir) : null,
     });
     const events = this.appEvents;
+    const appPath = projectRoot();
     this.app = {
-      isPackaged: options.isPackaged ?? false,
+      isPackaged: options.isPackaged ?? isInstalledCopy(appPath),
       os: process.platform,
       userDataDir: dataDir,
       logsDir: defaultLogsDir(),
-      appPath: projectRoot(),
+      appPath,
       requestSingleInstanceLock: async (onSecondInstance, options) => {
         if (this.lock) return { granted: true };
         const attempt = await acquireInstanceLock(join(this.root, INSTANCE_LOCK_FILE), {
@@ -188,6 +192,7 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
       on: (event, listener) => events.on(event, listener),
       quit: () => this.quit(),
     };
+    if (this.app.isPackaged) this.services.updater = new ChromiumUpdateService({ app: this.app });
   }
 
   /** Global shortcuts work once the system keyboard hook is known to run (visible windows only). */

@@ -1,6 +1,6 @@
-// Platform services of the Chromium engine. A browser has no update service, and file dialogs only where
-// the desktop offers a dialog program: the capability flags say so and the missing ones answer "not
-// available". Global shortcuts and the Option key hook come from the system keyboard hook, for an engine
+// Platform services of the Chromium engine. File dialogs exist only where the desktop offers a dialog
+// program: the capability flag says so and without one every dialog answers as cancelled. The update
+// service of an installed copy is the engine's own (updates/). Global shortcuts and the Option key hook come from the system keyboard hook, for an engine
 // with visible windows on a desktop where the hook can run.
 import { spawn } from 'node:child_process';
 import { dirname } from 'node:path';
