@@ -13,6 +13,7 @@ const NODE_ENTRIES = [
   { in: 'src/cli/backend-worker.ts', out: 'backend-worker' },
   { in: 'src/platform/chromium/find-chromium.ts', out: 'find-chromium' },
   { in: 'scripts/gallery.ts', out: 'gallery' },
+  { in: 'scripts/package.ts', out: 'package' },
 ];
 
 /** Browser-side bundles (bridge scripts per engine, window pages): self-contained IIFEs. */
