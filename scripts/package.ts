@@ -212,9 +212,7 @@ function main(): void {
     const deb = buildDebian(stage, out, arch, compression);
     const update = buildUpdatePackage(stage, out, arch);
     for (const file of [deb, ...update])
-      process.stdout.write(
-        `${relative(process.cwd(), file)}  ${(statSync(file).size / 1024 / 1024).toFixed(1)} MB\n`,
-      );
+      process.stdout.write(`${file}  ${(statSync(file).size / 1024 / 1024).toFixed(1)} MB\n`);
   } finally {
     rmSync(stage, { recursive: true, force: true });
   }
