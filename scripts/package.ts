@@ -8,7 +8,8 @@
 //   {out}/quillory-{version}-linux-{arch}.tar.gz   the application directory, for the update feed
 //   {out}/quillory-{version}-linux-{arch}.json     its feed document (version, package, SHA-512)
 //
-// Options: --out <dir> (default: packages/), --compression xz|gzip|none (the .deb's, default xz).
+// Options: --out <dir> (default: packages/), --compression xz|gzip|none (the .deb's, default xz),
+// --feed <url> (the update feed the installed copies read when QUILLORY_UPDATE_URL does not name one).
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
@@ -121,13 +122,18 @@ function copyPackage(path: string, appDir: string): void {
   }
 }
 
-/** The application directory: the packed files and the production dependencies. */
-function stageApplication(appDir: string): void {
+/** The application directory: the packed files (the feed in its package.json) and the production dependencies. */
+function stageApplication(appDir: string, feed: string | undefined): void {
   for (const file of packedFiles()) {
     const to = join(appDir, file);
     mkdirSync(dirname(to), { recursive: true });
     cpSync(join(ROOT, file), to);
   }
+  if (feed)
+    writeFileSync(
+      join(appDir, 'package.json'),
+      `${JSON.stringify({ ...manifest, updateFeed: feed }, null, 2)}\n`,
+    );
   for (const path of productionPackages()) copyPackage(path, appDir);
 }
 
@@ -196,7 +202,7 @@ function buildUpdatePackage(stage: string, out: string, arch: string): string[] 
 
 function main(): void {
   const { values } = parseArgs({
-    options: { out: { type: 'string' }, compression: { type: 'string' } },
+    options: { out: { type: 'string' }, compression: { type: 'string' }, feed: { type: 'string' } },
   });
   const out = resolve(values.out ?? join(ROOT, 'packages'));
   const compression = values.compression ?? 'xz';
@@ -208,7 +214,7 @@ function main(): void {
   rmSync(stage, { recursive: true, force: true });
   mkdirSync(join(stage, 'app'), { recursive: true });
   try {
-    stageApplication(join(stage, 'app'));
+    stageApplication(join(stage, 'app'), values.feed);
     const deb = buildDebian(stage, out, arch, compression);
     const update = buildUpdatePackage(stage, out, arch);
     for (const file of [deb, ...update])

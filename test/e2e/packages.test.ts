@@ -81,12 +81,10 @@ describe.skipIf(!DPKG)('the Debian package', () => {
     'installs the command, the desktop entry and the icons, and the extracted command forges a widget offline',
     async () => {
       const out = join(dir, 'deb');
+      const feed = 'https://updates.example.org/quillory/feed.json';
       const built = run(process.execPath, [
         join(ROOT, 'dist', 'package.js'),
-        '--out',
-        out,
-        '--compression',
-        'gzip',
+        ...['--out', out, '--compression', 'gzip', '--feed', feed],
       ]);
       expect(built.stderr).toBe('');
       const arch = run('dpkg', ['--print-architecture']).stdout.trim();
@@ -120,6 +118,8 @@ describe.skipIf(!DPKG)('the Debian package', () => {
 
       const root = join(dir, 'root');
       execFileSync('dpkg-deb', ['-x', deb, root]);
+      const installedManifest = JSON.parse(readFileSync(join(root, 'usr/lib/quillory/package.json'), 'utf8'));
+      expect(installedManifest.updateFeed).toBe(feed);
       const entry = readFileSync(join(root, 'usr/share/applications/quillory.desktop'), 'utf8');
       expect(entryValue(entry, 'Exec')).toBe('/usr/bin/quillory start');
       const data = join(dir, 'deb-data');
@@ -139,9 +139,9 @@ describe.skipIf(!DPKG)('the Debian package', () => {
 
       // the same application as an update package, with the feed document that vouches for it
       const name = `quillory-${CHECKOUT_VERSION}-linux-${arch}`;
-      const feed = JSON.parse(readFileSync(join(out, `${name}.json`), 'utf8'));
+      const document = JSON.parse(readFileSync(join(out, `${name}.json`), 'utf8'));
       const archive = readFileSync(join(out, `${name}.tar.gz`));
-      expect(feed).toEqual({
+      expect(document).toEqual({
         version: CHECKOUT_VERSION,
         url: `${name}.tar.gz`,
         sha512: createHash('sha512').update(archive).digest('base64'),

@@ -192,7 +192,8 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
       on: (event, listener) => events.on(event, listener),
       quit: () => this.quit(),
     };
-    if (this.app.isPackaged) this.services.updater = new ChromiumUpdateService({ app: this.app });
+    const updater = ChromiumUpdateService.forCopy(this.app);
+    if (updater) this.services.updater = updater;
   }
 
   /** Global shortcuts work once the system keyboard hook is known to run (visible windows only). */

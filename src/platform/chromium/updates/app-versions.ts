@@ -41,14 +41,24 @@ export function versionsDir(env: NodeJS.ProcessEnv = process.env): string {
   return join(xdgDataHome(env), 'quillory', 'versions');
 }
 
+function packageField(appDir: string, field: string): unknown {
+  try {
+    return (JSON.parse(readFileSync(join(appDir, 'package.json'), 'utf8')) as Record<string, unknown>)[field];
+  } catch {
+    return undefined;
+  }
+}
+
 /** The version an application directory's package names, or null. */
 export function packageVersion(appDir: string): string | null {
-  try {
-    const manifest = JSON.parse(readFileSync(join(appDir, 'package.json'), 'utf8')) as { version?: unknown };
-    return isVersion(manifest.version) ? manifest.version : null;
-  } catch {
-    return null;
-  }
+  const version = packageField(appDir, 'version');
+  return isVersion(version) ? version : null;
+}
+
+/** The update feed the package was built with (`updateFeed` in its package.json), or null. */
+export function packagedFeed(appDir: string): string | null {
+  const feed = packageField(appDir, 'updateFeed');
+  return typeof feed === 'string' && feed.trim() ? feed.trim() : null;
 }
 
 /** An installed copy runs from its built files alone; a checkout has its sources beside them. */

@@ -107,6 +107,27 @@ describe('update service', () => {
   });
 });
 
+describe('which copies update themselves', () => {
+  it.each([
+    ['an installed copy with a packaged feed', true, 'https://updates.example.org/feed.json', {}, true],
+    [
+      'an installed copy with QUILLORY_UPDATE_URL',
+      true,
+      undefined,
+      { QUILLORY_UPDATE_URL: 'https://u.example.org/f' },
+      true,
+    ],
+    ['an installed copy without any feed', true, undefined, { QUILLORY_UPDATE_URL: '  ' }, false],
+    ['a checkout', false, 'https://updates.example.org/feed.json', {}, false],
+  ])('%s: %s', (_case, isPackaged, updateFeed, env, offered) => {
+    const appPath = fakeAppDir(join(tempDir(), 'app'), '0.1.0');
+    if (updateFeed)
+      writeFileSync(join(appPath, 'package.json'), JSON.stringify({ version: '0.1.0', updateFeed }));
+    const app = { appPath, isPackaged } as EngineApp;
+    expect(ChromiumUpdateService.forCopy(app, env) !== undefined).toBe(offered);
+  });
+});
+
 describe('feed document', () => {
   const sha512 = Buffer.alloc(64, 7).toString('base64');
   const FEED = 'https://updates.example.org/quillory/feed.json';

@@ -10,7 +10,14 @@ import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { EngineApp, UpdateInfo, Updater } from '../../engine';
 import { allowedAddress, readFeed, type UpdateFeed } from './update-feed';
-import { compareVersions, isCompleteVersion, isVersion, packageVersion, versionsDir } from './app-versions';
+import {
+  compareVersions,
+  isCompleteVersion,
+  isVersion,
+  packagedFeed,
+  packageVersion,
+  versionsDir,
+} from './app-versions';
 
 const DOWNLOAD_TIMEOUT_MS = 30 * 60_000;
 /** A package larger than this is refused while it downloads. */
@@ -55,6 +62,16 @@ export class ChromiumUpdateService implements Updater {
   constructor(private readonly options: UpdateServiceOptions) {
     this.dir = options.dir ?? versionsDir();
     this.running = packageVersion(options.app.appPath) ?? '0.0.0';
+    this.feed = packagedFeed(options.app.appPath);
+  }
+
+  /**
+   * The service of an installed copy that has a feed to read: the one it was packaged with, or one
+   * `QUILLORY_UPDATE_URL` names; elsewhere the copy cannot update itself and there is none.
+   */
+  static forCopy(app: EngineApp, env: NodeJS.ProcessEnv = process.env): ChromiumUpdateService | undefined {
+    if (!app.isPackaged || (!packagedFeed(app.appPath) && !env.QUILLORY_UPDATE_URL?.trim())) return undefined;
+    return new ChromiumUpdateService({ app });
   }
 
   setGenericFeed(url: string): void {
