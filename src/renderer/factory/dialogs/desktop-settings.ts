@@ -15,7 +15,7 @@ export function desktopSettingsSection(rerender: () => void): DesktopSection {
   api()
     .getDesktopSettings()
     .then((answer) => {
-      settings = answer;
+      settings = answer ?? null;
       rerender();
     })
     .catch(() => undefined);
