@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { EngineApp, UpdateInfo, Updater } from '../../engine';
+import { TypedEmitter } from '../../typed-emitter';
 import { allowedAddress, readFeed, type UpdateFeed } from './update-feed';
 import {
   compareVersions,
@@ -25,7 +26,7 @@ const MAX_PACKAGE_BYTES = 1024 * 1024 * 1024;
 /** Names of what a download or an unpacking leaves until it is done; removed when a service starts. */
 const PARTIAL = /^\.(download|unpack)-/;
 
-type Listener = (payload: never) => void;
+type UpdaterEvents = { 'update-available': [UpdateInfo]; 'update-downloaded': [UpdateInfo]; error: [Error] };
 
 export interface UpdateServiceOptions {
   app: EngineApp;
@@ -51,7 +52,7 @@ function untar(archive: string, into: string): Promise<void> {
 export class ChromiumUpdateService implements Updater {
   private feed: string | null = null;
   private autoInstall = false;
-  private listeners = new Map<string, Listener[]>();
+  private readonly events = new TypedEmitter<UpdaterEvents>();
   private busy = false;
   private readied = new Set<string>();
   private tidied = false;
@@ -84,14 +85,8 @@ export class ChromiumUpdateService implements Updater {
 
   on(event: 'update-available' | 'update-downloaded', listener: (info: UpdateInfo) => void): void;
   on(event: 'error', listener: (error: Error) => void): void;
-  on(event: string, listener: Listener): void {
-    this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener]);
-  }
-
-  private emit(event: 'update-available' | 'update-downloaded', info: UpdateInfo): void;
-  private emit(event: 'error', error: Error): void;
-  private emit(event: string, payload: unknown): void {
-    for (const listener of this.listeners.get(event) ?? []) listener(payload as never);
+  on(event: keyof UpdaterEvents, listener: (payload: UpdateInfo & Error) => void): void {
+    this.events.on(event, listener as (payload: UpdateInfo | Error) => void);
   }
 
   /**
@@ -104,15 +99,15 @@ export class ChromiumUpdateService implements Updater {
     const feed = await readFeed(this.feed);
     if (compareVersions(feed.version, this.running) <= 0 || this.readied.has(feed.version) || this.busy)
       return;
-    this.emit('update-available', { version: feed.version });
+    this.events.emit('update-available', { version: feed.version });
     if (!this.autoInstall) return;
     this.busy = true;
     try {
       if (!isCompleteVersion(join(this.dir, feed.version), feed.version)) await this.install(feed);
       this.readied.add(feed.version);
-      this.emit('update-downloaded', { version: feed.version });
+      this.events.emit('update-downloaded', { version: feed.version });
     } catch (err) {
-      this.emit('error', err instanceof Error ? err : new Error(String(err)));
+      this.events.emit('error', err instanceof Error ? err : new Error(String(err)));
     } finally {
       this.busy = false;
     }
