@@ -88,6 +88,8 @@ export const FACTORY_SHOTS: PageShot[] = [
         `click('.submit-publish'); await sleep(1500);`,
       ],
       ['factory-publish-submitted', 'Submitted for review', 300],
+      ['factory-connection-handover', 'Connection handover', 400],
+      ['factory-package-notes', 'Package notes', 400],
       ['factory-publish-update', 'Push an update', 600],
       ['factory-home-updates', 'Updates available', 400],
       ['factory-review-pass', 'AI — looks good', 500],

@@ -4,7 +4,7 @@ import { requireSignIn, signedInUser, tokenFromRequest } from './authentication'
 import type { BackendContext } from './context';
 import { HttpError } from './http-errors';
 import { hashPassword } from './passwords';
-import { registerSignInLimits } from './sign-in-limits';
+import { registerSignInLimits, registerSignUpLimit } from './sign-in-limits';
 import { OBJECT_BODY, optionalText, requiredText, type Json } from './validation';
 
 const EMAIL_RULE = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
@@ -29,6 +29,7 @@ function password(body: Json): string {
 /** Sign-up, sign-in, the signed-in user and sign-out under /api/users. */
 export async function accountRoutes(app: FastifyInstance, ctx: BackendContext): Promise<void> {
   const guardSignIn = await registerSignInLimits(app, ctx.db);
+  const guardSignUp = registerSignUpLimit(app);
 
   app.post('/api/users', { schema: OBJECT_BODY }, async (request, reply) => {
     const body = request.body as Json;
@@ -37,6 +38,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: BackendContext): 
     if (secret.length < MIN_PASSWORD_LENGTH)
       throw new HttpError(400, `The password must be at least ${MIN_PASSWORD_LENGTH} characters.`);
     const displayName = optionalText(body, 'displayName', 80) || null;
+    await guardSignUp(request);
     // A sent `plan` is ignored: every account starts on the free plan.
     const user = await createAccount(ctx, {
       email: address,

@@ -1,5 +1,5 @@
 import { scanSubmission, type ScanResult } from '../shared/hub-scan';
-import { HUB_CATEGORIES, nextVersion, type AiReview } from '../shared/hub-types';
+import { HUB_CATEGORIES, nextVersion, publishedAuthorName, type AiReview } from '../shared/hub-types';
 import type { WidgetKind } from '../shared/widget-kind';
 import type { DeclaredConnectionRow } from '../shared/library-types';
 import { widgetKind } from '../shared/widget-kind';
@@ -120,12 +120,14 @@ export async function submitToHub(
   const description = mode === 'new' ? descriptionInput : listing!.description;
 
   const declared = JSON.parse(widget.declared_connections) as DeclaredConnectionRow[];
+  const authorName = listing?.author_name ?? publishedAuthorName(user);
   const scan: ScanResult = scanSubmission({
     html: widget.html,
     name,
     description,
     glyph: widget.glyph,
     changelog,
+    authorName,
     declaredConnections: declared.map((row) => ({ ...row, name: row.connName })),
   });
   if (!scan.passed)
@@ -149,7 +151,7 @@ export async function submitToHub(
           await allocateListingSlug(tx, name),
           user.id,
           widgetSlug,
-          user.displayName ?? user.email.split('@')[0],
+          authorName,
           name,
           description,
           chosenCategory,

@@ -6,6 +6,7 @@ import { BACKEND_LOG_FILE, logsDir } from '../main/logger';
 import { BACKEND_URL_ENV } from '../main/settings';
 import { HEALTH_PATH, isHealthAnswer } from '../shared/backend-health';
 import { spawnBackendThread, type EmbeddedBackend } from './backend-thread';
+import { parseUrl } from '../shared/parse-url';
 
 const PROBE_TIMEOUT_MS = 1500;
 /** How long to wait for another process that is starting a backend on the same port. */
@@ -34,12 +35,8 @@ export async function probeBackend(baseUrl: string): Promise<BackendProbe> {
 
 /** The port of a plain-HTTP loopback base URL without a path, where a command may run the backend; else null. */
 export function embeddablePort(baseUrl: string): number | null {
-  let url: URL;
-  try {
-    url = new URL(baseUrl);
-  } catch {
-    return null;
-  }
+  const url = parseUrl(baseUrl);
+  if (!url) return null;
   if (url.protocol !== 'http:' || !LOOPBACK_HOSTS.has(url.hostname) || url.pathname.replace(/\/$/, '') !== '')
     return null;
   return Number(url.port || 80);

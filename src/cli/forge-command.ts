@@ -24,6 +24,7 @@ import { stripTerminalControls } from './terminal-text';
 import { startHeadlessApp } from './headless-app';
 import { screenshotWidget } from './widget-screenshot';
 import type { AgentEvent } from '../shared/agent-protocol';
+import type { WidgetManifest } from '../shared/widget-types';
 
 const SCREENSHOT_FILE = 'screenshot.png';
 
@@ -87,11 +88,11 @@ async function connectBackend(
 }
 
 /** Writes the widget's screenshot beside it: its path, or null when there is none. */
-async function saveScreenshot(id: string): Promise<string | null> {
+async function saveScreenshot(manifest: WidgetManifest): Promise<string | null> {
   try {
-    const png = await screenshotWidget(id);
+    const png = await screenshotWidget(manifest);
     if (!png) return null;
-    const path = join(requireWidgetDir(id), SCREENSHOT_FILE);
+    const path = join(requireWidgetDir(manifest.id), SCREENSHOT_FILE);
     writeFileSync(path, png);
     return path;
   } catch {
@@ -103,7 +104,7 @@ async function saveScreenshot(id: string): Promise<string | null> {
 /** A failed run's line; it names the widget the run saved before it failed, when there is one. */
 function failureLine(outcome: GenerationOutcome): string {
   const error = outcome.error || 'the run failed';
-  const saved = outcome.widgetId ? getManifest(outcome.widgetId) : null;
+  const saved = outcome.saved?.manifest;
   if (!saved) return error;
   return `${error} The run had saved widget ${saved.id} (revision ${saved.revision}) in ${requireWidgetDir(saved.id)}.`;
 }
@@ -144,7 +145,11 @@ export async function forgeWidget(options: ForgeOptions): Promise<ForgeResult> {
     if (outcome.status === 'aborted') throw new ForgeCancelled();
     if (outcome.status === 'error') throw new ForgeError(failureLine(outcome));
     if (outcome.status === 'no-widget' || !outcome.widgetId) throw new ForgeError(view.reasonWithoutWidget());
-    const manifest = getManifest(outcome.widgetId);
+    // What the run saved last; a widget the agent names without having saved it is read from the store.
+    const manifest =
+      outcome.saved?.manifest.id === outcome.widgetId
+        ? outcome.saved.manifest
+        : getManifest(outcome.widgetId);
     if (!manifest)
       throw new ForgeError(`the agent reported widget ${outcome.widgetId}, but it is not on disk`);
     return {
@@ -152,7 +157,7 @@ export async function forgeWidget(options: ForgeOptions): Promise<ForgeResult> {
       name: manifest.name,
       directory: requireWidgetDir(manifest.id),
       revision: manifest.revision,
-      screenshot: await saveScreenshot(manifest.id),
+      screenshot: await saveScreenshot(manifest),
     };
   } finally {
     process.off('SIGINT', onInterrupt);

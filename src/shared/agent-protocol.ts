@@ -1,7 +1,7 @@
 // The agent wire protocol between the app core and the backend's agent endpoint: one text frame per
 // JSON record with a `type`, in both directions, and the events of a run as the factory window sees them.
 import type { ConnectionRequest, ConnectionRequestField } from './connection-types';
-import type { WidgetErrorEntry, WidgetManifest } from './widget-types';
+import type { SavedWidget, WidgetErrorEntry, WidgetManifest } from './widget-types';
 
 export const AGENT_WS_PATH = '/api/agent/ws';
 
@@ -95,7 +95,7 @@ export interface RunStartPayload {
   runId: string;
   prompt: string;
   mode: RunMode;
-  existing?: { manifest: WidgetManifest; html: string };
+  existing?: SavedWidget;
   /** The factory context text; may be empty. */
   context: string;
   /** For a revision, the widget's recorded runtime errors; else empty. */

@@ -17,7 +17,7 @@ import type {
   ReviewQueue,
   SubmitAnswer,
 } from './hub-types';
-import type { PackageExportAnswer, PackageImportAnswer } from './package-types';
+import type { ImportedNotesRequest, PackageExportAnswer, PackageImportAnswer } from './package-types';
 import type {
   AppNotice,
   DesktopSettings,
@@ -105,8 +105,10 @@ export const FACTORY_BRIDGE = defineBridge({
     reloginConnection: request('text').returns<{ ok: boolean; error?: string }>(),
     // request id, ok, values, feedback, base URL: each checked by the app core
     respondConnectionRequest: request('text', 'flag', 'any', 'any', 'any').returns<void>(),
-    // requestId, action ("fill", "session" or "cancel"), id, fields, baseUrl
+    // requestId, action ("fill", "session", "grant" or "cancel"), id, fields, baseUrl, domains
     respondConnectionSetup: request('record').returns<{ ok: boolean }>(),
+    // request id, whether the user keeps the notes an imported package brings
+    respondImportedNotes: request('text', 'flag').returns<{ ok: boolean }>(),
   },
   reports: {},
   notifications: {
@@ -114,5 +116,6 @@ export const FACTORY_BRIDGE = defineBridge({
     widgetsChanged: message(),
     openNewWidget: message(),
     connectionSetupRequest: message<ConnectionSetupRequest>(),
+    importedNotesRequest: message<ImportedNotesRequest>(),
   },
 });

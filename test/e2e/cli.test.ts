@@ -137,6 +137,30 @@ describe('quillory help and usage', () => {
   );
 });
 
+describe('quillory list', () => {
+  // a title change, a bell, a clear screen, an 8-bit CSI, a right-to-left override and a line break
+  const HOSTILE_NAME = '\x1b]0;pwned\x07\x1b[2J\x9b31mRates\u202eboard\nrow';
+
+  it.each([
+    ['as a table', ['list']],
+    ['as JSON', ['list', '--json']],
+  ])('writes no control character of a stored name to the terminal, %s', async (_, args) => {
+    const dir = mkdtempSync(join(root, 'listed-'));
+    mkdirSync(join(dir, 'widgets', 'w0123456789ab'), { recursive: true });
+    writeFileSync(
+      join(dir, 'widgets', 'w0123456789ab', 'manifest.json'),
+      JSON.stringify({ name: HOSTILE_NAME, revision: 2 }),
+    );
+    const { code, stdout } = await quillory(args, dir);
+    expect(code).toBe(0);
+    for (const line of stdout.split('\n'))
+      // eslint-disable-next-line no-control-regex
+      expect(line).not.toMatch(/[\x00-\x1f\x7f-\x9f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/);
+    if (args.includes('--json')) expect(JSON.parse(stdout).widgets[0].name).toBe(HOSTILE_NAME);
+    else expect(stdout).toContain('w0123456789ab  Ratesboard row  2');
+  });
+});
+
 describe('quillory reset', () => {
   /** A data directory with a widget and settings in it. */
   function populated(): string {

@@ -9,7 +9,7 @@ import {
   type RunStartPayload,
   type ToolResultFrame,
 } from '../../shared/agent-protocol';
-import type { WidgetManifest } from '../../shared/widget-types';
+import type { SavedWidget, WidgetManifest } from '../../shared/widget-types';
 import { listWidgetErrors } from '../widgets/widget-errors';
 import { newWidgetId } from '../widgets/widget-store';
 import { toolErrorText } from './agent-texts';
@@ -33,10 +33,12 @@ export interface RemoteAgentOptions {
   backendUrl: string;
   token: string;
   prompt: string;
-  presetWidgetId?: string;
-  existing?: { manifest: WidgetManifest; html: string };
+  /** The building stub a new widget's run saves into. */
+  stub?: WidgetManifest;
+  /** The widget a revision changes. */
+  existing?: SavedWidget;
   emit(event: AgentEvent): void;
-  onWidgetSaved(manifest: WidgetManifest): void;
+  onWidgetSaved(saved: SavedWidget): void;
   onConnectionRequest: ConnectionRequester;
   onSessionRequest: SessionRequester;
   signal: AbortSignal;
@@ -104,8 +106,10 @@ export function parseRunEvent(event: Record<string, unknown>): BackendRunEvent |
 export function runRemoteAgent(options: RemoteAgentOptions): Promise<string | null> {
   const { existing, signal } = options;
   const held = Array.isArray(existing?.manifest.connections) ? existing.manifest.connections : [];
+  const widget = existing?.manifest ?? options.stub ?? null;
   const state: RunState = {
-    buildWidgetId: existing?.manifest.id ?? options.presetWidgetId ?? newWidgetId(),
+    buildWidgetId: widget?.id ?? newWidgetId(),
+    widget,
     draftHtml: existing?.html ?? null,
     lastTest: null,
     savedWidgetName: existing?.manifest.name ?? 'widget',
@@ -165,7 +169,7 @@ export function runRemoteAgent(options: RemoteAgentOptions): Promise<string | nu
         prompt: options.prompt,
         mode: existing ? 'revision' : 'new',
         ...(existing ? { existing } : {}),
-        context: buildFactoryContext(existing?.manifest.id),
+        context: buildFactoryContext(state.buildWidgetId),
         errors: existing ? listWidgetErrors(existing.manifest.id) : [],
         ...(options.budgetMs !== undefined ? { budgetMs: options.budgetMs } : {}),
       };

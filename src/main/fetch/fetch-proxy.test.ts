@@ -207,6 +207,7 @@ describe('failures', () => {
     const inner = widgetCaller();
     const context: SmokeContext = {
       widgetId: inner.widgetId,
+      manifest: getManifest(inner.widgetId),
       scratchStore: {},
       grants: [],
       held: getManifest(inner.widgetId)?.connections ?? [],

@@ -25,6 +25,7 @@ import { sendWithSessionHeader } from '../connections/session-tokens';
 import { recordSmokeError } from '../agent/smoke-contexts';
 import { getManifest } from '../widgets/widget-store';
 import { isRecord } from '../../shared/is-record';
+import type { WidgetFetchResponse } from '../../shared/widget-bridge';
 
 export const WIDGET_FETCH_CAP = 1_000_000;
 export const WIDGET_FETCH_TIMEOUT_MS = 25_000;
@@ -37,13 +38,6 @@ export interface WidgetFetchOptions {
   body?: string;
   connection?: string;
   summary?: string;
-}
-
-export interface WidgetFetchResponse {
-  ok: boolean;
-  status: number;
-  headers: Record<string, string>;
-  text: string;
 }
 
 /** Checks the options a widget passed; anything of the wrong shape fails the call. */

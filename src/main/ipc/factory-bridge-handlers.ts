@@ -10,7 +10,7 @@ import type { WidgetErrorGroup } from '../../shared/widget-types';
 import { deleteNote, listNotes, updateNote } from '../agent/agent-notes';
 import { listConnectionMeta } from '../connections/connections';
 import { respondConnectionRequest } from '../connections/connection-requests';
-import { reloginConnection, respondConnectionSetup } from '../connections/connection-setup';
+import { reloginConnection, respondConnectionSetup } from '../connections/connection-setup-prompt';
 import { clearSessionData, getSessionConnection } from '../connections/session-connections';
 import { deleteConnection, updateConnection } from '../connections/connection-values';
 import { logout, status } from '../account/auth';

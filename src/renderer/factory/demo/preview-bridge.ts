@@ -127,10 +127,12 @@ export function createPreviewBridge(state: PreviewState): FactoryApi {
     },
     respondConnectionRequest: async () => undefined,
     respondConnectionSetup: async () => ({ ok: true }),
+    respondImportedNotes: async () => ({ ok: true }),
     onAgentEvent: ignore,
     onWidgetsChanged: ignore,
     onOpenNewWidget: ignore,
     onConnectionSetupRequest: ignore,
+    onImportedNotesRequest: ignore,
   };
 }
 
