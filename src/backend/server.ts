@@ -1,5 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import type { DestinationStream } from 'pino';
 import type { AddressInfo } from 'node:net';
 import { Type } from 'typebox';
 import { HEALTH_BODY, HEALTH_PATH } from '../shared/backend-health';
@@ -22,6 +23,7 @@ import type { Db } from './storage/database';
 import { openDatabase } from './storage/open-database';
 import { resolveTokenSecret } from './tokens';
 import { DEFAULT_BACKEND_HOST, LOG_LEVELS, type LogLevel } from './listen-defaults';
+import { backendLogger } from './logger';
 import { compileValidator } from './validation';
 
 /** Widget documents may be up to 2,000,000 characters; JSON escaping can triple their bytes. */
@@ -33,8 +35,12 @@ export interface BackendOptions {
   /** 0 (the default) picks a free port. */
   port?: number;
   host?: string;
-  /** What the request log (pino, on standard output) records; "silent" (the default) records nothing. */
+  /** What the log (pino, on standard output) records; "silent" (the default) records nothing. */
   logLevel?: LogLevel;
+  /** Where the log goes instead of standard output (the embedded backend's file). */
+  logDestination?: DestinationStream;
+  /** False keeps each request's own records out of the log; failures are still logged. Default true. */
+  logRequests?: boolean;
   /**
    * Where the configuration is read: `DATABASE_URL` (a `postgres://` address; else SQLite),
    * `QUILLORY_TOKEN_SECRET`, and `ANTHROPIC_API_KEY`, `QUILLORY_MODEL`, `ANTHROPIC_BASE_URL`. The
@@ -133,7 +139,12 @@ export async function buildServer(
   const ctx = await openContext(options, env);
   const level = options.logLevel ?? 'silent';
   const app = Fastify({
-    logger: level === 'silent' ? false : { level },
+    ...(level === 'silent'
+      ? { logger: false }
+      : { loggerInstance: backendLogger(level, options.logDestination) }),
+    ...(options.logRequests === false
+      ? { logController: new LogController({ disableRequestLogging: true }) }
+      : {}),
     // Request ids matter only where requests are logged (info and below); otherwise every request would
     // pay for a child logger that never writes.
     ...(LOG_LEVELS.indexOf(level) <= LOG_LEVELS.indexOf('warn')

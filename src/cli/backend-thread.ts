@@ -24,8 +24,14 @@ export interface EmbeddedBackend {
   close(): Promise<void>;
 }
 
-/** The options the thread starts the backend with: plain data, as a thread can only be sent that. */
-export type BackendThreadOptions = Omit<BackendOptions, 'env' | 'chosenModel'>;
+/**
+ * The options the thread starts the backend with: plain data, as a thread can only be sent that. With
+ * `log`, the backend logs to that file (each request too when `verbose`, which also copies the records
+ * to standard error).
+ */
+export type BackendThreadOptions = Omit<BackendOptions, 'env' | 'chosenModel' | 'logDestination'> & {
+  log?: { path: string; verbose: boolean };
+};
 
 /** A request the thread answers with an "answer" of the same id. */
 export type BackendThreadQuestion =

@@ -5,6 +5,7 @@ import { parentPort } from 'node:worker_threads';
 import { environmentModel } from '../backend/agent/choose-brain';
 import { checkModel, findModelServers, modelServerPorts } from '../backend/agent/model-check';
 import { startBackend, type RunningBackend } from '../backend/server';
+import { logSink } from '../main/log-file';
 import type { ModelProvider } from '../shared/model-types';
 import type { BackendThreadQuestion, BackendThreadReply, BackendThreadRequest } from './backend-thread';
 
@@ -13,6 +14,7 @@ const reply = (message: BackendThreadReply) => port.postMessage(message);
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 let backend: RunningBackend | null = null;
 let chosenModel: ModelProvider | null = null;
+let log: ReturnType<typeof logSink> | null = null;
 
 function answer(question: BackendThreadQuestion, running: RunningBackend): Promise<unknown> {
   switch (question.type) {
@@ -27,7 +29,12 @@ function answer(question: BackendThreadQuestion, running: RunningBackend): Promi
 
 port.on('message', (request: BackendThreadRequest) => {
   if (request.type === 'start' && !backend) {
-    startBackend({ ...request.options, chosenModel: () => chosenModel }).then(
+    const { log: logTo, ...options } = request.options;
+    if (logTo) log = logSink(logTo.path, logTo.verbose);
+    const logging = log
+      ? { logLevel: 'info' as const, logDestination: log, logRequests: logTo?.verbose }
+      : {};
+    startBackend({ ...options, ...logging, chosenModel: () => chosenModel }).then(
       (started) => {
         backend = started;
         reply({ type: 'ready', url: started.url, environmentModel: environmentModel() });
@@ -41,6 +48,7 @@ port.on('message', (request: BackendThreadRequest) => {
     chosenModel = request.provider;
   } else if (request.type === 'close') {
     void (backend?.close() ?? Promise.resolve()).finally(() => {
+      log?.close();
       reply({ type: 'closed' });
       port.close();
     });

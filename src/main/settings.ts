@@ -197,6 +197,16 @@ export function setLimitWidgetWidth(value: unknown): void {
   writeSetting('limitWidgetWidth', value === true);
 }
 
+/** `startAtLogin` once chosen (by the user, or by the default once a widget is open); undefined before. */
+export function getStartAtLoginChoice(): boolean | undefined {
+  const stored = readSettings().startAtLogin;
+  return typeof stored === 'boolean' ? stored : undefined;
+}
+
+export function setStartAtLoginChoice(value: unknown): void {
+  writeSetting('startAtLogin', value === true);
+}
+
 export function getSettingsInfo(): SettingsInfo {
   const token = getBackendToken();
   return {

@@ -19,7 +19,13 @@ import type {
 } from './hub-types';
 import type { ImportedNotesRequest, PackageExportAnswer, PackageImportAnswer } from './package-types';
 import type { ChooseModelAnswer, LocalModelServer, ModelStatus, ModelTestAnswer } from './model-types';
-import type { HotkeyRebinding, HotkeyStatus, SettingsInfo } from './settings-types';
+import type {
+  AppNotice,
+  DesktopSettings,
+  HotkeyRebinding,
+  HotkeyStatus,
+  SettingsInfo,
+} from './settings-types';
 import type { WidgetDataRecord, WidgetEntry, WidgetErrorGroup } from './widget-types';
 
 /** The answer of `generate`: the run's id, or why no run started. */
@@ -86,6 +92,11 @@ export const FACTORY_BRIDGE = defineBridge({
     // a ModelChoiceInput; without a key the stored one is used
     testModel: request('record').returns<ModelTestAnswer>(),
     findLocalModels: request().returns<LocalModelServer[]>(),
+    getDesktopSettings: request().returns<DesktopSettings>(),
+    setStartAtLogin: request('flag').returns<DesktopSettings>(),
+    revealLogs: request().returns<void>(),
+    // the notices of this run not yet shown; each is given once
+    takeNotices: request().returns<AppNotice[]>(),
     listNotes: request().returns<AgentNote[]>(),
     updateNote: request('text', 'text?').returns<AgentNote | null>(),
     deleteNote: request('text').returns<void>(),

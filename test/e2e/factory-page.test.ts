@@ -230,7 +230,7 @@ describe('settings dialog', () => {
     });
     await page.click('.states-pill');
     await page.click('.states-item:text-is("Settings")');
-    const switches = page.locator('.settings-dialog .qw-switch');
+    const switches = page.locator('.settings-dialog .qw-switch:not([data-setting="startAtLogin"])');
     expect(await switches.evaluateAll((all) => all.map((s) => (s as HTMLInputElement).disabled))).toEqual([
       true,
       true,
@@ -238,7 +238,7 @@ describe('settings dialog', () => {
       true,
     ]);
     await page.evaluate(() => (window as unknown as { factory: { release(): void } }).factory.release());
-    await expect.poll(() => page.locator('.settings-dialog .qw-switch:disabled').count()).toBe(0);
+    await expect.poll(() => switches.locator(':scope:disabled').count()).toBe(0);
     expect(await switches.evaluateAll((all) => all.map((s) => (s as HTMLInputElement).checked))).toEqual([
       true,
       false,
@@ -328,6 +328,61 @@ describe('Model settings', () => {
       'No keyring is available: a key entered here lasts only until Quillory quits.',
     );
     expect(await environment.textContent('#model-settings')).toContain('No model server answers');
+  });
+});
+
+describe('settings dialog: on this desktop', () => {
+  it('keeps start at login inert until its setting arrives, then sends it, and opens the log folder', async () => {
+    const page = await openFactory({
+      setup: 'let release; const held = new Promise((done) => (release = done));',
+      answers: `getDesktopSettings: async () => {
+          await held;
+          return { startAtLogin: true, startAtLoginAvailable: true, logsDir: '/home/robin/.local/state/quillory/logs' };
+        },
+        release: () => release()`,
+    });
+    await page.click('.states-pill');
+    await page.click('.states-item:text-is("Settings")');
+    const startAtLogin = page.locator('[data-setting="startAtLogin"]');
+    expect(await startAtLogin.isDisabled()).toBe(true);
+    await page.evaluate(() => (window as unknown as { factory: { release(): void } }).factory.release());
+    await expect.poll(() => startAtLogin.isDisabled()).toBe(false);
+    expect(await startAtLogin.isChecked()).toBe(true);
+    await expect
+      .poll(() => page.textContent('.settings-dialog'))
+      .toContain('/home/robin/.local/state/quillory/logs');
+    await startAtLogin.click();
+    await page.click('.settings-dialog button:has-text("Open log folder")');
+    expect(await callsOf(page, 'setStartAtLogin')).toEqual([[false]]);
+    expect(await callsOf(page, 'revealLogs')).toEqual([[]]);
+  });
+
+  it('has no start-at-login row where the desktop offers none', async () => {
+    const page = await openFactory({
+      answers: `getDesktopSettings: () => ({ startAtLogin: false, startAtLoginAvailable: false, logsDir: '/logs' })`,
+    });
+    await page.click('.states-pill');
+    await page.click('.states-item:text-is("Settings")');
+    await page.locator('.settings-dialog button:has-text("Open log folder")').waitFor();
+    expect(await page.locator('[data-setting="startAtLogin"]').count()).toBe(0);
+  });
+});
+
+describe('notices', () => {
+  it('shows the notices the app core gives at start, each until it is dismissed', async () => {
+    const page = await openFactory({
+      answers: `takeNotices: () => [
+          { id: 'keyring', title: 'Your sign-in is not kept', text: 'Install gnome-keyring.' },
+          { id: 'other', title: 'Another', text: 'More.' },
+        ]`,
+    });
+    const notices = page.locator('#notices .notice');
+    await expect.poll(() => notices.count()).toBe(2);
+    expect(await notices.first().textContent()).toContain('Your sign-in is not kept');
+    await notices.first().getByRole('button', { name: 'Dismiss' }).click();
+    expect(await notices.evaluateAll((all) => all.map((n) => (n as HTMLElement).dataset.notice))).toEqual([
+      'other',
+    ]);
   });
 });
 

@@ -25,6 +25,9 @@ import {
 import type { SavedWidget } from '../../shared/widget-types';
 import type { AgentEvent } from '../../shared/agent-protocol';
 import type { GenerateAnswer } from '../../shared/factory-bridge';
+import { logger } from '../logger';
+
+const runLog = logger('generation');
 
 export const GENERATION_REFUSALS = {
   signedOut: 'Sign in to build widgets.',
@@ -227,8 +230,10 @@ export async function runWidgetGeneration(input: RunGenerationInput): Promise<Ge
   };
 
   const started = Date.now();
+  runLog.info({ runId, widgetId: glowTarget, mode: existing ? 'revision' : 'new' }, 'run started');
   const finish = (outcome: Omit<GenerationOutcome, 'durationMs' | 'saved'>): GenerationOutcome => {
     const durationMs = Date.now() - started;
+    runLog.info({ runId, status: outcome.status, widgetId: outcome.widgetId, durationMs }, 'run ended');
     if (outcome.status === 'error') emit({ type: 'error', message: outcome.error ?? '', durationMs });
     else emit({ type: 'done', widgetId: outcome.status === 'done' ? outcome.widgetId : null, durationMs });
     log.end({

@@ -36,6 +36,7 @@ import {
 import { registerSourceLanguages } from './surfaces/source-code';
 import { installStatesMenu } from './demo/states-menu';
 import { toast } from './toast';
+import { showNotices } from './notices';
 
 declare global {
   interface Window {
@@ -146,6 +147,7 @@ async function start(): Promise<void> {
     adoptAppearance(answer.appearance);
     if (typeof answer.hotkey === 'string') setHotkeyLabel(answer.hotkey);
   }
+  void showNotices();
   await renderAccount();
   void refreshReviewBadge();
   void showSurface('library');

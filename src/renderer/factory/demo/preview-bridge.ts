@@ -77,6 +77,13 @@ export function createPreviewBridge(state: PreviewState): FactoryApi {
       change(() => (state.settings.appearance = value === 'light' || value === 'dark' ? value : 'auto')),
     setLimitWidgetWidth: async (flag) => change(() => (state.settings.limitWidgetWidth = flag)),
     ...previewModel(state),
+    getDesktopSettings: async () => ({ ...state.desktop }),
+    setStartAtLogin: async (flag) => {
+      state.desktop.startAtLogin = flag;
+      return { ...state.desktop };
+    },
+    revealLogs: async () => undefined,
+    takeNotices: async () => [],
     listNotes: async () => state.notes.map((n) => ({ ...n })),
     updateNote: async (id, text) => {
       const note = state.notes.find((n) => n.id === id);

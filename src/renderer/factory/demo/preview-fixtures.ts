@@ -6,7 +6,7 @@ import type { AccountStatus } from '../../../shared/account-types';
 import type { ConnectionListEntry } from '../../../shared/connection-types';
 import type { AgentNote } from '../../../shared/note-types';
 import type { ModelStatus } from '../../../shared/model-types';
-import type { HotkeyStatus, SettingsInfo } from '../../../shared/settings-types';
+import type { DesktopSettings, HotkeyStatus, SettingsInfo } from '../../../shared/settings-types';
 import type { WidgetDataRecord, WidgetEntry, WidgetErrorGroup } from '../../../shared/widget-types';
 import { minutesBefore } from './fixture-time';
 import type { HubCatalogEntry, HubSubmission, HubUpdateEntry, ReviewItem } from '../../../shared/hub-types';
@@ -157,6 +157,7 @@ export interface PreviewState {
   account: AccountStatus;
   settings: SettingsInfo & HotkeyStatus;
   model: ModelStatus;
+  desktop: DesktopSettings;
 }
 
 function connection(
@@ -423,5 +424,6 @@ export function createPreviewState(): PreviewState {
       active: 'offline',
       keyInMemory: false,
     },
+    desktop: { startAtLogin: true, startAtLoginAvailable: true, logsDir: '~/.local/state/quillory/logs' },
   };
 }

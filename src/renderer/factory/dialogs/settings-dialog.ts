@@ -1,11 +1,13 @@
-// The settings dialog: the summon hotkey (recorded from the next key press), four switches, the
-// build-history folder and the Model section. Controls react only once the settings have arrived.
+// The settings dialog: the summon hotkey (recorded from the next key press), four switches, the desktop
+// section, the build-history folder and the Model section. Controls react only once the settings have
+// arrived.
 import { html, type TemplateResult } from 'lit-html';
 import type { HotkeyStatus, SettingsInfo } from '../../../shared/settings-types';
 import { api } from '../bridge';
 import { acceleratorFromPress, isModifierPress } from '../hotkey-label';
 import { icon } from '../icons';
 import { closeOverlay, openOverlay, type OverlayHandle } from '../overlay';
+import { desktopSettingsSection } from './desktop-settings';
 import { currentHotkeyLabel, setHotkeyLabel } from '../shell';
 import { createModelSection, type ModelPrompt } from './model-settings';
 
@@ -81,6 +83,7 @@ export function openSettingsDialog(options: SettingsDialogOptions = {}): void {
     prompt: options.modelPrompt,
     reveal: options.section === 'model',
   });
+  const desktop = desktopSettingsSection(() => overlay.rerender());
 
   const row = (title: string, sub: string, control: TemplateResult) =>
     html`<div class="settings-row">
@@ -138,7 +141,7 @@ export function openSettingsDialog(options: SettingsDialogOptions = {}): void {
           ),
         )}
       </div>
-      ${model.view()}
+      ${model.view()} ${desktop.view()}
       <footer class="dialog-foot start">
         <button
           class="qw-btn"
