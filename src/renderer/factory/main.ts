@@ -1,10 +1,11 @@
-// The factory window's page: chooses its bridge (or preview mode), wires the frame, the surfaces, the
-// jobs and the menus, registers for the app core's notifications and starts the periodic refreshes.
+// The factory window's page: chooses its data source (the app core's bridge, or preview mode's fixtures;
+// the one module that knows the demo layer), wires the frame, the surfaces, the jobs and the menus,
+// registers for the app core's notifications and starts the periodic refreshes.
 import { render } from 'lit-html';
 import type { AgentEvent } from '../../shared/agent-protocol';
 import { installAccount, renderAccount } from './surfaces/account';
 import { adoptAppearance, installAppearance } from './appearance';
-import { api, useBridge, type FactoryApi } from './bridge';
+import { api, endDemo, useBridge, type FactoryApi } from './bridge';
 import { openCommandBar, openRefineDialog } from './jobs/command-bar';
 import { handleSetupRequest, openAgentConnectionRequest } from './dialogs/connection-request-dialog';
 import { renderConnections } from './surfaces/connections';
@@ -19,7 +20,6 @@ import { installEscape } from './overlay';
 import { installPackageFiles } from './dialogs/package-files';
 import { createPreviewBridge } from './demo/preview-bridge';
 import { createPreviewState } from './demo/preview-fixtures';
-import { clearPreviewOverride } from './demo/preview-override';
 import { installPublishDialog, openPublishFor, openPublishPicker } from './dialogs/publish-dialog';
 import { loadReview, refreshReviewBadge, REVIEW_BADGE_MS } from './surfaces/review';
 import { openSettingsDialog } from './dialogs/settings-dialog';
@@ -81,7 +81,7 @@ async function start(): Promise<void> {
   registerSurface('connections', renderConnections);
   registerSurface('memory', renderMemory);
   installNavigation();
-  onNavigate(clearPreviewOverride);
+  onNavigate(endDemo);
   byId('new-widget').addEventListener('click', openCommandBar);
   installLibrary({ openCommandBar, openRefine: openRefineDialog, openPublish: openPublishFor });
   installHome(openCommandBar, () => void renderLibrary(true));

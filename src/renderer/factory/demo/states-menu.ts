@@ -2,7 +2,7 @@
 // review and screenshots. What they send to the bridge behaves as in normal use.
 import { html, nothing, render } from 'lit-html';
 import type { AgentEventBody, ConnectionRequestView } from '../../../shared/agent-protocol';
-import { api, readOr } from '../bridge';
+import { api, layDemoAnswers, readOr } from '../bridge';
 import { openCommandBar, openRefineDialog } from '../jobs/command-bar';
 import { byId } from '../dom';
 import { setHubTab } from '../surfaces/hub';
@@ -12,10 +12,10 @@ import { setLibraryForcedEmpty } from '../surfaces/library';
 import { openLoginMockup } from './login-mockup';
 import { onEscape } from '../overlay';
 import { withHubState } from '../surfaces/library-model';
+import { createPreviewBridge } from './preview-bridge';
 import { createPreviewState, ownUpdateFixtures } from './preview-fixtures';
-import { setPreviewOverride } from './preview-override';
 import { openPublishFor, showSubmittedDemo } from '../dialogs/publish-dialog';
-import { useReviewFixtures } from '../surfaces/review';
+import { preselectReview } from '../surfaces/review';
 import { openSettingsDialog } from '../dialogs/settings-dialog';
 import { showSurface } from '../shell';
 
@@ -157,7 +157,8 @@ const SECTIONS: { title: string; items: Item[] }[] = [
       {
         label: 'Hub — your submissions',
         run: () => {
-          setPreviewOverride({ submissions: createPreviewState().submissions });
+          const submissions = createPreviewState().submissions;
+          layDemoAnswers({ getMySubmissions: async () => submissions });
           setHubTab('published');
           void showSurface('hub');
         },
@@ -166,7 +167,8 @@ const SECTIONS: { title: string; items: Item[] }[] = [
       {
         label: 'Updates available',
         run: async () => {
-          setPreviewOverride({ updates: ownUpdateFixtures(await readOr(() => api().listWidgets(), [])) });
+          const updates = ownUpdateFixtures(await readOr(() => api().listWidgets(), []));
+          layDemoAnswers({ getHubUpdates: async () => updates });
           void showSurface('home');
         },
       },
@@ -183,7 +185,10 @@ const SECTIONS: { title: string; items: Item[] }[] = [
     ].map(([label, preselect]) => ({
       label: label as string,
       run: () => {
-        useReviewFixtures(preselect as number | undefined);
+        const { getReviewQueue, getReviewItem, submitReviewDecision, rerunReview } =
+          createPreviewBridge(createPreviewState());
+        layDemoAnswers({ getReviewQueue, getReviewItem, submitReviewDecision, rerunReview });
+        preselectReview(preselect as number | undefined);
         void showSurface('review');
       },
     })),

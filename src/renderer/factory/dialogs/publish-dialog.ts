@@ -5,13 +5,12 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import type { ScanResult } from '../../../shared/hub-scan';
 import { nextVersion, type PublishInput } from '../../../shared/hub-types';
 import { widgetKind } from '../../../shared/widget-kind';
-import { api, readOr } from '../bridge';
+import { api, endDemo, readOr } from '../bridge';
 import { glyphView } from '../glyph-view';
 import { HUB_CATEGORIES } from '../surfaces/hub';
 import { icon } from '../icons';
 import { isCatalogWidget, withHubState, type LibraryWidget } from '../surfaces/library-model';
 import { closeOverlay, openOverlay, type OverlayHandle } from '../overlay';
-import { clearPreviewOverride } from '../demo/preview-override';
 import { toast } from '../toast';
 
 type Step = 'pick' | 'form' | 'submitting' | 'pending';
@@ -338,7 +337,7 @@ async function submit(): Promise<void> {
   if (answer.ok) {
     step = 'pending';
     mount(true);
-    clearPreviewOverride();
+    endDemo();
     host.renderLibrary();
     return;
   }

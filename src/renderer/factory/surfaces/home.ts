@@ -5,14 +5,13 @@ import type { ConnectionListEntry } from '../../../shared/connection-types';
 import type { HubUpdateEntry } from '../../../shared/hub-types';
 import type { WidgetEntry, WidgetErrorGroup } from '../../../shared/widget-types';
 import { widgetKind } from '../../../shared/widget-kind';
-import { api, readOr } from '../bridge';
+import { api, endDemo, readOr } from '../bridge';
 import { byId } from '../dom';
 import { installCount, relativeTime } from '../format';
 import { glyphView } from '../glyph-view';
 import { catalogEntries, installAction } from './hub';
 import { icon } from '../icons';
 import { setMemoryScope } from './memory';
-import { clearPreviewOverride, readUpdates } from '../demo/preview-override';
 import { currentHotkeyLabel, showSurface } from '../shell';
 import { toast } from '../toast';
 import { openWidgetFromPage } from '../widget-open';
@@ -30,7 +29,7 @@ export function installHome(openCommandBar: () => void, renderLibrary: () => voi
 
 async function afterUpdates(text: string): Promise<void> {
   toast(text);
-  clearPreviewOverride();
+  endDemo();
   await renderHome();
   onLibraryChanged();
 }
@@ -148,7 +147,7 @@ export async function renderHome(): Promise<void> {
     readOr(() => api().listWidgets(), []),
     readOr(() => api().listConnections(), []),
     readOr(() => api().listWidgetErrors(), []),
-    readUpdates(),
+    readOr(() => api().getHubUpdates(), []),
   ]);
   const recent = mostRecent(widgets);
   const running = widgets.filter((w) => w.running).length;

@@ -4,14 +4,13 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { classMap } from 'lit-html/directives/class-map.js';
 import type { HubCatalogEntry, HubSubmission } from '../../../shared/hub-types';
 import { joinServices } from '../../../shared/hub-scan';
-import { api, readOr } from '../bridge';
+import { api, endDemo, readOr } from '../bridge';
 import { askConfirm } from '../confirm';
 import { byId } from '../dom';
 import { installCount, relativeTime } from '../format';
 import { glyphView } from '../glyph-view';
 import { icon } from '../icons';
 import { SUBMISSION_LABELS, type LibraryWidget } from './library-model';
-import { clearPreviewOverride, readSubmissions } from '../demo/preview-override';
 import { searchField } from '../search-field';
 import { currentSurface } from '../shell';
 import { toast } from '../toast';
@@ -234,7 +233,7 @@ async function withdraw(s: HubSubmission): Promise<void> {
     return;
   }
   toast(`“${s.name}” withdrawn`);
-  clearPreviewOverride();
+  endDemo();
   await renderHub();
   host?.renderLibrary();
 }
@@ -309,7 +308,7 @@ function published(): TemplateResult {
 }
 
 export async function renderHub(): Promise<void> {
-  if (tab === 'published') submissions = await readSubmissions();
+  if (tab === 'published') submissions = await readOr(() => api().getMySubmissions(), []);
   const count = submissions.length;
   render(
     html`<div class="hub-toolbar">

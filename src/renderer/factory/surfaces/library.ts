@@ -5,7 +5,7 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import type { WidgetManifest } from '../../../shared/widget-types';
 import { widgetKind } from '../../../shared/widget-kind';
-import { api, readOr } from '../bridge';
+import { api, endDemo, readOr } from '../bridge';
 import { closeCardMenu, isCardMenuOpenFor, toggleCardMenu } from './card-menu';
 import { askConfirm } from '../confirm';
 import { byId, failureText } from '../dom';
@@ -21,7 +21,6 @@ import {
 } from './library-model';
 import { refreshMemoryCounts } from './memory';
 import { importPackage, sharePackage } from '../dialogs/package-files';
-import { clearPreviewOverride, readSubmissions, readUpdates } from '../demo/preview-override';
 import { currentSurface, setSubtitle, showSurface } from '../shell';
 import { openSourceDialog } from '../dialogs/source-dialog';
 import { toast } from '../toast';
@@ -92,7 +91,7 @@ async function applyUpdate(widget: LibraryWidget): Promise<void> {
   const ok = (await readOr(() => api().applyHubUpdate(update.listingId), { ok: false })).ok === true;
   updating.delete(widget.id);
   toast(ok ? `“${widget.name}” updated to ${update.version}` : `Couldn't update “${widget.name}”`);
-  clearPreviewOverride();
+  endDemo();
   await renderLibrary(true);
 }
 
@@ -102,7 +101,7 @@ async function removeFromHub(widget: LibraryWidget): Promise<void> {
   const ok = (await readOr(() => api().removeFromHub(widget.id), { ok: false })).ok === true;
   if (ok) {
     toast(`“${widget.name}” removed from the Hub`);
-    clearPreviewOverride();
+    endDemo();
   } else toast(`Couldn't remove “${widget.name}” from the Hub`);
   await renderLibrary(true);
 }
@@ -258,8 +257,8 @@ export async function renderLibrary(forced: boolean): Promise<void> {
   }
   const [groups, submissions, updates] = await Promise.all([
     readOr(() => api().listWidgetErrors(), []),
-    readSubmissions(),
-    readUpdates(),
+    readOr(() => api().getMySubmissions(), []),
+    readOr(() => api().getHubUpdates(), []),
   ]);
   const widgets = withHubState(entries, submissions, updates);
   const failing = new Set(groups.filter((g) => g.errors.length > 0).map((g) => g.widgetId));

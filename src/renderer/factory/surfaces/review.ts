@@ -4,23 +4,15 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { classMap } from 'lit-html/directives/class-map.js';
 import type { ReviewDecision, ReviewFilter, ReviewItem, ReviewQueueItem } from '../../../shared/hub-types';
 import { isAdmin } from './account';
-import { api, readOr, type FactoryApi } from '../bridge';
+import { api, demoAnswers, readOr } from '../bridge';
 import { byId } from '../dom';
 import { relativeTime } from '../format';
 import { glyphView } from '../glyph-view';
 import { icon, sparkMark } from '../icons';
-import { createPreviewBridge } from '../demo/preview-bridge';
-import { createPreviewState } from '../demo/preview-fixtures';
 import { currentSurface, setSubtitle } from '../shell';
 import { openSourceDialog } from '../dialogs/source-dialog';
 import { highlightedMarkup } from './source-code';
 import { toast } from '../toast';
-
-/** Where the surface reads its queue and sends its decisions: the bridge, or the States menu's fixtures. */
-type ReviewSource = Pick<
-  FactoryApi,
-  'getReviewQueue' | 'getReviewItem' | 'submitReviewDecision' | 'rerunReview'
->;
 
 export const REVIEW_BADGE_MS = 45_000;
 /** While the AI review of the shown submission is pending, it is asked again after this long. */
@@ -47,16 +39,12 @@ let poll: ReturnType<typeof setTimeout> | undefined;
 let loadingDetail = false;
 let composing = false;
 let draft = '';
-/** The States menu's built-in queue, used instead of the Hub while set. */
-let fixtures: ReviewSource | null = null;
 
-function source(): ReviewSource {
-  return fixtures ?? api();
-}
+/** Whether the queue shown is a demo state's rather than the Hub's. */
+const demoQueue = () => demoAnswers('getReviewQueue');
 
-/** Switches the surface to its built-in queue, optionally with one submission selected. */
-export function useReviewFixtures(preselect?: number): void {
-  fixtures ??= createPreviewBridge(createPreviewState());
+/** Opens the surface on a queue given by a demo state, optionally with one submission selected. */
+export function preselectReview(preselect?: number): void {
   filter = preselect ? 'all' : 'pending';
   selected = preselect ?? null;
   composing = false;
@@ -72,7 +60,7 @@ function showCount(count: number): void {
 
 /** The 45-second badge refresh and the one after the account is known: admins only, not over fixtures. */
 export async function refreshReviewBadge(): Promise<void> {
-  if (!isAdmin() || fixtures) return;
+  if (!isAdmin() || demoQueue()) return;
   try {
     showCount((await api().getReviewQueue('pending')).pendingCount);
   } catch {
@@ -311,11 +299,12 @@ function schedulePoll(): void {
   clearTimeout(poll);
   poll = undefined;
   const shown = detail;
-  if (!shown || fixtures || loadingDetail || (shown.aiReview && shown.aiReview.status !== 'pending')) return;
+  if (!shown || demoQueue() || loadingDetail || (shown.aiReview && shown.aiReview.status !== 'pending'))
+    return;
   const id = shown.submissionId;
   poll = setTimeout(async () => {
     if (selected !== id || currentSurface() !== 'review') return;
-    const answer = await readOr(() => source().getReviewItem(id), null);
+    const answer = await readOr(() => api().getReviewItem(id), null);
     if (!answer || selected !== id || currentSurface() !== 'review') return;
     detail = answer;
     drawDetail();
@@ -330,11 +319,11 @@ function analyzedBy(review: ReviewItem['aiReview']): string {
 }
 
 async function rerun(d: ReviewItem): Promise<void> {
-  if (fixtures) {
+  if (demoQueue()) {
     toast('Re-running the review… (demo)');
     return;
   }
-  const ok = (await readOr(() => source().rerunReview(d.submissionId), { ok: false })).ok === true;
+  const ok = (await readOr(() => api().rerunReview(d.submissionId), { ok: false })).ok === true;
   if (!ok) {
     toast("Couldn't re-run the review.");
     return;
@@ -404,7 +393,7 @@ async function select(id: number, keepComposing: boolean): Promise<void> {
   if (!keepComposing) composing = false;
   loadingDetail = true;
   draw();
-  const answer = await readOr(() => source().getReviewItem(id), null);
+  const answer = await readOr(() => api().getReviewItem(id), null);
   if (selected !== id) return;
   loadingDetail = false;
   detail = answer;
@@ -412,7 +401,7 @@ async function select(id: number, keepComposing: boolean): Promise<void> {
 }
 
 export async function loadReview(): Promise<void> {
-  const answer = await readOr(() => source().getReviewQueue(filter), { docs: [], pendingCount: 0 });
+  const answer = await readOr(() => api().getReviewQueue(filter), { docs: [], pendingCount: 0 });
   queue = answer.docs ?? [];
   showCount(answer.pendingCount ?? 0);
   setSubtitle('review', `Admin · ${pendingCount} awaiting review`);
@@ -442,7 +431,7 @@ async function decide(d: ReviewItem, decision: ReviewDecision): Promise<void> {
     return;
   }
   const answer = await readOr(
-    () => source().submitReviewDecision({ submissionId: d.submissionId, decision, note }),
+    () => api().submitReviewDecision({ submissionId: d.submissionId, decision, note }),
     {
       ok: false,
       error: "Can't reach the Hub.",
@@ -453,6 +442,6 @@ async function decide(d: ReviewItem, decision: ReviewDecision): Promise<void> {
     return;
   }
   composing = false;
-  toast((fixtures ? DEMO_TOASTS : TOASTS)[decision](d.name));
+  toast((demoQueue() ? DEMO_TOASTS : TOASTS)[decision](d.name));
   if (currentSurface() === 'review') await loadReview();
 }
