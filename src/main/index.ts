@@ -18,8 +18,10 @@ import {
   isFactoryPage,
   notifyWidgetsChanged,
   openNewWidget,
+  relayNotice,
   setDevToolsOnWindows,
 } from './windows/factory-window';
+import { whenExternalOpenFails } from './widgets/external-open';
 import { widgetConnectionsReady } from './connections/connection-setup';
 import { useGenerationHost } from './agent/generation';
 import { setupAutoUpdates } from './updates';
@@ -205,6 +207,7 @@ export async function startApp(eng: Engine, options: AppOptions = {}): Promise<R
   useGenerationHost(FACTORY_GENERATION_HOST);
   installAutoFix();
   setOnWidgetWindowsChanged(notifyWidgetsChanged);
+  whenExternalOpenFails(relayNotice);
   try {
     await desktop.backendReady;
   } catch (err) {

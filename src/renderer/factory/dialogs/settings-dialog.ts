@@ -2,11 +2,12 @@
 // build-history folder. Controls react only once the settings have arrived.
 import { html, type TemplateResult } from 'lit-html';
 import type { HotkeyStatus, SettingsInfo } from '../../../shared/settings-types';
-import { api } from '../bridge';
+import { api, readOr } from '../bridge';
 import { acceleratorFromPress, isModifierPress } from '../hotkey-label';
 import { icon } from '../icons';
 import { closeOverlay, openOverlay, type OverlayHandle } from '../overlay';
 import { currentHotkeyLabel, setHotkeyLabel } from '../shell';
+import { toast } from '../toast';
 
 type Switch = 'autoFixEnabled' | 'agentGlowEnabled' | 'showObserveWindows' | 'limitWidgetWidth';
 
@@ -129,10 +130,13 @@ export function openSettingsDialog(): void {
       <footer class="dialog-foot start">
         <button
           class="qw-btn"
-          @click=${() =>
-            api()
-              .revealHistory()
-              .catch(() => undefined)}
+          @click=${async () => {
+            const answer = await readOr(() => api().revealHistory(), {
+              ok: false as const,
+              error: "Couldn't open the build-history folder.",
+            });
+            if (!answer.ok) toast(answer.error);
+          }}
         >
           ${icon('folder', 14)} Open build-history folder
         </button>
