@@ -1,8 +1,15 @@
 // The Review surface for administrators: the submission queue with its filter and, beside it, the
-// selected submission with its source, AI review, details, scan and the decision bar.
+// selected submission with its source, code review, details, scan and the decision bar. The review card
+// says who read the code: the model by its name, or the backend's automatic checks, never more.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { classMap } from 'lit-html/directives/class-map.js';
-import type { ReviewDecision, ReviewFilter, ReviewItem, ReviewQueueItem } from '../../../shared/hub-types';
+import type {
+  AiReview,
+  ReviewDecision,
+  ReviewFilter,
+  ReviewItem,
+  ReviewQueueItem,
+} from '../../../shared/hub-types';
 import { isAdmin } from './account';
 import { api, demoAnswers, readOr } from '../bridge';
 import { byId } from '../dom';
@@ -19,10 +26,10 @@ export const REVIEW_BADGE_MS = 45_000;
 export const REVIEW_POLL_MS = 4000;
 const MAX_SOURCE_LINES = 800;
 const STATUS_LABELS = { pending: 'Pending review', approved: 'Approved', changes: 'Changes requested' };
-const VERDICT_LABELS: Record<string, string> = {
-  pass: 'Looks good to ship',
-  concerns: 'Minor concerns',
-  fail: 'Blocking issues',
+const VERDICT_LABELS: Record<AiReview['reviewer'], Record<string, string>> = {
+  model: { pass: 'Looks good to ship', concerns: 'Minor concerns', fail: 'Blocking issues' },
+  // the checks judge rules, not the code's intent: they do not vouch for shipping it
+  static: { pass: 'No issues found', concerns: 'Minor concerns', fail: 'Blocking issues' },
 };
 const FILTERS: { filter: ReviewFilter; label: string }[] = [
   { filter: 'pending', label: 'Pending' },
@@ -98,12 +105,38 @@ function sourceLines(text: string): TemplateResult {
   </ol>`;
 }
 
+/** The card's heading and the line beneath it: who reviewed, and how far that got. */
+function reviewerLines(review: AiReview | undefined): { title: string; by: string } {
+  if (review?.reviewer === 'static') {
+    return {
+      title: 'Automatic checks',
+      by:
+        review.status === 'ready'
+          ? 'Checked on upload · design, secrets, size and network rules — no model read the code'
+          : 'Checked on upload · no model reads the code on this backend',
+    };
+  }
+  const model = review?.model?.trim();
+  return {
+    title: 'AI code review',
+    by:
+      review?.status === 'ready'
+        ? `Analyzed on upload · ${model || "the backend's model"}`
+        : review?.status === 'failed' && model
+          ? `Asked on upload · ${model}`
+          : 'Analyzed on upload',
+  };
+}
+
 function aiCard(d: ReviewItem): TemplateResult {
   const review = d.aiReview;
-  const ready = review?.status === 'ready';
+  const lines = reviewerLines(review);
   let body: TemplateResult;
   if (!review || review.status === 'pending') {
-    body = html`<p class="ai-pending"><span class="spinner"></span>Analyzing the code…</p>`;
+    body = html`<p class="ai-pending">
+      <span class="spinner"></span
+      >${review?.reviewer === 'static' ? 'Running the checks…' : 'Analyzing the code…'}
+    </p>`;
   } else if (review.status === 'failed') {
     body = html`<div class="ai-failed">
       <p class="muted">
@@ -113,7 +146,8 @@ function aiCard(d: ReviewItem): TemplateResult {
     </div>`;
   } else {
     const verdict = review.verdict ?? 'concerns';
-    body = html`<span class="verdict ${verdict}">${VERDICT_LABELS[verdict] ?? 'Minor concerns'}</span>
+    const labels = VERDICT_LABELS[review.reviewer] ?? VERDICT_LABELS.model;
+    body = html`<span class="verdict ${verdict}">${labels[verdict] ?? 'Minor concerns'}</span>
       <p>${review.summary ?? ''}</p>
       <ul class="ai-categories">
         ${(review.categories ?? []).map(
@@ -127,10 +161,10 @@ function aiCard(d: ReviewItem): TemplateResult {
   }
   return html`<section class="review-card ai-card">
     <div class="ai-head">
-      <span class="ai-tile">${sparkMark(14)}</span>
+      <span class="ai-tile">${review?.reviewer === 'static' ? icon('shield', 14) : sparkMark(14)}</span>
       <div>
-        <strong>AI code review</strong>
-        <p class="muted">${ready ? analyzedBy(review) : 'Analyzed on upload'}</p>
+        <strong>${lines.title}</strong>
+        <p class="muted">${lines.by}</p>
       </div>
     </div>
     ${body}
@@ -311,13 +345,6 @@ function schedulePoll(): void {
   }, REVIEW_POLL_MS);
 }
 
-/** Who analysed a ready review: the model, or the backend's own checks when no model read the code. */
-function analyzedBy(review: ReviewItem['aiReview']): string {
-  return review.reviewer === 'static'
-    ? 'Analyzed on upload · automatic checks'
-    : 'Analyzed on upload · Claude';
-}
-
 async function rerun(d: ReviewItem): Promise<void> {
   if (demoQueue()) {
     toast('Re-running the review… (demo)');
@@ -328,7 +355,7 @@ async function rerun(d: ReviewItem): Promise<void> {
     toast("Couldn't re-run the review.");
     return;
   }
-  toast('Re-running the AI review…');
+  toast(d.aiReview?.reviewer === 'static' ? 'Re-running the checks…' : 'Re-running the AI review…');
   if (detail?.submissionId === d.submissionId) {
     detail = { ...detail, aiReview: { ...detail.aiReview, status: 'pending' } };
     drawDetail();
