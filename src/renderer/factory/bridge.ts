@@ -10,6 +10,8 @@ export type FactoryApi = ExposedBridge<typeof FACTORY_BRIDGE>;
 let base: FactoryApi | null = null;
 let demo: Partial<FactoryApi> | null = null;
 let effective: FactoryApi | null = null;
+/** Ids of the records a demo state made up (fixture widgets), while it lasts. */
+const demoIds = new Set<string>();
 const demoEndListeners: (() => void)[] = [];
 
 export function useBridge(bridge: FactoryApi): void {
@@ -23,16 +25,30 @@ export function api(): FactoryApi {
   return effective ?? base;
 }
 
-/** Lays a demo state's answers over the data source (on top of any laid before) until the demo ends. */
-export function layDemoAnswers(answers: Partial<FactoryApi>): void {
+/**
+ * Lays a demo state's answers over the data source (on top of any laid before) until the demo ends;
+ * `ownIds` are the ids of the records the demo made up.
+ */
+export function layDemoAnswers(answers: Partial<FactoryApi>, ownIds: Iterable<string> = []): void {
   if (!base) throw new Error('factory page: no bridge chosen yet');
   demo = { ...demo, ...answers };
   effective = { ...base, ...demo };
+  for (const id of ownIds) demoIds.add(id);
+}
+
+/** Whether a record (a widget id) is one a demo state made up, so what shows it is marked a demo. */
+export function isDemoRecord(id: string): boolean {
+  return demoIds.has(id);
 }
 
 /** Whether a demo state answers this operation now. */
 export function demoAnswers(operation: keyof FactoryApi): boolean {
   return demo?.[operation] !== undefined;
+}
+
+/** " (demo)" after a message about an operation a demo state answered, so it claims nothing real. */
+export function demoSuffix(operation: keyof FactoryApi): string {
+  return demoAnswers(operation) ? ' (demo)' : '';
 }
 
 /** Runs whenever a demo state ends, so what it showed can be put back. */
@@ -44,6 +60,7 @@ export function onDemoEnd(listener: () => void): void {
 export function endDemo(): void {
   demo = null;
   effective = null;
+  demoIds.clear();
   for (const listener of demoEndListeners) listener();
 }
 

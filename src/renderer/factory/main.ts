@@ -13,7 +13,7 @@ import { byId } from './dom';
 import { installHome, renderHome } from './surfaces/home';
 import { installHub, loadCatalog, renderHub, setHubTab, showHubTab } from './surfaces/hub';
 import { icon, isIconName, sparkMark } from './icons';
-import { anyBuilding, installJobs, listJobs, routeAgentEvent } from './jobs/jobs';
+import { anyBuilding, dismissJobsOf, installJobs, listJobs, routeAgentEvent } from './jobs/jobs';
 import { installLibrary, LIBRARY_REFRESH_MS, renderLibrary, showImportedWidget } from './surfaces/library';
 import { renderMemory } from './surfaces/memory';
 import { installEscape } from './overlay';
@@ -64,6 +64,12 @@ function exposeDebugHandle(): void {
   };
 }
 
+/** The Library (and Home while it is shown, whose counts come from the same stores) after a change. */
+function renderWidgetCounts(forced: boolean): void {
+  void renderLibrary(forced);
+  if (currentSurface() === 'home') void renderHome();
+}
+
 async function start(): Promise<void> {
   registerSourceLanguages();
   chooseBridge();
@@ -74,16 +80,28 @@ async function start(): Promise<void> {
     .getSettings()
     .catch(() => null);
 
-  registerSurface('home', renderHome);
+  // the catalog is read again whenever its surfaces are shown: install counts change on other machines
+  registerSurface('home', () => {
+    void loadCatalog();
+    return renderHome();
+  });
   registerSurface('library', () => renderLibrary(true));
-  registerSurface('hub', showHubTab);
+  registerSurface('hub', () => {
+    void loadCatalog();
+    return showHubTab();
+  });
   registerSurface('review', loadReview);
   registerSurface('connections', renderConnections);
   registerSurface('memory', renderMemory);
   installNavigation();
   onNavigate(endDemo);
   byId('new-widget').addEventListener('click', openCommandBar);
-  installLibrary({ openCommandBar, openRefine: openRefineDialog, openPublish: openPublishFor });
+  installLibrary({
+    openCommandBar,
+    openRefine: openRefineDialog,
+    openPublish: openPublishFor,
+    widgetDeleted: dismissJobsOf,
+  });
   installHome(openCommandBar, () => void renderLibrary(true));
   installHub({
     openCommandBar,
@@ -105,7 +123,7 @@ async function start(): Promise<void> {
   });
   installPackageFiles(showImportedWidget);
   installJobs({
-    renderLibrary: (forced) => void renderLibrary(forced),
+    renderLibrary: renderWidgetCounts,
     renderConnections: () => void renderConnections(),
     showSurface: (name) => void showSurface(name),
     openSettings: openSettingsDialog,
@@ -125,7 +143,7 @@ async function start(): Promise<void> {
   });
   bridge.onConnectionSetupRequest((setup) => handleSetupRequest(setup));
   bridge.onWidgetsChanged(() => {
-    if (!anyBuilding()) void renderLibrary(false);
+    if (!anyBuilding()) renderWidgetCounts(false);
   });
   bridge.onOpenNewWidget(() => openCommandBar());
 

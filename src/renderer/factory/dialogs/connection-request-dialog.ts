@@ -18,6 +18,8 @@ export interface RequestHandlers {
   cancel(): void;
   /** Agent requests only. */
   feedback?(text: string): void;
+  /** A demo of the dialog: marked as one, and its fields take no typing (no secret goes into a demo). */
+  demo?: boolean;
 }
 
 const ENDPOINT_EXAMPLE = 'https://your-instance.example.com';
@@ -88,7 +90,12 @@ export function openConnectionRequestDialog(request: DialogRequest, handlers: Re
       }
       <label class="field">
         <span class="field-label">Endpoint URL</span>
-        <input class="qw-input endpoint" .value=${request.baseUrl ?? ''} placeholder=${ENDPOINT_EXAMPLE} />
+        <input
+          class="qw-input endpoint"
+          .value=${request.baseUrl ?? ''}
+          placeholder=${ENDPOINT_EXAMPLE}
+          ?disabled=${handlers.demo}
+        />
       </label>
       ${request.fields.map(
         (field) =>
@@ -100,7 +107,14 @@ export function openConnectionRequestDialog(request: DialogRequest, handlers: Re
               data-key=${field.key}
               autocomplete="off"
               spellcheck="false"
-              placeholder=${field.kept ? 'Saved — leave blank to keep' : (field.placeholder ?? '')}
+              placeholder=${
+                handlers.demo
+                  ? 'Demo — nothing to type here'
+                  : field.kept
+                    ? 'Saved — leave blank to keep'
+                    : (field.placeholder ?? '')
+              }
+              ?disabled=${handlers.demo}
             />
           </label>`,
       )}
@@ -109,7 +123,12 @@ export function openConnectionRequestDialog(request: DialogRequest, handlers: Re
   const foot = (panel: () => HTMLElement): TemplateResult =>
     feedbackMode
       ? html`<div class="feedback-flow">
-          <textarea class="qw-textarea feedback-text" rows="2" placeholder=${FEEDBACK_PLACEHOLDER}></textarea>
+          <textarea
+            class="qw-textarea feedback-text"
+            rows="2"
+            placeholder=${FEEDBACK_PLACEHOLDER}
+            ?disabled=${handlers.demo}
+          ></textarea>
           <footer class="dialog-foot">
             <button class="qw-btn" @click=${cancel}>Cancel</button>
             <button class="qw-btn primary" @click=${() => sendFeedback(panel())}>Send feedback</button>
@@ -159,6 +178,7 @@ export function openConnectionRequestDialog(request: DialogRequest, handlers: Re
     className: 'dialog request-dialog',
     label: `Connect to ${request.name}`,
     onClose: cancel,
+    demo: handlers.demo,
   });
   const showFeedback = () => {
     feedbackMode = true;

@@ -5,7 +5,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import type { ScanResult } from '../../../shared/hub-scan';
 import { nextVersion, type PublishInput } from '../../../shared/hub-types';
 import { widgetKind } from '../../../shared/widget-kind';
-import { api, endDemo, readOr } from '../bridge';
+import { api, endDemo, isDemoRecord, readOr } from '../bridge';
 import { glyphView } from '../glyph-view';
 import { HUB_CATEGORIES } from '../surfaces/hub';
 import { icon } from '../icons';
@@ -43,6 +43,8 @@ const form = { name: '', category: 'Productivity', text: '' };
 let scan: ScanResult | undefined;
 let chips: Chip[] = [];
 let handle: OverlayHandle | null = null;
+/** The dialog shows a demo state's fixture widget. */
+let demo = false;
 
 export function installPublishDialog(next: PublishHost): void {
   host = next;
@@ -55,6 +57,7 @@ function mount(steady = false): void {
   handle = openOverlay(view, {
     className: `dialog publish-dialog${steady ? ' steady' : ''}`,
     label: 'Publish to the Hub',
+    demo,
   });
 }
 
@@ -264,6 +267,7 @@ function view(): TemplateResult {
 
 /** The picker of "Publish a widget": the user's own widgets that have no submission yet. */
 export async function openPublishPicker(): Promise<void> {
+  demo = false;
   step = 'pick';
   mode = 'new';
   target = null;
@@ -278,6 +282,7 @@ export async function openPublishPicker(): Promise<void> {
 
 /** The dialog for one widget (from its card, its submission or the picker), at its form. */
 export function openPublishFor(widget: LibraryWidget, chosen: Mode): void {
+  demo = isDemoRecord(widget.id);
   step = 'form';
   mode = chosen;
   target = widget;
@@ -294,6 +299,7 @@ export function openPublishFor(widget: LibraryWidget, chosen: Mode): void {
 
 /** The States menu's "Submitted for review": the dialog at its last step, for a demo widget. */
 export function showSubmittedDemo(widget: LibraryWidget): void {
+  demo = isDemoRecord(widget.id);
   step = 'pending';
   mode = 'new';
   target = widget;
