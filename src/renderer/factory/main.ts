@@ -111,11 +111,17 @@ async function start(): Promise<void> {
     },
     openPublishPicker: () => void openPublishPicker(),
     openPublish: openPublishFor,
-    renderLibrary: () => void renderLibrary(true),
+    renderLibrary: () => {
+      void renderLibrary(true);
+      void refreshReviewBadge();
+    },
     renderHome: () => void renderHome(),
   });
   installPublishDialog({
-    renderLibrary: () => void renderLibrary(true),
+    submitted: () => {
+      void renderLibrary(true);
+      void refreshReviewBadge();
+    },
     showPublished: () => {
       setHubTab('published');
       void showSurface('hub');

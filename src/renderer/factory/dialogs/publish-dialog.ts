@@ -30,11 +30,12 @@ const chipDelay = (index: number) => (index === 1 ? 720 : 520);
 
 /** What the dialog needs from the rest of the page. */
 export interface PublishHost {
-  renderLibrary(): void;
+  /** A submission reached the Hub: what counts it (the Library's tags, the review queue) is redrawn. */
+  submitted(): void;
   showPublished(): void;
 }
 
-let host: PublishHost = { renderLibrary: () => undefined, showPublished: () => undefined };
+let host: PublishHost = { submitted: () => undefined, showPublished: () => undefined };
 let step: Step = 'pick';
 let mode: Mode = 'new';
 let target: LibraryWidget | null = null;
@@ -344,7 +345,7 @@ async function submit(): Promise<void> {
     step = 'pending';
     mount(true);
     endDemo();
-    host.renderLibrary();
+    host.submitted();
     return;
   }
   if ('scan' in answer && answer.scan) scan = answer.scan;

@@ -28,7 +28,7 @@ export interface HubHost {
   catalogLoaded(): void;
   openPublishPicker(): void;
   openPublish(widget: LibraryWidget, mode: 'new' | 'update'): void;
-  /** The Library after a withdrawal. */
+  /** The Library and the review count after a withdrawal. */
   renderLibrary(): void;
   /** Home after an install from it. */
   renderHome(): void;
