@@ -33,7 +33,6 @@ export const NOUNS = {
   install: { one: 'install', other: 'installs' },
   result: { one: 'result', other: 'results' },
   issue: { one: 'issue', other: 'issues' },
-  agent: { one: 'agent', other: 'agents' },
 } satisfies Record<string, NounForms>;
 
 const relativeFormats = new Map<string, { auto: Intl.RelativeTimeFormat; always: Intl.RelativeTimeFormat }>();

@@ -6,6 +6,7 @@ import type { ScanResult } from '../../../shared/hub-scan';
 import { nextVersion, type PublishInput } from '../../../shared/hub-types';
 import { widgetKind } from '../../../shared/widget-kind';
 import { api, endDemo, isDemoRecord, readOr } from '../bridge';
+import { nounFor, NOUNS } from '../format';
 import { glyphView } from '../glyph-view';
 import { HUB_CATEGORIES } from '../surfaces/hub';
 import { icon } from '../icons';
@@ -139,9 +140,12 @@ function scanView(): TemplateResult {
   </section>`;
 }
 
-function installsText(): string {
+/** Who an update reaches: "1 install", "40 installs" (the count as the Hub writes it), or "all installs". */
+function reachText(): string {
   const installs = target?.pub?.installs;
-  return installs && installs !== '—' ? installs : 'all';
+  if (!installs || installs === '—') return 'all installs';
+  const count = Number(installs.replace(/[^\d]/g, ''));
+  return `${installs} ${Number.isFinite(count) ? nounFor(count, NOUNS.install) : 'installs'}`;
 }
 
 function formView(): TemplateResult {
@@ -193,7 +197,7 @@ function formView(): TemplateResult {
     </p>
     <footer class="dialog-foot publish-foot">
       <span class="muted foot-note"
-        >${update ? `Goes to ${installsText()} installs after approval.` : 'Reviewed by a Hub admin before going live.'}</span
+        >${update ? `Goes to ${reachText()} after approval.` : 'Reviewed by a Hub admin before going live.'}</span
       >
       <button class="qw-btn" @click=${closeOverlay}>Cancel</button>
       <button class="qw-btn primary submit-publish" ?disabled=${!scan?.passed} @click=${() => void submit()}>

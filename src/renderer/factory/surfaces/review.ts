@@ -13,7 +13,7 @@ import type {
 import { isAdmin } from './account';
 import { api, demoAnswers, readOr } from '../bridge';
 import { byId } from '../dom';
-import { relativeTime } from '../format';
+import { counted, nounFor, NOUNS, relativeTime } from '../format';
 import { glyphView } from '../glyph-view';
 import { icon, sparkMark } from '../icons';
 import { currentSurface, setSubtitle } from '../shell';
@@ -274,7 +274,7 @@ function detailView(): TemplateResult {
         ${
           d.isUpdate && installs > 0
             ? html`<dt>Affects</dt>
-                <dd>${installs.toLocaleString()} existing ${installs === 1 ? 'install' : 'installs'}</dd>`
+                <dd>${installs.toLocaleString()} existing ${nounFor(installs, NOUNS.install)}</dd>`
             : nothing
         }
         ${
@@ -297,7 +297,7 @@ function detailView(): TemplateResult {
             <header>
               <strong>Pre-submission scan</strong>
               <span class="status-chip ${failed ? 'changes' : 'live'}"
-                >${failed ? `${failed} ${failed === 1 ? 'issue' : 'issues'}` : 'Passed'}</span
+                >${failed ? counted(failed, NOUNS.issue) : 'Passed'}</span
               >
             </header>
             <ul>
