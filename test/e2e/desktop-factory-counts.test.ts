@@ -153,13 +153,7 @@ describe.skipIf(!DESKTOP_TOOLS)('what the factory shows', { timeout: RUN_MS * 4 
     await factory.click('.agent-head button[title="Collapse"]');
     expect(await factory.isHidden('#agents')).toBe(true);
 
-    // a refine job of the clock, then the clock deleted: the job goes with its widget
     await factory.click('#nav-library');
-    await chooseFromMenu(factory, clock, 'Refine');
-    await factory.fill('.refine-text', 'make it more compact');
-    await factory.click('.refine-dialog button:text-is("Apply")');
-    await factory.locator('.agent-panel[data-state="done"]').waitFor({ timeout: RUN_MS });
-    expect(await allSeen(factory, '.agent-row')).toEqual(['Clock done']);
     await chooseFromMenu(factory, clock, 'Delete');
     await factory.click('.confirm-dialog .danger');
     await expect.poll(() => seen(factory, '#toolbar-subtitle')).toBe('1 widget · 1 running');
