@@ -22,8 +22,10 @@ import {
   isFactoryPage,
   notifyWidgetsChanged,
   openNewWidget,
+  relayNotice,
   setDevToolsOnWindows,
 } from './windows/factory-window';
+import { whenExternalOpenFails } from './widgets/external-open';
 import { widgetConnectionsReady } from './connections/connection-setup';
 import { useGenerationHost } from './agent/generation';
 import { setupAutoUpdates } from './updates';
@@ -228,6 +230,7 @@ export async function startApp(eng: Engine, options: AppOptions = {}): Promise<R
     notifyWidgetsChanged();
     adoptStartAtLoginDefault();
   });
+  whenExternalOpenFails(relayNotice);
   try {
     await desktop.backendReady;
   } catch (err) {

@@ -85,7 +85,7 @@ export type AppRunEvent =
   | { type: 'error'; message: string; durationMs: number }
   | { type: 'connection_request'; request: ConnectionRequestView }
   | { type: 'connection_request_resolved'; requestId: string; ok: boolean; feedbackGiven?: boolean }
-  | { type: 'agent_started'; name: string; mode: 'autofix' };
+  | { type: 'agent_started'; name: string; mode: 'autofix'; widgetId?: string };
 
 export type AgentEventBody = BackendRunEvent | AppRunEvent;
 

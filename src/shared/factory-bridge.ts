@@ -79,7 +79,8 @@ export const FACTORY_BRIDGE = defineBridge({
     signOut: request().returns<void>(),
     getSettings: request().returns<SettingsInfo & HotkeyStatus>(),
     setHotkey: request('any').returns<HotkeyRebinding>(),
-    revealHistory: request().returns<void>(),
+    // ok false with the reason (and the folder's path) when the desktop cannot open it
+    revealHistory: request().returns<{ ok: true } | { ok: false; error: string }>(),
     setAutoFix: request('flag').returns<SettingsInfo>(),
     setShowObserveWindows: request('flag').returns<SettingsInfo>(),
     setAgentGlow: request('flag').returns<SettingsInfo>(),

@@ -134,6 +134,8 @@ export interface AiReview {
   status: 'pending' | 'ready' | 'failed';
   /** Who reviewed: the backend's deterministic checks, or the configured model. */
   reviewer: 'static' | 'model';
+  /** The name of the model that answered a model review. */
+  model?: string;
   verdict?: 'pass' | 'concerns' | 'fail';
   summary?: string;
   categories?: { name: string; level: ReviewLevel; note: string }[];

@@ -4,9 +4,11 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { callsOf, debug, DEFAULT_ANSWERS, useFactoryPages } from '../support/factory-page';
-import { notifyBridge } from '../support/page-harness';
+import { bridgeCalls, notifyBridge } from '../support/page-harness';
 
 const openFactory = useFactoryPages();
+const shownText = async (page: Page, selector: string) =>
+  ((await page.locator(selector).first().textContent()) ?? '').replace(/\s+/g, ' ').trim();
 
 /** Fires an agent event and answers the panel's text in the same task: no frame passes in between. */
 function feed(page: Page, event: Record<string, unknown>): Promise<string> {
@@ -153,10 +155,11 @@ describe('command bar and refine dialog', () => {
     await page.waitForSelector('.agent-panel[data-run="run-1"]');
     expect(await page.textContent('.agent-title')).toBe('Stripe MRR');
 
-    await page.click('.states-pill');
-    await page.click('.states-item:text-is("Refine modal")');
+    await page.click('.widget-card[data-widget="w7"] .more-actions');
+    await page.click('.card-menu .qw-menu-item:has-text("Refine")');
     await page.waitForSelector('.refine-dialog');
     expect(await page.textContent('.refine-dialog .dialog-title')).toBe('Refine Weather');
+    expect(await page.locator('.refine-dialog .demo-ribbon').count()).toBe(0);
     await page.click('.refine-dialog .chip:text-is("Show a 7-day trend")');
     await page.press('.refine-text', 'Control+Enter');
     await page.waitForSelector('.agent-panel[data-run="run-2"]');
@@ -552,6 +555,62 @@ describe('agent jobs', () => {
     expect(await page.locator('.agent-panel').count()).toBe(0);
   });
 
+  it('keeps one row per job: finished jobs leave once looked at, newer jobs of a widget replace older ones, deleted widgets take theirs along', async () => {
+    const page = await openFactory({
+      clock: true,
+      setup: `let runs = 0; let widgets = [entry('w1', 'Focus', { revision: 2 }), entry('w2', 'Clock')];`,
+      answers: `generate: () => ({ ok: true, runId: 'run-' + ++runs }), listWidgets: () => widgets,
+        deleteWidget: (id) => { widgets = widgets.filter((w) => w.id !== id); }`,
+    });
+    const rows = () =>
+      page.$$eval('.agent-row', (els) =>
+        els.map((el) => `${el.getAttribute('data-run')} ${el.querySelector('.agent-time')!.textContent}`),
+      );
+    const saved = (runId: string, id: string, name: string) =>
+      notifyBridge(page, 'agentEvent', {
+        runId,
+        type: 'widget_saved',
+        manifest: { id, name, revision: 1, width: 300, height: 300 },
+      });
+    const done = (runId: string) =>
+      notifyBridge(page, 'agentEvent', { runId, type: 'done', widgetId: null, durationMs: 1 });
+
+    // run-1 finishes with its panel open, run-2 finishes out of sight (its panel was collapsed)
+    await startFromCommandBar(page, 'a focus timer');
+    await page.waitForSelector('.agent-panel[data-run="run-1"]');
+    await page.clock.runFor(3000);
+    await saved('run-1', 'w1', 'Focus');
+    await done('run-1');
+    await startFromCommandBar(page, 'a clock');
+    await page.waitForSelector('.agent-panel[data-run="run-2"]');
+    expect(await rows()).toEqual(['run-2 0:00']);
+    await page.click('.agent-head button[title="Collapse"]');
+    await saved('run-2', 'w2', 'Clock');
+    await done('run-2');
+    await page.clock.runFor(5000);
+    // a finished job shows how it ended, and its time stands still
+    expect(await rows()).toEqual(['run-2 done']);
+    await page.click('.agent-row[data-run="run-2"]');
+    expect(await shownText(page, '[data-panel-clock]')).toMatch(/^took 0:0\d$/);
+
+    // a repair of w2 replaces its finished job; deleting w2 takes the repair along and cancels it
+    await notifyBridge(page, 'agentEvent', {
+      runId: 'fix-1',
+      type: 'agent_started',
+      name: 'Clock',
+      mode: 'autofix',
+      widgetId: 'w2',
+    });
+    expect(await rows()).toEqual(['fix-1 0:00']);
+    await page.click('#nav-library');
+    await page.click('.widget-card[data-widget="w2"] .more-actions');
+    await page.click('.card-menu .qw-menu-item:has-text("Delete")');
+    await page.click('.confirm-dialog .danger');
+    await expect.poll(rows).toEqual([]);
+    expect(await page.isHidden('#agents')).toBe(true);
+    expect(await callsOf(page, 'cancel')).toEqual([['fix-1']]);
+  });
+
   it('rewrites the running clocks in place', async () => {
     const page = await openFactory();
     await startFromCommandBar(page, 'a clock');
@@ -715,10 +774,16 @@ describe('account and Review', () => {
       'Admin',
     ],
     [
-      'a user',
+      'a user on the free plan',
+      `() => ({ signedIn: true, user: { email: 'a@b.c', displayName: 'Ada', role: 'user', plan: 'free' } })`,
+      false,
+      'Free plan',
+    ],
+    [
+      'a user whose record names no plan',
       `() => ({ signedIn: true, user: { email: 'a@b.c', displayName: 'Ada', role: 'user' } })`,
       false,
-      'Pro plan',
+      'Signed in',
     ],
     ['a failing status', `() => { throw new Error('offline'); }`, false, '—'],
   ])('offers Review to %s only when admin', async (_label, status, review, plan) => {
@@ -763,5 +828,118 @@ describe('preview mode', () => {
       await page.waitForSelector(`#surface-${surface} ${item}`);
     }
     expect(await page.locator('.connection-card').count()).toBe(5);
+  });
+});
+
+describe('States menu demos', () => {
+  /** The bridge operations that write or send something: a demo must call none of them. */
+  const WRITES = [
+    'generate',
+    'cancel',
+    'openWidget',
+    'respondConnectionRequest',
+    'respondConnectionSetup',
+    'withdrawSubmission',
+    'submitPublish',
+    'scanWidget',
+    'applyHubUpdate',
+    'submitReviewDecision',
+    'rerunReview',
+  ];
+  const writes = async (page: Page) => (await bridgeCalls(page)).filter(([name]) => WRITES.includes(name));
+  const demo = async (page: Page, item: string) => {
+    await page.click('.states-pill');
+    await page.click(`.states-item:text-is("${item}")`);
+  };
+
+  it('plays demo jobs marked as demos, which leave the list when their panel closes or the demo ends', async () => {
+    const page = await openFactory({ clock: true });
+    await demo(page, 'Build failed');
+    expect(await shownText(page, '.agent-row')).toMatch(/^Status Page Demo/);
+    expect(await shownText(page, '.agent-title')).toBe('Status Page Demo');
+    await page.clock.runFor(6000);
+    expect(await shownText(page, '.agent-row')).toBe('Status Page Demo failed');
+    await page.click('.agent-head button[title="Collapse"]');
+    expect(await page.isHidden('#agents')).toBe(true);
+
+    await demo(page, 'Building (live)');
+    await page.click('.agent-head button[title="Collapse"]');
+    expect(await page.isHidden('#agents')).toBe(true);
+    await demo(page, 'Refine (panel)');
+    await page.click('#nav-home');
+    expect(await page.isHidden('#agents')).toBe(true);
+    await page.clock.runFor(10_000);
+    expect(await page.locator('.agent-row').count()).toBe(0);
+    expect(await writes(page)).toEqual([]);
+  });
+
+  it('marks its dialogs as demos, takes no typing of secrets, and answers nothing', async () => {
+    const page = await openFactory();
+    await demo(page, 'Connection request');
+    expect(await shownText(page, '.request-dialog .demo-ribbon')).toBe(
+      'Demo — made-up data; nothing here is saved or sent',
+    );
+    expect(
+      await page
+        .locator('.request-dialog input')
+        .evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).disabled)),
+    ).toEqual([true, true, true]);
+    await page.click('.request-dialog button:text-is("Connect")');
+
+    await demo(page, 'Login window');
+    expect(await page.getAttribute('.login-mockup', 'aria-label')).toBe('Sign in to GitHub (demo)');
+    expect(await page.locator('.login-mockup .demo-ribbon').count()).toBe(1);
+    expect(await page.locator('.login-mockup input').count()).toBe(0);
+    await page.click('.login-mockup button:text-is("Cancel")');
+
+    await demo(page, 'Refine modal');
+    await page.click('.refine-dialog .chip:text-is("Add a settings panel")');
+    await page.click('.refine-dialog button:text-is("Apply")');
+    await page.waitForSelector('.agent-panel');
+    expect(await shownText(page, '.agent-title')).toBe('Pomodoro Timer Demo');
+
+    await demo(page, 'Publish — details');
+    await page.waitForSelector('.publish-dialog .demo-ribbon');
+    await expect.poll(() => page.isEnabled('.submit-publish')).toBe(true);
+    await page.click('.submit-publish');
+    await page.waitForSelector('.publish-dialog :text("Submitted for review")', { timeout: 5000 });
+    expect(await writes(page)).toEqual([]);
+  });
+
+  it('marks the surfaces a demo fills, and puts the real data back when it ends', async () => {
+    const page = await openFactory({
+      answers: `listWidgets: () => [entry('w7', 'Weather')], getMySubmissions: () => []`,
+    });
+    await demo(page, 'Library — empty');
+    await page.waitForSelector('#surface-library .empty-state');
+    expect(await shownText(page, '#demo-banner')).toMatch(/^Demo The Library is shown empty for the demo/);
+    await page.click('#demo-banner button:text-is("End demo")');
+    await page.waitForSelector('.widget-card[data-widget="w7"]');
+    expect(await page.isHidden('#demo-banner')).toBe(true);
+
+    await demo(page, 'Hub — your submissions');
+    await page.waitForSelector('.submission-card');
+    expect(await shownText(page, '.qw-seg:has-text("Published by you")')).toBe('Published by you 3');
+    await page.click('.submission-card button:text-is("Withdraw")');
+    await page.click('.confirm-dialog .danger');
+    await expect.poll(() => page.textContent('#toast')).toMatch(/withdrawn \(demo\)$/);
+    await page.click('#nav-hub');
+    await page.click('.qw-seg:has-text("Published by you")');
+    await page.waitForSelector('#surface-hub .empty-state');
+    expect(await page.isHidden('#demo-banner')).toBe(true);
+
+    // a user who is no administrator sees Review only while its demo lasts
+    await demo(page, 'AI — looks good');
+    await page.waitForSelector('.review-head');
+    expect(await page.isVisible('#nav-review')).toBe(true);
+    expect(await shownText(page, '#demo-banner')).toMatch(/review queue is made up/);
+    await page.click(
+      '.decision-bar button:text-is("Reopen"), .decision-bar button:text-is("Approve & publish")',
+    );
+    await expect.poll(() => page.textContent('#toast')).toMatch(/\(demo\)$/);
+    await page.click('#nav-library');
+    expect(await page.isHidden('#nav-review')).toBe(true);
+    expect((await callsOf(page, 'getReviewQueue')).length).toBe(0);
+    expect(await writes(page)).toEqual([]);
   });
 });

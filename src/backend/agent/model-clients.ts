@@ -56,12 +56,19 @@ export interface TextRequest {
   signal?: AbortSignal;
 }
 
+/** A model's reply to a plain question, and the name of the model that gave it. */
+export interface TextReply {
+  text: string;
+  model: string;
+}
+
 /** One plain question to the provider's model, answered with the text of its reply. */
-export async function completeText(provider: ModelProvider, request: TextRequest): Promise<string> {
+export async function completeText(provider: ModelProvider, request: TextRequest): Promise<TextReply> {
   if (provider.api === 'anthropic') {
+    const model = provider.model || DEFAULT_ANTHROPIC_MODEL;
     const stream = (await anthropicClient(provider, 1)).messages.stream(
       {
-        model: provider.model || DEFAULT_ANTHROPIC_MODEL,
+        model,
         max_tokens: request.maxTokens,
         system: request.system,
         messages: [{ role: 'user', content: request.user }],
@@ -69,12 +76,16 @@ export async function completeText(provider: ModelProvider, request: TextRequest
       { signal: request.signal },
     );
     const reply = await stream.finalMessage();
-    return reply.content.map((block) => (block.type === 'text' ? block.text : '')).join('');
+    return {
+      text: reply.content.map((block) => (block.type === 'text' ? block.text : '')).join(''),
+      model: reply.model || model,
+    };
   }
   const client = await openaiClient(provider, 1);
+  const model = await openaiModel(client, provider, request.signal);
   const completion = await client.chat.completions.create(
     {
-      model: await openaiModel(client, provider, request.signal),
+      model,
       messages: [
         { role: 'system', content: request.system },
         { role: 'user', content: request.user },
@@ -82,5 +93,5 @@ export async function completeText(provider: ModelProvider, request: TextRequest
     },
     { signal: request.signal },
   );
-  return completion.choices[0]?.message.content ?? '';
+  return { text: completion.choices[0]?.message.content ?? '', model: completion.model || model };
 }

@@ -111,6 +111,8 @@ export class Surface {
       executablePath: launch.executablePath,
       headless: !launch.headed,
       locale: launch.locale,
+      // pages follow the desktop's light or dark setting unless the appearance setting forces one
+      colorScheme: null,
       args,
       ignoreDefaultArgs: ['--enable-automation'],
       viewport: launch.headed ? null : DEFAULT_VIEWPORT,
@@ -165,6 +167,7 @@ export class Surface {
         executablePath: launch.executablePath,
         headless: true,
         locale: launch.locale,
+        colorScheme: null,
         args: LAUNCH_ARGS,
         ignoreDefaultArgs: ['--enable-automation'],
         viewport: DEFAULT_VIEWPORT,

@@ -22,15 +22,42 @@ function desktopOpener(os: NodeJS.Platform): string {
   return 'xdg-open';
 }
 
+/**
+ * How long the opener may take to say it found no handler. xdg-open and open answer at once when
+ * nothing handles the target; one still running after this has handed it to an application.
+ */
+export const OPENER_VERDICT_MS = 1500;
+
+/**
+ * Hands a path or an address to the desktop's handler. Fails with a sentence when the desktop has no
+ * opener or the opener found nothing to open the target with.
+ */
 function openWithDesktop(os: NodeJS.Platform, target: string): Promise<void> {
   const command = desktopOpener(os);
   return new Promise((resolve, reject) => {
     // arguments go to the program as they are: no shell ever sees the address
     const child = spawn(command, [target], { stdio: 'ignore', detached: true });
-    child.once('error', reject);
-    child.once('spawn', () => {
+    let settled = false;
+    const settle = (failure?: string) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(verdict);
       child.unref();
-      resolve();
+      if (failure) reject(new Error(failure));
+      else resolve();
+    };
+    const verdict = setTimeout(() => settle(), OPENER_VERDICT_MS);
+    child.once('error', (err: NodeJS.ErrnoException) =>
+      settle(
+        err.code === 'ENOENT'
+          ? `this desktop has no ${command} to open it with`
+          : `${command} could not be started (${err.message})`,
+      ),
+    );
+    child.once('exit', (code) => {
+      // explorer.exe answers 1 even when it opened the target
+      if (code === 0 || os === 'win32') settle();
+      else settle(`no application on this desktop opens it (${command} answered ${code ?? 'a signal'})`);
     });
   });
 }

@@ -69,7 +69,7 @@ export function createPreviewBridge(state: PreviewState): FactoryApi {
       if (typeof accelerator === 'string') state.settings.hotkey = accelerator;
       return { ok: true, hotkey: state.settings.hotkey };
     },
-    revealHistory: async () => undefined,
+    revealHistory: async () => ({ ok: true as const }),
     setAutoFix: async (flag) => change(() => (state.settings.autoFixEnabled = flag)),
     setShowObserveWindows: async (flag) => change(() => (state.settings.showObserveWindows = flag)),
     setAgentGlow: async (flag) => change(() => (state.settings.agentGlowEnabled = flag)),

@@ -1,26 +1,35 @@
 // The toolbar's "States" menu: demo states of the window played over built-in fixtures, for design
-// review and screenshots. What they send to the bridge behaves as in normal use.
+// review and screenshots. Each is marked as a demo where it shows, reaches nothing outside the page and
+// is taken back when it ends (demo-state.ts); "New Widget bar" and "Settings" open the real ones.
 import { html, nothing, render } from 'lit-html';
 import type { AgentEventBody, ConnectionRequestView } from '../../../shared/agent-protocol';
 import type { ConnectionSetupRequest } from '../../../shared/connection-types';
 import type { ImportedNotesRequest } from '../../../shared/package-types';
-import { api, readOr } from '../bridge';
+import { api, endDemo, readOr } from '../bridge';
 import { openCommandBar, openRefineDialog } from '../jobs/command-bar';
 import { byId } from '../dom';
 import { setHubTab } from '../surfaces/hub';
-import { handleSetupRequest, openAgentConnectionRequest } from '../dialogs/connection-request-dialog';
+import { handleSetupRequest, openConnectionRequestDialog } from '../dialogs/connection-request-dialog';
 import { openImportedNotesDialog } from '../dialogs/imported-notes-dialog';
 import { addBuildingJob, nextCounter, routeAgentEvent } from '../jobs/jobs';
 import { setLibraryForcedEmpty } from '../surfaces/library';
 import { openLoginMockup } from './login-mockup';
 import { onEscape } from '../overlay';
 import { withHubState } from '../surfaces/library-model';
-import { createPreviewState, ownUpdateFixtures } from './preview-fixtures';
-import { setPreviewOverride } from './preview-override';
+import { ownUpdateFixtures } from './preview-fixtures';
 import { openPublishFor, showSubmittedDemo } from '../dialogs/publish-dialog';
-import { useReviewFixtures } from '../surfaces/review';
+import { preselectReview } from '../surfaces/review';
 import { openSettingsDialog } from '../dialogs/settings-dialog';
 import { showSurface } from '../shell';
+import {
+  demoFixtures,
+  installDemoState,
+  layReviewDemo,
+  laySubmissionsDemo,
+  layUpdatesDemo,
+  layPublishingDemo,
+  showDemoBanner,
+} from './demo-state';
 
 type Step = [delayMs: number, event: AgentEventBody];
 
@@ -55,7 +64,7 @@ const FAILURE: Step[] = [
   [400, { type: 'error', message: 'The service answered 503 three times in a row.' }],
 ];
 
-/** Answered under the id "demo", which no run holds, so the app core ignores the answer. */
+/** A request no run made: the demo dialog answers nothing to anyone. */
 const DEMO_REQUEST: ConnectionRequestView = {
   requestId: 'demo',
   service: 'Odoo',
@@ -115,7 +124,7 @@ function play(steps: Step[], runId: string): void {
 function demoJob(steps: Step[], mode: 'create' | 'refine', name: string, prompt: string): void {
   const runId = `demo-${nextCounter()}`;
   addBuildingJob(
-    { runId, name, mode, prompt, targetId: mode === 'refine' ? 'w1a2b3c4d5e01' : undefined },
+    { runId, name, mode, prompt, targetId: mode === 'refine' ? 'w1a2b3c4d5e01' : undefined, demo: true },
     true,
   );
   play(steps, runId);
@@ -123,8 +132,21 @@ function demoJob(steps: Step[], mode: 'create' | 'refine', name: string, prompt:
 
 /** A fixture widget with its fixture submission, as the publishing demos show it. */
 function demoWidget(id: string) {
-  const state = createPreviewState();
+  const { state } = demoFixtures();
+  layPublishingDemo();
   return withHubState(state.widgets, state.submissions, []).find((w) => w.id === id)!;
+}
+
+/** The connection request dialog over a fixture request: its fields take no typing, and it answers no one. */
+function openDemoConnectionRequest(): void {
+  openConnectionRequestDialog(DEMO_REQUEST, {
+    kind: 'agent',
+    demo: true,
+    connect: () => undefined,
+    login: () => undefined,
+    cancel: () => undefined,
+    feedback: () => undefined,
+  });
 }
 
 interface Item {
@@ -151,9 +173,9 @@ const SECTIONS: { title: string; items: Item[] }[] = [
       },
       {
         label: 'Refine modal',
-        run: async () => {
-          const [first] = await readOr(() => api().listWidgets(), []);
-          if (first) openRefineDialog(first);
+        run: () => {
+          const [first] = demoFixtures().state.widgets;
+          openRefineDialog(first, (prompt) => demoJob(SUCCESS, 'refine', first.name, prompt));
         },
       },
     ],
@@ -165,13 +187,14 @@ const SECTIONS: { title: string; items: Item[] }[] = [
         label: 'Library — empty',
         run: () => {
           setLibraryForcedEmpty(true);
+          showDemoBanner('The Library is shown empty for the demo — your widgets are all still there.');
           void showSurface('library');
         },
       },
       {
         label: 'Library — filled',
         run: () => {
-          setLibraryForcedEmpty(false);
+          endDemo();
           void showSurface('library');
         },
       },
@@ -180,7 +203,7 @@ const SECTIONS: { title: string; items: Item[] }[] = [
   {
     title: 'Dialogs',
     items: [
-      { label: 'Connection request', run: () => openAgentConnectionRequest(DEMO_REQUEST) },
+      { label: 'Connection request', run: openDemoConnectionRequest },
       { label: 'Connection handover', run: () => handleSetupRequest(DEMO_HANDOVER) },
       { label: 'Package notes', run: () => openImportedNotesDialog(DEMO_NOTES) },
       { label: 'Settings', run: () => openSettingsDialog() },
@@ -195,7 +218,7 @@ const SECTIONS: { title: string; items: Item[] }[] = [
       {
         label: 'Hub — your submissions',
         run: () => {
-          setPreviewOverride({ submissions: createPreviewState().submissions });
+          laySubmissionsDemo();
           setHubTab('published');
           void showSurface('hub');
         },
@@ -204,7 +227,7 @@ const SECTIONS: { title: string; items: Item[] }[] = [
       {
         label: 'Updates available',
         run: async () => {
-          setPreviewOverride({ updates: ownUpdateFixtures(await readOr(() => api().listWidgets(), [])) });
+          layUpdatesDemo(ownUpdateFixtures(await readOr(() => api().listWidgets(), [])));
           void showSurface('home');
         },
       },
@@ -221,7 +244,8 @@ const SECTIONS: { title: string; items: Item[] }[] = [
     ].map(([label, preselect]) => ({
       label: label as string,
       run: () => {
-        useReviewFixtures(preselect as number | undefined);
+        layReviewDemo();
+        preselectReview(preselect as number | undefined);
         void showSurface('review');
       },
     })),
@@ -275,6 +299,7 @@ function toggle(next: boolean): boolean {
 }
 
 export function installStatesMenu(): void {
+  installDemoState();
   draw();
   document.addEventListener('mousedown', (event) => {
     if (open && !byId('states').contains(event.target as Node)) toggle(false);

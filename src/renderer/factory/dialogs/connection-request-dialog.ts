@@ -19,6 +19,8 @@ export interface RequestHandlers {
   cancel(): void;
   /** Agent requests only. */
   feedback?(text: string): void;
+  /** A demo of the dialog: marked as one, and its fields take no typing (no secret goes into a demo). */
+  demo?: boolean;
 }
 
 const ENDPOINT_EXAMPLE = 'https://your-instance.example.com';
@@ -97,7 +99,12 @@ export function openConnectionRequestDialog(
       }
       <label class="field">
         <span class="field-label">Endpoint URL</span>
-        <input class="qw-input endpoint" .value=${request.baseUrl ?? ''} placeholder=${ENDPOINT_EXAMPLE} />
+        <input
+          class="qw-input endpoint"
+          .value=${request.baseUrl ?? ''}
+          placeholder=${ENDPOINT_EXAMPLE}
+          ?disabled=${handlers.demo}
+        />
       </label>
       ${request.fields.map(
         (field) =>
@@ -109,7 +116,14 @@ export function openConnectionRequestDialog(
               data-key=${field.key}
               autocomplete="off"
               spellcheck="false"
-              placeholder=${field.kept ? 'Saved — leave blank to keep' : (field.placeholder ?? '')}
+              placeholder=${
+                handlers.demo
+                  ? 'Demo — nothing to type here'
+                  : field.kept
+                    ? 'Saved — leave blank to keep'
+                    : (field.placeholder ?? '')
+              }
+              ?disabled=${handlers.demo}
             />
           </label>`,
       )}
@@ -118,7 +132,12 @@ export function openConnectionRequestDialog(
   const foot = (panel: () => HTMLElement): TemplateResult =>
     feedbackMode
       ? html`<div class="feedback-flow">
-          <textarea class="qw-textarea feedback-text" rows="2" placeholder=${FEEDBACK_PLACEHOLDER}></textarea>
+          <textarea
+            class="qw-textarea feedback-text"
+            rows="2"
+            placeholder=${FEEDBACK_PLACEHOLDER}
+            ?disabled=${handlers.demo}
+          ></textarea>
           <footer class="dialog-foot">
             <button class="qw-btn" @click=${cancel}>Cancel</button>
             <button class="qw-btn primary" @click=${() => sendFeedback(panel())}>Send feedback</button>
@@ -180,6 +199,7 @@ export function openConnectionRequestDialog(
     className: 'dialog request-dialog',
     label: `Connect to ${request.name}`,
     onClose: cancel,
+    demo: handlers.demo,
   });
   const showFeedback = () => {
     feedbackMode = true;

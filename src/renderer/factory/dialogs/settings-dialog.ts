@@ -3,13 +3,14 @@
 // arrived.
 import { html, type TemplateResult } from 'lit-html';
 import type { HotkeyStatus, SettingsInfo } from '../../../shared/settings-types';
-import { api } from '../bridge';
+import { api, readOr } from '../bridge';
 import { acceleratorFromPress, isModifierPress } from '../hotkey-label';
 import { icon } from '../icons';
 import { closeOverlay, openOverlay, type OverlayHandle } from '../overlay';
 import { desktopSettingsSection } from './desktop-settings';
 import { currentHotkeyLabel, setHotkeyLabel } from '../shell';
 import { createModelSection, type ModelPrompt } from './model-settings';
+import { toast } from '../toast';
 
 export interface SettingsDialogOptions {
   /** Opens with the Model section in view. */
@@ -145,10 +146,13 @@ export function openSettingsDialog(options: SettingsDialogOptions = {}): void {
       <footer class="dialog-foot start">
         <button
           class="qw-btn"
-          @click=${() =>
-            api()
-              .revealHistory()
-              .catch(() => undefined)}
+          @click=${async () => {
+            const answer = await readOr(() => api().revealHistory(), {
+              ok: false as const,
+              error: "Couldn't open the build-history folder.",
+            });
+            if (!answer.ok) toast(answer.error);
+          }}
         >
           ${icon('folder', 14)} Open build-history folder
         </button>

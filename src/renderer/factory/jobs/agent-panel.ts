@@ -27,9 +27,18 @@ interface PanelRefs {
 
 let refs: PanelRefs | null = null;
 
+/** A row's right side: the running clock while the job runs, then how it ended (no clock keeps going). */
 function rowTime(job: Job): string {
-  return job.state === 'error' ? 'failed' : clockText(job.elapsed);
+  return job.state === 'error' ? 'failed' : job.state === 'done' ? 'done' : clockText(job.elapsed);
 }
+
+/** The panel's clock: the running time, then the time the run took. */
+function panelTime(job: Job): string {
+  return isFinished(job) ? `took ${clockText(job.elapsed)}` : clockText(job.elapsed);
+}
+
+const demoTag = (job: Job) =>
+  job.demo ? html` <span class="demo-tag" title="A demo state of the States menu">Demo</span>` : nothing;
 
 export function renderAgentList(jobs: readonly Job[], openRunId: string | null, actions: PanelActions): void {
   const section = byId('agents');
@@ -48,7 +57,7 @@ export function renderAgentList(jobs: readonly Job[], openRunId: string | null, 
                 @click=${() => actions.toggle(job)}
               >
                 <span class="state-dot ${job.state}"></span>
-                <span class="agent-name">${job.name}</span>
+                <span class="agent-name">${job.name}</span>${demoTag(job)}
                 <span class="agent-time" data-clock=${job.runId} .textContent=${rowTime(job)}></span>
               </button>
             </li>`,
@@ -147,7 +156,7 @@ export function renderAgentPanel(job: Job | undefined, actions: PanelActions): v
       <header class="agent-head">
         <span class="agent-spark">${sparkMark(16)}</span>
         <div class="agent-titles">
-          <h2 class="agent-title">${job.name}</h2>
+          <h2 class="agent-title">${job.name}${demoTag(job)}</h2>
           <p class="agent-context">${contextLine(job.mode)}</p>
         </div>
         <button class="qw-icon-btn" title="Collapse" aria-label="Collapse" @click=${() => actions.collapse()}>
@@ -155,11 +164,7 @@ export function renderAgentPanel(job: Job | undefined, actions: PanelActions): v
         </button>
       </header>
       <div class="agent-status">
-        ${statusPill(job)}<span
-          class="agent-clock"
-          data-panel-clock
-          .textContent=${clockText(job.elapsed)}
-        ></span>
+        ${statusPill(job)}<span class="agent-clock" data-panel-clock .textContent=${panelTime(job)}></span>
       </div>
       <div class="agent-progress"><span style="width: ${progressPercent(job)}%"></span></div>
       <div class="agent-body">
@@ -209,6 +214,6 @@ export function updateClocks(jobs: readonly Job[]): void {
   for (const job of jobs) {
     const row = document.querySelector(`[data-clock="${CSS.escape(job.runId)}"]`);
     if (row) row.textContent = rowTime(job);
-    if (refs?.runId === job.runId && refs.clock) refs.clock.textContent = clockText(job.elapsed);
+    if (refs?.runId === job.runId && refs.clock) refs.clock.textContent = panelTime(job);
   }
 }

@@ -97,12 +97,14 @@ export function openCommandBar(): void {
   setTimeout(() => overlay.panel.querySelector<HTMLInputElement>('.command-input')?.focus(), BAR_FOCUS_MS);
 }
 
-export function openRefineDialog(widget: WidgetEntry): void {
+/** The refine dialog for a widget; `demoStart` makes it a demo that plays its prompt instead of a run. */
+export function openRefineDialog(widget: WidgetEntry, demoStart?: (prompt: string) => void): void {
   const apply = (area: HTMLTextAreaElement | null) => {
     const prompt = area?.value ?? '';
     if (!prompt.trim()) return;
     closeOverlay();
-    void startJob(prompt, 'refine', widget.id, widget.name);
+    if (demoStart) demoStart(prompt.trim());
+    else void startJob(prompt, 'refine', widget.id, widget.name);
   };
   const area = () => overlay.panel.querySelector<HTMLTextAreaElement>('textarea');
   const overlay = openOverlay(
@@ -147,7 +149,7 @@ export function openRefineDialog(widget: WidgetEntry): void {
           <button class="qw-btn" @click=${() => closeOverlay()}>Cancel</button>
           <button class="qw-btn primary" @click=${() => apply(area())}>Apply</button>
         </footer>`,
-    { className: 'dialog refine-dialog', label: `Refine ${widget.name}` },
+    { className: 'dialog refine-dialog', label: `Refine ${widget.name}`, demo: demoStart !== undefined },
   );
   setTimeout(() => area()?.focus(), REFINE_FOCUS_MS);
 }

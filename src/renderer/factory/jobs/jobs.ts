@@ -1,6 +1,8 @@
 // The jobs of the factory window: starting a run, routing every relayed agent event to its job, the
 // outcome of a run, the shared job clock and the panel's actions. The runs themselves live in the app
-// core; a job is only the window's view of one.
+// core; a job is only the window's view of one. The list holds one row per job: a newer job of a widget
+// replaces its finished ones, a finished job leaves once its outcome has been shown and its panel
+// closed, and the jobs of a deleted widget go with it.
 import type { AgentEvent, ConnectionRequestView } from '../../../shared/agent-protocol';
 import type { WidgetEntry } from '../../../shared/widget-types';
 import {
@@ -12,7 +14,17 @@ import {
 } from './agent-panel';
 import { api, readOr } from '../bridge';
 import { failureText } from '../dom';
-import { isFinished, isRunning, TOTAL_CREATE, TOTAL_OTHER, type Job, type LogEntry } from './job-model';
+import {
+  isFinished,
+  isRunning,
+  leavesWithPanel,
+  replacedBy,
+  TOTAL_CREATE,
+  TOTAL_OTHER,
+  widgetOf,
+  type Job,
+  type LogEntry,
+} from './job-model';
 import { guessJobName, toolLabel, toolPill, type JobMode } from './job-text';
 import type { SurfaceName } from '../shell';
 import { MODEL_TEXTS, type ModelPrompt } from '../dialogs/model-settings';
@@ -72,7 +84,36 @@ function drawList(): void {
 }
 
 function drawPanel(): void {
-  renderAgentPanel(find(openRunId ?? undefined), actions);
+  const job = find(openRunId ?? undefined);
+  if (job && isFinished(job)) job.outcomeShown = true;
+  renderAgentPanel(job, actions);
+}
+
+/**
+ * Shows `runId`'s job in the panel (none: closes the panel). The job whose panel this closes leaves the
+ * list when it is done with (see `leavesWithPanel`).
+ */
+function openPanel(runId: string | null): void {
+  const closing = find(openRunId ?? undefined);
+  openRunId = runId;
+  if (closing && closing.runId !== runId && leavesWithPanel(closing)) remove(closing);
+}
+
+/** Takes a job off the list, cancelling its run while it still runs. */
+function remove(job: Job): void {
+  const index = jobs.indexOf(job);
+  if (index < 0) return;
+  if (isRunning(job) && !job.demo)
+    api()
+      .cancel(job.runId)
+      .catch(() => undefined);
+  jobs.splice(index, 1);
+  if (openRunId === job.runId) openRunId = null;
+}
+
+/** A newer job of a widget takes the place of the widget's finished ones. */
+function replaceOlder(job: Job): void {
+  for (const older of replacedBy(jobs, job)) remove(older);
 }
 
 function drawIfOpen(job: Job): void {
@@ -117,6 +158,7 @@ interface NewJob {
   mode: JobMode;
   prompt: string;
   targetId?: string;
+  demo?: boolean;
 }
 
 /** Adds a building job; `open` makes it the panel's job. */
@@ -130,8 +172,9 @@ export function addBuildingJob(spec: NewJob, open: boolean): Job {
     elapsed: 0,
     narrationOpen: false,
   };
+  replaceOlder(job);
   jobs.push(job);
-  if (open) openRunId = job.runId;
+  if (open) openPanel(job.runId);
   drawList();
   if (open) drawPanel();
   startClock();
@@ -174,7 +217,7 @@ export async function startJob(
     };
     append(job, { kind: 'error', text: 'Couldn’t start', sub: error || 'Unknown error' });
     jobs.push(job);
-    openRunId = job.runId;
+    openPanel(job.runId);
     drawList();
     drawPanel();
     return;
@@ -222,7 +265,13 @@ export function routeAgentEvent(event: AgentEvent): void {
   if (event.type === 'agent_started') {
     if (event.runId && !find(event.runId)) {
       addBuildingJob(
-        { runId: event.runId, name: event.name || 'Widget', mode: event.mode ?? 'autofix', prompt: '' },
+        {
+          runId: event.runId,
+          name: event.name || 'Widget',
+          mode: event.mode ?? 'autofix',
+          prompt: '',
+          targetId: event.widgetId || undefined,
+        },
         false,
       );
     }
@@ -283,6 +332,7 @@ export function routeAgentEvent(event: AgentEvent): void {
       job.savedId = m.id;
       job.name = m.name ?? job.name;
       job.saved = { name: job.name, revision: m.revision ?? 1, width: m.width ?? 0, height: m.height ?? 0 };
+      replaceOlder(job);
       drawIfOpen(job);
       drawList();
       page().renderLibrary(true);
@@ -326,39 +376,52 @@ export function routeAgentEvent(event: AgentEvent): void {
 }
 
 export function dismissJob(job: Job): void {
-  const index = jobs.indexOf(job);
-  if (index < 0) return;
-  if (isRunning(job))
-    api()
-      .cancel(job.runId)
-      .catch(() => undefined);
-  jobs.splice(index, 1);
-  if (openRunId === job.runId) openRunId = null;
+  if (!jobs.includes(job)) return;
+  remove(job);
+  drawList();
+  drawPanel();
+}
+
+/** A widget was deleted: its jobs go with it (a run still revising it is cancelled). */
+export function dismissJobsOf(widgetId: string): void {
+  const gone = jobs.filter((job) => widgetOf(job) === widgetId);
+  if (gone.length === 0) return;
+  for (const job of gone) remove(job);
+  drawList();
+  drawPanel();
+}
+
+/** A demo state ended: its jobs leave the list. */
+export function dismissDemoJobs(): void {
+  const demos = jobs.filter((job) => job.demo);
+  if (demos.length === 0) return;
+  for (const job of demos) remove(job);
   drawList();
   drawPanel();
 }
 
 const actions: PanelActions = {
   toggle(job) {
-    openRunId = openRunId === job.runId ? null : job.runId;
+    openPanel(openRunId === job.runId ? null : job.runId);
     drawList();
     drawPanel();
   },
   collapse() {
-    openRunId = null;
+    openPanel(null);
     drawList();
     drawPanel();
   },
   cancel: dismissJob,
   async refine(job) {
-    const id = job.savedId ?? job.targetId;
+    if (job.demo) return dismissJob(job);
+    const id = widgetOf(job);
     dismissJob(job);
     const widgets = await readOr(() => api().listWidgets(), []);
     const entry = widgets.find((w) => w.id === id);
     if (entry) page().openRefine(entry);
   },
   openOnDesktop(job) {
-    const id = job.savedId ?? job.targetId;
+    const id = job.demo ? undefined : widgetOf(job);
     if (id)
       api()
         .openWidget(id)
@@ -368,7 +431,7 @@ const actions: PanelActions = {
   },
   tryAgain(job) {
     dismissJob(job);
-    void startJob(job.prompt, job.mode, job.targetId, job.name);
+    if (!job.demo) void startJob(job.prompt, job.mode, job.targetId, job.name);
   },
   reconnect(job) {
     dismissJob(job);
