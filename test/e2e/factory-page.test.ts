@@ -489,7 +489,7 @@ describe('agent jobs', () => {
     expect(await page.textContent('.model-prompt')).toBe(
       '“the weather in Lisbon” needs a language model: the offline builder cannot build it. Choose a model here.',
     );
-    expect(await page.locator('.agent-row').count()).toBe(1);
+    expect(await page.locator('.agent-row').count()).toBe(0);
     await page.keyboard.press('Escape');
 
     await startFromCommandBar(page, 'a clock');
