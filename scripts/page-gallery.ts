@@ -2,12 +2,12 @@
 // in both themes, as PNGs beside the widget gallery.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { LAUNCH_ARGS } from '../src/platform/chromium/browser-surface';
 import { findChromium } from '../src/platform/chromium/find-chromium';
 import { FACTORY_SHOTS } from './factory-shots';
 import type { PageShot } from './page-shot';
-import { servePages } from './page-server';
+import { servePages, type PageServer } from './page-server';
 
 /** An expression that resolves once an element matching `selector` is in the page. */
 const present = (selector: string) => `new Promise((done) => {
@@ -82,7 +82,28 @@ const SETTLED = `new Promise((done) => {
   check();
 })`;
 
-export async function renderPageGallery(outDir: string): Promise<string[]> {
+/** Opens one page state in a fresh context of `browser`, prepared and settled, ready to capture or inspect. */
+export async function openPageShot(
+  browser: Browser,
+  server: PageServer,
+  shot: PageShot,
+  theme: 'dark' | 'light',
+  locale = 'en-US',
+): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: shot.width, height: shot.height },
+    deviceScaleFactor: 2,
+    colorScheme: theme,
+    locale,
+  });
+  const page: Page = await context.newPage();
+  await page.goto(server.pageUrl(shot.page) + (shot.hash ?? ''));
+  if (shot.prepare) await page.evaluate(shot.prepare);
+  await page.evaluate(SETTLED);
+  return page;
+}
+
+export async function renderPageGallery(outDir: string, locale?: string): Promise<string[]> {
   if (PAGE_SHOTS.length === 0) return [];
   const server = await servePages();
   const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: LAUNCH_ARGS });
@@ -90,19 +111,11 @@ export async function renderPageGallery(outDir: string): Promise<string[]> {
   try {
     for (const shot of PAGE_SHOTS) {
       for (const theme of ['dark', 'light'] as const) {
-        const context = await browser.newContext({
-          viewport: { width: shot.width, height: shot.height },
-          deviceScaleFactor: 2,
-          colorScheme: theme,
-        });
-        const page: Page = await context.newPage();
-        await page.goto(server.pageUrl(shot.page) + (shot.hash ?? ''));
-        if (shot.prepare) await page.evaluate(shot.prepare);
-        await page.evaluate(SETTLED);
+        const page = await openPageShot(browser, server, shot, theme, locale);
         const file = `${shot.name}-${theme}.png`;
         writeFileSync(join(outDir, file), await page.screenshot({ type: 'png' }));
         written.push(file);
-        await context.close();
+        await page.context().close();
       }
     }
   } finally {

@@ -31,6 +31,8 @@ export interface OpenOptions {
   viewport?: { width: number; height: number };
   /** No bridge at all: the page runs in preview mode on its own fixtures. */
   preview?: boolean;
+  /** The locale the page runs in; en-US unless told. */
+  locale?: string;
 }
 
 export async function openFactory(
@@ -49,6 +51,7 @@ export async function openFactory(
     reducedMotion: options.reducedMotion,
     clock: options.clock,
     viewport: options.viewport,
+    locale: options.locale,
   });
   pages.push(page);
   // an action that cannot happen fails with what it waited for, well before the test's own time-out

@@ -1,6 +1,7 @@
 // The sign-in window's page. Without the sign-in bridge it runs in preview mode on a mock.
 import { previewBridge } from './preview';
 import { startSignInPage, type SignInBridge } from './sign-in-page';
+import { t } from './texts';
 
 declare global {
   interface Window {
@@ -9,6 +10,7 @@ declare global {
   }
 }
 
+document.title = t('page.title');
 const injected = window.auth;
 if (!injected) document.documentElement.dataset.preview = '';
 startSignInPage(injected ?? previewBridge(), document.body);

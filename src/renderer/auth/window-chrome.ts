@@ -3,9 +3,14 @@ import { html, type SVGTemplateResult, type TemplateResult } from 'lit-html';
 import type { Appearance } from '../../shared/settings-types';
 import { closeGlyph, minimizeGlyph, moonIcon, sunIcon, systemIcon } from './icons';
 import type { SignInActions, SignInState } from './state';
+import { t } from './texts';
 
 const NEXT_APPEARANCE: Record<Appearance, Appearance> = { auto: 'light', light: 'dark', dark: 'auto' };
-const APPEARANCE_LABELS: Record<Appearance, string> = { auto: 'System', light: 'Light', dark: 'Dark' };
+const APPEARANCE_LABELS = {
+  auto: 'appearance.auto',
+  light: 'appearance.light',
+  dark: 'appearance.dark',
+} as const satisfies Record<Appearance, string>;
 const APPEARANCE_ICONS: Record<Appearance, () => SVGTemplateResult> = {
   auto: systemIcon,
   light: sunIcon,
@@ -18,14 +23,14 @@ export function nextAppearance(mode: Appearance): Appearance {
 }
 
 export function windowChrome(state: SignInState, actions: SignInActions): TemplateResult {
-  const tooltip = `${APPEARANCE_LABELS[state.appearance]} theme`;
+  const tooltip = t('chrome.theme', { label: t(APPEARANCE_LABELS[state.appearance]) });
   return html`<header class="chrome">
     <div class="window-buttons">
       <button
         type="button"
         class="window-button close"
-        title="Close window"
-        aria-label="Close window"
+        title=${t('chrome.close')}
+        aria-label=${t('chrome.close')}
         @click=${() => actions.windowControl('close')}
       >
         ${closeGlyph()}
@@ -33,8 +38,8 @@ export function windowChrome(state: SignInState, actions: SignInActions): Templa
       <button
         type="button"
         class="window-button minimize"
-        title="Minimize window"
-        aria-label="Minimize window"
+        title=${t('chrome.minimize')}
+        aria-label=${t('chrome.minimize')}
         @click=${() => actions.windowControl('minimize')}
       >
         ${minimizeGlyph()}
