@@ -46,6 +46,7 @@ import {
   setOnWidgetWindowsChanged,
   setQuitting,
 } from './widgets/widget-windows';
+import { t } from './texts';
 
 export interface AppOptions {
   /**
@@ -74,7 +75,9 @@ export class AppAlreadyRunning extends Error {
     readonly holderPid: number | null,
   ) {
     super(
-      `Quillory${holderPid ? ` (process ${holderPid})` : ''} is already running with the data directory ${dataDir}.`,
+      holderPid
+        ? t('app.alreadyRunningAs', { pid: String(holderPid), dir: dataDir })
+        : t('app.alreadyRunning', { dir: dataDir }),
     );
   }
 }

@@ -21,14 +21,15 @@ import {
 import { askToKeepNotes } from './package-notes';
 import { pushWidget } from './widget-sync';
 import { getManifest } from '../widgets/widget-store';
+import { t } from '../texts';
 
-export const EXPORT_DIALOG_TITLE = 'Share widget package';
-export const IMPORT_DIALOG_TITLE = 'Import widget package';
-const PACKAGE_FILTER: FileFilter = { name: 'Quillory package', extensions: [WIDGET_PACKAGE_EXT] };
-const ALL_FILES: FileFilter = { name: 'All files', extensions: ['*'] };
+export const exportDialogTitle = (): string => t('package.exportTitle');
+export const importDialogTitle = (): string => t('package.importTitle');
+const packageFilter = (): FileFilter => ({ name: t('package.filter'), extensions: [WIDGET_PACKAGE_EXT] });
+const allFiles = (): FileFilter => ({ name: t('package.allFiles'), extensions: ['*'] });
 /** UTF-8 takes at most three bytes per UTF-16 code unit: a larger file cannot be a package we take. */
 const MAX_PACKAGE_FILE_BYTES = MAX_PACKAGE_TEXT_LENGTH * 3;
-const FULL_PATH_NEEDED = 'Give the full path of the package file.';
+const fullPathNeeded = (): string => t('package.fullPath');
 
 const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
@@ -50,14 +51,14 @@ export async function exportWidgetPackage(id: string, path?: string): Promise<Pa
   let target: string | null;
   if (path !== undefined) {
     target = typedPath(path);
-    if (target === null) return { ok: false, error: FULL_PATH_NEEDED };
+    if (target === null) return { ok: false, error: fullPathNeeded() };
   } else if (!engine().capabilities.dialogs) {
     return { ok: false, pathNeeded: true, defaultPath: suggested };
   } else {
     target = await engine().services.dialogs.showSave({
-      title: EXPORT_DIALOG_TITLE,
+      title: exportDialogTitle(),
       defaultPath: suggested,
-      filters: [PACKAGE_FILTER],
+      filters: [packageFilter()],
     });
     if (!target) return { ok: false, canceled: true };
   }
@@ -106,13 +107,13 @@ export async function importWidgetPackageFile(path?: string): Promise<PackageImp
   let source: string | null;
   if (path !== undefined) {
     source = typedPath(path);
-    if (source === null) return { ok: false, error: FULL_PATH_NEEDED };
+    if (source === null) return { ok: false, error: fullPathNeeded() };
   } else if (!engine().capabilities.dialogs) {
     return { ok: false, pathNeeded: true };
   } else {
     source = await engine().services.dialogs.showOpen({
-      title: IMPORT_DIALOG_TITLE,
-      filters: [PACKAGE_FILTER, ALL_FILES],
+      title: importDialogTitle(),
+      filters: [packageFilter(), allFiles()],
     });
     if (!source) return { ok: false, canceled: true };
   }

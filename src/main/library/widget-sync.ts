@@ -35,6 +35,7 @@ import {
 } from '../widgets/widget-store';
 import { closeWidget } from '../widgets/widget-windows';
 import { getBackendUrl } from '../settings';
+import { t } from '../texts';
 
 const MAX_REMOTE_NAME_LENGTH = 120;
 const MAX_REMOTE_DESCRIPTION_LENGTH = 2000;
@@ -46,9 +47,13 @@ const SYNC_FILE = 'sync.json';
 type Remote = Record<string, unknown>;
 
 export const LIBRARY_TEXTS = {
-  notFound: 'Widget not found.',
-  signedOut: 'Sign in to get this widget from your account.',
-} as const;
+  get notFound() {
+    return t('library.notFound');
+  },
+  get signedOut() {
+    return t('library.signedOut');
+  },
+};
 
 /** The account's copy of a widget as mirrored here, or what to tell the user when there is none. */
 export type AccountCopy = { ok: true; manifest: WidgetManifest } | { ok: false; error: string };

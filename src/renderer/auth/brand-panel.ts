@@ -18,7 +18,11 @@ function stepList(current: number): TemplateResult {
   return html`<ol class="steps" aria-label=${t('brand.stepsLabel')}>
     ${SIGN_UP_STEPS.map((step, index) => {
       const mark = stepMark(index, current);
-      return html`<li class="step ${mark}" data-step=${mark} aria-current=${mark === 'active' ? 'step' : nothing}>
+      return html`<li
+        class="step ${mark}"
+        data-step=${mark}
+        aria-current=${mark === 'active' ? 'step' : nothing}
+      >
         <span class="step-dot" aria-hidden="true">${mark === 'done' ? checkIcon(12) : index + 1}</span>
         <span class="step-text">
           <span class="step-title">${t(step.title)}</span>

@@ -74,8 +74,11 @@ function emailView(state: SignInState, actions: SignInActions): TemplateResult {
       <button type="button" class="link" @click=${actions.forgotPassword}>${t('login.forgot')}</button>
     </div>
     <button type="submit" class="qw-btn primary submit" ?disabled=${signing}>
-      ${signing ? html`<span class="qw-spinner"></span><span>${t('login.signing')}</span>`
-        : html`<span>${t('login.submit')}</span>`}
+      ${
+        signing
+          ? html`<span class="qw-spinner"></span><span>${t('login.signing')}</span>`
+          : html`<span>${t('login.submit')}</span>`
+      }
     </button>
   </form>`;
 }

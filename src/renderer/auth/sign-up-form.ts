@@ -126,7 +126,8 @@ export function canGoNext(state: SignInState): boolean {
 
 function nextLabel(state: SignInState): TemplateResult {
   if (state.creating) return html`<span class="qw-spinner"></span><span>${t('footer.creating')}</span>`;
-  if (state.step < SIGN_UP_STEP_COUNT - 1) return html`<span>${t('footer.continue')}</span>${arrowRightIcon()}`;
+  if (state.step < SIGN_UP_STEP_COUNT - 1)
+    return html`<span>${t('footer.continue')}</span>${arrowRightIcon()}`;
   return html`<span>${t('footer.create')}</span>`;
 }
 

@@ -2,18 +2,19 @@
 // navigation, and the hotkey label written into every New Widget button.
 import { byId } from './dom';
 import { hotkeyLabel } from './hotkey-label';
+import { t } from './texts';
 
 export type SurfaceName = 'home' | 'library' | 'hub' | 'review' | 'connections' | 'memory';
 export const SURFACES: SurfaceName[] = ['home', 'library', 'hub', 'review', 'connections', 'memory'];
 
-const TITLES: Record<SurfaceName, { title: string; subtitle: string }> = {
-  home: { title: 'Home', subtitle: '' },
-  library: { title: 'Library', subtitle: '' },
-  hub: { title: 'Hub', subtitle: 'Discover and install ready-made widgets' },
-  review: { title: 'Review', subtitle: '' },
-  connections: { title: 'Connections', subtitle: 'Logins & sessions, kept in your Keychain' },
-  memory: { title: 'Memory', subtitle: 'What the agent has learned' },
-};
+const TITLES = {
+  home: { title: 'nav.home', subtitle: null },
+  library: { title: 'nav.library', subtitle: null },
+  hub: { title: 'nav.hub', subtitle: 'surface.hub.subtitle' },
+  review: { title: 'nav.review', subtitle: null },
+  connections: { title: 'nav.connections', subtitle: 'surface.connections.subtitle' },
+  memory: { title: 'nav.memory', subtitle: 'surface.memory.subtitle' },
+} as const satisfies Record<SurfaceName, { title: string; subtitle: string | null }>;
 
 let current: SurfaceName = 'library';
 let label = '⌘⇧Space';
@@ -38,11 +39,14 @@ export async function showSurface(name: SurfaceName): Promise<void> {
   byId('scroll').scrollTop = 0;
   for (const surface of SURFACES) {
     byId(`surface-${surface}`).hidden = surface !== name;
-    byId(`nav-${surface}`).classList.toggle('active', surface === name);
-    byId(`nav-${surface}`).toggleAttribute('aria-current', surface === name);
+    const item = byId(`nav-${surface}`);
+    item.classList.toggle('active', surface === name);
+    if (surface === name) item.setAttribute('aria-current', 'page');
+    else item.removeAttribute('aria-current');
   }
-  byId('toolbar-title').textContent = TITLES[name].title;
-  byId('toolbar-subtitle').textContent = TITLES[name].subtitle;
+  const { title, subtitle } = TITLES[name];
+  byId('toolbar-title').textContent = t(title);
+  byId('toolbar-subtitle').textContent = subtitle ? t(subtitle) : '';
   await renderers.get(name)?.();
 }
 

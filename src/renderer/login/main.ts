@@ -82,7 +82,9 @@ function draw(params: LoginParams, guest: HTMLElement | null): void {
       <footer class="footer">
         ${
           params.feedback
-            ? html`<button class="link" @click=${() => toggleFeedback(params, guest)}>${t('cantLogIn')}</button>`
+            ? html`<button class="link" @click=${() => toggleFeedback(params, guest)}>
+                ${t('cantLogIn')}
+              </button>`
             : nothing
         }
         <span class="spacer"></span>

@@ -3,7 +3,7 @@
 import { createTexts, type Catalogue, type Catalogues, type Texts } from '../../shared/i18n/texts';
 
 export function pageTexts<C extends Catalogue>(catalogues: Catalogues<C>): Texts<C> {
-  const texts = createTexts(catalogues, navigator.language);
-  document.documentElement.lang = texts.language;
+  const texts = createTexts(catalogues, typeof navigator === 'undefined' ? 'en' : navigator.language);
+  if (typeof document !== 'undefined') document.documentElement.lang = texts.language;
   return texts;
 }

@@ -36,6 +36,8 @@ export interface Texts<C extends Catalogue> {
   /** The locale numbers, dates and times are written in: the system's, or its UI language's alone. */
   readonly locale: string;
   text<K extends keyof C & string>(key: K, ...params: TextParams<C[K]>): string;
+  /** Names joined as the language lists them: "GitHub, Stripe and Odoo". */
+  list(items: readonly string[]): string;
 }
 
 /**
@@ -43,7 +45,10 @@ export interface Texts<C extends Catalogue> {
  * when there is a catalogue for it, English otherwise (also for "C" and "POSIX").
  */
 export function languageOf(locale: string | null | undefined): Language {
-  const language = (locale ?? '').trim().toLowerCase().split(/[-_.@]/)[0];
+  const language = (locale ?? '')
+    .trim()
+    .toLowerCase()
+    .split(/[-_.@]/)[0];
   return LANGUAGES.find((l) => l === language) ?? 'en';
 }
 
@@ -84,6 +89,8 @@ export function createTexts<C extends Catalogue>(
   const catalogue: Catalogue = catalogues[language];
   const numbers = new Intl.NumberFormat(written);
   const plurals = new Intl.PluralRules(written);
+  // English lists without the serial comma: "GitHub, Stripe and Odoo"
+  const lists = new Intl.ListFormat(language === 'en' ? 'en-GB' : written, { type: 'conjunction' });
   const fill = (template: string, params: Record<string, Value>) =>
     template.replace(PLACEHOLDER, (whole, name: string) => {
       const value = params[name];
@@ -100,5 +107,6 @@ export function createTexts<C extends Catalogue>(
       const count = Number(params.count);
       return fill(entry[plurals.select(count)] ?? entry.other, params);
     },
+    list: (items) => lists.format(items),
   };
 }

@@ -38,7 +38,7 @@ const SANDBOX = check(
   'sandbox',
   'Sandboxed',
   'pass',
-  'Runs inside the Quillworks sandbox with no file-system access.',
+  'Runs inside the Quillory sandbox with no file-system access.',
 );
 const NO_CONNECTIONS = check('connections', 'No connections', 'pass', 'No external connections required.');
 

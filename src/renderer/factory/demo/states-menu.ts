@@ -14,6 +14,7 @@ import { openImportedNotesDialog } from '../dialogs/imported-notes-dialog';
 import { addBuildingJob, nextCounter, routeAgentEvent } from '../jobs/jobs';
 import { setLibraryForcedEmpty } from '../surfaces/library';
 import { openLoginMockup } from './login-mockup';
+import { menuKeyHandler } from '../menu-keys';
 import { onEscape } from '../overlay';
 import { withHubState } from '../surfaces/library-model';
 import { ownUpdateFixtures } from './preview-fixtures';
@@ -30,6 +31,7 @@ import {
   layPublishingDemo,
   showDemoBanner,
 } from './demo-state';
+import { t, type FactoryTextKey } from '../texts';
 
 type Step = [delayMs: number, event: AgentEventBody];
 
@@ -150,29 +152,30 @@ function openDemoConnectionRequest(): void {
 }
 
 interface Item {
-  label: string;
+  /** The item's name in the catalogue; `states.item.{id}` is its label. */
+  id: string;
   run: () => void;
 }
 
-const SECTIONS: { title: string; items: Item[] }[] = [
+const SECTIONS: { title: FactoryTextKey; items: Item[] }[] = [
   {
-    title: 'Agents',
+    title: 'states.agents',
     items: [
-      { label: 'New Widget bar', run: openCommandBar },
+      { id: 'bar', run: openCommandBar },
       {
-        label: 'Building (live)',
-        run: () => demoJob(SUCCESS, 'create', 'Pomodoro Timer', 'a Pomodoro timer'),
+        id: 'building',
+        run: () => demoJob(SUCCESS, 'create', 'Pomodoro Timer', t('example.pomodoro')),
       },
       {
-        label: 'Build failed',
+        id: 'failed',
         run: () => demoJob(FAILURE, 'create', 'Status Page', 'a status page monitor'),
       },
       {
-        label: 'Refine (panel)',
-        run: () => demoJob(SUCCESS, 'refine', 'Pomodoro Timer', 'Make it more compact'),
+        id: 'refinePanel',
+        run: () => demoJob(SUCCESS, 'refine', 'Pomodoro Timer', t('refine.compact')),
       },
       {
-        label: 'Refine modal',
+        id: 'refineModal',
         run: () => {
           const [first] = demoFixtures().state.widgets;
           openRefineDialog(first, (prompt) => demoJob(SUCCESS, 'refine', first.name, prompt));
@@ -181,18 +184,18 @@ const SECTIONS: { title: string; items: Item[] }[] = [
     ],
   },
   {
-    title: 'Surfaces',
+    title: 'states.surfaces',
     items: [
       {
-        label: 'Library — empty',
+        id: 'libraryEmpty',
         run: () => {
           setLibraryForcedEmpty(true);
-          showDemoBanner('The Library is shown empty for the demo — your widgets are all still there.');
+          showDemoBanner(t('demo.banner.empty'));
           void showSurface('library');
         },
       },
       {
-        label: 'Library — filled',
+        id: 'libraryFilled',
         run: () => {
           endDemo();
           void showSurface('library');
@@ -201,31 +204,31 @@ const SECTIONS: { title: string; items: Item[] }[] = [
     ],
   },
   {
-    title: 'Dialogs',
+    title: 'states.dialogs',
     items: [
-      { label: 'Connection request', run: openDemoConnectionRequest },
-      { label: 'Connection handover', run: () => handleSetupRequest(DEMO_HANDOVER) },
-      { label: 'Package notes', run: () => openImportedNotesDialog(DEMO_NOTES) },
-      { label: 'Settings', run: () => openSettingsDialog() },
-      { label: 'Login window', run: () => openLoginMockup('GitHub', 'github.com') },
+      { id: 'connectionRequest', run: openDemoConnectionRequest },
+      { id: 'connectionHandover', run: () => handleSetupRequest(DEMO_HANDOVER) },
+      { id: 'packageNotes', run: () => openImportedNotesDialog(DEMO_NOTES) },
+      { id: 'settings', run: () => openSettingsDialog() },
+      { id: 'loginWindow', run: () => openLoginMockup('GitHub', 'github.com') },
     ],
   },
   {
-    title: 'Publishing',
+    title: 'states.publishing',
     items: [
-      { label: 'Publish — details', run: () => openPublishFor(demoWidget('w1a2b3c4d5e05'), 'new') },
-      { label: 'Submitted for review', run: () => showSubmittedDemo(demoWidget('w1a2b3c4d5e05')) },
+      { id: 'publishDetails', run: () => openPublishFor(demoWidget('w1a2b3c4d5e05'), 'new') },
+      { id: 'submitted', run: () => showSubmittedDemo(demoWidget('w1a2b3c4d5e05')) },
       {
-        label: 'Hub — your submissions',
+        id: 'submissions',
         run: () => {
           laySubmissionsDemo();
           setHubTab('published');
           void showSurface('hub');
         },
       },
-      { label: 'Push an update', run: () => openPublishFor(demoWidget('w1a2b3c4d5e02'), 'update') },
+      { id: 'pushUpdate', run: () => openPublishFor(demoWidget('w1a2b3c4d5e02'), 'update') },
       {
-        label: 'Updates available',
+        id: 'updates',
         run: async () => {
           layUpdatesDemo(ownUpdateFixtures(await readOr(() => api().listWidgets(), [])));
           void showSurface('home');
@@ -234,15 +237,15 @@ const SECTIONS: { title: string; items: Item[] }[] = [
     ],
   },
   {
-    title: 'Review (admin)',
+    title: 'states.review',
     items: [
-      ['Queue', undefined],
-      ['AI — looks good', 301],
-      ['AI — minor concerns', 302],
-      ['AI — blocking issues', 303],
-      ['Changes requested', 304],
-    ].map(([label, preselect]) => ({
-      label: label as string,
+      ['queue', undefined],
+      ['reviewPass', 301],
+      ['reviewConcerns', 302],
+      ['reviewFail', 303],
+      ['reviewChanges', 304],
+    ].map(([id, preselect]) => ({
+      id: id as string,
       run: () => {
         layReviewDemo();
         preselectReview(preselect as number | undefined);
@@ -262,25 +265,31 @@ function draw(): void {
         aria-expanded=${open ? 'true' : 'false'}
         @click=${() => toggle(!open)}
       >
-        States
+        ${t('states.pill')}
       </button>
       ${
         open
-          ? html`<div class="qw-menu states-menu" role="menu" aria-label="States">
+          ? html`<div
+              class="qw-menu states-menu"
+              role="menu"
+              aria-label=${t('states.pill')}
+              @keydown=${onMenuKey}
+            >
               ${SECTIONS.map(
                 (section) =>
-                  html`<div class="states-section" role="presentation">${section.title}</div>
+                  html`<div class="states-section" role="presentation">${t(section.title)}</div>
                     ${section.items.map(
                       (item) =>
                         html`<button
                           class="qw-menu-item states-item"
                           role="menuitem"
+                          data-state=${item.id}
                           @click=${() => {
                             toggle(false);
                             void item.run();
                           }}
                         >
-                          ${item.label}
+                          ${t(`states.item.${item.id}` as FactoryTextKey)}
                         </button>`,
                     )}`,
               )}
@@ -291,10 +300,16 @@ function draw(): void {
   );
 }
 
-function toggle(next: boolean): boolean {
+const menuItems = () => [...byId('states').querySelectorAll<HTMLElement>('.states-item')];
+const onMenuKey = menuKeyHandler(menuItems, () => toggle(false, true));
+
+/** Opens or closes the menu; an opened menu takes the focus, and `returnFocus` gives it back to the pill. */
+function toggle(next: boolean, returnFocus = false): boolean {
   const was = open;
   open = next;
   draw();
+  if (next && !was) menuItems()[0]?.focus();
+  if (returnFocus && was && !next) byId('states').querySelector<HTMLElement>('.states-pill')?.focus();
   return was && !next;
 }
 
@@ -304,5 +319,5 @@ export function installStatesMenu(): void {
   document.addEventListener('mousedown', (event) => {
     if (open && !byId('states').contains(event.target as Node)) toggle(false);
   });
-  onEscape(() => open && toggle(false));
+  onEscape(() => open && toggle(false, true));
 }

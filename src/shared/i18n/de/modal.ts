@@ -20,6 +20,7 @@ export const modalTexts: Translation<typeof en> = {
   'preview.danger.cancel': 'Abbrechen',
   'preview.danger.delete': 'Löschen',
   'preview.success.title': 'Verbindung bereit',
-  'preview.success.body': '**GitHub** ist verbunden. Widgets, denen du sie freigibst, können sie jetzt nutzen.',
+  'preview.success.body':
+    '**GitHub** ist verbunden. Widgets, denen du sie freigibst, können sie jetzt nutzen.',
   'preview.success.done': 'Fertig',
 };

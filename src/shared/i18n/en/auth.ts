@@ -61,7 +61,8 @@ export const authTexts = {
   'how.forge': 'The agent forges it',
   'how.forgeText': 'It researches, writes the code and tests it — you watch the build happen live.',
   'how.window': 'It opens as its own window',
-  'how.windowText': 'The finished widget drops onto your desktop and is saved to your Library to reopen anytime.',
+  'how.windowText':
+    'The finished widget drops onto your desktop and is saved to your Library to reopen anytime.',
   'how.hint':
     "That's the New Widget bar you'll forge from. Nothing to set up here — your first one is just a sentence away.",
   'footer.signIn': 'Sign in',

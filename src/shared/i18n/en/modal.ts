@@ -2,7 +2,8 @@
 export const modalTexts = {
   'page.title': 'Confirm',
   'preview.info.title': 'Update downloaded',
-  'preview.info.body': 'Quillory **1.4.0** is ready to install.\nRestart now, or it installs the next time you quit.',
+  'preview.info.body':
+    'Quillory **1.4.0** is ready to install.\nRestart now, or it installs the next time you quit.',
   'preview.info.later': 'Later',
   'preview.info.restart': 'Restart now',
   'preview.warning.title': 'Allow this widget to change data?',

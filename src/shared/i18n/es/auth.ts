@@ -38,7 +38,8 @@ export const authTexts: Translation<typeof en> = {
   'login.createAccount': 'Crear una cuenta',
   'error.invalidEmail': 'Escribe una dirección de correo válida.',
   'error.noPassword': 'Escribe tu contraseña.',
-  'error.resetUnavailable': 'El restablecimiento de contraseña aún no está disponible en esta versión preliminar.',
+  'error.resetUnavailable':
+    'El restablecimiento de contraseña aún no está disponible en esta versión preliminar.',
   'error.signInFailed': 'No se pudo iniciar sesión.',
   'error.signUpFailed': 'No se pudo crear tu cuenta.',
   'error.unexpected': 'Error inesperado.',

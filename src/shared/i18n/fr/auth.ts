@@ -20,7 +20,8 @@ export const authTexts: Translation<typeof en> = {
   'login.subEmail': 'Connectez-vous avec votre compte Quillory.',
   'login.google': 'Continuer avec Google',
   'login.github': 'Continuer avec GitHub',
-  'login.ssoNote': 'L’authentification unique n’est pas encore branchée — utilisez l’e-mail et le mot de passe.',
+  'login.ssoNote':
+    'L’authentification unique n’est pas encore branchée — utilisez l’e-mail et le mot de passe.',
   'login.or': 'ou',
   'login.withEmail': 'Se connecter avec e-mail et mot de passe',
   'login.allOptions': 'Toutes les options de connexion',
@@ -38,7 +39,8 @@ export const authTexts: Translation<typeof en> = {
   'login.createAccount': 'Créer un compte',
   'error.invalidEmail': 'Saisissez une adresse e-mail valide.',
   'error.noPassword': 'Saisissez votre mot de passe.',
-  'error.resetUnavailable': 'La réinitialisation du mot de passe n’est pas encore disponible dans cet aperçu.',
+  'error.resetUnavailable':
+    'La réinitialisation du mot de passe n’est pas encore disponible dans cet aperçu.',
   'error.signInFailed': 'Échec de la connexion.',
   'error.signUpFailed': 'Impossible de créer votre compte.',
   'error.unexpected': 'Erreur inattendue.',

@@ -20,6 +20,7 @@ export const modalTexts: Translation<typeof en> = {
   'preview.danger.cancel': 'Annuler',
   'preview.danger.delete': 'Supprimer',
   'preview.success.title': 'Connexion prête',
-  'preview.success.body': '**GitHub** est connecté. Les widgets auxquels vous l’accordez peuvent l’utiliser dès maintenant.',
+  'preview.success.body':
+    '**GitHub** est connecté. Les widgets auxquels vous l’accordez peuvent l’utiliser dès maintenant.',
   'preview.success.done': 'Terminé',
 };

@@ -1,0 +1,78 @@
+import type { Translation } from '../texts';
+import type { coreTexts as en } from '../en/core';
+
+export const coreTexts: Translation<typeof en> = {
+  'update.title': 'Mise à jour prête',
+  'update.body':
+    'Quillory **{version}** a été téléchargé. Redémarrer maintenant pour mettre à jour — ou l’appliquer au prochain démarrage ?',
+  'update.now': 'Redémarrer maintenant',
+  'update.later': 'Au prochain démarrage',
+  'hotkey.refused': '« {accelerator} » n’a pas pu être enregistré (invalide ou déjà utilisé)',
+  'stub.name': 'Nouveau widget',
+  'building.label': 'L’agent construit ce widget …',
+  'building.close': 'Fermer',
+  'keyring.line':
+    'trousseau : aucun. Sans trousseau Secret Service, la connexion ne peut pas être gardée : elle dure jusqu’à ce que Quillory se ferme. Installez-en un (sudo apt install gnome-keyring, ou KWallet avec son Secret Service), rouvrez votre session de bureau et connectez-vous une fois de plus pour la garder.',
+  'keyring.title': 'Votre connexion n’est pas gardée',
+  'keyring.text':
+    'Quillory n’a trouvé aucun trousseau Secret Service : votre connexion et les secrets de vos connexions ne durent que jusqu’à sa fermeture. Installez-en un (sudo apt install gnome-keyring, ou KWallet avec son Secret Service), rouvrez votre session de bureau, puis connectez-vous une fois de plus.',
+  'generate.signedOut': 'Connectez-vous pour construire des widgets.',
+  'generate.emptyPrompt': 'Demande vide.',
+  'generate.notFound': 'Le widget à mettre à jour est introuvable.',
+  'generate.busy': 'Ce widget est déjà en cours de modification.',
+  'agent.lost': 'La connexion avec l’agent a été perdue.',
+  'agent.tooLarge': 'Le backend a refusé les données de l’exécution, trop volumineuses pour un seul message.',
+  'account.signInFailed': 'Échec de la connexion.',
+  'account.signUpFailed': 'Impossible de créer votre compte.',
+  'account.unreachableBecause': 'Impossible de joindre le backend ({reason}).',
+  'account.unreachable': 'Impossible de joindre le backend.',
+  'hub.submitUnreachable': 'Impossible de joindre le Hub — le backend tourne-t-il ?',
+  'hub.submitFailed': 'Échec de la soumission.',
+  'hub.unreachable': 'Impossible de joindre le Hub.',
+  'hub.signedOut': 'Connectez-vous pour utiliser le Hub.',
+  'hub.bundledCredentials':
+    'Identifiants embarqués trouvés — retirez-les, déclarez plutôt une connexion, puis soumettez à nouveau.',
+  'library.notFound': 'Widget introuvable.',
+  'library.signedOut': 'Connectez-vous pour récupérer ce widget depuis votre compte.',
+  'package.notFound': 'Widget introuvable.',
+  'package.tooLarge': 'Le fichier de paquet est trop volumineux.',
+  'package.notJson': 'Ce n’est pas un paquet de widget : le fichier n’est pas du JSON valide.',
+  'package.noFormat': 'Ce n’est pas un paquet de widget (marqueur de format absent).',
+  'package.version': 'Version de paquet {version} non prise en charge — mettez Quillory à jour.',
+  'package.noName': 'Le paquet n’a pas de nom de widget.',
+  'package.markupName': 'Le paquet a un nom de widget qui contient du balisage.',
+  'package.controlText': 'Le paquet a {what} avec des caractères de contrôle.',
+  'package.noHtml': 'Le paquet n’a pas de HTML de widget utilisable.',
+  'package.connectionIncomplete': 'Le paquet contient une connexion sans identifiant, service ou nom.',
+  'package.connectionId':
+    'Le paquet contient une connexion dont l’identifiant n’est pas un identifiant simple.',
+  'package.connectionMarkup': 'Le paquet contient une connexion dont le nom contient du balisage.',
+  'package.noDomains': 'La connexion « {name} » n’a aucun domaine autorisé.',
+  'package.noFields': 'La connexion « {name} » n’a aucun champ d’identifiant.',
+  'package.exportTitle': 'Partager le paquet du widget',
+  'package.importTitle': 'Importer un paquet de widget',
+  'package.filter': 'Paquet Quillory',
+  'package.allFiles': 'Tous les fichiers',
+  'package.fullPath': 'Indiquez le chemin complet du fichier de paquet.',
+  'model.needsAddress':
+    'Saisissez l’adresse du point d’accès compatible OpenAI, par exemple http://127.0.0.1:11434/v1.',
+  'model.badAddress': '« {address} » n’est pas une adresse http ou https.',
+  'model.needsKey': 'Saisissez la clé d’API de votre compte Anthropic.',
+  'model.badKey': 'Une clé d’API tient sur une ligne, sans espaces.',
+  'model.elsewhere': 'Ce backend tourne ailleurs et choisit lui-même son modèle.',
+  'model.stopped': 'Le backend intégré s’est arrêté : quittez Quillory et relancez-le.',
+  'model.offline': 'Le constructeur hors ligne n’a besoin d’aucun modèle : il répond ici, tout de suite.',
+  'relogin.notSession': 'Ce n’est pas une connexion de session.',
+  'relogin.noLoginUrl': 'Aucune URL de connexion enregistrée.',
+  'session.reusing':
+    'Réutilisation de la session {service} existante (déjà connecté) — domaines autorisés étendus.',
+  'session.relogin': 'La session de {name} doit être reconnectée — connectez-vous là-bas pour continuer…',
+  'session.opening':
+    'Ouverture d’une fenêtre de connexion pour {name} — connectez-vous là-bas pour continuer…',
+  'window.signIn': 'Connexion — {name}',
+  'window.observing': 'Observation (lecture seule) — {name}',
+  'app.alreadyRunning': 'Quillory tourne déjà avec le répertoire de données {dir}.',
+  'app.alreadyRunningAs': 'Quillory (processus {pid}) tourne déjà avec le répertoire de données {dir}.',
+  'app.dataDirUnwritable':
+    'Le répertoire de données {dir} n’est pas accessible en écriture ({reason}) : rendez-le accessible, ou définissez {variable} sur un autre dossier.',
+};
