@@ -508,7 +508,11 @@ describe('agent jobs', () => {
   });
 
   it.each([
-    ['a refusal that asks to sign in', `() => ({ ok: false, error: 'Sign in to build widgets.' })`, null],
+    [
+      'a refusal that asks to sign in',
+      `() => ({ ok: false, error: 'Sign in to build widgets.', signedOut: true })`,
+      null,
+    ],
     [
       'another refusal',
       `() => ({ ok: false, error: 'This widget is already being edited.' })`,

@@ -69,7 +69,7 @@ export function bcp47(locale: string | null | undefined): string | null {
  */
 export function formatLocale(locale: string | null | undefined, language: Language): string {
   const tag = bcp47(locale);
-  return tag && languageOf(tag) === language ? tag : language;
+  return tag && tag.split('-')[0].toLowerCase() === language ? tag : language;
 }
 
 const PLACEHOLDER = /\{(\w+)\}/g;

@@ -2,9 +2,6 @@
 // review and screenshots. Each is marked as a demo where it shows, reaches nothing outside the page and
 // is taken back when it ends (demo-state.ts); "New Widget bar" and "Settings" open the real ones.
 import { html, nothing, render } from 'lit-html';
-import type { AgentEventBody, ConnectionRequestView } from '../../../shared/agent-protocol';
-import type { ConnectionSetupRequest } from '../../../shared/connection-types';
-import type { ImportedNotesRequest } from '../../../shared/package-types';
 import { api, endDemo, readOr } from '../bridge';
 import { openCommandBar, openRefineDialog } from '../jobs/command-bar';
 import { byId } from '../dom';
@@ -18,6 +15,17 @@ import { menuKeyHandler } from '../menu-keys';
 import { onEscape } from '../overlay';
 import { withHubState } from '../surfaces/library-model';
 import { ownUpdateFixtures } from './preview-fixtures';
+import {
+  DEMO_HANDOVER,
+  DEMO_NOTES,
+  DEMO_REQUEST,
+  FAILURE,
+  FAILURE_NAME,
+  FAILURE_PROMPT,
+  SUCCESS,
+  SUCCESS_NAME,
+  type Step,
+} from './demo-scripts';
 import { openPublishFor, showSubmittedDemo } from '../dialogs/publish-dialog';
 import { preselectReview } from '../surfaces/review';
 import { openSettingsDialog } from '../dialogs/settings-dialog';
@@ -32,88 +40,6 @@ import {
   showDemoBanner,
 } from './demo-state';
 import { t, type FactoryTextKey } from '../texts';
-
-type Step = [delayMs: number, event: AgentEventBody];
-
-const SUCCESS: Step[] = [
-  [400, { type: 'status', message: 'Reading the prompt and your library…' }],
-  [500, { type: 'title', title: 'Pomodoro Timer' }],
-  [300, { type: 'text_delta', text: 'A focus timer with a progress ring, ' }],
-  [300, { type: 'text_delta', text: 'a start button and the break length in settings.' }],
-  [700, { type: 'tool_start', tool: 'edit_widget', summary: 'write 184 lines' }],
-  [1400, { type: 'tool_result', ok: true, summary: 'wrote 184 lines of markup, style and script' }],
-  [400, { type: 'tool_start', tool: 'test_widget', summary: '3 clicks, 4 expectations' }],
-  [1700, { type: 'tool_result', ok: true, summary: '4 passed' }],
-  [300, { type: 'text_delta', text: 'Every expectation holds in both themes.' }],
-  [600, { type: 'tool_start', tool: 'save_widget', summary: 'Pomodoro Timer' }],
-  [900, { type: 'tool_result', ok: true, summary: 'saved' }],
-  [
-    200,
-    {
-      type: 'widget_saved',
-      manifest: { id: 'w1a2b3c4d5e01', name: 'Pomodoro Timer', revision: 3, width: 300, height: 340 },
-    },
-  ],
-  [300, { type: 'done', widgetId: 'w1a2b3c4d5e01' }],
-];
-
-const FAILURE: Step[] = [
-  [400, { type: 'status', message: 'Looking for the service behind the prompt…' }],
-  [600, { type: 'tool_start', tool: 'fetch_url', summary: 'status.example.com' }],
-  [1500, { type: 'tool_result', ok: false, summary: 'HTTP 503' }],
-  [500, { type: 'tool_start', tool: 'fetch_url', summary: 'status.example.com/api' }],
-  [1200, { type: 'tool_result', ok: false, summary: 'HTTP 503' }],
-  [400, { type: 'error', message: 'The service answered 503 three times in a row.' }],
-];
-
-/** A request no run made: the demo dialog answers nothing to anyone. */
-const DEMO_REQUEST: ConnectionRequestView = {
-  requestId: 'demo',
-  service: 'Odoo',
-  name: 'Odoo ERP',
-  baseUrl: 'https://erp.example.com',
-  description: 'The revenue widget reads your confirmed sales orders through the Odoo JSON-RPC API.',
-  fields: [
-    { key: 'database', label: 'Database name', secret: false, placeholder: 'acme-production' },
-    { key: 'api_key', label: 'API key', secret: true },
-  ],
-  setup: {
-    steps: ['Open Settings → Users in Odoo', 'Pick your user → Account Security', 'Create a new API key'],
-  },
-};
-
-/** A hub widget asking for the user's stored GitHub session, and for one host more. */
-const DEMO_HANDOVER: ConnectionSetupRequest = {
-  requestId: 'demo',
-  id: 's-github-4f2a9c',
-  kind: 'session',
-  service: 'github',
-  name: 'GitHub',
-  description: 'Lists the pull requests waiting for your review.',
-  fieldNames: [],
-  widget: { id: 'pr-radar', name: 'PR radar', author: 'Ada Byrne', origin: 'hub' },
-  domains: ['github.com', 'api.github.com'],
-  handover: {
-    name: 'GitHub (work)',
-    service: 'github',
-    kind: 'session',
-    fieldNames: [],
-    allowedDomains: ['github.com', 'api.github.com'],
-    status: 'active',
-    usedBy: ['Review queue'],
-    newDomains: ['uploads.github.example'],
-    refusedDomains: [],
-  },
-};
-
-const DEMO_NOTES: ImportedNotesRequest = {
-  requestId: 'demo',
-  widgetName: 'FX rates',
-  notes: [
-    { service: 'fixer', text: 'Fixer wants the key as ?access_key= on every call.' },
-    { service: 'fixer', text: 'The free plan answers 429 after 100 calls a month: cache for an hour.' },
-  ],
-};
 
 function play(steps: Step[], runId: string): void {
   let at = 0;
@@ -164,15 +90,15 @@ const SECTIONS: { title: FactoryTextKey; items: Item[] }[] = [
       { id: 'bar', run: openCommandBar },
       {
         id: 'building',
-        run: () => demoJob(SUCCESS, 'create', 'Pomodoro Timer', t('example.pomodoro')),
+        run: () => demoJob(SUCCESS, 'create', SUCCESS_NAME, t('example.pomodoro')),
       },
       {
         id: 'failed',
-        run: () => demoJob(FAILURE, 'create', 'Status Page', 'a status page monitor'),
+        run: () => demoJob(FAILURE, 'create', FAILURE_NAME, FAILURE_PROMPT),
       },
       {
         id: 'refinePanel',
-        run: () => demoJob(SUCCESS, 'refine', 'Pomodoro Timer', t('refine.compact')),
+        run: () => demoJob(SUCCESS, 'refine', SUCCESS_NAME, t('refine.compact')),
       },
       {
         id: 'refineModal',
@@ -285,7 +211,7 @@ function draw(): void {
                           role="menuitem"
                           data-state=${item.id}
                           @click=${() => {
-                            toggle(false);
+                            toggle(false, true);
                             void item.run();
                           }}
                         >

@@ -29,6 +29,7 @@ import { guessJobName, toolLabel, toolPill, type JobMode } from './job-text';
 import type { SurfaceName } from '../shell';
 import type { ModelPrompt } from '../dialogs/model-settings';
 import { t } from '../texts';
+import { announce } from '../toast';
 
 export const JOB_CLOCK_MS = 130;
 export const AUTOFIX_DISMISS_MS = 10_000;
@@ -257,6 +258,10 @@ function finalise(job: Job, outcome: Outcome, note?: string): void {
   }
   drawIfOpen(job);
   drawList();
+  // the open panel's timeline says how it ended; a job out of sight says so quietly
+  const outcomeEntry = job.log[job.log.length - 1];
+  if (job.runId !== openRunId && outcomeEntry)
+    announce(t('job.announce', { name: job.name, outcome: outcomeEntry.text }));
   page().renderLibrary(true);
   if (job.mode === 'autofix') {
     setTimeout(() => {

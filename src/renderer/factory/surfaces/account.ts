@@ -45,8 +45,9 @@ function menuItems(): HTMLButtonElement[] {
   ];
 }
 
+/** Runs a menu item; the focus is back on the panel first, so a dialog the item opens returns it there. */
 function choose(action: () => void): void {
-  closeMenu(false);
+  closeMenu(true);
   action();
 }
 

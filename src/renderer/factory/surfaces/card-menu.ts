@@ -65,8 +65,9 @@ export function toggleCardMenu(
   const host = menuRoot();
   current = { owner, button };
   button.setAttribute('aria-expanded', 'true');
+  // the focus is back on the card's button first, so a dialog the item opens returns it there
   const pick = (item: CardMenuItem) => {
-    closeCardMenu(false);
+    closeCardMenu(true);
     choose(item);
   };
   const onKey = menuKeyHandler(enabledItems, () => closeCardMenu(true));
@@ -87,6 +88,7 @@ export function toggleCardMenu(
                 role=${item.on === undefined ? 'menuitem' : 'menuitemcheckbox'}
                 aria-checked=${item.on === undefined ? nothing : item.on ? 'true' : 'false'}
                 tabindex="-1"
+                data-action=${item.action ?? nothing}
                 aria-disabled=${item.action ? 'false' : 'true'}
                 @click=${() => item.action && pick(item)}
               >

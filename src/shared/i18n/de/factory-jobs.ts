@@ -71,6 +71,7 @@ export const jobsTexts: Translation<typeof en> = {
   'job.collapse': 'Einklappen',
   'job.progress': 'Fortschritt',
   'job.timeline': 'Was der Agent getan hat',
+  'job.announce': '{name}: {outcome}',
   'job.thinking': 'Denkt es durch…',
   'model.title': 'Modell',
   'model.sub': 'Womit der Agent denkt, wenn er ein Widget baut.',

@@ -70,6 +70,7 @@ export const jobsTexts = {
   'job.collapse': 'Collapse',
   'job.progress': 'Progress',
   'job.timeline': 'What the agent did',
+  'job.announce': '{name}: {outcome}',
   'job.thinking': 'Thinking it through…',
   'model.title': 'Model',
   'model.sub': 'What the agent thinks with when it builds a widget.',

@@ -71,6 +71,7 @@ export const jobsTexts: Translation<typeof en> = {
   'job.collapse': 'Contraer',
   'job.progress': 'Progreso',
   'job.timeline': 'Lo que hizo el agente',
+  'job.announce': '{name}: {outcome}',
   'job.thinking': 'Pensándolo bien…',
   'model.title': 'Modelo',
   'model.sub': 'Con qué piensa el agente cuando construye un widget.',

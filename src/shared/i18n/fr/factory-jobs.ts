@@ -71,6 +71,7 @@ export const jobsTexts: Translation<typeof en> = {
   'job.collapse': 'Réduire',
   'job.progress': 'Progression',
   'job.timeline': 'Ce qu’a fait l’agent',
+  'job.announce': '{name} : {outcome}',
   'job.thinking': 'Réflexion en cours…',
   'model.title': 'Modèle',
   'model.sub': 'Ce avec quoi l’agent réfléchit quand il construit un widget.',
