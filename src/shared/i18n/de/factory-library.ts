@@ -22,7 +22,7 @@ export const libraryTexts: Translation<typeof en> = {
   'library.deleteConfirm': 'Löschen',
   'library.hubTag': 'HUB',
   'library.updating': 'Wird aktualisiert…',
-  'library.updateAvailable': 'Update verfügbar · {version}',
+  'library.updateAvailable': 'Neu: {version}',
   'library.update': 'Aktualisieren',
   'library.open': 'Geöffnet',
   'library.closed': 'Geschlossen',

@@ -21,7 +21,7 @@ export const libraryTexts: Translation<typeof en> = {
   'library.deleteConfirm': 'Eliminar',
   'library.hubTag': 'HUB',
   'library.updating': 'Actualizando…',
-  'library.updateAvailable': 'Actualización disponible · {version}',
+  'library.updateAvailable': 'Nueva: {version}',
   'library.update': 'Actualizar',
   'library.open': 'Abierto',
   'library.closed': 'Cerrado',

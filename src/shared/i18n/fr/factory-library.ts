@@ -22,7 +22,7 @@ export const libraryTexts: Translation<typeof en> = {
   'library.deleteConfirm': 'Supprimer',
   'library.hubTag': 'HUB',
   'library.updating': 'Mise à jour…',
-  'library.updateAvailable': 'Mise à jour disponible · {version}',
+  'library.updateAvailable': 'Nouvelle : {version}',
   'library.update': 'Mettre à jour',
   'library.open': 'Ouvert',
   'library.closed': 'Fermé',
