@@ -44,7 +44,6 @@ export function encryptFields(
   return { encrypted: false, fields };
 }
 
-/** Reads credential values; a value that does not decrypt reads as the empty text. */
 /** The record's values, and the names of encrypted values that did not decrypt (they read as empty). */
 function readFieldValues(record: ConnectionRecord): {
   values: Record<string, string>;
@@ -94,25 +93,28 @@ function valuesForRewrite(
 /** What a connection's values read as where they are withheld (a sandbox test of a connection it does not hold). */
 export const WITHHELD_VALUE = 'withheld-in-sandbox';
 
+/** The runtime entry of a record: its values, or placeholders for each of them when they are withheld. */
+export function runtimeEntry(record: ConnectionRecord, withheld = false): ConnectionRuntimeEntry {
+  const session = isSession(record);
+  const fields = withheld
+    ? Object.fromEntries(fieldNamesOf(record).map((name) => [name, WITHHELD_VALUE]))
+    : readFieldValues(record).values;
+  return {
+    ...describeConnection(record),
+    fields: session ? {} : fields,
+    ...(session ? { status: record.status ?? 'unknown' } : {}),
+  };
+}
+
 /** The runtime entries of the listed connections, in file order; `withheld` ids get placeholder values. */
 export function getConnectionsWithValues(
   ids: readonly string[],
   withheld: ReadonlySet<string> = new Set(),
 ): ConnectionRuntimeEntry[] {
   const wanted = new Set(ids);
-  const placeholders = (record: ConnectionRecord) =>
-    Object.fromEntries(fieldNamesOf(record).map((name) => [name, WITHHELD_VALUE]));
   return readRecords()
     .filter((r) => wanted.has(r.id))
-    .map((record) => {
-      const session = isSession(record);
-      const fields = withheld.has(record.id) ? placeholders(record) : readFieldValues(record).values;
-      return {
-        ...describeConnection(record),
-        fields: session ? {} : fields,
-        ...(session ? { status: record.status ?? 'unknown' } : {}),
-      };
-    });
+    .map((record) => runtimeEntry(record, withheld.has(record.id)));
 }
 
 /** Creates or replaces a credentials connection. */

@@ -207,12 +207,11 @@ export function listConnectionMeta(): ConnectionMeta[] {
   return readRecords().map(toMeta);
 }
 
-/** The hosts (with their ports) of the base addresses of the listed connections. */
-export function baseAddressHosts(ids: readonly string[]): Set<string> {
-  const wanted = new Set(ids);
+/** The hosts (with their ports) of the base addresses of `records`. */
+export function baseAddressHosts(records: Iterable<ConnectionRecord>): Set<string> {
   const hosts = new Set<string>();
-  for (const record of readRecords()) {
-    if (!wanted.has(record.id) || typeof record.baseUrl !== 'string') continue;
+  for (const record of records) {
+    if (typeof record.baseUrl !== 'string') continue;
     const base = record.baseUrl.trim();
     try {
       hosts.add(new URL(/^[a-z][a-z0-9+.-]*:\/\//i.test(base) ? base : `http://${base}`).host);

@@ -46,7 +46,8 @@ export function partitionFor(id: string): string {
   return `persist:qwconn-${id}`;
 }
 
-function sessionView(record: ConnectionRecord): SessionConnection {
+/** The session view of a session record. */
+export function sessionView(record: ConnectionRecord): SessionConnection {
   return {
     id: record.id,
     service: record.service,

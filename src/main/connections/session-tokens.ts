@@ -4,7 +4,12 @@
 // seen in a hidden window of the connection's partition.
 import { engine } from '../../platform/engine';
 import { startNetworkCapture } from './network-capture';
-import { getSessionConnection, noteSessionAuthSource, partitionFor } from './session-connections';
+import {
+  getSessionConnection,
+  noteSessionAuthSource,
+  partitionFor,
+  type SessionConnection,
+} from './session-connections';
 
 export const MINT_TIMEOUT_MS = 25_000;
 export const MINT_FAIL_COOLDOWN_MS = 60_000;
@@ -66,13 +71,13 @@ export function capturedSecrets(connectionId: string): string[] {
   });
 }
 
-function mintPage(connectionId: string): string | null {
-  const session = getSessionConnection(connectionId);
+/** Where a fresh header is minted: the page it was last seen on, else the base or login address. */
+function mintPageOf(session: SessionConnection | null): string | null {
   return session?.authPageUrl || session?.baseUrl || session?.loginUrl || null;
 }
 
 export function canMintAuthHeader(connectionId: string): boolean {
-  return mintPage(connectionId) !== null;
+  return mintPageOf(getSessionConnection(connectionId)) !== null;
 }
 
 const hasAuthorization = (headers: Record<string, string>) =>
@@ -83,16 +88,16 @@ const hasAuthorization = (headers: Record<string, string>) =>
  * Authorization header of its own; a 401 or 403 then mints a fresh header and sends once more with it.
  */
 export async function sendWithSessionHeader<T extends { status: number }>(
-  connectionId: string,
+  session: SessionConnection,
   host: string,
   headers: Record<string, string>,
   send: (headers: Record<string, string>) => Promise<T>,
 ): Promise<T> {
   if (hasAuthorization(headers)) return send(headers);
-  const captured = getSessionAuthHeader(connectionId, host);
+  const captured = getSessionAuthHeader(session.id, host);
   const answer = await send(captured ? { ...headers, Authorization: captured } : headers);
-  if ((answer.status !== 401 && answer.status !== 403) || !canMintAuthHeader(connectionId)) return answer;
-  const fresh = await mintSessionAuthHeader(connectionId, host);
+  if ((answer.status !== 401 && answer.status !== 403) || mintPageOf(session) === null) return answer;
+  const fresh = await mintSessionAuthHeader(session.id, host);
   return fresh ? send({ ...headers, Authorization: fresh }) : answer;
 }
 
@@ -110,7 +115,7 @@ export async function mintSessionAuthHeader(
     return getSessionAuthHeader(connectionId, wantedHost);
   }
   if ((coolDownEnds.get(connectionId) ?? 0) > Date.now()) return null;
-  const page = mintPage(connectionId);
+  const page = mintPageOf(getSessionConnection(connectionId));
   if (!page) return null;
   dropToken(connectionId, wantedHost);
   const run = mint(connectionId, page, wantedHost.toLowerCase());

@@ -6,24 +6,18 @@
 // Failures are recorded in the widget's error log (or, for a sandbox test, in the test's own error
 // list). Every hop's address is checked (fetch-address-policy), the body is read only up to the cap
 // (capped-fetch), and a widget has only so many requests in flight (fetch-slots).
-import { baseAddressHosts, isDomainAllowed } from '../connections/connections';
+import { baseAddressHosts, isDomainAllowed, isSession, readRecords } from '../connections/connections';
+import { secretsOf } from '../connections/credential-redaction';
 import { cappedFetch, type CappedRequest, type CappedResponse } from './capped-fetch';
 import { FetchRefused, checkFetchTarget } from './fetch-address-policy';
 import { inFetchSlot } from './fetch-slots';
 import { confirmMutation } from './mutation-confirm';
 import { type WidgetCaller } from '../ipc/sender-attribution';
 import { recordWidgetError } from '../widgets/widget-errors';
-import { grantedConnectionIds, heldConnectionIds } from '../widgets/widget-runtime';
-import {
-  getSessionConnection,
-  sessionConnections,
-  setSessionStatus,
-  type SessionConnection,
-} from '../connections/session-connections';
-import { sessionExchange } from './session-exchange';
-import { sendWithSessionHeader } from '../connections/session-tokens';
+import { recordsOf, resolveGrants, type CallerGrants } from '../widgets/caller-grants';
+import { setSessionStatus, sessionView, type SessionConnection } from '../connections/session-connections';
+import { sessionRequest } from './session-request';
 import { recordSmokeError } from '../agent/smoke-contexts';
-import { getManifest } from '../widgets/widget-store';
 import { isRecord } from '../../shared/is-record';
 
 export const WIDGET_FETCH_CAP = 1_000_000;
@@ -70,14 +64,29 @@ export function parseFetchOptions(raw: unknown): WidgetFetchOptions {
 }
 
 /** Sends a fetch failure to where the caller's errors go; recording never fails the request. */
-function recordFetchError(caller: WidgetCaller, message: string, context?: string): void {
+function recordFetchError(grants: CallerGrants, message: string, context?: string): void {
+  const { caller } = grants;
   if (caller.kind === 'sandbox') recordSmokeError(caller.context, { kind: 'fetch', message });
-  else recordWidgetError(caller.widgetId, { kind: 'fetch', message, context });
+  else
+    recordWidgetError(
+      caller.widgetId,
+      { kind: 'fetch', message, context },
+      secretsOf(grants.records.values()),
+    );
+}
+
+/** The session view of `id`, when it names a stored session connection. */
+function namedSession(grants: CallerGrants, id: string): SessionConnection | null {
+  const record = grants.records.get(id) ?? readRecords().find((r) => r.id === id);
+  return record && isSession(record) ? sessionView(record) : null;
 }
 
 /** The granted session connections whose allowed domains cover `host`, in grant order. */
-function coveringSessions(granted: string[], host: string): SessionConnection[] {
-  return sessionConnections(granted).filter((s) => isDomainAllowed(s.allowedDomains, host));
+function coveringSessions(grants: CallerGrants, host: string): SessionConnection[] {
+  return recordsOf(grants, grants.granted)
+    .filter(isSession)
+    .map(sessionView)
+    .filter((s) => isDomainAllowed(s.allowedDomains, host));
 }
 
 export const FETCH_REFUSALS = {
@@ -99,10 +108,10 @@ function failureText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
-/** Whether the caller holds a connection whose base address is `host`; read once per request. */
-function localHostRule(caller: WidgetCaller): (host: string) => boolean {
-  let hosts: Set<string> | null = null;
-  return (host) => (hosts ??= baseAddressHosts(heldConnectionIds(caller))).has(host);
+/** Whether the caller holds a connection whose base address is `host`. */
+function localHostRule(grants: CallerGrants): (host: string) => boolean {
+  const hosts = baseAddressHosts(recordsOf(grants, grants.held));
+  return (host) => hosts.has(host);
 }
 
 const UNCONFIRMED_METHODS = new Set(['GET', 'HEAD']);
@@ -122,14 +131,14 @@ export async function widgetFetch(
   const method = (options.method ?? 'GET').toUpperCase();
   if (!METHODS.has(method)) throw new Error(`Unsupported method: ${method}`);
   const endpoint = `${method} ${url.origin}${url.pathname}`;
-  const granted = grantedConnectionIds(caller);
+  const grants = resolveGrants(caller);
   let covering: SessionConnection[] | null = null;
-  const coveringNow = () => (covering ??= granted.length ? coveringSessions(granted, url.host) : []);
+  const coveringNow = () => (covering ??= coveringSessions(grants, url.host));
 
   let session: SessionConnection | null = null;
   if (options.connection) {
-    session = getSessionConnection(options.connection);
-    if (session && !granted.includes(session.id))
+    session = namedSession(grants, options.connection);
+    if (session && !grants.granted.includes(session.id))
       throw new FetchRefused(FETCH_REFUSALS.notGranted(session.id));
   } else if (coveringNow().length === 1) {
     session = coveringNow()[0];
@@ -140,7 +149,7 @@ export async function widgetFetch(
     }
     if (!UNCONFIRMED_METHODS.has(method)) {
       const allowed = await confirmMutation({
-        widgetName: getManifest(caller.widgetId)?.name ?? '',
+        widgetName: grants.name ?? '',
         connectionName: session.name,
         method,
         target: `${url.origin}${url.pathname}`,
@@ -150,23 +159,17 @@ export async function widgetFetch(
     }
   } else if (options.connection) {
     // a credentials connection or an unknown id: the request still goes out, without a connection
-    recordFetchError(caller, `connection ${options.connection} is not an active session connection`);
+    recordFetchError(grants, `connection ${options.connection} is not an active session connection`);
   }
 
-  const headers = { ...(options.headers ?? {}) };
-  const send = makeSender(caller, url, session);
-  const body = options.body;
+  const request: CappedRequest = { method, headers: { ...(options.headers ?? {}) }, body: options.body };
   let answer: CappedResponse;
   try {
-    answer = session
-      ? await sendWithSessionHeader(session.id, url.host, headers, (sent) =>
-          send({ method, headers: sent, body }),
-        )
-      : await send({ method, headers, body });
+    answer = await send(grants, url, session, request);
   } catch (err) {
     if (err instanceof FetchRefused) throw err;
     const message = `${endpoint} failed: ${failureText(err)}`;
-    recordFetchError(caller, message);
+    recordFetchError(grants, message);
     throw new Error(message, { cause: err });
   }
 
@@ -179,32 +182,35 @@ export async function widgetFetch(
   if (status >= 400) {
     const [first] = !session && (status === 401 || status === 403) ? coveringNow() : [];
     const hint = first ? sessionHint(first.id, url.host) : '';
-    recordFetchError(caller, `HTTP ${status} for ${endpoint}${hint}`, text.slice(0, ERROR_CONTEXT_CHARS));
+    recordFetchError(grants, `HTTP ${status} for ${endpoint}${hint}`, text.slice(0, ERROR_CONTEXT_CHARS));
   }
   return { ok: status >= 200 && status <= 299, status, headers: answer.headers, text };
 }
 
-/** Sends one attempt, in one of the widget's slots: through the session's partition, or directly. */
-function makeSender(
-  caller: WidgetCaller,
+/** Sends the request, each attempt in one of the widget's slots: through the session, or directly. */
+function send(
+  grants: CallerGrants,
   url: URL,
   session: SessionConnection | null,
-): (request: CappedRequest) => Promise<CappedResponse> {
-  const mayReachLocal = localHostRule(caller);
+  request: CappedRequest,
+): Promise<CappedResponse> {
+  const mayReachLocal = localHostRule(grants);
   const limits = { maxChars: WIDGET_FETCH_CAP, timeoutMs: WIDGET_FETCH_TIMEOUT_MS };
+  const inSlot = (attempt: () => Promise<CappedResponse>) => inFetchSlot(grants.caller.widgetId, attempt);
   if (!session) {
-    return (request) =>
-      inFetchSlot(caller.widgetId, () =>
-        cappedFetch(url, request, { ...limits, checkHop: (hop) => checkFetchTarget(hop, mayReachLocal) }),
-      );
+    return inSlot(() =>
+      cappedFetch(url, request, { ...limits, checkHop: (hop) => checkFetchTarget(hop, mayReachLocal) }),
+    );
   }
-  // every hop of a session request stays within the connection's domains, like the first
-  const checkHop = async (hop: URL) => {
-    if (!isDomainAllowed(session.allowedDomains, hop.host)) {
-      throw new FetchRefused(FETCH_REFUSALS.outsideDomains(hop.host, session.allowedDomains));
-    }
-    await checkFetchTarget(hop, mayReachLocal);
-  };
-  return (request) =>
-    inFetchSlot(caller.widgetId, () => sessionExchange(session.id, url, request, { ...limits, checkHop }));
+  return sessionRequest(session, url, request, {
+    ...limits,
+    attempt: inSlot,
+    // every hop of a session request stays within the connection's domains, like the first
+    checkHop: async (hop) => {
+      if (!isDomainAllowed(session.allowedDomains, hop.host)) {
+        throw new FetchRefused(FETCH_REFUSALS.outsideDomains(hop.host, session.allowedDomains));
+      }
+      await checkFetchTarget(hop, mayReachLocal);
+    },
+  });
 }

@@ -14,7 +14,8 @@ import {
 } from './widget-store';
 import type { ConnectionMeta, ConnectionRuntimeEntry } from '../../shared/connection-types';
 import type { WidgetErrorReport, WidgetInfo } from '../../shared/widget-bridge';
-import { getConnectionsWithValues, saveConnection } from '../connections/connection-values';
+import { runtimeEntry, saveConnection } from '../connections/connection-values';
+import { resolveGrants } from './caller-grants';
 import { recordSmokeError } from '../agent/smoke-contexts';
 
 export const MAX_STORE_KEY_LENGTH = 256;
@@ -71,29 +72,14 @@ export function widgetInfo(caller: WidgetCaller): WidgetInfo {
   };
 }
 
-/** The ids of the connections granted to the caller: the manifest's, plus a sandbox test's own grants. */
-export function grantedConnectionIds(caller: WidgetCaller): string[] {
-  const granted = getManifest(caller.widgetId)?.connections;
-  const ids = Array.isArray(granted) ? granted.filter((id): id is string => typeof id === 'string') : [];
-  if (caller.kind === 'sandbox') ids.push(...caller.context.grants);
-  return [...new Set(ids)];
-}
-
-/**
- * The ids of the connections the caller holds as the widget: a window's are its manifest's; a sandbox
- * test's are those the widget held when the run began and those the user granted in the run.
- */
-export function heldConnectionIds(caller: WidgetCaller): string[] {
-  if (caller.kind === 'sandbox') return [...caller.context.held];
-  const granted = getManifest(caller.widgetId)?.connections;
-  return Array.isArray(granted) ? granted.filter((id): id is string => typeof id === 'string') : [];
-}
-
 /** `list` of `connections`: the granted connections, with the values of those the caller holds. */
 export function connectionsList(caller: WidgetCaller): ConnectionRuntimeEntry[] {
-  const held = new Set(heldConnectionIds(caller));
-  const withheld = grantedConnectionIds(caller).filter((id) => !held.has(id));
-  return getConnectionsWithValues(grantedConnectionIds(caller), new Set(withheld));
+  const grants = resolveGrants(caller);
+  const held = new Set(grants.held);
+  const granted = new Set(grants.granted);
+  return [...grants.records.values()]
+    .filter((record) => granted.has(record.id))
+    .map((record) => runtimeEntry(record, !held.has(record.id)));
 }
 
 /**
@@ -103,20 +89,17 @@ export function connectionsList(caller: WidgetCaller): ConnectionRuntimeEntry[] 
 export function connectionsSave(caller: WidgetCaller, input: unknown): ConnectionMeta {
   const source: CredentialsInput = typeof input === 'object' && input !== null ? input : {};
   // a sandbox may replace only what the widget holds, never a connection shown to it without values
-  const granted = heldConnectionIds(caller);
+  const { held } = resolveGrants(caller);
   if (source.id !== undefined && source.id !== null) {
     const id = sanitizeId(source.id);
-    if (id && !granted.includes(id) && connectionExists(id)) {
+    if (id && !held.includes(id) && connectionExists(id)) {
       throw new Error(`Widget is not granted connection ${id}`);
     }
   }
   const meta = saveConnection(source);
-  if (!granted.includes(meta.id)) {
+  if (!held.includes(meta.id)) {
     const manifest = getManifest(caller.widgetId);
-    if (manifest) {
-      const connections = Array.isArray(manifest.connections) ? manifest.connections : [];
-      updateManifest(caller.widgetId, { connections: [...connections, meta.id] });
-    }
+    if (manifest) updateManifest(caller.widgetId, { connections: [...manifest.connections, meta.id] });
     if (caller.kind === 'sandbox') caller.context.held.push(meta.id);
   }
   return meta;

@@ -1,6 +1,8 @@
-// One HTTP exchange through a session connection's partition, redirects included: each hop is checked
-// before it is sent (the caller's check: allowed domains, the address policy), the partition's cookies go
-// with every hop, and one time-out covers the whole exchange.
+// The one request through a session connection, for the widget proxy and the agent's probe alike: the
+// token broker's header for the host unless the caller brought an Authorization header of its own, the
+// partition's cookies, every redirect hop checked before it is sent (the caller's check: allowed domains,
+// the address rule), one time-out for the whole exchange, and one re-mint and retry when the service
+// rejects the header.
 import {
   MAX_REDIRECTS,
   REDIRECT_STATUSES,
@@ -8,21 +10,36 @@ import {
   type CappedRequest,
   type CappedResponse,
 } from './capped-fetch';
-import { sessionFetch } from '../connections/session-connections';
+import { sessionFetch, type SessionConnection } from '../connections/session-connections';
+import { sendWithSessionHeader } from '../connections/session-tokens';
 
-export interface SessionExchangeOptions {
+export interface SessionRequestOptions {
   maxChars: number;
   timeoutMs: number;
-  /** Checks one hop's address before it is sent; its failure fails the exchange. */
+  /** Checks one hop's address before it is sent; its failure fails the request. */
   checkHop(url: URL): Promise<void>;
+  /** Runs each attempt; the widget proxy runs it in one of the widget's slots. */
+  attempt?: (send: () => Promise<CappedResponse>) => Promise<CappedResponse>;
 }
 
-/** Sends `request` to `url` through the partition of `connectionId`, following redirects. */
-export async function sessionExchange(
+/** Sends `request` to `url` through `session`'s partition, following redirects. */
+export function sessionRequest(
+  session: SessionConnection,
+  url: URL,
+  request: CappedRequest,
+  options: SessionRequestOptions,
+): Promise<CappedResponse> {
+  const attempt = options.attempt ?? ((send) => send());
+  return sendWithSessionHeader(session, url.host, request.headers, (headers) =>
+    attempt(() => exchange(session.id, url, { ...request, headers }, options)),
+  );
+}
+
+async function exchange(
   connectionId: string,
   url: URL,
   request: CappedRequest,
-  options: SessionExchangeOptions,
+  options: SessionRequestOptions,
 ): Promise<CappedResponse> {
   const deadline = Date.now() + options.timeoutMs;
   const timedOut = () => new Error(`no answer within ${options.timeoutMs} ms`);
