@@ -1,6 +1,6 @@
 // Session connections: a web login kept in a browser-storage partition of its own, with the domains a
 // widget may reach through it and what is known of the Authorization headers its pages send.
-import { engine, type PartitionRequest, type PartitionResponse } from '../../platform/engine';
+import { engine } from '../../platform/engine';
 import type { ConnectionMeta, SessionStatus } from '../../shared/connection-types';
 import {
   clampName,
@@ -188,16 +188,16 @@ export async function clearSessionData(id: string): Promise<void> {
 }
 
 /**
- * Sends one request with the HTTP client of the connection's partition: its cookies go along and the
- * cookies the answer sets stay there. Redirects come back as they are; the caller checks each hop.
+ * The connection's partition as the cookie jar of a request the app core sends: its cookies go along, and
+ * the cookies the answer sets stay there.
  */
-export function sessionFetch(
-  id: string,
-  url: string,
-  request: Omit<PartitionRequest, 'url'>,
-  timeoutMs: number,
-): Promise<PartitionResponse> {
-  return engine()
-    .partition(partitionFor(id))
-    .fetch({ url, ...request }, timeoutMs);
+export function partitionCookies(id: string): {
+  headersFor(url: URL): Promise<Record<string, string>>;
+  keep(url: URL, setCookie: string[]): Promise<void>;
+} {
+  const partition = engine().partition(partitionFor(id));
+  return {
+    headersFor: (url) => partition.requestHeaders(url.href),
+    keep: (url, setCookie) => partition.storeCookies(url.href, setCookie),
+  };
 }

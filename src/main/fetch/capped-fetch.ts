@@ -38,11 +38,20 @@ export interface CappedResponse {
   text: string;
 }
 
+/** A browser's cookies that an exchange sends and keeps, hop by hop: a session connection's partition. */
+export interface CookieJar {
+  /** What the browser adds to a request for `url`: its cookies for the address and its user agent. */
+  headersFor(url: URL): Promise<Record<string, string>>;
+  /** Keeps the cookies an answer from `url` set. */
+  keep(url: URL, setCookie: string[]): Promise<void>;
+}
+
 export interface CappedFetchOptions {
   maxChars: number;
   timeoutMs: number;
   /** Checks one hop's address before it is sent; its failure fails the exchange. */
   checkHop(url: URL): Promise<CheckedTarget>;
+  jar?: CookieJar;
 }
 
 // Connections are kept alive per address actually connected to, so a kept connection was checked for it.
@@ -99,17 +108,29 @@ function readCapped(message: IncomingMessage, maxChars: number): Promise<string>
   });
 }
 
+/** The request's headers with what the jar adds: its cookies after the caller's own, its user agent unless the caller chose one. */
+function withJar(headers: Record<string, string>, added: Record<string, string>): Record<string, string> {
+  const merged = { ...headers };
+  for (const [name, value] of Object.entries(added)) {
+    if (name === 'cookie' && merged.cookie) merged.cookie = `${merged.cookie}; ${value}`;
+    else merged[name] ??= value;
+  }
+  return merged;
+}
+
 function sendHop(
   url: URL,
   target: CheckedTarget,
   request: CappedRequest,
   signal: AbortSignal,
+  added: Record<string, string>,
 ): Promise<IncomingMessage> {
   const https = url.protocol === 'https:';
-  const headers: Record<string, string> = { host: url.host, 'accept-encoding': 'gzip, deflate, br' };
+  let headers: Record<string, string> = { host: url.host, 'accept-encoding': 'gzip, deflate, br' };
   for (const [name, value] of Object.entries(request.headers)) {
     if (!CLIENT_HEADERS.has(name.toLowerCase())) headers[name.toLowerCase()] = value;
   }
+  headers = withJar(headers, added);
   if (request.body !== undefined) headers['content-length'] = String(Buffer.byteLength(request.body));
   const send = https ? httpsRequest : httpRequest;
   return new Promise((resolve, reject) => {
@@ -149,6 +170,20 @@ export function redirected(request: CappedRequest, status: number, from: URL, to
   return { method, headers, body };
 }
 
+/** Waits for `work` while the answer's body waits unread; an answer that fails meanwhile fails the exchange. */
+async function whileHeld(message: IncomingMessage, work: Promise<void>): Promise<void> {
+  let failure: unknown = null;
+  const onError = (err: unknown) => (failure ??= err);
+  message.on('error', onError);
+  try {
+    await work;
+  } finally {
+    message.off('error', onError);
+  }
+  if (failure !== null) throw failure;
+  if (message.destroyed) throw new Error('the answer ended before it was read');
+}
+
 /** Sends `request` to `url`, following redirects; fails on a network error, a refused hop or the time-out. */
 export async function cappedFetch(
   url: URL,
@@ -174,9 +209,12 @@ async function follow(
   let hop = request;
   for (let redirects = 0; ; redirects++) {
     const target = await options.checkHop(current);
+    const added = options.jar ? await options.jar.headersFor(current) : {};
     signal.throwIfAborted();
-    const message = await sendHop(current, target, hop, signal);
+    const message = await sendHop(current, target, hop, signal, added);
     const status = message.statusCode ?? 0;
+    const setCookie = message.headers['set-cookie'];
+    if (options.jar && setCookie?.length) await whileHeld(message, options.jar.keep(current, setCookie));
     const location = message.headers.location;
     if (REDIRECT_STATUSES.has(status) && location) {
       message.destroy();

@@ -1,9 +1,12 @@
-// The fetch proxy's session path, on the fake engine: its partition answers as the service would.
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeEngine, type FakePartition, type FakeWindow } from '../../../test/support/fake-engine';
+// The fetch proxy's session path, on the fake engine (its partition is a cookie jar in memory) against a
+// local service of the test that answers as the session's service would.
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeEngine, FakePartition, type FakeWindow } from '../../../test/support/fake-engine';
 import { useTempDataDir } from '../../../test/support/temp-data-dir';
 import { widgetSaveInput } from '../../../test/support/widget-fixtures';
-import { useEngine, type PartitionRequest, type PartitionResponse } from '../../platform/engine';
+import { useEngine } from '../../platform/engine';
 import { widgetFetch } from './fetch-proxy';
 import type { WidgetCaller } from '../ipc/sender-attribution';
 import {
@@ -17,42 +20,69 @@ import { saveWidget } from '../widgets/widget-store';
 
 useTempDataDir();
 
-/** A local service (so the address policy lets a widget holding its connection reach it). */
-const SERVICE = 'http://127.0.0.1:4000';
-const ELSEWHERE = 'http://127.0.0.1:4001';
+interface Seen {
+  service: 'service' | 'elsewhere';
+  method: string;
+  url: string;
+  headers: IncomingHttpHeaders;
+}
+
+/** What the service answers; by default 200 with the Authorization header it got. */
+type Answer = { status?: number; headers?: Record<string, string | string[]>; text?: string };
+let answer: (request: Seen) => Answer;
+const seen: Seen[] = [];
+let SERVICE = '';
+let ELSEWHERE = '';
+const servers: Server[] = [];
+
+async function serve(name: Seen['service']): Promise<string> {
+  const server = createServer((req, res) => {
+    const request = { service: name, method: req.method ?? '', url: req.url ?? '', headers: req.headers };
+    seen.push(request);
+    const reply = name === 'service' ? answer(request) : { text: 'elsewhere' };
+    res.writeHead(reply.status ?? 200, reply.headers ?? {});
+    res.end(reply.text ?? '');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  servers.push(server);
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+}
 
 let fake: FakeEngine;
-beforeAll(() => {
+beforeAll(async () => {
   fake = new FakeEngine();
   useEngine(fake);
+  SERVICE = await serve('service');
+  ELSEWHERE = await serve('elsewhere');
 });
+afterAll(() => Promise.all(servers.map((s) => new Promise((resolve) => s.close(resolve)))));
 
 let mail = '';
 let partition: FakePartition;
-/** What the service answers: 200 with the header it got, unless a test says otherwise. */
-let answer: (request: PartitionRequest) => Partial<PartitionResponse>;
 beforeEach(() => {
+  seen.length = 0;
   mail = saveSessionConnection({
     service: 'mail',
     name: 'Mail',
     baseUrl: SERVICE,
     loginUrl: `${SERVICE}/login`,
-    allowedDomains: ['127.0.0.1:4000'],
+    allowedDomains: [new URL(SERVICE).host],
   }).id;
   partition = fake.partition(`persist:qwconn-${mail}`);
-  answer = (request) => ({ text: request.headers?.Authorization ?? 'no header' });
-  partition.fetchHandler = (request) => ({ status: 200, headers: {}, text: '', ...answer(request) });
+  answer = (request) => ({ text: request.headers.authorization ?? 'no header' });
 });
 
 function widget(connections: string[], name = 'Inbox'): WidgetCaller {
   return { kind: 'window', widgetId: saveWidget(widgetSaveInput({ name, connections })).id };
 }
 
+const sent = () => seen.filter((r) => r.service === 'service');
+
 /** Answers the info modal that asks about a data-changing request; resolves with what it showed. */
 async function answerModal(value: 'allow' | 'deny'): Promise<Record<string, unknown>> {
   let modal: FakeWindow | undefined;
   await vi.waitFor(() => {
-    modal = fake.windows().find((w) => w.options.bridge === 'modal' && w.sent.length > 0);
+    modal = fake.windows().find((w) => w.options.bridge === 'modal' && w.sent.length > 0 && !w.isDestroyed());
     expect(modal).toBeDefined();
   });
   const shown = modal!.sent[0].payload as Record<string, unknown>;
@@ -61,22 +91,36 @@ async function answerModal(value: 'allow' | 'deny'): Promise<Record<string, unkn
 }
 
 describe('a request through a session connection', () => {
-  it('goes through the partition with the captured header when one granted session covers the host', async () => {
+  it('goes out with the partition cookies and the captured header when one granted session covers the host', async () => {
+    partition.cookies.set('127.0.0.1', new Map([['sid', 'one']]));
     noteAuthCapture(mail, `${SERVICE}/api`, 'Bearer captured', `${SERVICE}/app`);
     const caller = widget([mail]);
     const named = await widgetFetch(caller, `${SERVICE}/api/items?page=2`, { connection: mail });
     const picked = await widgetFetch(caller, `${SERVICE}/api/items`, { headers: { 'X-Client': 'inbox' } });
     expect([named.text, picked.text]).toEqual(['Bearer captured', 'Bearer captured']);
-    expect(partition.requests.map((r) => r.request)).toEqual([
-      { url: `${SERVICE}/api/items?page=2`, method: 'GET', headers: { Authorization: 'Bearer captured' } },
-      {
-        url: `${SERVICE}/api/items`,
-        method: 'GET',
-        headers: { 'X-Client': 'inbox', Authorization: 'Bearer captured' },
-      },
+    expect(sent().map((r) => [r.method, r.url, r.headers.cookie, r.headers['user-agent']])).toEqual([
+      ['GET', '/api/items?page=2', 'sid=one', FakePartition.USER_AGENT],
+      ['GET', '/api/items', 'sid=one', FakePartition.USER_AGENT],
     ]);
-    expect(partition.requests[0].timeoutMs).toBeLessThanOrEqual(25_000);
+    expect(sent()[1].headers['x-client']).toBe('inbox');
     expect(getSessionConnection(mail)?.status).toBe('active');
+  });
+
+  it('keeps the cookies every answer sets in the partition, a redirect included', async () => {
+    answer = (request): Answer =>
+      request.url === '/start'
+        ? { status: 302, headers: { location: '/next', 'set-cookie': 'step=1; Path=/' } }
+        : {
+            headers: { 'set-cookie': ['sid=two; HttpOnly', 'theme=dark'] },
+            text: String(request.headers.cookie),
+          };
+    const res = await widgetFetch(widget([mail]), `${SERVICE}/start`, { connection: mail });
+    expect(res.text).toBe('step=1');
+    expect(Object.fromEntries(partition.cookies.get('127.0.0.1') ?? [])).toEqual({
+      step: '1',
+      sid: 'two',
+      theme: 'dark',
+    });
   });
 
   it.each<[string, () => [WidgetCaller, string, Record<string, unknown>], string]>([
@@ -91,7 +135,7 @@ describe('a request through a session connection', () => {
         const other = saveSessionConnection({
           service: 'cal',
           name: 'Cal',
-          allowedDomains: ['127.0.0.1:4000'],
+          allowedDomains: [new URL(SERVICE).host],
         });
         widget([other.id], 'Calendar');
         return [widget([mail]), `${SERVICE}/api`, { connection: other.id }];
@@ -116,13 +160,13 @@ describe('a request through a session connection', () => {
     const refused = widgetFetch(caller, url, options);
     const other = String(options.connection);
     await expect(refused).rejects.toThrow(error.replace('{mail}', mail).replace('{other}', other));
-    expect(partition.requests.filter((r) => !r.request.url.startsWith(`${SERVICE}/away`))).toEqual([]);
+    expect(seen.filter((r) => r.url !== '/away')).toEqual([]);
     expect(listWidgetErrors(caller.widgetId)).toEqual([]);
   });
 
   it('names the domains of the session in a refusal', async () => {
     await expect(widgetFetch(widget([mail]), `${ELSEWHERE}/api`, { connection: mail })).rejects.toThrow(
-      '127.0.0.1:4001 is not in the allowed domains for this session connection (127.0.0.1:4000)',
+      `${new URL(ELSEWHERE).host} is not in the allowed domains for this session connection (${new URL(SERVICE).host})`,
     );
   });
 
@@ -141,7 +185,7 @@ describe('a request through a session connection', () => {
       defaultValue: 'deny',
     });
     await expect(denied).rejects.toThrow('The user denied this write action.');
-    expect(partition.requests).toEqual([]);
+    expect(sent()).toEqual([]);
 
     const allowed = widgetFetch(caller, `${SERVICE}/api/items/4`, {
       method: 'DELETE',
@@ -154,15 +198,13 @@ describe('a request through a session connection', () => {
     expect((await allowed).status).toBe(200);
     // reads never ask
     await widgetFetch(caller, `${SERVICE}/api/items`, { method: 'HEAD', connection: mail });
-    expect(partition.requests.map((r) => r.request.method)).toEqual(['DELETE', 'HEAD']);
+    expect(sent().map((r) => r.method)).toEqual(['DELETE', 'HEAD']);
   });
 
   it('mints a new header once after a 401, retries with it, and keeps the session active', async () => {
     setSessionStatus(mail, 'expired');
     answer = (request) =>
-      request.headers?.Authorization === 'Bearer fresh'
-        ? { text: 'inbox' }
-        : { status: 401, text: 'expired' };
+      request.headers.authorization === 'Bearer fresh' ? { text: 'inbox' } : { status: 401, text: 'expired' };
     const caller = widget([mail]);
     const reading = widgetFetch(caller, `${SERVICE}/api`, { connection: mail });
     // the mint window loads the login page in the partition, whose page sends a new token
@@ -174,10 +216,7 @@ describe('a request through a session connection', () => {
       request: { url: `${SERVICE}/api/me`, method: 'GET', headers: { Authorization: 'Bearer fresh' } },
     });
     expect(await reading).toMatchObject({ ok: true, status: 200, text: 'inbox' });
-    expect(partition.requests.map((r) => r.request.headers?.Authorization)).toEqual([
-      undefined,
-      'Bearer fresh',
-    ]);
+    expect(sent().map((r) => r.headers.authorization)).toEqual([undefined, 'Bearer fresh']);
     expect(getSessionConnection(mail)?.status).toBe('active');
     expect(listWidgetErrors(caller.widgetId)).toEqual([]);
   });
@@ -191,7 +230,7 @@ describe('a request through a session connection', () => {
       headers: { authorization: 'Token own' },
     });
     expect(res).toMatchObject({ ok: false, status: 401 });
-    expect(partition.requests.map((r) => r.request.headers)).toEqual([{ authorization: 'Token own' }]);
+    expect(sent().map((r) => r.headers.authorization)).toEqual(['Token own']);
     expect(fake.windows().filter((w) => w.options.partition)).toEqual([]);
     expect(getSessionConnection(mail)?.status).toBe('expired');
     expect(listWidgetErrors(caller.widgetId).map((e) => e.message)).toEqual([

@@ -210,7 +210,7 @@ function send(
       if (!isDomainAllowed(session.allowedDomains, hop.host)) {
         throw new FetchRefused(FETCH_REFUSALS.outsideDomains(hop.host, session.allowedDomains));
       }
-      await checkFetchTarget(hop, mayReachLocal);
+      return checkFetchTarget(hop, mayReachLocal);
     },
   });
 }

@@ -1,11 +1,11 @@
-import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { createServer, type IncomingHttpHeaders, type IncomingMessage, type Server } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeEngine } from '../../../../test/support/fake-engine';
 import { MemorySecureStorage } from '../../../../test/support/memory-secure-storage';
-import { engine, useEngine, type PartitionResponse } from '../../../platform/engine';
+import { engine, useEngine } from '../../../platform/engine';
 import { saveConnection } from '../../connections/connection-values';
 import { saveSessionConnection } from '../../connections/session-connections';
 import { noteAuthCapture } from '../../connections/session-tokens';
@@ -16,6 +16,7 @@ describe('executeFetchUrl', () => {
   let server: Server;
   let base: string;
   const seen: { method?: string; body: string; header?: string }[] = [];
+  let lastHeaders: IncomingHttpHeaders = {};
   let endlessClosed = false;
 
   beforeAll(async () => {
@@ -24,6 +25,11 @@ describe('executeFetchUrl', () => {
       req.on('data', (chunk) => (body += chunk));
       req.on('end', () => {
         seen.push({ method: req.method, body, header: req.headers['x-probe'] as string | undefined });
+        lastHeaders = req.headers;
+        if (req.url?.startsWith('/redirect?')) {
+          res.writeHead(302, { location: new URL(req.url, 'http://x').searchParams.get('to') ?? '/' });
+          return res.end();
+        }
         if (req.url === '/endless') {
           // a body that never ends: only a reader that stops at its cap answers
           res.writeHead(200, { 'content-type': 'text/plain' });
@@ -125,31 +131,25 @@ describe('executeFetchUrl', () => {
       expect(seen).toEqual([]);
     });
 
-    it('sends a GET through the partition with the captured header, keeping a redirect within the domains', async () => {
-      noteAuthCapture(ids.session, 'https://jira.test/rest', 'Bearer jira', 'https://jira.test/board');
-      const partition = (engine() as FakeEngine).partition(`persist:qwconn-${ids.session}`);
-      partition.fetchHandler = (request): PartitionResponse =>
-        request.url.endsWith('/moved')
-          ? { status: 302, headers: { location: 'https://evil.test/' }, text: '' }
-          : { status: 200, headers: { 'content-type': 'application/json' }, text: '{"issues":[]}' };
-      const answer = await executeFetchUrl({
-        url: 'https://jira.test/rest',
-        connection: ids.session,
-        body: 'x',
-      });
+    it('sends a GET through the partition with its cookies and the captured header, keeping a redirect within the domains', async () => {
+      const host = new URL(base).host;
+      const id = saveSessionConnection({ service: 'local', name: 'Local', allowedDomains: [host] }).id;
+      noteAuthCapture(id, `${base}/rest`, 'Bearer jira', `${base}/board`);
+      const partition = (engine() as FakeEngine).partition(`persist:qwconn-${id}`);
+      partition.cookies.set('127.0.0.1', new Map([['sid', 'probe']]));
+      const answer = await executeFetchUrl({ url: `${base}/?size=3`, connection: id, body: 'x' });
       expect(JSON.parse(answer)).toEqual({
         status: 200,
-        contentType: 'application/json',
+        contentType: 'text/plain',
         truncated: false,
-        body: '{"issues":[]}',
+        body: 'xxx',
       });
-      expect(partition.requests.map((r) => r.request)).toEqual([
-        { url: 'https://jira.test/rest', method: 'GET', headers: { Authorization: 'Bearer jira' } },
-      ]);
+      expect(seen).toEqual([{ method: 'GET', body: '', header: undefined }]);
+      expect(lastHeaders).toMatchObject({ authorization: 'Bearer jira', cookie: 'sid=probe' });
       await expect(
-        executeFetchUrl({ url: 'https://jira.test/moved', connection: ids.session }),
-      ).rejects.toThrow(FETCH_TEXTS.hostNotAllowed('evil.test', ['jira.test']));
-      expect(partition.requests).toHaveLength(2);
+        executeFetchUrl({ url: `${base}/redirect?to=http://elsewhere.test/`, connection: id }),
+      ).rejects.toThrow(FETCH_TEXTS.hostNotAllowed('elsewhere.test', [host]));
+      expect(seen).toHaveLength(2);
     });
   });
 

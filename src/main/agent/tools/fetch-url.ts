@@ -45,6 +45,7 @@ export async function executeFetchUrl(input: FetchInput): Promise<string> {
         checkHop: async (hop) => {
           if (!isDomainAllowed(session.allowedDomains, hop.host))
             throw new Error(FETCH_TEXTS.hostNotAllowed(hop.host, session.allowedDomains));
+          return checkFetchTarget(hop, () => true);
         },
       },
     );
