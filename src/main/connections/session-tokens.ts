@@ -17,6 +17,9 @@ export const MINT_WINDOW_SIZE = { width: 1100, height: 800 };
 
 /** Connection id → API host → the whole header value as the page sent it. */
 const tokens = new Map<string, Map<string, string>>();
+/** Connection id → the cookie values its requests carried or its answers set; known only to be hidden. */
+const cookieValues = new Map<string, Set<string>>();
+const MAX_COOKIE_VALUES = 64;
 const mintRuns = new Map<string, Promise<void>>();
 const coolDownEnds = new Map<string, number>();
 
@@ -63,12 +66,28 @@ export function dropToken(connectionId: string, host: string): void {
   tokens.get(connectionId)?.delete(host.toLowerCase());
 }
 
-/** The headers held for a connection, each whole and without its scheme (for redaction). */
+/** Remembers the values of cookies a request of the connection carried or its answer set. */
+export function noteSessionCookies(connectionId: string, values: readonly string[]): void {
+  let known = cookieValues.get(connectionId);
+  if (!known) cookieValues.set(connectionId, (known = new Set()));
+  for (const value of values) {
+    if (!value || known.has(value)) continue;
+    // the oldest go first, so a service that sets a new value on every answer keeps the list short
+    if (known.size >= MAX_COOKIE_VALUES) known.delete(known.values().next().value as string);
+    known.add(value);
+  }
+}
+
+/**
+ * What carries the connection's session, as far as the app holds it in memory: its captured headers,
+ * each whole and without its scheme, and its cookie values. Used to hide them, never to send them.
+ */
 export function capturedSecrets(connectionId: string): string[] {
-  return [...(tokens.get(connectionId)?.values() ?? [])].flatMap((header) => {
+  const headers = [...(tokens.get(connectionId)?.values() ?? [])].flatMap((header) => {
     const space = header.indexOf(' ');
     return space > 0 ? [header, header.slice(space + 1).trim()] : [header];
   });
+  return [...headers, ...(cookieValues.get(connectionId) ?? [])];
 }
 
 /** Where a fresh header is minted: the page it was last seen on, else the base or login address. */

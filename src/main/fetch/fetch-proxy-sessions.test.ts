@@ -123,6 +123,32 @@ describe('a request through a session connection', () => {
     });
   });
 
+  it('never shows page code the cookies an answer sets, nor a header that echoes what carries the session', async () => {
+    partition.cookies.set('127.0.0.1', new Map([['sid', 'sess-one-7f3a9c21']]));
+    noteAuthCapture(mail, `${SERVICE}/api`, 'Bearer captured-token-1', `${SERVICE}/app`);
+    answer = (request) => ({
+      headers: {
+        'set-cookie': ['sid=sess-two-0b1c2d3e; HttpOnly; Path=/', 'theme=dark'],
+        'x-debug-cookie': String(request.headers.cookie),
+        'x-echo-token': `you sent ${request.headers.authorization}`,
+        authorization: String(request.headers.authorization),
+        'x-rate-limit': '99',
+      },
+      text: 'items',
+    });
+    const caller = widget([mail]);
+    const res = await widgetFetch(caller, `${SERVICE}/api/items`, { connection: mail });
+    expect(res.headers).toMatchObject({ 'x-rate-limit': '99' });
+    for (const hidden of ['set-cookie', 'x-debug-cookie', 'x-echo-token', 'authorization'])
+      expect(res.headers).not.toHaveProperty(hidden);
+    expect(JSON.stringify(res)).not.toMatch(/sess-one|sess-two|captured-token/);
+    // the cookie the answer set is the partition's
+    expect(partition.cookies.get('127.0.0.1')?.get('sid')).toBe('sess-two-0b1c2d3e');
+    // and the next answer that echoes the new one is hidden too
+    const next = await widgetFetch(caller, `${SERVICE}/api/items`, { connection: mail });
+    expect(next.headers).not.toHaveProperty('x-debug-cookie');
+  });
+
   it.each<[string, () => [WidgetCaller, string, Record<string, unknown>], string]>([
     [
       'a session that is not granted',

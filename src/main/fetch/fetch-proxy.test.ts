@@ -63,7 +63,7 @@ beforeAll(async () => {
         res.writeHead(302, { Location: `/loop${Number(req.url.slice(5) || 0) + 1}` });
         res.end();
       } else {
-        res.writeHead(201, { 'X-Answer': '42' });
+        res.writeHead(201, { 'X-Answer': '42', 'Set-Cookie': 'tracker=1' });
         res.end(`echo ${req.method} ${body}`);
       }
     });
@@ -116,7 +116,7 @@ function widgetCaller(bases: string[] = [base, closedPortUrl]): WidgetCaller {
 }
 
 describe('sending', () => {
-  it('passes method, headers and body on and returns status, lower-case headers and text', async () => {
+  it('passes method, headers and body on and returns status, lower-case headers but Set-Cookie, and text', async () => {
     const caller = widgetCaller();
     const res = await widgetFetch(caller, `${base}/items?q=1`, {
       method: 'post',
@@ -125,6 +125,7 @@ describe('sending', () => {
     });
     expect(res).toMatchObject({ ok: true, status: 201, text: 'echo POST hello' });
     expect(res.headers['x-answer']).toBe('42');
+    expect(res.headers).not.toHaveProperty('set-cookie');
     expect(seen.at(-1)).toMatchObject({ method: 'POST', url: '/items?q=1', body: 'hello' });
     expect(seen.at(-1)?.headers['x-token']).toBe('abc');
     expect(listWidgetErrors(caller.widgetId)).toEqual([]);

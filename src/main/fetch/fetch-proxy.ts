@@ -14,6 +14,7 @@ import { inFetchSlot } from './fetch-slots';
 import { confirmMutation } from './mutation-confirm';
 import { type WidgetCaller } from '../ipc/sender-attribution';
 import { recordWidgetError } from '../widgets/widget-errors';
+import { capturedSecrets } from '../connections/session-tokens';
 import { recordsOf, resolveGrants, type CallerGrants } from '../widgets/caller-grants';
 import { setSessionStatus, sessionView, type SessionConnection } from '../connections/session-connections';
 import { sessionRequest } from './session-request';
@@ -184,7 +185,30 @@ export async function widgetFetch(
     const hint = first ? sessionHint(first.id, url.host) : '';
     recordFetchError(grants, `HTTP ${status} for ${endpoint}${hint}`, text.slice(0, ERROR_CONTEXT_CHARS));
   }
-  return { ok: status >= 200 && status <= 299, status, headers: answer.headers, text };
+  const hidden = session ? capturedSecrets(session.id) : [];
+  return { ok: status >= 200 && status <= 299, status, headers: pageHeaders(answer.headers, hidden), text };
+}
+
+/** Headers that carry a session or the cookies an answer sets: page code never sees them. */
+const SESSION_HEADERS = new Set([
+  'set-cookie',
+  'set-cookie2',
+  'cookie',
+  'authorization',
+  'proxy-authorization',
+]);
+/** Values this short are not looked for in other headers: they would match ordinary ones. */
+const MIN_ECHOED_SECRET = 8;
+
+/** The answer's headers as page code gets them: without those that carry the session, or echo it. */
+function pageHeaders(headers: Record<string, string>, secrets: readonly string[]): Record<string, string> {
+  const echoed = secrets.filter((secret) => secret.length >= MIN_ECHOED_SECRET);
+  const shown: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (SESSION_HEADERS.has(name) || echoed.some((secret) => value.includes(secret))) continue;
+    shown[name] = value;
+  }
+  return shown;
 }
 
 /** Sends the request, each attempt in one of the widget's slots: through the session, or directly. */

@@ -8,9 +8,10 @@ import {
   type CappedFetchOptions,
   type CappedRequest,
   type CappedResponse,
+  type CookieJar,
 } from './capped-fetch';
 import { partitionCookies, type SessionConnection } from '../connections/session-connections';
-import { sendWithSessionHeader } from '../connections/session-tokens';
+import { noteSessionCookies, sendWithSessionHeader } from '../connections/session-tokens';
 
 export interface SessionRequestOptions extends Omit<CappedFetchOptions, 'jar'> {
   /** Runs each attempt; the widget proxy runs it in one of the widget's slots. */
@@ -25,8 +26,32 @@ export function sessionRequest(
   options: SessionRequestOptions,
 ): Promise<CappedResponse> {
   const { attempt = (send) => send(), ...limits } = options;
-  const jar = partitionCookies(session.id);
+  const jar = rememberingCookies(session.id);
   return sendWithSessionHeader(session, url.host, request.headers, (headers) =>
     attempt(() => cappedFetch(url, { ...request, headers }, { ...limits, jar })),
   );
+}
+
+/** The values of a Cookie header ("a=1; b=2") or of Set-Cookie lines ("a=1; Path=/"). */
+function cookieValuesOf(pairs: string[]): string[] {
+  return pairs.flatMap((pair) => {
+    const equals = pair.indexOf('=');
+    return equals < 0 ? [] : [pair.slice(equals + 1).trim()];
+  });
+}
+
+/** The partition's cookies, each value remembered so that an echo of it is hidden (see capturedSecrets). */
+function rememberingCookies(connectionId: string): CookieJar {
+  const partition = partitionCookies(connectionId);
+  return {
+    headersFor: async (url) => {
+      const headers = await partition.headersFor(url);
+      if (headers.cookie) noteSessionCookies(connectionId, cookieValuesOf(headers.cookie.split(';')));
+      return headers;
+    },
+    keep: (url, setCookie) => {
+      noteSessionCookies(connectionId, cookieValuesOf(setCookie.map((line) => line.split(';')[0])));
+      return partition.keep(url, setCookie);
+    },
+  };
 }
