@@ -11,9 +11,10 @@ import type { CheckedTarget } from './fetch-address-policy';
 export const MAX_REDIRECTS = 20;
 export const REDIRECT_STATUSES: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
 /** Sent only to the origin they were meant for; a redirect to another origin drops them. */
-const ORIGIN_BOUND_HEADERS = ['authorization', 'cookie', 'proxy-authorization', 'host'];
-/** Managed by the client itself for each hop. */
+const ORIGIN_BOUND_HEADERS = ['authorization', 'cookie', 'proxy-authorization'];
+/** Managed by the client itself for each hop: `host` always names the hop's own address. */
 const CLIENT_HEADERS = new Set([
+  'host',
   'connection',
   'content-length',
   'transfer-encoding',

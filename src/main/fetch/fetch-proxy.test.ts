@@ -131,6 +131,12 @@ describe('sending', () => {
     expect(listWidgetErrors(caller.widgetId)).toEqual([]);
   });
 
+  it("sends the address's own Host header, never one the widget chose", async () => {
+    const caller = widgetCaller();
+    await widgetFetch(caller, `${base}/items`, { headers: { Host: 'intranet.example', 'X-Kept': '1' } });
+    expect(seen.at(-1)?.headers).toMatchObject({ host: new URL(base).host, 'x-kept': '1' });
+  });
+
   it('records a named connection that is not a session connection and still sends the request', async () => {
     const caller = widgetCaller();
     const res = await widgetFetch(caller, `${base}/items`, { connection: 'c-weather' });

@@ -8,6 +8,7 @@ import { widgetSaveInput } from '../../../test/support/widget-fixtures';
 import { bridgeChannel } from '../../shared/bridge-contract';
 import { WIDGET_BRIDGE } from '../../shared/widget-bridge';
 import type { SmokeContext } from '../agent/smoke-contexts';
+import { MAX_WIDGET_DATA_BYTES } from './widget-runtime';
 
 const dataDir = useTempDataDir();
 const FACTORY_PAGE = 'factory-page';
@@ -111,6 +112,24 @@ describe('store', () => {
     expect(await t.fake.invoke('sandbox-page', bridgeChannel('widget', 'storeAll'))).toEqual({ a: 1, b: 20 });
     expect(t.store.readData(t.m.id)).toEqual({ a: 1, b: 2 });
   });
+
+  it.each(['widget window', 'sandbox'] as const)(
+    'refuses a value that would grow the data past its cap, in a %s, and keeps what was stored',
+    async (where) => {
+      const t = await setup();
+      const page = where === 'sandbox' ? 'sandbox-page' : t.win.pageId;
+      await t.fake.invoke(page, bridgeChannel('widget', 'storeSet'), 'notes', 'kept');
+      const huge = 'x'.repeat(50 * 1024 * 1024);
+      await expect(t.fake.invoke(page, bridgeChannel('widget', 'storeSet'), 'dump', huge)).rejects.toThrow(
+        "store.set: the widget's data would take 50.0 MB; a widget keeps at most 5.0 MB",
+      );
+      expect(await t.fake.invoke(page, bridgeChannel('widget', 'storeAll'))).toEqual({ notes: 'kept' });
+      // a large value within the cap is kept
+      const large = 'y'.repeat(MAX_WIDGET_DATA_BYTES - 100);
+      await t.fake.invoke(page, bridgeChannel('widget', 'storeSet'), 'notes', large);
+      expect(await t.fake.invoke(page, bridgeChannel('widget', 'storeGet'), 'notes')).toBe(large);
+    },
+  );
 
   it.each([[42], [null], ['x'.repeat(257)]])('refuses the key %j', async (key) => {
     const t = await setup();

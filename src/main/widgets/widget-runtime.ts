@@ -19,6 +19,8 @@ import { resolveGrants } from './caller-grants';
 import { recordSmokeError } from '../agent/smoke-contexts';
 
 export const MAX_STORE_KEY_LENGTH = 256;
+/** The most one widget's data may take as JSON text: it is read and written whole on every change. */
+export const MAX_WIDGET_DATA_BYTES = 5 * 1024 * 1024;
 const DRAFT_NAME = 'draft';
 
 function hasKey(record: Record<string, unknown>, key: string): boolean {
@@ -49,13 +51,26 @@ export function storeGet(caller: WidgetCaller, rawKey: unknown): unknown {
   return hasKey(data, key) ? (data[key] ?? null) : null;
 }
 
+/** The record with the key set, refused when it would grow past what a widget may keep. */
+function withinCap(record: Record<string, unknown>, key: string, value: unknown): Record<string, unknown> {
+  const next = withKey(record, key, value);
+  const bytes = Buffer.byteLength(JSON.stringify(next) ?? '');
+  if (bytes > MAX_WIDGET_DATA_BYTES) {
+    const megabytes = (n: number) => `${(n / (1024 * 1024)).toFixed(1)} MB`;
+    throw new Error(
+      `store.set: the widget's data would take ${megabytes(bytes)}; a widget keeps at most ${megabytes(MAX_WIDGET_DATA_BYTES)}`,
+    );
+  }
+  return next;
+}
+
 export function storeSet(caller: WidgetCaller, rawKey: unknown, value: unknown): void {
   const key = storeKey('store.set', rawKey);
   if (caller.kind === 'sandbox') {
-    caller.context.scratchStore = withKey(caller.context.scratchStore, key, value);
+    caller.context.scratchStore = withinCap(caller.context.scratchStore, key, value);
     return;
   }
-  writeData(caller.widgetId, withKey(readData(caller.widgetId), key, value));
+  writeData(caller.widgetId, withinCap(readData(caller.widgetId), key, value));
 }
 
 export function storeAll(caller: WidgetCaller): Record<string, unknown> {
