@@ -1,5 +1,6 @@
 // The contexts of running sandbox smoke tests, by the hidden page's id: the draft's scratch store, the
 // run's extra grants and the errors the draft produced.
+import type { ConnectionRecord } from '../connections/connections';
 import { redactSecrets } from '../connections/credential-redaction';
 
 /** Errors beyond this many are dropped from a sandbox context. */
@@ -34,6 +35,11 @@ export interface SmokeContext {
   widgetId: string;
   /** Values the draft stored during the test; `store` writes land here, never in the data file. */
   scratchStore: Record<string, unknown>;
+  /**
+   * Connections the draft saved during the test, with their values: they are listed to it, never
+   * stored, and give no address of theirs to the fetch proxy.
+   */
+  scratchConnections: ConnectionRecord[];
   /** The run's extra connection grants, added to the manifest's grants for the test. */
   grants: string[];
   /**

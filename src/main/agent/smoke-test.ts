@@ -146,6 +146,7 @@ export async function runSmokeTest(
   const context: SmokeContext = {
     widgetId,
     scratchStore: {},
+    scratchConnections: [],
     grants: [...(options.grants ?? [])],
     held,
     secrets: credentialValues(held),

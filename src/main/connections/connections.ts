@@ -7,6 +7,13 @@ import type { ConnectionMeta, SessionStatus } from '../../shared/connection-type
 import { dataDir } from '../data-dir';
 import { isJsonObject, readJsonEntries, writeJsonFile } from '../json-file';
 
+/**
+ * Who stands behind a connection's addresses: the user (who created it, filled it in, edited it or signed
+ * in to it), the agent (a session it asked for, until the user signs in), a widget (one it saved for
+ * itself) or a package (an import, until the user fills it in or signs in).
+ */
+export type ConnectionSource = 'user' | 'agent' | 'widget' | 'package';
+
 /** One stored connection, an element of `connections.json`. */
 export interface ConnectionRecord {
   id: string;
@@ -26,6 +33,8 @@ export interface ConnectionRecord {
   lastLoginAt?: string;
   authPageUrl?: string;
   authOrigins?: string[];
+  /** Absent in records written before it was kept: those count as the user's. */
+  source?: ConnectionSource;
   createdAt: string;
   updatedAt: string;
 }
@@ -205,6 +214,20 @@ export function toMeta(record: ConnectionRecord): ConnectionMeta {
 
 export function listConnectionMeta(): ConnectionMeta[] {
   return readRecords().map(toMeta);
+}
+
+/** Whether the user created or confirmed the record, so that its base address may be a local one. */
+export function isUserConfirmed(record: ConnectionRecord): boolean {
+  return record.source === undefined || record.source === 'user';
+}
+
+/**
+ * The local and private hosts that `records` open: the base addresses of those the user created or
+ * confirmed. A widget's own connection, a package's that the user has not filled in, or a session the
+ * agent asked for and the user has not signed in to, opens none.
+ */
+export function localReachHosts(records: Iterable<ConnectionRecord>): Set<string> {
+  return baseAddressHosts([...records].filter(isUserConfirmed));
 }
 
 /** The hosts (with their ports) of the base addresses of `records`. */

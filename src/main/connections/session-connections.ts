@@ -100,7 +100,7 @@ export function sessionRecord(
   };
 }
 
-/** Appends a new session connection. */
+/** Appends a new session connection, as the agent asks for it; the user's sign-in confirms it. */
 export function saveSessionConnection(input: SessionConnectionInput): ConnectionMeta {
   const service = clampService(input.service);
   if (!service) throw new Error("connections.saveSession: 'service' is required");
@@ -117,6 +117,7 @@ export function saveSessionConnection(input: SessionConnectionInput): Connection
     domains,
     new Date().toISOString(),
   );
+  record.source = 'agent';
   writeRecords([...readRecords(), record]);
   return toMeta(record);
 }
@@ -145,6 +146,8 @@ export function extendSessionConnection(id: string, input: SessionExtension): Co
     r.allowedDomains = domains.slice(0, MAX_ALLOWED_DOMAINS);
     if (r.baseUrl === undefined && typeof input.baseUrl === 'string') {
       r.baseUrl = input.baseUrl.slice(0, MAX_BASE_URL_LENGTH);
+      // an address the user has not seen: it opens no local host until they sign in again
+      if (r.source !== 'package') r.source = 'agent';
     }
     if (r.loginUrl === undefined && typeof input.loginUrl === 'string') {
       r.loginUrl = input.loginUrl.slice(0, MAX_LOGIN_URL_LENGTH);
@@ -159,6 +162,16 @@ export function setSessionStatus(id: string, status: SessionStatus): void {
   changeSession(id, (r) => {
     r.status = status;
     if (status === 'active') r.lastLoginAt = new Date().toISOString();
+    return true;
+  });
+}
+
+/** The user signed in to the connection in its login window: it is active, and theirs. */
+export function confirmSessionLogin(id: string): void {
+  changeSession(id, (r) => {
+    r.status = 'active';
+    r.lastLoginAt = new Date().toISOString();
+    r.source = 'user';
     return true;
   });
 }

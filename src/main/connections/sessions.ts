@@ -12,7 +12,7 @@ import {
 import { LOGIN_SHELL_BRIDGE, type LoginParams } from '../../shared/login-shell-bridge';
 import { onBridgeReport, serveBridge } from '../ipc/bridge-service';
 import { startNetworkCapture } from './network-capture';
-import { partitionFor, setSessionStatus } from './session-connections';
+import { confirmSessionLogin, partitionFor } from './session-connections';
 import { noteAuthCapture } from './session-tokens';
 
 export const LOGIN_WINDOW_SIZE = { width: 1000, height: 780 };
@@ -112,7 +112,7 @@ export function openSessionLogin(options: LoginOptions): Promise<LoginResult> {
         if (pendingInteractive === login) pendingInteractive = null;
         options.signal?.removeEventListener('abort', onAbort);
         for (const session of sessions) void session.detach().catch(() => {});
-        if (result.ok) setSessionStatus(options.connId, 'active');
+        if (result.ok) confirmSessionLogin(options.connId);
         win.destroy();
         resolve(result);
       },

@@ -1,8 +1,9 @@
 // Which network addresses a widget's request may reach. The host of every hop is resolved first and each
 // address it resolves to is judged, so no spelling of an address (`127.1`, `2130706433`, `0x7f000001`,
 // `[::ffff:127.0.0.1]`, a name that resolves to it) gets past: the cloud metadata address and link-local
-// ranges are never reached; loopback, private and unspecified addresses only by a widget that holds a
-// connection whose base address is that host, so a widget made for a local service still reaches it.
+// ranges are never reached; loopback, private and unspecified addresses only through a connection the user
+// created or confirmed whose base address is that host, so a widget made for a local service still
+// reaches it while a page cannot open one for itself.
 import { lookup } from 'node:dns/promises';
 import { isIP } from 'node:net';
 
@@ -112,7 +113,7 @@ export async function checkFetchTarget(
     }
     if (!mayReachLocal(url.host)) {
       throw new FetchRefused(
-        `fetch: ${url.host} is ${target.address}, a ${kind} address that only a widget holding a connection to ${url.host} reaches`,
+        `fetch: ${url.host} is ${target.address}, a ${kind} address that only a widget holding a connection to ${url.host} that the user created or confirmed reaches`,
       );
     }
   }

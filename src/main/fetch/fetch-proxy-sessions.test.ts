@@ -10,6 +10,7 @@ import { useEngine } from '../../platform/engine';
 import { widgetFetch } from './fetch-proxy';
 import type { WidgetCaller } from '../ipc/sender-attribution';
 import {
+  confirmSessionLogin,
   getSessionConnection,
   saveSessionConnection,
   setSessionStatus,
@@ -68,6 +69,8 @@ beforeEach(() => {
     loginUrl: `${SERVICE}/login`,
     allowedDomains: [new URL(SERVICE).host],
   }).id;
+  // the user signed in to it: its local base address opens
+  confirmSessionLogin(mail);
   partition = fake.partition(`persist:qwconn-${mail}`);
   answer = (request) => ({ text: request.headers.authorization ?? 'no header' });
 });
@@ -188,6 +191,19 @@ describe('a request through a session connection', () => {
     await expect(refused).rejects.toThrow(error.replace('{mail}', mail).replace('{other}', other));
     expect(seen.filter((r) => r.url !== '/away')).toEqual([]);
     expect(listWidgetErrors(caller.widgetId)).toEqual([]);
+  });
+
+  it('reaches a local service only through a session the user signed in to', async () => {
+    const asked = saveSessionConnection({
+      service: 'local',
+      name: 'Local',
+      baseUrl: SERVICE,
+      allowedDomains: [new URL(SERVICE).host],
+    }).id;
+    await expect(widgetFetch(widget([asked]), `${SERVICE}/api`, { connection: asked })).rejects.toThrow(
+      /a loopback address that only a widget/,
+    );
+    expect(sent()).toEqual([]);
   });
 
   it('names the domains of the session in a refusal', async () => {

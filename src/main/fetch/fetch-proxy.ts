@@ -6,7 +6,7 @@
 // Failures are recorded in the widget's error log (or, for a sandbox test, in the test's own error
 // list). Every hop's address is checked (fetch-address-policy), the body is read only up to the cap
 // (capped-fetch), and a widget has only so many requests in flight (fetch-slots).
-import { baseAddressHosts, isDomainAllowed, isSession, readRecords } from '../connections/connections';
+import { isDomainAllowed, isSession, localReachHosts, readRecords } from '../connections/connections';
 import { secretsOf } from '../connections/credential-redaction';
 import { cappedFetch, type CappedRequest, type CappedResponse } from './capped-fetch';
 import { FetchRefused, checkFetchTarget } from './fetch-address-policy';
@@ -109,9 +109,9 @@ function failureText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
-/** Whether the caller holds a connection whose base address is `host`. */
+/** Whether the caller holds a connection the user stands behind whose base address is `host`. */
 function localHostRule(grants: CallerGrants): (host: string) => boolean {
-  const hosts = baseAddressHosts(recordsOf(grants, grants.held));
+  const hosts = localReachHosts(recordsOf(grants, grants.held));
   return (host) => hosts.has(host);
 }
 

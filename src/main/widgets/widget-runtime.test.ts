@@ -31,6 +31,7 @@ async function setup() {
   const sandbox: SmokeContext = {
     widgetId: m.id,
     scratchStore: {},
+    scratchConnections: [],
     grants: [],
     held: [],
     secrets: [],
@@ -210,11 +211,40 @@ describe('connections', () => {
     ).rejects.toThrow(/^Widget is not granted connection c-bank$/);
     t.sandbox.held = [other.id];
     await t.fake.invoke('sandbox-page', bridgeChannel('widget', 'connectionsSave'), attempt);
-    expect(getConnectionsWithValues([other.id])).toEqual([
-      expect.objectContaining({ name: 'Mine now', fields: { pin: '1234' } }),
+    // the draft sees what it saved in place of the stored one, which stays the user's
+    expect(await t.fake.invoke('sandbox-page', bridgeChannel('widget', 'connectionsList'))).toEqual([
+      expect.objectContaining({ id: 'c-bank', name: 'Mine now', fields: { pin: '1234' } }),
     ]);
-    // granted through the sandbox already, so the manifest gains nothing
+    expect(getConnectionsWithValues([other.id])).toEqual([
+      expect.objectContaining({ name: 'Bank', fields: { pin: '0000' } }),
+    ]);
     expect(t.store.getManifest(t.m.id)?.connections).toEqual([]);
+  });
+
+  it('keeps what a draft saves in its sandbox: listed to the draft, never stored, gone with the test', async () => {
+    const t = await setup();
+    const { readRecords } = await import('../connections/connections');
+    const saved = (await t.fake.invoke('sandbox-page', bridgeChannel('widget', 'connectionsSave'), {
+      service: 'Local',
+      name: 'My server',
+      baseUrl: 'http://127.0.0.1:9',
+      fields: { token: 'draft-typed' },
+    })) as { id: string; fieldNames: string[] };
+    expect(saved).toMatchObject({
+      id: expect.stringMatching(/^c-local-[0-9a-f]{6}$/),
+      fieldNames: ['token'],
+    });
+    expect(await t.fake.invoke('sandbox-page', bridgeChannel('widget', 'connectionsList'))).toEqual([
+      expect.objectContaining({
+        id: saved.id,
+        baseUrl: 'http://127.0.0.1:9',
+        fields: { token: 'draft-typed' },
+      }),
+    ]);
+    expect(readRecords()).toEqual([]);
+    expect(t.store.getManifest(t.m.id)?.connections).toEqual([]);
+    // the widget's own window never sees it
+    expect(await t.fake.invoke(t.win.pageId, bridgeChannel('widget', 'connectionsList'))).toEqual([]);
   });
 
   it.each([

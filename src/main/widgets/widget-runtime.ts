@@ -1,6 +1,12 @@
 // The app core's side of the widget runtime interface: what each widget request does for a widget
 // window or a sandbox test, and the factory's requests on widget data.
-import { connectionExists, sanitizeId, type CredentialsInput } from '../connections/connections';
+import {
+  connectionExists,
+  describeConnection,
+  sanitizeId,
+  toMeta,
+  type CredentialsInput,
+} from '../connections/connections';
 import { widgetCallerFor, type WidgetCaller } from '../ipc/sender-attribution';
 import { closeWidget, resizeWidget, setWidgetAlwaysOnTop, UNBOUNDED_DIMENSION } from './widget-windows';
 import { recordWidgetError } from './widget-errors';
@@ -14,7 +20,7 @@ import {
 } from './widget-store';
 import type { ConnectionMeta, ConnectionRuntimeEntry } from '../../shared/connection-types';
 import type { WidgetErrorReport, WidgetInfo } from '../../shared/widget-bridge';
-import { runtimeEntry, saveConnection } from '../connections/connection-values';
+import { runtimeEntry, saveConnection, scratchConnection } from '../connections/connection-values';
 import { resolveGrants } from './caller-grants';
 import { recordSmokeError } from '../agent/smoke-contexts';
 
@@ -87,19 +93,30 @@ export function widgetInfo(caller: WidgetCaller): WidgetInfo {
   };
 }
 
-/** `list` of `connections`: the granted connections, with the values of those the caller holds. */
+/**
+ * `list` of `connections`: the granted connections, with the values of those the caller holds; in a
+ * sandbox, the connections the draft saved during the test take the place of stored ones of their ids.
+ */
 export function connectionsList(caller: WidgetCaller): ConnectionRuntimeEntry[] {
   const grants = resolveGrants(caller);
   const held = new Set(grants.held);
   const granted = new Set(grants.granted);
-  return [...grants.records.values()]
-    .filter((record) => granted.has(record.id))
+  const scratch = caller.kind === 'sandbox' ? caller.context.scratchConnections : [];
+  const shadowed = new Set(scratch.map((record) => record.id));
+  const stored = [...grants.records.values()]
+    .filter((record) => granted.has(record.id) && !shadowed.has(record.id))
     .map((record) => runtimeEntry(record, !held.has(record.id)));
+  return [
+    ...stored,
+    ...scratch.map((record) => ({ ...describeConnection(record), fields: { ...record.fields } })),
+  ];
 }
 
 /**
  * `save` of `connections`: stores a credentials connection and grants it to the widget. A widget may
- * replace only a connection it is granted; the id of anyone else's stored connection is refused.
+ * replace only a connection it is granted; the id of anyone else's stored connection is refused. What a
+ * widget saves is the widget's: its base address opens no local host until the user edits it. A sandbox
+ * test keeps what its draft saves in its scratch list, so nothing of a test stays behind.
  */
 export function connectionsSave(caller: WidgetCaller, input: unknown): ConnectionMeta {
   const source: CredentialsInput = typeof input === 'object' && input !== null ? input : {};
@@ -111,11 +128,16 @@ export function connectionsSave(caller: WidgetCaller, input: unknown): Connectio
       throw new Error(`Widget is not granted connection ${id}`);
     }
   }
-  const meta = saveConnection(source);
+  if (caller.kind === 'sandbox') {
+    const record = scratchConnection(source);
+    const scratch = caller.context.scratchConnections;
+    caller.context.scratchConnections = [...scratch.filter((r) => r.id !== record.id), record];
+    return toMeta(record);
+  }
+  const meta = saveConnection(source, 'widget');
   if (!held.includes(meta.id)) {
     const manifest = getManifest(caller.widgetId);
     if (manifest) updateManifest(caller.widgetId, { connections: [...manifest.connections, meta.id] });
-    if (caller.kind === 'sandbox') caller.context.held.push(meta.id);
   }
   return meta;
 }
