@@ -249,6 +249,7 @@ describe('credential values and the agent', () => {
         heldConnections: new Set(heldAtStart),
       },
       prompt: 'a leak',
+      userPrompt: '',
       onWidgetSaved: () => {},
       onConnectionRequest: async () => ({ ok: false }),
       onSessionRequest: async () => ({ ok: false }),

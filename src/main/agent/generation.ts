@@ -246,6 +246,7 @@ export async function runWidgetGeneration(input: RunGenerationInput): Promise<Ge
       backendUrl: getBackendUrl(),
       token: input.backendToken,
       prompt,
+      promptByUser: true,
       ...(stubId !== null ? { presetWidgetId: stubId } : {}),
       existing,
       emit,

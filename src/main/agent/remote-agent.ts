@@ -33,6 +33,8 @@ export interface RemoteAgentOptions {
   backendUrl: string;
   token: string;
   prompt: string;
+  /** Whether the prompt is the user's own words; a repair's is the app's, and names no host for them. */
+  promptByUser: boolean;
   presetWidgetId?: string;
   existing?: { manifest: WidgetManifest; html: string };
   emit(event: AgentEvent): void;
@@ -115,6 +117,7 @@ export function runRemoteAgent(options: RemoteAgentOptions): Promise<string | nu
   const run: ToolRun = {
     state,
     prompt: options.prompt,
+    userPrompt: options.promptByUser ? options.prompt : '',
     existing,
     onWidgetSaved: options.onWidgetSaved,
     onConnectionRequest: options.onConnectionRequest,

@@ -43,6 +43,7 @@ function harness(
       heldConnections: new Set(),
     },
     prompt: 'a pomodoro timer',
+    userPrompt: 'a pomodoro timer',
     existing: options.existing,
     onWidgetSaved: (m) => saved.push(m),
     onConnectionRequest: async (r) => (connectionRequests.push(r), answer),

@@ -20,6 +20,22 @@ const NEVER: ReadonlySet<AddressKind> = new Set(['metadata', 'link-local']);
 /** A request the proxy refuses to send: the widget's call fails with its message, and nothing is recorded. */
 export class FetchRefused extends Error {}
 
+/** An address refused by the policy: what the host resolved to, and whether anything may ever reach it. */
+export class AddressRefused extends FetchRefused {
+  constructor(
+    readonly host: string,
+    readonly address: string,
+    readonly kind: AddressKind,
+    readonly never: boolean,
+  ) {
+    super(
+      never
+        ? `fetch: ${host} is ${address}, a ${kind} address that widgets never reach`
+        : `fetch: ${host} is ${address}, a ${kind} address that only a widget holding a connection to ${host} that the user created or confirmed reaches`,
+    );
+  }
+}
+
 function ipv4Kind(octets: number[]): AddressKind {
   const [a, b, c, d] = octets;
   if (a === 169 && b === 254 && c === 169 && d === 254) return 'metadata';
@@ -94,7 +110,7 @@ async function resolve(hostname: string): Promise<CheckedTarget[]> {
 
 /**
  * Resolves the host of `url` and judges every address it resolves to; the first is the one to connect to.
- * `mayReachLocal` says whether the calling widget holds a connection whose base address is this host.
+ * `mayReachLocal` says whether the caller may reach a local or private address of this host.
  * Fails, naming the host and the address, when any of them may not be reached.
  */
 export async function checkFetchTarget(
@@ -106,16 +122,8 @@ export async function checkFetchTarget(
   for (const target of targets) {
     const kind = addressKind(target.address);
     if (kind === 'public') continue;
-    if (NEVER.has(kind)) {
-      throw new FetchRefused(
-        `fetch: ${url.host} is ${target.address}, a ${kind} address that widgets never reach`,
-      );
-    }
-    if (!mayReachLocal(url.host)) {
-      throw new FetchRefused(
-        `fetch: ${url.host} is ${target.address}, a ${kind} address that only a widget holding a connection to ${url.host} that the user created or confirmed reaches`,
-      );
-    }
+    if (NEVER.has(kind)) throw new AddressRefused(url.host, target.address, kind, true);
+    if (!mayReachLocal(url.host)) throw new AddressRefused(url.host, target.address, kind, false);
   }
   if (targets.length === 0) throw new Error(`fetch: ${url.host} resolves to no address`);
   return targets[0];

@@ -1,8 +1,11 @@
-// fetch_url: the agent's HTTP probe, direct or through a session connection's partition.
-import { isDomainAllowed } from '../../connections/connections';
+// fetch_url: the agent's HTTP probe, direct or through a session connection's partition. The agent reads
+// pages it does not control, so its probe opens a local or private address only when the user pointed it
+// there: a connection of the run the user stands behind has that base address, or the user's own prompt
+// names that host and port. Every spelling of an address is resolved and judged first.
+import { isDomainAllowed, localReachHosts, readRecords } from '../../connections/connections';
 import { getSessionConnection } from '../../connections/session-connections';
 import { cappedFetch, type CappedResponse } from '../../fetch/capped-fetch';
-import { checkFetchTarget } from '../../fetch/fetch-address-policy';
+import { AddressRefused, checkFetchTarget } from '../../fetch/fetch-address-policy';
 import { sessionRequest } from '../../fetch/session-request';
 import { FETCH_TEXTS } from '../agent-texts';
 import type { Tool } from './tool-run';
@@ -20,13 +23,62 @@ export interface FetchInput {
   connection?: unknown;
 }
 
+/** Where the user pointed the run: the connections it holds, and the prompt the user typed. */
+export interface FetchScope {
+  connections: readonly string[];
+  userPrompt: string;
+}
+
+const ADDRESS_IN_TEXT = /\bhttps?:\/\/[^\s"'<>()]+/gi;
+const HOST_AND_PORT_IN_TEXT = /(?:\[[0-9a-f:.]+\]|\b[a-z0-9][a-z0-9.-]*):\d{1,5}\b/gi;
+
+/** The hosts (with their ports, as an address gives them) that a text names. */
+export function hostsNamedIn(text: string): Set<string> {
+  const hosts = new Set<string>();
+  const add = (address: string) => {
+    try {
+      hosts.add(new URL(address).host);
+    } catch {
+      // not an address after all
+    }
+  };
+  for (const [address] of text.matchAll(ADDRESS_IN_TEXT)) add(address);
+  for (const [hostAndPort] of text.matchAll(HOST_AND_PORT_IN_TEXT)) add(`http://${hostAndPort}`);
+  return hosts;
+}
+
+/** Whether the run may reach a local or private address of a host. */
+function localRule(scope: FetchScope): (host: string) => boolean {
+  const wanted = new Set(scope.connections);
+  const hosts = wanted.size
+    ? localReachHosts(readRecords().filter((r) => wanted.has(r.id)))
+    : new Set<string>();
+  for (const host of hostsNamedIn(scope.userPrompt)) hosts.add(host);
+  return (host) => hosts.has(host);
+}
+
+/** The address policy with the run's rule, refusing in the agent's words. */
+function checkHopOf(scope: FetchScope): (hop: URL) => ReturnType<typeof checkFetchTarget> {
+  const mayReachLocal = localRule(scope);
+  return async (hop) => {
+    try {
+      return await checkFetchTarget(hop, mayReachLocal);
+    } catch (err) {
+      if (!(err instanceof AddressRefused)) throw err;
+      const text = err.never ? FETCH_TEXTS.neverReached : FETCH_TEXTS.localRefused;
+      throw new Error(text(err.host, err.address, err.kind), { cause: err });
+    }
+  };
+}
+
 /** The agent's HTTP probe; resolves to one line of compact JSON describing the response. */
-export async function executeFetchUrl(input: FetchInput): Promise<string> {
+export async function executeFetchUrl(input: FetchInput, scope: FetchScope): Promise<string> {
   const url = new URL(String(input.url ?? ''));
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
     throw new Error(FETCH_TEXTS.unsupportedProtocol(url.protocol));
   }
   const headers = stringRecord(input.headers);
+  const checkHop = checkHopOf(scope);
   if (input.connection !== undefined && input.connection !== null && input.connection !== '') {
     const id = String(input.connection);
     const session = getSessionConnection(id);
@@ -45,7 +97,7 @@ export async function executeFetchUrl(input: FetchInput): Promise<string> {
         checkHop: async (hop) => {
           if (!isDomainAllowed(session.allowedDomains, hop.host))
             throw new Error(FETCH_TEXTS.hostNotAllowed(hop.host, session.allowedDomains));
-          return checkFetchTarget(hop, () => true);
+          return checkHop(hop);
         },
       },
     );
@@ -56,12 +108,18 @@ export async function executeFetchUrl(input: FetchInput): Promise<string> {
   const answer = await cappedFetch(
     url,
     { method: post ? 'POST' : 'GET', headers, body },
-    { ...LIMITS, checkHop: (hop) => checkFetchTarget(hop, () => true) },
+    { ...LIMITS, checkHop },
   );
   return fetchResult(answer);
 }
 
-export const fetchUrl: Tool = async (_run, input) => ({ ok: true, content: await executeFetchUrl(input) });
+export const fetchUrl: Tool = async (run, input) => ({
+  ok: true,
+  content: await executeFetchUrl(input, {
+    connections: [...run.state.heldConnections],
+    userPrompt: run.userPrompt,
+  }),
+});
 
 function fetchResult(answer: CappedResponse): string {
   return JSON.stringify({

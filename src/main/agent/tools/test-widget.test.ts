@@ -38,6 +38,7 @@ function newRun(): ToolRun {
       heldConnections: new Set(),
     },
     prompt: 'a timer',
+    userPrompt: '',
     onWidgetSaved: () => {},
     onConnectionRequest: async () => ({ ok: false }),
     onSessionRequest: async () => ({ ok: false }),

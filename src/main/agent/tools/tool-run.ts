@@ -50,6 +50,8 @@ export interface ToolResult {
 export interface ToolRun {
   state: RunState;
   prompt: string;
+  /** What the user typed for this run; empty for a repair the app started. */
+  userPrompt: string;
   existing?: { manifest: WidgetManifest; html: string };
   onWidgetSaved(manifest: WidgetManifest): void;
   onConnectionRequest: ConnectionRequester;
