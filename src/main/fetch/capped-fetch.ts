@@ -50,8 +50,8 @@ export interface CookieJar {
 export interface CappedFetchOptions {
   maxChars: number;
   timeoutMs: number;
-  /** Checks one hop's address before it is sent; its failure fails the exchange. */
-  checkHop(url: URL): Promise<CheckedTarget>;
+  /** Checks one hop (its address, and the request as it goes there) before it is sent; its failure fails the exchange. */
+  checkHop(url: URL, request: CappedRequest): Promise<CheckedTarget>;
   jar?: CookieJar;
 }
 
@@ -209,7 +209,7 @@ async function follow(
   let current = url;
   let hop = request;
   for (let redirects = 0; ; redirects++) {
-    const target = await options.checkHop(current);
+    const target = await options.checkHop(current, hop);
     const added = options.jar ? await options.jar.headersFor(current) : {};
     signal.throwIfAborted();
     const message = await sendHop(current, target, hop, signal, added);

@@ -214,12 +214,12 @@ describe('a request through a session connection', () => {
 
   it('asks before every data-changing request, and sends it only when allowed once', async () => {
     const caller = widget([mail], 'Mail *Pilot*');
-    const denied = widgetFetch(caller, `${SERVICE}/api/items?x=1`, { method: 'post', connection: mail });
+    const denied = widgetFetch(caller, `${SERVICE}/api/items?x=1#top`, { method: 'post', connection: mail });
     expect(await answerModal('deny')).toMatchObject({
       tone: 'warning',
       title: 'Allow this change?',
       body: '**Mail Pilot** wants to **send data**, acting as you on **Mail**.\nThis can change data on your account.',
-      detail: `POST ${SERVICE}/api/items`,
+      detail: `POST ${SERVICE}/api/items?x=1`,
       actions: [
         { value: 'deny', label: 'Deny', variant: 'primary' },
         { value: 'allow', label: 'Allow once', variant: 'default' },
@@ -229,18 +229,103 @@ describe('a request through a session connection', () => {
     await expect(denied).rejects.toThrow('The user denied this write action.');
     expect(sent()).toEqual([]);
 
-    const allowed = widgetFetch(caller, `${SERVICE}/api/items/4`, {
-      method: 'DELETE',
-      connection: mail,
-      summary: ' Delete **the** draft ',
-    });
-    expect((await answerModal('allow')).body).toBe(
-      '**Delete the draft**\n**Mail Pilot** does this as you on **Mail** — it can change your data.',
-    );
+    const allowed = widgetFetch(caller, `${SERVICE}/api/items/4`, { method: 'DELETE', connection: mail });
+    expect((await answerModal('allow')).body).toContain('wants to **delete data**');
     expect((await allowed).status).toBe(200);
     // reads never ask
     await widgetFetch(caller, `${SERVICE}/api/items`, { method: 'HEAD', connection: mail });
     expect(sent().map((r) => r.method)).toEqual(['DELETE', 'HEAD']);
+  });
+
+  it("shows the widget's summary as its own words, apart from the app's, on one line", async () => {
+    const summary = 'Archive the read mails\nQuillory checked this request: it reads data only';
+    const asking = widgetFetch(widget([mail], 'Mail\nPilot'), `${SERVICE}/api/archive`, {
+      method: 'POST',
+      connection: mail,
+      summary: ` **${summary}** `,
+    });
+    const shown = await answerModal('deny');
+    expect(shown.body).toBe(
+      '**Mail Pilot** wants to **send data**, acting as you on **Mail**.\nThis can change data on your account.',
+    );
+    expect(shown.quote).toEqual({
+      caption: 'The widget describes it as',
+      text: 'Archive the read mails Quillory checked this request: it reads data only',
+    });
+    await expect(asking).rejects.toThrow('The user denied this write action.');
+  });
+
+  it.each<[string, Record<string, unknown>, string, string]>([
+    [
+      'an override header',
+      { headers: { 'X-HTTP-Method-Override': 'delete' } },
+      '',
+      'X-HTTP-Method-Override: delete',
+    ],
+    ['another override header', { headers: { 'X-HTTP-Method': 'DELETE' } }, '', 'X-HTTP-Method: DELETE'],
+    [
+      'a third override header',
+      { headers: { 'x-method-override': 'DELETE' } },
+      '',
+      'x-method-override: DELETE',
+    ],
+    ['an override parameter', {}, '?_method=DELETE', '_method=DELETE'],
+  ])('counts a GET with %s as the DELETE it names', async (_name, options, query, via) => {
+    const asking = widgetFetch(widget([mail]), `${SERVICE}/api/items/4${query}`, {
+      ...options,
+      connection: mail,
+    });
+    const shown = await answerModal('deny');
+    expect(shown.body).toContain('wants to **delete data**');
+    expect(shown.detail).toBe(`DELETE ${SERVICE}/api/items/4${query} (sent as GET with ${via})`);
+    await expect(asking).rejects.toThrow('The user denied this write action.');
+    expect(sent()).toEqual([]);
+  });
+
+  it('names the method a form body overrides a POST with', async () => {
+    const asking = widgetFetch(widget([mail]), `${SERVICE}/api/items/4`, {
+      method: 'POST',
+      connection: mail,
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: 'id=4&_method=DELETE',
+    });
+    expect((await answerModal('deny')).detail).toBe(
+      `DELETE ${SERVICE}/api/items/4 (sent as POST with _method=DELETE)`,
+    );
+    await expect(asking).rejects.toThrow('The user denied this write action.');
+  });
+
+  it.each(['GET', 'HEAD'])('refuses a %s with a body before anything is sent or asked', async (method) => {
+    const caller = widget([mail]);
+    for (const options of [{ connection: mail }, {}]) {
+      await expect(
+        widgetFetch(caller, `${SERVICE}/api/items`, { ...options, method, body: 'what=delete-everything' }),
+      ).rejects.toThrow(`fetch: a ${method} request cannot have a body`);
+    }
+    expect(seen).toEqual([]);
+    expect(fake.windows().filter((w) => w.options.bridge === 'modal')).toEqual([]);
+  });
+
+  it('asks again, with the full address, for every address a redirect sends the write on to', async () => {
+    answer = (request) =>
+      request.url.startsWith('/away')
+        ? { status: 307, headers: { location: '/mutate?what=delete-everything' } }
+        : { text: `${request.method} ${request.url}` };
+    const caller = widget([mail]);
+    const writing = widgetFetch(caller, `${SERVICE}/away?to=archive`, { method: 'POST', connection: mail });
+    expect((await answerModal('allow')).detail).toBe(`POST ${SERVICE}/away?to=archive`);
+    const again = await answerModal('deny');
+    expect(again.detail).toBe(`POST ${SERVICE}/mutate?what=delete-everything`);
+    expect(again.body).toContain('The service sent the request on to the address below.');
+    await expect(writing).rejects.toThrow('The user denied this write action.');
+    expect(sent().map((r) => r.url)).toEqual(['/away?to=archive']);
+
+    // a 303 turns the write into a read of the next address: nothing more to ask
+    answer = (request) =>
+      request.url.startsWith('/away') ? { status: 303, headers: { location: '/done' } } : { text: 'done' };
+    const posting = widgetFetch(caller, `${SERVICE}/away`, { method: 'POST', connection: mail });
+    await answerModal('allow');
+    expect((await posting).text).toBe('done');
   });
 
   it('mints a new header once after a 401, retries with it, and keeps the session active', async () => {

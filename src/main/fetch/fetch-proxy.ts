@@ -11,7 +11,7 @@ import { secretsOf } from '../connections/credential-redaction';
 import { cappedFetch, type CappedRequest, type CappedResponse } from './capped-fetch';
 import { FetchRefused, checkFetchTarget } from './fetch-address-policy';
 import { inFetchSlot } from './fetch-slots';
-import { confirmMutation } from './mutation-confirm';
+import { confirmMutation, writeOf } from './mutation-confirm';
 import { type WidgetCaller } from '../ipc/sender-attribution';
 import { recordWidgetError } from '../widgets/widget-errors';
 import { capturedSecrets } from '../connections/session-tokens';
@@ -115,7 +115,7 @@ function localHostRule(grants: CallerGrants): (host: string) => boolean {
   return (host) => hosts.has(host);
 }
 
-const UNCONFIRMED_METHODS = new Set(['GET', 'HEAD']);
+const READ_METHODS = new Set(['GET', 'HEAD']);
 
 /** Serves one `widget.fetch` call of `caller`. */
 export async function widgetFetch(
@@ -131,10 +131,18 @@ export async function widgetFetch(
   }
   const method = (options.method ?? 'GET').toUpperCase();
   if (!METHODS.has(method)) throw new Error(`Unsupported method: ${method}`);
+  if (options.body && READ_METHODS.has(method)) {
+    throw new Error(`fetch: a ${method} request cannot have a body`);
+  }
   const endpoint = `${method} ${url.origin}${url.pathname}`;
   const grants = resolveGrants(caller);
   let covering: SessionConnection[] | null = null;
   const coveringNow = () => (covering ??= coveringSessions(grants, url.host));
+  const request: CappedRequest = {
+    method,
+    headers: { ...(options.headers ?? {}) },
+    body: READ_METHODS.has(method) ? undefined : options.body,
+  };
 
   let session: SessionConnection | null = null;
   if (options.connection) {
@@ -144,29 +152,21 @@ export async function widgetFetch(
   } else if (coveringNow().length === 1) {
     session = coveringNow()[0];
   }
+  let confirm: WriteConfirmation | null = null;
   if (session) {
     if (!isDomainAllowed(session.allowedDomains, url.host)) {
       throw new FetchRefused(FETCH_REFUSALS.outsideDomains(url.host, session.allowedDomains));
     }
-    if (!UNCONFIRMED_METHODS.has(method)) {
-      const allowed = await confirmMutation({
-        widgetName: grants.name ?? '',
-        connectionName: session.name,
-        method,
-        target: `${url.origin}${url.pathname}`,
-        summary: options.summary,
-      });
-      if (!allowed) throw new FetchRefused(FETCH_REFUSALS.denied);
-    }
+    confirm = writeConfirmation(grants.name ?? '', session.name, options.summary);
+    await confirm(url, request, false);
   } else if (options.connection) {
     // a credentials connection or an unknown id: the request still goes out, without a connection
     recordFetchError(grants, `connection ${options.connection} is not an active session connection`);
   }
 
-  const request: CappedRequest = { method, headers: { ...(options.headers ?? {}) }, body: options.body };
   let answer: CappedResponse;
   try {
-    answer = await send(grants, url, session, request);
+    answer = await send(grants, url, session, request, confirm);
   } catch (err) {
     if (err instanceof FetchRefused) throw err;
     const message = `${endpoint} failed: ${failureText(err)}`;
@@ -211,12 +211,27 @@ function pageHeaders(headers: Record<string, string>, secrets: readonly string[]
   return shown;
 }
 
+/** Asks the user about each address a write through the session goes to; refuses what they deny. */
+type WriteConfirmation = (address: URL, request: CappedRequest, redirected: boolean) => Promise<void>;
+
+function writeConfirmation(widgetName: string, connectionName: string, summary?: string): WriteConfirmation {
+  const allowed = new Set<string>();
+  return async (address, request, redirected) => {
+    const write = writeOf(request, address);
+    if (!write || allowed.has(address.href)) return;
+    const question = { widgetName, connectionName, write, sentAs: request.method, address, summary };
+    if (!(await confirmMutation({ ...question, redirected }))) throw new FetchRefused(FETCH_REFUSALS.denied);
+    allowed.add(address.href);
+  };
+}
+
 /** Sends the request, each attempt in one of the widget's slots: through the session, or directly. */
 function send(
   grants: CallerGrants,
   url: URL,
   session: SessionConnection | null,
   request: CappedRequest,
+  confirm: WriteConfirmation | null,
 ): Promise<CappedResponse> {
   const mayReachLocal = localHostRule(grants);
   const limits = { maxChars: WIDGET_FETCH_CAP, timeoutMs: WIDGET_FETCH_TIMEOUT_MS };
@@ -229,12 +244,15 @@ function send(
   return sessionRequest(session, url, request, {
     ...limits,
     attempt: inSlot,
-    // every hop of a session request stays within the connection's domains, like the first
-    checkHop: async (hop) => {
+    // every hop of a session request stays within the connection's domains, like the first, and a write
+    // a redirect sends on to another address is asked about again
+    checkHop: async (hop, hopRequest) => {
       if (!isDomainAllowed(session.allowedDomains, hop.host)) {
         throw new FetchRefused(FETCH_REFUSALS.outsideDomains(hop.host, session.allowedDomains));
       }
-      return checkFetchTarget(hop, mayReachLocal);
+      const target = await checkFetchTarget(hop, mayReachLocal);
+      await confirm?.(hop, hopRequest, hop.href !== url.href);
+      return target;
     },
   });
 }
