@@ -1,7 +1,7 @@
 // The contexts of running sandbox smoke tests, by the hidden page's id: the draft's scratch store, the
 // run's extra grants and the errors the draft produced.
 import type { ConnectionRecord } from '../connections/connections';
-import { redactSecrets } from '../connections/credential-redaction';
+import { redactSecrets, sessionSecrets } from '../connections/credential-redaction';
 
 /** Errors beyond this many are dropped from a sandbox context. */
 export const MAX_SMOKE_ERRORS = 30;
@@ -47,7 +47,10 @@ export interface SmokeContext {
    * for the fetch proxy. Every other granted connection is listed with its values withheld.
    */
   held: string[];
-  /** The credential values of the held connections, redacted from every error the test records. */
+  /**
+   * The credential values of the held connections, redacted from every error the test records, as are
+   * the cookies and headers their sessions carried during the test.
+   */
   secrets: string[];
   /** Errors the draft produced, in the order recorded (`recordSmokeError`). */
   errors: SmokeError[];
@@ -68,10 +71,16 @@ export function smokeContextFor(pageId: string): SmokeContext | null {
   return smokeContexts.get(pageId) ?? null;
 }
 
+/** What is redacted from what the test reports: the held values, and what their sessions carried so far. */
+export function smokeSecrets(context: SmokeContext): string[] {
+  return [...context.secrets, ...sessionSecrets(context.held)];
+}
+
 /** Appends an error to a sandbox context, redacted and cut to the caps, unless it already holds 30. */
 export function recordSmokeError(context: SmokeContext, error: SmokeError): void {
   if (context.errors.length >= MAX_SMOKE_ERRORS) return;
-  const clean = (text: string, max: number) => redactSecrets(text, context.secrets).slice(0, max);
+  const secrets = smokeSecrets(context);
+  const clean = (text: string, max: number) => redactSecrets(text, secrets).slice(0, max);
   const entry: SmokeError = { kind: error.kind, message: clean(error.message, SMOKE_MESSAGE_MAX) };
   if (error.stack !== undefined) entry.stack = clean(error.stack, SMOKE_STACK_MAX);
   context.errors.push(entry);

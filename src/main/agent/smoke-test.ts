@@ -7,7 +7,7 @@ import { deleteDraft, getManifest, writeDraft } from '../widgets/widget-store';
 import type { SmokeContext, SmokeError } from './smoke-contexts';
 import { registerSmokeContext } from './smoke-contexts';
 import { removeSmokeContext } from './smoke-contexts';
-import { recordSmokeError } from './smoke-contexts';
+import { recordSmokeError, smokeSecrets } from './smoke-contexts';
 import { guardSandboxNavigation } from '../widgets/navigation-guard';
 import { credentialValues, redactSecrets } from '../connections/credential-redaction';
 
@@ -199,7 +199,7 @@ export async function runSmokeTest(
     await pause(hidden, waitMs);
     // details come back from the page, which may have put credential values into them
     const redacted = <T extends { detail: string }>(list: T[]) =>
-      list.map((entry) => ({ ...entry, detail: redactSecrets(entry.detail, context.secrets) }));
+      list.map((entry) => ({ ...entry, detail: redactSecrets(entry.detail, smokeSecrets(context)) }));
     result.clicks = redacted(await runClicks(hidden, clickSequence));
     if (!hidden.isDestroyed()) {
       result.assertions = redacted(await runAssertions(hidden, assertions));

@@ -66,12 +66,20 @@ export function dropToken(connectionId: string, host: string): void {
   tokens.get(connectionId)?.delete(host.toLowerCase());
 }
 
+/**
+ * Whether a cookie value can carry a session: one long enough that mixes letters and digits, as session
+ * ids and tokens do. Preferences ("dark", "en-US", "Europe/Berlin") are none, and stay readable.
+ */
+function sessionLike(value: string): boolean {
+  return value.length >= 12 && /[0-9]/.test(value) && /[A-Za-z]/.test(value) && !/\s/.test(value);
+}
+
 /** Remembers the values of cookies a request of the connection carried or its answer set. */
 export function noteSessionCookies(connectionId: string, values: readonly string[]): void {
   let known = cookieValues.get(connectionId);
   if (!known) cookieValues.set(connectionId, (known = new Set()));
   for (const value of values) {
-    if (!value || known.has(value)) continue;
+    if (!sessionLike(value) || known.has(value)) continue;
     // the oldest go first, so a service that sets a new value on every answer keeps the list short
     if (known.size >= MAX_COOKIE_VALUES) known.delete(known.values().next().value as string);
     known.add(value);

@@ -152,6 +152,18 @@ describe('a request through a session connection', () => {
     expect(next.headers).not.toHaveProperty('x-debug-cookie');
   });
 
+  it('keeps the session cookie a 403 echoes out of the error log', async () => {
+    partition.cookies.set('127.0.0.1', new Map([['sid', 'sess-one-7f3a9c21']]));
+    answer = (request) => ({ status: 403, text: `forbidden for cookie ${request.headers.cookie}` });
+    const caller = widget([mail]);
+    await widgetFetch(caller, `${SERVICE}/api/admin`, { connection: mail });
+    const [entry] = listWidgetErrors(caller.widgetId);
+    expect(entry).toMatchObject({
+      message: `HTTP 403 for GET ${SERVICE}/api/admin`,
+      context: 'forbidden for cookie sid=[redacted]',
+    });
+  });
+
   it.each<[string, () => [WidgetCaller, string, Record<string, unknown>], string]>([
     [
       'a session that is not granted',

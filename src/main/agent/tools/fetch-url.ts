@@ -4,6 +4,7 @@
 // names that host and port. Every spelling of an address is resolved and judged first.
 import { isDomainAllowed, localReachHosts, readRecords } from '../../connections/connections';
 import { getSessionConnection } from '../../connections/session-connections';
+import { redactSecrets, sessionSecrets } from '../../connections/credential-redaction';
 import { cappedFetch, type CappedResponse } from '../../fetch/capped-fetch';
 import { AddressRefused, checkFetchTarget } from '../../fetch/fetch-address-policy';
 import { sessionRequest } from '../../fetch/session-request';
@@ -101,7 +102,8 @@ export async function executeFetchUrl(input: FetchInput, scope: FetchScope): Pro
         },
       },
     );
-    return fetchResult(answer);
+    // the agent reads the service's data, never what carries the user's session
+    return fetchResult({ ...answer, text: redactSecrets(answer.text, sessionSecrets([session.id])) });
   }
   const post = input.method === 'POST';
   const body = post && typeof input.body === 'string' ? input.body : undefined;
