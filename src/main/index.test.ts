@@ -10,7 +10,9 @@ import { bridgeChannel } from '../shared/bridge-contract';
 
 useTempDataDir();
 
-async function start(options: { signedIn?: boolean; os?: NodeJS.Platform; updater?: FakeUpdater } = {}) {
+async function start(
+  options: { signedIn?: boolean; os?: NodeJS.Platform; updater?: FakeUpdater; sandbox?: boolean } = {},
+) {
   vi.resetModules();
   // nothing answers here, so sign-out's backend request fails at once and is ignored
   process.env.QUILLWORKS_BACKEND_URL = 'http://127.0.0.1:9';
@@ -19,6 +21,7 @@ async function start(options: { signedIn?: boolean; os?: NodeJS.Platform; update
     os: options.os,
     updater: options.updater,
     isPackaged: options.updater !== undefined,
+    capabilities: { browserSandbox: options.sandbox ?? true },
   });
   (await import('../platform/engine')).useEngine(fake);
   const settings = await import('./settings');
@@ -60,6 +63,13 @@ describe('start-up', () => {
       });
     },
   );
+
+  it('says once in the start-up line that its browser runs without its sandbox', async () => {
+    const t = await start({ sandbox: false });
+    expect(t.lines).toEqual([
+      'summon hotkeys: alt+space=true double-tap-option=false browser-sandbox=off (running as root)',
+    ]);
+  });
 
   it('removes building stubs left over, then re-opens the widgets that were open when signed in', async () => {
     vi.resetModules();

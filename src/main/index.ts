@@ -3,7 +3,7 @@
 // documents and bridge requests and clear what an earlier run left unfinished. The desktop app also
 // shows its primary window (the factory window when signed in, else the sign-in window), registers the
 // summon hotkeys, repairs widgets that record new errors and brings back the widgets that were open.
-import { engine, useEngine, type Engine } from '../platform/engine';
+import { engine, useEngine, type Engine, type EngineCapabilities } from '../platform/engine';
 import {
   createAuthWindow,
   authWindowControl,
@@ -214,15 +214,22 @@ export async function startApp(eng: Engine, options: AppOptions = {}): Promise<R
   showPrimaryWindow();
   setupAutoUpdates();
   const hotkeys = await registerSummonHotkeys(() => openNewWidget(isAuthenticated));
-  (options.print ?? ((line) => process.stdout.write(`${line}\n`)))(
-    `summon hotkeys: alt+space=${hotkeys.fallback} double-tap-option=${hotkeys.doubleTap}`,
-  );
+  (options.print ?? ((line) => process.stdout.write(`${line}\n`)))(startupLine(hotkeys, eng.capabilities));
   purgeBuildingStubs();
   void syncAndRestoreWidgets();
   eng.app.on('activate', () => {
     if (eng.windows().length === 0) showPrimaryWindow();
   });
   return running;
+}
+
+/** What the desktop says once it is up: which summon hotkeys are in force, and a browser without its sandbox. */
+export function startupLine(
+  hotkeys: { fallback: boolean; doubleTap: boolean },
+  capabilities: Pick<EngineCapabilities, 'browserSandbox'>,
+): string {
+  const sandbox = capabilities.browserSandbox ? '' : ' browser-sandbox=off (running as root)';
+  return `summon hotkeys: alt+space=${hotkeys.fallback} double-tap-option=${hotkeys.doubleTap}${sandbox}`;
 }
 
 function safeEngine(): Engine | null {

@@ -396,6 +396,8 @@ export interface EngineCapabilities {
   globalShortcuts: boolean;
   /** Native open and save dialogs. */
   dialogs: boolean;
+  /** Pages run in the browser's own sandbox (off only where the platform refuses it, such as for root). */
+  browserSandbox: boolean;
 }
 
 export interface Engine {

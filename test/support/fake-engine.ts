@@ -438,6 +438,7 @@ const FAKE_CAPABILITIES: EngineCapabilities = {
   guestViews: true,
   globalShortcuts: true,
   dialogs: true,
+  browserSandbox: true,
 };
 
 /** The capabilities of a macOS desktop: glass and halo windows on. */
