@@ -64,7 +64,11 @@ export async function startHostileService(): Promise<HostileService> {
       let written = 0;
       res.on('close', () => streamEnded(written));
       const pump = () => {
-        while (!res.destroyed && written < 300 * 1024 * 1024 && res.write(chunk)) written += chunk.length;
+        let flowing = true;
+        while (!res.destroyed && flowing && written < 300 * 1024 * 1024) {
+          flowing = res.write(chunk);
+          written += chunk.length;
+        }
         if (written >= 300 * 1024 * 1024) res.end();
         else if (!res.destroyed) res.once('drain', pump);
       };

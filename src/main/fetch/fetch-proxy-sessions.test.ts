@@ -1,6 +1,8 @@
 // The fetch proxy's session path, on the fake engine (its partition is a cookie jar in memory) against a
 // local service of the test that answers as the session's service would.
+import fs from 'node:fs';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import { syncBuiltinESMExports } from 'node:module';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeEngine, FakePartition, type FakeWindow } from '../../../test/support/fake-engine';
@@ -107,6 +109,26 @@ describe('a request through a session connection', () => {
     ]);
     expect(sent()[1].headers['x-client']).toBe('inbox');
     expect(getSessionConnection(mail)?.status).toBe('active');
+  });
+
+  it("reads the widget's manifest and the connection file once each for a session GET", async () => {
+    const caller = widget([mail]);
+    await widgetFetch(caller, `${SERVICE}/api`, { connection: mail });
+    const reads: string[] = [];
+    const readFileSync = fs.readFileSync;
+    fs.readFileSync = ((path: fs.PathOrFileDescriptor, ...rest: []) => {
+      reads.push(String(path));
+      return readFileSync(path, ...rest);
+    }) as typeof fs.readFileSync;
+    syncBuiltinESMExports();
+    try {
+      expect((await widgetFetch(caller, `${SERVICE}/api`, { connection: mail })).status).toBe(200);
+    } finally {
+      fs.readFileSync = readFileSync;
+      syncBuiltinESMExports();
+    }
+    const count = (name: string) => reads.filter((path) => path.endsWith(name)).length;
+    expect([count('manifest.json'), count('connections.json')]).toEqual([1, 1]);
   });
 
   it('keeps the cookies every answer sets in the partition, a redirect included', async () => {
