@@ -240,7 +240,12 @@ export class Surface {
       this.awaitingWindows.push(waiter);
       const child = spawn(
         executablePath,
-        [`--user-data-dir=${profileDir}`, ...browserSandbox(process.getuid?.()).args, ...HEADED_ARGS, `--app=${marker}`],
+        [
+          `--user-data-dir=${profileDir}`,
+          ...browserSandbox(process.getuid?.()).args,
+          ...HEADED_ARGS,
+          `--app=${marker}`,
+        ],
         { stdio: 'ignore' },
       );
       child.on('error', (err) => fail(err));
