@@ -34,7 +34,7 @@ export const LAYERS = [
   {
     folder: 'src/platform/chromium',
     may: ['src/platform', 'src/bridges/transport.ts', 'src/shared'],
-    packages: [NODE, 'playwright-core', 'uiohook-napi', '@napi-rs/keyring', 'esbuild'],
+    packages: [NODE, 'playwright-core', 'uiohook-napi', '@napi-rs/keyring'],
     // the keyboard hook's native module is loaded by the path its package resolves to
     byExpression: true,
     why: 'an engine implements the port and knows nothing of the app core, the backend or the command line',
@@ -53,7 +53,7 @@ export const LAYERS = [
   {
     folder: 'src/main',
     may: ['src/main', 'src/platform/engine.ts', 'src/shared'],
-    packages: [NODE, 'ws'],
+    packages: [NODE, 'ws', 'pino'],
     why: 'the app core reaches the platform only through platform/engine, and is a program apart from the backend and the command line',
   },
   {
@@ -82,9 +82,12 @@ export const LAYERS = [
       NODE,
       'fastify',
       '@fastify/*',
+      'typebox',
+      'typebox/*',
       'ws',
       'pg',
       'better-sqlite3',
+      'pino',
       'openai',
       'openai/*',
       '@anthropic-ai/sdk',

@@ -9,6 +9,10 @@ export const SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
 export const MAX_FAILED_SIGN_INS_PER_ACCOUNT = 10;
 /** Failed sign-ins from one address (to any accounts) within the window. */
 export const MAX_FAILED_SIGN_INS_PER_ADDRESS = 50;
+/** Sign-ups are counted over this window. */
+export const SIGN_UP_WINDOW_MS = 60 * 60 * 1000;
+/** Sign-ups from one address within the window, whether or not they create an account. */
+export const MAX_SIGN_UPS_PER_ADDRESS = 20;
 
 type Counted = (err: Error | null, state: { current: number; ttl: number }) => void;
 
@@ -111,5 +115,29 @@ export async function registerSignInLimits(app: FastifyInstance, db: Db): Promis
       await perAddress(request, { refund: true });
       await account(request, { refund: true });
     }
+  };
+}
+
+/** Takes a sign-up slot of the request's address, or refuses the request with 429. */
+export type SignUpGuard = (request: FastifyRequest) => Promise<void>;
+
+/**
+ * Limits sign-ups per address, counted in the same store as the sign-ins (call it once
+ * `registerSignInLimits` has registered the limiter). Every sign-up takes a slot before its password is
+ * hashed and keeps it, whether or not an account is created; once the budget is spent, sign-ups are
+ * answered 429 until its window ends.
+ */
+export function registerSignUpLimit(app: FastifyInstance): SignUpGuard {
+  const perAddress = app.createRateLimit({
+    max: MAX_SIGN_UPS_PER_ADDRESS,
+    timeWindow: SIGN_UP_WINDOW_MS,
+    keyGenerator: (request) => `sign-up:address:${request.ip}`,
+  });
+  return async (request) => {
+    const limit = await perAddress(request);
+    if (!limit.isAllowed && limit.isExceeded)
+      throw new HttpError(429, `Too many sign-ups from this address. Try again in ${minutes(limit.ttl)}.`, {
+        'retry-after': String(limit.ttlInSeconds),
+      });
   };
 }

@@ -15,15 +15,17 @@ import {
 import { getBackendToken, getBackendUrl } from '../main/settings';
 import { getManifest, requireWidgetDir } from '../main/widgets/widget-store';
 import { CHROMIUM_MISSING_TEXT, findChromium } from '../platform/chromium/find-chromium';
-import { UsageError, JSON_OPTION } from './cli-args';
+import { UsageError, JSON_OPTION, VERBOSE_OPTION } from './cli-args';
 import { errorLine, printFailure, printResult } from './cli-output';
 import type { CliCommand } from './cli-command';
-import { BackendUnavailable, ensureEmbeddedBackend } from './embedded-backend';
+import { useEmbeddedModelHost } from '../main/agent/model-choice';
+import { BackendUnavailable, ensureEmbeddedBackend, modelHostOf } from './embedded-backend';
 import { ForgeProgress } from './forge-progress';
 import { stripTerminalControls } from './terminal-text';
 import { startHeadlessApp } from './headless-app';
 import { screenshotWidget } from './widget-screenshot';
 import type { AgentEvent } from '../shared/agent-protocol';
+import type { WidgetManifest } from '../shared/widget-types';
 
 const SCREENSHOT_FILE = 'screenshot.png';
 
@@ -59,21 +61,28 @@ export interface ForgeOptions {
   reviseId?: string;
   /** Where progress lines go (standard error for the command). */
   progress: (line: string) => void;
+  /** The log on standard error too. */
+  verbose?: boolean;
 }
 
 /** The backend to build against and a token for it: the embedded one with a local account, or the stored sign-in. */
 async function connectBackend(
   progress: (line: string) => void,
+  verbose: boolean,
 ): Promise<{ token: string; embedded: EmbeddedBackend | null }> {
   const backendUrl = getBackendUrl();
   let embedded: EmbeddedBackend | null;
   try {
-    embedded = await ensureEmbeddedBackend(backendUrl, progress);
+    embedded = await ensureEmbeddedBackend(backendUrl, progress, { verbose });
   } catch (err) {
     if (err instanceof BackendUnavailable) throw new ForgeError(err.message);
     throw err;
   }
-  if (embedded) return { token: (await embedded.mintLocalToken()).token, embedded };
+  if (embedded) {
+    // The model chosen in the app's settings builds here too, unless the environment sets one.
+    useEmbeddedModelHost(modelHostOf(embedded));
+    return { token: (await embedded.mintLocalToken()).token, embedded };
+  }
   const token = getBackendToken();
   if (!token) {
     throw new ForgeError(
@@ -84,11 +93,11 @@ async function connectBackend(
 }
 
 /** Writes the widget's screenshot beside it: its path, or null when there is none. */
-async function saveScreenshot(id: string): Promise<string | null> {
+async function saveScreenshot(manifest: WidgetManifest): Promise<string | null> {
   try {
-    const png = await screenshotWidget(id);
+    const png = await screenshotWidget(manifest);
     if (!png) return null;
-    const path = join(requireWidgetDir(id), SCREENSHOT_FILE);
+    const path = join(requireWidgetDir(manifest.id), SCREENSHOT_FILE);
     writeFileSync(path, png);
     return path;
   } catch {
@@ -100,7 +109,7 @@ async function saveScreenshot(id: string): Promise<string | null> {
 /** A failed run's line; it names the widget the run saved before it failed, when there is one. */
 function failureLine(outcome: GenerationOutcome): string {
   const error = outcome.error || 'the run failed';
-  const saved = outcome.widgetId ? getManifest(outcome.widgetId) : null;
+  const saved = outcome.saved?.manifest;
   if (!saved) return error;
   return `${error} The run had saved widget ${saved.id} (revision ${saved.revision}) in ${requireWidgetDir(saved.id)}.`;
 }
@@ -111,6 +120,7 @@ export async function forgeWidget(options: ForgeOptions): Promise<ForgeResult> {
   if (!findChromium()) throw new ForgeError(CHROMIUM_MISSING_TEXT);
   // A second forge on the same data directory waits its turn instead of writing beside the first.
   const app = await startHeadlessApp({
+    verbose: options.verbose,
     lockWait: {
       timeoutMs: LOCK_WAIT_MS,
       onWaiting: (pid) => progress(waitingLine(pid)),
@@ -124,7 +134,7 @@ export async function forgeWidget(options: ForgeOptions): Promise<ForgeResult> {
   };
   process.once('SIGINT', onInterrupt);
   try {
-    const backend = await connectBackend(progress);
+    const backend = await connectBackend(progress, options.verbose === true);
     embedded = backend.embedded;
     if (interrupted) throw new ForgeCancelled();
 
@@ -140,7 +150,11 @@ export async function forgeWidget(options: ForgeOptions): Promise<ForgeResult> {
     if (outcome.status === 'aborted') throw new ForgeCancelled();
     if (outcome.status === 'error') throw new ForgeError(failureLine(outcome));
     if (outcome.status === 'no-widget' || !outcome.widgetId) throw new ForgeError(view.reasonWithoutWidget());
-    const manifest = getManifest(outcome.widgetId);
+    // What the run saved last; a widget the agent names without having saved it is read from the store.
+    const manifest =
+      outcome.saved?.manifest.id === outcome.widgetId
+        ? outcome.saved.manifest
+        : getManifest(outcome.widgetId);
     if (!manifest)
       throw new ForgeError(`the agent reported widget ${outcome.widgetId}, but it is not on disk`);
     return {
@@ -148,11 +162,12 @@ export async function forgeWidget(options: ForgeOptions): Promise<ForgeResult> {
       name: manifest.name,
       directory: requireWidgetDir(manifest.id),
       revision: manifest.revision,
-      screenshot: await saveScreenshot(manifest.id),
+      screenshot: await saveScreenshot(manifest),
     };
   } finally {
     process.off('SIGINT', onInterrupt);
     useGenerationHost(null);
+    useEmbeddedModelHost(null);
     await app.quit();
     await embedded?.close();
   }
@@ -177,6 +192,7 @@ export const forgeCommand: CliCommand = {
   options: {
     revise: { type: 'string', value: '<id>', description: 'change that widget as the sentence says' },
     json: JSON_OPTION,
+    verbose: VERBOSE_OPTION,
   },
   operands: { usage: '"<prompt>"', min: 1, max: Infinity },
   async run({ options, operands }) {
@@ -189,6 +205,7 @@ export const forgeCommand: CliCommand = {
         prompt,
         reviseId,
         progress: (line) => process.stderr.write(`${line}\n`),
+        verbose: options.verbose === true,
       });
       return printResult(json, { ...result }, resultText(result, reviseId !== undefined));
     } catch (err) {

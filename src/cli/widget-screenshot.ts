@@ -2,9 +2,9 @@
 // theme the widget shows by default, over a neutral desktop, so that a translucent widget reads in any
 // image viewer as it does on the desktop.
 import { getAppearance } from '../main/settings';
-import { getManifest } from '../main/widgets/widget-store';
 import { OPAQUE_BACKGROUND, openWidget } from '../main/widgets/widget-windows';
 import { engine, type EngineWindow } from '../platform/engine';
+import type { WidgetManifest } from '../shared/widget-types';
 
 /** Device pixels per CSS pixel in the picture. */
 export const SCREENSHOT_SCALE = 2;
@@ -103,10 +103,8 @@ async function onDesktop(widget: Buffer, width: number, height: number): Promise
   }
 }
 
-/** The picture of the saved widget as PNG bytes, or null when it has no manifest or its window went away. */
-export async function screenshotWidget(id: string): Promise<Buffer | null> {
-  const manifest = getManifest(id);
-  if (!manifest) return null;
+/** The picture of the saved widget (its manifest as stored) as PNG bytes, or null when its window went away. */
+export async function screenshotWidget(manifest: WidgetManifest): Promise<Buffer | null> {
   engine().services.nativeTheme.themeSource = pictureColorScheme();
   const win = openWidget(manifest);
   await settled(win);

@@ -109,10 +109,11 @@ export function writeFileAtomic(path: string, content: string): void {
 
 /**
  * Writes a value as pretty-printed JSON (two-space indent), atomically. A malformed file it replaces is
- * copied aside first, so a damaged file is never silently lost.
+ * copied aside first, so a damaged file is never silently lost. A caller that has just read the file
+ * whole, or knows that there is none, passes `{ checked: true }` and spares reading it again.
  */
-export function writeJsonFile(path: string, value: unknown): void {
-  keepMalformed(path);
+export function writeJsonFile(path: string, value: unknown, options: { checked?: boolean } = {}): void {
+  if (!options.checked) keepMalformed(path);
   writeFileAtomic(path, jsonFileText(value));
 }
 

@@ -37,6 +37,8 @@ export interface EngineApp {
   readonly os: NodeJS.Platform;
   /** The engine's per-user data directory (used when `QUILLORY_DATA_DIR` is not set). */
   readonly userDataDir: string;
+  /** The engine's per-user directory for log files (used when `QUILLORY_DATA_DIR` is not set). */
+  readonly logsDir: string;
   /** The directory the application ships in; its `runtime` directory holds the files served to widgets. */
   readonly appPath: string;
   /**
@@ -357,6 +359,14 @@ export interface Updater {
   quitAndInstall(): void;
 }
 
+/** Starting the application when the user logs in to the desktop. */
+export interface LoginItem {
+  /** Whether the application is set to start at login. */
+  isEnabled(): boolean;
+  /** Starts the application at login with these command-line arguments, or no longer does. */
+  setEnabled(on: boolean, args: string[]): void;
+}
+
 /** The platform services the app core uses besides windows. */
 export interface EngineServices {
   secureStorage: SecureStorage;
@@ -371,6 +381,8 @@ export interface EngineServices {
   screen: Screen;
   /** Absent where the application cannot update itself. */
   updater?: Updater;
+  /** Absent where the desktop has no way to start the application at login. */
+  loginItem?: LoginItem;
 }
 
 // ---------------------------------------------------------------------------------------------------------

@@ -1,7 +1,7 @@
 // The agent wire protocol between the app core and the backend's agent endpoint: one text frame per
 // JSON record with a `type`, in both directions, and the events of a run as the factory window sees them.
 import type { ConnectionRequest, ConnectionRequestField } from './connection-types';
-import type { WidgetErrorEntry, WidgetManifest } from './widget-types';
+import type { SavedWidget, WidgetErrorEntry, WidgetManifest } from './widget-types';
 
 export const AGENT_WS_PATH = '/api/agent/ws';
 
@@ -58,6 +58,12 @@ export type ConnectionRequestView = Omit<ConnectionRequest, 'fields'> & {
   reuseId?: string;
 };
 
+/**
+ * What the user can change so that the same prompt can succeed: "model", the model the backend thinks
+ * with (none chosen, a refused key, an unknown model…).
+ */
+export type RunFix = 'model';
+
 /** Events the backend streams inside "run:event". */
 export type BackendRunEvent =
   | { type: 'status'; message: string }
@@ -69,8 +75,9 @@ export type BackendRunEvent =
   | { type: 'tool_start'; tool: string; summary: string }
   | { type: 'tool_result'; ok: boolean; summary?: string }
   | { type: 'widget_saved'; manifest: WireManifest }
-  | { type: 'done'; widgetId?: string | null }
-  | { type: 'error'; message: string };
+  /** `note`: what the run left out of the widget it saved, or why it saved none, in plain words. */
+  | { type: 'done'; widgetId?: string | null; note?: string; fix?: RunFix }
+  | { type: 'error'; message: string; fix?: RunFix };
 
 /** Events the app core adds to a run of its own. */
 export type AppRunEvent =
@@ -95,7 +102,7 @@ export interface RunStartPayload {
   runId: string;
   prompt: string;
   mode: RunMode;
-  existing?: { manifest: WidgetManifest; html: string };
+  existing?: SavedWidget;
   /** The factory context text; may be empty. */
   context: string;
   /** For a revision, the widget's recorded runtime errors; else empty. */

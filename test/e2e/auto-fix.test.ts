@@ -89,7 +89,7 @@ it('repairs a widget that throws on load 3 s later, and the saved revision runs 
     join(requireWidgetDir(id), 'widget.html'),
     original.replace("$('#plus').addEventListener", "$('#pluss').addEventListener"),
   );
-  refreshWidget(id);
+  refreshWidget(getManifest(id)!);
 
   await expect.poll(() => listWidgetErrors(id), { timeout: 15_000 }).toHaveLength(1);
   const [error] = listWidgetErrors(id);

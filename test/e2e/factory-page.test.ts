@@ -169,6 +169,54 @@ describe('command bar and refine dialog', () => {
   });
 });
 
+/** Model settings answers over `model` (see MODEL_SETUP): an embedded backend and one local server. */
+const MODEL_ANSWERS = `
+  getModelStatus: () => ({ backend: 'embedded', environment: null, keyInMemory: false, active: model.kind,
+    choice: { ...model } }),
+  chooseModel: (input) => {
+    model = { kind: input.kind, baseUrl: input.baseUrl || '', model: input.model || '', keyStored: Boolean(input.key) };
+    return { ok: true, status: { backend: 'embedded', environment: null, keyInMemory: false, active: model.kind, choice: { ...model } } };
+  },
+  testModel: (input) => input.baseUrl.includes('9')
+    ? { ok: false, line: 'Cannot reach the model endpoint at ' + input.baseUrl + ' (connection refused): check that it is running, or change the address in Settings → Model.' }
+    : { ok: true, line: input.model + ' at ' + input.baseUrl + ' answered in 0.3 s.' },
+  findLocalModels: () => [{ name: 'Ollama', baseUrl: 'http://127.0.0.1:11434/v1', models: ['qwen3:8b', 'llama3.1:8b'] }],`;
+const MODEL_SETUP = (kind: string) =>
+  `let model = { kind: '${kind}', baseUrl: '', model: '', keyStored: false };`;
+
+describe('examples that need a model', () => {
+  it('open the Model section while no model is chosen, and build once one is', async () => {
+    const page = await openFactory({ setup: MODEL_SETUP('offline'), answers: MODEL_ANSWERS });
+    await page.click('#new-widget');
+    await page.waitForSelector('.command-bar .chip.needs-model');
+    expect(await page.locator('.command-bar .chip.needs-model').allTextContents()).toEqual([
+      expect.stringContaining('an Odoo revenue dashboard'),
+      expect.stringContaining('a Stripe MRR tracker'),
+      expect.stringContaining('a Hacker News reader'),
+    ]);
+    await page.click('.command-bar .chip:text-is("a Stripe MRR tracker")');
+    await page.waitForSelector('.settings-dialog .model-prompt');
+    expect(await page.textContent('.model-prompt')).toBe(
+      '“a Stripe MRR tracker” needs a language model: the offline builder cannot build it. Choose a model here.',
+    );
+    expect(await callsOf(page, 'generate')).toEqual([]);
+    await page.click('.model-server .chip:text-is("qwen3:8b")');
+    await page.click('.model-actions button:text-is("Build “a Stripe MRR tracker”")');
+    await page.waitForSelector('.agent-panel[data-run="run-1"]');
+    expect(await callsOf(page, 'generate')).toEqual([['a Stripe MRR tracker', undefined]]);
+    expect(await callsOf(page, 'chooseModel')).toEqual([
+      [{ kind: 'openai', baseUrl: 'http://127.0.0.1:11434/v1', model: 'qwen3:8b' }],
+    ]);
+
+    // with a model chosen, every chip starts its run at once
+    await page.click('#new-widget');
+    await page.waitForSelector('.command-bar .chip');
+    await page.click('.command-bar .chip:text-is("a Hacker News reader")');
+    await page.waitForSelector('.agent-panel[data-run="run-1"]');
+    await expect.poll(async () => (await callsOf(page, 'generate')).length).toBe(2);
+  });
+});
+
 describe('settings dialog', () => {
   it('keeps its controls inert until the settings arrive, then sends each switch as flipped', async () => {
     const page = await openFactory({
@@ -182,7 +230,7 @@ describe('settings dialog', () => {
     });
     await page.click('.states-pill');
     await page.click('.states-item:text-is("Settings")');
-    const switches = page.locator('.settings-dialog .qw-switch');
+    const switches = page.locator('.settings-dialog .qw-switch:not([data-setting="startAtLogin"])');
     expect(await switches.evaluateAll((all) => all.map((s) => (s as HTMLInputElement).disabled))).toEqual([
       true,
       true,
@@ -190,7 +238,7 @@ describe('settings dialog', () => {
       true,
     ]);
     await page.evaluate(() => (window as unknown as { factory: { release(): void } }).factory.release());
-    await expect.poll(() => page.locator('.settings-dialog .qw-switch:disabled').count()).toBe(0);
+    await expect.poll(() => switches.locator(':scope:disabled').count()).toBe(0);
     expect(await switches.evaluateAll((all) => all.map((s) => (s as HTMLInputElement).checked))).toEqual([
       true,
       false,
@@ -203,6 +251,138 @@ describe('settings dialog', () => {
     expect(await callsOf(page, 'setAutoFix')).toEqual([[false]]);
     expect(await callsOf(page, 'setAgentGlow')).toEqual([[true]]);
     expect(await callsOf(page, 'revealHistory')).toEqual([[]]);
+  });
+});
+
+describe('Model settings', () => {
+  it('tests what is entered, keeps a typed key out of the page after use, and takes a local model in one click', async () => {
+    const page = await openFactory({ setup: MODEL_SETUP('offline'), answers: MODEL_ANSWERS });
+    await page.click('.states-pill');
+    await page.click('.states-item:text-is("Settings")');
+    await page.waitForSelector('.model-server .chip');
+    expect(await page.textContent('#model-settings .settings-sub')).toContain('Now: the offline builder.');
+    await page.click('.model-kinds .qw-seg:text-is("OpenAI-compatible")');
+    await page.fill('#model-settings input[name="address"]', 'http://127.0.0.1:9/v1');
+    await page.fill('#model-settings input[name="key"]', 'sk-local');
+    await page.click('.model-actions button:text-is("Test")');
+    await page.waitForSelector('.model-result.bad');
+    expect(await page.textContent('.model-result')).toContain(
+      'Cannot reach the model endpoint at http://127.0.0.1:9/v1 (connection refused)',
+    );
+    await page.fill('#model-settings input[name="address"]', 'http://127.0.0.1:8000/v1');
+    await page.fill('#model-settings input[name="model"]', 'served-model');
+    await page.click('.model-actions button:text-is("Test")');
+    await page.waitForSelector('.model-result.ok');
+    expect(await page.textContent('.model-result')).toContain(
+      'served-model at http://127.0.0.1:8000/v1 answered in 0.3 s.',
+    );
+    await page.click('.model-actions button:text-is("Use this model")');
+    await page.waitForSelector('.model-result.ok:has-text("From the next run on")');
+    expect(await page.inputValue('#model-settings input[name="key"]')).toBe('');
+    expect(await page.getAttribute('#model-settings input[name="key"]', 'placeholder')).toBe(
+      'Stored — leave blank to keep',
+    );
+    expect(await page.textContent('#model-settings .settings-sub')).toContain(
+      'Now: served-model at http://127.0.0.1:8000/v1.',
+    );
+
+    await page.click('.model-server .chip:text-is("llama3.1:8b")');
+    await page.waitForSelector('.model-server .chip.active:text-is("llama3.1:8b")');
+    expect(await callsOf(page, 'testModel')).toEqual([
+      [{ kind: 'openai', baseUrl: 'http://127.0.0.1:9/v1', model: '', key: 'sk-local' }],
+      [{ kind: 'openai', baseUrl: 'http://127.0.0.1:8000/v1', model: 'served-model', key: 'sk-local' }],
+    ]);
+    expect((await callsOf(page, 'chooseModel')).map(([input]) => input)).toEqual([
+      { kind: 'openai', baseUrl: 'http://127.0.0.1:8000/v1', model: 'served-model', key: 'sk-local' },
+      { kind: 'openai', baseUrl: 'http://127.0.0.1:11434/v1', model: 'llama3.1:8b' },
+    ]);
+  });
+
+  it('says only that a backend elsewhere chooses its model, and names an environment that wins', async () => {
+    const elsewhere = await openFactory({
+      answers: `getModelStatus: () => ({ backend: 'elsewhere', environment: null, keyInMemory: false, active: 'offline',
+        choice: { kind: 'offline', baseUrl: '', model: '', keyStored: false } })`,
+    });
+    await elsewhere.click('.states-pill');
+    await elsewhere.click('.states-item:text-is("Settings")');
+    await elsewhere.waitForSelector('#model-settings .model-note');
+    expect(await elsewhere.textContent('#model-settings .model-note')).toBe(
+      'This app uses a backend that runs elsewhere: that backend chooses the model it builds with.',
+    );
+    expect(await elsewhere.locator('#model-settings button').count()).toBe(0);
+    expect(await callsOf(elsewhere, 'findLocalModels')).toEqual([]);
+
+    const environment = await openFactory({
+      answers: `getModelStatus: () => ({ backend: 'embedded', keyInMemory: true, active: 'openai',
+        environment: { kind: 'openai', line: 'QUILLORY_BRAIN=openai: qwen3 at http://127.0.0.1:11434/v1' },
+        choice: { kind: 'anthropic', baseUrl: '', model: '', keyStored: false } }),
+        findLocalModels: () => []`,
+    });
+    await environment.click('.states-pill');
+    await environment.click('.states-item:text-is("Settings")');
+    await environment.waitForSelector('#model-settings .model-notice');
+    expect(await environment.textContent('#model-settings .model-notice')).toBe(
+      'QUILLORY_BRAIN=openai: qwen3 at http://127.0.0.1:11434/v1 — set in the environment, this wins over the choice here.',
+    );
+    expect(await environment.textContent('#model-settings')).toContain(
+      'No keyring is available: a key entered here lasts only until Quillory quits.',
+    );
+    expect(await environment.textContent('#model-settings')).toContain('No model server answers');
+  });
+});
+
+describe('settings dialog: on this desktop', () => {
+  it('keeps start at login inert until its setting arrives, then sends it, and opens the log folder', async () => {
+    const page = await openFactory({
+      setup: 'let release; const held = new Promise((done) => (release = done));',
+      answers: `getDesktopSettings: async () => {
+          await held;
+          return { startAtLogin: true, startAtLoginAvailable: true, logsDir: '/home/robin/.local/state/quillory/logs' };
+        },
+        release: () => release()`,
+    });
+    await page.click('.states-pill');
+    await page.click('.states-item:text-is("Settings")');
+    const startAtLogin = page.locator('[data-setting="startAtLogin"]');
+    expect(await startAtLogin.isDisabled()).toBe(true);
+    await page.evaluate(() => (window as unknown as { factory: { release(): void } }).factory.release());
+    await expect.poll(() => startAtLogin.isDisabled()).toBe(false);
+    expect(await startAtLogin.isChecked()).toBe(true);
+    await expect
+      .poll(() => page.textContent('.settings-dialog'))
+      .toContain('/home/robin/.local/state/quillory/logs');
+    await startAtLogin.click();
+    await page.click('.settings-dialog button:has-text("Open log folder")');
+    expect(await callsOf(page, 'setStartAtLogin')).toEqual([[false]]);
+    expect(await callsOf(page, 'revealLogs')).toEqual([[]]);
+  });
+
+  it('has no start-at-login row where the desktop offers none', async () => {
+    const page = await openFactory({
+      answers: `getDesktopSettings: () => ({ startAtLogin: false, startAtLoginAvailable: false, logsDir: '/logs' })`,
+    });
+    await page.click('.states-pill');
+    await page.click('.states-item:text-is("Settings")');
+    await page.locator('.settings-dialog button:has-text("Open log folder")').waitFor();
+    expect(await page.locator('[data-setting="startAtLogin"]').count()).toBe(0);
+  });
+});
+
+describe('notices', () => {
+  it('shows the notices the app core gives at start, each until it is dismissed', async () => {
+    const page = await openFactory({
+      answers: `takeNotices: () => [
+          { id: 'keyring', title: 'Your sign-in is not kept', text: 'Install gnome-keyring.' },
+          { id: 'other', title: 'Another', text: 'More.' },
+        ]`,
+    });
+    const notices = page.locator('#notices .notice');
+    await expect.poll(() => notices.count()).toBe(2);
+    expect(await notices.first().textContent()).toContain('Your sign-in is not kept');
+    await notices.first().getByRole('button', { name: 'Dismiss' }).click();
+    expect(await notices.evaluateAll((all) => all.map((n) => (n as HTMLElement).dataset.notice))).toEqual([
+      'other',
+    ]);
   });
 });
 
@@ -276,6 +456,52 @@ describe('agent jobs', () => {
     const again = await feed(page, { runId: 'run-1', type: 'done', widgetId: 'w9', durationMs: 2 });
     expect(again).toBe(failed);
     expect(await page.locator('.agent-foot button').allTextContents()).toEqual(['Re-connect', 'Try again']);
+  });
+
+  it('names what the builder left out on the success card, and offers the Model section for a model failure', async () => {
+    const page = await openFactory({
+      setup: `${MODEL_SETUP('offline')} let runs = 0;`,
+      answers: `${MODEL_ANSWERS} generate: () => ({ ok: true, runId: 'run-' + ++runs }),`,
+    });
+    await startFromCommandBar(page, 'a world clock for Lisbon and Atlantis');
+    await page.waitForSelector('.agent-panel');
+    const manifest = { id: 'w1', name: 'World Clock', revision: 1, width: 300, height: 284 };
+    await feed(page, { runId: 'run-1', type: 'widget_saved', manifest });
+    const note = 'I left out Atlantis: I know no time zone for it.';
+    const done = await feed(page, { runId: 'run-1', type: 'done', widgetId: 'w1', note });
+    expect(done).toContain('World Clock is on your desktop.');
+    expect(await page.textContent('.outcome.success .outcome-note')).toBe(note);
+
+    await startFromCommandBar(page, 'the weather in Lisbon');
+    await page.waitForSelector('.agent-panel[data-run="run-2"]');
+    const refusal =
+      'I could not build "the weather in Lisbon": without a language model I can make a timer or a clock.';
+    const refused = await feed(page, { runId: 'run-2', type: 'done', note: refusal, fix: 'model' });
+    expect(refused).toContain('No widget was created');
+    expect(refused).toContain(refusal);
+    expect(refused).not.toContain('a login or API key');
+    expect(await page.locator('.agent-foot button').allTextContents()).toEqual(['Choose a model']);
+    await page.click('.agent-foot button:text-is("Choose a model")');
+    await page.waitForSelector('.settings-dialog .model-prompt');
+    expect(await page.textContent('.model-prompt')).toBe(
+      '“the weather in Lisbon” needs a language model: the offline builder cannot build it. Choose a model here.',
+    );
+    expect(await page.locator('.agent-row').count()).toBe(1);
+    await page.keyboard.press('Escape');
+
+    await startFromCommandBar(page, 'a clock');
+    await page.waitForSelector('.agent-panel[data-run="run-3"]');
+    const refusedKey =
+      'The model endpoint at http://127.0.0.1:9/v1 refused the API key (401): check the API key in Settings → Model.';
+    const failed = await feed(page, { runId: 'run-3', type: 'error', message: refusedKey, fix: 'model' });
+    expect(failed).toContain(refusedKey);
+    expect(await page.locator('.agent-foot button').allTextContents()).toEqual([
+      'Model settings',
+      'Try again',
+    ]);
+    await page.click('.agent-foot button:text-is("Model settings")');
+    await page.waitForSelector('.settings-dialog .model-prompt');
+    expect(await page.textContent('.model-prompt')).toBe(refusedKey);
   });
 
   it.each([

@@ -12,6 +12,7 @@ import { designWarnings } from '../../src/shared/design-checks';
 import { startTestBackend } from '../support/backend';
 import { killChildBrowsers } from '../support/browser-processes';
 import { runCli } from '../support/cli-process';
+import { filesReadBy } from '../support/file-reads';
 import { freePort } from '../support/free-port';
 
 let dir = '';
@@ -38,7 +39,9 @@ const jsonLines = (path: string) =>
 
 describe('forgeWidget', () => {
   it('builds "a Pomodoro timer" into a saved, tested, clean widget with a screenshot and a log', async () => {
-    const result = await forgeWidget({ prompt: 'a Pomodoro timer', progress: (line) => lines.push(line) });
+    const { result, reads } = await filesReadBy(() =>
+      forgeWidget({ prompt: 'a Pomodoro timer', progress: (line) => lines.push(line) }),
+    );
 
     expect(result).toMatchObject({ revision: 1, directory: join(dir, 'widgets', result.id) });
     const files = readdirSync(result.directory).sort();
@@ -59,6 +62,12 @@ describe('forgeWidget', () => {
     expect(lines).toContain(`  -> saving “${result.name}”`);
     expect(lines.filter((l) => l.startsWith('  -> verifying in a sandbox — '))).not.toEqual([]);
     expect(lines.join('\n')).not.toMatch(/Reply with|Sandbox run finished|Widget saved and opened/);
+    // Each step hands on what the save wrote: the manifest is read only where a write merges with it
+    // (the save over the building stub, the window's last frame at the quit). The document's reads show
+    // that the count sees the store's reads.
+    const readsOf = (file: string) => reads.filter((path) => path === join(result.directory, file)).length;
+    expect(readsOf('widget.html')).toBeGreaterThan(0);
+    expect(readsOf('manifest.json')).toBeLessThanOrEqual(2);
   });
 
   it('fails with the brain’s own sentence for a prompt outside its catalogue and leaves no widget', async () => {

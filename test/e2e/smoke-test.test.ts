@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runSmokeTest, SANDBOX_TEXTS } from '../../src/main/agent/smoke-test';
 import {
   createBuildingStub,
+  getManifest,
   readData,
   requireWidgetDir,
   writeData,
@@ -158,13 +159,14 @@ describe('runSmokeTest', () => {
     expect(next.assertions.map((a) => a.passed)).toEqual([true]);
   });
 
-  it('tests at the stored size of the widget, not the requested one, and runs tests in parallel', async () => {
+  it('tests at the size of the widget’s manifest, not the requested one, and runs tests in parallel', async () => {
     const script = 'document.body.dataset.size = innerWidth + "x" + innerHeight';
     const [a, b] = [stub(), stub()];
     const started = Date.now();
     const results = await Promise.all(
       [a, b].map((id) =>
         runSmokeTest(id, page('', script), 1500, {
+          widget: getManifest(id),
           width: 800,
           height: 600,
           expect: [{ selector: 'body[data-size="320x300"]' }],

@@ -138,7 +138,9 @@ describe.each(['widget window', 'sandbox'] as const)('a %s', (where) => {
       await loaded(openWidget(m));
       await settle(3000);
     } else {
-      await runSmokeTest(m.id, `<!doctype html><html><head></head><body>${body}</body></html>`, 3000);
+      await runSmokeTest(m.id, `<!doctype html><html><head></head><body>${body}</body></html>`, 3000, {
+        widget: m,
+      });
     }
     expect(control.collected().requests).toEqual(['GET /through-the-proxy']);
     expect(Object.fromEntries(vectors.map((v) => [v.name, v.c.collected()]))).toEqual(
@@ -243,6 +245,7 @@ describe('credential values and the agent', () => {
     return {
       state: {
         buildWidgetId: stub.id,
+        widget: stub,
         draftHtml: null,
         lastTest: null,
         savedWidgetName: 'widget',

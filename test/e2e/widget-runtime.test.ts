@@ -290,7 +290,7 @@ describe('runtime behaviour', () => {
   it('removes ?qwreveal from the address once the reveal animation starts, then the reveal classes', async () => {
     const m = saved('<p>reveal</p>');
     const win = await opened(m);
-    revealSavedWidget(m.id);
+    revealSavedWidget(m);
     const started = await waitFor(
       () =>
         win.evaluate<{ search: string; classes: string }>(

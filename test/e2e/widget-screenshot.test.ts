@@ -54,8 +54,7 @@ describe('screenshotWidget', () => {
     'shows the widget %s, opaque and at twice its size on a desktop',
     async (_label, appearance, html, panel) => {
       setAppearance(appearance);
-      const { id } = saveWidget(widgetSaveInput({ width: WIDTH, height: HEIGHT, html }));
-      const png = await screenshotWidget(id);
+      const png = await screenshotWidget(saveWidget(widgetSaveInput({ width: WIDTH, height: HEIGHT, html })));
 
       const s = SCREENSHOT_SCALE;
       const centre = { x: (DESKTOP_MARGIN + WIDTH / 2) * s, y: (DESKTOP_MARGIN + HEIGHT - 30) * s, size: 20 };

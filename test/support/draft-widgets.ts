@@ -58,7 +58,9 @@ export function saveDraft(draft: WidgetDraft, seed: Seed = {}): string {
 /** Runs the draft's own proof in the sandbox, over a widget saved with it and `seed`. */
 export function proveDraft(draft: WidgetDraft, seed: Seed = {}): Promise<SmokeTestResult> {
   const { proof } = draft;
-  return runSmokeTest(saveDraft(draft, seed), draft.html, proof.wait_seconds * 1000, {
+  const id = saveDraft(draft, seed);
+  return runSmokeTest(id, draft.html, proof.wait_seconds * 1000, {
+    widget: getManifest(id),
     clickSequence: proof.click_sequence,
     expect: proof.expect.map((e) => ({
       selector: e.selector,

@@ -1,5 +1,6 @@
 // An in-memory engine for the app core's window logic: windows are records whose events a test fires,
 // bridge requests are called directly, and nothing renders. Drive its timers with vitest's fake timers.
+import { join } from 'node:path';
 import type {
   AppEvent,
   AppPage,
@@ -21,6 +22,7 @@ import type {
   SecureStorage,
   ThemeSource,
   Updater,
+  LoginItem,
   WidgetAddress,
   WidgetSchemeHandler,
   WidgetSchemeResponse,
@@ -47,6 +49,8 @@ export interface FakeEngineOptions {
   accessibilityTrusted?: boolean;
   /** The automatic-update service; none by default, as where the application cannot update itself. */
   updater?: Updater;
+  /** Start at login; none by default, as where the desktop offers no way to. */
+  loginItem?: LoginItem;
 }
 
 /** Secure storage without a keyring: `canEncrypt` is false and both operations throw. */
@@ -487,6 +491,7 @@ export class FakeEngine implements Engine {
       isPackaged: options.isPackaged ?? false,
       os: options.os ?? ('linux' as NodeJS.Platform),
       userDataDir: options.userDataDir ?? '/tmp/quillory-fake',
+      logsDir: join(options.userDataDir ?? '/tmp/quillory-fake', 'logs'),
       appPath: options.appPath ?? process.cwd(),
       secondInstance: null as (() => void) | null,
       lockAvailable: true,
@@ -562,6 +567,7 @@ export class FakeEngine implements Engine {
       screen: { workAreaNearPointer: () => ({ x: 0, y: 25, width: 1440, height: 875 }) },
     };
     if (options.updater) this.services.updater = options.updater;
+    if (options.loginItem) this.services.loginItem = options.loginItem;
     if (options.keyHook) {
       this.services.keyHook = {
         start: async (onKeyDown) => {

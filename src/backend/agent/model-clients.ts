@@ -6,30 +6,12 @@
 // The client libraries load with the first client made: a backend without a model never loads them.
 import type Anthropic from '@anthropic-ai/sdk';
 import type OpenAI from 'openai';
+import type { AnthropicProvider, ModelProvider, OpenAIProvider } from '../../shared/model-types';
+import { listsNoModel } from './model-failures';
 
 export const DEFAULT_ANTHROPIC_MODEL = 'claude-sonnet-5-6';
 
-export interface AnthropicProvider {
-  api: 'anthropic';
-  apiKey: string;
-  model?: string;
-  /** Another endpoint that speaks the Messages API (a proxy, a local fake in tests). */
-  baseURL?: string;
-}
-
-export interface OpenAIProvider {
-  api: 'openai';
-  /** The endpoint's base URL, up to and including its version path ("http://127.0.0.1:11434/v1"). */
-  baseURL?: string;
-  /** Local servers usually need none. */
-  apiKey?: string;
-  /** Without one, the first model the endpoint lists. */
-  model?: string;
-  /** False when the model takes no image input: screenshots are then described in text. */
-  images: boolean;
-}
-
-export type ModelProvider = AnthropicProvider | OpenAIProvider;
+export type { AnthropicProvider, ModelProvider, OpenAIProvider } from '../../shared/model-types';
 
 export async function anthropicClient(provider: AnthropicProvider, maxRetries?: number): Promise<Anthropic> {
   const { default: Anthropic } = await import('@anthropic-ai/sdk');
@@ -62,9 +44,7 @@ export async function openaiModel(
   if (provider.model) return provider.model;
   const page = await client.models.list({ signal });
   const first = page.data[0]?.id;
-  if (!first) {
-    throw new Error(`the endpoint at ${client.baseURL} lists no model; name one in QUILLORY_MODEL`);
-  }
+  if (!first) throw listsNoModel(provider);
   return first;
 }
 

@@ -6,7 +6,7 @@ import { MemorySecureStorage } from '../../../test/support/memory-secure-storage
 import { startTestBackend, type TestBackend } from '../../../test/support/backend';
 import { useTempDataDir } from '../../../test/support/temp-data-dir';
 import { useEngine } from '../../platform/engine';
-import { api } from './backend-client';
+import { requestBackend } from './backend-client';
 import { errorFrom, login, logout, signUp, status } from './auth';
 import { BACKEND_URL_ENV, getBackendToken, setBackendToken } from '../settings';
 
@@ -98,13 +98,16 @@ describe('account against the running backend', () => {
     expect(getBackendToken()).toBeNull();
   });
 
-  it('sends the token only through api, and nothing without one', async () => {
-    expect(await api('/api/users/me')).toBeNull();
+  it('sends the token with every authorised request, and no request without one', async () => {
+    expect(await requestBackend('/api/users/me')).toEqual({ outcome: 'signed-out' });
     const { token, user } = await backend.mintLocalToken({ email: 'api@example.org' });
     setBackendToken(token);
-    expect(await api('/api/users/me')).toEqual({ ok: true, status: 200, json: { user } });
-    const refused = await api('/api/widgets/install', 'POST', { slug: 'wnothing00000' });
-    expect(refused).toMatchObject({ ok: false, status: 404 });
+    expect(await requestBackend('/api/users/me')).toEqual({
+      outcome: 'answered',
+      answer: { ok: true, status: 200, json: { user } },
+    });
+    const refused = await requestBackend('/api/widgets/install', 'POST', { slug: 'wnothing00000' });
+    expect(refused).toMatchObject({ outcome: 'answered', answer: { ok: false, status: 404 } });
   });
 });
 
@@ -129,7 +132,10 @@ describe('account with the backend stopped', () => {
     setBackendToken('kept-token');
     expect(await status()).toEqual({ signedIn: false });
     expect(getBackendToken()).toBe('kept-token');
-    expect(await api('/api/users/me')).toBeNull();
+    expect(await requestBackend('/api/users/me')).toEqual({
+      outcome: 'unreachable',
+      reason: expect.stringContaining('ECONNREFUSED'),
+    });
     await logout();
     expect(getBackendToken()).toBeNull();
   });

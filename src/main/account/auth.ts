@@ -1,4 +1,4 @@
-import { backendRequest, networkErrorText, type BackendAnswer } from './backend-client';
+import { networkErrorText, sendToBackend, type BackendAnswer } from './backend-client';
 import type { AccountStatus, AccountUser, SignInResult } from '../../shared/account-types';
 import { getBackendToken, setBackendToken } from '../settings';
 import { isRecord } from '../../shared/is-record';
@@ -41,7 +41,7 @@ function unreachable(err: unknown): SignInResult {
 export async function login(email: string, password: string): Promise<SignInResult> {
   let answer: BackendAnswer;
   try {
-    answer = await backendRequest('/api/users/login', {
+    answer = await sendToBackend('/api/users/login', {
       method: 'POST',
       body: { email: email.trim(), password },
     });
@@ -65,7 +65,7 @@ export async function signUp(
 ): Promise<SignInResult> {
   let answer: BackendAnswer;
   try {
-    answer = await backendRequest('/api/users', {
+    answer = await sendToBackend('/api/users', {
       method: 'POST',
       body: { email: email.trim(), password, displayName: name.trim(), plan },
     });
@@ -82,7 +82,7 @@ export async function status(): Promise<AccountStatus> {
   if (!token) return { signedIn: false };
   let answer: BackendAnswer;
   try {
-    answer = await backendRequest('/api/users/me', { token });
+    answer = await sendToBackend('/api/users/me', { token });
   } catch {
     return { signedIn: false };
   }
@@ -100,7 +100,7 @@ export async function logout(): Promise<void> {
   const token = getBackendToken();
   if (token) {
     try {
-      await backendRequest('/api/users/logout', { method: 'POST', token });
+      await sendToBackend('/api/users/logout', { method: 'POST', token });
     } catch {
       // The token is forgotten below whatever the backend did.
     }

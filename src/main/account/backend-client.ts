@@ -1,3 +1,5 @@
+// The backend client: JSON requests to the backend base URL, and the authorised request every account
+// feature sends with the stored sign-in.
 import { getBackendToken, getBackendUrl } from '../settings';
 
 /** A backend answer: `ok` for status 200-299, and the parsed body (null when it is not JSON). */
@@ -7,11 +9,20 @@ export interface BackendAnswer {
   json: unknown;
 }
 
+/** Why an authorised request brought no answer: nobody is signed in, or the backend could not be reached. */
+export type BackendFailure = { outcome: 'signed-out' } | { outcome: 'unreachable'; reason: string };
+
+/** What an authorised request came to: the backend's answer, whatever its status, or why none came. */
+export type BackendResult = { outcome: 'answered'; answer: BackendAnswer } | BackendFailure;
+
+/** The sentence for a backend that could not be reached, naming its address. */
+export const unreachableBackendText = (backendUrl: string) => `Cannot reach the backend at ${backendUrl}.`;
+
 /**
  * One JSON request to the backend base URL. A network failure rejects, with the reason the transport
  * gave; there is no time-out of its own.
  */
-export async function backendRequest(
+export async function sendToBackend(
   path: string,
   options: { method?: string; body?: unknown; token?: string } = {},
 ): Promise<BackendAnswer> {
@@ -40,16 +51,18 @@ export function networkErrorText(err: unknown): string {
   return err instanceof Error ? err.message : '';
 }
 
-/**
- * The authorised backend request: nothing is sent without a stored token (null); a network failure is
- * null as well.
- */
-export async function api(path: string, method = 'GET', body?: unknown): Promise<BackendAnswer | null> {
+/** The authorised backend request: nothing is sent without a stored token. */
+export async function requestBackend(path: string, method = 'GET', body?: unknown): Promise<BackendResult> {
   const token = getBackendToken();
-  if (!token) return null;
+  if (!token) return { outcome: 'signed-out' };
   try {
-    return await backendRequest(path, { method, body, token });
-  } catch {
-    return null;
+    return { outcome: 'answered', answer: await sendToBackend(path, { method, body, token }) };
+  } catch (err) {
+    return { outcome: 'unreachable', reason: networkErrorText(err) };
   }
+}
+
+/** The answer of a request that brought one with a successful status, else null. */
+export function successfulAnswer(result: BackendResult): BackendAnswer | null {
+  return result.outcome === 'answered' && result.answer.ok ? result.answer : null;
 }

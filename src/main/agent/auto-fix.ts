@@ -111,7 +111,7 @@ export async function triageAuthErrors(widgetId: string, errors: WidgetErrorEntr
   }
   if (healed) {
     for (const entry of errors) deleteWidgetError(widgetId, entry.signature);
-    refreshWidget(widgetId);
+    refreshWidget(manifest);
     relayUntagged({ type: 'status', message: AUTO_FIX_STATUS.tokenRefreshed(manifest.name) });
   } else {
     relayUntagged({ type: 'status', message: AUTO_FIX_STATUS.sessionExpired(manifest.name) });
@@ -207,8 +207,8 @@ async function repair(input: RepairRun): Promise<GenerationOutcome> {
       emit,
       // repairs stay on this machine: the widget is reloaded, nothing is pushed to the account
       onWidgetSaved: (saved) => {
-        savedId = saved.id;
-        refreshWidget(saved.id);
+        savedId = saved.manifest.id;
+        refreshWidget(saved.manifest);
       },
       onConnectionRequest: refuseCredentials,
       onSessionRequest: refuseLogin,

@@ -53,13 +53,14 @@ function readNote(note: AgentNote): ContextNote {
   };
 }
 
-/** The context text for a run; `excludeWidgetId` leaves out the widget being revised. Empty when bare. */
+/**
+ * The context text for a run; `excludeWidgetId` leaves out the widget the run builds into (the one being
+ * revised, or the building stub of a new one). Empty when bare.
+ */
 export function buildFactoryContext(excludeWidgetId?: string): string {
   const sections: string[] = [];
 
-  const widgets = listWidgets()
-    .filter((w) => w.id !== excludeWidgetId)
-    .slice(0, CONTEXT_LIMITS.widgets);
+  const widgets = listWidgets(excludeWidgetId).slice(0, CONTEXT_LIMITS.widgets);
   if (widgets.length > 0) {
     const lines = widgets.map(
       (w) =>

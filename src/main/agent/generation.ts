@@ -6,6 +6,7 @@ import { runRemoteAgent } from './remote-agent';
 import type { ConnectionRequester, SessionRequester } from './tools/tool-run';
 import { startGenerationLog, type GenerationLog, type GenerationStatus } from './history';
 import { getAgentGlowEnabled, getBackendToken, getBackendUrl } from '../settings';
+import { unreachableBackendText } from '../account/backend-client';
 import { clearAutoFixAttempts } from '../widgets/widget-errors';
 import { pushWidget } from '../library/widget-sync';
 import {
@@ -21,8 +22,12 @@ import {
   revealSavedWidget,
   setWidgetAgentActivity,
 } from '../widgets/widget-windows';
-import type { WidgetManifest } from '../../shared/widget-types';
+import type { SavedWidget } from '../../shared/widget-types';
 import type { AgentEvent } from '../../shared/agent-protocol';
+import type { GenerateAnswer } from '../../shared/factory-bridge';
+import { logger } from '../logger';
+
+const runLog = logger('generation');
 
 export const GENERATION_REFUSALS = {
   signedOut: 'Sign in to build widgets.',
@@ -41,23 +46,21 @@ const TRANSPORT_TOKENS = [
   'fetch failed',
   'websocket',
 ];
-export const unreachableBackendText = (backendUrl: string) => `Cannot reach the backend at ${backendUrl}.`;
 
 export interface GenerateRequest {
   prompt?: unknown;
   widgetId?: unknown;
 }
 
-export type GenerateAnswer = { ok: true; runId: string } | { ok: false; error: string };
-
 /**
  * How a run ended: "done" with the widget it saved, "no-widget" when the agent ended without saving one,
  * "aborted" when it was cancelled, "error" when it failed. `widgetId` names the widget the run saved, also
- * when it failed or was cancelled after the save.
+ * when it failed or was cancelled after the save; `saved` is what its last save wrote.
  */
 export interface GenerationOutcome {
   status: GenerationStatus;
   widgetId: string | null;
+  saved?: SavedWidget;
   error?: string;
   durationMs: number;
 }
@@ -136,7 +139,7 @@ export function startWidgetGeneration(request: GenerateRequest, token = getBacke
   if (!token) return { ok: false, error: GENERATION_REFUSALS.signedOut };
   const prompt = typeof request.prompt === 'string' ? request.prompt.trim() : '';
   if (!prompt) return { ok: false, error: GENERATION_REFUSALS.emptyPrompt };
-  let existing: { manifest: WidgetManifest; html: string } | undefined;
+  let existing: SavedWidget | undefined;
   if (request.widgetId !== undefined && request.widgetId !== null) {
     const id = String(request.widgetId);
     const manifest = getManifest(id);
@@ -186,7 +189,7 @@ export interface RunGenerationInput {
   runId: string;
   signal: AbortSignal;
   backendToken: string;
-  existing?: { manifest: WidgetManifest; html: string };
+  existing?: SavedWidget;
 }
 
 /** Performs one run to its end; never fails. */
@@ -195,6 +198,7 @@ export async function runWidgetGeneration(input: RunGenerationInput): Promise<Ge
   const hostNow = currentHost();
   const stubId = existing ? null : newWidgetId();
   let stubSaved = false;
+  let lastSave: SavedWidget | undefined;
   let savedId: string | null = null;
   if (stubId !== null) {
     const active = activeRuns.get(runId);
@@ -210,23 +214,26 @@ export async function runWidgetGeneration(input: RunGenerationInput): Promise<Ge
   });
   const emit = runEventSink(runId, log);
 
-  const onWidgetSaved = (manifest: WidgetManifest) => {
+  const onWidgetSaved = (saved: SavedWidget) => {
+    const { manifest } = saved;
+    lastSave = saved;
     savedId = manifest.id;
     if (stubId !== null && manifest.id === stubId && !stubSaved) {
       stubSaved = true;
       setWidgetAgentActivity(stubId, null);
-      revealSavedWidget(stubId);
+      revealSavedWidget(manifest);
     } else {
-      refreshWidget(manifest.id);
+      refreshWidget(manifest);
     }
-    const html = readHtml(manifest.id);
     // in the background: the run goes on whatever the account answers
-    if (html !== null) void pushWidget(manifest, html);
+    void pushWidget(manifest, saved.html);
   };
 
   const started = Date.now();
-  const finish = (outcome: Omit<GenerationOutcome, 'durationMs'>): GenerationOutcome => {
+  runLog.info({ runId, widgetId: glowTarget, mode: existing ? 'revision' : 'new' }, 'run started');
+  const finish = (outcome: Omit<GenerationOutcome, 'durationMs' | 'saved'>): GenerationOutcome => {
     const durationMs = Date.now() - started;
+    runLog.info({ runId, status: outcome.status, widgetId: outcome.widgetId, durationMs }, 'run ended');
     if (outcome.status === 'error') emit({ type: 'error', message: outcome.error ?? '', durationMs });
     else emit({ type: 'done', widgetId: outcome.status === 'done' ? outcome.widgetId : null, durationMs });
     log.end({
@@ -234,22 +241,29 @@ export async function runWidgetGeneration(input: RunGenerationInput): Promise<Ge
       widgetId: outcome.widgetId,
       ...(outcome.error !== undefined ? { error: outcome.error } : {}),
     });
-    return { ...outcome, durationMs };
+    return { ...outcome, ...(lastSave ? { saved: lastSave } : {}), durationMs };
+  };
+
+  // The backend's own error after progress ends its run without a widget; the run failed for that reason.
+  let agentError: string | null = null;
+  const agentEmit = (event: AgentEvent) => {
+    if (event.type === 'error') agentError = event.message;
+    emit(event);
   };
 
   let outcome: GenerationOutcome;
   try {
     // Inside the try: a stub that cannot be written ends the run with its error instead of rejecting.
-    if (stubId !== null) createBuildingStub(stubId, prompt);
+    const stub = stubId !== null ? createBuildingStub(stubId, prompt) : undefined;
     if (getAgentGlowEnabled()) setWidgetAgentActivity(glowTarget, 'revision');
     const widgetId = await runRemoteAgent({
       backendUrl: getBackendUrl(),
       token: input.backendToken,
       prompt,
       promptByUser: true,
-      ...(stubId !== null ? { presetWidgetId: stubId } : {}),
+      ...(stub ? { stub } : {}),
       existing,
-      emit,
+      emit: agentEmit,
       onWidgetSaved,
       ...hostNow.requesters(emit, signal),
       signal,
@@ -257,6 +271,8 @@ export async function runWidgetGeneration(input: RunGenerationInput): Promise<Ge
     const built = widgetId ?? savedId;
     if (built) clearAutoFixAttempts(built);
     if (signal.aborted) outcome = finish({ status: 'aborted', widgetId: savedId });
+    else if (!built && agentError !== null)
+      outcome = finish({ status: 'error', widgetId: null, error: agentError });
     else outcome = finish({ status: built ? 'done' : 'no-widget', widgetId: built });
   } catch (err) {
     const raw = err instanceof Error ? err.message : String(err);

@@ -7,7 +7,7 @@ import {
 } from '../../../test/support/scripted-agent-server';
 import { useTempDataDir } from '../../../test/support/temp-data-dir';
 import { recordWidgetError } from '../widgets/widget-errors';
-import { saveWidget } from '../widgets/widget-store';
+import { createBuildingStub, saveWidget } from '../widgets/widget-store';
 import { AGENT_CONNECTION_TEXTS, runRemoteAgent, type RemoteAgentOptions } from './remote-agent';
 import { widgetSaveInput } from '../../../test/support/widget-fixtures';
 import type { WidgetManifest } from '../../shared/widget-types';
@@ -202,13 +202,14 @@ describe('runRemoteAgent', () => {
     await expect(runAgainst(`http://127.0.0.1:${port}`).result).rejects.toThrow(/ECONNREFUSED/);
   });
 
-  it('starts a new widget with the preset id, no existing record and no errors', async () => {
+  it('starts a new widget in its building stub, with a context that leaves the stub out', async () => {
+    const stub = createBuildingStub('w00000000beef', 'a clock');
     const url = await serve(async (conn) => {
       conn.send({ type: 'ready' });
       await conn.next('run:start');
       conn.send(event({ type: 'done' }));
     });
-    await runAgainst(url, { presetWidgetId: 'w00000000beef' }).result;
+    await runAgainst(url, { stub }).result;
     const start = server!.connections[0].received[0];
     expect(start).toEqual({
       type: 'run:start',

@@ -6,10 +6,11 @@ import {
   type AgentEvent,
   type AppFrame,
   type BackendRunEvent,
+  type RunFix,
   type RunStartPayload,
   type ToolResultFrame,
 } from '../../shared/agent-protocol';
-import type { WidgetManifest } from '../../shared/widget-types';
+import type { SavedWidget, WidgetManifest } from '../../shared/widget-types';
 import { listWidgetErrors } from '../widgets/widget-errors';
 import { newWidgetId } from '../widgets/widget-store';
 import { toolErrorText } from './agent-texts';
@@ -35,15 +36,20 @@ export interface RemoteAgentOptions {
   prompt: string;
   /** Whether the prompt is the user's own words; a repair's is the app's, and names no host for them. */
   promptByUser: boolean;
-  presetWidgetId?: string;
-  existing?: { manifest: WidgetManifest; html: string };
+  /** The building stub a new widget's run saves into. */
+  stub?: WidgetManifest;
+  /** The widget a revision changes. */
+  existing?: SavedWidget;
   emit(event: AgentEvent): void;
-  onWidgetSaved(manifest: WidgetManifest): void;
+  onWidgetSaved(saved: SavedWidget): void;
   onConnectionRequest: ConnectionRequester;
   onSessionRequest: SessionRequester;
   signal: AbortSignal;
   budgetMs?: number;
 }
+
+/** The fix a backend names, when it is one the factory window knows. */
+const fixOf = (value: unknown): { fix?: RunFix } => (value === 'model' ? { fix: value } : {});
 
 const eventText = (value: unknown): string | undefined =>
   typeof value === 'string' ? value.slice(0, MAX_EVENT_TEXT) : undefined;
@@ -87,12 +93,17 @@ export function parseRunEvent(event: Record<string, unknown>): BackendRunEvent |
       return isRecord(event.manifest) && typeof event.manifest.id === 'string'
         ? { type: 'widget_saved', manifest: event.manifest as { id: string } }
         : null;
-    case 'done':
-      return typeof event.widgetId === 'string'
-        ? { type: 'done', widgetId: event.widgetId }
-        : { type: 'done' };
+    case 'done': {
+      const note = eventText(event.note);
+      return {
+        type: 'done',
+        ...(typeof event.widgetId === 'string' ? { widgetId: event.widgetId } : {}),
+        ...(note ? { note } : {}),
+        ...fixOf(event.fix),
+      };
+    }
     case 'error':
-      return { type: 'error', message: eventText(event.message) ?? '' };
+      return { type: 'error', message: eventText(event.message) ?? '', ...fixOf(event.fix) };
     default:
       return null;
   }
@@ -106,8 +117,10 @@ export function parseRunEvent(event: Record<string, unknown>): BackendRunEvent |
 export function runRemoteAgent(options: RemoteAgentOptions): Promise<string | null> {
   const { existing, signal } = options;
   const held = Array.isArray(existing?.manifest.connections) ? existing.manifest.connections : [];
+  const widget = existing?.manifest ?? options.stub ?? null;
   const state: RunState = {
-    buildWidgetId: existing?.manifest.id ?? options.presetWidgetId ?? newWidgetId(),
+    buildWidgetId: widget?.id ?? newWidgetId(),
+    widget,
     draftHtml: existing?.html ?? null,
     lastTest: null,
     savedWidgetName: existing?.manifest.name ?? 'widget',
@@ -168,7 +181,7 @@ export function runRemoteAgent(options: RemoteAgentOptions): Promise<string | nu
         prompt: options.prompt,
         mode: existing ? 'revision' : 'new',
         ...(existing ? { existing } : {}),
-        context: buildFactoryContext(existing?.manifest.id),
+        context: buildFactoryContext(state.buildWidgetId),
         errors: existing ? listWidgetErrors(existing.manifest.id) : [],
         ...(options.budgetMs !== undefined ? { budgetMs: options.budgetMs } : {}),
       };

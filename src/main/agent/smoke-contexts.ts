@@ -2,6 +2,7 @@
 // run's extra grants and the errors the draft produced.
 import type { ConnectionRecord } from '../connections/connections';
 import { redactSecrets, sessionSecrets } from '../connections/credential-redaction';
+import type { WidgetManifest } from '../../shared/widget-types';
 
 /** Errors beyond this many are dropped from a sandbox context. */
 export const MAX_SMOKE_ERRORS = 30;
@@ -33,6 +34,8 @@ export interface SmokeWindow {
 export interface SmokeContext {
   /** The widget whose draft is tested; requests from the page act for this widget. */
   widgetId: string;
+  /** The widget's manifest as the run holds it; none for a widget not stored yet. */
+  manifest: WidgetManifest | null;
   /** Values the draft stored during the test; `store` writes land here, never in the data file. */
   scratchStore: Record<string, unknown>;
   /**

@@ -3,7 +3,8 @@
 // requests from the hidden page act on a scratch store and an error list of the test's own. A step that
 // could not run (the draft closed its window, or the window was lost with its browser) counts as failed.
 import { engine, type EngineWindow } from '../../platform/engine';
-import { deleteDraft, getManifest, writeDraft } from '../widgets/widget-store';
+import { deleteDraft, writeDraft } from '../widgets/widget-store';
+import type { WidgetManifest } from '../../shared/widget-types';
 import type { SmokeContext, SmokeError } from './smoke-contexts';
 import { registerSmokeContext } from './smoke-contexts';
 import { removeSmokeContext } from './smoke-contexts';
@@ -29,6 +30,11 @@ export interface SmokeAssertion {
 }
 
 export interface SmokeTestOptions {
+  /**
+   * The widget's manifest as the caller holds it (none for a widget not stored yet): the draft runs at
+   * its size, holds its connections unless `held` says otherwise, and `widget.info` answers its name.
+   */
+  widget?: WidgetManifest | null;
   grants?: string[];
   /** The connections the draft holds as the widget (values given); by default the manifest's. */
   held?: string[];
@@ -133,7 +139,7 @@ export async function runSmokeTest(
   waitMs: number,
   options: SmokeTestOptions = {},
 ): Promise<SmokeTestResult> {
-  const manifest = getManifest(widgetId);
+  const manifest = options.widget ?? null;
   const width = manifest?.width ?? options.width ?? DEFAULT_SIZE.width;
   const height = manifest?.height ?? options.height ?? DEFAULT_SIZE.height;
   const result: SmokeTestResult = { errors: [], assertions: [], clicks: [], screenshotPng: null };
@@ -145,6 +151,7 @@ export async function runSmokeTest(
   const held = [...(options.held ?? manifest?.connections ?? [])];
   const context: SmokeContext = {
     widgetId,
+    manifest,
     scratchStore: {},
     scratchConnections: [],
     grants: [...(options.grants ?? [])],

@@ -36,6 +36,7 @@ function harness(
   const run: ToolRun = {
     state: {
       buildWidgetId: 'w0000000000aa',
+      widget: null,
       draftHtml: options.draft ?? null,
       lastTest: null,
       savedWidgetName: 'widget',
@@ -45,7 +46,7 @@ function harness(
     prompt: 'a pomodoro timer',
     userPrompt: 'a pomodoro timer',
     existing: options.existing,
-    onWidgetSaved: (m) => saved.push(m),
+    onWidgetSaved: ({ manifest }) => saved.push(manifest),
     onConnectionRequest: async (r) => (connectionRequests.push(r), answer),
     onSessionRequest: async (r) => (sessionRequests.push(r), answer),
   };

@@ -230,12 +230,12 @@ export function localReachHosts(records: Iterable<ConnectionRecord>): Set<string
   return baseAddressHosts([...records].filter(isUserConfirmed));
 }
 
-/** The hosts (with their ports) of the base addresses of `records`. */
-export function baseAddressHosts(records: Iterable<ConnectionRecord>): Set<string> {
+/** The hosts (with their ports) of the base addresses of `connections`. */
+export function baseAddressHosts(connections: Iterable<{ baseUrl?: string }>): Set<string> {
   const hosts = new Set<string>();
-  for (const record of records) {
-    if (typeof record.baseUrl !== 'string') continue;
-    const base = record.baseUrl.trim();
+  for (const connection of connections) {
+    if (typeof connection.baseUrl !== 'string') continue;
+    const base = connection.baseUrl.trim();
     try {
       hosts.add(new URL(/^[a-z][a-z0-9+.-]*:\/\//i.test(base) ? base : `http://${base}`).host);
     } catch {

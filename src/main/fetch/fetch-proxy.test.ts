@@ -125,6 +125,7 @@ function widgetCaller(bases: string[] = [base, closedPortUrl]): WidgetCaller {
 function sandboxContext(widgetId: string): SmokeContext {
   return {
     widgetId,
+    manifest: getManifest(widgetId),
     scratchStore: {},
     scratchConnections: [],
     grants: [],

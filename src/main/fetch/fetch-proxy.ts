@@ -20,6 +20,7 @@ import { setSessionStatus, sessionView, type SessionConnection } from '../connec
 import { sessionRequest } from './session-request';
 import { recordSmokeError } from '../agent/smoke-contexts';
 import { isRecord } from '../../shared/is-record';
+import type { WidgetFetchResponse } from '../../shared/widget-bridge';
 
 export const WIDGET_FETCH_CAP = 1_000_000;
 export const WIDGET_FETCH_TIMEOUT_MS = 25_000;
@@ -32,13 +33,6 @@ export interface WidgetFetchOptions {
   body?: string;
   connection?: string;
   summary?: string;
-}
-
-export interface WidgetFetchResponse {
-  ok: boolean;
-  status: number;
-  headers: Record<string, string>;
-  text: string;
 }
 
 /** Checks the options a widget passed; anything of the wrong shape fails the call. */

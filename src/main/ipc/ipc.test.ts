@@ -183,9 +183,12 @@ describe('factory requests', () => {
     expect(existsSync(join(dataDir(), 'widgets', t.m.id))).toBe(false);
   });
 
-  it('openWidget says why a widget stayed closed: not stored here nor on the account', async () => {
+  it('openWidget says why a widget that is not stored here stayed closed: signed out, sign in', async () => {
     const t = await setup();
-    expect(await t.factory('openWidget', 'wnothere00000')).toEqual({ ok: false, error: 'Widget not found.' });
+    expect(await t.factory('openWidget', 'wnothere00000')).toEqual({
+      ok: false,
+      error: 'Sign in to get this widget from your account.',
+    });
     expect(await t.factory('openWidget', t.m.id)).toEqual({ ok: true });
   });
 

@@ -12,10 +12,12 @@ import {
 } from '../library/package-files';
 import {
   ensureWidgetCached,
+  LIBRARY_TEXTS,
   pullInstalledWidgets,
   uninstallWidget,
   updateWidget,
 } from '../library/widget-sync';
+import { respondImportedNotes } from '../library/package-notes';
 import { deleteWidget, isValidWidgetId, listWidgets, readHtml } from '../widgets/widget-store';
 import { closeWidget, isWidgetOpen, refreshWidget, setWidgetAlwaysOnTop } from '../widgets/widget-windows';
 
@@ -31,6 +33,7 @@ type LibraryHandlers = Pick<
   | 'exportWidget'
   | 'importWidget'
   | 'importWidgetText'
+  | 'respondImportedNotes'
 >;
 
 const toEntry = (m: WidgetManifest): WidgetEntry => ({
@@ -50,21 +53,24 @@ const forWidget =
   (_caller: unknown, id: string, ...args: A): R =>
     isValidWidgetId(id) ? action(id, ...args) : otherwise;
 
-const NOT_FOUND = { ok: false, error: 'Widget not found.' } as const;
+const NOT_FOUND = { ok: false, error: LIBRARY_TEXTS.notFound } as const;
 
-/** Opens a widget, fetching it from the account first when it is not stored here. */
+/**
+ * Opens a widget, fetching it from the account first when it is not stored here; when that fails, the
+ * answer says whether to sign in, that the backend is unreachable, or that the account has no such widget.
+ */
 async function openFromLibrary(id: string) {
-  const manifest = await ensureWidgetCached(id);
-  if (!manifest) return NOT_FOUND;
-  const outcome = await openWidgetWithConnections(manifest);
+  const copy = await ensureWidgetCached(id);
+  if (!copy.ok) return { ok: false, error: copy.error };
+  const outcome = await openWidgetWithConnections(copy.manifest);
   return outcome.opened ? { ok: true } : { ok: false, needs: missingConnectionNames(outcome.missing) };
 }
 
 /** The account's copy mirrored again; an open window shows it at once. */
 async function updateFromAccount(id: string) {
-  const manifest = await updateWidget(id);
-  if (manifest && isWidgetOpen(id)) refreshWidget(id);
-  return { ok: manifest !== null };
+  const copy = await updateWidget(id);
+  if (copy.ok && isWidgetOpen(id)) refreshWidget(copy.manifest);
+  return { ok: copy.ok };
 }
 
 /** The window closes, the account forgets the widget, and it is deleted here whatever the account said. */
@@ -85,4 +91,5 @@ export const LIBRARY_HANDLERS: LibraryHandlers = {
   exportWidget: forWidget(exportWidgetPackage, Promise.resolve(NOT_FOUND)),
   importWidget: (_caller, path) => importWidgetPackageFile(path),
   importWidgetText: (_caller, text) => importWidgetPackageText(text),
+  respondImportedNotes: (_caller, requestId, keep) => respondImportedNotes(requestId, keep),
 };

@@ -15,11 +15,10 @@ import type {
   ReviewQueue,
   SubmitAnswer,
 } from '../../shared/hub-types';
-import type { WidgetKind } from '../../shared/widget-kind';
-import type { ScanResult } from '../../shared/hub-scan';
-import { api, type BackendAnswer } from '../account/backend-client';
+import { requestBackend, successfulAnswer, type BackendResult } from '../account/backend-client';
 import { missingConnectionNames, openWidgetWithConnections } from '../connections/connection-setup';
-import { scanWidgetLocal } from './hub-scan';
+import { accountAuthorName, scanWidgetLocal } from './hub-scan';
+import { toCatalogEntry, toReviewItem, toScanResult, toSubmission, toUpdateEntry } from './hub-records';
 import { isJsonObject } from '../json-file';
 import { mirror, pushWidget } from './widget-sync';
 import { getManifest, isValidWidgetId, readHtml, updateManifest } from '../widgets/widget-store';
@@ -29,6 +28,7 @@ export const HUB_TEXTS = {
   submitUnreachable: "Can't reach the Hub — is the backend running?",
   submitFailed: 'Submit failed.',
   unreachable: "Can't reach the Hub.",
+  signedOut: 'Sign in to use the Hub.',
   bundledCredentials:
     'Bundled credentials found — remove them and declare a connection instead, then resubmit.',
 } as const;
@@ -36,35 +36,16 @@ export const HUB_TEXTS = {
 type Remote = Record<string, unknown>;
 
 const textOr = (value: unknown, fallback = ''): string => (typeof value === 'string' ? value : fallback);
-const KINDS: readonly WidgetKind[] = ['ring', 'bars', 'list'];
 
-function docsOf(answer: BackendAnswer | null): Remote[] {
-  const docs = answer?.ok && isJsonObject(answer.json) ? answer.json.docs : undefined;
+/** The `docs` of a successful list answer; none on any failure. */
+function docsOf(result: BackendResult): Remote[] {
+  const answer = successfulAnswer(result);
+  const docs = answer && isJsonObject(answer.json) ? answer.json.docs : undefined;
   return Array.isArray(docs) ? docs.filter(isJsonObject) : [];
 }
 
-function capitalised(value: unknown): string {
-  const text = textOr(value);
-  return text ? text.charAt(0).toUpperCase() + text.slice(1) : '';
-}
-
-export function toCatalogEntry(doc: Remote): HubCatalogEntry {
-  const kind = KINDS.includes(doc.kind as WidgetKind) ? (doc.kind as WidgetKind) : 'list';
-  return {
-    id: textOr(doc.slug),
-    name: textOr(doc.name),
-    author: textOr(doc.authorName),
-    desc: textOr(doc.description),
-    cat: capitalised(doc.category),
-    installs: typeof doc.installs === 'number' && Number.isFinite(doc.installs) ? doc.installs : 0,
-    featured: Boolean(doc.featured),
-    kind,
-    ...(typeof doc.glyph === 'string' ? { glyph: doc.glyph } : {}),
-  };
-}
-
 export async function getHubCatalog(): Promise<HubCatalogEntry[]> {
-  return docsOf(await api('/api/hub/catalog')).map(toCatalogEntry);
+  return docsOf(await requestBackend('/api/hub/catalog')).map(toCatalogEntry);
 }
 
 /** A hub widget of an install or apply-update answer as the remote widget the library mirrors. */
@@ -93,8 +74,8 @@ export function hubWidgetToRemote(hub: Remote): Remote {
  * once its declared connections are served here.
  */
 export async function installListing(slug: string): Promise<HubInstallAnswer> {
-  const answer = await api('/api/hub/install', 'POST', { listingSlug: slug });
-  if (!answer?.ok || !isJsonObject(answer.json)) return { ok: false };
+  const answer = successfulAnswer(await requestBackend('/api/hub/install', 'POST', { listingSlug: slug }));
+  if (!answer || !isJsonObject(answer.json)) return { ok: false };
   const manifest = mirror(hubWidgetToRemote(answer.json));
   if (!manifest) return { ok: false };
   const outcome = await openWidgetWithConnections(manifest);
@@ -105,33 +86,31 @@ export async function installListing(slug: string): Promise<HubInstallAnswer> {
 
 /** The user's listings that are live, in review or sent back, as the backend answers them. */
 export async function getMySubmissions(): Promise<HubSubmission[]> {
-  return docsOf(await api('/api/hub/my-submissions')) as unknown as HubSubmission[];
+  return docsOf(await requestBackend('/api/hub/my-submissions')).map(toSubmission);
 }
 
 /** Installed listings whose live version differs from the version of the widget stored here. */
 export async function getHubUpdates(): Promise<HubUpdateEntry[]> {
   const updates: HubUpdateEntry[] = [];
-  for (const doc of docsOf(await api('/api/hub/installed'))) {
+  for (const doc of docsOf(await requestBackend('/api/hub/installed'))) {
     const live = doc.liveVersion;
     const slug = doc.widgetSlug;
     const installed = isValidWidgetId(slug) ? getManifest(slug)?.hubVersion : undefined;
     if (typeof live !== 'string' || typeof installed !== 'string' || live === installed) continue;
-    updates.push({
-      ...(doc as unknown as HubUpdateEntry),
-      installedVersion: installed,
-      updateAvailable: true,
-    });
+    updates.push(toUpdateEntry(doc, installed));
   }
   return updates;
 }
 
 /** Brings an installed listing to its live version; this machine's size, pin, bounds and grants stay. */
 export async function applyHubUpdate(listingId: unknown): Promise<HubApplyUpdateAnswer> {
-  const answer = await api('/api/hub/apply-update', 'POST', { listingId: Number(listingId) });
-  if (!answer?.ok || !isJsonObject(answer.json)) return { ok: false };
+  const answer = successfulAnswer(
+    await requestBackend('/api/hub/apply-update', 'POST', { listingId: Number(listingId) }),
+  );
+  if (!answer || !isJsonObject(answer.json)) return { ok: false };
   const manifest = mirror(hubWidgetToRemote(answer.json));
   if (!manifest) return { ok: false };
-  if (isWidgetOpen(manifest.id)) refreshWidget(manifest.id);
+  if (isWidgetOpen(manifest.id)) refreshWidget(manifest);
   return { ok: true, slug: manifest.id };
 }
 
@@ -160,47 +139,52 @@ function publishBody(input: Record<string, unknown>): PublishInput {
 export async function submitToHub(input: Record<string, unknown>): Promise<SubmitAnswer> {
   const body = publishBody(input);
   if (isValidWidgetId(body.widgetSlug)) {
-    const scan = scanWidgetLocal(body.widgetSlug);
+    const scan = scanWidgetLocal(body.widgetSlug, await accountAuthorName());
     if (!scan.passed) return { ok: false, error: HUB_TEXTS.bundledCredentials, scan };
     const manifest = getManifest(body.widgetSlug);
     const html = readHtml(body.widgetSlug);
     if (manifest && html !== null) await pushWidget(manifest, html);
   }
-  const answer = await api('/api/hub/submit', 'POST', body);
-  if (!answer) return { ok: false, error: HUB_TEXTS.submitUnreachable };
+  const result = await requestBackend('/api/hub/submit', 'POST', body);
+  if (result.outcome === 'signed-out') return { ok: false, error: HUB_TEXTS.signedOut };
+  if (result.outcome === 'unreachable') return { ok: false, error: HUB_TEXTS.submitUnreachable };
+  const { answer } = result;
   const json = isJsonObject(answer.json) ? answer.json : {};
   if (answer.ok) return { ...json, ok: true };
   const error = textOr(json.error) || textOr(json.message) || HUB_TEXTS.submitFailed;
-  return {
-    ok: false,
-    error,
-    ...(isJsonObject(json.scan) ? { scan: json.scan as unknown as ScanResult } : {}),
-  };
+  const scan = toScanResult(json.scan);
+  return { ok: false, error, ...(scan ? { scan } : {}) };
 }
 
 /** An action's answer: successful unless the status or the body says otherwise, with the hub's reason. */
-function actionAnswer(answer: BackendAnswer | null): HubActionAnswer {
-  if (!answer) return { ok: false, error: HUB_TEXTS.unreachable };
+function actionAnswer(result: BackendResult): HubActionAnswer {
+  if (result.outcome === 'signed-out') return { ok: false, error: HUB_TEXTS.signedOut };
+  if (result.outcome === 'unreachable') return { ok: false, error: HUB_TEXTS.unreachable };
+  const { answer } = result;
   const json = isJsonObject(answer.json) ? answer.json : {};
   const error = textOr(json.error) || textOr(json.message);
   return { ok: answer.ok && json.ok !== false, ...(error ? { error } : {}) };
 }
 
 export async function withdrawSubmission(submissionId: unknown): Promise<HubActionAnswer> {
-  return actionAnswer(await api('/api/hub/withdraw', 'POST', { submissionId: Number(submissionId) }));
+  return actionAnswer(
+    await requestBackend('/api/hub/withdraw', 'POST', { submissionId: Number(submissionId) }),
+  );
 }
 
 /** Takes the user's live listing off the hub; on success the widget here is no longer marked published. */
 export async function removeFromHub(widgetSlug: string): Promise<HubActionAnswer> {
-  const result = actionAnswer(await api('/api/hub/unpublish', 'POST', { widgetSlug }));
+  const result = actionAnswer(await requestBackend('/api/hub/unpublish', 'POST', { widgetSlug }));
   if (result.ok && isValidWidgetId(widgetSlug)) updateManifest(widgetSlug, { published: false });
   return result;
 }
 
 export async function getReviewQueue(filter: unknown): Promise<ReviewQueue> {
   const chosen = typeof filter === 'string' && filter !== '' ? filter : 'pending';
-  const answer = await api(`/api/hub/review/queue?filter=${encodeURIComponent(chosen)}`);
-  const json = answer?.ok && isJsonObject(answer.json) ? answer.json : {};
+  const answer = successfulAnswer(
+    await requestBackend(`/api/hub/review/queue?filter=${encodeURIComponent(chosen)}`),
+  );
+  const json = answer && isJsonObject(answer.json) ? answer.json : {};
   return {
     docs: Array.isArray(json.docs) ? (json.docs as ReviewQueue['docs']) : [],
     pendingCount: typeof json.pendingCount === 'number' ? json.pendingCount : 0,
@@ -208,8 +192,10 @@ export async function getReviewQueue(filter: unknown): Promise<ReviewQueue> {
 }
 
 export async function getReviewItem(submissionId: unknown): Promise<ReviewItem | null> {
-  const answer = await api(`/api/hub/review/item?id=${encodeURIComponent(String(Number(submissionId)))}`);
-  return answer?.ok && isJsonObject(answer.json) ? (answer.json as unknown as ReviewItem) : null;
+  const answer = successfulAnswer(
+    await requestBackend(`/api/hub/review/item?id=${encodeURIComponent(String(Number(submissionId)))}`),
+  );
+  return answer && isJsonObject(answer.json) ? toReviewItem(answer.json) : null;
 }
 
 export async function submitReviewDecision(input: Record<string, unknown>): Promise<HubActionAnswer> {
@@ -218,9 +204,11 @@ export async function submitReviewDecision(input: Record<string, unknown>): Prom
     decision: input.decision as ReviewDecisionInput['decision'],
     ...(typeof input.note === 'string' ? { note: input.note.slice(0, 2000) } : {}),
   };
-  return actionAnswer(await api('/api/hub/review/decision', 'POST', decision));
+  return actionAnswer(await requestBackend('/api/hub/review/decision', 'POST', decision));
 }
 
 export async function rerunReview(submissionId: unknown): Promise<HubActionAnswer> {
-  return actionAnswer(await api('/api/hub/review/rerun', 'POST', { submissionId: Number(submissionId) }));
+  return actionAnswer(
+    await requestBackend('/api/hub/review/rerun', 'POST', { submissionId: Number(submissionId) }),
+  );
 }

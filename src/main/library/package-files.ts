@@ -18,8 +18,9 @@ import {
   MAX_PACKAGE_TEXT_LENGTH,
   PACKAGE_TEXTS,
 } from './widget-package';
+import { askToKeepNotes } from './package-notes';
 import { pushWidget } from './widget-sync';
-import { getManifest, readHtml } from '../widgets/widget-store';
+import { getManifest } from '../widgets/widget-store';
 
 export const EXPORT_DIALOG_TITLE = 'Share widget package';
 export const IMPORT_DIALOG_TITLE = 'Import widget package';
@@ -76,17 +77,18 @@ export async function exportWidgetPackage(id: string, path?: string): Promise<Pa
 export async function importWidgetPackageText(text: string): Promise<PackageImportAnswer> {
   let imported;
   try {
-    imported = importWidgetPackage(text);
+    imported = await importWidgetPackage(text, askToKeepNotes);
   } catch (err) {
     return { ok: false, error: errorText(err) };
   }
-  const { id } = imported.widget;
-  const html = readHtml(id);
-  if (html !== null) await pushWidget(imported.widget, html);
-  const outcome = await openWidgetWithConnections(getManifest(id) ?? imported.widget);
+  const { manifest, html } = imported.saved;
+  await pushWidget(manifest, html);
+  // the push may have taken over the account's timestamp
+  const current = getManifest(manifest.id) ?? manifest;
+  const outcome = await openWidgetWithConnections(current);
   return {
     ok: true,
-    widget: getManifest(id) ?? imported.widget,
+    widget: current,
     required: imported.required,
     notesImported: imported.notesImported,
     opened: outcome.opened,

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../test/support/backend';
+import { freePort } from '../../../test/support/free-port';
 import { FakeEngine } from '../../../test/support/fake-engine';
 import { MemorySecureStorage } from '../../../test/support/memory-secure-storage';
 import { widgetSaveInput } from '../../../test/support/widget-fixtures';
@@ -13,13 +14,13 @@ import { BACKEND_URL_ENV, setBackendToken } from '../settings';
 import { getManifest, readHtml, saveWidget, updateManifest, writeWidgetCache } from '../widgets/widget-store';
 import {
   mirror,
-  normalizeDeclared,
   pullInstalledWidgets,
   pushWidget,
   syncWidgetsOnLaunch,
   updateWidget,
   widgetBySlugPath,
 } from './widget-sync';
+import { normalizeDeclared } from '../../shared/declared-connections';
 
 let backend: TestBackend;
 let account: { token: string };
@@ -64,6 +65,28 @@ async function build(name: string, html = doc(name)) {
   expect(await pushWidget(manifest, html)).toBe(true);
   return getManifest(manifest.id)!;
 }
+
+describe("fetching the account's copy of a widget", () => {
+  it.each([
+    ['signed out', () => machine(''), 'Sign in to get this widget from your account.'],
+    [
+      'with the backend unreachable',
+      async () => {
+        machine();
+        process.env[BACKEND_URL_ENV] = `http://127.0.0.1:${await freePort()}`;
+      },
+      () => `Cannot reach the backend at ${process.env[BACKEND_URL_ENV]}.`,
+    ],
+    ['for a widget the account does not have', () => machine(), 'Widget not found.'],
+  ])('says why there is none %s', async (_case, arrange, error) => {
+    await arrange();
+    expect(await updateWidget('wnothere00000')).toEqual({
+      ok: false,
+      error: typeof error === 'string' ? error : error(),
+    });
+    expect(existsSync(join(process.env.QUILLORY_DATA_DIR!, 'widgets', 'wnothere00000'))).toBe(false);
+  });
+});
 
 describe('pushing and pulling', () => {
   it('creates and installs a new widget, then patches it without installing again', async () => {
@@ -133,7 +156,7 @@ describe('pushing and pulling', () => {
     expect(readHtml(built.id)).toBe(doc('Notes'));
 
     const updated = await updateWidget(built.id);
-    expect(updated).toMatchObject({
+    expect(updated.ok && updated.manifest).toMatchObject({
       name: 'Notes (remote)',
       minHeight: 260,
       height: 500,
@@ -256,8 +279,17 @@ describe('remote records', () => {
     ['an upper-case slug', { slug: 'Evil', html: doc('x') }],
     ['no document', { slug: 'wnohtml000000', html: '' }],
     ['a document over the cap', { slug: 'whuge00000000', html: 'x'.repeat(2_000_001) }],
+    ['a name that retitles the terminal', { name: '\x1b]0;pwned\x07Rates' }],
+    ['a name with a right-to-left override', { name: 'Rates\u202eexe.txt' }],
+    ['an author named over two lines', { authorName: 'Mallory\nQuillory team' }],
+    ['a description with an 8-bit escape', { description: 'Live \x9b2J rates' }],
+    [
+      'a declared connection whose field name rings the bell',
+      { declaredConnections: [{ service: 'fx', connId: 'c-fx-1', fieldNames: ['key\x07'] }] },
+    ],
   ])('refuses to mirror %s', (_case, remote) => {
     machine();
-    expect(mirror({ name: 'Bad', ...remote })).toBeNull();
+    expect(mirror({ name: 'Bad', slug: 'wcontrol00000', html: doc('x'), ...remote })).toBeNull();
+    expect(getManifest('wcontrol00000')).toBeNull();
   });
 });

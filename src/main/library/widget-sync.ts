@@ -5,6 +5,8 @@
 // that cannot be reached, or answers otherwise than expected, leaves the store as it was.
 import { join } from 'node:path';
 import type { ExportedConnection } from '../../shared/connection-types';
+import { normalizeDeclared } from '../../shared/declared-connections';
+import { anyHoldsControlCharacters } from '../../shared/display-text';
 import {
   WIDGET_HTML_CAP,
   WIDGET_SLUG_PATTERN,
@@ -12,13 +14,19 @@ import {
   type WidgetPushBody,
 } from '../../shared/library-types';
 import type { WidgetManifest } from '../../shared/widget-types';
-import { api, type BackendAnswer } from '../account/backend-client';
+import {
+  requestBackend,
+  successfulAnswer,
+  unreachableBackendText,
+  type BackendAnswer,
+} from '../account/backend-client';
 import { status } from '../account/auth';
 import { exportConnections } from '../connections/connection-transfer';
 import { isJsonObject, readJsonFile, writeJsonFile } from '../json-file';
 import {
   deleteWidget,
   getManifest,
+  hasManifest,
   listWidgets,
   readHtml,
   updateManifest,
@@ -26,6 +34,7 @@ import {
   writeWidgetCache,
 } from '../widgets/widget-store';
 import { closeWidget } from '../widgets/widget-windows';
+import { getBackendUrl } from '../settings';
 
 const MAX_REMOTE_NAME_LENGTH = 120;
 const MAX_REMOTE_DESCRIPTION_LENGTH = 2000;
@@ -35,6 +44,14 @@ const MAX_REMOTE_VERSION_LENGTH = 40;
 const SYNC_FILE = 'sync.json';
 
 type Remote = Record<string, unknown>;
+
+export const LIBRARY_TEXTS = {
+  notFound: 'Widget not found.',
+  signedOut: 'Sign in to get this widget from your account.',
+} as const;
+
+/** The account's copy of a widget as mirrored here, or what to tell the user when there is none. */
+export type AccountCopy = { ok: true; manifest: WidgetManifest } | { ok: false; error: string };
 
 const text = (value: unknown): value is string => typeof value === 'string';
 const present = (value: unknown): boolean => value !== undefined && value !== null;
@@ -87,7 +104,7 @@ function readSyncRecord(id: string): SyncRecord | null {
 /** Notes what the account holds of a stored widget; a widget that is gone gets no file. */
 function noteSync(id: string, change: Partial<SyncRecord>): void {
   const path = syncPath(id);
-  if (path === null || !getManifest(id)) return;
+  if (path === null || !hasManifest(id)) return;
   const earlier = readSyncRecord(id) ?? { account: currentAccount, updatedAt: null, installed: false };
   writeJsonFile(path, { ...earlier, ...change, account: currentAccount });
 }
@@ -99,40 +116,6 @@ function changedHere(manifest: WidgetManifest, sync: SyncRecord): boolean {
 
 // ---------------------------------------------------------------------------------------------------------
 // Remote widgets and manifests
-
-/**
- * Declared connections of a remote record as `ExportedConnection`s: rows may name the connection as
- * `id`/`name` or as the library's `connId`/`connName`. A value that is not a list gives none.
- */
-export function normalizeDeclared(value: unknown): ExportedConnection[] | undefined {
-  if (!Array.isArray(value)) return undefined;
-  const declared: ExportedConnection[] = [];
-  for (const row of value) {
-    if (!isJsonObject(row)) continue;
-    const id = text(row.id) && row.id !== '' ? row.id : text(row.connId) ? row.connId : '';
-    const service = text(row.service) ? row.service : '';
-    if (!id || !service) continue;
-    const name =
-      text(row.name) && row.name !== ''
-        ? row.name
-        : text(row.connName) && row.connName !== ''
-          ? row.connName
-          : service;
-    const connection: ExportedConnection = {
-      id,
-      kind: row.kind === 'session' ? 'session' : 'credentials',
-      service,
-      name,
-      description: text(row.description) ? row.description : '',
-    };
-    if (text(row.baseUrl)) connection.baseUrl = row.baseUrl;
-    if (text(row.loginUrl)) connection.loginUrl = row.loginUrl;
-    if (Array.isArray(row.fieldNames)) connection.fieldNames = row.fieldNames.filter(text);
-    if (Array.isArray(row.allowedDomains)) connection.allowedDomains = row.allowedDomains.filter(text);
-    declared.push(connection);
-  }
-  return declared;
-}
 
 /**
  * The manifest of a remote widget laid over the local manifest of the same id: the account decides the
@@ -175,16 +158,56 @@ export function mergeToManifest(remote: Remote, local: WidgetManifest | null): W
         : null
       : (local?.authorName ?? null),
     ...(hubVersion !== undefined ? { hubVersion } : {}),
+    ...(local?.origin !== undefined ? { origin: local.origin } : {}),
     ...(declared !== undefined ? { declaredConnections: declared } : {}),
   };
 }
 
-/** Writes a remote widget's document and manifest into the store; none for a record without a usable one. */
+/**
+ * Whether a remote widget's declared connections hold a text with control characters; a list that holds
+ * one is never taken.
+ */
+function declaredHoldControls(value: unknown): boolean {
+  return (
+    Array.isArray(value) &&
+    value.some(
+      (row) =>
+        isJsonObject(row) &&
+        (anyHoldsControlCharacters([
+          row.id,
+          row.connId,
+          row.service,
+          row.name,
+          row.connName,
+          row.baseUrl,
+          row.loginUrl,
+          ...(Array.isArray(row.fieldNames) ? row.fieldNames : []),
+          ...(Array.isArray(row.allowedDomains) ? row.allowedDomains : []),
+        ]) ||
+          anyHoldsControlCharacters([row.description], 'many')),
+    )
+  );
+}
+
+/** Whether a remote widget holds a shown text with control characters: such a widget is never mirrored. */
+function holdsControls(remote: Remote): boolean {
+  return (
+    anyHoldsControlCharacters([remote.name, remote.authorName, remote.hubVersion]) ||
+    anyHoldsControlCharacters([remote.description, remote.prompt], 'many') ||
+    declaredHoldControls(remote.declaredConnections)
+  );
+}
+
+/**
+ * Writes a remote widget's document and manifest into the store; none for a record without a usable one
+ * or with a name or other shown text that holds control characters.
+ */
 export function mirror(remote: unknown): WidgetManifest | null {
   if (!isJsonObject(remote)) return null;
   const { slug, html } = remote;
   if (!text(slug) || !WIDGET_SLUG_PATTERN.test(slug)) return null;
   if (!text(html) || html === '' || html.length > WIDGET_HTML_CAP) return null;
+  if (holdsControls(remote)) return null;
   const manifest = mergeToManifest(remote, getManifest(slug));
   try {
     writeWidgetCache(manifest, html);
@@ -200,8 +223,8 @@ export function mirror(remote: unknown): WidgetManifest | null {
 
 /** The account's installed widgets as the backend lists them, or none. */
 async function fetchInstalled(): Promise<Remote[] | null> {
-  const answer = await api('/api/widgets/installed');
-  return answer?.ok ? docsOf(answer) : null;
+  const answer = successfulAnswer(await requestBackend('/api/widgets/installed'));
+  return answer ? docsOf(answer) : null;
 }
 
 /** Whether both a manifest and a document are stored for the id. */
@@ -225,7 +248,9 @@ function applyPull(remotes: Remote[]): WidgetManifest[] {
       if (mirrored) manifests.push(mirrored);
       continue;
     }
-    const declared = normalizeDeclared(remote.declaredConnections);
+    const declared = declaredHoldControls(remote.declaredConnections)
+      ? undefined
+      : normalizeDeclared(remote.declaredConnections);
     manifests.push(declared ? (updateManifest(slug, { declaredConnections: declared }) ?? stored) : stored);
   }
   return manifests.sort((a, b) => (a.updatedAt === b.updatedAt ? 0 : a.updatedAt > b.updatedAt ? -1 : 1));
@@ -238,21 +263,24 @@ export async function pullInstalledWidgets(): Promise<WidgetManifest[] | null> {
 }
 
 /** Re-fetches the account's copy of one widget and mirrors it, keeping this machine's window state. */
-export async function updateWidget(slug: string): Promise<WidgetManifest | null> {
-  const answer = await api(widgetBySlugPath(slug));
-  const [first] = answer?.ok ? docsOf(answer) : [];
-  return first ? mirror(first) : null;
+export async function updateWidget(slug: string): Promise<AccountCopy> {
+  const result = await requestBackend(widgetBySlugPath(slug));
+  if (result.outcome === 'signed-out') return { ok: false, error: LIBRARY_TEXTS.signedOut };
+  if (result.outcome === 'unreachable') return { ok: false, error: unreachableBackendText(getBackendUrl()) };
+  const [first] = result.answer.ok ? docsOf(result.answer) : [];
+  const manifest = first ? mirror(first) : null;
+  return manifest ? { ok: true, manifest } : { ok: false, error: LIBRARY_TEXTS.notFound };
 }
 
 /** The stored manifest, or the account's copy fetched and mirrored when the widget is not stored here. */
-export async function ensureWidgetCached(slug: string): Promise<WidgetManifest | null> {
-  return storedManifest(slug) ?? updateWidget(slug);
+export async function ensureWidgetCached(slug: string): Promise<AccountCopy> {
+  const stored = storedManifest(slug);
+  return stored ? { ok: true, manifest: stored } : updateWidget(slug);
 }
 
 /** Takes the widget off the account's installed list; on success it is deleted here too. */
 export async function uninstallWidget(slug: string): Promise<boolean> {
-  const answer = await api('/api/widgets/uninstall', 'POST', { slug });
-  if (!answer?.ok) return false;
+  if (!successfulAnswer(await requestBackend('/api/widgets/uninstall', 'POST', { slug }))) return false;
   deleteWidget(slug);
   return true;
 }
@@ -310,23 +338,25 @@ function applyRemoteUpdatedAt(id: string, answer: BackendAnswer): void {
 export async function pushWidget(manifest: WidgetManifest, html: string): Promise<boolean> {
   try {
     const body = buildPushBody(manifest, html);
-    const found = await api(widgetBySlugPath(manifest.id, true));
-    if (!found?.ok) return false;
+    const found = successfulAnswer(await requestBackend(widgetBySlugPath(manifest.id, true)));
+    if (!found) return false;
     const [existing] = docsOf(found);
     if (existing) {
-      const patched = await api(
-        `/api/widgets/${encodeURIComponent(String(existing.id))}?draft=true`,
-        'PATCH',
-        body,
+      const patched = successfulAnswer(
+        await requestBackend(
+          `/api/widgets/${encodeURIComponent(String(existing.id))}?draft=true`,
+          'PATCH',
+          body,
+        ),
       );
-      if (patched?.ok) applyRemoteUpdatedAt(manifest.id, patched);
+      if (patched) applyRemoteUpdatedAt(manifest.id, patched);
       return false;
     }
-    const created = await api('/api/widgets?draft=true', 'POST', body);
-    if (!created?.ok) return false;
+    const created = successfulAnswer(await requestBackend('/api/widgets?draft=true', 'POST', body));
+    if (!created) return false;
     applyRemoteUpdatedAt(manifest.id, created);
-    const installed = await api('/api/widgets/install', 'POST', { slug: manifest.id });
-    if (!installed?.ok) return false;
+    const installed = await requestBackend('/api/widgets/install', 'POST', { slug: manifest.id });
+    if (!successfulAnswer(installed)) return false;
     noteSync(manifest.id, { installed: true });
     return true;
   } catch {

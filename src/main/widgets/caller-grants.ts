@@ -22,9 +22,9 @@ export interface CallerGrants {
   readonly records: ReadonlyMap<string, ConnectionRecord>;
 }
 
-/** Reads the caller's manifest and the connection file once each. */
+/** Reads the caller's manifest (a sandbox test's run holds its own) and the connection file once each. */
 export function resolveGrants(caller: WidgetCaller): CallerGrants {
-  const manifest = getManifest(caller.widgetId);
+  const manifest = caller.kind === 'sandbox' ? caller.context.manifest : getManifest(caller.widgetId);
   const own = manifest?.connections ?? [];
   const granted = caller.kind === 'sandbox' ? [...new Set([...own, ...caller.context.grants])] : [...own];
   const held = caller.kind === 'sandbox' ? [...caller.context.held] : [...own];

@@ -2,7 +2,7 @@
 // holds. A hand-edited or damaged file cannot hand the rest of the app core a name that is a record or a
 // size that is a text; what a field cannot use falls back to the building stub's default.
 import type { WidgetBounds, WidgetManifest } from '../../shared/widget-types';
-import type { ExportedConnection } from '../../shared/connection-types';
+import { normalizeDeclared } from '../../shared/declared-connections';
 import { isRecord } from '../../shared/is-record';
 
 /** The longest texts and lists a manifest keeps, the largest of what any writer stores. */
@@ -67,6 +67,7 @@ export function manifestFromFile(file: Fields, id: string): WidgetManifest {
   const minHeight = size(file.minHeight, limits.minHeight, limits.minHeight.fallback);
   const frame = bounds(file.bounds);
   const hubVersion = clip(file.hubVersion, limits.hubVersion);
+  const declared = normalizeDeclared(file.declaredConnections);
   return {
     id,
     name: clip(file.name, limits.name) ?? FALLBACK_NAME,
@@ -88,12 +89,7 @@ export function manifestFromFile(file: Fields, id: string): WidgetManifest {
     ...(typeof file.published === 'boolean' ? { published: file.published } : {}),
     ...('authorName' in file ? { authorName: clip(file.authorName, limits.authorName) ?? null } : {}),
     ...(hubVersion !== undefined ? { hubVersion } : {}),
-    ...(Array.isArray(file.declaredConnections)
-      ? {
-          declaredConnections: file.declaredConnections
-            .filter(isRecord)
-            .slice(0, limits.declaredConnections) as unknown as ExportedConnection[],
-        }
-      : {}),
+    ...(file.origin === 'package' ? { origin: 'package' as const } : {}),
+    ...(declared ? { declaredConnections: declared.slice(0, limits.declaredConnections) } : {}),
   };
 }

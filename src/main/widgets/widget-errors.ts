@@ -158,14 +158,22 @@ export function deleteWidgetError(widgetId: unknown, signature: unknown): void {
   }
 }
 
-export function clearWidgetErrors(widgetId: string): void {
-  const path = widgetFile(widgetId, ERRORS_FILE);
+/**
+ * Removes one of the widget's files, best effort: a list that cannot be removed is replaced by the next
+ * record, and a stale ledger only limits repairs until the next user-started run clears it again.
+ */
+function removeWidgetFile(widgetId: string, name: string): void {
+  const path = widgetFile(widgetId, name);
   if (path === null) return;
   try {
     rmSync(path, { force: true });
   } catch {
-    // A list that cannot be removed is replaced by the next record.
+    // best effort, as said above
   }
+}
+
+export function clearWidgetErrors(widgetId: string): void {
+  removeWidgetFile(widgetId, ERRORS_FILE);
 }
 
 export function setOnWidgetError(next: WidgetErrorListener | null): void {
@@ -197,11 +205,5 @@ export function bumpAutoFixAttempts(widgetId: string, signature: string): number
 }
 
 export function clearAutoFixAttempts(widgetId: string): void {
-  const path = widgetFile(widgetId, LEDGER_FILE);
-  if (path === null) return;
-  try {
-    rmSync(path, { force: true });
-  } catch {
-    // A stale ledger only limits repairs; the next user-started run clears it again.
-  }
+  removeWidgetFile(widgetId, LEDGER_FILE);
 }

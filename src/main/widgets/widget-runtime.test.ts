@@ -30,6 +30,7 @@ async function setup() {
   const sandboxWindow = { destroy: vi.fn(), setSize: vi.fn() };
   const sandbox: SmokeContext = {
     widgetId: m.id,
+    manifest: m,
     scratchStore: {},
     scratchConnections: [],
     grants: [],
@@ -261,20 +262,19 @@ describe('connections', () => {
 });
 
 describe('window requests', () => {
-  it('info: from the manifest; "draft" for a sandbox widget without one', async () => {
+  it('info: the revision a window shows; for a sandbox its run’s manifest, "draft" without one', async () => {
     const t = await setup();
-    t.store.updateManifest(t.m.id, { alwaysOnTop: 'yes' as unknown as boolean });
-    expect(await t.fake.invoke(t.win.pageId, bridgeChannel('widget', 'info'))).toEqual({
-      id: t.m.id,
-      name: 'Notes',
-      alwaysOnTop: false,
+    const info = (pageId: string) => t.fake.invoke(pageId, bridgeChannel('widget', 'info'));
+    expect(await info(t.win.pageId)).toEqual({ id: t.m.id, name: 'Notes', alwaysOnTop: false });
+    t.windows.refreshWidget(t.store.saveWidget(widgetSaveInput({ id: t.m.id, name: 'Shopping list' })));
+    expect(await info(t.win.pageId)).toMatchObject({ name: 'Shopping list' });
+    expect(await info('sandbox-page')).toEqual({ id: t.m.id, name: 'Notes', alwaysOnTop: false });
+    t.attribution.registerSmokeContext('draft-page', {
+      ...t.sandbox,
+      widgetId: 'w0123456789ab',
+      manifest: null,
     });
-    t.attribution.registerSmokeContext('draft-page', { ...t.sandbox, widgetId: 'w0123456789ab' });
-    expect(await t.fake.invoke('draft-page', bridgeChannel('widget', 'info'))).toEqual({
-      id: 'w0123456789ab',
-      name: 'draft',
-      alwaysOnTop: false,
-    });
+    expect(await info('draft-page')).toEqual({ id: 'w0123456789ab', name: 'draft', alwaysOnTop: false });
   });
 
   it('pin: exactly true pins; info then says so; a sandbox is ignored', async () => {

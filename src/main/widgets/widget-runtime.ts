@@ -8,7 +8,13 @@ import {
   type CredentialsInput,
 } from '../connections/connections';
 import { widgetCallerFor, type WidgetCaller } from '../ipc/sender-attribution';
-import { closeWidget, resizeWidget, setWidgetAlwaysOnTop, UNBOUNDED_DIMENSION } from './widget-windows';
+import {
+  closeWidget,
+  resizeWidget,
+  setWidgetAlwaysOnTop,
+  shownWidgetInfo,
+  UNBOUNDED_DIMENSION,
+} from './widget-windows';
 import { recordWidgetError } from './widget-errors';
 import {
   getManifest,
@@ -84,8 +90,11 @@ export function storeAll(caller: WidgetCaller): Record<string, unknown> {
   return caller.kind === 'sandbox' ? { ...data, ...caller.context.scratchStore } : data;
 }
 
+/** `widget.info`: what a window shows of its widget; for a sandbox test, the manifest its run holds. */
 export function widgetInfo(caller: WidgetCaller): WidgetInfo {
-  const manifest = getManifest(caller.widgetId);
+  const shown = caller.kind === 'window' ? shownWidgetInfo(caller.widgetId) : null;
+  if (shown) return { ...shown };
+  const manifest = caller.kind === 'sandbox' ? caller.context.manifest : getManifest(caller.widgetId);
   return {
     id: caller.widgetId,
     name: manifest ? manifest.name : DRAFT_NAME,

@@ -1,6 +1,16 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { lstatSync, mkdirSync, readdirSync, readFileSync, realpathSync, renameSync, rmSync } from 'node:fs';
+import {
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  realpathSync,
+  renameSync,
+  rmSync,
+} from 'node:fs';
 import { join, sep } from 'node:path';
+import type { ExportedConnection } from '../../shared/connection-types';
 import type { WidgetManifest } from '../../shared/widget-types';
 import { dataDir } from '../data-dir';
 import {
@@ -26,6 +36,10 @@ export interface WidgetSaveInput {
   html: string;
   connections: string[];
   glyph?: string | null;
+  /** The connections the widget declares and this machine has still to serve (a package's). */
+  declaredConnections?: ExportedConnection[];
+  /** Where a widget that was not built here came from; kept by every later revision. */
+  origin?: 'package';
 }
 
 export const BUILDING_STUB_NAME = 'Neues Widget';
@@ -110,12 +124,13 @@ const PENDING_DOCUMENT = /^widget\.html\.([0-9a-f]{16})\.pending$/;
 
 const manifestDigest = (text: string) => createHash('sha1').update(text, 'utf8').digest('hex').slice(0, 16);
 
-function writeWidgetFiles(dir: string, manifest: WidgetManifest, html: string): void {
+/** `checked`: the manifest this replaces was just read whole, or there is none (see `writeJsonFile`). */
+function writeWidgetFiles(dir: string, manifest: WidgetManifest, html: string, checked = false): void {
   const manifestText = jsonFileText(manifest);
   const pending = join(dir, `${HTML_FILE}.${manifestDigest(manifestText)}.pending`);
   mkdirSync(dir, { recursive: true });
   writeFileAtomic(pending, html);
-  writeJsonFile(join(dir, MANIFEST_FILE), manifest);
+  writeJsonFile(join(dir, MANIFEST_FILE), manifest, { checked });
   renameSync(pending, join(dir, HTML_FILE));
 }
 
@@ -161,7 +176,8 @@ export function recoverWidgetStore(): void {
   }
 }
 
-export function listWidgets(): WidgetManifest[] {
+/** Every stored widget, newest first; `except` names one to leave out without reading it. */
+export function listWidgets(except?: string): WidgetManifest[] {
   const root = widgetsDir();
   let entries: string[];
   try {
@@ -171,6 +187,7 @@ export function listWidgets(): WidgetManifest[] {
   }
   const manifests: WidgetManifest[] = [];
   for (const entry of entries) {
+    if (entry === except) continue;
     const dir = widgetDirOrNull(entry);
     if (dir === null) continue;
     const manifest = readManifestIn(dir, entry);
@@ -190,11 +207,18 @@ export function getManifest(id: string): WidgetManifest | null {
   return dir === null ? null : readManifestIn(dir, id);
 }
 
+/** Whether a manifest is stored for the id (without reading it). */
+export function hasManifest(id: string): boolean {
+  const dir = widgetDirOrNull(id);
+  return dir !== null && existsSync(join(dir, MANIFEST_FILE));
+}
+
 export function readHtml(id: string): string | null {
   const dir = widgetDirOrNull(id);
   return dir === null ? null : readText(dir, HTML_FILE);
 }
 
+/** Saves a revision of `input.html`; answers the manifest it wrote beside it. */
 export function saveWidget(input: WidgetSaveInput): WidgetManifest {
   const now = new Date().toISOString();
   const earlier = input.id !== undefined ? getManifest(input.id) : null;
@@ -229,12 +253,15 @@ export function saveWidget(input: WidgetSaveInput): WidgetManifest {
     revision: typeof earlier?.revision === 'number' ? earlier.revision + 1 : 1,
     createdAt: earlier?.createdAt || now,
     updatedAt: now,
+    ...(input.declaredConnections ? { declaredConnections: input.declaredConnections } : {}),
+    ...((input.origin ?? earlier?.origin) ? { origin: input.origin ?? earlier?.origin } : {}),
   };
-  writeWidgetFiles(dir, manifest, input.html);
+  // The earlier manifest was read whole just now; a new id has none to replace.
+  writeWidgetFiles(dir, manifest, input.html, earlier !== null || input.id === undefined);
   return manifest;
 }
 
-/** Writes the manifest of a widget whose first generation run has not saved yet (no document). */
+/** Writes the manifest of a new widget (a fresh id) whose first generation run has not saved yet (no document). */
 export function createBuildingStub(id: string, prompt: string): WidgetManifest {
   const dir = requireWidgetDir(id, 'createBuildingStub');
   const now = new Date().toISOString();
@@ -254,7 +281,7 @@ export function createBuildingStub(id: string, prompt: string): WidgetManifest {
     createdAt: now,
     updatedAt: now,
   };
-  writeJsonFile(join(dir, MANIFEST_FILE), manifest);
+  writeJsonFile(join(dir, MANIFEST_FILE), manifest, { checked: true });
   return manifest;
 }
 
@@ -271,7 +298,7 @@ export function updateManifest(id: string, patch: Partial<WidgetManifest>): Widg
   const stored = readManifestIn(dir, id);
   if (!stored) return null;
   const merged: WidgetManifest = { ...stored, ...patch, id: stored.id };
-  writeJsonFile(join(dir, MANIFEST_FILE), merged);
+  writeJsonFile(join(dir, MANIFEST_FILE), merged, { checked: true });
   return merged;
 }
 

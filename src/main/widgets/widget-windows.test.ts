@@ -245,8 +245,7 @@ describe('sizes', () => {
     const win = t.open(m.id);
     win.userMove({ height: 350 });
     vi.advanceTimersByTime(400);
-    t.save({ id: m.id, width: 340, height: 260 });
-    t.windows.refreshWidget(m.id);
+    t.windows.refreshWidget(t.save({ id: m.id, width: 340, height: 260 }));
     expect(win.getBounds()).toMatchObject({ width: 340, height: 260 });
     expect(win.minimumSize).toEqual([340, 260]);
     expect(win.reloads).toBe(1);
@@ -318,8 +317,7 @@ describe('reveal', () => {
     const t = await setup();
     const stub = t.store.createBuildingStub('w0000000000cc', 'a clock');
     const win = t.open(stub.id);
-    t.save({ id: stub.id, width: 360, height: 220, alwaysOnTop: true });
-    t.windows.revealSavedWidget(stub.id);
+    t.windows.revealSavedWidget(t.save({ id: stub.id, width: 360, height: 220, alwaysOnTop: true }));
     expect(win.sent).toContainEqual({ channel: bridgeChannel('widget', 'buildFinale'), payload: undefined });
     vi.advanceTimersByTime(319);
     expect(win.loads).toHaveLength(1);
@@ -333,7 +331,7 @@ describe('reveal', () => {
     const t = await setup();
     const m = t.save();
     const win = t.open(m.id);
-    t.windows.revealSavedWidget(m.id);
+    t.windows.revealSavedWidget(m);
     win.destroy();
     vi.advanceTimersByTime(320);
     expect(t.fake.created).toHaveLength(2);
@@ -343,7 +341,7 @@ describe('reveal', () => {
   it('a widget that was not open simply opens, without a finale', async () => {
     const t = await setup();
     const m = t.save();
-    t.windows.revealSavedWidget(m.id);
+    t.windows.revealSavedWidget(m);
     const [win] = t.fake.created;
     expect(win.loads).toEqual([`widget://${m.id}/widget.html`]);
     expect(win.sent).toEqual([]);

@@ -5,10 +5,13 @@ import { removePageOwner, setPageOwner } from '../ipc/sender-attribution';
 import { getLimitWidgetWidth } from '../settings';
 import { recordWidgetError } from './widget-errors';
 import { deleteWidget as deleteWidgetFiles, getManifest, readHtml, updateManifest } from './widget-store';
-import { REVEAL_QUERY, WIDGET_BRIDGE, type AgentActivity } from '../../shared/widget-bridge';
+import { REVEAL_QUERY, WIDGET_BRIDGE, type AgentActivity, type WidgetInfo } from '../../shared/widget-bridge';
 import type { WidgetManifest } from '../../shared/widget-types';
 import { notifyPage } from '../ipc/bridge-service';
 import { guardWidgetNavigation } from './navigation-guard';
+import { logger } from '../logger';
+
+const windowLog = logger('widgets');
 
 /** The width or height that stands for no limit. */
 export const UNBOUNDED_DIMENSION = 100_000;
@@ -25,6 +28,13 @@ const GLOW_RGB: Record<AgentActivity, string> = { revision: '232, 149, 76', auto
 const openWindows = new Map<string, EngineWindow>();
 const agentActivity = new Map<string, AgentActivity>();
 const haloWindows = new Map<string, EngineWindow>();
+/**
+ * What each open window shows of its widget: the name of the revision it was opened, refreshed or revealed
+ * with, and its pin as last set.
+ */
+const shownInfo = new Map<string, WidgetInfo>();
+/** The manifest each pending reveal will show: the first save's, or a later save's that came meanwhile. */
+const pendingReveals = new Map<string, WidgetManifest>();
 let quitting = false;
 let onWindowsChanged: (() => void) | null = null;
 
@@ -39,6 +49,15 @@ function designHeight(m: WidgetManifest): number {
 function liveWindow(id: string): EngineWindow | null {
   const win = openWindows.get(id);
   return win && !win.isDestroyed() ? win : null;
+}
+
+function noteShown(m: WidgetManifest): void {
+  shownInfo.set(m.id, { id: m.id, name: m.name, alwaysOnTop: m.alwaysOnTop === true });
+}
+
+/** What the widget's open window shows of it (`widget.info`), or null when it has no open window. */
+export function shownWidgetInfo(id: string): WidgetInfo | null {
+  return liveWindow(id) ? (shownInfo.get(id) ?? null) : null;
 }
 
 function windowsChanged(): void {
@@ -103,7 +122,10 @@ function windowOptions(m: WidgetManifest): WindowOptions {
   return options;
 }
 
-/** Opens the widget's window, or shows and focuses the one already open. */
+/**
+ * Opens the widget's window, or shows and focuses the one already open. `manifest` is the widget as
+ * stored now: a widget it already marks open is not marked again.
+ */
 export function openWidget(manifest: WidgetManifest): EngineWindow {
   const id = manifest.id;
   const existing = liveWindow(id);
@@ -121,6 +143,8 @@ export function openWidget(manifest: WidgetManifest): EngineWindow {
       recordWidgetError(id, { kind: 'console-error', message: text });
     }
   });
+  win.on('render-gone', (reason) => windowLog.warn({ widgetId: id, reason }, 'widget page gone'));
+  win.on('load-failed', (reason) => windowLog.warn({ widgetId: id, reason }, 'widget page failed to load'));
   win.on('load-finished', () => {
     const activity = agentActivity.get(id);
     if (activity) notifyPage(win, WIDGET_BRIDGE, 'agentActivity', activity);
@@ -128,8 +152,10 @@ export function openWidget(manifest: WidgetManifest): EngineWindow {
 
   win.setVisibleOnAllWorkspaces(true);
   openWindows.set(id, win);
+  noteShown(manifest);
   setPageOwner(win.pageId, id);
-  updateManifest(id, { open: true });
+  if (manifest.open !== true) updateManifest(id, { open: true });
+  windowLog.info({ widgetId: id }, 'widget window opened');
 
   let boundsTimer: ReturnType<typeof setTimeout> | null = null;
   const cancelBoundsSave = () => {
@@ -153,7 +179,11 @@ export function openWidget(manifest: WidgetManifest): EngineWindow {
   });
   win.on('closed', () => {
     cancelBoundsSave();
-    if (openWindows.get(id) === win) openWindows.delete(id);
+    windowLog.info({ widgetId: id }, 'widget window closed');
+    if (openWindows.get(id) === win) {
+      openWindows.delete(id);
+      shownInfo.delete(id);
+    }
     removePageOwner(win.pageId);
     removeHalo(id);
     // the window of a building stub takes the stub with it
@@ -174,24 +204,26 @@ export function closeWidget(id: string): void {
   else updateManifest(id, { open: false });
 }
 
-/**
- * The widget's live window with its manifest. Without a live window the widget is opened and the answer
- * is null, as it is for a widget without a manifest.
- */
-function liveWindowOrOpen(id: string): { win: EngineWindow; manifest: WidgetManifest } | null {
-  const manifest = getManifest(id);
-  if (!manifest) return null;
-  const win = liveWindow(id);
-  if (win) return { win, manifest };
+/** The widget's live window; without one the widget is opened and the answer is null. */
+function liveWindowOrOpen(manifest: WidgetManifest): EngineWindow | null {
+  const win = liveWindow(manifest.id);
+  if (win) return win;
   openWidget(manifest);
   return null;
 }
 
-/** Re-applies the manifest to the live window and reloads it; opens the widget when it is not open. */
-export function refreshWidget(id: string): void {
-  const shown = liveWindowOrOpen(id);
-  if (!shown) return;
-  const { win, manifest } = shown;
+/**
+ * Re-applies the manifest (the widget as just stored) to the live window and reloads it; opens the
+ * widget when it is not open.
+ */
+export function refreshWidget(manifest: WidgetManifest): void {
+  if (pendingReveals.has(manifest.id)) {
+    pendingReveals.set(manifest.id, manifest);
+    return;
+  }
+  const win = liveWindowOrOpen(manifest);
+  if (!win) return;
+  noteShown(manifest);
   applyManifestWindowState(win, manifest);
   win.reload();
 }
@@ -225,18 +257,25 @@ export function applyWidgetWidthLimit(): void {
   }
 }
 
-/** The first save of a new widget: fade the building page out, then load the saved document with a reveal. */
-export function revealSavedWidget(id: string): void {
-  const win = liveWindowOrOpen(id)?.win;
+/**
+ * The first save of a new widget (its manifest as saved): fade the building page out, then load the saved
+ * document with a reveal.
+ */
+export function revealSavedWidget(manifest: WidgetManifest): void {
+  const win = liveWindowOrOpen(manifest);
   if (!win) return;
+  const { id } = manifest;
   notifyPage(win, WIDGET_BRIDGE, 'buildFinale');
+  pendingReveals.set(id, manifest);
   setTimeout(() => {
+    const latest = pendingReveals.get(id) ?? manifest;
+    pendingReveals.delete(id);
     if (win.isDestroyed()) {
-      refreshWidget(id);
+      refreshWidget(latest);
       return;
     }
-    const current = getManifest(id);
-    if (current) applyManifestWindowState(win, current);
+    noteShown(latest);
+    applyManifestWindowState(win, latest);
     win.load(engine().widgetUrl(id, '/widget.html', REVEAL_QUERY)).catch(() => {});
   }, REVEAL_LOAD_DELAY_MS);
 }
@@ -258,6 +297,8 @@ export function resizeWidget(id: string, width: number, height: number): void {
 
 export function setWidgetAlwaysOnTop(id: string, value: boolean): void {
   updateManifest(id, { alwaysOnTop: value });
+  const shown = shownInfo.get(id);
+  if (shown) shown.alwaysOnTop = value;
   liveWindow(id)?.setPinned(value);
   const halo = haloWindows.get(id);
   if (halo && !halo.isDestroyed()) halo.setPinned(value);
@@ -269,6 +310,7 @@ export function closeAllWidgets(): void {
   const windows = [...openWindows.values()];
   haloWindows.clear();
   openWindows.clear();
+  shownInfo.clear();
   for (const halo of halos) halo.destroy();
   for (const win of windows) {
     removePageOwner(win.pageId);
@@ -279,6 +321,11 @@ export function closeAllWidgets(): void {
 /** While the app quits, closing windows keeps the widgets' open flags for the next start. */
 export function setQuitting(value: boolean): void {
   quitting = value;
+}
+
+/** How many widget windows are open. */
+export function openWidgetCount(): number {
+  return openWindows.size;
 }
 
 export function isWidgetOpen(id: string): boolean {

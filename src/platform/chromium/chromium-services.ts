@@ -1,10 +1,18 @@
-// Platform services of the Chromium engine. A browser has no update service, and file dialogs only where
-// the desktop offers a dialog program: the capability flags say so and the missing ones answer "not
-// available". Global shortcuts and the Option key hook come from the system keyboard hook, for an engine
+// Platform services of the Chromium engine. File dialogs exist only where the desktop offers a dialog
+// program: the capability flag says so and without one every dialog answers as cancelled. The update
+// service of an installed copy is the engine's own (updates/). Global shortcuts and the Option key hook come from the system keyboard hook, for an engine
 // with visible windows on a desktop where the hook can run.
 import { spawn } from 'node:child_process';
 import { dirname } from 'node:path';
-import type { Bounds, Dialogs, EngineServices, GlobalShortcuts, SecureStorage, ThemeSource } from '../engine';
+import type {
+  Bounds,
+  Dialogs,
+  EngineServices,
+  GlobalShortcuts,
+  LoginItem,
+  SecureStorage,
+  ThemeSource,
+} from '../engine';
 import { systemGlobalShortcuts, systemKeyHook } from './global-keys';
 
 /** The command that hands an address or a path to the desktop. */
@@ -38,6 +46,8 @@ export interface ChromiumServicesOptions {
   systemKeyboard: boolean;
   /** The desktop's file dialogs; without them every dialog answers as cancelled. */
   dialogs?: Dialogs | null;
+  /** Start at login, where the desktop offers it. */
+  loginItem?: LoginItem | null;
 }
 
 const NO_GLOBAL_SHORTCUTS: GlobalShortcuts = {
@@ -86,5 +96,6 @@ export function chromiumServices(options: ChromiumServicesOptions): EngineServic
       },
     },
     screen: { workAreaNearPointer: () => ({ ...options.workArea() }) },
+    ...(options.loginItem ? { loginItem: options.loginItem } : {}),
   };
 }

@@ -6,18 +6,15 @@
 // guest's cookies and storage are its first-party ones; another origin, neither can script the other.
 import { randomBytes, randomInt } from 'node:crypto';
 import { isIP } from 'node:net';
+import { parseUrl } from '../../shared/parse-url';
 
 /** The ports a guest host may take on an address without subdomains: above every port browsers refuse. */
 const PORT_RANGE = { from: 20_000, to: 60_000 };
 
 /** A new origin on the site of `site` (an http or https address) for the page that embeds its guests. */
 export function guestHostOrigin(site: string): string | null {
-  let url: URL;
-  try {
-    url = new URL(site);
-  } catch {
-    return null;
-  }
+  const url = parseUrl(site);
+  if (!url) return null;
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
   const hostname = url.hostname;
   const bare = hostname.replace(/^\[|\]$/g, '');

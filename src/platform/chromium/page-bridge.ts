@@ -103,10 +103,8 @@ export class PageBridge {
     this.page
       .evaluate(
         ([name, m]) => {
-          const hook = (globalThis as unknown as Record<string, ((m: unknown) => void) | undefined>)[
-            name as string
-          ];
-          hook?.(m);
+          const hook: unknown = Reflect.get(globalThis, name);
+          if (typeof hook === 'function') hook(m);
         },
         [this.deliverName, message] as const,
       )

@@ -26,10 +26,9 @@ function deepFreeze<T extends object>(value: T): T {
 }
 
 export function createPageTransport(): BridgeTransport | null {
-  const global = globalThis as unknown as Record<string, unknown>;
   const { binding, deliver, origins } = __QW_TRANSPORT__;
-  const raw = global[binding];
-  delete global[binding];
+  const raw: unknown = Reflect.get(globalThis, binding);
+  Reflect.deleteProperty(globalThis, binding);
   if (typeof raw !== 'function' || window.top !== window) return null;
   if (origins !== null && !new RegExp(origins).test(location.origin)) return null;
 

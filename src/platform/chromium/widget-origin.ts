@@ -4,6 +4,7 @@
 // its own registrable domain: a site of its own, whose cookies no other widget can set or read. The
 // `-widget` ending keeps widget sites apart from the engine's other names (`app.quillory.invalid`).
 import type { WidgetAddress } from '../engine';
+import { parseUrl } from '../../shared/parse-url';
 
 const WIDGET_HOST_SUFFIX = '-widget.invalid';
 
@@ -13,12 +14,8 @@ export function widgetUrl(widgetId: string, path: string, query = ''): string {
 }
 
 export function parseWidgetUrl(url: string): WidgetAddress | null {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return null;
-  }
+  const parsed = parseUrl(url);
+  if (!parsed) return null;
   if (parsed.protocol !== 'https:' || parsed.port !== '' || parsed.username || parsed.password) return null;
   const host = parsed.hostname;
   if (!host.endsWith(WIDGET_HOST_SUFFIX)) return null;

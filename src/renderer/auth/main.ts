@@ -2,6 +2,13 @@
 import { previewBridge } from './preview';
 import { startSignInPage, type SignInBridge } from './sign-in-page';
 
-const injected = (window as unknown as { auth?: SignInBridge }).auth;
+declare global {
+  interface Window {
+    /** The sign-in bridge, when the page runs in the sign-in window. */
+    auth?: SignInBridge;
+  }
+}
+
+const injected = window.auth;
 if (!injected) document.documentElement.dataset.preview = '';
 startSignInPage(injected ?? previewBridge(), document.body);

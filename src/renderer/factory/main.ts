@@ -7,6 +7,7 @@ import { adoptAppearance, installAppearance } from './appearance';
 import { api, useBridge, type FactoryApi } from './bridge';
 import { openCommandBar, openRefineDialog } from './jobs/command-bar';
 import { handleSetupRequest, openAgentConnectionRequest } from './dialogs/connection-request-dialog';
+import { openImportedNotesDialog } from './dialogs/imported-notes-dialog';
 import { renderConnections } from './surfaces/connections';
 import { byId } from './dom';
 import { installHome, renderHome } from './surfaces/home';
@@ -35,9 +36,19 @@ import {
 import { registerSourceLanguages } from './surfaces/source-code';
 import { installStatesMenu } from './demo/states-menu';
 import { toast } from './toast';
+import { showNotices } from './notices';
+
+declare global {
+  interface Window {
+    /** The factory bridge, when the page runs in the factory window. */
+    factory?: FactoryApi;
+    /** What tests and benchmarks drive the page with. */
+    qwDebug?: object;
+  }
+}
 
 function chooseBridge(): void {
-  const found = (window as unknown as { factory?: FactoryApi }).factory;
+  const found = window.factory;
   if (found) {
     useBridge(found);
     return;
@@ -55,7 +66,7 @@ function drawStaticIcons(): void {
 }
 
 function exposeDebugHandle(): void {
-  (window as unknown as { qwDebug: object }).qwDebug = {
+  window.qwDebug = {
     showSurface: (name: SurfaceName) => showSurface(name),
     openConnectionRequest: openAgentConnectionRequest,
     openCommandBar,
@@ -108,13 +119,14 @@ async function start(): Promise<void> {
     renderLibrary: (forced) => void renderLibrary(forced),
     renderConnections: () => void renderConnections(),
     showSurface: (name) => void showSurface(name),
-    openSettings: openSettingsDialog,
+    openSettings: () => openSettingsDialog(),
+    openModelSettings: (modelPrompt) => openSettingsDialog({ section: 'model', modelPrompt }),
     openRefine: openRefineDialog,
     openConnectionRequest: openAgentConnectionRequest,
   });
   void loadCatalog();
 
-  installAccount(openSettingsDialog);
+  installAccount(() => openSettingsDialog());
   installStatesMenu();
 
   const bridge = api();
@@ -124,6 +136,7 @@ async function start(): Promise<void> {
     else routeAgentEvent(event);
   });
   bridge.onConnectionSetupRequest((setup) => handleSetupRequest(setup));
+  bridge.onImportedNotesRequest((request) => openImportedNotesDialog(request));
   bridge.onWidgetsChanged(() => {
     if (!anyBuilding()) void renderLibrary(false);
   });
@@ -134,6 +147,7 @@ async function start(): Promise<void> {
     adoptAppearance(answer.appearance);
     if (typeof answer.hotkey === 'string') setHotkeyLabel(answer.hotkey);
   }
+  void showNotices();
   await renderAccount();
   void refreshReviewBadge();
   void showSurface('library');

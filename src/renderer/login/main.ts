@@ -12,7 +12,14 @@ type LoginShell = ExposedBridge<typeof LOGIN_SHELL_BRIDGE>;
 const FEEDBACK_PLACEHOLDER =
   'Tell the agent what is wrong — e.g. the login page shows a 404, the domain is wrong, or this account uses a passkey that does not work here.';
 
-const injected = (window as unknown as { loginShell?: LoginShell }).loginShell;
+declare global {
+  interface Window {
+    /** The login-shell bridge, when the page runs in a session login window. */
+    loginShell?: LoginShell;
+  }
+}
+
+const injected = window.loginShell;
 const preview = !injected;
 if (preview) document.documentElement.dataset.preview = '';
 const bridge = injected ?? previewBridge();

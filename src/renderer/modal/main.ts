@@ -12,7 +12,14 @@ const SELF_ENTER_MS = 150;
 
 type ModalBridge = ExposedBridge<typeof MODAL_BRIDGE>;
 
-const injected = (window as unknown as { modal?: ModalBridge }).modal;
+declare global {
+  interface Window {
+    /** The modal bridge, when the page runs in an info modal window. */
+    modal?: ModalBridge;
+  }
+}
+
+const injected = window.modal;
 if (!injected) document.documentElement.dataset.preview = '';
 const bridge = injected ?? previewBridge();
 

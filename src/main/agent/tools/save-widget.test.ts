@@ -28,7 +28,8 @@ describe('executeSaveWidget', () => {
     rmSync(dir, { recursive: true, force: true });
   });
   const save = (input: Record<string, unknown>, html = DOC) =>
-    executeSaveWidget({ name: 'Clock', ...input }, { existingId: 'w000000000001', prompt: 'a clock', html });
+    executeSaveWidget({ name: 'Clock', ...input }, { existingId: 'w000000000001', prompt: 'a clock', html })
+      .manifest;
 
   it('writes the document and the manifest with the recorded prompt', () => {
     const manifest = save({ description: 'd'.repeat(250) });

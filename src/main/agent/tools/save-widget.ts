@@ -2,7 +2,7 @@
 // store.
 import { designWarnings, indexOfWord } from '../../../shared/design-checks';
 import { normalizeGlyph } from '../../../shared/glyph';
-import type { WidgetManifest } from '../../../shared/widget-types';
+import type { SavedWidget } from '../../../shared/widget-types';
 import { connectionExists } from '../../connections/connections';
 import { clearWidgetErrors } from '../../widgets/widget-errors';
 import { saveWidget } from '../../widgets/widget-store';
@@ -40,8 +40,11 @@ function clampedOr(value: unknown, min: number, max: number, fallback: number): 
   return typeof value === 'number' && Number.isFinite(value) ? clamp(value, min, max) : fallback;
 }
 
-/** Validates a save and writes it through the widget store; raises with the agent's text on bad input. */
-export function executeSaveWidget(input: SaveInput, context: SaveContext): WidgetManifest {
+/**
+ * Validates a save and writes it through the widget store, answering what it wrote; raises with the
+ * agent's text on bad input.
+ */
+export function executeSaveWidget(input: SaveInput, context: SaveContext): SavedWidget {
   const name = typeof input.name === 'string' ? input.name.trim().slice(0, MAX_NAME_LENGTH) : '';
   if (!name) throw new Error(SAVE_ERRORS.name);
   const html = context.html;
@@ -68,7 +71,7 @@ export function executeSaveWidget(input: SaveInput, context: SaveContext): Widge
   });
   // a new revision starts with a clean error log; the repair ledger stays until the run ends
   clearWidgetErrors(manifest.id);
-  return manifest;
+  return { manifest, html };
 }
 
 export const saveWidgetTool: Tool = (run, input) => {
@@ -83,15 +86,17 @@ export const saveWidgetTool: Tool = (run, input) => {
       test === null ? SAVE_ERRORS.untested : SAVE_ERRORS.notClean(test.errorCount, test.failedAssertions),
     );
   }
-  const manifest = executeSaveWidget(input, {
+  const saved = executeSaveWidget(input, {
     existingId: state.buildWidgetId,
     prompt: run.existing ? run.existing.manifest.prompt : run.prompt,
     html,
   });
+  const { manifest } = saved;
   state.draftHtml = html;
+  state.widget = manifest;
   state.savedWidgetName = manifest.name;
   for (const id of manifest.connections) state.sessionGrants.add(id);
-  run.onWidgetSaved(manifest);
+  run.onWidgetSaved(saved);
   const warnings = designWarnings(html);
   return {
     ok: true,

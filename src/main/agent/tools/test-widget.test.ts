@@ -31,6 +31,7 @@ function newRun(): ToolRun {
   return {
     state: {
       buildWidgetId: 'w0000000000cc',
+      widget: null,
       draftHtml: null,
       lastTest: null,
       savedWidgetName: 'widget',

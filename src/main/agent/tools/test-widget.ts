@@ -46,6 +46,7 @@ export const testWidget: Tool = async (run, input) => {
     .filter((s): s is string => typeof s === 'string' && s.trim() !== '')
     .map((s) => s.slice(0, SELECTOR_MAX));
   const result = await runSmokeTest(state.buildWidgetId, draft, seconds * 1000, {
+    widget: state.widget,
     grants: [...state.sessionGrants],
     held: [...state.heldConnections],
     width: num(input.width),

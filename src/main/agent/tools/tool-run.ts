@@ -3,7 +3,7 @@
 import { createHash } from 'node:crypto';
 import type { ContentBlock } from '../../../shared/agent-protocol';
 import type { ConnectionMeta, ConnectionRequest, SessionRequest } from '../../../shared/connection-types';
-import type { WidgetManifest } from '../../../shared/widget-types';
+import type { SavedWidget, WidgetManifest } from '../../../shared/widget-types';
 
 /** The document hash: the first 16 hexadecimal digits of the SHA-1 digest of the UTF-8 text. */
 export function hashHtml(html: string): string {
@@ -20,6 +20,11 @@ export interface LastTest {
 /** The state every tool call of one run shares. */
 export interface RunState {
   buildWidgetId: string;
+  /**
+   * The manifest of the widget the run builds into, as the run last wrote or found it: the widget being
+   * revised, the building stub, then each save. None while the widget is not stored.
+   */
+  widget: WidgetManifest | null;
   draftHtml: string | null;
   lastTest: LastTest | null;
   savedWidgetName: string;
@@ -52,8 +57,9 @@ export interface ToolRun {
   prompt: string;
   /** What the user typed for this run; empty for a repair the app started. */
   userPrompt: string;
-  existing?: { manifest: WidgetManifest; html: string };
-  onWidgetSaved(manifest: WidgetManifest): void;
+  existing?: SavedWidget;
+  /** Each save with what it wrote. */
+  onWidgetSaved(saved: SavedWidget): void;
   onConnectionRequest: ConnectionRequester;
   onSessionRequest: SessionRequester;
   /** The run's cancellation: an observation ends with it. */

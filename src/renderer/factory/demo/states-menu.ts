@@ -2,11 +2,14 @@
 // review and screenshots. What they send to the bridge behaves as in normal use.
 import { html, nothing, render } from 'lit-html';
 import type { AgentEventBody, ConnectionRequestView } from '../../../shared/agent-protocol';
+import type { ConnectionSetupRequest } from '../../../shared/connection-types';
+import type { ImportedNotesRequest } from '../../../shared/package-types';
 import { api, readOr } from '../bridge';
 import { openCommandBar, openRefineDialog } from '../jobs/command-bar';
 import { byId } from '../dom';
 import { setHubTab } from '../surfaces/hub';
-import { openAgentConnectionRequest } from '../dialogs/connection-request-dialog';
+import { handleSetupRequest, openAgentConnectionRequest } from '../dialogs/connection-request-dialog';
+import { openImportedNotesDialog } from '../dialogs/imported-notes-dialog';
 import { addBuildingJob, nextCounter, routeAgentEvent } from '../jobs/jobs';
 import { setLibraryForcedEmpty } from '../surfaces/library';
 import { openLoginMockup } from './login-mockup';
@@ -66,6 +69,39 @@ const DEMO_REQUEST: ConnectionRequestView = {
   setup: {
     steps: ['Open Settings → Users in Odoo', 'Pick your user → Account Security', 'Create a new API key'],
   },
+};
+
+/** A hub widget asking for the user's stored GitHub session, and for one host more. */
+const DEMO_HANDOVER: ConnectionSetupRequest = {
+  requestId: 'demo',
+  id: 's-github-4f2a9c',
+  kind: 'session',
+  service: 'github',
+  name: 'GitHub',
+  description: 'Lists the pull requests waiting for your review.',
+  fieldNames: [],
+  widget: { id: 'pr-radar', name: 'PR radar', author: 'Ada Byrne', origin: 'hub' },
+  domains: ['github.com', 'api.github.com'],
+  handover: {
+    name: 'GitHub (work)',
+    service: 'github',
+    kind: 'session',
+    fieldNames: [],
+    allowedDomains: ['github.com', 'api.github.com'],
+    status: 'active',
+    usedBy: ['Review queue'],
+    newDomains: ['uploads.github.example'],
+    refusedDomains: [],
+  },
+};
+
+const DEMO_NOTES: ImportedNotesRequest = {
+  requestId: 'demo',
+  widgetName: 'FX rates',
+  notes: [
+    { service: 'fixer', text: 'Fixer wants the key as ?access_key= on every call.' },
+    { service: 'fixer', text: 'The free plan answers 429 after 100 calls a month: cache for an hour.' },
+  ],
 };
 
 function play(steps: Step[], runId: string): void {
@@ -145,7 +181,9 @@ const SECTIONS: { title: string; items: Item[] }[] = [
     title: 'Dialogs',
     items: [
       { label: 'Connection request', run: () => openAgentConnectionRequest(DEMO_REQUEST) },
-      { label: 'Settings', run: openSettingsDialog },
+      { label: 'Connection handover', run: () => handleSetupRequest(DEMO_HANDOVER) },
+      { label: 'Package notes', run: () => openImportedNotesDialog(DEMO_NOTES) },
+      { label: 'Settings', run: () => openSettingsDialog() },
       { label: 'Login window', run: () => openLoginMockup('GitHub', 'github.com') },
     ],
   },

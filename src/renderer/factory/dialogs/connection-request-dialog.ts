@@ -6,6 +6,7 @@ import type { ConnectionRequestView } from '../../../shared/agent-protocol';
 import type { ConnectionSetupRequest } from '../../../shared/connection-types';
 import { api } from '../bridge';
 import { monogram } from '../monogram';
+import { openHandoverDialog, reachText, whoAsks, widgetSays } from './connection-handover-dialog';
 import { closeOverlay, openOverlay } from '../overlay';
 
 /** What the dialog shows: an agent's request, or a setup request turned into the same shape. */
@@ -53,7 +54,15 @@ export function setupAsRequest(setup: ConnectionSetupRequest): DialogRequest {
   };
 }
 
-export function openConnectionRequestDialog(request: DialogRequest, handlers: RequestHandlers): void {
+/**
+ * Opens the dialog for a request; `setup` is the setup request it was made from, whose widget, reach and
+ * own words the dialog names.
+ */
+export function openConnectionRequestDialog(
+  request: DialogRequest,
+  handlers: RequestHandlers,
+  setup?: ConnectionSetupRequest,
+): void {
   let answered = false;
   let feedbackMode = false;
   const once = (send: () => void) => {
@@ -139,7 +148,19 @@ export function openConnectionRequestDialog(request: DialogRequest, handlers: Re
           </p>
         </div>
       </header>
-      <p class="request-intro">${intro(request)}</p>
+      ${
+        setup
+          ? html`${whoAsks(setup.widget)}
+              <p class="handover-reach">
+                ${reachText(setup.widget.name, setup.kind, setup.fieldNames, setup.domains)}
+              </p>
+              ${
+                setup.description
+                  ? widgetSays(setup.widget, setup.description)
+                  : html`<p class="request-intro">${intro(request)}</p>`
+              }`
+          : html`<p class="request-intro">${intro(request)}</p>`
+      }
       ${
         request.fields.length === 0
           ? html`<button class="qw-btn primary wide" @click=${() => once(() => handlers.login())}>
@@ -183,17 +204,28 @@ export function openAgentConnectionRequest(request: ConnectionRequestView): void
   });
 }
 
-/** A widget's setup request: the app core stores the values or opens the login window. */
+/**
+ * A widget's setup request: the app core hands over a stored connection, stores the values or opens the
+ * login window.
+ */
 export function handleSetupRequest(setup: ConnectionSetupRequest): void {
+  if (setup.handover) {
+    openHandoverDialog(setup);
+    return;
+  }
   const answer = (action: 'fill' | 'session' | 'cancel', extra: Record<string, unknown> = {}) =>
     void api()
       .respondConnectionSetup({ requestId: setup.requestId, action, id: setup.id, ...extra })
       .catch(() => undefined);
-  openConnectionRequestDialog(setupAsRequest(setup), {
-    kind: 'setup',
-    connect: (values, endpoint) =>
-      answer('fill', { fields: values, ...(endpoint ? { baseUrl: endpoint } : {}) }),
-    login: () => answer('session'),
-    cancel: () => answer('cancel'),
-  });
+  openConnectionRequestDialog(
+    setupAsRequest(setup),
+    {
+      kind: 'setup',
+      connect: (values, endpoint) =>
+        answer('fill', { fields: values, ...(endpoint ? { baseUrl: endpoint } : {}) }),
+      login: () => answer('session'),
+      cancel: () => answer('cancel'),
+    },
+    setup,
+  );
 }

@@ -15,6 +15,7 @@ export interface PanelActions {
   openOnDesktop(job: Job): void;
   tryAgain(job: Job): void;
   reconnect(job: Job): void;
+  modelSettings(job: Job): void;
 }
 
 interface PanelRefs {
@@ -109,6 +110,7 @@ function logItem(entry: LogEntry, index: number, log: LogEntry[]): TemplateResul
     <div>
       <p class="outcome-text">${entry.text}</p>
       ${entry.sub ? html`<p class="outcome-sub">${entry.sub}</p>` : nothing}
+      ${entry.note ? html`<p class="outcome-note">${entry.note}</p>` : nothing}
     </div>
   </li>`;
 }
@@ -121,8 +123,15 @@ function foot(job: Job, actions: PanelActions): TemplateResult {
     return html`<button class="qw-btn" @click=${() => actions.refine(job)}>Refine</button>
       <button class="qw-btn primary" @click=${() => actions.openOnDesktop(job)}>Open on desktop</button>`;
   }
-  return html`<button class="qw-btn" @click=${() => actions.reconnect(job)}>Re-connect</button>
-    <button class="qw-btn primary" @click=${() => actions.tryAgain(job)}>Try again</button>`;
+  const settings = () => actions.modelSettings(job);
+  if (job.modelFix === 'choose') {
+    return html`<button class="qw-btn primary" @click=${settings}>Choose a model</button>`;
+  }
+  const fix =
+    job.modelFix === 'change'
+      ? html`<button class="qw-btn" @click=${settings}>Model settings</button>`
+      : html`<button class="qw-btn" @click=${() => actions.reconnect(job)}>Re-connect</button>`;
+  return html`${fix}<button class="qw-btn primary" @click=${() => actions.tryAgain(job)}>Try again</button>`;
 }
 
 export function renderAgentPanel(job: Job | undefined, actions: PanelActions): void {

@@ -8,6 +8,8 @@ export interface LogEntry {
   kind: 'narr' | 'tool' | 'success' | 'error';
   text: string;
   sub?: string;
+  /** Outcomes only: what the run left out, in the builder's words. */
+  note?: string;
   /** Tool steps only: still running, and (once finished) whether it failed. */
   running?: boolean;
   bad?: boolean;
@@ -30,6 +32,8 @@ export interface Job {
   narrationOpen: boolean;
   savedId?: string;
   saved?: { name: string; revision: number; width: number; height: number };
+  /** The run failed for want of a model ("choose"), or for its model setting ("change"). */
+  modelFix?: 'choose' | 'change';
 }
 
 export const TOTAL_CREATE = 15;

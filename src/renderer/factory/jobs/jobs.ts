@@ -15,6 +15,7 @@ import { failureText } from '../dom';
 import { isFinished, isRunning, TOTAL_CREATE, TOTAL_OTHER, type Job, type LogEntry } from './job-model';
 import { guessJobName, toolLabel, toolPill, type JobMode } from './job-text';
 import type { SurfaceName } from '../shell';
+import { MODEL_TEXTS, type ModelPrompt } from '../dialogs/model-settings';
 
 export const JOB_CLOCK_MS = 130;
 export const AUTOFIX_DISMISS_MS = 10_000;
@@ -27,6 +28,8 @@ export interface JobHooks {
   renderConnections(): void;
   showSurface(name: SurfaceName): void;
   openSettings(): void;
+  /** Opens the settings dialog at its Model section, saying why. */
+  openModelSettings(prompt: ModelPrompt): void;
   openRefine(entry: WidgetEntry): void;
   /** Opens the connection request dialog for an agent's request, replacing any open overlay. */
   openConnectionRequest(request: ConnectionRequestView): void;
@@ -181,7 +184,7 @@ export async function startJob(
 
 type Outcome = 'done' | 'error' | 'empty';
 
-function finalise(job: Job, outcome: Outcome): void {
+function finalise(job: Job, outcome: Outcome, note?: string): void {
   if (isFinished(job)) return;
   finishRunningTools(job);
   closeNarration(job);
@@ -192,6 +195,7 @@ function finalise(job: Job, outcome: Outcome): void {
       kind: 'success',
       text: job.mode === 'create' ? `${name} is on your desktop.` : `${name} was updated.`,
       sub: job.saved ? `${job.saved.width}×${job.saved.height} · revision ${job.saved.revision}` : undefined,
+      note,
     });
   } else {
     job.state = 'error';
@@ -199,7 +203,7 @@ function finalise(job: Job, outcome: Outcome): void {
       append(job, {
         kind: 'error',
         text: job.mode === 'create' ? 'No widget was created' : 'No changes were saved',
-        sub: NOT_SAVED,
+        sub: note || NOT_SAVED,
       });
     }
   }
@@ -306,10 +310,14 @@ export function routeAgentEvent(event: AgentEvent): void {
       startClock();
       page().renderConnections();
       return;
-    case 'done':
-      finalise(job, job.savedId || event.widgetId ? 'done' : 'empty');
+    case 'done': {
+      const saved = Boolean(job.savedId || event.widgetId);
+      if (!saved && 'fix' in event && event.fix === 'model') job.modelFix = 'choose';
+      finalise(job, saved ? 'done' : 'empty', 'note' in event ? event.note : undefined);
       return;
+    }
     case 'error':
+      if ('fix' in event && event.fix === 'model') job.modelFix = 'change';
       closeNarration(job);
       append(job, { kind: 'error', text: 'Build failed', sub: event.message });
       finalise(job, 'error');
@@ -365,5 +373,23 @@ const actions: PanelActions = {
   reconnect(job) {
     dismissJob(job);
     page().showSurface('connections');
+  },
+  modelSettings(job) {
+    dismissJob(job);
+    const failure = job.log.findLast((entry) => entry.kind === 'error');
+    page().openModelSettings({
+      reason:
+        job.modelFix === 'choose'
+          ? MODEL_TEXTS.needsModel(job.prompt || job.name)
+          : (failure?.sub ?? 'The model failed.'),
+      ...(job.prompt
+        ? {
+            then: {
+              label: 'Try again',
+              run: () => void startJob(job.prompt, job.mode, job.targetId, job.name),
+            },
+          }
+        : {}),
+    });
   },
 };
