@@ -11,7 +11,13 @@ import { bridgeChannel } from '../shared/bridge-contract';
 useTempDataDir();
 
 async function start(
-  options: { signedIn?: boolean; os?: NodeJS.Platform; updater?: FakeUpdater; keyring?: boolean } = {},
+  options: {
+    signedIn?: boolean;
+    os?: NodeJS.Platform;
+    updater?: FakeUpdater;
+    keyring?: boolean;
+    sandbox?: boolean;
+  } = {},
 ) {
   vi.resetModules();
   // nothing answers here, so sign-out's backend request fails at once and is ignored
@@ -21,6 +27,7 @@ async function start(
     os: options.os,
     updater: options.updater,
     isPackaged: options.updater !== undefined,
+    capabilities: { browserSandbox: options.sandbox ?? true },
   });
   (await import('../platform/engine')).useEngine(fake);
   const settings = await import('./settings');
@@ -62,6 +69,13 @@ describe('start-up', () => {
       });
     },
   );
+
+  it('says once in the start-up line that its browser runs without its sandbox', async () => {
+    const t = await start({ sandbox: false });
+    expect(t.lines).toEqual([
+      'summon hotkeys: alt+space=true double-tap-option=false browser-sandbox=off (running as root)',
+    ]);
+  });
 
   it('says once, on the terminal and to the first factory page that asks, that without a keyring the sign-in is not kept', async () => {
     const { KEYRING_TEXTS } = await import('./notices');

@@ -28,7 +28,7 @@ import type {
 import { BridgeChannels } from '../bridge-channels';
 import { appPageUrl, isAppPageAddress, serveAppPage } from './app-pages';
 import { projectRoot } from './app-path';
-import { Surface, whileOpen } from './browser-surface';
+import { browserSandbox, Surface, whileOpen } from './browser-surface';
 import { ChromiumPartition } from './chromium-partition';
 import { chromiumServices } from './chromium-services';
 import { ChromiumWindow, type WindowHost } from './chromium-window';
@@ -158,6 +158,7 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
       guestViews: true,
       globalShortcuts: false,
       dialogs: dialogs !== null,
+      browserSandbox: browserSandbox(process.getuid?.()).chromiumSandbox,
     };
     this.services = chromiumServices({
       os: process.platform,
