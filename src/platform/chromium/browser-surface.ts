@@ -28,6 +28,14 @@ export const LAUNCH_ARGS = [
 ];
 /** Headed only: keeps the "unsupported command-line flag" infobar off app windows. */
 const HEADED_ARGS = ['--test-type'];
+/**
+ * On a Wayland desktop the browser would draw its windows through Wayland itself, where no application
+ * may place its windows or ask the compositor for the window rows of a desktop widget. Through XWayland
+ * (present on every such desktop) the same window-manager hints as on X11 apply.
+ */
+export function displayArgs(env: NodeJS.ProcessEnv = process.env): string[] {
+  return process.platform === 'linux' && env.WAYLAND_DISPLAY && env.DISPLAY ? ['--ozone-platform=x11'] : [];
+}
 /** How long a handed-over app window may take to appear. */
 const APP_WINDOW_TIMEOUT_MS = 15_000;
 /** A running-as-root Chromium refuses to start without it; users are not root. */
@@ -37,10 +45,14 @@ export const OFF_SCREEN = -32_000;
 /** The page size of a headless page before its window sets one. */
 const DEFAULT_VIEWPORT = { width: 800, height: 600 };
 
-/** The first address of an app window: blank in the window colour, and unique so its page can be told apart. */
-function appWindowMarker(): string {
+/**
+ * The first address of an app window: blank in the window colour, and unique so its page can be told
+ * apart, and its X window too (the browser names an app window's class after its address).
+ */
+function appWindowMarker(): { token: string; url: string } {
   const token = randomBytes(6).toString('hex');
-  return `data:text/html,<title>Quillory</title><meta name="qw-window" content="${token}"><body style="background:%23101014">`;
+  const url = `data:text/html,<title>Quillory</title><meta name="qw-window" content="${token}"><body style="background:%23101014">`;
+  return { token, url };
 }
 
 export interface SurfaceLaunch {
@@ -62,6 +74,8 @@ export type StrayPageHandler = (page: Page) => void;
 
 export class Surface {
   private spare: Page | null;
+  /** The token of each app window's first address. */
+  private tokens = new WeakMap<Page, string>();
   /** Pages this surface created itself, and the creations still under way. */
   private own = new WeakSet<Page>();
   private ownCreations: Promise<unknown> = Promise.resolve();
@@ -79,8 +93,11 @@ export class Surface {
     private readonly scratchProfile: string | null,
     onStrayPage: StrayPageHandler,
     private readonly appWindows?: { executablePath: string; profileDir: string },
+    firstToken?: string,
   ) {
     this.spare = context.pages()[0] ?? null;
+    if (this.spare && firstToken && this.spare.url().includes(firstToken))
+      this.tokens.set(this.spare, firstToken);
     context.on('close', () => {
       this.closed = true;
     });
@@ -106,7 +123,8 @@ export class Surface {
     const { chromium } = loadPlaywright();
     writeLockdownPreferences(profileDir);
     const args = [...LAUNCH_ARGS, ...(launch.extraArgs ?? [])];
-    if (launch.headed) args.push(...HEADED_ARGS, `--app=${appWindowMarker()}`);
+    const first = appWindowMarker();
+    if (launch.headed) args.push(...HEADED_ARGS, ...displayArgs(), `--app=${first.url}`);
     const context = await chromium.launchPersistentContext(profileDir, {
       executablePath: launch.executablePath,
       headless: !launch.headed,
@@ -123,7 +141,7 @@ export class Surface {
     if (launch.headed && context.pages().length === 0) {
       await context.waitForEvent('page', { timeout: APP_WINDOW_TIMEOUT_MS }).catch(() => {});
     }
-    const surface = new Surface(context, launch.headed, null, onStrayPage, appWindows);
+    const surface = new Surface(context, launch.headed, null, onStrayPage, appWindows, first.token);
     if (launch.headed && launch.keepFirstWindow) await surface.keepSpareHidden();
     return surface;
   }
@@ -201,15 +219,21 @@ export class Surface {
     return created;
   }
 
+  /** The unique token an app window's first address carried, or null for a page without one. */
+  windowToken(page: Page): string | null {
+    return this.tokens.get(page) ?? null;
+  }
+
   private newAppWindow(): Promise<Page> {
     const { executablePath, profileDir } = this.appWindows!;
     const marker = appWindowMarker();
     return new Promise<Page>((resolve, reject) => {
       const waiter = {
-        accepts: (page: Page) => page.url() === marker,
+        accepts: (page: Page) => page.url() === marker.url,
         resolve: (page: Page) => {
           clearTimeout(timer);
           this.own.add(page);
+          this.tokens.set(page, marker.token);
           resolve(page);
         },
       };
@@ -226,7 +250,7 @@ export class Surface {
       this.awaitingWindows.push(waiter);
       const child = spawn(
         executablePath,
-        [`--user-data-dir=${profileDir}`, ...ROOT_ARGS, ...HEADED_ARGS, `--app=${marker}`],
+        [`--user-data-dir=${profileDir}`, ...ROOT_ARGS, ...HEADED_ARGS, `--app=${marker.url}`],
         { stdio: 'ignore' },
       );
       child.on('error', (err) => fail(err));

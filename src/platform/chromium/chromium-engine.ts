@@ -20,6 +20,7 @@ import type {
   NotifyListener,
   PageRef,
   RequestHandler,
+  Screen,
   SecureStorage,
   WidgetAddress,
   WidgetSchemeHandler,
@@ -45,6 +46,7 @@ import { keyboardHookAvailability } from './system-keyboard';
 import { defaultUserDataDir } from './user-data-dir';
 import { TypedEmitter } from '../typed-emitter';
 import { parseWidgetUrl, WIDGET_ORIGIN_PATTERN, widgetUrl } from './widget-origin';
+import { XDesktop } from './x11/x-desktop';
 
 /** How long the last page of the visible browser waits for the window that replaces it. */
 const LINGER_MAX_MS = 15_000;
@@ -87,6 +89,22 @@ export function displayPresent(): boolean {
   return Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
 }
 
+/** The X display visible windows appear on (XWayland's on a Wayland desktop), or null. */
+function xDisplay(): string | null {
+  if (process.platform === 'darwin' || process.platform === 'win32') return null;
+  return process.env.DISPLAY || null;
+}
+
+/** The rectangle of `areas` that holds `point`, or else the nearest one. */
+function areaAt(areas: Bounds[], point: { x: number; y: number }): Bounds | undefined {
+  const distance = (a: Bounds) => {
+    const dx = Math.max(a.x - point.x, 0, point.x - (a.x + a.width - 1));
+    const dy = Math.max(a.y - point.y, 0, point.y - (a.y + a.height - 1));
+    return dx * dx + dy * dy;
+  };
+  return [...areas].sort((a, b) => distance(a) - distance(b))[0];
+}
+
 function notFound(): { status: number; headers: Record<string, string>; body: string } {
   return { status: 404, headers: { 'content-type': 'text/plain; charset=utf-8' }, body: 'Not found' };
 }
@@ -126,6 +144,10 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
   private lock: InstanceLock | null = null;
   private quitting = false;
   private workAreaBounds: Bounds = { x: 0, y: 0, width: 0, height: 0 };
+  /** The browser's width of the whole screen, in CSS pixels (to scale the X desktop's device pixels). */
+  private screenWidth = 0;
+  private xDesktop: Promise<XDesktop | null> | null = null;
+  private xDesktopNow: XDesktop | null = null;
 
   constructor(options: ChromiumEngineOptions) {
     const dataDir = options.dataDir ?? defaultUserDataDir();
@@ -154,7 +176,7 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
       os: process.platform,
       secureStorage: options.secureStorage ?? new KeyringSecureStorage(),
       onThemeChange: () => this.applyColorScheme(),
-      workArea: () => this.workAreaBounds,
+      screen: this.screenService(),
       systemKeyboard: this.headed,
       dialogs,
     });
@@ -175,10 +197,69 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
         return { granted: true };
       },
       whenReady: async () => {
-        await Promise.all([this.mainSurface(), this.tryKeyboardHook()]);
+        await Promise.all([this.mainSurface(), this.tryKeyboardHook(), this.desktop()]);
       },
       on: (event, listener) => events.on(event, listener),
       quit: () => this.quit(),
+    };
+  }
+
+  // --- the X desktop ---
+
+  /** The X desktop of the visible windows, connected once; null when headless or without an X server. */
+  desktop(): Promise<XDesktop | null> {
+    const display = xDisplay();
+    if (!this.headed || !display) return Promise.resolve(null);
+    this.xDesktop ??= XDesktop.connect(display).then((desktop) => {
+      this.xDesktopNow = desktop;
+      if (desktop) {
+        desktop.onChange(() => this.desktopChanged(desktop));
+        this.desktopChanged(desktop);
+      }
+      return desktop;
+    });
+    return this.xDesktop;
+  }
+
+  /** The capabilities are what the window manager and compositor running now make of app windows. */
+  private desktopChanged(desktop: XDesktop): void {
+    const supports = (name: '_NET_WM_STATE_ABOVE' | '_NET_WM_DESKTOP' | '_NET_WM_STATE_STICKY') =>
+      desktop.supports(desktop.atoms[name]);
+    this.capabilities.alwaysOnTop = supports('_NET_WM_STATE_ABOVE');
+    this.capabilities.allWorkspaces = supports('_NET_WM_DESKTOP') || supports('_NET_WM_STATE_STICKY');
+    this.capabilities.opacity = desktop.facts().compositing;
+  }
+
+  /** CSS pixels per device pixel of the X desktop. */
+  private desktopScale(desktop: XDesktop): number {
+    const screen = desktop.screenPixels();
+    return screen && this.screenWidth > 0 ? this.screenWidth / screen.width : 1;
+  }
+
+  private workAreas(): Bounds[] {
+    const desktop = this.xDesktopNow;
+    const areas = desktop?.workAreas() ?? [];
+    if (!desktop || areas.length === 0) return [{ ...this.workAreaBounds }];
+    const s = this.desktopScale(desktop);
+    return areas.map((a) => ({
+      x: Math.round(a.x * s),
+      y: Math.round(a.y * s),
+      width: Math.round(a.width * s),
+      height: Math.round(a.height * s),
+    }));
+  }
+
+  private screenService(): Screen {
+    return {
+      workAreas: () => this.workAreas(),
+      workAreaNearPointer: async () => {
+        const areas = this.workAreas();
+        const desktop = await this.desktop();
+        const pointer = desktop ? await desktop.pointer() : null;
+        if (!desktop || !pointer) return areas[0];
+        const s = this.desktopScale(desktop);
+        return areaAt(areas, { x: pointer.x * s, y: pointer.y * s }) ?? areas[0];
+      },
     };
   }
 
@@ -292,6 +373,10 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
     const lock = this.lock;
     this.lock = null;
     await lock?.release();
+    const desktop = this.xDesktop;
+    this.xDesktop = null;
+    this.xDesktopNow = null;
+    (await desktop)?.close();
   }
 
   private quit(): void {
@@ -339,7 +424,7 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
         : guestHost
           ? new RegExp(`^${escapeRegExp(guestHost)}$`)
           : null;
-    return PageBridge.attach(page, session, kind, this.names, origins, { pageId: win.pageId }, this);
+    return PageBridge.attach(page, session, kind, this.names, origins, { pageId: win.pageId }, this, win);
   }
 
   pageAddress(win: ChromiumWindow, url: string): string {
@@ -397,8 +482,9 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
     return this.headed && !options.partition && !options.background;
   }
 
+  /** The first display's work area, where windows without a position are centred. */
   workArea(): Bounds {
-    return { ...this.workAreaBounds };
+    return this.workAreas()[0];
   }
 
   colorScheme(): 'light' | 'dark' | null {
@@ -480,11 +566,15 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
   private async readWorkArea(surface: Surface): Promise<void> {
     const page = surface.context.pages()[0];
     if (!page) return;
-    this.workAreaBounds = await page
-      .evaluate<Bounds>(
-        '({ x: screen.availLeft ?? 0, y: screen.availTop ?? 0, width: screen.availWidth, height: screen.availHeight })',
+    const read = await page
+      .evaluate<Bounds & { screenWidth: number }>(
+        '({ x: screen.availLeft ?? 0, y: screen.availTop ?? 0, width: screen.availWidth, height: screen.availHeight, screenWidth: screen.width })',
       )
-      .catch(() => this.workAreaBounds);
+      .catch(() => null);
+    if (!read) return;
+    const { screenWidth, ...area } = read;
+    this.workAreaBounds = area;
+    this.screenWidth = screenWidth;
   }
 
   private applyColorScheme(): void {

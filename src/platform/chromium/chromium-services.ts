@@ -4,7 +4,7 @@
 // with visible windows on a desktop where the hook can run.
 import { spawn } from 'node:child_process';
 import { dirname } from 'node:path';
-import type { Bounds, Dialogs, EngineServices, GlobalShortcuts, SecureStorage, ThemeSource } from '../engine';
+import type { Dialogs, EngineServices, GlobalShortcuts, Screen, SecureStorage, ThemeSource } from '../engine';
 import { systemGlobalShortcuts, systemKeyHook } from './global-keys';
 
 /** The command that hands an address or a path to the desktop. */
@@ -32,8 +32,8 @@ export interface ChromiumServicesOptions {
   secureStorage: SecureStorage;
   /** Called when the theme source changes, so open pages can follow it. */
   onThemeChange: () => void;
-  /** The work area known to the engine (the headless screen, or the desktop's). */
-  workArea: () => Bounds;
+  /** The displays as the engine knows them (the headless screen, or the desktop's). */
+  screen: Screen;
   /** Global shortcuts and the key hook through the system keyboard (an engine with visible windows). */
   systemKeyboard: boolean;
   /** The desktop's file dialogs; without them every dialog answers as cancelled. */
@@ -85,6 +85,6 @@ export function chromiumServices(options: ChromiumServicesOptions): EngineServic
         return themeSource === 'dark';
       },
     },
-    screen: { workAreaNearPointer: () => ({ ...options.workArea() }) },
+    screen: options.screen,
   };
 }
