@@ -14,6 +14,7 @@ import { installAutoFix, releaseAutoFix } from './agent/auto-fix';
 import { FACTORY_GENERATION_HOST } from './agent/factory-generation-host';
 import {
   createFactoryWindow,
+  factoryWindowControl,
   getFactoryWindow,
   isFactoryPage,
   notifyWidgetsChanged,
@@ -147,6 +148,7 @@ const DESKTOP_SHELL: AppShell = {
     getFactoryWindow()?.close();
   },
   windowControl: authWindowControl,
+  factoryWindowControl,
 };
 
 /**

@@ -70,6 +70,8 @@ export const FACTORY_BRIDGE = defineBridge({
     rerunReview: request('any').returns<HubActionAnswer>(),
     getAuthStatus: request().returns<AccountStatus>(),
     signOut: request().returns<void>(),
+    /** The page's own window buttons where the system draws none: "close" or "minimize". */
+    windowControl: request('any').returns<void>(),
     getSettings: request().returns<SettingsInfo & HotkeyStatus>(),
     setHotkey: request('any').returns<HotkeyRebinding>(),
     revealHistory: request().returns<void>(),

@@ -35,6 +35,7 @@ import {
 import { registerSourceLanguages } from './surfaces/source-code';
 import { installStatesMenu } from './demo/states-menu';
 import { toast } from './toast';
+import { installWindowButtons } from './window-buttons';
 
 function chooseBridge(): void {
   const found = (window as unknown as { factory?: FactoryApi }).factory;
@@ -68,6 +69,7 @@ async function start(): Promise<void> {
   registerSourceLanguages();
   chooseBridge();
   drawStaticIcons();
+  installWindowButtons();
   installAppearance();
   installEscape();
   const settings = api()
