@@ -115,6 +115,8 @@ export class ChromiumWindow implements EngineWindow {
   private visible: boolean;
   private destroyed = false;
   private ownNavigations = new Set<string>();
+  /** The engine has sent the window to an address of its own (`load`). */
+  private navigated = false;
   private gestures = new UserGestures();
   private events = new TypedEmitter<WindowEvents>();
 
@@ -149,7 +151,8 @@ export class ChromiumWindow implements EngineWindow {
     page.on('console', (message) => this.events.emit('console', consoleLevel(message), message.text()));
     page.on('crash', () => this.events.emit('render-gone', 'crashed'));
     page.on('load', () => {
-      if (!this.destroyed) this.events.emit('load-finished');
+      // the window's blank first document may finish loading only now: not a page of the window's
+      if (!this.destroyed && this.navigated) this.events.emit('load-finished');
     });
     page.on('close', () => this.pageClosed());
     if (this.options.guestViews) {
@@ -173,9 +176,10 @@ export class ChromiumWindow implements EngineWindow {
     }
     this.bounds = this.clamp(this.bounds);
     if (surface.headed && (this.options.x === undefined || this.options.y === undefined)) {
+      // centred, its top on the work area even where the window is taller than the area
       const area = this.host.workArea();
-      this.bounds.x = area.x + Math.round((area.width - this.bounds.width) / 2);
-      this.bounds.y = area.y + Math.round((area.height - this.bounds.height) / 2);
+      this.bounds.x = Math.max(area.x, area.x + Math.round((area.width - this.bounds.width) / 2));
+      this.bounds.y = Math.max(area.y, area.y + Math.round((area.height - this.bounds.height) / 2));
     }
     await this.applyGeometry();
     if (surface.headed && !this.xWindow) this.watchFrame();
@@ -369,6 +373,7 @@ export class ChromiumWindow implements EngineWindow {
     }
     const own = requestForm(url);
     this.ownNavigations.add(own);
+    this.navigated = true;
     try {
       await page.goto(url, { waitUntil: 'load', timeout: LOAD_TIMEOUT_MS });
     } catch (err) {

@@ -232,9 +232,8 @@ export class AppXWindow extends TypedEmitter<AppWindowEvents> {
   private async readFrame(): Promise<void> {
     const frame = await this.desktop.conn.frame(this.wid);
     if (!frame || this.disposed) return;
-    const resized = frame.width !== this.size[0] || frame.height !== this.size[1];
     this.size = [frame.width, frame.height];
-    if (resized) this.placeEdges();
+    this.placeEdges();
     this.emit('frame', frame);
   }
 

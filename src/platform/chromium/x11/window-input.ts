@@ -49,6 +49,8 @@ export class WindowInput {
   private dragWindow: number | null = null;
   private edges: Map<number, ResizeEdge> | null = null;
   private edgeWindows = new Map<ResizeEdge, number>();
+  /** The window size the edges were placed for. */
+  private edgesFor = '';
   private regions = '';
 
   constructor(
@@ -95,6 +97,9 @@ export class WindowInput {
 
   /** Resize edges along the borders of a window of this size (device pixels); null removes them. */
   setEdges(size: [number, number] | null, scale: number): void {
+    const key = size ? size.join('x') : '';
+    if (key === this.edgesFor) return;
+    this.edgesFor = key;
     if (!size) {
       for (const wid of this.edgeWindows.values()) this.conn.destroyWindow(wid);
       this.edgeWindows.clear();
