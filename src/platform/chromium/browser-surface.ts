@@ -15,7 +15,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import type * as Playwright from 'playwright-core';
-import { LOCKDOWN_LAUNCH_ARGS, writeLockdownPreferences } from './network-lockdown';
+import { quietPreferences } from './browser-prompts';
+import { LOCKDOWN_LAUNCH_ARGS, lockdownPreferences } from './network-lockdown';
+import { writeProfilePreferences } from './profile-preferences';
 
 const requireHere = createRequire(import.meta.url);
 const loadPlaywright = (): typeof Playwright => requireHere('playwright-core') as typeof Playwright;
@@ -121,7 +123,7 @@ export class Surface {
     onStrayPage: StrayPageHandler,
   ): Promise<Surface> {
     const { chromium } = loadPlaywright();
-    writeLockdownPreferences(profileDir);
+    writeProfilePreferences(profileDir, lockdownPreferences, quietPreferences);
     const args = [...LAUNCH_ARGS, ...(launch.extraArgs ?? [])];
     const first = appWindowMarker();
     if (launch.headed) args.push(...HEADED_ARGS, ...displayArgs(), `--app=${first.url}`);
@@ -178,7 +180,7 @@ export class Surface {
     const { chromium } = loadPlaywright();
     const profile = mkdtempSync(join(tmpdir(), 'quillory-hidden-'));
     try {
-      writeLockdownPreferences(profile);
+      writeProfilePreferences(profile, lockdownPreferences, quietPreferences);
       const context = await chromium.launchPersistentContext(profile, {
         executablePath: launch.executablePath,
         headless: true,
