@@ -116,6 +116,12 @@ describe.skipIf(!canRunWindowManager())('app windows under a window manager', ()
       await until(async () => (await geometry(wid)).x === before.x - 90);
       expect(await geometry(wid)).toEqual({ ...before, x: before.x - 90, y: before.y + 60 });
       expect(auth.getBounds()).toEqual({ ...before, x: before.x - 90, y: before.y + 60 });
+
+      // the fade's steps reach a compositing manager as the window's opacity; opaque means no property
+      auth.setOpacity(0.5);
+      await until(async () => (await x.property(wid, '_NET_WM_WINDOW_OPACITY')) === '2147483648');
+      auth.setOpacity(1);
+      await until(async () => (await x.property(wid, '_NET_WM_WINDOW_OPACITY')) === null);
     },
     TIMEOUT,
   );
