@@ -75,7 +75,9 @@ describe('presenting', () => {
     expect(win.loads).toEqual(['app://modal/index.html']);
 
     win.emit('load-finished');
-    expect(win.sent).toEqual([{ channel: 'modal:data', payload: { ...REQUEST, appearance: 'dark' } }]);
+    expect(win.sent).toEqual([
+      { channel: 'modal:data', payload: { ...REQUEST, appearance: 'dark', opaqueWindow: false } },
+    ]);
   });
 
   it.each([

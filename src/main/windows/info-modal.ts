@@ -68,7 +68,11 @@ function present(request: ModalRequest): Promise<string> {
     win.on('load-finished', () => {
       if (delivered) return;
       delivered = true;
-      notifyPage(win, MODAL_BRIDGE, 'data', { ...request, appearance: getAppearance() });
+      notifyPage(win, MODAL_BRIDGE, 'data', {
+        ...request,
+        appearance: getAppearance(),
+        opaqueWindow: !engine().capabilities.transparent,
+      });
     });
     win.on('load-failed', dismiss);
     win.on('closed', dismiss);
