@@ -252,7 +252,13 @@ export class Surface {
       this.awaitingWindows.push(waiter);
       const child = spawn(
         executablePath,
-        [`--user-data-dir=${profileDir}`, ...ROOT_ARGS, ...HEADED_ARGS, `--app=${marker.url}`],
+        [
+          `--user-data-dir=${profileDir}`,
+          ...ROOT_ARGS,
+          ...HEADED_ARGS,
+          ...displayArgs(),
+          `--app=${marker.url}`,
+        ],
         { stdio: 'ignore' },
       );
       child.on('error', (err) => fail(err));

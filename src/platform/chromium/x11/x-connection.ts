@@ -138,14 +138,18 @@ const INPUT_ONLY = 2;
 const ANY_PROPERTY_TYPE = 0;
 const PROP_MODE_REPLACE = 0;
 
-/** Waits for one callback-style request; an X error becomes `fallback`. */
+/** Waits for one callback-style request; an X error, or a connection that has ended, gives `fallback`. */
 function ask<T>(run: (cb: Callback<T>) => void, fallback: T): Promise<T> {
   return new Promise((resolve) => {
-    run((err, value) => {
-      resolve(err ? fallback : value);
-      // an error answered here is handled: the client must not report it again
-      return true;
-    });
+    try {
+      run((err, value) => {
+        resolve(err ? fallback : value);
+        // an error answered here is handled: the client must not report it again
+        return true;
+      });
+    } catch {
+      resolve(fallback);
+    }
   });
 }
 
@@ -193,6 +197,16 @@ export class XConnection {
 
   isClosed(): boolean {
     return this.ended;
+  }
+
+  /** Sends a request without an answer; nothing goes out once the connection has ended. */
+  private request(send: (x: RawClient) => void): void {
+    if (this.ended) return;
+    try {
+      send(this.x);
+    } catch {
+      // the connection closed under the request
+    }
   }
 
   onEvent(listener: (event: XEvent) => void): () => void {
@@ -245,26 +259,21 @@ export class XConnection {
   setNumbers(wid: number, name: number, type: number, values: readonly number[]): void {
     const data = Buffer.alloc(values.length * 4);
     values.forEach((v, i) => data.writeUInt32LE(v >>> 0, i * 4));
-    this.x.ChangeProperty(PROP_MODE_REPLACE, wid, name, type, 32, data);
+    this.request((x) => x.ChangeProperty(PROP_MODE_REPLACE, wid, name, type, 32, data));
   }
 
   setText(wid: number, name: number, type: number, text: string): void {
-    this.x.ChangeProperty(PROP_MODE_REPLACE, wid, name, type, 8, Buffer.from(text, 'utf8'));
+    this.request((x) => x.ChangeProperty(PROP_MODE_REPLACE, wid, name, type, 8, Buffer.from(text, 'utf8')));
   }
 
   deleteProperty(wid: number, name: number): void {
-    this.x.DeleteProperty(wid, name);
+    this.request((x) => x.DeleteProperty(wid, name));
   }
 
   /** A window-manager request about `wid`, sent to the root window as the desktop conventions ask. */
   clientMessage(wid: number, type: number, data: readonly number[]): void {
-    this.x.SendClientMessage(
-      this.root,
-      wid,
-      type,
-      32,
-      data.map((v) => v >>> 0),
-    );
+    const values = data.map((v) => v >>> 0);
+    this.request((x) => x.SendClientMessage(this.root, wid, type, 32, values));
   }
 
   /** Selects these events of `wid` for this connection (replacing what it selected before). */
@@ -309,52 +318,43 @@ export class XConnection {
     const [x, y, width, height] = rect;
     const values: Record<string, number> = { eventMask };
     if (cursor) values.cursor = cursor;
-    this.x.CreateWindow(
-      wid,
-      parent,
-      x,
-      y,
-      Math.max(1, width),
-      Math.max(1, height),
-      0,
-      0,
-      INPUT_ONLY,
-      0,
-      values,
-    );
-    this.x.MapWindow(wid);
+    const [w, h] = [Math.max(1, width), Math.max(1, height)];
+    this.request((c) => {
+      c.CreateWindow(wid, parent, x, y, w, h, 0, 0, INPUT_ONLY, 0, values);
+      c.MapWindow(wid);
+    });
     return wid;
   }
 
   place(wid: number, rect: Rect): void {
     const [x, y, width, height] = rect;
-    this.x.ConfigureWindow(wid, { x, y, width: Math.max(1, width), height: Math.max(1, height) });
+    this.request((c) =>
+      c.ConfigureWindow(wid, { x, y, width: Math.max(1, width), height: Math.max(1, height) }),
+    );
   }
 
   raise(wid: number): void {
-    this.x.ConfigureWindow(wid, { stackMode: 0 });
+    this.request((x) => x.ConfigureWindow(wid, { stackMode: 0 }));
   }
 
   destroyWindow(wid: number): void {
-    this.x.DestroyWindow(wid);
+    this.request((x) => x.DestroyWindow(wid));
   }
 
   ungrabPointer(time: number): void {
-    this.x.UngrabPointer(time);
+    this.request((x) => x.UngrabPointer(time));
   }
 
   /** A cursor of the standard cursor font (`shape` as the font numbers it). */
   cursor(shape: number): number {
     const known = this.cursors.get(shape);
     if (known !== undefined) return known;
-    if (this.cursorFont === null) {
-      this.cursorFont = this.x.AllocID();
-      this.x.OpenFont(this.cursorFont, 'cursor');
-    }
+    const font = (this.cursorFont ??= this.x.AllocID());
+    if (this.cursors.size === 0) this.request((x) => x.OpenFont(font, 'cursor'));
     const cid = this.x.AllocID();
     const black = { R: 0, G: 0, B: 0 };
     const white = { R: 0xffff, G: 0xffff, B: 0xffff };
-    this.x.CreateGlyphCursor(cid, this.cursorFont, this.cursorFont, shape, shape + 1, black, white);
+    this.request((x) => x.CreateGlyphCursor(cid, font, font, shape, shape + 1, black, white));
     this.cursors.set(shape, cid);
     return cid;
   }
@@ -366,7 +366,8 @@ export class XConnection {
   async shapeInput(wid: number, steps: readonly [ShapeOp, Rect[]][]): Promise<boolean> {
     const shape = await this.extension('shape');
     if (!shape) return false;
-    for (const [op, rects] of steps) shape.Rectangles(SHAPE_OPS[op], SHAPE_INPUT, wid, 0, 0, rects);
+    for (const [op, rects] of steps)
+      this.request(() => shape.Rectangles(SHAPE_OPS[op], SHAPE_INPUT, wid, 0, 0, rects));
     return true;
   }
 
