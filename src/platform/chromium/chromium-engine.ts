@@ -20,7 +20,6 @@ import type {
   NotifyListener,
   PageRef,
   RequestHandler,
-  Screen,
   SecureStorage,
   WidgetAddress,
   WidgetSchemeHandler,
@@ -46,7 +45,8 @@ import { keyboardHookAvailability } from './system-keyboard';
 import { defaultUserDataDir } from './user-data-dir';
 import { TypedEmitter } from '../typed-emitter';
 import { parseWidgetUrl, WIDGET_ORIGIN_PATTERN, widgetUrl } from './widget-origin';
-import { XDesktop } from './x11/x-desktop';
+import { DesktopScreen } from './x11/desktop-screen';
+import type { XDesktop } from './x11/x-desktop';
 
 /** How long the last page of the visible browser waits for the window that replaces it. */
 const LINGER_MAX_MS = 15_000;
@@ -95,16 +95,6 @@ function xDisplay(): string | null {
   return process.env.DISPLAY || null;
 }
 
-/** The rectangle of `areas` that holds `point`, or else the nearest one. */
-function areaAt(areas: Bounds[], point: { x: number; y: number }): Bounds | undefined {
-  const distance = (a: Bounds) => {
-    const dx = Math.max(a.x - point.x, 0, point.x - (a.x + a.width - 1));
-    const dy = Math.max(a.y - point.y, 0, point.y - (a.y + a.height - 1));
-    return dx * dx + dy * dy;
-  };
-  return [...areas].sort((a, b) => distance(a) - distance(b))[0];
-}
-
 function notFound(): { status: number; headers: Record<string, string>; body: string } {
   return { status: 404, headers: { 'content-type': 'text/plain; charset=utf-8' }, body: 'Not found' };
 }
@@ -146,8 +136,7 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
   private workAreaBounds: Bounds = { x: 0, y: 0, width: 0, height: 0 };
   /** The browser's width of the whole screen, in CSS pixels (to scale the X desktop's device pixels). */
   private screenWidth = 0;
-  private xDesktop: Promise<XDesktop | null> | null = null;
-  private xDesktopNow: XDesktop | null = null;
+  private readonly desktopScreen: DesktopScreen;
 
   constructor(options: ChromiumEngineOptions) {
     const dataDir = options.dataDir ?? defaultUserDataDir();
@@ -172,11 +161,16 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
       globalShortcuts: false,
       dialogs: dialogs !== null,
     };
+    this.desktopScreen = new DesktopScreen(
+      () => (this.headed ? xDisplay() : null),
+      this.capabilities,
+      () => ({ workArea: this.workAreaBounds, width: this.screenWidth }),
+    );
     this.services = chromiumServices({
       os: process.platform,
       secureStorage: options.secureStorage ?? new KeyringSecureStorage(),
       onThemeChange: () => this.applyColorScheme(),
-      screen: this.screenService(),
+      screen: this.desktopScreen,
       systemKeyboard: this.headed,
       dialogs,
     });
@@ -208,59 +202,7 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
 
   /** The X desktop of the visible windows, connected once; null when headless or without an X server. */
   desktop(): Promise<XDesktop | null> {
-    const display = xDisplay();
-    if (!this.headed || !display) return Promise.resolve(null);
-    this.xDesktop ??= XDesktop.connect(display).then((desktop) => {
-      this.xDesktopNow = desktop;
-      if (desktop) {
-        desktop.onChange(() => this.desktopChanged(desktop));
-        this.desktopChanged(desktop);
-      }
-      return desktop;
-    });
-    return this.xDesktop;
-  }
-
-  /** The capabilities are what the window manager and compositor running now make of app windows. */
-  private desktopChanged(desktop: XDesktop): void {
-    const supports = (name: '_NET_WM_STATE_ABOVE' | '_NET_WM_DESKTOP' | '_NET_WM_STATE_STICKY') =>
-      desktop.supports(desktop.atoms[name]);
-    this.capabilities.alwaysOnTop = supports('_NET_WM_STATE_ABOVE');
-    this.capabilities.allWorkspaces = supports('_NET_WM_DESKTOP') || supports('_NET_WM_STATE_STICKY');
-    this.capabilities.opacity = desktop.facts().compositing;
-  }
-
-  /** CSS pixels per device pixel of the X desktop. */
-  private desktopScale(desktop: XDesktop): number {
-    const screen = desktop.screenPixels();
-    return screen && this.screenWidth > 0 ? this.screenWidth / screen.width : 1;
-  }
-
-  private workAreas(): Bounds[] {
-    const desktop = this.xDesktopNow;
-    const areas = desktop?.workAreas() ?? [];
-    if (!desktop || areas.length === 0) return [{ ...this.workAreaBounds }];
-    const s = this.desktopScale(desktop);
-    return areas.map((a) => ({
-      x: Math.round(a.x * s),
-      y: Math.round(a.y * s),
-      width: Math.round(a.width * s),
-      height: Math.round(a.height * s),
-    }));
-  }
-
-  private screenService(): Screen {
-    return {
-      workAreas: () => this.workAreas(),
-      workAreaNearPointer: async () => {
-        const areas = this.workAreas();
-        const desktop = await this.desktop();
-        const pointer = desktop ? await desktop.pointer() : null;
-        if (!desktop || !pointer) return areas[0];
-        const s = this.desktopScale(desktop);
-        return areaAt(areas, { x: pointer.x * s, y: pointer.y * s }) ?? areas[0];
-      },
-    };
+    return this.desktopScreen.desktop();
   }
 
   /** Global shortcuts work once the system keyboard hook is known to run (visible windows only). */
@@ -373,10 +315,7 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
     const lock = this.lock;
     this.lock = null;
     await lock?.release();
-    const desktop = this.xDesktop;
-    this.xDesktop = null;
-    this.xDesktopNow = null;
-    (await desktop)?.close();
+    await this.desktopScreen.close();
   }
 
   private quit(): void {
@@ -484,7 +423,7 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
 
   /** The first display's work area, where windows without a position are centred. */
   workArea(): Bounds {
-    return this.workAreas()[0];
+    return this.desktopScreen.workAreas()[0];
   }
 
   colorScheme(): 'light' | 'dark' | null {

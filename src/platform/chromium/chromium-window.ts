@@ -51,7 +51,7 @@ const LOAD_TIMEOUT_MS = 30_000;
 const X_WINDOW_TIMEOUT_MS = 10_000;
 
 /** Regions in page order as shape steps: runs of drag rectangles added, runs of others taken out. */
-export function regionSteps(regions: readonly DragRegion[]): RegionStep[] {
+function regionSteps(regions: readonly DragRegion[]): RegionStep[] {
   const steps: RegionStep[] = [];
   for (const r of regions) {
     const op = r.drag ? 'union' : 'subtract';

@@ -124,7 +124,7 @@ interface RawExtension {
 
 interface RawDisplay {
   client: RawClient;
-  screen: { root: number; depths: Record<string, Record<string, { class: number }>> }[];
+  screen: { root: number }[];
 }
 
 interface X11Package {
@@ -133,7 +133,6 @@ interface X11Package {
 
 const loadX11 = (): X11Package => requireHere('x11') as X11Package;
 
-const TRUE_COLOR = 4;
 const INPUT_ONLY = 2;
 const ANY_PROPERTY_TYPE = 0;
 const PROP_MODE_REPLACE = 0;
@@ -164,8 +163,6 @@ export class XConnection {
   private constructor(
     private readonly x: RawClient,
     readonly root: number,
-    /** The server offers a 32-bit TrueColor visual, which translucent windows need. */
-    readonly argbVisual: boolean,
   ) {
     x.on('event', (event) => {
       for (const listener of this.listeners) listener(event);
@@ -184,9 +181,7 @@ export class XConnection {
       try {
         client = loadX11().createClient({ display }, (err, info) => {
           if (err) return reject(err);
-          const screen = info.screen[0];
-          const argb = Object.values(screen.depths['32'] ?? {}).some((v) => v.class === TRUE_COLOR);
-          resolve(new XConnection(info.client, screen.root, argb));
+          resolve(new XConnection(info.client, info.screen[0].root));
         });
       } catch (err) {
         return reject(err instanceof Error ? err : new Error(String(err)));

@@ -1,5 +1,5 @@
-// The X desktop the visible browser runs on, through one connection for the whole process: which window
-// manager and compositor run, the work areas of the monitors, where the pointer is, and the X window of
+// The X desktop the visible browser runs on, through one connection for the whole process: what the
+// window manager handles, whether a compositor runs, the work areas of the monitors, where the pointer is, and the X window of
 // each app window. Everything the desktop changes arrives as an event; nothing here polls.
 //
 // An app window's X window is told apart by the unique token of the first address its window opened
@@ -20,16 +20,6 @@ const DESKTOP_ATOMS = [
 
 type DesktopAtoms = WindowAtoms & Record<(typeof DESKTOP_ATOMS)[number], number> & { WM_CLASS: number };
 
-/** What the desktop offers app windows, as far as it tells. */
-export interface DesktopFacts {
-  /** The window manager's name, or null when none runs. */
-  windowManager: string | null;
-  /** A compositing manager runs (window opacity and translucency take effect). */
-  compositing: boolean;
-  /** The server offers a 32-bit visual for translucent windows. */
-  argbVisual: boolean;
-}
-
 function intersect(a: Bounds, b: Bounds): Bounds | null {
   const x = Math.max(a.x, b.x);
   const y = Math.max(a.y, b.y);
@@ -40,8 +30,7 @@ function intersect(a: Bounds, b: Bounds): Bounds | null {
 
 export class XDesktop implements DesktopContext {
   private supported = new Set<number>();
-  private wmName: string | null = null;
-  private compositing = false;
+  private compositor = false;
   private areas: Bounds[] = [];
   private screen: Bounds | null = null;
   private readonly windows = new Set<AppXWindow>();
@@ -73,15 +62,17 @@ export class XDesktop implements DesktopContext {
     return desktop;
   }
 
-  facts(): DesktopFacts {
-    return { windowManager: this.wmName, compositing: this.compositing, argbVisual: this.conn.argbVisual };
+  /** A compositing manager runs: window opacity takes effect. */
+  compositing(): boolean {
+    return this.compositor;
   }
 
-  /** Runs `listener` whenever the facts or the work areas change. */
+  /** Runs `listener` whenever the window manager, the compositor or the work areas change. */
   onChange(listener: () => void): void {
     this.changeListeners.add(listener);
   }
 
+  /** Whether the running window manager handles this atom (none runs: nothing is handled). */
   supports(atom: number): boolean {
     return this.supported.has(atom);
   }
@@ -213,13 +204,12 @@ export class XDesktop implements DesktopContext {
     // the check window names itself, so a stale property left by a manager that has gone counts for nothing
     const [self] = check ? ((await conn.numbers(check, atoms._NET_SUPPORTING_WM_CHECK)) ?? []) : [];
     const running = check !== undefined && self === check;
-    this.wmName = running ? ((await conn.text(check, atoms._NET_WM_NAME)) ?? '') : null;
     this.supported = new Set(running ? ((await conn.numbers(conn.root, atoms._NET_SUPPORTED)) ?? []) : []);
     this.changed();
   }
 
   private async readCompositor(): Promise<void> {
-    this.compositing = (await this.conn.selectionOwner(this.atoms._NET_WM_CM_S0)) !== 0;
+    this.compositor = (await this.conn.selectionOwner(this.atoms._NET_WM_CM_S0)) !== 0;
     this.changed();
   }
 
