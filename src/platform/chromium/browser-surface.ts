@@ -78,6 +78,8 @@ export class Surface {
   private spare: Page | null;
   /** The token of each app window's first address. */
   private tokens = new WeakMap<Page, string>();
+  /** The token of the first window, when it is kept out of sight for the browser's lifetime. */
+  private keptToken: string | null = null;
   /** Pages this surface created itself, and the creations still under way. */
   private own = new WeakSet<Page>();
   private ownCreations: Promise<unknown> = Promise.resolve();
@@ -154,6 +156,7 @@ export class Surface {
     if (!page) return;
     this.spare = null;
     this.own.add(page);
+    this.keptToken = this.tokens.get(page) ?? null;
     const session = await this.context.newCDPSession(page);
     try {
       const { windowId } = await session.send('Browser.getWindowForTarget');
@@ -219,6 +222,11 @@ export class Surface {
     const created = this.creating.then(() => this.newAppWindow());
     this.creating = created.catch(() => {});
     return created;
+  }
+
+  /** The token of the first window when it is kept out of sight and out of use, else null. */
+  keptWindowToken(): string | null {
+    return this.keptToken;
   }
 
   /** The unique token an app window's first address carried, or null for a page without one. */

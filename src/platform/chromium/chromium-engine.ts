@@ -46,6 +46,7 @@ import { defaultUserDataDir } from './user-data-dir';
 import { TypedEmitter } from '../typed-emitter';
 import { parseWidgetUrl, WIDGET_ORIGIN_PATTERN, widgetUrl } from './widget-origin';
 import { DesktopScreen } from './x11/desktop-screen';
+import { windowRules } from './x11/window-hints';
 import type { XDesktop } from './x11/x-desktop';
 
 /** How long the last page of the visible browser waits for the window that replaces it. */
@@ -60,6 +61,25 @@ const INSTANCE_LOCK_FILE = 'instance.sock';
  * such a page for a public one and refuse its local guests.
  */
 const PARTITION_ARGS = ['--disable-features=LocalNetworkAccessChecks'];
+/** How long the X window of a partition's kept window may take to be found. */
+const X_WINDOW_LOOKUP_MS = 10_000;
+/** The blank window a partition's browser keeps for its lifetime: never in the taskbar or the pager. */
+const KEPT_WINDOW_SIZE: [number, number] = [120, 80];
+const KEPT_WINDOW_RULES = windowRules(
+  {
+    width: KEPT_WINDOW_SIZE[0],
+    height: KEPT_WINDOW_SIZE[1],
+    frame: false,
+    resizable: false,
+    movable: false,
+    maximizable: false,
+    fullscreenable: false,
+    skipTaskbar: true,
+    bridge: 'none',
+  },
+  { minSize: KEPT_WINDOW_SIZE, maxSize: KEPT_WINDOW_SIZE, pinned: false, allWorkspaces: false },
+  1,
+);
 
 export interface ChromiumEngineOptions {
   /**
@@ -293,11 +313,22 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
             ),
           dir,
           name,
-        ),
+        ).then((surface) => {
+          void this.tuckAway(surface);
+          return surface;
+        }),
       );
       this.partitions.set(name, partition);
     }
     return partition;
+  }
+
+  /** The window a partition's browser keeps out of sight stays out of the taskbar and pager too. */
+  private async tuckAway(surface: Surface): Promise<void> {
+    const token = surface.keptWindowToken();
+    const desktop = token ? await this.desktop() : null;
+    const wid = desktop && token ? await desktop.findAppWindow(token, X_WINDOW_LOOKUP_MS) : null;
+    if (desktop && wid !== null) await desktop.adopt(wid, KEPT_WINDOW_RULES, KEPT_WINDOW_SIZE, 1);
   }
 
   // --- lifecycle ---
