@@ -129,9 +129,6 @@ async function resolve(hostname: string): Promise<CheckedTarget[]> {
 /** Whether a caller may reach a local or private `address` at `port`. */
 export type LocalReach = (address: string, port: number) => Promise<boolean>;
 
-/** Reaches nothing local. */
-export const NO_LOCAL_REACH: LocalReach = async () => false;
-
 /**
  * The local reach of the addresses a caller was pointed at (the connections it holds, a prompt): each
  * address's host is resolved once, when a request first needs it, and opens what it resolves to at the
@@ -139,7 +136,7 @@ export const NO_LOCAL_REACH: LocalReach = async () => false;
  */
 export function localReach(addresses: Iterable<URL>): LocalReach {
   const pointed = [...addresses];
-  if (pointed.length === 0) return NO_LOCAL_REACH;
+  if (pointed.length === 0) return async () => false;
   let opened: Promise<Set<string>> | null = null;
   const open = async () => {
     const endpoints = new Set<string>();
