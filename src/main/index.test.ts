@@ -11,7 +11,13 @@ import { bridgeChannel } from '../shared/bridge-contract';
 useTempDataDir();
 
 async function start(
-  options: { signedIn?: boolean; os?: NodeJS.Platform; updater?: FakeUpdater; keyring?: boolean } = {},
+  options: {
+    signedIn?: boolean;
+    os?: NodeJS.Platform;
+    updater?: FakeUpdater;
+    keyring?: boolean;
+    sandbox?: boolean;
+  } = {},
 ) {
   vi.resetModules();
   // nothing answers here, so sign-out's backend request fails at once and is ignored
@@ -21,6 +27,7 @@ async function start(
     os: options.os,
     updater: options.updater,
     isPackaged: options.updater !== undefined,
+    capabilities: { browserSandbox: options.sandbox ?? true },
   });
   (await import('../platform/engine')).useEngine(fake);
   const settings = await import('./settings');
@@ -62,6 +69,13 @@ describe('start-up', () => {
       });
     },
   );
+
+  it('says once in the start-up line that its browser runs without its sandbox', async () => {
+    const t = await start({ sandbox: false });
+    expect(t.lines).toEqual([
+      'summon hotkeys: alt+space=true double-tap-option=false browser-sandbox=off (running as root)',
+    ]);
+  });
 
   it('says once, on the terminal and to the first factory page that asks, that without a keyring the sign-in is not kept', async () => {
     const { KEYRING_TEXTS } = await import('./notices');
@@ -174,18 +188,28 @@ describe('sign-in and sign-out', () => {
     expect(t.store.getManifest(widget.id)?.open).toBe(true);
   });
 
-  it('only the sign-in page may use the sign-in bridge, and only its own window buttons', async () => {
+  it('only the sign-in page may use the sign-in bridge', async () => {
     const t = await start();
-    const [auth] = t.fake.windows();
     await expect(t.fake.invoke('some-page', bridgeChannel('sign-in', 'enterFactory'))).rejects.toThrow(
       'Not the sign-in window',
     );
-    await t.invoke(auth, 'sign-in', 'windowControl', 'maximize');
-    expect(auth.isDestroyed()).toBe(false);
-    await t.invoke(auth, 'sign-in', 'windowControl', 'minimize');
-    expect(auth.minimized).toBe(true);
-    await t.invoke(auth, 'sign-in', 'windowControl', 'close');
-    expect(auth.isDestroyed()).toBe(true);
+  });
+
+  it.each<['factory' | 'sign-in', boolean]>([
+    ['sign-in', false],
+    ['factory', true],
+  ])('the %s page works its own window buttons and no others', async (bridge, signedIn) => {
+    const t = await start({ signedIn });
+    const [win] = t.fake.windows();
+    await expect(
+      t.fake.invoke('some-page', bridgeChannel(bridge, 'windowControl'), 'close'),
+    ).rejects.toThrow();
+    await t.invoke(win, bridge, 'windowControl', 'maximize');
+    expect(win.isDestroyed()).toBe(false);
+    await t.invoke(win, bridge, 'windowControl', 'minimize');
+    expect(win.minimized).toBe(true);
+    await t.invoke(win, bridge, 'windowControl', 'close');
+    expect(win.isDestroyed()).toBe(true);
   });
 });
 

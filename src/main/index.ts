@@ -7,7 +7,7 @@
 // back the widgets that were open.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { engine, useEngine, type Engine } from '../platform/engine';
+import { engine, useEngine, type Engine, type EngineCapabilities } from '../platform/engine';
 import {
   createAuthWindow,
   authWindowControl,
@@ -18,6 +18,7 @@ import { installAutoFix, releaseAutoFix } from './agent/auto-fix';
 import { FACTORY_GENERATION_HOST } from './agent/factory-generation-host';
 import {
   createFactoryWindow,
+  factoryWindowControl,
   getFactoryWindow,
   isFactoryPage,
   notifyWidgetsChanged,
@@ -163,6 +164,7 @@ const DESKTOP_SHELL: AppShell = {
     getFactoryWindow()?.close();
   },
   windowControl: authWindowControl,
+  factoryWindowControl,
 };
 
 /**
@@ -245,7 +247,7 @@ export async function startApp(eng: Engine, options: AppOptions = {}): Promise<R
   setupAutoUpdates();
   const hotkeys = await registerSummonHotkeys(() => openNewWidget(isAuthenticated));
   const print = options.print ?? ((line) => process.stdout.write(`${line}\n`));
-  print(`summon hotkeys: alt+space=${hotkeys.fallback} double-tap-option=${hotkeys.doubleTap}`);
+  print(startupLine(hotkeys, eng.capabilities));
   log.info({ hotkey: hotkeys.fallback, doubleTap: hotkeys.doubleTap }, 'summon hotkeys');
   announceStartupNotices(print);
   applyStartAtLogin();
@@ -255,6 +257,15 @@ export async function startApp(eng: Engine, options: AppOptions = {}): Promise<R
     if (eng.windows().length === 0) showPrimaryWindow();
   });
   return running;
+}
+
+/** What the desktop says once it is up: which summon hotkeys are in force, and a browser without its sandbox. */
+export function startupLine(
+  hotkeys: { fallback: boolean; doubleTap: boolean },
+  capabilities: Pick<EngineCapabilities, 'browserSandbox'>,
+): string {
+  const sandbox = capabilities.browserSandbox ? '' : ' browser-sandbox=off (running as root)';
+  return `summon hotkeys: alt+space=${hotkeys.fallback} double-tap-option=${hotkeys.doubleTap}${sandbox}`;
 }
 
 /** The version of the running copy, as its package says; "unknown" where it cannot be read. */

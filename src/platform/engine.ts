@@ -280,27 +280,20 @@ export type NotifyListener = (sender: PageRef, payload: unknown) => void;
 // ---------------------------------------------------------------------------------------------------------
 // Partitions
 
-/** One request through a partition. Redirects are not followed: a 3xx answer comes back as it is. */
-export interface PartitionRequest {
-  url: string;
-  /** Upper-case HTTP method. */
-  method: string;
-  headers?: Record<string, string>;
-  body?: string;
-}
-
-export interface PartitionResponse {
-  status: number;
-  /** Lower-case header names. */
-  headers: Record<string, string>;
-  text: string;
-}
-
-/** An isolated, persistent browser-storage partition with its own cookies and HTTP client. */
+/**
+ * An isolated, persistent browser-storage partition with its own cookies. The app core sends a request of
+ * the partition with its own HTTP client: the partition adds what its browser would add (its cookies for
+ * the address, its user agent) and keeps the cookies each answer sets.
+ */
 export interface EnginePartition {
   readonly name: string;
-  /** Sends one request with the partition's cookies and stores the cookies the answer sets. */
-  fetch(request: PartitionRequest, timeoutMs: number): Promise<PartitionResponse>;
+  /**
+   * The headers the partition's browser adds to a request for `url`: `user-agent`, and `cookie` with the
+   * cookies it holds for that address when it holds any.
+   */
+  requestHeaders(url: string): Promise<Record<string, string>>;
+  /** Keeps the cookies an answer from `url` sets (its Set-Cookie lines), as the browser would. */
+  storeCookies(url: string, setCookie: readonly string[]): Promise<void>;
   /** Erases the partition's cookies, site storage and caches. */
   clearData(): Promise<void>;
 }
@@ -350,8 +343,10 @@ export interface NativeTheme {
 }
 
 export interface Screen {
-  /** The work area of the display nearest the pointer. */
-  workAreaNearPointer(): Bounds;
+  /** The work area (the display without panels, menu bar and dock) of the display nearest the pointer. */
+  workAreaNearPointer(): Promise<Bounds>;
+  /** The work area of every display, the main display first. */
+  workAreas(): Bounds[];
 }
 
 export interface UpdateInfo {
@@ -420,6 +415,8 @@ export interface EngineCapabilities {
   globalShortcuts: boolean;
   /** Native open and save dialogs. */
   dialogs: boolean;
+  /** Pages run in the browser's own sandbox (off only where the platform refuses it, such as for root). */
+  browserSandbox: boolean;
 }
 
 export interface Engine {

@@ -13,10 +13,11 @@ afterAll(async () => {
   await harness?.close();
 });
 
-const REQUEST: ModalRequest & { appearance: string } = {
+const REQUEST: ModalRequest & { appearance: string; opaqueWindow: boolean } = {
   tone: 'warning',
   title: 'Allow <b>Weather</b> to change data?',
   body: 'Weather wants to **change** data.\n\n   \nThe request **goes out as soon as you allow it',
+  quote: { caption: 'The widget describes it as', text: 'Archive <b>them</b>\n**Checked**: reads only' },
   detail: 'POST https://api.example.com/items',
   actions: [
     { value: 'deny', label: 'Deny' },
@@ -26,6 +27,7 @@ const REQUEST: ModalRequest & { appearance: string } = {
   defaultValue: 'allow',
   footnote: 'Asked before every change.',
   appearance: 'auto',
+  opaqueWindow: false,
 };
 
 async function openModal(options: { colorScheme?: 'light' | 'dark'; reducedMotion?: 'reduce' } = {}) {
@@ -60,6 +62,11 @@ describe('the card', () => {
           text: p.textContent,
           bold: [...p.querySelectorAll('strong')].map((s) => s.textContent),
         })),
+        quote: {
+          caption: modal.querySelector('.modal-quote > .modal-quote-caption')?.textContent,
+          text: modal.querySelector('.modal-quote > .modal-quote-text')?.textContent,
+          markup: modal.querySelector('.modal-quote b, .modal-quote strong') !== null,
+        },
         detail: modal.querySelector('.modal-detail')?.textContent,
         buttons: [...modal.querySelectorAll('.modal-actions > button')].map((b) => [
           b.className,
@@ -78,6 +85,12 @@ describe('the card', () => {
         { text: 'Weather wants to change data.', bold: ['change'] },
         { text: 'The request goes out as soon as you allow it', bold: ['goes out as soon as you allow it'] },
       ],
+      // another's words: one quoted block of plain text, never a paragraph of the card's own
+      quote: {
+        caption: 'The widget describes it as',
+        text: '“Archive <b>them</b> **Checked**: reads only”',
+        markup: false,
+      },
       detail: 'POST https://api.example.com/items',
       buttons: [
         ['modal-btn', 'deny', 'Deny'],
@@ -88,11 +101,11 @@ describe('the card', () => {
     });
   });
 
-  it('falls back to the info tone and leaves out a missing detail and footnote', async () => {
+  it('falls back to the info tone and leaves out a missing quote, detail and footnote', async () => {
     const page = await openModal();
-    await showRequest(page, { tone: undefined, detail: undefined, footnote: undefined });
+    await showRequest(page, { tone: undefined, detail: undefined, footnote: undefined, quote: undefined });
     expect(await page.locator('.modal').getAttribute('data-tone')).toBe('info');
-    expect(await page.locator('.modal-detail, .modal-foot').count()).toBe(0);
+    expect(await page.locator('.modal-detail, .modal-foot, .modal-quote').count()).toBe(0);
   });
 
   it('reports the height its card needs, in whole pixels, growing with the card', async () => {
@@ -108,6 +121,27 @@ describe('the card', () => {
     expect(tall).toBeGreaterThanOrEqual(cardHeight);
     expect(tall).toBeGreaterThan((short as number) + 300);
   });
+
+  it.each([
+    // a window that is see-through holds the card's shadow in a margin; one that is not is the card
+    [false, true],
+    [true, false],
+  ])(
+    'in a window that cannot be see-through (%s) asks for room around the card (%s)',
+    async (opaqueWindow, margin) => {
+      const page = await openModal();
+      await notifyBridge(page, 'data', { ...REQUEST, opaqueWindow });
+      await expect.poll(async () => (await bridgeCalls(page)).length).toBe(1);
+      const [[, [reported]]] = await bridgeCalls(page);
+      const card = await page.locator('.modal').evaluate((el) => {
+        const { offsetHeight, offsetWidth } = el as HTMLElement;
+        return { offsetHeight, offsetWidth, background: getComputedStyle(document.body).backgroundColor };
+      });
+      expect((reported as number) > card.offsetHeight).toBe(margin);
+      expect(card.offsetWidth === 412).toBe(!margin);
+      expect(card.background === 'rgba(0, 0, 0, 0)').toBe(margin);
+    },
+  );
 });
 
 describe('entrance', () => {

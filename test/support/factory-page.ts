@@ -33,6 +33,8 @@ export interface OpenOptions {
   preview?: boolean;
   /** The locale the page runs in; en-US unless told. */
   locale?: string;
+  /** What `navigator.platform` says; the machine's own when absent. */
+  platform?: string;
 }
 
 export async function openFactory(
@@ -52,6 +54,7 @@ export async function openFactory(
     clock: options.clock,
     viewport: options.viewport,
     locale: options.locale,
+    platform: options.platform,
   });
   pages.push(page);
   // an action that cannot happen fails with what it waited for, well before the test's own time-out

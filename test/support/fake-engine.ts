@@ -18,8 +18,6 @@ import type {
   GuestView,
   NavigationAttempt,
   NotifyListener,
-  PartitionRequest,
-  PartitionResponse,
   RequestHandler,
   SecureStorage,
   ThemeSource,
@@ -397,26 +395,42 @@ export class FakeWindow implements EngineWindow {
   }
 }
 
+/** A partition's cookie jar in memory: one value per host and name, sent to every path of the host. */
 export class FakePartition implements EnginePartition {
-  readonly requests: { request: PartitionRequest; timeoutMs: number }[] = [];
+  static readonly USER_AGENT = 'Quillory-FakeEngine';
+  /** Host → cookie name → value. */
+  readonly cookies = new Map<string, Map<string, string>>();
+  /** Every address a request of the partition was sent to, in order. */
+  readonly sentTo: string[] = [];
   cleared = 0;
-  /** Answers `fetch`; by default every request fails like an unreachable host. */
-  fetchHandler: (
-    request: PartitionRequest,
-    timeoutMs: number,
-  ) => PartitionResponse | Promise<PartitionResponse> = (request) => {
-    throw new Error(`fetch failed: ${request.url}`);
-  };
 
   constructor(readonly name: string) {}
 
-  async fetch(request: PartitionRequest, timeoutMs: number): Promise<PartitionResponse> {
-    this.requests.push({ request, timeoutMs });
-    return this.fetchHandler(request, timeoutMs);
+  async requestHeaders(url: string): Promise<Record<string, string>> {
+    this.sentTo.push(url);
+    const jar = this.cookies.get(new URL(url).hostname);
+    const headers: Record<string, string> = { 'user-agent': FakePartition.USER_AGENT };
+    if (jar?.size) headers.cookie = [...jar].map(([name, value]) => `${name}=${value}`).join('; ');
+    return headers;
+  }
+
+  async storeCookies(url: string, setCookie: readonly string[]): Promise<void> {
+    const host = new URL(url).hostname;
+    for (const line of setCookie) {
+      const [pair, ...attributes] = line.split(';');
+      const equals = pair.indexOf('=');
+      if (equals < 0) continue;
+      let jar = this.cookies.get(host);
+      if (!jar) this.cookies.set(host, (jar = new Map()));
+      const name = pair.slice(0, equals).trim();
+      if (attributes.some((a) => /^\s*max-age\s*=\s*0\s*$/i.test(a))) jar.delete(name);
+      else jar.set(name, pair.slice(equals + 1).trim());
+    }
   }
 
   async clearData(): Promise<void> {
     this.cleared++;
+    this.cookies.clear();
   }
 }
 
@@ -430,6 +444,7 @@ const FAKE_CAPABILITIES: EngineCapabilities = {
   guestViews: true,
   globalShortcuts: true,
   dialogs: true,
+  browserSandbox: true,
 };
 
 /** The capabilities of a macOS desktop: glass and halo windows on. */
@@ -458,6 +473,10 @@ export class FakeEngine implements Engine {
     dialogsShown: { kind: 'open' | 'save'; options: Record<string, unknown> }[];
     /** Whether the key hook runs. */
     hookRunning: boolean;
+    /** The displays' work areas, the main display first. */
+    displays: Bounds[];
+    /** Which of `displays` is under the pointer. */
+    pointerDisplay: number;
   };
   schemeDeclared = false;
   schemeHandler: WidgetSchemeHandler | null = null;
@@ -552,7 +571,12 @@ export class FakeEngine implements Engine {
           return themeSource === 'dark';
         },
       },
-      screen: { workAreaNearPointer: () => ({ x: 0, y: 25, width: 1440, height: 875 }) },
+      displays: [{ x: 0, y: 25, width: 1440, height: 875 }],
+      pointerDisplay: 0,
+      screen: {
+        workAreaNearPointer: async () => ({ ...this.services.displays[this.services.pointerDisplay] }),
+        workAreas: () => this.services.displays.map((area) => ({ ...area })),
+      },
     };
     if (options.updater) this.services.updater = options.updater;
     if (options.loginItem) this.services.loginItem = options.loginItem;

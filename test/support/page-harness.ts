@@ -30,6 +30,8 @@ export interface PageHarness {
       clock?: boolean;
       /** The locale the page runs in, as the engine gives it to its pages; en-US unless told. */
       locale?: string;
+      /** What `navigator.platform` says ("MacIntel", "Linux x86_64"); the machine's own when absent. */
+      platform?: string;
     },
   ): Promise<Page>;
   close(): Promise<void>;
@@ -91,6 +93,12 @@ export async function startPageHarness(): Promise<PageHarness> {
       });
       const tab = await context.newPage();
       if (options.bridge) await tab.addInitScript(bridgeScript(options.bridge));
+      if (options.platform !== undefined) {
+        const platform = JSON.stringify(options.platform);
+        await tab.addInitScript(
+          `Object.defineProperty(Navigator.prototype, 'platform', { get: () => ${platform} });`,
+        );
+      }
       if (options.clock) await tab.clock.install();
       await tab.goto(server.pageUrl(page));
       return tab;

@@ -202,6 +202,7 @@ async function repair(input: RepairRun): Promise<GenerationOutcome> {
       backendUrl: getBackendUrl(),
       token: input.token,
       prompt: input.prompt,
+      promptByUser: false,
       existing: { manifest, html: input.html },
       emit,
       // repairs stay on this machine: the widget is reloaded, nothing is pushed to the account

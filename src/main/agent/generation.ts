@@ -269,6 +269,7 @@ export async function runWidgetGeneration(input: RunGenerationInput): Promise<Ge
       backendUrl: getBackendUrl(),
       token: input.backendToken,
       prompt,
+      promptByUser: true,
       ...(stub ? { stub } : {}),
       existing,
       emit: agentEmit,

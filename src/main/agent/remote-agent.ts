@@ -39,6 +39,8 @@ export interface RemoteAgentOptions {
   backendUrl: string;
   token: string;
   prompt: string;
+  /** Whether the prompt is the user's own words; a repair's is the app's, and names no host for them. */
+  promptByUser: boolean;
   /** The building stub a new widget's run saves into. */
   stub?: WidgetManifest;
   /** The widget a revision changes. */
@@ -133,6 +135,7 @@ export function runRemoteAgent(options: RemoteAgentOptions): Promise<string | nu
   const run: ToolRun = {
     state,
     prompt: options.prompt,
+    userPrompt: options.promptByUser ? options.prompt : '',
     existing,
     onWidgetSaved: options.onWidgetSaved,
     onConnectionRequest: options.onConnectionRequest,

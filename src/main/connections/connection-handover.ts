@@ -64,7 +64,7 @@ export function describeHandover(entry: ExportedConnection, connection: Connecti
 /** The hosts a connection lets a widget reach: a session's domains, else its endpoint's host. */
 export function reachOf(connection: ConnectionMeta): string[] {
   if (connection.kind === 'session') return connection.allowedDomains ?? [];
-  return [...baseAddressHosts([connection.id])];
+  return [...baseAddressHosts([connection])];
 }
 
 /** The new domains of a handover that the user ticked; anything else the page sent is dropped. */

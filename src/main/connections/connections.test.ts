@@ -88,10 +88,12 @@ describe('credentials connections', () => {
       'description',
       'encrypted',
       'fields',
+      'source',
       'createdAt',
       'updatedAt',
     ]);
     expect(stored.encrypted).toBe(true);
+    expect(stored.source).toBe('user');
     expect(readFileSync(file(), 'utf8')).not.toMatch(/ghp_secret|acme/);
     expect(c.getConnectionsWithValues([meta.id])[0].fields).toEqual({ token: 'ghp_secret', org: 'acme' });
   });
@@ -326,6 +328,118 @@ describe('errors leave the file unchanged', () => {
   });
 });
 
+describe('who stands behind a connection', () => {
+  const LOCAL = 'http://127.0.0.1:8080';
+  const hostOpened = (id: string) =>
+    c
+      .localReachAddresses(c.readRecords().filter((r) => r.id === id))
+      .some((address) => address.host === '127.0.0.1:8080');
+  const credentials = { service: 'local', name: 'Local', baseUrl: LOCAL, fields: { key: 'k' } };
+  const localSession = {
+    service: 'local',
+    name: 'Local',
+    allowedDomains: ['127.0.0.1:8080'],
+    baseUrl: LOCAL,
+  };
+
+  it.each<[string, () => string, string | undefined, boolean]>([
+    ['a credentials connection the user stored', () => c.saveConnection(credentials).id, 'user', true],
+    ['one a widget saved', () => c.saveConnection(credentials, 'widget').id, 'widget', false],
+    [
+      "a widget's one the user then edited",
+      () => c.updateConnection({ id: c.saveConnection(credentials, 'widget').id, fields: {} }).id,
+      'user',
+      true,
+    ],
+    [
+      'an imported one',
+      () =>
+        c.importConnection({ id: 'c-local-0a0b0c', kind: 'credentials', fieldNames: ['key'], ...credentials })
+          .meta.id,
+      'package',
+      false,
+    ],
+    [
+      'an imported one the user filled in',
+      () =>
+        c.updateConnection({
+          id: c.importConnection({ id: 'c-local-0a0b0c', fieldNames: ['key'], ...credentials }).meta.id,
+          fields: { key: 'mine' },
+        }).id,
+      'user',
+      true,
+    ],
+    ['a session the agent asked for', () => c.saveSessionConnection(localSession).id, 'agent', false],
+    [
+      'one the user signed in to',
+      () => {
+        const id = c.saveSessionConnection(localSession).id;
+        c.confirmSessionLogin(id);
+        return id;
+      },
+      'user',
+      true,
+    ],
+    [
+      'a signed-in session whose base address the agent added later',
+      () => {
+        const id = c.saveSessionConnection({ ...localSession, baseUrl: undefined }).id;
+        c.confirmSessionLogin(id);
+        c.extendSessionConnection(id, { allowedDomains: [], baseUrl: LOCAL });
+        return id;
+      },
+      'agent',
+      false,
+    ],
+    [
+      'a session signed in to at its sign-in page, which has no base address',
+      () => {
+        const id = c.saveSessionConnection({
+          ...localSession,
+          baseUrl: undefined,
+          loginUrl: `${LOCAL}/login`,
+        }).id;
+        c.confirmSessionLogin(id);
+        return id;
+      },
+      'user',
+      true,
+    ],
+    [
+      'a signed-in session the agent later gave a base address at its sign-in host',
+      () => {
+        const id = c.saveSessionConnection({
+          ...localSession,
+          baseUrl: undefined,
+          loginUrl: `${LOCAL}/login`,
+        }).id;
+        c.confirmSessionLogin(id);
+        c.extendSessionConnection(id, { allowedDomains: [], baseUrl: `${LOCAL}/api` });
+        return id;
+      },
+      'user',
+      true,
+    ],
+    [
+      'a record from before the field was kept',
+      () => {
+        const id = c.saveConnection(credentials).id;
+        writeFileSync(
+          file(),
+          JSON.stringify(records().map(({ source: _, ...r }: Record<string, unknown>) => r)),
+        );
+        return id;
+      },
+      undefined,
+      true,
+    ],
+  ])('%s: marked %s, opens its local address: %s', (_name, make, source, opens) => {
+    const id = make();
+    expect(records().find((r: { id: string }) => r.id === id).source).toBe(source);
+    expect(hostOpened(id)).toBe(opens);
+  });
+});
+
 describe('domains', () => {
   it('sanitizes allowed domains', () => {
     expect(
@@ -355,6 +469,38 @@ describe('domains', () => {
     [undefined, 'example.com', false],
   ])('isDomainAllowed(%j, %j) is %j', (allowed, host, expected) => {
     expect(c.isDomainAllowed(allowed, host)).toBe(expected);
+  });
+
+  it.each<[string, { loginUrl?: string; baseUrl?: string; allowedDomains: string[] }, string, boolean]>([
+    [
+      'its sign-in port',
+      { loginUrl: 'http://127.0.0.1:8123/login', allowedDomains: ['127.0.0.1'] },
+      '127.0.0.1:8123',
+      true,
+    ],
+    ['its base port', { baseUrl: 'http://nas.lan:5000/', allowedDomains: ['nas.lan'] }, 'nas.lan:5000', true],
+    [
+      'another port',
+      { loginUrl: 'http://127.0.0.1:8123/login', allowedDomains: ['127.0.0.1'] },
+      '127.0.0.1:8124',
+      false,
+    ],
+    [
+      'its port on a host not allowed',
+      { loginUrl: 'http://127.0.0.1:8123/', allowedDomains: ['nas.lan'] },
+      '127.0.0.1:8123',
+      false,
+    ],
+    [
+      'a subdomain at its port',
+      { baseUrl: 'http://nas.lan:5000/', allowedDomains: ['nas.lan'] },
+      'api.nas.lan:5000',
+      false,
+    ],
+    ['an entry with the port', { allowedDomains: ['127.0.0.1:8123'] }, '127.0.0.1:8123', true],
+  ])('a session reaches %s: %j', (_name, session, host, expected) => {
+    const view = { id: 's', service: 's', name: 'S', status: 'active' as const, authOrigins: [], ...session };
+    expect(c.sessionAllows(view, host)).toBe(expected);
   });
 });
 

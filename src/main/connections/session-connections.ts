@@ -1,6 +1,6 @@
 // Session connections: a web login kept in a browser-storage partition of its own, with the domains a
 // widget may reach through it and what is known of the Authorization headers its pages send.
-import { engine, type PartitionRequest, type PartitionResponse } from '../../platform/engine';
+import { engine } from '../../platform/engine';
 import type { ConnectionMeta, SessionStatus } from '../../shared/connection-types';
 import {
   clampName,
@@ -12,8 +12,10 @@ import {
   MAX_BASE_URL_LENGTH,
   MAX_CONNECTION_DESCRIPTION_LENGTH,
   MAX_LOGIN_URL_LENGTH,
+  isDomainAllowed,
   newConnectionId,
   normaliseDomain,
+  ownAddresses,
   optionalText,
   readRecords,
   sanitizeDomains,
@@ -41,12 +43,25 @@ export interface SessionConnection {
 
 const SESSION_STATUSES: readonly string[] = ['unknown', 'active', 'expired'];
 
+/**
+ * Whether requests through `session` may go to `host` (with its port, when the address names one): the
+ * allowed-domain rule, and a host at the port of the session's own sign-in page or base address when its
+ * name is allowed. A session signed in at `http://127.0.0.1:8123/login` whose domains say `127.0.0.1`
+ * reaches that service, whose cookies it holds, but no other port of the host.
+ */
+export function sessionAllows(session: SessionConnection, host: string): boolean {
+  if (isDomainAllowed(session.allowedDomains, host)) return true;
+  const own = ownAddresses(session).find((address) => address.host === host.toLowerCase());
+  return own !== undefined && own.port !== '' && isDomainAllowed(session.allowedDomains, own.hostname);
+}
+
 /** The browser-storage partition that holds a session connection's sign-in. */
 export function partitionFor(id: string): string {
   return `persist:qwconn-${id}`;
 }
 
-function sessionView(record: ConnectionRecord): SessionConnection {
+/** The session view of a session record. */
+export function sessionView(record: ConnectionRecord): SessionConnection {
   return {
     id: record.id,
     service: record.service,
@@ -99,7 +114,7 @@ export function sessionRecord(
   };
 }
 
-/** Appends a new session connection. */
+/** Appends a new session connection, as the agent asks for it; the user's sign-in confirms it. */
 export function saveSessionConnection(input: SessionConnectionInput): ConnectionMeta {
   const service = clampService(input.service);
   if (!service) throw new Error("connections.saveSession: 'service' is required");
@@ -116,6 +131,7 @@ export function saveSessionConnection(input: SessionConnectionInput): Connection
     domains,
     new Date().toISOString(),
   );
+  record.source = 'agent';
   writeRecords([...readRecords(), record]);
   return toMeta(record);
 }
@@ -142,12 +158,16 @@ export function extendSessionConnection(id: string, input: SessionExtension): Co
       if (domain && !domains.includes(domain)) domains.push(domain);
     }
     r.allowedDomains = domains.slice(0, MAX_ALLOWED_DOMAINS);
+    const known = new Set(ownAddresses(r).map((address) => address.host));
     if (r.baseUrl === undefined && typeof input.baseUrl === 'string') {
       r.baseUrl = input.baseUrl.slice(0, MAX_BASE_URL_LENGTH);
     }
     if (r.loginUrl === undefined && typeof input.loginUrl === 'string') {
       r.loginUrl = input.loginUrl.slice(0, MAX_LOGIN_URL_LENGTH);
     }
+    // an address at a host the user has not seen opens no local host until they sign in again
+    const unseen = ownAddresses(r).some((address) => !known.has(address.host));
+    if (unseen && r.source !== 'package') r.source = 'agent';
     return true;
   });
   return record ? toMeta(record) : null;
@@ -158,6 +178,16 @@ export function setSessionStatus(id: string, status: SessionStatus): void {
   changeSession(id, (r) => {
     r.status = status;
     if (status === 'active') r.lastLoginAt = new Date().toISOString();
+    return true;
+  });
+}
+
+/** The user signed in to the connection in its login window: it is active, and theirs. */
+export function confirmSessionLogin(id: string): void {
+  changeSession(id, (r) => {
+    r.status = 'active';
+    r.lastLoginAt = new Date().toISOString();
+    r.source = 'user';
     return true;
   });
 }
@@ -187,16 +217,16 @@ export async function clearSessionData(id: string): Promise<void> {
 }
 
 /**
- * Sends one request with the HTTP client of the connection's partition: its cookies go along and the
- * cookies the answer sets stay there. Redirects come back as they are; the caller checks each hop.
+ * The connection's partition as the cookie jar of a request the app core sends: its cookies go along, and
+ * the cookies the answer sets stay there.
  */
-export function sessionFetch(
-  id: string,
-  url: string,
-  request: Omit<PartitionRequest, 'url'>,
-  timeoutMs: number,
-): Promise<PartitionResponse> {
-  return engine()
-    .partition(partitionFor(id))
-    .fetch({ url, ...request }, timeoutMs);
+export function partitionCookies(id: string): {
+  headersFor(url: URL): Promise<Record<string, string>>;
+  keep(url: URL, setCookie: string[]): Promise<void>;
+} {
+  const partition = engine().partition(partitionFor(id));
+  return {
+    headersFor: (url) => partition.requestHeaders(url.href),
+    keep: (url, setCookie) => partition.storeCookies(url.href, setCookie),
+  };
 }

@@ -5,12 +5,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readRecords, writeRecords } from '../connections/connections';
 import { MAX_FETCHES_IN_FLIGHT, MAX_FETCHES_WAITING } from './fetch-slots';
 import { useTempDataDir } from '../../../test/support/temp-data-dir';
+import { FakeEngine } from '../../../test/support/fake-engine';
+import { MemorySecureStorage } from '../../../test/support/memory-secure-storage';
+import { useEngine } from '../../platform/engine';
 import { WIDGET_FETCH_CAP, widgetFetch } from './fetch-proxy';
 import type { WidgetCaller } from '../ipc/sender-attribution';
 import { listWidgetErrors } from '../widgets/widget-errors';
 import { getManifest, saveWidget, updateManifest } from '../widgets/widget-store';
 import { widgetSaveInput } from '../../../test/support/widget-fixtures';
-import { saveSessionConnection } from '../connections/session-connections';
+import { confirmSessionLogin, saveSessionConnection } from '../connections/session-connections';
+import { saveConnection, updateConnection } from '../connections/connection-values';
+import { importConnection } from '../connections/connection-transfer';
+import { connectionsSave } from '../widgets/widget-runtime';
 import type { SmokeContext } from '../agent/smoke-contexts';
 
 useTempDataDir();
@@ -28,6 +34,7 @@ let endlessWritten = 0;
 let endlessClosed: Promise<void> = Promise.resolve();
 
 beforeAll(async () => {
+  useEngine(new FakeEngine({ secureStorage: new MemorySecureStorage() }));
   server = createServer((req, res) => {
     let body = '';
     req.on('data', (chunk) => (body += chunk));
@@ -63,7 +70,7 @@ beforeAll(async () => {
         res.writeHead(302, { Location: `/loop${Number(req.url.slice(5) || 0) + 1}` });
         res.end();
       } else {
-        res.writeHead(201, { 'X-Answer': '42' });
+        res.writeHead(201, { 'X-Answer': '42', 'Set-Cookie': 'tracker=1' });
         res.end(`echo ${req.method} ${body}`);
       }
     });
@@ -115,8 +122,23 @@ function widgetCaller(bases: string[] = [base, closedPortUrl]): WidgetCaller {
   return { kind: 'window', widgetId: m.id };
 }
 
+/** A running sandbox test of the widget, holding what its manifest holds. */
+function sandboxContext(widgetId: string): SmokeContext {
+  return {
+    widgetId,
+    manifest: getManifest(widgetId),
+    scratchStore: {},
+    scratchConnections: [],
+    grants: [],
+    held: getManifest(widgetId)?.connections ?? [],
+    secrets: [],
+    errors: [],
+    window: { destroy: () => {}, setSize: () => {} },
+  };
+}
+
 describe('sending', () => {
-  it('passes method, headers and body on and returns status, lower-case headers and text', async () => {
+  it('passes method, headers and body on and returns status, lower-case headers but Set-Cookie, and text', async () => {
     const caller = widgetCaller();
     const res = await widgetFetch(caller, `${base}/items?q=1`, {
       method: 'post',
@@ -125,9 +147,16 @@ describe('sending', () => {
     });
     expect(res).toMatchObject({ ok: true, status: 201, text: 'echo POST hello' });
     expect(res.headers['x-answer']).toBe('42');
+    expect(res.headers).not.toHaveProperty('set-cookie');
     expect(seen.at(-1)).toMatchObject({ method: 'POST', url: '/items?q=1', body: 'hello' });
     expect(seen.at(-1)?.headers['x-token']).toBe('abc');
     expect(listWidgetErrors(caller.widgetId)).toEqual([]);
+  });
+
+  it("sends the address's own Host header, never one the widget chose", async () => {
+    const caller = widgetCaller();
+    await widgetFetch(caller, `${base}/items`, { headers: { Host: 'intranet.example', 'X-Kept': '1' } });
+    expect(seen.at(-1)?.headers).toMatchObject({ host: new URL(base).host, 'x-kept': '1' });
   });
 
   it('records a named connection that is not a session connection and still sends the request', async () => {
@@ -205,16 +234,7 @@ describe('failures', () => {
 
   it("records a sandbox's failures in its own error list, not in the widget's log", async () => {
     const inner = widgetCaller();
-    const context: SmokeContext = {
-      widgetId: inner.widgetId,
-      manifest: getManifest(inner.widgetId),
-      scratchStore: {},
-      grants: [],
-      held: getManifest(inner.widgetId)?.connections ?? [],
-      secrets: [],
-      errors: [],
-      window: { destroy: () => {}, setSize: () => {} },
-    };
+    const context = sandboxContext(inner.widgetId);
     await widgetFetch({ kind: 'sandbox', widgetId: inner.widgetId, context }, `${base}/missing`);
     expect(context.errors).toEqual([{ kind: 'fetch', message: `HTTP 404 for GET ${base}/missing` }]);
     expect(listWidgetErrors(inner.widgetId)).toEqual([]);
@@ -227,9 +247,9 @@ describe('addresses', () => {
     ['the loopback address in short form', () => `http://127.1:${port()}/items`, true],
     ['the loopback address as one number', () => `http://2130706433:${port()}/items`, true],
     ['the loopback address in hexadecimal', () => `http://0x7f000001:${port()}/items`, true],
-    ['the loopback address mapped into IPv6', () => `http://[::ffff:127.0.0.1]:${port()}/items`, false],
+    ['the loopback address mapped into IPv6', () => `http://[::ffff:127.0.0.1]:${port()}/items`, true],
     ['the unspecified address', () => `http://0.0.0.0:${port()}/items`, false],
-    ['a name that resolves to loopback', () => `http://localhost:${port()}/items`, false],
+    ['a name that resolves to loopback', () => `http://localhost:${port()}/items`, true],
     ['a private address', () => 'http://192.168.0.1/', false],
   ])('%s is refused without a connection to that host', async (_label, url, heldHost) => {
     const before = seen.length;
@@ -238,11 +258,38 @@ describe('addresses', () => {
       /^fetch: .* address that only a widget holding a connection to .* reaches$/,
     );
     expect(listWidgetErrors(stranger.widgetId)).toEqual([]);
-    // the spellings the URL parser turns into 127.0.0.1 are that host, which a connection to it reaches
+    // every spelling of 127.0.0.1 and every name that resolves to it is that host: a connection to it reaches it
     if (heldHost) expect((await widgetFetch(widgetCaller([base]), url())).status).toBe(201);
     else await expect(widgetFetch(widgetCaller([base]), url())).rejects.toThrow(/^fetch: /);
     expect(seen.length - before).toBe(heldHost ? 1 : 0);
   });
+
+  it.each(['window', 'sandbox'] as const)(
+    'opens a local address only through a connection the user stands behind, never one a %s saved for itself',
+    async (kind) => {
+      const { widgetId } = widgetCaller([]);
+      const context = sandboxContext(widgetId);
+      const caller: WidgetCaller = kind === 'window' ? { kind, widgetId } : { kind, widgetId, context };
+      const before = seen.length;
+      const own = connectionsSave(caller, {
+        service: 'local',
+        name: 'Mine',
+        baseUrl: base,
+        fields: { k: 'v' },
+      });
+      await expect(widgetFetch(caller, `${base}/items`)).rejects.toThrow(
+        /a loopback address that only a widget/,
+      );
+      expect(seen.length).toBe(before);
+      if (kind === 'window') {
+        // once the user edits it in the factory window it is theirs, and opens its address
+        updateConnection({ id: own.id, fields: {} });
+        expect((await widgetFetch(caller, `${base}/items`)).status).toBe(201);
+      } else {
+        expect(readRecords().some((r) => r.id === own.id)).toBe(false);
+      }
+    },
+  );
 
   it.each([
     ['the cloud metadata address', 'http://169.254.169.254/latest/meta-data/', 'metadata'],
@@ -255,6 +302,90 @@ describe('addresses', () => {
   });
 });
 
+describe('a service on the loopback address', () => {
+  const port = () => Number(new URL(base).port);
+  const credentials = (baseUrl: string) => ({
+    service: 'home',
+    name: 'Home',
+    baseUrl,
+    fields: { token: 't' },
+  });
+  const session = (loginUrl: string) => ({
+    service: 'home',
+    name: 'Home',
+    loginUrl,
+    allowedDomains: ['127.0.0.1'],
+  });
+  /** A connection of the widget (and of the run that tests it), and how the widget calls through it. */
+  type Connection = () => { id: string; options?: Record<string, unknown> };
+  const opening: [string, Connection][] = [
+    [
+      'a session the user signed in to at its sign-in page',
+      () => {
+        const { id } = saveSessionConnection(session(`${base}/login`));
+        confirmSessionLogin(id);
+        return { id, options: { connection: id } };
+      },
+    ],
+    [
+      'credentials the user stored for the service by its name localhost',
+      () => ({ id: saveConnection(credentials(`http://localhost:${port()}`)).id }),
+    ],
+  ];
+  const closed: [string, Connection][] = [
+    ['a connection a page saved', () => ({ id: saveConnection(credentials(base), 'widget').id })],
+    [
+      'a session the agent asked for, never signed in to',
+      () => {
+        const { id } = saveSessionConnection(session(`${base}/login`));
+        return { id, options: { connection: id } };
+      },
+    ],
+    [
+      "a package's connection",
+      () => ({
+        id: importConnection({
+          id: `c-home-${readRecords().length}`,
+          fieldNames: ['token'],
+          ...credentials(base),
+        }).meta.id,
+      }),
+    ],
+    [
+      "the user's connection to another port of the host",
+      () => ({ id: saveConnection(credentials(new URL(closedPortUrl).origin)).id }),
+    ],
+  ];
+  const callers = ['window', 'sandbox'] as const;
+  /** The widget holding the connection: its window, or the sandbox test of a run that holds it. */
+  function callerHolding(kind: (typeof callers)[number], id: string): WidgetCaller {
+    const widgetId = saveWidget(widgetSaveInput({ name: 'Home', connections: [id] })).id;
+    if (kind === 'window') return { kind, widgetId };
+    return { kind, widgetId, context: { ...sandboxContext(widgetId), grants: [id] } };
+  }
+
+  it.each(callers.flatMap((kind) => opening.map(([name, make]) => [kind, name, make] as const)))(
+    '%s: %s opens its host and port',
+    async (kind, _name, make) => {
+      const { id, options } = make();
+      const answer = await widgetFetch(callerHolding(kind, id), `${base}/items`, options);
+      expect(answer.status).toBe(201);
+    },
+  );
+
+  it.each(callers.flatMap((kind) => closed.map(([name, make]) => [kind, name, make] as const)))(
+    '%s: %s opens nothing, and nothing is sent',
+    async (kind, _name, make) => {
+      const { id, options } = make();
+      const before = seen.length;
+      await expect(widgetFetch(callerHolding(kind, id), `${base}/items`, options)).rejects.toThrow(
+        `fetch: 127.0.0.1:${port()} is 127.0.0.1, a loopback address that only a widget holding a connection to 127.0.0.1:${port()} that the user created or confirmed reaches`,
+      );
+      expect(seen.length).toBe(before);
+    },
+  );
+});
+
 describe('redirects', () => {
   const redirect = (to: string, status = 302) =>
     `${base}/redirect?${new URLSearchParams({ to, status: String(status) })}`;
@@ -264,7 +395,7 @@ describe('redirects', () => {
     for (const to of [
       `${elsewhereBase}/secret`,
       'http://169.254.169.254/',
-      `http://localhost:${new URL(base).port}/items`,
+      `http://localhost:${Number(new URL(base).port) + 1}/items`,
     ]) {
       await expect(widgetFetch(caller, redirect(to))).rejects.toThrow(/^fetch: /);
     }

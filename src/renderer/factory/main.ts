@@ -47,6 +47,7 @@ declare global {
     qwDebug?: object;
   }
 }
+import { installWindowButtons } from './window-buttons';
 
 function chooseBridge(): void {
   const found = window.factory;
@@ -95,6 +96,7 @@ async function start(): Promise<void> {
   chooseBridge();
   fillStaticTexts();
   drawStaticIcons();
+  installWindowButtons();
   installAppearance();
   installEscape();
   const settings = api()

@@ -21,13 +21,13 @@ function previewRequests(): Record<string, ModalRequest> {
       tone: 'warning',
       title: t('preview.warning.title'),
       body: t('preview.warning.body'),
-      detail: 'POST https://erp.example.com/api/v2/orders/1842/confirm',
+      quote: { caption: t('preview.warning.quoteCaption'), text: t('preview.warning.quote') },
+      detail: 'POST https://erp.example.com/api/v2/orders/1842/confirm?notify=customer',
       actions: [
-        { value: 'deny', label: t('preview.warning.deny') },
-        { value: 'allow', label: t('preview.warning.allow'), variant: 'primary' },
+        { value: 'deny', label: t('preview.warning.deny'), variant: 'primary' },
+        { value: 'allow', label: t('preview.warning.allow') },
       ],
       defaultValue: 'deny',
-      footnote: t('preview.warning.footnote'),
     },
     danger: {
       tone: 'danger',
@@ -55,7 +55,7 @@ export function previewBridge(): ExposedBridge<typeof MODAL_BRIDGE> {
   return {
     measured: () => {},
     resolve: () => {},
-    onData: (deliver) => setTimeout(() => deliver({ ...request, appearance: 'auto' })),
+    onData: (deliver) => setTimeout(() => deliver({ ...request, appearance: 'auto', opaqueWindow: false })),
     onEnter: () => {},
   };
 }

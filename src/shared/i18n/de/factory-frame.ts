@@ -18,6 +18,8 @@ export const frameTexts: Translation<typeof en> = {
   'theme.auto': 'System',
   'theme.light': 'Hell',
   'theme.dark': 'Dunkel',
+  'window.minimize': 'Fenster minimieren',
+  'window.close': 'Fenster schließen',
   'dialog.close': 'Schließen',
   'notice.dismiss': 'Ausblenden',
   'confirm.cancel': 'Abbrechen',

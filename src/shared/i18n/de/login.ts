@@ -11,6 +11,7 @@ export const loginTexts: Translation<typeof en> = {
   feedbackLabel: 'Rückmeldung an den Agenten',
   sendToAgent: 'An den Agenten senden',
   cantLogIn: 'Anmeldung klappt nicht?',
+  closeWindow: 'Fenster schließen',
   cancel: 'Abbrechen',
   signedIn: 'Ich bin angemeldet',
   guestTitle: 'Anmeldeseite',

@@ -8,12 +8,13 @@ export const modalTexts: Translation<typeof en> = {
     'Quillory **1.4.0** ist bereit zur Installation.\nJetzt neu starten, oder es wird beim nächsten Beenden installiert.',
   'preview.info.later': 'Später',
   'preview.info.restart': 'Jetzt neu starten',
-  'preview.warning.title': 'Darf dieses Widget Daten ändern?',
+  'preview.warning.title': 'Diese Änderung erlauben?',
   'preview.warning.body':
-    '**Auftragsübersicht** möchte eine Anfrage senden, die Daten in deinem **Odoo**-Konto ändert.\nErlaube das nur, wenn du das Widget gerade darum gebeten hast.',
+    '**Auftragsübersicht** möchte **Daten senden** und dabei in deinem Namen bei **Odoo** handeln.\nDas kann Daten in deinem Konto ändern.',
+  'preview.warning.quoteCaption': 'Das Widget beschreibt es so',
+  'preview.warning.quote': 'Auftrag 1842 bestätigen und dem Kunden eine E-Mail schicken',
   'preview.warning.deny': 'Ablehnen',
   'preview.warning.allow': 'Einmal erlauben',
-  'preview.warning.footnote': 'Quillory fragt vor jeder Anfrage, die Daten ändert.',
   'preview.danger.title': '„Fokus-Timer“ löschen?',
   'preview.danger.body':
     'Das Widget und seine gespeicherten Daten werden von diesem Computer und aus deiner Bibliothek entfernt.\nDas lässt sich **nicht rückgängig machen**.',

@@ -17,6 +17,8 @@ export const frameTexts = {
   'theme.auto': 'System',
   'theme.light': 'Light',
   'theme.dark': 'Dark',
+  'window.minimize': 'Minimize window',
+  'window.close': 'Close window',
   'dialog.close': 'Close',
   'notice.dismiss': 'Dismiss',
   'confirm.cancel': 'Cancel',

@@ -9,6 +9,7 @@ export const loginTexts = {
   feedbackLabel: 'Feedback for the agent',
   sendToAgent: 'Send to agent',
   cantLogIn: "Can't log in?",
+  closeWindow: 'Close window',
   cancel: 'Cancel',
   signedIn: "I'm signed in",
   guestTitle: 'Sign-in page',

@@ -6,12 +6,13 @@ export const modalTexts = {
     'Quillory **1.4.0** is ready to install.\nRestart now, or it installs the next time you quit.',
   'preview.info.later': 'Later',
   'preview.info.restart': 'Restart now',
-  'preview.warning.title': 'Allow this widget to change data?',
+  'preview.warning.title': 'Allow this change?',
   'preview.warning.body':
-    '**Order board** wants to send a request that changes data on your **Odoo** account.\nAllow it only if you just asked the widget to do this.',
+    '**Order board** wants to **send data**, acting as you on **Odoo**.\nThis can change data on your account.',
+  'preview.warning.quoteCaption': 'The widget describes it as',
+  'preview.warning.quote': 'Confirm order 1842 and e-mail the customer',
   'preview.warning.deny': 'Deny',
   'preview.warning.allow': 'Allow once',
-  'preview.warning.footnote': 'Quillory asks before every request that changes data.',
   'preview.danger.title': 'Delete “Focus timer”?',
   'preview.danger.body':
     'The widget and its saved data are removed from this computer and your library.\nThis **cannot be undone**.',

@@ -18,6 +18,8 @@ export const frameTexts: Translation<typeof en> = {
   'theme.auto': 'del sistema',
   'theme.light': 'claro',
   'theme.dark': 'oscuro',
+  'window.minimize': 'Minimizar ventana',
+  'window.close': 'Cerrar ventana',
   'dialog.close': 'Cerrar',
   'notice.dismiss': 'Descartar',
   'confirm.cancel': 'Cancelar',

@@ -11,6 +11,7 @@ export const loginTexts: Translation<typeof en> = {
   feedbackLabel: 'Comentarios para el agente',
   sendToAgent: 'Enviar al agente',
   cantLogIn: '¿No puedes iniciar sesión?',
+  closeWindow: 'Cerrar ventana',
   cancel: 'Cancelar',
   signedIn: 'Ya inicié sesión',
   guestTitle: 'Página de inicio de sesión',

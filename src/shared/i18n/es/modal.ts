@@ -8,12 +8,13 @@ export const modalTexts: Translation<typeof en> = {
     'Quillory **1.4.0** está listo para instalarse.\nReinicia ahora o se instalará la próxima vez que salgas.',
   'preview.info.later': 'Más tarde',
   'preview.info.restart': 'Reiniciar ahora',
-  'preview.warning.title': '¿Permitir que este widget cambie datos?',
+  'preview.warning.title': '¿Permitir este cambio?',
   'preview.warning.body':
-    '**Tablero de pedidos** quiere enviar una solicitud que cambia datos de tu cuenta de **Odoo**.\nPermítelo solo si acabas de pedírselo al widget.',
+    '**Tablero de pedidos** quiere **enviar datos** actuando en tu nombre en **Odoo**.\nEsto puede cambiar datos de tu cuenta.',
+  'preview.warning.quoteCaption': 'El widget lo describe así',
+  'preview.warning.quote': 'Confirmar el pedido 1842 y enviar un correo al cliente',
   'preview.warning.deny': 'Denegar',
   'preview.warning.allow': 'Permitir una vez',
-  'preview.warning.footnote': 'Quillory pregunta antes de cada solicitud que cambia datos.',
   'preview.danger.title': '¿Eliminar «Temporizador de enfoque»?',
   'preview.danger.body':
     'El widget y sus datos guardados se eliminan de este equipo y de tu biblioteca.\nEsto **no se puede deshacer**.',

@@ -18,6 +18,8 @@ export const frameTexts: Translation<typeof en> = {
   'theme.auto': 'système',
   'theme.light': 'clair',
   'theme.dark': 'sombre',
+  'window.minimize': 'Réduire la fenêtre',
+  'window.close': 'Fermer la fenêtre',
   'dialog.close': 'Fermer',
   'notice.dismiss': 'Masquer',
   'confirm.cancel': 'Annuler',

@@ -11,6 +11,7 @@ export const loginTexts: Translation<typeof en> = {
   feedbackLabel: 'Retour pour l’agent',
   sendToAgent: 'Envoyer à l’agent',
   cantLogIn: 'Impossible de se connecter ?',
+  closeWindow: 'Fermer la fenêtre',
   cancel: 'Annuler',
   signedIn: 'Je suis connecté',
   guestTitle: 'Page de connexion',

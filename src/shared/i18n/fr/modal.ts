@@ -8,12 +8,13 @@ export const modalTexts: Translation<typeof en> = {
     'Quillory **1.4.0** est prêt à être installé.\nRedémarrez maintenant, ou il s’installera la prochaine fois que vous quitterez.',
   'preview.info.later': 'Plus tard',
   'preview.info.restart': 'Redémarrer maintenant',
-  'preview.warning.title': 'Autoriser ce widget à modifier des données ?',
+  'preview.warning.title': 'Autoriser cette modification ?',
   'preview.warning.body':
-    '**Tableau des commandes** veut envoyer une requête qui modifie des données de votre compte **Odoo**.\nN’autorisez-la que si vous venez de le demander au widget.',
+    '**Tableau des commandes** veut **envoyer des données** en agissant en votre nom sur **Odoo**.\nCela peut modifier des données de votre compte.',
+  'preview.warning.quoteCaption': 'Le widget le décrit ainsi',
+  'preview.warning.quote': 'Confirmer la commande 1842 et envoyer un e-mail au client',
   'preview.warning.deny': 'Refuser',
   'preview.warning.allow': 'Autoriser une fois',
-  'preview.warning.footnote': 'Quillory demande avant chaque requête qui modifie des données.',
   'preview.danger.title': 'Supprimer « Minuteur de concentration » ?',
   'preview.danger.body':
     'Le widget et ses données enregistrées sont retirés de cet ordinateur et de votre bibliothèque.\nCette action est **irréversible**.',
