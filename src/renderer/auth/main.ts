@@ -10,7 +10,8 @@ declare global {
   }
 }
 
-document.title = t('page.title');
+// only a title in another language is written: the engine names the window, and a page's new title renames it
+if (document.title !== t('page.title')) document.title = t('page.title');
 const injected = window.auth;
 if (!injected) document.documentElement.dataset.preview = '';
 startSignInPage(injected ?? previewBridge(), document.body);

@@ -18,7 +18,8 @@ declare global {
   }
 }
 
-document.title = t('page.title');
+// only a title in another language is written: the engine names the window, and a page's new title renames it
+if (document.title !== t('page.title')) document.title = t('page.title');
 const injected = window.loginShell;
 const preview = !injected;
 if (preview) document.documentElement.dataset.preview = '';

@@ -20,7 +20,8 @@ declare global {
   }
 }
 
-document.title = t('page.title');
+// only a title in another language is written: the engine names the window, and a page's new title renames it
+if (document.title !== t('page.title')) document.title = t('page.title');
 const injected = window.modal;
 if (!injected) document.documentElement.dataset.preview = '';
 const bridge = injected ?? previewBridge();

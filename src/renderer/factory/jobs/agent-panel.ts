@@ -144,27 +144,22 @@ function logItem(entry: LogEntry, index: number, log: LogEntry[]): TemplateResul
   </li>`;
 }
 
+const footButton = (label: string, onClick: () => void, primary = false) =>
+  html`<button class=${primary ? 'qw-btn primary' : 'qw-btn'} @click=${onClick}>${label}</button>`;
+
 function foot(job: Job, actions: PanelActions): TemplateResult {
-  if (!isFinished(job)) {
-    return html`<button class="qw-btn" @click=${() => actions.cancel(job)}>${t('job.cancel')}</button>`;
-  }
+  if (!isFinished(job)) return footButton(t('job.cancel'), () => actions.cancel(job));
   if (job.state === 'done') {
-    return html`<button class="qw-btn" @click=${() => actions.refine(job)}>${t('job.refine')}</button>
-      <button class="qw-btn primary" @click=${() => actions.openOnDesktop(job)}>
-        ${t('job.openOnDesktop')}
-      </button>`;
+    return html`${footButton(t('job.refine'), () => actions.refine(job))}
+    ${footButton(t('job.openOnDesktop'), () => actions.openOnDesktop(job), true)}`;
   }
   const settings = () => actions.modelSettings(job);
-  if (job.modelFix === 'choose') {
-    return html`<button class="qw-btn primary" @click=${settings}>${t('job.chooseModel')}</button>`;
-  }
+  if (job.modelFix === 'choose') return footButton(t('job.chooseModel'), settings, true);
   const fix =
     job.modelFix === 'change'
-      ? html`<button class="qw-btn" @click=${settings}>${t('job.modelSettings')}</button>`
-      : html`<button class="qw-btn" @click=${() => actions.reconnect(job)}>${t('job.reconnect')}</button>`;
-  return html`${fix}<button class="qw-btn primary" @click=${() => actions.tryAgain(job)}>
-      ${t('job.tryAgain')}
-    </button>`;
+      ? footButton(t('job.modelSettings'), settings)
+      : footButton(t('job.reconnect'), () => actions.reconnect(job));
+  return html`${fix}${footButton(t('job.tryAgain'), () => actions.tryAgain(job), true)}`;
 }
 
 export function renderAgentPanel(job: Job | undefined, actions: PanelActions): void {
