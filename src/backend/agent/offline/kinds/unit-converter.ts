@@ -1,6 +1,6 @@
 import { fill, listText, type Localized } from '../language';
-import { escapeHtml as h, lineGlyph, widgetDocument } from '../widget-document';
-import type { WidgetKind } from '../widget-kind';
+import { escapeHtml as h, lineGlyph } from '../widget-document';
+import { kindDraft, type WidgetKind } from '../widget-kind';
 
 /**
  * Units per category: a factor to the category's base unit; temperatures convert by formula. Kitchen
@@ -539,12 +539,21 @@ export const unitConverter: WidgetKind = {
     const ingredient = ingredientOf(words);
     const t = TEXTS[details.language];
     const name = details.name ?? t.name;
-    const html = widgetDocument({
+    const pairText = (pair: UnitPair) => `${pair.from} → ${pair.to}`;
+    const leftOut = asked.mismatched.map((pair) => fill(t.mismatch, pair));
+    const sentence = [
+      pairs.length > 1
+        ? fill(t.sentencePairs, { name, pairs: listText(pairs.map(pairText), details.language) })
+        : fill(t.sentence, { name, ...first }),
+      ...(pairs.some(weighsVolume)
+        ? [fill(t.kitchenNote, { ingredient: t.ingredients[ingredient].toLocaleLowerCase(details.language) })]
+        : []),
+      ...leftOut,
+    ].join(' ');
+    return kindDraft(details, {
       kind: 'unit-converter',
-      language: details.language,
-      title: name,
-      accent: details.accent ?? 'violet',
-      theme: details.theme,
+      name,
+      accent: 'violet',
       style: STYLE,
       body: body(t, pairs.length > 1),
       settings: null,
@@ -559,30 +568,13 @@ export const unitConverter: WidgetKind = {
       },
       texts: {},
       script: SCRIPT,
-    });
-    const pairText = (pair: UnitPair) => `${pair.from} → ${pair.to}`;
-    const leftOut = asked.mismatched.map((pair) => fill(t.mismatch, pair));
-    const sentence = [
-      pairs.length > 1
-        ? fill(t.sentencePairs, { name, pairs: listText(pairs.map(pairText), details.language) })
-        : fill(t.sentence, { name, ...first }),
-      ...(pairs.some(weighsVolume)
-        ? [fill(t.kitchenNote, { ingredient: t.ingredients[ingredient].toLocaleLowerCase(details.language) })]
-        : []),
-      ...leftOut,
-    ].join(' ');
-    return {
-      kind: 'unit-converter',
-      name,
       description: fill(t.description, first),
       // Wide enough for the category tabs side by side.
       width: 470,
       height: pairs.length > 1 ? 340 : 300,
       glyph: GLYPH,
-      html,
       proof: second
         ? {
-            wait_seconds: 3,
             click_sequence: ['#pairs [data-pair="1"]'],
             expect: [
               { selector: '#pairs .qw-seg', min_count: pairs.length, text_includes: pairText(first) },
@@ -593,7 +585,6 @@ export const unitConverter: WidgetKind = {
             ],
           }
         : {
-            wait_seconds: 3,
             click_sequence: ['#swap'],
             expect: [
               { selector: '#categories .qw-seg', min_count: Object.keys(UNITS).length },
@@ -604,6 +595,6 @@ export const unitConverter: WidgetKind = {
           },
       sentence,
       leftOut,
-    };
+    });
   },
 };
