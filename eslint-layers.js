@@ -53,7 +53,8 @@ export const LAYERS = [
   {
     folder: 'src/main',
     may: ['src/main', 'src/platform/engine.ts', 'src/shared'],
-    packages: [NODE, 'ws'],
+    // axe-core's browser build is read as text and evaluated in sandboxed drafts, never imported
+    packages: [NODE, 'ws', 'axe-core/axe.min.js'],
     why: 'the app core reaches the platform only through platform/engine, and is a program apart from the backend and the command line',
   },
   {

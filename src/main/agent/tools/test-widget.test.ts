@@ -49,19 +49,26 @@ function newRun(): ToolRun {
 const sentAssertions = (expression: string): unknown[] =>
   JSON.parse(expression.slice(expression.lastIndexOf('))(') + 3, -1));
 
-/** Page behaviour: clicks on `#go` hit, every other click misses; every assertion passes. */
-function scriptPage(win: FakeWindow, evaluated: string[]) {
+/** True for the accessibility audit's run in the page (loading axe-core is another evaluation). */
+const isAuditRun = (expression: string) => expression.startsWith('(async (rules, impacts)');
+
+/**
+ * Page behaviour: clicks on `#go` hit, every other click misses; every assertion passes; the
+ * accessibility audit finds what `findings` holds.
+ */
+function scriptPage(win: FakeWindow, evaluated: string[], findings: unknown = []) {
   win.evaluateHandler = (expression) => {
     evaluated.push(expression);
     if (expression.includes('querySelectorAll(a.selector)')) {
       return sentAssertions(expression).map(() => ({ passed: true, detail: 'found 1 match(es)' }));
     }
+    if (isAuditRun(expression)) return findings;
     return expression.includes('"#go"');
   };
 }
 
 /** Starts test_widget, scripts the hidden page it opened, and runs the fake clock until it answers. */
-async function testWidget(run: ToolRun, input: Record<string, unknown>) {
+async function testWidget(run: ToolRun, input: Record<string, unknown>, findings: unknown = []) {
   const evaluated: string[] = [];
   let answer = null as ToolResult | Error | null;
   const call = dispatchTool(run, 'test_widget', { html: DOC, ...input }).then(
@@ -69,7 +76,7 @@ async function testWidget(run: ToolRun, input: Record<string, unknown>) {
     (e: Error) => (answer = e),
   );
   const win = eng.created.at(-1)!;
-  scriptPage(win, evaluated);
+  scriptPage(win, evaluated, findings);
   let waited = 0;
   while (answer === null) {
     await vi.advanceTimersByTimeAsync(500);
@@ -186,7 +193,7 @@ describe('test_widget', () => {
     const win = eng.created.at(-1)!;
     win.evaluateHandler = (expression) => {
       evaluated.push(expression);
-      return [{ passed: false, detail: 'found 0 match(es), needed >= 1' }];
+      return isAuditRun(expression) ? [] : [{ passed: false, detail: 'found 0 match(es), needed >= 1' }];
     };
     win.emit('console', 'error', 'Failed to parse JSON');
     win.emit('console', 'error', 'Uncaught TypeError: x is undefined');
@@ -208,6 +215,39 @@ describe('test_widget', () => {
       ].join('\n'),
     );
     expect(run.state.lastTest).toMatchObject({ errorCount: 1, failedAssertions: 1 });
+  });
+
+  it('reports what the accessibility audit found as design warnings, and save_widget repeats them', async () => {
+    const run = newRun();
+    const unlabelled = {
+      rule: 'label',
+      impact: 'critical',
+      help: 'Form elements must have labels',
+      targets: ['#amount', '#from', '#to', '#unit', '#note'],
+      detail: 'Element does not have an implicit (wrapped) <label>',
+    };
+    // findings of rules the sandbox does not run, or without elements, are no findings
+    const { result, report } = await testWidget(run, {}, [
+      unlabelled,
+      { rule: 'region', impact: 'serious', help: 'x', targets: ['main'] },
+      { rule: 'color-contrast', impact: 'serious', help: 'y' },
+    ]);
+    const warning =
+      'accessibility: Form elements must have labels (label, critical) at #amount, #from, #to and 2 more' +
+      ' - Element does not have an implicit (wrapped) <label>' +
+      ' - wrap the field in a <label class="qw-field"> with its text, or give it an aria-label';
+    expect(result.ok).toBe(true);
+    expect(report.split('\n\n').at(-1)).toBe(`Design warnings:\n- ${warning}`);
+    const saved = await dispatchTool(run, 'save_widget', { name: 'Timer' });
+    expect(saved.content).toContain(`but it violates the design system:\n- ${warning}\n`);
+  });
+
+  it('says so when the accessibility audit could not run', async () => {
+    const { result, report } = await testWidget(newRun(), {}, 'not a list');
+    expect(result.ok).toBe(true);
+    expect(report).toContain(
+      'Design warnings:\n- accessibility checks could not run: the page gave no findings back',
+    );
   });
 
   it('refuses an incomplete document and a call without any draft', async () => {
