@@ -75,6 +75,10 @@ interface ConverterTexts {
   categories: Record<Category, string>;
   ingredients: Record<Ingredient, string>;
   ingredient: string;
+  /** The names of the amount field and the two unit menus, for assistive technology. */
+  amount: string;
+  from: string;
+  to: string;
   swap: string;
   description: string;
   sentence: string;
@@ -109,6 +113,9 @@ const TEXTS: Localized<ConverterTexts> = {
       oil: 'Oil',
     },
     ingredient: 'Ingredient',
+    amount: 'Value',
+    from: 'Convert from',
+    to: 'Convert to',
     swap: 'Swap units',
     description:
       'Converts length, weight, temperature, volume, speed and kitchen measures; opens on {from} to {to}.',
@@ -140,6 +147,9 @@ const TEXTS: Localized<ConverterTexts> = {
       oil: 'Öl',
     },
     ingredient: 'Zutat',
+    amount: 'Wert',
+    from: 'Umrechnen von',
+    to: 'Umrechnen in',
     swap: 'Einheiten tauschen',
     description:
       'Rechnet Länge, Gewicht, Temperatur, Volumen, Geschwindigkeit und Küchenmaße um; startet mit {from} in {to}.',
@@ -172,6 +182,9 @@ const TEXTS: Localized<ConverterTexts> = {
       oil: 'Huile',
     },
     ingredient: 'Ingrédient',
+    amount: 'Valeur',
+    from: 'Convertir de',
+    to: 'Convertir en',
     swap: 'Inverser les unités',
     description:
       'Convertit longueurs, poids, températures, volumes, vitesses et mesures de cuisine ; s’ouvre sur {from} vers {to}.',
@@ -205,6 +218,9 @@ const TEXTS: Localized<ConverterTexts> = {
       oil: 'Aceite',
     },
     ingredient: 'Ingrediente',
+    amount: 'Valor',
+    from: 'Convertir de',
+    to: 'Convertir a',
     swap: 'Intercambiar unidades',
     description:
       'Convierte longitud, peso, temperatura, volumen, velocidad y medidas de cocina; empieza con {from} a {to}.',
@@ -364,11 +380,11 @@ const body = (t: ConverterTexts, pairs: boolean) => `${
       <div class="qw-segment fill">
         <div class="qw-seg-track" id="categories"></div>
       </div>
-      <input class="qw-input" id="amount" type="number" step="any" inputmode="decimal" />
+      <input class="qw-input" id="amount" type="number" step="any" inputmode="decimal" aria-label="${h(t.amount)}" />
       <div class="pair">
-        <select class="qw-select" id="from"></select>
+        <select class="qw-select" id="from" aria-label="${h(t.from)}"></select>
         <button class="qw-icon-btn" id="swap" title="${h(t.swap)}"><span class="qw-ico refresh"></span></button>
-        <select class="qw-select" id="to"></select>
+        <select class="qw-select" id="to" aria-label="${h(t.to)}"></select>
       </div>
       <label class="qw-field row" id="ingredient-field" hidden><span>${h(t.ingredient)}</span>
         <select class="qw-select" id="ingredient"></select>

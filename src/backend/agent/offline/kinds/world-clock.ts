@@ -111,9 +111,9 @@ const settings = (t: ClockTexts) => `
         <label class="qw-field row"><span>${h(t.hour24)}</span><input class="qw-switch" id="set-24h" type="checkbox" /></label>
         <label class="qw-field row"><span>${h(t.seconds)}</span><input class="qw-switch" id="set-seconds" type="checkbox" /></label>
         <div class="qw-field">
-          <span class="qw-label">${h(t.addCity)}</span>
+          <span class="qw-label" id="city-choice-label">${h(t.addCity)}</span>
           <div class="add-row">
-            <select class="qw-select grow" id="city-choice"></select>
+            <select class="qw-select grow" id="city-choice" aria-labelledby="city-choice-label"></select>
             <button class="qw-btn" id="add-city"><span class="qw-ico plus"></span>${h(t.add)}</button>
           </div>
         </div>
