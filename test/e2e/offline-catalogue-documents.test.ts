@@ -6,13 +6,14 @@ import { describe, expect, it } from 'vitest';
 import { CATALOGUE, draftForPrompt } from '../../src/backend/agent/offline/catalogue';
 import { applyDraftEdits } from '../../src/backend/agent/offline/draft-edits';
 import type { Language } from '../../src/backend/agent/offline/language';
-import { extractPromptDetails } from '../../src/backend/agent/offline/prompt-details';
+import { extractPromptDetails, type ThemeKey } from '../../src/backend/agent/offline/prompt-details';
 import { compactEdits, renameEdits, settingsEdits } from '../../src/backend/agent/offline/refinements';
 import type { WidgetDraft } from '../../src/backend/agent/offline/widget-kind';
 import { runClicks, runSmokeTest } from '../../src/main/agent/smoke-test';
 import { listWidgetErrors } from '../../src/main/widgets/widget-errors';
 import { createBuildingStub, newWidgetId, readData } from '../../src/main/widgets/widget-store';
-import { designWarnings } from '../../src/shared/design-checks';
+import { accessibilityWarnings, designWarnings } from '../../src/shared/design-checks';
+import { loadAccessibilityAudit, runAccessibilityAudit } from '../../src/main/agent/accessibility-audit';
 import {
   faultsOfEach,
   missedClicks,
@@ -40,8 +41,9 @@ const RUN_TIMEOUT_MS = 60_000;
 const SETTLE_MS = 600;
 
 const draftOf = (prompt: string): WidgetDraft => draftForPrompt(prompt)!.draft;
-const catalogueIn = (language: Language) =>
-  CATALOGUE.map((kind) => kind.build(extractPromptDetails('', language)));
+const catalogueIn = (language: Language, theme: ThemeKey | null = null) =>
+  CATALOGUE.map((kind) => kind.build({ ...extractPromptDetails('', language), theme }));
+const THEMES: ThemeKey[] = ['dark', 'light'];
 const hasSettings = (draft: WidgetDraft) => draft.html.includes('id="open-settings"');
 
 // Runs in a widget window: what would show clipped or ragged at its size.
@@ -65,6 +67,14 @@ const LAYOUT_FAULTS = `(() => {
   return faults;
 })()`;
 
+/** Resolves once no finite animation or transition runs any more. */
+const SETTLED = `new Promise((done) => {
+  const busy = () => document.getAnimations().some(
+    (a) => a.playState === 'running' && a.effect.getComputedTiming().endTime !== Infinity);
+  const check = () => requestAnimationFrame(() => (busy() ? check() : requestAnimationFrame(done)));
+  check();
+})`;
+
 /** The text of each selector's first match (null when none matches). */
 const textsOf = (selectors: string[]) =>
   `Object.fromEntries(${JSON.stringify(selectors)}.map((s) => [s, document.querySelector(s)?.textContent ?? null]))`;
@@ -80,6 +90,19 @@ async function layoutFaults(draft: WidgetDraft): Promise<string[]> {
     const clicks = await runClicks(win, ['#open-settings']);
     const open = await win.evaluate<string[]>(LAYOUT_FAULTS);
     return [...faults, ...missedClicks(clicks), ...open.map((fault) => `with its settings open: ${fault}`)];
+  } finally {
+    win.close();
+  }
+}
+
+/** The accessibility rules the draft's settings sheet breaks once it is open in a widget window. */
+async function settingsFaults(draft: WidgetDraft): Promise<string[]> {
+  const win = await openedWidget(saveDraft(draft));
+  try {
+    const audit = loadAccessibilityAudit(win);
+    await win.evaluate(`document.getElementById('open-settings').click()`);
+    await win.evaluate(SETTLED);
+    return accessibilityWarnings(await runAccessibilityAudit(win, audit));
   } finally {
     win.close();
   }
@@ -101,13 +124,30 @@ function everyKindWhereSpoken(locale: string, language: Language): void {
     expect(proofFaults(result)).toEqual([]);
   });
 
-  it.concurrent(`runs the proof of every kind in ${language} cleanly`, async () => {
-    const runs = catalogueIn(language).map((d): [string, Promise<string[]>] => [
-      d.kind,
-      proveDraft(d).then(proofFaults),
-    ]);
-    expect(await faultsOfEach(runs)).toEqual({});
-  });
+  it.concurrent(
+    `runs the proof of every kind in ${language} cleanly, accessible in both themes`,
+    async () => {
+      const runs = THEMES.flatMap((theme) =>
+        catalogueIn(language, theme).map((d): [string, Promise<string[]>] => [
+          `${d.kind} (${theme})`,
+          proveDraft(d).then(proofFaults),
+        ]),
+      );
+      expect(await faultsOfEach(runs)).toEqual({});
+    },
+  );
+
+  it.concurrent(
+    `names every field of every kind's settings in ${language}, legible in both themes`,
+    async () => {
+      const runs = THEMES.flatMap((theme) =>
+        catalogueIn(language, theme)
+          .filter(hasSettings)
+          .map((d): [string, Promise<string[]>] => [`${d.kind} (${theme})`, settingsFaults(d)]),
+      );
+      expect(await faultsOfEach(runs)).toEqual({});
+    },
+  );
 
   it.concurrent(`fits the ${language} texts of every kind into its tabs, buttons and settings`, async () => {
     const runs = catalogueIn(language).map((d): [string, Promise<string[]>] => [d.kind, layoutFaults(d)]);

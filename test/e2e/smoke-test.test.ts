@@ -240,6 +240,13 @@ describe('the accessibility audit of a draft', () => {
     expect(await rulesBroken(themed(theme, body))).toEqual(broken);
   });
 
+  it('judges text that is still fading in as it will be at rest', async () => {
+    const fades =
+      "const p = document.getElementById('late'); p.style.transition = 'opacity 60s'; requestAnimationFrame(() => requestAnimationFrame(() => { p.style.opacity = '1'; }));";
+    const html = themed('dark', '<p id="late" class="qw-dim" style="opacity: 0.3">arriving</p>', fades);
+    expect(await rulesBroken(html)).toEqual([]);
+  });
+
   it('audits a draft that reloaded itself after the audit was put into its page', async () => {
     const reloads =
       "if (!sessionStorage.getItem('again')) { sessionStorage.setItem('again', '1'); setTimeout(() => location.reload(), 50); }";

@@ -17,27 +17,54 @@ const TARGET_MAX = 160;
 const HELP_MAX = 200;
 const DETAIL_MAX = 300;
 
-const requireHere = createRequire(import.meta.url);
-let axeSource: string | null = null;
+/**
+ * How axe-core runs the rules: violations only, handing back the elements themselves; the audit writes
+ * short selectors for the few that break a rule rather than have axe-core make one for every element.
+ */
+const RUN_OPTIONS = JSON.stringify({
+  runOnly: { type: 'rule', values: ACCESSIBILITY_RULES },
+  resultTypes: ['violations'],
+  iframes: false,
+  preload: false,
+  elementRef: true,
+  selectors: false,
+  ancestry: false,
+  xpath: false,
+  performanceTimer: false,
+});
 
-/** axe-core's browser build, read once per process. */
-function auditScript(): string {
-  axeSource ??= readFileSync(requireHere.resolve('axe-core/axe.min.js'), 'utf8');
-  // `0` keeps the evaluation's answer small: axe-core's namespace object is not sent back.
-  return `${axeSource};0`;
+const requireHere = createRequire(import.meta.url);
+let loadScript: string | null = null;
+
+/**
+ * axe-core's browser build, read once per process, followed by a first run whose findings are dropped:
+ * it compiles the checks' code, so the run that counts, after the test's wait, costs only its own work.
+ */
+function auditLoadScript(): string {
+  loadScript ??= `${readFileSync(requireHere.resolve('axe-core/axe.min.js'), 'utf8')};
+window.axe.run(document, ${RUN_OPTIONS}).then(() => 0, () => 0)`;
+  return loadScript;
 }
 
-/** Puts axe-core into the page; the audit itself runs later with `runAccessibilityAudit`. */
+/**
+ * Puts axe-core into the page, to run later with `runAccessibilityAudit`. Meant for the test's wait: it
+ * takes the page's main thread for a moment, as a long task of the draft's own would.
+ */
 export async function loadAccessibilityAudit(win: EngineWindow): Promise<void> {
-  await win.evaluate(auditScript());
+  await win.evaluate(auditLoadScript());
 }
 
 // Runs in the page. A widget's glass shows the desktop through its tint, and axe-core cannot judge text
 // over a translucent gradient; contrast is judged over the widget's own tint made opaque (the backdrop
-// its theme is designed for), with the panes' sheen and blur set aside for the audit. Answers null when
-// axe-core is not in the page (the draft reloaded itself).
-const runScript = `(async (rules, impacts) => {
+// its theme is designed for), with the panes' sheen and blur set aside for the audit. Transitions still
+// on their way (a sheet fading in, which a hidden page may start only when it is captured) are taken to
+// their end first, so the page is judged as it comes to rest. Answers null when axe-core is not in the
+// page (the draft reloaded itself).
+const runScript = `(async (options, impacts) => {
   if (typeof window.axe?.run !== 'function') return null;
+  for (const running of document.getAnimations()) {
+    if (running.effect?.getComputedTiming().endTime !== Infinity) running.finish();
+  }
   const tint = (el) => {
     const parts = el ? getComputedStyle(el).backgroundColor.match(/[\\d.]+/g) : null;
     return parts && parts.length >= 3 && (parts[3] === undefined || Number(parts[3]) > 0)
@@ -54,32 +81,37 @@ const runScript = `(async (rules, impacts) => {
   const before = document.adoptedStyleSheets;
   document.adoptedStyleSheets = [...before, sheet];
   try {
-    const results = await window.axe.run(document, {
-      runOnly: { type: 'rule', values: rules },
-      resultTypes: ['violations'],
-      iframes: false,
-      preload: false,
-      elementRef: false,
-      ancestry: false,
-      xpath: false,
-      performanceTimer: false,
-    });
+    const results = await window.axe.run(document, options);
     const message = (node) =>
       [...node.any, ...node.all, ...node.none].map((check) => check.message).find(Boolean) ?? '';
+    // "#amount", or the path from the nearest element with an id: "#habits > div.qw-item:nth-of-type(2) > span"
+    const selector = (element) => {
+      const parts = [];
+      for (let el = element; el instanceof Element && parts.length < 4; el = el.parentElement) {
+        if (el.id) {
+          parts.unshift('#' + CSS.escape(el.id));
+          break;
+        }
+        const twins = el.parentElement ? [...el.parentElement.children].filter((c) => c.localName === el.localName) : [];
+        parts.unshift(el.localName + [...el.classList].slice(0, 2).map((c) => '.' + CSS.escape(c)).join('') +
+          (twins.length > 1 ? ':nth-of-type(' + (twins.indexOf(el) + 1) + ')' : ''));
+      }
+      return parts.join(' > ');
+    };
     return results.violations.map((violation) => {
       const nodes = violation.nodes.filter((node) => impacts.includes(node.impact));
       return {
         rule: violation.id,
         impact: nodes.some((node) => node.impact === 'critical') ? 'critical' : 'serious',
         help: violation.help,
-        targets: nodes.map((node) => node.target.join(' ')),
+        targets: nodes.map((node) => selector(node.element)),
         detail: nodes.length ? message(nodes[0]) : '',
       };
     }).filter((violation) => violation.targets.length > 0);
   } finally {
     document.adoptedStyleSheets = before;
   }
-})(${JSON.stringify(ACCESSIBILITY_RULES)}, ${JSON.stringify(ACCESSIBILITY_IMPACTS)})`;
+})(${RUN_OPTIONS}, ${JSON.stringify(ACCESSIBILITY_IMPACTS)})`;
 
 const clamp = (value: unknown, max: number) => String(value ?? '').slice(0, max);
 

@@ -50,7 +50,7 @@ const sentAssertions = (expression: string): unknown[] =>
   JSON.parse(expression.slice(expression.lastIndexOf('))(') + 3, -1));
 
 /** True for the accessibility audit's run in the page (loading axe-core is another evaluation). */
-const isAuditRun = (expression: string) => expression.startsWith('(async (rules, impacts)');
+const isAuditRun = (expression: string) => expression.startsWith('(async (options, impacts)');
 
 /**
  * Page behaviour: clicks on `#go` hit, every other click misses; every assertion passes; the
