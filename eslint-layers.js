@@ -34,7 +34,14 @@ export const LAYERS = [
   {
     folder: 'src/platform/chromium',
     may: ['src/platform', 'src/bridges/transport.ts', 'src/shared'],
-    packages: [NODE, 'playwright-core', 'uiohook-napi', '@napi-rs/keyring', 'esbuild'],
+    packages: [
+      NODE,
+      'playwright-core',
+      'uiohook-napi',
+      '@napi-rs/keyring',
+      '@jellybrick/dbus-next',
+      'esbuild',
+    ],
     // the keyboard hook's native module is loaded by the path its package resolves to
     byExpression: true,
     why: 'an engine implements the port and knows nothing of the app core, the backend or the command line',

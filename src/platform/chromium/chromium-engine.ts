@@ -32,7 +32,7 @@ import { Surface, whileOpen } from './browser-surface';
 import { ChromiumPartition } from './chromium-partition';
 import { chromiumServices } from './chromium-services';
 import { ChromiumWindow, type WindowHost } from './chromium-window';
-import { desktopDialogs } from './desktop-dialogs';
+import { desktopDialogs } from './dialogs/desktop-dialogs';
 import { CHROMIUM_MISSING_TEXT, findChromium } from './find-chromium';
 import { allowGuestFrames, guestHostOrigin } from './guest-host';
 import { GuestPopups } from './guest-popups';

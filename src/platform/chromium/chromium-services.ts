@@ -36,7 +36,7 @@ export interface ChromiumServicesOptions {
   workArea: () => Bounds;
   /** Global shortcuts and the key hook through the system keyboard (an engine with visible windows). */
   systemKeyboard: boolean;
-  /** The desktop's file dialogs; without them every dialog answers as cancelled. */
+  /** The desktop's file dialogs; without them every dialog answers that it cannot ask here. */
   dialogs?: Dialogs | null;
 }
 
@@ -55,8 +55,8 @@ export function chromiumServices(options: ChromiumServicesOptions): EngineServic
     ...(options.systemKeyboard ? { keyHook: systemKeyHook } : {}),
     accessibilityTrusted: () => os !== 'darwin',
     dialogs: options.dialogs ?? {
-      showOpen: async () => null,
-      showSave: async () => null,
+      showOpen: async () => ({ unavailable: true }),
+      showSave: async () => ({ unavailable: true }),
     },
     shell: {
       async openExternal(url) {
