@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { platformOf, shortcutLabel, type Platform } from './platform-words';
+import { ariaShortcut, platformOf, shortcutLabel, type Platform } from './platform-words';
 
 describe('shortcutLabel', () => {
   it.each<[string, Record<Platform, string>]>([
@@ -17,6 +17,17 @@ describe('shortcutLabel', () => {
     for (const platform of ['mac', 'windows', 'linux'] as const) {
       expect(shortcutLabel(accelerator, platform), platform).toBe(labels[platform]);
     }
+  });
+});
+
+describe('ariaShortcut', () => {
+  it.each<[string, Platform, string]>([
+    ['CommandOrControl+Shift+Space', 'linux', 'Control+Shift+Space'],
+    ['CommandOrControl+Shift+Space', 'mac', 'Meta+Shift+Space'],
+    ['Option+Cmd+K', 'mac', 'Alt+Meta+K'],
+    ['Ctrl++', 'windows', 'Control++'],
+  ])('%s on %s reads %s', (accelerator, platform, aria) => {
+    expect(ariaShortcut(accelerator, platform)).toBe(aria);
   });
 });
 

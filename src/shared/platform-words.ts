@@ -57,6 +57,33 @@ const PC_MODIFIERS = (superKey: string): Record<string, string> => ({
   shift: 'Shift',
 });
 
+const ARIA_MODIFIERS = (platform: Platform): Record<string, string> => ({
+  commandorcontrol: platform === 'mac' ? 'Meta' : 'Control',
+  cmdorctrl: platform === 'mac' ? 'Meta' : 'Control',
+  command: 'Meta',
+  cmd: 'Meta',
+  super: 'Meta',
+  meta: 'Meta',
+  control: 'Control',
+  ctrl: 'Control',
+  alt: 'Alt',
+  option: 'Alt',
+  altgr: 'AltGraph',
+  shift: 'Shift',
+});
+
+const acceleratorKeys = (accelerator: string) =>
+  // "+" is a key of its own when it comes last ("Control++")
+  accelerator.split(/\+(?!$)/).filter((key) => key !== '');
+
+/** An accelerator in the form `aria-keyshortcuts` reads: "Control+Shift+Space". */
+export function ariaShortcut(accelerator: string, platform: Platform): string {
+  const modifiers = ARIA_MODIFIERS(platform);
+  return acceleratorKeys(accelerator)
+    .map((key) => modifiers[key.toLowerCase()] ?? key)
+    .join('+');
+}
+
 /**
  * An accelerator ("CommandOrControl+Shift+Space") as the platform writes it: "⌘⇧Space" on macOS,
  * "Ctrl+Shift+Space" on Windows and Linux (where the logo key is "Win" and "Super").
@@ -64,8 +91,6 @@ const PC_MODIFIERS = (superKey: string): Record<string, string> => ({
 export function shortcutLabel(accelerator: string, platform: Platform): string {
   const modifiers =
     platform === 'mac' ? MAC_MODIFIERS : PC_MODIFIERS(platform === 'windows' ? 'Win' : 'Super');
-  // "+" is a key of its own when it comes last ("Control++")
-  const keys = accelerator.split(/\+(?!$)/).filter((key) => key !== '');
-  const written = keys.map((key) => modifiers[key.toLowerCase()] ?? key);
+  const written = acceleratorKeys(accelerator).map((key) => modifiers[key.toLowerCase()] ?? key);
   return written.join(platform === 'mac' ? '' : '+');
 }

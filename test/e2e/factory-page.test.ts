@@ -140,22 +140,42 @@ describe('summon hotkey', () => {
 
 describe("the platform's words", () => {
   it.each([
-    ['linux', 'Ctrl+Shift+Space', 'Secret Service keyring', /⌘|Keychain|macOS|your Mac/],
-    ['windows', 'Ctrl+Shift+Space', 'Windows Credential Manager', /⌘|Keychain|macOS|your Mac/],
-    ['mac', '⌘⇧Space', 'macOS Keychain', /Ctrl\+|Credential Manager|Secret Service/],
-  ])('on %s: shortcuts written as %s, secrets kept in the %s', async (platform, shortcut, store, foreign) => {
-    const page = await openFactory({
-      answers: `getSettings: () => ({ ...${DEFAULT_ANSWERS}.getSettings(), platform: '${platform}' }),`,
-    });
-    await expect.poll(() => page.textContent('#new-widget-hotkey')).toBe(shortcut);
-    await page.click('#nav-connections');
-    await expect.poll(() => page.textContent('#surface-connections')).toContain(`your ${store}.`);
-    const subtitle = await page.textContent('#toolbar-subtitle');
-    expect(subtitle).toContain(store.replace(/^(macOS|Windows) /, ''));
-    await page.click('#nav-home');
-    await expect.poll(() => page.textContent('#surface-home')).toContain(shortcut);
-    expect(await page.evaluate(() => document.body.innerText)).not.toMatch(foreign);
-  });
+    [
+      'linux',
+      'Ctrl+Shift+Space',
+      'Control+Shift+Space',
+      'Secret Service keyring',
+      /⌘|Keychain|macOS|your Mac/,
+    ],
+    [
+      'windows',
+      'Ctrl+Shift+Space',
+      'Control+Shift+Space',
+      'Windows Credential Manager',
+      /⌘|Keychain|macOS|your Mac/,
+    ],
+    ['mac', '⌘⇧Space', 'Meta+Shift+Space', 'macOS Keychain', /Ctrl\+|Credential Manager|Secret Service/],
+  ])(
+    'on %s: shortcuts written as %s, secrets kept in the %s',
+    async (platform, shortcut, aria, store, foreign) => {
+      const page = await openFactory({
+        answers: `getSettings: () => ({ ...${DEFAULT_ANSWERS}.getSettings(), platform: '${platform}' }),`,
+      });
+      await expect.poll(() => page.textContent('#new-widget-hotkey')).toBe(shortcut);
+      // the sidebar's button shows the label where it fits, and always names the shortcut
+      const button = page.locator('#new-widget');
+      expect(await button.getAttribute('aria-keyshortcuts')).toBe(aria);
+      expect(await button.getAttribute('title')).toBe(shortcut);
+      expect(await button.evaluate((b) => b.scrollWidth <= b.clientWidth)).toBe(true);
+      await page.click('#nav-connections');
+      await expect.poll(() => page.textContent('#surface-connections')).toContain(`your ${store}.`);
+      const subtitle = await page.textContent('#toolbar-subtitle');
+      expect(subtitle).toContain(store.replace(/^(macOS|Windows) /, ''));
+      await page.click('#nav-home');
+      await expect.poll(() => page.textContent('#surface-home')).toContain(shortcut);
+      expect(await page.evaluate(() => document.body.innerText)).not.toMatch(foreign);
+    },
+  );
 });
 
 describe('command bar and refine dialog', () => {

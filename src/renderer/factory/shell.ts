@@ -1,6 +1,6 @@
 // The window's frame: which surface is current, the toolbar's title and subtitle, the sidebar's
 // navigation, and the hotkey label written into every New Widget button.
-import { secretStore, shortcutText } from '../shared/platform';
+import { secretStore, shortcutForAssistiveTech, shortcutText } from '../shared/platform';
 import { byId } from './dom';
 
 export type SurfaceName = 'home' | 'library' | 'hub' | 'review' | 'connections' | 'memory';
@@ -72,9 +72,26 @@ export function currentHotkeyLabel(): string {
   return shortcutText(accelerator);
 }
 
-/** Sets the label from an accelerator and writes it into the New Widget buttons on screen. */
+/** The summon hotkey as `aria-keyshortcuts` reads it. */
+export function currentHotkeyShortcut(): string {
+  return shortcutForAssistiveTech(accelerator);
+}
+
+/**
+ * Sets the label from an accelerator and writes it into the New Widget buttons on screen. A label too
+ * long for its button (the sidebar's is narrow, "Ctrl+Shift+Space" is long) leaves it; the button still
+ * names the shortcut in its tooltip and to assistive technology.
+ */
 export function setHotkeyLabel(next: string): void {
   accelerator = next;
   const label = currentHotkeyLabel();
-  for (const element of document.querySelectorAll('.hotkey-label')) element.textContent = label;
+  for (const element of document.querySelectorAll<HTMLElement>('.hotkey-label')) {
+    element.textContent = label;
+    const button = element.closest('button');
+    if (!button) continue;
+    button.setAttribute('aria-keyshortcuts', currentHotkeyShortcut());
+    button.title = label;
+    element.hidden = false;
+    element.hidden = button.scrollWidth > button.clientWidth;
+  }
 }

@@ -1,6 +1,12 @@
 // The desktop a page runs on, as the app core's settings answer says; until it has answered (and in
 // preview mode, where nothing answers) the browser's own guess stands in.
-import { SECRET_STORES, MACHINE_NAMES, shortcutLabel, type Platform } from '../../shared/platform-words';
+import {
+  ariaShortcut,
+  MACHINE_NAMES,
+  SECRET_STORES,
+  shortcutLabel,
+  type Platform,
+} from '../../shared/platform-words';
 
 /** What the browser says of its platform, for before (or without) the app core's answer. */
 function browserPlatform(): Platform {
@@ -24,6 +30,11 @@ export function pagePlatform(): Platform {
 /** An accelerator as this platform writes it ("⌘⇧Space", "Ctrl+Shift+Space"). */
 export function shortcutText(accelerator: string): string {
   return shortcutLabel(accelerator, current);
+}
+
+/** An accelerator as `aria-keyshortcuts` reads it on this platform. */
+export function shortcutForAssistiveTech(accelerator: string): string {
+  return ariaShortcut(accelerator, current);
 }
 
 export function secretStore(): { short: string; full: string } {

@@ -13,7 +13,7 @@ import { catalogEntries, installAction } from './hub';
 import { icon } from '../icons';
 import { setMemoryScope } from './memory';
 import { clearPreviewOverride, readUpdates } from '../demo/preview-override';
-import { currentHotkeyLabel, showSurface } from '../shell';
+import { currentHotkeyLabel, currentHotkeyShortcut, showSurface } from '../shell';
 import { toast } from '../toast';
 import { openWidgetFromPage } from '../widget-open';
 
@@ -161,7 +161,11 @@ export async function renderHome(): Promise<void> {
             ${widgets.length} widgets forged · ${running} running now · ${connections.length} connections
           </p>
         </div>
-        <button class="new-widget hero-new" @click=${() => onNewWidget()}>
+        <button
+          class="new-widget hero-new"
+          aria-keyshortcuts=${currentHotkeyShortcut()}
+          @click=${() => onNewWidget()}
+        >
           ${icon('plus', 14)}<span>New Widget</span
           ><kbd class="hotkey-label" .textContent=${currentHotkeyLabel()}></kbd>
         </button>
