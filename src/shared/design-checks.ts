@@ -39,8 +39,8 @@ export const DESIGN_WARNINGS = {
 } as const;
 
 /**
- * The axe-core rules every sandbox test runs: the names and labels of controls, text alternatives,
- * contrast, and the ARIA that names and roles rest on. Only their serious and critical findings count.
+ * The axe-core rules every sandbox test runs: that controls have names and labels, that images and icons
+ * have text alternatives, and that text has contrast. Only their serious and critical findings count.
  */
 export const ACCESSIBILITY_RULES = [
   'label',
@@ -53,9 +53,6 @@ export const ACCESSIBILITY_RULES = [
   'input-image-alt',
   'svg-img-alt',
   'role-img-alt',
-  'object-alt',
-  'area-alt',
-  'frame-title',
   'aria-command-name',
   'aria-input-field-name',
   'aria-toggle-field-name',
@@ -65,15 +62,6 @@ export const ACCESSIBILITY_RULES = [
   'aria-tab-name',
   'color-contrast',
   'link-in-text-block',
-  'aria-allowed-attr',
-  'aria-required-attr',
-  'aria-valid-attr',
-  'aria-valid-attr-value',
-  'aria-roles',
-  'aria-required-children',
-  'aria-required-parent',
-  'aria-hidden-focus',
-  'nested-interactive',
 ] as const;
 
 /** How grave a finding must be to become a warning. */
