@@ -67,14 +67,6 @@ const LAYOUT_FAULTS = `(() => {
   return faults;
 })()`;
 
-/** Resolves once no finite animation or transition runs any more. */
-const SETTLED = `new Promise((done) => {
-  const busy = () => document.getAnimations().some(
-    (a) => a.playState === 'running' && a.effect.getComputedTiming().endTime !== Infinity);
-  const check = () => requestAnimationFrame(() => (busy() ? check() : requestAnimationFrame(done)));
-  check();
-})`;
-
 /** The text of each selector's first match (null when none matches). */
 const textsOf = (selectors: string[]) =>
   `Object.fromEntries(${JSON.stringify(selectors)}.map((s) => [s, document.querySelector(s)?.textContent ?? null]))`;
@@ -100,8 +92,8 @@ async function settingsFaults(draft: WidgetDraft): Promise<string[]> {
   const win = await openedWidget(saveDraft(draft));
   try {
     const audit = loadAccessibilityAudit(win);
+    // the audit takes the sheet's fade-in to its end before it judges the sheet
     await win.evaluate(`document.getElementById('open-settings').click()`);
-    await win.evaluate(SETTLED);
     return accessibilityWarnings(await runAccessibilityAudit(win, audit));
   } finally {
     win.close();

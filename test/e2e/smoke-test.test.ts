@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runSmokeTest, SANDBOX_TEXTS } from '../../src/main/agent/smoke-test';
 import { dispatchTool } from '../../src/main/agent/tool-dispatch';
-import type { ToolRun } from '../../src/main/agent/tools/tool-run';
+import { toolRun } from '../support/tool-runs';
 import {
   createBuildingStub,
   getManifest,
@@ -256,21 +256,7 @@ describe('the accessibility audit of a draft', () => {
   });
 
   it('tells the agent in test_widget’s report which elements break a rule', async () => {
-    const run: ToolRun = {
-      state: {
-        buildWidgetId: stub(),
-        widget: null,
-        draftHtml: null,
-        lastTest: null,
-        savedWidgetName: 'widget',
-        sessionGrants: new Set(),
-        heldConnections: new Set(),
-      },
-      prompt: 'a converter',
-      onWidgetSaved: () => {},
-      onConnectionRequest: async () => ({ ok: false }),
-      onSessionRequest: async () => ({ ok: false }),
-    };
+    const run = toolRun(stub(), 'a converter');
     const html = themed('dark', '<input class="qw-input" id="amount" type="number">');
     const result = await dispatchTool(run, 'test_widget', { html, wait_seconds: 3 });
     const report = (result.content as { text: string }[])[0].text;

@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeEngine, type FakeWindow } from '../../../../test/support/fake-engine';
 import { useTempDataDir } from '../../../../test/support/temp-data-dir';
+import { toolRun } from '../../../../test/support/tool-runs';
 import { useEngine } from '../../../platform/engine';
 import { SANDBOX_TEXTS } from '../smoke-test';
 import { SAVE_ERRORS } from '../agent-texts';
@@ -27,23 +28,7 @@ afterEach(() => {
   useEngine(null);
 });
 
-function newRun(): ToolRun {
-  return {
-    state: {
-      buildWidgetId: 'w0000000000cc',
-      widget: null,
-      draftHtml: null,
-      lastTest: null,
-      savedWidgetName: 'widget',
-      sessionGrants: new Set(),
-      heldConnections: new Set(),
-    },
-    prompt: 'a timer',
-    onWidgetSaved: () => {},
-    onConnectionRequest: async () => ({ ok: false }),
-    onSessionRequest: async () => ({ ok: false }),
-  };
-}
+const newRun = (): ToolRun => toolRun('w0000000000cc', 'a timer');
 
 /** The assertions the smoke test sent into the page, read back from its evaluation script. */
 const sentAssertions = (expression: string): unknown[] =>
