@@ -5,6 +5,7 @@ import { keyed } from 'lit-html/directives/keyed.js';
 import { passwordScore, signUpDetailsValid, STRENGTH_LABELS } from './credentials';
 import { arrowRightIcon, describeIcon, forgeIcon, windowIcon } from './icons';
 import { passwordField } from './password-field';
+import { shortcutText } from '../shared/platform';
 import type { SignInActions, SignInState } from './state';
 
 export const SIGN_UP_STEP_COUNT = 2;
@@ -101,7 +102,7 @@ const HOW_IT_WORKS_TEXT =
 const HINT_TEXT =
   "That's the New Widget bar you'll forge from. Nothing to set up here — your first one is just a sentence away.";
 
-function howItWorksStep(): TemplateResult {
+function howItWorksStep(state: SignInState): TemplateResult {
   return html`<h1 class="form-title">How the factory works</h1>
     <p class="form-sub">${HOW_IT_WORKS_TEXT}</p>
     <ul class="how">
@@ -116,7 +117,7 @@ function howItWorksStep(): TemplateResult {
           </li>`,
       )}
     </ul>
-    <p class="hint"><kbd class="key">⌘⇧Space</kbd><span>${HINT_TEXT}</span></p>`;
+    <p class="hint"><kbd class="key">${shortcutText(state.hotkey)}</kbd><span>${HINT_TEXT}</span></p>`;
 }
 
 /** Whether the next button may act: never while creating, and on step 0 only with complete details. */
@@ -133,7 +134,7 @@ function nextLabel(state: SignInState): TemplateResult {
 }
 
 export function signUpForm(state: SignInState, actions: SignInActions): TemplateResult {
-  const step = state.step === 0 ? detailsStep(state, actions) : howItWorksStep();
+  const step = state.step === 0 ? detailsStep(state, actions) : howItWorksStep(state);
   return html`<div class="form-content signup">
       ${keyed(state.viewKey, html`<div class="view ${state.slide}" data-step=${state.step}>${step}</div>`)}
     </div>

@@ -5,6 +5,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import type { ConnectionRequestView } from '../../../shared/agent-protocol';
 import type { ConnectionSetupRequest } from '../../../shared/connection-types';
 import { api } from '../bridge';
+import { machineName, secretStore } from '../../shared/platform';
 import { monogram } from '../monogram';
 import { openHandoverDialog, reachText, whoAsks, widgetSays } from './connection-handover-dialog';
 import { closeOverlay, openOverlay } from '../overlay';
@@ -26,7 +27,8 @@ export interface RequestHandlers {
 const ENDPOINT_EXAMPLE = 'https://your-instance.example.com';
 const FEEDBACK_PLACEHOLDER =
   "Tell the agent what's wrong — e.g. wrong domain, or this account uses a passkey.";
-const ASSURANCE = "Your credentials go straight into the macOS Keychain — Quillory's AI never sees them.";
+const assurance = () =>
+  `Your credentials go straight into the ${secretStore().full} — Quillory's AI never sees them.`;
 
 function intro(request: DialogRequest): string {
   if (request.description) return request.description;
@@ -39,7 +41,7 @@ function helpText(request: DialogRequest): string {
   if (request.setup && request.setup.steps.length > 0) return request.setup.steps.join(' · ');
   return request.fields.length === 0
     ? `Open your ${request.service} dashboard and sign in as you normally would. We open it in a focused window and detect when you're in — nothing is typed for you.`
-    : `Find these values in your ${request.service} dashboard or developer settings, then paste them above. Nothing leaves your Mac until you hit Connect.`;
+    : `Find these values in your ${request.service} dashboard or developer settings, then paste them above. Nothing leaves ${machineName()} until you hit Connect.`;
 }
 
 /** A setup request as the dialog shows it: no fields for a session, else one secret field per name. */
@@ -191,7 +193,7 @@ export function openConnectionRequestDialog(
         <summary>Where do I find this?</summary>
         <p>${helpText(request)}</p>
       </details>
-      <p class="assurance">${ASSURANCE}</p>
+      <p class="assurance">${assurance()}</p>
       ${foot(panel)}`;
   };
 

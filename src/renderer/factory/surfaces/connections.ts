@@ -7,6 +7,7 @@ import { askConfirm } from '../confirm';
 import { openEditConnectionDialog } from '../dialogs/connection-edit-dialog';
 import { byId } from '../dom';
 import { icon } from '../icons';
+import { secretStore } from '../../shared/platform';
 import { refreshMemoryCounts } from './memory';
 import { monogram } from '../monogram';
 
@@ -61,7 +62,7 @@ export async function renderConnections(): Promise<void> {
           <h2>No connections yet</h2>
           <p>
             When a widget needs to reach a service, the agent will ask you to connect it here. Logins live in
-            your macOS Keychain.
+            your ${secretStore().full}.
           </p>
         </div>`
       : html`<ul class="connection-list">
