@@ -41,6 +41,7 @@ describe('defaults and rules', () => {
     expect(settings.getHotkey()).toBe('CommandOrControl+Shift+Space');
     expect(settings.getBackendToken()).toBeNull();
     expect(settings.getSettingsInfo()).toEqual({
+      platform: 'linux',
       autoFixEnabled: true,
       showObserveWindows: false,
       agentGlowEnabled: false,

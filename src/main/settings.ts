@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { engine } from '../platform/engine';
 import type { ModelChoiceView, ModelKind } from '../shared/model-types';
+import { platformOf } from '../shared/platform-words';
 import type { Appearance, SettingsInfo } from '../shared/settings-types';
 import { dataDir } from './data-dir';
 import { isJsonObject, readJsonFile, writeJsonFile } from './json-file';
@@ -210,6 +211,7 @@ export function setStartAtLoginChoice(value: unknown): void {
 export function getSettingsInfo(): SettingsInfo {
   const token = getBackendToken();
   return {
+    platform: platformOf(engine().app.os),
     autoFixEnabled: getAutoFixEnabled(),
     showObserveWindows: getShowObserveWindows(),
     agentGlowEnabled: getAgentGlowEnabled(),

@@ -322,10 +322,16 @@ export interface FileFilter {
   extensions: string[];
 }
 
+/** A file dialog's answer: the chosen path, the user's cancel, or that no dialog can be shown here. */
+export type FileDialogAnswer = { path: string } | { canceled: true } | { unavailable: true };
+
 export interface Dialogs {
-  /** The chosen file, or null when cancelled. */
-  showOpen(options: { title?: string; filters?: FileFilter[] }): Promise<string | null>;
-  showSave(options: { title?: string; defaultPath?: string; filters?: FileFilter[] }): Promise<string | null>;
+  showOpen(options: { title?: string; filters?: FileFilter[] }): Promise<FileDialogAnswer>;
+  showSave(options: {
+    title?: string;
+    defaultPath?: string;
+    filters?: FileFilter[];
+  }): Promise<FileDialogAnswer>;
 }
 
 export interface Shell {
@@ -413,7 +419,7 @@ export interface EngineCapabilities {
   guestViews: boolean;
   /** Global keyboard shortcuts. */
   globalShortcuts: boolean;
-  /** Native open and save dialogs. */
+  /** Open and save dialogs may be shown (a dialog may still answer that it cannot be). */
   dialogs: boolean;
   /** Pages run in the browser's own sandbox (off only where the platform refuses it, such as for root). */
   browserSandbox: boolean;

@@ -17,7 +17,12 @@ import type {
   ReviewQueue,
   SubmitAnswer,
 } from './hub-types';
-import type { ImportedNotesRequest, PackageExportAnswer, PackageImportAnswer } from './package-types';
+import type {
+  ImportedNotesRequest,
+  PackageExportAnswer,
+  PackageImportAnswer,
+  PathCompletion,
+} from './package-types';
 import type { ChooseModelAnswer, LocalModelServer, ModelStatus, ModelTestAnswer } from './model-types';
 import type {
   AppNotice,
@@ -59,11 +64,13 @@ export const FACTORY_BRIDGE = defineBridge({
     deleteWidget: request('text').returns<void>(),
     getWidgetSource: request('text').returns<string | null>(),
     setAlwaysOnTop: request('text', 'flag').returns<void>(),
-    // a widget id, and the path the user typed where the platform has no save dialog
+    // a widget id, and the path the user typed where the platform can show no save dialog
     exportWidget: request('text', 'text?').returns<PackageExportAnswer>(),
-    // the path the user typed where the platform has no open dialog
+    // the path the user typed where the platform can show no open dialog
     importWidget: request('text?').returns<PackageImportAnswer>(),
     importWidgetText: request('text').returns<PackageImportAnswer>(),
+    // what a path typed where there is no file dialog may go on to
+    completePath: request('text').returns<PathCompletion>(),
     getHubCatalog: request().returns<HubCatalogEntry[]>(),
     installHub: request('text').returns<HubInstallAnswer>(),
     getMySubmissions: request().returns<HubSubmission[]>(),

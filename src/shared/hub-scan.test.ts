@@ -116,7 +116,9 @@ describe('secretKindsIn', () => {
 
 describe('scanWidgetHtml', () => {
   it('passes a clean document and lists its connections', () => {
-    expect(scanWidgetHtml('<html><body>ok</body></html>', ['github', 'linear', 'notion'])).toEqual({
+    expect(
+      scanWidgetHtml('<html><body>ok</body></html>', ['github', 'linear', 'notion'], 'Keychain'),
+    ).toEqual({
       passed: true,
       checks: [
         {
@@ -142,6 +144,13 @@ describe('scanWidgetHtml', () => {
         },
       ],
     });
+  });
+
+  it.each([
+    ['Secret Service keyring', 'the widget reads your Secret Service keyring at runtime'],
+    [undefined, "the widget reads your system's secret store at runtime"],
+  ])('names the secret store %s where a clean scan says where secrets are read', (store, words) => {
+    expect(scanWidgetHtml('', [], store).checks[0].detail).toContain(words);
   });
 
   it.each([

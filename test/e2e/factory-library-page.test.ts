@@ -236,6 +236,42 @@ describe('imports', () => {
     await expect.poll(() => callsOf(page, 'importWidget')).toEqual([[undefined], ['/home/u/fx.qwwidget']]);
   });
 
+  it('complete the typed path from the folders the app core lists, as far as they agree', async () => {
+    const page = await openFactory({
+      setup: `const disk = ['~/Documents/', '~/Downloads/', '~/Downloads/fx-rates.qwwidget', '~/Downloads/fx-old.qwwidget'];`,
+      answers: `importWidget: (path) => path ? ({ ok: true, widget: entry('wnew', 'FX rates'), required: [],
+          notesImported: 0, opened: true }) : ({ ok: false, pathNeeded: true }),
+        completePath: (typed) => ({ entries: disk
+          .filter((path) => path !== typed && path.startsWith(typed || '~/') && !path.slice((typed || '~/').length, -1).includes('/'))
+          .map((path) => ({ path, folder: path.endsWith('/') })) }),`,
+    });
+    await page.click('.import-button');
+    expect(await text(page, '.path-dialog .dialog-sub')).toBe(
+      'Type the full path of the package file; Tab completes folder and file names.',
+    );
+    const field = page.locator('.path-input');
+    await field.fill('~/Dow');
+    await expect.poll(() => page.locator('#path-choices option').count()).toBe(1);
+    for (const [typed, completed] of [
+      ['~/Dow', '~/Downloads/'],
+      ['~/Downloads/', '~/Downloads/fx-'],
+      ['~/Downloads/fx-r', '~/Downloads/fx-rates.qwwidget'],
+    ]) {
+      // Tab may come before the entries of what was just typed: it completes from those once they are in
+      await field.fill(typed);
+      await field.press('Tab');
+      await expect.poll(() => field.inputValue()).toBe(completed);
+    }
+    // nothing further to agree on: Tab leaves the field as usual
+    await field.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.classList.contains('path-input'))).toBe(false);
+    await page.click('.path-dialog button:text-is("Import")');
+    await expect
+      .poll(() => callsOf(page, 'importWidget'))
+      .toEqual([[undefined], ['~/Downloads/fx-rates.qwwidget']]);
+    expect(await callsOf(page, 'completePath')).toContainEqual(['~/Dow']);
+  });
+
   it('import a file dropped on the window, with the drop zone over the Library only', async () => {
     const page = await openFactory({
       answers: `importWidgetText: (text) => ({ ok: true, widget: entry('wnew', 'Dropped'), required: [],

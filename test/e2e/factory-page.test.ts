@@ -139,26 +139,66 @@ describe('summon hotkey', () => {
           ? { ok: false, hotkey: 'Control+Alt+K', error: 'taken' }
           : { ok: true, hotkey: accelerator },`,
     });
-    expect(await page.textContent('#new-widget-hotkey')).toBe('⌃⌥K');
+    expect(await page.textContent('#new-widget-hotkey')).toBe('Ctrl+Alt+K');
     await page.click('.states-pill');
     await page.click('.states-item:text-is("Settings")');
     const button = page.locator('.hotkey-button');
     await expect.poll(() => button.isEnabled()).toBe(true);
 
     for (const [keys, label] of [
-      ['Shift+KeyA', '⌃⌥K'],
-      ['KeyA', '⌃⌥K'],
-      ['Meta+Shift+Space', '⌘⇧Space'],
+      ['Shift+KeyA', 'Ctrl+Alt+K'],
+      ['KeyA', 'Ctrl+Alt+K'],
+      ['Meta+Shift+Space', 'Super+Shift+Space'],
     ]) {
       await button.click();
       expect(await button.textContent()).toContain('Press keys…');
       await page.keyboard.press(keys);
       await expect.poll(() => button.textContent()).toContain(label);
     }
-    expect(await page.textContent('#new-widget-hotkey')).toBe('⌘⇧Space');
+    expect(await page.textContent('#new-widget-hotkey')).toBe('Super+Shift+Space');
     expect(await callsOf(page, 'setHotkey')).toEqual([['Shift+A'], ['Command+Shift+Space']]);
     expect(await page.locator('.settings-dialog').count()).toBe(1);
   });
+});
+
+describe("the platform's words", () => {
+  it.each([
+    [
+      'linux',
+      'Ctrl+Shift+Space',
+      'Control+Shift+Space',
+      'Secret Service keyring',
+      /⌘|Keychain|macOS|your Mac/,
+    ],
+    [
+      'windows',
+      'Ctrl+Shift+Space',
+      'Control+Shift+Space',
+      'Windows Credential Manager',
+      /⌘|Keychain|macOS|your Mac/,
+    ],
+    ['mac', '⌘⇧Space', 'Meta+Shift+Space', 'macOS Keychain', /Ctrl\+|Credential Manager|Secret Service/],
+  ])(
+    'on %s: shortcuts written as %s, secrets kept in the %s',
+    async (platform, shortcut, aria, store, foreign) => {
+      const page = await openFactory({
+        answers: `getSettings: () => ({ ...${DEFAULT_ANSWERS}.getSettings(), platform: '${platform}' }),`,
+      });
+      await expect.poll(() => page.textContent('#new-widget-hotkey')).toBe(shortcut);
+      // the sidebar's button shows the label where it fits, and always names the shortcut
+      const button = page.locator('#new-widget');
+      expect(await button.getAttribute('aria-keyshortcuts')).toBe(aria);
+      expect(await button.getAttribute('title')).toBe(shortcut);
+      expect(await button.evaluate((b) => b.scrollWidth <= b.clientWidth)).toBe(true);
+      await page.click('#nav-connections');
+      await expect.poll(() => page.textContent('#surface-connections')).toContain(`your ${store}.`);
+      const subtitle = await page.textContent('#toolbar-subtitle');
+      expect(subtitle).toContain(store.replace(/^(macOS|Windows) /, ''));
+      await page.click('#nav-home');
+      await expect.poll(() => page.textContent('#surface-home')).toContain(shortcut);
+      expect(await page.evaluate(() => document.body.innerText)).not.toMatch(foreign);
+    },
+  );
 });
 
 describe('command bar and refine dialog', () => {

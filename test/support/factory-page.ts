@@ -11,7 +11,7 @@ export const ENTRY = `(id, name, extra) => ({ id, name, description: '', width: 
   updateAvailable: false, ...extra })`;
 
 export const DEFAULT_ANSWERS = `{
-  getSettings: () => ({ autoFixEnabled: true, showObserveWindows: false, agentGlowEnabled: true, appearance: 'auto',
+  getSettings: () => ({ platform: 'linux', autoFixEnabled: true, showObserveWindows: false, agentGlowEnabled: true, appearance: 'auto',
     signedIn: true, backendUrl: 'http://127.0.0.1:1', limitWidgetWidth: true,
     hotkey: 'CommandOrControl+Shift+Space', doubleTapActive: false }),
   getAuthStatus: () => ({ signedIn: true, user: { id: 1, email: 'robin@example.com', displayName: 'Robin Hale',

@@ -14,6 +14,7 @@ import type {
   EnginePartition,
   EngineServices,
   EngineWindow,
+  FileDialogAnswer,
   InstanceLockAnswer,
   GuestView,
   NavigationAttempt,
@@ -447,6 +448,9 @@ const FAKE_CAPABILITIES: EngineCapabilities = {
   browserSandbox: true,
 };
 
+const dialogAnswer = (next: string | null | 'unavailable'): FileDialogAnswer =>
+  next === 'unavailable' ? { unavailable: true } : next === null ? { canceled: true } : { path: next };
+
 /** The capabilities of a macOS desktop: glass and halo windows on. */
 export const MAC_CAPABILITIES: Partial<EngineCapabilities> = { halo: true, nativeGlass: true };
 
@@ -467,8 +471,9 @@ export class FakeEngine implements Engine {
     openedExternal: string[];
     revealed: string[];
     openedFolders: string[];
-    nextOpenPath: string | null;
-    nextSavePath: string | null;
+    /** What the next open and save dialogs answer: a path, null for a cancel, or "unavailable". */
+    nextOpenPath: string | null | 'unavailable';
+    nextSavePath: string | null | 'unavailable';
     /** Every dialog shown, with the options it was shown with. */
     dialogsShown: { kind: 'open' | 'save'; options: Record<string, unknown> }[];
     /** Whether the key hook runs. */
@@ -548,11 +553,11 @@ export class FakeEngine implements Engine {
       dialogs: {
         showOpen: async (options) => {
           this.services.dialogsShown.push({ kind: 'open', options });
-          return this.services.nextOpenPath;
+          return dialogAnswer(this.services.nextOpenPath);
         },
         showSave: async (options) => {
           this.services.dialogsShown.push({ kind: 'save', options });
-          return this.services.nextSavePath;
+          return dialogAnswer(this.services.nextSavePath);
         },
       },
       shell: {

@@ -50,6 +50,7 @@ describe('factory requests', () => {
     'exportWidget',
     'importWidget',
     'importWidgetText',
+    'completePath',
     'installHub',
     'submitPublish',
     'getReviewQueue',

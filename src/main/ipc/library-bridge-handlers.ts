@@ -6,6 +6,7 @@ import type { FACTORY_BRIDGE } from '../../shared/factory-bridge';
 import type { WidgetEntry, WidgetManifest } from '../../shared/widget-types';
 import { missingConnectionNames, openWidgetWithConnections } from '../connections/connection-setup';
 import {
+  completePackagePath,
   exportWidgetPackage,
   importWidgetPackageFile,
   importWidgetPackageText,
@@ -33,6 +34,7 @@ type LibraryHandlers = Pick<
   | 'exportWidget'
   | 'importWidget'
   | 'importWidgetText'
+  | 'completePath'
   | 'respondImportedNotes'
 >;
 
@@ -91,5 +93,6 @@ export const LIBRARY_HANDLERS: LibraryHandlers = {
   exportWidget: forWidget(exportWidgetPackage, Promise.resolve(NOT_FOUND)),
   importWidget: (_caller, path) => importWidgetPackageFile(path),
   importWidgetText: (_caller, text) => importWidgetPackageText(text),
+  completePath: (_caller, typed) => completePackagePath(typed),
   respondImportedNotes: (_caller, requestId, keep) => respondImportedNotes(requestId, keep),
 };

@@ -32,7 +32,7 @@ import { browserSandbox, Surface, whileOpen } from './browser-surface';
 import { ChromiumPartition } from './chromium-partition';
 import { chromiumServices } from './chromium-services';
 import { ChromiumWindow, type WindowHost } from './chromium-window';
-import { desktopDialogs } from './desktop-dialogs';
+import { desktopDialogs } from './dialogs/desktop-dialogs';
 import { desktopLoginItem } from './desktop/autostart';
 import { isInstalledCopy } from './updates/app-versions';
 import { ChromiumUpdateService } from './updates/update-service';

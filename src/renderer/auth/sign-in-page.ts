@@ -6,6 +6,7 @@ import type { ExposedBridge } from '../../shared/bridge-contract';
 import type { Appearance } from '../../shared/settings-types';
 import type { SIGN_IN_BRIDGE } from '../../shared/sign-in-bridge';
 import { applyAppearance, toAppearance } from '../shared/appearance';
+import { adoptPlatform } from '../shared/platform';
 import { brandPanel } from './brand-panel';
 import { isValidEmail } from './credentials';
 import { loginForm } from './login-form';
@@ -33,6 +34,7 @@ function initialState(): SignInState {
     slide: 'none',
     windowFocused: document.hasFocus(),
     appearance: 'auto',
+    hotkey: 'CommandOrControl+Shift+Space',
     login: { email: '', password: '', keepSignedIn: true, revealed: false, error: '', ssoNote: false },
     signUp: { name: '', email: '', password: '', revealed: false, error: '' },
   };
@@ -198,7 +200,11 @@ export function startSignInPage(bridge: SignInBridge, root: HTMLElement): void {
 
   update();
   bridge.getSettings().then(
-    (settings) => applyTheme(toAppearance(settings?.appearance)),
+    (settings) => {
+      adoptPlatform(settings?.platform);
+      if (typeof settings?.hotkey === 'string') state.hotkey = settings.hotkey;
+      applyTheme(toAppearance(settings?.appearance));
+    },
     () => applyTheme('auto'),
   );
 }

@@ -5,6 +5,7 @@ import { keyed } from 'lit-html/directives/keyed.js';
 import { passwordScore, signUpDetailsValid } from './credentials';
 import { arrowRightIcon, describeIcon, forgeIcon, windowIcon } from './icons';
 import { passwordField } from './password-field';
+import { shortcutText } from '../shared/platform';
 import type { SignInActions, SignInState } from './state';
 import { t } from './texts';
 
@@ -99,7 +100,7 @@ function detailsStep(state: SignInState, actions: SignInActions): TemplateResult
     <p class="form-error" role="alert" ?hidden=${!fields.error}>${fields.error}</p>`;
 }
 
-function howItWorksStep(): TemplateResult {
+function howItWorksStep(state: SignInState): TemplateResult {
   return html`<h1 class="form-title">${t('how.title')}</h1>
     <p class="form-sub">${t('how.text')}</p>
     <ul class="how">
@@ -114,7 +115,7 @@ function howItWorksStep(): TemplateResult {
           </li>`,
       )}
     </ul>
-    <p class="hint"><kbd class="key">⌘⇧Space</kbd><span>${t('how.hint')}</span></p>`;
+    <p class="hint"><kbd class="key">${shortcutText(state.hotkey)}</kbd><span>${t('how.hint')}</span></p>`;
 }
 
 /** Whether the next button may act: never while creating, and on step 0 only with complete details. */
@@ -132,7 +133,7 @@ function nextLabel(state: SignInState): TemplateResult {
 }
 
 export function signUpForm(state: SignInState, actions: SignInActions): TemplateResult {
-  const step = state.step === 0 ? detailsStep(state, actions) : howItWorksStep();
+  const step = state.step === 0 ? detailsStep(state, actions) : howItWorksStep(state);
   return html`<div class="form-content signup">
       ${keyed(state.viewKey, html`<div class="view ${state.slide}" data-step=${state.step}>${step}</div>`)}
     </div>

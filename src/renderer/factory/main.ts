@@ -24,8 +24,10 @@ import { createPreviewState } from './demo/preview-fixtures';
 import { installPublishDialog, openPublishFor, openPublishPicker } from './dialogs/publish-dialog';
 import { loadReview, refreshReviewBadge, REVIEW_BADGE_MS } from './surfaces/review';
 import { openSettingsDialog } from './dialogs/settings-dialog';
+import { adoptPlatform } from '../shared/platform';
 import {
   currentSurface,
+  DEFAULT_HOTKEY,
   installNavigation,
   onNavigate,
   registerSurface,
@@ -99,6 +101,7 @@ async function start(): Promise<void> {
   installWindowButtons();
   installAppearance();
   installEscape();
+  setHotkeyLabel(DEFAULT_HOTKEY);
   const settings = api()
     .getSettings()
     .catch(() => null);
@@ -181,7 +184,8 @@ async function start(): Promise<void> {
   const answer = await settings;
   if (answer) {
     adoptAppearance(answer.appearance);
-    if (typeof answer.hotkey === 'string') setHotkeyLabel(answer.hotkey);
+    adoptPlatform(answer.platform);
+    setHotkeyLabel(typeof answer.hotkey === 'string' ? answer.hotkey : DEFAULT_HOTKEY);
   }
   void showNotices();
   await renderAccount();

@@ -1,23 +1,35 @@
 // The window's frame: which surface is current, the toolbar's title and subtitle, the sidebar's
 // navigation, and the hotkey label written into every New Widget button.
+import { shortcutForAssistiveTech, shortcutText } from '../shared/platform';
 import { byId } from './dom';
-import { hotkeyLabel } from './hotkey-label';
-import { t } from './texts';
+import { platformWords, t } from './texts';
 
 export type SurfaceName = 'home' | 'library' | 'hub' | 'review' | 'connections' | 'memory';
 export const SURFACES: SurfaceName[] = ['home', 'library', 'hub', 'review', 'connections', 'memory'];
 
 const TITLES = {
-  home: { title: 'nav.home', subtitle: null },
-  library: { title: 'nav.library', subtitle: null },
-  hub: { title: 'nav.hub', subtitle: 'surface.hub.subtitle' },
-  review: { title: 'nav.review', subtitle: null },
-  connections: { title: 'nav.connections', subtitle: 'surface.connections.subtitle' },
-  memory: { title: 'nav.memory', subtitle: 'surface.memory.subtitle' },
-} as const satisfies Record<SurfaceName, { title: string; subtitle: string | null }>;
+  home: 'nav.home',
+  library: 'nav.library',
+  hub: 'nav.hub',
+  review: 'nav.review',
+  connections: 'nav.connections',
+  memory: 'nav.memory',
+} as const satisfies Record<SurfaceName, string>;
+
+const SUBTITLES: Record<SurfaceName, () => string> = {
+  home: () => '',
+  library: () => '',
+  hub: () => t('surface.hub.subtitle'),
+  review: () => '',
+  connections: () => t('surface.connections.subtitle', { store: platformWords('inYour') }),
+  memory: () => t('surface.memory.subtitle'),
+};
 
 let current: SurfaceName = 'library';
-let label = '⌘⇧Space';
+/** The summon hotkey until the settings say which one is in force. */
+export const DEFAULT_HOTKEY = 'CommandOrControl+Shift+Space';
+
+let accelerator = DEFAULT_HOTKEY;
 const renderers = new Map<SurfaceName, () => Promise<void> | void>();
 const navigationListeners: (() => void)[] = [];
 
@@ -44,9 +56,8 @@ export async function showSurface(name: SurfaceName): Promise<void> {
     if (surface === name) item.setAttribute('aria-current', 'page');
     else item.removeAttribute('aria-current');
   }
-  const { title, subtitle } = TITLES[name];
-  byId('toolbar-title').textContent = t(title);
-  byId('toolbar-subtitle').textContent = subtitle ? t(subtitle) : '';
+  byId('toolbar-title').textContent = t(TITLES[name]);
+  byId('toolbar-subtitle').textContent = SUBTITLES[name]();
   await renderers.get(name)?.();
 }
 
@@ -64,12 +75,31 @@ export function installNavigation(): void {
   }
 }
 
+/** The summon hotkey as the platform writes it ("Ctrl+Shift+Space", "⌘⇧Space"). */
 export function currentHotkeyLabel(): string {
-  return label;
+  return shortcutText(accelerator);
 }
 
-/** Sets the label from an accelerator and writes it into the New Widget buttons on screen. */
-export function setHotkeyLabel(accelerator: string): void {
-  label = hotkeyLabel(accelerator);
-  for (const element of document.querySelectorAll('.hotkey-label')) element.textContent = label;
+/** The summon hotkey as `aria-keyshortcuts` reads it. */
+export function currentHotkeyShortcut(): string {
+  return shortcutForAssistiveTech(accelerator);
+}
+
+/**
+ * Sets the label from an accelerator and writes it into the New Widget buttons on screen. A label too
+ * long for its button (the sidebar's is narrow, "Ctrl+Shift+Space" is long) leaves it; the button still
+ * names the shortcut in its tooltip and to assistive technology.
+ */
+export function setHotkeyLabel(next: string): void {
+  accelerator = next;
+  const label = currentHotkeyLabel();
+  for (const element of document.querySelectorAll<HTMLElement>('.hotkey-label')) {
+    element.textContent = label;
+    const button = element.closest('button');
+    if (!button) continue;
+    button.setAttribute('aria-keyshortcuts', currentHotkeyShortcut());
+    button.title = label;
+    element.hidden = false;
+    element.hidden = button.scrollWidth > button.clientWidth;
+  }
 }

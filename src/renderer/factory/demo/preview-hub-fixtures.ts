@@ -1,6 +1,7 @@
 // The Hub's demo data: a catalog of twelve listings, review submissions covering every status and AI
 // verdict, a pre-publish scan that passes, and the widget document the source views show.
-import type { ScanCheck, ScanResult } from '../../../shared/hub-scan';
+import { noBundledCredentials, type ScanCheck, type ScanResult } from '../../../shared/hub-scan';
+import { secretStore } from '../../shared/platform';
 import type { HubCatalogEntry, ReviewItem } from '../../../shared/hub-types';
 import { minutesBefore } from './fixture-time';
 
@@ -54,12 +55,7 @@ const NO_CONNECTIONS = check(
 export const PASSING_SCAN: ScanResult = {
   passed: true,
   checks: [
-    check(
-      'credentials',
-      'No bundled credentials',
-      'pass',
-      'No credentials are bundled — the widget reads your Keychain at runtime, never ships secrets.',
-    ),
+    check('credentials', 'No bundled credentials', 'pass', noBundledCredentials(secretStore().short)),
     NO_CONNECTIONS,
     SANDBOX,
   ],

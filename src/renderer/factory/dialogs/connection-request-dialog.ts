@@ -8,7 +8,7 @@ import { api } from '../bridge';
 import { monogram } from '../monogram';
 import { openHandoverDialog, reachText, whoAsks, widgetSays } from './connection-handover-dialog';
 import { closeOverlay, openOverlay } from '../overlay';
-import { t } from '../texts';
+import { platformWords, t } from '../texts';
 
 /** What the dialog shows: an agent's request, or a setup request turned into the same shape. */
 export type DialogRequest = Omit<ConnectionRequestView, 'requestId'>;
@@ -37,7 +37,7 @@ function helpText(request: DialogRequest): string {
   const service = request.service;
   return request.fields.length === 0
     ? t('request.helpSession', { service })
-    : t('request.helpFields', { service });
+    : t('request.helpFields', { service, machine: platformWords('machine') });
 }
 
 /** A setup request as the dialog shows it: no fields for a session, else one secret field per name. */
@@ -185,7 +185,7 @@ export function openConnectionRequestDialog(
         <summary>${t('request.whereToFind')}</summary>
         <p>${helpText(request)}</p>
       </details>
-      <p class="assurance">${t('request.assurance')}</p>
+      <p class="assurance">${t('request.assurance', { store: platformWords('intoThe') })}</p>
       ${foot(panel)}`;
   };
 

@@ -9,7 +9,7 @@ import { byId } from '../dom';
 import { icon } from '../icons';
 import { refreshMemoryCounts } from './memory';
 import { monogram } from '../monogram';
-import { t, type FactoryTextKey } from '../texts';
+import { platformWords, t, type FactoryTextKey } from '../texts';
 
 interface CardState {
   chip: { text: FactoryTextKey; tone: 'ok' | 'warn' | 'off' };
@@ -68,7 +68,7 @@ export async function renderConnections(): Promise<void> {
       ? html`<div class="empty-state">
           <span class="empty-icon">${icon('connections', 22)}</span>
           <h2>${t('connections.emptyTitle')}</h2>
-          <p>${t('connections.emptyText')}</p>
+          <p>${t('connections.emptyText', { store: platformWords('inYourFull') })}</p>
         </div>`
       : html`<ul class="connection-list">
           ${connections.map((c) => {

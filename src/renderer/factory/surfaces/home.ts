@@ -14,7 +14,7 @@ import { showLibraryCount } from './library';
 import { activityText, homeCountLine, recentlyUpdated } from './library-model';
 import { icon } from '../icons';
 import { setMemoryScope } from './memory';
-import { currentHotkeyLabel, showSurface } from '../shell';
+import { currentHotkeyLabel, currentHotkeyShortcut, showSurface } from '../shell';
 import { toast } from '../toast';
 import { openWidgetFromPage } from '../widget-open';
 import { t } from '../texts';
@@ -162,7 +162,11 @@ export async function renderHome(): Promise<void> {
           <h2 class="hero-title">${greeting(new Date().getHours())}</h2>
           <p class="hero-line">${homeCountLine(widgets, connections.length)}</p>
         </div>
-        <button class="new-widget hero-new" @click=${() => onNewWidget()}>
+        <button
+          class="new-widget hero-new"
+          aria-keyshortcuts=${currentHotkeyShortcut()}
+          @click=${() => onNewWidget()}
+        >
           ${icon('plus', 14)}<span>${t('newWidget')}</span
           ><kbd class="hotkey-label" .textContent=${currentHotkeyLabel()}></kbd>
         </button>

@@ -53,6 +53,12 @@ export const coreTexts: Translation<typeof en> = {
   'package.filter': 'Quillory-Paket',
   'package.allFiles': 'Alle Dateien',
   'package.fullPath': 'Gib den vollständigen Pfad der Paketdatei an.',
+  'file.noFile': 'Keine Datei unter {path}',
+  'file.isFolder': '{path} ist ein Ordner, keine Paketdatei',
+  'file.mayNotRead': 'Quillory darf {path} nicht lesen',
+  'file.noFolder': 'Es gibt keinen Ordner {folder}',
+  'file.mayNotWrite': 'Quillory darf nicht in {folder} schreiben',
+  'file.diskFull': 'Auf dem Datenträger von {folder} ist kein Platz mehr',
   'model.needsAddress':
     'Gib die Adresse des OpenAI-kompatiblen Endpunkts an, etwa http://127.0.0.1:11434/v1.',
   'model.badAddress': '„{address}“ ist keine http- oder https-Adresse.',

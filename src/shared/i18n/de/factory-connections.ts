@@ -14,7 +14,7 @@ export const connectionsTexts: Translation<typeof en> = {
   'connections.deleteQuestion': 'Verbindung „{name}“ löschen?',
   'connections.emptyTitle': 'Noch keine Verbindungen',
   'connections.emptyText':
-    'Wenn ein Widget einen Dienst erreichen muss, bittet dich der Agent hier, ihn zu verbinden. Anmeldungen liegen in deinem macOS-Schlüsselbund.',
+    'Wenn ein Widget einen Dienst erreichen muss, bittet dich der Agent hier, ihn zu verbinden. Anmeldungen liegen {store}.',
   'connections.edit': 'Bearbeiten',
   'connections.editNamed': '{name} bearbeiten',
   'connections.delete': 'Löschen',
@@ -25,7 +25,7 @@ export const connectionsTexts: Translation<typeof en> = {
   'request.helpSession':
     'Öffne dein {service}-Dashboard und melde dich an wie immer. Wir öffnen es in einem eigenen Fenster und erkennen, wenn du drin bist — für dich wird nichts eingetippt.',
   'request.helpFields':
-    'Du findest diese Werte im Dashboard oder in den Entwicklereinstellungen von {service}; füge sie dann oben ein. Nichts verlässt deinen Mac, bevor du auf „Verbinden“ klickst.',
+    'Du findest diese Werte im Dashboard oder in den Entwicklereinstellungen von {service}; füge sie dann oben ein. Nichts verlässt {machine}, bevor du auf „Verbinden“ klickst.',
   'request.reuse':
     '↺ Deine gespeicherte Verbindung zu {service} wird wiederverwendet — bereits eingegebene Werte bleiben; füll nur aus, was neu oder falsch ist.',
   'request.endpoint': 'Endpunkt-URL',
@@ -44,8 +44,7 @@ export const connectionsTexts: Translation<typeof en> = {
   'request.forWidget': 'Dieses Widget braucht diese Verbindung, um zu laufen.',
   'request.openLogin': 'Anmeldefenster von {service} öffnen',
   'request.whereToFind': 'Wo finde ich das?',
-  'request.assurance':
-    'Deine Zugangsdaten gehen direkt in den macOS-Schlüsselbund — die KI von Quillory sieht sie nie.',
+  'request.assurance': 'Deine Zugangsdaten gehen direkt {store} — die KI von Quillory sieht sie nie.',
   'edit.title': 'Verbindung {name} bearbeiten',
   'edit.name': 'Name der Verbindung',
   'edit.endpoint': 'Endpunkt-URL',

@@ -97,7 +97,7 @@ export const hubTexts: Translation<typeof en> = {
   'publish.done': 'Fertig',
   'publish.submitFailed': 'Einreichen fehlgeschlagen.',
   'scan.credentials.pass':
-    'Keine Zugangsdaten gebündelt — das Widget liest deinen Schlüsselbund zur Laufzeit und liefert nie Geheimnisse mit.',
+    'Keine Zugangsdaten gebündelt — das Widget liest zur Laufzeit {store} und liefert nie Geheimnisse mit.',
   'scan.credentials.fail':
     'Im Paket wurde Folgendes gefunden: {kinds}. Entferne es und deklariere eine Verbindung, damit Nutzer den Zugriff selbst erlauben, und reiche dann erneut ein.',
   'scan.connections.declared':

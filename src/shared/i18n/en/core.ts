@@ -52,6 +52,12 @@ export const coreTexts = {
   'package.filter': 'Quillory package',
   'package.allFiles': 'All files',
   'package.fullPath': 'Give the full path of the package file.',
+  'file.noFile': 'No file at {path}',
+  'file.isFolder': '{path} is a folder, not a package file',
+  'file.mayNotRead': 'Quillory may not read {path}',
+  'file.noFolder': 'There is no folder {folder}',
+  'file.mayNotWrite': 'Quillory may not write to {folder}',
+  'file.diskFull': 'There is no room left on the disk of {folder}',
   'model.needsAddress':
     'Enter the address of the OpenAI-compatible endpoint, such as http://127.0.0.1:11434/v1.',
   'model.badAddress': '“{address}” is no http or https address.',

@@ -13,7 +13,7 @@ export const connectionsTexts = {
   'connections.deleteQuestion': 'Delete connection "{name}"?',
   'connections.emptyTitle': 'No connections yet',
   'connections.emptyText':
-    'When a widget needs to reach a service, the agent will ask you to connect it here. Logins live in your macOS Keychain.',
+    'When a widget needs to reach a service, the agent will ask you to connect it here. Logins live {store}.',
   'connections.edit': 'Edit',
   'connections.editNamed': 'Edit {name}',
   'connections.delete': 'Delete',
@@ -23,7 +23,7 @@ export const connectionsTexts = {
   'request.helpSession':
     "Open your {service} dashboard and sign in as you normally would. We open it in a focused window and detect when you're in — nothing is typed for you.",
   'request.helpFields':
-    'Find these values in your {service} dashboard or developer settings, then paste them above. Nothing leaves your Mac until you hit Connect.',
+    'Find these values in your {service} dashboard or developer settings, then paste them above. Nothing leaves {machine} until you hit Connect.',
   'request.reuse':
     "↺ Reusing your saved {service} connection — values you already entered are kept; just fill what's new or correct.",
   'request.endpoint': 'Endpoint URL',
@@ -42,8 +42,7 @@ export const connectionsTexts = {
   'request.forWidget': 'This widget needs this connection to run.',
   'request.openLogin': 'Open {service} login window',
   'request.whereToFind': 'Where do I find this?',
-  'request.assurance':
-    "Your credentials go straight into the macOS Keychain — Quillory's AI never sees them.",
+  'request.assurance': "Your credentials go straight {store} — Quillory's AI never sees them.",
   'edit.title': 'Edit {name} connection',
   'edit.name': 'Connection name',
   'edit.endpoint': 'Endpoint URL',

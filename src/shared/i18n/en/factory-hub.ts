@@ -92,7 +92,7 @@ export const hubTexts = {
   'publish.done': 'Done',
   'publish.submitFailed': 'Submit failed.',
   'scan.credentials.pass':
-    'No credentials are bundled — the widget reads your Keychain at runtime, never ships secrets.',
+    'No credentials are bundled — the widget reads {store} at runtime, never ships secrets.',
   'scan.credentials.fail':
     'A {kinds} was found in the bundle. Remove it and declare a connection so users authorize it themselves, then resubmit.',
   'scan.connections.declared':

@@ -53,6 +53,12 @@ export const coreTexts: Translation<typeof en> = {
   'package.filter': 'Paquete de Quillory',
   'package.allFiles': 'Todos los archivos',
   'package.fullPath': 'Escribe la ruta completa del archivo del paquete.',
+  'file.noFile': 'No hay ningún archivo en {path}',
+  'file.isFolder': '{path} es una carpeta, no un archivo de paquete',
+  'file.mayNotRead': 'Quillory no tiene permiso para leer {path}',
+  'file.noFolder': 'No existe la carpeta {folder}',
+  'file.mayNotWrite': 'Quillory no tiene permiso para escribir en {folder}',
+  'file.diskFull': 'No queda espacio en el disco de {folder}',
   'model.needsAddress':
     'Escribe la dirección del endpoint compatible con OpenAI, por ejemplo http://127.0.0.1:11434/v1.',
   'model.badAddress': '«{address}» no es una dirección http ni https.',

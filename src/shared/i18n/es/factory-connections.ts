@@ -14,7 +14,7 @@ export const connectionsTexts: Translation<typeof en> = {
   'connections.deleteQuestion': '¿Eliminar la conexión «{name}»?',
   'connections.emptyTitle': 'Aún no hay conexiones',
   'connections.emptyText':
-    'Cuando un widget necesite llegar a un servicio, el agente te pedirá que lo conectes aquí. Los inicios de sesión se guardan en tu llavero de macOS.',
+    'Cuando un widget necesite llegar a un servicio, el agente te pedirá que lo conectes aquí. Los inicios de sesión se guardan {store}.',
   'connections.edit': 'Editar',
   'connections.editNamed': 'Editar {name}',
   'connections.delete': 'Eliminar',
@@ -24,7 +24,7 @@ export const connectionsTexts: Translation<typeof en> = {
   'request.helpSession':
     'Abre tu panel de {service} e inicia sesión como siempre. Lo abrimos en una ventana aparte y detectamos cuando has entrado — no se escribe nada por ti.',
   'request.helpFields':
-    'Encuentra estos valores en el panel o en los ajustes de desarrollador de {service} y pégalos arriba. Nada sale de tu Mac hasta que pulses Conectar.',
+    'Encuentra estos valores en el panel o en los ajustes de desarrollador de {service} y pégalos arriba. Nada sale de {machine} hasta que pulses Conectar.',
   'request.reuse':
     '↺ Reutilizando tu conexión guardada de {service} — los valores que ya introdujiste se conservan; rellena solo lo nuevo o lo que haya que corregir.',
   'request.endpoint': 'URL del endpoint',
@@ -43,8 +43,7 @@ export const connectionsTexts: Translation<typeof en> = {
   'request.forWidget': 'Este widget necesita esta conexión para funcionar.',
   'request.openLogin': 'Abrir la ventana de inicio de sesión de {service}',
   'request.whereToFind': '¿Dónde encuentro esto?',
-  'request.assurance':
-    'Tus credenciales van directamente al llavero de macOS — la IA de Quillory nunca las ve.',
+  'request.assurance': 'Tus credenciales van directamente {store} — la IA de Quillory nunca las ve.',
   'edit.title': 'Editar la conexión {name}',
   'edit.name': 'Nombre de la conexión',
   'edit.endpoint': 'URL del endpoint',

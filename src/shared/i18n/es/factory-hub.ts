@@ -96,7 +96,7 @@ export const hubTexts: Translation<typeof en> = {
   'publish.done': 'Listo',
   'publish.submitFailed': 'Falló el envío.',
   'scan.credentials.pass':
-    'No incluye credenciales — el widget lee tu llavero en tiempo de ejecución y nunca distribuye secretos.',
+    'No incluye credenciales — el widget lee {store} en tiempo de ejecución y nunca distribuye secretos.',
   'scan.credentials.fail':
     'Se encontró en el paquete: {kinds}. Quítalo y declara una conexión para que cada usuario la autorice, y vuelve a enviarlo.',
   'scan.connections.declared':

@@ -91,9 +91,12 @@ export const libraryTexts: Translation<typeof en> = {
   'source.readOnly': 'solo lectura',
   'source.copy': 'Copiar',
   'source.label': 'Código fuente de {name}',
-  'package.noDialog': 'Aquí no hay selector de archivos: escribe la ruta completa del archivo.',
+  'package.hintImport':
+    'Escribe la ruta completa del archivo del paquete; Tab completa los nombres de carpetas y archivos.',
+  'package.hintShare':
+    'Escribe dónde va el archivo del paquete; Tab completa los nombres de carpetas y archivos.',
   'package.path': 'Ruta',
-  'package.pathPlaceholder': '/home/tu/widget.qwwidget',
+  'package.pathPlaceholder': '~/Descargas/widget.qwwidget',
   'package.cancel': 'Cancelar',
   'package.imported': '«{name}» importado — ya está en tu escritorio',
   'package.importedNeeds': '«{name}» importado — conecta {services} para abrirlo',

@@ -54,6 +54,12 @@ export const coreTexts: Translation<typeof en> = {
   'package.filter': 'Paquet Quillory',
   'package.allFiles': 'Tous les fichiers',
   'package.fullPath': 'Indiquez le chemin complet du fichier de paquet.',
+  'file.noFile': 'Aucun fichier à {path}',
+  'file.isFolder': '{path} est un dossier, pas un fichier de paquet',
+  'file.mayNotRead': 'Quillory n’a pas le droit de lire {path}',
+  'file.noFolder': 'Il n’existe pas de dossier {folder}',
+  'file.mayNotWrite': 'Quillory n’a pas le droit d’écrire dans {folder}',
+  'file.diskFull': 'Il ne reste plus de place sur le disque de {folder}',
   'model.needsAddress':
     'Saisissez l’adresse du point d’accès compatible OpenAI, par exemple http://127.0.0.1:11434/v1.',
   'model.badAddress': '« {address} » n’est pas une adresse http ou https.',

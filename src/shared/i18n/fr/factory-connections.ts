@@ -14,7 +14,7 @@ export const connectionsTexts: Translation<typeof en> = {
   'connections.deleteQuestion': 'Supprimer la connexion « {name} » ?',
   'connections.emptyTitle': 'Pas encore de connexions',
   'connections.emptyText':
-    'Quand un widget doit joindre un service, l’agent vous demandera de le connecter ici. Les identifiants sont gardés dans votre trousseau macOS.',
+    'Quand un widget doit joindre un service, l’agent vous demandera de le connecter ici. Les identifiants sont gardés {store}.',
   'connections.edit': 'Modifier',
   'connections.editNamed': 'Modifier {name}',
   'connections.delete': 'Supprimer',
@@ -24,7 +24,7 @@ export const connectionsTexts: Translation<typeof en> = {
   'request.helpSession':
     'Ouvrez votre tableau de bord {service} et connectez-vous comme d’habitude. Nous l’ouvrons dans une fenêtre dédiée et détectons quand vous êtes connecté — rien n’est saisi à votre place.',
   'request.helpFields':
-    'Trouvez ces valeurs dans le tableau de bord ou les réglages développeur de {service}, puis collez-les ci-dessus. Rien ne quitte votre Mac tant que vous n’avez pas cliqué sur Connecter.',
+    'Trouvez ces valeurs dans le tableau de bord ou les réglages développeur de {service}, puis collez-les ci-dessus. Rien ne quitte {machine} tant que vous n’avez pas cliqué sur Connecter.',
   'request.reuse':
     '↺ Réutilisation de votre connexion {service} enregistrée — les valeurs déjà saisies sont gardées ; remplissez seulement ce qui est nouveau ou à corriger.',
   'request.endpoint': 'URL du point d’accès',
@@ -43,8 +43,7 @@ export const connectionsTexts: Translation<typeof en> = {
   'request.forWidget': 'Ce widget a besoin de cette connexion pour fonctionner.',
   'request.openLogin': 'Ouvrir la fenêtre de connexion {service}',
   'request.whereToFind': 'Où trouver ces informations ?',
-  'request.assurance':
-    'Vos identifiants vont directement dans le trousseau macOS — l’IA de Quillory ne les voit jamais.',
+  'request.assurance': 'Vos identifiants vont directement {store} — l’IA de Quillory ne les voit jamais.',
   'edit.title': 'Modifier la connexion {name}',
   'edit.name': 'Nom de la connexion',
   'edit.endpoint': 'URL du point d’accès',

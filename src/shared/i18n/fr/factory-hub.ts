@@ -98,7 +98,7 @@ export const hubTexts: Translation<typeof en> = {
   'publish.done': 'Terminé',
   'publish.submitFailed': 'Échec de la soumission.',
   'scan.credentials.pass':
-    'Aucun identifiant n’est embarqué — le widget lit votre trousseau à l’exécution et n’embarque jamais de secrets.',
+    'Aucun identifiant n’est embarqué — le widget lit {store} à l’exécution et n’embarque jamais de secrets.',
   'scan.credentials.fail':
     'Trouvé dans le paquet : {kinds}. Retirez-le et déclarez une connexion pour que chacun l’autorise lui-même, puis soumettez à nouveau.',
   'scan.connections.declared':

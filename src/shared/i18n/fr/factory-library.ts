@@ -92,9 +92,12 @@ export const libraryTexts: Translation<typeof en> = {
   'source.readOnly': 'lecture seule',
   'source.copy': 'Copier',
   'source.label': 'Source de {name}',
-  'package.noDialog': 'Pas de sélecteur de fichiers ici : indiquez le chemin complet du fichier.',
+  'package.hintImport':
+    'Saisissez le chemin complet du fichier de paquet ; Tab complète les noms de dossiers et de fichiers.',
+  'package.hintShare':
+    'Saisissez où va le fichier de paquet ; Tab complète les noms de dossiers et de fichiers.',
   'package.path': 'Chemin',
-  'package.pathPlaceholder': '/home/vous/widget.qwwidget',
+  'package.pathPlaceholder': '~/Téléchargements/widget.qwwidget',
   'package.cancel': 'Annuler',
   'package.imported': '« {name} » importé — il est ouvert sur votre bureau',
   'package.importedNeeds': '« {name} » importé — connectez {services} pour l’ouvrir',
