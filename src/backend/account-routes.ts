@@ -4,7 +4,7 @@ import { requireSignIn, signedInUser, tokenFromRequest } from './authentication'
 import type { BackendContext } from './context';
 import { HttpError } from './http-errors';
 import { hashPassword } from './passwords';
-import { registerSignInLimits } from './sign-in-limits';
+import { signInGuard } from './sign-in-limits';
 import { OBJECT_BODY, optionalText, requiredText, type Json } from './validation';
 
 const EMAIL_RULE = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
@@ -28,7 +28,7 @@ function password(body: Json): string {
 
 /** Sign-up, sign-in, the signed-in user and sign-out under /api/users. */
 export async function accountRoutes(app: FastifyInstance, ctx: BackendContext): Promise<void> {
-  const guardSignIn = await registerSignInLimits(app, ctx.db);
+  const guardSignIn = await signInGuard(ctx.db);
 
   app.post('/api/users', { schema: OBJECT_BODY }, async (request, reply) => {
     const body = request.body as Json;
