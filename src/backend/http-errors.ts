@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isStoreUnavailable } from './storage/database';
 
 /** An answer other than success, thrown by a route and written by the server's error handler. */
 export class HttpError extends Error {
@@ -21,7 +22,13 @@ export function errorBody(url: string, message: string): Record<string, unknown>
   return url.startsWith(HUB_PREFIX) ? { ok: false, error: message } : { errors: [{ message }] };
 }
 
+/** What a request is answered while the database does not answer, and when to ask again. */
+export const STORE_UNAVAILABLE_TEXT =
+  'The service cannot reach its database right now. Try again in a moment.';
+const STORE_RETRY_AFTER_S = '5';
+
 function describeFrameworkError(err: FastifyError): { status: number; message: string } {
+  if (isStoreUnavailable(err)) return { status: 503, message: STORE_UNAVAILABLE_TEXT };
   const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
   if (status === 500) return { status, message: 'Internal server error.' };
   // The one body schema routes declare is OBJECT_BODY.
@@ -44,6 +51,7 @@ export function installErrorHandlers(app: FastifyInstance): void {
       err instanceof HttpError ? { status: err.status, message: err.message } : describeFrameworkError(err);
     if (status >= 500) request.log.error(err);
     if (err instanceof HttpError) void reply.headers(err.headers);
+    else if (status === 503) void reply.header('retry-after', STORE_RETRY_AFTER_S);
     void reply.code(status).send(errorBody(request.url, message));
   });
   app.setNotFoundHandler((request, reply) => {

@@ -19,22 +19,43 @@ export type BackendResult = { outcome: 'answered'; answer: BackendAnswer } | Bac
 export const unreachableBackendText = (backendUrl: string) => `Cannot reach the backend at ${backendUrl}.`;
 
 /**
- * One JSON request to the backend base URL. A network failure rejects, with the reason the transport
- * gave; there is no time-out of its own.
+ * How long one request waits for the backend's whole answer: a backend that accepted the connection and
+ * then stopped answering (its database paused, the machine asleep) fails the request instead of holding
+ * the library, a sign-in or a push for ever.
+ */
+export const BACKEND_TIMEOUT_MS = 30_000;
+
+/** The reason of a request the backend did not answer in time. */
+export const noAnswerText = (timeoutMs: number) =>
+  `no answer within ${Number((timeoutMs / 1000).toFixed(1))} s`;
+
+/**
+ * One JSON request to the backend base URL. A network failure, or no whole answer within the time-out,
+ * rejects with the reason.
  */
 export async function sendToBackend(
   path: string,
-  options: { method?: string; body?: unknown; token?: string } = {},
+  options: { method?: string; body?: unknown; token?: string; timeoutMs?: number } = {},
 ): Promise<BackendAnswer> {
   const headers: Record<string, string> = {};
   if (options.token) headers.Authorization = `JWT ${options.token}`;
   if (options.body !== undefined) headers['Content-Type'] = 'application/json';
-  const response = await fetch(getBackendUrl() + path, {
-    method: options.method ?? 'GET',
-    headers,
-    body: options.body === undefined ? undefined : JSON.stringify(options.body),
-  });
-  const text = await response.text();
+  const timeoutMs = options.timeoutMs ?? BACKEND_TIMEOUT_MS;
+  const signal = AbortSignal.timeout(timeoutMs);
+  let response: Response;
+  let text: string;
+  try {
+    response = await fetch(getBackendUrl() + path, {
+      method: options.method ?? 'GET',
+      headers,
+      body: options.body === undefined ? undefined : JSON.stringify(options.body),
+      signal,
+    });
+    text = await response.text();
+  } catch (err) {
+    if (signal.aborted) throw new Error(noAnswerText(timeoutMs));
+    throw err;
+  }
   let json: unknown;
   try {
     json = JSON.parse(text);
