@@ -149,6 +149,7 @@ export async function openPostgresDatabase(url: string): Promise<Db> {
     const { hostname, port, pathname } = new URL(url);
     throw new Error(
       `backend: cannot reach the PostgreSQL database at ${hostname}:${port || 5432}${pathname} (${(err as Error).message})`,
+      { cause: err },
     );
   }
   return new PostgresDatabase(pool);

@@ -25,9 +25,12 @@ export const unreachableBackendText = (backendUrl: string) => `Cannot reach the 
  */
 export const BACKEND_TIMEOUT_MS = 30_000;
 
-/** The reason of a request the backend did not answer in time. */
-export const noAnswerText = (timeoutMs: number) =>
-  `no answer within ${Number((timeoutMs / 1000).toFixed(1))} s`;
+/** A request the backend did not answer in time. */
+class NoAnswer extends Error {
+  constructor(timeoutMs: number, cause: unknown) {
+    super(`no answer within ${Number((timeoutMs / 1000).toFixed(1))} s`, { cause });
+  }
+}
 
 /**
  * One JSON request to the backend base URL. A network failure, or no whole answer within the time-out,
@@ -53,7 +56,7 @@ export async function sendToBackend(
     });
     text = await response.text();
   } catch (err) {
-    if (signal.aborted) throw new Error(noAnswerText(timeoutMs));
+    if (signal.aborted) throw new NoAnswer(timeoutMs, err);
     throw err;
   }
   let json: unknown;
@@ -67,6 +70,7 @@ export async function sendToBackend(
 
 /** The text of a failed request's reason: the transport's own cause when it has one ("connect ECONNREFUSED …"). */
 export function networkErrorText(err: unknown): string {
+  if (err instanceof NoAnswer) return err.message;
   const cause = (err as { cause?: unknown } | null)?.cause;
   if (cause instanceof Error && cause.message) return cause.message;
   return err instanceof Error ? err.message : '';
