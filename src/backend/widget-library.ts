@@ -1,5 +1,10 @@
 import type { BackendContext } from './context';
-import { WIDGET_HTML_CAP, type DeclaredConnectionRow, type LibraryWidgetDoc } from '../shared/library-types';
+import {
+  LIBRARY_TEXT_LIMITS,
+  WIDGET_HTML_CAP,
+  type DeclaredConnectionRow,
+  type LibraryWidgetDoc,
+} from '../shared/library-types';
 import { parseDeclaredConnections } from './declared-connections';
 import { HttpError } from './http-errors';
 import { isUniqueViolation, nowIso, type Queryable } from './storage/database';
@@ -87,14 +92,15 @@ export function parseWidgetInput(body: Json, partial: boolean): WidgetInput {
   const has = (key: string) => body[key] !== undefined;
   const input: WidgetInput = {};
   if (!partial || has('slug')) input.slug = requiredSlug(body, 'slug');
-  if (!partial || has('name')) input.name = requiredText(body, 'name', 120);
+  if (!partial || has('name')) input.name = requiredText(body, 'name', LIBRARY_TEXT_LIMITS.name);
   if (!partial || has('html')) input.html = html(body);
-  if (has('description')) input.description = optionalText(body, 'description', 2000);
-  if (has('prompt')) input.prompt = optionalText(body, 'prompt', 20_000);
+  if (has('description'))
+    input.description = optionalText(body, 'description', LIBRARY_TEXT_LIMITS.description);
+  if (has('prompt')) input.prompt = optionalText(body, 'prompt', LIBRARY_TEXT_LIMITS.prompt);
   input.width = optionalNumber(body, 'width', 1, 10_000);
   input.height = optionalNumber(body, 'height', 1, 10_000);
   input.transparent = optionalBoolean(body, 'transparent');
-  if (has('glyph')) input.glyph = optionalText(body, 'glyph', 20_000) || null;
+  if (has('glyph')) input.glyph = optionalText(body, 'glyph', LIBRARY_TEXT_LIMITS.glyph) || null;
   if (has('declaredConnections'))
     input.declaredConnections = parseDeclaredConnections(body.declaredConnections);
   if (has('_status')) {

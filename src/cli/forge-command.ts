@@ -140,7 +140,9 @@ export async function forgeWidget(options: ForgeOptions): Promise<ForgeResult> {
     view.flush();
     if (outcome.status === 'aborted') throw new ForgeCancelled();
     if (outcome.status === 'error') throw new ForgeError(failureLine(outcome));
-    if (outcome.status === 'no-widget' || !outcome.widgetId) throw new ForgeError(view.reasonWithoutWidget());
+    // a revision counts only when the run saved one: the widget as it was is no result
+    if (outcome.status === 'no-widget' || !outcome.widgetId || (reviseId !== undefined && !outcome.saved))
+      throw new ForgeError(view.reasonWithoutWidget(reviseId));
     // What the run saved last; a widget the agent names without having saved it is read from the store.
     const manifest =
       outcome.saved?.manifest.id === outcome.widgetId

@@ -10,6 +10,20 @@ export const WIDGET_SLUG_PATTERN = /^[a-z0-9][a-z0-9-]{0,62}$/;
 /** The longest widget document the library holds, in characters. */
 export const WIDGET_HTML_CAP = 2_000_000;
 
+/**
+ * The longest texts of a widget record the library holds: the backend refuses longer ones, the mirror
+ * keeps at most these, and a stored manifest is read with the same, so nothing the library holds is cut
+ * on its way into the store.
+ */
+export const LIBRARY_TEXT_LIMITS = {
+  name: 120,
+  description: 2000,
+  prompt: 20_000,
+  glyph: 20_000,
+  authorName: 120,
+  hubVersion: 40,
+} as const;
+
 /** A declared connection as the library stores it: the connection's id and name travel as `connId`/`connName`. */
 export interface DeclaredConnectionRow {
   service: string;

@@ -79,6 +79,19 @@ describe('forgeWidget', () => {
     expect(existsSync(join(dir, 'widgets')) ? readdirSync(join(dir, 'widgets')) : []).toEqual([]);
   });
 
+  it('says which widget a revision left unchanged, and why, when the run saves no revision', async () => {
+    const built = await forgeWidget({ prompt: 'a water tracker', progress: () => {} });
+    const run = forgeWidget({
+      prompt: 'show the weather forecast next to it',
+      reviseId: built.id,
+      progress: () => {},
+    });
+    await expect(run).rejects.toThrow(
+      `widget ${built.id} was not changed: I could not make that change without a language model`,
+    );
+    expect(JSON.parse(readFileSync(join(built.directory, 'manifest.json'), 'utf8')).revision).toBe(1);
+  });
+
   it('stops with one line on how to sign in when a Quillory backend answers but nobody is signed in', async () => {
     const backend = await startTestBackend();
     process.env.QUILLWORKS_BACKEND_URL = backend.url;

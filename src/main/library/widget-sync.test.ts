@@ -21,6 +21,7 @@ import {
   widgetBySlugPath,
 } from './widget-sync';
 import { normalizeDeclared } from '../../shared/declared-connections';
+import { LIBRARY_TEXT_LIMITS } from '../../shared/library-types';
 
 let backend: TestBackend;
 let account: { token: string };
@@ -272,6 +273,25 @@ describe('remote records', () => {
     ['rows without id or service dropped', [{ service: 'x' }, { connId: 'c-1' }, 'text'], []],
   ])('normalises declared connections: %s', (_case, value, expected) => {
     expect(normalizeDeclared(value)).toEqual(expected);
+  });
+
+  it('keeps every text the library holds as long as the library holds it', () => {
+    machine();
+    const longest = {
+      slug: 'wlongest00000',
+      html: doc('long'),
+      name: 'n'.repeat(LIBRARY_TEXT_LIMITS.name),
+      description: 'd'.repeat(LIBRARY_TEXT_LIMITS.description),
+      prompt: 'p'.repeat(LIBRARY_TEXT_LIMITS.prompt),
+      authorName: 'a'.repeat(LIBRARY_TEXT_LIMITS.authorName),
+    };
+    mirror(longest);
+    expect(getManifest(longest.slug)).toMatchObject({
+      name: longest.name,
+      description: longest.description,
+      prompt: longest.prompt,
+      authorName: longest.authorName,
+    });
   });
 
   it.each([

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { ExportedConnection } from '../../shared/connection-types';
 import { normalizeDeclared } from '../../shared/declared-connections';
 import {
+  LIBRARY_TEXT_LIMITS,
   WIDGET_HTML_CAP,
   WIDGET_SLUG_PATTERN,
   type PushedConnectionRow,
@@ -35,11 +36,6 @@ import {
 import { closeWidget } from '../widgets/widget-windows';
 import { getBackendUrl } from '../settings';
 
-const MAX_REMOTE_NAME_LENGTH = 120;
-const MAX_REMOTE_DESCRIPTION_LENGTH = 2000;
-const MAX_REMOTE_PROMPT_LENGTH = 20_000;
-const MAX_REMOTE_GLYPH_LENGTH = 20_000;
-const MAX_REMOTE_VERSION_LENGTH = 40;
 const SYNC_FILE = 'sync.json';
 
 type Remote = Record<string, unknown>;
@@ -127,12 +123,14 @@ export function mergeToManifest(remote: Remote, local: WidgetManifest | null): W
     : (local?.minHeight ?? local?.height ?? 300);
   const declared = normalizeDeclared(remote.declaredConnections) ?? local?.declaredConnections;
   const hubVersion = present(remote.hubVersion)
-    ? clampText(String(remote.hubVersion), MAX_REMOTE_VERSION_LENGTH)
+    ? clampText(String(remote.hubVersion), LIBRARY_TEXT_LIMITS.hubVersion)
     : local?.hubVersion;
   return {
     id: String(remote.slug),
-    name: clampText(text(remote.name) ? remote.name : '', MAX_REMOTE_NAME_LENGTH),
-    description: text(remote.description) ? clampText(remote.description, MAX_REMOTE_DESCRIPTION_LENGTH) : '',
+    name: clampText(text(remote.name) ? remote.name : '', LIBRARY_TEXT_LIMITS.name),
+    description: text(remote.description)
+      ? clampText(remote.description, LIBRARY_TEXT_LIMITS.description)
+      : '',
     width: isFiniteNumber(remote.width) ? remote.width : (local?.width ?? 320),
     height: local?.height ?? baseHeight,
     minHeight: baseHeight,
@@ -141,10 +139,12 @@ export function mergeToManifest(remote: Remote, local: WidgetManifest | null): W
     open: local?.open ?? false,
     ...(local?.bounds !== undefined ? { bounds: local.bounds } : {}),
     connections: local?.connections ?? [],
-    prompt: text(remote.prompt) ? clampText(remote.prompt, MAX_REMOTE_PROMPT_LENGTH) : (local?.prompt ?? ''),
+    prompt: text(remote.prompt)
+      ? clampText(remote.prompt, LIBRARY_TEXT_LIMITS.prompt)
+      : (local?.prompt ?? ''),
     glyph: present(remote.glyph)
       ? text(remote.glyph)
-        ? clampText(remote.glyph, MAX_REMOTE_GLYPH_LENGTH)
+        ? clampText(remote.glyph, LIBRARY_TEXT_LIMITS.glyph)
         : null
       : (local?.glyph ?? null),
     revision: isFiniteNumber(remote.revision) ? remote.revision : (local?.revision ?? 1),
@@ -153,7 +153,7 @@ export function mergeToManifest(remote: Remote, local: WidgetManifest | null): W
     published: present(remote.published) ? remote.published === true : (local?.published ?? false),
     authorName: present(remote.authorName)
       ? text(remote.authorName)
-        ? clampText(remote.authorName, MAX_REMOTE_NAME_LENGTH)
+        ? clampText(remote.authorName, LIBRARY_TEXT_LIMITS.authorName)
         : null
       : (local?.authorName ?? null),
     ...(hubVersion !== undefined ? { hubVersion } : {}),
