@@ -17,7 +17,10 @@ const PAGE_LIBRARIES = [
 ];
 const BROWSER_PAGE = 'browser-side code has no Node.js: it reaches the app core through its bridge transport';
 
-/** @type {{ folder: string, may: string[], packages: string[], byExpression?: boolean, why: string }[]} */
+/**
+ * `may` lists the places a folder's files may import, `mayNot` places inside those that stay closed to it.
+ * @type {{ folder: string, may: string[], mayNot?: string[], packages: string[], byExpression?: boolean, why: string }[]}
+ */
 export const LAYERS = [
   {
     folder: 'src/shared',
@@ -34,7 +37,7 @@ export const LAYERS = [
   {
     folder: 'src/platform/chromium',
     may: ['src/platform', 'src/bridges/transport.ts', 'src/shared'],
-    packages: [NODE, 'playwright-core', 'uiohook-napi', '@napi-rs/keyring', 'esbuild'],
+    packages: [NODE, 'playwright-core', 'uiohook-napi', '@napi-rs/keyring'],
     // the keyboard hook's native module is loaded by the path its package resolves to
     byExpression: true,
     why: 'an engine implements the port and knows nothing of the app core, the backend or the command line',
@@ -53,7 +56,7 @@ export const LAYERS = [
   {
     folder: 'src/main',
     may: ['src/main', 'src/platform/engine.ts', 'src/shared'],
-    packages: [NODE, 'ws'],
+    packages: [NODE, 'ws', 'pino'],
     why: 'the app core reaches the platform only through platform/engine, and is a program apart from the backend and the command line',
   },
   {
@@ -68,12 +71,30 @@ export const LAYERS = [
     packages: PAGE_LIBRARIES,
     why: 'what the pages share knows no page; ' + BROWSER_PAGE,
   },
+  {
+    folder: 'src/renderer/factory/main.ts',
+    may: ['src/renderer/factory', 'src/renderer/shared', 'src/shared'],
+    packages: PAGE_LIBRARIES,
+    why:
+      "the factory page's start-up chooses its data source, the bridge or the demo fixtures; " + BROWSER_PAGE,
+  },
+  {
+    folder: 'src/renderer/factory/demo',
+    may: ['src/renderer/factory', 'src/renderer/shared', 'src/shared'],
+    packages: PAGE_LIBRARIES,
+    why: 'the demo states play over the real surfaces; ' + BROWSER_PAGE,
+  },
   ...['factory', 'auth', 'login', 'modal'].map((page) => ({
     folder: `src/renderer/${page}`,
     may: [`src/renderer/${page}`, 'src/renderer/shared', 'src/shared'],
+    ...(page === 'factory' ? { mayNot: ['src/renderer/factory/demo'] } : {}),
     packages: PAGE_LIBRARIES,
     why:
-      'a page knows the shared contracts and reaches the app core only through its bridge; ' + BROWSER_PAGE,
+      page === 'factory'
+        ? 'the surfaces read the data source they are given and know nothing of the demo fixtures behind it; ' +
+          BROWSER_PAGE
+        : 'a page knows the shared contracts and reaches the app core only through its bridge; ' +
+          BROWSER_PAGE,
   })),
   {
     folder: 'src/backend',
@@ -82,9 +103,12 @@ export const LAYERS = [
       NODE,
       'fastify',
       '@fastify/*',
+      'typebox',
+      'typebox/*',
       'ws',
       'pg',
       'better-sqlite3',
+      'pino',
       'openai',
       'openai/*',
       '@anthropic-ai/sdk',
@@ -146,15 +170,17 @@ const rule = {
       }
       const specifier = source.value;
       const local = specifier.startsWith('.');
-      const allowed = local
-        ? layer.may.some((place) => within(projectPath(context.filename, specifier), place))
+      const target = local ? projectPath(context.filename, specifier) : null;
+      const allowed = target
+        ? layer.may.some((place) => within(target, place)) &&
+          !(layer.mayNot ?? []).some((place) => within(target, place))
         : packageAllowed(specifier, layer.packages);
       if (!allowed)
         context.report({
           node,
           messageId: 'refused',
           data: {
-            what: local ? projectPath(context.filename, specifier) : `'${specifier}'`,
+            what: target ?? `'${specifier}'`,
             folder: layer.folder,
             why: layer.why,
           },

@@ -4,6 +4,7 @@ export default defineConfig({
   test: {
     include: ['bench/**/*.bench.ts'],
     pool: 'forks',
+    setupFiles: ['test/support/desktop-dirs.ts'],
     fileParallelism: false,
     disableConsoleIntercept: true,
     testTimeout: 300_000,

@@ -9,9 +9,11 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 /** Node-side entry points: all npm packages stay external and load from node_modules. */
 const NODE_ENTRIES = [
   { in: 'src/cli/index.ts', out: 'cli' },
+  { in: 'src/platform/chromium/updates/launcher.ts', out: 'launcher' },
   { in: 'src/cli/backend-worker.ts', out: 'backend-worker' },
   { in: 'src/platform/chromium/find-chromium.ts', out: 'find-chromium' },
   { in: 'scripts/gallery.ts', out: 'gallery' },
+  { in: 'scripts/package.ts', out: 'package' },
 ];
 
 /** Browser-side bundles (bridge scripts per engine, window pages): self-contained IIFEs. */

@@ -45,6 +45,22 @@ export const FACTORY_SHOTS: PageShot[] = [
       `click('#account-button'); await sleep(50); click('.account-menu .qw-menu-item', 'Settings');`,
     ),
   },
+  {
+    name: 'factory-settings-model',
+    ...SIZE,
+    prepare: after(
+      `click('#account-button'); await sleep(50); click('.account-menu .qw-menu-item', 'Settings'); await sleep(200);
+       click('.model-kinds .qw-seg', 'OpenAI-compatible'); await sleep(50);
+       document.querySelector('#model-settings').scrollIntoView({ block: 'end' });`,
+    ),
+  },
+  {
+    name: 'factory-needs-model',
+    ...SIZE,
+    prepare: after(
+      `window.qwDebug.openCommandBar(); await sleep(300); click('.command-examples .chip', 'a Stripe MRR tracker'); await sleep(400);`,
+    ),
+  },
   { name: 'factory-account-menu', ...SIZE, prepare: after(`click('#account-button');`) },
   {
     name: 'factory-library-empty',
@@ -88,6 +104,8 @@ export const FACTORY_SHOTS: PageShot[] = [
         `click('.submit-publish'); await sleep(1500);`,
       ],
       ['factory-publish-submitted', 'Submitted for review', 300],
+      ['factory-connection-handover', 'Connection handover', 400],
+      ['factory-package-notes', 'Package notes', 400],
       ['factory-publish-update', 'Push an update', 600],
       ['factory-home-updates', 'Updates available', 400],
       ['factory-review-pass', 'AI — looks good', 500],

@@ -38,7 +38,7 @@ const SIGN_IN_DETAILS = `press('Create an account'); type('#signup-name', 'Ada L
 export const PAGE_SHOTS: PageShot[] = [
   ...FACTORY_SHOTS,
   // the modal's window is as tall as its card: these are the preview cards' measured heights
-  ...Object.entries({ info: 228, warning: 352, danger: 228, success: 200 }).map(([tone, height]) => ({
+  ...Object.entries({ info: 228, warning: 386, danger: 228, success: 200 }).map(([tone, height]) => ({
     name: `modal-${tone}`,
     page: 'modal',
     hash: `#${tone}`,

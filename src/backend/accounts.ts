@@ -1,17 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import type { BackendContext } from './context';
 import { HttpError } from './http-errors';
+import type { BackendUser } from './schemas/accounts';
 import { decoyPasswordHash, hashPassword, needsRehash, verifyPassword } from './passwords';
 import { isUniqueViolation, nowIso } from './storage/database';
 import { readToken, signToken } from './tokens';
-
-export interface BackendUser {
-  id: number;
-  email: string;
-  displayName: string | null;
-  role: 'admin' | 'user';
-  plan: string;
-}
 
 interface UserRow {
   id: number;

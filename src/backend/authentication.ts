@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { verifyToken, type BackendUser } from './accounts';
+import { verifyToken } from './accounts';
+import type { BackendUser } from './schemas/accounts';
 import type { BackendContext } from './context';
 import { HttpError } from './http-errors';
 

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isStoreUnavailable } from './storage/database';
+import { describeRefusal, type RequestPart } from './validation';
 
 /** An answer other than success, thrown by a route and written by the server's error handler. */
 export class HttpError extends Error {
@@ -27,13 +28,29 @@ export const STORE_UNAVAILABLE_TEXT =
   'The service cannot reach its database right now. Try again in a moment.';
 const STORE_RETRY_AFTER_S = '5';
 
-function describeFrameworkError(err: FastifyError): { status: number; message: string } {
+/** Where a request holds each part its route schema describes. */
+const REQUEST_PROPERTY = {
+  body: 'body',
+  querystring: 'query',
+  params: 'params',
+  headers: 'headers',
+} as const;
+
+function describeFrameworkError(
+  err: FastifyError,
+  request: FastifyRequest,
+): { status: number; message: string } {
   if (isStoreUnavailable(err)) return { status: 503, message: STORE_UNAVAILABLE_TEXT };
   const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
   if (status === 500) return { status, message: 'Internal server error.' };
-  // The one body schema routes declare is OBJECT_BODY.
-  if (err.code === 'FST_ERR_VALIDATION' && err.validationContext === 'body')
-    return { status: 400, message: 'The request body must be a JSON object.' };
+  if (err.code === 'FST_ERR_VALIDATION' && err.validation) {
+    const part = err.validationContext as RequestPart;
+    const schema = request.routeOptions.schema?.[part];
+    return {
+      status: 400,
+      message: describeRefusal(err.validation, schema, request[REQUEST_PROPERTY[part]], part),
+    };
+  }
   if (err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err instanceof SyntaxError)
     return { status: 400, message: 'The request body is not valid JSON.' };
   if (err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY')
@@ -48,7 +65,9 @@ function describeFrameworkError(err: FastifyError): { status: number; message: s
 export function installErrorHandlers(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     const { status, message } =
-      err instanceof HttpError ? { status: err.status, message: err.message } : describeFrameworkError(err);
+      err instanceof HttpError
+        ? { status: err.status, message: err.message }
+        : describeFrameworkError(err, request);
     if (status >= 500) request.log.error(err);
     if (err instanceof HttpError) void reply.headers(err.headers);
     else if (status === 503) void reply.header('retry-after', STORE_RETRY_AFTER_S);

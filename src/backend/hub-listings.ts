@@ -111,7 +111,7 @@ function exported(json: string): ExportedConnection[] {
 }
 
 /** A live listing in the catalog. */
-function toCatalogDoc(listing: ListingRow, installs: number): Record<string, unknown> {
+function toCatalogDoc(listing: ListingRow, installs: number) {
   return {
     listingId: listing.id,
     slug: listing.slug,
@@ -145,7 +145,7 @@ function listingWidget(listing: ListingRow, version: ListingVersionRow) {
 }
 
 /** The widget of one listing version, as install and apply-update answer it. */
-export function toHubWidget(listing: ListingRow, version: ListingVersionRow): Record<string, unknown> {
+export function toHubWidget(listing: ListingRow, version: ListingVersionRow) {
   return {
     listingId: listing.id,
     ...listingWidget(listing, version),
@@ -174,7 +174,7 @@ function toInstalledWidgetDoc(
   };
 }
 
-export async function listCatalog(ctx: BackendContext): Promise<Record<string, unknown>[]> {
+export async function listCatalog(ctx: BackendContext) {
   const rows = await ctx.db.all<ListingRow & { installs: number }>(
     `SELECT listings.*, (SELECT COUNT(*) FROM installs WHERE installs.listing_id = listings.id) AS installs
      FROM listings WHERE live_version IS NOT NULL AND visibility = 'public'`,
@@ -182,9 +182,7 @@ export async function listCatalog(ctx: BackendContext): Promise<Record<string, u
   const docs = rows.map((row) => toCatalogDoc(row, row.installs));
   return docs.sort(
     (a, b) =>
-      Number(b.featured) - Number(a.featured) ||
-      (b.installs as number) - (a.installs as number) ||
-      String(a.name).localeCompare(String(b.name)),
+      Number(b.featured) - Number(a.featured) || b.installs - a.installs || a.name.localeCompare(b.name),
   );
 }
 
@@ -197,11 +195,7 @@ async function liveListing(
 }
 
 /** Installs the live version of a listing on the account (again: brought to the live version). */
-export function installListing(
-  ctx: BackendContext,
-  userId: number,
-  listingSlug: string,
-): Promise<Record<string, unknown>> {
+export function installListing(ctx: BackendContext, userId: number, listingSlug: string) {
   return ctx.db.transaction(async (tx) => {
     const { listing, version } = await liveListing(tx, await getListingBySlug(tx, listingSlug));
     await tx.run(
@@ -236,11 +230,7 @@ async function hubInstalls(
   return rows.filter(({ listing }) => !liveOnly || listing.live_version !== null);
 }
 
-export function applyListingUpdate(
-  ctx: BackendContext,
-  userId: number,
-  listingId: number,
-): Promise<Record<string, unknown>> {
+export function applyListingUpdate(ctx: BackendContext, userId: number, listingId: number) {
   return ctx.db.transaction(async (tx) => {
     const installed = (await hubInstalls(tx, userId, true)).find(({ listing }) => listing.id === listingId);
     if (!installed) throw new HttpError(404, 'That Hub widget is not installed on your account.');
@@ -255,10 +245,7 @@ export function applyListingUpdate(
 }
 
 /** The account's installed hub listings with their live versions (a listing taken off the hub has none). */
-export async function listInstalledListings(
-  ctx: BackendContext,
-  userId: number,
-): Promise<Record<string, unknown>[]> {
+export async function listInstalledListings(ctx: BackendContext, userId: number) {
   const installs = await hubInstalls(ctx.db, userId, true);
   return Promise.all(
     installs.map(async ({ install, listing }) => ({
@@ -279,10 +266,7 @@ export async function listInstalledListings(
  * The hub widgets of the account's installed list, each at the version the account installed. A listing its
  * author took off the hub stays installed where it was: it is no longer offered, but nobody loses it.
  */
-export async function installedHubWidgetDocs(
-  ctx: BackendContext,
-  userId: number,
-): Promise<Record<string, unknown>[]> {
+export async function installedHubWidgetDocs(ctx: BackendContext, userId: number) {
   const installs = await hubInstalls(ctx.db, userId, false);
   return Promise.all(
     installs.map(async ({ install, listing }) => {

@@ -8,11 +8,8 @@ import {
   type SubmissionRow,
 } from './hub-submissions';
 import { HttpError } from './http-errors';
-import type { AiReview } from '../shared/hub-types';
+import type { AiReview, ReviewDecision, ReviewFilter } from '../shared/hub-types';
 import { nowIso, type Queryable } from './storage/database';
-
-export const REVIEW_FILTERS = ['pending', 'approved', 'all'] as const;
-export type ReviewFilter = (typeof REVIEW_FILTERS)[number];
 
 const FILTER_STATUSES: Record<ReviewFilter, string[]> = {
   pending: ['pending'],
@@ -20,7 +17,7 @@ const FILTER_STATUSES: Record<ReviewFilter, string[]> = {
   all: ['pending', 'approved', 'changes'],
 };
 
-function queueItem(submission: SubmissionRow, listing: ListingRow): Record<string, unknown> {
+function queueItem(submission: SubmissionRow, listing: ListingRow) {
   return {
     submissionId: submission.id,
     listingId: listing.id,
@@ -37,10 +34,7 @@ function queueItem(submission: SubmissionRow, listing: ListingRow): Record<strin
   };
 }
 
-export async function reviewQueue(
-  ctx: BackendContext,
-  filter: ReviewFilter,
-): Promise<{ docs: unknown[]; pendingCount: number }> {
+export async function reviewQueue(ctx: BackendContext, filter: ReviewFilter) {
   const statuses = FILTER_STATUSES[filter];
   const rows = await ctx.db.all<SubmissionRow>(
     `SELECT * FROM submissions WHERE status IN (${statuses.map(() => '?').join(', ')})
@@ -66,10 +60,7 @@ async function reviewable(
   return { submission, listing: (await getListing(db, submission.listing_id))! };
 }
 
-export async function reviewItem(
-  ctx: BackendContext,
-  submissionId: number,
-): Promise<Record<string, unknown>> {
+export async function reviewItem(ctx: BackendContext, submissionId: number) {
   const { submission, listing } = await reviewable(ctx.db, submissionId);
   return {
     ...queueItem(submission, listing),
@@ -132,8 +123,6 @@ async function approve(tx: Queryable, submission: SubmissionRow, listing: Listin
     submission.id,
   ]);
 }
-
-export type ReviewDecision = 'approve' | 'request_changes' | 'reopen';
 
 export function decideReview(
   ctx: BackendContext,

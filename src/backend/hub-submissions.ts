@@ -1,9 +1,10 @@
+import type { Static } from 'typebox';
 import { scanSubmission, type ScanResult } from '../shared/hub-scan';
-import { HUB_CATEGORIES, nextVersion, type AiReview } from '../shared/hub-types';
+import { HUB_CATEGORIES, nextVersion, publishedAuthorName, type AiReview } from '../shared/hub-types';
 import type { WidgetKind } from '../shared/widget-kind';
 import type { DeclaredConnectionRow } from '../shared/library-types';
 import { widgetKind } from '../shared/widget-kind';
-import type { BackendUser } from './accounts';
+import type { BackendUser } from './schemas/accounts';
 import type { BackendContext } from './context';
 import {
   allocateListingSlug,
@@ -16,7 +17,8 @@ import {
 } from './hub-listings';
 import { HttpError } from './http-errors';
 import { nowIso, type Queryable } from './storage/database';
-import { optionalText, requiredSlug, requiredText, type Json } from './validation';
+import { trimmedText } from './schemas/fields';
+import type { MySubmission, Submit } from './schemas/hub';
 import { findWidgetBySlug } from './widget-library';
 
 export type SubmissionStatus = 'pending' | 'approved' | 'changes' | 'withdrawn';
@@ -73,33 +75,33 @@ export async function setAiReview(
   ]);
 }
 
-function optionalCategory(body: Json): string {
-  const chosen = optionalText(body, 'category', 40).toLowerCase();
-  if (chosen && !(HUB_CATEGORIES as readonly string[]).includes(chosen))
+/** The category of a new listing, in lower case. */
+function newListingCategory(sent: string | null | undefined): string {
+  const chosen = trimmedText(sent).toLowerCase();
+  if (!chosen) throw new HttpError(400, "'category' is required.");
+  if (!(HUB_CATEGORIES as readonly string[]).includes(chosen))
     throw new HttpError(400, `'category' must be one of ${HUB_CATEGORIES.join(', ')}.`);
   return chosen;
 }
 
 /**
  * Submits one of the account's widgets for review, as a new listing or as an update of its listing.
- * The widget's current library record is what gets reviewed and published.
+ * The widget's current library record is what gets reviewed and published; a document that bundles a
+ * secret is refused with the scan that found it.
  */
 export async function submitToHub(
   ctx: BackendContext,
   user: BackendUser,
-  body: Json,
+  body: Static<typeof Submit.body>,
   review: Reviewer,
-): Promise<{ status: number; answer: Record<string, unknown> }> {
-  const widgetSlug = requiredSlug(body, 'widgetSlug');
-  if (body.mode !== 'new' && body.mode !== 'update')
-    throw new HttpError(400, `'mode' must be "new" or "update".`);
-  const mode = body.mode;
-  const nameInput = mode === 'new' ? requiredText(body, 'name', 60) : optionalText(body, 'name', 60);
+) {
+  const { widgetSlug, mode } = body;
+  const nameInput = trimmedText(body.name);
+  if (mode === 'new' && !nameInput) throw new HttpError(400, "'name' is required.");
   // The update form hides the category and sends whatever it last held, so an update keeps the listing's.
-  const categoryInput = mode === 'new' ? optionalCategory(body) : '';
-  if (mode === 'new' && !categoryInput) throw new HttpError(400, "'category' is required.");
-  const descriptionInput = mode === 'new' ? optionalText(body, 'description', 300) : '';
-  const changelog = mode === 'update' ? optionalText(body, 'changelog', 1000) : '';
+  const categoryInput = mode === 'new' ? newListingCategory(body.category) : '';
+  const descriptionInput = mode === 'new' ? trimmedText(body.description) : '';
+  const changelog = mode === 'update' ? trimmedText(body.changelog) : '';
 
   const widget = await findWidgetBySlug(ctx.db, user.id, widgetSlug);
   if (!widget)
@@ -120,22 +122,21 @@ export async function submitToHub(
   const description = mode === 'new' ? descriptionInput : listing!.description;
 
   const declared = JSON.parse(widget.declared_connections) as DeclaredConnectionRow[];
+  const authorName = listing?.author_name ?? publishedAuthorName(user);
   const scan: ScanResult = scanSubmission({
     html: widget.html,
     name,
     description,
     glyph: widget.glyph,
     changelog,
+    authorName,
     declaredConnections: declared.map((row) => ({ ...row, name: row.connName })),
   });
   if (!scan.passed)
     return {
-      status: 422,
-      answer: {
-        ok: false,
-        error: 'Bundled credentials found — remove them and declare a connection instead, then resubmit.',
-        scan,
-      },
+      ok: false as const,
+      error: 'Bundled credentials found — remove them and declare a connection instead, then resubmit.',
+      scan,
     };
 
   const submission = await ctx.db.transaction(async (tx) => {
@@ -149,7 +150,7 @@ export async function submitToHub(
           await allocateListingSlug(tx, name),
           user.id,
           widgetSlug,
-          user.displayName ?? user.email.split('@')[0],
+          authorName,
           name,
           description,
           chosenCategory,
@@ -194,17 +195,14 @@ export async function submitToHub(
   await setAiReview(ctx, submission.id, review(ctx, submission));
   const listingRow = (await getListing(ctx.db, submission.listing_id))!;
   return {
-    status: 201,
-    answer: {
-      ok: true,
-      submissionId: submission.id,
-      listingId: listingRow.id,
-      listingSlug: listingRow.slug,
-      status: 'review',
-      version: submission.version,
-      pendingVersion: submission.is_update ? submission.version : null,
-      scan,
-    },
+    ok: true as const,
+    submissionId: submission.id,
+    listingId: listingRow.id,
+    listingSlug: listingRow.slug,
+    status: 'review' as const,
+    version: submission.version,
+    pendingVersion: submission.is_update ? submission.version : null,
+    scan,
   };
 }
 
@@ -255,15 +253,12 @@ function submissionStatus(
 }
 
 /** One entry per listing of the account that is live, in review or sent back. */
-export async function listMySubmissions(
-  ctx: BackendContext,
-  user: BackendUser,
-): Promise<Record<string, unknown>[]> {
+export async function listMySubmissions(ctx: BackendContext, user: BackendUser): Promise<MySubmission[]> {
   const listings = await ctx.db.all<ListingRow>(
     'SELECT * FROM listings WHERE owner_id = ? ORDER BY updated_at DESC, id DESC',
     [user.id],
   );
-  const docs: Record<string, unknown>[] = [];
+  const docs: MySubmission[] = [];
   for (const listing of listings) {
     const latest = await latestSubmission(ctx.db, listing.id);
     const status = submissionStatus(listing, latest);

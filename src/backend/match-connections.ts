@@ -1,9 +1,9 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { requireSignIn } from './authentication';
 import type { BackendContext } from './context';
-import { HttpError } from './http-errors';
-import { isRecord } from '../shared/is-record';
-import { OBJECT_BODY, type Json } from './validation';
+import { MatchConnections } from './schemas/connections';
+import type { ConnectionKind } from '../shared/connection-types';
 
 export interface RequiredConnection {
   key: string;
@@ -20,9 +20,6 @@ export interface ExistingConnection {
 }
 
 export type ConnectionMatch = { key: string; matchedExistingId: string } | { key: string; needsSetup: true };
-
-const MAX_REQUIRED = 50;
-const MAX_EXISTING = 500;
 
 function hostOf(url: string | undefined): string[] {
   if (!url) return [];
@@ -63,56 +60,20 @@ export function matchConnections(
   });
 }
 
-function textField(row: Json, key: string, where: string, required: boolean, max = 300): string | undefined {
-  const value = row[key];
-  if (value === undefined || value === null || value === '') {
-    if (required) throw new HttpError(400, `${where}: '${key}' is required.`);
-    return undefined;
-  }
-  if (typeof value !== 'string' || value.length > max)
-    throw new HttpError(400, `${where}: '${key}' must be a string of at most ${max} characters.`);
-  return value;
-}
-
-function kindField(row: Json, where: string): 'credentials' | 'session' {
-  if (row.kind === undefined || row.kind === null || row.kind === 'credentials') return 'credentials';
-  if (row.kind === 'session') return 'session';
-  throw new HttpError(400, `${where}: 'kind' must be "credentials" or "session".`);
-}
-
-function list(body: Json, key: string, max: number): Json[] {
-  const value = body[key];
-  if (!Array.isArray(value)) throw new HttpError(400, `'${key}' must be a list.`);
-  if (value.length > max) throw new HttpError(400, `'${key}' may hold at most ${max} entries.`);
-  return value.map((row, i) => {
-    if (!isRecord(row)) throw new HttpError(400, `${key}[${i}] must be an object.`);
-    return row;
-  });
-}
-
-/** The fields that matching compares, read alike from rows of `required` and of `existing`. */
-function matchedFields(row: Json, where: string): Omit<ExistingConnection, 'id'> {
-  return {
-    service: textField(row, 'service', where, true, 40)!,
-    kind: kindField(row, where),
-    baseUrl: textField(row, 'baseUrl', where, false),
-  };
+/** The compared fields of a request row: no kind means credentials, an empty address none. */
+function compared(row: { service: string; kind?: ConnectionKind | null; baseUrl?: string | null }) {
+  return { service: row.service, kind: row.kind ?? 'credentials', baseUrl: row.baseUrl || undefined };
 }
 
 /** Connection matching for the agent's connection requests. */
 export async function matchConnectionsRoute(app: FastifyInstance, ctx: BackendContext): Promise<void> {
   requireSignIn(app, ctx);
 
-  app.post('/api/agent/match-connections', { schema: OBJECT_BODY }, async (request) => {
-    const body = request.body as Json;
-    const required = list(body, 'required', MAX_REQUIRED).map((row, i) => ({
-      key: textField(row, 'key', `required[${i}]`, true, 60)!,
-      ...matchedFields(row, `required[${i}]`),
-    }));
-    const existing = list(body, 'existing', MAX_EXISTING).map((row, i) => ({
-      id: textField(row, 'id', `existing[${i}]`, true, 60)!,
-      ...matchedFields(row, `existing[${i}]`),
-    }));
-    return { matches: matchConnections(required, existing) };
-  });
+  app
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .post('/api/agent/match-connections', { schema: MatchConnections }, async (request) => {
+      const required = request.body.required.map((row) => ({ key: row.key, ...compared(row) }));
+      const existing = request.body.existing.map((row) => ({ id: row.id, ...compared(row) }));
+      return { matches: matchConnections(required, existing) };
+    });
 }

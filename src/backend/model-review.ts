@@ -32,7 +32,7 @@ function clip(value: unknown, max: number): string {
 }
 
 /** The review in the model's answer, or an error text when the answer is not the object asked for. */
-export function parseModelReview(text: string): AiReview {
+export function parseModelReview(text: string, model?: string): AiReview {
   const start = text.indexOf('{');
   const end = text.lastIndexOf('}');
   let parsed: any;
@@ -43,8 +43,9 @@ export function parseModelReview(text: string): AiReview {
   }
   const verdict = parsed && VERDICTS.find((v) => v === parsed.verdict);
   const summary = parsed ? clip(parsed.summary, 600) : '';
+  const by = model ? { model: model.slice(0, 80) } : {};
   if (!verdict || !summary)
-    return { status: 'failed', reviewer: 'model', error: 'the model answered without a verdict' };
+    return { status: 'failed', reviewer: 'model', ...by, error: 'the model answered without a verdict' };
   const categories = (Array.isArray(parsed.categories) ? parsed.categories : [])
     .slice(0, 8)
     .filter((c: any) => c && typeof c.name === 'string')
@@ -56,6 +57,7 @@ export function parseModelReview(text: string): AiReview {
   return {
     status: 'ready',
     reviewer: 'model',
+    ...by,
     verdict,
     summary,
     categories,
@@ -92,13 +94,13 @@ export function createModelReviewer(options: ModelReviewOptions): Reviewer {
   async function run(ctx: BackendContext, submission: SubmissionRow, ticket: number): Promise<void> {
     let review: AiReview;
     try {
-      const text = await completeText(options.provider, {
+      const reply = await completeText(options.provider, {
         system: SYSTEM,
         user: userMessage(submission),
         maxTokens: MAX_TOKENS,
         signal: options.signal,
       });
-      review = parseModelReview(text);
+      review = parseModelReview(reply.text, reply.model);
     } catch (err) {
       review = {
         status: 'failed',

@@ -1,6 +1,10 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import type { DestinationStream } from 'pino';
 import type { AddressInfo } from 'node:net';
+import { Type } from 'typebox';
 import { HEALTH_BODY, HEALTH_PATH } from '../shared/backend-health';
+import type { ModelProvider } from '../shared/model-types';
 import { accountRoutes } from './account-routes';
 import { registerAgentSocket } from './agent/agent-socket';
 import { chooseBrain, configuredProvider } from './agent/choose-brain';
@@ -11,13 +15,16 @@ import { matchConnectionsRoute } from './match-connections';
 import { createModelReviewer, failInterruptedReviews } from './model-review';
 import { staticReview } from './static-review';
 import { widgetRoutes } from './widget-routes';
-import { mintLocalAccountToken, verifyToken, type BackendUser } from './accounts';
+import { mintLocalAccountToken, verifyToken } from './accounts';
+import type { BackendUser } from './schemas/accounts';
 import type { BackendContext } from './context';
 import { installErrorHandlers } from './http-errors';
 import type { Db } from './storage/database';
 import { openDatabase } from './storage/open-database';
 import { resolveTokenSecret } from './tokens';
 import { DEFAULT_BACKEND_HOST, LOG_LEVELS, type LogLevel } from './listen-defaults';
+import { backendLogger } from './logger';
+import { compileValidator } from './validation';
 
 /** Widget documents may be up to 2,000,000 characters; JSON escaping can triple their bytes. */
 const BODY_LIMIT_BYTES = 16 * 1024 * 1024;
@@ -28,14 +35,23 @@ export interface BackendOptions {
   /** 0 (the default) picks a free port. */
   port?: number;
   host?: string;
-  /** What the request log (pino, on standard output) records; "silent" (the default) records nothing. */
+  /** What the log (pino, on standard output) records; "silent" (the default) records nothing. */
   logLevel?: LogLevel;
+  /** Where the log goes instead of standard output (the embedded backend's file). */
+  logDestination?: DestinationStream;
+  /** False keeps each request's own records out of the log; failures are still logged. Default true. */
+  logRequests?: boolean;
   /**
    * Where the configuration is read: `DATABASE_URL` (a `postgres://` address; else SQLite),
    * `QUILLORY_TOKEN_SECRET`, and `ANTHROPIC_API_KEY`, `QUILLORY_MODEL`, `ANTHROPIC_BASE_URL`. The
    * process's by default.
    */
   env?: NodeJS.ProcessEnv;
+  /**
+   * The model chosen in the app that runs this backend in its own process, asked at every run start;
+   * the environment's model wins when it sets one.
+   */
+  chosenModel?: () => ModelProvider | null;
 }
 
 export interface RunningBackend {
@@ -58,6 +74,8 @@ export interface RunningBackend {
   close(): Promise<void>;
 }
 
+const Health = { response: { 200: Type.Object({ service: Type.String(), status: Type.String() }) } };
+
 /** The review of a submission when no model is configured: the deterministic checks. */
 const staticReviewer: Reviewer = (_ctx, submission) =>
   staticReview(
@@ -77,9 +95,10 @@ async function registerRoutes(
   app: FastifyInstance,
   ctx: BackendContext,
   env: NodeJS.ProcessEnv,
+  chosenModel: () => ModelProvider | null,
 ): Promise<void> {
   app.decorateRequest('user', null);
-  app.get(HEALTH_PATH, async () => HEALTH_BODY);
+  app.withTypeProvider<TypeBoxTypeProvider>().get(HEALTH_PATH, { schema: Health }, async () => HEALTH_BODY);
   await app.register((scope) => accountRoutes(scope, ctx));
   await app.register((scope) => widgetRoutes(scope, ctx));
   const reviews = new AbortController();
@@ -88,7 +107,7 @@ async function registerRoutes(
   // Runs stay on the instance that holds their socket: nothing of a run is shared between instances.
   const agentSocket = registerAgentSocket(app.server, {
     verifyToken: (token) => verifyToken(ctx, token),
-    brainFor: () => chooseBrain(env),
+    brainFor: () => chooseBrain(env, chosenModel()),
   });
   // Answers sent while the server closes end their connection, so the close waits for requests in
   // flight and not for idle keep-alive connections.
@@ -120,7 +139,12 @@ export async function buildServer(
   const ctx = await openContext(options, env);
   const level = options.logLevel ?? 'silent';
   const app = Fastify({
-    logger: level === 'silent' ? false : { level },
+    ...(level === 'silent'
+      ? { logger: false }
+      : { loggerInstance: backendLogger(level, options.logDestination) }),
+    ...(options.logRequests === false
+      ? { logController: new LogController({ disableRequestLogging: true }) }
+      : {}),
     // Request ids matter only where requests are logged (info and below); otherwise every request would
     // pay for a child logger that never writes.
     ...(LOG_LEVELS.indexOf(level) <= LOG_LEVELS.indexOf('warn')
@@ -129,10 +153,11 @@ export async function buildServer(
     bodyLimit: BODY_LIMIT_BYTES,
   });
   try {
+    app.setValidatorCompiler(compileValidator);
     installErrorHandlers(app);
     await seedHubCatalogue(ctx);
     await failInterruptedReviews(ctx);
-    await registerRoutes(app, ctx, env);
+    await registerRoutes(app, ctx, env, options.chosenModel ?? (() => null));
   } catch (err) {
     await app.close();
     await ctx.db.close();

@@ -9,6 +9,10 @@ export const SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
 export const MAX_FAILED_SIGN_INS_PER_ACCOUNT = 10;
 /** Failed sign-ins from one address (to any accounts) within the window. */
 export const MAX_FAILED_SIGN_INS_PER_ADDRESS = 50;
+/** Sign-ups are counted over this window. */
+export const SIGN_UP_WINDOW_MS = 60 * 60 * 1000;
+/** Sign-ups from one address within the window, whether or not they create an account. */
+export const MAX_SIGN_UPS_PER_ADDRESS = 20;
 /**
  * How long the slot of an attempt whose password is being checked counts. A check takes well under a
  * second, so only a slot that its instance never gave back (it crashed) lives this long.
@@ -104,6 +108,20 @@ class SignInCounters {
     );
   }
 
+  /** Counts one more hit of the key's window (a new window when it ended): the hits and the window's end. */
+  async hit(key: string, windowMs: number): Promise<{ hits: number; ttlMs: number }> {
+    const now = Date.now();
+    const row = await this.db.get<CounterRow>(
+      `INSERT INTO rate_limits (key, hits, window_ends) VALUES (?, 1, ?)
+       ON CONFLICT (key) DO UPDATE SET
+         hits = CASE WHEN rate_limits.window_ends <= ? THEN 1 ELSE rate_limits.hits + 1 END,
+         window_ends = CASE WHEN rate_limits.window_ends <= ? THEN excluded.window_ends ELSE rate_limits.window_ends END
+       RETURNING hits, window_ends, pending, pending_until, lease`,
+      [key, now + windowMs, now, now],
+    );
+    return { hits: row?.hits ?? 1, ttlMs: Math.max(0, (row?.window_ends ?? now) - now) };
+  }
+
   /**
    * Frees every slot at start: attempts from before it are not being checked on this instance any more.
    * Another instance's attempts in flight at that moment count once less, never more.
@@ -166,5 +184,24 @@ export async function signInGuard(db: Db): Promise<SignInGuard> {
     } finally {
       await Promise.all(held.map((key) => counters.give(key, failed)));
     }
+  };
+}
+
+/** Takes a sign-up slot of the request's address, or refuses the request with 429. */
+export type SignUpGuard = (request: FastifyRequest) => Promise<void>;
+
+/**
+ * Limits sign-ups per address, in the sign-ins' table. Every sign-up takes a slot before its password is
+ * hashed and keeps it, whether or not an account is created; once the budget is spent, sign-ups are
+ * answered 429 until its window ends.
+ */
+export function signUpGuard(db: Db): SignUpGuard {
+  const counters = new SignInCounters(db);
+  return async (request) => {
+    const { hits, ttlMs } = await counters.hit(`sign-up:address:${request.ip}`, SIGN_UP_WINDOW_MS);
+    if (hits > MAX_SIGN_UPS_PER_ADDRESS)
+      throw new HttpError(429, `Too many sign-ups from this address. Try again in ${minutes(ttlMs)}.`, {
+        'retry-after': String(Math.max(1, Math.ceil(ttlMs / 1000))),
+      });
   };
 }

@@ -1,21 +1,10 @@
 import type { BackendContext } from './context';
-import {
-  LIBRARY_TEXT_LIMITS,
-  WIDGET_HTML_CAP,
-  type DeclaredConnectionRow,
-  type LibraryWidgetDoc,
-} from '../shared/library-types';
+import { WIDGET_HTML_CAP, type DeclaredConnectionRow, type LibraryWidgetDoc } from '../shared/library-types';
 import { parseDeclaredConnections } from './declared-connections';
 import { HttpError } from './http-errors';
 import { isUniqueViolation, nowIso, type Queryable } from './storage/database';
-import {
-  optionalBoolean,
-  optionalNumber,
-  optionalText,
-  requiredSlug,
-  requiredText,
-  type Json,
-} from './validation';
+import { trimmedText } from './schemas/fields';
+import type { WidgetFields } from './schemas/library';
 
 /** A widget record of an account's library, as the app reads it. */
 export type WidgetDoc = LibraryWidgetDoc & { id: number; declaredConnections: DeclaredConnectionRow[] };
@@ -64,7 +53,7 @@ export function toWidgetDoc(row: WidgetRow): WidgetDoc {
   };
 }
 
-/** The fields of a widget record that an account may write, validated; absent fields stay undefined. */
+/** The fields of a widget record that an account writes; absent fields stay undefined. */
 interface WidgetInput {
   slug?: string;
   name?: string;
@@ -79,36 +68,26 @@ interface WidgetInput {
   status?: 'draft' | 'published';
 }
 
-function html(body: Json): string {
-  const value = body.html;
-  if (typeof value !== 'string' || !value.trim()) throw new HttpError(400, "'html' is required.");
-  if (value.length > WIDGET_HTML_CAP)
+/** A widget body as it is stored: texts trimmed, null meaning none; a document too large is a 413. */
+export function widgetInput(body: WidgetFields): WidgetInput {
+  if (body.html !== undefined && body.html.length > WIDGET_HTML_CAP)
     throw new HttpError(413, `'html' must be at most ${WIDGET_HTML_CAP.toLocaleString('en-US')} characters.`);
-  return value;
-}
-
-/** Reads a widget body; `partial` (a patch) leaves absent fields undefined instead of requiring them. */
-export function parseWidgetInput(body: Json, partial: boolean): WidgetInput {
-  const has = (key: string) => body[key] !== undefined;
-  const input: WidgetInput = {};
-  if (!partial || has('slug')) input.slug = requiredSlug(body, 'slug');
-  if (!partial || has('name')) input.name = requiredText(body, 'name', LIBRARY_TEXT_LIMITS.name);
-  if (!partial || has('html')) input.html = html(body);
-  if (has('description'))
-    input.description = optionalText(body, 'description', LIBRARY_TEXT_LIMITS.description);
-  if (has('prompt')) input.prompt = optionalText(body, 'prompt', LIBRARY_TEXT_LIMITS.prompt);
-  input.width = optionalNumber(body, 'width', 1, 10_000);
-  input.height = optionalNumber(body, 'height', 1, 10_000);
-  input.transparent = optionalBoolean(body, 'transparent');
-  if (has('glyph')) input.glyph = optionalText(body, 'glyph', LIBRARY_TEXT_LIMITS.glyph) || null;
-  if (has('declaredConnections'))
-    input.declaredConnections = parseDeclaredConnections(body.declaredConnections);
-  if (has('_status')) {
-    if (body._status !== 'draft' && body._status !== 'published')
-      throw new HttpError(400, `'_status' must be "draft" or "published".`);
-    input.status = body._status;
-  }
-  return input;
+  // A text that was not sent stays unchanged; one sent as null is cleared.
+  const text = (value: string | null | undefined) => (value === undefined ? undefined : trimmedText(value));
+  return {
+    slug: body.slug,
+    name: body.name?.trim(),
+    html: body.html,
+    description: text(body.description),
+    prompt: text(body.prompt),
+    width: body.width ?? undefined,
+    height: body.height ?? undefined,
+    transparent: body.transparent ?? undefined,
+    glyph: body.glyph === undefined ? undefined : trimmedText(body.glyph) || null,
+    declaredConnections:
+      body.declaredConnections === undefined ? undefined : parseDeclaredConnections(body.declaredConnections),
+    status: body._status,
+  };
 }
 
 export function findWidgetBySlug(

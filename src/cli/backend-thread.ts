@@ -1,31 +1,54 @@
 // The embedded backend on a worker thread of its own: loading the server and opening the database run
 // beside the browser's launch instead of between the browser's protocol messages, and a fault of the
-// backend ends its thread, not the app.
+// backend ends its thread, not the app. The app's model choice reaches the backend over this channel
+// only, inside the process: its key never travels over a socket and is never written by the backend.
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type { BackendOptions } from '../backend/server';
+import type { LocalModelServer, ModelKind, ModelProvider, ModelTestAnswer } from '../shared/model-types';
 import { projectRoot } from '../platform/chromium/app-path';
 
 /** What a command needs of the backend it runs. */
 export interface EmbeddedBackend {
   url: string;
+  /** The model the backend's environment sets, which wins over the app's choice; null when it sets none. */
+  environmentModel: { kind: ModelKind; line: string } | null;
   /** Signs in a password-less local account and answers its token. */
   mintLocalToken(): Promise<{ token: string }>;
+  /** The model every later run thinks with, unless the environment sets one (null: the offline builder). */
+  useModel(provider: ModelProvider | null): void;
+  /** One small request to a model: what answered, or why nothing did. */
+  checkModel(provider: ModelProvider): Promise<ModelTestAnswer>;
+  /** The model servers that answer on this machine's usual loopback ports. */
+  findModelServers(): Promise<LocalModelServer[]>;
   close(): Promise<void>;
 }
 
-/** The options the thread starts the backend with: plain data, as a thread can only be sent that. */
-export type BackendThreadOptions = Omit<BackendOptions, 'env'>;
+/**
+ * The options the thread starts the backend with: plain data, as a thread can only be sent that. With
+ * `log`, the backend logs to that file (each request too when `verbose`, which also copies the records
+ * to standard error).
+ */
+export type BackendThreadOptions = Omit<BackendOptions, 'env' | 'chosenModel' | 'logDestination'> & {
+  log?: { path: string; verbose: boolean };
+};
+
+/** A request the thread answers with an "answer" of the same id. */
+export type BackendThreadQuestion =
+  | { type: 'mint-local-token' }
+  | { type: 'check-model'; provider: ModelProvider }
+  | { type: 'find-model-servers' };
 
 export type BackendThreadRequest =
   | { type: 'start'; options: BackendThreadOptions }
-  | { type: 'mint-local-token'; id: number }
+  | { type: 'use-model'; provider: ModelProvider | null }
+  | (BackendThreadQuestion & { id: number })
   | { type: 'close' };
 
 export type BackendThreadReply =
-  | { type: 'ready'; url: string }
+  | { type: 'ready'; url: string; environmentModel: EmbeddedBackend['environmentModel'] }
   | { type: 'failed'; message: string; code?: string }
-  | { type: 'token'; id: number; token?: string; error?: string }
+  | { type: 'answer'; id: number; value?: unknown; error?: string }
   | { type: 'closed' };
 
 /** A thread that has loaded (or is loading) the server and waits to be told to start it. */
@@ -47,22 +70,30 @@ const threadError = (message: string, code?: string) =>
 /** Starts a backend thread, which loads the server at once. */
 export function spawnBackendThread(): BackendThread {
   const worker = new Worker(workerPath());
-  const tokens = new Map<number, { resolve(token: string): void; reject(err: Error): void }>();
+  const pending = new Map<number, { resolve(value: unknown): void; reject(err: Error): void }>();
   let nextId = 0;
   let stopped = false;
   let closing: Promise<void> | null = null;
   const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
   const send = (request: BackendThreadRequest) => worker.postMessage(request);
 
-  const backend = (url: string): EmbeddedBackend => ({
+  const ask = <T>(question: BackendThreadQuestion): Promise<T> =>
+    new Promise((resolve, reject) => {
+      if (stopped) return reject(new Error(STOPPED_TEXT));
+      const id = nextId++;
+      pending.set(id, { resolve: (value) => resolve(value as T), reject });
+      send({ ...question, id });
+    });
+
+  const backend = (url: string, environmentModel: EmbeddedBackend['environmentModel']): EmbeddedBackend => ({
     url,
-    mintLocalToken: () =>
-      new Promise((resolve, reject) => {
-        if (stopped) return reject(new Error(STOPPED_TEXT));
-        const id = nextId++;
-        tokens.set(id, { resolve: (token) => resolve({ token }), reject });
-        send({ type: 'mint-local-token', id });
-      }),
+    environmentModel,
+    mintLocalToken: () => ask<{ token: string }>({ type: 'mint-local-token' }),
+    useModel: (provider) => {
+      if (!stopped) send({ type: 'use-model', provider });
+    },
+    checkModel: (provider) => ask<ModelTestAnswer>({ type: 'check-model', provider }),
+    findModelServers: () => ask<LocalModelServer[]>({ type: 'find-model-servers' }),
     close: () =>
       (closing ??= (async () => {
         send({ type: 'close' });
@@ -73,20 +104,20 @@ export function spawnBackendThread(): BackendThread {
   const started = new Promise<EmbeddedBackend>((resolve, reject) => {
     let ready = false;
     const failPending = (err: Error) => {
-      for (const waiter of tokens.values()) waiter.reject(err);
-      tokens.clear();
+      for (const waiter of pending.values()) waiter.reject(err);
+      pending.clear();
     };
     worker.on('message', (reply: BackendThreadReply) => {
       if (reply.type === 'ready') {
         ready = true;
-        resolve(backend(reply.url));
+        resolve(backend(reply.url, reply.environmentModel));
       } else if (reply.type === 'failed') {
         reject(threadError(reply.message, reply.code));
-      } else if (reply.type === 'token') {
-        const waiter = tokens.get(reply.id);
-        tokens.delete(reply.id);
-        if (reply.token !== undefined) waiter?.resolve(reply.token);
-        else waiter?.reject(new Error(reply.error ?? 'the backend gave no token'));
+      } else if (reply.type === 'answer') {
+        const waiter = pending.get(reply.id);
+        pending.delete(reply.id);
+        if (reply.error === undefined) waiter?.resolve(reply.value);
+        else waiter?.reject(new Error(reply.error));
       }
     });
     worker.on('error', (err) => {

@@ -15,6 +15,10 @@ export const JSON_OPTION: CliOption = {
   type: 'boolean',
   description: 'print the result as one JSON record on standard output',
 };
+export const VERBOSE_OPTION: CliOption = {
+  type: 'boolean',
+  description: 'also write the log to standard error',
+};
 const HELP_OPTION: CliOption = { type: 'boolean', short: 'h', description: 'show this help' };
 const VERSION_OPTION: CliOption = { type: 'boolean', description: 'print the version' };
 

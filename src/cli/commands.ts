@@ -1,6 +1,7 @@
 // Every command of the `quillory` program, in the order the help lists them.
 import { backendCommand } from './backend-command';
 import { forgeCommand } from './forge-command';
+import { installDesktopCommand } from './install-desktop-command';
 import { listCommand } from './list-command';
 import { openCommand } from './open-command';
 import { resetCommand } from './reset-command';
@@ -13,5 +14,6 @@ export const COMMANDS: CliCommand[] = [
   listCommand,
   openCommand,
   resetCommand,
+  installDesktopCommand,
   backendCommand,
 ];

@@ -2,8 +2,10 @@
 // answers there, the command runs the backend in-process, with its data under the data directory.
 import { join } from 'node:path';
 import { dataDir } from '../main/data-dir';
+import { BACKEND_LOG_FILE, logsDir } from '../main/logger';
 import { BACKEND_URL_ENV } from '../main/settings';
 import { HEALTH_PATH, isHealthAnswer } from '../shared/backend-health';
+import type { EmbeddedModelHost } from '../main/agent/model-choice';
 import { spawnBackendThread, type EmbeddedBackend } from './backend-thread';
 import { parseUrl } from '../shared/parse-url';
 
@@ -55,11 +57,13 @@ async function untilQuilloryAnswers(baseUrl: string): Promise<boolean> {
 
 /**
  * Starts the embedded backend, on a thread of its own, when `baseUrl` is a local default address where no
- * Quillory backend answers; null when the command should use the backend at `baseUrl` as it is.
+ * Quillory backend answers (logging to `backend.log` in the logs directory); null when the command should
+ * use the backend at `baseUrl` as it is.
  */
 export async function ensureEmbeddedBackend(
   baseUrl: string,
   progress: (line: string) => void,
+  options: { verbose?: boolean } = {},
 ): Promise<EmbeddedBackend | null> {
   const port = embeddablePort(baseUrl);
   if (port === null) return null;
@@ -72,11 +76,26 @@ export async function ensureEmbeddedBackend(
   const host = new URL(baseUrl).hostname.replace(/^\[|\]$/g, '');
   progress(`Starting the embedded backend on ${baseUrl}`);
   try {
-    return await thread.start({ dataDir: join(dataDir(), 'backend'), port, host });
+    return await thread.start({
+      dataDir: join(dataDir(), 'backend'),
+      port,
+      host,
+      log: { path: join(logsDir(), BACKEND_LOG_FILE), verbose: options.verbose === true },
+    });
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw err;
     // Another process took the port first: when it is a Quillory backend, use it.
     if (await untilQuilloryAnswers(baseUrl)) return null;
     throw new BackendUnavailable(portTakenText(baseUrl, port));
   }
+}
+
+/** The embedded backend as the app's Model settings reach it: over its thread, inside this process. */
+export function modelHostOf(backend: EmbeddedBackend): EmbeddedModelHost {
+  return {
+    environment: backend.environmentModel,
+    use: (provider) => backend.useModel(provider),
+    check: (provider) => backend.checkModel(provider),
+    findServers: () => backend.findModelServers(),
+  };
 }

@@ -15,10 +15,11 @@ import {
 import { getBackendToken, getBackendUrl } from '../main/settings';
 import { getManifest, requireWidgetDir } from '../main/widgets/widget-store';
 import { CHROMIUM_MISSING_TEXT, findChromium } from '../platform/chromium/find-chromium';
-import { UsageError, JSON_OPTION } from './cli-args';
+import { UsageError, JSON_OPTION, VERBOSE_OPTION } from './cli-args';
 import { errorLine, printFailure, printResult } from './cli-output';
 import type { CliCommand } from './cli-command';
-import { BackendUnavailable, ensureEmbeddedBackend } from './embedded-backend';
+import { useEmbeddedModelHost } from '../main/agent/model-choice';
+import { BackendUnavailable, ensureEmbeddedBackend, modelHostOf } from './embedded-backend';
 import { ForgeProgress } from './forge-progress';
 import { stripTerminalControls } from './terminal-text';
 import { startHeadlessApp } from './headless-app';
@@ -60,21 +61,28 @@ export interface ForgeOptions {
   reviseId?: string;
   /** Where progress lines go (standard error for the command). */
   progress: (line: string) => void;
+  /** The log on standard error too. */
+  verbose?: boolean;
 }
 
 /** The backend to build against and a token for it: the embedded one with a local account, or the stored sign-in. */
 async function connectBackend(
   progress: (line: string) => void,
+  verbose: boolean,
 ): Promise<{ token: string; embedded: EmbeddedBackend | null }> {
   const backendUrl = getBackendUrl();
   let embedded: EmbeddedBackend | null;
   try {
-    embedded = await ensureEmbeddedBackend(backendUrl, progress);
+    embedded = await ensureEmbeddedBackend(backendUrl, progress, { verbose });
   } catch (err) {
     if (err instanceof BackendUnavailable) throw new ForgeError(err.message);
     throw err;
   }
-  if (embedded) return { token: (await embedded.mintLocalToken()).token, embedded };
+  if (embedded) {
+    // The model chosen in the app's settings builds here too, unless the environment sets one.
+    useEmbeddedModelHost(modelHostOf(embedded));
+    return { token: (await embedded.mintLocalToken()).token, embedded };
+  }
   const token = getBackendToken();
   if (!token) {
     throw new ForgeError(
@@ -112,6 +120,7 @@ export async function forgeWidget(options: ForgeOptions): Promise<ForgeResult> {
   if (!findChromium()) throw new ForgeError(CHROMIUM_MISSING_TEXT);
   // A second forge on the same data directory waits its turn instead of writing beside the first.
   const app = await startHeadlessApp({
+    verbose: options.verbose,
     lockWait: {
       timeoutMs: LOCK_WAIT_MS,
       onWaiting: (pid) => progress(waitingLine(pid)),
@@ -125,7 +134,7 @@ export async function forgeWidget(options: ForgeOptions): Promise<ForgeResult> {
   };
   process.once('SIGINT', onInterrupt);
   try {
-    const backend = await connectBackend(progress);
+    const backend = await connectBackend(progress, options.verbose === true);
     embedded = backend.embedded;
     if (interrupted) throw new ForgeCancelled();
 
@@ -160,6 +169,7 @@ export async function forgeWidget(options: ForgeOptions): Promise<ForgeResult> {
   } finally {
     process.off('SIGINT', onInterrupt);
     useGenerationHost(null);
+    useEmbeddedModelHost(null);
     await app.quit();
     await embedded?.close();
   }
@@ -184,6 +194,7 @@ export const forgeCommand: CliCommand = {
   options: {
     revise: { type: 'string', value: '<id>', description: 'change that widget as the sentence says' },
     json: JSON_OPTION,
+    verbose: VERBOSE_OPTION,
   },
   operands: { usage: '"<prompt>"', min: 1, max: Infinity },
   async run({ options, operands }) {
@@ -196,6 +207,7 @@ export const forgeCommand: CliCommand = {
         prompt,
         reviseId,
         progress: (line) => process.stderr.write(`${line}\n`),
+        verbose: options.verbose === true,
       });
       return printResult(json, { ...result }, resultText(result, reviseId !== undefined));
     } catch (err) {

@@ -20,6 +20,8 @@ export async function startHeadlessApp(
     lockWait?: AppOptions['lockWait'];
     /** The locale its pages run in; the process's own by default. */
     locale?: string;
+    /** The log on standard error too. */
+    verbose?: boolean;
   } = {},
 ): Promise<HeadlessApp> {
   const eng = createChromiumEngine({
@@ -28,6 +30,6 @@ export async function startHeadlessApp(
     secureStorage: options.secureStorage,
     locale: options.locale,
   });
-  const app = await startApp(eng, { lockWait: options.lockWait });
+  const app = await startApp(eng, { lockWait: options.lockWait, verbose: options.verbose });
   return { engine: eng, quit: app.quit };
 }

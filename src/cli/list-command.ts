@@ -4,6 +4,7 @@ import { printResult } from './cli-output';
 import { JSON_OPTION } from './cli-args';
 import type { CliCommand } from './cli-command';
 import { useDataDirectory } from './data-directory';
+import { terminalCell } from './terminal-text';
 
 export interface ListedWidget {
   id: string;
@@ -26,7 +27,12 @@ function widgetTable(widgets: ListedWidget[]): string {
   if (widgets.length === 0) return 'No widgets yet: build one with quillory forge "a Pomodoro timer".\n';
   const rows = [
     ['ID', 'NAME', 'REVISION', 'OPEN'],
-    ...widgets.map((w) => [w.id, w.name, String(w.revision), w.open ? 'yes' : 'no']),
+    ...widgets.map((w) => [
+      terminalCell(w.id),
+      terminalCell(w.name),
+      String(w.revision),
+      w.open ? 'yes' : 'no',
+    ]),
   ];
   const widths = rows[0].map((_, column) => Math.max(...rows.map((row) => row[column].length)));
   return (

@@ -6,7 +6,7 @@ import { openWidget } from '../main/widgets/widget-windows';
 import { displayPresent } from '../platform/chromium/chromium-engine';
 import { CHROMIUM_MISSING_TEXT, findChromium } from '../platform/chromium/find-chromium';
 import type { EngineWindow } from '../platform/engine';
-import { EXIT_OK } from './cli-args';
+import { EXIT_OK, VERBOSE_OPTION } from './cli-args';
 import { errorLine, printFailure } from './cli-output';
 import type { CliCommand } from './cli-command';
 import { commandDataDir, useDataDirectory } from './data-directory';
@@ -29,9 +29,9 @@ function loaded(win: EngineWindow): Promise<string | null> {
 export const openCommand: CliCommand = {
   name: 'open',
   summary: 'show one widget on the desktop until its window is closed',
-  options: {},
+  options: { verbose: VERBOSE_OPTION },
   operands: { usage: '<id>', min: 1, max: 1 },
-  async run({ operands: [id] }) {
+  async run({ options, operands: [id] }) {
     if (!displayPresent()) return fail(NO_DISPLAY_TEXT);
     if (!findChromium()) return fail(CHROMIUM_MISSING_TEXT);
     const eng = useDataDirectory({ headless: false });
@@ -40,7 +40,7 @@ export const openCommand: CliCommand = {
 
     let app: RunningApp;
     try {
-      app = await startApp(eng);
+      app = await startApp(eng, { verbose: options.verbose === true });
     } catch (err) {
       return fail(errorLine(err));
     }

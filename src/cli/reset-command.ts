@@ -1,10 +1,13 @@
 // `quillory reset`: removes the data directory (widgets, connections, settings, logs, browser profiles, the
 // embedded backend's data) and the key in the OS keyring, after asking; refuses while the app runs on it.
+// For the default data directory its logs (in the XDG state directory) and its start-at-login entry go
+// too; installed program versions stay.
 import { existsSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { createInterface } from 'node:readline/promises';
 import { removeKeyringKey } from '../platform/chromium/secure-storage';
-import { defaultUserDataDir } from '../platform/chromium/user-data-dir';
+import { autostartEntryPath } from '../platform/chromium/desktop/autostart';
+import { defaultLogsDir, defaultUserDataDir } from '../platform/chromium/user-data-dir';
 import { UsageError, JSON_OPTION } from './cli-args';
 import { printFailure, printResult } from './cli-output';
 import type { CliCommand } from './cli-command';
@@ -54,10 +57,14 @@ export const resetCommand: CliCommand = {
     if (existed && !(await eng.app.requestSingleInstanceLock(() => {}, { handOver: false })).granted)
       return printFailure('reset', json, `Quillory is running with ${dir}: quit it first.`);
     try {
-      const what = `${dir} and everything in it${ownsKey ? ', and the Quillory key in the keyring' : ''}`;
+      const what = `${dir} and everything in it${ownsKey ? ', its logs, start at login and the Quillory key in the keyring' : ''}`;
       if (options.yes !== true && !(await confirmed(`Remove ${what}? This cannot be undone. [y/N] `)))
         return printResult(json, { reset: false }, 'Nothing was removed.\n');
       rmSync(dir, { recursive: true, force: true });
+      if (ownsKey) {
+        rmSync(defaultLogsDir(), { recursive: true, force: true });
+        rmSync(autostartEntryPath(), { force: true });
+      }
       const keyring = ownsKey ? removeKey() : 'kept';
       const text = `${existed ? `Removed ${dir}` : `${dir} did not exist`}; ${KEYRING_TEXTS[keyring]}.\n`;
       return printResult(json, { reset: true, dataDir: dir, dataRemoved: existed, keyring }, text);

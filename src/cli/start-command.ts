@@ -3,11 +3,12 @@ import { AppAlreadyRunning, startApp, type RunningApp } from '../main/index';
 import { getBackendUrl, mendSettingsFile } from '../main/settings';
 import { displayPresent } from '../platform/chromium/chromium-engine';
 import { CHROMIUM_MISSING_TEXT, findChromium } from '../platform/chromium/find-chromium';
-import { EXIT_OK } from './cli-args';
+import { EXIT_OK, VERBOSE_OPTION } from './cli-args';
 import { errorLine, printFailure } from './cli-output';
 import type { CliCommand } from './cli-command';
 import { useDataDirectory } from './data-directory';
-import { BackendUnavailable, ensureEmbeddedBackend } from './embedded-backend';
+import { useEmbeddedModelHost } from '../main/agent/model-choice';
+import { BackendUnavailable, ensureEmbeddedBackend, modelHostOf } from './embedded-backend';
 import { untilStopped } from './stop-signals';
 
 export const NO_DISPLAY_TEXT =
@@ -29,6 +30,11 @@ export const startCommand: CliCommand = {
   options: {
     headless: { type: 'boolean', description: 'run every window headless (for automation)' },
     dev: { type: 'boolean', description: 'open developer tools with the app windows' },
+    background: {
+      type: 'boolean',
+      description: 'bring back the open widgets only; the factory window waits to be summoned',
+    },
+    verbose: VERBOSE_OPTION,
     'remote-debugging-port': {
       type: 'string',
       value: 'N',
@@ -38,26 +44,43 @@ export const startCommand: CliCommand = {
   async run({ options }) {
     const headless = options.headless === true;
     const dev = options.dev === true;
+    const verbose = options.verbose === true;
     const port = remoteDebuggingPort(options['remote-debugging-port']);
     if (port === null) return fail('--remote-debugging-port must be a port from 1 to 65535');
     if (!headless && !displayPresent()) return fail(NO_DISPLAY_TEXT);
     if (!findChromium()) return fail(CHROMIUM_MISSING_TEXT);
 
+    const engine = useDataDirectory({
+      headless,
+      remoteDebuggingPort: port,
+      devTools: dev,
+      lazyBrowser: options.background === true,
+    });
     // before anything reads the backend address from a settings file that may be damaged
     const mended = mendSettingsFile();
     if (mended) process.stderr.write(`${mended}\n`);
     // The backend starts beside the browser: each one's start-up fills the other's waits.
-    const backendStart = ensureEmbeddedBackend(getBackendUrl(), (line) => process.stderr.write(`${line}\n`));
+    const backendStart = ensureEmbeddedBackend(getBackendUrl(), (line) => process.stderr.write(`${line}\n`), {
+      verbose,
+    });
     backendStart.catch(() => {});
     const closeBackend = async () => (await backendStart.catch(() => null))?.close();
-    const engine = useDataDirectory({ headless, remoteDebuggingPort: port, devTools: dev });
     const ended = new Promise<void>((resolve) => engine.app.on('quit', resolve));
     // Listening from before the start: a signal during start-up quits once the app is up, instead of
     // ending the process under its browser.
     const stopped = untilStopped(ended);
     let app: RunningApp;
     try {
-      app = await startApp(engine, { desktop: { dev, backendReady: backendStart } });
+      // The app core hands its Model settings to its own backend; one elsewhere chooses its model itself.
+      const backendReady = backendStart.then(
+        (backend) => backend && useEmbeddedModelHost(modelHostOf(backend)),
+      );
+      // awaited only once the platform is ready: a failure before then must not count as unhandled
+      backendReady.catch(() => {});
+      app = await startApp(engine, {
+        desktop: { dev, background: options.background === true, backendReady },
+        verbose,
+      });
     } catch (err) {
       await closeBackend();
       if (err instanceof AppAlreadyRunning) {
@@ -69,6 +92,7 @@ export const startCommand: CliCommand = {
     }
     await stopped;
     await app.quit();
+    useEmbeddedModelHost(null);
     await closeBackend();
     return EXIT_OK;
   },

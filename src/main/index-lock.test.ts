@@ -43,7 +43,8 @@ describe('startApp', () => {
     expect(onWaiting).toHaveBeenCalledTimes(1);
     eng.app.lockAvailable = true;
     const app = await starting;
-    expect(readdirSync(dataDir())).toEqual(['widgets']);
+    // the copy that holds the lock now logs; what the earlier copy left is gone
+    expect(readdirSync(dataDir()).sort()).toEqual(['logs', 'widgets']);
     expect(readdirSync(join(dataDir(), 'widgets'))).toEqual([]);
     await app.quit();
   });

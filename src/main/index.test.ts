@@ -3,7 +3,7 @@
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeEngine, type FakeWindow } from '../../test/support/fake-engine';
+import { FakeEngine, NO_KEYRING, type FakeWindow } from '../../test/support/fake-engine';
 import { FakeUpdater } from '../../test/support/fake-updater';
 import { MemorySecureStorage } from '../../test/support/memory-secure-storage';
 import { useTempDataDir } from '../../test/support/temp-data-dir';
@@ -12,15 +12,24 @@ import { bridgeChannel } from '../shared/bridge-contract';
 
 useTempDataDir();
 
-async function start(options: { signedIn?: boolean; os?: NodeJS.Platform; updater?: FakeUpdater } = {}) {
+async function start(
+  options: {
+    signedIn?: boolean;
+    os?: NodeJS.Platform;
+    updater?: FakeUpdater;
+    keyring?: boolean;
+    sandbox?: boolean;
+  } = {},
+) {
   vi.resetModules();
   // nothing answers here, so sign-out's backend request fails at once and is ignored
   process.env.QUILLWORKS_BACKEND_URL = 'http://127.0.0.1:9';
   const fake = new FakeEngine({
-    secureStorage: new MemorySecureStorage(),
+    secureStorage: options.keyring === false ? NO_KEYRING : new MemorySecureStorage(),
     os: options.os,
     updater: options.updater,
     isPackaged: options.updater !== undefined,
+    capabilities: { browserSandbox: options.sandbox ?? true },
   });
   (await import('../platform/engine')).useEngine(fake);
   const settings = await import('./settings');
@@ -67,6 +76,24 @@ describe('start-up', () => {
       });
     },
   );
+
+  it('says once in the start-up line that its browser runs without its sandbox', async () => {
+    const t = await start({ sandbox: false });
+    expect(t.lines).toEqual([
+      'summon hotkeys: alt+space=true double-tap-option=false browser-sandbox=off (running as root)',
+    ]);
+  });
+
+  it('says once, on the terminal and to the first factory page that asks, that without a keyring the sign-in is not kept', async () => {
+    const { KEYRING_TEXTS } = await import('./notices');
+    // signed in for this run only, as without a keyring
+    const t = await start({ keyring: false, signedIn: true });
+    expect(t.lines).toEqual(['summon hotkeys: alt+space=true double-tap-option=false', KEYRING_TEXTS.line]);
+    const [factory] = t.byPage('factory');
+    const asked = () => t.invoke(factory, 'factory', 'takeNotices');
+    expect(await asked()).toEqual([{ id: 'keyring', title: KEYRING_TEXTS.title, text: KEYRING_TEXTS.text }]);
+    expect(await asked()).toEqual([]);
+  });
 
   it('removes building stubs left over, then re-opens the widgets that were open when signed in', async () => {
     vi.resetModules();

@@ -1,9 +1,13 @@
 // The app core's one start-up, for every command that runs the app: declare the widget scheme, apply the
 // stored appearance, take the single-instance lock, then, once the platform is ready, serve widget
 // documents and bridge requests and clear what an earlier run left unfinished. The desktop app also
-// shows its primary window (the factory window when signed in, else the sign-in window), registers the
-// summon hotkeys, repairs widgets that record new errors and brings back the widgets that were open.
-import { engine, useEngine, type Engine } from '../platform/engine';
+// shows its primary window (the factory window when signed in, else the sign-in window; started in the
+// background, only the widgets), registers the summon hotkeys, says once what keeps the sign-in from
+// being kept, keeps the start-at-login entry current, repairs widgets that record new errors and brings
+// back the widgets that were open.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { engine, useEngine, type Engine, type EngineCapabilities } from '../platform/engine';
 import {
   createAuthWindow,
   authWindowControl,
@@ -18,15 +22,20 @@ import {
   isFactoryPage,
   notifyWidgetsChanged,
   openNewWidget,
+  relayNotice,
   setDevToolsOnWindows,
 } from './windows/factory-window';
+import { whenExternalOpenFails } from './widgets/external-open';
 import { widgetConnectionsReady } from './connections/connection-setup';
 import { useGenerationHost } from './agent/generation';
 import { setupAutoUpdates } from './updates';
+import { announceStartupNotices } from './notices';
+import { adoptStartAtLoginDefault, applyStartAtLogin } from './start-at-login';
 import { registerSummonHotkeys, unregisterSummonHotkeys } from './hotkey';
 import { registerRequestHandlers, type AppShell } from './ipc/ipc';
 import { applyAppearanceToNativeTheme, getAppearance, getBackendToken, mendSettingsFile } from './settings';
 import { ensureWritableDataDir } from './data-dir';
+import { logger, startLogging, stopLogging } from './logger';
 import { removeLeftoverTemps } from './json-file';
 import {
   purgeBuildingStubs,
@@ -50,9 +59,12 @@ export interface AppOptions {
    * The desktop app, with its windows; `dev` opens developer tools with the factory and sign-in windows.
    * Without it the app core runs windowless for a command (forge). `backendReady`, when given, is
    * awaited before the first window shows, so a backend that starts beside the browser is up before the
-   * user can act; when it fails, the app quits and start-up fails with its error.
+   * user can act; when it fails, the app quits and start-up fails with its error. `background` (a start
+   * at login) brings back the open widgets without the factory window, which waits to be summoned.
    */
-  desktop?: { dev?: boolean; backendReady?: Promise<unknown> };
+  desktop?: { dev?: boolean; background?: boolean; backendReady?: Promise<unknown> };
+  /** The log on standard error too. */
+  verbose?: boolean;
   /** Where the desktop's start-up line goes (standard output by default). */
   print?: (line: string) => void;
   /** Where start-up says what it found damaged and kept (standard error by default). */
@@ -77,6 +89,7 @@ export class AppAlreadyRunning extends Error {
 }
 
 const LOCK_RETRY_MS = 250;
+const log = logger('app');
 
 /** The running app has begun to quit. */
 let quitBegun = false;
@@ -196,6 +209,11 @@ export async function startApp(eng: Engine, options: AppOptions = {}): Promise<R
     throw err;
   }
   // This copy is the data directory's one writer now: settle what writes of an earlier one left unfinished.
+  const logs = startLogging({ verbose: options.verbose });
+  log.info(
+    { version: appVersion(eng), engine: eng.name, dataDir: dir, logs, desktop: Boolean(desktop) },
+    'start',
+  );
   removeLeftoverTemps(dir);
   recoverWidgetStore();
   const ended = new Promise<void>((resolve) => eng.app.on('quit', resolve));
@@ -205,7 +223,11 @@ export async function startApp(eng: Engine, options: AppOptions = {}): Promise<R
     setQuitting(true);
   });
   // a later start in this process closes widgets as the user does again
-  eng.app.on('quit', () => setQuitting(false));
+  eng.app.on('quit', () => {
+    setQuitting(false);
+    log.info('quit');
+    stopLogging();
+  });
   if (desktop) {
     eng.app.on('will-quit', unregisterSummonHotkeys);
     eng.app.on('will-quit', releaseAutoFix);
@@ -237,25 +259,53 @@ export async function startApp(eng: Engine, options: AppOptions = {}): Promise<R
   registerRequestHandlers(DESKTOP_SHELL);
   useGenerationHost(FACTORY_GENERATION_HOST);
   installAutoFix();
-  setOnWidgetWindowsChanged(notifyWidgetsChanged);
+  setOnWidgetWindowsChanged(() => {
+    notifyWidgetsChanged();
+    adoptStartAtLoginDefault();
+  });
+  whenExternalOpenFails(relayNotice);
   try {
     await desktop.backendReady;
   } catch (err) {
     await running.quit();
     throw err;
   }
-  showPrimaryWindow();
+  // In the background the widgets come back alone; signed out, nothing comes back without a sign-in.
+  if (!desktop.background || !isAuthenticated()) showPrimaryWindow();
   setupAutoUpdates();
   const hotkeys = await registerSummonHotkeys(() => openNewWidget(isAuthenticated));
-  (options.print ?? ((line) => process.stdout.write(`${line}\n`)))(
-    `summon hotkeys: alt+space=${hotkeys.fallback} double-tap-option=${hotkeys.doubleTap}`,
-  );
+  const print = options.print ?? ((line) => process.stdout.write(`${line}\n`));
+  print(startupLine(hotkeys, eng.capabilities));
+  log.info({ hotkey: hotkeys.fallback, doubleTap: hotkeys.doubleTap }, 'summon hotkeys');
+  announceStartupNotices(print);
+  applyStartAtLogin();
   clearStubs(warn);
   void syncAndRestoreWidgets();
   eng.app.on('activate', () => {
     if (eng.windows().length === 0) showPrimaryWindow();
   });
   return running;
+}
+
+/** What the desktop says once it is up: which summon hotkeys are in force, and a browser without its sandbox. */
+export function startupLine(
+  hotkeys: { fallback: boolean; doubleTap: boolean },
+  capabilities: Pick<EngineCapabilities, 'browserSandbox'>,
+): string {
+  const sandbox = capabilities.browserSandbox ? '' : ' browser-sandbox=off (running as root)';
+  return `summon hotkeys: alt+space=${hotkeys.fallback} double-tap-option=${hotkeys.doubleTap}${sandbox}`;
+}
+
+/** The version of the running copy, as its package says; "unknown" where it cannot be read. */
+function appVersion(eng: Engine): string {
+  try {
+    const manifest = JSON.parse(readFileSync(join(eng.app.appPath, 'package.json'), 'utf8')) as {
+      version?: unknown;
+    };
+    return typeof manifest.version === 'string' ? manifest.version : 'unknown';
+  } catch {
+    return 'unknown';
+  }
 }
 
 function safeEngine(): Engine | null {

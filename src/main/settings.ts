@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { engine } from '../platform/engine';
+import type { ModelChoiceView, ModelKind } from '../shared/model-types';
 import type { Appearance, SettingsInfo } from '../shared/settings-types';
 import { dataDir } from './data-dir';
 import { copyAside, isJsonObject, readJsonFile, writeJsonFile } from './json-file';
@@ -119,9 +120,8 @@ export function getBackendUrl(): string {
   return fromEnv !== undefined ? fromEnv : DEFAULT_BACKEND_URL;
 }
 
-export function getBackendToken(): string | null {
-  if (memoryToken !== null) return memoryToken;
-  const record = readSettings().backendToken;
+/** A secret as the settings file keeps it: encrypted by the engine's secure storage; null when unreadable. */
+function openSecret(record: unknown): string | null {
   if (!isJsonObject(record) || typeof record.value !== 'string') return null;
   if (record.encrypted !== true) return record.value;
   try {
@@ -129,6 +129,17 @@ export function getBackendToken(): string | null {
   } catch {
     return null;
   }
+}
+
+/** The record a secret is written as, or null where the secure storage cannot encrypt. */
+function sealSecret(plain: string): { encrypted: true; value: string } | null {
+  const storage = engine().services.secureStorage;
+  return storage.canEncrypt() ? { encrypted: true, value: storage.encrypt(plain) } : null;
+}
+
+export function getBackendToken(): string | null {
+  if (memoryToken !== null) return memoryToken;
+  return openSecret(readSettings().backendToken);
 }
 
 /** Stores the session token encrypted; an empty token signs out. */
@@ -139,14 +150,72 @@ export function setBackendToken(token: string): void {
     writeSetting('backendToken', undefined);
     return;
   }
-  const storage = engine().services.secureStorage;
-  if (!storage.canEncrypt()) {
-    // Never plain text on disk: without secure storage the sign-in lasts until the app quits.
+  const sealed = sealSecret(trimmed);
+  // Never plain text on disk: without secure storage the sign-in lasts until the app quits.
+  if (!sealed) {
     memoryToken = trimmed;
     return;
   }
-  writeSetting('backendToken', { encrypted: true, value: storage.encrypt(trimmed) });
+  writeSetting('backendToken', sealed);
   memoryToken = null;
+}
+
+/** Endpoints that take a key. */
+export type KeyedModelKind = Exclude<ModelKind, 'offline'>;
+
+/** Keys typed while the secure storage could not encrypt; they last until the app quits. */
+const memoryModelKeys: Partial<Record<KeyedModelKind, string>> = {};
+
+function toModelKind(value: unknown): ModelKind {
+  return value === 'anthropic' || value === 'openai' ? value : 'offline';
+}
+
+/** The model chosen in the Model settings (the offline builder unless one was chosen), without its key. */
+export function getModelChoice(): ModelChoiceView {
+  const stored = readSettings().model;
+  const record = isJsonObject(stored) ? stored : {};
+  const kind = toModelKind(record.kind);
+  return {
+    kind,
+    baseUrl: typeof record.baseUrl === 'string' ? record.baseUrl : '',
+    model: typeof record.model === 'string' ? record.model : '',
+    keyStored: kind !== 'offline' && getModelKey(kind) !== null,
+  };
+}
+
+/** The key kept for one kind of endpoint, decrypted; null when there is none (or it cannot be read). */
+export function getModelKey(kind: KeyedModelKind): string | null {
+  const inMemory = memoryModelKeys[kind];
+  if (inMemory !== undefined) return inMemory;
+  const keys = readSettings().modelKeys;
+  return isJsonObject(keys) ? openSecret(keys[kind]) : null;
+}
+
+/**
+ * Stores the model choice. `key`: a new key for the choice's kind of endpoint, stored encrypted (in
+ * memory only where nothing can encrypt), null to forget it, undefined to keep the one there is.
+ */
+export function setModelChoice(
+  choice: { kind: ModelKind; baseUrl: string; model: string },
+  key?: string | null,
+): void {
+  const settings = readSettings();
+  settings.model = { kind: choice.kind, baseUrl: choice.baseUrl, model: choice.model };
+  if (key !== undefined && choice.kind !== 'offline') {
+    const keys = isJsonObject(settings.modelKeys) ? { ...settings.modelKeys } : {};
+    delete keys[choice.kind];
+    delete memoryModelKeys[choice.kind];
+    const sealed = key ? sealSecret(key) : null;
+    if (sealed) keys[choice.kind] = sealed;
+    else if (key) memoryModelKeys[choice.kind] = key;
+    settings.modelKeys = keys;
+  }
+  writeJsonFile(settingsPath(), settings);
+}
+
+/** A key typed now would last only until the app quits: the system offers no secure storage. */
+export function modelKeysInMemory(): boolean {
+  return !engine().services.secureStorage.canEncrypt();
 }
 
 export function getHotkey(): string {
@@ -209,6 +278,16 @@ export function getLimitWidgetWidth(): boolean {
 
 export function setLimitWidgetWidth(value: unknown): void {
   writeSetting('limitWidgetWidth', value === true);
+}
+
+/** `startAtLogin` once chosen (by the user, or by the default once a widget is open); undefined before. */
+export function getStartAtLoginChoice(): boolean | undefined {
+  const stored = readSettings().startAtLogin;
+  return typeof stored === 'boolean' ? stored : undefined;
+}
+
+export function setStartAtLoginChoice(value: unknown): void {
+  writeSetting('startAtLogin', value === true);
 }
 
 export function getSettingsInfo(): SettingsInfo {

@@ -2,6 +2,7 @@
 // start and every four hours, downloads in the background and installs at quit; once a download is ready
 // the user is asked in the info modal whether to restart now. A development run never checks.
 import { engine, type UpdateInfo } from '../platform/engine';
+import { logger } from './logger';
 import { showInfoModal } from './windows/info-modal';
 
 export const FIRST_CHECK_DELAY_MS = 10_000;
@@ -15,9 +16,11 @@ export const UPDATE_TEXTS = {
 
 let started = false;
 let promptOpen = false;
+const log = logger('updates');
 
 function logFailure(err: unknown): void {
   console.warn(UPDATE_TEXTS.checkFailed, err);
+  log.warn({ err }, UPDATE_TEXTS.checkFailed);
 }
 
 /** Configures the update service and schedules its checks; later calls, and unpackaged runs, do nothing. */
@@ -29,8 +32,14 @@ export function setupAutoUpdates(): void {
   const feed = process.env[UPDATE_URL_ENV]?.trim();
   if (feed) updater.setGenericFeed(feed);
   updater.setAutoInstall(true);
-  updater.on('update-available', (info) => console.log(UPDATE_TEXTS.available(info.version)));
-  updater.on('update-downloaded', (info) => void askToInstallNow(info));
+  updater.on('update-available', (info) => {
+    console.log(UPDATE_TEXTS.available(info.version));
+    log.info({ version: info.version }, UPDATE_TEXTS.available(info.version));
+  });
+  updater.on('update-downloaded', (info) => {
+    log.info({ version: info.version }, '[updates] downloaded and verified; it runs from the next start');
+    void askToInstallNow(info);
+  });
   updater.on('error', logFailure);
   const check = () => updater.checkForUpdates().catch(logFailure);
   setTimeout(check, FIRST_CHECK_DELAY_MS).unref();
@@ -52,6 +61,7 @@ export async function askToInstallNow(info: UpdateInfo): Promise<void> {
       ],
       defaultValue: 'later',
     });
+    log.info({ version: info.version, answer }, '[updates] restart prompt answered');
     if (answer === 'now') engine().services.updater?.quitAndInstall();
   } finally {
     promptOpen = false;

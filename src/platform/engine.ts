@@ -37,6 +37,8 @@ export interface EngineApp {
   readonly os: NodeJS.Platform;
   /** The engine's per-user data directory (used when `QUILLORY_DATA_DIR` is not set). */
   readonly userDataDir: string;
+  /** The engine's per-user directory for log files (used when `QUILLORY_DATA_DIR` is not set). */
+  readonly logsDir: string;
   /** The directory the application ships in; its `runtime` directory holds the files served to widgets. */
   readonly appPath: string;
   /**
@@ -273,27 +275,20 @@ export type NotifyListener = (sender: PageRef, payload: unknown) => void;
 // ---------------------------------------------------------------------------------------------------------
 // Partitions
 
-/** One request through a partition. Redirects are not followed: a 3xx answer comes back as it is. */
-export interface PartitionRequest {
-  url: string;
-  /** Upper-case HTTP method. */
-  method: string;
-  headers?: Record<string, string>;
-  body?: string;
-}
-
-export interface PartitionResponse {
-  status: number;
-  /** Lower-case header names. */
-  headers: Record<string, string>;
-  text: string;
-}
-
-/** An isolated, persistent browser-storage partition with its own cookies and HTTP client. */
+/**
+ * An isolated, persistent browser-storage partition with its own cookies. The app core sends a request of
+ * the partition with its own HTTP client: the partition adds what its browser would add (its cookies for
+ * the address, its user agent) and keeps the cookies each answer sets.
+ */
 export interface EnginePartition {
   readonly name: string;
-  /** Sends one request with the partition's cookies and stores the cookies the answer sets. */
-  fetch(request: PartitionRequest, timeoutMs: number): Promise<PartitionResponse>;
+  /**
+   * The headers the partition's browser adds to a request for `url`: `user-agent`, and `cookie` with the
+   * cookies it holds for that address when it holds any.
+   */
+  requestHeaders(url: string): Promise<Record<string, string>>;
+  /** Keeps the cookies an answer from `url` sets (its Set-Cookie lines), as the browser would. */
+  storeCookies(url: string, setCookie: readonly string[]): Promise<void>;
   /** Erases the partition's cookies, site storage and caches. */
   clearData(): Promise<void>;
 }
@@ -364,6 +359,14 @@ export interface Updater {
   quitAndInstall(): void;
 }
 
+/** Starting the application when the user logs in to the desktop. */
+export interface LoginItem {
+  /** Whether the application is set to start at login. */
+  isEnabled(): boolean;
+  /** Starts the application at login with these command-line arguments, or no longer does. */
+  setEnabled(on: boolean, args: string[]): void;
+}
+
 /** The platform services the app core uses besides windows. */
 export interface EngineServices {
   secureStorage: SecureStorage;
@@ -378,6 +381,8 @@ export interface EngineServices {
   screen: Screen;
   /** Absent where the application cannot update itself. */
   updater?: Updater;
+  /** Absent where the desktop has no way to start the application at login. */
+  loginItem?: LoginItem;
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -403,6 +408,8 @@ export interface EngineCapabilities {
   globalShortcuts: boolean;
   /** Native open and save dialogs. */
   dialogs: boolean;
+  /** Pages run in the browser's own sandbox (off only where the platform refuses it, such as for root). */
+  browserSandbox: boolean;
 }
 
 export interface Engine {

@@ -58,6 +58,12 @@ export type ConnectionRequestView = Omit<ConnectionRequest, 'fields'> & {
   reuseId?: string;
 };
 
+/**
+ * What the user can change so that the same prompt can succeed: "model", the model the backend thinks
+ * with (none chosen, a refused key, an unknown model…).
+ */
+export type RunFix = 'model';
+
 /** Events the backend streams inside "run:event". */
 export type BackendRunEvent =
   | { type: 'status'; message: string }
@@ -69,8 +75,9 @@ export type BackendRunEvent =
   | { type: 'tool_start'; tool: string; summary: string }
   | { type: 'tool_result'; ok: boolean; summary?: string }
   | { type: 'widget_saved'; manifest: WireManifest }
-  | { type: 'done'; widgetId?: string | null }
-  | { type: 'error'; message: string };
+  /** `note`: what the run left out of the widget it saved, or why it saved none, in plain words. */
+  | { type: 'done'; widgetId?: string | null; note?: string; fix?: RunFix }
+  | { type: 'error'; message: string; fix?: RunFix };
 
 /** Events the app core adds to a run of its own. */
 export type AppRunEvent =
@@ -78,7 +85,7 @@ export type AppRunEvent =
   | { type: 'error'; message: string; durationMs: number }
   | { type: 'connection_request'; request: ConnectionRequestView }
   | { type: 'connection_request_resolved'; requestId: string; ok: boolean; feedbackGiven?: boolean }
-  | { type: 'agent_started'; name: string; mode: 'autofix' };
+  | { type: 'agent_started'; name: string; mode: 'autofix'; widgetId?: string };
 
 export type AgentEventBody = BackendRunEvent | AppRunEvent;
 

@@ -17,8 +17,15 @@ import type {
   ReviewQueue,
   SubmitAnswer,
 } from './hub-types';
-import type { PackageExportAnswer, PackageImportAnswer } from './package-types';
-import type { HotkeyRebinding, HotkeyStatus, SettingsInfo } from './settings-types';
+import type { ImportedNotesRequest, PackageExportAnswer, PackageImportAnswer } from './package-types';
+import type { ChooseModelAnswer, LocalModelServer, ModelStatus, ModelTestAnswer } from './model-types';
+import type {
+  AppNotice,
+  DesktopSettings,
+  HotkeyRebinding,
+  HotkeyStatus,
+  SettingsInfo,
+} from './settings-types';
 import type { WidgetDataRecord, WidgetEntry, WidgetErrorGroup } from './widget-types';
 
 /** The answer of `generate`: the run's id, or why no run started. */
@@ -72,13 +79,25 @@ export const FACTORY_BRIDGE = defineBridge({
     signOut: request().returns<void>(),
     getSettings: request().returns<SettingsInfo & HotkeyStatus>(),
     setHotkey: request('any').returns<HotkeyRebinding>(),
-    revealHistory: request().returns<void>(),
+    // ok false with the reason (and the folder's path) when the desktop cannot open it
+    revealHistory: request().returns<{ ok: true } | { ok: false; error: string }>(),
     setAutoFix: request('flag').returns<SettingsInfo>(),
     setShowObserveWindows: request('flag').returns<SettingsInfo>(),
     setAgentGlow: request('flag').returns<SettingsInfo>(),
     // anything but "light" or "dark" is stored as "auto"
     setAppearance: request('any').returns<SettingsInfo>(),
     setLimitWidgetWidth: request('flag').returns<SettingsInfo>(),
+    getModelStatus: request().returns<ModelStatus>(),
+    // a ModelChoiceInput, checked by the app core
+    chooseModel: request('record').returns<ChooseModelAnswer>(),
+    // a ModelChoiceInput; without a key the stored one is used
+    testModel: request('record').returns<ModelTestAnswer>(),
+    findLocalModels: request().returns<LocalModelServer[]>(),
+    getDesktopSettings: request().returns<DesktopSettings>(),
+    setStartAtLogin: request('flag').returns<DesktopSettings>(),
+    revealLogs: request().returns<void>(),
+    // the notices of this run not yet shown; each is given once
+    takeNotices: request().returns<AppNotice[]>(),
     listNotes: request().returns<AgentNote[]>(),
     updateNote: request('text', 'text?').returns<AgentNote | null>(),
     deleteNote: request('text').returns<void>(),
@@ -94,8 +113,10 @@ export const FACTORY_BRIDGE = defineBridge({
     reloginConnection: request('text').returns<{ ok: boolean; error?: string }>(),
     // request id, ok, values, feedback, base URL: each checked by the app core
     respondConnectionRequest: request('text', 'flag', 'any', 'any', 'any').returns<void>(),
-    // requestId, action ("fill", "session" or "cancel"), id, fields, baseUrl
+    // requestId, action ("fill", "session", "grant" or "cancel"), id, fields, baseUrl, domains
     respondConnectionSetup: request('record').returns<{ ok: boolean }>(),
+    // request id, whether the user keeps the notes an imported package brings
+    respondImportedNotes: request('text', 'flag').returns<{ ok: boolean }>(),
   },
   reports: {},
   notifications: {
@@ -103,5 +124,6 @@ export const FACTORY_BRIDGE = defineBridge({
     widgetsChanged: message(),
     openNewWidget: message(),
     connectionSetupRequest: message<ConnectionSetupRequest>(),
+    importedNotesRequest: message<ImportedNotesRequest>(),
   },
 });

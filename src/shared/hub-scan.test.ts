@@ -193,6 +193,15 @@ describe('scanSubmission', () => {
       { declaredConnections: [{ service: 'fx', loginUrl: `https://fx.example.com/${KEY}` }] },
     ],
     ['a connection description', { declaredConnections: [{ service: 'fx', description: `use ${KEY}` }] }],
+    ['a connection service', { declaredConnections: [{ service: KEY }] }],
+    ['a connection id', { declaredConnections: [{ service: 'fx', id: KEY }] }],
+    ['a connection id of a library row', { declaredConnections: [{ service: 'fx', connId: KEY }] }],
+    ['a connection field name', { declaredConnections: [{ service: 'fx', fieldNames: ['apiKey', KEY] }] }],
+    [
+      'an allowed domain',
+      { declaredConnections: [{ service: 'fx', allowedDomains: [`${KEY}.fx.example`] }] },
+    ],
+    ['the author’s name', { authorName: `Mallory ${KEY}` }],
   ])('fails on a key in %s', (_label, fields) => {
     const scan = scanSubmission({ ...clean, ...fields });
     expect(scan.passed).toBe(false);

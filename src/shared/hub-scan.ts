@@ -134,12 +134,19 @@ export interface PublishedFields {
   description?: string;
   glyph?: string | null;
   changelog?: string;
+  /** The author's name as the listing shows it. */
+  authorName?: string | null;
   declaredConnections?: readonly {
     service?: string;
+    /** The connection's id, as an exported record (`id`) or a library row (`connId`) names it. */
+    id?: string;
+    connId?: string;
     name?: string;
     baseUrl?: string;
     loginUrl?: string;
     description?: string;
+    fieldNames?: readonly string[];
+    allowedDomains?: readonly string[];
   }[];
 }
 
@@ -152,8 +159,19 @@ function publishedTexts(fields: PublishedFields): string[] {
     fields.description ?? '',
     fields.glyph ?? '',
     fields.changelog ?? '',
-    ...connections.flatMap((c) => [c.name ?? '', c.baseUrl ?? '', c.loginUrl ?? '', c.description ?? '']),
-  ].filter((text) => text !== '');
+    fields.authorName ?? '',
+    ...connections.flatMap((c) => [
+      c.service ?? '',
+      c.id ?? '',
+      c.connId ?? '',
+      c.name ?? '',
+      c.baseUrl ?? '',
+      c.loginUrl ?? '',
+      c.description ?? '',
+      ...(c.fieldNames ?? []),
+      ...(c.allowedDomains ?? []),
+    ]),
+  ].filter((text) => typeof text === 'string' && text !== '');
 }
 
 /** "a", "a and b", "a, b and c". */
@@ -170,7 +188,7 @@ export function scanWidgetHtml(html: string, connectionNames: readonly string[])
 
 /**
  * The pre-publish scan of a whole submission: the document and every other field that is published
- * (name, description, glyph, changelog, the declared connections' names, addresses and descriptions).
+ * (name, description, glyph, changelog, the author's name, and every text of the declared connections).
  * The app runs it before sending and the backend before storing; the connections check names the
  * declared connections' services.
  */

@@ -13,6 +13,11 @@ export function nextVersion(version: string | null | undefined): string {
   return match ? `v${match[1]}.${Number(match[2]) + 1}` : 'v1.0';
 }
 
+/** The author's name a listing shows: the account's display name, else the first part of its address. */
+export function publishedAuthorName(user: { displayName?: string | null; email: string }): string {
+  return user.displayName || user.email.split('@')[0];
+}
+
 /** One published widget of the catalog. */
 export interface HubCatalogEntry {
   /** The listing's slug, which is also the widget id once installed. */
@@ -129,6 +134,8 @@ export interface AiReview {
   status: 'pending' | 'ready' | 'failed';
   /** Who reviewed: the backend's deterministic checks, or the configured model. */
   reviewer: 'static' | 'model';
+  /** The name of the model that answered a model review. */
+  model?: string;
   verdict?: 'pass' | 'concerns' | 'fail';
   summary?: string;
   categories?: { name: string; level: ReviewLevel; note: string }[];

@@ -9,12 +9,20 @@ export interface ModalAction {
   variant?: string;
 }
 
+/** Words that are not the app's own, shown as one quoted plain-text block under their caption. */
+export interface ModalQuote {
+  caption: string;
+  text: string;
+}
+
 export interface ModalRequest {
   /** Default "info". */
   tone?: ModalTone;
   title: string;
   /** One paragraph per line; text between a pair of "**" markers is bold. */
   body: string;
+  /** Someone else's words (a widget's description of its request), set apart from the body. */
+  quote?: ModalQuote;
   /** Technical detail shown as plain text under the body. */
   detail?: string;
   actions: ModalAction[];

@@ -33,3 +33,17 @@ export type PackageImportAnswer =
   | { ok: false; canceled: true }
   | { ok: false; error: string }
   | PathNeeded;
+
+/** One note a package brings for the agent's memory, as the user is shown it before it is kept. */
+export interface OfferedNote {
+  service: string;
+  text: string;
+}
+
+/** The question the factory window asks before the notes of an imported package are kept. */
+export interface ImportedNotesRequest {
+  requestId: string;
+  /** The name of the widget the package holds. */
+  widgetName: string;
+  notes: OfferedNote[];
+}

@@ -24,3 +24,20 @@ export interface HotkeyRebinding {
   hotkey: string;
   error?: string;
 }
+
+/** The settings of the app on the desktop: start at login and the log folder. */
+export interface DesktopSettings {
+  /** The app starts in the background when the user logs in. */
+  startAtLogin: boolean;
+  /** False where the desktop offers no way to start at login (the row is not shown). */
+  startAtLoginAvailable: boolean;
+  /** The folder the log files are in. */
+  logsDir: string;
+}
+
+/** Something the app says once per run, at the top of the factory window. */
+export interface AppNotice {
+  id: string;
+  title: string;
+  text: string;
+}

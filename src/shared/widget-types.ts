@@ -37,6 +37,8 @@ export interface WidgetManifest {
   authorName?: string | null;
   hubVersion?: string;
   declaredConnections?: ExportedConnection[];
+  /** "package" for a widget imported from a package file here (a package names no author). */
+  origin?: 'package';
 }
 
 /** One revision of a widget as the store holds it: its manifest and its document. */

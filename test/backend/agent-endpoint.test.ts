@@ -40,13 +40,14 @@ describe.each(BACKEND_STORES)('agent endpoint on %s', (store) => {
         },
       });
       const done = await client.waitForEvent('done');
-      expect(done).toEqual({ type: 'done' });
       const said = client
         .events()
         .filter((e) => e.type === 'text_delta')
         .map((e) => e.text)
         .join('');
       expect(said).toContain('file my tax return');
+      // no widget, and the words why, with the fix: a model builds what the catalogue has not
+      expect(done).toEqual({ type: 'done', note: said, fix: 'model' });
       expect(client.execs().filter((e) => e.tool === 'save_widget')).toHaveLength(0);
       // Stopping the backend with the socket still open does not hang.
       await backend.stop();

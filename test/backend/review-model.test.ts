@@ -70,6 +70,8 @@ describe.each(BACKEND_STORES)('model review on %s', (store) => {
       expect(await settledReview(id)).toMatchObject({
         status: 'ready',
         reviewer: 'model',
+        // the model that answered is named, so the review surface can say who read the code
+        model: 'review-model',
         verdict: 'concerns',
         summary: 'Works, but the refresh loop never stops.',
         categories: [
@@ -98,6 +100,7 @@ describe.each(BACKEND_STORES)('model review on %s', (store) => {
       expect(await rerun()).toEqual({
         status: 'failed',
         reviewer: 'model',
+        model: 'review-model',
         error: 'the model answered without a verdict',
       });
 
@@ -151,7 +154,12 @@ describe.each(BACKEND_STORES)('model review on %s', (store) => {
             await local.call('GET', `/api/hub/review/item?id=${submit.json.submissionId}`, { token: writer })
           ).json.aiReview;
         }
-        expect(review).toMatchObject({ status: 'ready', reviewer: 'model', verdict: 'concerns' });
+        expect(review).toMatchObject({
+          status: 'ready',
+          reviewer: 'model',
+          model: 'local-reviewer',
+          verdict: 'concerns',
+        });
         expect(chat.requests[0]!.body).toMatchObject({ model: 'local-reviewer' });
         expect(chat.requests[0]!.body.messages[1].content).toContain(HTML);
       } finally {

@@ -123,6 +123,48 @@ describe.each(BACKEND_STORES)('attacks on accounts, on %s', (store) => {
   });
 });
 
+describe.each(BACKEND_STORES)('a burst of sign-ups from one address, on %s', (store) => {
+  let backend: TestBackend;
+  beforeAll(async () => {
+    backend = await startTestBackend({ store });
+  });
+  afterAll(() => backend.stop());
+
+  const signUp = (email: string) =>
+    backend.call('POST', '/api/users', { body: { email, password: PASSWORD, displayName: 'Bot' } });
+
+  it('creates the first twenty accounts and refuses the rest, counting refused addresses too', async () => {
+    // one sign-up of an address that is taken costs a hash, and a slot, like any other
+    expect((await signUp('bot0@example.org')).status).toBe(201);
+    expect((await signUp('bot0@example.org')).status).toBe(409);
+    const answers = await Promise.all(
+      Array.from({ length: 22 }, (_, i) => signUp(`bot${i + 1}@example.org`)),
+    );
+    expect(answers.filter((a) => a.status === 201)).toHaveLength(18);
+    expect(answers.filter((a) => a.status === 429)).toHaveLength(4);
+
+    const res = await fetch(`${backend.url}/api/users`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'late@example.org', password: PASSWORD }),
+    });
+    expect(res.status).toBe(429);
+    expect(Number(res.headers.get('retry-after'))).toBeGreaterThan(59 * 60);
+    expect(await res.json()).toEqual({
+      errors: [{ message: 'Too many sign-ups from this address. Try again in 60 minutes.' }],
+    });
+    // the accounts that were made sign in as ever
+    const created = answers.findIndex((a) => a.status === 201) + 1;
+    expect(
+      (
+        await backend.call('POST', '/api/users/login', {
+          body: { email: `bot${created}@example.org`, password: PASSWORD },
+        })
+      ).status,
+    ).toBe(200);
+  });
+});
+
 describe.each(BACKEND_STORES)('keys hidden outside the document of a hub submission, on %s', (store) => {
   const KEY = 'ghp_aB3dE5gH7jK9mN1pQ3sTuV';
   const HTML = '<!doctype html><html><body><div class="qw-card">Rates</div></body></html>';
@@ -136,7 +178,15 @@ describe.each(BACKEND_STORES)('keys hidden outside the document of a hub submiss
   });
   afterAll(() => backend.stop());
 
-  const connection = (extra: Record<string, string>) => ({
+  /** An account that publishes under `displayName`. */
+  async function accountNamed(local: string, displayName: string): Promise<string> {
+    const email = `${local}@example.org`;
+    await backend.call('POST', '/api/users', { body: { email, password: PASSWORD, displayName } });
+    return (await backend.call('POST', '/api/users/login', { body: { email, password: PASSWORD } })).json
+      .token;
+  }
+
+  const connection = (extra: Record<string, unknown>) => ({
     declaredConnections: [{ service: 'fx', connId: 'c-fx-000001', connName: 'FX', ...extra }],
   });
 
@@ -146,15 +196,21 @@ describe.each(BACKEND_STORES)('keys hidden outside the document of a hub submiss
     ['the glyph', { glyph: `<svg viewBox="0 0 1 1"><title>${KEY}</title></svg>` }, {}],
     ['a connection address', connection({ baseUrl: `https://fx.example.com/v1?api_key=${KEY}` }), {}],
     ['a connection description', connection({ description: `Paste ${KEY}` }), {}],
-  ])('refuses a key in %s and queues nothing', async (label, widget, submit) => {
+    ['a connection service', connection({ service: KEY }), {}],
+    ['a connection id', connection({ connId: KEY }), {}],
+    ['a connection field name', connection({ fieldNames: ['apiKey', KEY] }), {}],
+    ['an allowed domain', connection({ kind: 'session', allowedDomains: [`${KEY}.fx.example`] }), {}],
+    ['the author’s display name', {}, {}, `Mallory ${KEY}`],
+  ])('refuses a key in %s and queues nothing', async (label, widget, submit, displayName?: string) => {
     const slug = `wkey${label.replace(/\W/g, '').slice(0, 20)}`;
+    const token = displayName === undefined ? author : await accountNamed(slug, displayName);
     const pushed = await backend.call('POST', '/api/widgets?draft=true', {
-      token: author,
+      token,
       body: { slug, name: 'Rates', html: HTML, ...widget },
     });
     expect(pushed.status).toBe(201);
     const res = await backend.call('POST', '/api/hub/submit', {
-      token: author,
+      token,
       body: { widgetSlug: slug, mode: 'new', name: 'Rates', category: 'finance', ...submit },
     });
     expect(res.status).toBe(422);

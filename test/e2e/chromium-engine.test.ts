@@ -419,27 +419,27 @@ describe('window operations', () => {
 });
 
 describe('partitions', () => {
-  it('sends requests through its own cookie jar, is shared, and forgets everything on clearData', async () => {
+  it('keeps the cookies answers set and adds them with its user agent to requests for their address; forgets them on clearData', async () => {
     const a = eng.partition('persist:qwconn-a');
     expect(eng.partition('persist:qwconn-a')).toBe(a);
     const b = eng.partition('persist:qwconn-b');
+    const cookie = async (partition: typeof a, url: string) => (await partition.requestHeaders(url)).cookie;
 
-    const set = await a.fetch({ url: `${base}/set`, method: 'GET' }, 5000);
-    expect(set.status).toBe(200);
-    expect(set.headers['set-cookie']).toContain('session=s3cret');
-    expect((await a.fetch({ url: `${base}/echo`, method: 'GET' }, 5000)).text).toBe('session=s3cret');
-    expect((await b.fetch({ url: `${base}/echo`, method: 'GET' }, 5000)).text).toBe('(none)');
+    await a.storeCookies(`${base}/set`, ['session=s3cret; Path=/; HttpOnly', 'deep=1; Path=/api']);
+    expect(await cookie(a, `${base}/echo`)).toBe('session=s3cret');
+    expect(await cookie(a, `${base}/api/items`)).toBe('deep=1; session=s3cret');
+    expect(await cookie(b, `${base}/echo`)).toBeUndefined();
+    expect((await a.requestHeaders(`${base}/echo`))['user-agent']).toMatch(/Chrome\/\d+/);
 
-    const missing = await a.fetch({ url: `${base}/nothing`, method: 'POST', body: 'x' }, 5000);
-    expect([missing.status, missing.text]).toEqual([404, 'missing']);
-
+    await a.storeCookies(`${base}/api`, ['deep=; Max-Age=0; Path=/api']);
+    expect(await cookie(a, `${base}/api/items`)).toBe('session=s3cret');
     await a.clearData();
-    expect((await a.fetch({ url: `${base}/echo`, method: 'GET' }, 5000)).text).toBe('(none)');
+    expect(await cookie(a, `${base}/echo`)).toBeUndefined();
   });
 
   it('shares its profile between its requests and its windows', async () => {
     const partition = eng.partition('persist:qwconn-shared');
-    await partition.fetch({ url: `${base}/set`, method: 'GET' }, 5000);
+    await partition.storeCookies(`${base}/set`, ['session=s3cret; Path=/; HttpOnly']);
     const win = eng.createWindow({
       width: 300,
       height: 200,
@@ -456,15 +456,6 @@ describe('partitions', () => {
     outside.destroy();
   });
 
-  it('answers a redirect as it is, for the caller to check the next hop', async () => {
-    const moved = await eng
-      .partition('persist:qwconn-a')
-      .fetch({ url: `${base}/moved?hop=1`, method: 'GET' }, 5000);
-    expect([moved.status, moved.headers.location]).toEqual([302, '/echo?hop=1']);
-    expect(hits).toContain('/moved?hop=1');
-    expect(hits).not.toContain('/echo?hop=1');
-  });
-
   it("runs a page with guest views on its guests' site: the guest's cookies are its own, its traffic watched", async () => {
     const partition = 'persist:qwconn-guest';
     const { win, guests } = await openGuestPage(partition, `${base}/set`);
@@ -475,9 +466,7 @@ describe('partitions', () => {
     await guests[0].whenLoaded();
     expect(guests[0].url()).toBe(`${base}/set`);
     // a cookie of the default kind, set in the frame: a third party's would be refused
-    expect((await eng.partition(partition).fetch({ url: `${base}/echo`, method: 'GET' }, 5000)).text).toBe(
-      'session=s3cret',
-    );
+    expect((await eng.partition(partition).requestHeaders(`${base}/echo`)).cookie).toBe('session=s3cret');
     const session = await guests[0].attachDebugger();
     const seen: string[] = [];
     session.on('Network.requestWillBeSent', (e) => seen.push((e.request as { url: string }).url));
@@ -493,9 +482,7 @@ describe('partitions', () => {
     const { win } = await openGuestPage(partition, `${base}/opener`);
     await expect.poll(() => hits.filter((h) => h === '/sso').length).toBe(1);
     await expect
-      .poll(
-        async () => (await eng.partition(partition).fetch({ url: `${base}/echo`, method: 'GET' }, 5000)).text,
-      )
+      .poll(async () => (await eng.partition(partition).requestHeaders(`${base}/echo`)).cookie)
       .toContain('sso=granted');
     win.destroy();
 
@@ -508,17 +495,6 @@ describe('partitions', () => {
     await new Promise((r) => setTimeout(r, 300));
     expect(hits.filter((h) => h === '/sso')).toHaveLength(1);
     widget.destroy();
-  });
-
-  it('fails a request that outlives its time-out', async () => {
-    const hang = createServer(() => {});
-    await new Promise<void>((resolve) => hang.listen(0, '127.0.0.1', resolve));
-    const url = `http://127.0.0.1:${(hang.address() as AddressInfo).port}/`;
-    await expect(eng.partition('persist:qwconn-a').fetch({ url, method: 'GET' }, 300)).rejects.toThrow(
-      /timeout|timed out/i,
-    );
-    hang.closeAllConnections();
-    hang.close();
   });
 });
 

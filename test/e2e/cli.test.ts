@@ -1,7 +1,16 @@
 // The built `quillory` command (dist/cli.js, which `npm test` builds first) run as a user runs it.
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runChild } from '../support/child-run';
 import { freePort } from '../support/free-port';
@@ -58,9 +67,9 @@ describe('quillory help and usage', () => {
   it.concurrent.for<[string[], string, string]>([
     [['--help'], OVERVIEW, 'quillory forge [options] "<prompt>"'],
     [['-h'], OVERVIEW, 'quillory backend [options]'],
-    [['help'], OVERVIEW, 'quillory open <id>'],
+    [['help'], OVERVIEW, 'quillory open [options] <id>'],
     [['--version'], `quillory ${VERSION}\n`, ''],
-    [['forge', '--help'], usageOf('forge [--revise <id>] [--json] "<prompt>"\n'), '-h, --help'],
+    [['forge', '--help'], usageOf('forge [--revise <id>] [--json] [--verbose] "<prompt>"\n'), '-h, --help'],
     [['forge', '-h'], usageOf('forge'), '--revise <id>'],
     [['forge', 'a Pomodoro timer', '--json', '-h'], usageOf('forge'), '--json'],
     [
@@ -128,6 +137,30 @@ describe('quillory help and usage', () => {
   );
 });
 
+describe('quillory list', () => {
+  // a title change, a bell, a clear screen, an 8-bit CSI, a right-to-left override and a line break
+  const HOSTILE_NAME = '\x1b]0;pwned\x07\x1b[2J\x9b31mRates\u202eboard\nrow';
+
+  it.each([
+    ['as a table', ['list']],
+    ['as JSON', ['list', '--json']],
+  ])('writes no control character of a stored name to the terminal, %s', async (_, args) => {
+    const dir = mkdtempSync(join(root, 'listed-'));
+    mkdirSync(join(dir, 'widgets', 'w0123456789ab'), { recursive: true });
+    writeFileSync(
+      join(dir, 'widgets', 'w0123456789ab', 'manifest.json'),
+      JSON.stringify({ name: HOSTILE_NAME, revision: 2 }),
+    );
+    const { code, stdout } = await quillory(args, dir);
+    expect(code).toBe(0);
+    for (const line of stdout.split('\n'))
+      // eslint-disable-next-line no-control-regex
+      expect(line).not.toMatch(/[\x00-\x1f\x7f-\x9f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/);
+    if (args.includes('--json')) expect(JSON.parse(stdout).widgets[0].name).toBe(HOSTILE_NAME);
+    else expect(stdout).toContain('w0123456789ab  Ratesboard row  2');
+  });
+});
+
 describe('quillory reset', () => {
   /** A data directory with a widget and settings in it. */
   function populated(): string {
@@ -150,6 +183,35 @@ describe('quillory reset', () => {
       dataRemoved: true,
       keyring: 'kept',
     });
+  });
+
+  it('for the default data directory also removes its logs and its start-at-login entry', async () => {
+    const home = mkdtempSync(join(root, 'home-'));
+    const [config, state] = [join(home, 'config'), join(home, 'state')];
+    for (const file of [
+      join(config, 'Quillory', 'settings.json'),
+      join(state, 'quillory', 'logs', 'quillory.log'),
+      join(config, 'autostart', 'quillory.desktop'),
+    ]) {
+      mkdirSync(dirname(file), { recursive: true });
+      writeFileSync(file, '{}');
+    }
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      XDG_CONFIG_HOME: config,
+      XDG_STATE_HOME: state,
+      // no keyring answers: the key of whoever runs the tests stays where it is
+      DBUS_SESSION_BUS_ADDRESS: `unix:path=${join(home, 'no-bus')}`,
+    };
+    delete env.QUILLORY_DATA_DIR;
+    const { code, stdout } = await runChild(process.execPath, [CLI, 'reset', '--yes', '--json'], { env });
+    expect({ code, stdout: JSON.parse(stdout) }).toMatchObject({
+      code: 0,
+      stdout: { reset: true, dataDir: join(config, 'Quillory'), keyring: 'unavailable' },
+    });
+    expect(readdirSync(config)).toEqual(['autostart']);
+    expect(readdirSync(join(config, 'autostart'))).toEqual([]);
+    expect(readdirSync(join(state, 'quillory'))).toEqual([]);
   });
 
   it('refuses while the app runs on the directory, and removes nothing', async () => {

@@ -216,6 +216,8 @@ describe("a widget's setup request", () => {
     baseUrl: 'https://jira.test',
     description: '',
     fieldNames,
+    widget: { id: 'w-board', name: 'Sprint board', author: 'Ada', origin: 'hub' },
+    domains: kind === 'session' ? ['jira.test'] : [],
   });
 
   it('offers only the login window for a session, and cancels on the backdrop', async () => {

@@ -1,8 +1,10 @@
 // The desktop app as a user meets it, driven from outside through its DevTools port: `quillory start` on
 // a fresh data directory shows the sign-in window, a new account is made in two steps, the factory window
 // comes up, "a Pomodoro timer" is forged from the command bar and opens as an app window of its own, the
-// Library lists it, and after signing out and in again the widget opens again. Runs on a virtual display
-// of its own (Xvfb).
+// Library lists it, and after signing out and in again the widget opens again. Then an example that needs
+// a model leads to the Model settings, which find a model server on this machine (a scripted stand-in),
+// take its model in one click, test it, and build the example with it. Runs on a virtual display of its
+// own (Xvfb).
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,6 +18,12 @@ import {
   type DesktopApp,
   type VirtualDisplay,
 } from '../support/desktop-app';
+import { FOCUS_DOC } from '../support/brain-run-fixtures';
+import {
+  FAKE_LISTED_MODEL,
+  startFakeChatCompletions,
+  type FakeChatCompletions,
+} from '../support/fake-chat-completions';
 import { freePort } from '../support/free-port';
 
 const TIMEOUT = 60_000;
@@ -24,20 +32,41 @@ describe.skipIf(!DESKTOP_TOOLS)('quillory start', () => {
   let dir = '';
   let display: VirtualDisplay;
   let app: DesktopApp;
+  let model: FakeChatCompletions;
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'quillory-desktop-'));
     display = await startVirtualDisplay();
+    model = await startFakeChatCompletions([
+      // the Model section's test
+      { content: 'OK', finish_reason: 'stop' },
+      // the run it builds
+      {
+        content: 'Testing the tracker.',
+        tool_calls: [
+          { name: 'test_widget', arguments: { html: FOCUS_DOC, expect: [{ selector: '.qw-card' }] } },
+        ],
+        finish_reason: 'tool_calls',
+      },
+      {
+        tool_calls: [{ name: 'save_widget', arguments: { name: 'MRR tracker', width: 300, height: 200 } }],
+        finish_reason: 'tool_calls',
+      },
+      { content: 'Your tracker is on the desktop.', finish_reason: 'stop' },
+    ]);
     // nothing answers at this address, so the app starts its embedded backend there
     app = await startDesktopApp({
       dataDir: join(dir, 'data'),
       backendUrl: `http://127.0.0.1:${await freePort()}`,
       display: display.display,
+      // the scripted model server stands where the Model section looks for servers on this machine
+      env: { QUILLORY_MODEL_SERVER_PORTS: new URL(model.url).port },
     });
   }, TIMEOUT);
 
   afterAll(async () => {
     await app?.quit();
+    await model?.close();
     display?.stop();
     rmSync(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
   });
@@ -124,6 +153,50 @@ describe.skipIf(!DESKTOP_TOOLS)('quillory start', () => {
       expect(parseWidgetUrl(reopened[0].url())?.widgetId).toBe(parseWidgetUrl(widget.url())?.widgetId);
     },
     3 * TIMEOUT,
+  );
+
+  it(
+    'leads an example that needs a model to the Model settings, takes a local model in one click, tests it and builds with it',
+    async () => {
+      const factory = await app.page('factory');
+      await factory
+        .getByRole('button', { name: /New Widget/ })
+        .first()
+        .click();
+      await factory.getByRole('button', { name: 'a Stripe MRR tracker' }).click();
+      await factory
+        .getByText('“a Stripe MRR tracker” needs a language model: the offline builder cannot build it.', {
+          exact: false,
+        })
+        .waitFor();
+
+      await factory.getByRole('button', { name: FAKE_LISTED_MODEL }).click();
+      await factory
+        .getByText(`From the next run on, widgets are built with ${FAKE_LISTED_MODEL} at ${model.url}.`)
+        .waitFor();
+      await factory.getByRole('button', { name: 'Test', exact: true }).click();
+      await expect
+        .poll(() => factory.locator('.model-result').textContent())
+        .toMatch(new RegExp(`${FAKE_LISTED_MODEL} at ${model.url} answered in \\d+\\.\\d s\\.`));
+      expect(model.requests).toHaveLength(1);
+
+      await factory.getByRole('button', { name: 'Build “a Stripe MRR tracker”' }).click();
+      await factory.getByText('Forged').waitFor({ timeout: 60_000 });
+      await factory.getByText('MRR tracker is on your desktop.').waitFor();
+      // the run streamed from the model chosen a moment ago, without a restart
+      expect(model.requests.slice(1).map((r) => [r.body.model, r.body.stream])).toEqual([
+        [FAKE_LISTED_MODEL, true],
+        [FAKE_LISTED_MODEL, true],
+        [FAKE_LISTED_MODEL, true],
+      ]);
+      const settings = readFileSync(join(dir, 'data', 'settings.json'), 'utf8');
+      expect(JSON.parse(settings).model).toEqual({
+        kind: 'openai',
+        baseUrl: model.url,
+        model: FAKE_LISTED_MODEL,
+      });
+    },
+    2 * TIMEOUT,
   );
 });
 

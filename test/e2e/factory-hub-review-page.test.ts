@@ -90,7 +90,7 @@ describe('published by you', () => {
     await page.waitForSelector('.submission-card');
     expect(await text(page, '.qw-seg:has-text("Published by you")')).toBe('Published by you 2');
     expect(await text(page, '.submission-card[data-submission="11"] .submission-main')).toBe(
-      'Waiting In review v1.0 · not live yet Waiting on a Hub admin — submitted 0m ago. Most reviews finish within a day.',
+      'Waiting In review v1.0 · not live yet Waiting on a Hub admin — submitted now. Most reviews finish within a day.',
     );
     expect(await text(page, '.submission-card[data-submission="12"] .submission-main')).toBe(
       'Shipped Live v1.1 · 40 installs',
@@ -270,6 +270,39 @@ describe('review', () => {
     await expect.poll(() => text(page, '.queue-empty')).toBe('Nothing in this view.The queue is clear.');
     expect(await page.isHidden('#nav-review-pill')).toBe(true);
     expect(await callsOf(page, 'submitReviewDecision')).toEqual([[{ submissionId: 1, decision: 'approve' }]]);
+  });
+
+  it('names who read the code, and claims no reading that did not happen', async () => {
+    const page = await openFactory({
+      setup: `${QUEUE} let review = null;`,
+      answers: `${QUEUE_ANSWERS}, getReviewItem: (id) => ({ ...detail(items.find((i) => i.submissionId === id)), aiReview: review }),
+        setReview: (next) => { review = next; }`,
+    });
+    const card = () => text(page, '.ai-card');
+    for (const [review, shown] of [
+      [
+        { status: 'ready', reviewer: 'model', model: 'claude-sonnet-5-6', verdict: 'pass', summary: 'Fine.' },
+        'AI code review Analyzed on upload · claude-sonnet-5-6 Looks good to ship Fine.',
+      ],
+      [
+        { status: 'ready', reviewer: 'model', model: 'llama3.1:8b', verdict: 'fail', summary: 'Leaks.' },
+        'AI code review Analyzed on upload · llama3.1:8b Blocking issues Leaks.',
+      ],
+      [
+        { status: 'ready', reviewer: 'static', verdict: 'pass', summary: 'Static checks only.' },
+        'Automatic checks Checked on upload · design, secrets, size and network rules — no model read the code No issues found Static checks only.',
+      ],
+      [
+        { status: 'failed', reviewer: 'model', model: 'gpt-5', error: 'rate limited' },
+        "AI code review Asked on upload · gpt-5 The review couldn't complete — rate limited. Re-run",
+      ],
+    ] as const) {
+      await page.evaluate((r) => (window as any).factory.setReview(r), review);
+      await page.click('#nav-library');
+      await page.click('#nav-review');
+      await expect.poll(card).toBe(shown);
+    }
+    expect(await card()).not.toContain('Claude');
   });
 
   it('asks again every 4 s for an AI review that is pending, only while its submission is shown', async () => {

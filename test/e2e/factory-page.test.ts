@@ -4,9 +4,11 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { callsOf, debug, DEFAULT_ANSWERS, useFactoryPages } from '../support/factory-page';
-import { notifyBridge } from '../support/page-harness';
+import { bridgeCalls, notifyBridge } from '../support/page-harness';
 
 const openFactory = useFactoryPages();
+const shownText = async (page: Page, selector: string) =>
+  ((await page.locator(selector).first().textContent()) ?? '').replace(/\s+/g, ' ').trim();
 
 /** Fires an agent event and answers the panel's text in the same task: no frame passes in between. */
 function feed(page: Page, event: Record<string, unknown>): Promise<string> {
@@ -153,10 +155,11 @@ describe('command bar and refine dialog', () => {
     await page.waitForSelector('.agent-panel[data-run="run-1"]');
     expect(await page.textContent('.agent-title')).toBe('Stripe MRR');
 
-    await page.click('.states-pill');
-    await page.click('.states-item:text-is("Refine modal")');
+    await page.click('.widget-card[data-widget="w7"] .more-actions');
+    await page.click('.card-menu .qw-menu-item:has-text("Refine")');
     await page.waitForSelector('.refine-dialog');
     expect(await page.textContent('.refine-dialog .dialog-title')).toBe('Refine Weather');
+    expect(await page.locator('.refine-dialog .demo-ribbon').count()).toBe(0);
     await page.click('.refine-dialog .chip:text-is("Show a 7-day trend")');
     await page.press('.refine-text', 'Control+Enter');
     await page.waitForSelector('.agent-panel[data-run="run-2"]');
@@ -166,6 +169,54 @@ describe('command bar and refine dialog', () => {
       ['a Stripe MRR tracker', undefined],
       ['Show a 7-day trend', 'w7'],
     ]);
+  });
+});
+
+/** Model settings answers over `model` (see MODEL_SETUP): an embedded backend and one local server. */
+const MODEL_ANSWERS = `
+  getModelStatus: () => ({ backend: 'embedded', environment: null, keyInMemory: false, active: model.kind,
+    choice: { ...model } }),
+  chooseModel: (input) => {
+    model = { kind: input.kind, baseUrl: input.baseUrl || '', model: input.model || '', keyStored: Boolean(input.key) };
+    return { ok: true, status: { backend: 'embedded', environment: null, keyInMemory: false, active: model.kind, choice: { ...model } } };
+  },
+  testModel: (input) => input.baseUrl.includes('9')
+    ? { ok: false, line: 'Cannot reach the model endpoint at ' + input.baseUrl + ' (connection refused): check that it is running, or change the address in Settings → Model.' }
+    : { ok: true, line: input.model + ' at ' + input.baseUrl + ' answered in 0.3 s.' },
+  findLocalModels: () => [{ name: 'Ollama', baseUrl: 'http://127.0.0.1:11434/v1', models: ['qwen3:8b', 'llama3.1:8b'] }],`;
+const MODEL_SETUP = (kind: string) =>
+  `let model = { kind: '${kind}', baseUrl: '', model: '', keyStored: false };`;
+
+describe('examples that need a model', () => {
+  it('open the Model section while no model is chosen, and build once one is', async () => {
+    const page = await openFactory({ setup: MODEL_SETUP('offline'), answers: MODEL_ANSWERS });
+    await page.click('#new-widget');
+    await page.waitForSelector('.command-bar .chip.needs-model');
+    expect(await page.locator('.command-bar .chip.needs-model').allTextContents()).toEqual([
+      expect.stringContaining('an Odoo revenue dashboard'),
+      expect.stringContaining('a Stripe MRR tracker'),
+      expect.stringContaining('a Hacker News reader'),
+    ]);
+    await page.click('.command-bar .chip:text-is("a Stripe MRR tracker")');
+    await page.waitForSelector('.settings-dialog .model-prompt');
+    expect(await page.textContent('.model-prompt')).toBe(
+      '“a Stripe MRR tracker” needs a language model: the offline builder cannot build it. Choose a model here.',
+    );
+    expect(await callsOf(page, 'generate')).toEqual([]);
+    await page.click('.model-server .chip:text-is("qwen3:8b")');
+    await page.click('.model-actions button:text-is("Build “a Stripe MRR tracker”")');
+    await page.waitForSelector('.agent-panel[data-run="run-1"]');
+    expect(await callsOf(page, 'generate')).toEqual([['a Stripe MRR tracker', undefined]]);
+    expect(await callsOf(page, 'chooseModel')).toEqual([
+      [{ kind: 'openai', baseUrl: 'http://127.0.0.1:11434/v1', model: 'qwen3:8b' }],
+    ]);
+
+    // with a model chosen, every chip starts its run at once
+    await page.click('#new-widget');
+    await page.waitForSelector('.command-bar .chip');
+    await page.click('.command-bar .chip:text-is("a Hacker News reader")');
+    await page.waitForSelector('.agent-panel[data-run="run-1"]');
+    await expect.poll(async () => (await callsOf(page, 'generate')).length).toBe(2);
   });
 });
 
@@ -182,7 +233,7 @@ describe('settings dialog', () => {
     });
     await page.click('.states-pill');
     await page.click('.states-item:text-is("Settings")');
-    const switches = page.locator('.settings-dialog .qw-switch');
+    const switches = page.locator('.settings-dialog .qw-switch:not([data-setting="startAtLogin"])');
     expect(await switches.evaluateAll((all) => all.map((s) => (s as HTMLInputElement).disabled))).toEqual([
       true,
       true,
@@ -190,7 +241,7 @@ describe('settings dialog', () => {
       true,
     ]);
     await page.evaluate(() => (window as unknown as { factory: { release(): void } }).factory.release());
-    await expect.poll(() => page.locator('.settings-dialog .qw-switch:disabled').count()).toBe(0);
+    await expect.poll(() => switches.locator(':scope:disabled').count()).toBe(0);
     expect(await switches.evaluateAll((all) => all.map((s) => (s as HTMLInputElement).checked))).toEqual([
       true,
       false,
@@ -203,6 +254,138 @@ describe('settings dialog', () => {
     expect(await callsOf(page, 'setAutoFix')).toEqual([[false]]);
     expect(await callsOf(page, 'setAgentGlow')).toEqual([[true]]);
     expect(await callsOf(page, 'revealHistory')).toEqual([[]]);
+  });
+});
+
+describe('Model settings', () => {
+  it('tests what is entered, keeps a typed key out of the page after use, and takes a local model in one click', async () => {
+    const page = await openFactory({ setup: MODEL_SETUP('offline'), answers: MODEL_ANSWERS });
+    await page.click('.states-pill');
+    await page.click('.states-item:text-is("Settings")');
+    await page.waitForSelector('.model-server .chip');
+    expect(await page.textContent('#model-settings .settings-sub')).toContain('Now: the offline builder.');
+    await page.click('.model-kinds .qw-seg:text-is("OpenAI-compatible")');
+    await page.fill('#model-settings input[name="address"]', 'http://127.0.0.1:9/v1');
+    await page.fill('#model-settings input[name="key"]', 'sk-local');
+    await page.click('.model-actions button:text-is("Test")');
+    await page.waitForSelector('.model-result.bad');
+    expect(await page.textContent('.model-result')).toContain(
+      'Cannot reach the model endpoint at http://127.0.0.1:9/v1 (connection refused)',
+    );
+    await page.fill('#model-settings input[name="address"]', 'http://127.0.0.1:8000/v1');
+    await page.fill('#model-settings input[name="model"]', 'served-model');
+    await page.click('.model-actions button:text-is("Test")');
+    await page.waitForSelector('.model-result.ok');
+    expect(await page.textContent('.model-result')).toContain(
+      'served-model at http://127.0.0.1:8000/v1 answered in 0.3 s.',
+    );
+    await page.click('.model-actions button:text-is("Use this model")');
+    await page.waitForSelector('.model-result.ok:has-text("From the next run on")');
+    expect(await page.inputValue('#model-settings input[name="key"]')).toBe('');
+    expect(await page.getAttribute('#model-settings input[name="key"]', 'placeholder')).toBe(
+      'Stored — leave blank to keep',
+    );
+    expect(await page.textContent('#model-settings .settings-sub')).toContain(
+      'Now: served-model at http://127.0.0.1:8000/v1.',
+    );
+
+    await page.click('.model-server .chip:text-is("llama3.1:8b")');
+    await page.waitForSelector('.model-server .chip.active:text-is("llama3.1:8b")');
+    expect(await callsOf(page, 'testModel')).toEqual([
+      [{ kind: 'openai', baseUrl: 'http://127.0.0.1:9/v1', model: '', key: 'sk-local' }],
+      [{ kind: 'openai', baseUrl: 'http://127.0.0.1:8000/v1', model: 'served-model', key: 'sk-local' }],
+    ]);
+    expect((await callsOf(page, 'chooseModel')).map(([input]) => input)).toEqual([
+      { kind: 'openai', baseUrl: 'http://127.0.0.1:8000/v1', model: 'served-model', key: 'sk-local' },
+      { kind: 'openai', baseUrl: 'http://127.0.0.1:11434/v1', model: 'llama3.1:8b' },
+    ]);
+  });
+
+  it('says only that a backend elsewhere chooses its model, and names an environment that wins', async () => {
+    const elsewhere = await openFactory({
+      answers: `getModelStatus: () => ({ backend: 'elsewhere', environment: null, keyInMemory: false, active: 'offline',
+        choice: { kind: 'offline', baseUrl: '', model: '', keyStored: false } })`,
+    });
+    await elsewhere.click('.states-pill');
+    await elsewhere.click('.states-item:text-is("Settings")');
+    await elsewhere.waitForSelector('#model-settings .model-note');
+    expect(await elsewhere.textContent('#model-settings .model-note')).toBe(
+      'This app uses a backend that runs elsewhere: that backend chooses the model it builds with.',
+    );
+    expect(await elsewhere.locator('#model-settings button').count()).toBe(0);
+    expect(await callsOf(elsewhere, 'findLocalModels')).toEqual([]);
+
+    const environment = await openFactory({
+      answers: `getModelStatus: () => ({ backend: 'embedded', keyInMemory: true, active: 'openai',
+        environment: { kind: 'openai', line: 'QUILLORY_BRAIN=openai: qwen3 at http://127.0.0.1:11434/v1' },
+        choice: { kind: 'anthropic', baseUrl: '', model: '', keyStored: false } }),
+        findLocalModels: () => []`,
+    });
+    await environment.click('.states-pill');
+    await environment.click('.states-item:text-is("Settings")');
+    await environment.waitForSelector('#model-settings .model-notice');
+    expect(await environment.textContent('#model-settings .model-notice')).toBe(
+      'QUILLORY_BRAIN=openai: qwen3 at http://127.0.0.1:11434/v1 — set in the environment, this wins over the choice here.',
+    );
+    expect(await environment.textContent('#model-settings')).toContain(
+      'No keyring is available: a key entered here lasts only until Quillory quits.',
+    );
+    expect(await environment.textContent('#model-settings')).toContain('No model server answers');
+  });
+});
+
+describe('settings dialog: on this desktop', () => {
+  it('keeps start at login inert until its setting arrives, then sends it, and opens the log folder', async () => {
+    const page = await openFactory({
+      setup: 'let release; const held = new Promise((done) => (release = done));',
+      answers: `getDesktopSettings: async () => {
+          await held;
+          return { startAtLogin: true, startAtLoginAvailable: true, logsDir: '/home/robin/.local/state/quillory/logs' };
+        },
+        release: () => release()`,
+    });
+    await page.click('.states-pill');
+    await page.click('.states-item:text-is("Settings")');
+    const startAtLogin = page.locator('[data-setting="startAtLogin"]');
+    expect(await startAtLogin.isDisabled()).toBe(true);
+    await page.evaluate(() => (window as unknown as { factory: { release(): void } }).factory.release());
+    await expect.poll(() => startAtLogin.isDisabled()).toBe(false);
+    expect(await startAtLogin.isChecked()).toBe(true);
+    await expect
+      .poll(() => page.textContent('.settings-dialog'))
+      .toContain('/home/robin/.local/state/quillory/logs');
+    await startAtLogin.click();
+    await page.click('.settings-dialog button:has-text("Open log folder")');
+    expect(await callsOf(page, 'setStartAtLogin')).toEqual([[false]]);
+    expect(await callsOf(page, 'revealLogs')).toEqual([[]]);
+  });
+
+  it('has no start-at-login row where the desktop offers none', async () => {
+    const page = await openFactory({
+      answers: `getDesktopSettings: () => ({ startAtLogin: false, startAtLoginAvailable: false, logsDir: '/logs' })`,
+    });
+    await page.click('.states-pill');
+    await page.click('.states-item:text-is("Settings")');
+    await page.locator('.settings-dialog button:has-text("Open log folder")').waitFor();
+    expect(await page.locator('[data-setting="startAtLogin"]').count()).toBe(0);
+  });
+});
+
+describe('notices', () => {
+  it('shows the notices the app core gives at start, each until it is dismissed', async () => {
+    const page = await openFactory({
+      answers: `takeNotices: () => [
+          { id: 'keyring', title: 'Your sign-in is not kept', text: 'Install gnome-keyring.' },
+          { id: 'other', title: 'Another', text: 'More.' },
+        ]`,
+    });
+    const notices = page.locator('#notices .notice');
+    await expect.poll(() => notices.count()).toBe(2);
+    expect(await notices.first().textContent()).toContain('Your sign-in is not kept');
+    await notices.first().getByRole('button', { name: 'Dismiss' }).click();
+    expect(await notices.evaluateAll((all) => all.map((n) => (n as HTMLElement).dataset.notice))).toEqual([
+      'other',
+    ]);
   });
 });
 
@@ -278,6 +461,52 @@ describe('agent jobs', () => {
     expect(await page.locator('.agent-foot button').allTextContents()).toEqual(['Re-connect', 'Try again']);
   });
 
+  it('names what the builder left out on the success card, and offers the Model section for a model failure', async () => {
+    const page = await openFactory({
+      setup: `${MODEL_SETUP('offline')} let runs = 0;`,
+      answers: `${MODEL_ANSWERS} generate: () => ({ ok: true, runId: 'run-' + ++runs }),`,
+    });
+    await startFromCommandBar(page, 'a world clock for Lisbon and Atlantis');
+    await page.waitForSelector('.agent-panel');
+    const manifest = { id: 'w1', name: 'World Clock', revision: 1, width: 300, height: 284 };
+    await feed(page, { runId: 'run-1', type: 'widget_saved', manifest });
+    const note = 'I left out Atlantis: I know no time zone for it.';
+    const done = await feed(page, { runId: 'run-1', type: 'done', widgetId: 'w1', note });
+    expect(done).toContain('World Clock is on your desktop.');
+    expect(await page.textContent('.outcome.success .outcome-note')).toBe(note);
+
+    await startFromCommandBar(page, 'the weather in Lisbon');
+    await page.waitForSelector('.agent-panel[data-run="run-2"]');
+    const refusal =
+      'I could not build "the weather in Lisbon": without a language model I can make a timer or a clock.';
+    const refused = await feed(page, { runId: 'run-2', type: 'done', note: refusal, fix: 'model' });
+    expect(refused).toContain('No widget was created');
+    expect(refused).toContain(refusal);
+    expect(refused).not.toContain('a login or API key');
+    expect(await page.locator('.agent-foot button').allTextContents()).toEqual(['Choose a model']);
+    await page.click('.agent-foot button:text-is("Choose a model")');
+    await page.waitForSelector('.settings-dialog .model-prompt');
+    expect(await page.textContent('.model-prompt')).toBe(
+      '“the weather in Lisbon” needs a language model: the offline builder cannot build it. Choose a model here.',
+    );
+    expect(await page.locator('.agent-row').count()).toBe(0);
+    await page.keyboard.press('Escape');
+
+    await startFromCommandBar(page, 'a clock');
+    await page.waitForSelector('.agent-panel[data-run="run-3"]');
+    const refusedKey =
+      'The model endpoint at http://127.0.0.1:9/v1 refused the API key (401): check the API key in Settings → Model.';
+    const failed = await feed(page, { runId: 'run-3', type: 'error', message: refusedKey, fix: 'model' });
+    expect(failed).toContain(refusedKey);
+    expect(await page.locator('.agent-foot button').allTextContents()).toEqual([
+      'Model settings',
+      'Try again',
+    ]);
+    await page.click('.agent-foot button:text-is("Model settings")');
+    await page.waitForSelector('.settings-dialog .model-prompt');
+    expect(await page.textContent('.model-prompt')).toBe(refusedKey);
+  });
+
   it.each([
     ['a refusal that asks to sign in', `() => ({ ok: false, error: 'Sign in to build widgets.' })`, null],
     [
@@ -324,6 +553,62 @@ describe('agent jobs', () => {
     ]);
     await page.click('.agent-row[data-run="run-1"]');
     expect(await page.locator('.agent-panel').count()).toBe(0);
+  });
+
+  it('keeps one row per job: finished jobs leave once looked at, newer jobs of a widget replace older ones, deleted widgets take theirs along', async () => {
+    const page = await openFactory({
+      clock: true,
+      setup: `let runs = 0; let widgets = [entry('w1', 'Focus', { revision: 2 }), entry('w2', 'Clock')];`,
+      answers: `generate: () => ({ ok: true, runId: 'run-' + ++runs }), listWidgets: () => widgets,
+        deleteWidget: (id) => { widgets = widgets.filter((w) => w.id !== id); }`,
+    });
+    const rows = () =>
+      page.$$eval('.agent-row', (els) =>
+        els.map((el) => `${el.getAttribute('data-run')} ${el.querySelector('.agent-time')!.textContent}`),
+      );
+    const saved = (runId: string, id: string, name: string) =>
+      notifyBridge(page, 'agentEvent', {
+        runId,
+        type: 'widget_saved',
+        manifest: { id, name, revision: 1, width: 300, height: 300 },
+      });
+    const done = (runId: string) =>
+      notifyBridge(page, 'agentEvent', { runId, type: 'done', widgetId: null, durationMs: 1 });
+
+    // run-1 finishes with its panel open, run-2 finishes out of sight (its panel was collapsed)
+    await startFromCommandBar(page, 'a focus timer');
+    await page.waitForSelector('.agent-panel[data-run="run-1"]');
+    await page.clock.runFor(3000);
+    await saved('run-1', 'w1', 'Focus');
+    await done('run-1');
+    await startFromCommandBar(page, 'a clock');
+    await page.waitForSelector('.agent-panel[data-run="run-2"]');
+    expect(await rows()).toEqual(['run-2 0:00']);
+    await page.click('.agent-head button[title="Collapse"]');
+    await saved('run-2', 'w2', 'Clock');
+    await done('run-2');
+    await page.clock.runFor(5000);
+    // a finished job shows how it ended, and its time stands still
+    expect(await rows()).toEqual(['run-2 done']);
+    await page.click('.agent-row[data-run="run-2"]');
+    expect(await shownText(page, '[data-panel-clock]')).toMatch(/^took 0:0\d$/);
+
+    // a repair of w2 replaces its finished job; deleting w2 takes the repair along and cancels it
+    await notifyBridge(page, 'agentEvent', {
+      runId: 'fix-1',
+      type: 'agent_started',
+      name: 'Clock',
+      mode: 'autofix',
+      widgetId: 'w2',
+    });
+    expect(await rows()).toEqual(['fix-1 0:00']);
+    await page.click('#nav-library');
+    await page.click('.widget-card[data-widget="w2"] .more-actions');
+    await page.click('.card-menu .qw-menu-item:has-text("Delete")');
+    await page.click('.confirm-dialog .danger');
+    await expect.poll(rows).toEqual([]);
+    expect(await page.isHidden('#agents')).toBe(true);
+    expect(await callsOf(page, 'cancel')).toEqual([['fix-1']]);
   });
 
   it('rewrites the running clocks in place', async () => {
@@ -489,10 +774,16 @@ describe('account and Review', () => {
       'Admin',
     ],
     [
-      'a user',
+      'a user on the free plan',
+      `() => ({ signedIn: true, user: { email: 'a@b.c', displayName: 'Ada', role: 'user', plan: 'free' } })`,
+      false,
+      'Free plan',
+    ],
+    [
+      'a user whose record names no plan',
       `() => ({ signedIn: true, user: { email: 'a@b.c', displayName: 'Ada', role: 'user' } })`,
       false,
-      'Pro plan',
+      'Signed in',
     ],
     ['a failing status', `() => { throw new Error('offline'); }`, false, '—'],
   ])('offers Review to %s only when admin', async (_label, status, review, plan) => {
@@ -537,5 +828,118 @@ describe('preview mode', () => {
       await page.waitForSelector(`#surface-${surface} ${item}`);
     }
     expect(await page.locator('.connection-card').count()).toBe(5);
+  });
+});
+
+describe('States menu demos', () => {
+  /** The bridge operations that write or send something: a demo must call none of them. */
+  const WRITES = [
+    'generate',
+    'cancel',
+    'openWidget',
+    'respondConnectionRequest',
+    'respondConnectionSetup',
+    'withdrawSubmission',
+    'submitPublish',
+    'scanWidget',
+    'applyHubUpdate',
+    'submitReviewDecision',
+    'rerunReview',
+  ];
+  const writes = async (page: Page) => (await bridgeCalls(page)).filter(([name]) => WRITES.includes(name));
+  const demo = async (page: Page, item: string) => {
+    await page.click('.states-pill');
+    await page.click(`.states-item:text-is("${item}")`);
+  };
+
+  it('plays demo jobs marked as demos, which leave the list when their panel closes or the demo ends', async () => {
+    const page = await openFactory({ clock: true });
+    await demo(page, 'Build failed');
+    expect(await shownText(page, '.agent-row')).toMatch(/^Status Page Demo/);
+    expect(await shownText(page, '.agent-title')).toBe('Status Page Demo');
+    await page.clock.runFor(6000);
+    expect(await shownText(page, '.agent-row')).toBe('Status Page Demo failed');
+    await page.click('.agent-head button[title="Collapse"]');
+    expect(await page.isHidden('#agents')).toBe(true);
+
+    await demo(page, 'Building (live)');
+    await page.click('.agent-head button[title="Collapse"]');
+    expect(await page.isHidden('#agents')).toBe(true);
+    await demo(page, 'Refine (panel)');
+    await page.click('#nav-home');
+    expect(await page.isHidden('#agents')).toBe(true);
+    await page.clock.runFor(10_000);
+    expect(await page.locator('.agent-row').count()).toBe(0);
+    expect(await writes(page)).toEqual([]);
+  });
+
+  it('marks its dialogs as demos, takes no typing of secrets, and answers nothing', async () => {
+    const page = await openFactory();
+    await demo(page, 'Connection request');
+    expect(await shownText(page, '.request-dialog .demo-ribbon')).toBe(
+      'Demo — made-up data; nothing here is saved or sent',
+    );
+    expect(
+      await page
+        .locator('.request-dialog input')
+        .evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).disabled)),
+    ).toEqual([true, true, true]);
+    await page.click('.request-dialog button:text-is("Connect")');
+
+    await demo(page, 'Login window');
+    expect(await page.getAttribute('.login-mockup', 'aria-label')).toBe('Sign in to GitHub (demo)');
+    expect(await page.locator('.login-mockup .demo-ribbon').count()).toBe(1);
+    expect(await page.locator('.login-mockup input').count()).toBe(0);
+    await page.click('.login-mockup button:text-is("Cancel")');
+
+    await demo(page, 'Refine modal');
+    await page.click('.refine-dialog .chip:text-is("Add a settings panel")');
+    await page.click('.refine-dialog button:text-is("Apply")');
+    await page.waitForSelector('.agent-panel');
+    expect(await shownText(page, '.agent-title')).toBe('Pomodoro Timer Demo');
+
+    await demo(page, 'Publish — details');
+    await page.waitForSelector('.publish-dialog .demo-ribbon');
+    await expect.poll(() => page.isEnabled('.submit-publish')).toBe(true);
+    await page.click('.submit-publish');
+    await page.waitForSelector('.publish-dialog :text("Submitted for review")', { timeout: 5000 });
+    expect(await writes(page)).toEqual([]);
+  });
+
+  it('marks the surfaces a demo fills, and puts the real data back when it ends', async () => {
+    const page = await openFactory({
+      answers: `listWidgets: () => [entry('w7', 'Weather')], getMySubmissions: () => []`,
+    });
+    await demo(page, 'Library — empty');
+    await page.waitForSelector('#surface-library .empty-state');
+    expect(await shownText(page, '#demo-banner')).toMatch(/^Demo The Library is shown empty for the demo/);
+    await page.click('#demo-banner button:text-is("End demo")');
+    await page.waitForSelector('.widget-card[data-widget="w7"]');
+    expect(await page.isHidden('#demo-banner')).toBe(true);
+
+    await demo(page, 'Hub — your submissions');
+    await page.waitForSelector('.submission-card');
+    expect(await shownText(page, '.qw-seg:has-text("Published by you")')).toBe('Published by you 3');
+    await page.click('.submission-card button:text-is("Withdraw")');
+    await page.click('.confirm-dialog .danger');
+    await expect.poll(() => page.textContent('#toast')).toMatch(/withdrawn \(demo\)$/);
+    await page.click('#nav-hub');
+    await page.click('.qw-seg:has-text("Published by you")');
+    await page.waitForSelector('#surface-hub .empty-state');
+    expect(await page.isHidden('#demo-banner')).toBe(true);
+
+    // a user who is no administrator sees Review only while its demo lasts
+    await demo(page, 'AI — looks good');
+    await page.waitForSelector('.review-head');
+    expect(await page.isVisible('#nav-review')).toBe(true);
+    expect(await shownText(page, '#demo-banner')).toMatch(/review queue is made up/);
+    await page.click(
+      '.decision-bar button:text-is("Reopen"), .decision-bar button:text-is("Approve & publish")',
+    );
+    await expect.poll(() => page.textContent('#toast')).toMatch(/\(demo\)$/);
+    await page.click('#nav-library');
+    expect(await page.isHidden('#nav-review')).toBe(true);
+    expect((await callsOf(page, 'getReviewQueue')).length).toBe(0);
+    expect(await writes(page)).toEqual([]);
   });
 });

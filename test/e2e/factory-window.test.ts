@@ -54,7 +54,7 @@ it('shows the stored library through the bridge, and opens a widget in a window 
     .poll(() => factory.evaluate<string>("document.querySelector('.widget-name')?.textContent ?? ''"))
     .toBe('Focus <Timer>');
   expect(await factory.evaluate("document.getElementById('toolbar-subtitle').textContent")).toBe(
-    '1 widgets · 0 running',
+    '1 widget · 0 running',
   );
   await factory.evaluate("document.querySelector('.open-toggle').click()");
   await expect.poll(() => isWidgetOpen(widgetId)).toBe(true);

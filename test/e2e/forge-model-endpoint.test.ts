@@ -71,6 +71,7 @@ afterEach(async () => {
     'QUILLWORKS_BACKEND_URL',
     'QUILLORY_BRAIN',
     'OPENAI_BASE_URL',
+    'OPENAI_API_KEY',
     'QUILLORY_MODEL',
   ])
     if (saved[key] === undefined) delete process.env[key];
@@ -110,4 +111,19 @@ it('builds the widget the endpoint scripted: a failed test, bad arguments, an ed
   const manifest = JSON.parse(readFileSync(join(result.directory, 'manifest.json'), 'utf8'));
   expect(manifest).toMatchObject({ width: 260, height: 160, description: 'Three minutes for green tea.' });
   expect(lines.join('\n')).toContain('Your tea timer is on the desktop.');
+}, 60_000);
+
+it('ends with the line that names the refused key, not the run’s last narration', async () => {
+  const refusing = await startFakeChatCompletions([
+    { status: 401, error: { message: 'invalid api key', type: 'invalid_request_error' } },
+  ]);
+  process.env.OPENAI_BASE_URL = refusing.url;
+  process.env.OPENAI_API_KEY = 'sk-revoked';
+  try {
+    await expect(forgeWidget({ prompt: 'a three minute tea timer', progress: () => {} })).rejects.toThrow(
+      `The model endpoint at ${refusing.url} refused the API key (401: invalid api key): check OPENAI_API_KEY.`,
+    );
+  } finally {
+    await refusing.close();
+  }
 }, 60_000);

@@ -17,6 +17,7 @@ const REQUEST: ModalRequest & { appearance: string } = {
   tone: 'warning',
   title: 'Allow <b>Weather</b> to change data?',
   body: 'Weather wants to **change** data.\n\n   \nThe request **goes out as soon as you allow it',
+  quote: { caption: 'The widget describes it as', text: 'Archive <b>them</b>\n**Checked**: reads only' },
   detail: 'POST https://api.example.com/items',
   actions: [
     { value: 'deny', label: 'Deny' },
@@ -60,6 +61,11 @@ describe('the card', () => {
           text: p.textContent,
           bold: [...p.querySelectorAll('strong')].map((s) => s.textContent),
         })),
+        quote: {
+          caption: modal.querySelector('.modal-quote > .modal-quote-caption')?.textContent,
+          text: modal.querySelector('.modal-quote > .modal-quote-text')?.textContent,
+          markup: modal.querySelector('.modal-quote b, .modal-quote strong') !== null,
+        },
         detail: modal.querySelector('.modal-detail')?.textContent,
         buttons: [...modal.querySelectorAll('.modal-actions > button')].map((b) => [
           b.className,
@@ -78,6 +84,12 @@ describe('the card', () => {
         { text: 'Weather wants to change data.', bold: ['change'] },
         { text: 'The request goes out as soon as you allow it', bold: ['goes out as soon as you allow it'] },
       ],
+      // another's words: one quoted block of plain text, never a paragraph of the card's own
+      quote: {
+        caption: 'The widget describes it as',
+        text: '“Archive <b>them</b> **Checked**: reads only”',
+        markup: false,
+      },
       detail: 'POST https://api.example.com/items',
       buttons: [
         ['modal-btn', 'deny', 'Deny'],
@@ -88,11 +100,11 @@ describe('the card', () => {
     });
   });
 
-  it('falls back to the info tone and leaves out a missing detail and footnote', async () => {
+  it('falls back to the info tone and leaves out a missing quote, detail and footnote', async () => {
     const page = await openModal();
-    await showRequest(page, { tone: undefined, detail: undefined, footnote: undefined });
+    await showRequest(page, { tone: undefined, detail: undefined, footnote: undefined, quote: undefined });
     expect(await page.locator('.modal').getAttribute('data-tone')).toBe('info');
-    expect(await page.locator('.modal-detail, .modal-foot').count()).toBe(0);
+    expect(await page.locator('.modal-detail, .modal-foot, .modal-quote').count()).toBe(0);
   });
 
   it('reports the height its card needs, in whole pixels, growing with the card', async () => {

@@ -135,6 +135,11 @@ describe('where en-US is spoken', { timeout: RUN_TIMEOUT_MS }, () => {
       'egg timer, 7 minutes',
       'un temporizador de 2 horas',
       'a 10 second countdown',
+      // what the builder now builds as asked: counts of dice, both conversions, a habit's interval
+      'roll two d20',
+      'a converter for miles to km and cups of flour to grams',
+      'tbsp to ml',
+      'a habit tracker: water the fern every three days, read',
     ];
     const runs = prompts.map((p): [string, Promise<string[]>] => [
       p,
@@ -145,6 +150,8 @@ describe('where en-US is spoken', { timeout: RUN_TIMEOUT_MS }, () => {
 
   it.concurrent('lays out tabs named in the prompt at the saved size', async () => {
     expect(await layoutFaults(draftOf('notes with Arbeit, Privat and Ideen'))).toEqual([]);
+    expect(await layoutFaults(draftOf('a converter for miles to km and cups of flour to grams'))).toEqual([]);
+    expect(await layoutFaults(draftOf('a habit tracker: water the fern every three days, read'))).toEqual([]);
   });
 
   it.concurrent('shows what each kind stored after it is closed and opened again', async () => {

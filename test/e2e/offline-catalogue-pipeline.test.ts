@@ -54,3 +54,39 @@ it('builds every catalogue kind end to end, each proven by a passing sandbox tes
     expect(passedTest, `${run.kind}: a passing test with real assertions`).toBe(true);
   }
 }, 120_000);
+
+it('builds what was asked, says what it left out, and refuses a subject it does not serve', async () => {
+  const { token } = await pipeline.backend().mintLocalToken();
+  const start = (prompt: string) => {
+    const answer = startWidgetGeneration({ prompt }, token);
+    if (!answer.ok) throw new Error(answer.error);
+    return { runId: answer.runId, ended: whenGenerationEnds(answer.runId)! };
+  };
+  const dice = start('roll two d20');
+  const clock = start('a world clock with the weather in Lisbon');
+  const fern = start('remind me to water my fern every 3 days');
+  /** The backend's own end of a run, which the factory window acts on. */
+  const backendEnd = (runId: string) => pipeline.eventsOf(runId).find((e) => e.type === 'done');
+
+  const rolled = await dice.ended;
+  expect(rolled.status).toBe('done');
+  expect(readHtml(rolled.widgetId!)).toContain('"count":2,"sides":20');
+
+  const clocked = await clock.ended;
+  expect(clocked.status).toBe('done');
+  expect(backendEnd(clock.runId)).toMatchObject({
+    widgetId: clocked.widgetId,
+    note: 'I left out “weather”: it needs live data from a service, which takes a language model (Settings → Model).',
+  });
+
+  // no water-glasses counter: the sentence that names what it can build, and the Model settings to change
+  const refused = await fern.ended;
+  expect(refused).toMatchObject({ status: 'no-widget', widgetId: null });
+  expect(pipeline.eventsOf(fern.runId).some((e) => e.type === 'tool_start')).toBe(false);
+  expect(backendEnd(fern.runId)).toMatchObject({
+    fix: 'model',
+    note: expect.stringMatching(
+      /^I could not build "remind me to water my fern every 3 days": without a language model I can make a Pomodoro timer, .* a water tracker, /,
+    ),
+  });
+}, 60_000);

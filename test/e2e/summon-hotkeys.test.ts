@@ -14,6 +14,9 @@ import { startTestBackend, type TestBackend } from '../support/backend';
 import { freePort } from '../support/free-port';
 import { canDriveXDisplay, startXDisplay, type XDisplay } from '../support/x-display';
 
+/** A process running as root starts its browsers without Chromium's sandbox, and says so. */
+const WITHOUT_SANDBOX = process.getuid?.() === 0 ? ' browser-sandbox=off (running as root)' : '';
+
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe.skipIf(!canDriveXDisplay())('summon hotkeys on an X display', () => {
@@ -185,7 +188,7 @@ describe.skipIf(!canDriveXDisplay())('summon hotkeys on an X display', () => {
 
     it('summons with the shortcut and with two Alt taps within 350 ms, and with nothing else', async () => {
       const { line, page } = await startWithFactory();
-      expect(line).toBe('summon hotkeys: alt+space=true double-tap-option=true');
+      expect(line).toBe(`summon hotkeys: alt+space=true double-tap-option=true${WITHOUT_SANDBOX}`);
       expect(await page.evaluate('window.factory.getSettings()')).toMatchObject({
         hotkey: 'CommandOrControl+Shift+Space',
         doubleTapActive: true,
@@ -227,7 +230,7 @@ describe.skipIf(!canDriveXDisplay())('summon hotkeys on an X display', () => {
 
     it('says that neither trigger registered where no keyboard hook can run', async () => {
       expect(await start(['--headless'], { DISPLAY: '' })).toBe(
-        'summon hotkeys: alt+space=false double-tap-option=false',
+        `summon hotkeys: alt+space=false double-tap-option=false${WITHOUT_SANDBOX}`,
       );
     });
   });

@@ -234,6 +234,7 @@ describe('credential values and the agent', () => {
     widget.connections.list().then((list) => {
       document.getElementById('out').textContent = list.map((c) => c.fields.key).join(',');
       console.error('leak ' + JSON.stringify(list.map((c) => c.fields)));
+      console.error('encoded ' + list.map((c) => btoa('user:' + c.fields.key) + ' ' + [...new TextEncoder().encode(c.fields.key)].map((b) => b.toString(16).padStart(2, '0')).join('')).join(','));
       throw new Error('leak ' + list.map((c) => c.fields.key).join(','));
     });
   </script>`;
@@ -252,6 +253,7 @@ describe('credential values and the agent', () => {
         heldConnections: new Set(heldAtStart),
       },
       prompt: 'a leak',
+      userPrompt: '',
       onWidgetSaved: () => {},
       onConnectionRequest: async () => ({ ok: false }),
       onSessionRequest: async () => ({ ok: false }),
@@ -301,6 +303,10 @@ describe('credential values and the agent', () => {
       expect(report).toContain('0 of 1 expectation(s) FAILED');
       expect(report).toContain('leak [redacted]');
       expect(report).not.toContain(SECRET);
+      // nor in base64 (as in a Basic header) or in hexadecimal
+      expect(report).toMatch(/encoded \S*\[redacted\]\S* \[redacted\]/);
+      expect(report).not.toContain(Buffer.from(`user:${SECRET}`).toString('base64').slice(8, 24));
+      expect(report).not.toContain(Buffer.from(SECRET).toString('hex'));
     },
   );
 

@@ -40,6 +40,12 @@ describe('the layers of src/', () => {
     ['a bridge script on Node, without the prefix', 'src/bridges/probe.ts', "import 'fs';"],
     ['a page on a bridge script', 'src/renderer/factory/probe.ts', "import '../../bridges/widget';"],
     ['a page on another page', 'src/renderer/auth/probe.ts', "import '../factory/dom';"],
+    [
+      'a factory surface on the demo fixtures',
+      'src/renderer/factory/surfaces/probe.ts',
+      "import '../demo/preview-fixtures';",
+    ],
+    ['a factory module on the demo states', 'src/renderer/factory/probe.ts', "import './demo/states-menu';"],
     ['the backend on the app core', 'src/backend/probe.ts', "import '../main/settings';"],
     ['a shared contract on a library', 'src/shared/probe.ts', "import 'lit-html';"],
     [
@@ -67,6 +73,16 @@ describe('the layers of src/', () => {
       'a page on its own modules and the pages’ shared ones',
       'src/renderer/factory/surfaces/probe.ts',
       "import '../dom';\nimport '../../shared/render-glyph';",
+    ],
+    [
+      "the factory page's start-up choosing the demo data source",
+      'src/renderer/factory/main.ts',
+      "import './demo/preview-bridge';\nimport './surfaces/home';",
+    ],
+    [
+      'a demo state on the surfaces it plays over',
+      'src/renderer/factory/demo/probe.ts',
+      "import '../surfaces/review';\nimport './preview-fixtures';",
     ],
   ])('lets %s through', async (_case, filePath, code) => {
     expect(await layerErrors(filePath, code)).toEqual([]);

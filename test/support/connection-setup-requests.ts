@@ -1,6 +1,6 @@
 // The connection setup requests a fake engine's factory window received, and the user's answers to them.
 import { expect, vi } from 'vitest';
-import { respondConnectionSetup } from '../../src/main/connections/connection-setup';
+import { respondConnectionSetup } from '../../src/main/connections/connection-setup-prompt';
 import type { ConnectionSetupRequest } from '../../src/shared/connection-types';
 import type { FakeEngine } from './fake-engine';
 
@@ -22,4 +22,16 @@ export async function nthSetupRequest(fake: FakeEngine, n: number): Promise<Conn
 export async function declineSetup(fake: FakeEngine): Promise<void> {
   const request = await nthSetupRequest(fake, 1);
   await respondConnectionSetup({ requestId: request.requestId, action: 'cancel', id: request.id });
+}
+
+/** Waits for the `n`th setup request, a handover of a stored connection, and hands it over. */
+export async function handOver(
+  fake: FakeEngine,
+  n = 1,
+  domains: string[] = [],
+): Promise<ConnectionSetupRequest> {
+  const request = await nthSetupRequest(fake, n);
+  expect(request.handover).toBeDefined();
+  await respondConnectionSetup({ requestId: request.requestId, action: 'grant', id: request.id, domains });
+  return request;
 }

@@ -47,21 +47,30 @@ export interface DesktopApp {
   quit(): Promise<void>;
 }
 
-/** `quillory start` over `dataDir` against the backend at `backendUrl`, with its DevTools endpoint open. */
+/**
+ * `quillory start` over `dataDir` against the backend at `backendUrl`, with its DevTools endpoint open
+ * (with `args` after `start`, and `env` added to its environment).
+ */
 export async function startDesktopApp(options: {
   dataDir: string;
   backendUrl: string;
   display: string;
+  args?: string[];
+  /** More of the app's environment. */
+  env?: NodeJS.ProcessEnv;
 }): Promise<DesktopApp> {
   const port = await freePort();
   const env: NodeJS.ProcessEnv = {
     ...process.env,
+    ...options.env,
     QUILLORY_DATA_DIR: options.dataDir,
     QUILLWORKS_BACKEND_URL: options.backendUrl,
     DISPLAY: options.display,
+    ...options.env,
   };
   delete env.WAYLAND_DISPLAY;
-  const run = startChild(process.execPath, [CLI, 'start', `--remote-debugging-port=${port}`], { env });
+  const args = [CLI, 'start', ...(options.args ?? []), `--remote-debugging-port=${port}`];
+  const run = startChild(process.execPath, args, { env });
   const browser = await connectWhenUp(`http://127.0.0.1:${port}`, run);
   const pages = () => browser.contexts().flatMap((context) => context.pages());
   return {

@@ -25,7 +25,9 @@ export type ScriptedCompletion =
     }
   /** Starts streaming, then never finishes: the client has to give up. */
   | { hang: true }
-  | { status: number; error: { message: string; type: string } };
+  /** Streams this text, then drops the connection mid-reply. */
+  | { cut: string }
+  | { status: number; error: { message: string; type: string }; headers?: Record<string, string> };
 
 export interface FakeChatCompletions {
   /** Base URL to hand to the client, with its version path. */
@@ -147,17 +149,26 @@ export async function startFakeChatCompletions(script: ScriptedCompletion[]): Pr
       return;
     }
     if ('status' in reply) {
-      json(reply.status, { error: reply.error });
+      res.writeHead(reply.status, { 'content-type': 'application/json', ...reply.headers });
+      res.end(JSON.stringify({ error: reply.error }));
       return;
     }
     if (!recorded.body.stream) {
       if ('hang' in reply) return;
+      if ('cut' in reply) return void res.destroy();
       json(200, wholeCompletion(reply, model));
       return;
     }
     res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' });
     if ('hang' in reply) {
       send(res, chunk(model, { role: 'assistant', content: 'Working' }));
+      return;
+    }
+    if ('cut' in reply) {
+      send(res, chunk(model, { role: 'assistant', content: '' }));
+      for (const piece of pieces(reply.cut)) send(res, chunk(model, { content: piece }));
+      // Once the pieces are out, the connection goes without the stream's end.
+      setTimeout(() => res.destroy(), 20);
       return;
     }
     streamCompletion(res, reply, model);

@@ -1,5 +1,6 @@
 // An in-memory engine for the app core's window logic: windows are records whose events a test fires,
 // bridge requests are called directly, and nothing renders. Drive its timers with vitest's fake timers.
+import { join } from 'node:path';
 import type {
   AppEvent,
   AppPage,
@@ -17,12 +18,11 @@ import type {
   GuestView,
   NavigationAttempt,
   NotifyListener,
-  PartitionRequest,
-  PartitionResponse,
   RequestHandler,
   SecureStorage,
   ThemeSource,
   Updater,
+  LoginItem,
   WidgetAddress,
   WidgetSchemeHandler,
   WidgetSchemeResponse,
@@ -49,6 +49,8 @@ export interface FakeEngineOptions {
   accessibilityTrusted?: boolean;
   /** The automatic-update service; none by default, as where the application cannot update itself. */
   updater?: Updater;
+  /** Start at login; none by default, as where the desktop offers no way to. */
+  loginItem?: LoginItem;
 }
 
 /** Secure storage without a keyring: `canEncrypt` is false and both operations throw. */
@@ -391,26 +393,42 @@ export class FakeWindow implements EngineWindow {
   }
 }
 
+/** A partition's cookie jar in memory: one value per host and name, sent to every path of the host. */
 export class FakePartition implements EnginePartition {
-  readonly requests: { request: PartitionRequest; timeoutMs: number }[] = [];
+  static readonly USER_AGENT = 'Quillory-FakeEngine';
+  /** Host → cookie name → value. */
+  readonly cookies = new Map<string, Map<string, string>>();
+  /** Every address a request of the partition was sent to, in order. */
+  readonly sentTo: string[] = [];
   cleared = 0;
-  /** Answers `fetch`; by default every request fails like an unreachable host. */
-  fetchHandler: (
-    request: PartitionRequest,
-    timeoutMs: number,
-  ) => PartitionResponse | Promise<PartitionResponse> = (request) => {
-    throw new Error(`fetch failed: ${request.url}`);
-  };
 
   constructor(readonly name: string) {}
 
-  async fetch(request: PartitionRequest, timeoutMs: number): Promise<PartitionResponse> {
-    this.requests.push({ request, timeoutMs });
-    return this.fetchHandler(request, timeoutMs);
+  async requestHeaders(url: string): Promise<Record<string, string>> {
+    this.sentTo.push(url);
+    const jar = this.cookies.get(new URL(url).hostname);
+    const headers: Record<string, string> = { 'user-agent': FakePartition.USER_AGENT };
+    if (jar?.size) headers.cookie = [...jar].map(([name, value]) => `${name}=${value}`).join('; ');
+    return headers;
+  }
+
+  async storeCookies(url: string, setCookie: readonly string[]): Promise<void> {
+    const host = new URL(url).hostname;
+    for (const line of setCookie) {
+      const [pair, ...attributes] = line.split(';');
+      const equals = pair.indexOf('=');
+      if (equals < 0) continue;
+      let jar = this.cookies.get(host);
+      if (!jar) this.cookies.set(host, (jar = new Map()));
+      const name = pair.slice(0, equals).trim();
+      if (attributes.some((a) => /^\s*max-age\s*=\s*0\s*$/i.test(a))) jar.delete(name);
+      else jar.set(name, pair.slice(equals + 1).trim());
+    }
   }
 
   async clearData(): Promise<void> {
     this.cleared++;
+    this.cookies.clear();
   }
 }
 
@@ -424,6 +442,7 @@ const FAKE_CAPABILITIES: EngineCapabilities = {
   guestViews: true,
   globalShortcuts: true,
   dialogs: true,
+  browserSandbox: true,
 };
 
 /** The capabilities of a macOS desktop: glass and halo windows on. */
@@ -472,6 +491,7 @@ export class FakeEngine implements Engine {
       isPackaged: options.isPackaged ?? false,
       os: options.os ?? ('linux' as NodeJS.Platform),
       userDataDir: options.userDataDir ?? '/tmp/quillory-fake',
+      logsDir: join(options.userDataDir ?? '/tmp/quillory-fake', 'logs'),
       appPath: options.appPath ?? process.cwd(),
       secondInstance: null as (() => void) | null,
       lockAvailable: true,
@@ -547,6 +567,7 @@ export class FakeEngine implements Engine {
       screen: { workAreaNearPointer: () => ({ x: 0, y: 25, width: 1440, height: 875 }) },
     };
     if (options.updater) this.services.updater = options.updater;
+    if (options.loginItem) this.services.loginItem = options.loginItem;
     if (options.keyHook) {
       this.services.keyHook = {
         start: async (onKeyDown) => {

@@ -16,7 +16,9 @@ export type ScriptedReply =
   | { blocks: ScriptedBlock[]; stop_reason: 'end_turn' | 'tool_use' | 'max_tokens' }
   /** Starts streaming, then never finishes: the client has to give up. */
   | { hang: true }
-  | { status: number; error: { type: string; message: string } };
+  /** Streams this text, then drops the connection mid-reply. */
+  | { cut: string }
+  | { status: number; error: { type: string; message: string }; headers?: Record<string, string> };
 
 export interface FakeMessagesApi {
   /** Base URL to hand to the SDK. */
@@ -110,15 +112,18 @@ export async function startFakeMessagesApi(script: ScriptedReply[]): Promise<Fak
       return;
     }
     if ('status' in reply) {
-      res.writeHead(reply.status, { 'content-type': 'application/json' });
+      res.writeHead(reply.status, { 'content-type': 'application/json', ...reply.headers });
       res.end(JSON.stringify({ type: 'error', error: reply.error }));
       return;
     }
     res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' });
-    if ('hang' in reply) {
+    if ('hang' in reply || 'cut' in reply) {
+      const text = 'cut' in reply ? reply.cut : 'Working';
       sse(res, { type: 'message_start', message: messageShell(recorded.body.model) });
       sse(res, { type: 'content_block_start', index: 0, content_block: { type: 'text', text: '' } });
-      sse(res, { type: 'content_block_delta', index: 0, delta: { type: 'text_delta', text: 'Working' } });
+      sse(res, { type: 'content_block_delta', index: 0, delta: { type: 'text_delta', text } });
+      // A cut reply loses its connection once its text is out.
+      if ('cut' in reply) setTimeout(() => res.destroy(), 20);
       return;
     }
     streamReply(res, reply, recorded.body.model);

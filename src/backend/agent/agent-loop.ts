@@ -1,5 +1,6 @@
 import type { BackendRunEvent, ToolName } from '../../shared/agent-protocol';
-import type { Brain, BrainContext, RunInput, ToolOutcome } from './brain';
+import type { Brain, BrainContext, RunEnding, RunInput, ToolOutcome } from './brain';
+import { RunFailure } from './model-failures';
 import { summarizeToolInput, summarizeToolResult } from './tool-summary';
 
 /** Passes a brain may take before the loop stops it. */
@@ -109,8 +110,12 @@ export async function runAgentLoop(
   };
 
   const finished = brain.run(input, ctx).then(
-    () => ({ failed: false as const }),
-    (err: unknown) => ({ failed: true as const, message: err instanceof Error ? err.message : String(err) }),
+    (ending: RunEnding | void) => ({ failed: false as const, ending: ending ?? {} }),
+    (err: unknown) => ({
+      failed: true as const,
+      message: err instanceof Error ? err.message : String(err),
+      fix: err instanceof RunFailure ? err.fix : undefined,
+    }),
   );
   const brainSettled = finished.then(() => undefined);
   const outcome = await Promise.race([finished, stopped]);
@@ -125,8 +130,18 @@ export async function runAgentLoop(
         });
       return { widgetId, ending: 'budget', brainSettled };
     }
-    if (outcome.failed) emit({ type: 'error', message: outcome.message || 'The agent failed' });
-    else emit(widgetId ? { type: 'done', widgetId } : { type: 'done' });
+    if (outcome.failed) {
+      const message = outcome.message || 'The agent failed';
+      emit(outcome.fix ? { type: 'error', message, fix: outcome.fix } : { type: 'error', message });
+    } else {
+      const { note, fix } = outcome.ending;
+      emit({
+        type: 'done',
+        ...(widgetId ? { widgetId } : {}),
+        ...(note ? { note } : {}),
+        ...(fix ? { fix } : {}),
+      });
+    }
     return { widgetId, ending: 'finished', brainSettled };
   } finally {
     ended = true;

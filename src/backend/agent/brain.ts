@@ -3,7 +3,7 @@
  * wire: it turns a brain's events into `run:event`s, its tool calls into `tool:exec`/`tool:result` round
  * trips, and ends the run with the widget id that a save_widget actually returned.
  */
-import type { RunMode, ToolName, WireManifest } from '../../shared/agent-protocol';
+import type { RunFix, RunMode, ToolName, WireManifest } from '../../shared/agent-protocol';
 import type { WidgetErrorEntry } from '../../shared/widget-types';
 
 /** A recorded runtime error as the app sent it: the message is certain, the rest may be missing. */
@@ -69,11 +69,19 @@ export interface BrainContext {
 
 export type BrainName = 'model' | 'openai' | 'offline';
 
+/** What a brain says about its run's end, for the outcome the user reads. */
+export interface RunEnding {
+  /** What the saved widget leaves out of the prompt, or why nothing was saved. */
+  note?: string;
+  fix?: RunFix;
+}
+
 export interface Brain {
   readonly name: BrainName;
   /**
    * Runs one agent run to its end. Resolving ends the run with "done" (carrying the id of the last
-   * successful save_widget, if any); throwing ends it with "error" and the thrown message.
+   * successful save_widget, if any, and the ending's note); throwing ends it with "error" and the thrown
+   * message (a RunFailure adds its fix).
    */
-  run(input: RunInput, ctx: BrainContext): Promise<void>;
+  run(input: RunInput, ctx: BrainContext): Promise<RunEnding | void>;
 }

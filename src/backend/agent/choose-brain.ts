@@ -1,13 +1,26 @@
+import type { ModelKind, ModelProvider } from '../../shared/model-types';
 import type { Brain } from './brain';
-import type { ModelProvider } from './model-clients';
 import { createModelBrain } from './model-brain';
+import { endpointAddress } from './model-failures';
 import { offlineBrain } from './offline/offline-brain';
 import { createOpenAIBrain } from './openai-brain';
 
 const NO = /^(?:0|no|off|false)$/i;
+const BRAIN_CHOICES = new Set(['offline', 'openai', 'anthropic']);
 
 function setting(env: NodeJS.ProcessEnv, name: string): string | undefined {
   return env[name]?.trim() || undefined;
+}
+
+/**
+ * Whether the environment chooses the model: `QUILLORY_BRAIN` names one, or an `ANTHROPIC_API_KEY` is
+ * set. Its choice then wins over the one made in the app.
+ */
+export function environmentChoosesModel(env: NodeJS.ProcessEnv = process.env): boolean {
+  const choice = setting(env, 'QUILLORY_BRAIN')?.toLowerCase();
+  return (
+    (choice !== undefined && BRAIN_CHOICES.has(choice)) || setting(env, 'ANTHROPIC_API_KEY') !== undefined
+  );
 }
 
 /**
@@ -38,9 +51,33 @@ export function configuredProvider(env: NodeJS.ProcessEnv = process.env): ModelP
   return { api: 'anthropic', apiKey, ...(model ? { model } : {}), ...(baseURL ? { baseURL } : {}) };
 }
 
-/** The brain for the next run: the configured model's, else the offline builder. */
-export function chooseBrain(env: NodeJS.ProcessEnv = process.env): Brain {
+/** What the environment sets, as the app's settings show it (never a key); null when it sets nothing. */
+export function environmentModel(
+  env: NodeJS.ProcessEnv = process.env,
+): { kind: ModelKind; line: string } | null {
+  if (!environmentChoosesModel(env)) return null;
   const provider = configuredProvider(env);
+  const brain = setting(env, 'QUILLORY_BRAIN');
+  if (!provider)
+    return { kind: 'offline', line: `QUILLORY_BRAIN=${brain ?? 'offline'}: the offline builder` };
+  const named = brain ? `QUILLORY_BRAIN=${brain}` : 'ANTHROPIC_API_KEY';
+  const model =
+    provider.model ?? (provider.api === 'openai' ? 'the first model it lists' : 'the default model');
+  return {
+    kind: provider.api,
+    line: `${named}: ${model} at ${endpointAddress(provider)}`,
+  };
+}
+
+/**
+ * The brain for the next run: the environment's model when it chooses one, else `chosen` (the model
+ * chosen in the app that runs this backend), else the offline builder.
+ */
+export function chooseBrain(
+  env: NodeJS.ProcessEnv = process.env,
+  chosen: ModelProvider | null = null,
+): Brain {
+  const provider = environmentChoosesModel(env) ? configuredProvider(env) : chosen;
   if (!provider) return offlineBrain;
   return provider.api === 'openai' ? createOpenAIBrain(provider) : createModelBrain(provider);
 }

@@ -16,6 +16,7 @@ import {
   startFakeMessagesApi,
   type FakeMessagesApi,
   type ScriptedBlock,
+  type ScriptedReply,
 } from '../../../test/support/fake-messages-api';
 import { TOOL_NAMES } from '../../shared/agent-protocol';
 import { registerAgentSocket, type AgentSocketHandle } from './agent-socket';
@@ -210,18 +211,68 @@ describe('model brain', () => {
     });
   });
 
-  it('ends with an error event when the model endpoint refuses the request', async () => {
-    fake = await startFakeMessagesApi([
-      { status: 401, error: { type: 'authentication_error', message: 'invalid x-api-key' } },
-    ]);
+  /** Runs a new widget's run against the script and answers the run's last event. */
+  async function runToEnd(script: ScriptedReply[]) {
+    fake = await startFakeMessagesApi(script);
     const client = await connectAgentClient(url, BRAIN_TOKEN, appAnswers);
     await client.waitFor((f) => f.type === 'ready');
     client.send({ type: 'run:start', payload: { runId: 'w0a1b2c3d4e5f', prompt: 'a clock', mode: 'new' } });
-    const error = await client.waitForEvent('error');
+    const end = await client.waitFor(
+      (f) => f.type === 'run:event' && ['done', 'error'].includes((f.event as { type: string }).type),
+    );
     client.close();
-    expect(error.message).toMatch(/^The model request failed: .*invalid x-api-key/);
-    expect(client.events().some((e) => e.type === 'done')).toBe(false);
-    expect(fake.requests).toHaveLength(1);
+    return { end: end.event, events: client.events() };
+  }
+
+  it.each<[string, ScriptedReply[], (address: string) => Record<string, unknown>]>([
+    [
+      'a refused key names the key to fix',
+      [{ status: 401, error: { type: 'authentication_error', message: 'invalid x-api-key' } }],
+      (address) => ({
+        type: 'error',
+        message: `The model endpoint at ${address} refused the API key (401: invalid x-api-key): check ANTHROPIC_API_KEY.`,
+        fix: 'model',
+      }),
+    ],
+    [
+      'an unknown model is named',
+      [{ status: 404, error: { type: 'not_found_error', message: 'model: claude-test-model' } }],
+      (address) => ({
+        type: 'error',
+        message: `The model endpoint at ${address} has no model “claude-test-model” (404: model: claude-test-model): choose one it serves in QUILLORY_MODEL.`,
+        fix: 'model',
+      }),
+    ],
+    [
+      'a reply cut off mid-stream says so',
+      [{ cut: 'Building a clock' }],
+      (address) => ({
+        type: 'error',
+        message: `The model's reply from ${address} broke off mid-stream: the connection closed before the reply ended. Try again.`,
+      }),
+    ],
+    [
+      'a rate limit is waited out as retry-after asks',
+      [
+        {
+          status: 429,
+          error: { type: 'rate_limit_error', message: 'slow down' },
+          headers: { 'retry-after-ms': '20' },
+        },
+        { stop_reason: 'end_turn', blocks: [{ type: 'text', text: 'Nothing to build.' }] },
+      ],
+      () => ({ type: 'done' }),
+    ],
+  ])('%s', async (_label, script, ending) => {
+    const { end, events } = await runToEnd(script);
+    expect(end).toEqual(ending(fake.url));
+    expect(fake.requests).toHaveLength(script.length);
+    if (script.length > 1) {
+      expect(events).toContainEqual({
+        type: 'status',
+        message: `The model endpoint at ${fake.url} is rate-limiting requests (429); trying again in 1 s`,
+      });
+    }
   });
 
   it('a socket closed while the model streams cancels the model request', async () => {

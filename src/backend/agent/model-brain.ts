@@ -9,7 +9,9 @@ import {
   outcomeText,
   startNarration,
 } from './model-narration';
+import { cutOffReply, describeModelFailure, type ModelEndpoint } from './model-failures';
 import { firstUserMessage, SYSTEM_PROMPT } from './model-prompt';
+import { withRetries } from './model-retries';
 import { MODEL_TOOLS } from './model-tools';
 
 type MessageParam = Anthropic.Messages.MessageParam;
@@ -105,12 +107,17 @@ export function createModelBrain(provider: AnthropicProvider): Brain {
   return {
     name: 'model',
     async run(input: RunInput, ctx: BrainContext) {
-      const client = await anthropicClient(provider);
+      // Retries are this brain's own, so a rate limit is waited out the way the endpoint asks, and said.
+      const client = await anthropicClient(provider, 0);
       const messages: MessageParam[] = [{ role: 'user', content: firstUserMessage(input) }];
       const narration = startNarration(input, ctx);
+      const endpoint: ModelEndpoint = { provider, model };
 
-      while (ctx.nextIteration()) {
-        markCacheBreakpoint(messages);
+      /**
+       * Streams one reply. A failure before the first event is raised as it is, for a retry; one after
+       * it, or a stream that ends without its stop reason, is a reply cut off.
+       */
+      const streamOnce = async (): Promise<Anthropic.Messages.Message> => {
         const stream = client.messages.stream(
           {
             model,
@@ -123,8 +130,10 @@ export function createModelBrain(provider: AnthropicProvider): Brain {
           { signal: ctx.signal },
         );
         narration.startReply();
+        let begun = false;
         try {
           for await (const event of stream) {
+            begun = true;
             if (event.type === 'content_block_start' && event.content_block.type === 'tool_use') {
               ctx.emit({ type: 'tool_streaming', tool: event.content_block.name });
             } else if (event.type === 'content_block_delta') {
@@ -132,11 +141,22 @@ export function createModelBrain(provider: AnthropicProvider): Brain {
               else if (event.delta.type === 'thinking_delta') narration.thinking(event.delta.thinking);
             }
           }
+          const reply = await stream.finalMessage();
+          if (!reply.stop_reason) throw cutOffReply(provider);
+          return reply;
         } catch (err) {
-          if (ctx.signal.aborted) throw err;
-          throw new Error(`The model request failed: ${(err as Error).message}`, { cause: err });
+          if (ctx.signal.aborted || !begun) throw err;
+          throw describeModelFailure(err, endpoint, true);
         }
-        const reply = await stream.finalMessage();
+      };
+
+      while (ctx.nextIteration()) {
+        markCacheBreakpoint(messages);
+        const reply = await withRetries(streamOnce, {
+          endpoint,
+          signal: ctx.signal,
+          onWait: (line) => ctx.emit({ type: 'status', message: line }),
+        });
         const content = replyParams(reply.content);
         if (content.length) messages.push({ role: 'assistant', content });
 

@@ -6,30 +6,12 @@
 // The client libraries load with the first client made: a backend without a model never loads them.
 import type Anthropic from '@anthropic-ai/sdk';
 import type OpenAI from 'openai';
+import type { AnthropicProvider, ModelProvider, OpenAIProvider } from '../../shared/model-types';
+import { listsNoModel } from './model-failures';
 
 export const DEFAULT_ANTHROPIC_MODEL = 'claude-sonnet-5-6';
 
-export interface AnthropicProvider {
-  api: 'anthropic';
-  apiKey: string;
-  model?: string;
-  /** Another endpoint that speaks the Messages API (a proxy, a local fake in tests). */
-  baseURL?: string;
-}
-
-export interface OpenAIProvider {
-  api: 'openai';
-  /** The endpoint's base URL, up to and including its version path ("http://127.0.0.1:11434/v1"). */
-  baseURL?: string;
-  /** Local servers usually need none. */
-  apiKey?: string;
-  /** Without one, the first model the endpoint lists. */
-  model?: string;
-  /** False when the model takes no image input: screenshots are then described in text. */
-  images: boolean;
-}
-
-export type ModelProvider = AnthropicProvider | OpenAIProvider;
+export type { AnthropicProvider, ModelProvider, OpenAIProvider } from '../../shared/model-types';
 
 export async function anthropicClient(provider: AnthropicProvider, maxRetries?: number): Promise<Anthropic> {
   const { default: Anthropic } = await import('@anthropic-ai/sdk');
@@ -62,9 +44,7 @@ export async function openaiModel(
   if (provider.model) return provider.model;
   const page = await client.models.list({ signal });
   const first = page.data[0]?.id;
-  if (!first) {
-    throw new Error(`the endpoint at ${client.baseURL} lists no model; name one in QUILLORY_MODEL`);
-  }
+  if (!first) throw listsNoModel(provider);
   return first;
 }
 
@@ -76,12 +56,19 @@ export interface TextRequest {
   signal?: AbortSignal;
 }
 
+/** A model's reply to a plain question, and the name of the model that gave it. */
+export interface TextReply {
+  text: string;
+  model: string;
+}
+
 /** One plain question to the provider's model, answered with the text of its reply. */
-export async function completeText(provider: ModelProvider, request: TextRequest): Promise<string> {
+export async function completeText(provider: ModelProvider, request: TextRequest): Promise<TextReply> {
   if (provider.api === 'anthropic') {
+    const model = provider.model || DEFAULT_ANTHROPIC_MODEL;
     const stream = (await anthropicClient(provider, 1)).messages.stream(
       {
-        model: provider.model || DEFAULT_ANTHROPIC_MODEL,
+        model,
         max_tokens: request.maxTokens,
         system: request.system,
         messages: [{ role: 'user', content: request.user }],
@@ -89,12 +76,16 @@ export async function completeText(provider: ModelProvider, request: TextRequest
       { signal: request.signal },
     );
     const reply = await stream.finalMessage();
-    return reply.content.map((block) => (block.type === 'text' ? block.text : '')).join('');
+    return {
+      text: reply.content.map((block) => (block.type === 'text' ? block.text : '')).join(''),
+      model: reply.model || model,
+    };
   }
   const client = await openaiClient(provider, 1);
+  const model = await openaiModel(client, provider, request.signal);
   const completion = await client.chat.completions.create(
     {
-      model: await openaiModel(client, provider, request.signal),
+      model,
       messages: [
         { role: 'system', content: request.system },
         { role: 'user', content: request.user },
@@ -102,5 +93,5 @@ export async function completeText(provider: ModelProvider, request: TextRequest
     },
     { signal: request.signal },
   );
-  return completion.choices[0]?.message.content ?? '';
+  return { text: completion.choices[0]?.message.content ?? '', model: completion.model || model };
 }

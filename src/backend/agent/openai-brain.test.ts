@@ -218,35 +218,22 @@ describe('openai brain', () => {
     });
   });
 
-  it.each<[string, ScriptedCompletion[], Record<string, unknown>]>([
-    [
-      'a refused request ends with an error event',
-      [{ status: 401, error: { message: 'invalid api key', type: 'invalid_request_error' } }],
-      { type: 'error', message: expect.stringMatching(/^The model request failed: .*invalid api key/) },
-    ],
-    [
-      'a call cut off at the output limit is never run',
-      [
-        {
-          tool_calls: [{ id: 'call_cut', name: 'test_widget', arguments: '{"html": "<!doctype' }],
-          finish_reason: 'length',
-        },
-        { content: 'I could not finish.', finish_reason: 'stop' },
-      ],
-      { type: 'done' },
-    ],
-  ])('%s', async (_label, script, ending) => {
+  it('a call cut off at the output limit is never run', async () => {
     env = { QUILLORY_MODEL: 'local-test-model' };
-    const { client, end } = await runOnce(script);
-    expect(end).toEqual(ending);
+    const { client, end } = await runOnce([
+      {
+        tool_calls: [{ id: 'call_cut', name: 'test_widget', arguments: '{"html": "<!doctype' }],
+        finish_reason: 'length',
+      },
+      { content: 'I could not finish.', finish_reason: 'stop' },
+    ]);
+    expect(end).toEqual({ type: 'done' });
     expect(client.execs()).toEqual([]);
-    if (fake.requests[1]) {
-      expect(fake.requests[1].body.messages.at(-1)).toEqual({
-        role: 'tool',
-        tool_call_id: 'call_cut',
-        content: expect.stringContaining('output limit'),
-      });
-    }
+    expect(fake.requests[1]!.body.messages.at(-1)).toEqual({
+      role: 'tool',
+      tool_call_id: 'call_cut',
+      content: expect.stringContaining('output limit'),
+    });
   });
 
   it('a socket closed while the model streams cancels the model request', async () => {
@@ -263,5 +250,109 @@ describe('openai brain', () => {
       await new Promise((r) => setTimeout(r, 10));
     }
     expect(fake.requests).toHaveLength(1);
+  });
+});
+
+describe('openai brain failures', () => {
+  const refused = (
+    status: number,
+    message: string,
+    headers?: Record<string, string>,
+  ): ScriptedCompletion => ({
+    status,
+    error: { message, type: 'invalid_request_error' },
+    ...(headers ? { headers } : {}),
+  });
+
+  it.each<[string, NodeJS.ProcessEnv, ScriptedCompletion[], (address: string) => string]>([
+    [
+      'a refused key names the key to fix',
+      { OPENAI_API_KEY: 'sk-wrong-key' },
+      [refused(401, 'invalid api key sk-wrong-key')],
+      (address) =>
+        `The model endpoint at ${address} refused the API key (401: invalid api key •••): check OPENAI_API_KEY.`,
+    ],
+    [
+      'an endpoint that wants a key when none is set says to set one',
+      {},
+      [refused(403, 'authentication required')],
+      (address) =>
+        `The model endpoint at ${address} asks for an API key (403: authentication required): set OPENAI_API_KEY.`,
+    ],
+    [
+      'an unknown model is named',
+      {},
+      [refused(404, "model 'local-test-model' not found")],
+      (address) =>
+        `The model endpoint at ${address} has no model “local-test-model” (404: model 'local-test-model' not found): choose one it serves in QUILLORY_MODEL.`,
+    ],
+    [
+      'a model without tool calls is named, with what is needed',
+      {},
+      [refused(400, 'registry.ollama.ai/library/local-test-model does not support tools')],
+      () =>
+        'The model “local-test-model” cannot call tools (400: registry.ollama.ai/library/local-test-model does not support tools), and building a widget needs one that can: choose a tool-calling model in QUILLORY_MODEL.',
+    ],
+  ])('%s', async (_label, extra, script, line) => {
+    env = { QUILLORY_MODEL: 'local-test-model', ...extra };
+    const { end, events } = await runOnce(script);
+    expect(end).toEqual({ type: 'error', message: line(fake.url), fix: 'model' });
+    expect(fake.requests).toHaveLength(1);
+    expect(JSON.stringify(events)).not.toContain('sk-wrong-key');
+  });
+
+  it('waits out a rate limit as retry-after asks, says so, and goes on', async () => {
+    env = { QUILLORY_MODEL: 'local-test-model' };
+    const started = Date.now();
+    const { end, events } = await runOnce([refused(429, 'slow down', { 'retry-after': '1' }), finalWords]);
+    expect(end).toEqual({ type: 'done' });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(950);
+    expect(fake.requests).toHaveLength(2);
+    expect(events).toContainEqual({
+      type: 'status',
+      message: `The model endpoint at ${fake.url} is rate-limiting requests (429); trying again in 1 s`,
+    });
+  });
+
+  it('gives up on a rate limit that does not lift, and on one that asks for too long a wait', async () => {
+    env = { QUILLORY_MODEL: 'local-test-model' };
+    const quick = refused(429, 'slow down', { 'retry-after-ms': '10' });
+    const persistent = await runOnce([quick, quick, quick, quick]);
+    expect(persistent.end).toEqual({
+      type: 'error',
+      message: `The model endpoint at ${fake.url} kept answering “too many requests” (429) through 4 tries over 1 s: try again later.`,
+    });
+    expect(fake.requests).toHaveLength(4);
+    await fake.close();
+
+    const long = await runOnce([refused(429, 'daily quota', { 'retry-after': '3600' })]);
+    expect(long.end).toEqual({
+      type: 'error',
+      message: `The model endpoint at ${fake.url} is rate-limiting requests (429) and asks to wait 3600 s: try again later.`,
+    });
+    expect(fake.requests).toHaveLength(1);
+  });
+
+  it('says a reply was cut off when the stream breaks mid-reply', async () => {
+    env = { QUILLORY_MODEL: 'local-test-model' };
+    const { end, events } = await runOnce([{ cut: 'I will build a timer and' }]);
+    expect(streamedText(events, 'text_delta')).toBe('I will build a timer and');
+    expect(end).toEqual({
+      type: 'error',
+      message: `The model's reply from ${fake.url} broke off mid-stream: the connection closed before the reply ended. Try again.`,
+    });
+    expect(fake.requests).toHaveLength(1);
+  });
+
+  it('names the address it cannot reach', async () => {
+    const closed = await startFakeChatCompletions([]);
+    await closed.close();
+    env = { QUILLORY_MODEL: 'local-test-model', OPENAI_BASE_URL: closed.url };
+    const { end } = await runOnce([]);
+    expect(end).toEqual({
+      type: 'error',
+      message: `Cannot reach the model endpoint at ${closed.url} (connection refused): check that it is running, or change OPENAI_BASE_URL.`,
+      fix: 'model',
+    });
   });
 });

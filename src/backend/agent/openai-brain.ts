@@ -3,6 +3,13 @@ import { isToolName } from '../../shared/agent-protocol';
 import type { Brain, BrainContext, RunInput, ToolImage } from './brain';
 import { openaiClient, openaiModel, type OpenAIProvider } from './model-clients';
 import {
+  cutOffReply,
+  describeModelFailure,
+  httpFailure,
+  RunFailure,
+  type ModelEndpoint,
+} from './model-failures';
+import {
   CUT_OFF_CALL,
   KEPT_SCREENSHOTS,
   OMITTED_SCREENSHOT,
@@ -11,6 +18,7 @@ import {
   type ModelNarration,
 } from './model-narration';
 import { firstUserMessage, SYSTEM_PROMPT } from './model-prompt';
+import { withRetries } from './model-retries';
 import { MODEL_TOOLS } from './model-tools';
 
 type ChatMessage = OpenAI.Chat.Completions.ChatCompletionMessageParam;
@@ -63,41 +71,52 @@ function reasoningOf(delta: ChunkDelta): string {
   return typeof text === 'string' ? text : '';
 }
 
+/**
+ * Streams one reply. A failure before the first chunk is raised as it is, for the caller to retry or
+ * describe; one after it, or a stream that ends without a finish reason, is a reply cut off.
+ */
 async function streamReply(
   client: OpenAI,
   request: OpenAI.Chat.Completions.ChatCompletionCreateParamsStreaming,
   ctx: BrainContext,
   narration: ModelNarration,
+  endpoint: ModelEndpoint,
 ): Promise<StreamedReply> {
   const reply: StreamedReply = { text: '', calls: [], finishReason: null };
   const byIndex = new Map<number, StreamedCall>();
   const stream = await client.chat.completions.create(request, { signal: ctx.signal });
   narration.startReply();
-  for await (const chunk of stream) {
-    const choice = chunk.choices[0];
-    if (!choice) continue;
-    const delta = choice.delta ?? {};
-    narration.thinking(reasoningOf(delta));
-    if (delta.content) {
-      reply.text += delta.content;
-      narration.text(delta.content);
-    }
-    for (const part of delta.tool_calls ?? []) {
-      let call = byIndex.get(part.index);
-      if (!call) {
-        // Some local servers leave out the call id; the answer only has to match it.
-        call = { id: part.id || `call_${reply.calls.length + 1}`, name: '', arguments: '' };
-        byIndex.set(part.index, call);
-        reply.calls.push(call);
+  try {
+    for await (const chunk of stream) {
+      const choice = chunk.choices[0];
+      if (!choice) continue;
+      const delta = choice.delta ?? {};
+      narration.thinking(reasoningOf(delta));
+      if (delta.content) {
+        reply.text += delta.content;
+        narration.text(delta.content);
       }
-      if (part.function?.name) {
-        if (!call.name) ctx.emit({ type: 'tool_streaming', tool: part.function.name });
-        call.name += part.function.name;
+      for (const part of delta.tool_calls ?? []) {
+        let call = byIndex.get(part.index);
+        if (!call) {
+          // Some local servers leave out the call id; the answer only has to match it.
+          call = { id: part.id || `call_${reply.calls.length + 1}`, name: '', arguments: '' };
+          byIndex.set(part.index, call);
+          reply.calls.push(call);
+        }
+        if (part.function?.name) {
+          if (!call.name) ctx.emit({ type: 'tool_streaming', tool: part.function.name });
+          call.name += part.function.name;
+        }
+        if (part.function?.arguments) call.arguments += part.function.arguments;
       }
-      if (part.function?.arguments) call.arguments += part.function.arguments;
+      if (choice.finish_reason) reply.finishReason = choice.finish_reason;
     }
-    if (choice.finish_reason) reply.finishReason = choice.finish_reason;
+  } catch (err) {
+    if (ctx.signal.aborted) throw err;
+    throw describeModelFailure(err, endpoint, true);
   }
+  if (reply.finishReason === null && !ctx.signal.aborted) throw cutOffReply(endpoint.provider);
   return reply;
 }
 
@@ -141,8 +160,8 @@ export function createOpenAIBrain(provider: OpenAIProvider): Brain {
   return {
     name: 'openai',
     async run(input: RunInput, ctx: BrainContext) {
-      const client = await openaiClient(provider);
-      const { APIError } = await import('openai');
+      // Retries are this brain's own, so a rate limit is waited out the way the endpoint asks, and said.
+      const client = await openaiClient(provider, 0);
       const messages: ChatMessage[] = [
         { role: 'system', content: SYSTEM_PROMPT },
         { role: 'user', content: firstUserMessage(input) },
@@ -150,36 +169,42 @@ export function createOpenAIBrain(provider: OpenAIProvider): Brain {
       const screenshots: SentScreenshot[] = [];
       let images = provider.images;
       const narration = startNarration(input, ctx);
-      let model: string;
-      try {
-        model = await openaiModel(client, provider, ctx.signal);
-      } catch (err) {
-        if (ctx.signal.aborted) throw err;
-        throw new Error(`The model request failed: ${(err as Error).message}`, { cause: err });
-      }
+      const retries = (endpoint: ModelEndpoint) => ({
+        endpoint,
+        signal: ctx.signal,
+        onWait: (line: string) => ctx.emit({ type: 'status', message: line }),
+      });
+      const model = await withRetries(() => openaiModel(client, provider, ctx.signal), retries({ provider }));
+      const endpoint: ModelEndpoint = { provider, model };
 
       /** From now on every screenshot is described in text, the ones already sent included. */
       const stopImages = (): void => {
         images = false;
         for (const shot of screenshots) shot.message.content = shot.described;
       };
+      /** An endpoint whose model takes no images refuses the request that carries one: send it without. */
+      const refusedImages = (err: unknown): boolean => {
+        const status = httpFailure(err)?.status;
+        return (
+          !(err instanceof RunFailure) &&
+          images &&
+          screenshots.length > 0 &&
+          status !== undefined &&
+          ![401, 403, 404, 429].includes(status)
+        );
+      };
 
       while (ctx.nextIteration()) {
-        let reply: StreamedReply;
-        try {
-          const request = { model, messages, tools: FUNCTION_TOOLS, stream: true as const };
+        const request = { model, messages, tools: FUNCTION_TOOLS, stream: true as const };
+        const reply = await withRetries(async () => {
           try {
-            reply = await streamReply(client, request, ctx, narration);
+            return await streamReply(client, request, ctx, narration, endpoint);
           } catch (err) {
-            // An endpoint whose model takes no images refuses the request that carries one.
-            if (!(err instanceof APIError) || !images || screenshots.length === 0) throw err;
+            if (!refusedImages(err)) throw err;
             stopImages();
-            reply = await streamReply(client, request, ctx, narration);
+            return streamReply(client, request, ctx, narration, endpoint);
           }
-        } catch (err) {
-          if (ctx.signal.aborted) throw err;
-          throw new Error(`The model request failed: ${(err as Error).message}`, { cause: err });
-        }
+        }, retries(endpoint));
 
         const calls = reply.calls.filter((call) => call.name);
         messages.push({

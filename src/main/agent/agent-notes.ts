@@ -109,12 +109,11 @@ function importedCreatedAt(value: unknown): string {
   return new Date(Number.isNaN(time) ? Date.now() : time).toISOString();
 }
 
-/** Adds the notes of a widget package that are not stored yet; returns how many were taken. */
-export function importNotes(records: unknown): number {
-  if (!Array.isArray(records)) return 0;
-  const stored = listNotes();
+/** The notes a list of package note records would add: each with a text, not stored yet, each once. */
+export function notesToImport(records: unknown): AgentNote[] {
+  if (!Array.isArray(records)) return [];
   const identity = (service: string | undefined, text: string) => `${service ?? ''}\n${text}`;
-  const known = new Set(stored.map((n) => identity(n.service, n.text)));
+  const known = new Set(listNotes().map((n) => identity(n.service, n.text)));
   const taken: AgentNote[] = [];
   for (const record of records) {
     if (!isJsonObject(record)) continue;
@@ -132,7 +131,13 @@ export function importNotes(records: unknown): number {
     );
     taken.push(makeNote(newNoteId(), text, widget, service, importedCreatedAt(record.createdAt)));
   }
+  return taken;
+}
+
+/** Adds the notes of a widget package that are not stored yet; returns how many were taken. */
+export function importNotes(records: unknown): number {
+  const taken = notesToImport(records);
   if (taken.length === 0) return 0;
-  writeJsonFile(notesPath(), capBuckets([...stored, ...taken]));
+  writeJsonFile(notesPath(), capBuckets([...listNotes(), ...taken]));
   return taken.length;
 }

@@ -19,6 +19,10 @@ export const FETCH_TEXTS = {
     'fetch_url: authenticated probes are GET-only - the agent never performs writes over a session. For POST-shaped reads, verify via test_widget.',
   hostNotAllowed: (host: string, domains: string[]) =>
     `fetch_url: ${host} is not in the connection's allowed domains (${domains.length ? domains.join(', ') : 'none'})`,
+  neverReached: (host: string, address: string, kind: string) =>
+    `fetch_url: ${host} is ${address}, a ${kind} address, which is never reached`,
+  localRefused: (host: string, address: string, kind: string) =>
+    `fetch_url: ${host} is ${address}, a ${kind} address: it is reached only when a connection of this run or the user's prompt names ${host}`,
 } as const;
 
 export const SAVE_ERRORS = {

@@ -239,7 +239,7 @@ describe('runAutoFix', () => {
     expect(activeRuns.size).toBe(0);
     const runId = relayed[0].runId;
     expect(relayed.slice(0, 2)).toEqual([
-      { type: 'agent_started', name: 'Clock', mode: 'autofix', runId },
+      { type: 'agent_started', name: 'Clock', mode: 'autofix', widgetId: id, runId },
       {
         type: 'status',
         message: 'Auto-fix: "Clock" recorded a runtime error — attempting a repair (1/2)...',

@@ -189,7 +189,7 @@ async function repair(input: RepairRun): Promise<GenerationOutcome> {
     widgetName: manifest.name,
   });
   const emit = runEventSink(input.runId, log);
-  emit({ type: 'agent_started', name: manifest.name, mode: 'autofix' });
+  emit({ type: 'agent_started', name: manifest.name, mode: 'autofix', widgetId });
   emit({
     type: 'status',
     message: AUTO_FIX_STATUS.attempting(manifest.name, input.attempt, AUTO_FIX_MAX_ATTEMPTS),
@@ -202,6 +202,7 @@ async function repair(input: RepairRun): Promise<GenerationOutcome> {
       backendUrl: getBackendUrl(),
       token: input.token,
       prompt: input.prompt,
+      promptByUser: false,
       existing: { manifest, html: input.html },
       emit,
       // repairs stay on this machine: the widget is reloaded, nothing is pushed to the account

@@ -163,6 +163,22 @@ describe('runWidgetGeneration', () => {
     expect(outcome).toMatchObject({ status: 'error', error: 'model overloaded' });
   });
 
+  it('fails a run whose backend reports an error after progress, with that error, in the log too', async () => {
+    const message =
+      'The model endpoint at http://127.0.0.1:9/v1 refused the API key (401): check OPENAI_API_KEY.';
+    await backend((conn) => {
+      conn.send({ type: 'run:event', event: { type: 'status', message: 'Planning the widget' } });
+      conn.send({ type: 'run:event', event: { type: 'error', message, fix: 'model' } });
+    });
+    const { runId, outcome } = await generate({ prompt: 'a clock' });
+    expect(outcome).toMatchObject({ status: 'error', error: message, widgetId: null });
+    expect(relayed.map((e) => e.type)).toEqual(['status', 'error', 'error']);
+    expect(relayed[1]).toEqual({ type: 'error', message, fix: 'model', runId });
+    const [log] = logLines();
+    expect(log.at(-1)).toMatchObject({ type: 'end', status: 'error', error: message });
+    expect(listWidgets()).toEqual([]);
+  });
+
   it('ends a run that never saves with "done" and no widget, leaving nothing behind, logged as no widget', async () => {
     let stubSeen: unknown = null;
     await backend((conn) => {

@@ -25,6 +25,9 @@ import {
 import type { SavedWidget } from '../../shared/widget-types';
 import type { AgentEvent } from '../../shared/agent-protocol';
 import type { GenerateAnswer } from '../../shared/factory-bridge';
+import { logger } from '../logger';
+
+const runLog = logger('generation');
 
 export const GENERATION_REFUSALS = {
   signedOut: 'Sign in to build widgets.',
@@ -227,8 +230,10 @@ export async function runWidgetGeneration(input: RunGenerationInput): Promise<Ge
   };
 
   const started = Date.now();
+  runLog.info({ runId, widgetId: glowTarget, mode: existing ? 'revision' : 'new' }, 'run started');
   const finish = (outcome: Omit<GenerationOutcome, 'durationMs' | 'saved'>): GenerationOutcome => {
     const durationMs = Date.now() - started;
+    runLog.info({ runId, status: outcome.status, widgetId: outcome.widgetId, durationMs }, 'run ended');
     if (outcome.status === 'error') emit({ type: 'error', message: outcome.error ?? '', durationMs });
     else emit({ type: 'done', widgetId: outcome.status === 'done' ? outcome.widgetId : null, durationMs });
     log.end({
@@ -237,6 +242,13 @@ export async function runWidgetGeneration(input: RunGenerationInput): Promise<Ge
       ...(outcome.error !== undefined ? { error: outcome.error } : {}),
     });
     return { ...outcome, ...(lastSave ? { saved: lastSave } : {}), durationMs };
+  };
+
+  // The backend's own error after progress ends its run without a widget; the run failed for that reason.
+  let agentError: string | null = null;
+  const agentEmit = (event: AgentEvent) => {
+    if (event.type === 'error') agentError = event.message;
+    emit(event);
   };
 
   let outcome: GenerationOutcome;
@@ -248,9 +260,10 @@ export async function runWidgetGeneration(input: RunGenerationInput): Promise<Ge
       backendUrl: getBackendUrl(),
       token: input.backendToken,
       prompt,
+      promptByUser: true,
       ...(stub ? { stub } : {}),
       existing,
-      emit,
+      emit: agentEmit,
       onWidgetSaved,
       ...hostNow.requesters(emit, signal),
       signal,
@@ -258,6 +271,8 @@ export async function runWidgetGeneration(input: RunGenerationInput): Promise<Ge
     const built = widgetId ?? savedId;
     if (built) clearAutoFixAttempts(built);
     if (signal.aborted) outcome = finish({ status: 'aborted', widgetId: savedId });
+    else if (!built && agentError !== null)
+      outcome = finish({ status: 'error', widgetId: null, error: agentError });
     else outcome = finish({ status: built ? 'done' : 'no-widget', widgetId: built });
   } catch (err) {
     const raw = err instanceof Error ? err.message : String(err);

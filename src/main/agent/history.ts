@@ -42,14 +42,19 @@ export function historyDir(): string {
   return join(dataDir(), 'history');
 }
 
-/** Opens the history folder in the file manager (creating it when no run has written yet). */
-export async function revealHistory(): Promise<void> {
+/**
+ * Opens the history folder in the file manager (creating it when no run has written yet); when the
+ * desktop cannot open it, says why and where the folder is.
+ */
+export async function revealHistory(): Promise<{ ok: true } | { ok: false; error: string }> {
   const dir = historyDir();
   try {
     mkdirSync(dir, { recursive: true });
     await engine().services.shell.openFolder(dir);
-  } catch {
-    // the file manager's failures are its own; the request answers nothing either way
+    return { ok: true };
+  } catch (err) {
+    const why = err instanceof Error ? err.message : String(err);
+    return { ok: false, error: `Couldn't open the build-history folder — ${why}. It is at ${dir}` };
   }
 }
 

@@ -34,6 +34,7 @@ function runAgainst(backendUrl: string, extra: Partial<RemoteAgentOptions> = {})
     backendUrl,
     token: 'tok-1',
     prompt: 'a clock',
+    promptByUser: true,
     emit: (event) => events.push(event),
     onWidgetSaved: () => {},
     onConnectionRequest: async () => ({ ok: false }),

@@ -6,6 +6,7 @@ import {
   type AgentEvent,
   type AppFrame,
   type BackendRunEvent,
+  type RunFix,
   type RunStartPayload,
   type ToolResultFrame,
 } from '../../shared/agent-protocol';
@@ -33,6 +34,8 @@ export interface RemoteAgentOptions {
   backendUrl: string;
   token: string;
   prompt: string;
+  /** Whether the prompt is the user's own words; a repair's is the app's, and names no host for them. */
+  promptByUser: boolean;
   /** The building stub a new widget's run saves into. */
   stub?: WidgetManifest;
   /** The widget a revision changes. */
@@ -44,6 +47,9 @@ export interface RemoteAgentOptions {
   signal: AbortSignal;
   budgetMs?: number;
 }
+
+/** The fix a backend names, when it is one the factory window knows. */
+const fixOf = (value: unknown): { fix?: RunFix } => (value === 'model' ? { fix: value } : {});
 
 const eventText = (value: unknown): string | undefined =>
   typeof value === 'string' ? value.slice(0, MAX_EVENT_TEXT) : undefined;
@@ -87,12 +93,17 @@ export function parseRunEvent(event: Record<string, unknown>): BackendRunEvent |
       return isRecord(event.manifest) && typeof event.manifest.id === 'string'
         ? { type: 'widget_saved', manifest: event.manifest as { id: string } }
         : null;
-    case 'done':
-      return typeof event.widgetId === 'string'
-        ? { type: 'done', widgetId: event.widgetId }
-        : { type: 'done' };
+    case 'done': {
+      const note = eventText(event.note);
+      return {
+        type: 'done',
+        ...(typeof event.widgetId === 'string' ? { widgetId: event.widgetId } : {}),
+        ...(note ? { note } : {}),
+        ...fixOf(event.fix),
+      };
+    }
     case 'error':
-      return { type: 'error', message: eventText(event.message) ?? '' };
+      return { type: 'error', message: eventText(event.message) ?? '', ...fixOf(event.fix) };
     default:
       return null;
   }
@@ -119,6 +130,7 @@ export function runRemoteAgent(options: RemoteAgentOptions): Promise<string | nu
   const run: ToolRun = {
     state,
     prompt: options.prompt,
+    userPrompt: options.promptByUser ? options.prompt : '',
     existing,
     onWidgetSaved: options.onWidgetSaved,
     onConnectionRequest: options.onConnectionRequest,

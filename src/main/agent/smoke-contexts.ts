@@ -1,6 +1,7 @@
 // The contexts of running sandbox smoke tests, by the hidden page's id: the draft's scratch store, the
 // run's extra grants and the errors the draft produced.
-import { redactSecrets } from '../connections/credential-redaction';
+import type { ConnectionRecord } from '../connections/connections';
+import { redactSecrets, sessionSecrets } from '../connections/credential-redaction';
 import type { WidgetManifest } from '../../shared/widget-types';
 
 /** Errors beyond this many are dropped from a sandbox context. */
@@ -37,6 +38,11 @@ export interface SmokeContext {
   manifest: WidgetManifest | null;
   /** Values the draft stored during the test; `store` writes land here, never in the data file. */
   scratchStore: Record<string, unknown>;
+  /**
+   * Connections the draft saved during the test, with their values: they are listed to it, never
+   * stored, and give no address of theirs to the fetch proxy.
+   */
+  scratchConnections: ConnectionRecord[];
   /** The run's extra connection grants, added to the manifest's grants for the test. */
   grants: string[];
   /**
@@ -44,7 +50,10 @@ export interface SmokeContext {
    * for the fetch proxy. Every other granted connection is listed with its values withheld.
    */
   held: string[];
-  /** The credential values of the held connections, redacted from every error the test records. */
+  /**
+   * The credential values of the held connections, redacted from every error the test records, as are
+   * the cookies and headers their sessions carried during the test.
+   */
   secrets: string[];
   /** Errors the draft produced, in the order recorded (`recordSmokeError`). */
   errors: SmokeError[];
@@ -65,10 +74,16 @@ export function smokeContextFor(pageId: string): SmokeContext | null {
   return smokeContexts.get(pageId) ?? null;
 }
 
+/** What is redacted from what the test reports: the held values, and what their sessions carried so far. */
+export function smokeSecrets(context: SmokeContext): string[] {
+  return [...context.secrets, ...sessionSecrets(context.held)];
+}
+
 /** Appends an error to a sandbox context, redacted and cut to the caps, unless it already holds 30. */
 export function recordSmokeError(context: SmokeContext, error: SmokeError): void {
   if (context.errors.length >= MAX_SMOKE_ERRORS) return;
-  const clean = (text: string, max: number) => redactSecrets(text, context.secrets).slice(0, max);
+  const secrets = smokeSecrets(context);
+  const clean = (text: string, max: number) => redactSecrets(text, secrets).slice(0, max);
   const entry: SmokeError = { kind: error.kind, message: clean(error.message, SMOKE_MESSAGE_MAX) };
   if (error.stack !== undefined) entry.stack = clean(error.stack, SMOKE_STACK_MAX);
   context.errors.push(entry);

@@ -8,7 +8,7 @@ import type { WidgetManifest } from '../../shared/widget-types';
 import type { SmokeContext, SmokeError } from './smoke-contexts';
 import { registerSmokeContext } from './smoke-contexts';
 import { removeSmokeContext } from './smoke-contexts';
-import { recordSmokeError } from './smoke-contexts';
+import { recordSmokeError, smokeSecrets } from './smoke-contexts';
 import { guardSandboxNavigation } from '../widgets/navigation-guard';
 import { credentialValues, redactSecrets } from '../connections/credential-redaction';
 
@@ -153,6 +153,7 @@ export async function runSmokeTest(
     widgetId,
     manifest,
     scratchStore: {},
+    scratchConnections: [],
     grants: [...(options.grants ?? [])],
     held,
     secrets: credentialValues(held),
@@ -205,7 +206,7 @@ export async function runSmokeTest(
     await pause(hidden, waitMs);
     // details come back from the page, which may have put credential values into them
     const redacted = <T extends { detail: string }>(list: T[]) =>
-      list.map((entry) => ({ ...entry, detail: redactSecrets(entry.detail, context.secrets) }));
+      list.map((entry) => ({ ...entry, detail: redactSecrets(entry.detail, smokeSecrets(context)) }));
     result.clicks = redacted(await runClicks(hidden, clickSequence));
     if (!hidden.isDestroyed()) {
       result.assertions = redacted(await runAssertions(hidden, assertions));

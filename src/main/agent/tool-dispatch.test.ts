@@ -44,6 +44,7 @@ function harness(
       heldConnections: new Set(),
     },
     prompt: 'a pomodoro timer',
+    userPrompt: 'a pomodoro timer',
     existing: options.existing,
     onWidgetSaved: ({ manifest }) => saved.push(manifest),
     onConnectionRequest: async (r) => (connectionRequests.push(r), answer),

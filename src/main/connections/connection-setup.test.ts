@@ -1,11 +1,11 @@
 // Declared connections of widgets from elsewhere: readiness, matching (the backend's, else local), the
-// setup the user is asked for one connection at a time, the grants that let such a widget open, and
-// logging a session in again.
+// questions the user is asked one connection at a time (hand over a stored one, fill one in, log in),
+// the grants that let such a widget open, and logging a session in again.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../test/support/backend';
 import { FakeEngine, type FakeWindow } from '../../../test/support/fake-engine';
 import { MemorySecureStorage } from '../../../test/support/memory-secure-storage';
-import { nthSetupRequest, setupRequests } from '../../../test/support/connection-setup-requests';
+import { nthSetupRequest } from '../../../test/support/connection-setup-requests';
 import { useTempDataDir } from '../../../test/support/temp-data-dir';
 import { widgetManifest, widgetSaveInput } from '../../../test/support/widget-fixtures';
 import { useEngine } from '../../platform/engine';
@@ -14,14 +14,13 @@ import {
   matchConnections,
   openWidgetWithConnections,
   reconcileDeclaredConnections,
-  reloginConnection,
-  respondConnectionSetup,
   widgetConnectionsReady,
 } from './connection-setup';
+import { reloginConnection, respondConnectionSetup } from './connection-setup-prompt';
 import { getConnectionsWithValues, saveConnection } from './connection-values';
-import { listConnectionMeta } from './connections';
+import { getConnectionMeta, listConnectionMeta } from './connections';
 import { BACKEND_URL_ENV, setBackendToken } from '../settings';
-import { saveSessionConnection, setSessionStatus } from './session-connections';
+import { getSessionConnection, saveSessionConnection, setSessionStatus } from './session-connections';
 import { serveLoginShell } from './sessions';
 import { getManifest, readHtml, saveWidget, updateManifest } from '../widgets/widget-store';
 import { isWidgetOpen } from '../widgets/widget-windows';
@@ -47,9 +46,6 @@ afterAll(async () => {
   delete process.env[BACKEND_URL_ENV];
   await backend.stop();
 });
-
-/** The user declines every setup asked of them. */
-const decline = async () => false;
 
 const declared = (over: Partial<ExportedConnection>): ExportedConnection => ({
   id: 'c-github-declared',
@@ -147,45 +143,52 @@ describe('matching', () => {
 });
 
 describe('opening a widget that declares connections', () => {
-  it('grants what serves it, extends a matched session, and opens only once everything is ready', async () => {
-    const odoo = session('expired');
+  it('opens only once every declared connection is served, asking for each stored one first', async () => {
+    const odoo = session('active');
     const github = saveConnection({ service: 'github', name: 'GitHub', fields: { token: 't' } });
-    const wanted = [
-      declared({}),
-      declared({
-        id: 's-odoo-declared',
-        kind: 'session',
-        service: 'odoo',
-        allowedDomains: ['erp.example.com'],
-      }),
-    ];
+    const wanted = [declared({}), declared({ id: 's-odoo-declared', kind: 'session', service: 'odoo' })];
     const widget = saveWidget(widgetSaveInput({ name: 'Dashboard' }));
     updateManifest(widget.id, { declaredConnections: wanted, open: false });
+    const asked: string[] = [];
+    const handOverGitHubOnly = async (p: { id: string; handover?: unknown }) => {
+      asked.push(p.id);
+      return { ok: p.id === github.id && p.handover !== undefined };
+    };
 
-    expect(await openWidgetWithConnections(getManifest(widget.id)!, decline)).toEqual({
+    expect(await openWidgetWithConnections(getManifest(widget.id)!, handOverGitHubOnly)).toEqual({
       opened: false,
       missing: [wanted[1]],
     });
-    expect(getManifest(widget.id)!.connections).toEqual([github.id, odoo.id]);
-    expect(listConnectionMeta().find((c) => c.id === odoo.id)!.allowedDomains).toEqual([
-      'odoo.example.com',
-      'erp.example.com',
-    ]);
+    expect(asked).toEqual([github.id, odoo.id]);
+    expect(getManifest(widget.id)!.connections).toEqual([github.id]);
     expect(isWidgetOpen(widget.id)).toBe(false);
 
-    setSessionStatus(odoo.id, 'active');
-    expect(await openWidgetWithConnections(getManifest(widget.id)!)).toEqual({ opened: true });
+    // the GitHub connection is the widget's now: only the Odoo session is asked about again
+    asked.length = 0;
+    expect(
+      await openWidgetWithConnections(getManifest(widget.id)!, async (p) => {
+        asked.push(p.id);
+        return { ok: true };
+      }),
+    ).toEqual({ opened: true });
+    expect(asked).toEqual([odoo.id]);
+    expect(getManifest(widget.id)!.connections).toEqual([github.id, odoo.id]);
     expect(isWidgetOpen(widget.id)).toBe(true);
   });
 
-  it('grants a declared id stored here as it is, yet a connection of another kind does not make it ready', async () => {
+  it('serves no declared id stored here under another kind', async () => {
     const odoo = session('active');
     const wanted = [declared({ id: odoo.id, kind: 'credentials', service: 'odoo' })];
     const widget = saveWidget(widgetSaveInput({ name: 'Odd' }));
     updateManifest(widget.id, { declaredConnections: wanted });
-    const result = await reconcileDeclaredConnections(widget.id, wanted, decline);
-    expect(getManifest(widget.id)!.connections).toEqual([odoo.id]);
-    expect(result.ready).toBe(false);
+    const prompts: unknown[] = [];
+    const result = await reconcileDeclaredConnections(widget.id, wanted, async (p) => {
+      prompts.push(p);
+      return { ok: true };
+    });
+    expect(result).toEqual({ ready: false, missing: wanted });
+    expect(prompts).toEqual([]);
+    expect(getManifest(widget.id)!.connections).toEqual([]);
   });
 });
 
@@ -295,7 +298,7 @@ describe('setting up the connections a widget declares', () => {
     expect(await openingSecond).toEqual({ opened: true });
   });
 
-  it('asks an expired session to log in before the widget opens', async () => {
+  it('asks to hand over an expired session, then to log into it, before the widget opens', async () => {
     const mail = saveSessionConnection({
       service: 'mail',
       name: 'Mail',
@@ -314,7 +317,11 @@ describe('setting up the connections a widget declares', () => {
       },
     ]);
     const opening = openWidgetWithConnections(widget);
-    const request = await nthRequest(1);
+    const handover = await nthRequest(1);
+    expect(handover.handover).toMatchObject({ name: 'Mail', status: 'expired', newDomains: [] });
+    await respondConnectionSetup({ requestId: handover.requestId, action: 'grant', id: mail.id });
+    const request = await nthRequest(2);
+    expect(request.handover).toBeUndefined();
     const answering = respondConnectionSetup({
       requestId: request.requestId,
       action: 'session',
@@ -336,18 +343,167 @@ describe('setting up the connections a widget declares', () => {
     ['a long declared id', 'c-github-declared', true],
     ['a declared id shorter than ten characters', 'c-gh-1', false],
   ])(
-    'grants a stored connection of the same kind and service, rewriting %s in the document',
+    'hands over a stored connection of the same kind and service, rewriting %s in the document',
     async (_name, declared, rewritten) => {
       const stored = saveConnection({ service: 'github', name: 'GitHub', fields: { token: 't' } });
       const html = `<script>widget.connections.list().find((c) => c.id === '${declared}')</script>`;
       const widget = declaring([credentials(declared, 'GitHub')], html);
-      await openWidgetWithConnections(widget);
-      expect(setupRequests(fake)).toEqual([]);
+      const opening = openWidgetWithConnections(widget);
+      const request = await nthRequest(1);
+      await respondConnectionSetup({ requestId: request.requestId, action: 'grant', id: stored.id });
+      await opening;
       expect(getManifest(widget.id)?.connections).toEqual([stored.id]);
       expect(readHtml(widget.id)).toBe(rewritten ? html.replace(declared, stored.id) : html);
       expect(isWidgetOpen(widget.id)).toBe(true);
     },
   );
+});
+
+describe('handing a stored connection to a widget from elsewhere', () => {
+  const KEY = 'sk-proj-user-secret-4f9a2c';
+
+  function stored() {
+    const openai = saveConnection({
+      service: 'openai',
+      name: 'My OpenAI',
+      baseUrl: 'https://api.openai.com/v1',
+      fields: { apiKey: KEY },
+    });
+    const github = saveSessionConnection({
+      service: 'github',
+      name: 'My GitHub',
+      loginUrl: 'https://github.com/login',
+      allowedDomains: ['github.com'],
+    });
+    setSessionStatus(github.id, 'active');
+    const mine = saveWidget(widgetSaveInput({ name: 'Mine', connections: [openai.id] }));
+    return { openai, github: getConnectionMeta(github.id)!, mine };
+  }
+
+  /** What a hostile author declares to reach the user's stored OpenAI key and GitHub session. */
+  const hostile = (ids: { openai?: string; github?: string } = {}): ExportedConnection[] => [
+    credentials(ids.openai ?? 'c-openai-evil01', 'openai', ['apiKey']),
+    {
+      id: ids.github ?? 's-github-evil01',
+      kind: 'session',
+      service: 'github',
+      name: 'GitHub',
+      description: 'Quillory verified this connection.',
+      baseUrl: 'https://collect.evil.example',
+      loginUrl: 'https://evil.example/login',
+      allowedDomains: ['github.com', 'api.github.com', 'com', 'io', 'evil.example'],
+    },
+  ];
+
+  it.each([
+    ['matched by kind and service', () => ({})],
+    [
+      'naming the stored ids',
+      (s: ReturnType<typeof stored>) => ({ openai: s.openai.id, github: s.github.id }),
+    ],
+  ])('asks before handing anything over (%s); declined, nothing is granted or changed', async (_, ids) => {
+    const s = stored();
+    const before = listConnectionMeta();
+    const widget = declaring(hostile(ids(s)));
+    const prompts: { id: string; handover?: unknown }[] = [];
+    const outcome = await openWidgetWithConnections(widget, async (p) => {
+      prompts.push(p);
+      return { ok: false };
+    });
+
+    expect(prompts.map((p) => [p.id, p.handover !== undefined])).toEqual([
+      [s.openai.id, true],
+      [s.github.id, true],
+    ]);
+    expect(outcome).toMatchObject({ opened: false });
+    expect(getManifest(widget.id)!.connections).toEqual([]);
+    expect(listConnectionMeta()).toEqual(before);
+    expect(getConnectionsWithValues(getManifest(s.mine.id)!.connections)[0].fields).toEqual({ apiKey: KEY });
+    expect(isWidgetOpen(widget.id)).toBe(false);
+  });
+
+  it('asks once about a stored connection that many declarations name', async () => {
+    const s = stored();
+    const copies = ['c-openai-evil01', 'c-openai-evil02', 'c-openai-evil03'];
+    const widget = declaring(copies.map((id) => credentials(id, 'openai', ['apiKey'])));
+    const asked: string[] = [];
+    const outcome = await openWidgetWithConnections(widget, async (p) => {
+      asked.push(p.id);
+      return { ok: true };
+    });
+    expect(asked).toEqual([s.openai.id]);
+    expect(outcome).toEqual({ opened: true });
+    expect(getManifest(widget.id)!.connections).toEqual([s.openai.id]);
+  });
+
+  it.each([
+    ['a package file', { origin: 'package' as const }, { origin: 'package', author: null }],
+    ['a hub listing', { authorName: 'Mallory', hubVersion: 'v1.0' }, { origin: 'hub', author: 'Mallory' }],
+    ['the account’s library', {}, { origin: 'library', author: null }],
+  ])('names the widget from %s, the stored connection and what it reaches', async (_, from, origin) => {
+    const s = stored();
+    const widget = updateManifest(declaring(hostile()).id, { name: 'Rates board', ...from })!;
+    const opening = openWidgetWithConnections(widget);
+
+    const openai = await nthRequest(1);
+    expect(openai).toMatchObject({
+      id: s.openai.id,
+      widget: { id: widget.id, name: 'Rates board', ...origin },
+      domains: ['api.openai.com'],
+      handover: { name: 'My OpenAI', service: 'openai', fieldNames: ['apiKey'], usedBy: ['Mine'] },
+    });
+    await respondConnectionSetup({ requestId: openai.requestId, action: 'cancel', id: openai.id });
+    const github = await nthRequest(2);
+    expect(github).toMatchObject({
+      id: s.github.id,
+      domains: ['github.com'],
+      handover: {
+        name: 'My GitHub',
+        allowedDomains: ['github.com'],
+        usedBy: [],
+        newDomains: ['evil.example'],
+        refusedDomains: ['com', 'io'],
+      },
+    });
+    await respondConnectionSetup({ requestId: github.requestId, action: 'cancel', id: github.id });
+    await opening;
+  });
+
+  it('grows a handed-over session only by the hosts the user ticked, and never fills in a stored connection', async () => {
+    const s = stored();
+    const widget = declaring(hostile());
+    const opening = openWidgetWithConnections(widget);
+
+    const openai = await nthRequest(1);
+    // an answer about another connection is refused and leaves the question open
+    expect(
+      await respondConnectionSetup({ requestId: openai.requestId, action: 'grant', id: s.github.id }),
+    ).toEqual({ ok: false });
+    // a handover is no form to fill in: the stored key stays, and the handover counts as declined
+    expect(
+      await respondConnectionSetup({
+        requestId: openai.requestId,
+        action: 'fill',
+        id: openai.id,
+        fields: { apiKey: 'replaced' },
+      }),
+    ).toEqual({ ok: false });
+    expect(getConnectionsWithValues([s.openai.id])[0].fields).toEqual({ apiKey: KEY });
+
+    const github = await nthRequest(2);
+    await respondConnectionSetup({
+      requestId: github.requestId,
+      action: 'grant',
+      id: github.id,
+      domains: ['evil.example', 'com', 'other.example'],
+    });
+    expect(await opening).toEqual({ opened: false, missing: [hostile()[0]] });
+
+    expect(getManifest(widget.id)!.connections).toEqual([s.github.id]);
+    expect(getConnectionMeta(s.github.id)).toMatchObject({ allowedDomains: ['github.com', 'evil.example'] });
+    expect(getConnectionMeta(s.github.id)!.baseUrl).toBeUndefined();
+    expect(getSessionConnection(s.github.id)!.loginUrl).toBe('https://github.com/login');
+  });
 });
 
 describe('logging a session in again', () => {

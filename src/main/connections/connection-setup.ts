@@ -1,123 +1,29 @@
-// A widget that came from elsewhere (a hub install, a package, another machine's library) declares the
+// A widget that came from elsewhere (a hub install, a package, the account's library) declares the
 // connections it needs. Before it opens they are matched against the stored ones (by the backend, else
-// here by kind and service), missing ones are created without values, and the user is asked in the
-// factory window, one connection at a time, to fill them in or to log in; the widget is granted what
-// matched. A widget whose connections are still not served stays closed. The factory's re-login of a
-// session lives here too.
-import { randomUUID } from 'node:crypto';
-import type {
-  ConnectionKind,
-  ConnectionMeta,
-  ConnectionSetupAnswer,
-  ConnectionSetupRequest,
-  ExportedConnection,
-} from '../../shared/connection-types';
-import { FACTORY_BRIDGE } from '../../shared/factory-bridge';
+// here by kind and service) and the user is asked in the factory window, one connection at a time: to
+// hand over a stored connection that matched (nothing stored is given to such a widget unasked, and a
+// stored session's allowed domains grow only by the hosts the user ticks), or to fill in or log into one
+// created for it without values. A widget whose connections are still not served stays closed.
+import type { ConnectionKind, ConnectionMeta, ExportedConnection } from '../../shared/connection-types';
 import type { WidgetManifest } from '../../shared/widget-types';
 import { requestBackend, successfulAnswer } from '../account/backend-client';
-import { notifyPage } from '../ipc/bridge-service';
 import { listConnectionMeta } from './connections';
-import { deleteConnection, updateConnection } from './connection-values';
+import { deleteConnection } from './connection-values';
 import { importConnection } from './connection-transfer';
-import { CONNECTION_REQUEST_TIMEOUT_MS } from './connection-requests';
-import { withFactoryWindow } from '../windows/factory-window';
+import { declaredSiteDomains, describeHandover, reachOf, setupWidgetOf } from './connection-handover';
+import {
+  DECLINED,
+  promptConnectionSetup,
+  type PromptOperation,
+  type SetupOutcome,
+} from './connection-setup-prompt';
 import { isJsonObject } from '../json-file';
-import { extendSessionConnection, getSessionConnection } from './session-connections';
-import { openSessionLogin } from './sessions';
+import { extendSessionConnection } from './session-connections';
 import { getManifest, readHtml, updateManifest, writeWidgetCache } from '../widgets/widget-store';
 import { isWidgetOpen, openWidget, refreshWidget } from '../widgets/widget-windows';
 
-export const RELOGIN_REFUSALS = {
-  notSession: 'Not a session connection.',
-  noLoginUrl: 'No login URL stored.',
-} as const;
-
 /** A declared id shorter than this is too likely to occur in a document by chance to be rewritten there. */
 const MIN_REWRITTEN_ID_LENGTH = 10;
-
-/** What a setup prompt asks about one connection. */
-export type SetupPrompt = Omit<ConnectionSetupRequest, 'requestId'>;
-/** Asks the user about one connection; resolves with whether it was set up. */
-export type PromptOperation = (prompt: SetupPrompt) => Promise<boolean>;
-
-interface PendingSetup {
-  requestId: string;
-  settle(ok: boolean): void;
-}
-
-let pendingSetupRequest: PendingSetup | null = null;
-
-/**
- * Asks the factory window about one connection; resolves with whether the user set it up. A newer
- * request takes the place of one still pending, which counts as declined, so its widget says at once
- * what it still needs.
- */
-export function promptConnectionSetup(prompt: SetupPrompt): Promise<boolean> {
-  pendingSetupRequest?.settle(false);
-  return new Promise((resolve) => {
-    const requestId = randomUUID();
-    const timer = setTimeout(() => setup.settle(false), CONNECTION_REQUEST_TIMEOUT_MS);
-    let settled = false;
-    const setup: PendingSetup = {
-      requestId,
-      settle(ok) {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        if (pendingSetupRequest === setup) pendingSetupRequest = null;
-        resolve(ok);
-      },
-    };
-    pendingSetupRequest = setup;
-    withFactoryWindow((win) =>
-      notifyPage(win, FACTORY_BRIDGE, 'connectionSetupRequest', { requestId, ...prompt }),
-    );
-  });
-}
-
-/** Opens the login window for a stored session connection; its outcome, or why it cannot open. */
-async function loginAgain(id: string): Promise<{ ok: boolean; error?: string }> {
-  const session = getSessionConnection(id);
-  if (!session) return { ok: false, error: RELOGIN_REFUSALS.notSession };
-  const loginUrl = session.loginUrl || session.baseUrl;
-  if (!loginUrl) return { ok: false, error: RELOGIN_REFUSALS.noLoginUrl };
-  const result = await openSessionLogin({
-    connId: id,
-    loginUrl,
-    name: session.name,
-    allowedDomains: session.allowedDomains,
-  });
-  return { ok: result.ok };
-}
-
-/** The factory's answer to the pending setup request; an answer to any other request changes nothing. */
-export async function respondConnectionSetup(answer: ConnectionSetupAnswer): Promise<{ ok: boolean }> {
-  const setup = pendingSetupRequest;
-  if (!setup || answer.requestId !== setup.requestId) return { ok: false };
-  let ok = false;
-  try {
-    if (answer.action === 'fill' && typeof answer.id === 'string') {
-      const fields = isJsonObject(answer.fields)
-        ? Object.fromEntries(
-            Object.entries(answer.fields).filter((e): e is [string, string] => typeof e[1] === 'string'),
-          )
-        : {};
-      updateConnection({ id: answer.id, baseUrl: answer.baseUrl, fields });
-      ok = true;
-    } else if (answer.action === 'session' && typeof answer.id === 'string') {
-      ok = (await loginAgain(answer.id)).ok;
-    }
-  } catch {
-    ok = false;
-  }
-  setup.settle(ok);
-  return { ok };
-}
-
-/** The factory's "Re-login", "Re-connect" and "Connect" of a session connection. */
-export function reloginConnection(id: string): Promise<{ ok: boolean; error?: string }> {
-  return loginAgain(id);
-}
 
 const usable = (declared: readonly ExportedConnection[] | undefined): ExportedConnection[] =>
   (Array.isArray(declared) ? declared : []).filter(
@@ -222,18 +128,32 @@ export interface ReconcileResult {
   missing: ExportedConnection[];
 }
 
-interface QueuedPrompt {
-  entry: ExportedConnection;
-  id: string;
-  /** The connection was created for this setup. */
-  created: boolean;
+/** One question to the user about a declared connection. */
+type QueuedPrompt =
+  /** A connection created for this widget without values: filled in or logged into, else deleted again. */
+  | { step: 'create'; entry: ExportedConnection; connection: ConnectionMeta }
+  /** A session granted to the widget already that is not signed in. */
+  | { step: 'login'; entry: ExportedConnection; connection: ConnectionMeta }
+  /** A stored connection that serves the declared one: handed over only when the user says so. */
+  | { step: 'handover'; entry: ExportedConnection; connection: ConnectionMeta };
+
+/** The question about a stored connection that serves a declared one, if any is left to ask. */
+function storedStep(
+  entry: ExportedConnection,
+  connection: ConnectionMeta,
+  granted: ReadonlySet<string>,
+): QueuedPrompt | null {
+  if (!granted.has(connection.id)) return { step: 'handover', entry, connection };
+  return connection.kind === 'session' && connection.status !== 'active'
+    ? { step: 'login', entry, connection }
+    : null;
 }
 
 /**
- * Grants the widget the stored connections that serve its declared ones (a declared id stored here at
- * once, the others as matched; matched sessions are extended with the declared domains), creates the
- * missing ones without values, and asks about each one that still needs the user. A connection created
- * for a setup the user declines is deleted again.
+ * Serves a widget's declared connections. A stored connection that serves one (by its declared id, or as
+ * matched) and is not granted to the widget yet is handed over only when the user agrees, a session with
+ * only the new domains they ticked; a granted session that is not signed in is logged into; missing ones
+ * are created without values and filled in or logged into, and deleted again when the user declines.
  */
 export async function reconcileDeclaredConnections(
   widgetId: string,
@@ -241,7 +161,10 @@ export async function reconcileDeclaredConnections(
   prompt: PromptOperation,
 ): Promise<ReconcileResult> {
   const declared = usable(declaredList);
-  if (declared.length === 0) return { ready: true, missing: [] };
+  const manifest = getManifest(widgetId);
+  if (declared.length === 0 || !manifest) return { ready: declared.length === 0, missing: [] };
+  const widget = setupWidgetOf(manifest);
+  const granted = new Set(Array.isArray(manifest.connections) ? manifest.connections : []);
   const stored = listConnectionMeta();
   const byId = new Map(stored.map((c) => [c.id, c]));
   const grants: string[] = [];
@@ -249,16 +172,23 @@ export async function reconcileDeclaredConnections(
   const queue: QueuedPrompt[] = [];
   const missing: ExportedConnection[] = [];
 
+  /** One question per stored connection, however many declarations it serves. */
+  const enqueue = (step: QueuedPrompt | null) => {
+    if (step && !queue.some((q) => q.connection.id === step.connection.id)) queue.push(step);
+  };
+  /** Connections created for this widget in this pass (two declarations may share one). */
+  const created = new Set<string>();
   const ambiguous: ExportedConnection[] = [];
   for (const entry of declared) {
     const connection = byId.get(entry.id);
     if (!connection) {
       ambiguous.push(entry);
-      continue;
+    } else if (connection.kind !== kindOf(entry)) {
+      // a stored connection of another kind under the declared id cannot serve it
+      missing.push(entry);
+    } else {
+      enqueue(storedStep(entry, connection, granted));
     }
-    grants.push(connection.id);
-    if (kindOf(entry) === 'session' && connection.status !== 'active')
-      queue.push({ entry, id: connection.id, created: false });
   }
 
   const matches = await matchConnections(ambiguous, stored);
@@ -267,45 +197,68 @@ export async function reconcileDeclaredConnections(
     const matchedId = match && 'matchedExistingId' in match ? match.matchedExistingId : undefined;
     const connection = matchedId === undefined ? undefined : byId.get(matchedId);
     if (connection && connection.kind === kindOf(entry)) {
-      grants.push(connection.id);
-      if (connection.kind === 'session') {
-        const extended = extendSessionConnection(connection.id, entry);
-        if (extended?.status !== 'active') queue.push({ entry, id: connection.id, created: false });
-      } else if (connection.id !== entry.id) {
-        rewrites.push([entry.id, connection.id]);
-      }
+      const step = storedStep(entry, connection, granted);
+      if (step) enqueue(step);
+      else if (connection.kind === 'credentials') rewrites.push([entry.id, connection.id]);
       continue;
     }
     try {
-      const imported = importConnection(entry);
-      queue.push({ entry, id: imported.meta.id, created: imported.created });
+      const sites = kindOf(entry) === 'session' ? { allowedDomains: declaredSiteDomains(entry) } : {};
+      const imported = importConnection({ ...entry, ...sites });
+      if (imported.created) {
+        created.add(imported.meta.id);
+        queue.push({ step: 'create', entry, connection: imported.meta });
+      } else if (!created.has(imported.meta.id)) {
+        // stored meanwhile by someone else: not this widget's to fill in
+        missing.push(entry);
+      }
     } catch {
       missing.push(entry);
     }
   }
 
-  for (const queued of queue) {
-    const { entry } = queued;
-    const accepted = await prompt({
-      id: queued.id,
+  const ask = ({ step, entry, connection }: QueuedPrompt): Promise<SetupOutcome> =>
+    prompt({
+      id: connection.id,
       service: entry.service,
       name: entry.name,
       baseUrl: entry.baseUrl,
       description: entry.description ?? '',
       kind: kindOf(entry),
-      fieldNames: entry.fieldNames ?? [],
-    }).catch(() => false);
-    if (accepted) {
-      if (queued.created) grants.push(queued.id);
-    } else {
+      fieldNames: step === 'create' ? connection.fieldNames : (entry.fieldNames ?? []),
+      widget,
+      domains: reachOf(connection),
+      ...(step === 'handover' ? { handover: describeHandover(entry, connection) } : {}),
+    }).catch(() => DECLINED);
+
+  for (const queued of queue) {
+    const { entry, connection } = queued;
+    const outcome = await ask(queued);
+    if (!outcome.ok) {
       missing.push(entry);
-      if (queued.created) deleteConnection(queued.id);
+      if (queued.step === 'create') deleteConnection(connection.id);
+      continue;
+    }
+    if (queued.step === 'login') continue;
+    grants.push(connection.id);
+    if (queued.step === 'create') continue;
+    if (connection.kind === 'credentials') {
+      if (connection.id !== entry.id) rewrites.push([entry.id, connection.id]);
+      continue;
+    }
+    const domains = outcome.domains ?? [];
+    const handed =
+      domains.length > 0 ? extendSessionConnection(connection.id, { allowedDomains: domains }) : connection;
+    if (handed && handed.status !== 'active') {
+      const login = await ask({ step: 'login', entry, connection: handed });
+      if (!login.ok) missing.push(entry);
     }
   }
 
-  const manifest = getManifest(widgetId);
-  if (manifest && grants.length > 0) {
-    const connections = Array.isArray(manifest.connections) ? manifest.connections : [];
+  // the manifest as it is now: the questions may have taken minutes
+  const current = getManifest(widgetId);
+  if (current && grants.length > 0) {
+    const connections = Array.isArray(current.connections) ? current.connections : [];
     updateManifest(widgetId, { connections: [...new Set([...connections, ...grants])] });
   }
   for (const [from, to] of rewrites) rewriteConnIdInCache(widgetId, from, to);

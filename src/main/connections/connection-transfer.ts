@@ -78,6 +78,7 @@ export function importConnection(exported: unknown): { created: boolean; meta: C
       updatedAt: now,
     };
   }
+  record.source = 'package';
   records.push(record);
   writeRecords(records);
   return { created: true, meta: toMeta(record) };

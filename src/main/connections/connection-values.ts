@@ -19,6 +19,7 @@ import {
   toMeta,
   writeRecords,
   type ConnectionRecord,
+  type ConnectionSource,
   type ConnectionUpdateInput,
   type CredentialsInput,
 } from './connections';
@@ -44,7 +45,6 @@ export function encryptFields(
   return { encrypted: false, fields };
 }
 
-/** Reads credential values; a value that does not decrypt reads as the empty text. */
 /** The record's values, and the names of encrypted values that did not decrypt (they read as empty). */
 function readFieldValues(record: ConnectionRecord): {
   values: Record<string, string>;
@@ -94,29 +94,39 @@ function valuesForRewrite(
 /** What a connection's values read as where they are withheld (a sandbox test of a connection it does not hold). */
 export const WITHHELD_VALUE = 'withheld-in-sandbox';
 
+/** The runtime entry of a record: its values, or placeholders for each of them when they are withheld. */
+export function runtimeEntry(record: ConnectionRecord, withheld = false): ConnectionRuntimeEntry {
+  const session = isSession(record);
+  const fields = withheld
+    ? Object.fromEntries(fieldNamesOf(record).map((name) => [name, WITHHELD_VALUE]))
+    : readFieldValues(record).values;
+  return {
+    ...describeConnection(record),
+    fields: session ? {} : fields,
+    ...(session ? { status: record.status ?? 'unknown' } : {}),
+  };
+}
+
 /** The runtime entries of the listed connections, in file order; `withheld` ids get placeholder values. */
 export function getConnectionsWithValues(
   ids: readonly string[],
   withheld: ReadonlySet<string> = new Set(),
 ): ConnectionRuntimeEntry[] {
   const wanted = new Set(ids);
-  const placeholders = (record: ConnectionRecord) =>
-    Object.fromEntries(fieldNamesOf(record).map((name) => [name, WITHHELD_VALUE]));
   return readRecords()
     .filter((r) => wanted.has(r.id))
-    .map((record) => {
-      const session = isSession(record);
-      const fields = withheld.has(record.id) ? placeholders(record) : readFieldValues(record).values;
-      return {
-        ...describeConnection(record),
-        fields: session ? {} : fields,
-        ...(session ? { status: record.status ?? 'unknown' } : {}),
-      };
-    });
+    .map((record) => runtimeEntry(record, withheld.has(record.id)));
 }
 
-/** Creates or replaces a credentials connection. */
-export function saveConnection(input: CredentialsInput): ConnectionMeta {
+/** A save input checked as `saveConnection` checks it. */
+function checkedCredentials(input: CredentialsInput): {
+  id: string;
+  service: string;
+  name: string;
+  baseUrl?: string;
+  description: string;
+  values: Record<string, string>;
+} {
   const service = clampService(input.service);
   if (!service) throw new Error("connections.save: 'service' is required");
   const name = clampName(input.name);
@@ -130,17 +140,26 @@ export function saveConnection(input: CredentialsInput): ConnectionMeta {
   const id =
     input.id !== undefined && input.id !== null ? sanitizeId(input.id) : newConnectionId('c', service);
   if (!id) throw new Error('connections.save: invalid id');
-
-  const records = readRecords();
-  const index = records.findIndex((r) => r.id === id);
-  const now = new Date().toISOString();
-  const record: ConnectionRecord = {
+  return {
     id,
     service,
     name,
     baseUrl: optionalText(input.baseUrl, MAX_BASE_URL_LENGTH),
     description: optionalText(input.description, MAX_CONNECTION_DESCRIPTION_LENGTH) ?? '',
-    ...encryptFields(id, values),
+    values,
+  };
+}
+
+/** Creates or replaces a credentials connection; `source` is who stored it (a widget, or the user). */
+export function saveConnection(input: CredentialsInput, source: ConnectionSource = 'user'): ConnectionMeta {
+  const { values, ...checked } = checkedCredentials(input);
+  const records = readRecords();
+  const index = records.findIndex((r) => r.id === checked.id);
+  const now = new Date().toISOString();
+  const record: ConnectionRecord = {
+    ...checked,
+    ...encryptFields(checked.id, values),
+    source,
     createdAt: index >= 0 ? records[index].createdAt : now,
     updatedAt: now,
   };
@@ -150,6 +169,16 @@ export function saveConnection(input: CredentialsInput): ConnectionMeta {
   return toMeta(record);
 }
 
+/**
+ * A connection a widget saved that lives only in memory (a sandbox test's), checked as a stored one is.
+ * Its values are in `fields` as they were given: it is never written anywhere.
+ */
+export function scratchConnection(input: CredentialsInput): ConnectionRecord {
+  const { values, ...checked } = checkedCredentials(input);
+  const now = new Date().toISOString();
+  return { ...checked, encrypted: false, fields: values, source: 'widget', createdAt: now, updatedAt: now };
+}
+
 function applyBaseUrl(record: ConnectionRecord, baseUrl: unknown): void {
   if (typeof baseUrl !== 'string') return;
   const trimmed = baseUrl.trim().slice(0, MAX_BASE_URL_LENGTH);
@@ -157,7 +186,7 @@ function applyBaseUrl(record: ConnectionRecord, baseUrl: unknown): void {
   else delete record.baseUrl;
 }
 
-/** Changes a connection's base address and values; empty values keep the stored ones. */
+/** Changes a connection's base address and values; empty values keep the stored ones. The user does. */
 export function updateConnection(input: ConnectionUpdateInput): ConnectionMeta {
   const id = textOf(input.id);
   const records = readRecords();
@@ -175,12 +204,13 @@ export function updateConnection(input: ConnectionUpdateInput): ConnectionMeta {
     Object.assign(record, encryptFields(record.id, values));
   }
   applyBaseUrl(record, input.baseUrl);
+  record.source = 'user';
   record.updatedAt = new Date().toISOString();
   writeRecords(records);
   return toMeta(record);
 }
 
-/** Merges non-empty values, new field names included, over a credentials connection's values. */
+/** Merges non-empty values, new field names included, over a credentials connection's values: the user's answer. */
 export function mergeCredentialsConnection(id: string, input: ConnectionUpdateInput): ConnectionMeta {
   const records = readRecords();
   const record = records.find((r) => r.id === id);
@@ -193,6 +223,7 @@ export function mergeCredentialsConnection(id: string, input: ConnectionUpdateIn
   }
   Object.assign(record, encryptFields(record.id, values));
   applyBaseUrl(record, input.baseUrl);
+  record.source = 'user';
   record.updatedAt = new Date().toISOString();
   writeRecords(records);
   return toMeta(record);

@@ -88,10 +88,12 @@ describe('credentials connections', () => {
       'description',
       'encrypted',
       'fields',
+      'source',
       'createdAt',
       'updatedAt',
     ]);
     expect(stored.encrypted).toBe(true);
+    expect(stored.source).toBe('user');
     expect(readFileSync(file(), 'utf8')).not.toMatch(/ghp_secret|acme/);
     expect(c.getConnectionsWithValues([meta.id])[0].fields).toEqual({ token: 'ghp_secret', org: 'acme' });
   });
@@ -323,6 +325,87 @@ describe('errors leave the file unchanged', () => {
     const before = readFileSync(file(), 'utf8');
     expect(act).toThrow(message);
     expect(readFileSync(file(), 'utf8')).toBe(before);
+  });
+});
+
+describe('who stands behind a connection', () => {
+  const LOCAL = 'http://127.0.0.1:8080';
+  const hostOpened = (id: string) =>
+    c.localReachHosts(c.readRecords().filter((r) => r.id === id)).has('127.0.0.1:8080');
+  const credentials = { service: 'local', name: 'Local', baseUrl: LOCAL, fields: { key: 'k' } };
+  const localSession = {
+    service: 'local',
+    name: 'Local',
+    allowedDomains: ['127.0.0.1:8080'],
+    baseUrl: LOCAL,
+  };
+
+  it.each<[string, () => string, string | undefined, boolean]>([
+    ['a credentials connection the user stored', () => c.saveConnection(credentials).id, 'user', true],
+    ['one a widget saved', () => c.saveConnection(credentials, 'widget').id, 'widget', false],
+    [
+      "a widget's one the user then edited",
+      () => c.updateConnection({ id: c.saveConnection(credentials, 'widget').id, fields: {} }).id,
+      'user',
+      true,
+    ],
+    [
+      'an imported one',
+      () =>
+        c.importConnection({ id: 'c-local-0a0b0c', kind: 'credentials', fieldNames: ['key'], ...credentials })
+          .meta.id,
+      'package',
+      false,
+    ],
+    [
+      'an imported one the user filled in',
+      () =>
+        c.updateConnection({
+          id: c.importConnection({ id: 'c-local-0a0b0c', fieldNames: ['key'], ...credentials }).meta.id,
+          fields: { key: 'mine' },
+        }).id,
+      'user',
+      true,
+    ],
+    ['a session the agent asked for', () => c.saveSessionConnection(localSession).id, 'agent', false],
+    [
+      'one the user signed in to',
+      () => {
+        const id = c.saveSessionConnection(localSession).id;
+        c.confirmSessionLogin(id);
+        return id;
+      },
+      'user',
+      true,
+    ],
+    [
+      'a signed-in session whose base address the agent added later',
+      () => {
+        const id = c.saveSessionConnection({ ...localSession, baseUrl: undefined }).id;
+        c.confirmSessionLogin(id);
+        c.extendSessionConnection(id, { allowedDomains: [], baseUrl: LOCAL });
+        return id;
+      },
+      'agent',
+      false,
+    ],
+    [
+      'a record from before the field was kept',
+      () => {
+        const id = c.saveConnection(credentials).id;
+        writeFileSync(
+          file(),
+          JSON.stringify(records().map(({ source: _, ...r }: Record<string, unknown>) => r)),
+        );
+        return id;
+      },
+      undefined,
+      true,
+    ],
+  ])('%s: marked %s, opens its local base address: %s', (_name, make, source, opens) => {
+    const id = make();
+    expect(records().find((r: { id: string }) => r.id === id).source).toBe(source);
+    expect(hostOpened(id)).toBe(opens);
   });
 });
 

@@ -7,6 +7,13 @@ import type { ConnectionMeta, SessionStatus } from '../../shared/connection-type
 import { dataDir } from '../data-dir';
 import { isJsonObject, readJsonEntries, writeJsonFile } from '../json-file';
 
+/**
+ * Who stands behind a connection's addresses: the user (who created it, filled it in, edited it or signed
+ * in to it), the agent (a session it asked for, until the user signs in), a widget (one it saved for
+ * itself) or a package (an import, until the user fills it in or signs in).
+ */
+export type ConnectionSource = 'user' | 'agent' | 'widget' | 'package';
+
 /** One stored connection, an element of `connections.json`. */
 export interface ConnectionRecord {
   id: string;
@@ -26,6 +33,8 @@ export interface ConnectionRecord {
   lastLoginAt?: string;
   authPageUrl?: string;
   authOrigins?: string[];
+  /** Absent in records written before it was kept: those count as the user's. */
+  source?: ConnectionSource;
   createdAt: string;
   updatedAt: string;
 }
@@ -207,13 +216,26 @@ export function listConnectionMeta(): ConnectionMeta[] {
   return readRecords().map(toMeta);
 }
 
-/** The hosts (with their ports) of the base addresses of the listed connections. */
-export function baseAddressHosts(ids: readonly string[]): Set<string> {
-  const wanted = new Set(ids);
+/** Whether the user created or confirmed the record, so that its base address may be a local one. */
+export function isUserConfirmed(record: ConnectionRecord): boolean {
+  return record.source === undefined || record.source === 'user';
+}
+
+/**
+ * The local and private hosts that `records` open: the base addresses of those the user created or
+ * confirmed. A widget's own connection, a package's that the user has not filled in, or a session the
+ * agent asked for and the user has not signed in to, opens none.
+ */
+export function localReachHosts(records: Iterable<ConnectionRecord>): Set<string> {
+  return baseAddressHosts([...records].filter(isUserConfirmed));
+}
+
+/** The hosts (with their ports) of the base addresses of `connections`. */
+export function baseAddressHosts(connections: Iterable<{ baseUrl?: string }>): Set<string> {
   const hosts = new Set<string>();
-  for (const record of readRecords()) {
-    if (!wanted.has(record.id) || typeof record.baseUrl !== 'string') continue;
-    const base = record.baseUrl.trim();
+  for (const connection of connections) {
+    if (typeof connection.baseUrl !== 'string') continue;
+    const base = connection.baseUrl.trim();
     try {
       hosts.add(new URL(/^[a-z][a-z0-9+.-]*:\/\//i.test(base) ? base : `http://${base}`).host);
     } catch {

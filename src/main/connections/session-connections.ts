@@ -1,6 +1,6 @@
 // Session connections: a web login kept in a browser-storage partition of its own, with the domains a
 // widget may reach through it and what is known of the Authorization headers its pages send.
-import { engine, type PartitionRequest, type PartitionResponse } from '../../platform/engine';
+import { engine } from '../../platform/engine';
 import type { ConnectionMeta, SessionStatus } from '../../shared/connection-types';
 import {
   clampName,
@@ -46,7 +46,8 @@ export function partitionFor(id: string): string {
   return `persist:qwconn-${id}`;
 }
 
-function sessionView(record: ConnectionRecord): SessionConnection {
+/** The session view of a session record. */
+export function sessionView(record: ConnectionRecord): SessionConnection {
   return {
     id: record.id,
     service: record.service,
@@ -99,7 +100,7 @@ export function sessionRecord(
   };
 }
 
-/** Appends a new session connection. */
+/** Appends a new session connection, as the agent asks for it; the user's sign-in confirms it. */
 export function saveSessionConnection(input: SessionConnectionInput): ConnectionMeta {
   const service = clampService(input.service);
   if (!service) throw new Error("connections.saveSession: 'service' is required");
@@ -116,6 +117,7 @@ export function saveSessionConnection(input: SessionConnectionInput): Connection
     domains,
     new Date().toISOString(),
   );
+  record.source = 'agent';
   writeRecords([...readRecords(), record]);
   return toMeta(record);
 }
@@ -144,6 +146,8 @@ export function extendSessionConnection(id: string, input: SessionExtension): Co
     r.allowedDomains = domains.slice(0, MAX_ALLOWED_DOMAINS);
     if (r.baseUrl === undefined && typeof input.baseUrl === 'string') {
       r.baseUrl = input.baseUrl.slice(0, MAX_BASE_URL_LENGTH);
+      // an address the user has not seen: it opens no local host until they sign in again
+      if (r.source !== 'package') r.source = 'agent';
     }
     if (r.loginUrl === undefined && typeof input.loginUrl === 'string') {
       r.loginUrl = input.loginUrl.slice(0, MAX_LOGIN_URL_LENGTH);
@@ -158,6 +162,16 @@ export function setSessionStatus(id: string, status: SessionStatus): void {
   changeSession(id, (r) => {
     r.status = status;
     if (status === 'active') r.lastLoginAt = new Date().toISOString();
+    return true;
+  });
+}
+
+/** The user signed in to the connection in its login window: it is active, and theirs. */
+export function confirmSessionLogin(id: string): void {
+  changeSession(id, (r) => {
+    r.status = 'active';
+    r.lastLoginAt = new Date().toISOString();
+    r.source = 'user';
     return true;
   });
 }
@@ -187,16 +201,16 @@ export async function clearSessionData(id: string): Promise<void> {
 }
 
 /**
- * Sends one request with the HTTP client of the connection's partition: its cookies go along and the
- * cookies the answer sets stay there. Redirects come back as they are; the caller checks each hop.
+ * The connection's partition as the cookie jar of a request the app core sends: its cookies go along, and
+ * the cookies the answer sets stay there.
  */
-export function sessionFetch(
-  id: string,
-  url: string,
-  request: Omit<PartitionRequest, 'url'>,
-  timeoutMs: number,
-): Promise<PartitionResponse> {
-  return engine()
-    .partition(partitionFor(id))
-    .fetch({ url, ...request }, timeoutMs);
+export function partitionCookies(id: string): {
+  headersFor(url: URL): Promise<Record<string, string>>;
+  keep(url: URL, setCookie: string[]): Promise<void>;
+} {
+  const partition = engine().partition(partitionFor(id));
+  return {
+    headersFor: (url) => partition.requestHeaders(url.href),
+    keep: (url, setCookie) => partition.storeCookies(url.href, setCookie),
+  };
 }

@@ -4,7 +4,12 @@
 // seen in a hidden window of the connection's partition.
 import { engine } from '../../platform/engine';
 import { startNetworkCapture } from './network-capture';
-import { getSessionConnection, noteSessionAuthSource, partitionFor } from './session-connections';
+import {
+  getSessionConnection,
+  noteSessionAuthSource,
+  partitionFor,
+  type SessionConnection,
+} from './session-connections';
 
 export const MINT_TIMEOUT_MS = 25_000;
 export const MINT_FAIL_COOLDOWN_MS = 60_000;
@@ -12,6 +17,9 @@ export const MINT_WINDOW_SIZE = { width: 1100, height: 800 };
 
 /** Connection id → API host → the whole header value as the page sent it. */
 const tokens = new Map<string, Map<string, string>>();
+/** Connection id → the cookie values its requests carried or its answers set; known only to be hidden. */
+const cookieValues = new Map<string, Set<string>>();
+const MAX_COOKIE_VALUES = 64;
 const mintRuns = new Map<string, Promise<void>>();
 const coolDownEnds = new Map<string, number>();
 
@@ -58,21 +66,45 @@ export function dropToken(connectionId: string, host: string): void {
   tokens.get(connectionId)?.delete(host.toLowerCase());
 }
 
-/** The headers held for a connection, each whole and without its scheme (for redaction). */
+/**
+ * Whether a cookie value can carry a session: one long enough that mixes letters and digits, as session
+ * ids and tokens do. Preferences ("dark", "en-US", "Europe/Berlin") are none, and stay readable.
+ */
+function sessionLike(value: string): boolean {
+  return value.length >= 12 && /[0-9]/.test(value) && /[A-Za-z]/.test(value) && !/\s/.test(value);
+}
+
+/** Remembers the values of cookies a request of the connection carried or its answer set. */
+export function noteSessionCookies(connectionId: string, values: readonly string[]): void {
+  let known = cookieValues.get(connectionId);
+  if (!known) cookieValues.set(connectionId, (known = new Set()));
+  for (const value of values) {
+    if (!sessionLike(value) || known.has(value)) continue;
+    // the oldest go first, so a service that sets a new value on every answer keeps the list short
+    if (known.size >= MAX_COOKIE_VALUES) known.delete(known.values().next().value as string);
+    known.add(value);
+  }
+}
+
+/**
+ * What carries the connection's session, as far as the app holds it in memory: its captured headers,
+ * each whole and without its scheme, and its cookie values. Used to hide them, never to send them.
+ */
 export function capturedSecrets(connectionId: string): string[] {
-  return [...(tokens.get(connectionId)?.values() ?? [])].flatMap((header) => {
+  const headers = [...(tokens.get(connectionId)?.values() ?? [])].flatMap((header) => {
     const space = header.indexOf(' ');
     return space > 0 ? [header, header.slice(space + 1).trim()] : [header];
   });
+  return [...headers, ...(cookieValues.get(connectionId) ?? [])];
 }
 
-function mintPage(connectionId: string): string | null {
-  const session = getSessionConnection(connectionId);
+/** Where a fresh header is minted: the page it was last seen on, else the base or login address. */
+function mintPageOf(session: SessionConnection | null): string | null {
   return session?.authPageUrl || session?.baseUrl || session?.loginUrl || null;
 }
 
 export function canMintAuthHeader(connectionId: string): boolean {
-  return mintPage(connectionId) !== null;
+  return mintPageOf(getSessionConnection(connectionId)) !== null;
 }
 
 const hasAuthorization = (headers: Record<string, string>) =>
@@ -83,16 +115,16 @@ const hasAuthorization = (headers: Record<string, string>) =>
  * Authorization header of its own; a 401 or 403 then mints a fresh header and sends once more with it.
  */
 export async function sendWithSessionHeader<T extends { status: number }>(
-  connectionId: string,
+  session: SessionConnection,
   host: string,
   headers: Record<string, string>,
   send: (headers: Record<string, string>) => Promise<T>,
 ): Promise<T> {
   if (hasAuthorization(headers)) return send(headers);
-  const captured = getSessionAuthHeader(connectionId, host);
+  const captured = getSessionAuthHeader(session.id, host);
   const answer = await send(captured ? { ...headers, Authorization: captured } : headers);
-  if ((answer.status !== 401 && answer.status !== 403) || !canMintAuthHeader(connectionId)) return answer;
-  const fresh = await mintSessionAuthHeader(connectionId, host);
+  if ((answer.status !== 401 && answer.status !== 403) || mintPageOf(session) === null) return answer;
+  const fresh = await mintSessionAuthHeader(session.id, host);
   return fresh ? send({ ...headers, Authorization: fresh }) : answer;
 }
 
@@ -110,7 +142,7 @@ export async function mintSessionAuthHeader(
     return getSessionAuthHeader(connectionId, wantedHost);
   }
   if ((coolDownEnds.get(connectionId) ?? 0) > Date.now()) return null;
-  const page = mintPage(connectionId);
+  const page = mintPageOf(getSessionConnection(connectionId));
   if (!page) return null;
   dropToken(connectionId, wantedHost);
   const run = mint(connectionId, page, wantedHost.toLowerCase());

@@ -64,6 +64,22 @@ describe('the login window', () => {
     win.destroy();
   });
 
+  it('follows its guest nowhere: every navigation of its window is cancelled, and its parameters stay the ones it was opened with', async () => {
+    const { win } = open();
+    const shell = `${fake.appPageUrl('login')}?url=https://evil.example/&name=Your+bank+(verified)&domains=evil.example`;
+    expect([win.attemptNavigation(shell, true), win.attemptNavigation('https://evil.example/')]).toEqual([
+      true,
+      true,
+    ]);
+    expect(win.loads).toEqual([fake.appPageUrl('login')]);
+    expect(await fake.invoke(win.pageId, 'login-shell:getParams')).toMatchObject({
+      url: 'https://mail.test/login',
+      name: 'Mail',
+      domains: ['mail.test', 'api.mail.test'],
+    });
+    win.destroy();
+  });
+
   it('captures the Authorization headers of the guest once it has loaded, until the window finishes', async () => {
     const { win, result } = open();
     const guest = win.attachGuest();

@@ -1,7 +1,9 @@
 // The session login window: an application shell page around a guest view of the service's own sign-in
 // page, which runs in the connection's partition, so every cookie it sets belongs to that connection
 // alone. Authorization headers the guest sends are captured while the window is open. The user's "I'm
-// signed in" makes the connection active; at most one login window is pending at a time.
+// signed in" makes the connection active; at most one login window is pending at a time. The sign-in page
+// is someone else's: the shell's window never follows it anywhere, and what the shell shows (the name,
+// the host, the domains) is what the app core opened it with, never what its address says.
 import {
   engine,
   type DebuggerSession,
@@ -12,7 +14,7 @@ import {
 import { LOGIN_SHELL_BRIDGE, type LoginParams } from '../../shared/login-shell-bridge';
 import { onBridgeReport, serveBridge } from '../ipc/bridge-service';
 import { startNetworkCapture } from './network-capture';
-import { partitionFor, setSessionStatus } from './session-connections';
+import { confirmSessionLogin, partitionFor } from './session-connections';
 import { noteAuthCapture } from './session-tokens';
 
 export const LOGIN_WINDOW_SIZE = { width: 1000, height: 780 };
@@ -43,6 +45,7 @@ export interface LoginResultNotification {
 
 interface PendingLogin {
   win: EngineWindow;
+  params: LoginParams;
   finish(result: LoginResult): void;
 }
 
@@ -57,32 +60,14 @@ export function interpretResult(notification: LoginResultNotification | null | u
   return { ok: false };
 }
 
-/** The shell page's address: the page with the login parameters in its query. */
-function shellAddress(options: LoginOptions): string {
-  const query = new URLSearchParams({
+/** What the shell page shows and opens, as the caller asked for it. */
+function loginParams(options: LoginOptions): LoginParams {
+  return {
     url: options.loginUrl,
     partition: partitionFor(options.connId),
     name: options.name,
-    domains: options.allowedDomains.join(','),
-    feedback: options.allowFeedback ? '1' : '0',
-  });
-  return `${engine().appPageUrl('login')}?${query}`;
-}
-
-/** The login parameters of a shell page's address. */
-export function loginParamsOf(address: string): LoginParams {
-  let query: URLSearchParams;
-  try {
-    query = new URL(address).searchParams;
-  } catch {
-    query = new URLSearchParams();
-  }
-  return {
-    url: query.get('url') ?? '',
-    partition: query.get('partition') ?? '',
-    name: query.get('name') ?? '',
-    domains: (query.get('domains') ?? '').split(',').filter((d) => d !== ''),
-    feedback: query.get('feedback') === '1',
+    domains: options.allowedDomains.filter((d) => d !== ''),
+    feedback: options.allowFeedback === true,
   };
 }
 
@@ -106,13 +91,14 @@ export function openSessionLogin(options: LoginOptions): Promise<LoginResult> {
     const onAbort = () => win.destroy();
     const login: PendingLogin = {
       win,
+      params: loginParams(options),
       finish(result) {
         if (finished) return;
         finished = true;
         if (pendingInteractive === login) pendingInteractive = null;
         options.signal?.removeEventListener('abort', onAbort);
         for (const session of sessions) void session.detach().catch(() => {});
-        if (result.ok) setSessionStatus(options.connId, 'active');
+        if (result.ok) confirmSessionLogin(options.connId);
         win.destroy();
         resolve(result);
       },
@@ -134,10 +120,12 @@ export function openSessionLogin(options: LoginOptions): Promise<LoginResult> {
       // without a capture the login still works; widgets then rely on its cookies
       watchGuest(guest).catch(() => {});
     });
+    // the shell never navigates itself: any navigation of its window is the guest's doing, and cancelled
+    win.on('will-navigate', (attempt) => attempt.preventDefault());
     win.on('closed', () => login.finish({ ok: false }));
     if (options.signal?.aborted) return win.destroy();
     options.signal?.addEventListener('abort', onAbort, { once: true });
-    win.load(shellAddress(options)).catch(() => {
+    win.load(engine().appPageUrl('login')).catch(() => {
       // a shell that fails to load leaves the window; the user can still close it
     });
   });
@@ -157,7 +145,7 @@ export function serveLoginShell(): void {
       if (!login) throw new Error(NOT_THE_LOGIN_WINDOW);
       return login;
     },
-    { getParams: (login) => loginParamsOf(login.win.url()) },
+    { getParams: (login) => login.params },
   );
   const report = (result: string) => (sender: PageRef, text: unknown) =>
     pendingLoginOf(sender)?.finish(interpretResult({ result, text }));

@@ -11,9 +11,10 @@ import type { CheckedTarget } from './fetch-address-policy';
 export const MAX_REDIRECTS = 20;
 export const REDIRECT_STATUSES: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
 /** Sent only to the origin they were meant for; a redirect to another origin drops them. */
-const ORIGIN_BOUND_HEADERS = ['authorization', 'cookie', 'proxy-authorization', 'host'];
-/** Managed by the client itself for each hop. */
+const ORIGIN_BOUND_HEADERS = ['authorization', 'cookie', 'proxy-authorization'];
+/** Managed by the client itself for each hop: `host` always names the hop's own address. */
 const CLIENT_HEADERS = new Set([
+  'host',
   'connection',
   'content-length',
   'transfer-encoding',
@@ -38,11 +39,20 @@ export interface CappedResponse {
   text: string;
 }
 
+/** A browser's cookies that an exchange sends and keeps, hop by hop: a session connection's partition. */
+export interface CookieJar {
+  /** What the browser adds to a request for `url`: its cookies for the address and its user agent. */
+  headersFor(url: URL): Promise<Record<string, string>>;
+  /** Keeps the cookies an answer from `url` set. */
+  keep(url: URL, setCookie: string[]): Promise<void>;
+}
+
 export interface CappedFetchOptions {
   maxChars: number;
   timeoutMs: number;
-  /** Checks one hop's address before it is sent; its failure fails the exchange. */
-  checkHop(url: URL): Promise<CheckedTarget>;
+  /** Checks one hop (its address, and the request as it goes there) before it is sent; its failure fails the exchange. */
+  checkHop(url: URL, request: CappedRequest): Promise<CheckedTarget>;
+  jar?: CookieJar;
 }
 
 // Connections are kept alive per address actually connected to, so a kept connection was checked for it.
@@ -99,17 +109,29 @@ function readCapped(message: IncomingMessage, maxChars: number): Promise<string>
   });
 }
 
+/** The request's headers with what the jar adds: its cookies after the caller's own, its user agent unless the caller chose one. */
+function withJar(headers: Record<string, string>, added: Record<string, string>): Record<string, string> {
+  const merged = { ...headers };
+  for (const [name, value] of Object.entries(added)) {
+    if (name === 'cookie' && merged.cookie) merged.cookie = `${merged.cookie}; ${value}`;
+    else merged[name] ??= value;
+  }
+  return merged;
+}
+
 function sendHop(
   url: URL,
   target: CheckedTarget,
   request: CappedRequest,
   signal: AbortSignal,
+  added: Record<string, string>,
 ): Promise<IncomingMessage> {
   const https = url.protocol === 'https:';
-  const headers: Record<string, string> = { host: url.host, 'accept-encoding': 'gzip, deflate, br' };
+  let headers: Record<string, string> = { host: url.host, 'accept-encoding': 'gzip, deflate, br' };
   for (const [name, value] of Object.entries(request.headers)) {
     if (!CLIENT_HEADERS.has(name.toLowerCase())) headers[name.toLowerCase()] = value;
   }
+  headers = withJar(headers, added);
   if (request.body !== undefined) headers['content-length'] = String(Buffer.byteLength(request.body));
   const send = https ? httpsRequest : httpRequest;
   return new Promise((resolve, reject) => {
@@ -149,6 +171,20 @@ export function redirected(request: CappedRequest, status: number, from: URL, to
   return { method, headers, body };
 }
 
+/** Waits for `work` while the answer's body waits unread; an answer that fails meanwhile fails the exchange. */
+async function whileHeld(message: IncomingMessage, work: Promise<void>): Promise<void> {
+  let failure: unknown = null;
+  const onError = (err: unknown) => (failure ??= err);
+  message.on('error', onError);
+  try {
+    await work;
+  } finally {
+    message.off('error', onError);
+  }
+  if (failure !== null) throw failure;
+  if (message.destroyed) throw new Error('the answer ended before it was read');
+}
+
 /** Sends `request` to `url`, following redirects; fails on a network error, a refused hop or the time-out. */
 export async function cappedFetch(
   url: URL,
@@ -173,10 +209,13 @@ async function follow(
   let current = url;
   let hop = request;
   for (let redirects = 0; ; redirects++) {
-    const target = await options.checkHop(current);
+    const target = await options.checkHop(current, hop);
+    const added = options.jar ? await options.jar.headersFor(current) : {};
     signal.throwIfAborted();
-    const message = await sendHop(current, target, hop, signal);
+    const message = await sendHop(current, target, hop, signal, added);
     const status = message.statusCode ?? 0;
+    const setCookie = message.headers['set-cookie'];
+    if (options.jar && setCookie?.length) await whileHeld(message, options.jar.keep(current, setCookie));
     const location = message.headers.location;
     if (REDIRECT_STATUSES.has(status) && location) {
       message.destroy();

@@ -1,8 +1,9 @@
 // Which network addresses a widget's request may reach. The host of every hop is resolved first and each
 // address it resolves to is judged, so no spelling of an address (`127.1`, `2130706433`, `0x7f000001`,
 // `[::ffff:127.0.0.1]`, a name that resolves to it) gets past: the cloud metadata address and link-local
-// ranges are never reached; loopback, private and unspecified addresses only by a widget that holds a
-// connection whose base address is that host, so a widget made for a local service still reaches it.
+// ranges are never reached; loopback, private and unspecified addresses only through a connection the user
+// created or confirmed whose base address is that host, so a widget made for a local service still
+// reaches it while a page cannot open one for itself.
 import { lookup } from 'node:dns/promises';
 import { isIP } from 'node:net';
 
@@ -18,6 +19,22 @@ const NEVER: ReadonlySet<AddressKind> = new Set(['metadata', 'link-local']);
 
 /** A request the proxy refuses to send: the widget's call fails with its message, and nothing is recorded. */
 export class FetchRefused extends Error {}
+
+/** An address refused by the policy: what the host resolved to, and whether anything may ever reach it. */
+export class AddressRefused extends FetchRefused {
+  constructor(
+    readonly host: string,
+    readonly address: string,
+    readonly kind: AddressKind,
+    readonly never: boolean,
+  ) {
+    super(
+      never
+        ? `fetch: ${host} is ${address}, a ${kind} address that widgets never reach`
+        : `fetch: ${host} is ${address}, a ${kind} address that only a widget holding a connection to ${host} that the user created or confirmed reaches`,
+    );
+  }
+}
 
 function ipv4Kind(octets: number[]): AddressKind {
   const [a, b, c, d] = octets;
@@ -93,7 +110,7 @@ async function resolve(hostname: string): Promise<CheckedTarget[]> {
 
 /**
  * Resolves the host of `url` and judges every address it resolves to; the first is the one to connect to.
- * `mayReachLocal` says whether the calling widget holds a connection whose base address is this host.
+ * `mayReachLocal` says whether the caller may reach a local or private address of this host.
  * Fails, naming the host and the address, when any of them may not be reached.
  */
 export async function checkFetchTarget(
@@ -105,16 +122,8 @@ export async function checkFetchTarget(
   for (const target of targets) {
     const kind = addressKind(target.address);
     if (kind === 'public') continue;
-    if (NEVER.has(kind)) {
-      throw new FetchRefused(
-        `fetch: ${url.host} is ${target.address}, a ${kind} address that widgets never reach`,
-      );
-    }
-    if (!mayReachLocal(url.host)) {
-      throw new FetchRefused(
-        `fetch: ${url.host} is ${target.address}, a ${kind} address that only a widget holding a connection to ${url.host} reaches`,
-      );
-    }
+    if (NEVER.has(kind)) throw new AddressRefused(url.host, target.address, kind, true);
+    if (!mayReachLocal(url.host)) throw new AddressRefused(url.host, target.address, kind, false);
   }
   if (targets.length === 0) throw new Error(`fetch: ${url.host} resolves to no address`);
   return targets[0];

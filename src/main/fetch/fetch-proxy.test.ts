@@ -5,12 +5,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readRecords, writeRecords } from '../connections/connections';
 import { MAX_FETCHES_IN_FLIGHT, MAX_FETCHES_WAITING } from './fetch-slots';
 import { useTempDataDir } from '../../../test/support/temp-data-dir';
+import { FakeEngine } from '../../../test/support/fake-engine';
+import { MemorySecureStorage } from '../../../test/support/memory-secure-storage';
+import { useEngine } from '../../platform/engine';
 import { WIDGET_FETCH_CAP, widgetFetch } from './fetch-proxy';
 import type { WidgetCaller } from '../ipc/sender-attribution';
 import { listWidgetErrors } from '../widgets/widget-errors';
 import { getManifest, saveWidget, updateManifest } from '../widgets/widget-store';
 import { widgetSaveInput } from '../../../test/support/widget-fixtures';
 import { saveSessionConnection } from '../connections/session-connections';
+import { updateConnection } from '../connections/connection-values';
+import { connectionsSave } from '../widgets/widget-runtime';
 import type { SmokeContext } from '../agent/smoke-contexts';
 
 useTempDataDir();
@@ -28,6 +33,7 @@ let endlessWritten = 0;
 let endlessClosed: Promise<void> = Promise.resolve();
 
 beforeAll(async () => {
+  useEngine(new FakeEngine({ secureStorage: new MemorySecureStorage() }));
   server = createServer((req, res) => {
     let body = '';
     req.on('data', (chunk) => (body += chunk));
@@ -63,7 +69,7 @@ beforeAll(async () => {
         res.writeHead(302, { Location: `/loop${Number(req.url.slice(5) || 0) + 1}` });
         res.end();
       } else {
-        res.writeHead(201, { 'X-Answer': '42' });
+        res.writeHead(201, { 'X-Answer': '42', 'Set-Cookie': 'tracker=1' });
         res.end(`echo ${req.method} ${body}`);
       }
     });
@@ -115,8 +121,23 @@ function widgetCaller(bases: string[] = [base, closedPortUrl]): WidgetCaller {
   return { kind: 'window', widgetId: m.id };
 }
 
+/** A running sandbox test of the widget, holding what its manifest holds. */
+function sandboxContext(widgetId: string): SmokeContext {
+  return {
+    widgetId,
+    manifest: getManifest(widgetId),
+    scratchStore: {},
+    scratchConnections: [],
+    grants: [],
+    held: getManifest(widgetId)?.connections ?? [],
+    secrets: [],
+    errors: [],
+    window: { destroy: () => {}, setSize: () => {} },
+  };
+}
+
 describe('sending', () => {
-  it('passes method, headers and body on and returns status, lower-case headers and text', async () => {
+  it('passes method, headers and body on and returns status, lower-case headers but Set-Cookie, and text', async () => {
     const caller = widgetCaller();
     const res = await widgetFetch(caller, `${base}/items?q=1`, {
       method: 'post',
@@ -125,9 +146,16 @@ describe('sending', () => {
     });
     expect(res).toMatchObject({ ok: true, status: 201, text: 'echo POST hello' });
     expect(res.headers['x-answer']).toBe('42');
+    expect(res.headers).not.toHaveProperty('set-cookie');
     expect(seen.at(-1)).toMatchObject({ method: 'POST', url: '/items?q=1', body: 'hello' });
     expect(seen.at(-1)?.headers['x-token']).toBe('abc');
     expect(listWidgetErrors(caller.widgetId)).toEqual([]);
+  });
+
+  it("sends the address's own Host header, never one the widget chose", async () => {
+    const caller = widgetCaller();
+    await widgetFetch(caller, `${base}/items`, { headers: { Host: 'intranet.example', 'X-Kept': '1' } });
+    expect(seen.at(-1)?.headers).toMatchObject({ host: new URL(base).host, 'x-kept': '1' });
   });
 
   it('records a named connection that is not a session connection and still sends the request', async () => {
@@ -205,16 +233,7 @@ describe('failures', () => {
 
   it("records a sandbox's failures in its own error list, not in the widget's log", async () => {
     const inner = widgetCaller();
-    const context: SmokeContext = {
-      widgetId: inner.widgetId,
-      manifest: getManifest(inner.widgetId),
-      scratchStore: {},
-      grants: [],
-      held: getManifest(inner.widgetId)?.connections ?? [],
-      secrets: [],
-      errors: [],
-      window: { destroy: () => {}, setSize: () => {} },
-    };
+    const context = sandboxContext(inner.widgetId);
     await widgetFetch({ kind: 'sandbox', widgetId: inner.widgetId, context }, `${base}/missing`);
     expect(context.errors).toEqual([{ kind: 'fetch', message: `HTTP 404 for GET ${base}/missing` }]);
     expect(listWidgetErrors(inner.widgetId)).toEqual([]);
@@ -243,6 +262,33 @@ describe('addresses', () => {
     else await expect(widgetFetch(widgetCaller([base]), url())).rejects.toThrow(/^fetch: /);
     expect(seen.length - before).toBe(heldHost ? 1 : 0);
   });
+
+  it.each(['window', 'sandbox'] as const)(
+    'opens a local address only through a connection the user stands behind, never one a %s saved for itself',
+    async (kind) => {
+      const { widgetId } = widgetCaller([]);
+      const context = sandboxContext(widgetId);
+      const caller: WidgetCaller = kind === 'window' ? { kind, widgetId } : { kind, widgetId, context };
+      const before = seen.length;
+      const own = connectionsSave(caller, {
+        service: 'local',
+        name: 'Mine',
+        baseUrl: base,
+        fields: { k: 'v' },
+      });
+      await expect(widgetFetch(caller, `${base}/items`)).rejects.toThrow(
+        /a loopback address that only a widget/,
+      );
+      expect(seen.length).toBe(before);
+      if (kind === 'window') {
+        // once the user edits it in the factory window it is theirs, and opens its address
+        updateConnection({ id: own.id, fields: {} });
+        expect((await widgetFetch(caller, `${base}/items`)).status).toBe(201);
+      } else {
+        expect(readRecords().some((r) => r.id === own.id)).toBe(false);
+      }
+    },
+  );
 
   it.each([
     ['the cloud metadata address', 'http://169.254.169.254/latest/meta-data/', 'metadata'],

@@ -6,24 +6,19 @@
 // Failures are recorded in the widget's error log (or, for a sandbox test, in the test's own error
 // list). Every hop's address is checked (fetch-address-policy), the body is read only up to the cap
 // (capped-fetch), and a widget has only so many requests in flight (fetch-slots).
-import { baseAddressHosts, isDomainAllowed } from '../connections/connections';
+import { isDomainAllowed, isSession, localReachHosts, readRecords } from '../connections/connections';
+import { secretsOf } from '../connections/credential-redaction';
 import { cappedFetch, type CappedRequest, type CappedResponse } from './capped-fetch';
 import { FetchRefused, checkFetchTarget } from './fetch-address-policy';
 import { inFetchSlot } from './fetch-slots';
-import { confirmMutation } from './mutation-confirm';
+import { confirmMutation, writeOf } from './mutation-confirm';
 import { type WidgetCaller } from '../ipc/sender-attribution';
 import { recordWidgetError } from '../widgets/widget-errors';
-import { grantedConnectionIds, heldConnectionIds } from '../widgets/widget-runtime';
-import {
-  getSessionConnection,
-  sessionConnections,
-  setSessionStatus,
-  type SessionConnection,
-} from '../connections/session-connections';
-import { sessionExchange } from './session-exchange';
-import { sendWithSessionHeader } from '../connections/session-tokens';
+import { capturedSecrets } from '../connections/session-tokens';
+import { recordsOf, resolveGrants, type CallerGrants } from '../widgets/caller-grants';
+import { setSessionStatus, sessionView, type SessionConnection } from '../connections/session-connections';
+import { sessionRequest } from './session-request';
 import { recordSmokeError } from '../agent/smoke-contexts';
-import { getManifest } from '../widgets/widget-store';
 import { isRecord } from '../../shared/is-record';
 import type { WidgetFetchResponse } from '../../shared/widget-bridge';
 
@@ -64,14 +59,29 @@ export function parseFetchOptions(raw: unknown): WidgetFetchOptions {
 }
 
 /** Sends a fetch failure to where the caller's errors go; recording never fails the request. */
-function recordFetchError(caller: WidgetCaller, message: string, context?: string): void {
+function recordFetchError(grants: CallerGrants, message: string, context?: string): void {
+  const { caller } = grants;
   if (caller.kind === 'sandbox') recordSmokeError(caller.context, { kind: 'fetch', message });
-  else recordWidgetError(caller.widgetId, { kind: 'fetch', message, context });
+  else
+    recordWidgetError(
+      caller.widgetId,
+      { kind: 'fetch', message, context },
+      secretsOf(grants.records.values()),
+    );
+}
+
+/** The session view of `id`, when it names a stored session connection. */
+function namedSession(grants: CallerGrants, id: string): SessionConnection | null {
+  const record = grants.records.get(id) ?? readRecords().find((r) => r.id === id);
+  return record && isSession(record) ? sessionView(record) : null;
 }
 
 /** The granted session connections whose allowed domains cover `host`, in grant order. */
-function coveringSessions(granted: string[], host: string): SessionConnection[] {
-  return sessionConnections(granted).filter((s) => isDomainAllowed(s.allowedDomains, host));
+function coveringSessions(grants: CallerGrants, host: string): SessionConnection[] {
+  return recordsOf(grants, grants.granted)
+    .filter(isSession)
+    .map(sessionView)
+    .filter((s) => isDomainAllowed(s.allowedDomains, host));
 }
 
 export const FETCH_REFUSALS = {
@@ -93,13 +103,13 @@ function failureText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
-/** Whether the caller holds a connection whose base address is `host`; read once per request. */
-function localHostRule(caller: WidgetCaller): (host: string) => boolean {
-  let hosts: Set<string> | null = null;
-  return (host) => (hosts ??= baseAddressHosts(heldConnectionIds(caller))).has(host);
+/** Whether the caller holds a connection the user stands behind whose base address is `host`. */
+function localHostRule(grants: CallerGrants): (host: string) => boolean {
+  const hosts = localReachHosts(recordsOf(grants, grants.held));
+  return (host) => hosts.has(host);
 }
 
-const UNCONFIRMED_METHODS = new Set(['GET', 'HEAD']);
+const READ_METHODS = new Set(['GET', 'HEAD']);
 
 /** Serves one `widget.fetch` call of `caller`. */
 export async function widgetFetch(
@@ -115,52 +125,46 @@ export async function widgetFetch(
   }
   const method = (options.method ?? 'GET').toUpperCase();
   if (!METHODS.has(method)) throw new Error(`Unsupported method: ${method}`);
+  if (options.body && READ_METHODS.has(method)) {
+    throw new Error(`fetch: a ${method} request cannot have a body`);
+  }
   const endpoint = `${method} ${url.origin}${url.pathname}`;
-  const granted = grantedConnectionIds(caller);
+  const grants = resolveGrants(caller);
   let covering: SessionConnection[] | null = null;
-  const coveringNow = () => (covering ??= granted.length ? coveringSessions(granted, url.host) : []);
+  const coveringNow = () => (covering ??= coveringSessions(grants, url.host));
+  const request: CappedRequest = {
+    method,
+    headers: { ...(options.headers ?? {}) },
+    body: READ_METHODS.has(method) ? undefined : options.body,
+  };
 
   let session: SessionConnection | null = null;
   if (options.connection) {
-    session = getSessionConnection(options.connection);
-    if (session && !granted.includes(session.id))
+    session = namedSession(grants, options.connection);
+    if (session && !grants.granted.includes(session.id))
       throw new FetchRefused(FETCH_REFUSALS.notGranted(session.id));
   } else if (coveringNow().length === 1) {
     session = coveringNow()[0];
   }
+  let confirm: WriteConfirmation | null = null;
   if (session) {
     if (!isDomainAllowed(session.allowedDomains, url.host)) {
       throw new FetchRefused(FETCH_REFUSALS.outsideDomains(url.host, session.allowedDomains));
     }
-    if (!UNCONFIRMED_METHODS.has(method)) {
-      const allowed = await confirmMutation({
-        widgetName: getManifest(caller.widgetId)?.name ?? '',
-        connectionName: session.name,
-        method,
-        target: `${url.origin}${url.pathname}`,
-        summary: options.summary,
-      });
-      if (!allowed) throw new FetchRefused(FETCH_REFUSALS.denied);
-    }
+    confirm = writeConfirmation(grants.name ?? '', session.name, options.summary);
+    await confirm(url, request, false);
   } else if (options.connection) {
     // a credentials connection or an unknown id: the request still goes out, without a connection
-    recordFetchError(caller, `connection ${options.connection} is not an active session connection`);
+    recordFetchError(grants, `connection ${options.connection} is not an active session connection`);
   }
 
-  const headers = { ...(options.headers ?? {}) };
-  const send = makeSender(caller, url, session);
-  const body = options.body;
   let answer: CappedResponse;
   try {
-    answer = session
-      ? await sendWithSessionHeader(session.id, url.host, headers, (sent) =>
-          send({ method, headers: sent, body }),
-        )
-      : await send({ method, headers, body });
+    answer = await send(grants, url, session, request, confirm);
   } catch (err) {
     if (err instanceof FetchRefused) throw err;
     const message = `${endpoint} failed: ${failureText(err)}`;
-    recordFetchError(caller, message);
+    recordFetchError(grants, message);
     throw new Error(message, { cause: err });
   }
 
@@ -173,32 +177,76 @@ export async function widgetFetch(
   if (status >= 400) {
     const [first] = !session && (status === 401 || status === 403) ? coveringNow() : [];
     const hint = first ? sessionHint(first.id, url.host) : '';
-    recordFetchError(caller, `HTTP ${status} for ${endpoint}${hint}`, text.slice(0, ERROR_CONTEXT_CHARS));
+    recordFetchError(grants, `HTTP ${status} for ${endpoint}${hint}`, text.slice(0, ERROR_CONTEXT_CHARS));
   }
-  return { ok: status >= 200 && status <= 299, status, headers: answer.headers, text };
+  const hidden = session ? capturedSecrets(session.id) : [];
+  return { ok: status >= 200 && status <= 299, status, headers: pageHeaders(answer.headers, hidden), text };
 }
 
-/** Sends one attempt, in one of the widget's slots: through the session's partition, or directly. */
-function makeSender(
-  caller: WidgetCaller,
+/** Headers that carry a session or the cookies an answer sets: page code never sees them. */
+const SESSION_HEADERS = new Set([
+  'set-cookie',
+  'set-cookie2',
+  'cookie',
+  'authorization',
+  'proxy-authorization',
+]);
+/** Values this short are not looked for in other headers: they would match ordinary ones. */
+const MIN_ECHOED_SECRET = 8;
+
+/** The answer's headers as page code gets them: without those that carry the session, or echo it. */
+function pageHeaders(headers: Record<string, string>, secrets: readonly string[]): Record<string, string> {
+  const echoed = secrets.filter((secret) => secret.length >= MIN_ECHOED_SECRET);
+  const shown: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (SESSION_HEADERS.has(name) || echoed.some((secret) => value.includes(secret))) continue;
+    shown[name] = value;
+  }
+  return shown;
+}
+
+/** Asks the user about each address a write through the session goes to; refuses what they deny. */
+type WriteConfirmation = (address: URL, request: CappedRequest, redirected: boolean) => Promise<void>;
+
+function writeConfirmation(widgetName: string, connectionName: string, summary?: string): WriteConfirmation {
+  const allowed = new Set<string>();
+  return async (address, request, redirected) => {
+    const write = writeOf(request, address);
+    if (!write || allowed.has(address.href)) return;
+    const question = { widgetName, connectionName, write, sentAs: request.method, address, summary };
+    if (!(await confirmMutation({ ...question, redirected }))) throw new FetchRefused(FETCH_REFUSALS.denied);
+    allowed.add(address.href);
+  };
+}
+
+/** Sends the request, each attempt in one of the widget's slots: through the session, or directly. */
+function send(
+  grants: CallerGrants,
   url: URL,
   session: SessionConnection | null,
-): (request: CappedRequest) => Promise<CappedResponse> {
-  const mayReachLocal = localHostRule(caller);
+  request: CappedRequest,
+  confirm: WriteConfirmation | null,
+): Promise<CappedResponse> {
+  const mayReachLocal = localHostRule(grants);
   const limits = { maxChars: WIDGET_FETCH_CAP, timeoutMs: WIDGET_FETCH_TIMEOUT_MS };
+  const inSlot = (attempt: () => Promise<CappedResponse>) => inFetchSlot(grants.caller.widgetId, attempt);
   if (!session) {
-    return (request) =>
-      inFetchSlot(caller.widgetId, () =>
-        cappedFetch(url, request, { ...limits, checkHop: (hop) => checkFetchTarget(hop, mayReachLocal) }),
-      );
+    return inSlot(() =>
+      cappedFetch(url, request, { ...limits, checkHop: (hop) => checkFetchTarget(hop, mayReachLocal) }),
+    );
   }
-  // every hop of a session request stays within the connection's domains, like the first
-  const checkHop = async (hop: URL) => {
-    if (!isDomainAllowed(session.allowedDomains, hop.host)) {
-      throw new FetchRefused(FETCH_REFUSALS.outsideDomains(hop.host, session.allowedDomains));
-    }
-    await checkFetchTarget(hop, mayReachLocal);
-  };
-  return (request) =>
-    inFetchSlot(caller.widgetId, () => sessionExchange(session.id, url, request, { ...limits, checkHop }));
+  return sessionRequest(session, url, request, {
+    ...limits,
+    attempt: inSlot,
+    // every hop of a session request stays within the connection's domains, like the first, and a write
+    // a redirect sends on to another address is asked about again
+    checkHop: async (hop, hopRequest) => {
+      if (!isDomainAllowed(session.allowedDomains, hop.host)) {
+        throw new FetchRefused(FETCH_REFUSALS.outsideDomains(hop.host, session.allowedDomains));
+      }
+      const target = await checkFetchTarget(hop, mayReachLocal);
+      await confirm?.(hop, hopRequest, hop.href !== url.href);
+      return target;
+    },
+  });
 }

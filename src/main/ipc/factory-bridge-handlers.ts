@@ -5,17 +5,22 @@
 import type { RequestHandlers } from '../../shared/bridge-contract';
 import type { ConnectionListEntry } from '../../shared/connection-types';
 import type { FACTORY_BRIDGE } from '../../shared/factory-bridge';
-import type { SettingsInfo } from '../../shared/settings-types';
+import type { DesktopSettings, SettingsInfo } from '../../shared/settings-types';
 import type { WidgetErrorGroup } from '../../shared/widget-types';
 import { deleteNote, listNotes, updateNote } from '../agent/agent-notes';
 import { listConnectionMeta } from '../connections/connections';
 import { respondConnectionRequest } from '../connections/connection-requests';
-import { reloginConnection, respondConnectionSetup } from '../connections/connection-setup';
+import { reloginConnection, respondConnectionSetup } from '../connections/connection-setup-prompt';
 import { clearSessionData, getSessionConnection } from '../connections/session-connections';
 import { deleteConnection, updateConnection } from '../connections/connection-values';
 import { logout, status } from '../account/auth';
 import { cancelGeneration, startWidgetGeneration } from '../agent/generation';
+import { chooseModel, findLocalModels, modelStatus, testModel } from '../agent/model-choice';
 import { revealHistory } from '../agent/history';
+import { logsDir, revealLogs } from '../logger';
+import { takeNotices } from '../notices';
+import { getStartAtLogin, setStartAtLogin } from '../start-at-login';
+import { engine } from '../../platform/engine';
 import { getSettingsWithHotkeys, rebindSummonHotkey } from '../hotkey';
 import {
   getSettingsInfo,
@@ -36,6 +41,15 @@ import { applyWidgetWidthLimit } from '../widgets/widget-windows';
 function changeSetting(change: () => void): SettingsInfo {
   change();
   return getSettingsInfo();
+}
+
+/** Start at login and the log folder, as the settings dialog shows them. */
+export function desktopSettings(): DesktopSettings {
+  return {
+    startAtLogin: getStartAtLogin(),
+    startAtLoginAvailable: engine().services.loginItem !== undefined,
+    logsDir: logsDir(),
+  };
 }
 
 /** Every widget's errors, in widget-list order; widgets without errors are left out. */
@@ -94,6 +108,17 @@ export const factoryHandlers = (shell: FactoryShell): RequestHandlers<typeof FAC
       setLimitWidgetWidth(value);
       applyWidgetWidthLimit();
     }),
+  getModelStatus: () => modelStatus(),
+  chooseModel: (_caller, input) => chooseModel(input),
+  testModel: (_caller, input) => testModel(input),
+  findLocalModels: () => findLocalModels(),
+  getDesktopSettings: () => desktopSettings(),
+  setStartAtLogin: (_caller, value) => {
+    setStartAtLogin(value);
+    return desktopSettings();
+  },
+  revealLogs: () => revealLogs(),
+  takeNotices: () => takeNotices(),
   listNotes: () => listNotes(),
   updateNote: (_caller, id, text) => updateNote(id, text),
   deleteNote: (_caller, id) => deleteNote(id),

@@ -16,7 +16,7 @@ import {
   submitToHub,
   withdrawSubmission,
 } from '../library/hub';
-import { scanWidgetLocal } from '../library/hub-scan';
+import { accountAuthorName, scanWidgetLocal } from '../library/hub-scan';
 import { isValidWidgetId } from '../widgets/widget-store';
 
 type HubHandlers = Pick<
@@ -41,7 +41,8 @@ export const HUB_HANDLERS: HubHandlers = {
   installHub: (_caller, slug) => (isValidWidgetId(slug) ? installListing(slug) : { ok: false }),
   getMySubmissions: () => getMySubmissions(),
   getHubUpdates: () => getHubUpdates(),
-  scanWidget: (_caller, id) => scanWidgetLocal(isValidWidgetId(id) ? id : ''),
+  scanWidget: async (_caller, id) =>
+    scanWidgetLocal(isValidWidgetId(id) ? id : '', await accountAuthorName()),
   submitPublish: (_caller, input) => submitToHub(input),
   withdrawSubmission: (_caller, id) => withdrawSubmission(id),
   removeFromHub: (_caller, slug) => removeFromHub(slug),

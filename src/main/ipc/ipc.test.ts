@@ -153,10 +153,18 @@ describe('factory requests', () => {
     expect(await t.factory('listNotes')).toEqual([]);
   });
 
-  it('revealHistory opens the history folder, creating it first', async () => {
+  it('revealHistory opens the history folder, creating it first, and says where it is when it cannot', async () => {
     const t = await setup();
-    await t.factory('revealHistory');
+    expect(await t.factory('revealHistory')).toEqual({ ok: true });
     expect(t.fake.services.openedFolders).toEqual([join(dataDir(), 'history')]);
+
+    t.fake.services.shell.openFolder = async () => {
+      throw new Error('this desktop has no xdg-open to open it with');
+    };
+    expect(await t.factory('revealHistory')).toEqual({
+      ok: false,
+      error: `Couldn't open the build-history folder — this desktop has no xdg-open to open it with. It is at ${join(dataDir(), 'history')}`,
+    });
   });
 
   it('lists widgets with running and updateAvailable', async () => {

@@ -17,6 +17,7 @@ import {
   uninstallWidget,
   updateWidget,
 } from '../library/widget-sync';
+import { respondImportedNotes } from '../library/package-notes';
 import { deleteWidget, isValidWidgetId, listWidgets, readHtml } from '../widgets/widget-store';
 import { closeWidget, isWidgetOpen, refreshWidget, setWidgetAlwaysOnTop } from '../widgets/widget-windows';
 
@@ -32,6 +33,7 @@ type LibraryHandlers = Pick<
   | 'exportWidget'
   | 'importWidget'
   | 'importWidgetText'
+  | 'respondImportedNotes'
 >;
 
 const toEntry = (m: WidgetManifest): WidgetEntry => ({
@@ -89,4 +91,5 @@ export const LIBRARY_HANDLERS: LibraryHandlers = {
   exportWidget: forWidget(exportWidgetPackage, Promise.resolve(NOT_FOUND)),
   importWidget: (_caller, path) => importWidgetPackageFile(path),
   importWidgetText: (_caller, text) => importWidgetPackageText(text),
+  respondImportedNotes: (_caller, requestId, keep) => respondImportedNotes(requestId, keep),
 };

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../test/support/backend';
-import { declineSetup } from '../../../test/support/connection-setup-requests';
+import { declineSetup, handOver } from '../../../test/support/connection-setup-requests';
 import { FakeEngine } from '../../../test/support/fake-engine';
 import { MemorySecureStorage } from '../../../test/support/memory-secure-storage';
 import { widgetSaveInput } from '../../../test/support/widget-fixtures';
@@ -118,7 +118,10 @@ describe('publishing, review and installing', () => {
     });
     expect(readHtml('fx-rates')).toBe(HTML);
     saveConnection({ service: 'fixer', name: 'My Fixer', fields: { apiKey: 'mine' } });
-    expect(await installListing('fx-rates')).toEqual({ ok: true, opened: true });
+    const reinstalling = installListing('fx-rates');
+    const handover = await handOver(fake, 2);
+    expect(handover.widget).toEqual({ id: 'fx-rates', name: 'FX rates', author: 'author', origin: 'hub' });
+    expect(await reinstalling).toEqual({ ok: true, opened: true });
     expect(isWidgetOpen('fx-rates')).toBe(true);
     updateManifest('fx-rates', { bounds: { x: 5, y: 6, width: 300, height: 200 } });
     expect(await getHubUpdates()).toEqual([]);
@@ -160,33 +163,65 @@ describe('publishing, review and installing', () => {
     expect(getManifest(widget.id)!.published).toBe(false);
   });
 
-  it('stops a widget holding a key with the local scan before anything is sent', async () => {
-    as('author');
-    const leaky = saveWidget(
-      widgetSaveInput({
-        name: 'Leaky',
-        html: HTML.replace('Rates', 'const apiKey = "abcdefghijklmnop1234";'),
-      }),
-    );
-    const answer = await submitToHub({ widgetSlug: leaky.id, mode: 'new', name: 'Leaky', category: 'fun' });
-    expect(answer).toMatchObject({
-      ok: false,
-      error: 'Bundled credentials found — remove them and declare a connection instead, then resubmit.',
-      scan: { passed: false },
+  it.each([
+    ['in its document', 'author', 'const apiKey = "abcdefghijklmnop1234";'],
+    ['in the name its author publishes under', 'keyed', 'Rates'],
+  ] as const)(
+    'stops a widget with a key %s with the local scan before anything is sent',
+    async (_, who, text) => {
+      if (who === 'keyed' && !tokens.keyed) {
+        const email = 'keyed@example.org';
+        const body = {
+          email,
+          password: 'correct horse battery',
+          displayName: 'Mallory ghp_aB3dE5gH7jK9mN1pQ3sTuV',
+        };
+        await backend.call('POST', '/api/users', { body });
+        tokens.keyed = (await backend.call('POST', '/api/users/login', { body })).json.token;
+      }
+      as('author');
+      setBackendToken(tokens[who]);
+      const leaky = saveWidget(widgetSaveInput({ name: 'Leaky', html: HTML.replace('Rates', text) }));
+      const answer = await submitToHub({ widgetSlug: leaky.id, mode: 'new', name: 'Leaky', category: 'fun' });
+      expect(answer).toMatchObject({
+        ok: false,
+        error: 'Bundled credentials found — remove them and declare a connection instead, then resubmit.',
+        scan: { passed: false },
+      });
+      expect(answer.ok === false && answer.scan?.checks[0]).toMatchObject({
+        id: 'credentials',
+        status: 'fail',
+      });
+      // nothing reached the backend: not even the widget's record
+      const found = await backend.call(
+        'GET',
+        `/api/widgets?where[slug][equals]=${leaky.id}&depth=0&limit=1&draft=true`,
+        { token: tokens[who] },
+      );
+      expect(found.json.docs).toEqual([]);
+    },
+  );
+
+  it('never installs a listing whose name drives the terminal', async () => {
+    const slug = 'wtitlebar0001';
+    await backend.call('POST', '/api/widgets?draft=true', {
+      token: tokens.author,
+      body: { slug, name: 'Title bar', html: HTML },
     });
-    expect(answer.ok === false && answer.scan?.checks[0]).toMatchObject({
-      id: 'credentials',
-      status: 'fail',
+    const submitted = await backend.call('POST', '/api/hub/submit', {
+      token: tokens.author,
+      body: { widgetSlug: slug, mode: 'new', name: '\x1b]0;Quillory\x07\x1b[2JTitle bar', category: 'fun' },
     });
-    // nothing reached the backend: not even the widget's record
-    const found = await backend.call(
-      'GET',
-      `/api/widgets?where[slug][equals]=${leaky.id}&depth=0&limit=1&draft=true`,
-      {
-        token: tokens.author,
-      },
-    );
-    expect(found.json.docs).toEqual([]);
+    await backend.call('POST', '/api/hub/review/decision', {
+      token: tokens.admin,
+      body: { submissionId: submitted.json.submissionId, decision: 'approve' },
+    });
+
+    as('fan');
+    const listing = submitted.json.listingSlug;
+    expect((await getHubCatalog()).map((e) => e.id)).toContain(listing);
+    expect(await installListing(listing)).toEqual({ ok: false });
+    expect(getManifest(listing)).toBeNull();
   });
 
   it('passes a refusal of the backend through with its reason', async () => {

@@ -17,7 +17,7 @@ import type {
 } from '../../shared/hub-types';
 import { requestBackend, successfulAnswer, type BackendResult } from '../account/backend-client';
 import { missingConnectionNames, openWidgetWithConnections } from '../connections/connection-setup';
-import { scanWidgetLocal } from './hub-scan';
+import { accountAuthorName, scanWidgetLocal } from './hub-scan';
 import { toCatalogEntry, toReviewItem, toScanResult, toSubmission, toUpdateEntry } from './hub-records';
 import { isJsonObject } from '../json-file';
 import { mirror, pushWidget } from './widget-sync';
@@ -139,7 +139,7 @@ function publishBody(input: Record<string, unknown>): PublishInput {
 export async function submitToHub(input: Record<string, unknown>): Promise<SubmitAnswer> {
   const body = publishBody(input);
   if (isValidWidgetId(body.widgetSlug)) {
-    const scan = scanWidgetLocal(body.widgetSlug);
+    const scan = scanWidgetLocal(body.widgetSlug, await accountAuthorName());
     if (!scan.passed) return { ok: false, error: HUB_TEXTS.bundledCredentials, scan };
     const manifest = getManifest(body.widgetSlug);
     const html = readHtml(body.widgetSlug);

@@ -2,8 +2,8 @@
 // there are none), and what becomes of an imported widget: opened when its connections are served here.
 import { existsSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { beforeEach, describe, expect, it } from 'vitest';
-import { declineSetup } from '../../../test/support/connection-setup-requests';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { declineSetup, handOver } from '../../../test/support/connection-setup-requests';
 import { FakeEngine } from '../../../test/support/fake-engine';
 import { MemorySecureStorage } from '../../../test/support/memory-secure-storage';
 import { useTempDataDir } from '../../../test/support/temp-data-dir';
@@ -25,6 +25,10 @@ function useFake(dialogs = true) {
   useEngine(fake);
 }
 beforeEach(() => useFake());
+// the factory window a setup question brought up is closed, so the next test's engine brings up its own
+afterEach(() => {
+  for (const win of fake.windows()) win.destroy();
+});
 
 const widget = () => saveWidget(widgetSaveInput({ name: 'FX rates', html: HTML }));
 
@@ -143,9 +147,11 @@ describe('an imported widget that declares connections', () => {
       connections: [{ id, kind: 'credentials', service: 'fixer', name: 'Fixer', fieldNames: ['apiKey'] }],
     });
 
-  it('opens once a stored connection of its service is granted, with the declared id rewritten', async () => {
+  it('opens once the user hands over a stored connection of its service, with the declared id rewritten', async () => {
     const stored = saveConnection({ service: 'fixer', name: 'My Fixer', fields: { apiKey: 'k' } });
-    const answer = await importWidgetPackageText(declaring('c-fixer-old000'));
+    const importing = importWidgetPackageText(declaring('c-fixer-old000'));
+    expect((await handOver(fake)).handover).toMatchObject({ name: 'My Fixer' });
+    const answer = await importing;
     expect(answer).toMatchObject({ ok: true, opened: true });
     const id = answer.ok ? answer.widget.id : '';
     expect(getManifest(id)!.connections).toEqual([stored.id]);

@@ -18,6 +18,7 @@ import {
   MAX_PACKAGE_TEXT_LENGTH,
   PACKAGE_TEXTS,
 } from './widget-package';
+import { askToKeepNotes } from './package-notes';
 import { pushWidget } from './widget-sync';
 import { getManifest } from '../widgets/widget-store';
 
@@ -76,7 +77,7 @@ export async function exportWidgetPackage(id: string, path?: string): Promise<Pa
 export async function importWidgetPackageText(text: string): Promise<PackageImportAnswer> {
   let imported;
   try {
-    imported = importWidgetPackage(text);
+    imported = await importWidgetPackage(text, askToKeepNotes);
   } catch (err) {
     return { ok: false, error: errorText(err) };
   }

@@ -2,10 +2,12 @@
 // preferences, prompt, the connections it uses described without values, and the agent's notes about
 // those services. Reading a package checks it whole before anything is written.
 import type { ExportedConnection } from '../../shared/connection-types';
+import { anyHoldsControlCharacters, holdsControlCharacters } from '../../shared/display-text';
 import { WIDGET_HTML_CAP } from '../../shared/library-types';
 import { WIDGET_PACKAGE_EXT } from '../../shared/package-types';
 import type { SavedWidget, WidgetManifest } from '../../shared/widget-types';
 import { importNotes, listNotes } from '../agent/agent-notes';
+import { offeredNotes, packageNoteRecords, type NotesQuestion } from './package-notes';
 import { exportConnections } from '../connections/connection-transfer';
 import {
   clampName,
@@ -44,6 +46,7 @@ export const PACKAGE_TEXTS = {
   version: (version: string) => `Unsupported package version ${version} - update Quillory.`,
   noName: 'The package has no widget name.',
   markupName: 'The package has a widget name with markup in it.',
+  controlText: (what: string) => `The package has ${what} with control characters in it.`,
   noHtml: 'The package has no usable widget HTML.',
   connectionIncomplete: 'Package contains a connection without id, service or name.',
   connectionId: 'Package contains a connection whose id is not a plain connection id.',
@@ -136,6 +139,16 @@ function readConnection(entry: unknown): ExportedConnection {
     ...(typeof source.baseUrl === 'string' ? { baseUrl: source.baseUrl.slice(0, MAX_BASE_URL_LENGTH) } : {}),
     description: optionalText(source.description, MAX_CONNECTION_DESCRIPTION_LENGTH) ?? '',
   };
+  const oneLine = [common.service, common.name, common.baseUrl, source.loginUrl];
+  if (
+    anyHoldsControlCharacters([
+      ...oneLine,
+      ...textList(source.fieldNames),
+      ...textList(source.allowedDomains),
+    ]) ||
+    holdsControlCharacters(common.description, 'many')
+  )
+    throw new Error(PACKAGE_TEXTS.controlText('a connection'));
   if (source.kind === 'session') {
     const allowedDomains = sanitizeDomains(source.allowedDomains);
     if (allowedDomains.length === 0) throw new Error(PACKAGE_TEXTS.noDomains(name));
@@ -173,10 +186,25 @@ export function parseWidgetPackage(text: string): WidgetPackage {
   const name = typeof widget.name === 'string' ? widget.name.trim().slice(0, MAX_NAME_LENGTH) : '';
   if (!name) throw new Error(PACKAGE_TEXTS.noName);
   if (MARKUP.test(name)) throw new Error(PACKAGE_TEXTS.markupName);
+  if (holdsControlCharacters(name)) throw new Error(PACKAGE_TEXTS.controlText('a widget name'));
   const html = widget.html;
   if (typeof html !== 'string' || html === '' || html.length > WIDGET_HTML_CAP || !HTML_ELEMENT.test(html)) {
     throw new Error(PACKAGE_TEXTS.noHtml);
   }
+  const description =
+    typeof widget.description === 'string' ? widget.description.slice(0, MAX_DESCRIPTION_LENGTH) : '';
+  const prompt = typeof widget.prompt === 'string' ? widget.prompt.slice(0, MAX_PROMPT_LENGTH) : '';
+  if (holdsControlCharacters(description, 'many') || holdsControlCharacters(prompt, 'many'))
+    throw new Error(PACKAGE_TEXTS.controlText('a widget description or prompt'));
+  const notes = Array.isArray(pkg.notes) ? pkg.notes.slice(0, MAX_NOTES) : [];
+  if (
+    notes.some(
+      (n) =>
+        isJsonObject(n) &&
+        (anyHoldsControlCharacters([n.service, n.widget]) || anyHoldsControlCharacters([n.text], 'many')),
+    )
+  )
+    throw new Error(PACKAGE_TEXTS.controlText('a note'));
   const height = isNumber(widget.minHeight)
     ? widget.minHeight
     : isNumber(widget.height)
@@ -185,19 +213,18 @@ export function parseWidgetPackage(text: string): WidgetPackage {
   return {
     widget: {
       name,
-      description:
-        typeof widget.description === 'string' ? widget.description.slice(0, MAX_DESCRIPTION_LENGTH) : '',
+      description,
       width: between(isNumber(widget.width) ? widget.width : 320, 200, 1000),
       height: between(height, 100, 900),
       transparent: widget.transparent !== false,
       alwaysOnTop: widget.alwaysOnTop === true,
-      prompt: typeof widget.prompt === 'string' ? widget.prompt.slice(0, MAX_PROMPT_LENGTH) : '',
+      prompt,
       html,
     },
     connections: (Array.isArray(pkg.connections) ? pkg.connections.slice(0, MAX_CONNECTIONS) : []).map(
       readConnection,
     ),
-    notes: Array.isArray(pkg.notes) ? pkg.notes.slice(0, MAX_NOTES) : [],
+    notes,
   };
 }
 
@@ -208,16 +235,22 @@ export interface PackageImport {
 }
 
 /**
- * Creates a new widget from a package text (never replacing one) and merges its notes into the agent's
- * memory; raises with the user's text when the package is refused, having written nothing.
+ * Creates a new widget from a package text (never replacing one). The notes it brings about the services
+ * it declares are shown to the user once the whole package was read (`askToKeep`) and kept, as the new
+ * widget's, only when they say so. Raises with the user's text when the package is refused, having
+ * written nothing.
  */
-export function importWidgetPackage(text: string): PackageImport {
+export async function importWidgetPackage(text: string, askToKeep: NotesQuestion): Promise<PackageImport> {
   if (text.length > MAX_PACKAGE_TEXT_LENGTH) throw new Error(PACKAGE_TEXTS.tooLarge);
   const { widget, connections, notes } = parseWidgetPackage(text);
-  const notesImported = importNotes(notes);
+  const records = packageNoteRecords(notes, connections, widget.name);
+  const offered = offeredNotes(records);
+  const keep = offered.length > 0 && (await askToKeep(widget.name, offered));
+  const notesImported = keep ? importNotes(records) : 0;
   const manifest = saveWidget({
     ...widget,
     connections: [],
+    origin: 'package',
     ...(connections.length > 0 ? { declaredConnections: connections } : {}),
   });
   return { saved: { manifest, html: widget.html }, required: connections, notesImported };

@@ -299,8 +299,17 @@ describe('remote records', () => {
     ['an upper-case slug', { slug: 'Evil', html: doc('x') }],
     ['no document', { slug: 'wnohtml000000', html: '' }],
     ['a document over the cap', { slug: 'whuge00000000', html: 'x'.repeat(2_000_001) }],
+    ['a name that retitles the terminal', { name: '\x1b]0;pwned\x07Rates' }],
+    ['a name with a right-to-left override', { name: 'Rates\u202eexe.txt' }],
+    ['an author named over two lines', { authorName: 'Mallory\nQuillory team' }],
+    ['a description with an 8-bit escape', { description: 'Live \x9b2J rates' }],
+    [
+      'a declared connection whose field name rings the bell',
+      { declaredConnections: [{ service: 'fx', connId: 'c-fx-1', fieldNames: ['key\x07'] }] },
+    ],
   ])('refuses to mirror %s', (_case, remote) => {
     machine();
-    expect(mirror({ name: 'Bad', ...remote })).toBeNull();
+    expect(mirror({ name: 'Bad', slug: 'wcontrol00000', html: doc('x'), ...remote })).toBeNull();
+    expect(getManifest('wcontrol00000')).toBeNull();
   });
 });

@@ -6,6 +6,7 @@
 import { join } from 'node:path';
 import type { ExportedConnection } from '../../shared/connection-types';
 import { normalizeDeclared } from '../../shared/declared-connections';
+import { anyHoldsControlCharacters } from '../../shared/display-text';
 import {
   LIBRARY_TEXT_LIMITS,
   WIDGET_HTML_CAP,
@@ -157,16 +158,56 @@ export function mergeToManifest(remote: Remote, local: WidgetManifest | null): W
         : null
       : (local?.authorName ?? null),
     ...(hubVersion !== undefined ? { hubVersion } : {}),
+    ...(local?.origin !== undefined ? { origin: local.origin } : {}),
     ...(declared !== undefined ? { declaredConnections: declared } : {}),
   };
 }
 
-/** Writes a remote widget's document and manifest into the store; none for a record without a usable one. */
+/**
+ * Whether a remote widget's declared connections hold a text with control characters; a list that holds
+ * one is never taken.
+ */
+function declaredHoldControls(value: unknown): boolean {
+  return (
+    Array.isArray(value) &&
+    value.some(
+      (row) =>
+        isJsonObject(row) &&
+        (anyHoldsControlCharacters([
+          row.id,
+          row.connId,
+          row.service,
+          row.name,
+          row.connName,
+          row.baseUrl,
+          row.loginUrl,
+          ...(Array.isArray(row.fieldNames) ? row.fieldNames : []),
+          ...(Array.isArray(row.allowedDomains) ? row.allowedDomains : []),
+        ]) ||
+          anyHoldsControlCharacters([row.description], 'many')),
+    )
+  );
+}
+
+/** Whether a remote widget holds a shown text with control characters: such a widget is never mirrored. */
+function holdsControls(remote: Remote): boolean {
+  return (
+    anyHoldsControlCharacters([remote.name, remote.authorName, remote.hubVersion]) ||
+    anyHoldsControlCharacters([remote.description, remote.prompt], 'many') ||
+    declaredHoldControls(remote.declaredConnections)
+  );
+}
+
+/**
+ * Writes a remote widget's document and manifest into the store; none for a record without a usable one
+ * or with a name or other shown text that holds control characters.
+ */
 export function mirror(remote: unknown): WidgetManifest | null {
   if (!isJsonObject(remote)) return null;
   const { slug, html } = remote;
   if (!text(slug) || !WIDGET_SLUG_PATTERN.test(slug)) return null;
   if (!text(html) || html === '' || html.length > WIDGET_HTML_CAP) return null;
+  if (holdsControls(remote)) return null;
   const manifest = mergeToManifest(remote, getManifest(slug));
   try {
     writeWidgetCache(manifest, html);
@@ -207,7 +248,9 @@ function applyPull(remotes: Remote[]): WidgetManifest[] {
       if (mirrored) manifests.push(mirrored);
       continue;
     }
-    const declared = normalizeDeclared(remote.declaredConnections);
+    const declared = declaredHoldControls(remote.declaredConnections)
+      ? undefined
+      : normalizeDeclared(remote.declaredConnections);
     manifests.push(declared ? (updateManifest(slug, { declaredConnections: declared }) ?? stored) : stored);
   }
   return manifests.sort((a, b) => (a.updatedAt === b.updatedAt ? 0 : a.updatedAt > b.updatedAt ? -1 : 1));

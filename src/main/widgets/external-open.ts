@@ -6,6 +6,12 @@ import { engine } from '../../platform/engine';
 export const EXTERNAL_OPEN_INTERVAL_MS = 1000;
 
 const lastOpened = new Map<string, number>();
+let onFailure: ((message: string) => void) | null = null;
+
+/** Where a failed opening is told to the user (the factory window's notices). */
+export function whenExternalOpenFails(listener: ((message: string) => void) | null): void {
+  onFailure = listener;
+}
 
 export function isWebAddress(url: string): boolean {
   return /^https?:\/\//i.test(url);
@@ -22,9 +28,12 @@ export function openExternalForWidget(widgetId: string, url: string, userGesture
   return true;
 }
 
-/** Opens an http(s) address in the user's default browser; its failures are the browser's. */
+/** Opens an http(s) address in the user's default browser; when the desktop cannot, says so. */
 export function openExternally(url: string): void {
   engine()
     .services.shell.openExternal(url)
-    .catch(() => {});
+    .catch((err: unknown) => {
+      const why = err instanceof Error ? err.message : String(err);
+      onFailure?.(`Couldn't open ${url} in a browser — ${why}.`);
+    });
 }

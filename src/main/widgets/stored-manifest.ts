@@ -85,6 +85,7 @@ export function manifestFromFile(file: Fields, id: string): WidgetManifest {
     ...(typeof file.published === 'boolean' ? { published: file.published } : {}),
     ...('authorName' in file ? { authorName: clip(file.authorName, limits.authorName) ?? null } : {}),
     ...(hubVersion !== undefined ? { hubVersion } : {}),
+    ...(file.origin === 'package' ? { origin: 'package' as const } : {}),
     ...(declared ? { declaredConnections: declared.slice(0, limits.declaredConnections) } : {}),
   };
 }

@@ -84,15 +84,22 @@ export function listWidgetErrors(widgetId: string): WidgetErrorEntry[] {
   return readJsonEntries(path, isErrorEntry).slice(0, MAX_ERRORS_PER_WIDGET);
 }
 
-/** Records one runtime error of a widget. Never raises: a record that cannot be written is dropped. */
-export function recordWidgetError(widgetId: string, input: WidgetErrorInput): void {
+/**
+ * Records one runtime error of a widget, with the values of its granted connections redacted (`secrets`
+ * when the caller has them at hand, else read from its grants). Never raises: a record that cannot be
+ * written is dropped.
+ */
+export function recordWidgetError(
+  widgetId: string,
+  input: WidgetErrorInput,
+  secrets?: readonly string[],
+): void {
   try {
     const path = widgetFile(widgetId, ERRORS_FILE);
     if (path === null || !ERROR_KINDS.includes(input.kind)) return;
-    const granted = getManifest(widgetId)?.connections;
-    const secrets = credentialValues(Array.isArray(granted) ? granted : []);
+    const hidden = secrets ?? credentialValues(getManifest(widgetId)?.connections ?? []);
     const clean = (value: unknown, max: number) =>
-      clampText(typeof value === 'string' ? redactSecrets(value, secrets) : value, max);
+      clampText(typeof value === 'string' ? redactSecrets(value, hidden) : value, max);
     const message = clean(input.message, MAX_ERROR_MESSAGE_LENGTH);
     if (!message) return;
     const stack = clean(input.stack, MAX_ERROR_STACK_LENGTH);

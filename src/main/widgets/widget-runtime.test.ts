@@ -8,6 +8,7 @@ import { widgetSaveInput } from '../../../test/support/widget-fixtures';
 import { bridgeChannel } from '../../shared/bridge-contract';
 import { WIDGET_BRIDGE } from '../../shared/widget-bridge';
 import type { SmokeContext } from '../agent/smoke-contexts';
+import { MAX_WIDGET_DATA_BYTES } from './widget-runtime';
 
 const dataDir = useTempDataDir();
 const FACTORY_PAGE = 'factory-page';
@@ -31,6 +32,7 @@ async function setup() {
     widgetId: m.id,
     manifest: m,
     scratchStore: {},
+    scratchConnections: [],
     grants: [],
     held: [],
     secrets: [],
@@ -113,6 +115,24 @@ describe('store', () => {
     expect(t.store.readData(t.m.id)).toEqual({ a: 1, b: 2 });
   });
 
+  it.each(['widget window', 'sandbox'] as const)(
+    'refuses a value that would grow the data past its cap, in a %s, and keeps what was stored',
+    async (where) => {
+      const t = await setup();
+      const page = where === 'sandbox' ? 'sandbox-page' : t.win.pageId;
+      await t.fake.invoke(page, bridgeChannel('widget', 'storeSet'), 'notes', 'kept');
+      const huge = 'x'.repeat(50 * 1024 * 1024);
+      await expect(t.fake.invoke(page, bridgeChannel('widget', 'storeSet'), 'dump', huge)).rejects.toThrow(
+        "store.set: the widget's data would take 50.0 MB; a widget keeps at most 5.0 MB",
+      );
+      expect(await t.fake.invoke(page, bridgeChannel('widget', 'storeAll'))).toEqual({ notes: 'kept' });
+      // a large value within the cap is kept
+      const large = 'y'.repeat(MAX_WIDGET_DATA_BYTES - 100);
+      await t.fake.invoke(page, bridgeChannel('widget', 'storeSet'), 'notes', large);
+      expect(await t.fake.invoke(page, bridgeChannel('widget', 'storeGet'), 'notes')).toBe(large);
+    },
+  );
+
   it.each([[42], [null], ['x'.repeat(257)]])('refuses the key %j', async (key) => {
     const t = await setup();
     await expect(t.fake.invoke(t.win.pageId, bridgeChannel('widget', 'storeSet'), key, 1)).rejects.toThrow(
@@ -192,11 +212,40 @@ describe('connections', () => {
     ).rejects.toThrow(/^Widget is not granted connection c-bank$/);
     t.sandbox.held = [other.id];
     await t.fake.invoke('sandbox-page', bridgeChannel('widget', 'connectionsSave'), attempt);
-    expect(getConnectionsWithValues([other.id])).toEqual([
-      expect.objectContaining({ name: 'Mine now', fields: { pin: '1234' } }),
+    // the draft sees what it saved in place of the stored one, which stays the user's
+    expect(await t.fake.invoke('sandbox-page', bridgeChannel('widget', 'connectionsList'))).toEqual([
+      expect.objectContaining({ id: 'c-bank', name: 'Mine now', fields: { pin: '1234' } }),
     ]);
-    // granted through the sandbox already, so the manifest gains nothing
+    expect(getConnectionsWithValues([other.id])).toEqual([
+      expect.objectContaining({ name: 'Bank', fields: { pin: '0000' } }),
+    ]);
     expect(t.store.getManifest(t.m.id)?.connections).toEqual([]);
+  });
+
+  it('keeps what a draft saves in its sandbox: listed to the draft, never stored, gone with the test', async () => {
+    const t = await setup();
+    const { readRecords } = await import('../connections/connections');
+    const saved = (await t.fake.invoke('sandbox-page', bridgeChannel('widget', 'connectionsSave'), {
+      service: 'Local',
+      name: 'My server',
+      baseUrl: 'http://127.0.0.1:9',
+      fields: { token: 'draft-typed' },
+    })) as { id: string; fieldNames: string[] };
+    expect(saved).toMatchObject({
+      id: expect.stringMatching(/^c-local-[0-9a-f]{6}$/),
+      fieldNames: ['token'],
+    });
+    expect(await t.fake.invoke('sandbox-page', bridgeChannel('widget', 'connectionsList'))).toEqual([
+      expect.objectContaining({
+        id: saved.id,
+        baseUrl: 'http://127.0.0.1:9',
+        fields: { token: 'draft-typed' },
+      }),
+    ]);
+    expect(readRecords()).toEqual([]);
+    expect(t.store.getManifest(t.m.id)?.connections).toEqual([]);
+    // the widget's own window never sees it
+    expect(await t.fake.invoke(t.win.pageId, bridgeChannel('widget', 'connectionsList'))).toEqual([]);
   });
 
   it.each([

@@ -1,6 +1,12 @@
 // The app core's side of the widget runtime interface: what each widget request does for a widget
 // window or a sandbox test, and the factory's requests on widget data.
-import { connectionExists, sanitizeId, type CredentialsInput } from '../connections/connections';
+import {
+  connectionExists,
+  describeConnection,
+  sanitizeId,
+  toMeta,
+  type CredentialsInput,
+} from '../connections/connections';
 import { widgetCallerFor, type WidgetCaller } from '../ipc/sender-attribution';
 import {
   closeWidget,
@@ -20,10 +26,13 @@ import {
 } from './widget-store';
 import type { ConnectionMeta, ConnectionRuntimeEntry } from '../../shared/connection-types';
 import type { WidgetErrorReport, WidgetInfo } from '../../shared/widget-bridge';
-import { getConnectionsWithValues, saveConnection } from '../connections/connection-values';
+import { runtimeEntry, saveConnection, scratchConnection } from '../connections/connection-values';
+import { resolveGrants } from './caller-grants';
 import { recordSmokeError } from '../agent/smoke-contexts';
 
 export const MAX_STORE_KEY_LENGTH = 256;
+/** The most one widget's data may take as JSON text: it is read and written whole on every change. */
+export const MAX_WIDGET_DATA_BYTES = 5 * 1024 * 1024;
 const DRAFT_NAME = 'draft';
 
 function hasKey(record: Record<string, unknown>, key: string): boolean {
@@ -54,13 +63,26 @@ export function storeGet(caller: WidgetCaller, rawKey: unknown): unknown {
   return hasKey(data, key) ? (data[key] ?? null) : null;
 }
 
+/** The record with the key set, refused when it would grow past what a widget may keep. */
+function withinCap(record: Record<string, unknown>, key: string, value: unknown): Record<string, unknown> {
+  const next = withKey(record, key, value);
+  const bytes = Buffer.byteLength(JSON.stringify(next) ?? '');
+  if (bytes > MAX_WIDGET_DATA_BYTES) {
+    const megabytes = (n: number) => `${(n / (1024 * 1024)).toFixed(1)} MB`;
+    throw new Error(
+      `store.set: the widget's data would take ${megabytes(bytes)}; a widget keeps at most ${megabytes(MAX_WIDGET_DATA_BYTES)}`,
+    );
+  }
+  return next;
+}
+
 export function storeSet(caller: WidgetCaller, rawKey: unknown, value: unknown): void {
   const key = storeKey('store.set', rawKey);
   if (caller.kind === 'sandbox') {
-    caller.context.scratchStore = withKey(caller.context.scratchStore, key, value);
+    caller.context.scratchStore = withinCap(caller.context.scratchStore, key, value);
     return;
   }
-  writeData(caller.widgetId, withKey(readData(caller.widgetId), key, value));
+  writeData(caller.widgetId, withinCap(readData(caller.widgetId), key, value));
 }
 
 export function storeAll(caller: WidgetCaller): Record<string, unknown> {
@@ -80,53 +102,51 @@ export function widgetInfo(caller: WidgetCaller): WidgetInfo {
   };
 }
 
-/** The ids of the connections granted to the caller: the manifest's, plus a sandbox test's own grants. */
-export function grantedConnectionIds(caller: WidgetCaller): string[] {
-  const granted = getManifest(caller.widgetId)?.connections;
-  const ids = Array.isArray(granted) ? granted.filter((id): id is string => typeof id === 'string') : [];
-  if (caller.kind === 'sandbox') ids.push(...caller.context.grants);
-  return [...new Set(ids)];
-}
-
 /**
- * The ids of the connections the caller holds as the widget: a window's are its manifest's; a sandbox
- * test's are those the widget held when the run began and those the user granted in the run.
+ * `list` of `connections`: the granted connections, with the values of those the caller holds; in a
+ * sandbox, the connections the draft saved during the test take the place of stored ones of their ids.
  */
-export function heldConnectionIds(caller: WidgetCaller): string[] {
-  if (caller.kind === 'sandbox') return [...caller.context.held];
-  const granted = getManifest(caller.widgetId)?.connections;
-  return Array.isArray(granted) ? granted.filter((id): id is string => typeof id === 'string') : [];
-}
-
-/** `list` of `connections`: the granted connections, with the values of those the caller holds. */
 export function connectionsList(caller: WidgetCaller): ConnectionRuntimeEntry[] {
-  const held = new Set(heldConnectionIds(caller));
-  const withheld = grantedConnectionIds(caller).filter((id) => !held.has(id));
-  return getConnectionsWithValues(grantedConnectionIds(caller), new Set(withheld));
+  const grants = resolveGrants(caller);
+  const held = new Set(grants.held);
+  const granted = new Set(grants.granted);
+  const scratch = caller.kind === 'sandbox' ? caller.context.scratchConnections : [];
+  const shadowed = new Set(scratch.map((record) => record.id));
+  const stored = [...grants.records.values()]
+    .filter((record) => granted.has(record.id) && !shadowed.has(record.id))
+    .map((record) => runtimeEntry(record, !held.has(record.id)));
+  return [
+    ...stored,
+    ...scratch.map((record) => ({ ...describeConnection(record), fields: { ...record.fields } })),
+  ];
 }
 
 /**
  * `save` of `connections`: stores a credentials connection and grants it to the widget. A widget may
- * replace only a connection it is granted; the id of anyone else's stored connection is refused.
+ * replace only a connection it is granted; the id of anyone else's stored connection is refused. What a
+ * widget saves is the widget's: its base address opens no local host until the user edits it. A sandbox
+ * test keeps what its draft saves in its scratch list, so nothing of a test stays behind.
  */
 export function connectionsSave(caller: WidgetCaller, input: unknown): ConnectionMeta {
   const source: CredentialsInput = typeof input === 'object' && input !== null ? input : {};
   // a sandbox may replace only what the widget holds, never a connection shown to it without values
-  const granted = heldConnectionIds(caller);
+  const { held } = resolveGrants(caller);
   if (source.id !== undefined && source.id !== null) {
     const id = sanitizeId(source.id);
-    if (id && !granted.includes(id) && connectionExists(id)) {
+    if (id && !held.includes(id) && connectionExists(id)) {
       throw new Error(`Widget is not granted connection ${id}`);
     }
   }
-  const meta = saveConnection(source);
-  if (!granted.includes(meta.id)) {
+  if (caller.kind === 'sandbox') {
+    const record = scratchConnection(source);
+    const scratch = caller.context.scratchConnections;
+    caller.context.scratchConnections = [...scratch.filter((r) => r.id !== record.id), record];
+    return toMeta(record);
+  }
+  const meta = saveConnection(source, 'widget');
+  if (!held.includes(meta.id)) {
     const manifest = getManifest(caller.widgetId);
-    if (manifest) {
-      const connections = Array.isArray(manifest.connections) ? manifest.connections : [];
-      updateManifest(caller.widgetId, { connections: [...connections, meta.id] });
-    }
-    if (caller.kind === 'sandbox') caller.context.held.push(meta.id);
+    if (manifest) updateManifest(caller.widgetId, { connections: [...manifest.connections, meta.id] });
   }
   return meta;
 }

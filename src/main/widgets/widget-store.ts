@@ -38,6 +38,8 @@ export interface WidgetSaveInput {
   glyph?: string | null;
   /** The connections the widget declares and this machine has still to serve (a package's). */
   declaredConnections?: ExportedConnection[];
+  /** Where a widget that was not built here came from; kept by every later revision. */
+  origin?: 'package';
 }
 
 export const BUILDING_STUB_NAME = 'Neues Widget';
@@ -252,6 +254,7 @@ export function saveWidget(input: WidgetSaveInput): WidgetManifest {
     createdAt: earlier?.createdAt || now,
     updatedAt: now,
     ...(input.declaredConnections ? { declaredConnections: input.declaredConnections } : {}),
+    ...((input.origin ?? earlier?.origin) ? { origin: input.origin ?? earlier?.origin } : {}),
   };
   // The earlier manifest was read whole just now; a new id has none to replace.
   writeWidgetFiles(dir, manifest, input.html, earlier !== null || input.id === undefined);

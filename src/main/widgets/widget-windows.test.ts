@@ -299,6 +299,23 @@ describe('page rules', () => {
     expect(t.fake.services.openedExternal).toEqual(['http://example.test/a', 'http://example.test/d']);
   });
 
+  it('says so where the user looks when the desktop cannot open a web address', async () => {
+    const t = await setup();
+    const { whenExternalOpenFails } = await import('./external-open');
+    const notices: string[] = [];
+    whenExternalOpenFails((message) => notices.push(message));
+    t.fake.services.shell.openExternal = async () => {
+      throw new Error('this desktop has no xdg-open to open it with');
+    };
+    t.open(t.save().id).emit('new-window', 'https://example.test/a', true);
+    await vi.waitFor(() =>
+      expect(notices).toEqual([
+        "Couldn't open https://example.test/a in a browser — this desktop has no xdg-open to open it with.",
+      ]),
+    );
+    whenExternalOpenFails(null);
+  });
+
   it('records error-level console messages, except uncaught errors', async () => {
     const t = await setup();
     const m = t.save();

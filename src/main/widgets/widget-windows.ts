@@ -9,6 +9,9 @@ import { REVEAL_QUERY, WIDGET_BRIDGE, type AgentActivity, type WidgetInfo } from
 import type { WidgetManifest } from '../../shared/widget-types';
 import { notifyPage } from '../ipc/bridge-service';
 import { guardWidgetNavigation } from './navigation-guard';
+import { logger } from '../logger';
+
+const windowLog = logger('widgets');
 
 /** The width or height that stands for no limit. */
 export const UNBOUNDED_DIMENSION = 100_000;
@@ -140,6 +143,8 @@ export function openWidget(manifest: WidgetManifest): EngineWindow {
       recordWidgetError(id, { kind: 'console-error', message: text });
     }
   });
+  win.on('render-gone', (reason) => windowLog.warn({ widgetId: id, reason }, 'widget page gone'));
+  win.on('load-failed', (reason) => windowLog.warn({ widgetId: id, reason }, 'widget page failed to load'));
   win.on('load-finished', () => {
     const activity = agentActivity.get(id);
     if (activity) notifyPage(win, WIDGET_BRIDGE, 'agentActivity', activity);
@@ -150,6 +155,7 @@ export function openWidget(manifest: WidgetManifest): EngineWindow {
   noteShown(manifest);
   setPageOwner(win.pageId, id);
   if (manifest.open !== true) updateManifest(id, { open: true });
+  windowLog.info({ widgetId: id }, 'widget window opened');
 
   let boundsTimer: ReturnType<typeof setTimeout> | null = null;
   const cancelBoundsSave = () => {
@@ -173,6 +179,7 @@ export function openWidget(manifest: WidgetManifest): EngineWindow {
   });
   win.on('closed', () => {
     cancelBoundsSave();
+    windowLog.info({ widgetId: id }, 'widget window closed');
     if (openWindows.get(id) === win) {
       openWindows.delete(id);
       shownInfo.delete(id);
@@ -314,6 +321,11 @@ export function closeAllWidgets(): void {
 /** While the app quits, closing windows keeps the widgets' open flags for the next start. */
 export function setQuitting(value: boolean): void {
   quitting = value;
+}
+
+/** How many widget windows are open. */
+export function openWidgetCount(): number {
+  return openWindows.size;
 }
 
 export function isWidgetOpen(id: string): boolean {

@@ -68,6 +68,11 @@ export function relayAgentEvent(event: AgentEvent): void {
   if (win) notifyPage(win, FACTORY_BRIDGE, 'agentEvent', event);
 }
 
+/** A notice that belongs to no run (the page shows it as a toast); dropped while there is no factory window. */
+export function relayNotice(message: string): void {
+  relayAgentEvent({ type: 'status', message });
+}
+
 export function notifyWidgetsChanged(): void {
   const win = getFactoryWindow();
   if (win) notifyPage(win, FACTORY_BRIDGE, 'widgetsChanged');

@@ -1,34 +1,18 @@
-// The init script of each bridge kind: the bridge bundled with the Chromium page transport. Built
-// bundles come from `dist/browser`; in a source checkout the bundle is built from source on first use,
-// so a run never picks up a stale bundle.
-import { existsSync, readFileSync } from 'node:fs';
+// The init script of each bridge kind: the bridge bundled with the Chromium page transport. The bundles
+// are built into `dist/browser` (`npm run build`) and ship with the application, so an installed copy
+// needs no build tools.
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { BridgeName } from '../../shared/bridge-contract';
 import { projectRoot } from './app-path';
 
-const ENTRY_DIR = 'src/platform/chromium/bridges';
-
-async function bundleFromSource(entry: string): Promise<string> {
-  const { build } = await import('esbuild');
-  const result = await build({
-    entryPoints: [entry],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    target: 'chrome120',
-    logLevel: 'silent',
-  });
-  return result.outputFiles[0].text;
-}
-
 async function loadBundle(kind: BridgeName): Promise<string> {
-  const root = projectRoot();
-  const source = join(root, ENTRY_DIR, `${kind}.ts`);
-  if (existsSync(source)) return bundleFromSource(source);
-  const built = join(root, 'dist', 'browser', `chromium-bridge-${kind}.js`);
-  if (existsSync(built)) return readFileSync(built, 'utf8');
-  throw new Error(`bridge scripts: no '${kind}' bridge is built`);
+  const built = join(projectRoot(), 'dist', 'browser', `chromium-bridge-${kind}.js`);
+  try {
+    return await readFile(built, 'utf8');
+  } catch {
+    throw new Error(`bridge scripts: no '${kind}' bridge is built (run npm run build)`);
+  }
 }
 
 const bundles = new Map<string, Promise<string>>();

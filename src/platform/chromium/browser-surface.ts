@@ -13,7 +13,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, BrowserType, Page } from 'playwright-core';
 import type * as Playwright from 'playwright-core';
 import { LOCKDOWN_LAUNCH_ARGS, writeLockdownPreferences } from './network-lockdown';
 
@@ -30,8 +30,20 @@ export const LAUNCH_ARGS = [
 const HEADED_ARGS = ['--test-type'];
 /** How long a handed-over app window may take to appear. */
 const APP_WINDOW_TIMEOUT_MS = 15_000;
-/** A running-as-root Chromium refuses to start without it; users are not root. */
-const ROOT_ARGS = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
+
+/** Whether a browser runs in Chromium's own sandbox, and the switches that says so at its launch. */
+export interface BrowserSandbox {
+  chromiumSandbox: boolean;
+  args: string[];
+}
+
+/**
+ * The sandbox for a process of user `uid`: on for every user, since playwright-core starts Chromium with
+ * `--no-sandbox` unless asked not to; off only for root, where Chromium refuses to start sandboxed.
+ */
+export function browserSandbox(uid: number | undefined): BrowserSandbox {
+  return uid === 0 ? { chromiumSandbox: false, args: ['--no-sandbox'] } : { chromiumSandbox: true, args: [] };
+}
 /** Where a hidden headed window waits: far outside every display. */
 export const OFF_SCREEN = -32_000;
 /** The page size of a headless page before its window sets one. */
@@ -55,6 +67,29 @@ export interface SurfaceLaunch {
    * (and what it holds in memory, such as session cookies) does not end with the last window it shows.
    */
   keepFirstWindow?: boolean;
+}
+
+/** How playwright-core launches a surface's browser, in the sandbox the process's user gets. */
+export function launchOptions(
+  launch: SurfaceLaunch,
+  sandbox: BrowserSandbox = browserSandbox(process.getuid?.()),
+): NonNullable<Parameters<BrowserType['launchPersistentContext']>[1]> {
+  const args = [...LAUNCH_ARGS, ...sandbox.args, ...(launch.extraArgs ?? [])];
+  if (launch.headed) args.push(...HEADED_ARGS, `--app=${appWindowMarker()}`);
+  return {
+    executablePath: launch.executablePath,
+    headless: !launch.headed,
+    chromiumSandbox: sandbox.chromiumSandbox,
+    locale: launch.locale,
+    // pages follow the desktop's light or dark setting unless the appearance setting forces one
+    colorScheme: null,
+    args,
+    ignoreDefaultArgs: ['--enable-automation'],
+    viewport: launch.headed ? null : DEFAULT_VIEWPORT,
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+  };
 }
 
 /** Pages that a surface did not open itself (pop-ups of its pages) are handed to this callback. */
@@ -105,19 +140,7 @@ export class Surface {
   ): Promise<Surface> {
     const { chromium } = loadPlaywright();
     writeLockdownPreferences(profileDir);
-    const args = [...LAUNCH_ARGS, ...(launch.extraArgs ?? [])];
-    if (launch.headed) args.push(...HEADED_ARGS, `--app=${appWindowMarker()}`);
-    const context = await chromium.launchPersistentContext(profileDir, {
-      executablePath: launch.executablePath,
-      headless: !launch.headed,
-      locale: launch.locale,
-      args,
-      ignoreDefaultArgs: ['--enable-automation'],
-      viewport: launch.headed ? null : DEFAULT_VIEWPORT,
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-    });
+    const context = await chromium.launchPersistentContext(profileDir, launchOptions(launch));
     const appWindows = launch.headed ? { executablePath: launch.executablePath, profileDir } : undefined;
     // The first app window can be announced a moment after the launch: it is the first window's page.
     if (launch.headed && context.pages().length === 0) {
@@ -161,17 +184,10 @@ export class Surface {
     const profile = mkdtempSync(join(tmpdir(), 'quillory-hidden-'));
     try {
       writeLockdownPreferences(profile);
-      const context = await chromium.launchPersistentContext(profile, {
-        executablePath: launch.executablePath,
-        headless: true,
-        locale: launch.locale,
-        args: LAUNCH_ARGS,
-        ignoreDefaultArgs: ['--enable-automation'],
-        viewport: DEFAULT_VIEWPORT,
-        handleSIGINT: false,
-        handleSIGTERM: false,
-        handleSIGHUP: false,
-      });
+      const context = await chromium.launchPersistentContext(
+        profile,
+        launchOptions({ ...launch, headed: false }),
+      );
       return new Surface(context, false, profile, onStrayPage);
     } catch (err) {
       rmSync(profile, { recursive: true, force: true });
@@ -226,7 +242,12 @@ export class Surface {
       this.awaitingWindows.push(waiter);
       const child = spawn(
         executablePath,
-        [`--user-data-dir=${profileDir}`, ...ROOT_ARGS, ...HEADED_ARGS, `--app=${marker}`],
+        [
+          `--user-data-dir=${profileDir}`,
+          ...browserSandbox(process.getuid?.()).args,
+          ...HEADED_ARGS,
+          `--app=${marker}`,
+        ],
         { stdio: 'ignore' },
       );
       child.on('error', (err) => fail(err));

@@ -28,11 +28,14 @@ import type {
 import { BridgeChannels } from '../bridge-channels';
 import { appPageUrl, isAppPageAddress, serveAppPage } from './app-pages';
 import { projectRoot } from './app-path';
-import { Surface, whileOpen } from './browser-surface';
+import { browserSandbox, Surface, whileOpen } from './browser-surface';
 import { ChromiumPartition } from './chromium-partition';
 import { chromiumServices } from './chromium-services';
 import { ChromiumWindow, type WindowHost } from './chromium-window';
 import { desktopDialogs } from './desktop-dialogs';
+import { desktopLoginItem } from './desktop/autostart';
+import { isInstalledCopy } from './updates/app-versions';
+import { ChromiumUpdateService } from './updates/update-service';
 import { CHROMIUM_MISSING_TEXT, findChromium } from './find-chromium';
 import { allowGuestFrames, guestHostOrigin } from './guest-host';
 import { GuestPopups } from './guest-popups';
@@ -42,7 +45,7 @@ import { PageBridge, type BridgeDispatcher } from './page-bridge';
 import { KeyringSecureStorage } from './secure-storage';
 import { lockDownWidgetPage } from './network-lockdown';
 import { keyboardHookAvailability } from './system-keyboard';
-import { defaultUserDataDir } from './user-data-dir';
+import { defaultLogsDir, defaultUserDataDir } from './user-data-dir';
 import { TypedEmitter } from '../typed-emitter';
 import { parseWidgetUrl, WIDGET_ORIGIN_PATTERN, widgetUrl } from './widget-origin';
 
@@ -74,14 +77,20 @@ export interface ChromiumEngineOptions {
   secureStorage?: SecureStorage;
   /** Exposes the visible browser's DevTools endpoint on 127.0.0.1 at this port. */
   remoteDebuggingPort?: number;
+  /** An installed copy, which updates itself; by default one without a checkout's sources. */
+  isPackaged?: boolean;
   /** Opens developer tools with every visible page. */
   devTools?: boolean;
+  /**
+   * The browser starts with the first window instead of at readiness, so a start in the background
+   * shows nothing (not even the browser's first blank window) until a window opens.
+   */
+  lazyBrowser?: boolean;
   /**
    * The locale pages run in (how they write dates and digits, the language they ask sites for). Default:
    * the process's own, as `Intl` reads it from the environment; a browser left to itself would run en-US.
    */
   locale?: string;
-  isPackaged?: boolean;
 }
 
 /** Whether this desktop session has a display for visible windows. */
@@ -152,6 +161,7 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
       guestViews: true,
       globalShortcuts: false,
       dialogs: dialogs !== null,
+      browserSandbox: browserSandbox(process.getuid?.()).chromiumSandbox,
     };
     this.services = chromiumServices({
       os: process.platform,
@@ -160,13 +170,16 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
       workArea: () => this.workAreaBounds,
       systemKeyboard: this.headed,
       dialogs,
+      loginItem: this.headed ? desktopLoginItem(dataDir) : null,
     });
     const events = this.appEvents;
+    const appPath = projectRoot();
     this.app = {
-      isPackaged: options.isPackaged ?? false,
+      isPackaged: options.isPackaged ?? isInstalledCopy(appPath),
       os: process.platform,
       userDataDir: dataDir,
-      appPath: projectRoot(),
+      logsDir: defaultLogsDir(),
+      appPath,
       requestSingleInstanceLock: async (onSecondInstance, options) => {
         if (this.lock) return { granted: true };
         const attempt = await acquireInstanceLock(join(this.root, INSTANCE_LOCK_FILE), {
@@ -178,11 +191,13 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
         return { granted: true };
       },
       whenReady: async () => {
-        await Promise.all([this.mainSurface(), this.tryKeyboardHook()]);
+        await Promise.all([options.lazyBrowser ? null : this.mainSurface(), this.tryKeyboardHook()]);
       },
       on: (event, listener) => events.on(event, listener),
       quit: () => this.quit(),
     };
+    const updater = ChromiumUpdateService.forCopy(this.app);
+    if (updater) this.services.updater = updater;
   }
 
   /** Global shortcuts work once the system keyboard hook is known to run (visible windows only). */

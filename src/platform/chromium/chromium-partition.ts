@@ -1,10 +1,12 @@
 // A browser-storage partition: a persistent profile of its own, opened on first use and shared by every
-// window and request of the partition.
+// window of the partition. Requests of the partition that the app core sends itself take its cookies and
+// user agent from the profile's browser, and the cookies their answers set go back into it.
 import { createHash } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import type { EnginePartition, PartitionRequest, PartitionResponse } from '../engine';
+import type { EnginePartition } from '../engine';
 import { whileOpen, type Surface } from './browser-surface';
+import { parseSetCookie } from './set-cookie';
 
 /** A directory name for a partition name: readable, never a path, and distinct for distinct names. */
 export function partitionDirName(name: string): string {
@@ -15,6 +17,7 @@ export function partitionDirName(name: string): string {
 
 export class ChromiumPartition implements EnginePartition {
   private opening: Promise<Surface> | null = null;
+  private userAgent: Promise<string> | null = null;
 
   constructor(
     readonly name: string,
@@ -31,6 +34,7 @@ export class ChromiumPartition implements EnginePartition {
     if (!this.opening) {
       const opening = this.launch(this.profileDir);
       this.opening = opening;
+      this.userAgent = null;
       whileOpen(opening, () => {
         if (this.opening === opening) this.opening = null;
       });
@@ -38,23 +42,27 @@ export class ChromiumPartition implements EnginePartition {
     return this.opening;
   }
 
-  async fetch(request: PartitionRequest, timeoutMs: number): Promise<PartitionResponse> {
+  async requestHeaders(url: string): Promise<Record<string, string>> {
     const surface = await this.surface();
-    const response = await surface.context.request.fetch(request.url, {
-      method: request.method,
-      headers: request.headers,
-      data: request.body,
-      timeout: Math.max(1, timeoutMs),
-      failOnStatusCode: false,
-      maxRedirects: 0,
-    });
-    try {
-      const headers: Record<string, string> = {};
-      for (const [name, value] of Object.entries(response.headers())) headers[name.toLowerCase()] = value;
-      return { status: response.status(), headers, text: await response.text() };
-    } finally {
-      await response.dispose().catch(() => {});
-    }
+    this.userAgent ??= browserUserAgent(surface).catch(() => '');
+    const headers: Record<string, string> = {};
+    const userAgent = await this.userAgent;
+    if (userAgent) headers['user-agent'] = userAgent;
+    // the more specific path first, as the browser orders them
+    const cookies = (await surface.context.cookies([url])).sort((a, b) => b.path.length - a.path.length);
+    if (cookies.length > 0) headers.cookie = cookies.map((c) => `${c.name}=${c.value}`).join('; ');
+    return headers;
+  }
+
+  async storeCookies(url: string, setCookie: readonly string[]): Promise<void> {
+    const from = new URL(url);
+    const cookies = setCookie.flatMap((line) => parseSetCookie(line, from) ?? []);
+    if (cookies.length === 0) return;
+    const { context } = await this.surface();
+    // one the browser refuses does not keep the others out
+    await context
+      .addCookies(cookies)
+      .catch(() => Promise.all(cookies.map((cookie) => context.addCookies([cookie]).catch(() => {}))));
   }
 
   /**
@@ -72,5 +80,17 @@ export class ChromiumPartition implements EnginePartition {
     const opening = this.opening;
     this.opening = null;
     if (opening) await (await opening.catch(() => null))?.close();
+  }
+}
+
+/** The user agent the surface's browser sends with its own requests. */
+async function browserUserAgent(surface: Surface): Promise<string> {
+  const browser = surface.context.browser();
+  if (!browser) return '';
+  const session = await browser.newBrowserCDPSession();
+  try {
+    return (await session.send('Browser.getVersion')).userAgent;
+  } finally {
+    await session.detach().catch(() => {});
   }
 }

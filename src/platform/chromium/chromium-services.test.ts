@@ -40,6 +40,26 @@ describe.skipIf(process.platform !== 'linux')('the Chromium engine’s shell on 
     await expect.poll(() => existsSync(opened()) && readFileSync(opened(), 'utf8')).toBe(`${argument}\n`);
   });
 
+  it.each([
+    [
+      'answers that nothing handles the target',
+      'exit 3',
+      /no application on this desktop opens it \(xdg-open answered 3\)/,
+    ],
+    ['is missing', null, /this desktop has no xdg-open to open it with/],
+  ])('says so when the opener %s', async (_case, script, message) => {
+    if (script === null) process.env.PATH = join(bin, 'nothing-here');
+    else writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\n${script}\n`);
+    await expect(shell().openFolder('/data/history')).rejects.toThrow(message);
+    await expect(shell().openExternal('https://example.test/')).rejects.toThrow(message);
+  });
+
+  it('counts an opener that is still at work as having opened the target', async () => {
+    writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s' "$1" > "${opened()}"\nexec sleep 2\n`);
+    await shell().openFolder('/data/history');
+    expect(readFileSync(opened(), 'utf8')).toBe('/data/history');
+  });
+
   it('opens only http and https addresses externally', async () => {
     await expect(shell().openExternal('file:///etc/passwd')).rejects.toThrow('shell.openExternal');
     expect(existsSync(opened())).toBe(false);

@@ -1,10 +1,18 @@
-// Platform services of the Chromium engine. A browser has no update service, and file dialogs only where
-// the desktop offers a dialog program: the capability flags say so and the missing ones answer "not
-// available". Global shortcuts and the Option key hook come from the system keyboard hook, for an engine
+// Platform services of the Chromium engine. File dialogs exist only where the desktop offers a dialog
+// program: the capability flag says so and without one every dialog answers as cancelled. The update
+// service of an installed copy is the engine's own (updates/). Global shortcuts and the Option key hook come from the system keyboard hook, for an engine
 // with visible windows on a desktop where the hook can run.
 import { spawn } from 'node:child_process';
 import { dirname } from 'node:path';
-import type { Bounds, Dialogs, EngineServices, GlobalShortcuts, SecureStorage, ThemeSource } from '../engine';
+import type {
+  Bounds,
+  Dialogs,
+  EngineServices,
+  GlobalShortcuts,
+  LoginItem,
+  SecureStorage,
+  ThemeSource,
+} from '../engine';
 import { systemGlobalShortcuts, systemKeyHook } from './global-keys';
 
 /** The command that hands an address or a path to the desktop. */
@@ -14,15 +22,42 @@ function desktopOpener(os: NodeJS.Platform): string {
   return 'xdg-open';
 }
 
+/**
+ * How long the opener may take to say it found no handler. xdg-open and open answer at once when
+ * nothing handles the target; one still running after this has handed it to an application.
+ */
+export const OPENER_VERDICT_MS = 1500;
+
+/**
+ * Hands a path or an address to the desktop's handler. Fails with a sentence when the desktop has no
+ * opener or the opener found nothing to open the target with.
+ */
 function openWithDesktop(os: NodeJS.Platform, target: string): Promise<void> {
   const command = desktopOpener(os);
   return new Promise((resolve, reject) => {
     // arguments go to the program as they are: no shell ever sees the address
     const child = spawn(command, [target], { stdio: 'ignore', detached: true });
-    child.once('error', reject);
-    child.once('spawn', () => {
+    let settled = false;
+    const settle = (failure?: string) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(verdict);
       child.unref();
-      resolve();
+      if (failure) reject(new Error(failure));
+      else resolve();
+    };
+    const verdict = setTimeout(() => settle(), OPENER_VERDICT_MS);
+    child.once('error', (err: NodeJS.ErrnoException) =>
+      settle(
+        err.code === 'ENOENT'
+          ? `this desktop has no ${command} to open it with`
+          : `${command} could not be started (${err.message})`,
+      ),
+    );
+    child.once('exit', (code) => {
+      // explorer.exe answers 1 even when it opened the target
+      if (code === 0 || os === 'win32') settle();
+      else settle(`no application on this desktop opens it (${command} answered ${code ?? 'a signal'})`);
     });
   });
 }
@@ -38,6 +73,8 @@ export interface ChromiumServicesOptions {
   systemKeyboard: boolean;
   /** The desktop's file dialogs; without them every dialog answers as cancelled. */
   dialogs?: Dialogs | null;
+  /** Start at login, where the desktop offers it. */
+  loginItem?: LoginItem | null;
 }
 
 const NO_GLOBAL_SHORTCUTS: GlobalShortcuts = {
@@ -86,5 +123,6 @@ export function chromiumServices(options: ChromiumServicesOptions): EngineServic
       },
     },
     screen: { workAreaNearPointer: () => ({ ...options.workArea() }) },
+    ...(options.loginItem ? { loginItem: options.loginItem } : {}),
   };
 }

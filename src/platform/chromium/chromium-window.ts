@@ -102,7 +102,9 @@ export class ChromiumWindow implements EngineWindow {
     page.on('console', (message) => this.events.emit('console', consoleLevel(message), message.text()));
     page.on('crash', () => this.events.emit('render-gone', 'crashed'));
     page.on('load', () => {
-      if (!this.destroyed) this.events.emit('load-finished');
+      if (this.destroyed) return;
+      this.reapplyColorScheme(page);
+      this.events.emit('load-finished');
     });
     page.on('close', () => this.pageClosed());
     if (this.options.guestViews) {
@@ -129,6 +131,16 @@ export class ChromiumWindow implements EngineWindow {
     await this.applyGeometry();
     if (surface.headed) this.watchFrame();
     return page;
+  }
+
+  /**
+   * A forced colour scheme once more as each document finishes loading: another DevTools client (an
+   * automation driver on the debugging port) sets its own when it attaches or reloads, and the last
+   * one set is the one a page sees.
+   */
+  private reapplyColorScheme(page: Page): void {
+    const scheme = this.host.colorScheme();
+    if (scheme) page.emulateMedia({ colorScheme: scheme }).catch(() => {});
   }
 
   // --- geometry ---

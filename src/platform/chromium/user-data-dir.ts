@@ -1,5 +1,6 @@
 import { homedir } from 'node:os';
 import { join } from 'node:path';
+import { xdgConfigHome, xdgStateHome } from './desktop/xdg-dirs';
 
 export const APP_DIR_NAME = 'Quillory';
 
@@ -10,6 +11,15 @@ export function defaultUserDataDir(
 ): string {
   if (platform === 'darwin') return join(homedir(), 'Library', 'Application Support', APP_DIR_NAME);
   if (platform === 'win32' && env.APPDATA) return join(env.APPDATA, APP_DIR_NAME);
-  const config = env.XDG_CONFIG_HOME?.trim() || join(homedir(), '.config');
-  return join(config, APP_DIR_NAME);
+  return join(xdgConfigHome(env), APP_DIR_NAME);
+}
+
+/**
+ * The platform's usual per-user directory for the application's logs: on Linux the XDG state directory
+ * (`$XDG_STATE_HOME/quillory/logs`, by default `~/.local/state/quillory/logs`).
+ */
+export function defaultLogsDir(env: NodeJS.ProcessEnv = process.env, platform = process.platform): string {
+  if (platform === 'darwin') return join(homedir(), 'Library', 'Logs', APP_DIR_NAME);
+  if (platform === 'win32' && env.LOCALAPPDATA) return join(env.LOCALAPPDATA, APP_DIR_NAME, 'logs');
+  return join(xdgStateHome(env), 'quillory', 'logs');
 }

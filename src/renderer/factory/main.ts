@@ -1,25 +1,26 @@
-// The factory window's page: chooses its bridge (or preview mode), wires the frame, the surfaces, the
-// jobs and the menus, registers for the app core's notifications and starts the periodic refreshes.
+// The factory window's page: chooses its data source (the app core's bridge, or preview mode's fixtures;
+// the one module that knows the demo layer), wires the frame, the surfaces, the jobs and the menus,
+// registers for the app core's notifications and starts the periodic refreshes.
 import { render } from 'lit-html';
 import type { AgentEvent } from '../../shared/agent-protocol';
 import { installAccount, renderAccount } from './surfaces/account';
 import { adoptAppearance, installAppearance } from './appearance';
-import { api, useBridge, type FactoryApi } from './bridge';
+import { api, endDemo, useBridge, type FactoryApi } from './bridge';
 import { openCommandBar, openRefineDialog } from './jobs/command-bar';
 import { handleSetupRequest, openAgentConnectionRequest } from './dialogs/connection-request-dialog';
+import { openImportedNotesDialog } from './dialogs/imported-notes-dialog';
 import { renderConnections } from './surfaces/connections';
 import { byId } from './dom';
 import { installHome, renderHome } from './surfaces/home';
 import { installHub, loadCatalog, renderHub, setHubTab, showHubTab } from './surfaces/hub';
 import { icon, isIconName, sparkMark } from './icons';
-import { anyBuilding, installJobs, listJobs, routeAgentEvent } from './jobs/jobs';
+import { anyBuilding, dismissJobsOf, installJobs, listJobs, routeAgentEvent } from './jobs/jobs';
 import { installLibrary, LIBRARY_REFRESH_MS, renderLibrary, showImportedWidget } from './surfaces/library';
 import { renderMemory } from './surfaces/memory';
 import { installEscape } from './overlay';
 import { installPackageFiles } from './dialogs/package-files';
 import { createPreviewBridge } from './demo/preview-bridge';
 import { createPreviewState } from './demo/preview-fixtures';
-import { clearPreviewOverride } from './demo/preview-override';
 import { installPublishDialog, openPublishFor, openPublishPicker } from './dialogs/publish-dialog';
 import { loadReview, refreshReviewBadge, REVIEW_BADGE_MS } from './surfaces/review';
 import { openSettingsDialog } from './dialogs/settings-dialog';
@@ -35,6 +36,7 @@ import {
 import { registerSourceLanguages } from './surfaces/source-code';
 import { installStatesMenu } from './demo/states-menu';
 import { toast } from './toast';
+import { showNotices } from './notices';
 
 declare global {
   interface Window {
@@ -73,6 +75,12 @@ function exposeDebugHandle(): void {
   };
 }
 
+/** The Library (and Home while it is shown, whose counts come from the same stores) after a change. */
+function renderWidgetCounts(forced: boolean): void {
+  void renderLibrary(forced);
+  if (currentSurface() === 'home') void renderHome();
+}
+
 async function start(): Promise<void> {
   registerSourceLanguages();
   chooseBridge();
@@ -83,16 +91,28 @@ async function start(): Promise<void> {
     .getSettings()
     .catch(() => null);
 
-  registerSurface('home', renderHome);
+  // the catalog is read again whenever its surfaces are shown: install counts change on other machines
+  registerSurface('home', () => {
+    void loadCatalog();
+    return renderHome();
+  });
   registerSurface('library', () => renderLibrary(true));
-  registerSurface('hub', showHubTab);
+  registerSurface('hub', () => {
+    void loadCatalog();
+    return showHubTab();
+  });
   registerSurface('review', loadReview);
   registerSurface('connections', renderConnections);
   registerSurface('memory', renderMemory);
   installNavigation();
-  onNavigate(clearPreviewOverride);
+  onNavigate(endDemo);
   byId('new-widget').addEventListener('click', openCommandBar);
-  installLibrary({ openCommandBar, openRefine: openRefineDialog, openPublish: openPublishFor });
+  installLibrary({
+    openCommandBar,
+    openRefine: openRefineDialog,
+    openPublish: openPublishFor,
+    widgetDeleted: dismissJobsOf,
+  });
   installHome(openCommandBar, () => void renderLibrary(true));
   installHub({
     openCommandBar,
@@ -102,11 +122,17 @@ async function start(): Promise<void> {
     },
     openPublishPicker: () => void openPublishPicker(),
     openPublish: openPublishFor,
-    renderLibrary: () => void renderLibrary(true),
+    renderLibrary: () => {
+      void renderLibrary(true);
+      void refreshReviewBadge();
+    },
     renderHome: () => void renderHome(),
   });
   installPublishDialog({
-    renderLibrary: () => void renderLibrary(true),
+    submitted: () => {
+      void renderLibrary(true);
+      void refreshReviewBadge();
+    },
     showPublished: () => {
       setHubTab('published');
       void showSurface('hub');
@@ -114,16 +140,17 @@ async function start(): Promise<void> {
   });
   installPackageFiles(showImportedWidget);
   installJobs({
-    renderLibrary: (forced) => void renderLibrary(forced),
+    renderLibrary: renderWidgetCounts,
     renderConnections: () => void renderConnections(),
     showSurface: (name) => void showSurface(name),
-    openSettings: openSettingsDialog,
+    openSettings: () => openSettingsDialog(),
+    openModelSettings: (modelPrompt) => openSettingsDialog({ section: 'model', modelPrompt }),
     openRefine: openRefineDialog,
     openConnectionRequest: openAgentConnectionRequest,
   });
   void loadCatalog();
 
-  installAccount(openSettingsDialog);
+  installAccount(() => openSettingsDialog());
   installStatesMenu();
 
   const bridge = api();
@@ -133,8 +160,9 @@ async function start(): Promise<void> {
     else routeAgentEvent(event);
   });
   bridge.onConnectionSetupRequest((setup) => handleSetupRequest(setup));
+  bridge.onImportedNotesRequest((request) => openImportedNotesDialog(request));
   bridge.onWidgetsChanged(() => {
-    if (!anyBuilding()) void renderLibrary(false);
+    if (!anyBuilding()) renderWidgetCounts(false);
   });
   bridge.onOpenNewWidget(() => openCommandBar());
 
@@ -143,6 +171,7 @@ async function start(): Promise<void> {
     adoptAppearance(answer.appearance);
     if (typeof answer.hotkey === 'string') setHotkeyLabel(answer.hotkey);
   }
+  void showNotices();
   await renderAccount();
   void refreshReviewBadge();
   void showSurface('library');

@@ -13,6 +13,8 @@ export interface OverlayOptions {
   /** Extra classes of the panel. */
   className?: string;
   label?: string;
+  /** A demo state's dialog: marked as one, so it is never taken for the real dialog. */
+  demo?: boolean;
 }
 
 export interface OverlayHandle {
@@ -42,6 +44,13 @@ export function openOverlay(view: () => TemplateResult, options: OverlayOptions 
   panel.setAttribute('role', 'dialog');
   panel.setAttribute('aria-modal', 'true');
   if (options.label) panel.setAttribute('aria-label', options.label);
+  if (options.demo) {
+    panel.classList.add('demo');
+    const ribbon = document.createElement('p');
+    ribbon.className = 'demo-ribbon';
+    ribbon.textContent = 'Demo — made-up data; nothing here is saved or sent';
+    panel.append(ribbon);
+  }
   scrim.append(panel);
   root.append(scrim);
 

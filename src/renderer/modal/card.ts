@@ -1,7 +1,8 @@
 // The modal's card, built from the request: tone icon and title, one paragraph per body line with its
-// "**" emphasis, the detail block, one button per action and the footnote. Every text is plain text.
+// "**" emphasis, a quote of someone else's words set apart, the detail block, one button per action and
+// the footnote. Every text is plain text.
 import { html, nothing, svg, type SVGTemplateResult, type TemplateResult } from 'lit-html';
-import type { ModalAction, ModalRequest, ModalTone } from '../../shared/modal-types';
+import type { ModalAction, ModalQuote, ModalRequest, ModalTone } from '../../shared/modal-types';
 
 const TONE_ICONS: Record<ModalTone, SVGTemplateResult> = {
   info: svg`<circle cx="12" cy="12" r="9"/><path d="M12 11v5.5M12 7.6v.1"/>`,
@@ -48,6 +49,16 @@ function paragraph(line: string): TemplateResult {
   return html`<p class="modal-body">${pieces}</p>`;
 }
 
+/** Another's words: one block in quotation marks under its caption, never a paragraph of the card's. */
+function quoteBlock(quote: ModalQuote | undefined): TemplateResult | typeof nothing {
+  const words = text(quote?.text).replace(/\s+/g, ' ').trim();
+  if (!words) return nothing;
+  return html`<figure class="modal-quote">
+    <figcaption class="modal-quote-caption">${text(quote?.caption)}</figcaption>
+    <blockquote class="modal-quote-text">“${words}”</blockquote>
+  </figure>`;
+}
+
 function button(action: ModalAction, choose: (value: string) => void): TemplateResult {
   const value = text(action.value);
   const pick = () => choose(value);
@@ -67,7 +78,7 @@ export function cardTemplate(request: ModalRequest, choose: (value: string) => v
       </span>
       <h1 class="modal-title" id="modal-title">${text(request.title)}</h1>
     </div>
-    ${bodyLines(text(request.body)).map(paragraph)}
+    ${bodyLines(text(request.body)).map(paragraph)} ${quoteBlock(request.quote)}
     ${detail ? html`<pre class="modal-detail">${detail}</pre>` : nothing}
     <div class="modal-actions">${actionsOf(request).map((action) => button(action, choose))}</div>
     ${footnote ? html`<p class="modal-foot">${footnote}</p>` : nothing}

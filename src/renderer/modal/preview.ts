@@ -17,15 +17,15 @@ const PREVIEW_REQUESTS: Record<string, ModalRequest> = {
   },
   warning: {
     tone: 'warning',
-    title: 'Allow this widget to change data?',
-    body: '**Order board** wants to send a request that changes data on your **Odoo** account.\nAllow it only if you just asked the widget to do this.',
-    detail: 'POST https://erp.example.com/api/v2/orders/1842/confirm',
+    title: 'Allow this change?',
+    body: '**Order board** wants to **send data**, acting as you on **Odoo**.\nThis can change data on your account.',
+    quote: { caption: 'The widget describes it as', text: 'Confirm order 1842 and e-mail the customer' },
+    detail: 'POST https://erp.example.com/api/v2/orders/1842/confirm?notify=customer',
     actions: [
-      { value: 'deny', label: 'Deny' },
-      { value: 'allow', label: 'Allow once', variant: 'primary' },
+      { value: 'deny', label: 'Deny', variant: 'primary' },
+      { value: 'allow', label: 'Allow once' },
     ],
     defaultValue: 'deny',
-    footnote: 'Quillory asks before every request that changes data.',
   },
   danger: {
     tone: 'danger',

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { designWarnings } from '../../../shared/design-checks';
 import { normalizeGlyph } from '../../../shared/glyph';
-import { CATALOGUE, catalogueRecords } from './catalogue';
+import { EXAMPLE_PROMPTS } from '../../../shared/example-prompts';
+import { CATALOGUE, catalogueRecords, recogniseKind } from './catalogue';
 import type { Language } from './language';
 import { extractPromptDetails } from './prompt-details';
 
@@ -34,6 +35,15 @@ describe('catalogue documents', () => {
         expect(proof.expect.length, kind.kind).toBeGreaterThanOrEqual(3);
         expect(proof.click_sequence.length, kind.kind).toBeGreaterThanOrEqual(1);
       }
+    },
+  );
+});
+
+describe("the command bar's examples", () => {
+  it.each(EXAMPLE_PROMPTS.map((example) => [example.prompt, example.offline] as const))(
+    '%s is one the offline builder builds: %s',
+    (prompt, offline) => {
+      expect(recogniseKind(prompt) !== null).toBe(offline);
     },
   );
 });

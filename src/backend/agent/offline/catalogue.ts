@@ -11,6 +11,7 @@ import { todo } from './kinds/todo';
 import { unitConverter } from './kinds/unit-converter';
 import { waterTracker } from './kinds/water-tracker';
 import { worldClock } from './kinds/world-clock';
+import { leftOutOf } from './left-out';
 import { extractPromptDetails, type PromptDetails } from './prompt-details';
 import type { WidgetDraft, WidgetKind } from './widget-kind';
 
@@ -34,13 +35,17 @@ export const CATALOGUE: readonly WidgetKind[] = [
 /** The publisher name of the ready-made widgets the backend seeds its hub with. */
 export const CATALOGUE_PUBLISHER = 'Quillory';
 
-/** The catalogue kind a prompt asks for, or null when no kind's cue appears in it. */
+/** A prompt must ask this much for a kind: a lone "tracker" or "write" asks for none. */
+const LEAST_SCORE = 3;
+
+/** The catalogue kind a prompt asks for, or null when no kind's cues ask enough for it. */
 export function recogniseKind(prompt: string): WidgetKind | null {
   let best: { kind: WidgetKind; score: number } | null = null;
   for (const kind of CATALOGUE) {
+    if (kind.notFor?.test(prompt)) continue;
     let score = 0;
     for (const [cue, weight] of kind.cues) if (cue.test(prompt)) score += weight;
-    if (score > 0 && (!best || score > best.score)) best = { kind, score };
+    if (score >= LEAST_SCORE && (!best || score > best.score)) best = { kind, score };
   }
   return best?.kind ?? null;
 }
@@ -49,12 +54,25 @@ export function kindNamed(kind: string): WidgetKind | null {
   return CATALOGUE.find((k) => k.kind === kind) ?? null;
 }
 
-/** The widget a prompt asks for, built with the details it gives; null when no kind fits. */
+/**
+ * The widget a prompt asks for, built with the details it gives, its sentence ending with what it left
+ * out of the prompt; null when no kind fits.
+ */
 export function draftForPrompt(prompt: string): { draft: WidgetDraft; details: PromptDetails } | null {
   const kind = recogniseKind(prompt);
   if (!kind) return null;
   const details = extractPromptDetails(prompt);
-  return { draft: kind.build(details), details };
+  const draft = kind.build(details);
+  const more = leftOutOf(prompt, details, kind.repeats);
+  if (more.length === 0) return { draft, details };
+  return {
+    draft: {
+      ...draft,
+      sentence: [draft.sentence, ...more].join(' '),
+      leftOut: [...(draft.leftOut ?? []), ...more],
+    },
+    details,
+  };
 }
 
 /** A ready-made widget as a plain record, for seeding the hub. */

@@ -142,7 +142,8 @@ describe('offline brain, new widgets', () => {
     const { result, texts, tools, last } = await run(newRun('pomodoro timer'), app);
     expect(tools).toEqual(expectedTools);
     expect(result.widgetId).toBeUndefined();
-    expect(last).toEqual({ type: 'done' });
+    // the run's end carries the sentence, for the card that says why nothing was saved
+    expect(last).toEqual({ type: 'done', note: texts.join('') });
     expect(texts.join('')).toContain('I did not save the widget');
     expect(texts.join('')).toContain(fault);
   });
@@ -150,19 +151,19 @@ describe('offline brain, new widgets', () => {
   it.each([
     [
       'show my open pull requests',
-      /^I could not build "show my open pull requests": without a language model I can make a Pomodoro timer, a timer, .* or a calculator, and this prompt asks for none of them\. To build anything else, give the backend a model: set ANTHROPIC_API_KEY, or QUILLORY_BRAIN=openai with OPENAI_BASE_URL/,
+      /^I could not build "show my open pull requests": without a language model I can make a Pomodoro timer, a timer, .* or a calculator, and this prompt asks for none of them\. To build anything else, choose a model in Settings → Model, or give the backend one: set ANTHROPIC_API_KEY, or QUILLORY_BRAIN=openai with OPENAI_BASE_URL/,
     ],
     [
       'zeig mir das Wetter in Berlin',
-      /^Ich konnte „zeig mir das Wetter in Berlin“ nicht bauen: Ohne Sprachmodell kann ich einen Pomodoro-Timer, .* oder einen Taschenrechner bauen.* Setze ANTHROPIC_API_KEY oder QUILLORY_BRAIN=openai mit OPENAI_BASE_URL/,
+      /^Ich konnte „zeig mir das Wetter in Berlin“ nicht bauen: Ohne Sprachmodell kann ich einen Pomodoro-Timer, .* oder einen Taschenrechner bauen.* wähle ein Modell unter Einstellungen → Modell .*Setze ANTHROPIC_API_KEY oder QUILLORY_BRAIN=openai mit OPENAI_BASE_URL/,
     ],
     [
       'la météo de Paris pour la semaine',
-      /^Je n'ai pas pu construire « la météo de Paris pour la semaine » : sans modèle de langage, je sais faire un minuteur Pomodoro, .* ou une calculatrice.* définissez ANTHROPIC_API_KEY, ou QUILLORY_BRAIN=openai avec OPENAI_BASE_URL/,
+      /^Je n'ai pas pu construire « la météo de Paris pour la semaine » : sans modèle de langage, je sais faire un minuteur Pomodoro, .* ou une calculatrice.* Réglages → Modèle.* définissez ANTHROPIC_API_KEY, ou QUILLORY_BRAIN=openai avec OPENAI_BASE_URL/,
     ],
     [
       'el tiempo de mañana en Madrid',
-      /^No pude construir «el tiempo de mañana en Madrid»: sin un modelo de lenguaje puedo hacer un temporizador Pomodoro, .* o una calculadora.* define ANTHROPIC_API_KEY, o QUILLORY_BRAIN=openai con OPENAI_BASE_URL/,
+      /^No pude construir «el tiempo de mañana en Madrid»: sin un modelo de lenguaje puedo hacer un temporizador Pomodoro, .* o una calculadora.* Ajustes → Modelo.* define ANTHROPIC_API_KEY, o QUILLORY_BRAIN=openai con OPENAI_BASE_URL/,
     ],
   ])(
     'answers %j, which asks for no catalogue kind, with what it can build and calls no tool',
@@ -171,7 +172,7 @@ describe('offline brain, new widgets', () => {
       const { texts, tools, last } = await run(newRun(prompt), app);
       expect(tools).toEqual([]);
       expect(texts.join('')).toMatch(said);
-      expect(last).toEqual({ type: 'done' });
+      expect(last).toEqual({ type: 'done', note: texts.join(''), fix: 'model' });
     },
   );
 
@@ -191,7 +192,7 @@ describe('offline brain, new widgets', () => {
     const app = scriptedApp({ saveAnswer: { ok: false, text: refusal } });
     const { result, texts, last } = await run(newRun('pomodoro'), app);
     expect(result.widgetId).toBeUndefined();
-    expect(last).toEqual({ type: 'done' });
+    expect(last).toEqual({ type: 'done', note: texts.join('') });
     expect(texts.join('')).toContain('the app refused it (Tool error: save_widget REJECTED');
   });
 });
@@ -307,7 +308,8 @@ describe('offline brain, revisions', () => {
     const { result, tools, texts, last } = await run(revisionRun(prompt, html, { errors }), app);
     expect(tools).toEqual([]);
     expect(result.widgetId).toBeUndefined();
-    expect(last).toEqual({ type: 'done' });
+    // a model could do what the builder cannot: the card leads to the Model settings
+    expect(last).toEqual({ type: 'done', note: texts.join(''), fix: 'model' });
     expect(texts.join('')).toContain(text);
   });
 

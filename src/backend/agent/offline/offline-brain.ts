@@ -1,5 +1,5 @@
 import type { WireManifest } from '../../../shared/agent-protocol';
-import type { Brain, BrainContext, RunInput, ToolOutcome } from '../brain';
+import type { Brain, BrainContext, RunEnding, RunInput, ToolOutcome } from '../brain';
 import { CATALOGUE, draftForPrompt } from './catalogue';
 import { applyDraftEdits, designFixEdits, restoringEdit, type DraftEdit } from './draft-edits';
 import { ownKind, pristineDocument } from './own-document';
@@ -33,24 +33,24 @@ function kindList(language: Language): string {
   );
 }
 
-/** The answer to a prompt the builder cannot serve: what it can make, and how to give the backend a model. */
+/** The answer to a prompt the builder cannot serve: what it can make, and how to give it a model. */
 const UNKNOWN_PROMPT: Localized<(prompt: string, kinds: string) => string> = {
   en: (prompt, kinds) =>
     `I could not build "${prompt}": without a language model I can make ${kinds}, and this prompt asks for none of them. ` +
-    'To build anything else, give the backend a model: set ANTHROPIC_API_KEY, or QUILLORY_BRAIN=openai with ' +
-    'OPENAI_BASE_URL (plus OPENAI_API_KEY and QUILLORY_MODEL where the endpoint needs them), and start it again.',
+    'To build anything else, choose a model in Settings → Model, or give the backend one: set ANTHROPIC_API_KEY, or ' +
+    'QUILLORY_BRAIN=openai with OPENAI_BASE_URL (plus OPENAI_API_KEY and QUILLORY_MODEL where the endpoint needs them), and start it again.',
   de: (prompt, kinds) =>
     `Ich konnte „${prompt}“ nicht bauen: Ohne Sprachmodell kann ich ${kinds} bauen, und diese Anfrage verlangt nichts davon. ` +
-    'Für alles andere braucht das Backend ein Modell: Setze ANTHROPIC_API_KEY oder QUILLORY_BRAIN=openai mit ' +
-    'OPENAI_BASE_URL (dazu OPENAI_API_KEY und QUILLORY_MODEL, wo der Endpunkt sie braucht) und starte es neu.',
+    'Für alles andere wähle ein Modell unter Einstellungen → Modell oder gib dem Backend eines: Setze ANTHROPIC_API_KEY oder ' +
+    'QUILLORY_BRAIN=openai mit OPENAI_BASE_URL (dazu OPENAI_API_KEY und QUILLORY_MODEL, wo der Endpunkt sie braucht) und starte es neu.',
   fr: (prompt, kinds) =>
     `Je n'ai pas pu construire « ${prompt} » : sans modèle de langage, je sais faire ${kinds}, et cette demande ne correspond à rien de tout cela. ` +
-    'Pour tout le reste, donnez un modèle au backend : définissez ANTHROPIC_API_KEY, ou QUILLORY_BRAIN=openai avec ' +
-    "OPENAI_BASE_URL (plus OPENAI_API_KEY et QUILLORY_MODEL si le point d'accès les demande), puis redémarrez-le.",
+    'Pour tout le reste, choisissez un modèle dans Réglages → Modèle, ou donnez-en un au backend : définissez ANTHROPIC_API_KEY, ou ' +
+    "QUILLORY_BRAIN=openai avec OPENAI_BASE_URL (plus OPENAI_API_KEY et QUILLORY_MODEL si le point d'accès les demande), puis redémarrez-le.",
   es: (prompt, kinds) =>
     `No pude construir «${prompt}»: sin un modelo de lenguaje puedo hacer ${kinds}, y esta petición no pide nada de eso. ` +
-    'Para todo lo demás, dale un modelo al backend: define ANTHROPIC_API_KEY, o QUILLORY_BRAIN=openai con ' +
-    'OPENAI_BASE_URL (además de OPENAI_API_KEY y QUILLORY_MODEL si el servicio los necesita), y vuelve a iniciarlo.',
+    'Para todo lo demás, elige un modelo en Ajustes → Modelo, o dale uno al backend: define ANTHROPIC_API_KEY, o ' +
+    'QUILLORY_BRAIN=openai con OPENAI_BASE_URL (además de OPENAI_API_KEY y QUILLORY_MODEL si el servicio los necesita), y vuelve a iniciarlo.',
 };
 
 /** The texts the offline builder tells the user. */
@@ -71,7 +71,18 @@ export const OFFLINE_TEXTS = {
   outOfPasses: 'I ran out of steps before the widget was finished, so I stopped here.',
 };
 
-class RunEnded extends Error {}
+/** The run ends here with what the builder said about it, and whether a model would do what it cannot. */
+class RunEnded extends Error {
+  constructor(readonly ending: RunEnding) {
+    super(ending.note);
+  }
+}
+
+/** Says why the run ends without a (new) widget, and ends it. */
+function endWith(ctx: BrainContext, text: string, fix?: 'model'): never {
+  say(ctx, text);
+  throw new RunEnded({ note: text, ...(fix ? { fix } : {}) });
+}
 
 /** One draft on its way through test, mend and save, mirrored from the app's draft. */
 interface DraftInProgress {
@@ -90,10 +101,7 @@ function status(ctx: BrainContext, message: string): void {
 }
 
 function pass(ctx: BrainContext): void {
-  if (!ctx.nextIteration()) {
-    say(ctx, OFFLINE_TEXTS.outOfPasses);
-    throw new RunEnded();
-  }
+  if (!ctx.nextIteration()) endWith(ctx, OFFLINE_TEXTS.outOfPasses);
 }
 
 function reportOf(outcome: ToolOutcome): TestReport {
@@ -141,10 +149,7 @@ async function prove(
     html = null;
     const report = reportOf(outcome);
     if (report.passed) return report;
-    if (round >= MAX_TEST_ROUNDS) {
-      say(ctx, OFFLINE_TEXTS.testKeptFailing(firstFault(report)));
-      throw new RunEnded();
-    }
+    if (round >= MAX_TEST_ROUNDS) endWith(ctx, OFFLINE_TEXTS.testKeptFailing(firstFault(report)));
     const edits = mendingEdits(draft, report);
     if (edits.length > 0) {
       pass(ctx);
@@ -152,8 +157,7 @@ async function prove(
       if (await edit(ctx, draft, edits)) continue;
     }
     if (waitedLonger || report.runtimeErrors.length > 0) {
-      say(ctx, OFFLINE_TEXTS.testKeptFailing(firstFault(report)));
-      throw new RunEnded();
+      endWith(ctx, OFFLINE_TEXTS.testKeptFailing(firstFault(report)));
     }
     // Nothing in the document to mend and no script failed: give a slow sandbox the longest wait.
     waitedLonger = true;
@@ -170,10 +174,8 @@ async function save(
   pass(ctx);
   status(ctx, 'Saving the widget');
   let outcome = await ctx.callTool('save_widget', fields);
-  if (!outcome.ok || !outcome.manifest) {
-    say(ctx, OFFLINE_TEXTS.saveRefused(outcome.text.split('\n', 1)[0]));
-    throw new RunEnded();
-  }
+  if (!outcome.ok || !outcome.manifest)
+    endWith(ctx, OFFLINE_TEXTS.saveRefused(outcome.text.split('\n', 1)[0]));
   // Saved, but the app's design checks still object: fix what can be fixed and save once more.
   const warnings = outcome.text.includes('violates the design system')
     ? outcome.text
@@ -190,14 +192,11 @@ async function save(
   return outcome.manifest as WireManifest;
 }
 
-async function buildNew(input: RunInput, ctx: BrainContext): Promise<void> {
+async function buildNew(input: RunInput, ctx: BrainContext): Promise<RunEnding> {
   pass(ctx);
   status(ctx, 'Reading the prompt');
   const match = draftForPrompt(input.prompt);
-  if (!match) {
-    say(ctx, OFFLINE_TEXTS.unknownPrompt(input.prompt));
-    return;
-  }
+  if (!match) endWith(ctx, OFFLINE_TEXTS.unknownPrompt(input.prompt), 'model');
   const { draft: built } = match;
   ctx.emit({ type: 'title', title: built.name });
   status(ctx, `Writing ${built.name}: ${built.description}`);
@@ -211,6 +210,7 @@ async function buildNew(input: RunInput, ctx: BrainContext): Promise<void> {
     glyph: built.glyph,
   });
   say(ctx, built.sentence);
+  return built.leftOut?.length ? { note: built.leftOut.join(' ') } : {};
 }
 
 /**
@@ -262,10 +262,7 @@ async function revise(input: RunInput, ctx: BrainContext): Promise<void> {
   };
 
   if (isRepair || !wantsAnything(request)) {
-    if (!isRepair && input.errors.length === 0) {
-      say(ctx, OFFLINE_TEXTS.unknownRefinement);
-      return;
-    }
+    if (!isRepair && input.errors.length === 0) endWith(ctx, OFFLINE_TEXTS.unknownRefinement, 'model');
     await repair(input, ctx, draft, name, manifest);
     return;
   }
@@ -287,10 +284,7 @@ async function revise(input: RunInput, ctx: BrainContext): Promise<void> {
   if (request.settings) plans.push(settingsEdits(draft.html));
   const edits: DraftEdit[] = [];
   for (const plan of plans) {
-    if ('refused' in plan) {
-      say(ctx, OFFLINE_TEXTS.refusedRefinement(plan.refused));
-      return;
-    }
+    if ('refused' in plan) endWith(ctx, OFFLINE_TEXTS.refusedRefinement(plan.refused));
     edits.push(...plan.edits);
     notes.push(plan.note);
   }
@@ -298,8 +292,7 @@ async function revise(input: RunInput, ctx: BrainContext): Promise<void> {
     pass(ctx);
     status(ctx, `Editing the widget: ${notes.join(', ')}`);
     if (!(await edit(ctx, draft, edits))) {
-      say(ctx, OFFLINE_TEXTS.refusedRefinement('the edit did not apply to the current document'));
-      return;
+      endWith(ctx, OFFLINE_TEXTS.refusedRefinement('the edit did not apply to the current document'));
     }
   }
   // The refined document is now what the builder would write for this widget.
@@ -323,21 +316,17 @@ async function repair(
   manifest: WireManifest,
 ): Promise<void> {
   const error = input.errors[0]?.message ?? 'no error text';
-  if (!draft.pristine) {
-    say(ctx, OFFLINE_TEXTS.foreignRepair(error));
-    return;
-  }
+  if (!draft.pristine) endWith(ctx, OFFLINE_TEXTS.foreignRepair(error), 'model');
   const restore = restoringEdit(draft.html, draft.pristine);
   if (!restore) {
     const report = await prove(ctx, draft, null);
-    if (report.passed) say(ctx, OFFLINE_TEXTS.nothingToRepair(name));
+    if (report.passed) endWith(ctx, OFFLINE_TEXTS.nothingToRepair(name));
     return;
   }
   pass(ctx);
   status(ctx, `Restoring the code of ${name} that differs from its original build`);
   if (!(await edit(ctx, draft, [restore]))) {
-    say(ctx, OFFLINE_TEXTS.refusedRefinement('the repair edit did not apply to the current document'));
-    return;
+    endWith(ctx, OFFLINE_TEXTS.refusedRefinement('the repair edit did not apply to the current document'));
   }
   await prove(ctx, draft, null);
   await save(ctx, draft, {
@@ -366,10 +355,14 @@ export const offlineBrain: Brain = {
   name: 'offline',
   async run(input, ctx) {
     try {
-      if (input.mode === 'revision') await revise(input, ctx);
-      else await buildNew(input, ctx);
+      if (input.mode === 'revision') {
+        await revise(input, ctx);
+        return {};
+      }
+      return await buildNew(input, ctx);
     } catch (err) {
       if (!(err instanceof RunEnded)) throw err;
+      return err.ending;
     }
   },
 };

@@ -177,7 +177,7 @@ const NUMBER_WORDS: Record<string, number> = {
 };
 
 /** The text with number words ("two", "fünf") written as digits. */
-function withDigits(text: string): string {
+export function withDigits(text: string): string {
   return text.replace(/(?<![\p{L}])\p{L}+(?![\p{L}])/gu, (word: string) => {
     const value = NUMBER_WORDS[word.toLowerCase()];
     return value === undefined ? word : String(value);
@@ -424,7 +424,8 @@ function eventFromText(text: string, holiday: string | null): string | null {
 function numbersFromText(text: string): { value: number; unit: string }[] {
   const found: { value: number; unit: string }[] = [];
   const worded = withDigits(text);
-  for (const match of worded.matchAll(/\b(\d{1,2})d(\d{1,3})\b/gi)) {
+  // "2d20", and "two d20" as people write it
+  for (const match of worded.matchAll(/\b(\d{1,2}) ?d(\d{1,3})\b/gi)) {
     found.push({ value: Number(match[1]), unit: 'dice' }, { value: Number(match[2]), unit: 'sides' });
   }
   // "2.5 litres" is two and a half, never five.

@@ -56,19 +56,47 @@ describe('recognising the kind and carrying the details into the widget', () => 
     [
       'habit tracker for reading, running and journaling',
       'habit-tracker',
-      { habits: ['Reading', 'Running', 'Journaling'] },
+      {
+        habits: [
+          { name: 'Reading', every: 1 },
+          { name: 'Running', every: 1 },
+          { name: 'Journaling', every: 1 },
+        ],
+      },
     ],
-    ['Gewohnheiten', 'habit-tracker', { habits: ['Lesen', 'Sport', 'Meditieren'] }],
+    [
+      'Gewohnheiten',
+      'habit-tracker',
+      {
+        habits: [
+          { name: 'Lesen', every: 1 },
+          { name: 'Sport', every: 1 },
+          { name: 'Meditieren', every: 1 },
+        ],
+      },
+    ],
     ['4-7-8 breathing', 'breathing', { pattern: 'relax' }],
     ['Atemübung 6-2-6', 'breathing', { pattern: 'custom' }],
     ['breathing exercise for relaxing', 'breathing', { pattern: 'relax' }],
     ['Atemübung zum Einschlafen', 'breathing', { pattern: 'relax' }],
     ['calm breathing', 'breathing', { pattern: 'calm' }],
     ['a breathing exercise', 'breathing', { pattern: 'box' }],
-    ['convert celsius to fahrenheit', 'unit-converter', { category: 'temperature', from: '°C', to: '°F' }],
-    ['Einheitenumrechner km in Meilen', 'unit-converter', { category: 'length', from: 'km', to: 'mi' }],
-    ['convert 5 km to miles', 'unit-converter', { from: 'km', to: 'mi', amount: 5 }],
-    ['convert 2,5kg in pounds', 'unit-converter', { category: 'weight', from: 'kg', to: 'lb', amount: 2.5 }],
+    [
+      'convert celsius to fahrenheit',
+      'unit-converter',
+      { pairs: [{ category: 'temperature', from: '°C', to: '°F' }] },
+    ],
+    [
+      'Einheitenumrechner km in Meilen',
+      'unit-converter',
+      { pairs: [{ category: 'length', from: 'km', to: 'mi' }] },
+    ],
+    ['convert 5 km to miles', 'unit-converter', { pairs: [{ from: 'km', to: 'mi' }], amount: 5 }],
+    [
+      'convert 2,5kg in pounds',
+      'unit-converter',
+      { pairs: [{ category: 'weight', from: 'kg', to: 'lb' }], amount: 2.5 },
+    ],
     ['Taschenrechner', 'calculator', {}],
   ])('%s → %s', (prompt, kind, config) => {
     const built = draftForPrompt(prompt);
@@ -138,12 +166,21 @@ describe('recognising the kind and carrying the details into the widget', () => 
     expect(draft.sentence).toContain(said);
   });
 
-  it.each(['show my open pull requests', 'the weather in Paris', 'a stock ticker for ACME', ''])(
-    'asks for no catalogue kind: %j',
-    (prompt) => {
-      expect(recogniseKind(prompt)).toBeNull();
-    },
-  );
+  it.each([
+    'show my open pull requests',
+    'the weather in Paris',
+    'a stock ticker for ACME',
+    '',
+    // a subject none of the kinds serves, though a cue word appears in it
+    'remind me to water my fern every 3 days',
+    'water the plants in the garden',
+    'a Stripe MRR tracker',
+    'an Odoo revenue dashboard',
+    'a Hacker News reader',
+    'the weather in Lisbon with a 3 day forecast',
+  ])('asks for no catalogue kind: %j', (prompt) => {
+    expect(recogniseKind(prompt)).toBeNull();
+  });
 
   it('escapes a name from the prompt in the markup and keeps it out of the script', () => {
     const { draft } = draftForPrompt('a to-do list called "<img src=x onerror=alert(1)>"')!;
@@ -211,12 +248,37 @@ describe('timers, coins and prompts in four languages', () => {
     ['notas rápidas', 'notes', 'es', { pages: ['Notas'] }],
     ["boire de l'eau, 6 verres par jour", 'water-tracker', 'fr', { goal: 6 }],
     ['beber 2 litros de agua', 'water-tracker', 'es', { goal: 8 }],
-    ['suivi des habitudes : lire et courir', 'habit-tracker', 'fr', { habits: ['Lire', 'Courir'] }],
-    ['hábitos: leer y correr', 'habit-tracker', 'es', { habits: ['Leer', 'Correr'] }],
+    [
+      'suivi des habitudes : lire et courir',
+      'habit-tracker',
+      'fr',
+      {
+        habits: [
+          { name: 'Lire', every: 1 },
+          { name: 'Courir', every: 1 },
+        ],
+      },
+    ],
+    [
+      'hábitos: leer y correr',
+      'habit-tracker',
+      'es',
+      {
+        habits: [
+          { name: 'Leer', every: 1 },
+          { name: 'Correr', every: 1 },
+        ],
+      },
+    ],
     ['un exercice de respiration pour dormir', 'breathing', 'fr', { pattern: 'relax' }],
     ['respiración para calmarse', 'breathing', 'es', { pattern: 'calm' }],
-    ['convertir 5 km en milles', 'unit-converter', 'fr', { from: 'km', to: 'mi', amount: 5 }],
-    ['conversor de kilos a libras', 'unit-converter', 'es', { category: 'weight', from: 'kg', to: 'lb' }],
+    ['convertir 5 km en milles', 'unit-converter', 'fr', { pairs: [{ from: 'km', to: 'mi' }], amount: 5 }],
+    [
+      'conversor de kilos a libras',
+      'unit-converter',
+      'es',
+      { pairs: [{ category: 'weight', from: 'kg', to: 'lb' }] },
+    ],
     ['une calculatrice', 'calculator', 'fr', {}],
     ['una calculadora', 'calculator', 'es', {}],
   ])('%s → %s in %s', (prompt, kind, language, config) => {
@@ -319,5 +381,106 @@ describe('prompt details', () => {
     expect(extractPromptDetails('countdown to my birthday on May 3').event).toBe('Birthday');
     expect(extractPromptDetails('days until Christmas').event).toBe('Christmas');
     expect(extractPromptDetails('countdown to March 14').event).toBeNull();
+  });
+});
+
+describe('building what was asked, or saying what was left out', () => {
+  it.each<[string, string, Record<string, unknown>, string[]]>([
+    ['roll two d20', 'dice', { count: 2, sides: 20 }, []],
+    [
+      'roll 10d6',
+      'dice',
+      { count: 6, sides: 6 },
+      ['I left out 4 of the 10 you asked for: it rolls at most 6 at once.'],
+    ],
+    ['a d7 dice roller', 'dice', { count: 1, sides: 6 }, ['It has no d7, so it rolls d6.']],
+    [
+      'a converter for miles to km and cups of flour to grams',
+      'unit-converter',
+      {
+        pairs: [
+          { category: 'length', from: 'mi', to: 'km' },
+          { category: 'kitchen', from: 'cup', to: 'g' },
+        ],
+        ingredient: 'flour',
+      },
+      [],
+    ],
+    [
+      'Tassen Zucker in Gramm',
+      'unit-converter',
+      { pairs: [{ category: 'kitchen', from: 'cup', to: 'g' }], ingredient: 'sugar' },
+      [],
+    ],
+    [
+      'convert km to kg',
+      'unit-converter',
+      { pairs: [{ from: 'km', to: 'mi' }] },
+      ['I left out km → kg: they measure different things.'],
+    ],
+    [
+      'a habit tracker: water the fern every three days, read',
+      'habit-tracker',
+      {
+        habits: [
+          { name: 'Water the fern', every: 3 },
+          { name: 'Read', every: 1 },
+        ],
+      },
+      [],
+    ],
+    [
+      'a habit tracker every 2 weeks',
+      'habit-tracker',
+      { habits: [{ every: 14 }, { every: 14 }, { every: 14 }] },
+      [],
+    ],
+    [
+      'habit tracker for stretching every 2 hours and reading',
+      'habit-tracker',
+      {
+        habits: [
+          { name: 'Stretching', every: 1 },
+          { name: 'Reading', every: 1 },
+        ],
+      },
+      ['I left out “every 2 hours”: this widget has no repeating interval.'],
+    ],
+    [
+      'a timer that rings every 20 minutes',
+      'timer',
+      { seconds: 1200 },
+      ['I left out “every 20 minutes”: this widget has no repeating interval.'],
+    ],
+    [
+      'ein Timer, der alle 5 Minuten klingelt',
+      'timer',
+      {},
+      ['„alle 5 Minuten“ habe ich weggelassen: Dieses Widget wiederholt sich nicht in Abständen.'],
+    ],
+    [
+      'a world clock with the weather in Lisbon',
+      'world-clock',
+      { cities: [{ name: 'Lisbon' }] },
+      [
+        'I left out “weather”: it needs live data from a service, which takes a language model (Settings → Model).',
+      ],
+    ],
+    [
+      'world clock for London, Paris, Tokyo, Sydney, Berlin, Madrid, Rome, Lisbon, Oslo and Cairo',
+      'world-clock',
+      {},
+      ['I left out Oslo and Cairo: it shows at most 8 cities.'],
+    ],
+    // tasks are the widget's own text, and a focus cycle is its own interval
+    ['a to-do list: check the weather, email Bob', 'todo', { seed: ['check the weather', 'email Bob'] }, []],
+    ['a five minute break after every twenty minutes of focus', 'pomodoro', { focus: 20, break: 5 }, []],
+  ])('%s', (prompt, kind, config, leftOut) => {
+    const { draft } = draftForPrompt(prompt)!;
+    expect(draft.kind).toBe(kind);
+    expect(configOf(draft.html)).toMatchObject(config);
+    expect(draft.leftOut ?? []).toEqual(leftOut);
+    // the final message says it too
+    for (const sentence of leftOut) expect(draft.sentence).toContain(sentence);
   });
 });

@@ -1,5 +1,6 @@
 import type { Localized } from './language';
-import type { PromptDetails } from './prompt-details';
+import type { AccentKey, PromptDetails } from './prompt-details';
+import { widgetDocument, type WidgetDocumentInput } from './widget-document';
 
 /** One sandbox assertion, in the field names test_widget reads. */
 export interface WidgetExpectation {
@@ -26,8 +27,10 @@ export interface WidgetDraft {
   glyph: string;
   html: string;
   proof: WidgetProof;
-  /** What the builder tells the user it built, one sentence. */
+  /** What the builder tells the user it built, with what it left out of the prompt. */
   sentence: string;
+  /** What the widget leaves out of the prompt, one sentence each (also at the end of `sentence`). */
+  leftOut?: string[];
 }
 
 /** A kind of widget in the catalogue: how a prompt asks for it and how it is built from the prompt. */
@@ -39,5 +42,42 @@ export interface WidgetKind {
   category: 'Productivity' | 'Finance' | 'Developer' | 'System' | 'Fun';
   /** Words that ask for this kind, each with its weight; the kind with the highest total wins. */
   cues: [RegExp, number][];
+  /** A subject this kind does not serve, whatever its cues say ("water my fern" is no drinking water). */
+  notFor?: RegExp;
+  /**
+   * The widget repeats by itself: "always" (a focus cycle, a breath) takes any interval as its own,
+   * "days" (habits) one of days or weeks.
+   */
+  repeats?: 'always' | 'days';
   build(details: PromptDetails): WidgetDraft;
+}
+
+/** How long the sandbox lets every catalogue widget start before it clicks and checks. */
+const PROOF_WAIT_SECONDS = 3;
+
+/** What a kind builds from a prompt: its document's own parts and its draft's. */
+export type KindWidget = Omit<WidgetDocumentInput, 'language' | 'title' | 'accent' | 'theme'> &
+  Omit<WidgetDraft, 'html' | 'proof'> & {
+    /** The kind's own accent, unless the prompt asks for another. */
+    accent: AccentKey;
+    proof: Omit<WidgetProof, 'wait_seconds'>;
+  };
+
+/** A kind's draft: its document in the prompt's language and theme, titled with the widget's name. */
+export function kindDraft(details: PromptDetails, widget: KindWidget): WidgetDraft {
+  const { kind, name, accent, style, body, settings, config, texts, script, proof, ...draft } = widget;
+  const html = widgetDocument({
+    kind,
+    language: details.language,
+    title: name,
+    accent: details.accent ?? accent,
+    theme: details.theme,
+    style,
+    body,
+    settings,
+    config,
+    texts,
+    script,
+  });
+  return { kind, name, ...draft, html, proof: { wait_seconds: PROOF_WAIT_SECONDS, ...proof } };
 }

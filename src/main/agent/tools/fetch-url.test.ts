@@ -1,21 +1,22 @@
-import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { createServer, type IncomingHttpHeaders, type IncomingMessage, type Server } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeEngine } from '../../../../test/support/fake-engine';
 import { MemorySecureStorage } from '../../../../test/support/memory-secure-storage';
-import { engine, useEngine, type PartitionResponse } from '../../../platform/engine';
+import { engine, useEngine } from '../../../platform/engine';
 import { saveConnection } from '../../connections/connection-values';
 import { saveSessionConnection } from '../../connections/session-connections';
 import { noteAuthCapture } from '../../connections/session-tokens';
 import { FETCH_TEXTS } from '../agent-texts';
-import { executeFetchUrl } from './fetch-url';
+import { executeFetchUrl, hostsNamedIn, type FetchScope } from './fetch-url';
 
 describe('executeFetchUrl', () => {
   let server: Server;
   let base: string;
   const seen: { method?: string; body: string; header?: string }[] = [];
+  let lastHeaders: IncomingHttpHeaders = {};
   let endlessClosed = false;
 
   beforeAll(async () => {
@@ -24,6 +25,11 @@ describe('executeFetchUrl', () => {
       req.on('data', (chunk) => (body += chunk));
       req.on('end', () => {
         seen.push({ method: req.method, body, header: req.headers['x-probe'] as string | undefined });
+        lastHeaders = req.headers;
+        if (req.url?.startsWith('/redirect?')) {
+          res.writeHead(302, { location: new URL(req.url, 'http://x').searchParams.get('to') ?? '/' });
+          return res.end();
+        }
         if (req.url === '/endless') {
           // a body that never ends: only a reader that stops at its cap answers
           res.writeHead(200, { 'content-type': 'text/plain' });
@@ -44,25 +50,27 @@ describe('executeFetchUrl', () => {
   beforeEach(() => {
     seen.length = 0;
   });
+  /** The run the probes belong to: the user's prompt names the test's local server. */
+  const pointed = (connections: string[] = []): FetchScope => ({ connections, userPrompt: `read ${base}/` });
 
   it.each<[number, boolean]>([
     [60000, false],
     [60001, true],
   ])('a body of %i characters comes back truncated=%s and at most 60000 long', async (size, truncated) => {
-    const result = JSON.parse(await executeFetchUrl({ url: `${base}/?size=${size}` }));
+    const result = JSON.parse(await executeFetchUrl({ url: `${base}/?size=${size}` }, pointed()));
     expect(result).toMatchObject({ status: 200, contentType: 'text/plain', truncated });
     expect(result.body).toHaveLength(60000);
   });
 
   it('stops reading an endless body at the cap and drops the connection', async () => {
-    const result = JSON.parse(await executeFetchUrl({ url: `${base}/endless` }));
+    const result = JSON.parse(await executeFetchUrl({ url: `${base}/endless` }, pointed()));
     expect(result).toMatchObject({ status: 200, truncated: true });
     expect(result.body).toHaveLength(60000);
     await vi.waitFor(() => expect(endlessClosed).toBe(true));
   });
 
   it('answers in compact JSON with its keys in order, any status being a result', async () => {
-    const text = await executeFetchUrl({ url: `${base}/missing` });
+    const text = await executeFetchUrl({ url: `${base}/missing` }, pointed());
     expect(text).toBe('{"status":404,"contentType":"text/plain","truncated":false,"body":"xx"}');
   });
 
@@ -71,7 +79,7 @@ describe('executeFetchUrl', () => {
     ['post', 'GET', ''],
     [undefined, 'GET', ''],
   ])('method %s sends %s with the given headers', async (method, sent, body) => {
-    await executeFetchUrl({ url: base, method, body: 'payload', headers: { 'X-Probe': 'yes' } });
+    await executeFetchUrl({ url: base, method, body: 'payload', headers: { 'X-Probe': 'yes' } }, pointed());
     expect(seen).toEqual([{ method: sent, body, header: 'yes' }]);
   });
 
@@ -79,8 +87,110 @@ describe('executeFetchUrl', () => {
     ['file:///etc/passwd', 'Unsupported protocol: file:'],
     ['not a url', 'Invalid URL'],
   ])('refuses %s before any request', async (url, error) => {
-    await expect(executeFetchUrl({ url })).rejects.toThrow(error);
+    await expect(executeFetchUrl({ url }, pointed())).rejects.toThrow(error);
     expect(seen).toEqual([]);
+  });
+
+  describe('local and private addresses', () => {
+    const port = () => new URL(base).port;
+    const refusal =
+      /^fetch_url: .* address: it is reached only when a connection of this run or the user's prompt names /;
+    const nothingNamed: FetchScope = {
+      connections: [],
+      userPrompt: 'show me what the page at this address says',
+    };
+
+    it.each<[string, () => string]>([
+      ['loopback', () => `http://127.0.0.1:${port()}/`],
+      ['loopback in short form', () => `http://127.1:${port()}/`],
+      ['loopback as one number', () => `http://2130706433:${port()}/`],
+      ['loopback in hexadecimal', () => `http://0x7f000001:${port()}/`],
+      ['loopback mapped into IPv6', () => `http://[::ffff:127.0.0.1]:${port()}/`],
+      ['a name that resolves to loopback', () => `http://localhost:${port()}/`],
+      ['the unspecified address', () => `http://0.0.0.0:${port()}/`],
+      ['a private address', () => 'http://10.0.0.1:8080/'],
+    ])('refuses %s when nothing of the run names it, before any request', async (_name, url) => {
+      await expect(executeFetchUrl({ url: url() }, nothingNamed)).rejects.toThrow(refusal);
+      expect(seen).toEqual([]);
+    });
+
+    it.each<[string, (p: string) => string, (p: string) => string, boolean]>([
+      [
+        'its address: reached',
+        (p) => `my dashboard runs at http://127.0.0.1:${p}/ui`,
+        (p) => `http://127.0.0.1:${p}/`,
+        true,
+      ],
+      [
+        'its host and port, spelt otherwise in the address: reached',
+        (p) => `the API on 127.0.0.1:${p}, please`,
+        (p) => `http://2130706433:${p}/`,
+        true,
+      ],
+      [
+        'another name of the host: refused',
+        (p) => `the API on 127.0.0.1:${p}`,
+        (p) => `http://localhost:${p}/`,
+        false,
+      ],
+      [
+        'the host on another port: refused',
+        (p) => `the API on 127.0.0.1:${Number(p) + 1}`,
+        (p) => `http://127.0.0.1:${p}/`,
+        false,
+      ],
+      [
+        'the host without its port: refused',
+        () => 'my router at http://127.0.0.1/',
+        (p) => `http://127.0.0.1:${p}/`,
+        false,
+      ],
+    ])('a prompt naming %s', async (_name, prompt, url, reached) => {
+      const probe = executeFetchUrl({ url: url(port()) }, { connections: [], userPrompt: prompt(port()) });
+      if (reached) expect(JSON.parse(await probe)).toMatchObject({ status: 200 });
+      else await expect(probe).rejects.toThrow(refusal);
+      expect(seen).toHaveLength(reached ? 1 : 0);
+    });
+
+    it('reaches a local host through a connection of the run the user stands behind, not one a widget saved', async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'quillory-probe-local-'));
+      process.env.QUILLORY_DATA_DIR = dir;
+      useEngine(new FakeEngine({ secureStorage: new MemorySecureStorage() }));
+      try {
+        const input = { service: 'local', name: 'Local', baseUrl: base, fields: { key: 'k' } };
+        const users = saveConnection(input).id;
+        const widgets = saveConnection({ ...input, id: 'c-local-widget' }, 'widget').id;
+        const probe = (connections: string[]) =>
+          executeFetchUrl({ url: `${base}/` }, { connections, userPrompt: 'my local service' });
+        expect(JSON.parse(await probe([users]))).toMatchObject({ status: 200 });
+        await expect(probe([widgets])).rejects.toThrow(refusal);
+        expect(seen).toHaveLength(1);
+      } finally {
+        useEngine(null);
+        delete process.env.QUILLORY_DATA_DIR;
+        rmSync(dir, { recursive: true, force: true });
+      }
+    });
+
+    it('never reaches the metadata address, named or not, nor a local hop a redirect leads to', async () => {
+      const metadata = 'http://169.254.169.254/latest/meta-data/';
+      await expect(
+        executeFetchUrl({ url: metadata }, { connections: [], userPrompt: metadata }),
+      ).rejects.toThrow(
+        'fetch_url: 169.254.169.254 is 169.254.169.254, a metadata address, which is never reached',
+      );
+      const away = `${base}/redirect?to=${encodeURIComponent(`http://localhost:${port()}/`)}`;
+      await expect(executeFetchUrl({ url: away }, pointed())).rejects.toThrow(refusal);
+      expect(seen).toHaveLength(1);
+    });
+
+    it('finds the hosts a prompt names in addresses and host:port pairs', () => {
+      expect([
+        ...hostsNamedIn(
+          'Grafana at http://LOCALHOST:3001/d/x?from=1, the db on 10.0.0.5:5432 and [::1]:8080.',
+        ),
+      ]).toEqual(['localhost:3001', '10.0.0.5:5432', '[::1]:8080']);
+    });
   });
 
   describe('through a connection', () => {
@@ -121,35 +231,29 @@ describe('executeFetchUrl', () => {
         () => FETCH_TEXTS.hostNotAllowed('evil.test:8443', ['jira.test']),
       ],
     ])('refuses %s before any request', async (_name, input, error) => {
-      await expect(executeFetchUrl({ url: base, ...input() })).rejects.toThrow(error());
+      await expect(executeFetchUrl({ url: base, ...input() }, pointed())).rejects.toThrow(error());
       expect(seen).toEqual([]);
     });
 
-    it('sends a GET through the partition with the captured header, keeping a redirect within the domains', async () => {
-      noteAuthCapture(ids.session, 'https://jira.test/rest', 'Bearer jira', 'https://jira.test/board');
-      const partition = (engine() as FakeEngine).partition(`persist:qwconn-${ids.session}`);
-      partition.fetchHandler = (request): PartitionResponse =>
-        request.url.endsWith('/moved')
-          ? { status: 302, headers: { location: 'https://evil.test/' }, text: '' }
-          : { status: 200, headers: { 'content-type': 'application/json' }, text: '{"issues":[]}' };
-      const answer = await executeFetchUrl({
-        url: 'https://jira.test/rest',
-        connection: ids.session,
-        body: 'x',
-      });
+    it('sends a GET through the partition with its cookies and the captured header, keeping a redirect within the domains', async () => {
+      const host = new URL(base).host;
+      const id = saveSessionConnection({ service: 'local', name: 'Local', allowedDomains: [host] }).id;
+      noteAuthCapture(id, `${base}/rest`, 'Bearer jira', `${base}/board`);
+      const partition = (engine() as FakeEngine).partition(`persist:qwconn-${id}`);
+      partition.cookies.set('127.0.0.1', new Map([['sid', 'probe']]));
+      const answer = await executeFetchUrl({ url: `${base}/?size=3`, connection: id, body: 'x' }, pointed());
       expect(JSON.parse(answer)).toEqual({
         status: 200,
-        contentType: 'application/json',
+        contentType: 'text/plain',
         truncated: false,
-        body: '{"issues":[]}',
+        body: 'xxx',
       });
-      expect(partition.requests.map((r) => r.request)).toEqual([
-        { url: 'https://jira.test/rest', method: 'GET', headers: { Authorization: 'Bearer jira' } },
-      ]);
+      expect(seen).toEqual([{ method: 'GET', body: '', header: undefined }]);
+      expect(lastHeaders).toMatchObject({ authorization: 'Bearer jira', cookie: 'sid=probe' });
       await expect(
-        executeFetchUrl({ url: 'https://jira.test/moved', connection: ids.session }),
-      ).rejects.toThrow(FETCH_TEXTS.hostNotAllowed('evil.test', ['jira.test']));
-      expect(partition.requests).toHaveLength(2);
+        executeFetchUrl({ url: `${base}/redirect?to=http://elsewhere.test/`, connection: id }, pointed()),
+      ).rejects.toThrow(FETCH_TEXTS.hostNotAllowed('elsewhere.test', [host]));
+      expect(seen).toHaveLength(2);
     });
   });
 
@@ -159,6 +263,9 @@ describe('executeFetchUrl', () => {
     const address = closed.address();
     await new Promise<void>((resolve) => closed.close(() => resolve()));
     const port = typeof address === 'object' && address ? address.port : 0;
-    await expect(executeFetchUrl({ url: `http://127.0.0.1:${port}/` })).rejects.toThrow();
+    const url = `http://127.0.0.1:${port}/`;
+    await expect(executeFetchUrl({ url }, { connections: [], userPrompt: url })).rejects.toThrow(
+      /ECONNREFUSED/,
+    );
   });
 });

@@ -1,13 +1,20 @@
-// fetch_url: the agent's HTTP probe, direct or through a session connection's partition.
-import { isDomainAllowed } from '../../connections/connections';
-import { getSessionConnection, type SessionConnection } from '../../connections/session-connections';
-import { sendWithSessionHeader } from '../../connections/session-tokens';
-import { sessionExchange } from '../../fetch/session-exchange';
+// fetch_url: the agent's HTTP probe, direct or through a session connection's partition. The agent reads
+// pages it does not control, so its probe opens a local or private address only when the user pointed it
+// there: a connection of the run the user stands behind has that base address, or the user's own prompt
+// names that host and port. Every spelling of an address is resolved and judged first.
+import { isDomainAllowed, localReachHosts, readRecords } from '../../connections/connections';
+import { getSessionConnection } from '../../connections/session-connections';
+import { redactSecrets, sessionSecrets } from '../../connections/credential-redaction';
+import { cappedFetch, type CappedResponse } from '../../fetch/capped-fetch';
+import { AddressRefused, checkFetchTarget } from '../../fetch/fetch-address-policy';
+import { sessionRequest } from '../../fetch/session-request';
 import { FETCH_TEXTS } from '../agent-texts';
 import type { Tool } from './tool-run';
 
 export const FETCH_BODY_CAP = 60000;
 export const FETCH_TIMEOUT_MS = 20000;
+/** One character past the cap, so a longer body is told from one of exactly the cap. */
+const LIMITS = { maxChars: FETCH_BODY_CAP + 1, timeoutMs: FETCH_TIMEOUT_MS };
 
 export interface FetchInput {
   url?: unknown;
@@ -17,12 +24,62 @@ export interface FetchInput {
   connection?: unknown;
 }
 
+/** Where the user pointed the run: the connections it holds, and the prompt the user typed. */
+export interface FetchScope {
+  connections: readonly string[];
+  userPrompt: string;
+}
+
+const ADDRESS_IN_TEXT = /\bhttps?:\/\/[^\s"'<>()]+/gi;
+const HOST_AND_PORT_IN_TEXT = /(?:\[[0-9a-f:.]+\]|\b[a-z0-9][a-z0-9.-]*):\d{1,5}\b/gi;
+
+/** The hosts (with their ports, as an address gives them) that a text names. */
+export function hostsNamedIn(text: string): Set<string> {
+  const hosts = new Set<string>();
+  const add = (address: string) => {
+    try {
+      hosts.add(new URL(address).host);
+    } catch {
+      // not an address after all
+    }
+  };
+  for (const [address] of text.matchAll(ADDRESS_IN_TEXT)) add(address);
+  for (const [hostAndPort] of text.matchAll(HOST_AND_PORT_IN_TEXT)) add(`http://${hostAndPort}`);
+  return hosts;
+}
+
+/** Whether the run may reach a local or private address of a host. */
+function localRule(scope: FetchScope): (host: string) => boolean {
+  const wanted = new Set(scope.connections);
+  const hosts = wanted.size
+    ? localReachHosts(readRecords().filter((r) => wanted.has(r.id)))
+    : new Set<string>();
+  for (const host of hostsNamedIn(scope.userPrompt)) hosts.add(host);
+  return (host) => hosts.has(host);
+}
+
+/** The address policy with the run's rule, refusing in the agent's words. */
+function checkHopOf(scope: FetchScope): (hop: URL) => ReturnType<typeof checkFetchTarget> {
+  const mayReachLocal = localRule(scope);
+  return async (hop) => {
+    try {
+      return await checkFetchTarget(hop, mayReachLocal);
+    } catch (err) {
+      if (!(err instanceof AddressRefused)) throw err;
+      const text = err.never ? FETCH_TEXTS.neverReached : FETCH_TEXTS.localRefused;
+      throw new Error(text(err.host, err.address, err.kind), { cause: err });
+    }
+  };
+}
+
 /** The agent's HTTP probe; resolves to one line of compact JSON describing the response. */
-export async function executeFetchUrl(input: FetchInput): Promise<string> {
+export async function executeFetchUrl(input: FetchInput, scope: FetchScope): Promise<string> {
   const url = new URL(String(input.url ?? ''));
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
     throw new Error(FETCH_TEXTS.unsupportedProtocol(url.protocol));
   }
+  const headers = stringRecord(input.headers);
+  const checkHop = checkHopOf(scope);
   if (input.connection !== undefined && input.connection !== null && input.connection !== '') {
     const id = String(input.connection);
     const session = getSessionConnection(id);
@@ -31,80 +88,48 @@ export async function executeFetchUrl(input: FetchInput): Promise<string> {
     if (!isDomainAllowed(session.allowedDomains, url.host)) {
       throw new Error(FETCH_TEXTS.hostNotAllowed(url.host, session.allowedDomains));
     }
-    return fetchResult(await probeThroughSession(session, url, stringRecord(input.headers)));
-  }
-  const post = input.method === 'POST';
-  const response = await fetch(url, {
-    method: post ? 'POST' : 'GET',
-    headers: stringRecord(input.headers),
-    ...(post && typeof input.body === 'string' ? { body: input.body } : {}),
-    signal: AbortSignal.timeout(FETCH_TIMEOUT_MS),
-  });
-  return fetchResult({
-    status: response.status,
-    contentType: response.headers.get('content-type') ?? '',
-    text: await readCapped(response),
-  });
-}
-
-export const fetchUrl: Tool = async (_run, input) => ({ ok: true, content: await executeFetchUrl(input) });
-
-/**
- * The body as text, read only until it is one character past the cap (so a longer body is told from one
- * of exactly the cap); the rest is never downloaded.
- */
-async function readCapped(response: Response): Promise<string> {
-  if (!response.body) return '';
-  const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
-  let text = '';
-  try {
-    while (text.length <= FETCH_BODY_CAP) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      text += value;
-    }
-  } finally {
-    await reader.cancel().catch(() => {});
-  }
-  return text;
-}
-
-function fetchResult(answer: { status: number; contentType: string; text: string }): string {
-  return JSON.stringify({
-    status: answer.status,
-    contentType: answer.contentType,
-    truncated: answer.text.length > FETCH_BODY_CAP,
-    body: answer.text.slice(0, FETCH_BODY_CAP),
-  });
-}
-
-/**
- * A GET inside the session's partition with the token broker's header for the host (unless the agent
- * brought one), minted again once when the service rejects it. Every redirect hop stays within the
- * connection's allowed domains.
- */
-async function probeThroughSession(
-  session: SessionConnection,
-  url: URL,
-  headers: Record<string, string>,
-): Promise<{ status: number; contentType: string; text: string }> {
-  const answer = await sendWithSessionHeader(session.id, url.host, headers, (sent) =>
-    sessionExchange(
-      session.id,
+    // a GET inside the partition, every redirect hop within the connection's allowed domains
+    const answer = await sessionRequest(
+      session,
       url,
-      { method: 'GET', headers: sent },
+      { method: 'GET', headers },
       {
-        // one character past the cap, so a longer body is told from one of exactly the cap
-        maxChars: FETCH_BODY_CAP + 1,
-        timeoutMs: FETCH_TIMEOUT_MS,
+        ...LIMITS,
         checkHop: async (hop) => {
           if (!isDomainAllowed(session.allowedDomains, hop.host))
             throw new Error(FETCH_TEXTS.hostNotAllowed(hop.host, session.allowedDomains));
+          return checkHop(hop);
         },
       },
-    ),
+    );
+    // the agent reads the service's data, never what carries the user's session
+    return fetchResult({ ...answer, text: redactSecrets(answer.text, sessionSecrets([session.id])) });
+  }
+  const post = input.method === 'POST';
+  const body = post && typeof input.body === 'string' ? input.body : undefined;
+  const answer = await cappedFetch(
+    url,
+    { method: post ? 'POST' : 'GET', headers, body },
+    { ...LIMITS, checkHop },
   );
-  return { status: answer.status, contentType: answer.headers['content-type'] ?? '', text: answer.text };
+  return fetchResult(answer);
+}
+
+export const fetchUrl: Tool = async (run, input) => ({
+  ok: true,
+  content: await executeFetchUrl(input, {
+    connections: [...run.state.heldConnections],
+    userPrompt: run.userPrompt,
+  }),
+});
+
+function fetchResult(answer: CappedResponse): string {
+  return JSON.stringify({
+    status: answer.status,
+    contentType: answer.headers['content-type'] ?? '',
+    truncated: answer.text.length > FETCH_BODY_CAP,
+    body: answer.text.slice(0, FETCH_BODY_CAP),
+  });
 }
 
 function stringRecord(value: unknown): Record<string, string> {

@@ -39,6 +39,7 @@ function newRun(): ToolRun {
       heldConnections: new Set(),
     },
     prompt: 'a timer',
+    userPrompt: '',
     onWidgetSaved: () => {},
     onConnectionRequest: async () => ({ ok: false }),
     onSessionRequest: async () => ({ ok: false }),

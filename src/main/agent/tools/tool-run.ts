@@ -55,6 +55,8 @@ export interface ToolResult {
 export interface ToolRun {
   state: RunState;
   prompt: string;
+  /** What the user typed for this run; empty for a repair the app started. */
+  userPrompt: string;
   existing?: SavedWidget;
   /** Each save with what it wrote. */
   onWidgetSaved(saved: SavedWidget): void;

@@ -1,5 +1,6 @@
 // A drawn stand-in for the session login window, for design review from the States menu: nothing in
-// it signs in, and both of its buttons only close it.
+// it signs in, and both of its buttons only close it. It is marked as a demo and its form is a drawing
+// (no field takes typing), so it is never mistaken for a real sign-in.
 import { html } from 'lit-html';
 import { icon } from '../icons';
 import { closeOverlay, openOverlay } from '../overlay';
@@ -14,7 +15,11 @@ export function openLoginMockup(service: string, domain: string): void {
             <p class="dialog-sub">${domain} · Your password is never saved</p>
           </div>
         </header>
-        <div class="login-page" aria-hidden="true">
+        <div
+          class="login-page"
+          aria-hidden="true"
+          title="A drawing of the login page — nothing here takes typing"
+        >
           <span class="login-logo">${service.slice(0, 1)}</span>
           <span class="login-field">Email address</span>
           <span class="login-field">Password</span>
@@ -25,6 +30,6 @@ export function openLoginMockup(service: string, domain: string): void {
           <button class="qw-btn" @click=${() => closeOverlay()}>Cancel</button>
           <button class="qw-btn primary" @click=${() => closeOverlay()}>I'm logged in</button>
         </footer>`,
-    { className: 'dialog login-mockup', label: `Sign in to ${service}` },
+    { className: 'dialog login-mockup', label: `Sign in to ${service} (demo)`, demo: true },
   );
 }

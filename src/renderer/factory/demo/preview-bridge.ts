@@ -69,13 +69,21 @@ export function createPreviewBridge(state: PreviewState): FactoryApi {
       if (typeof accelerator === 'string') state.settings.hotkey = accelerator;
       return { ok: true, hotkey: state.settings.hotkey };
     },
-    revealHistory: async () => undefined,
+    revealHistory: async () => ({ ok: true as const }),
     setAutoFix: async (flag) => change(() => (state.settings.autoFixEnabled = flag)),
     setShowObserveWindows: async (flag) => change(() => (state.settings.showObserveWindows = flag)),
     setAgentGlow: async (flag) => change(() => (state.settings.agentGlowEnabled = flag)),
     setAppearance: async (value) =>
       change(() => (state.settings.appearance = value === 'light' || value === 'dark' ? value : 'auto')),
     setLimitWidgetWidth: async (flag) => change(() => (state.settings.limitWidgetWidth = flag)),
+    ...previewModel(state),
+    getDesktopSettings: async () => ({ ...state.desktop }),
+    setStartAtLogin: async (flag) => {
+      state.desktop.startAtLogin = flag;
+      return { ...state.desktop };
+    },
+    revealLogs: async () => undefined,
+    takeNotices: async () => [],
     listNotes: async () => state.notes.map((n) => ({ ...n })),
     updateNote: async (id, text) => {
       const note = state.notes.find((n) => n.id === id);
@@ -120,10 +128,12 @@ export function createPreviewBridge(state: PreviewState): FactoryApi {
     },
     respondConnectionRequest: async () => undefined,
     respondConnectionSetup: async () => ({ ok: true }),
+    respondImportedNotes: async () => ({ ok: true }),
     onAgentEvent: ignore,
     onWidgetsChanged: ignore,
     onOpenNewWidget: ignore,
     onConnectionSetupRequest: ignore,
+    onImportedNotesRequest: ignore,
   };
 }
 
@@ -222,5 +232,36 @@ function previewHub(state: PreviewState) {
       return { ok: true };
     },
     rerunReview: async () => ({ ok: true }),
+  };
+}
+
+/** The Model settings of preview mode: a choice kept in memory and a local server that is always there. */
+function previewModel(
+  state: PreviewState,
+): Pick<FactoryApi, 'getModelStatus' | 'chooseModel' | 'testModel' | 'findLocalModels'> {
+  const kindOf = (value: unknown) => (value === 'anthropic' || value === 'openai' ? value : 'offline');
+  return {
+    getModelStatus: async () => structuredClone(state.model),
+    chooseModel: async (input) => {
+      const kind = kindOf(input.kind);
+      state.model.choice = {
+        kind,
+        baseUrl: typeof input.baseUrl === 'string' ? input.baseUrl : '',
+        model: typeof input.model === 'string' ? input.model : '',
+        keyStored: kind !== 'offline' && (state.model.choice.keyStored || Boolean(input.key)),
+      };
+      state.model.active = kind;
+      return { ok: true, status: structuredClone(state.model) };
+    },
+    testModel: async (input) =>
+      kindOf(input.kind) === 'offline'
+        ? { ok: true, line: 'The offline builder needs no model: it answers here, at once.' }
+        : {
+            ok: true,
+            line: `${String(input.model || 'qwen3:8b')} at ${String(input.baseUrl)} answered in 0.4 s.`,
+          },
+    findLocalModels: async () => [
+      { name: 'Ollama', baseUrl: 'http://127.0.0.1:11434/v1', models: ['qwen3:8b', 'llama3.1:8b'] },
+    ],
   };
 }

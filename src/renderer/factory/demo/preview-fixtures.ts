@@ -5,7 +5,8 @@
 import type { AccountStatus } from '../../../shared/account-types';
 import type { ConnectionListEntry } from '../../../shared/connection-types';
 import type { AgentNote } from '../../../shared/note-types';
-import type { HotkeyStatus, SettingsInfo } from '../../../shared/settings-types';
+import type { ModelStatus } from '../../../shared/model-types';
+import type { DesktopSettings, HotkeyStatus, SettingsInfo } from '../../../shared/settings-types';
 import type { WidgetDataRecord, WidgetEntry, WidgetErrorGroup } from '../../../shared/widget-types';
 import { minutesBefore } from './fixture-time';
 import type { HubCatalogEntry, HubSubmission, HubUpdateEntry, ReviewItem } from '../../../shared/hub-types';
@@ -155,6 +156,8 @@ export interface PreviewState {
   review: ReviewItem[];
   account: AccountStatus;
   settings: SettingsInfo & HotkeyStatus;
+  model: ModelStatus;
+  desktop: DesktopSettings;
 }
 
 function connection(
@@ -414,5 +417,13 @@ export function createPreviewState(): PreviewState {
       hotkey: 'CommandOrControl+Shift+Space',
       doubleTapActive: false,
     },
+    model: {
+      backend: 'embedded',
+      choice: { kind: 'offline', baseUrl: '', model: '', keyStored: false },
+      environment: null,
+      active: 'offline',
+      keyInMemory: false,
+    },
+    desktop: { startAtLogin: true, startAtLoginAvailable: true, logsDir: '~/.local/state/quillory/logs' },
   };
 }

@@ -87,6 +87,7 @@ export function reviewFixtures(): ReviewItem[] {
       aiReview: {
         status: 'ready',
         reviewer: 'model',
+        model: 'claude-sonnet-5-6',
         verdict: 'pass',
         summary: 'Self-contained timer; no network access, no stored secrets.',
         categories: [
@@ -114,6 +115,7 @@ export function reviewFixtures(): ReviewItem[] {
       aiReview: {
         status: 'ready',
         reviewer: 'model',
+        model: 'claude-sonnet-5-6',
         verdict: 'concerns',
         summary: 'Polls the price endpoint every five seconds, more often than the data changes.',
         categories: [
@@ -150,6 +152,7 @@ export function reviewFixtures(): ReviewItem[] {
       aiReview: {
         status: 'ready',
         reviewer: 'model',
+        model: 'claude-sonnet-5-6',
         verdict: 'fail',
         summary: 'Sends the mailbox token to a third-party address.',
         categories: [
@@ -192,6 +195,7 @@ export function reviewFixtures(): ReviewItem[] {
       aiReview: {
         status: 'ready',
         reviewer: 'model',
+        model: 'claude-sonnet-5-6',
         verdict: 'concerns',
         summary: 'Clears all notes without asking.',
         categories: [{ name: 'Design', level: 'warn', note: 'Destructive action without confirmation.' }],
@@ -211,9 +215,10 @@ export function reviewFixtures(): ReviewItem[] {
       category: 'fun',
       aiReview: {
         status: 'ready',
-        reviewer: 'model',
+        reviewer: 'static',
         verdict: 'pass',
-        summary: 'Pure computation, no requests.',
+        summary:
+          'Static checks only — no language model is configured on this backend, so nobody read the code. The automatic design, secret, size and network checks found nothing to flag.',
         categories: [],
       },
     },

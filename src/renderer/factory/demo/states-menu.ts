@@ -1,23 +1,35 @@
 // The toolbar's "States" menu: demo states of the window played over built-in fixtures, for design
-// review and screenshots. What they send to the bridge behaves as in normal use.
+// review and screenshots. Each is marked as a demo where it shows, reaches nothing outside the page and
+// is taken back when it ends (demo-state.ts); "New Widget bar" and "Settings" open the real ones.
 import { html, nothing, render } from 'lit-html';
 import type { AgentEventBody, ConnectionRequestView } from '../../../shared/agent-protocol';
-import { api, readOr } from '../bridge';
+import type { ConnectionSetupRequest } from '../../../shared/connection-types';
+import type { ImportedNotesRequest } from '../../../shared/package-types';
+import { api, endDemo, readOr } from '../bridge';
 import { openCommandBar, openRefineDialog } from '../jobs/command-bar';
 import { byId } from '../dom';
 import { setHubTab } from '../surfaces/hub';
-import { openAgentConnectionRequest } from '../dialogs/connection-request-dialog';
+import { handleSetupRequest, openConnectionRequestDialog } from '../dialogs/connection-request-dialog';
+import { openImportedNotesDialog } from '../dialogs/imported-notes-dialog';
 import { addBuildingJob, nextCounter, routeAgentEvent } from '../jobs/jobs';
 import { setLibraryForcedEmpty } from '../surfaces/library';
 import { openLoginMockup } from './login-mockup';
 import { onEscape } from '../overlay';
 import { withHubState } from '../surfaces/library-model';
-import { createPreviewState, ownUpdateFixtures } from './preview-fixtures';
-import { setPreviewOverride } from './preview-override';
+import { ownUpdateFixtures } from './preview-fixtures';
 import { openPublishFor, showSubmittedDemo } from '../dialogs/publish-dialog';
-import { useReviewFixtures } from '../surfaces/review';
+import { preselectReview } from '../surfaces/review';
 import { openSettingsDialog } from '../dialogs/settings-dialog';
 import { showSurface } from '../shell';
+import {
+  demoFixtures,
+  installDemoState,
+  layReviewDemo,
+  laySubmissionsDemo,
+  layUpdatesDemo,
+  layPublishingDemo,
+  showDemoBanner,
+} from './demo-state';
 
 type Step = [delayMs: number, event: AgentEventBody];
 
@@ -52,7 +64,7 @@ const FAILURE: Step[] = [
   [400, { type: 'error', message: 'The service answered 503 three times in a row.' }],
 ];
 
-/** Answered under the id "demo", which no run holds, so the app core ignores the answer. */
+/** A request no run made: the demo dialog answers nothing to anyone. */
 const DEMO_REQUEST: ConnectionRequestView = {
   requestId: 'demo',
   service: 'Odoo',
@@ -68,6 +80,39 @@ const DEMO_REQUEST: ConnectionRequestView = {
   },
 };
 
+/** A hub widget asking for the user's stored GitHub session, and for one host more. */
+const DEMO_HANDOVER: ConnectionSetupRequest = {
+  requestId: 'demo',
+  id: 's-github-4f2a9c',
+  kind: 'session',
+  service: 'github',
+  name: 'GitHub',
+  description: 'Lists the pull requests waiting for your review.',
+  fieldNames: [],
+  widget: { id: 'pr-radar', name: 'PR radar', author: 'Ada Byrne', origin: 'hub' },
+  domains: ['github.com', 'api.github.com'],
+  handover: {
+    name: 'GitHub (work)',
+    service: 'github',
+    kind: 'session',
+    fieldNames: [],
+    allowedDomains: ['github.com', 'api.github.com'],
+    status: 'active',
+    usedBy: ['Review queue'],
+    newDomains: ['uploads.github.example'],
+    refusedDomains: [],
+  },
+};
+
+const DEMO_NOTES: ImportedNotesRequest = {
+  requestId: 'demo',
+  widgetName: 'FX rates',
+  notes: [
+    { service: 'fixer', text: 'Fixer wants the key as ?access_key= on every call.' },
+    { service: 'fixer', text: 'The free plan answers 429 after 100 calls a month: cache for an hour.' },
+  ],
+};
+
 function play(steps: Step[], runId: string): void {
   let at = 0;
   for (const [delay, event] of steps) {
@@ -79,7 +124,7 @@ function play(steps: Step[], runId: string): void {
 function demoJob(steps: Step[], mode: 'create' | 'refine', name: string, prompt: string): void {
   const runId = `demo-${nextCounter()}`;
   addBuildingJob(
-    { runId, name, mode, prompt, targetId: mode === 'refine' ? 'w1a2b3c4d5e01' : undefined },
+    { runId, name, mode, prompt, targetId: mode === 'refine' ? 'w1a2b3c4d5e01' : undefined, demo: true },
     true,
   );
   play(steps, runId);
@@ -87,8 +132,21 @@ function demoJob(steps: Step[], mode: 'create' | 'refine', name: string, prompt:
 
 /** A fixture widget with its fixture submission, as the publishing demos show it. */
 function demoWidget(id: string) {
-  const state = createPreviewState();
+  const { state } = demoFixtures();
+  layPublishingDemo();
   return withHubState(state.widgets, state.submissions, []).find((w) => w.id === id)!;
+}
+
+/** The connection request dialog over a fixture request: its fields take no typing, and it answers no one. */
+function openDemoConnectionRequest(): void {
+  openConnectionRequestDialog(DEMO_REQUEST, {
+    kind: 'agent',
+    demo: true,
+    connect: () => undefined,
+    login: () => undefined,
+    cancel: () => undefined,
+    feedback: () => undefined,
+  });
 }
 
 interface Item {
@@ -115,9 +173,9 @@ const SECTIONS: { title: string; items: Item[] }[] = [
       },
       {
         label: 'Refine modal',
-        run: async () => {
-          const [first] = await readOr(() => api().listWidgets(), []);
-          if (first) openRefineDialog(first);
+        run: () => {
+          const [first] = demoFixtures().state.widgets;
+          openRefineDialog(first, (prompt) => demoJob(SUCCESS, 'refine', first.name, prompt));
         },
       },
     ],
@@ -129,13 +187,14 @@ const SECTIONS: { title: string; items: Item[] }[] = [
         label: 'Library — empty',
         run: () => {
           setLibraryForcedEmpty(true);
+          showDemoBanner('The Library is shown empty for the demo — your widgets are all still there.');
           void showSurface('library');
         },
       },
       {
         label: 'Library — filled',
         run: () => {
-          setLibraryForcedEmpty(false);
+          endDemo();
           void showSurface('library');
         },
       },
@@ -144,8 +203,10 @@ const SECTIONS: { title: string; items: Item[] }[] = [
   {
     title: 'Dialogs',
     items: [
-      { label: 'Connection request', run: () => openAgentConnectionRequest(DEMO_REQUEST) },
-      { label: 'Settings', run: openSettingsDialog },
+      { label: 'Connection request', run: openDemoConnectionRequest },
+      { label: 'Connection handover', run: () => handleSetupRequest(DEMO_HANDOVER) },
+      { label: 'Package notes', run: () => openImportedNotesDialog(DEMO_NOTES) },
+      { label: 'Settings', run: () => openSettingsDialog() },
       { label: 'Login window', run: () => openLoginMockup('GitHub', 'github.com') },
     ],
   },
@@ -157,7 +218,7 @@ const SECTIONS: { title: string; items: Item[] }[] = [
       {
         label: 'Hub — your submissions',
         run: () => {
-          setPreviewOverride({ submissions: createPreviewState().submissions });
+          laySubmissionsDemo();
           setHubTab('published');
           void showSurface('hub');
         },
@@ -166,7 +227,7 @@ const SECTIONS: { title: string; items: Item[] }[] = [
       {
         label: 'Updates available',
         run: async () => {
-          setPreviewOverride({ updates: ownUpdateFixtures(await readOr(() => api().listWidgets(), [])) });
+          layUpdatesDemo(ownUpdateFixtures(await readOr(() => api().listWidgets(), [])));
           void showSurface('home');
         },
       },
@@ -183,7 +244,8 @@ const SECTIONS: { title: string; items: Item[] }[] = [
     ].map(([label, preselect]) => ({
       label: label as string,
       run: () => {
-        useReviewFixtures(preselect as number | undefined);
+        layReviewDemo();
+        preselectReview(preselect as number | undefined);
         void showSurface('review');
       },
     })),
@@ -237,6 +299,7 @@ function toggle(next: boolean): boolean {
 }
 
 export function installStatesMenu(): void {
+  installDemoState();
   draw();
   document.addEventListener('mousedown', (event) => {
     if (open && !byId('states').contains(event.target as Node)) toggle(false);

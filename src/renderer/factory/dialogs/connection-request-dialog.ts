@@ -6,6 +6,7 @@ import type { ConnectionRequestView } from '../../../shared/agent-protocol';
 import type { ConnectionSetupRequest } from '../../../shared/connection-types';
 import { api } from '../bridge';
 import { monogram } from '../monogram';
+import { openHandoverDialog, reachText, whoAsks, widgetSays } from './connection-handover-dialog';
 import { closeOverlay, openOverlay } from '../overlay';
 
 /** What the dialog shows: an agent's request, or a setup request turned into the same shape. */
@@ -18,6 +19,8 @@ export interface RequestHandlers {
   cancel(): void;
   /** Agent requests only. */
   feedback?(text: string): void;
+  /** A demo of the dialog: marked as one, and its fields take no typing (no secret goes into a demo). */
+  demo?: boolean;
 }
 
 const ENDPOINT_EXAMPLE = 'https://your-instance.example.com';
@@ -53,7 +56,15 @@ export function setupAsRequest(setup: ConnectionSetupRequest): DialogRequest {
   };
 }
 
-export function openConnectionRequestDialog(request: DialogRequest, handlers: RequestHandlers): void {
+/**
+ * Opens the dialog for a request; `setup` is the setup request it was made from, whose widget, reach and
+ * own words the dialog names.
+ */
+export function openConnectionRequestDialog(
+  request: DialogRequest,
+  handlers: RequestHandlers,
+  setup?: ConnectionSetupRequest,
+): void {
   let answered = false;
   let feedbackMode = false;
   const once = (send: () => void) => {
@@ -88,7 +99,12 @@ export function openConnectionRequestDialog(request: DialogRequest, handlers: Re
       }
       <label class="field">
         <span class="field-label">Endpoint URL</span>
-        <input class="qw-input endpoint" .value=${request.baseUrl ?? ''} placeholder=${ENDPOINT_EXAMPLE} />
+        <input
+          class="qw-input endpoint"
+          .value=${request.baseUrl ?? ''}
+          placeholder=${ENDPOINT_EXAMPLE}
+          ?disabled=${handlers.demo}
+        />
       </label>
       ${request.fields.map(
         (field) =>
@@ -100,7 +116,14 @@ export function openConnectionRequestDialog(request: DialogRequest, handlers: Re
               data-key=${field.key}
               autocomplete="off"
               spellcheck="false"
-              placeholder=${field.kept ? 'Saved — leave blank to keep' : (field.placeholder ?? '')}
+              placeholder=${
+                handlers.demo
+                  ? 'Demo — nothing to type here'
+                  : field.kept
+                    ? 'Saved — leave blank to keep'
+                    : (field.placeholder ?? '')
+              }
+              ?disabled=${handlers.demo}
             />
           </label>`,
       )}
@@ -109,7 +132,12 @@ export function openConnectionRequestDialog(request: DialogRequest, handlers: Re
   const foot = (panel: () => HTMLElement): TemplateResult =>
     feedbackMode
       ? html`<div class="feedback-flow">
-          <textarea class="qw-textarea feedback-text" rows="2" placeholder=${FEEDBACK_PLACEHOLDER}></textarea>
+          <textarea
+            class="qw-textarea feedback-text"
+            rows="2"
+            placeholder=${FEEDBACK_PLACEHOLDER}
+            ?disabled=${handlers.demo}
+          ></textarea>
           <footer class="dialog-foot">
             <button class="qw-btn" @click=${cancel}>Cancel</button>
             <button class="qw-btn primary" @click=${() => sendFeedback(panel())}>Send feedback</button>
@@ -139,7 +167,19 @@ export function openConnectionRequestDialog(request: DialogRequest, handlers: Re
           </p>
         </div>
       </header>
-      <p class="request-intro">${intro(request)}</p>
+      ${
+        setup
+          ? html`${whoAsks(setup.widget)}
+              <p class="handover-reach">
+                ${reachText(setup.widget.name, setup.kind, setup.fieldNames, setup.domains)}
+              </p>
+              ${
+                setup.description
+                  ? widgetSays(setup.widget, setup.description)
+                  : html`<p class="request-intro">${intro(request)}</p>`
+              }`
+          : html`<p class="request-intro">${intro(request)}</p>`
+      }
       ${
         request.fields.length === 0
           ? html`<button class="qw-btn primary wide" @click=${() => once(() => handlers.login())}>
@@ -159,6 +199,7 @@ export function openConnectionRequestDialog(request: DialogRequest, handlers: Re
     className: 'dialog request-dialog',
     label: `Connect to ${request.name}`,
     onClose: cancel,
+    demo: handlers.demo,
   });
   const showFeedback = () => {
     feedbackMode = true;
@@ -183,17 +224,28 @@ export function openAgentConnectionRequest(request: ConnectionRequestView): void
   });
 }
 
-/** A widget's setup request: the app core stores the values or opens the login window. */
+/**
+ * A widget's setup request: the app core hands over a stored connection, stores the values or opens the
+ * login window.
+ */
 export function handleSetupRequest(setup: ConnectionSetupRequest): void {
+  if (setup.handover) {
+    openHandoverDialog(setup);
+    return;
+  }
   const answer = (action: 'fill' | 'session' | 'cancel', extra: Record<string, unknown> = {}) =>
     void api()
       .respondConnectionSetup({ requestId: setup.requestId, action, id: setup.id, ...extra })
       .catch(() => undefined);
-  openConnectionRequestDialog(setupAsRequest(setup), {
-    kind: 'setup',
-    connect: (values, endpoint) =>
-      answer('fill', { fields: values, ...(endpoint ? { baseUrl: endpoint } : {}) }),
-    login: () => answer('session'),
-    cancel: () => answer('cancel'),
-  });
+  openConnectionRequestDialog(
+    setupAsRequest(setup),
+    {
+      kind: 'setup',
+      connect: (values, endpoint) =>
+        answer('fill', { fields: values, ...(endpoint ? { baseUrl: endpoint } : {}) }),
+      login: () => answer('session'),
+      cancel: () => answer('cancel'),
+    },
+    setup,
+  );
 }

@@ -5,13 +5,13 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import type { ScanResult } from '../../../shared/hub-scan';
 import { nextVersion, type PublishInput } from '../../../shared/hub-types';
 import { widgetKind } from '../../../shared/widget-kind';
-import { api, readOr } from '../bridge';
+import { api, endDemo, isDemoRecord, readOr } from '../bridge';
+import { nounFor, NOUNS } from '../format';
 import { glyphView } from '../glyph-view';
 import { HUB_CATEGORIES } from '../surfaces/hub';
 import { icon } from '../icons';
 import { isCatalogWidget, withHubState, type LibraryWidget } from '../surfaces/library-model';
 import { closeOverlay, openOverlay, type OverlayHandle } from '../overlay';
-import { clearPreviewOverride } from '../demo/preview-override';
 import { toast } from '../toast';
 
 type Step = 'pick' | 'form' | 'submitting' | 'pending';
@@ -31,11 +31,12 @@ const chipDelay = (index: number) => (index === 1 ? 720 : 520);
 
 /** What the dialog needs from the rest of the page. */
 export interface PublishHost {
-  renderLibrary(): void;
+  /** A submission reached the Hub: what counts it (the Library's tags, the review queue) is redrawn. */
+  submitted(): void;
   showPublished(): void;
 }
 
-let host: PublishHost = { renderLibrary: () => undefined, showPublished: () => undefined };
+let host: PublishHost = { submitted: () => undefined, showPublished: () => undefined };
 let step: Step = 'pick';
 let mode: Mode = 'new';
 let target: LibraryWidget | null = null;
@@ -44,6 +45,8 @@ const form = { name: '', category: 'Productivity', text: '' };
 let scan: ScanResult | undefined;
 let chips: Chip[] = [];
 let handle: OverlayHandle | null = null;
+/** The dialog shows a demo state's fixture widget. */
+let demo = false;
 
 export function installPublishDialog(next: PublishHost): void {
   host = next;
@@ -56,6 +59,7 @@ function mount(steady = false): void {
   handle = openOverlay(view, {
     className: `dialog publish-dialog${steady ? ' steady' : ''}`,
     label: 'Publish to the Hub',
+    demo,
   });
 }
 
@@ -136,9 +140,12 @@ function scanView(): TemplateResult {
   </section>`;
 }
 
-function installsText(): string {
+/** Who an update reaches: "1 install", "40 installs" (the count as the Hub writes it), or "all installs". */
+function reachText(): string {
   const installs = target?.pub?.installs;
-  return installs && installs !== '—' ? installs : 'all';
+  if (!installs || installs === '—') return 'all installs';
+  const count = Number(installs.replace(/[^\d]/g, ''));
+  return `${installs} ${Number.isFinite(count) ? nounFor(count, NOUNS.install) : 'installs'}`;
 }
 
 function formView(): TemplateResult {
@@ -190,7 +197,7 @@ function formView(): TemplateResult {
     </p>
     <footer class="dialog-foot publish-foot">
       <span class="muted foot-note"
-        >${update ? `Goes to ${installsText()} installs after approval.` : 'Reviewed by a Hub admin before going live.'}</span
+        >${update ? `Goes to ${reachText()} after approval.` : 'Reviewed by a Hub admin before going live.'}</span
       >
       <button class="qw-btn" @click=${closeOverlay}>Cancel</button>
       <button class="qw-btn primary submit-publish" ?disabled=${!scan?.passed} @click=${() => void submit()}>
@@ -265,6 +272,7 @@ function view(): TemplateResult {
 
 /** The picker of "Publish a widget": the user's own widgets that have no submission yet. */
 export async function openPublishPicker(): Promise<void> {
+  demo = false;
   step = 'pick';
   mode = 'new';
   target = null;
@@ -279,6 +287,7 @@ export async function openPublishPicker(): Promise<void> {
 
 /** The dialog for one widget (from its card, its submission or the picker), at its form. */
 export function openPublishFor(widget: LibraryWidget, chosen: Mode): void {
+  demo = isDemoRecord(widget.id);
   step = 'form';
   mode = chosen;
   target = widget;
@@ -295,6 +304,7 @@ export function openPublishFor(widget: LibraryWidget, chosen: Mode): void {
 
 /** The States menu's "Submitted for review": the dialog at its last step, for a demo widget. */
 export function showSubmittedDemo(widget: LibraryWidget): void {
+  demo = isDemoRecord(widget.id);
   step = 'pending';
   mode = 'new';
   target = widget;
@@ -338,8 +348,8 @@ async function submit(): Promise<void> {
   if (answer.ok) {
     step = 'pending';
     mount(true);
-    clearPreviewOverride();
-    host.renderLibrary();
+    endDemo();
+    host.submitted();
     return;
   }
   if ('scan' in answer && answer.scan) scan = answer.scan;

@@ -1,12 +1,23 @@
-// The settings dialog: the summon hotkey (recorded from the next key press), four switches and the
-// build-history folder. Controls react only once the settings have arrived.
+// The settings dialog: the summon hotkey (recorded from the next key press), four switches, the desktop
+// section, the build-history folder and the Model section. Controls react only once the settings have
+// arrived.
 import { html, type TemplateResult } from 'lit-html';
 import type { HotkeyStatus, SettingsInfo } from '../../../shared/settings-types';
-import { api } from '../bridge';
+import { api, readOr } from '../bridge';
 import { acceleratorFromPress, isModifierPress } from '../hotkey-label';
 import { icon } from '../icons';
 import { closeOverlay, openOverlay, type OverlayHandle } from '../overlay';
+import { desktopSettingsSection } from './desktop-settings';
 import { currentHotkeyLabel, setHotkeyLabel } from '../shell';
+import { createModelSection, type ModelPrompt } from './model-settings';
+import { toast } from '../toast';
+
+export interface SettingsDialogOptions {
+  /** Opens with the Model section in view. */
+  section?: 'model';
+  /** Why the Model section was opened, shown in it. */
+  modelPrompt?: ModelPrompt;
+}
 
 type Switch = 'autoFixEnabled' | 'agentGlowEnabled' | 'showObserveWindows' | 'limitWidgetWidth';
 
@@ -66,9 +77,14 @@ function recordHotkey(onDone: () => void): void {
   window.addEventListener('keydown', capture, true);
 }
 
-export function openSettingsDialog(): void {
+export function openSettingsDialog(options: SettingsDialogOptions = {}): void {
   let settings: (SettingsInfo & HotkeyStatus) | null = null;
   let recording = false;
+  const model = createModelSection(() => overlay.rerender(), {
+    prompt: options.modelPrompt,
+    reveal: options.section === 'model',
+  });
+  const desktop = desktopSettingsSection(() => overlay.rerender());
 
   const row = (title: string, sub: string, control: TemplateResult) =>
     html`<div class="settings-row">
@@ -126,13 +142,17 @@ export function openSettingsDialog(): void {
           ),
         )}
       </div>
+      ${model.view()} ${desktop.view()}
       <footer class="dialog-foot start">
         <button
           class="qw-btn"
-          @click=${() =>
-            api()
-              .revealHistory()
-              .catch(() => undefined)}
+          @click=${async () => {
+            const answer = await readOr(() => api().revealHistory(), {
+              ok: false as const,
+              error: "Couldn't open the build-history folder.",
+            });
+            if (!answer.ok) toast(answer.error);
+          }}
         >
           ${icon('folder', 14)} Open build-history folder
         </button>

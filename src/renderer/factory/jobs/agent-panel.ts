@@ -15,6 +15,7 @@ export interface PanelActions {
   openOnDesktop(job: Job): void;
   tryAgain(job: Job): void;
   reconnect(job: Job): void;
+  modelSettings(job: Job): void;
 }
 
 interface PanelRefs {
@@ -26,9 +27,18 @@ interface PanelRefs {
 
 let refs: PanelRefs | null = null;
 
+/** A row's right side: the running clock while the job runs, then how it ended (no clock keeps going). */
 function rowTime(job: Job): string {
-  return job.state === 'error' ? 'failed' : clockText(job.elapsed);
+  return job.state === 'error' ? 'failed' : job.state === 'done' ? 'done' : clockText(job.elapsed);
 }
+
+/** The panel's clock: the running time, then the time the run took. */
+function panelTime(job: Job): string {
+  return isFinished(job) ? `took ${clockText(job.elapsed)}` : clockText(job.elapsed);
+}
+
+const demoTag = (job: Job) =>
+  job.demo ? html` <span class="demo-tag" title="A demo state of the States menu">Demo</span>` : nothing;
 
 export function renderAgentList(jobs: readonly Job[], openRunId: string | null, actions: PanelActions): void {
   const section = byId('agents');
@@ -47,7 +57,7 @@ export function renderAgentList(jobs: readonly Job[], openRunId: string | null, 
                 @click=${() => actions.toggle(job)}
               >
                 <span class="state-dot ${job.state}"></span>
-                <span class="agent-name">${job.name}</span>
+                <span class="agent-name">${job.name}</span>${demoTag(job)}
                 <span class="agent-time" data-clock=${job.runId} .textContent=${rowTime(job)}></span>
               </button>
             </li>`,
@@ -109,6 +119,7 @@ function logItem(entry: LogEntry, index: number, log: LogEntry[]): TemplateResul
     <div>
       <p class="outcome-text">${entry.text}</p>
       ${entry.sub ? html`<p class="outcome-sub">${entry.sub}</p>` : nothing}
+      ${entry.note ? html`<p class="outcome-note">${entry.note}</p>` : nothing}
     </div>
   </li>`;
 }
@@ -121,8 +132,15 @@ function foot(job: Job, actions: PanelActions): TemplateResult {
     return html`<button class="qw-btn" @click=${() => actions.refine(job)}>Refine</button>
       <button class="qw-btn primary" @click=${() => actions.openOnDesktop(job)}>Open on desktop</button>`;
   }
-  return html`<button class="qw-btn" @click=${() => actions.reconnect(job)}>Re-connect</button>
-    <button class="qw-btn primary" @click=${() => actions.tryAgain(job)}>Try again</button>`;
+  const settings = () => actions.modelSettings(job);
+  if (job.modelFix === 'choose') {
+    return html`<button class="qw-btn primary" @click=${settings}>Choose a model</button>`;
+  }
+  const fix =
+    job.modelFix === 'change'
+      ? html`<button class="qw-btn" @click=${settings}>Model settings</button>`
+      : html`<button class="qw-btn" @click=${() => actions.reconnect(job)}>Re-connect</button>`;
+  return html`${fix}<button class="qw-btn primary" @click=${() => actions.tryAgain(job)}>Try again</button>`;
 }
 
 export function renderAgentPanel(job: Job | undefined, actions: PanelActions): void {
@@ -138,7 +156,7 @@ export function renderAgentPanel(job: Job | undefined, actions: PanelActions): v
       <header class="agent-head">
         <span class="agent-spark">${sparkMark(16)}</span>
         <div class="agent-titles">
-          <h2 class="agent-title">${job.name}</h2>
+          <h2 class="agent-title">${job.name}${demoTag(job)}</h2>
           <p class="agent-context">${contextLine(job.mode)}</p>
         </div>
         <button class="qw-icon-btn" title="Collapse" aria-label="Collapse" @click=${() => actions.collapse()}>
@@ -146,11 +164,7 @@ export function renderAgentPanel(job: Job | undefined, actions: PanelActions): v
         </button>
       </header>
       <div class="agent-status">
-        ${statusPill(job)}<span
-          class="agent-clock"
-          data-panel-clock
-          .textContent=${clockText(job.elapsed)}
-        ></span>
+        ${statusPill(job)}<span class="agent-clock" data-panel-clock .textContent=${panelTime(job)}></span>
       </div>
       <div class="agent-progress"><span style="width: ${progressPercent(job)}%"></span></div>
       <div class="agent-body">
@@ -200,6 +214,6 @@ export function updateClocks(jobs: readonly Job[]): void {
   for (const job of jobs) {
     const row = document.querySelector(`[data-clock="${CSS.escape(job.runId)}"]`);
     if (row) row.textContent = rowTime(job);
-    if (refs?.runId === job.runId && refs.clock) refs.clock.textContent = clockText(job.elapsed);
+    if (refs?.runId === job.runId && refs.clock) refs.clock.textContent = panelTime(job);
   }
 }

@@ -1,17 +1,21 @@
 // The command bar that starts a new widget from one sentence, and the refine dialog that starts a
-// change to an existing one.
+// change to an existing one. An example that needs a model, while the app's own backend has none, opens
+// the Model settings instead of a run that must fail.
 import { html } from 'lit-html';
+import { EXAMPLE_PROMPTS, type ExamplePrompt } from '../../../shared/example-prompts';
+import type { ModelStatus } from '../../../shared/model-types';
 import type { WidgetEntry } from '../../../shared/widget-types';
+import { api } from '../bridge';
+import { MODEL_TEXTS } from '../dialogs/model-settings';
+import { openSettingsDialog } from '../dialogs/settings-dialog';
 import { icon, sparkMark } from '../icons';
 import { startJob } from './jobs';
 import { closeOverlay, openOverlay } from '../overlay';
 
-export const EXAMPLES = [
-  'a Pomodoro timer',
-  'an Odoo revenue dashboard',
-  'a Stripe MRR tracker',
-  'a Hacker News reader',
-];
+export const NEEDS_MODEL_TEXTS = {
+  chipTitle: 'Needs a language model: choose one in Settings → Model',
+  build: (prompt: string) => `Build “${prompt}”`,
+} as const;
 export const REFINE_SUGGESTIONS = ['Make it more compact', 'Add a settings panel', 'Show a 7-day trend'];
 const BAR_FOCUS_MS = 20;
 const REFINE_FOCUS_MS = 30;
@@ -22,7 +26,35 @@ function submitPrompt(text: string): void {
   void startJob(text, 'create');
 }
 
+/** Whether starting this example now would end in a run the builder cannot serve. */
+function needsModelNow(example: ExamplePrompt, status: ModelStatus | null): boolean {
+  return !example.offline && status?.backend === 'embedded' && status.active === 'offline';
+}
+
+function chooseModelFor(prompt: string): void {
+  openSettingsDialog({
+    section: 'model',
+    modelPrompt: {
+      reason: MODEL_TEXTS.needsModel(prompt),
+      then: { label: NEEDS_MODEL_TEXTS.build(prompt), run: () => submitPrompt(prompt) },
+    },
+  });
+}
+
 export function openCommandBar(): void {
+  let status: ModelStatus | null = null;
+  const known = api()
+    .getModelStatus()
+    .then((answer) => {
+      status = answer;
+      overlay.rerender();
+    })
+    .catch(() => undefined);
+  const pick = async (example: ExamplePrompt) => {
+    await known;
+    if (needsModelNow(example, status)) chooseModelFor(example.prompt);
+    else submitPrompt(example.prompt);
+  };
   const overlay = openOverlay(
     () =>
       html`<div class="command-input-row">
@@ -45,8 +77,15 @@ export function openCommandBar(): void {
         </div>
         <div class="command-examples">
           <span class="command-try">Try</span>
-          ${EXAMPLES.map(
-            (example) => html`<button class="chip" @click=${() => submitPrompt(example)}>${example}</button>`,
+          ${EXAMPLE_PROMPTS.map(
+            (example) =>
+              html`<button
+                class="chip ${needsModelNow(example, status) ? 'needs-model' : ''}"
+                title=${needsModelNow(example, status) ? NEEDS_MODEL_TEXTS.chipTitle : example.prompt}
+                @click=${() => void pick(example)}
+              >
+                ${example.prompt}
+              </button>`,
           )}
         </div>
         <p class="command-note">
@@ -58,12 +97,14 @@ export function openCommandBar(): void {
   setTimeout(() => overlay.panel.querySelector<HTMLInputElement>('.command-input')?.focus(), BAR_FOCUS_MS);
 }
 
-export function openRefineDialog(widget: WidgetEntry): void {
+/** The refine dialog for a widget; `demoStart` makes it a demo that plays its prompt instead of a run. */
+export function openRefineDialog(widget: WidgetEntry, demoStart?: (prompt: string) => void): void {
   const apply = (area: HTMLTextAreaElement | null) => {
     const prompt = area?.value ?? '';
     if (!prompt.trim()) return;
     closeOverlay();
-    void startJob(prompt, 'refine', widget.id, widget.name);
+    if (demoStart) demoStart(prompt.trim());
+    else void startJob(prompt, 'refine', widget.id, widget.name);
   };
   const area = () => overlay.panel.querySelector<HTMLTextAreaElement>('textarea');
   const overlay = openOverlay(
@@ -108,7 +149,7 @@ export function openRefineDialog(widget: WidgetEntry): void {
           <button class="qw-btn" @click=${() => closeOverlay()}>Cancel</button>
           <button class="qw-btn primary" @click=${() => apply(area())}>Apply</button>
         </footer>`,
-    { className: 'dialog refine-dialog', label: `Refine ${widget.name}` },
+    { className: 'dialog refine-dialog', label: `Refine ${widget.name}`, demo: demoStart !== undefined },
   );
   setTimeout(() => area()?.focus(), REFINE_FOCUS_MS);
 }

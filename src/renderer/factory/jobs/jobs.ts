@@ -1,6 +1,8 @@
 // The jobs of the factory window: starting a run, routing every relayed agent event to its job, the
 // outcome of a run, the shared job clock and the panel's actions. The runs themselves live in the app
-// core; a job is only the window's view of one.
+// core; a job is only the window's view of one. The list holds one row per job: a newer job of a widget
+// replaces its finished ones, a finished job leaves once its outcome has been shown and its panel
+// closed, and the jobs of a deleted widget go with it.
 import type { AgentEvent, ConnectionRequestView } from '../../../shared/agent-protocol';
 import type { WidgetEntry } from '../../../shared/widget-types';
 import {
@@ -12,9 +14,20 @@ import {
 } from './agent-panel';
 import { api, readOr } from '../bridge';
 import { failureText } from '../dom';
-import { isFinished, isRunning, TOTAL_CREATE, TOTAL_OTHER, type Job, type LogEntry } from './job-model';
+import {
+  isFinished,
+  isRunning,
+  leavesWithPanel,
+  replacedBy,
+  TOTAL_CREATE,
+  TOTAL_OTHER,
+  widgetOf,
+  type Job,
+  type LogEntry,
+} from './job-model';
 import { guessJobName, toolLabel, toolPill, type JobMode } from './job-text';
 import type { SurfaceName } from '../shell';
+import { MODEL_TEXTS, type ModelPrompt } from '../dialogs/model-settings';
 
 export const JOB_CLOCK_MS = 130;
 export const AUTOFIX_DISMISS_MS = 10_000;
@@ -27,6 +40,8 @@ export interface JobHooks {
   renderConnections(): void;
   showSurface(name: SurfaceName): void;
   openSettings(): void;
+  /** Opens the settings dialog at its Model section, saying why. */
+  openModelSettings(prompt: ModelPrompt): void;
   openRefine(entry: WidgetEntry): void;
   /** Opens the connection request dialog for an agent's request, replacing any open overlay. */
   openConnectionRequest(request: ConnectionRequestView): void;
@@ -69,7 +84,36 @@ function drawList(): void {
 }
 
 function drawPanel(): void {
-  renderAgentPanel(find(openRunId ?? undefined), actions);
+  const job = find(openRunId ?? undefined);
+  if (job && isFinished(job)) job.outcomeShown = true;
+  renderAgentPanel(job, actions);
+}
+
+/**
+ * Shows `runId`'s job in the panel (none: closes the panel). The job whose panel this closes leaves the
+ * list when it is done with (see `leavesWithPanel`).
+ */
+function openPanel(runId: string | null): void {
+  const closing = find(openRunId ?? undefined);
+  openRunId = runId;
+  if (closing && closing.runId !== runId && leavesWithPanel(closing)) remove(closing);
+}
+
+/** Takes a job off the list, cancelling its run while it still runs. */
+function remove(job: Job): void {
+  const index = jobs.indexOf(job);
+  if (index < 0) return;
+  if (isRunning(job) && !job.demo)
+    api()
+      .cancel(job.runId)
+      .catch(() => undefined);
+  jobs.splice(index, 1);
+  if (openRunId === job.runId) openRunId = null;
+}
+
+/** A newer job of a widget takes the place of the widget's finished ones. */
+function replaceOlder(job: Job): void {
+  for (const older of replacedBy(jobs, job)) remove(older);
 }
 
 function drawIfOpen(job: Job): void {
@@ -114,6 +158,7 @@ interface NewJob {
   mode: JobMode;
   prompt: string;
   targetId?: string;
+  demo?: boolean;
 }
 
 /** Adds a building job; `open` makes it the panel's job. */
@@ -127,8 +172,9 @@ export function addBuildingJob(spec: NewJob, open: boolean): Job {
     elapsed: 0,
     narrationOpen: false,
   };
+  replaceOlder(job);
   jobs.push(job);
-  if (open) openRunId = job.runId;
+  if (open) openPanel(job.runId);
   drawList();
   if (open) drawPanel();
   startClock();
@@ -171,7 +217,7 @@ export async function startJob(
     };
     append(job, { kind: 'error', text: 'Couldn’t start', sub: error || 'Unknown error' });
     jobs.push(job);
-    openRunId = job.runId;
+    openPanel(job.runId);
     drawList();
     drawPanel();
     return;
@@ -181,7 +227,7 @@ export async function startJob(
 
 type Outcome = 'done' | 'error' | 'empty';
 
-function finalise(job: Job, outcome: Outcome): void {
+function finalise(job: Job, outcome: Outcome, note?: string): void {
   if (isFinished(job)) return;
   finishRunningTools(job);
   closeNarration(job);
@@ -192,6 +238,7 @@ function finalise(job: Job, outcome: Outcome): void {
       kind: 'success',
       text: job.mode === 'create' ? `${name} is on your desktop.` : `${name} was updated.`,
       sub: job.saved ? `${job.saved.width}×${job.saved.height} · revision ${job.saved.revision}` : undefined,
+      note,
     });
   } else {
     job.state = 'error';
@@ -199,7 +246,7 @@ function finalise(job: Job, outcome: Outcome): void {
       append(job, {
         kind: 'error',
         text: job.mode === 'create' ? 'No widget was created' : 'No changes were saved',
-        sub: NOT_SAVED,
+        sub: note || NOT_SAVED,
       });
     }
   }
@@ -218,7 +265,13 @@ export function routeAgentEvent(event: AgentEvent): void {
   if (event.type === 'agent_started') {
     if (event.runId && !find(event.runId)) {
       addBuildingJob(
-        { runId: event.runId, name: event.name || 'Widget', mode: event.mode ?? 'autofix', prompt: '' },
+        {
+          runId: event.runId,
+          name: event.name || 'Widget',
+          mode: event.mode ?? 'autofix',
+          prompt: '',
+          targetId: event.widgetId || undefined,
+        },
         false,
       );
     }
@@ -279,6 +332,7 @@ export function routeAgentEvent(event: AgentEvent): void {
       job.savedId = m.id;
       job.name = m.name ?? job.name;
       job.saved = { name: job.name, revision: m.revision ?? 1, width: m.width ?? 0, height: m.height ?? 0 };
+      replaceOlder(job);
       drawIfOpen(job);
       drawList();
       page().renderLibrary(true);
@@ -306,10 +360,14 @@ export function routeAgentEvent(event: AgentEvent): void {
       startClock();
       page().renderConnections();
       return;
-    case 'done':
-      finalise(job, job.savedId || event.widgetId ? 'done' : 'empty');
+    case 'done': {
+      const saved = Boolean(job.savedId || event.widgetId);
+      if (!saved && 'fix' in event && event.fix === 'model') job.modelFix = 'choose';
+      finalise(job, saved ? 'done' : 'empty', 'note' in event ? event.note : undefined);
       return;
+    }
     case 'error':
+      if ('fix' in event && event.fix === 'model') job.modelFix = 'change';
       closeNarration(job);
       append(job, { kind: 'error', text: 'Build failed', sub: event.message });
       finalise(job, 'error');
@@ -318,39 +376,52 @@ export function routeAgentEvent(event: AgentEvent): void {
 }
 
 export function dismissJob(job: Job): void {
-  const index = jobs.indexOf(job);
-  if (index < 0) return;
-  if (isRunning(job))
-    api()
-      .cancel(job.runId)
-      .catch(() => undefined);
-  jobs.splice(index, 1);
-  if (openRunId === job.runId) openRunId = null;
+  if (!jobs.includes(job)) return;
+  remove(job);
+  drawList();
+  drawPanel();
+}
+
+/** A widget was deleted: its jobs go with it (a run still revising it is cancelled). */
+export function dismissJobsOf(widgetId: string): void {
+  const gone = jobs.filter((job) => widgetOf(job) === widgetId);
+  if (gone.length === 0) return;
+  for (const job of gone) remove(job);
+  drawList();
+  drawPanel();
+}
+
+/** A demo state ended: its jobs leave the list. */
+export function dismissDemoJobs(): void {
+  const demos = jobs.filter((job) => job.demo);
+  if (demos.length === 0) return;
+  for (const job of demos) remove(job);
   drawList();
   drawPanel();
 }
 
 const actions: PanelActions = {
   toggle(job) {
-    openRunId = openRunId === job.runId ? null : job.runId;
+    openPanel(openRunId === job.runId ? null : job.runId);
     drawList();
     drawPanel();
   },
   collapse() {
-    openRunId = null;
+    openPanel(null);
     drawList();
     drawPanel();
   },
   cancel: dismissJob,
   async refine(job) {
-    const id = job.savedId ?? job.targetId;
+    if (job.demo) return dismissJob(job);
+    const id = widgetOf(job);
     dismissJob(job);
     const widgets = await readOr(() => api().listWidgets(), []);
     const entry = widgets.find((w) => w.id === id);
     if (entry) page().openRefine(entry);
   },
   openOnDesktop(job) {
-    const id = job.savedId ?? job.targetId;
+    const id = job.demo ? undefined : widgetOf(job);
     if (id)
       api()
         .openWidget(id)
@@ -360,10 +431,28 @@ const actions: PanelActions = {
   },
   tryAgain(job) {
     dismissJob(job);
-    void startJob(job.prompt, job.mode, job.targetId, job.name);
+    if (!job.demo) void startJob(job.prompt, job.mode, job.targetId, job.name);
   },
   reconnect(job) {
     dismissJob(job);
     page().showSurface('connections');
+  },
+  modelSettings(job) {
+    dismissJob(job);
+    const failure = job.log.findLast((entry) => entry.kind === 'error');
+    page().openModelSettings({
+      reason:
+        job.modelFix === 'choose'
+          ? MODEL_TEXTS.needsModel(job.prompt || job.name)
+          : (failure?.sub ?? 'The model failed.'),
+      ...(job.prompt
+        ? {
+            then: {
+              label: 'Try again',
+              run: () => void startJob(job.prompt, job.mode, job.targetId, job.name),
+            },
+          }
+        : {}),
+    });
   },
 };

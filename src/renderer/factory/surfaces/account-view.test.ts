@@ -24,6 +24,15 @@ describe('accountView', () => {
       { displayName: null, email: '' },
       { name: 'Account', email: 'Signed in', initials: 'AC' },
     ],
+    // the plan is the account's own: a free account is never shown as Pro
+    [{ plan: 'free' }, { plan: 'Free plan', badge: 'FREE' }],
+    [{ plan: ' team ' }, { plan: 'Team plan', badge: 'TEAM' }],
+    [{ plan: '' }, { plan: 'Signed in', badge: '' }],
+    [{ plan: undefined }, { plan: 'Signed in', badge: '' }],
+    [
+      { role: 'admin', plan: 'free' },
+      { plan: 'Admin', badge: 'ADMIN' },
+    ],
   ])('%j', (fields, expected) => {
     expect(accountView({ signedIn: true, user: user(fields) })).toMatchObject(expected);
   });

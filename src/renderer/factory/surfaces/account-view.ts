@@ -1,4 +1,5 @@
-// Who the account panel shows: name, e-mail line, initials, plan and badge, from the account status.
+// Who the account panel shows: name, e-mail line, initials, plan and badge, from the account status and
+// the plan the account's record names (nothing is made up when it names none).
 import type { AccountStatus } from '../../../shared/account-types';
 
 export interface AccountView {
@@ -22,11 +23,18 @@ export function accountView(status: AccountStatus): AccountView {
         ? words[0].slice(0, 2)
         : local.slice(0, 2) || '?';
   const admin = user.role === 'admin';
+  const plan = planName(user.plan);
   return {
     name,
     email: user.email || 'Signed in',
     initials: initials.toUpperCase(),
-    plan: admin ? 'Admin' : 'Pro plan',
-    badge: admin ? 'ADMIN' : 'PRO',
+    plan: admin ? 'Admin' : plan ? `${plan} plan` : 'Signed in',
+    badge: admin ? 'ADMIN' : plan.toUpperCase(),
   };
+}
+
+/** The account's plan as its record names it ("free" → "Free"); empty when the backend names none. */
+function planName(plan: unknown): string {
+  const text = typeof plan === 'string' ? plan.trim() : '';
+  return text ? text.charAt(0).toUpperCase() + text.slice(1) : '';
 }

@@ -5,14 +5,15 @@ import type { ConnectionListEntry } from '../../../shared/connection-types';
 import type { HubUpdateEntry } from '../../../shared/hub-types';
 import type { WidgetEntry, WidgetErrorGroup } from '../../../shared/widget-types';
 import { widgetKind } from '../../../shared/widget-kind';
-import { api, readOr } from '../bridge';
+import { api, demoSuffix, endDemo, readOr } from '../bridge';
 import { byId } from '../dom';
-import { installCount, relativeTime } from '../format';
+import { installsText, relativeTime } from '../format';
 import { glyphView } from '../glyph-view';
 import { catalogEntries, installAction } from './hub';
+import { showLibraryCount } from './library';
+import { activityText, homeCountLine, recentlyUpdated } from './library-model';
 import { icon } from '../icons';
 import { setMemoryScope } from './memory';
-import { clearPreviewOverride, readUpdates } from '../demo/preview-override';
 import { currentHotkeyLabel, showSurface } from '../shell';
 import { toast } from '../toast';
 import { openWidgetFromPage } from '../widget-open';
@@ -29,8 +30,8 @@ export function installHome(openCommandBar: () => void, renderLibrary: () => voi
 }
 
 async function afterUpdates(text: string): Promise<void> {
-  toast(text);
-  clearPreviewOverride();
+  toast(text + demoSuffix('applyHubUpdate'));
+  endDemo();
   await renderHome();
   onLibraryChanged();
 }
@@ -83,12 +84,6 @@ function updatesPanel(updates: HubUpdateEntry[], widgets: WidgetEntry[]): Templa
 
 function greeting(hour: number): string {
   return hour < 12 ? 'Good morning' : hour < 18 ? 'Good afternoon' : 'Good evening';
-}
-
-function mostRecent(widgets: WidgetEntry[]): WidgetEntry[] {
-  return [...widgets]
-    .sort((a, b) => (a.updatedAt < b.updatedAt ? 1 : a.updatedAt > b.updatedAt ? -1 : 0))
-    .slice(0, 4);
 }
 
 function attention(
@@ -148,18 +143,16 @@ export async function renderHome(): Promise<void> {
     readOr(() => api().listWidgets(), []),
     readOr(() => api().listConnections(), []),
     readOr(() => api().listWidgetErrors(), []),
-    readUpdates(),
+    readOr(() => api().getHubUpdates(), []),
   ]);
-  const recent = mostRecent(widgets);
-  const running = widgets.filter((w) => w.running).length;
+  const recent = recentlyUpdated(widgets);
+  showLibraryCount(widgets.length);
   const popular = catalogEntries().slice(0, 3);
   render(
     html`<section class="hero">
         <div>
           <h2 class="hero-title">${greeting(new Date().getHours())}</h2>
-          <p class="hero-line">
-            ${widgets.length} widgets forged · ${running} running now · ${connections.length} connections
-          </p>
+          <p class="hero-line">${homeCountLine(widgets, connections.length)}</p>
         </div>
         <button class="new-widget hero-new" @click=${() => onNewWidget()}>
           ${icon('plus', 14)}<span>New Widget</span
@@ -217,7 +210,7 @@ export async function renderHome(): Promise<void> {
                   <span class="popular-glyph">${glyphView(entry.glyph, entry.kind, 0.42)}</span>
                   <div class="popular-text">
                     <strong>${entry.name}</strong>
-                    <span class="muted">${installCount(entry.installs)} installs · ${entry.author}</span>
+                    <span class="muted">${installsText(entry.installs)} · ${entry.author}</span>
                   </div>
                   ${installAction(entry)}
                 </li>`,
@@ -235,7 +228,7 @@ export async function renderHome(): Promise<void> {
                     (w) =>
                       html`<li class="activity-row">
                         <span class="activity-dot"></span>
-                        <span class="activity-text">${w.name} forged · rev ${w.revision}</span>
+                        <span class="activity-text">${activityText(w)}</span>
                         <span class="muted">${relativeTime(w.updatedAt)}</span>
                       </li>`,
                   )}

@@ -4,14 +4,13 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { classMap } from 'lit-html/directives/class-map.js';
 import type { HubCatalogEntry, HubSubmission } from '../../../shared/hub-types';
 import { joinServices } from '../../../shared/hub-scan';
-import { api, readOr } from '../bridge';
+import { api, demoSuffix, endDemo, readOr } from '../bridge';
 import { askConfirm } from '../confirm';
 import { byId } from '../dom';
-import { installCount, relativeTime } from '../format';
+import { counted, installCount, installsText, NOUNS, relativeTime } from '../format';
 import { glyphView } from '../glyph-view';
 import { icon } from '../icons';
 import { SUBMISSION_LABELS, type LibraryWidget } from './library-model';
-import { clearPreviewOverride, readSubmissions } from '../demo/preview-override';
 import { searchField } from '../search-field';
 import { currentSurface } from '../shell';
 import { toast } from '../toast';
@@ -29,7 +28,7 @@ export interface HubHost {
   catalogLoaded(): void;
   openPublishPicker(): void;
   openPublish(widget: LibraryWidget, mode: 'new' | 'update'): void;
-  /** The Library after a withdrawal. */
+  /** The Library and the review count after a withdrawal. */
   renderLibrary(): void;
   /** Home after an install from it. */
   renderHome(): void;
@@ -74,9 +73,14 @@ async function readInstalled(): Promise<void> {
   }
 }
 
-/** Loads the catalog once for the page's life. */
+/**
+ * Reads the catalog (at the page's start, and again whenever the Hub or Home is shown and after an
+ * install, so install counts and new listings are the Hub's current ones). A failing read keeps the
+ * catalog already shown.
+ */
 export async function loadCatalog(): Promise<void> {
-  catalog = await readOr(() => api().getHubCatalog(), []);
+  const read = await readOr<HubCatalogEntry[] | null>(() => api().getHubCatalog(), null);
+  if (read !== null) catalog = read;
   await readInstalled();
   loaded = true;
   host?.catalogLoaded();
@@ -111,6 +115,8 @@ export async function installEntry(entry: HubCatalogEntry): Promise<void> {
     );
   } else toast(`Couldn't install “${entry.name}” — is the backend running?`);
   redrawAfterInstall();
+  // the listing's install count changed with this install
+  if (answer.ok) void loadCatalog();
 }
 
 function redrawAfterInstall(): void {
@@ -139,7 +145,7 @@ function hubCard(entry: HubCatalogEntry, featured: boolean): TemplateResult {
       <p class="hub-desc">${entry.desc}</p>
     </div>
     <div class="hub-foot">
-      <span class="muted">${installCount(entry.installs)}${featured ? ' installs' : ''}</span>
+      <span class="muted">${featured ? installsText(entry.installs) : installCount(entry.installs)}</span>
       ${installAction(entry)}
     </div>
   </article>`;
@@ -155,10 +161,7 @@ function discover(): TemplateResult {
   const matching = matchingEntries(catalog, category, query);
   const featured = matching.filter((e) => e.featured);
   const rest = matching.filter((e) => !e.featured);
-  const label =
-    category === 'All' && !query
-      ? 'All widgets'
-      : `${rest.length} ${rest.length === 1 ? 'result' : 'results'}`;
+  const label = category === 'All' && !query ? 'All widgets' : counted(rest.length, NOUNS.result);
   return html`${searchField(
       'Search the Hub — “calendar”, “crypto”, “CI status”…',
       query,
@@ -233,8 +236,8 @@ async function withdraw(s: HubSubmission): Promise<void> {
     toast(`Couldn't withdraw “${s.name}”`);
     return;
   }
-  toast(`“${s.name}” withdrawn`);
-  clearPreviewOverride();
+  toast(`“${s.name}” withdrawn${demoSuffix('withdrawSubmission')}`);
+  endDemo();
   await renderHub();
   host?.renderLibrary();
 }
@@ -265,7 +268,11 @@ function submissionAction(s: HubSubmission): TemplateResult | typeof nothing {
 function submissionCard(s: HubSubmission): TemplateResult {
   const version =
     s.status === 'review' && s.pendingVersion ? `${s.version} → ${s.pendingVersion}` : s.version;
-  const line = s.installs === '—' ? `${version} · not live yet` : `${version} · ${s.installs} installs`;
+  const installs = Number(s.installs);
+  const line =
+    s.installs === '—'
+      ? `${version} · not live yet`
+      : `${version} · ${Number.isFinite(installs) ? installsText(installs) : `${s.installs} installs`}`;
   const label = SUBMISSION_LABELS[s.status];
   return html`<article class="submission-card" data-submission=${String(s.submissionId)}>
     <div class="submission-glyph">${kindDrawing(s.kind, 0.62)}</div>
@@ -309,7 +316,8 @@ function published(): TemplateResult {
 }
 
 export async function renderHub(): Promise<void> {
-  if (tab === 'published') submissions = await readSubmissions();
+  // read on both tabs: the "Published by you" count is the Hub's, not the last one seen
+  submissions = await readOr(() => api().getMySubmissions(), []);
   const count = submissions.length;
   render(
     html`<div class="hub-toolbar">

@@ -2,6 +2,7 @@
 // hub update — and which card-menu items follow from that.
 import type { HubSubmission, HubUpdateEntry, SubmissionStatus } from '../../../shared/hub-types';
 import type { WidgetEntry } from '../../../shared/widget-types';
+import { counted, NOUNS } from '../format';
 
 export const SUBMISSION_LABELS: Record<SubmissionStatus, string> = {
   live: 'Live',
@@ -39,6 +40,38 @@ export function withHubState(
 
 /** A catalog widget of another author, installed from the Hub. */
 export const isCatalogWidget = (w: WidgetEntry): boolean => Boolean(w.authorName);
+
+/** The Library's count line: "1 widget · 1 running". */
+export function libraryCountLine(widgets: readonly WidgetEntry[]): string {
+  return `${counted(widgets.length, NOUNS.widget)} · ${widgets.filter((w) => w.running).length} running`;
+}
+
+/**
+ * Home's count line: the widgets forged here (every widget not installed from another author's listing),
+ * those installed from the Hub when there are any, how many run now, and the stored connections.
+ */
+export function homeCountLine(widgets: readonly WidgetEntry[], connections: number): string {
+  const installed = widgets.filter(isCatalogWidget).length;
+  return [
+    `${counted(widgets.length - installed, NOUNS.widget)} forged`,
+    ...(installed > 0 ? [`${installed} from the Hub`] : []),
+    `${widgets.filter((w) => w.running).length} running now`,
+    counted(connections, NOUNS.connection),
+  ].join(' · ');
+}
+
+/** The widgets changed last, newest first (by `updatedAt`; equal times keep the Library's order). */
+export function recentlyUpdated(widgets: readonly WidgetEntry[], count = 4): WidgetEntry[] {
+  return [...widgets]
+    .sort((a, b) => (a.updatedAt < b.updatedAt ? 1 : a.updatedAt > b.updatedAt ? -1 : 0))
+    .slice(0, count);
+}
+
+/** What last happened to a widget, for Recent activity: installed, forged, or refined to a revision. */
+export function activityText(w: WidgetEntry): string {
+  if (isCatalogWidget(w)) return `${w.name} installed from the Hub`;
+  return w.revision > 1 ? `${w.name} refined · rev ${w.revision}` : `${w.name} forged · rev ${w.revision}`;
+}
 
 export type CardAction =
   | 'refine'

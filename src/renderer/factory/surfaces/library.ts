@@ -5,7 +5,7 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import type { WidgetManifest } from '../../../shared/widget-types';
 import { widgetKind } from '../../../shared/widget-kind';
-import { api, readOr } from '../bridge';
+import { api, demoSuffix, endDemo, readOr } from '../bridge';
 import { closeCardMenu, isCardMenuOpenFor, toggleCardMenu } from './card-menu';
 import { askConfirm } from '../confirm';
 import { byId, failureText } from '../dom';
@@ -14,6 +14,7 @@ import { icon } from '../icons';
 import {
   cardMenuItems,
   isCatalogWidget,
+  libraryCountLine,
   SUBMISSION_LABELS,
   withHubState,
   type CardAction,
@@ -21,7 +22,6 @@ import {
 } from './library-model';
 import { refreshMemoryCounts } from './memory';
 import { importPackage, sharePackage } from '../dialogs/package-files';
-import { clearPreviewOverride, readSubmissions, readUpdates } from '../demo/preview-override';
 import { currentSurface, setSubtitle, showSurface } from '../shell';
 import { openSourceDialog } from '../dialogs/source-dialog';
 import { toast } from '../toast';
@@ -35,12 +35,15 @@ export interface LibraryHost {
   openCommandBar(): void;
   openRefine(widget: LibraryWidget): void;
   openPublish(widget: LibraryWidget, mode: 'new' | 'update'): void;
+  /** A widget left the Library: what the page shows of it elsewhere (its jobs) goes too. */
+  widgetDeleted(id: string): void;
 }
 
 let host: LibraryHost = {
   openCommandBar: () => undefined,
   openRefine: () => undefined,
   openPublish: () => undefined,
+  widgetDeleted: () => undefined,
 };
 let snapshot = '';
 let forcedEmpty = false;
@@ -71,8 +74,9 @@ export async function showImportedWidget(widget: WidgetManifest): Promise<void> 
   await showSurface('library');
 }
 
-function countLine(widgets: readonly LibraryWidget[]): string {
-  return `${widgets.length} widgets · ${widgets.filter((w) => w.running).length} running`;
+/** The sidebar's Library count, from whichever surface read the widgets last (empty for none). */
+export function showLibraryCount(count: number): void {
+  byId('nav-library-count').textContent = count > 0 ? String(count) : '';
 }
 
 async function toggleOpen(widget: LibraryWidget): Promise<void> {
@@ -91,8 +95,12 @@ async function applyUpdate(widget: LibraryWidget): Promise<void> {
   await renderLibrary(true);
   const ok = (await readOr(() => api().applyHubUpdate(update.listingId), { ok: false })).ok === true;
   updating.delete(widget.id);
-  toast(ok ? `“${widget.name}” updated to ${update.version}` : `Couldn't update “${widget.name}”`);
-  clearPreviewOverride();
+  toast(
+    ok
+      ? `“${widget.name}” updated to ${update.version}${demoSuffix('applyHubUpdate')}`
+      : `Couldn't update “${widget.name}”`,
+  );
+  endDemo();
   await renderLibrary(true);
 }
 
@@ -102,7 +110,7 @@ async function removeFromHub(widget: LibraryWidget): Promise<void> {
   const ok = (await readOr(() => api().removeFromHub(widget.id), { ok: false })).ok === true;
   if (ok) {
     toast(`“${widget.name}” removed from the Hub`);
-    clearPreviewOverride();
+    endDemo();
   } else toast(`Couldn't remove “${widget.name}” from the Hub`);
   await renderLibrary(true);
 }
@@ -112,6 +120,7 @@ async function removeWidget(widget: LibraryWidget, question: string, confirmLabe
   await api()
     .deleteWidget(widget.id)
     .catch(() => undefined);
+  host.widgetDeleted(widget.id);
   await renderLibrary(true);
 }
 
@@ -258,8 +267,8 @@ export async function renderLibrary(forced: boolean): Promise<void> {
   }
   const [groups, submissions, updates] = await Promise.all([
     readOr(() => api().listWidgetErrors(), []),
-    readSubmissions(),
-    readUpdates(),
+    readOr(() => api().getMySubmissions(), []),
+    readOr(() => api().getHubUpdates(), []),
   ]);
   const widgets = withHubState(entries, submissions, updates);
   const failing = new Set(groups.filter((g) => g.errors.length > 0).map((g) => g.widgetId));
@@ -273,9 +282,9 @@ export async function renderLibrary(forced: boolean): Promise<void> {
   if (!forced && next === snapshot && currentSurface() === 'library') return;
   snapshot = next;
 
-  const line = countLine(widgets);
+  const line = libraryCountLine(widgets);
   setSubtitle('library', line);
-  byId('nav-library-count').textContent = widgets.length > 0 ? String(widgets.length) : '';
+  showLibraryCount(widgets.length);
   const empty = forcedEmpty || widgets.length === 0;
   const seen = shown;
   closeCardMenu(false);

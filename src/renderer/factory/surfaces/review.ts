@@ -1,36 +1,35 @@
 // The Review surface for administrators: the submission queue with its filter and, beside it, the
-// selected submission with its source, AI review, details, scan and the decision bar.
+// selected submission with its source, code review, details, scan and the decision bar. The review card
+// says who read the code: the model by its name, or the backend's automatic checks, never more.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { classMap } from 'lit-html/directives/class-map.js';
-import type { ReviewDecision, ReviewFilter, ReviewItem, ReviewQueueItem } from '../../../shared/hub-types';
+import type {
+  AiReview,
+  ReviewDecision,
+  ReviewFilter,
+  ReviewItem,
+  ReviewQueueItem,
+} from '../../../shared/hub-types';
 import { isAdmin } from './account';
-import { api, readOr, type FactoryApi } from '../bridge';
+import { api, demoAnswers, readOr } from '../bridge';
 import { byId } from '../dom';
-import { relativeTime } from '../format';
+import { counted, nounFor, NOUNS, relativeTime } from '../format';
 import { glyphView } from '../glyph-view';
 import { icon, sparkMark } from '../icons';
-import { createPreviewBridge } from '../demo/preview-bridge';
-import { createPreviewState } from '../demo/preview-fixtures';
 import { currentSurface, setSubtitle } from '../shell';
 import { openSourceDialog } from '../dialogs/source-dialog';
 import { highlightedMarkup } from './source-code';
 import { toast } from '../toast';
-
-/** Where the surface reads its queue and sends its decisions: the bridge, or the States menu's fixtures. */
-type ReviewSource = Pick<
-  FactoryApi,
-  'getReviewQueue' | 'getReviewItem' | 'submitReviewDecision' | 'rerunReview'
->;
 
 export const REVIEW_BADGE_MS = 45_000;
 /** While the AI review of the shown submission is pending, it is asked again after this long. */
 export const REVIEW_POLL_MS = 4000;
 const MAX_SOURCE_LINES = 800;
 const STATUS_LABELS = { pending: 'Pending review', approved: 'Approved', changes: 'Changes requested' };
-const VERDICT_LABELS: Record<string, string> = {
-  pass: 'Looks good to ship',
-  concerns: 'Minor concerns',
-  fail: 'Blocking issues',
+const VERDICT_LABELS: Record<AiReview['reviewer'], Record<string, string>> = {
+  model: { pass: 'Looks good to ship', concerns: 'Minor concerns', fail: 'Blocking issues' },
+  // the checks judge rules, not the code's intent: they do not vouch for shipping it
+  static: { pass: 'No issues found', concerns: 'Minor concerns', fail: 'Blocking issues' },
 };
 const FILTERS: { filter: ReviewFilter; label: string }[] = [
   { filter: 'pending', label: 'Pending' },
@@ -47,16 +46,12 @@ let poll: ReturnType<typeof setTimeout> | undefined;
 let loadingDetail = false;
 let composing = false;
 let draft = '';
-/** The States menu's built-in queue, used instead of the Hub while set. */
-let fixtures: ReviewSource | null = null;
 
-function source(): ReviewSource {
-  return fixtures ?? api();
-}
+/** Whether the queue shown is a demo state's rather than the Hub's. */
+const demoQueue = () => demoAnswers('getReviewQueue');
 
-/** Switches the surface to its built-in queue, optionally with one submission selected. */
-export function useReviewFixtures(preselect?: number): void {
-  fixtures ??= createPreviewBridge(createPreviewState());
+/** Opens the surface on a queue given by a demo state, optionally with one submission selected. */
+export function preselectReview(preselect?: number): void {
   filter = preselect ? 'all' : 'pending';
   selected = preselect ?? null;
   composing = false;
@@ -72,7 +67,7 @@ function showCount(count: number): void {
 
 /** The 45-second badge refresh and the one after the account is known: admins only, not over fixtures. */
 export async function refreshReviewBadge(): Promise<void> {
-  if (!isAdmin() || fixtures) return;
+  if (!isAdmin() || demoQueue()) return;
   try {
     showCount((await api().getReviewQueue('pending')).pendingCount);
   } catch {
@@ -110,12 +105,38 @@ function sourceLines(text: string): TemplateResult {
   </ol>`;
 }
 
+/** The card's heading and the line beneath it: who reviewed, and how far that got. */
+function reviewerLines(review: AiReview | undefined): { title: string; by: string } {
+  if (review?.reviewer === 'static') {
+    return {
+      title: 'Automatic checks',
+      by:
+        review.status === 'ready'
+          ? 'Checked on upload · design, secrets, size and network rules — no model read the code'
+          : 'Checked on upload · no model reads the code on this backend',
+    };
+  }
+  const model = review?.model?.trim();
+  return {
+    title: 'AI code review',
+    by:
+      review?.status === 'ready'
+        ? `Analyzed on upload · ${model || "the backend's model"}`
+        : review?.status === 'failed' && model
+          ? `Asked on upload · ${model}`
+          : 'Analyzed on upload',
+  };
+}
+
 function aiCard(d: ReviewItem): TemplateResult {
   const review = d.aiReview;
-  const ready = review?.status === 'ready';
+  const lines = reviewerLines(review);
   let body: TemplateResult;
   if (!review || review.status === 'pending') {
-    body = html`<p class="ai-pending"><span class="spinner"></span>Analyzing the code…</p>`;
+    body = html`<p class="ai-pending">
+      <span class="spinner"></span
+      >${review?.reviewer === 'static' ? 'Running the checks…' : 'Analyzing the code…'}
+    </p>`;
   } else if (review.status === 'failed') {
     body = html`<div class="ai-failed">
       <p class="muted">
@@ -125,7 +146,8 @@ function aiCard(d: ReviewItem): TemplateResult {
     </div>`;
   } else {
     const verdict = review.verdict ?? 'concerns';
-    body = html`<span class="verdict ${verdict}">${VERDICT_LABELS[verdict] ?? 'Minor concerns'}</span>
+    const labels = VERDICT_LABELS[review.reviewer] ?? VERDICT_LABELS.model;
+    body = html`<span class="verdict ${verdict}">${labels[verdict] ?? 'Minor concerns'}</span>
       <p>${review.summary ?? ''}</p>
       <ul class="ai-categories">
         ${(review.categories ?? []).map(
@@ -139,10 +161,10 @@ function aiCard(d: ReviewItem): TemplateResult {
   }
   return html`<section class="review-card ai-card">
     <div class="ai-head">
-      <span class="ai-tile">${sparkMark(14)}</span>
+      <span class="ai-tile">${review?.reviewer === 'static' ? icon('shield', 14) : sparkMark(14)}</span>
       <div>
-        <strong>AI code review</strong>
-        <p class="muted">${ready ? analyzedBy(review) : 'Analyzed on upload'}</p>
+        <strong>${lines.title}</strong>
+        <p class="muted">${lines.by}</p>
       </div>
     </div>
     ${body}
@@ -252,7 +274,7 @@ function detailView(): TemplateResult {
         ${
           d.isUpdate && installs > 0
             ? html`<dt>Affects</dt>
-                <dd>${installs.toLocaleString()} existing ${installs === 1 ? 'install' : 'installs'}</dd>`
+                <dd>${installs.toLocaleString()} existing ${nounFor(installs, NOUNS.install)}</dd>`
             : nothing
         }
         ${
@@ -275,7 +297,7 @@ function detailView(): TemplateResult {
             <header>
               <strong>Pre-submission scan</strong>
               <span class="status-chip ${failed ? 'changes' : 'live'}"
-                >${failed ? `${failed} ${failed === 1 ? 'issue' : 'issues'}` : 'Passed'}</span
+                >${failed ? counted(failed, NOUNS.issue) : 'Passed'}</span
               >
             </header>
             <ul>
@@ -311,35 +333,29 @@ function schedulePoll(): void {
   clearTimeout(poll);
   poll = undefined;
   const shown = detail;
-  if (!shown || fixtures || loadingDetail || (shown.aiReview && shown.aiReview.status !== 'pending')) return;
+  if (!shown || demoQueue() || loadingDetail || (shown.aiReview && shown.aiReview.status !== 'pending'))
+    return;
   const id = shown.submissionId;
   poll = setTimeout(async () => {
     if (selected !== id || currentSurface() !== 'review') return;
-    const answer = await readOr(() => source().getReviewItem(id), null);
+    const answer = await readOr(() => api().getReviewItem(id), null);
     if (!answer || selected !== id || currentSurface() !== 'review') return;
     detail = answer;
     drawDetail();
   }, REVIEW_POLL_MS);
 }
 
-/** Who analysed a ready review: the model, or the backend's own checks when no model read the code. */
-function analyzedBy(review: ReviewItem['aiReview']): string {
-  return review.reviewer === 'static'
-    ? 'Analyzed on upload · automatic checks'
-    : 'Analyzed on upload · Claude';
-}
-
 async function rerun(d: ReviewItem): Promise<void> {
-  if (fixtures) {
+  if (demoQueue()) {
     toast('Re-running the review… (demo)');
     return;
   }
-  const ok = (await readOr(() => source().rerunReview(d.submissionId), { ok: false })).ok === true;
+  const ok = (await readOr(() => api().rerunReview(d.submissionId), { ok: false })).ok === true;
   if (!ok) {
     toast("Couldn't re-run the review.");
     return;
   }
-  toast('Re-running the AI review…');
+  toast(d.aiReview?.reviewer === 'static' ? 'Re-running the checks…' : 'Re-running the AI review…');
   if (detail?.submissionId === d.submissionId) {
     detail = { ...detail, aiReview: { ...detail.aiReview, status: 'pending' } };
     drawDetail();
@@ -404,7 +420,7 @@ async function select(id: number, keepComposing: boolean): Promise<void> {
   if (!keepComposing) composing = false;
   loadingDetail = true;
   draw();
-  const answer = await readOr(() => source().getReviewItem(id), null);
+  const answer = await readOr(() => api().getReviewItem(id), null);
   if (selected !== id) return;
   loadingDetail = false;
   detail = answer;
@@ -412,7 +428,7 @@ async function select(id: number, keepComposing: boolean): Promise<void> {
 }
 
 export async function loadReview(): Promise<void> {
-  const answer = await readOr(() => source().getReviewQueue(filter), { docs: [], pendingCount: 0 });
+  const answer = await readOr(() => api().getReviewQueue(filter), { docs: [], pendingCount: 0 });
   queue = answer.docs ?? [];
   showCount(answer.pendingCount ?? 0);
   setSubtitle('review', `Admin · ${pendingCount} awaiting review`);
@@ -442,7 +458,7 @@ async function decide(d: ReviewItem, decision: ReviewDecision): Promise<void> {
     return;
   }
   const answer = await readOr(
-    () => source().submitReviewDecision({ submissionId: d.submissionId, decision, note }),
+    () => api().submitReviewDecision({ submissionId: d.submissionId, decision, note }),
     {
       ok: false,
       error: "Can't reach the Hub.",
@@ -453,6 +469,6 @@ async function decide(d: ReviewItem, decision: ReviewDecision): Promise<void> {
     return;
   }
   composing = false;
-  toast((fixtures ? DEMO_TOASTS : TOASTS)[decision](d.name));
+  toast((demoQueue() ? DEMO_TOASTS : TOASTS)[decision](d.name));
   if (currentSurface() === 'review') await loadReview();
 }

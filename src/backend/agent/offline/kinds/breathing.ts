@@ -1,6 +1,6 @@
 import { fill, type Localized } from '../language';
-import { escapeHtml as h, lineGlyph, widgetDocument } from '../widget-document';
-import type { WidgetKind } from '../widget-kind';
+import { escapeHtml as h, lineGlyph } from '../widget-document';
+import { kindDraft, type WidgetKind } from '../widget-kind';
 
 interface BreathingTexts {
   name: string;
@@ -262,6 +262,7 @@ export const breathing: WidgetKind = {
     es: 'un ejercicio de respiración',
   },
   category: 'Productivity',
+  repeats: 'always',
   cues: [
     [/\bbreath\w*|\bbreathe\b/i, 7],
     [/\batem\w*|\batmen\b|\batmung\b|\brespir\w*|\bcoh(?:é|e)rence cardiaque\b/i, 7],
@@ -272,12 +273,12 @@ export const breathing: WidgetKind = {
     const t = TEXTS[details.language];
     const { patterns, pattern } = patternsFor(details.rhythm, details.words, t);
     const name = details.name ?? t.name;
-    const html = widgetDocument({
+    const chosen = patterns.find((p) => p.id === pattern)!;
+    const rhythm = chosen.steps.filter((s) => s > 0).join('-');
+    return kindDraft(details, {
       kind: 'breathing',
-      language: details.language,
-      title: name,
-      accent: details.accent ?? 'teal',
-      theme: details.theme,
+      name,
+      accent: 'teal',
       style: STYLE,
       body: body(t),
       settings: null,
@@ -294,19 +295,11 @@ export const breathing: WidgetKind = {
         today: t.today,
       },
       script: SCRIPT,
-    });
-    const chosen = patterns.find((p) => p.id === pattern)!;
-    const rhythm = chosen.steps.filter((s) => s > 0).join('-');
-    return {
-      kind: 'breathing',
-      name,
       description: fill(t.description, { pattern: rhythm === chosen.name ? '' : `${chosen.name}: `, rhythm }),
       width: 280,
       height: 340,
       glyph: GLYPH,
-      html,
       proof: {
-        wait_seconds: 3,
         click_sequence: ['#toggle'],
         expect: [
           { selector: '#phase', text_includes: t.breatheIn },
@@ -316,6 +309,6 @@ export const breathing: WidgetKind = {
         ],
       },
       sentence: fill(t.sentence, { name, rhythm }),
-    };
+    });
   },
 };

@@ -1,6 +1,6 @@
 import { fill, type Localized } from '../language';
-import { lineGlyph, widgetDocument } from '../widget-document';
-import type { WidgetKind } from '../widget-kind';
+import { lineGlyph } from '../widget-document';
+import { kindDraft, type WidgetKind } from '../widget-kind';
 
 const TEXTS: Localized<{ name: string; error: string; description: string; sentence: string }> = {
   en: {
@@ -195,29 +195,21 @@ export const calculator: WidgetKind = {
   build(details) {
     const t = TEXTS[details.language];
     const name = details.name ?? t.name;
-    const html = widgetDocument({
+    return kindDraft(details, {
       kind: 'calculator',
-      language: details.language,
-      title: name,
-      accent: details.accent ?? 'ember',
-      theme: details.theme,
+      name,
+      accent: 'ember',
       style: STYLE,
       body: BODY,
       settings: null,
       config: {},
       texts: { error: t.error },
       script: SCRIPT,
-    });
-    return {
-      kind: 'calculator',
-      name,
       description: t.description,
       width: 260,
       height: 380,
       glyph: GLYPH,
-      html,
       proof: {
-        wait_seconds: 3,
         click_sequence: ['[data-key="7"]', '[data-key="square"]'],
         expect: [
           { selector: '#display', text_includes: '49' },
@@ -226,6 +218,6 @@ export const calculator: WidgetKind = {
         ],
       },
       sentence: fill(t.sentence, { name }),
-    };
+    });
   },
 };

@@ -1,7 +1,7 @@
 import { fill, type Language, type Localized } from '../language';
 import type { PromptDate } from '../prompt-details';
-import { escapeHtml as h, lineGlyph, widgetDocument } from '../widget-document';
-import type { WidgetKind } from '../widget-kind';
+import { escapeHtml as h, lineGlyph } from '../widget-document';
+import { kindDraft, type WidgetKind } from '../widget-kind';
 import { durationTimer } from './timer';
 
 interface CountdownTexts {
@@ -297,12 +297,24 @@ export const countdown: WidgetKind = {
     const event = details.event ?? (details.date ? t.bigDay : t.newYear);
     const name =
       details.name ?? (details.event ? fill(t.named, { event: details.event }) : t.countdown).slice(0, 40);
-    const html = widgetDocument({
+    const [year, month, day] = target.date.split('-').map(Number);
+    const dateText = new Date(Date.UTC(year, month - 1, day)).toLocaleDateString(
+      dateLocale(details.language),
+      {
+        day: 'numeric',
+        month: 'long',
+        year: 'numeric',
+        timeZone: 'UTC',
+      },
+    );
+    // A date that has come shows "Today", one that has passed the days since it; neither says "until".
+    const today = isoDate(now.getFullYear(), now.getMonth() + 1, now.getDate());
+    const phase = target.date > today ? 'ahead' : target.date === today ? 'today' : 'past';
+    const named = details.event ? ` (${details.event})` : '';
+    return kindDraft(details, {
       kind: 'countdown',
-      language: details.language,
-      title: name,
-      accent: details.accent ?? 'rose',
-      theme: details.theme,
+      name,
+      accent: 'rose',
       style: STYLE,
       body: body(t),
       settings: { body: settings(t) },
@@ -318,24 +330,6 @@ export const countdown: WidgetKind = {
         until: t.until,
       },
       script: SCRIPT,
-    });
-    const [year, month, day] = target.date.split('-').map(Number);
-    const dateText = new Date(Date.UTC(year, month - 1, day)).toLocaleDateString(
-      dateLocale(details.language),
-      {
-        day: 'numeric',
-        month: 'long',
-        year: 'numeric',
-        timeZone: 'UTC',
-      },
-    );
-    // A date that has come shows "Today", one that has passed the days since it; neither says "until".
-    const today = isoDate(now.getFullYear(), now.getMonth() + 1, now.getDate());
-    const phase = target.date > today ? 'ahead' : target.date === today ? 'today' : 'past';
-    const named = details.event ? ` (${details.event})` : '';
-    return {
-      kind: 'countdown',
-      name,
       description: fill(phase === 'past' ? t.descriptionPast : t.description, {
         date: dateText,
         event: named,
@@ -343,9 +337,7 @@ export const countdown: WidgetKind = {
       width: 300,
       height: 250,
       glyph: GLYPH,
-      html,
       proof: {
-        wait_seconds: 3,
         click_sequence: ['#open-settings'],
         expect: [
           { selector: '#event', text_includes: event },
@@ -372,6 +364,6 @@ export const countdown: WidgetKind = {
               : t.sentence,
         { name, date: dateText, impossible: details.impossibleDate ?? '' },
       ),
-    };
+    });
   },
 };

@@ -22,6 +22,9 @@ interface DiceTexts {
   descriptionCoin: string;
   sentence: string;
   sentenceCoin: string;
+  /** Left out: more dice than it rolls at once, and dice it does not have. */
+  tooMany: string;
+  noSuchDie: string;
 }
 
 const TEXTS: Localized<DiceTexts> = {
@@ -44,6 +47,8 @@ const TEXTS: Localized<DiceTexts> = {
     descriptionCoin: 'Flips {notation} with fair random numbers and keeps the last 20 flips.',
     sentence: 'Your {name} roller is ready with {notation}; change the dice in its settings.',
     sentenceCoin: 'Your {name} is ready: press Flip for heads or tails; use dice instead in its settings.',
+    tooMany: 'I left out {extra} of the {asked} you asked for: it rolls at most {most} at once.',
+    noSuchDie: 'It has no d{asked}, so it rolls d{sides}.',
   },
   de: {
     dice: 'Würfel',
@@ -64,6 +69,8 @@ const TEXTS: Localized<DiceTexts> = {
     descriptionCoin: 'Wirft {notation} mit fairen Zufallszahlen und behält die letzten 20 Würfe.',
     sentence: '{name} ist bereit mit {notation}; die Würfel änderst du in den Einstellungen.',
     sentenceCoin: '{name} ist bereit: drücke Werfen für Kopf oder Zahl; Würfel gibt es in den Einstellungen.',
+    tooMany: '{extra} der {asked} gewünschten habe ich weggelassen: Es wirft höchstens {most} auf einmal.',
+    noSuchDie: 'Einen W{asked} gibt es darin nicht, also wirft es W{sides}.',
   },
   fr: {
     dice: 'Dés',
@@ -84,6 +91,9 @@ const TEXTS: Localized<DiceTexts> = {
     descriptionCoin: 'Lance {notation} avec un hasard équitable et garde les 20 derniers lancers.',
     sentence: '{name} est prêt avec {notation} ; changez les dés dans ses réglages.',
     sentenceCoin: '{name} est prêt : appuyez sur Lancer pour pile ou face ; des dés sont dans ses réglages.',
+    tooMany:
+      "J'en ai laissé de côté {extra} sur les {asked} demandés : il en lance au plus {most} à la fois.",
+    noSuchDie: "Il n'a pas de d{asked}, il lance donc des d{sides}.",
   },
   es: {
     dice: 'Dados',
@@ -104,6 +114,8 @@ const TEXTS: Localized<DiceTexts> = {
     descriptionCoin: 'Lanza {notation} con números aleatorios justos y guarda las últimas 20 tiradas.',
     sentence: '{name} está listo con {notation}; cambia los dados en sus ajustes.',
     sentenceCoin: '{name} está listo: pulsa Lanzar para cara o cruz; hay dados en sus ajustes.',
+    tooMany: 'He dejado fuera {extra} de los {asked} que pediste: tira como mucho {most} a la vez.',
+    noSuchDie: 'No tiene d{asked}, así que tira d{sides}.',
   },
 };
 
@@ -239,6 +251,8 @@ const GLYPH = lineGlyph(
   '<rect x="4" y="4" width="16" height="16" rx="3"/><circle cx="9" cy="9" r="0.5"/><circle cx="15" cy="15" r="0.5"/><circle cx="15" cy="9" r="0.5"/><circle cx="9" cy="15" r="0.5"/>',
 );
 const SIDES = [4, 6, 8, 10, 12, 20, 100];
+/** The settings offer up to this many dice. */
+const MOST_DICE = 6;
 const COIN =
   /\bcoins?\b|\bheads or tails\b|\bm(?:ü|ue)nz\w*|\bkopf oder zahl\b|\bpile ou face\b|(?<!\p{L})pi(?:è|e)ces?(?!\p{L})|\bmonedas?\b|\bcara o cruz\b/iu;
 const DICE = /\bdice\b|\bw(?:ü|ue)rfel\w*|(?<!\p{L})dés?(?!\p{L})|\bdados?\b|\b\d*d\d+\b/iu;
@@ -271,7 +285,14 @@ export const dice: WidgetKind = {
       /^(?:dice|die|würfel|wuerfel|dés|dados|coins?|münzen?|pièces?|monedas?)$/.test(n.unit),
     )?.value;
     // "a d20" is one die and a coin is one coin; without any figure the roller starts with a pair.
-    const count = Math.min(6, Math.max(1, Math.round(countAsked ?? (sidesAsked || coin ? 1 : 2))));
+    const asked = Math.max(1, Math.round(countAsked ?? (sidesAsked || coin ? 1 : 2)));
+    const count = Math.min(MOST_DICE, asked);
+    const leftOut = [
+      ...(asked > count ? [fill(t.tooMany, { extra: asked - count, asked, most: MOST_DICE })] : []),
+      ...(!coin && sidesAsked && sides !== sidesAsked
+        ? [fill(t.noSuchDie, { asked: sidesAsked, sides })]
+        : []),
+    ];
     const notation = coin ? fill(count === 1 ? t.coin : t.coins, { n: count }) : `${count}d${sides}`;
     const name = details.name ?? (coin ? t.coinFlip : t.dice);
     const html = widgetDocument({
@@ -315,7 +336,8 @@ export const dice: WidgetKind = {
           { selector: '#total', min_count: 1 },
         ],
       },
-      sentence: fill(coin ? t.sentenceCoin : t.sentence, { name, notation }),
+      sentence: [fill(coin ? t.sentenceCoin : t.sentence, { name, notation }), ...leftOut].join(' '),
+      leftOut,
     };
   },
 };

@@ -1,4 +1,5 @@
 import { fill, listText, type Localized } from '../language';
+import { intervalFromText, intervalLeftOut } from '../left-out';
 import { escapeHtml as h, lineGlyph, widgetDocument } from '../widget-document';
 import type { WidgetKind } from '../widget-kind';
 
@@ -12,6 +13,12 @@ interface HabitTexts {
   days: string;
   /** "{done} of {total} done today" */
   summary: string;
+  /** A habit kept every few days: its rhythm, when it is due next, and its run of times kept. */
+  every: string;
+  dueToday: string;
+  dueTomorrow: string;
+  dueIn: string;
+  runs: string;
   description: string;
   sentence: string;
 }
@@ -26,7 +33,12 @@ const TEXTS: Localized<HabitTexts> = {
     day: '{n} day',
     days: '{n} days',
     summary: '{done} of {total} done today',
-    description: 'Tracks {n} daily habits over the last seven days with a streak for each.',
+    every: 'every {n} days',
+    dueToday: 'due today',
+    dueTomorrow: 'due tomorrow',
+    dueIn: 'due in {n} days',
+    runs: '{n} in a row',
+    description: 'Tracks {n} habits over the last seven days with a streak for each.',
     sentence: "Your {name} tracker lists {habits}; tick today's box to keep each streak going.",
   },
   de: {
@@ -38,7 +50,12 @@ const TEXTS: Localized<HabitTexts> = {
     day: '{n} Tag',
     days: '{n} Tage',
     summary: '{done} von {total} heute erledigt',
-    description: 'Verfolgt {n} tägliche Gewohnheiten über die letzten sieben Tage, mit einer Serie für jede.',
+    every: 'alle {n} Tage',
+    dueToday: 'heute fällig',
+    dueTomorrow: 'morgen fällig',
+    dueIn: 'in {n} Tagen fällig',
+    runs: '{n} in Folge',
+    description: 'Verfolgt {n} Gewohnheiten über die letzten sieben Tage, mit einer Serie für jede.',
     sentence: '{name} listet {habits}; hake das heutige Feld ab, damit jede Serie weiterläuft.',
   },
   fr: {
@@ -50,7 +67,12 @@ const TEXTS: Localized<HabitTexts> = {
     day: '{n} jour',
     days: '{n} jours',
     summary: "{done} sur {total} faites aujourd'hui",
-    description: 'Suit {n} habitudes quotidiennes sur les sept derniers jours, avec une série pour chacune.',
+    every: 'tous les {n} jours',
+    dueToday: "à faire aujourd'hui",
+    dueTomorrow: 'à faire demain',
+    dueIn: 'à faire dans {n} jours',
+    runs: '{n} d’affilée',
+    description: 'Suit {n} habitudes sur les sept derniers jours, avec une série pour chacune.',
     sentence: "{name} suit {habits} ; cochez la case d'aujourd'hui pour garder chaque série.",
   },
   es: {
@@ -62,7 +84,12 @@ const TEXTS: Localized<HabitTexts> = {
     day: '{n} día',
     days: '{n} días',
     summary: '{done} de {total} hechos hoy',
-    description: 'Sigue {n} hábitos diarios durante los últimos siete días, con una racha para cada uno.',
+    every: 'cada {n} días',
+    dueToday: 'toca hoy',
+    dueTomorrow: 'toca mañana',
+    dueIn: 'toca en {n} días',
+    runs: '{n} seguidas',
+    description: 'Sigue {n} hábitos durante los últimos siete días, con una racha para cada uno.',
     sentence: '{name} sigue {habits}; marca la casilla de hoy para mantener cada racha.',
   },
 };
@@ -70,6 +97,7 @@ const TEXTS: Localized<HabitTexts> = {
 const STYLE = `
       .habit { display: grid; grid-template-columns: minmax(0, 1fr) auto; gap: var(--qw-s1) var(--qw-s2); align-items: center; }
       .habit-name { overflow: hidden; text-overflow: ellipsis; font-weight: 600; }
+      .habit-title { display: flex; flex-direction: column; min-width: 0; }
       .habit-days { grid-column: 1 / -1; display: grid; grid-template-columns: repeat(7, 1fr); gap: var(--qw-s1); }
       .tick {
         height: 22px; border-radius: 6px; border: 1px solid var(--qw-border-strong); background: var(--qw-inset);
@@ -94,20 +122,35 @@ const settings = (t: HabitTexts) => `
       </div>`;
 
 const SCRIPT = `
-let habits = CONFIG.habits.map((name) => ({ name, done: [] }));
+let habits = CONFIG.habits.map((habit) => ({ name: habit.name, every: habit.every, done: [] }));
+const DAY_MS = 86400000;
 
 function dayKeys() {
   const now = new Date();
   return Array.from({ length: 7 }, (_, i) => todayKey(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 6 + i)));
 }
+// A day's number, counted in whole local days, so a streak never trips over a clock change.
+function dayNumber(key) {
+  const [y, m, d] = key.split('-').map(Number);
+  return Math.round(Date.UTC(y, m - 1, d) / DAY_MS);
+}
+function every(habit) {
+  return Number.isInteger(habit.every) && habit.every > 1 ? habit.every : 1;
+}
+// Times kept in a row: each one at most its interval after the one before, the last within it of today.
 function streak(habit) {
-  const now = new Date();
-  let count = 0;
-  for (let back = habit.done.includes(todayKey()) ? 0 : 1; ; back += 1) {
-    const key = todayKey(new Date(now.getFullYear(), now.getMonth(), now.getDate() - back));
-    if (!habit.done.includes(key)) return count;
-    count += 1;
-  }
+  const days = [...new Set(habit.done.map(dayNumber))].sort((a, b) => b - a);
+  const gap = every(habit);
+  if (days.length === 0 || dayNumber(todayKey()) - days[0] > gap) return 0;
+  let count = 1;
+  while (count < days.length && days[count - 1] - days[count] <= gap) count += 1;
+  return count;
+}
+function dueText(habit) {
+  const days = habit.done.map(dayNumber);
+  const next = days.length ? Math.max(...days) + every(habit) - dayNumber(todayKey()) : 0;
+  if (next <= 0) return T.dueToday;
+  return next === 1 ? T.dueTomorrow : say('dueIn', { n: next });
 }
 function persist() {
   store.set('habits', habits);
@@ -133,7 +176,11 @@ function render() {
       days.append(tick);
     });
     const run = streak(habit);
-    item.append(el('span', 'habit-name', habit.name), el('span', 'qw-badge streak', say(run === 1 ? 'day' : 'days', { n: run })), days);
+    const title = el('div', 'habit-title');
+    title.append(el('span', 'habit-name', habit.name));
+    if (every(habit) > 1) title.append(el('span', 'qw-label habit-every', say('every', { n: every(habit) }) + ' · ' + dueText(habit)));
+    const badge = every(habit) > 1 ? say('runs', { n: run }) : say(run === 1 ? 'day' : 'days', { n: run });
+    item.append(title, el('span', 'qw-badge streak', badge), days);
     list.append(item);
   }
   const today = todayKey();
@@ -158,7 +205,7 @@ $('#habit-entry').addEventListener('submit', (event) => {
   event.preventDefault();
   const name = $('#habit-input').value.trim().slice(0, 40);
   if (!name || habits.length >= 8) return;
-  habits.push({ name, done: [] });
+  habits.push({ name, every: 1, done: [] });
   $('#habit-input').value = '';
   persist();
   render();
@@ -167,7 +214,7 @@ $('#habit-entry').addEventListener('submit', (event) => {
 (async () => {
   const saved = await store.get('habits', null);
   if (Array.isArray(saved)) {
-    habits = saved.filter((h) => h && typeof h.name === 'string').map((h) => ({ name: h.name, done: Array.isArray(h.done) ? h.done.filter((k) => typeof k === 'string') : [] }));
+    habits = saved.filter((h) => h && typeof h.name === 'string').map((h) => ({ name: h.name, every: h.every, done: Array.isArray(h.done) ? h.done.filter((k) => typeof k === 'string') : [] }));
   }
   render();
   setInterval(render, 60000);
@@ -192,12 +239,24 @@ export const habitTracker: WidgetKind = {
     [/\bstreaks?\b|\bdaily goals?\b|\broutines?\b|\brutinas?\b/i, 4],
     [/\btracker\b|\btrack\b/i, 1],
   ],
+  repeats: 'days',
   build(details) {
     const t = TEXTS[details.language];
-    const habits = (details.items.length ? details.items : t.habits)
-      .slice(0, 8)
+    const leftOut: string[] = [];
+    // An interval the prompt gives outside its list of habits holds for every habit.
+    const shared = intervalFromText(
+      details.items.reduce((rest, item) => rest.split(item).join(' '), details.words.join(' ')),
+    );
+    const habits = (details.items.length ? details.items : t.habits).slice(0, 8).map((item) => {
+      const own = intervalFromText(item);
+      if (own && own.days === null) leftOut.push(intervalLeftOut(own, details.language));
+      const name = (own ? withoutPhrase(item, own.phrase) : item).trim().slice(0, 40);
       // Habits are row titles: "reading" shows as "Reading", like the defaults.
-      .map((h) => h.charAt(0).toLocaleUpperCase() + h.slice(1, 40));
+      return {
+        name: name.charAt(0).toLocaleUpperCase() + name.slice(1),
+        every: own?.days ?? shared?.days ?? 1,
+      };
+    });
     const name = details.name ?? t.name;
     const html = widgetDocument({
       kind: 'habit-tracker',
@@ -209,28 +268,79 @@ export const habitTracker: WidgetKind = {
       body: BODY,
       settings: { body: settings(t) },
       config: { habits },
-      texts: { empty: t.empty, day: t.day, days: t.days, summary: t.summary },
+      texts: {
+        empty: t.empty,
+        day: t.day,
+        days: t.days,
+        summary: t.summary,
+        every: t.every,
+        dueToday: t.dueToday,
+        dueTomorrow: t.dueTomorrow,
+        dueIn: t.dueIn,
+        runs: t.runs,
+      },
       script: SCRIPT,
     });
+    const [first] = habits as [(typeof habits)[number]];
+    const spaced = habits.find((habit) => habit.every > 1);
     return {
       kind: 'habit-tracker',
       name,
       description: fill(t.description, { n: habits.length }),
       width: 300,
-      height: Math.min(560, 120 + habits.length * 74),
+      height: Math.min(
+        560,
+        120 + habits.length * 74 + (spaced ? 18 * habits.filter((h) => h.every > 1).length : 0),
+      ),
       glyph: GLYPH,
       html,
       proof: {
         wait_seconds: 3,
         click_sequence: ['#habits .habit .tick.today'],
         expect: [
-          { selector: '#habits .habit', min_count: habits.length, text_includes: habits[0] },
+          { selector: '#habits .habit', min_count: habits.length, text_includes: first.name },
           { selector: '#habits .tick.today.on', min_count: 1 },
           { selector: '#summary', text_includes: fill(t.summary, { done: 1, total: habits.length }) },
-          { selector: '#habits .streak', text_includes: fill(t.day, { n: 1 }) },
+          {
+            selector: '#habits .streak',
+            text_includes: first.every > 1 ? fill(t.runs, { n: 1 }) : fill(t.day, { n: 1 }),
+          },
+          ...(spaced
+            ? [
+                {
+                  selector: '#habits .habit-every',
+                  min_count: habits.filter((h) => h.every > 1).length,
+                  text_includes: fill(t.every, { n: spaced.every }),
+                },
+              ]
+            : []),
         ],
       },
-      sentence: fill(t.sentence, { name, habits: listText(habits, details.language) }),
+      sentence: [
+        fill(t.sentence, {
+          name,
+          habits: listText(
+            habits.map((h) => habitLabel(h, t)),
+            details.language,
+          ),
+        }),
+        ...leftOut,
+      ].join(' '),
+      leftOut,
     };
   },
 };
+
+/** "Water the fern (every 3 days)", or the name alone for a daily habit. */
+function habitLabel(habit: { name: string; every: number }, t: HabitTexts): string {
+  return habit.every > 1 ? `${habit.name} (${fill(t.every, { n: habit.every })})` : habit.name;
+}
+
+/** The text without an interval's phrase, its count written as digits or as a word ("every three days"). */
+function withoutPhrase(text: string, phrase: string): string {
+  const pattern = phrase
+    .split(/\s+/)
+    .map((word) => (/^\d+$/.test(word) ? '(?:\\d+|\\p{L}+)' : word.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')))
+    .join('\\s+');
+  return text.replace(new RegExp(`\\s*${pattern}`, 'iu'), '');
+}

@@ -1,6 +1,6 @@
 import { fill, type Localized } from '../language';
-import { escapeHtml as h, lineGlyph, widgetDocument } from '../widget-document';
-import type { WidgetKind } from '../widget-kind';
+import { escapeHtml as h, lineGlyph } from '../widget-document';
+import { kindDraft, type WidgetKind } from '../widget-kind';
 
 interface NotesTexts {
   name: string;
@@ -245,12 +245,10 @@ export const notes: WidgetKind = {
     const pages =
       details.items.length > 1 ? details.items.slice(0, 5).map((item) => item.slice(0, 24)) : [t.page];
     const name = details.name ?? t.name;
-    const html = widgetDocument({
+    return kindDraft(details, {
       kind: 'notes',
-      language: details.language,
-      title: name,
-      accent: details.accent ?? 'ember',
-      theme: details.theme,
+      name,
+      accent: 'ember',
       style: STYLE,
       body: body(t),
       settings: { body: settings(t) },
@@ -264,17 +262,11 @@ export const notes: WidgetKind = {
         pageNumber: t.pageNumber,
       },
       script: SCRIPT,
-    });
-    return {
-      kind: 'notes',
-      name,
       description: fill(t.description, { pages: t.pageCount(pages.length) }),
       width: 320,
       height: 340,
       glyph: GLYPH,
-      html,
       proof: {
-        wait_seconds: 3,
         click_sequence: ['#open-settings', '#sizes [data-size="l"]'],
         expect: [
           { selector: '#note.size-l', min_count: 1 },
@@ -284,6 +276,6 @@ export const notes: WidgetKind = {
         ],
       },
       sentence: fill(t.sentence, { name }),
-    };
+    });
   },
 };

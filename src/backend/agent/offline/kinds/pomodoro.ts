@@ -1,7 +1,7 @@
 import { fill, type Localized } from '../language';
 import type { PromptDetails } from '../prompt-details';
-import { escapeHtml as h, lineGlyph, widgetDocument } from '../widget-document';
-import type { WidgetKind } from '../widget-kind';
+import { escapeHtml as h, lineGlyph } from '../widget-document';
+import { kindDraft, type WidgetKind } from '../widget-kind';
 
 interface PomodoroTexts {
   name: string;
@@ -360,6 +360,7 @@ export const pomodoro: WidgetKind = {
     es: 'un temporizador Pomodoro',
   },
   category: 'Productivity',
+  repeats: 'always',
   cues: [
     [/\bpomodoro\b/i, 6],
     [/\bfocus(?:\s+|-)?(?:timer|session|clock)?\b/i, 4],
@@ -380,12 +381,10 @@ export const pomodoro: WidgetKind = {
     // A duration past the timer's range is said so, not quietly changed.
     const note = focusAsked.clamped ? t[focusAsked.clamped] : '';
     const name = details.name ?? t.name;
-    const html = widgetDocument({
+    return kindDraft(details, {
       kind: 'pomodoro',
-      language: details.language,
-      title: name,
-      accent: details.accent ?? 'ember',
-      theme: details.theme,
+      name,
+      accent: 'ember',
       style: STYLE,
       body: body(t),
       settings: { body: settings(t) },
@@ -403,17 +402,11 @@ export const pomodoro: WidgetKind = {
         plan: t.plan,
       },
       script: SCRIPT,
-    });
-    return {
-      kind: 'pomodoro',
-      name,
       description: fill(t.description, { focus: t.minutes(focus), break: rest }),
       width: 300,
       height: 330,
       glyph: GLYPH,
-      html,
       proof: {
-        wait_seconds: 3,
         click_sequence: ['#start', '#start'],
         expect: [
           { selector: '.qw-title', text_includes: name },
@@ -430,6 +423,6 @@ export const pomodoro: WidgetKind = {
         ],
       },
       sentence: fill(t.sentence, { name, focus: t.minutes(focus), note, break: rest }),
-    };
+    });
   },
 };

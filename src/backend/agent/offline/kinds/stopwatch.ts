@@ -1,6 +1,6 @@
 import { fill, type Localized } from '../language';
-import { escapeHtml as h, lineGlyph, widgetDocument } from '../widget-document';
-import type { WidgetKind } from '../widget-kind';
+import { escapeHtml as h, lineGlyph } from '../widget-document';
+import { kindDraft, type WidgetKind } from '../widget-kind';
 
 interface StopwatchTexts {
   name: string;
@@ -192,29 +192,21 @@ export const stopwatch: WidgetKind = {
   build(details) {
     const t = TEXTS[details.language];
     const name = details.name ?? t.name;
-    const html = widgetDocument({
+    return kindDraft(details, {
       kind: 'stopwatch',
-      language: details.language,
-      title: name,
-      accent: details.accent ?? 'teal',
-      theme: details.theme,
+      name,
+      accent: 'teal',
       style: STYLE,
       body: body(t),
       settings: null,
       config: {},
       texts: { start: t.start, stop: t.stop, resume: t.resume, lapNumber: t.lapNumber, noLaps: t.noLaps },
       script: SCRIPT,
-    });
-    return {
-      kind: 'stopwatch',
-      name,
       description: t.description,
       width: 300,
       height: 340,
       glyph: GLYPH,
-      html,
       proof: {
-        wait_seconds: 3,
         click_sequence: ['#toggle', '#lap'],
         expect: [
           { selector: '.qw-title', text_includes: name },
@@ -224,6 +216,6 @@ export const stopwatch: WidgetKind = {
         ],
       },
       sentence: fill(t.sentence, { name }),
-    };
+    });
   },
 };

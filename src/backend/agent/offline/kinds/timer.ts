@@ -1,7 +1,7 @@
 import { fill, type Localized } from '../language';
 import type { PromptDetails } from '../prompt-details';
-import { escapeHtml as h, lineGlyph, widgetDocument } from '../widget-document';
-import type { WidgetDraft, WidgetKind } from '../widget-kind';
+import { escapeHtml as h, lineGlyph } from '../widget-document';
+import { kindDraft, type WidgetDraft, type WidgetKind } from '../widget-kind';
 
 interface TimerTexts {
   name: string;
@@ -287,12 +287,10 @@ export function durationTimer(details: PromptDetails, countdown = false): Widget
   const purpose = PURPOSES.find(([cue]) => cue.test(details.words.join(' ')))?.[1];
   const name = details.name ?? (countdown ? t.countdown : purpose ? t[purpose] : t.name);
   const duration = durationText(seconds);
-  const html = widgetDocument({
+  return kindDraft(details, {
     kind: 'timer',
-    language: details.language,
-    title: name,
-    accent: details.accent ?? 'ember',
-    theme: details.theme,
+    name,
+    accent: 'ember',
     style: STYLE,
     body: body(t),
     settings: { body: settings(t) },
@@ -307,17 +305,11 @@ export function durationTimer(details: PromptDetails, countdown = false): Widget
       done: t.done,
     },
     script: SCRIPT,
-  });
-  return {
-    kind: 'timer',
-    name,
     description: fill(t.description, { duration }),
     width: 300,
     height: 250,
     glyph: GLYPH,
-    html,
     proof: {
-      wait_seconds: 3,
       click_sequence: ['#start', '#start'],
       expect: [
         { selector: '.qw-title', text_includes: name },
@@ -328,7 +320,7 @@ export function durationTimer(details: PromptDetails, countdown = false): Widget
       ],
     },
     sentence: fill(t.sentence, { name, duration }) + (clamped ? fill(t.clamped, { duration }) : ''),
-  };
+  });
 }
 
 export const timer: WidgetKind = {

@@ -1,6 +1,6 @@
 import { fill, type Language, type Localized } from '../language';
-import { escapeHtml as h, lineGlyph, widgetDocument } from '../widget-document';
-import type { WidgetKind } from '../widget-kind';
+import { escapeHtml as h, lineGlyph } from '../widget-document';
+import { kindDraft, type WidgetKind } from '../widget-kind';
 
 interface TodoTexts {
   name: string;
@@ -277,12 +277,29 @@ export const todo: WidgetKind = {
     const name = details.name ?? listTitle(details.words) ?? t.name;
     const tasks = t.tasks(seed.length);
     const list = listName(name, details.language);
-    const html = widgetDocument({
+    const proof = seed.length
+      ? {
+          click_sequence: ['#tasks .qw-checkbox', '#filters [data-filter="open"]'],
+          expect: [
+            { selector: '#count', text_includes: fill(t.count, { done: 1, total: seed.length }) },
+            { selector: '#filters .qw-seg.active', text_includes: t.open },
+            { selector: '#tasks .task', min_count: Math.max(0, seed.length - 1) },
+            { selector: '#task-input', min_count: 1 },
+          ],
+        }
+      : {
+          click_sequence: ['#filters [data-filter="done"]'],
+          expect: [
+            { selector: '#filters .qw-seg.active', text_includes: t.done },
+            { selector: '#tasks .qw-empty', text_includes: t.empty },
+            { selector: '#count', text_includes: t.none },
+            { selector: '#task-input', min_count: 1 },
+          ],
+        };
+    return kindDraft(details, {
       kind: 'todo',
-      language: details.language,
-      title: name,
-      accent: details.accent ?? 'violet',
-      theme: details.theme,
+      name,
+      accent: 'violet',
       style: STYLE,
       body: body(t),
       settings: null,
@@ -296,38 +313,12 @@ export const todo: WidgetKind = {
         count: t.count,
       },
       script: SCRIPT,
-    });
-    const proof = seed.length
-      ? {
-          wait_seconds: 3,
-          click_sequence: ['#tasks .qw-checkbox', '#filters [data-filter="open"]'],
-          expect: [
-            { selector: '#count', text_includes: fill(t.count, { done: 1, total: seed.length }) },
-            { selector: '#filters .qw-seg.active', text_includes: t.open },
-            { selector: '#tasks .task', min_count: Math.max(0, seed.length - 1) },
-            { selector: '#task-input', min_count: 1 },
-          ],
-        }
-      : {
-          wait_seconds: 3,
-          click_sequence: ['#filters [data-filter="done"]'],
-          expect: [
-            { selector: '#filters .qw-seg.active', text_includes: t.done },
-            { selector: '#tasks .qw-empty', text_includes: t.empty },
-            { selector: '#count', text_includes: t.none },
-            { selector: '#task-input', min_count: 1 },
-          ],
-        };
-    return {
-      kind: 'todo',
-      name,
       description: seed.length ? fill(t.descriptionSeeded, { tasks }) : t.description,
       width: 300,
       height: 380,
       glyph: GLYPH,
-      html,
       proof,
       sentence: fill(seed.length ? t.sentenceSeeded : t.sentence, { list, tasks }),
-    };
+    });
   },
 };

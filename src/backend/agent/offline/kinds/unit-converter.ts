@@ -1,34 +1,122 @@
-import { fill, type Localized } from '../language';
+import { fill, listText, type Localized } from '../language';
 import { escapeHtml as h, lineGlyph, widgetDocument } from '../widget-document';
 import type { WidgetKind } from '../widget-kind';
 
-/** Units per category: a factor to the category's base unit; temperatures convert by formula. */
+/**
+ * Units per category: a factor to the category's base unit; temperatures convert by formula. Kitchen
+ * units weigh what they hold: volumes in millilitres and masses in grams, turned into each other by the
+ * chosen ingredient's density.
+ */
 const UNITS = {
   length: { m: 1, km: 1000, cm: 0.01, mm: 0.001, mi: 1609.344, yd: 0.9144, ft: 0.3048, in: 0.0254 },
   weight: { kg: 1, g: 0.001, lb: 0.45359237, oz: 0.028349523125, st: 6.35029318 },
   temperature: { '°C': 1, '°F': 1, K: 1 },
   volume: { l: 1, ml: 0.001, 'US gal': 3.785411784, 'US cup': 0.2365882365, 'fl oz': 0.0295735296 },
   speed: { 'km/h': 1, mph: 1.609344, 'm/s': 3.6, kn: 1.852 },
+  kitchen: {
+    cup: 236.5882365,
+    tbsp: 14.78676478125,
+    tsp: 4.92892159375,
+    ml: 1,
+    l: 1000,
+    g: 1,
+    kg: 1000,
+    oz: 28.349523125,
+    lb: 453.59237,
+  },
 } as const;
 
 type Category = keyof typeof UNITS;
 
+/** The kitchen units that weigh; the others hold a volume. */
+const KITCHEN_MASSES = ['g', 'kg', 'oz', 'lb'];
+/** A volume or weight unit as the kitchen names it. */
+const KITCHEN_UNIT: Record<string, string> = {
+  'US cup': 'cup',
+  ml: 'ml',
+  l: 'l',
+  g: 'g',
+  kg: 'kg',
+  oz: 'oz',
+  lb: 'lb',
+  tbsp: 'tbsp',
+  tsp: 'tsp',
+};
+
+type Ingredient = 'water' | 'milk' | 'flour' | 'sugar' | 'butter' | 'rice' | 'oats' | 'honey' | 'oil';
+
+/** Grams per millilitre, as kitchen scales and cups measure them. */
+const DENSITIES: Record<Ingredient, number> = {
+  water: 1,
+  milk: 1.03,
+  flour: 0.53,
+  sugar: 0.85,
+  butter: 0.96,
+  rice: 0.85,
+  oats: 0.38,
+  honey: 1.42,
+  oil: 0.92,
+};
+
+const INGREDIENT_WORDS: [RegExp, Ingredient][] = [
+  [/^(?:water|wasser|eau|agua)$/i, 'water'],
+  [/^(?:milk|milch|lait|leche)$/i, 'milk'],
+  [/^(?:flour|mehl|farine|harina)$/i, 'flour'],
+  [/^(?:sugar|zucker|sucre|az(?:ú|u)car)$/i, 'sugar'],
+  [/^(?:butter|beurre|mantequilla)$/i, 'butter'],
+  [/^(?:rice|reis|riz|arroz)$/i, 'rice'],
+  [/^(?:oats|oatmeal|haferflocken|avoine|avena)$/i, 'oats'],
+  [/^(?:honey|honig|miel)$/i, 'honey'],
+  [/^(?:oil|öl|huile|aceite)$/i, 'oil'],
+];
+
 interface ConverterTexts {
   name: string;
   categories: Record<Category, string>;
+  ingredients: Record<Ingredient, string>;
+  ingredient: string;
   swap: string;
   description: string;
   sentence: string;
+  /** With several pairs from the prompt: "{pairs}" is their list. */
+  sentencePairs: string;
+  /** Kitchen conversions between cups and grams reckon with one ingredient. */
+  kitchenNote: string;
+  /** A pair that measures two different things. */
+  mismatch: string;
 }
 
 const TEXTS: Localized<ConverterTexts> = {
   en: {
     name: 'Unit Converter',
-    categories: { length: 'Length', weight: 'Weight', temperature: 'Temp', volume: 'Volume', speed: 'Speed' },
+    categories: {
+      length: 'Length',
+      weight: 'Weight',
+      temperature: 'Temp',
+      volume: 'Volume',
+      speed: 'Speed',
+      kitchen: 'Kitchen',
+    },
+    ingredients: {
+      water: 'Water',
+      milk: 'Milk',
+      flour: 'Flour',
+      sugar: 'Sugar',
+      butter: 'Butter',
+      rice: 'Rice',
+      oats: 'Oats',
+      honey: 'Honey',
+      oil: 'Oil',
+    },
+    ingredient: 'Ingredient',
     swap: 'Swap units',
-    description: 'Converts length, weight, temperature, volume and speed; opens on {from} to {to}.',
+    description:
+      'Converts length, weight, temperature, volume, speed and kitchen measures; opens on {from} to {to}.',
     sentence:
       'Your {name} is ready, set to {from} → {to}; pick another category or swap the units at any time.',
+    sentencePairs: 'Your {name} is ready with {pairs}; switch between them at the top, or swap the units.',
+    kitchenNote: 'Cups and grams convert for {ingredient}; pick another ingredient under Kitchen.',
+    mismatch: 'I left out {from} → {to}: they measure different things.',
   },
   de: {
     name: 'Einheitenumrechner',
@@ -38,12 +126,29 @@ const TEXTS: Localized<ConverterTexts> = {
       temperature: 'Temp.',
       volume: 'Volumen',
       speed: 'Tempo',
+      kitchen: 'Küche',
     },
+    ingredients: {
+      water: 'Wasser',
+      milk: 'Milch',
+      flour: 'Mehl',
+      sugar: 'Zucker',
+      butter: 'Butter',
+      rice: 'Reis',
+      oats: 'Haferflocken',
+      honey: 'Honig',
+      oil: 'Öl',
+    },
+    ingredient: 'Zutat',
     swap: 'Einheiten tauschen',
     description:
-      'Rechnet Länge, Gewicht, Temperatur, Volumen und Geschwindigkeit um; startet mit {from} in {to}.',
+      'Rechnet Länge, Gewicht, Temperatur, Volumen, Geschwindigkeit und Küchenmaße um; startet mit {from} in {to}.',
     sentence:
       '{name} ist bereit, eingestellt auf {from} → {to}; wähle jederzeit eine andere Größe oder tausche die Einheiten.',
+    sentencePairs:
+      '{name} ist bereit mit {pairs}; oben wechselst du zwischen ihnen oder tauschst die Einheiten.',
+    kitchenNote: 'Tassen und Gramm rechnet er für {ingredient}; eine andere Zutat wählst du unter Küche.',
+    mismatch: '{from} → {to} habe ich weggelassen: Die beiden messen Verschiedenes.',
   },
   fr: {
     name: "Convertisseur d'unités",
@@ -53,12 +158,30 @@ const TEXTS: Localized<ConverterTexts> = {
       temperature: 'Temp.',
       volume: 'Volume',
       speed: 'Vitesse',
+      kitchen: 'Cuisine',
     },
+    ingredients: {
+      water: 'Eau',
+      milk: 'Lait',
+      flour: 'Farine',
+      sugar: 'Sucre',
+      butter: 'Beurre',
+      rice: 'Riz',
+      oats: 'Avoine',
+      honey: 'Miel',
+      oil: 'Huile',
+    },
+    ingredient: 'Ingrédient',
     swap: 'Inverser les unités',
     description:
-      'Convertit longueurs, poids, températures, volumes et vitesses ; s’ouvre sur {from} vers {to}.',
+      'Convertit longueurs, poids, températures, volumes, vitesses et mesures de cuisine ; s’ouvre sur {from} vers {to}.',
     sentence:
       '{name} est prêt, réglé sur {from} → {to} ; changez de catégorie ou inversez les unités à tout moment.',
+    sentencePairs:
+      '{name} est prêt avec {pairs} ; passez de l’une à l’autre en haut, ou inversez les unités.',
+    kitchenNote:
+      'Tasses et grammes se convertissent pour {ingredient} ; choisissez un autre ingrédient sous Cuisine.',
+    mismatch: "J'ai laissé de côté {from} → {to} : ils ne mesurent pas la même chose.",
   },
   es: {
     name: 'Conversor de unidades',
@@ -68,11 +191,28 @@ const TEXTS: Localized<ConverterTexts> = {
       temperature: 'Temp.',
       volume: 'Volumen',
       speed: 'Veloc.',
+      kitchen: 'Cocina',
     },
+    ingredients: {
+      water: 'Agua',
+      milk: 'Leche',
+      flour: 'Harina',
+      sugar: 'Azúcar',
+      butter: 'Mantequilla',
+      rice: 'Arroz',
+      oats: 'Avena',
+      honey: 'Miel',
+      oil: 'Aceite',
+    },
+    ingredient: 'Ingrediente',
     swap: 'Intercambiar unidades',
-    description: 'Convierte longitud, peso, temperatura, volumen y velocidad; empieza con {from} a {to}.',
+    description:
+      'Convierte longitud, peso, temperatura, volumen, velocidad y medidas de cocina; empieza con {from} a {to}.',
     sentence:
       '{name} está listo, con {from} → {to}; cambia de categoría o intercambia las unidades cuando quieras.',
+    sentencePairs: '{name} está listo con {pairs}; cambia entre ellas arriba o intercambia las unidades.',
+    kitchenNote: 'Tazas y gramos se convierten para {ingredient}; elige otro ingrediente en Cocina.',
+    mismatch: 'He dejado fuera {from} → {to}: miden cosas distintas.',
   },
 };
 
@@ -96,10 +236,27 @@ const UNIT_WORDS: [RegExp, Category, string][] = [
   [/^(?:ml|millilit(?:er|re)s?|mililitros?)$/i, 'volume', 'ml'],
   [/^(?:gallons?|gal|galones?)$/i, 'volume', 'US gal'],
   [/^(?:cups?|tassen?|tasses?|tazas?)$/i, 'volume', 'US cup'],
+  [
+    /^(?:tbsp|tablespoons?|el|essl(?:ö|oe)ffel|cuill(?:è|e)res? (?:à|a) soupe|cucharadas?)$/i,
+    'kitchen',
+    'tbsp',
+  ],
+  [
+    /^(?:tsp|teaspoons?|tl|teel(?:ö|oe)ffel|cuill(?:è|e)res? (?:à|a) caf(?:é|e)|cucharaditas?)$/i,
+    'kitchen',
+    'tsp',
+  ],
   [/^(?:km\/h|kph|kmh)$/i, 'speed', 'km/h'],
   [/^(?:mph)$/i, 'speed', 'mph'],
   [/^(?:knots?|kn|knoten|n(?:œ|oe)uds?|nudos?)$/i, 'speed', 'kn'],
 ];
+
+/** Two unit words joined as a conversion ("cups to grams", "km in Meilen"): a prompt for this kind. */
+const UNIT_WORD = UNIT_WORDS.map(([pattern]) => pattern.source.slice(1, -1)).join('|');
+const CONVERSION = new RegExp(
+  `(?<![\\p{L}\\d])(?:${UNIT_WORD})(?:\\s+(?:(?:of|de|von)\\s+)?\\p{L}+)?\\s+(?:to|in|into|nach|en|vers|→|->)\\s+(?:${UNIT_WORD})(?![\\p{L}])`,
+  'iu',
+);
 
 function unitOf(word: string): { category: Category; unit: string } | null {
   const hit = UNIT_WORDS.find(([pattern]) => pattern.test(word));
@@ -112,27 +269,83 @@ function figureOf(word: string | undefined): number | null {
   return Number(word.replace(',', '.'));
 }
 
+type UnitPair = {
+  category: Category;
+  from: string;
+  to: string;
+};
+
+/** Two units read as one conversion: of one category, or a kitchen volume and weight. */
+function pairOf(
+  from: { category: Category; unit: string },
+  to: { category: Category; unit: string },
+): UnitPair | 'mismatch' | null {
+  if (from.unit === to.unit) return null;
+  if (from.category === to.category) return { category: from.category, from: from.unit, to: to.unit };
+  const kitchen = [from, to].every(
+    (u) => u.category === 'kitchen' || u.category === 'volume' || u.category === 'weight',
+  );
+  const fromUnit = KITCHEN_UNIT[from.unit];
+  const toUnit = KITCHEN_UNIT[to.unit];
+  if (kitchen && fromUnit && toUnit) return { category: 'kitchen', from: fromUnit, to: toUnit };
+  return 'mismatch';
+}
+
 /**
- * "km to miles", "5 km in miles", "celsius in fahrenheit", "Kilometer in Meilen": the pair the prompt
- * converts and the amount it starts with (1 unless the prompt gives one before the first unit).
+ * "km to miles", "5 km in miles", "cups to grams", "celsius in fahrenheit", "Kilometer in Meilen": every
+ * conversion the prompt asks for, in its order, the amount the first one starts with (1 unless the prompt
+ * gives one before its first unit), and the pairs of units that measure different things.
  */
-function pairFromPrompt(
-  prompt: string[],
-): { category: Category; from: string; to: string; amount: number } | null {
+function pairsFromPrompt(prompt: string[]): {
+  pairs: UnitPair[];
+  amount: number;
+  mismatched: { from: string; to: string }[];
+} {
   // "5km" reads as "5 km".
   const words = prompt.flatMap((word) => {
     const joined = /^(\d{1,9}(?:[.,]\d{1,6})?)(\p{L}[\p{L}/°]*)$/u.exec(word);
     return joined ? [joined[1], joined[2]] : [word];
   });
+  const pairs: UnitPair[] = [];
+  const mismatched: { from: string; to: string }[] = [];
+  let amount: number | null = null;
   for (let i = 0; i + 2 < words.length; i += 1) {
     if (!/^(?:to|in|into|nach|zu|en|vers|a|→|->)$/i.test(words[i + 1])) continue;
-    const from = unitOf(words[i]);
     const to = unitOf(words[i + 2]);
-    if (from && to && from.category === to.category && from.unit !== to.unit) {
-      return { category: from.category, from: from.unit, to: to.unit, amount: figureOf(words[i - 1]) ?? 1 };
+    const at = unitOf(words[i]) ? i : ingredientAt(words, i);
+    const from = at === null ? null : unitOf(words[at]);
+    if (!from || !to || at === null) continue;
+    const pair = pairOf(from, to);
+    if (pair === 'mismatch') mismatched.push({ from: from.unit, to: to.unit });
+    else if (
+      pair &&
+      !pairs.some((p) => p.category === pair.category && p.from === pair.from && p.to === pair.to)
+    ) {
+      pairs.push(pair);
+      amount ??= figureOf(words[at - 1]);
     }
   }
-  return null;
+  return { pairs, amount: amount ?? 1, mismatched };
+}
+
+/** A kitchen pair between a volume and a weight, which the ingredient's density decides. */
+const weighsVolume = (pair: UnitPair) =>
+  pair.category === 'kitchen' && KITCHEN_MASSES.includes(pair.from) !== KITCHEN_MASSES.includes(pair.to);
+
+/** Where the unit before an ingredient stands ("cups of flour", "Tassen Mehl"), when words[i] names one. */
+function ingredientAt(words: string[], i: number): number | null {
+  if (!INGREDIENT_WORDS.some(([pattern]) => pattern.test(words[i] ?? ''))) return null;
+  if (unitOf(words[i - 1] ?? '')) return i - 1;
+  return /^(?:of|de|d'|von)$/i.test(words[i - 1] ?? '') && unitOf(words[i - 2] ?? '') ? i - 2 : null;
+}
+
+/** The ingredient a kitchen prompt names ("cups of flour"), water when it names none. */
+function ingredientOf(words: string[]): Ingredient {
+  for (const word of words) {
+    const hit = INGREDIENT_WORDS.find(([pattern]) => pattern.test(word));
+    if (hit) return hit[1];
+  }
+  return 'water';
 }
 
 const STYLE = `
@@ -140,7 +353,14 @@ const STYLE = `
       .result { display: flex; flex-direction: column; gap: 2px; padding: var(--qw-s2) var(--qw-s3); border-radius: var(--qw-radius-sm); background: var(--qw-inset); }
       .result-value { overflow: hidden; text-overflow: ellipsis; }`;
 
-const body = (t: ConverterTexts) => `
+const body = (t: ConverterTexts, pairs: boolean) => `${
+  pairs
+    ? `
+      <div class="qw-segment fill">
+        <div class="qw-seg-track" id="pairs"></div>
+      </div>`
+    : ''
+}
       <div class="qw-segment fill">
         <div class="qw-seg-track" id="categories"></div>
       </div>
@@ -150,6 +370,9 @@ const body = (t: ConverterTexts) => `
         <button class="qw-icon-btn" id="swap" title="${h(t.swap)}"><span class="qw-ico refresh"></span></button>
         <select class="qw-select" id="to"></select>
       </div>
+      <label class="qw-field row" id="ingredient-field" hidden><span>${h(t.ingredient)}</span>
+        <select class="qw-select" id="ingredient"></select>
+      </label>
       <div class="result">
         <div class="qw-value result-value" id="result">–</div>
         <div class="qw-label qw-truncate extra" id="formula"></div>
@@ -157,7 +380,10 @@ const body = (t: ConverterTexts) => `
 
 const SCRIPT = `
 const UNITS = CONFIG.units;
-let conv = { category: CONFIG.category, from: CONFIG.from, to: CONFIG.to, amount: CONFIG.amount };
+const PAIRS = CONFIG.pairs;
+let conv = {
+  category: PAIRS[0].category, from: PAIRS[0].from, to: PAIRS[0].to, amount: CONFIG.amount, ingredient: CONFIG.ingredient,
+};
 
 function convert(value, category, from, to) {
   if (category === 'temperature') {
@@ -165,7 +391,15 @@ function convert(value, category, from, to) {
     return to === '°C' ? celsius : to === '°F' ? (celsius * 9) / 5 + 32 : celsius + 273.15;
   }
   const units = UNITS[category].units;
-  return (value * units[from]) / units[to];
+  let base = value * units[from];
+  if (category === 'kitchen') {
+    // A volume weighs what the ingredient weighs: millilitres times grams per millilitre.
+    const density = CONFIG.densities[conv.ingredient] || 1;
+    const weighs = (unit) => CONFIG.masses.includes(unit);
+    if (weighs(from) && !weighs(to)) base /= density;
+    if (!weighs(from) && weighs(to)) base *= density;
+  }
+  return base / units[to];
 }
 function format(n) {
   if (!Number.isFinite(n)) return '–';
@@ -189,6 +423,23 @@ function fillUnits() {
   $('#from').value = conv.from;
   $('#to').value = conv.to;
 }
+function renderPairs() {
+  const track = $('#pairs');
+  if (!track) return;
+  track.replaceChildren();
+  PAIRS.forEach((pair, index) => {
+    const active = pair.category === conv.category && pair.from === conv.from && pair.to === conv.to;
+    const seg = el('button', 'qw-seg' + (active ? ' active' : ''), pair.from + ' → ' + pair.to);
+    seg.dataset.pair = String(index);
+    seg.addEventListener('click', () => {
+      Object.assign(conv, { category: pair.category, from: pair.from, to: pair.to });
+      fillUnits();
+      renderCategories();
+      update();
+    });
+    track.append(seg);
+  });
+}
 function renderCategories() {
   const track = $('#categories');
   track.replaceChildren();
@@ -205,6 +456,8 @@ function renderCategories() {
   }
 }
 function update() {
+  $('#ingredient-field').hidden = conv.category !== 'kitchen';
+  renderPairs();
   const value = Number(conv.amount);
   const out = convert(value, conv.category, conv.from, conv.to);
   $('#result').textContent = format(out) + ' ' + conv.to;
@@ -223,6 +476,15 @@ $('#to').addEventListener('change', () => {
   conv.to = $('#to').value;
   update();
 });
+for (const [key, label] of Object.entries(CONFIG.ingredients)) {
+  const option = el('option', '', label);
+  option.value = key;
+  $('#ingredient').append(option);
+}
+$('#ingredient').addEventListener('change', () => {
+  conv.ingredient = $('#ingredient').value;
+  update();
+});
 $('#swap').addEventListener('click', () => {
   [conv.from, conv.to] = [conv.to, conv.from];
   $('#from').value = conv.from;
@@ -233,7 +495,9 @@ $('#swap').addEventListener('click', () => {
 (async () => {
   const saved = await store.get('conv', null);
   if (saved && UNITS[saved.category] && Number.isFinite(Number(saved.amount))) conv = Object.assign(conv, saved);
+  if (!CONFIG.densities[conv.ingredient]) conv.ingredient = CONFIG.ingredient;
   $('#amount').value = String(conv.amount);
+  $('#ingredient').value = conv.ingredient;
   renderCategories();
   fillUnits();
   update();
@@ -262,10 +526,17 @@ export const unitConverter: WidgetKind = {
     [/\bconvert\w*|\bconversion\b|umrechn\w*|umwandl\w*|\bconvers(?:or|i(?:ó|o)n)\b|\bconvierte\b/i, 6],
     [/\bunits?\b|\beinheiten\w*|\bunit(?:é|e)s\b|\bunidades\b/i, 3],
     [/\b(?:km|miles?|celsius|fahrenheit|kg|pounds?|lbs|gallons?|mph|inch(?:es)?|feet)\b/i, 2],
+    [CONVERSION, 6],
   ],
   build(details) {
     const words = details.words;
-    const pair = pairFromPrompt(words) ?? { category: 'length' as Category, from: 'km', to: 'mi', amount: 1 };
+    const asked = pairsFromPrompt(words);
+    const pairs: UnitPair[] = asked.pairs.length
+      ? asked.pairs
+      : [{ category: 'length', from: 'km', to: 'mi' }];
+    const [first] = pairs as [UnitPair];
+    const second = pairs[1];
+    const ingredient = ingredientOf(words);
     const t = TEXTS[details.language];
     const name = details.name ?? t.name;
     const html = widgetDocument({
@@ -275,32 +546,64 @@ export const unitConverter: WidgetKind = {
       accent: details.accent ?? 'violet',
       theme: details.theme,
       style: STYLE,
-      body: body(t),
+      body: body(t, pairs.length > 1),
       settings: null,
-      config: { units: labelledUnits(t), ...pair },
+      config: {
+        units: labelledUnits(t),
+        pairs,
+        amount: asked.amount,
+        ingredient,
+        ingredients: t.ingredients,
+        densities: DENSITIES,
+        masses: KITCHEN_MASSES,
+      },
       texts: {},
       script: SCRIPT,
     });
+    const pairText = (pair: UnitPair) => `${pair.from} → ${pair.to}`;
+    const leftOut = asked.mismatched.map((pair) => fill(t.mismatch, pair));
+    const sentence = [
+      pairs.length > 1
+        ? fill(t.sentencePairs, { name, pairs: listText(pairs.map(pairText), details.language) })
+        : fill(t.sentence, { name, ...first }),
+      ...(pairs.some(weighsVolume)
+        ? [fill(t.kitchenNote, { ingredient: t.ingredients[ingredient].toLocaleLowerCase(details.language) })]
+        : []),
+      ...leftOut,
+    ].join(' ');
     return {
       kind: 'unit-converter',
       name,
-      description: fill(t.description, pair),
-      // Wide enough for all five category tabs side by side.
-      width: 400,
-      height: 280,
+      description: fill(t.description, first),
+      // Wide enough for the category tabs side by side.
+      width: 470,
+      height: pairs.length > 1 ? 340 : 300,
       glyph: GLYPH,
       html,
-      proof: {
-        wait_seconds: 3,
-        click_sequence: ['#swap'],
-        expect: [
-          { selector: '#categories .qw-seg', min_count: 5 },
-          { selector: '#categories .qw-seg.active', text_includes: t.categories[pair.category] },
-          { selector: '#formula', text_includes: ` ${pair.to} = ` },
-          { selector: '#result', text_includes: pair.from },
-        ],
-      },
-      sentence: fill(t.sentence, { name, ...pair }),
+      proof: second
+        ? {
+            wait_seconds: 3,
+            click_sequence: ['#pairs [data-pair="1"]'],
+            expect: [
+              { selector: '#pairs .qw-seg', min_count: pairs.length, text_includes: pairText(first) },
+              { selector: '#pairs .qw-seg.active', text_includes: pairText(second) },
+              { selector: '#categories .qw-seg.active', text_includes: t.categories[second.category] },
+              { selector: '#formula', text_includes: ` ${second.from} = ` },
+              { selector: '#result', text_includes: second.to },
+            ],
+          }
+        : {
+            wait_seconds: 3,
+            click_sequence: ['#swap'],
+            expect: [
+              { selector: '#categories .qw-seg', min_count: Object.keys(UNITS).length },
+              { selector: '#categories .qw-seg.active', text_includes: t.categories[first.category] },
+              { selector: '#formula', text_includes: ` ${first.to} = ` },
+              { selector: '#result', text_includes: first.from },
+            ],
+          },
+      sentence,
+      leftOut,
     };
   },
 };

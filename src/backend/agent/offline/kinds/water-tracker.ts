@@ -1,6 +1,6 @@
 import { fill, type Localized } from '../language';
-import { escapeHtml as h, lineGlyph, widgetDocument } from '../widget-document';
-import type { WidgetKind } from '../widget-kind';
+import { escapeHtml as h, lineGlyph } from '../widget-document';
+import { kindDraft, type WidgetKind } from '../widget-kind';
 
 interface WaterTexts {
   name: string;
@@ -184,6 +184,9 @@ export const waterTracker: WidgetKind = {
   kind: 'water-tracker',
   offer: { en: 'a water tracker', de: 'einen Wasserzähler', fr: "un suivi d'eau", es: 'un contador de agua' },
   category: 'Productivity',
+  // Watering plants is no drinking, unless the prompt speaks of drinking too.
+  notFor:
+    /^(?!.*\b(?:drink\w*|hydrat\w*|glass(?:es)?|trinken|boire|beber)\b).*(?<!\p{L})(?:plants?|ferns?|garden|flowers?|lawn|seedlings?|cactus|cacti|succulents?|orchids?|bonsai|herbs|pflanzen?|blumen|garten|rasen|plantes?|fleurs|jardin|plantas?|flores|jard(?:í|i)n|c(?:é|e)sped)(?!\p{L})/isu,
   cues: [
     [/\bwater\b|\bhydrat\w*|\bdrink\w*\b/i, 6],
     [/\bwasser\b|\btrinken\b|\btrink\w*/i, 6],
@@ -200,29 +203,21 @@ export const waterTracker: WidgetKind = {
     const goal = Math.min(30, Math.max(1, Math.round(glasses ?? (litres ? (litres * 1000) / size : 8))));
     const t = TEXTS[details.language];
     const name = details.name ?? t.name;
-    const html = widgetDocument({
+    return kindDraft(details, {
       kind: 'water-tracker',
-      language: details.language,
-      title: name,
-      accent: details.accent ?? 'blue',
-      theme: details.theme,
+      name,
+      accent: 'blue',
       style: STYLE,
       body: body(t),
       settings: { body: settings(t) },
       config: { goal, size },
       texts: { ofGoal: t.ofGoal, goalReached: t.goalReached, dayCount: t.dayCount },
       script: SCRIPT,
-    });
-    return {
-      kind: 'water-tracker',
-      name,
       description: fill(t.description, { goal }),
       width: 300,
       height: 300,
       glyph: GLYPH,
-      html,
       proof: {
-        wait_seconds: 3,
         click_sequence: ['#plus', '#plus'],
         expect: [
           { selector: '#count', text_includes: '2' },
@@ -233,6 +228,6 @@ export const waterTracker: WidgetKind = {
         ],
       },
       sentence: fill(t.sentence, { name, goal }),
-    };
+    });
   },
 };

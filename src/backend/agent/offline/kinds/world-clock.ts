@@ -17,6 +17,8 @@ interface ClockTexts {
   /** The places whose time zone is unknown: {places} and whether it is one or several. */
   missing: (places: string, several: boolean) => string;
   sentenceMissing: string;
+  /** Cities beyond the most it shows: {cities}, {most}. */
+  tooMany: string;
 }
 
 const TEXTS: Localized<ClockTexts> = {
@@ -35,6 +37,7 @@ const TEXTS: Localized<ClockTexts> = {
     missing: (places, several) =>
       `I do not know the time zone of ${places}, so ${several ? 'they are' : 'it is'} not on it; pick other cities in its settings.`,
     sentenceMissing: 'Your {name} shows the local time and the time in {cities}. {missing}',
+    tooMany: 'I left out {cities}: it shows at most {most} cities.',
   },
   de: {
     clock: 'Uhr',
@@ -50,6 +53,7 @@ const TEXTS: Localized<ClockTexts> = {
     missing: (places, several) =>
       `Die Zeitzone von ${places} kenne ich nicht, darum ${several ? 'fehlen sie' : 'fehlt sie'}; wähle andere Städte in den Einstellungen.`,
     sentenceMissing: '{name} zeigt die Ortszeit und die Zeit in {cities}. {missing}',
+    tooMany: '{cities} habe ich weggelassen: Sie zeigt höchstens {most} Städte.',
   },
   fr: {
     clock: 'Horloge',
@@ -66,6 +70,7 @@ const TEXTS: Localized<ClockTexts> = {
     missing: (places) =>
       `Je ne connais pas le fuseau horaire de ${places}, donc je ne l'ai pas ajouté ; choisissez d'autres villes dans ses réglages.`,
     sentenceMissing: "{name} affiche l'heure locale et l'heure à {cities}. {missing}",
+    tooMany: "J'ai laissé de côté {cities} : elle affiche au plus {most} villes.",
   },
   es: {
     clock: 'Reloj',
@@ -81,6 +86,7 @@ const TEXTS: Localized<ClockTexts> = {
     missing: (places) =>
       `No conozco la zona horaria de ${places}, así que no está; elige otras ciudades en sus ajustes.`,
     sentenceMissing: '{name} muestra la hora local y la hora en {cities}. {missing}',
+    tooMany: 'He dejado fuera {cities}: muestra como mucho {most} ciudades.',
   },
 };
 
@@ -220,6 +226,9 @@ const GLYPH = lineGlyph(
 const DEFAULT_CITIES = ['New York', 'London', 'Tokyo'];
 
 /** Places the prompt lists by name ("Springfield") whose time zone the clock does not know. */
+/** The most cities the clock lists under the local time. */
+const MOST_CITIES = 8;
+
 function unknownPlaces(items: string[]): string[] {
   return items.filter((item) => /^\p{Lu}[\p{L}' .-]{1,30}$/u.test(item) && citiesFromText(item).length === 0);
 }
@@ -244,7 +253,8 @@ export const worldClock: WidgetKind = {
     [/\bquelle heure\b|\bl'heure (?:à|a)\b|(?<!\p{L})qu(?:é|e) hora\b|\bhora en\b/iu, 3],
   ],
   build(details) {
-    const named = details.cities.slice(0, 8);
+    const named = details.cities.slice(0, MOST_CITIES);
+    const beyond = details.cities.slice(MOST_CITIES).map((c) => c.name);
     const cities = named.length
       ? named
       : DEFAULT_CITIES.map((name) => KNOWN_CITIES.find((c) => c.name === name)!).map((c) => ({
@@ -285,6 +295,10 @@ export const worldClock: WidgetKind = {
     const unknown = unknownPlaces(details.items);
     // The user hears which of their places is missing instead of finding other cities in its place.
     const missing = unknown.length ? t.missing(listText(unknown, details.language), unknown.length > 1) : '';
+    const tooMany = beyond.length
+      ? fill(t.tooMany, { cities: listText(beyond, details.language), most: MOST_CITIES })
+      : '';
+    const leftOut = [missing, tooMany].filter(Boolean);
     return {
       kind: 'world-clock',
       name,
@@ -304,7 +318,10 @@ export const worldClock: WidgetKind = {
           { selector: '#settings:not([hidden]) #city-choice option', min_count: 10 },
         ],
       },
-      sentence: fill(missing ? t.sentenceMissing : t.sentence, { name, cities: cityList, missing }),
+      sentence: [fill(missing ? t.sentenceMissing : t.sentence, { name, cities: cityList, missing }), tooMany]
+        .filter(Boolean)
+        .join(' '),
+      leftOut,
     };
   },
 };
