@@ -8,6 +8,8 @@ export class HttpError extends Error {
     readonly status: number,
     message: string,
     readonly headers: Record<string, string> = {},
+    /** More of the answer beside the error (a conflict's current copy). */
+    readonly details: Record<string, unknown> = {},
   ) {
     super(message);
   }
@@ -71,7 +73,8 @@ export function installErrorHandlers(app: FastifyInstance): void {
     if (status >= 500) request.log.error(err);
     if (err instanceof HttpError) void reply.headers(err.headers);
     else if (status === 503) void reply.header('retry-after', STORE_RETRY_AFTER_S);
-    void reply.code(status).send(errorBody(request.url, message));
+    const details = err instanceof HttpError ? err.details : {};
+    void reply.code(status).send({ ...details, ...errorBody(request.url, message) });
   });
   app.setNotFoundHandler((request, reply) => {
     void reply

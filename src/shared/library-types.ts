@@ -7,6 +7,9 @@
  */
 export const WIDGET_SLUG_PATTERN = /^[a-z0-9][a-z0-9-]{0,62}$/;
 
+/** The highest revision a widget record reaches, well inside every store's integer column. */
+export const MAX_WIDGET_REVISION = 1_000_000_000;
+
 /** The longest widget document the library holds, in characters. */
 export const WIDGET_HTML_CAP = 2_000_000;
 
