@@ -120,7 +120,7 @@ describe.each(BACKEND_STORES)('widget revisions on %s', (store) => {
 describe.each(BACKEND_STORES)('concurrent writers on %s', (store) => {
   const dir = mkdtempSync(join(tmpdir(), 'quillory-writers-'));
   let env: NodeJS.ProcessEnv;
-  let instances: RunningBackend[] = [];
+  const instances: RunningBackend[] = [];
   beforeAll(async () => {
     env = await storeEnv(store);
     const count = store === 'postgres' ? 2 : 1;
