@@ -14,6 +14,7 @@ import {
 } from '../main/agent/generation';
 import { getBackendToken, getBackendUrl } from '../main/settings';
 import { getManifest, requireWidgetDir } from '../main/widgets/widget-store';
+import { whenSyncSettles } from '../main/library/widget-sync';
 import { CHROMIUM_MISSING_TEXT, findChromium } from '../platform/chromium/find-chromium';
 import { UsageError, JSON_OPTION, VERBOSE_OPTION } from './cli-args';
 import { errorLine, printFailure, printResult } from './cli-output';
@@ -170,6 +171,8 @@ export async function forgeWidget(options: ForgeOptions): Promise<ForgeResult> {
     process.off('SIGINT', onInterrupt);
     useGenerationHost(null);
     useEmbeddedModelHost(null);
+    // the saves' pushes reach the account before its backend goes; one that cannot stays pending
+    await whenSyncSettles();
     await app.quit();
     await embedded?.close();
   }

@@ -137,8 +137,8 @@ export function syncAndRestoreWidgets(): Promise<void> {
   return syncWidgetsOnLaunch()
     .catch(() => null)
     .then((onAccount) => {
-      // a sync that ends while the app quits opens nothing the quit would then have to close
-      if (!quitBegun) restoreOpenWidgets(onAccount ?? undefined);
+      // a sync that ends while the app quits, or after a sign-out, opens nothing
+      if (!quitBegun && isAuthenticated()) restoreOpenWidgets(onAccount ?? undefined);
     })
     .catch(() => {
       // the application quit before the sync ended: there is nothing left to restore into

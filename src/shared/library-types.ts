@@ -61,6 +61,8 @@ export interface LibraryWidgetDoc {
   hubVersion: string | null;
   declaredConnections: unknown[];
   _status?: 'draft' | 'published';
+  /** Whether the account's own record is installed on it (answers about own records). */
+  installed?: boolean;
 }
 
 /** A granted connection as a push declares it: field names for credentials, domains for a session. */
@@ -74,7 +76,10 @@ export interface ListAnswer<T> {
   docs: T[];
 }
 
-/** What the app sends to create or patch its widget record; the revision is the backend's own. */
+/**
+ * What the app sends to create or patch its widget record. A patch names the account revision its copy
+ * was based on and lands only there; the record's next revision is at least the app's own.
+ */
 export type WidgetPushBody = Pick<
   LibraryWidgetDoc,
   'slug' | 'name' | 'description' | 'html' | 'width' | 'height' | 'transparent' | 'prompt'
@@ -84,4 +89,10 @@ export type WidgetPushBody = Pick<
   _status: 'draft';
   /** Sent only when the widget has one, so a push never clears the account's glyph. */
   glyph?: string;
+  /** The local revision this copy is. */
+  revision: number;
+  /** The account revision the copy was based on (patches). */
+  baseRevision?: number;
+  /** A new record is installed in the same step (creates). */
+  install?: boolean;
 };

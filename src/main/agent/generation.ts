@@ -226,7 +226,7 @@ export async function runWidgetGeneration(input: RunGenerationInput): Promise<Ge
       refreshWidget(manifest);
     }
     // in the background: the run goes on whatever the account answers
-    void pushWidget(manifest, saved.html);
+    void pushWidget(manifest.id);
   };
 
   const started = Date.now();
