@@ -226,7 +226,7 @@ export async function runWidgetGeneration(input: RunGenerationInput): Promise<Ge
       refreshWidget(manifest);
     }
     // in the background: the run goes on whatever the account answers
-    void pushWidget(manifest.id);
+    void pushWidget(manifest.id, saved);
   };
 
   const started = Date.now();

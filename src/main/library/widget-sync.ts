@@ -11,7 +11,7 @@ import { copyFileSync, existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { LIBRARY_TEXT_LIMITS, WIDGET_SLUG_PATTERN } from '../../shared/library-types';
 import { normalizeDeclared } from '../../shared/declared-connections';
-import type { WidgetManifest } from '../../shared/widget-types';
+import type { SavedWidget, WidgetManifest } from '../../shared/widget-types';
 import {
   requestBackend,
   successfulAnswer,
@@ -19,8 +19,9 @@ import {
   type BackendAnswer,
   type BackendResult,
 } from '../account/backend-client';
-import { status } from '../account/auth';
+import { userFrom } from '../account/auth';
 import { isJsonObject, readJsonFile } from '../json-file';
+import { logger } from '../logger';
 import { getBackendToken, getBackendUrl } from '../settings';
 import {
   deleteWidget,
@@ -72,6 +73,8 @@ export const LIBRARY_TEXTS = {
 /** The account's copy of a widget as mirrored here, or what to tell the user when there is none. */
 export type AccountCopy = { ok: true; manifest: WidgetManifest } | { ok: false; error: string };
 
+const log = logger('library-sync');
+
 /** How often a Library refresh may send what is still pending. */
 const RETRY_EVERY_MS = 30_000;
 /** How many times one push follows the account's answers (a conflict, then a write on the new revision). */
@@ -107,15 +110,19 @@ function pendingHere(manifest: WidgetManifest, copy: ConfirmedCopy | undefined):
 
 let known: { url: string; token: string; key: string; userId: string } | null = null;
 
-/** The signed-in account's key, asked of the backend once per sign-in and address; null when none answers. */
+/**
+ * The signed-in account's key, asked of the backend once per sign-in and address; null when none
+ * answers. A backend that refuses the token (another one took the address: forge's embedded backend)
+ * syncs nothing, and leaves the sign-in to the account's own checks.
+ */
 async function syncAccount(): Promise<string | null> {
   const token = getBackendToken();
   if (!token) return null;
   const url = getBackendUrl();
   if (known?.url === url && known.token === token) return known.key;
-  const account = await status();
-  if (!account.signedIn || !account.user) return null;
-  known = { url, token, key: accountKey(url, account.user), userId: String(account.user.id) };
+  const user = userFrom(successfulAnswer(await requestBackend('/api/users/me'))?.json);
+  if (!user) return null;
+  known = { url, token, key: accountKey(url, user), userId: String(user.id) };
   return known.key;
 }
 
@@ -294,14 +301,17 @@ export async function ensureWidgetCached(slug: string): Promise<AccountCopy> {
  * installs it there. True when the widget is installed on the account afterwards. Pushes of one widget
  * run one after another; a push that cannot reach the account leaves the change pending.
  */
-export function pushWidget(id: string): Promise<boolean> {
-  return oneAtATime(id, () => pushNow(id));
+export function pushWidget(id: string, saved?: SavedWidget): Promise<boolean> {
+  return oneAtATime(id, () => pushNow(id, saved));
 }
 
-async function pushNow(id: string): Promise<boolean> {
+/** Pushes the widget as stored, or as `saved` when a save hands on what it wrote. */
+async function pushNow(id: string, saved?: SavedWidget): Promise<boolean> {
   try {
-    const manifest = getManifest(id);
-    const html = readHtml(id);
+    // a widget deleted meanwhile is not pushed back
+    if (!hasManifest(id)) return false;
+    const manifest = saved?.manifest.id === id ? saved.manifest : getManifest(id);
+    const html = saved?.manifest.id === id ? saved.html : readHtml(id);
     if (!manifest || html === null || !(manifest.revision >= 1)) return false;
     const account = await syncAccount();
     if (!account) {
@@ -381,17 +391,14 @@ async function confirmPushed(
   if (!installed)
     installed = successfulAnswer(await requestBackend('/api/widgets/install', 'POST', { slug: id })) !== null;
   const revision = remoteRevision(doc);
-  let localRevision = sent.revision;
-  const now = getManifest(id);
-  if (!now) return installed;
-  if (now.revision === sent.revision) {
-    localRevision = Math.max(sent.revision, revision ?? 0);
-    updateManifest(id, {
-      revision: localRevision,
-      ...(typeof doc.updatedAt === 'string' ? { updatedAt: doc.updatedAt } : {}),
-    });
-  }
-  confirmCopy(id, account, { revision, localRevision, installed });
+  const taken = Math.max(sent.revision, revision ?? 0);
+  const updated = updateManifest(
+    id,
+    { revision: taken, ...(typeof doc.updatedAt === 'string' ? { updatedAt: doc.updatedAt } : {}) },
+    (stored) => stored.revision === sent.revision,
+  );
+  if (updated || hasManifest(id))
+    confirmCopy(id, account, { revision, localRevision: updated ? taken : sent.revision, installed });
   return installed;
 }
 
@@ -557,8 +564,9 @@ async function reconcileInstalled(id: string, remote: Remote, account: string): 
     return pushNow(id);
   }
   if (pendingHere(manifest, copy)) return pushNow(id);
+  // revisions only grow: a list answered before a push of this machine landed is older, not newer
   const changedThere = isOwnRecord(remote)
-    ? copy.revision !== remoteRevision(remote)
+    ? (remoteRevision(remote) ?? 0) > (copy.revision ?? 0)
     : contentDigest(buildPushBody(manifest, html)) !== contentDigest(remote);
   // changed on another machine, unchanged here: the account's revision comes here
   if (changedThere) mirror(remote);
@@ -627,5 +635,6 @@ export async function syncWidgetsOnLaunch(): Promise<Set<string> | null> {
     if (onAccount.has(id) || installed.has(id) || !(manifest.revision >= 1)) continue;
     if (await oneAtATime(id, () => reconcileMissing(id, account, listedAt))) onAccount.add(id);
   }
+  log.info({ installed: onAccount.size, pending: awaitingAccount.size }, 'library synced');
   return onAccount;
 }

@@ -300,11 +300,18 @@ export function purgeBuildingStubs(): WidgetManifest[] {
   return damaged;
 }
 
-/** Lays `patch` over the stored manifest; the id never changes. Writes nothing for a missing widget. */
-export function updateManifest(id: string, patch: Partial<WidgetManifest>): WidgetManifest | null {
+/**
+ * Lays `patch` over the stored manifest; the id never changes. Writes nothing for a missing widget, nor
+ * when `only` says no to the manifest as it is stored.
+ */
+export function updateManifest(
+  id: string,
+  patch: Partial<WidgetManifest>,
+  only?: (stored: WidgetManifest) => boolean,
+): WidgetManifest | null {
   const dir = requireWidgetDir(id, 'updateManifest');
   const stored = readManifestIn(dir, id);
-  if (!stored) return null;
+  if (!stored || (only && !only(stored))) return null;
   const merged: WidgetManifest = { ...stored, ...patch, id: stored.id };
   writeJsonFile(join(dir, MANIFEST_FILE), merged, { checked: true });
   return merged;
