@@ -211,6 +211,15 @@ describe('a damaged file', () => {
       { backendUrl: 'http://127.0.0.1:4123', backendToken: token, autoFix: false },
     ],
     [
+      'with nested records before the damage',
+      `{"model": {"kind": "openai", "baseUrl": "http://127.0.0.1:8080/v1"}, "modelKeys": {"openai": ${JSON.stringify(token)}}, "startAtLogin": false,,}`,
+      {
+        startAtLogin: false,
+        model: { kind: 'openai', baseUrl: 'http://127.0.0.1:8080/v1' },
+        modelKeys: { openai: token },
+      },
+    ],
+    [
       'with a stray byte and an escaped quote',
       `{"hotkey": "Alt+\\"Q", \u0000 "appearance": "dark", "agentGlow": true}`,
       { hotkey: 'Alt+"Q', appearance: 'dark', agentGlow: true },

@@ -33,14 +33,17 @@ const SALVAGED_KEYS: Record<string, 'string' | 'boolean' | 'object'> = {
   showObserveWindows: 'boolean',
   agentGlow: 'boolean',
   limitWidgetWidth: 'boolean',
+  startAtLogin: 'boolean',
+  model: 'object',
+  modelKeys: 'object',
 };
 /** A settings file larger than this is no settings file worth searching. */
 const MAX_SALVAGED_BYTES = 1_000_000;
 const JSON_VALUE = {
   string: String.raw`"(?:[^"\\\n]|\\.)*"`,
   boolean: 'true|false',
-  // a flat record, as the sign-in record is
-  object: String.raw`\{[^{}]*\}`,
+  // a record whose values are at most records themselves (the sign-in, the model keys)
+  object: String.raw`\{(?:[^{}]|\{[^{}]*\})*\}`,
 };
 
 /** The known settings that can still be read from a damaged file, each from its first sound entry. */
