@@ -8,7 +8,8 @@ import { readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { dataDir } from '../data-dir';
 import { isJsonObject, readJsonFile, writeJsonFile } from '../json-file';
-import { isValidWidgetId } from '../widgets/widget-store';
+import type { WidgetManifest } from '../../shared/widget-types';
+import { isValidWidgetId, widgetDirOrNull } from '../widgets/widget-store';
 
 /** One account's copy of a widget as this machine last confirmed it. */
 export interface ConfirmedCopy {
@@ -42,6 +43,8 @@ export interface Tombstone {
 }
 
 const SYNC_DIR = 'library-sync';
+/** Where an earlier version of this app noted a widget's copy on the account. */
+const EARLIER_FILE = 'sync.json';
 const TOMBSTONES = 'deleted';
 
 const syncDir = () => join(dataDir(), SYNC_DIR);
@@ -100,16 +103,38 @@ export function confirmCopy(id: string, account: string, copy: ConfirmedCopy): v
   writeRecord(id, { accounts: { ...accounts, [account]: { ...copy, confirmedAt: Date.now() } } });
 }
 
-/** Forgets what an account held of the widget (it is gone from there and from here). */
-export function forgetCopy(id: string, account: string): void {
-  const { accounts, sending } = readRecord(id);
-  delete accounts[account];
-  if (Object.keys(accounts).length === 0 && !sending) removeRecord(id);
-  else writeRecord(id, { accounts, ...(sending ? { sending } : {}) });
-}
-
 export function removeRecord(id: string): void {
   if (isValidWidgetId(id)) rmSync(recordPath(id), { force: true });
+}
+
+/**
+ * A widget's copy as an earlier version of this app noted it (`sync.json` beside its manifest): for the
+ * same user, installed, and unchanged here since (its timestamp). Such a copy counts as confirmed at the
+ * account's revision when the account's timestamp is the one noted, else as one the account moved past.
+ */
+export function earlierCopy(
+  manifest: WidgetManifest,
+  remote: { updatedAt?: unknown; revision?: unknown } | null,
+  userId: string | null,
+): ConfirmedCopy | undefined {
+  const dir = widgetDirOrNull(manifest.id);
+  const noted = dir
+    ? readJsonFile<Record<string, unknown> | null>(join(dir, EARLIER_FILE), null, isJsonObject)
+    : null;
+  if (!noted || userId === null || noted.account !== userId || noted.installed !== true) return undefined;
+  if (noted.updatedAt !== manifest.updatedAt) return undefined;
+  const same = remote !== null && remote.updatedAt === noted.updatedAt && typeof remote.revision === 'number';
+  return {
+    revision: same ? (remote.revision as number) : -1,
+    localRevision: manifest.revision,
+    installed: true,
+  };
+}
+
+/** Removes what an earlier version noted once this record speaks for the widget. */
+export function forgetEarlierCopy(id: string): void {
+  const dir = widgetDirOrNull(id);
+  if (dir) rmSync(join(dir, EARLIER_FILE), { force: true });
 }
 
 // ---------------------------------------------------------------------------------------------------------

@@ -1,5 +1,5 @@
 // The library sync against the real backend: two data directories stand for two machines of one account.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -429,6 +429,34 @@ describe('deleting', () => {
     buryWidget(half.id, 'digest', null);
     expect(await syncWidgetsOnLaunch()).toEqual(new Set());
     expect(getManifest(half.id)).toBeNull();
+  });
+});
+
+describe('widgets an earlier version of the app synced', () => {
+  it.each([
+    ['removed from the account since', 'removed', null],
+    ['revised on the account since', 'revised', 'revised there'],
+  ])('take over what its note says of a widget %s', async (_case, change, expected) => {
+    const own = await ownAccount();
+    const noted = await built('Noted');
+    const { removeRecord } = await import('./sync-records');
+    removeRecord(noted.id);
+    const me = (await backend.call('GET', '/api/users/me', { token: own.token })).json.user;
+    const remote = await own.remote(noted.id);
+    writeFileSync(
+      join(own.first.dir, 'widgets', noted.id, 'sync.json'),
+      JSON.stringify({ account: String(me.id), updatedAt: noted.updatedAt, installed: true }),
+    );
+    if (change === 'removed')
+      await backend.call('POST', '/api/widgets/uninstall', { token: own.token, body: { slug: noted.id } });
+    else
+      await backend.call('PATCH', `/api/widgets/${remote.id}?draft=true`, {
+        token: own.token,
+        body: { html: doc('revised there') },
+      });
+    await syncWidgetsOnLaunch();
+    expect(getManifest(noted.id) && readHtml(noted.id)).toBe(expected === null ? null : doc(expected));
+    expect(listWidgets()).toHaveLength(expected === null ? 0 : 1);
   });
 });
 

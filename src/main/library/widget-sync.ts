@@ -7,7 +7,7 @@
 // on the account are mirrored into the store under the account's slug. Nothing here raises: a backend
 // that cannot be reached, or answers otherwise than expected, leaves the change pending for the next
 // save, Library refresh or launch.
-import { copyFileSync, existsSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { LIBRARY_TEXT_LIMITS, WIDGET_SLUG_PATTERN } from '../../shared/library-types';
 import { normalizeDeclared } from '../../shared/declared-connections';
@@ -19,10 +19,9 @@ import {
   type BackendAnswer,
   type BackendResult,
 } from '../account/backend-client';
-import { userFrom } from '../account/auth';
-import { isJsonObject, readJsonFile } from '../json-file';
+import { isJsonObject } from '../json-file';
 import { logger } from '../logger';
-import { getBackendToken, getBackendUrl } from '../settings';
+import { getBackendUrl } from '../settings';
 import {
   deleteWidget,
   getManifest,
@@ -32,7 +31,6 @@ import {
   readHtml,
   requireWidgetDir,
   updateManifest,
-  widgetDirOrNull,
   writeWidgetCache,
 } from '../widgets/widget-store';
 import { closeWidget, isWidgetOpen, refreshWidget } from '../widgets/widget-windows';
@@ -46,12 +44,14 @@ import {
   remoteRevision,
   type Remote,
 } from './remote-widgets';
+import { knownAccount, oneAtATime, syncAccount, syncedUserId } from './sync-session';
 import {
-  accountKey,
   buriedIds,
   buryWidget,
   confirmCopy,
+  earlierCopy,
   forgetDeletion,
+  forgetEarlierCopy,
   noteSending,
   owesDeletion,
   readRecord,
@@ -62,6 +62,7 @@ import {
 } from './sync-records';
 
 export { mergeToManifest, buildPushBody } from './remote-widgets';
+export { whenSyncSettles } from './sync-session';
 
 export const LIBRARY_TEXTS = {
   notFound: 'Widget not found.',
@@ -103,53 +104,6 @@ const isHubCopy = (manifest: WidgetManifest) =>
 function pendingHere(manifest: WidgetManifest, copy: ConfirmedCopy | undefined): boolean {
   if (!(manifest.revision >= 1) || isHubCopy(manifest)) return false;
   return !copy || copy.localRevision < manifest.revision || !copy.installed;
-}
-
-// ---------------------------------------------------------------------------------------------------------
-// The account this machine syncs with
-
-let known: { url: string; token: string; key: string; userId: string } | null = null;
-
-/**
- * The signed-in account's key, asked of the backend once per sign-in and address; null when none
- * answers. A backend that refuses the token (another one took the address: forge's embedded backend)
- * syncs nothing, and leaves the sign-in to the account's own checks.
- */
-async function syncAccount(): Promise<string | null> {
-  const token = getBackendToken();
-  if (!token) return null;
-  const url = getBackendUrl();
-  if (known?.url === url && known.token === token) return known.key;
-  const user = userFrom(successfulAnswer(await requestBackend('/api/users/me'))?.json);
-  if (!user) return null;
-  known = { url, token, key: accountKey(url, user), userId: String(user.id) };
-  return known.key;
-}
-
-/** The account's key when it was asked already (a mirror notes its copy only for a known account). */
-function knownAccount(): string | null {
-  return known?.url === getBackendUrl() && known.token === getBackendToken() ? known.key : null;
-}
-
-// ---------------------------------------------------------------------------------------------------------
-// One widget at a time: a save's push, the launch sync and a deletion of one widget never interleave, so
-// no push is based on a revision another push of this machine is replacing.
-
-const queues = new Map<string, Promise<unknown>>();
-
-function oneAtATime<T>(id: string, work: () => Promise<T>): Promise<T> {
-  const run = (queues.get(id) ?? Promise.resolve()).then(work, work);
-  const tail = run.catch(() => {});
-  queues.set(id, tail);
-  void tail.then(() => {
-    if (queues.get(id) === tail) queues.delete(id);
-  });
-  return run;
-}
-
-/** Resolves once every push and removal under way has ended (forge waits so before it quits). */
-export async function whenSyncSettles(): Promise<void> {
-  while (queues.size > 0) await Promise.all([...queues.values()]);
 }
 
 /** Widgets whose change the account has not confirmed in this run: the Library lists them meanwhile. */
@@ -519,27 +473,6 @@ function keepTheirs(id: string, account: string, theirs: Remote): void {
 // ---------------------------------------------------------------------------------------------------------
 // Launch
 
-/**
- * A widget's copy as an earlier version of this app noted it (`sync.json` beside its manifest): for the
- * same user, installed, and unchanged here since (its timestamp). Such a copy counts as confirmed at the
- * account's revision when the account's timestamp is the one noted, else as one the account moved past.
- */
-function earlierCopy(manifest: WidgetManifest, remote: Remote | null): ConfirmedCopy | undefined {
-  const dir = widgetDirOrNull(manifest.id);
-  const noted = dir
-    ? readJsonFile<Record<string, unknown> | null>(join(dir, 'sync.json'), null, isJsonObject)
-    : null;
-  if (!noted || noted.account !== known?.userId || noted.installed !== true) return undefined;
-  if (noted.updatedAt !== manifest.updatedAt) return undefined;
-  const same = remote !== null && remote.updatedAt === noted.updatedAt;
-  return { revision: same ? remoteRevision(remote) : -1, localRevision: manifest.revision, installed: true };
-}
-
-function forgetEarlierCopy(id: string): void {
-  const dir = widgetDirOrNull(id);
-  if (dir) rmSync(join(dir, 'sync.json'), { force: true });
-}
-
 /** A widget installed on the account, against this machine's copy of it. True when it stays installed. */
 async function reconcileInstalled(id: string, remote: Remote, account: string): Promise<boolean> {
   const stored = storedManifest(id);
@@ -547,7 +480,7 @@ async function reconcileInstalled(id: string, remote: Remote, account: string): 
   if (!stored) return mirror(remote) !== null;
   const manifest = takeDeclared(id, remote, stored);
   const html = readHtml(id)!;
-  const copy = readRecord(id).accounts[account] ?? earlierCopy(manifest, remote);
+  const copy = readRecord(id).accounts[account] ?? earlierCopy(manifest, remote, syncedUserId());
   forgetEarlierCopy(id);
   if (!copy) {
     // never synced with this account from here: the same content is the same widget
@@ -580,7 +513,7 @@ async function reconcileInstalled(id: string, remote: Remote, account: string): 
 async function reconcileMissing(id: string, account: string, listedAt: number): Promise<boolean> {
   const manifest = getManifest(id);
   if (!manifest || readHtml(id) === null) return false;
-  const copy = readRecord(id).accounts[account] ?? earlierCopy(manifest, null);
+  const copy = readRecord(id).accounts[account] ?? earlierCopy(manifest, null, syncedUserId());
   forgetEarlierCopy(id);
   // confirmed since the list was asked for (a conflict's copy, a save's push meanwhile): it is there
   if (copy?.installed && (copy.confirmedAt ?? 0) >= listedAt) return true;
