@@ -35,6 +35,12 @@ export const LAYERS = [
     why: 'an engine bridge is a bridge script on the page transport of its engine; ' + BROWSER_PAGE,
   },
   {
+    folder: 'src/platform/chromium/x11',
+    may: ['src/platform/chromium/x11', 'src/platform/engine.ts', 'src/platform/typed-emitter.ts'],
+    packages: [NODE, 'x11'],
+    why: 'the Chromium engine reaches the X desktop through one X11 client library, knowing the port only for its types',
+  },
+  {
     folder: 'src/platform/chromium',
     may: ['src/platform', 'src/bridges/transport.ts', 'src/shared'],
     packages: [NODE, 'playwright-core', 'uiohook-napi', '@napi-rs/keyring'],

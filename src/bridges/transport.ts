@@ -1,5 +1,14 @@
-// The four calls every bridge script is written against. Each engine supplies its own transport (an
-// exposed binding in Chromium, a context bridge in Electron); the bridge code itself is engine-free.
+// The calls every bridge script is written against. Each engine supplies its own transport (an exposed
+// binding in Chromium, a context bridge in Electron); the bridge code itself is engine-free.
+
+/** A rectangle of the page that moves the window (`drag`) or is taken out of such a region, in device pixels. */
+export interface DragRegion {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  drag: boolean;
+}
 
 export interface BridgeTransport {
   /** A request to the app core; resolves with its result, rejects with its error's message. */
@@ -10,4 +19,10 @@ export interface BridgeTransport {
   on(channel: string, callback: (payload: unknown) => void): void;
   /** Makes `api` (an object of functions and nested objects of functions) a global of the page. */
   expose(globalName: string, api: object): void;
+  /**
+   * Tells the engine where the page's drag regions are, in order (each one added to or taken out of
+   * what came before). Only engines whose windows do not move by the page's `app-region` themselves
+   * have it; the app core never hears of it.
+   */
+  reportDragRegions?(regions: DragRegion[]): void;
 }

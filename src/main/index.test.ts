@@ -202,18 +202,28 @@ describe('sign-in and sign-out', () => {
     expect(t.store.getManifest(widget.id)?.open).toBe(true);
   });
 
-  it('only the sign-in page may use the sign-in bridge, and only its own window buttons', async () => {
+  it('only the sign-in page may use the sign-in bridge', async () => {
     const t = await start();
-    const [auth] = t.fake.windows();
     await expect(t.fake.invoke('some-page', bridgeChannel('sign-in', 'enterFactory'))).rejects.toThrow(
       'Not the sign-in window',
     );
-    await t.invoke(auth, 'sign-in', 'windowControl', 'maximize');
-    expect(auth.isDestroyed()).toBe(false);
-    await t.invoke(auth, 'sign-in', 'windowControl', 'minimize');
-    expect(auth.minimized).toBe(true);
-    await t.invoke(auth, 'sign-in', 'windowControl', 'close');
-    expect(auth.isDestroyed()).toBe(true);
+  });
+
+  it.each<['factory' | 'sign-in', boolean]>([
+    ['sign-in', false],
+    ['factory', true],
+  ])('the %s page works its own window buttons and no others', async (bridge, signedIn) => {
+    const t = await start({ signedIn });
+    const [win] = t.fake.windows();
+    await expect(
+      t.fake.invoke('some-page', bridgeChannel(bridge, 'windowControl'), 'close'),
+    ).rejects.toThrow();
+    await t.invoke(win, bridge, 'windowControl', 'maximize');
+    expect(win.isDestroyed()).toBe(false);
+    await t.invoke(win, bridge, 'windowControl', 'minimize');
+    expect(win.minimized).toBe(true);
+    await t.invoke(win, bridge, 'windowControl', 'close');
+    expect(win.isDestroyed()).toBe(true);
   });
 });
 

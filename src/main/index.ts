@@ -18,6 +18,7 @@ import { installAutoFix, releaseAutoFix } from './agent/auto-fix';
 import { FACTORY_GENERATION_HOST } from './agent/factory-generation-host';
 import {
   createFactoryWindow,
+  factoryWindowControl,
   getFactoryWindow,
   isFactoryPage,
   notifyWidgetsChanged,
@@ -185,6 +186,7 @@ const DESKTOP_SHELL: AppShell = {
     getFactoryWindow()?.close();
   },
   windowControl: authWindowControl,
+  factoryWindowControl,
 };
 
 /**

@@ -338,8 +338,10 @@ export interface NativeTheme {
 }
 
 export interface Screen {
-  /** The work area of the display nearest the pointer. */
-  workAreaNearPointer(): Bounds;
+  /** The work area (the display without panels, menu bar and dock) of the display nearest the pointer. */
+  workAreaNearPointer(): Promise<Bounds>;
+  /** The work area of every display, the main display first. */
+  workAreas(): Bounds[];
 }
 
 export interface UpdateInfo {

@@ -77,6 +77,8 @@ export const FACTORY_BRIDGE = defineBridge({
     rerunReview: request('any').returns<HubActionAnswer>(),
     getAuthStatus: request().returns<AccountStatus>(),
     signOut: request().returns<void>(),
+    /** The page's own window buttons where the system draws none: "close" or "minimize". */
+    windowControl: request('any').returns<void>(),
     getSettings: request().returns<SettingsInfo & HotkeyStatus>(),
     setHotkey: request('any').returns<HotkeyRebinding>(),
     // ok false with the reason (and the folder's path) when the desktop cannot open it

@@ -14,7 +14,11 @@ export const MODAL_BRIDGE = defineBridge({
     resolve: message<string>(),
   },
   notifications: {
-    data: message<ModalRequest & { appearance: Appearance }>(),
+    /**
+     * The question, the appearance, and whether the window cannot be see-through on this platform (the
+     * card then fills the window instead of floating in it with its shadow).
+     */
+    data: message<ModalRequest & { appearance: Appearance; opaqueWindow: boolean }>(),
     /** The window is sized and shown: play the entrance. */
     enter: message(),
   },

@@ -7,11 +7,12 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createChromiumEngine, type ChromiumEngine } from '../../src/platform/chromium/chromium-engine';
 import { NO_KEYRING } from '../support/fake-engine';
-import { DESKTOP_TOOLS, startVirtualDisplay, type VirtualDisplay } from '../support/desktop-app';
+import { DESKTOP_TOOLS, startVirtualDisplay } from '../support/desktop-app';
+import type { XDisplay } from '../support/x-display';
 
 describe.skipIf(!DESKTOP_TOOLS)('the colour scheme of pages', () => {
   let dir = '';
-  let display: VirtualDisplay;
+  let display: XDisplay;
   let eng: ChromiumEngine;
   const saved = { DISPLAY: process.env.DISPLAY, GTK_THEME: process.env.GTK_THEME };
 
@@ -31,7 +32,7 @@ describe.skipIf(!DESKTOP_TOOLS)('the colour scheme of pages', () => {
 
   afterAll(async () => {
     await eng?.close();
-    display?.stop();
+    await display?.stop();
     for (const [key, value] of Object.entries(saved)) {
       if (value === undefined) delete process.env[key];
       else process.env[key] = value;

@@ -11,13 +11,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseWidgetUrl } from '../../src/platform/chromium/widget-origin';
-import {
-  DESKTOP_TOOLS,
-  startDesktopApp,
-  startVirtualDisplay,
-  type DesktopApp,
-  type VirtualDisplay,
-} from '../support/desktop-app';
+import { DESKTOP_TOOLS, startDesktopApp, startVirtualDisplay, type DesktopApp } from '../support/desktop-app';
 import { FOCUS_DOC } from '../support/brain-run-fixtures';
 import {
   FAKE_LISTED_MODEL,
@@ -25,12 +19,13 @@ import {
   type FakeChatCompletions,
 } from '../support/fake-chat-completions';
 import { freePort } from '../support/free-port';
+import type { XDisplay } from '../support/x-display';
 
 const TIMEOUT = 60_000;
 
 describe.skipIf(!DESKTOP_TOOLS)('quillory start', () => {
   let dir = '';
-  let display: VirtualDisplay;
+  let display: XDisplay;
   let app: DesktopApp;
   let model: FakeChatCompletions;
 
@@ -67,7 +62,7 @@ describe.skipIf(!DESKTOP_TOOLS)('quillory start', () => {
   afterAll(async () => {
     await app?.quit();
     await model?.close();
-    display?.stop();
+    await display?.stop();
     rmSync(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
   });
 

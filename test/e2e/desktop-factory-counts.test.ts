@@ -16,8 +16,8 @@ import {
   startVirtualDisplay,
   widgetIdOf,
   type DesktopApp,
-  type VirtualDisplay,
 } from '../support/desktop-app';
+import type { XDisplay } from '../support/x-display';
 
 const PASSWORD = 'correct horse battery';
 const ADA = 'ada@example.org';
@@ -25,7 +25,7 @@ const SAM = 'sam@example.org';
 const RUN_MS = 90_000;
 const STEP_MS = 60_000;
 
-let display: VirtualDisplay;
+let display: XDisplay;
 let backend: BackendProcess;
 let root = '';
 let dataDir = '';
@@ -47,7 +47,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await Promise.all(apps.splice(0).map((app) => app.quit()));
   backend?.child.kill();
-  display?.stop();
+  await display?.stop();
   if (root) rmSync(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
 });
 

@@ -16,9 +16,9 @@ import {
   startDesktopApp,
   startVirtualDisplay,
   type DesktopApp,
-  type VirtualDisplay,
   widgetIdOf,
 } from '../support/desktop-app';
+import type { XDisplay } from '../support/x-display';
 
 const PASSWORD = 'correct horse battery';
 const ADMIN = 'admin@example.org';
@@ -27,7 +27,7 @@ const ROBIN = 'robin@example.org';
 const RUN_MS = 90_000;
 const STEP_MS = 60_000;
 
-let display: VirtualDisplay;
+let display: XDisplay;
 let backend: BackendProcess;
 let root = '';
 const dirs = { a: '', b: '', c: '' };
@@ -51,7 +51,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await Promise.all(apps.splice(0).map((app) => app.quit()));
   backend?.child.kill();
-  display?.stop();
+  await display?.stop();
   if (root) rmSync(root, { recursive: true, force: true });
 });
 

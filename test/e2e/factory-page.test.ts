@@ -27,6 +27,27 @@ async function startFromCommandBar(page: Page, prompt: string): Promise<void> {
   await page.press('.command-input', 'Enter');
 }
 
+describe('window buttons', () => {
+  it.each([
+    // the platform, the toolbar's buttons after the theme button
+    ['MacIntel', []],
+    ['Linux x86_64', ['Minimize window', 'Close window']],
+  ])('on %s the toolbar ends with %j, each a request for its window', async (platform, labels) => {
+    const page = await openFactory({ platform });
+    const controls = page.locator('.toolbar-actions .window-control');
+    expect(await controls.evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')))).toEqual(
+      labels,
+    );
+    for (const label of labels) await page.getByRole('button', { name: label, exact: true }).click();
+    expect(await callsOf(page, 'windowControl')).toEqual(labels.map((l) => [l.split(' ')[0].toLowerCase()]));
+    // they take clicks, not drags of the window
+    const regions = await controls.evaluateAll((els) =>
+      els.map((el) => getComputedStyle(el).getPropertyValue('-webkit-app-region')),
+    );
+    expect(regions).toEqual(labels.map(() => 'no-drag'));
+  });
+});
+
 describe('overlays', () => {
   it('close on the backdrop only for a press and a release both on it', async () => {
     const page = await openFactory();

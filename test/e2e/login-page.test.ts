@@ -21,13 +21,14 @@ const PARAMS: LoginParams = {
   feedback: true,
 };
 
-async function openShell(params: Partial<LoginParams> = {}): Promise<Page> {
+async function openShell(params: Partial<LoginParams> = {}, platform?: string): Promise<Page> {
   const page = await harness.open('login', {
     bridge: {
       global: 'loginShell',
       answers: `({ getParams: () => (${JSON.stringify({ ...PARAMS, ...params })}) })`,
     },
     viewport: { width: 1000, height: 780 },
+    platform,
   });
   await page.locator('.footer').waitFor();
   return page;
@@ -38,6 +39,18 @@ const reports = async (page: Page) =>
   (await bridgeCalls(page)).filter(([name]) => name !== 'getParams').map(([name, args]) => [name, ...args]);
 
 describe('the login shell', () => {
+  it.each([
+    ['MacIntel', 0],
+    ['Linux x86_64', 1],
+  ])('on %s has %i close buttons of its own in the title bar, which cancel', async (platform, count) => {
+    const page = await openShell({}, platform);
+    const close = page.locator('.titlebar').getByRole('button', { name: 'Close window' });
+    expect(await close.count()).toBe(count);
+    if (count === 0) return;
+    await close.click();
+    expect(await reports(page)).toEqual([['cancel']]);
+  });
+
   it('shows what the user signs in to, as text, with the service page in a guest view', async () => {
     const page = await openShell();
     expect(await page.title()).toBe('Sign in');

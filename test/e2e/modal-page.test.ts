@@ -13,7 +13,7 @@ afterAll(async () => {
   await harness?.close();
 });
 
-const REQUEST: ModalRequest & { appearance: string } = {
+const REQUEST: ModalRequest & { appearance: string; opaqueWindow: boolean } = {
   tone: 'warning',
   title: 'Allow <b>Weather</b> to change data?',
   body: 'Weather wants to **change** data.\n\n   \nThe request **goes out as soon as you allow it',
@@ -27,6 +27,7 @@ const REQUEST: ModalRequest & { appearance: string } = {
   defaultValue: 'allow',
   footnote: 'Asked before every change.',
   appearance: 'auto',
+  opaqueWindow: false,
 };
 
 async function openModal(options: { colorScheme?: 'light' | 'dark'; reducedMotion?: 'reduce' } = {}) {
@@ -120,6 +121,27 @@ describe('the card', () => {
     expect(tall).toBeGreaterThanOrEqual(cardHeight);
     expect(tall).toBeGreaterThan((short as number) + 300);
   });
+
+  it.each([
+    // a window that is see-through holds the card's shadow in a margin; one that is not is the card
+    [false, true],
+    [true, false],
+  ])(
+    'in a window that cannot be see-through (%s) asks for room around the card (%s)',
+    async (opaqueWindow, margin) => {
+      const page = await openModal();
+      await notifyBridge(page, 'data', { ...REQUEST, opaqueWindow });
+      await expect.poll(async () => (await bridgeCalls(page)).length).toBe(1);
+      const [[, [reported]]] = await bridgeCalls(page);
+      const card = await page.locator('.modal').evaluate((el) => {
+        const { offsetHeight, offsetWidth } = el as HTMLElement;
+        return { offsetHeight, offsetWidth, background: getComputedStyle(document.body).backgroundColor };
+      });
+      expect((reported as number) > card.offsetHeight).toBe(margin);
+      expect(card.offsetWidth === 412).toBe(!margin);
+      expect(card.background === 'rgba(0, 0, 0, 0)').toBe(margin);
+    },
+  );
 });
 
 describe('entrance', () => {

@@ -32,13 +32,19 @@ const ANSWERS = `({
 })`;
 
 async function openSignIn(
-  options: { answers?: string; reducedMotion?: 'reduce'; colorScheme?: 'light' | 'dark' } = {},
+  options: {
+    answers?: string;
+    reducedMotion?: 'reduce';
+    colorScheme?: 'light' | 'dark';
+    platform?: string;
+  } = {},
 ) {
   const page = await harness.open('auth', {
     bridge: { global: 'auth', answers: options.answers ?? ANSWERS },
     viewport: { width: 980, height: 640 },
     reducedMotion: options.reducedMotion,
     colorScheme: options.colorScheme,
+    platform: options.platform,
   });
   // an action on an element that never becomes ready fails with what it waited for
   page.setDefaultTimeout(5000);
@@ -298,27 +304,44 @@ describe('window chrome', () => {
     expect(await theme(page)).toBe('none');
   });
 
-  it('closes and minimizes the window, drags only by the strip and greys its buttons when unfocused', async () => {
-    const page = await openSignIn();
-    await button(page, 'Minimize window').click();
-    await button(page, 'Close window').click();
-    expect(await callsOf(page, 'windowControl')).toEqual([['minimize'], ['close']]);
+  it.each([
+    // the platform, the chrome's children from left to right, whether the button symbols show unfocused
+    ['MacIntel', ['window-buttons dots', 'drag-strip', 'qw-icon-btn theme-toggle'], false],
+    ['Linux x86_64', ['drag-strip', 'qw-icon-btn theme-toggle', 'window-buttons desktop'], true],
+  ])(
+    'on %s closes and minimizes the window, drags only by the strip, and lays out its buttons as that desktop does',
+    async (platform, order, symbolsWhenUnfocused) => {
+      const page = await openSignIn({ platform });
+      await button(page, 'Minimize window').click();
+      await button(page, 'Close window').click();
+      expect(await callsOf(page, 'windowControl')).toEqual([['minimize'], ['close']]);
 
-    const dragging = await page.evaluate(() =>
-      [...document.querySelectorAll('*')]
-        .filter((el) => getComputedStyle(el).getPropertyValue('-webkit-app-region') === 'drag')
-        .map((el) => el.className),
-    );
-    expect(dragging).toEqual(['drag-strip']);
+      const dragging = await page.evaluate(() =>
+        [...document.querySelectorAll('*')]
+          .filter((el) => getComputedStyle(el).getPropertyValue('-webkit-app-region') === 'drag')
+          .map((el) => el.className),
+      );
+      expect(dragging).toEqual(['drag-strip']);
+      expect(await page.locator('.chrome > *').evaluateAll((els) => els.map((el) => el.className))).toEqual(
+        order,
+      );
 
-    const closeButton = page.locator('.window-button.close');
-    const before = await closeButton.evaluate((el) => getComputedStyle(el).backgroundColor);
-    await page.evaluate(() => window.dispatchEvent(new Event('blur')));
-    expect(await closeButton.evaluate((el) => getComputedStyle(el).backgroundColor)).not.toBe(before);
-    expect(await closeButton.locator('svg').isVisible()).toBe(false);
-    await page.evaluate(() => window.dispatchEvent(new Event('focus')));
-    expect(await closeButton.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(before);
-  });
+      // unfocused, the dots turn grey and lose their symbols; desktop buttons keep theirs
+      await page.mouse.move(490, 400);
+      const closeButton = page.locator('.window-button.close');
+      const background = () =>
+        closeButton.evaluate(async (el) => {
+          await Promise.all(el.getAnimations().map((a) => a.finished));
+          return getComputedStyle(el).backgroundColor;
+        });
+      const before = await background();
+      await page.evaluate(() => window.dispatchEvent(new Event('blur')));
+      expect(await closeButton.locator('svg').isVisible()).toBe(symbolsWhenUnfocused);
+      if (!symbolsWhenUnfocused) expect(await background()).not.toBe(before);
+      await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+      expect(await background()).toBe(before);
+    },
+  );
 });
 
 describe('preview and motion', () => {

@@ -11,20 +11,15 @@ import { KEYRING_TEXTS } from '../../src/main/notices';
 import { entryValue, execLine } from '../../src/platform/chromium/desktop/desktop-entry';
 import { startTestBackend, type TestBackend } from '../support/backend';
 import { runChild } from '../support/child-run';
-import {
-  DESKTOP_TOOLS,
-  startDesktopApp,
-  startVirtualDisplay,
-  type DesktopApp,
-  type VirtualDisplay,
-} from '../support/desktop-app';
+import { DESKTOP_TOOLS, startDesktopApp, startVirtualDisplay, type DesktopApp } from '../support/desktop-app';
+import type { XDisplay } from '../support/x-display';
 
 const TIMEOUT = 90_000;
 const CLI = resolve('dist/cli.js');
 
 describe.skipIf(!DESKTOP_TOOLS)('start at login', () => {
   let dir = '';
-  let display: VirtualDisplay;
+  let display: XDisplay;
   let backend: TestBackend;
   const apps: DesktopApp[] = [];
   const dataDir = () => join(dir, 'data');
@@ -59,7 +54,7 @@ describe.skipIf(!DESKTOP_TOOLS)('start at login', () => {
 
   afterAll(async () => {
     for (const app of apps) await app.quit();
-    display?.stop();
+    await display?.stop();
     await backend?.stop();
     rmSync(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
   });

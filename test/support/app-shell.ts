@@ -14,5 +14,6 @@ export function recordingShell(pages: {
     signOut: () => actions.push(['signOut']),
     enterFactory: () => actions.push(['enterFactory']),
     windowControl: (pageId, action) => actions.push(['windowControl', pageId, action]),
+    factoryWindowControl: (action) => actions.push(['factoryWindowControl', action]),
   };
 }

@@ -1,11 +1,12 @@
 // The desktop app as a user meets it, for end-to-end tests: `quillory start` on a virtual X display of
 // its own, driven through its real windows over the DevTools endpoint it exposes.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { parseWidgetUrl } from '../../src/platform/chromium/widget-origin';
 import { startChild, type ChildRun } from './child-run';
 import { freePort } from './free-port';
+import { canRunWindowManager, startXDisplay, type XDisplay } from './x-display';
 
 const CLI = resolve('dist/cli.js');
 const onPath = (program: string) => spawnSync('sh', ['-c', `command -v ${program}`]).status === 0;
@@ -18,22 +19,9 @@ export function widgetIdOf(page: Page): string {
 /** Whether this machine can run desktop windows for a test (a virtual X server is installed). */
 export const DESKTOP_TOOLS = onPath('Xvfb');
 
-export interface VirtualDisplay {
-  /** ":N" */
-  display: string;
-  stop(): void;
-}
-
-export async function startVirtualDisplay(): Promise<VirtualDisplay> {
-  const xvfb: ChildProcess = spawn(
-    'Xvfb',
-    ['-displayfd', '3', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'],
-    { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] },
-  );
-  const number = await new Promise<string>((got) =>
-    xvfb.stdio[3]!.once('data', (chunk) => got(String(chunk).trim())),
-  );
-  return { display: `:${number}`, stop: () => void xvfb.kill() };
+/** A virtual display of its own, with a window manager on it where one is installed, as every desktop has. */
+export function startVirtualDisplay(): Promise<XDisplay> {
+  return startXDisplay({ size: '1920x1080', windowManager: canRunWindowManager() });
 }
 
 export interface DesktopApp {

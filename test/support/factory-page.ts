@@ -31,6 +31,8 @@ export interface OpenOptions {
   viewport?: { width: number; height: number };
   /** No bridge at all: the page runs in preview mode on its own fixtures. */
   preview?: boolean;
+  /** What `navigator.platform` says; the machine's own when absent. */
+  platform?: string;
 }
 
 export async function openFactory(
@@ -49,6 +51,7 @@ export async function openFactory(
     reducedMotion: options.reducedMotion,
     clock: options.clock,
     viewport: options.viewport,
+    platform: options.platform,
   });
   pages.push(page);
   // an action that cannot happen fails with what it waited for, well before the test's own time-out

@@ -471,6 +471,10 @@ export class FakeEngine implements Engine {
     dialogsShown: { kind: 'open' | 'save'; options: Record<string, unknown> }[];
     /** Whether the key hook runs. */
     hookRunning: boolean;
+    /** The displays' work areas, the main display first. */
+    displays: Bounds[];
+    /** Which of `displays` is under the pointer. */
+    pointerDisplay: number;
   };
   schemeDeclared = false;
   schemeHandler: WidgetSchemeHandler | null = null;
@@ -564,7 +568,12 @@ export class FakeEngine implements Engine {
           return themeSource === 'dark';
         },
       },
-      screen: { workAreaNearPointer: () => ({ x: 0, y: 25, width: 1440, height: 875 }) },
+      displays: [{ x: 0, y: 25, width: 1440, height: 875 }],
+      pointerDisplay: 0,
+      screen: {
+        workAreaNearPointer: async () => ({ ...this.services.displays[this.services.pointerDisplay] }),
+        workAreas: () => this.services.displays.map((area) => ({ ...area })),
+      },
     };
     if (options.updater) this.services.updater = options.updater;
     if (options.loginItem) this.services.loginItem = options.loginItem;

@@ -28,6 +28,8 @@ export interface PageHarness {
       viewport?: { width: number; height: number };
       /** Installs a fake clock before the page loads (drive it with `page.clock`). */
       clock?: boolean;
+      /** What `navigator.platform` says ("MacIntel", "Linux x86_64"); the machine's own when absent. */
+      platform?: string;
     },
   ): Promise<Page>;
   close(): Promise<void>;
@@ -88,6 +90,12 @@ export async function startPageHarness(): Promise<PageHarness> {
       });
       const tab = await context.newPage();
       if (options.bridge) await tab.addInitScript(bridgeScript(options.bridge));
+      if (options.platform !== undefined) {
+        const platform = JSON.stringify(options.platform);
+        await tab.addInitScript(
+          `Object.defineProperty(Navigator.prototype, 'platform', { get: () => ${platform} });`,
+        );
+      }
       if (options.clock) await tab.clock.install();
       await tab.goto(server.pageUrl(page));
       return tab;

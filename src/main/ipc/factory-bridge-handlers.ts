@@ -80,10 +80,12 @@ function deleteConnectionWithSession(id: string): void {
   if (session) void clearSessionData(id);
 }
 
-/** What the factory's account requests need from the application shell. */
+/** What the factory's account and window requests need from the application shell. */
 export interface FactoryShell {
   /** Sign-out after the account has logged out: widget windows go, the sign-in window comes. */
   signOut(): void;
+  /** The factory page's own window buttons: "close" or "minimize"; anything else does nothing. */
+  factoryWindowControl(action: unknown): void;
 }
 
 export const factoryHandlers = (shell: FactoryShell): RequestHandlers<typeof FACTORY_BRIDGE, unknown> => ({
@@ -96,6 +98,7 @@ export const factoryHandlers = (shell: FactoryShell): RequestHandlers<typeof FAC
     await logout();
     shell.signOut();
   },
+  windowControl: (_caller, action) => shell.factoryWindowControl(action),
   getSettings: () => getSettingsWithHotkeys(),
   setHotkey: (_caller, accelerator) => rebindSummonHotkey(typeof accelerator === 'string' ? accelerator : ''),
   revealHistory: () => revealHistory(),

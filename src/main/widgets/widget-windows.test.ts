@@ -104,12 +104,46 @@ describe('opening', () => {
       { transparent: false, backgroundColor: '#00000000', nativeGlass: true },
     ],
     ['elsewhere, transparent', {}, true, { transparent: true }],
+    [
+      'transparent where windows cannot be',
+      { transparent: false },
+      true,
+      { transparent: false, backgroundColor: '#16161e', hasShadow: true },
+    ],
     ['elsewhere, opaque', {}, false, { transparent: false, backgroundColor: '#16161e', hasShadow: true }],
   ])('window background: %s', async (_label, capabilities, transparent, expected) => {
     const t = await setup({ capabilities });
     const m = t.save();
     t.store.updateManifest(m.id, { transparent });
     expect(t.open(m.id).options).toMatchObject(expected);
+  });
+
+  it('opens widgets without saved bounds beside each other from the top-right of the work area', async () => {
+    const t = await setup();
+    // the fake's display: a work area of 1440 × 875 at (0, 25)
+    const frames = [t.save(), t.save(), t.save()].map((m) => t.open(m.id).getBounds());
+    expect(frames.map(({ x, y }) => [x, y])).toEqual([
+      [1440 - 16 - 320, 25 + 16],
+      [1440 - 16 - 320, 25 + 16 + 240 + 16],
+      [1440 - 16 - 320, 25 + 16 + 2 * (240 + 16)],
+    ]);
+    // a widget that was placed once keeps its place when it opens again
+    const m = t.save();
+    t.open(m.id).close();
+    const placed = t.manifest(m.id).bounds!;
+    expect(t.open(m.id).getBounds()).toMatchObject({ x: placed.x, y: placed.y });
+  });
+
+  it('pulls a saved position that no display shows any more back onto the nearest display', async () => {
+    const t = await setup();
+    t.fake.services.displays.push({ x: 1440, y: 0, width: 1920, height: 1080 });
+    const kept = t.save();
+    t.store.updateManifest(kept.id, { bounds: { x: 2000, y: 500, width: 320, height: 240 } });
+    const lost = t.save();
+    t.store.updateManifest(lost.id, { bounds: { x: 4000, y: 500, width: 320, height: 240 } });
+    expect(t.open(kept.id).getBounds()).toMatchObject({ x: 2000, y: 500 });
+    t.fake.services.displays.pop();
+    expect(t.open(lost.id).getBounds()).toMatchObject({ x: 1440 - 320, y: 500 });
   });
 
   it('focuses the open window instead of creating a second one', async () => {

@@ -10,6 +10,7 @@ import type { WidgetManifest } from '../../shared/widget-types';
 import { notifyPage } from '../ipc/bridge-service';
 import { guardWidgetNavigation } from './navigation-guard';
 import { logger } from '../logger';
+import { freeSpot, pullOntoScreen } from './widget-placement';
 
 const windowLog = logger('widgets');
 
@@ -103,10 +104,7 @@ function windowOptions(m: WidgetManifest): WindowOptions {
     backgroundThrottling: false,
     bridge: 'widget',
   };
-  if (m.bounds && typeof m.bounds.x === 'number' && typeof m.bounds.y === 'number') {
-    options.x = m.bounds.x;
-    options.y = m.bounds.y;
-  }
+  Object.assign(options, placement(m, options));
   if (engine().capabilities.nativeGlass) {
     Object.assign(options, {
       transparent: false,
@@ -114,12 +112,27 @@ function windowOptions(m: WidgetManifest): WindowOptions {
       nativeGlass: true,
       hasShadow: true,
     });
-  } else if (m.transparent === true) {
+  } else if (m.transparent === true && engine().capabilities.transparent) {
     options.transparent = true;
   } else {
     Object.assign(options, { transparent: false, backgroundColor: OPAQUE_BACKGROUND, hasShadow: true });
   }
   return options;
+}
+
+/**
+ * Where the window opens: its saved position, pulled back onto a display when none shows it any more;
+ * without one, a free spot beside the widgets that are open.
+ */
+function placement(m: WidgetManifest, size: { width: number; height: number }): { x: number; y: number } {
+  const areas = engine().services.screen.workAreas();
+  const saved = m.bounds;
+  if (saved && typeof saved.x === 'number' && typeof saved.y === 'number') {
+    return pullOntoScreen({ x: saved.x, y: saved.y, width: size.width, height: size.height }, areas);
+  }
+  const taken = [...openWindows.values()].filter((w) => !w.isDestroyed()).map((w) => w.getBounds());
+  const area = areas[0] ?? { x: 0, y: 0, width: size.width, height: size.height };
+  return freeSpot({ width: size.width, height: size.height }, area, taken);
 }
 
 /**

@@ -1,5 +1,6 @@
 // What every window that shows one of the application's own pages does with the page's attempts to
-// leave it: web addresses open in the default browser, everything else is dropped.
+// leave it (web addresses open in the default browser, everything else is dropped), and with the
+// buttons the page draws for its window.
 import type { EngineWindow } from '../../platform/engine';
 import { isWebAddress, openExternally } from '../widgets/external-open';
 
@@ -13,4 +14,10 @@ export function keepOnOwnPage(win: EngineWindow, page: string): void {
     attempt.preventDefault();
     if (isWebAddress(attempt.url)) openExternally(attempt.url);
   });
+}
+
+/** A page's own window buttons: "close" closes its window, "minimize" minimises it; anything else does nothing. */
+export function windowControl(win: EngineWindow, action: unknown): void {
+  if (action === 'close') win.close();
+  else if (action === 'minimize') win.minimize();
 }

@@ -1,6 +1,6 @@
 // The sign-in window and the hand-over from it to the factory window with a fade.
 import { engine, type EngineWindow } from '../../platform/engine';
-import { keepOnOwnPage } from './app-window-rules';
+import { keepOnOwnPage, windowControl } from './app-window-rules';
 import { withDevTools } from './factory-window';
 
 export const SIGN_IN_WINDOW_SIZE = { width: 980, height: 640 };
@@ -53,9 +53,7 @@ export function createAuthWindow(): EngineWindow {
 /** The sign-in page's own window buttons: "close" or "minimize"; anything else does nothing. */
 export function authWindowControl(pageId: string, action: unknown): void {
   const win = getAuthWindow();
-  if (!win || win.pageId !== pageId) return;
-  if (action === 'close') win.close();
-  else if (action === 'minimize') win.minimize();
+  if (win && win.pageId === pageId) windowControl(win, action);
 }
 
 /**

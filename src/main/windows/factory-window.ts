@@ -3,7 +3,7 @@
 import { engine, type EngineWindow } from '../../platform/engine';
 import type { AgentEvent } from '../../shared/agent-protocol';
 import { FACTORY_BRIDGE } from '../../shared/factory-bridge';
-import { keepOnOwnPage } from './app-window-rules';
+import { keepOnOwnPage, windowControl } from './app-window-rules';
 import { notifyPage } from '../ipc/bridge-service';
 
 export const FACTORY_WINDOW_SIZE = { width: 1240, height: 842, minWidth: 920, minHeight: 600 };
@@ -60,6 +60,12 @@ export function createFactoryWindow(): EngineWindow {
     // a page that fails to load leaves the window empty; the user can still close it
   });
   return withDevTools(win);
+}
+
+/** The factory page's own window buttons: "close" or "minimize"; anything else does nothing. */
+export function factoryWindowControl(action: unknown): void {
+  const win = getFactoryWindow();
+  if (win) windowControl(win, action);
 }
 
 /** An agent event for the factory page; dropped while there is no factory window. */

@@ -75,11 +75,14 @@ describe('presenting', () => {
     expect(win.loads).toEqual(['app://modal/index.html']);
 
     win.emit('load-finished');
-    expect(win.sent).toEqual([{ channel: 'modal:data', payload: { ...REQUEST, appearance: 'dark' } }]);
+    expect(win.sent).toEqual([
+      { channel: 'modal:data', payload: { ...REQUEST, appearance: 'dark', opaqueWindow: false } },
+    ]);
   });
 
   it.each([
-    // measured height → window height and top edge on a 1920 × 1080 work area at (1440, 0)
+    // measured height → window height and top edge on the display under the pointer, a 1920 × 1080 work
+    // area at (1440, 0) beside the main one
     [500, 500, 252],
     [199.2, 200, 383],
     [40, 120, 417],
@@ -88,12 +91,14 @@ describe('presenting', () => {
     'a card measured at %s px gets a window %s px high, centred across and at y %s',
     async (measured, height, y) => {
       const t = await setup();
-      t.fake.services.screen.workAreaNearPointer = () => ({ x: 1440, y: 0, width: 1920, height: 1080 });
+      t.fake.services.displays.push({ x: 1440, y: 0, width: 1920, height: 1080 });
+      t.fake.services.pointerDisplay = 1;
       void t.modal.showInfoModal(REQUEST);
       await settleTicks();
       const [win] = t.fake.created;
 
       t.report(win, 'measured', measured);
+      await settleTicks();
       expect(win.getBounds()).toEqual({ x: 2194, y, width: 412, height });
       expect(win.isVisible()).toBe(true);
       expect(win.focused).toBe(true);

@@ -68,7 +68,11 @@ function present(request: ModalRequest): Promise<string> {
     win.on('load-finished', () => {
       if (delivered) return;
       delivered = true;
-      notifyPage(win, MODAL_BRIDGE, 'data', { ...request, appearance: getAppearance() });
+      notifyPage(win, MODAL_BRIDGE, 'data', {
+        ...request,
+        appearance: getAppearance(),
+        opaqueWindow: !engine().capabilities.transparent,
+      });
     });
     win.on('load-failed', dismiss);
     win.on('closed', dismiss);
@@ -95,7 +99,7 @@ function installListeners(): void {
   listenersInstalled = true;
   onBridgeReport(MODAL_BRIDGE, 'measured', (sender, height) => {
     const modal = activeModalOf(sender);
-    if (modal && typeof height === 'number' && Number.isFinite(height)) showMeasured(modal.win, height);
+    if (modal && typeof height === 'number' && Number.isFinite(height)) void showMeasured(modal, height);
   });
   onBridgeReport(MODAL_BRIDGE, 'resolve', (sender, value) => {
     const modal = activeModalOf(sender);
@@ -103,10 +107,15 @@ function installListeners(): void {
   });
 }
 
-/** Sizes the window to its card, places it on the display under the pointer, shows it and plays the entrance. */
-function showMeasured(win: EngineWindow, measured: number): void {
+/**
+ * Sizes the window to its card, places it on the display under the pointer, shows it above every window
+ * and plays the entrance.
+ */
+async function showMeasured(modal: ActiveModal, measured: number): Promise<void> {
   const height = Math.min(MODAL_MAX_HEIGHT, Math.max(MODAL_MIN_HEIGHT, Math.ceil(measured)));
-  const area = engine().services.screen.workAreaNearPointer();
+  const area = await engine().services.screen.workAreaNearPointer();
+  const win = modal.win;
+  if (modal.settled || win.isDestroyed()) return;
   win.setBounds({
     x: area.x + Math.round((area.width - MODAL_WIDTH) / 2),
     y: area.y + Math.round((area.height - height) / MODAL_VERTICAL_DIVISOR),
@@ -115,5 +124,6 @@ function showMeasured(win: EngineWindow, measured: number): void {
   });
   win.show();
   win.focus();
+  win.moveTop();
   notifyPage(win, MODAL_BRIDGE, 'enter');
 }

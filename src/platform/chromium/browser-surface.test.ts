@@ -22,7 +22,10 @@ async function startedWith(uid: number | undefined, headed: boolean): Promise<st
   const executable = join(dir, `chromium-${uid}-${headed}`);
   writeFileSync(executable, `#!/bin/sh\nprintf '%s\\n' "$@" > '${record}'\nexit 1\n`);
   chmodSync(executable, 0o755);
-  const options = launchOptions({ executablePath: executable, headed, locale: 'en-US' }, browserSandbox(uid));
+  const options = launchOptions(
+    { executablePath: executable, headed, locale: 'en-US' },
+    { sandbox: browserSandbox(uid) },
+  );
   await chromium.launchPersistentContext(join(dir, `profile-${uid}-${headed}`), options).catch(() => {});
   return readFileSync(record, 'utf8').split('\n');
 }

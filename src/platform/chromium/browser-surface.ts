@@ -15,7 +15,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, BrowserType, Page } from 'playwright-core';
 import type * as Playwright from 'playwright-core';
-import { LOCKDOWN_LAUNCH_ARGS, writeLockdownPreferences } from './network-lockdown';
+import { quietPreferences } from './browser-prompts';
+import { LOCKDOWN_LAUNCH_ARGS, lockdownPreferences } from './network-lockdown';
+import { writeProfilePreferences } from './profile-preferences';
 
 const requireHere = createRequire(import.meta.url);
 const loadPlaywright = (): typeof Playwright => requireHere('playwright-core') as typeof Playwright;
@@ -28,6 +30,14 @@ export const LAUNCH_ARGS = [
 ];
 /** Headed only: keeps the "unsupported command-line flag" infobar off app windows. */
 const HEADED_ARGS = ['--test-type'];
+/**
+ * On a Wayland desktop the browser would draw its windows through Wayland itself, where no application
+ * may place its windows or ask the compositor for the window rows of a desktop widget. Through XWayland
+ * (present on every such desktop) the same window-manager hints as on X11 apply.
+ */
+export function displayArgs(env: NodeJS.ProcessEnv = process.env): string[] {
+  return process.platform === 'linux' && env.WAYLAND_DISPLAY && env.DISPLAY ? ['--ozone-platform=x11'] : [];
+}
 /** How long a handed-over app window may take to appear. */
 const APP_WINDOW_TIMEOUT_MS = 15_000;
 
@@ -49,10 +59,14 @@ export const OFF_SCREEN = -32_000;
 /** The page size of a headless page before its window sets one. */
 const DEFAULT_VIEWPORT = { width: 800, height: 600 };
 
-/** The first address of an app window: blank in the window colour, and unique so its page can be told apart. */
-function appWindowMarker(): string {
+/**
+ * The first address of an app window: blank in the window colour, and unique so its page can be told
+ * apart, and its X window too (the browser names an app window's class after its address).
+ */
+function appWindowMarker(): { token: string; url: string } {
   const token = randomBytes(6).toString('hex');
-  return `data:text/html,<title>Quillory</title><meta name="qw-window" content="${token}"><body style="background:%23101014">`;
+  const url = `data:text/html,<title>Quillory</title><meta name="qw-window" content="${token}"><body style="background:%23101014">`;
+  return { token, url };
 }
 
 export interface SurfaceLaunch {
@@ -63,19 +77,26 @@ export interface SurfaceLaunch {
   /** Further switches of the browser (remote debugging, developer tools). */
   extraArgs?: string[];
   /**
-   * Headed: the browser's first window is kept, hidden, for the browser's lifetime, so that the browser
-   * (and what it holds in memory, such as session cookies) does not end with the last window it shows.
+   * The browser's first page is kept out of use (headed: its window hidden) for the browser's lifetime,
+   * so that what the profile holds in memory, such as session cookies, does not end with the last page
+   * it shows: headless, Chromium drops a profile's session cookies when its last page closes.
    */
   keepFirstWindow?: boolean;
 }
 
-/** How playwright-core launches a surface's browser, in the sandbox the process's user gets. */
+/**
+ * How playwright-core launches a surface's browser, in the sandbox the process's user gets; a headed one
+ * opens its first app window at `firstWindowUrl`.
+ */
 export function launchOptions(
   launch: SurfaceLaunch,
-  sandbox: BrowserSandbox = browserSandbox(process.getuid?.()),
+  {
+    sandbox = browserSandbox(process.getuid?.()),
+    firstWindowUrl = appWindowMarker().url,
+  }: { sandbox?: BrowserSandbox; firstWindowUrl?: string } = {},
 ): NonNullable<Parameters<BrowserType['launchPersistentContext']>[1]> {
   const args = [...LAUNCH_ARGS, ...sandbox.args, ...(launch.extraArgs ?? [])];
-  if (launch.headed) args.push(...HEADED_ARGS, `--app=${appWindowMarker()}`);
+  if (launch.headed) args.push(...HEADED_ARGS, ...displayArgs(), `--app=${firstWindowUrl}`);
   return {
     executablePath: launch.executablePath,
     headless: !launch.headed,
@@ -97,6 +118,10 @@ export type StrayPageHandler = (page: Page) => void;
 
 export class Surface {
   private spare: Page | null;
+  /** The token of each app window's first address. */
+  private tokens = new WeakMap<Page, string>();
+  /** The token of the first window, when it is kept out of sight for the browser's lifetime. */
+  private keptToken: string | null = null;
   /** Pages this surface created itself, and the creations still under way. */
   private own = new WeakSet<Page>();
   private ownCreations: Promise<unknown> = Promise.resolve();
@@ -114,8 +139,11 @@ export class Surface {
     private readonly scratchProfile: string | null,
     onStrayPage: StrayPageHandler,
     private readonly appWindows?: { executablePath: string; profileDir: string },
+    firstToken?: string,
   ) {
     this.spare = context.pages()[0] ?? null;
+    if (this.spare && firstToken && this.spare.url().includes(firstToken))
+      this.tokens.set(this.spare, firstToken);
     context.on('close', () => {
       this.closed = true;
     });
@@ -139,24 +167,30 @@ export class Surface {
     onStrayPage: StrayPageHandler,
   ): Promise<Surface> {
     const { chromium } = loadPlaywright();
-    writeLockdownPreferences(profileDir);
-    const context = await chromium.launchPersistentContext(profileDir, launchOptions(launch));
+    writeProfilePreferences(profileDir, lockdownPreferences, quietPreferences);
+    const first = appWindowMarker();
+    const context = await chromium.launchPersistentContext(
+      profileDir,
+      launchOptions(launch, { firstWindowUrl: first.url }),
+    );
     const appWindows = launch.headed ? { executablePath: launch.executablePath, profileDir } : undefined;
     // The first app window can be announced a moment after the launch: it is the first window's page.
     if (launch.headed && context.pages().length === 0) {
       await context.waitForEvent('page', { timeout: APP_WINDOW_TIMEOUT_MS }).catch(() => {});
     }
-    const surface = new Surface(context, launch.headed, null, onStrayPage, appWindows);
-    if (launch.headed && launch.keepFirstWindow) await surface.keepSpareHidden();
+    const surface = new Surface(context, launch.headed, null, onStrayPage, appWindows, first.token);
+    if (launch.keepFirstWindow) await surface.keepSpare();
     return surface;
   }
 
-  /** Keeps the first window out of sight and out of use. */
-  private async keepSpareHidden(): Promise<void> {
+  /** Keeps the first page out of use; headed, its window out of sight too. */
+  private async keepSpare(): Promise<void> {
     const page = this.spare;
     if (!page) return;
     this.spare = null;
     this.own.add(page);
+    if (!this.headed) return;
+    this.keptToken = this.tokens.get(page) ?? null;
     const session = await this.context.newCDPSession(page);
     try {
       const { windowId } = await session.send('Browser.getWindowForTarget');
@@ -183,7 +217,7 @@ export class Surface {
     const { chromium } = loadPlaywright();
     const profile = mkdtempSync(join(tmpdir(), 'quillory-hidden-'));
     try {
-      writeLockdownPreferences(profile);
+      writeProfilePreferences(profile, lockdownPreferences, quietPreferences);
       const context = await chromium.launchPersistentContext(
         profile,
         launchOptions({ ...launch, headed: false }),
@@ -217,15 +251,26 @@ export class Surface {
     return created;
   }
 
+  /** The token of the first window when it is kept out of sight and out of use, else null. */
+  keptWindowToken(): string | null {
+    return this.keptToken;
+  }
+
+  /** The unique token an app window's first address carried, or null for a page without one. */
+  windowToken(page: Page): string | null {
+    return this.tokens.get(page) ?? null;
+  }
+
   private newAppWindow(): Promise<Page> {
     const { executablePath, profileDir } = this.appWindows!;
     const marker = appWindowMarker();
     return new Promise<Page>((resolve, reject) => {
       const waiter = {
-        accepts: (page: Page) => page.url() === marker,
+        accepts: (page: Page) => page.url() === marker.url,
         resolve: (page: Page) => {
           clearTimeout(timer);
           this.own.add(page);
+          this.tokens.set(page, marker.token);
           resolve(page);
         },
       };
@@ -246,7 +291,8 @@ export class Surface {
           `--user-data-dir=${profileDir}`,
           ...browserSandbox(process.getuid?.()).args,
           ...HEADED_ARGS,
-          `--app=${marker}`,
+          ...displayArgs(),
+          `--app=${marker.url}`,
         ],
         { stdio: 'ignore' },
       );

@@ -48,6 +48,9 @@ import { keyboardHookAvailability } from './system-keyboard';
 import { defaultLogsDir, defaultUserDataDir } from './user-data-dir';
 import { TypedEmitter } from '../typed-emitter';
 import { parseWidgetUrl, WIDGET_ORIGIN_PATTERN, widgetUrl } from './widget-origin';
+import { DesktopScreen } from './x11/desktop-screen';
+import { windowRules } from './x11/window-hints';
+import type { XDesktop } from './x11/x-desktop';
 
 /** How long the last page of the visible browser waits for the window that replaces it. */
 const LINGER_MAX_MS = 15_000;
@@ -64,6 +67,25 @@ const INSTANCE_LOCK_FILE = 'instance.sock';
  * such a page for a public one and refuse its local guests.
  */
 const PARTITION_ARGS = ['--disable-features=LocalNetworkAccessChecks'];
+/** How long the X window of a partition's kept window may take to be found. */
+const X_WINDOW_LOOKUP_MS = 10_000;
+/** The blank window a partition's browser keeps for its lifetime: never in the taskbar or the pager. */
+const KEPT_WINDOW_SIZE: [number, number] = [120, 80];
+const KEPT_WINDOW_RULES = windowRules(
+  {
+    width: KEPT_WINDOW_SIZE[0],
+    height: KEPT_WINDOW_SIZE[1],
+    frame: false,
+    resizable: false,
+    movable: false,
+    maximizable: false,
+    fullscreenable: false,
+    skipTaskbar: true,
+    bridge: 'none',
+  },
+  { minSize: KEPT_WINDOW_SIZE, maxSize: KEPT_WINDOW_SIZE, pinned: false, allWorkspaces: false },
+  1,
+);
 
 export interface ChromiumEngineOptions {
   /**
@@ -97,6 +119,12 @@ export interface ChromiumEngineOptions {
 export function displayPresent(): boolean {
   if (process.platform === 'darwin' || process.platform === 'win32') return true;
   return Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
+}
+
+/** The X display visible windows appear on (XWayland's on a Wayland desktop), or null. */
+function xDisplay(): string | null {
+  if (process.platform === 'darwin' || process.platform === 'win32') return null;
+  return process.env.DISPLAY || null;
 }
 
 function notFound(): { status: number; headers: Record<string, string>; body: string } {
@@ -138,6 +166,9 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
   private lock: InstanceLock | null = null;
   private quitting = false;
   private workAreaBounds: Bounds = { x: 0, y: 0, width: 0, height: 0 };
+  /** The browser's width of the whole screen, in CSS pixels (to scale the X desktop's device pixels). */
+  private screenWidth = 0;
+  private readonly desktopScreen: DesktopScreen;
 
   constructor(options: ChromiumEngineOptions) {
     const dataDir = options.dataDir ?? defaultUserDataDir();
@@ -163,11 +194,16 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
       dialogs: dialogs !== null,
       browserSandbox: browserSandbox(process.getuid?.()).chromiumSandbox,
     };
+    this.desktopScreen = new DesktopScreen(
+      () => (this.headed ? xDisplay() : null),
+      this.capabilities,
+      () => ({ workArea: this.workAreaBounds, width: this.screenWidth }),
+    );
     this.services = chromiumServices({
       os: process.platform,
       secureStorage: options.secureStorage ?? new KeyringSecureStorage(),
       onThemeChange: () => this.applyColorScheme(),
-      workArea: () => this.workAreaBounds,
+      screen: this.desktopScreen,
       systemKeyboard: this.headed,
       dialogs,
       loginItem: this.headed ? desktopLoginItem(dataDir) : null,
@@ -191,13 +227,24 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
         return { granted: true };
       },
       whenReady: async () => {
-        await Promise.all([options.lazyBrowser ? null : this.mainSurface(), this.tryKeyboardHook()]);
+        await Promise.all([
+          options.lazyBrowser ? null : this.mainSurface(),
+          this.tryKeyboardHook(),
+          this.desktop(),
+        ]);
       },
       on: (event, listener) => events.on(event, listener),
       quit: () => this.quit(),
     };
     const updater = ChromiumUpdateService.forCopy(this.app);
     if (updater) this.services.updater = updater;
+  }
+
+  // --- the X desktop ---
+
+  /** The X desktop of the visible windows, connected once; null when headless or without an X server. */
+  desktop(): Promise<XDesktop | null> {
+    return this.desktopScreen.desktop();
   }
 
   /** Global shortcuts work once the system keyboard hook is known to run (visible windows only). */
@@ -288,11 +335,22 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
             ),
           dir,
           name,
-        ),
+        ).then((surface) => {
+          void this.tuckAway(surface);
+          return surface;
+        }),
       );
       this.partitions.set(name, partition);
     }
     return partition;
+  }
+
+  /** The window a partition's browser keeps out of sight stays out of the taskbar and pager too. */
+  private async tuckAway(surface: Surface): Promise<void> {
+    const token = surface.keptWindowToken();
+    const desktop = token ? await this.desktop() : null;
+    const wid = desktop && token ? await desktop.findAppWindow(token, X_WINDOW_LOOKUP_MS) : null;
+    if (desktop && wid !== null) await desktop.adopt(wid, KEPT_WINDOW_RULES, KEPT_WINDOW_SIZE, 1);
   }
 
   // --- lifecycle ---
@@ -310,6 +368,7 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
     const lock = this.lock;
     this.lock = null;
     await lock?.release();
+    await this.desktopScreen.close();
   }
 
   private quit(): void {
@@ -357,7 +416,7 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
         : guestHost
           ? new RegExp(`^${escapeRegExp(guestHost)}$`)
           : null;
-    return PageBridge.attach(page, session, kind, this.names, origins, { pageId: win.pageId }, this);
+    return PageBridge.attach(page, session, kind, this.names, origins, { pageId: win.pageId }, this, win);
   }
 
   pageAddress(win: ChromiumWindow, url: string): string {
@@ -415,8 +474,9 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
     return this.headed && !options.partition && !options.background;
   }
 
+  /** The first display's work area, where windows without a position are centred. */
   workArea(): Bounds {
-    return { ...this.workAreaBounds };
+    return this.desktopScreen.workAreas()[0];
   }
 
   colorScheme(): 'light' | 'dark' | null {
@@ -508,11 +568,15 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
   private async readWorkArea(surface: Surface): Promise<void> {
     const page = surface.context.pages()[0];
     if (!page) return;
-    this.workAreaBounds = await page
-      .evaluate<Bounds>(
-        '({ x: screen.availLeft ?? 0, y: screen.availTop ?? 0, width: screen.availWidth, height: screen.availHeight })',
+    const read = await page
+      .evaluate<Bounds & { screenWidth: number }>(
+        '({ x: screen.availLeft ?? 0, y: screen.availTop ?? 0, width: screen.availWidth, height: screen.availHeight, screenWidth: screen.width })',
       )
-      .catch(() => this.workAreaBounds);
+      .catch(() => null);
+    if (!read) return;
+    const { screenWidth, ...area } = read;
+    this.workAreaBounds = area;
+    this.screenWidth = screenWidth;
   }
 
   private applyColorScheme(): void {

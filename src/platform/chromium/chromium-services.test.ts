@@ -27,7 +27,10 @@ describe.skipIf(process.platform !== 'linux')('the Chromium engine’s shell on 
       os: 'linux',
       secureStorage: NO_KEYRING,
       onThemeChange: () => {},
-      workArea: () => ({ x: 0, y: 0, width: 1280, height: 800 }),
+      screen: {
+        workAreaNearPointer: async () => ({ x: 0, y: 0, width: 1280, height: 800 }),
+        workAreas: () => [{ x: 0, y: 0, width: 1280, height: 800 }],
+      },
       systemKeyboard: false,
     }).shell;
 

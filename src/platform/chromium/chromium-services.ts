@@ -5,11 +5,11 @@
 import { spawn } from 'node:child_process';
 import { dirname } from 'node:path';
 import type {
-  Bounds,
   Dialogs,
   EngineServices,
   GlobalShortcuts,
   LoginItem,
+  Screen,
   SecureStorage,
   ThemeSource,
 } from '../engine';
@@ -67,8 +67,8 @@ export interface ChromiumServicesOptions {
   secureStorage: SecureStorage;
   /** Called when the theme source changes, so open pages can follow it. */
   onThemeChange: () => void;
-  /** The work area known to the engine (the headless screen, or the desktop's). */
-  workArea: () => Bounds;
+  /** The displays as the engine knows them (the headless screen, or the desktop's). */
+  screen: Screen;
   /** Global shortcuts and the key hook through the system keyboard (an engine with visible windows). */
   systemKeyboard: boolean;
   /** The desktop's file dialogs; without them every dialog answers as cancelled. */
@@ -122,7 +122,7 @@ export function chromiumServices(options: ChromiumServicesOptions): EngineServic
         return themeSource === 'dark';
       },
     },
-    screen: { workAreaNearPointer: () => ({ ...options.workArea() }) },
+    screen: options.screen,
     ...(options.loginItem ? { loginItem: options.loginItem } : {}),
   };
 }

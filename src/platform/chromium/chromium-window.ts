@@ -1,11 +1,14 @@
 // An engine window on a Playwright page. The window object exists at once; its page is opened in the
 // background and every setting made meanwhile is applied when it is there. Headless, a window is a page
-// whose viewport is the window's size; headed, it is a browser window of its own.
+// whose viewport is the window's size; headed, it is a browser window of its own, and on an X desktop
+// its X window carries the window-manager hints of its options (see x11/).
 import type { CDPSession, ConsoleMessage, Frame, Page } from 'playwright-core';
+import type { DragRegion } from '../../bridges/transport';
 import type {
   Bounds,
   ConsoleLevel,
   DebuggerSession,
+  EngineCapabilities,
   EngineWindow,
   WindowEvent,
   WindowEvents,
@@ -17,6 +20,10 @@ import { ChromiumGuestView } from './guest-view';
 import type { PageBridge } from './page-bridge';
 import { TypedEmitter } from '../typed-emitter';
 import { requestForm, UserGestures } from './user-gestures';
+import type { AppXWindow } from './x11/app-window';
+import { windowRules } from './x11/window-hints';
+import type { RegionStep } from './x11/window-input';
+import type { XDesktop } from './x11/x-desktop';
 
 /** What a window needs from its engine. */
 export interface WindowHost {
@@ -32,11 +39,37 @@ export interface WindowHost {
   colorScheme(): 'light' | 'dark' | null;
   /** The work area of the display, where windows without a position are centred. */
   workArea(): Bounds;
+  /** The X desktop visible windows are on, or null where there is none. */
+  desktop(): Promise<XDesktop | null>;
+  readonly capabilities: EngineCapabilities;
 }
 
-/** How often a headed window's frame is read back, to notice moves and resizes by the user. */
+/** Without an X desktop, how often a headed window's frame is read back to notice moves by the user. */
 const FRAME_POLL_MS = 750;
 const LOAD_TIMEOUT_MS = 30_000;
+/** How long an app window's X window may take to be found. */
+const X_WINDOW_TIMEOUT_MS = 10_000;
+
+/** Regions in page order as shape steps: runs of drag rectangles added, runs of others taken out. */
+function regionSteps(regions: readonly DragRegion[]): RegionStep[] {
+  const steps: RegionStep[] = [];
+  for (const r of regions) {
+    const op = r.drag ? 'union' : 'subtract';
+    const rect: [number, number, number, number] = [r.x, r.y, r.width, r.height];
+    const last = steps.at(-1);
+    if (last && last[0] === op) last[1].push(rect);
+    else steps.push([op, [rect]]);
+  }
+  return steps;
+}
+
+/** "#rrggbb" or "#rrggbbaa" as CDP's colour, or null for anything else. */
+function cdpColor(hex: string | undefined): { r: number; g: number; b: number; a: number } | null {
+  const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})?$/i.exec(hex ?? '');
+  if (!m) return null;
+  const [r, g, b] = [m[1], m[2], m[3]].map((h) => parseInt(h, 16));
+  return { r, g, b, a: m[4] === undefined ? 1 : parseInt(m[4], 16) / 255 };
+}
 
 function consoleLevel(message: ConsoleMessage): ConsoleLevel {
   switch (message.type()) {
@@ -65,12 +98,25 @@ export class ChromiumWindow implements EngineWindow {
   private bridge: PageBridge | null = null;
   private headedWindowId: number | null = null;
   private framePoll: NodeJS.Timeout | null = null;
+  private xWindow: AppXWindow | null = null;
+  /** Device pixels per CSS pixel of the X window. */
+  private scale = 1;
+  /** Geometry changes under way, whose frames are the engine's own and not the user's. */
+  private applying = 0;
+  private dragRegions: DragRegion[] = [];
+  /** The window manager's size limits being brought up to date. */
+  private limitsUpdate: Promise<void> = Promise.resolve();
   private bounds: Bounds;
   private minSize: [number, number];
   private maxSize: [number, number];
+  private pinned: boolean;
+  private allWorkspaces: boolean;
+  private title: string | undefined;
   private visible: boolean;
   private destroyed = false;
   private ownNavigations = new Set<string>();
+  /** The engine has sent the window to an address of its own (`load`). */
+  private navigated = false;
   private gestures = new UserGestures();
   private events = new TypedEmitter<WindowEvents>();
 
@@ -84,6 +130,9 @@ export class ChromiumWindow implements EngineWindow {
     this.visible = options.show !== false;
     this.minSize = [options.minWidth ?? 0, options.minHeight ?? 0];
     this.maxSize = [options.maxWidth ?? Infinity, options.maxHeight ?? Infinity];
+    this.pinned = options.pinned === true;
+    this.allWorkspaces = options.allWorkspaces === true;
+    this.title = options.title;
     this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width, height: options.height };
     this.bounds = this.clamp(this.bounds);
     this.ready = this.open();
@@ -102,7 +151,8 @@ export class ChromiumWindow implements EngineWindow {
     page.on('console', (message) => this.events.emit('console', consoleLevel(message), message.text()));
     page.on('crash', () => this.events.emit('render-gone', 'crashed'));
     page.on('load', () => {
-      if (this.destroyed) return;
+      // the window's blank first document may finish loading only now: not a page of the window's
+      if (this.destroyed || !this.navigated) return;
       this.reapplyColorScheme(page);
       this.events.emit('load-finished');
     });
@@ -122,14 +172,19 @@ export class ChromiumWindow implements EngineWindow {
     this.bridge = await this.host.attachBridge(this, page, this.session);
     const scheme = this.host.colorScheme();
     if (scheme) await page.emulateMedia({ colorScheme: scheme });
+    if (surface.headed) {
+      await this.paintBackground(this.session);
+      await this.joinDesktop(surface.windowToken(page), this.session);
+    }
     this.bounds = this.clamp(this.bounds);
     if (surface.headed && (this.options.x === undefined || this.options.y === undefined)) {
+      // centred, its top on the work area even where the window is taller than the area
       const area = this.host.workArea();
-      this.bounds.x = area.x + Math.round((area.width - this.bounds.width) / 2);
-      this.bounds.y = area.y + Math.round((area.height - this.bounds.height) / 2);
+      this.bounds.x = Math.max(area.x, area.x + Math.round((area.width - this.bounds.width) / 2));
+      this.bounds.y = Math.max(area.y, area.y + Math.round((area.height - this.bounds.height) / 2));
     }
     await this.applyGeometry();
-    if (surface.headed) this.watchFrame();
+    if (surface.headed && !this.xWindow) this.watchFrame();
     return page;
   }
 
@@ -141,6 +196,62 @@ export class ChromiumWindow implements EngineWindow {
   private reapplyColorScheme(page: Page): void {
     const scheme = this.host.colorScheme();
     if (scheme) page.emulateMedia({ colorScheme: scheme }).catch(() => {});
+  }
+
+  /**
+   * What shows where the page draws nothing: the window's background colour. A browser window cannot
+   * be see-through, so a transparent colour leaves the browser's own.
+   */
+  private async paintBackground(session: CDPSession): Promise<void> {
+    const color = cdpColor(this.options.backgroundColor);
+    if (!color || color.a < 1) return;
+    await session.send('Emulation.setDefaultBackgroundColorOverride', { color }).catch(() => {});
+  }
+
+  /** Takes charge of the window's X window, found by the token of its first address. */
+  private async joinDesktop(token: string | null, session: CDPSession): Promise<void> {
+    const desktop = await this.host.desktop();
+    if (!desktop || !token || this.destroyed) return;
+    const wid = await desktop.findAppWindow(token, X_WINDOW_TIMEOUT_MS);
+    if (wid === null || this.destroyed) return;
+    const { windowId, bounds } = await session.send('Browser.getWindowForTarget');
+    this.headedWindowId = windowId;
+    const frame = await desktop.frameOf(wid);
+    if (!frame || this.destroyed) return;
+    this.scale = bounds.width ? Math.round((frame.width / bounds.width) * 100) / 100 || 1 : 1;
+    const xWindow = await desktop.adopt(wid, this.rules(), [frame.width, frame.height], this.scale);
+    if (this.destroyed) return xWindow.dispose();
+    this.xWindow = xWindow;
+    xWindow.on('frame', (f) => this.frameReported(this.toCss(f)));
+    xWindow.on('gone', () => {
+      if (this.xWindow === xWindow) this.xWindow = null;
+    });
+    xWindow.setDragRegions(regionSteps(this.dragRegions));
+  }
+
+  private rules() {
+    const { minSize, maxSize, pinned, allWorkspaces, title } = this;
+    return windowRules(this.options, { minSize, maxSize, pinned, allWorkspaces, title }, this.scale);
+  }
+
+  private toCss(frame: Bounds): Bounds {
+    const s = this.scale;
+    return {
+      x: Math.round(frame.x / s),
+      y: Math.round(frame.y / s),
+      width: Math.round(frame.width / s),
+      height: Math.round(frame.height / s),
+    };
+  }
+
+  private px(size: [number, number]): [number, number] {
+    return [Math.round(size[0] * this.scale), Math.round(size[1] * this.scale)];
+  }
+
+  /** The page's drag regions (device pixels of the viewport), reported by its bridge. */
+  setDragRegions(regions: DragRegion[]): void {
+    this.dragRegions = regions;
+    this.xWindow?.setDragRegions(regionSteps(regions));
   }
 
   // --- geometry ---
@@ -164,45 +275,67 @@ export class ChromiumWindow implements EngineWindow {
       this.headedWindowId = found.windowId;
     }
     const windowId = this.headedWindowId;
-    await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
-    const { width, height } = this.bounds;
-    // A hidden window waits off the screen, minimised where a window manager can minimise it.
-    const [left, top] = this.visible ? [this.bounds.x, this.bounds.y] : [OFF_SCREEN, OFF_SCREEN];
-    await session.send('Browser.setWindowBounds', { windowId, bounds: { left, top, width, height } });
-    if (!this.visible)
-      await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+    this.applying++;
+    try {
+      await this.limitsUpdate;
+      const { width, height } = this.bounds;
+      await this.xWindow?.expectSize(this.px([width, height]));
+      await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+      // A hidden window waits off the screen, minimised where a window manager can minimise it.
+      const [left, top] = this.visible ? [this.bounds.x, this.bounds.y] : [OFF_SCREEN, OFF_SCREEN];
+      await session.send('Browser.setWindowBounds', { windowId, bounds: { left, top, width, height } });
+      if (!this.visible)
+        await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+    } finally {
+      this.applying--;
+    }
+    await this.readBackFrame();
+  }
+
+  /** After the engine's own change, the frame the window manager gave the window becomes the known one. */
+  private async readBackFrame(): Promise<void> {
+    const xWindow = this.xWindow;
+    if (!xWindow || !this.visible || this.applying > 0) return;
+    const frame = await xWindow.frame();
+    if (frame && !this.destroyed && this.applying === 0) this.bounds = this.toCss(frame);
   }
 
   private pushGeometry(): void {
     if (this.page) this.applyGeometry().catch(() => {});
   }
 
+  /** Where no X desktop reports frames, the frame is read back now and then. */
   private watchFrame(): void {
     this.framePoll = setInterval(() => {
       const session = this.session;
-      if (!session || this.headedWindowId === null || !this.visible) return;
+      if (!session || this.headedWindowId === null) return;
       session
         .send('Browser.getWindowBounds', { windowId: this.headedWindowId })
         .then(({ bounds }) => {
-          if (this.destroyed || bounds.windowState !== 'normal') return;
-          const next = {
+          if (bounds.windowState !== 'normal') return;
+          this.frameReported({
             x: bounds.left ?? 0,
             y: bounds.top ?? 0,
             width: bounds.width ?? 0,
             height: bounds.height ?? 0,
-          };
-          const before = this.bounds;
-          if (next.width !== before.width || next.height !== before.height) {
-            this.bounds = next;
-            this.events.emit('resized');
-          } else if (next.x !== before.x || next.y !== before.y) {
-            this.bounds = next;
-            this.events.emit('moved');
-          }
+          });
         })
         .catch(() => {});
     }, FRAME_POLL_MS);
     this.framePoll.unref();
+  }
+
+  /** A frame the window has now: a move or resize by the user, unless it is the engine's own. */
+  private frameReported(next: Bounds): void {
+    if (this.destroyed || !this.visible || this.applying > 0) return;
+    const before = this.bounds;
+    if (next.width !== before.width || next.height !== before.height) {
+      this.bounds = next;
+      this.events.emit('resized');
+    } else if (next.x !== before.x || next.y !== before.y) {
+      this.bounds = next;
+      this.events.emit('moved');
+    }
   }
 
   /** The window's page once it is open. */
@@ -252,6 +385,7 @@ export class ChromiumWindow implements EngineWindow {
     }
     const own = requestForm(url);
     this.ownNavigations.add(own);
+    this.navigated = true;
     try {
       await page.goto(url, { waitUntil: 'load', timeout: LOAD_TIMEOUT_MS });
     } catch (err) {
@@ -282,7 +416,7 @@ export class ChromiumWindow implements EngineWindow {
   show(): void {
     this.visible = true;
     this.pushGeometry();
-    this.page?.bringToFront().catch(() => {});
+    this.focus();
   }
 
   showInactive(): void {
@@ -301,10 +435,17 @@ export class ChromiumWindow implements EngineWindow {
 
   focus(): void {
     this.page?.bringToFront().catch(() => {});
+    this.xWindow?.activate();
   }
 
   minimize(): void {
-    this.hide();
+    // under a window manager the window is iconified where it is, and comes back from the taskbar
+    const session = this.session;
+    if (!this.xWindow || !session || this.headedWindowId === null) return this.hide();
+    const windowId = this.headedWindowId;
+    session
+      .send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } })
+      .catch(() => {});
   }
 
   moveTop(): void {
@@ -338,23 +479,49 @@ export class ChromiumWindow implements EngineWindow {
 
   setMinimumSize(width: number, height: number): void {
     this.minSize = [width, height];
-    this.setBounds({});
+    this.limitsChanged();
   }
 
   setMaximumSize(width: number, height: number): void {
     this.maxSize = [width, height];
+    this.limitsChanged();
+  }
+
+  /** The manager's limits change first, so that it lets the window take the size they clamp it to. */
+  private limitsChanged(): void {
+    const xWindow = this.xWindow;
+    if (xWindow) {
+      const { minSize, maxSize } = this.rules();
+      this.limitsUpdate = xWindow.setSizeLimits(minSize, maxSize).catch(() => {});
+    }
     this.setBounds({});
   }
 
-  // A browser window has no settable title (it shows the document's), no opacity, no pin level and no
-  // workspaces: these do nothing, as the engine's capabilities say.
-  setTitle(_title: string): void {}
-  setOpacity(_opacity: number): void {}
-  setPinned(_pinned: boolean): void {}
-  isPinned(): boolean {
-    return false;
+  // Without an X desktop, a browser window has no settable title (it shows the document's), no opacity,
+  // no pin level and no workspaces: these then do nothing, as the engine's capabilities say.
+  setTitle(title: string): void {
+    this.title = title;
+    this.xWindow?.setTitle(title);
   }
-  setVisibleOnAllWorkspaces(_visible: boolean): void {}
+
+  setOpacity(opacity: number): void {
+    this.xWindow?.setOpacity(opacity);
+  }
+
+  setPinned(pinned: boolean): void {
+    this.pinned = pinned;
+    this.xWindow?.setPinned(pinned);
+  }
+
+  isPinned(): boolean {
+    return this.pinned && this.host.capabilities.alwaysOnTop;
+  }
+
+  setVisibleOnAllWorkspaces(visible: boolean): void {
+    this.allWorkspaces = visible;
+    this.xWindow?.setAllWorkspaces(visible);
+  }
+
   openDevTools(): void {}
 
   send(channel: string, payload?: unknown): void {
@@ -398,6 +565,8 @@ export class ChromiumWindow implements EngineWindow {
     this.destroyed = true;
     this.visible = false;
     if (this.framePoll) clearInterval(this.framePoll);
+    this.xWindow?.dispose();
+    this.xWindow = null;
     this.host.windowGone(this);
     if (this.page) this.host.closePage(this, this.page);
     this.events.emit('closed');

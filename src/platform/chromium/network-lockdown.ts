@@ -3,43 +3,21 @@
 // prerender), `<link rel=preconnect>` and WebRTC's ICE (STUN/TURN over UDP and TCP). Preloading is off in
 // every profile's preferences, WebRTC may not use UDP without a proxy, and widget pages have no
 // RTCPeerConnection at all (TURN over TCP would go out directly).
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { section, type Preferences } from './profile-preferences';
 
 export const LOCKDOWN_LAUNCH_ARGS = ['--webrtc-ip-handling-policy=disable_non_proxied_udp'];
 
 /** Chromium's "never predict" setting: no speculation-rules prefetch or prerender, no preconnect. */
 const NETWORK_PREDICTION_NEVER = 2;
 
-type Preferences = Record<string, unknown>;
-
-/** A section of the preferences, as a record to spread (empty when missing or of another shape). */
-function section(prefs: Preferences, name: string): Record<string, unknown> {
-  const value = prefs[name];
-  return value && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : {};
-}
-
-/** Sets the lockdown preferences in a profile before its browser starts; the rest of the file stays. */
-export function writeLockdownPreferences(profileDir: string): void {
-  const dir = join(profileDir, 'Default');
-  const file = join(dir, 'Preferences');
-  let prefs: Preferences = {};
-  try {
-    const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
-    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) prefs = parsed as Preferences;
-  } catch {
-    // a new profile, or one the browser will rebuild
-  }
+/** The lockdown's part of a profile's preferences. */
+export function lockdownPreferences(prefs: Preferences): void {
   prefs.net = { ...section(prefs, 'net'), network_prediction_options: NETWORK_PREDICTION_NEVER };
   prefs.webrtc = { ...section(prefs, 'webrtc'), ip_handling_policy: 'disable_non_proxied_udp' };
   // users sign in to their services in partitions: the browser never offers to keep a password
   prefs.credentials_enable_service = false;
   prefs.profile = { ...section(prefs, 'profile'), password_manager_enabled: false };
-  mkdirSync(dir, { recursive: true });
-  writeFileSync(file, JSON.stringify(prefs));
 }
 
 // Runs in every frame before the document's scripts, so no frame of the page can reach the constructor.

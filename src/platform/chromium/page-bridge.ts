@@ -3,6 +3,7 @@
 // delivered back into the page. Calls count only from the top document of the page, and, where the bridge
 // serves certain origins only, from a document on one of them; any other document is not heard.
 import type { CDPSession, Page } from 'playwright-core';
+import type { DragRegion } from '../../bridges/transport';
 import type { BridgeName } from '../../shared/bridge-contract';
 import type { PageRef } from '../engine';
 import { bridgeInitScript } from './bridge-scripts';
@@ -13,9 +14,32 @@ export interface BridgeDispatcher {
   notify(sender: PageRef, channel: string, payload: unknown, bridge: BridgeName): void;
 }
 
+/** What the page tells its own window (never the app core). */
+export interface PageWindow {
+  setDragRegions(regions: DragRegion[]): void;
+}
+
+/** More regions than any page reports; the rest of a longer list is dropped. */
+const MAX_DRAG_REGIONS = 256;
+
 type PageMessage =
   | { t: 'invoke'; seq: number; channel: string; args: unknown[] }
-  | { t: 'send'; channel: string; payload: unknown };
+  | { t: 'send'; channel: string; payload: unknown }
+  | { t: 'regions'; regions: DragRegion[] };
+
+/** The regions of a report, each a rectangle of whole numbers; anything else in it is left out. */
+function parseRegions(value: unknown): DragRegion[] {
+  if (!Array.isArray(value)) return [];
+  const regions: DragRegion[] = [];
+  for (const item of value.slice(0, MAX_DRAG_REGIONS)) {
+    if (!item || typeof item !== 'object') continue;
+    const { x, y, width, height, drag } = item as Record<string, unknown>;
+    const whole = [x, y, width, height].every((n) => Number.isSafeInteger(n));
+    if (!whole || (width as number) <= 0 || (height as number) <= 0 || typeof drag !== 'boolean') continue;
+    regions.push({ x: x as number, y: y as number, width: width as number, height: height as number, drag });
+  }
+  return regions;
+}
 
 function parseMessage(payload: string): PageMessage | null {
   let message: unknown;
@@ -26,6 +50,7 @@ function parseMessage(payload: string): PageMessage | null {
   }
   if (!message || typeof message !== 'object') return null;
   const m = message as Record<string, unknown>;
+  if (m.t === 'regions') return { t: 'regions', regions: parseRegions(m.regions) };
   if (typeof m.channel !== 'string') return null;
   if (m.t === 'invoke' && typeof m.seq === 'number' && Array.isArray(m.args)) return m as PageMessage;
   if (m.t === 'send') return m as PageMessage;
@@ -55,6 +80,7 @@ export class PageBridge {
     origins: RegExp | null,
     sender: PageRef,
     dispatcher: BridgeDispatcher,
+    pageWindow: PageWindow,
   ): Promise<PageBridge> {
     const bridge = new PageBridge(page, session, names.deliver);
     const { frameTree } = await session.send('Page.getFrameTree');
@@ -72,6 +98,10 @@ export class PageBridge {
       if (event.name !== names.binding || !heard.has(event.executionContextId)) return;
       const message = parseMessage(event.payload);
       if (!message) return;
+      if (message.t === 'regions') {
+        pageWindow.setDragRegions(message.regions);
+        return;
+      }
       if (message.t === 'send') {
         try {
           dispatcher.notify(sender, message.channel, message.payload, kind);

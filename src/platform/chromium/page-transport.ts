@@ -80,6 +80,9 @@ export function createPageTransport(): BridgeTransport | null {
     send(channel, payload) {
       send(stringify({ t: 'send', channel, payload }));
     },
+    reportDragRegions(regions) {
+      send(stringify({ t: 'regions', regions }));
+    },
     on(channel, callback) {
       const list = listeners.get(channel) ?? [];
       list.push(callback);

@@ -1,6 +1,9 @@
-// The window's own chrome above the form: close and minimize, the drag strip, and the theme toggle.
+// The window's own chrome above the form: close and minimize, the drag strip, and the theme toggle. On
+// macOS the window buttons are the system's coloured dots at the left; elsewhere they are drawn as the
+// desktop draws them, at the right.
 import { html, type SVGTemplateResult, type TemplateResult } from 'lit-html';
 import type { Appearance } from '../../shared/settings-types';
+import { onMacDesktop } from '../shared/platform';
 import { closeGlyph, minimizeGlyph, moonIcon, sunIcon, systemIcon } from './icons';
 import type { SignInActions, SignInState } from './state';
 
@@ -17,38 +20,48 @@ export function nextAppearance(mode: Appearance): Appearance {
   return NEXT_APPEARANCE[mode];
 }
 
-export function windowChrome(state: SignInState, actions: SignInActions): TemplateResult {
+export function windowChrome(
+  state: SignInState,
+  actions: SignInActions,
+  mac: boolean = onMacDesktop(),
+): TemplateResult {
   const tooltip = `${APPEARANCE_LABELS[state.appearance]} theme`;
-  return html`<header class="chrome">
-    <div class="window-buttons">
-      <button
-        type="button"
-        class="window-button close"
-        title="Close window"
-        aria-label="Close window"
-        @click=${() => actions.windowControl('close')}
-      >
-        ${closeGlyph()}
-      </button>
-      <button
-        type="button"
-        class="window-button minimize"
-        title="Minimize window"
-        aria-label="Minimize window"
-        @click=${() => actions.windowControl('minimize')}
-      >
-        ${minimizeGlyph()}
-      </button>
-    </div>
-    <div class="drag-strip"></div>
-    <button
-      type="button"
-      class="qw-icon-btn theme-toggle"
-      title=${tooltip}
-      aria-label=${tooltip}
-      @click=${actions.cycleTheme}
-    >
-      ${APPEARANCE_ICONS[state.appearance]()}
-    </button>
-  </header>`;
+  const close = html`<button
+    type="button"
+    class="window-button close"
+    title="Close window"
+    aria-label="Close window"
+    @click=${() => actions.windowControl('close')}
+  >
+    ${closeGlyph()}
+  </button>`;
+  const minimize = html`<button
+    type="button"
+    class="window-button minimize"
+    title="Minimize window"
+    aria-label="Minimize window"
+    @click=${() => actions.windowControl('minimize')}
+  >
+    ${minimizeGlyph()}
+  </button>`;
+  const toggle = html`<button
+    type="button"
+    class="qw-icon-btn theme-toggle"
+    title=${tooltip}
+    aria-label=${tooltip}
+    @click=${actions.cycleTheme}
+  >
+    ${APPEARANCE_ICONS[state.appearance]()}
+  </button>`;
+  return mac
+    ? html`<header class="chrome">
+        <div class="window-buttons dots">${close}${minimize}</div>
+        <div class="drag-strip"></div>
+        ${toggle}
+      </header>`
+    : html`<header class="chrome">
+        <div class="drag-strip"></div>
+        ${toggle}
+        <div class="window-buttons desktop">${minimize}${close}</div>
+      </header>`;
 }

@@ -46,6 +46,7 @@ declare global {
     qwDebug?: object;
   }
 }
+import { installWindowButtons } from './window-buttons';
 
 function chooseBridge(): void {
   const found = window.factory;
@@ -85,6 +86,7 @@ async function start(): Promise<void> {
   registerSourceLanguages();
   chooseBridge();
   drawStaticIcons();
+  installWindowButtons();
   installAppearance();
   installEscape();
   const settings = api()

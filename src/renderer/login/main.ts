@@ -4,6 +4,7 @@
 import { html, nothing, render, svg } from 'lit-html';
 import type { ExposedBridge } from '../../shared/bridge-contract';
 import type { LOGIN_SHELL_BRIDGE, LoginParams } from '../../shared/login-shell-bridge';
+import { onMacDesktop } from '../shared/platform';
 import { createGuestView, guestStandIn } from './guest';
 import { previewBridge } from './preview';
 
@@ -27,6 +28,8 @@ const bridge = injected ?? previewBridge();
 const lockIcon = svg`<svg class="lock" width="13" height="13" viewBox="0 0 24 24" fill="none" stroke="currentColor"
   stroke-width="1.9" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true">
   <rect x="5" y="10.5" width="14" height="10" rx="2.2"/><path d="M8.5 10.5V7.5a3.5 3.5 0 0 1 7 0v3"/></svg>`;
+const closeIcon = svg`<svg width="16" height="16" viewBox="0 0 24 24" fill="none" stroke="currentColor"
+  stroke-width="1.8" stroke-linecap="round" aria-hidden="true"><path d="M6.5 6.5l11 11M17.5 6.5l-11 11"/></svg>`;
 const checkIcon = svg`<svg width="14" height="14" viewBox="0 0 24 24" fill="none" stroke="currentColor"
   stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true">
   <path d="m5 12.5 4.5 4.5L19 7.5"/></svg>`;
@@ -55,6 +58,25 @@ function sendFeedback(): void {
   if (text) finish(() => bridge.feedback(text));
 }
 
+/**
+ * The title bar's right end: empty on macOS, whose window buttons sit at the left; elsewhere a close
+ * button, which cancels as the footer's Cancel does.
+ */
+function titlebarEnd() {
+  if (onMacDesktop()) return html`<span class="inset"></span>`;
+  return html`<span class="inset end">
+    <button
+      type="button"
+      class="window-close"
+      title="Close window"
+      aria-label="Close window"
+      @click=${() => finish(() => bridge.cancel())}
+    >
+      ${closeIcon}
+    </button>
+  </span>`;
+}
+
 function draw(params: LoginParams, guest: HTMLElement | null): void {
   const host = shownHost(params.url);
   const domains = params.domains.join(', ');
@@ -62,7 +84,7 @@ function draw(params: LoginParams, guest: HTMLElement | null): void {
     html`<header class="titlebar">
         <span class="inset"></span>
         <h1 class="title">Sign in to ${params.name}</h1>
-        <span class="inset"></span>
+        ${titlebarEnd()}
       </header>
       <div class="domain-row">
         ${lockIcon}

@@ -54,6 +54,7 @@ function enter(): void {
 
 bridge.onData((request) => {
   applyAppearance(toAppearance(request.appearance));
+  if (request.opaqueWindow === true) document.documentElement.dataset.window = 'opaque';
   defaultValue = typeof request.defaultValue === 'string' ? request.defaultValue : '';
   render(cardTemplate(request, answer), document.body);
   const built = document.body.querySelector<HTMLElement>('.modal');

@@ -51,7 +51,7 @@ export function previewBridge(): ExposedBridge<typeof MODAL_BRIDGE> {
   return {
     measured: () => {},
     resolve: () => {},
-    onData: (deliver) => setTimeout(() => deliver({ ...request, appearance: 'auto' })),
+    onData: (deliver) => setTimeout(() => deliver({ ...request, appearance: 'auto', opaqueWindow: false })),
     onEnter: () => {},
   };
 }

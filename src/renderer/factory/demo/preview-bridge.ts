@@ -64,6 +64,7 @@ export function createPreviewBridge(state: PreviewState): FactoryApi {
     },
     getAuthStatus: async () => state.account,
     signOut: async () => undefined,
+    windowControl: async () => undefined,
     getSettings: async () => ({ ...state.settings }),
     setHotkey: async (accelerator) => {
       if (typeof accelerator === 'string') state.settings.hotkey = accelerator;
