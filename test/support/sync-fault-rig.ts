@@ -71,7 +71,16 @@ export function machine(backend: Backend): string {
   return dir;
 }
 
-export const cli = (dir: string, args: string[]) => runCli(args, { QUILLORY_DATA_DIR: dir });
+/** A `quillory` command on a machine; one still running when its test ends is killed. */
+export function cli(dir: string, args: string[]): CliProcess {
+  const run = runCli(args, { QUILLORY_DATA_DIR: dir });
+  cleanups.push(async () => {
+    if (run.child.exitCode !== null || run.child.signalCode !== null) return;
+    run.child.kill('SIGKILL');
+    await run.exited;
+  });
+  return run;
+}
 
 /** `quillory start` on a machine until its launch sync has ended, then Ctrl-C. */
 export async function launch(dir: string): Promise<CliProcess> {
