@@ -59,14 +59,17 @@ export class ForgeProgress {
     for (const line of text.split('\n')) if (line.trim()) this.write(`  ${line.trim()}`);
   }
 
-  /** One line saying why the run ended without a widget, in the agent's own words when it gave some. */
-  reasonWithoutWidget(): string {
+  /**
+   * One line saying why the run ended without a widget (or, revising `revisedId`, without a revision of
+   * it), in the agent's own words when it gave some.
+   */
+  reasonWithoutWidget(revisedId?: string): string {
     const words = stripTerminalControls(this.lastReply || this.lastStatus)
       .replace(/\s+/g, ' ')
       .trim();
-    return words
-      ? `no widget was built: ${words}`
-      : 'no widget was built: the agent ended without saving one';
+    const what = revisedId === undefined ? 'no widget was built' : `widget ${revisedId} was not changed`;
+    const missing = revisedId === undefined ? 'one' : 'a revision';
+    return `${what}: ${words || `the agent ended without saving ${missing}`}`;
   }
 
   /**

@@ -187,6 +187,16 @@ function hubTag(widget: LibraryWidget): TemplateResult | typeof nothing {
   return widget.published ? html`<span class="hub-tag">HUB</span>` : nothing;
 }
 
+/** The mark of a copy that keeps a change made here when the same widget changed on the account. */
+function conflictTag(widget: LibraryWidget): TemplateResult | typeof nothing {
+  if (!widget.conflictCopyOf) return nothing;
+  return html`<span
+    class="hub-tag conflict"
+    title="Kept from a change made on this machine while the widget also changed on your account; the widget it copies holds the account's version."
+    >Conflicted copy</span
+  >`;
+}
+
 function updateBar(widget: LibraryWidget): TemplateResult | typeof nothing {
   const update = widget.updateTo;
   if (!update) return nothing;
@@ -207,7 +217,7 @@ function card(widget: LibraryWidget, failing: boolean, isNew: boolean): Template
         ${widget.running ? html`<span class="live-dot"></span>Open` : 'Closed'}
       </span>
       <span class="preview-tags">
-        ${hubTag(widget)}
+        ${conflictTag(widget)} ${hubTag(widget)}
         ${widget.alwaysOnTop ? html`<span class="pinned" title="Pinned">${icon('pin', 13)}</span>` : nothing}
       </span>
       ${glyphView(widget.glyph, widgetKind(widget.name, widget.description, widget.prompt), 1)}
