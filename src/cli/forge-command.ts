@@ -14,6 +14,7 @@ import {
 } from '../main/agent/generation';
 import { getBackendToken, getBackendUrl } from '../main/settings';
 import { getManifest, requireWidgetDir } from '../main/widgets/widget-store';
+import { whenSyncSettles } from '../main/library/widget-sync';
 import { CHROMIUM_MISSING_TEXT, findChromium } from '../platform/chromium/find-chromium';
 import { UsageError, JSON_OPTION, VERBOSE_OPTION } from './cli-args';
 import { errorLine, printFailure, printResult } from './cli-output';
@@ -155,7 +156,9 @@ export async function forgeWidget(options: ForgeOptions): Promise<ForgeResult> {
     view.flush();
     if (outcome.status === 'aborted') throw new ForgeCancelled();
     if (outcome.status === 'error') throw new ForgeError(failureLine(outcome));
-    if (outcome.status === 'no-widget' || !outcome.widgetId) throw new ForgeError(view.reasonWithoutWidget());
+    // a revision counts only when the run saved one: the widget as it was is no result
+    if (outcome.status === 'no-widget' || !outcome.widgetId || (reviseId !== undefined && !outcome.saved))
+      throw new ForgeError(view.reasonWithoutWidget(reviseId));
     // What the run saved last; a widget the agent names without having saved it is read from the store.
     const manifest =
       outcome.saved?.manifest.id === outcome.widgetId
@@ -173,6 +176,8 @@ export async function forgeWidget(options: ForgeOptions): Promise<ForgeResult> {
     process.off('SIGINT', onInterrupt);
     useGenerationHost(null);
     useEmbeddedModelHost(null);
+    // the saves' pushes reach the account before its backend goes; one that cannot stays pending
+    await whenSyncSettles();
     await app.quit();
     await embedded?.close();
   }

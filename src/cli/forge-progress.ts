@@ -65,11 +65,19 @@ export class ForgeProgress {
     for (const line of text.split('\n')) if (line.trim()) this.write(`  ${line.trim()}`);
   }
 
-  /** One line saying why the run ended without a widget, in the agent's own words when it gave some. */
-  reasonWithoutWidget(): string {
+  /**
+   * One line saying why the run ended without a widget (or, revising `revisedId`, without a revision of
+   * it), in the agent's own words when it gave some.
+   */
+  reasonWithoutWidget(revisedId?: string): string {
     const words = stripTerminalControls(this.lastReply || this.lastStatus)
       .replace(/\s+/g, ' ')
       .trim();
+    if (revisedId !== undefined) {
+      return words
+        ? t('progress.notRevised', { id: revisedId, words })
+        : t('progress.notRevisedSilent', { id: revisedId });
+    }
     return words ? t('progress.noWidget', { words }) : t('progress.noWidgetSilent');
   }
 

@@ -1,7 +1,7 @@
 // `quillory start`: the desktop app on the Chromium engine with visible app windows, until it quits.
 import { AppAlreadyRunning, startApp, type RunningApp } from '../main/index';
 import { t } from './texts';
-import { getBackendUrl } from '../main/settings';
+import { getBackendUrl, mendSettingsFile } from '../main/settings';
 import { displayPresent } from '../platform/chromium/chromium-engine';
 import { CHROMIUM_MISSING_TEXT, findChromium } from '../platform/chromium/find-chromium';
 import { EXIT_OK, VERBOSE_OPTION } from './cli-args';
@@ -53,6 +53,9 @@ export const startCommand: CliCommand = {
       devTools: dev,
       lazyBrowser: options.background === true,
     });
+    // before anything reads the backend address from a settings file that may be damaged
+    const mended = mendSettingsFile();
+    if (mended) process.stderr.write(`${mended}\n`);
     // The backend starts beside the browser: each one's start-up fills the other's waits.
     const backendStart = ensureEmbeddedBackend(getBackendUrl(), (line) => process.stderr.write(`${line}\n`), {
       verbose,

@@ -71,6 +71,18 @@ describe('library cards', () => {
     expect(await page.textContent('#toolbar-subtitle')).toBe('6 widgets · 1 running');
   });
 
+  it('mark the copy that kept a change the account also had, and only that one', async () => {
+    const page = await openFactory({
+      setup: `let widgets = [entry('notes', 'Notes'), entry('wcopy', 'Notes (conflicted copy)', { conflictCopyOf: 'notes' })];`,
+      answers: 'listWidgets: () => widgets',
+    });
+    await page.waitForSelector('.widget-card[data-widget="wcopy"]');
+    expect(await text(page, '.widget-card[data-widget="wcopy"] .widget-preview')).toBe(
+      'Closed Conflicted copy',
+    );
+    expect(await text(page, '.widget-card[data-widget="notes"] .widget-preview')).toBe('Closed');
+  });
+
   it("draw a widget's own glyph through the allow list, and the kind drawing when nothing of it survives", async () => {
     const page = await openFactory({
       setup: `let widgets = [

@@ -235,7 +235,7 @@ export async function runWidgetGeneration(input: RunGenerationInput): Promise<Ge
       refreshWidget(manifest);
     }
     // in the background: the run goes on whatever the account answers
-    void pushWidget(manifest, saved.html);
+    void pushWidget(manifest.id, saved);
   };
 
   const started = Date.now();
@@ -294,11 +294,17 @@ export async function runWidgetGeneration(input: RunGenerationInput): Promise<Ge
   } finally {
     setWidgetAgentActivity(glowTarget, null);
     if (stubId !== null && !stubSaved && readHtml(stubId) === null) {
+      // Removed before its window closes: closing writes the manifest, which a full disk refuses, and
+      // the stub must go all the same. The run has ended and said so; neither step can fail it.
       try {
-        closeWidget(stubId);
         deleteWidget(stubId);
       } catch {
-        // The run has ended and said so; a stub the disk refuses to remove stays, it cannot fail the run.
+        // a stub the disk refuses to remove is left to the next start's purge
+      }
+      try {
+        closeWidget(stubId);
+      } catch {
+        // the window goes with the engine
       }
     }
   }

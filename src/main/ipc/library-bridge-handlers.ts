@@ -12,14 +12,14 @@ import {
   importWidgetPackageText,
 } from '../library/package-files';
 import {
+  deleteFromLibrary,
   ensureWidgetCached,
   LIBRARY_TEXTS,
   pullInstalledWidgets,
-  uninstallWidget,
   updateWidget,
 } from '../library/widget-sync';
 import { respondImportedNotes } from '../library/package-notes';
-import { deleteWidget, isValidWidgetId, listWidgets, readHtml } from '../widgets/widget-store';
+import { isValidWidgetId, listWidgets, readHtml } from '../widgets/widget-store';
 import { closeWidget, isWidgetOpen, refreshWidget, setWidgetAlwaysOnTop } from '../widgets/widget-windows';
 
 type LibraryHandlers = Pick<
@@ -75,19 +75,12 @@ async function updateFromAccount(id: string) {
   return { ok: copy.ok };
 }
 
-/** The window closes, the account forgets the widget, and it is deleted here whatever the account said. */
-async function deleteEverywhere(id: string): Promise<void> {
-  closeWidget(id);
-  await uninstallWidget(id);
-  deleteWidget(id);
-}
-
 export const LIBRARY_HANDLERS: LibraryHandlers = {
   listWidgets: () => listWidgetEntries(),
   openWidget: forWidget(openFromLibrary, Promise.resolve(NOT_FOUND)),
   closeWidget: forWidget(closeWidget, undefined),
   updateWidget: forWidget(updateFromAccount, Promise.resolve({ ok: false })),
-  deleteWidget: forWidget(deleteEverywhere, Promise.resolve()),
+  deleteWidget: forWidget(deleteFromLibrary, Promise.resolve()),
   getWidgetSource: forWidget(readHtml, null),
   setAlwaysOnTop: forWidget(setWidgetAlwaysOnTop, undefined),
   exportWidget: forWidget(exportWidgetPackage, Promise.resolve(NOT_FOUND)),

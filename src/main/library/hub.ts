@@ -21,7 +21,7 @@ import { accountAuthorName, scanWidgetLocal } from './hub-scan';
 import { toCatalogEntry, toReviewItem, toScanResult, toSubmission, toUpdateEntry } from './hub-records';
 import { isJsonObject } from '../json-file';
 import { mirror, pushWidget } from './widget-sync';
-import { getManifest, isValidWidgetId, readHtml, updateManifest } from '../widgets/widget-store';
+import { getManifest, isValidWidgetId, updateManifest } from '../widgets/widget-store';
 import { isWidgetOpen, refreshWidget } from '../widgets/widget-windows';
 import { t } from '../texts';
 
@@ -151,9 +151,7 @@ export async function submitToHub(input: Record<string, unknown>): Promise<Submi
   if (isValidWidgetId(body.widgetSlug)) {
     const scan = scanWidgetLocal(body.widgetSlug, await accountAuthorName());
     if (!scan.passed) return { ok: false, error: HUB_TEXTS.bundledCredentials, scan };
-    const manifest = getManifest(body.widgetSlug);
-    const html = readHtml(body.widgetSlug);
-    if (manifest && html !== null) await pushWidget(manifest, html);
+    await pushWidget(body.widgetSlug);
   }
   const result = await requestBackend('/api/hub/submit', 'POST', body);
   if (result.outcome === 'signed-out') return { ok: false, error: HUB_TEXTS.signedOut };

@@ -177,8 +177,8 @@ export async function importWidgetPackageText(text: string): Promise<PackageImpo
   } catch (err) {
     return { ok: false, error: errorText(err) };
   }
-  const { manifest, html } = imported.saved;
-  await pushWidget(manifest, html);
+  const { manifest } = imported.saved;
+  await pushWidget(manifest.id);
   // the push may have taken over the account's timestamp
   const current = getManifest(manifest.id) ?? manifest;
   const outcome = await openWidgetWithConnections(current);

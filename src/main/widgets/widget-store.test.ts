@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeEngine } from '../../../test/support/fake-engine';
@@ -24,6 +24,7 @@ import {
   type WidgetSaveInput,
 } from './widget-store';
 import { widgetSaveInput } from '../../../test/support/widget-fixtures';
+import { MANIFEST_LIMITS } from './stored-manifest';
 import type { WidgetManifest } from '../../shared/widget-types';
 
 const dataDir = useTempDataDir();
@@ -159,10 +160,14 @@ describe('reading a hand-edited or damaged manifest', () => {
       {
         name: 'n'.repeat(500),
         description: 'd'.repeat(50_000_000),
-        prompt: 'p'.repeat(10_000),
+        prompt: 'p'.repeat(30_000),
         connections: [...Array.from({ length: 80 }, (_, i) => `c-${i}`), 5],
       },
-      { name: 'n'.repeat(60), description: 'd'.repeat(300), prompt: 'p'.repeat(6000) },
+      {
+        name: 'n'.repeat(MANIFEST_LIMITS.name),
+        description: 'd'.repeat(MANIFEST_LIMITS.description),
+        prompt: 'p'.repeat(MANIFEST_LIMITS.prompt),
+      },
     ],
   ])('clamps %s to defaults and limits', (_name, file, expected) => {
     writeManifestFile('whand', file);
@@ -288,8 +293,20 @@ describe('building stubs', () => {
     writeData('wstub', { counter: 1 });
     mkdirSync(join(widgetsDir(), 'corrupt'));
     writeFileSync(join(widgetsDir(), 'corrupt', 'manifest.json'), 'not json');
-    purgeBuildingStubs();
+    expect(purgeBuildingStubs()).toEqual([]);
     expect(readdirSync(widgetsDir()).sort()).toEqual(['corrupt', saved.id].sort());
+  });
+
+  it.each([
+    ['missing', (path: string) => rmSync(path)],
+    ['a directory', (path: string) => (rmSync(path), mkdirSync(path))],
+  ])('keeps a saved widget whose document is %s, with its data, and answers it', (_case, damage) => {
+    const saved = saveWidget(input());
+    writeData(saved.id, { counter: 7 });
+    damage(join(widgetsDir(), saved.id, 'widget.html'));
+    expect(purgeBuildingStubs().map((m) => m.id)).toEqual([saved.id]);
+    expect(getManifest(saved.id)).toEqual(saved);
+    expect(readData(saved.id)).toEqual({ counter: 7 });
   });
 });
 

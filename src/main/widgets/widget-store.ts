@@ -287,18 +287,33 @@ export function createBuildingStub(id: string, prompt: string): WidgetManifest {
   return manifest;
 }
 
-/** Deletes every listed widget that has no readable document (stubs of runs that never saved). */
-export function purgeBuildingStubs(): void {
+/**
+ * Deletes the building stubs (revision 0, no document) that runs which never saved left behind. A saved
+ * widget whose document is missing or unreadable is no stub: it is kept, with its data, and answered so
+ * that start-up can say so.
+ */
+export function purgeBuildingStubs(): WidgetManifest[] {
+  const damaged: WidgetManifest[] = [];
   for (const manifest of listWidgets()) {
-    if (readHtml(manifest.id) === null) deleteWidget(manifest.id);
+    if (readHtml(manifest.id) !== null) continue;
+    if (manifest.revision === 0) deleteWidget(manifest.id);
+    else damaged.push(manifest);
   }
+  return damaged;
 }
 
-/** Lays `patch` over the stored manifest; the id never changes. Writes nothing for a missing widget. */
-export function updateManifest(id: string, patch: Partial<WidgetManifest>): WidgetManifest | null {
+/**
+ * Lays `patch` over the stored manifest; the id never changes. Writes nothing for a missing widget, nor
+ * when `only` says no to the manifest as it is stored.
+ */
+export function updateManifest(
+  id: string,
+  patch: Partial<WidgetManifest>,
+  only?: (stored: WidgetManifest) => boolean,
+): WidgetManifest | null {
   const dir = requireWidgetDir(id, 'updateManifest');
   const stored = readManifestIn(dir, id);
-  if (!stored) return null;
+  if (!stored || (only && !only(stored))) return null;
   const merged: WidgetManifest = { ...stored, ...patch, id: stored.id };
   writeJsonFile(join(dir, MANIFEST_FILE), merged, { checked: true });
   return merged;

@@ -40,7 +40,7 @@ import { CHROMIUM_MISSING_TEXT, findChromium } from './find-chromium';
 import { allowGuestFrames, guestHostOrigin } from './guest-host';
 import { GuestPopups } from './guest-popups';
 import { acquireInstanceLock, type InstanceLock } from './instance-lock';
-import { explainLaunchFailure } from './launch-failure';
+import { explainLaunchFailure, profileReleased } from './launch-failure';
 import { PageBridge, type BridgeDispatcher } from './page-bridge';
 import { KeyringSecureStorage } from './secure-storage';
 import { lockDownWidgetPage } from './network-lockdown';
@@ -56,6 +56,9 @@ import type { XDesktop } from './x11/x-desktop';
 const LINGER_MAX_MS = 15_000;
 /** How long a browser that is ending with its last window may take before a new one starts. */
 const ENDING_BROWSER_WAIT_MS = 10_000;
+/** How long a launch waits for the Chromium of an ended copy to let go of its profile. */
+const PROFILE_RELEASE_WAIT_MS = 3_000;
+const QUITTING_TEXT = 'the app is quitting: no browser starts';
 /** The single-instance lock's socket, in the engine's folder of the data directory. */
 const INSTANCE_LOCK_FILE = 'instance.sock';
 /**
@@ -500,9 +503,19 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
     partition?: string,
   ): Promise<Surface> {
     return Promise.resolve()
-      .then(() => this.executable())
+      .then(() => {
+        // a window asked for while the app quits (a restore that finished late) starts no browser that
+        // nothing would close again
+        if (this.quitting) throw new Error(QUITTING_TEXT);
+        return this.executable();
+      })
       .then((executablePath) =>
-        launch(executablePath).catch((err: unknown) => {
+        launch(executablePath).catch(async (err: unknown) => {
+          // the Chromium of a copy that just ended may still be letting go of the profile
+          if (profileDir !== null && (await profileReleased(profileDir, PROFILE_RELEASE_WAIT_MS)))
+            return launch(executablePath).catch((again: unknown) => {
+              throw explainLaunchFailure(again, executablePath, profileDir);
+            });
           throw explainLaunchFailure(err, executablePath, profileDir);
         }),
       )

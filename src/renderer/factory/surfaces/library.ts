@@ -184,6 +184,14 @@ function hubTag(widget: LibraryWidget): TemplateResult | typeof nothing {
   return widget.published ? html`<span class="hub-tag">${t('library.hubTag')}</span>` : nothing;
 }
 
+/** The mark of a copy that keeps a change made here when the same widget changed on the account. */
+function conflictTag(widget: LibraryWidget): TemplateResult | typeof nothing {
+  if (!widget.conflictCopyOf) return nothing;
+  return html`<span class="hub-tag conflict" title=${t('library.conflictTagHint')}
+    >${t('library.conflictTag')}</span
+  >`;
+}
+
 function updateBar(widget: LibraryWidget): TemplateResult | typeof nothing {
   const update = widget.updateTo;
   if (!update) return nothing;
@@ -206,7 +214,7 @@ function card(widget: LibraryWidget, failing: boolean, isNew: boolean): Template
         ${widget.running ? html`<span class="live-dot"></span>${t('library.open')}` : t('library.closed')}
       </span>
       <span class="preview-tags">
-        ${hubTag(widget)}
+        ${conflictTag(widget)} ${hubTag(widget)}
         ${
           widget.alwaysOnTop
             ? html`<span

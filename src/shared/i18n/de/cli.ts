@@ -29,6 +29,7 @@ export const cliTexts: Translation<typeof en> = {
   'start.noDisplay':
     'Keine Anzeige: quillory start öffnet Desktop-Fenster. Starte es in einer Desktop-Sitzung oder mit --headless für Automatisierung.',
   'start.alreadyRunning': 'Quillory läuft bereits; sein Fenster wurde nach vorn geholt.',
+  'start.stoppingAtOnce': 'Sofortiger Abbruch.',
   'forge.summary': 'ein Widget aus einem Satz bauen, ganz ohne Fenster',
   'forge.revise': 'dieses Widget so ändern, wie der Satz es sagt',
   'forge.emptyPrompt': 'die Beschreibung ist leer: sag in einem Satz, was gebaut werden soll',
@@ -52,6 +53,9 @@ export const cliTexts: Translation<typeof en> = {
   'progress.saved': '  „{name}“ gespeichert (Revision {revision})',
   'progress.noWidget': 'es wurde kein Widget gebaut: {words}',
   'progress.noWidgetSilent': 'es wurde kein Widget gebaut: der Agent endete, ohne eines zu speichern',
+  'progress.notRevised': 'Widget {id} wurde nicht geändert: {words}',
+  'progress.notRevisedSilent':
+    'Widget {id} wurde nicht geändert: der Agent endete, ohne eine Überarbeitung zu speichern',
   'list.summary': 'die Widgets auflisten: ID, Name, Revision und ob sie offen sind',
   'list.empty': 'Noch keine Widgets: bau eines mit quillory forge "ein Pomodoro-Timer".',
   'list.id': 'ID',

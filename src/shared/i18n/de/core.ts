@@ -34,6 +34,7 @@ export const coreTexts: Translation<typeof en> = {
     'Gebündelte Zugangsdaten gefunden — entferne sie, deklariere stattdessen eine Verbindung und reiche dann erneut ein.',
   'library.notFound': 'Widget nicht gefunden.',
   'library.signedOut': 'Melde dich an, um dieses Widget aus deinem Konto zu holen.',
+  'library.conflictCopy': '{name} (Konfliktkopie)',
   'package.notFound': 'Widget nicht gefunden.',
   'package.tooLarge': 'Die Paketdatei ist zu groß.',
   'package.notJson': 'Kein Widget-Paket: Die Datei ist kein gültiges JSON.',
@@ -94,4 +95,14 @@ export const coreTexts: Translation<typeof en> = {
   'app.alreadyRunningAs': 'Quillory (Prozess {pid}) läuft bereits mit dem Datenverzeichnis {dir}.',
   'app.dataDirUnwritable':
     'Das Datenverzeichnis {dir} ist nicht beschreibbar ({reason}): mach es beschreibbar oder setze {variable} auf einen anderen Ordner.',
+  'settings.mended': 'Die Einstellungsdatei {path} war beschädigt; sie ist als {kept} aufbewahrt. ',
+  'settings.mendedKept':
+    'Daraus übernommen: {names}; alle anderen Einstellungen stehen wieder auf ihrem Standard.',
+  'settings.mendedNone': 'Alle Einstellungen stehen wieder auf ihrem Standard.',
+  'settings.unreadable':
+    'Die Einstellungsdatei {path} kann nicht gelesen werden ({code}); alle Einstellungen stehen auf ihrem Standard.',
+  'settings.unmended':
+    'Die Einstellungsdatei {path} war beschädigt und kann nicht repariert werden ({code}); alle Einstellungen stehen auf ihrem Standard.',
+  'app.damagedWidget':
+    'Widget „{name}“ ({id}) hat keine lesbare widget.html; es bleibt mit seinen Daten in {dir} erhalten.',
 };

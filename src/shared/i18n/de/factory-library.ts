@@ -21,6 +21,9 @@ export const libraryTexts: Translation<typeof en> = {
   'library.deleteQuestion': '„{name}“ löschen? Das lässt sich nicht rückgängig machen.',
   'library.deleteConfirm': 'Löschen',
   'library.hubTag': 'HUB',
+  'library.conflictTag': 'Konfliktkopie',
+  'library.conflictTagHint':
+    'Bewahrt eine Änderung auf diesem Rechner, während sich das Widget auch in deinem Konto geändert hat; das kopierte Widget enthält die Fassung des Kontos.',
   'library.updating': 'Wird aktualisiert…',
   'library.updateAvailable': 'Neu: {version}',
   'library.update': 'Aktualisieren',

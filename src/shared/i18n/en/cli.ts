@@ -27,6 +27,7 @@ export const cliTexts = {
   'start.noDisplay':
     'No display: quillory start opens desktop windows. Run it in a desktop session, or with --headless for automation.',
   'start.alreadyRunning': 'Quillory is already running; its window was brought to the front.',
+  'start.stoppingAtOnce': 'Stopping at once.',
   'forge.summary': 'build one widget from a sentence, without any window',
   'forge.revise': 'change that widget as the sentence says',
   'forge.emptyPrompt': 'the prompt is empty: say in one sentence what to build',
@@ -49,6 +50,8 @@ export const cliTexts = {
   'progress.saved': '  saved "{name}" (revision {revision})',
   'progress.noWidget': 'no widget was built: {words}',
   'progress.noWidgetSilent': 'no widget was built: the agent ended without saving one',
+  'progress.notRevised': 'widget {id} was not changed: {words}',
+  'progress.notRevisedSilent': 'widget {id} was not changed: the agent ended without saving a revision',
   'list.summary': 'list the widgets: id, name, revision and open flag',
   'list.empty': 'No widgets yet: build one with quillory forge "a Pomodoro timer".',
   'list.id': 'ID',

@@ -33,6 +33,7 @@ export const coreTexts = {
     'Bundled credentials found — remove them and declare a connection instead, then resubmit.',
   'library.notFound': 'Widget not found.',
   'library.signedOut': 'Sign in to get this widget from your account.',
+  'library.conflictCopy': '{name} (conflicted copy)',
   'package.notFound': 'Widget not found.',
   'package.tooLarge': 'Package file is too large.',
   'package.notJson': 'Not a widget package: the file is not valid JSON.',
@@ -91,4 +92,12 @@ export const coreTexts = {
   'app.alreadyRunningAs': 'Quillory (process {pid}) is already running with the data directory {dir}.',
   'app.dataDirUnwritable':
     'The data directory {dir} cannot be written ({reason}): make it writable, or set {variable} to another folder.',
+  'settings.mended': 'The settings file {path} was damaged; it is kept as {kept}. ',
+  'settings.mendedKept': 'Kept from it: {names}; any other setting is back at its default.',
+  'settings.mendedNone': 'Every setting is back at its default.',
+  'settings.unreadable': 'The settings file {path} cannot be read ({code}); every setting is at its default.',
+  'settings.unmended':
+    'The settings file {path} was damaged and cannot be mended ({code}); every setting is at its default.',
+  'app.damagedWidget':
+    'Widget "{name}" ({id}) has no readable widget.html; it is kept, with its data, in {dir}.',
 } as const;

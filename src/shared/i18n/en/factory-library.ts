@@ -18,6 +18,9 @@ export const libraryTexts = {
   'library.deleteQuestion': 'Delete “{name}”? This cannot be undone.',
   'library.deleteConfirm': 'Delete',
   'library.hubTag': 'HUB',
+  'library.conflictTag': 'Conflicted copy',
+  'library.conflictTagHint':
+    "Kept from a change made on this machine while the widget also changed on your account; the widget it copies holds the account's version.",
   'library.updating': 'Updating…',
   'library.updateAvailable': 'Update available · {version}',
   'library.update': 'Update',

@@ -29,6 +29,7 @@ export const cliTexts: Translation<typeof en> = {
   'start.noDisplay':
     'No hay pantalla: quillory start abre ventanas de escritorio. Ejecútalo en una sesión de escritorio, o con --headless para automatización.',
   'start.alreadyRunning': 'Quillory ya se está ejecutando; su ventana se ha traído al frente.',
+  'start.stoppingAtOnce': 'Deteniendo de inmediato.',
   'forge.summary': 'construir un widget a partir de una frase, sin ninguna ventana',
   'forge.revise': 'cambiar ese widget como dice la frase',
   'forge.emptyPrompt': 'la descripción está vacía: di en una frase qué construir',
@@ -52,6 +53,8 @@ export const cliTexts: Translation<typeof en> = {
   'progress.saved': '  «{name}» guardado (revisión {revision})',
   'progress.noWidget': 'no se construyó ningún widget: {words}',
   'progress.noWidgetSilent': 'no se construyó ningún widget: el agente terminó sin guardar ninguno',
+  'progress.notRevised': 'el widget {id} no se cambió: {words}',
+  'progress.notRevisedSilent': 'el widget {id} no se cambió: el agente terminó sin guardar una revisión',
   'list.summary': 'listar los widgets: id, nombre, revisión y si están abiertos',
   'list.empty': 'Aún no hay widgets: construye uno con quillory forge "un temporizador Pomodoro".',
   'list.id': 'ID',

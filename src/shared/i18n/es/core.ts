@@ -34,6 +34,7 @@ export const coreTexts: Translation<typeof en> = {
     'Se encontraron credenciales incluidas — quítalas, declara una conexión en su lugar y vuelve a enviarlo.',
   'library.notFound': 'No se encontró el widget.',
   'library.signedOut': 'Inicia sesión para traer este widget desde tu cuenta.',
+  'library.conflictCopy': '{name} (copia en conflicto)',
   'package.notFound': 'No se encontró el widget.',
   'package.tooLarge': 'El archivo del paquete es demasiado grande.',
   'package.notJson': 'No es un paquete de widget: el archivo no es JSON válido.',
@@ -94,4 +95,13 @@ export const coreTexts: Translation<typeof en> = {
   'app.alreadyRunningAs': 'Quillory (proceso {pid}) ya se está ejecutando con el directorio de datos {dir}.',
   'app.dataDirUnwritable':
     'No se puede escribir en el directorio de datos {dir} ({reason}): dale permisos de escritura o define {variable} con otra carpeta.',
+  'settings.mended': 'El archivo de ajustes {path} estaba dañado; se conserva como {kept}. ',
+  'settings.mendedKept': 'Se recuperó: {names}; cualquier otro ajuste vuelve a su valor predeterminado.',
+  'settings.mendedNone': 'Todos los ajustes vuelven a su valor predeterminado.',
+  'settings.unreadable':
+    'El archivo de ajustes {path} no se puede leer ({code}); todos los ajustes están en su valor predeterminado.',
+  'settings.unmended':
+    'El archivo de ajustes {path} estaba dañado y no se puede reparar ({code}); todos los ajustes están en su valor predeterminado.',
+  'app.damagedWidget':
+    'El widget «{name}» ({id}) no tiene un widget.html legible; se conserva, con sus datos, en {dir}.',
 };

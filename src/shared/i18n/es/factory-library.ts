@@ -20,6 +20,9 @@ export const libraryTexts: Translation<typeof en> = {
   'library.deleteQuestion': '¿Eliminar «{name}»? Esto no se puede deshacer.',
   'library.deleteConfirm': 'Eliminar',
   'library.hubTag': 'HUB',
+  'library.conflictTag': 'Copia en conflicto',
+  'library.conflictTagHint':
+    'Guarda un cambio hecho en este equipo mientras el widget también cambiaba en tu cuenta; el widget copiado conserva la versión de la cuenta.',
   'library.updating': 'Actualizando…',
   'library.updateAvailable': 'Nueva: {version}',
   'library.update': 'Actualizar',

@@ -29,6 +29,7 @@ export const cliTexts: Translation<typeof en> = {
   'start.noDisplay':
     'Pas d’affichage : quillory start ouvre des fenêtres de bureau. Lancez-le dans une session de bureau, ou avec --headless pour l’automatisation.',
   'start.alreadyRunning': 'Quillory tourne déjà ; sa fenêtre a été mise au premier plan.',
+  'start.stoppingAtOnce': 'Arrêt immédiat.',
   'forge.summary': 'construire un widget à partir d’une phrase, sans aucune fenêtre',
   'forge.revise': 'modifier ce widget comme le dit la phrase',
   'forge.emptyPrompt': 'la demande est vide : dites en une phrase ce qu’il faut construire',
@@ -52,6 +53,9 @@ export const cliTexts: Translation<typeof en> = {
   'progress.saved': '  « {name} » enregistré (révision {revision})',
   'progress.noWidget': 'aucun widget construit : {words}',
   'progress.noWidgetSilent': 'aucun widget construit : l’agent s’est arrêté sans en enregistrer',
+  'progress.notRevised': 'le widget {id} n’a pas été modifié : {words}',
+  'progress.notRevisedSilent':
+    'le widget {id} n’a pas été modifié : l’agent s’est arrêté sans enregistrer de révision',
   'list.summary': 'lister les widgets : identifiant, nom, révision et état ouvert',
   'list.empty': 'Pas encore de widgets : construisez-en un avec quillory forge "un minuteur Pomodoro".',
   'list.id': 'ID',

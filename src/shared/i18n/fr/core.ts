@@ -34,6 +34,7 @@ export const coreTexts: Translation<typeof en> = {
     'Identifiants embarqués trouvés — retirez-les, déclarez plutôt une connexion, puis soumettez à nouveau.',
   'library.notFound': 'Widget introuvable.',
   'library.signedOut': 'Connectez-vous pour récupérer ce widget depuis votre compte.',
+  'library.conflictCopy': '{name} (copie en conflit)',
   'package.notFound': 'Widget introuvable.',
   'package.tooLarge': 'Le fichier de paquet est trop volumineux.',
   'package.notJson': 'Ce n’est pas un paquet de widget : le fichier n’est pas du JSON valide.',
@@ -95,4 +96,13 @@ export const coreTexts: Translation<typeof en> = {
   'app.alreadyRunningAs': 'Quillory (processus {pid}) tourne déjà avec le répertoire de données {dir}.',
   'app.dataDirUnwritable':
     'Le répertoire de données {dir} n’est pas accessible en écriture ({reason}) : rendez-le accessible, ou définissez {variable} sur un autre dossier.',
+  'settings.mended': 'Le fichier de réglages {path} était endommagé ; il est conservé sous {kept}. ',
+  'settings.mendedKept': 'Repris : {names} ; tout autre réglage revient à sa valeur par défaut.',
+  'settings.mendedNone': 'Tous les réglages reviennent à leur valeur par défaut.',
+  'settings.unreadable':
+    'Le fichier de réglages {path} est illisible ({code}) ; tous les réglages sont à leur valeur par défaut.',
+  'settings.unmended':
+    'Le fichier de réglages {path} était endommagé et ne peut être réparé ({code}) ; tous les réglages sont à leur valeur par défaut.',
+  'app.damagedWidget':
+    'Le widget « {name} » ({id}) n’a pas de widget.html lisible ; il est conservé, avec ses données, dans {dir}.',
 };

@@ -21,6 +21,9 @@ export const libraryTexts: Translation<typeof en> = {
   'library.deleteQuestion': 'Supprimer « {name} » ? Cette action est irréversible.',
   'library.deleteConfirm': 'Supprimer',
   'library.hubTag': 'HUB',
+  'library.conflictTag': 'Copie en conflit',
+  'library.conflictTagHint':
+    'Conserve une modification faite sur cet ordinateur alors que le widget changeait aussi sur votre compte ; le widget copié garde la version du compte.',
   'library.updating': 'Mise à jour…',
   'library.updateAvailable': 'Nouvelle : {version}',
   'library.update': 'Mettre à jour',
