@@ -17,7 +17,7 @@ import {
 } from '../src/main/widgets/widget-store';
 import { useEngine, type EngineWindow, type ThemeSource } from '../src/platform/engine';
 import { createChromiumEngine } from '../src/platform/chromium/chromium-engine';
-import { bridgeChannel } from '../src/shared/bridge-contract';
+import { bridgeChannel } from '../src/shared/bridges/bridge-contract';
 import { renderPageGallery } from './page-gallery';
 
 const THEMES: ThemeSource[] = ['dark', 'light'];

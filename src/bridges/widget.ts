@@ -7,7 +7,7 @@ import {
   WIDGET_BRIDGE,
   type WidgetErrorReport,
   type WidgetInfo,
-} from '../shared/widget-bridge';
+} from '../shared/bridges/widget-bridge';
 import { WIDGET_TEXTS } from '../shared/i18n/widget';
 import { createTexts } from '../shared/i18n/texts';
 import { bridgeClient, type BridgeClient } from './bridge-client';

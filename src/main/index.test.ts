@@ -8,7 +8,7 @@ import { FakeUpdater } from '../../test/support/fake-updater';
 import { MemorySecureStorage } from '../../test/support/memory-secure-storage';
 import { useTempDataDir } from '../../test/support/temp-data-dir';
 import { widgetSaveInput } from '../../test/support/widget-fixtures';
-import { bridgeChannel } from '../shared/bridge-contract';
+import { bridgeChannel } from '../shared/bridges/bridge-contract';
 
 useTempDataDir();
 

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeEngine } from '../../test/support/fake-engine';
 import { FakeUpdater } from '../../test/support/fake-updater';
 import { useTempDataDir } from '../../test/support/temp-data-dir';
-import { bridgeChannel } from '../shared/bridge-contract';
+import { bridgeChannel } from '../shared/bridges/bridge-contract';
 import type { ModalRequest } from '../shared/modal-types';
 
 useTempDataDir();

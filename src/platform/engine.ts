@@ -4,7 +4,7 @@
 // An engine that cannot do something (pin a browser window above others, draw native glass) does nothing
 // when asked and says so in `capabilities`; no operation of the port throws for a missing capability.
 
-import type { BridgeName } from '../shared/bridge-contract';
+import type { BridgeName } from '../shared/bridges/bridge-contract';
 
 /** The operating system's secure storage for short texts. */
 export interface SecureStorage {

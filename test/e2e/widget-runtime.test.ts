@@ -20,7 +20,7 @@ import type { EngineWindow } from '../../src/platform/engine';
 import { startHeadlessApp } from '../support/headless-app';
 import { useTempDataDir } from '../support/temp-data-dir';
 import type { WidgetManifest } from '../../src/shared/widget-types';
-import { bridgeChannel } from '../../src/shared/bridge-contract';
+import { bridgeChannel } from '../../src/shared/bridges/bridge-contract';
 
 const dataDir = useTempDataDir();
 let app: HeadlessApp;

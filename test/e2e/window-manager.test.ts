@@ -17,7 +17,7 @@ import { getManifest, saveWidget } from '../../src/main/widgets/widget-store';
 import { openWidget } from '../../src/main/widgets/widget-windows';
 import { createChromiumEngine, type ChromiumEngine } from '../../src/platform/chromium/chromium-engine';
 import type { Bounds, EngineWindow } from '../../src/platform/engine';
-import { bridgeChannel } from '../../src/shared/bridge-contract';
+import { bridgeChannel } from '../../src/shared/bridges/bridge-contract';
 import { freePort } from '../support/free-port';
 import { MemorySecureStorage } from '../support/memory-secure-storage';
 import { canRunWindowManager, startXDisplay, type XDisplay } from '../support/x-display';

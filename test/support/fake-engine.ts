@@ -31,7 +31,7 @@ import type {
   WindowEvents,
   WindowOptions,
 } from '../../src/platform/engine';
-import type { BridgeName } from '../../src/shared/bridge-contract';
+import type { BridgeName } from '../../src/shared/bridges/bridge-contract';
 import { BridgeChannels } from '../../src/platform/bridge-channels';
 import { TypedEmitter } from '../../src/platform/typed-emitter';
 

@@ -24,7 +24,7 @@ import {
 import { setBackendToken } from '../settings';
 import { createBuildingStub, getManifest, listWidgets, readHtml, saveWidget } from '../widgets/widget-store';
 import { widgetSaveInput } from '../../../test/support/widget-fixtures';
-import { bridgeChannel } from '../../shared/bridge-contract';
+import { bridgeChannel } from '../../shared/bridges/bridge-contract';
 import type { AgentEvent } from '../../shared/agent-protocol';
 
 const dataDir = useTempDataDir();

@@ -24,7 +24,7 @@ import {
 } from '../widgets/widget-windows';
 import type { SavedWidget } from '../../shared/widget-types';
 import type { AgentEvent } from '../../shared/agent-protocol';
-import type { GenerateAnswer } from '../../shared/factory-bridge';
+import type { GenerateAnswer } from '../../shared/bridges/factory-bridge';
 import { logger } from '../logger';
 import { t } from '../texts';
 

@@ -2,7 +2,7 @@
 // hand over a stored one, fill one in, or log into one — and the factory's answer to it; the factory's
 // re-login of a session connection too.
 import type { ConnectionSetupAnswer, ConnectionSetupRequest } from '../../shared/connection-types';
-import { FACTORY_BRIDGE } from '../../shared/factory-bridge';
+import { FACTORY_BRIDGE } from '../../shared/bridges/factory-bridge';
 import { notifyPage } from '../ipc/bridge-service';
 import { isJsonObject } from '../json-file';
 import { withFactoryWindow } from '../windows/factory-window';

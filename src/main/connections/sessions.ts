@@ -11,7 +11,7 @@ import {
   type GuestView,
   type PageRef,
 } from '../../platform/engine';
-import { LOGIN_SHELL_BRIDGE, type LoginParams } from '../../shared/login-shell-bridge';
+import { LOGIN_SHELL_BRIDGE, type LoginParams } from '../../shared/bridges/login-shell-bridge';
 import { onBridgeReport, serveBridge } from '../ipc/bridge-service';
 import { startNetworkCapture } from './network-capture';
 import { confirmSessionLogin, partitionFor } from './session-connections';

@@ -25,7 +25,7 @@ import {
 import { sessionRequest } from './session-request';
 import { recordSmokeError } from '../agent/smoke-contexts';
 import { isRecord } from '../../shared/is-record';
-import type { WidgetFetchResponse } from '../../shared/widget-bridge';
+import type { WidgetFetchResponse } from '../../shared/bridges/widget-bridge';
 
 export const WIDGET_FETCH_CAP = 1_000_000;
 export const WIDGET_FETCH_TIMEOUT_MS = 25_000;

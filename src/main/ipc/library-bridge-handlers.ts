@@ -1,8 +1,8 @@
 // The factory bridge's library requests: the widget list (the account's installed widgets when the
 // account answers, else the local store), opening, closing, pinning, updating and deleting widgets, their
 // source, and sharing one as a package file or importing one.
-import type { RequestHandlers } from '../../shared/bridge-contract';
-import type { FACTORY_BRIDGE } from '../../shared/factory-bridge';
+import type { RequestHandlers } from '../../shared/bridges/bridge-contract';
+import type { FACTORY_BRIDGE } from '../../shared/bridges/factory-bridge';
 import type { WidgetEntry, WidgetManifest } from '../../shared/widget-types';
 import { missingConnectionNames, openWidgetWithConnections } from '../connections/connection-setup';
 import {

@@ -8,7 +8,7 @@
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import type { CDPSession, Frame, Page, Request, Route } from 'playwright-core';
-import type { BridgeName } from '../../shared/bridge-contract';
+import type { BridgeName } from '../../shared/bridges/bridge-contract';
 import type {
   AppEvent,
   AppPage,

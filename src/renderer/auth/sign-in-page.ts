@@ -2,9 +2,9 @@
 // window. Holds the page state, runs the operations the views call and draws the page after each change.
 import { html, render, type TemplateResult } from 'lit-html';
 import type { SignInResult } from '../../shared/account-types';
-import type { ExposedBridge } from '../../shared/bridge-contract';
+import type { ExposedBridge } from '../../shared/bridges/bridge-contract';
 import type { Appearance } from '../../shared/settings-types';
-import type { SIGN_IN_BRIDGE } from '../../shared/sign-in-bridge';
+import type { SIGN_IN_BRIDGE } from '../../shared/bridges/sign-in-bridge';
 import { applyAppearance, toAppearance } from '../shared/appearance';
 import { adoptPlatform } from '../shared/platform';
 import { brandPanel } from './brand-panel';

@@ -2,8 +2,8 @@
 // preview fixtures when the page runs outside the application. A demo state of the States menu may lay
 // answers of its own over some operations; they answer in its place until the demo ends, so the
 // surfaces read one source and never know where a demo's data comes from.
-import type { ExposedBridge } from '../../shared/bridge-contract';
-import type { FACTORY_BRIDGE } from '../../shared/factory-bridge';
+import type { ExposedBridge } from '../../shared/bridges/bridge-contract';
+import type { FACTORY_BRIDGE } from '../../shared/bridges/factory-bridge';
 import { t } from './texts';
 
 export type FactoryApi = ExposedBridge<typeof FACTORY_BRIDGE>;

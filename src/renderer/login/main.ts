@@ -2,8 +2,8 @@
 // a guest view, and the footer with which the user says how it went. The shell never sees what is typed
 // into the guest.
 import { html, nothing, render, svg } from 'lit-html';
-import type { ExposedBridge } from '../../shared/bridge-contract';
-import type { LOGIN_SHELL_BRIDGE, LoginParams } from '../../shared/login-shell-bridge';
+import type { ExposedBridge } from '../../shared/bridges/bridge-contract';
+import type { LOGIN_SHELL_BRIDGE, LoginParams } from '../../shared/bridges/login-shell-bridge';
 import { onMacDesktop } from '../shared/platform';
 import { createGuestView, guestStandIn } from './guest';
 import { previewBridge } from './preview';

@@ -1,8 +1,8 @@
 // The info modal's page: builds the card from the app core's request, reports its height, plays the
 // entrance once the window is shown, and answers with the button the user chose.
 import { render } from 'lit-html';
-import type { ExposedBridge } from '../../shared/bridge-contract';
-import type { MODAL_BRIDGE } from '../../shared/modal-bridge';
+import type { ExposedBridge } from '../../shared/bridges/bridge-contract';
+import type { MODAL_BRIDGE } from '../../shared/bridges/modal-bridge';
 import { applyAppearance, toAppearance } from '../shared/appearance';
 import { cardTemplate } from './card';
 import { previewBridge } from './preview';

@@ -1,7 +1,7 @@
 // Preview mode: without the app core the page shows one of these questions, chosen by the address's
 // fragment ("#danger"), and its answers go nowhere.
-import type { ExposedBridge } from '../../shared/bridge-contract';
-import type { MODAL_BRIDGE } from '../../shared/modal-bridge';
+import type { ExposedBridge } from '../../shared/bridges/bridge-contract';
+import type { MODAL_BRIDGE } from '../../shared/bridges/modal-bridge';
 import type { ModalRequest } from '../../shared/modal-types';
 import { t } from './texts';
 

@@ -1,11 +1,11 @@
 // The factory bridge: every operation the factory window's page may ask of the app core, and what the app
 // core tells it.
-import type { AgentEvent } from './agent-protocol';
+import type { AgentEvent } from '../agent-protocol';
 import { defineBridge, message, request } from './bridge-contract';
-import type { ConnectionListEntry, ConnectionMeta, ConnectionSetupRequest } from './connection-types';
-import type { AgentNote } from './note-types';
-import type { AccountStatus } from './account-types';
-import type { ScanResult } from './hub-scan';
+import type { ConnectionListEntry, ConnectionMeta, ConnectionSetupRequest } from '../connection-types';
+import type { AgentNote } from '../note-types';
+import type { AccountStatus } from '../account-types';
+import type { ScanResult } from '../hub-scan';
 import type {
   HubActionAnswer,
   HubApplyUpdateAnswer,
@@ -16,22 +16,22 @@ import type {
   ReviewItem,
   ReviewQueue,
   SubmitAnswer,
-} from './hub-types';
+} from '../hub-types';
 import type {
   ImportedNotesRequest,
   PackageExportAnswer,
   PackageImportAnswer,
   PathCompletion,
-} from './package-types';
-import type { ChooseModelAnswer, LocalModelServer, ModelStatus, ModelTestAnswer } from './model-types';
+} from '../package-types';
+import type { ChooseModelAnswer, LocalModelServer, ModelStatus, ModelTestAnswer } from '../model-types';
 import type {
   AppNotice,
   DesktopSettings,
   HotkeyRebinding,
   HotkeyStatus,
   SettingsInfo,
-} from './settings-types';
-import type { WidgetDataRecord, WidgetEntry, WidgetErrorGroup } from './widget-types';
+} from '../settings-types';
+import type { WidgetDataRecord, WidgetEntry, WidgetErrorGroup } from '../widget-types';
 
 /** The answer of `generate`: the run's id, or why no run started. */
 export type GenerateAnswer =
