@@ -2,8 +2,9 @@
 // and release on the backdrop itself, Escape), and the exit animation that never removes a newer overlay.
 // While a dialog is up it owns the keyboard: the focus moves into it, Tab and Shift+Tab go round its
 // controls, the window behind it is inert, and closing gives the focus back to whatever opened it.
-import { render, type TemplateResult } from 'lit-html';
+import { html, render, type TemplateResult } from 'lit-html';
 import { byId } from './dom';
+import { icon } from './icons';
 import { t } from './texts';
 
 export const OVERLAY_EXIT_MS = 320;
@@ -112,6 +113,18 @@ export function openOverlay(view: () => TemplateResult, options: OverlayOptions 
 function animates(panel: HTMLElement): boolean {
   const style = getComputedStyle(panel);
   return style.animationName !== 'none' && parseFloat(style.animationDuration) > 0;
+}
+
+/** The close button of a dialog's head. */
+export function overlayCloseButton(): TemplateResult {
+  return html`<button
+    class="qw-icon-btn"
+    aria-label=${t('dialog.close')}
+    title=${t('dialog.close')}
+    @click=${() => closeOverlay()}
+  >
+    ${icon('close', 14)}
+  </button>`;
 }
 
 export function closeOverlay(): void {

@@ -5,8 +5,7 @@ import type { ConnectionListEntry } from '../../../shared/connection-types';
 import { api } from '../bridge';
 import { askConfirm } from '../confirm';
 import { failureText } from '../dom';
-import { icon } from '../icons';
-import { closeOverlay, openOverlay } from '../overlay';
+import { closeOverlay, openOverlay, overlayCloseButton } from '../overlay';
 import { t } from '../texts';
 
 export function openEditConnectionDialog(connection: ConnectionListEntry, onChanged: () => void): void {
@@ -48,14 +47,7 @@ export function openEditConnectionDialog(connection: ConnectionListEntry, onChan
     () =>
       html`<header class="dialog-head">
           <h2 class="dialog-title">${t('edit.title', { name: connection.name })}</h2>
-          <button
-            class="qw-icon-btn"
-            aria-label=${t('dialog.close')}
-            title=${t('dialog.close')}
-            @click=${() => closeOverlay()}
-          >
-            ${icon('close', 14)}
-          </button>
+          ${overlayCloseButton()}
         </header>
         <label class="field">
           <span class="field-label">${t('edit.name')}</span>

@@ -10,7 +10,7 @@ import { glyphView } from '../glyph-view';
 import { categoryLabel, HUB_CATEGORIES } from '../surfaces/hub';
 import { icon } from '../icons';
 import { isCatalogWidget, withHubState, type LibraryWidget } from '../surfaces/library-model';
-import { closeOverlay, openOverlay, type OverlayHandle } from '../overlay';
+import { closeOverlay, openOverlay, overlayCloseButton, type OverlayHandle } from '../overlay';
 import { toast } from '../toast';
 import { scanCheckText } from '../scan-text';
 import { t, type FactoryTextKey } from '../texts';
@@ -85,14 +85,7 @@ function headView(): TemplateResult {
       <h2 class="dialog-title">${title}</h2>
       <p class="dialog-sub">${sub}</p>
     </div>
-    <button
-      class="qw-icon-btn"
-      aria-label=${t('dialog.close')}
-      title=${t('dialog.close')}
-      @click=${closeOverlay}
-    >
-      ${icon('close', 14)}
-    </button>
+    ${overlayCloseButton()}
   </header>`;
 }
 

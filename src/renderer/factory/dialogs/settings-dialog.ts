@@ -6,7 +6,7 @@ import type { HotkeyStatus, SettingsInfo } from '../../../shared/settings-types'
 import { api, readOr } from '../bridge';
 import { acceleratorFromPress, isModifierPress } from '../hotkey-label';
 import { icon } from '../icons';
-import { closeOverlay, openOverlay, type OverlayHandle } from '../overlay';
+import { openOverlay, overlayCloseButton, type OverlayHandle } from '../overlay';
 import { desktopSettingsSection } from './desktop-settings';
 import { currentHotkeyLabel, setHotkeyLabel } from '../shell';
 import { createModelSection, type ModelPrompt } from './model-settings';
@@ -103,14 +103,7 @@ export function openSettingsDialog(options: SettingsDialogOptions = {}): void {
   const view = () =>
     html`<header class="dialog-head">
         <h2 class="dialog-title">${t('settings.title')}</h2>
-        <button
-          class="qw-icon-btn"
-          aria-label=${t('dialog.close')}
-          title=${t('dialog.close')}
-          @click=${() => closeOverlay()}
-        >
-          ${icon('close', 14)}
-        </button>
+        ${overlayCloseButton()}
       </header>
       <div class="settings-rows">
         ${row(

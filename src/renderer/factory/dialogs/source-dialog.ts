@@ -1,7 +1,7 @@
 // The read-only source dialog: a widget document pretty-printed and highlighted, with a copy button.
 import { html } from 'lit-html';
 import { icon } from '../icons';
-import { closeOverlay, openOverlay } from '../overlay';
+import { openOverlay, overlayCloseButton } from '../overlay';
 import { highlightedMarkup, prettyHtml } from '../surfaces/source-code';
 import { toast } from '../toast';
 import { t } from '../texts';
@@ -26,14 +26,7 @@ export function openSourceDialog(title: string, source: string | null | undefine
           <h2 class="dialog-title source-title">${title}</h2>
           <span class="source-tag">${t('source.readOnly')}</span>
           <button class="qw-btn source-copy" @click=${copy}>${icon('copy', 13)} ${t('source.copy')}</button>
-          <button
-            class="qw-icon-btn"
-            aria-label=${t('dialog.close')}
-            title=${t('dialog.close')}
-            @click=${closeOverlay}
-          >
-            ${icon('close', 14)}
-          </button>
+          ${overlayCloseButton()}
         </header>
         <pre class="source-code hljs" tabindex="0" aria-label=${t('source.label', { name: title })}>
 ${code}</pre>`,

@@ -7,9 +7,9 @@ import type { ModelStatus } from '../../../shared/model-types';
 import type { WidgetEntry } from '../../../shared/widget-types';
 import { api } from '../bridge';
 import { openSettingsDialog } from '../dialogs/settings-dialog';
-import { icon, sparkMark } from '../icons';
+import { sparkMark } from '../icons';
 import { startJob } from './jobs';
-import { closeOverlay, openOverlay } from '../overlay';
+import { closeOverlay, openOverlay, overlayCloseButton } from '../overlay';
 import { t } from '../texts';
 
 const REFINE_SUGGESTIONS = ['refine.compact', 'refine.settings', 'refine.trend'] as const;
@@ -125,14 +125,7 @@ export function openRefineDialog(widget: WidgetEntry, demoStart?: (prompt: strin
             <h2 class="dialog-title">${t('refine.title', { name: widget.name })}</h2>
             <p class="dialog-sub">${t('refine.sub')}</p>
           </div>
-          <button
-            class="qw-icon-btn"
-            aria-label=${t('dialog.close')}
-            title=${t('dialog.close')}
-            @click=${() => closeOverlay()}
-          >
-            ${icon('close', 14)}
-          </button>
+          ${overlayCloseButton()}
         </header>
         <textarea
           class="qw-textarea refine-text"
