@@ -186,6 +186,19 @@ function applyBaseUrl(record: ConnectionRecord, baseUrl: unknown): void {
   else delete record.baseUrl;
 }
 
+/** Stores the user's change of `record` (with its base address) among `records`. */
+function saveUserChange(
+  records: ConnectionRecord[],
+  record: ConnectionRecord,
+  baseUrl: unknown,
+): ConnectionMeta {
+  applyBaseUrl(record, baseUrl);
+  record.source = 'user';
+  record.updatedAt = new Date().toISOString();
+  writeRecords(records);
+  return toMeta(record);
+}
+
 /** Changes a connection's base address and values; empty values keep the stored ones. The user does. */
 export function updateConnection(input: ConnectionUpdateInput): ConnectionMeta {
   const id = textOf(input.id);
@@ -203,11 +216,7 @@ export function updateConnection(input: ConnectionUpdateInput): ConnectionMeta {
     for (const [key, value] of Object.entries(changes)) if (value !== '') values[key] = value as string;
     Object.assign(record, encryptFields(record.id, values));
   }
-  applyBaseUrl(record, input.baseUrl);
-  record.source = 'user';
-  record.updatedAt = new Date().toISOString();
-  writeRecords(records);
-  return toMeta(record);
+  return saveUserChange(records, record, input.baseUrl);
 }
 
 /** Merges non-empty values, new field names included, over a credentials connection's values: the user's answer. */
@@ -222,11 +231,7 @@ export function mergeCredentialsConnection(id: string, input: ConnectionUpdateIn
     if (typeof value === 'string' && value !== '') values[key.slice(0, MAX_FIELD_NAME_LENGTH)] = value;
   }
   Object.assign(record, encryptFields(record.id, values));
-  applyBaseUrl(record, input.baseUrl);
-  record.source = 'user';
-  record.updatedAt = new Date().toISOString();
-  writeRecords(records);
-  return toMeta(record);
+  return saveUserChange(records, record, input.baseUrl);
 }
 
 export function deleteConnection(id: string): void {
