@@ -19,8 +19,10 @@ import {
   updateManifest,
   writeWidgetCache,
 } from '../widgets/widget-store';
+import { buildFactoryContext } from '../agent/factory-context';
 import {
   deleteFromLibrary,
+  localLibrary,
   mirror,
   pullInstalledWidgets,
   pushWidget,
@@ -383,6 +385,34 @@ describe('two machines changing one widget while apart', () => {
     own.first.use();
     expect(await syncWidgetsOnLaunch()).toContain(edited.id);
     expect(readHtml(edited.id)).toBe(doc('kept'));
+  });
+});
+
+describe('another account signed in on the same data directory', () => {
+  it("neither sends nor lists the first account's widgets, pending ones included, until it signs in again", async () => {
+    const first = await ownAccount();
+    const mine = await built('Mine');
+    // a change its account has not taken yet (refused as too large): pending for that account only
+    const pending = saveWidget(widgetSaveInput({ name: 'Pending', html: doc('x'.repeat(2_000_000)) }));
+    expect(await pushWidget(pending.id)).toBe(false);
+    expect((await pullInstalledWidgets())?.map((m) => m.name)).toEqual(['Pending', 'Mine']);
+    const { token } = await backend.mintLocalToken({ email: `other${++accounts}@example.org` });
+    setBackendToken(token);
+    const installedThere = async () =>
+      names((await backend.call('GET', '/api/widgets/installed', { token })).json.docs);
+
+    expect(await syncWidgetsOnLaunch()).toEqual(new Set());
+    expect(await pullInstalledWidgets()).toEqual([]);
+    expect(await pushWidget(mine.id)).toBe(false);
+    expect(localLibrary()).toEqual([]);
+    expect(buildFactoryContext()).not.toMatch(/Mine|Pending/);
+    expect(await installedThere()).toEqual([]);
+    expect(names(listWidgets())).toEqual(['Mine', 'Pending']);
+
+    setBackendToken(first.token);
+    expect(await syncWidgetsOnLaunch()).toEqual(new Set([mine.id]));
+    expect((await pullInstalledWidgets())?.map((m) => m.name)).toEqual(['Pending', 'Mine']);
+    expect(await installedThere()).toEqual([]);
   });
 });
 

@@ -44,16 +44,18 @@ import {
   remoteRevision,
   type Remote,
 } from './remote-widgets';
-import { knownAccount, oneAtATime, syncAccount, syncedUserId } from './sync-session';
+import { heldForAnotherAccount, knownAccount, oneAtATime, syncAccount, syncedUserId } from './sync-session';
 import {
   buriedIds,
   buryWidget,
+  claimWidget,
   confirmCopy,
   earlierCopy,
   forgetDeletion,
   forgetEarlierCopy,
   noteSending,
   owesDeletion,
+  ownedElsewhere,
   readRecord,
   readTombstone,
   removeRecord,
@@ -62,7 +64,7 @@ import {
 } from './sync-records';
 
 export { mergeToManifest, buildPushBody } from './remote-widgets';
-export { whenSyncSettles } from './sync-session';
+export { heldForAnotherAccount, whenSyncSettles } from './sync-session';
 
 export const LIBRARY_TEXTS = {
   notFound: 'Widget not found.',
@@ -108,6 +110,11 @@ function pendingHere(manifest: WidgetManifest, copy: ConfirmedCopy | undefined):
 
 /** Widgets whose change the account has not confirmed in this run: the Library lists them meanwhile. */
 const awaitingAccount = new Set<string>();
+
+/** The stored widgets of the account signed in (the Library while the account cannot be reached). */
+export function localLibrary(): WidgetManifest[] {
+  return listWidgets().filter((manifest) => !heldForAnotherAccount(manifest.id));
+}
 
 // ---------------------------------------------------------------------------------------------------------
 // Mirror
@@ -184,7 +191,7 @@ function applyPull(remotes: Remote[]): WidgetManifest[] {
     if (manifest) manifests.push(manifest);
   }
   for (const id of awaitingAccount) {
-    const stored = listed.has(id) ? null : storedManifest(id);
+    const stored = listed.has(id) || heldForAnotherAccount(id) ? null : storedManifest(id);
     if (stored) manifests.push(stored);
   }
   return manifests.sort(newestFirst);
@@ -268,6 +275,12 @@ async function pushNow(id: string, saved?: SavedWidget): Promise<boolean> {
     const html = saved?.manifest.id === id ? saved.html : readHtml(id);
     if (!manifest || html === null || !(manifest.revision >= 1)) return false;
     const account = await syncAccount();
+    // a widget goes only to the account it was built or installed under
+    const signedIn = account ?? knownAccount();
+    if (signedIn !== null) {
+      if (ownedElsewhere(id, signedIn, syncedUserId())) return false;
+      claimWidget(id, signedIn);
+    }
     if (!account) {
       awaitingAccount.add(id);
       return false;
@@ -512,7 +525,7 @@ async function reconcileInstalled(id: string, remote: Remote, account: string): 
  */
 async function reconcileMissing(id: string, account: string, listedAt: number): Promise<boolean> {
   const manifest = getManifest(id);
-  if (!manifest || readHtml(id) === null) return false;
+  if (!manifest || readHtml(id) === null || ownedElsewhere(id, account, syncedUserId())) return false;
   const copy = readRecord(id).accounts[account] ?? earlierCopy(manifest, null, syncedUserId());
   forgetEarlierCopy(id);
   // confirmed since the list was asked for (a conflict's copy, a save's push meanwhile): it is there
