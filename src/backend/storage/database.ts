@@ -12,15 +12,24 @@ export interface Queryable {
   run(sql: string, params?: readonly SqlValue[]): Promise<number>;
 }
 
+export interface TransactionOptions {
+  /**
+   * On PostgreSQL, `read committed` instead of serializable, for work whose every check is part of the
+   * statement that writes (a conditional update, a unique key), so concurrent writers of one account
+   * wait for each other's row locks instead of failing each other.
+   */
+  isolation?: 'serializable' | 'read committed';
+}
+
 export interface Db extends Queryable {
   /** False once `close` was called. */
   readonly open: boolean;
   /**
    * Runs `work` as one transaction: every write in it lands, or none does. On PostgreSQL it runs
-   * serializable and is retried when another instance's transaction conflicted with it, so `work` must
-   * only touch the database.
+   * serializable (unless asked otherwise) and is retried when another instance's transaction conflicted
+   * with it, so `work` must only touch the database.
    */
-  transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
+  transaction<T>(work: (tx: Queryable) => Promise<T>, options?: TransactionOptions): Promise<T>;
   close(): Promise<void>;
 }
 

@@ -1,5 +1,11 @@
 import pg from 'pg';
-import { isStoreUnavailable, type Db, type Queryable, type SqlValue } from './database';
+import {
+  isStoreUnavailable,
+  type Db,
+  type Queryable,
+  type SqlValue,
+  type TransactionOptions,
+} from './database';
 import { MIGRATIONS } from './migrations';
 
 /** Counts and 64-bit columns as numbers, as SQLite answers them (no value here comes near 2^53). */
@@ -10,6 +16,8 @@ const TYPES = {
 
 /** Conflicts between concurrent serializable transactions; the loser is run again. */
 const RETRYABLE = new Set(['40001', '40P01']);
+/** A deadlock: the server cancelled the statement as a whole, so it runs again. */
+const DEADLOCK = '40P01';
 const MAX_ATTEMPTS = 8;
 
 /** Any number that is the same for every instance: it guards the migrations against two starts at once. */
@@ -29,8 +37,22 @@ function numberPlaceholders(sql: string): string {
 }
 
 function queryable(client: pg.Pool | pg.PoolClient): Queryable {
-  const query = (sql: string, params: readonly SqlValue[] = []) =>
-    client.query({ text: numberPlaceholders(sql), values: params as SqlValue[], types: TYPES });
+  const inTransaction = !(client instanceof pg.Pool);
+  const query = async (sql: string, params: readonly SqlValue[] = []) => {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await client.query({
+          text: numberPlaceholders(sql),
+          values: params as SqlValue[],
+          types: TYPES,
+        });
+      } catch (err) {
+        // a statement of its own that lost a deadlock had no effect; one inside a transaction fails it
+        if (inTransaction || (err as { code?: string }).code !== DEADLOCK || attempt === MAX_ATTEMPTS)
+          throw err;
+      }
+    }
+  };
   return {
     all: async <T>(sql: string, params?: readonly SqlValue[]) => (await query(sql, params)).rows as T[],
     get: async <T>(sql: string, params?: readonly SqlValue[]) =>
@@ -64,14 +86,15 @@ class PostgresDatabase implements Db {
     return this.direct.run(sql, params);
   }
 
-  async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
+  async transaction<T>(work: (tx: Queryable) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
+    const begin = `BEGIN ISOLATION LEVEL ${options.isolation === 'read committed' ? 'READ COMMITTED' : 'SERIALIZABLE'}`;
     for (let attempt = 1; ; attempt++) {
       const client = await this.pool.connect();
       // A connection whose server stopped answering may still owe the answer of a timed-out statement:
       // it leaves the pool instead of serving the next one.
       let broken = false;
       try {
-        await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
+        await client.query(begin);
         const result = await work(queryable(client));
         await client.query('COMMIT');
         return result;
