@@ -4,6 +4,7 @@
 import type { ConnectionRequester, RequesterResponse, SessionRequester } from '../main/agent/tools/tool-run';
 import type { AgentEvent } from '../shared/agent-protocol';
 import { toolStepLabel } from '../shared/tool-labels';
+import { t } from './texts';
 import { stripTerminalControls } from './terminal-text';
 
 const DECLINED: RequesterResponse = { ok: false };
@@ -34,16 +35,21 @@ export class ForgeProgress {
         this.write(`  ${this.lastStatus}`);
         break;
       case 'title':
-        this.write(`Building "${event.title}"`);
+        this.write(t('progress.building', { title: event.title }));
         break;
       case 'tool_start':
-        this.write(`  -> ${toolStepLabel(event.tool, event.summary)}`);
+        this.write(`  -> ${toolStepLabel(event.tool, event.summary, (key, params) => t(key, params))}`);
         break;
       case 'tool_result':
-        this.write(`     ${event.ok ? 'ok' : 'failed'}`);
+        this.write(`     ${event.ok ? t('progress.ok') : t('progress.failed')}`);
         break;
       case 'widget_saved':
-        this.write(`  saved "${event.manifest.name ?? ''}" (revision ${event.manifest.revision ?? '?'})`);
+        this.write(
+          t('progress.saved', {
+            name: event.manifest.name ?? '',
+            revision: String(event.manifest.revision ?? '?'),
+          }),
+        );
         break;
       default:
         break;
@@ -67,9 +73,12 @@ export class ForgeProgress {
     const words = stripTerminalControls(this.lastReply || this.lastStatus)
       .replace(/\s+/g, ' ')
       .trim();
-    const what = revisedId === undefined ? 'no widget was built' : `widget ${revisedId} was not changed`;
-    const missing = revisedId === undefined ? 'one' : 'a revision';
-    return `${what}: ${words || `the agent ended without saving ${missing}`}`;
+    if (revisedId !== undefined) {
+      return words
+        ? t('progress.notRevised', { id: revisedId, words })
+        : t('progress.notRevisedSilent', { id: revisedId });
+    }
+    return words ? t('progress.noWidget', { words }) : t('progress.noWidgetSilent');
   }
 
   /**

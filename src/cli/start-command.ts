@@ -1,5 +1,6 @@
 // `quillory start`: the desktop app on the Chromium engine with visible app windows, until it quits.
 import { AppAlreadyRunning, startApp, type RunningApp } from '../main/index';
+import { t } from './texts';
 import { getBackendUrl, mendSettingsFile } from '../main/settings';
 import { displayPresent } from '../platform/chromium/chromium-engine';
 import { CHROMIUM_MISSING_TEXT, findChromium } from '../platform/chromium/find-chromium';
@@ -11,9 +12,8 @@ import { useEmbeddedModelHost } from '../main/agent/model-choice';
 import { BackendUnavailable, ensureEmbeddedBackend, modelHostOf } from './embedded-backend';
 import { untilStopped } from './stop-signals';
 
-export const NO_DISPLAY_TEXT =
-  'No display: quillory start opens desktop windows. Run it in a desktop session, or with --headless for automation.';
-export const ALREADY_RUNNING_TEXT = 'Quillory is already running; its window was brought to the front.';
+export const NO_DISPLAY_TEXT = t('start.noDisplay');
+export const ALREADY_RUNNING_TEXT = t('start.alreadyRunning');
 
 const fail = (message: string) => printFailure('start', false, message);
 
@@ -26,19 +26,16 @@ function remoteDebuggingPort(value: string | boolean | undefined): number | null
 
 export const startCommand: CliCommand = {
   name: 'start',
-  summary: 'run the desktop app',
+  summary: t('start.summary'),
   options: {
-    headless: { type: 'boolean', description: 'run every window headless (for automation)' },
-    dev: { type: 'boolean', description: 'open developer tools with the app windows' },
-    background: {
-      type: 'boolean',
-      description: 'bring back the open widgets only; the factory window waits to be summoned',
-    },
+    headless: { type: 'boolean', description: t('start.headless') },
+    dev: { type: 'boolean', description: t('start.dev') },
+    background: { type: 'boolean', description: t('start.background') },
     verbose: VERBOSE_OPTION,
     'remote-debugging-port': {
       type: 'string',
       value: 'N',
-      description: "expose the browser's DevTools endpoint on 127.0.0.1:N",
+      description: t('start.port'),
     },
   },
   async run({ options }) {
@@ -46,7 +43,7 @@ export const startCommand: CliCommand = {
     const dev = options.dev === true;
     const verbose = options.verbose === true;
     const port = remoteDebuggingPort(options['remote-debugging-port']);
-    if (port === null) return fail('--remote-debugging-port must be a port from 1 to 65535');
+    if (port === null) return fail(t('start.badPort'));
     if (!headless && !displayPresent()) return fail(NO_DISPLAY_TEXT);
     if (!findChromium()) return fail(CHROMIUM_MISSING_TEXT);
 

@@ -1,3 +1,5 @@
+import { t } from './texts';
+
 /** The exit code of a command that a repeated signal ended at once (128 + SIGINT). */
 export const STOPPED_AT_ONCE_EXIT_CODE = 130;
 
@@ -16,7 +18,7 @@ export function untilStopped(ended?: Promise<unknown>): Promise<void> {
         resolve();
         return;
       }
-      process.stderr.write('Stopping at once.\n');
+      process.stderr.write(`${t('start.stoppingAtOnce')}\n`);
       process.exit(STOPPED_AT_ONCE_EXIT_CODE);
     };
     process.on('SIGINT', onSignal);

@@ -54,6 +54,7 @@ import {
   setOnWidgetWindowsChanged,
   setQuitting,
 } from './widgets/widget-windows';
+import { t } from './texts';
 
 export interface AppOptions {
   /**
@@ -84,7 +85,9 @@ export class AppAlreadyRunning extends Error {
     readonly holderPid: number | null,
   ) {
     super(
-      `Quillory${holderPid ? ` (process ${holderPid})` : ''} is already running with the data directory ${dataDir}.`,
+      holderPid
+        ? t('app.alreadyRunningAs', { pid: String(holderPid), dir: dataDir })
+        : t('app.alreadyRunning', { dir: dataDir }),
     );
   }
 }
@@ -149,7 +152,7 @@ export function syncAndRestoreWidgets(): Promise<void> {
 
 /** The sentence for a saved widget that start-up kept although its document cannot be read. */
 export const damagedWidgetText = (manifest: WidgetManifest, dir: string) =>
-  `Widget "${manifest.name}" (${manifest.id}) has no readable widget.html; it is kept, with its data, in ${dir}.`;
+  t('app.damagedWidget', { name: manifest.name, id: manifest.id, dir });
 
 /** Removes the building stubs an earlier run left and says which saved widgets lack their document. */
 function clearStubs(warn: (line: string) => void): void {

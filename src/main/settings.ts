@@ -5,6 +5,7 @@ import type { ModelChoiceView, ModelKind } from '../shared/model-types';
 import { platformOf } from '../shared/platform-words';
 import type { Appearance, SettingsInfo } from '../shared/settings-types';
 import { dataDir } from './data-dir';
+import { t } from './texts';
 import { copyAside, isJsonObject, readJsonFile, writeJsonFile } from './json-file';
 
 export const DEFAULT_HOTKEY = 'CommandOrControl+Shift+Space';
@@ -99,15 +100,11 @@ export function mendSettingsFile(): string | null {
 
 export const SETTINGS_TEXTS = {
   mended: (path: string, kept: string, names: string[]) =>
-    `The settings file ${path} was damaged; it is kept as ${kept}. ` +
-    (names.length
-      ? `Kept from it: ${names.join(', ')}; any other setting is back at its default.`
-      : 'Every setting is back at its default.'),
-  unreadable: (path: string, code: string) =>
-    `The settings file ${path} cannot be read (${code}); every setting is at its default.`,
-  unmended: (path: string, code: string) =>
-    `The settings file ${path} was damaged and cannot be mended (${code}); every setting is at its default.`,
-} as const;
+    t('settings.mended', { path, kept }) +
+    (names.length ? t('settings.mendedKept', { names: names.join(', ') }) : t('settings.mendedNone')),
+  unreadable: (path: string, code: string) => t('settings.unreadable', { path, code }),
+  unmended: (path: string, code: string) => t('settings.unmended', { path, code }),
+};
 
 /** Reads the file, changes one key (undefined removes it), and writes the whole file back. */
 function writeSetting(key: string, value: unknown): void {

@@ -42,6 +42,11 @@ export interface EngineApp {
   /** The directory the application ships in; its `runtime` directory holds the files served to widgets. */
   readonly appPath: string;
   /**
+   * The locale the application's pages run in (BCP 47, "de-DE"): the app core writes the texts it shows
+   * the user (prompts, refusals, the names it gives) in its language, as the pages do.
+   */
+  readonly locale: string;
+  /**
    * Takes the single-instance lock of the data directory, or answers who holds it. A copy that is
    * refused asks the holder to run its `onSecondInstance` (show its primary window) unless `handOver`
    * is false, and should then quit at once.

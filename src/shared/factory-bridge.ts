@@ -34,7 +34,10 @@ import type {
 import type { WidgetDataRecord, WidgetEntry, WidgetErrorGroup } from './widget-types';
 
 /** The answer of `generate`: the run's id, or why no run started. */
-export type GenerateAnswer = { ok: true; runId: string } | { ok: false; error: string };
+export type GenerateAnswer =
+  | { ok: true; runId: string }
+  /** `signedOut`: no run starts without an account (the page then offers the sign-in). */
+  | { ok: false; error: string; signedOut?: true };
 
 /**
  * The answer of `openWidget`: `ok` false when the widget stayed closed, with the reason, or with `needs`,

@@ -134,12 +134,13 @@ describe('scanWidgetHtml', () => {
           status: 'pass',
           detail:
             'Declares the github, linear and notion connection · users are prompted to connect on install.',
+          found: ['github', 'linear', 'notion'],
         },
         {
           id: 'sandbox',
           label: 'Sandboxed',
           status: 'pass',
-          detail: 'Runs inside the Quillworks sandbox with no file-system access.',
+          detail: 'Runs inside the Quillory sandbox with no file-system access.',
         },
       ],
     });
@@ -173,6 +174,7 @@ describe('scanWidgetHtml', () => {
       status: 'fail',
       detail:
         'A Slack token, GitHub token was found in the bundle. Remove it and declare a connection so users authorize it themselves, then resubmit.',
+      found: ['Slack token', 'GitHub token'],
     });
     expect(scan.checks.map((c) => c.status)).toEqual(['fail', 'pass', 'pass']);
   });

@@ -12,6 +12,8 @@ export interface ScanCheck {
   label: string;
   status: 'pass' | 'fail';
   detail: string;
+  /** What the check found, so a page can say it in its own language: the secret kinds, the services. */
+  found?: string[];
 }
 
 export interface ScanResult {
@@ -223,6 +225,7 @@ function scanResult(kinds: string[], connectionNames: readonly string[], secretS
         label: 'Bundled credentials found',
         status: 'fail',
         detail: `A ${kinds.join(', ')} was found in the bundle. Remove it and declare a connection so users authorize it themselves, then resubmit.`,
+        found: kinds,
       }
     : {
         id: 'credentials',
@@ -237,18 +240,20 @@ function scanResult(kinds: string[], connectionNames: readonly string[], secretS
         label: 'Declared connections',
         status: 'pass',
         detail: `Declares the ${joinServices(names)} connection · users are prompted to connect on install.`,
+        found: names,
       }
     : {
         id: 'connections',
         label: 'No connections',
         status: 'pass',
         detail: 'No external connections required.',
+        found: [],
       };
   const sandbox: ScanCheck = {
     id: 'sandbox',
     label: 'Sandboxed',
     status: 'pass',
-    detail: 'Runs inside the Quillworks sandbox with no file-system access.',
+    detail: 'Runs inside the Quillory sandbox with no file-system access.',
   };
   return { passed: kinds.length === 0, checks: [credentials, connections, sandbox] };
 }

@@ -196,7 +196,7 @@ describe('the card menu', () => {
     await page.keyboard.press('Escape');
     expect(await page.locator('.card-menu').count()).toBe(0);
     expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
-      'More actions',
+      'More actions for Widget 4',
     );
     expect(await last.getAttribute('aria-expanded')).toBe('false');
   });

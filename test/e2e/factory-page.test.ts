@@ -231,6 +231,37 @@ describe('command bar and refine dialog', () => {
       ['Show a 7-day trend', 'w7'],
     ]);
   });
+
+  it("says how the refine field sends, and keeps to it: Enter adds a line, the platform's chord applies", async () => {
+    const page = await openFactory({
+      answers: `listWidgets: () => [entry('w7', 'Weather')]`,
+    });
+    await page.click('.widget-card[data-widget="w7"] .more-actions');
+    await page.click('.card-menu [data-action="refine"]');
+    const field = page.locator('.refine-text');
+    expect(await page.textContent('#refine-hint')).toBe('Enter starts a new line · Ctrl+Enter applies');
+    expect(await field.getAttribute('aria-describedby')).toBe('refine-hint');
+    await field.fill('bigger digits');
+    await field.press('Enter');
+    await field.press('Meta+Enter');
+    expect(await field.inputValue()).toBe('bigger digits\n');
+    expect(await callsOf(page, 'generate')).toEqual([]);
+    await field.press('Control+Enter');
+    await expect.poll(() => callsOf(page, 'generate')).toEqual([['bigger digits', 'w7']]);
+  });
+});
+
+describe('navigation', () => {
+  it('marks the current surface for assistive technology', async () => {
+    const page = await openFactory();
+    const current = () =>
+      page.$$eval('#nav [aria-current]', (els) =>
+        els.map((el) => `${el.id}=${el.getAttribute('aria-current')}`),
+      );
+    await expect.poll(current).toEqual(['nav-library=page']);
+    await page.click('#nav-memory');
+    await expect.poll(current).toEqual(['nav-memory=page']);
+  });
 });
 
 /** Model settings answers over `model` (see MODEL_SETUP): an embedded backend and one local server. */
@@ -569,7 +600,11 @@ describe('agent jobs', () => {
   });
 
   it.each([
-    ['a refusal that asks to sign in', `() => ({ ok: false, error: 'Sign in to build widgets.' })`, null],
+    [
+      'a refusal that asks to sign in',
+      `() => ({ ok: false, error: 'Sign in to build widgets.', signedOut: true })`,
+      null,
+    ],
     [
       'another refusal',
       `() => ({ ok: false, error: 'This widget is already being edited.' })`,

@@ -256,6 +256,16 @@ describe('signing up', () => {
     expect(await text(page, '.brand-heading')).toBe('Sign in to forge widgets from a sentence.');
   });
 
+  it('gives the keyboard on from step 0 to step 1, where Enter creates the account', async () => {
+    const page = await openSignIn();
+    await button(page, 'Create an account').click();
+    await fillDetails(page);
+    await page.locator('#signup-password').press('Enter');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.className)).toContain('next');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => callsOf(page, 'signUp')).toHaveLength(1);
+  });
+
   it('creates the account once and hands over at once', async () => {
     const page = await openSignIn();
     await fillDetails(page, { name: '  Ada Lovelace ', email: ' ada@example.com ' });

@@ -31,6 +31,8 @@ export interface OpenOptions {
   viewport?: { width: number; height: number };
   /** No bridge at all: the page runs in preview mode on its own fixtures. */
   preview?: boolean;
+  /** The locale the page runs in; en-US unless told. */
+  locale?: string;
   /** What `navigator.platform` says; the machine's own when absent. */
   platform?: string;
 }
@@ -51,6 +53,7 @@ export async function openFactory(
     reducedMotion: options.reducedMotion,
     clock: options.clock,
     viewport: options.viewport,
+    locale: options.locale,
     platform: options.platform,
   });
   pages.push(page);

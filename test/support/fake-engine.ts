@@ -52,6 +52,8 @@ export interface FakeEngineOptions {
   updater?: Updater;
   /** Start at login; none by default, as where the desktop offers no way to. */
   loginItem?: LoginItem;
+  /** The locale the app's pages run in; en-US by default. */
+  locale?: string;
 }
 
 /** Secure storage without a keyring: `canEncrypt` is false and both operations throw. */
@@ -502,6 +504,7 @@ export class FakeEngine implements Engine {
       userDataDir: options.userDataDir ?? '/tmp/quillory-fake',
       logsDir: join(options.userDataDir ?? '/tmp/quillory-fake', 'logs'),
       appPath: options.appPath ?? process.cwd(),
+      locale: options.locale ?? 'en-US',
       secondInstance: null as (() => void) | null,
       lockAvailable: true,
       quitCalls: 0,

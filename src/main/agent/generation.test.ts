@@ -107,8 +107,12 @@ describe('startWidgetGeneration refusals', () => {
       () => ({ prompt: 'p', widgetId: 'w0000000000ff' }),
       GENERATION_REFUSALS.notFound,
     ],
-  ])('refuses %s without starting anything', (_name, request, error) => {
-    expect(startWidgetGeneration(request())).toEqual({ ok: false, error });
+  ])('refuses %s without starting anything', (name, request, error) => {
+    expect(startWidgetGeneration(request())).toEqual({
+      ok: false,
+      error,
+      ...(name === 'signed out' ? { signedOut: true } : {}),
+    });
     expect(activeRuns.size).toBe(0);
     expect(existsSync(join(dataDir(), 'history'))).toBe(false);
   });
@@ -187,7 +191,7 @@ describe('runWidgetGeneration', () => {
       conn.send({ type: 'run:event', event: { type: 'done', widgetId: null } });
     });
     const { runId, outcome } = await generate({ prompt: '  a clock  ' });
-    expect(stubSeen).toMatchObject({ name: 'Neues Widget', revision: 0, prompt: 'a clock' });
+    expect(stubSeen).toMatchObject({ name: 'New widget', revision: 0, prompt: 'a clock' });
     expect(outcome).toMatchObject({ status: 'no-widget', widgetId: null });
     expect(relayed.map((e) => [e.type, e.runId])).toEqual([
       ['status', runId],

@@ -26,15 +26,24 @@ import type { SavedWidget } from '../../shared/widget-types';
 import type { AgentEvent } from '../../shared/agent-protocol';
 import type { GenerateAnswer } from '../../shared/factory-bridge';
 import { logger } from '../logger';
+import { t } from '../texts';
 
 const runLog = logger('generation');
 
 export const GENERATION_REFUSALS = {
-  signedOut: 'Sign in to build widgets.',
-  emptyPrompt: 'Empty prompt.',
-  notFound: 'Widget to update was not found.',
-  busy: 'This widget is already being edited.',
-} as const;
+  get signedOut() {
+    return t('generate.signedOut');
+  },
+  get emptyPrompt() {
+    return t('generate.emptyPrompt');
+  },
+  get notFound() {
+    return t('generate.notFound');
+  },
+  get busy() {
+    return t('generate.busy');
+  },
+};
 
 const TRANSPORT_TOKENS = [
   'econn',
@@ -136,7 +145,7 @@ export function isWidgetBusy(widgetId: string | null | undefined): boolean {
  * caller that signed in for itself (the forge command) passes its own.
  */
 export function startWidgetGeneration(request: GenerateRequest, token = getBackendToken()): GenerateAnswer {
-  if (!token) return { ok: false, error: GENERATION_REFUSALS.signedOut };
+  if (!token) return { ok: false, error: GENERATION_REFUSALS.signedOut, signedOut: true };
   const prompt = typeof request.prompt === 'string' ? request.prompt.trim() : '';
   if (!prompt) return { ok: false, error: GENERATION_REFUSALS.emptyPrompt };
   let existing: SavedWidget | undefined;

@@ -12,11 +12,16 @@ import { CONNECTION_REQUEST_TIMEOUT_MS } from './connection-requests';
 import { updateConnection } from './connection-values';
 import { getSessionConnection } from './session-connections';
 import { openSessionLogin } from './sessions';
+import { t } from '../texts';
 
 export const RELOGIN_REFUSALS = {
-  notSession: 'Not a session connection.',
-  noLoginUrl: 'No login URL stored.',
-} as const;
+  get notSession() {
+    return t('relogin.notSession');
+  },
+  get noLoginUrl() {
+    return t('relogin.noLoginUrl');
+  },
+};
 
 /** What a setup prompt asks about one connection. */
 export type SetupPrompt = Omit<ConnectionSetupRequest, 'requestId'>;

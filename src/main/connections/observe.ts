@@ -7,6 +7,7 @@ import { startNetworkCapture, type ObservedRequest } from './network-capture';
 import { getSessionConnection, partitionFor, sessionAllows } from './session-connections';
 import { hostOf, noteAuthCapture } from './session-tokens';
 import { getShowObserveWindows } from '../settings';
+import { t } from '../texts';
 
 export const OBSERVE_WINDOW_SIZE = { width: 1100, height: 800 };
 
@@ -42,7 +43,7 @@ export async function observeSession(
   const visible = getShowObserveWindows();
   const win = engine().createWindow({
     ...OBSERVE_WINDOW_SIZE,
-    title: `Observing (read-only) — ${session.name}`,
+    title: t('window.observing', { name: session.name }),
     backgroundColor: '#101014',
     menuBarHidden: true,
     show: visible,

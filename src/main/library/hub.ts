@@ -23,15 +23,25 @@ import { isJsonObject } from '../json-file';
 import { mirror, pushWidget } from './widget-sync';
 import { getManifest, isValidWidgetId, updateManifest } from '../widgets/widget-store';
 import { isWidgetOpen, refreshWidget } from '../widgets/widget-windows';
+import { t } from '../texts';
 
 export const HUB_TEXTS = {
-  submitUnreachable: "Can't reach the Hub — is the backend running?",
-  submitFailed: 'Submit failed.',
-  unreachable: "Can't reach the Hub.",
-  signedOut: 'Sign in to use the Hub.',
-  bundledCredentials:
-    'Bundled credentials found — remove them and declare a connection instead, then resubmit.',
-} as const;
+  get submitUnreachable() {
+    return t('hub.submitUnreachable');
+  },
+  get submitFailed() {
+    return t('hub.submitFailed');
+  },
+  get unreachable() {
+    return t('hub.unreachable');
+  },
+  get signedOut() {
+    return t('hub.signedOut');
+  },
+  get bundledCredentials() {
+    return t('hub.bundledCredentials');
+  },
+};
 
 type Remote = Record<string, unknown>;
 

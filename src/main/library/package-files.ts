@@ -22,26 +22,27 @@ import {
 import { askToKeepNotes } from './package-notes';
 import { pushWidget } from './widget-sync';
 import { getManifest } from '../widgets/widget-store';
+import { t } from '../texts';
 
-export const EXPORT_DIALOG_TITLE = 'Share widget package';
-export const IMPORT_DIALOG_TITLE = 'Import widget package';
-const PACKAGE_FILTER: FileFilter = { name: 'Quillory package', extensions: [WIDGET_PACKAGE_EXT] };
-const ALL_FILES: FileFilter = { name: 'All files', extensions: ['*'] };
+export const exportDialogTitle = (): string => t('package.exportTitle');
+export const importDialogTitle = (): string => t('package.importTitle');
+const packageFilter = (): FileFilter => ({ name: t('package.filter'), extensions: [WIDGET_PACKAGE_EXT] });
+const allFiles = (): FileFilter => ({ name: t('package.allFiles'), extensions: ['*'] });
 /** UTF-8 takes at most three bytes per UTF-16 code unit: a larger file cannot be a package we take. */
 const MAX_PACKAGE_FILE_BYTES = MAX_PACKAGE_TEXT_LENGTH * 3;
-const FULL_PATH_NEEDED = 'Give the full path of the package file.';
+const fullPathNeeded = (): string => t('package.fullPath');
 /** How many entries a completion offers. */
 const MOST_COMPLETIONS = 50;
 
 /** What went wrong with a package file, in the user's words rather than the system's codes. */
 export const FILE_TEXTS = {
-  noFile: (path: string) => `No file at ${path}`,
-  isFolder: (path: string) => `${path} is a folder, not a package file`,
-  mayNotRead: (path: string) => `Quillory may not read ${path}`,
-  noFolder: (folder: string) => `There is no folder ${folder}`,
-  mayNotWrite: (folder: string) => `Quillory may not write to ${folder}`,
-  diskFull: (folder: string) => `There is no room left on the disk of ${folder}`,
-} as const;
+  noFile: (path: string) => t('file.noFile', { path }),
+  isFolder: (path: string) => t('file.isFolder', { path }),
+  mayNotRead: (path: string) => t('file.mayNotRead', { path }),
+  noFolder: (folder: string) => t('file.noFolder', { folder }),
+  mayNotWrite: (folder: string) => t('file.mayNotWrite', { folder }),
+  diskFull: (folder: string) => t('file.diskFull', { folder }),
+};
 
 const errorCode = (err: unknown) => (err as NodeJS.ErrnoException | null)?.code;
 const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
@@ -143,13 +144,13 @@ export async function exportWidgetPackage(id: string, path?: string): Promise<Pa
   let target: string | null;
   if (path !== undefined) {
     target = typedPath(path);
-    if (target === null) return { ok: false, error: FULL_PATH_NEEDED };
+    if (target === null) return { ok: false, error: fullPathNeeded() };
   } else {
     const answer = await dialogAnswer(() =>
       engine().services.dialogs.showSave({
-        title: EXPORT_DIALOG_TITLE,
+        title: exportDialogTitle(),
         defaultPath: suggested,
-        filters: [PACKAGE_FILTER],
+        filters: [packageFilter()],
       }),
     );
     if ('unavailable' in answer) return { ok: false, pathNeeded: true, defaultPath: suggested };
@@ -201,12 +202,12 @@ export async function importWidgetPackageFile(path?: string): Promise<PackageImp
   let source: string | null;
   if (path !== undefined) {
     source = typedPath(path);
-    if (source === null) return { ok: false, error: FULL_PATH_NEEDED };
+    if (source === null) return { ok: false, error: fullPathNeeded() };
   } else {
     const answer = await dialogAnswer(() =>
       engine().services.dialogs.showOpen({
-        title: IMPORT_DIALOG_TITLE,
-        filters: [PACKAGE_FILTER, ALL_FILES],
+        title: importDialogTitle(),
+        filters: [packageFilter(), allFiles()],
       }),
     );
     if ('unavailable' in answer) return { ok: false, pathNeeded: true };

@@ -33,6 +33,7 @@ import {
   updateManifest,
   writeWidgetCache,
 } from '../widgets/widget-store';
+import { t } from '../texts';
 import { closeWidget, isWidgetOpen, refreshWidget } from '../widgets/widget-windows';
 import {
   buildPushBody,
@@ -67,11 +68,15 @@ export { mergeToManifest, buildPushBody } from './remote-widgets';
 export { heldForAnotherAccount, whenSyncSettles } from './sync-session';
 
 export const LIBRARY_TEXTS = {
-  notFound: 'Widget not found.',
-  signedOut: 'Sign in to get this widget from your account.',
+  get notFound() {
+    return t('library.notFound');
+  },
+  get signedOut() {
+    return t('library.signedOut');
+  },
   /** The name of the copy that keeps a change made here when the account's copy changed too. */
-  conflictCopy: (name: string) => `${name} (conflicted copy)`,
-} as const;
+  conflictCopy: (name: string) => t('library.conflictCopy', { name }),
+};
 
 /** The account's copy of a widget as mirrored here, or what to tell the user when there is none. */
 export type AccountCopy = { ok: true; manifest: WidgetManifest } | { ok: false; error: string };

@@ -1,7 +1,9 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { FakeEngine } from '../../../test/support/fake-engine';
 import { useTempDataDir } from '../../../test/support/temp-data-dir';
+import { useEngine } from '../../platform/engine';
 import {
   createBuildingStub,
   deleteDraft,
@@ -259,6 +261,20 @@ describe('saveWidget', () => {
 });
 
 describe('building stubs', () => {
+  it.each([
+    ['en-US', 'w0000000000c1', 'New widget'],
+    ['de-DE', 'w0000000000c2', 'Neues Widget'],
+    ['fr-CA', 'w0000000000c3', 'Nouveau widget'],
+    ['es-MX', 'w0000000000c4', 'Nuevo widget'],
+  ])('names a stub in the language of the pages of %s', (locale, id, name) => {
+    useEngine(new FakeEngine({ locale }));
+    try {
+      expect(createBuildingStub(id, 'a clock').name).toBe(name);
+    } finally {
+      useEngine(null);
+    }
+  });
+
   it('keeps a building stub as a bare manifest until the first save fills it', () => {
     const stub = createBuildingStub('w00000000000a', 'a weather widget');
     expect(readdirSync(join(widgetsDir(), stub.id))).toEqual(['manifest.json']);

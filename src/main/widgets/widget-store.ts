@@ -22,6 +22,7 @@ import {
   writeJsonFile,
 } from '../json-file';
 import { manifestFromFile } from './stored-manifest';
+import { t } from '../texts';
 
 /** What a save gets; callers validate and clamp every field first. */
 export interface WidgetSaveInput {
@@ -42,7 +43,8 @@ export interface WidgetSaveInput {
   origin?: 'package';
 }
 
-export const BUILDING_STUB_NAME = 'Neues Widget';
+/** The name a widget has while it is being built for the first time, in the app's language. */
+export const buildingStubName = (): string => t('stub.name');
 const MANIFEST_FILE = 'manifest.json';
 const HTML_FILE = 'widget.html';
 const DRAFT_FILE = 'draft.html';
@@ -267,7 +269,7 @@ export function createBuildingStub(id: string, prompt: string): WidgetManifest {
   const now = new Date().toISOString();
   const manifest: WidgetManifest = {
     id,
-    name: BUILDING_STUB_NAME,
+    name: buildingStubName(),
     description: '',
     width: 320,
     height: 300,

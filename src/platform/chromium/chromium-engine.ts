@@ -216,6 +216,7 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
       userDataDir: dataDir,
       logsDir: defaultLogsDir(),
       appPath,
+      locale: this.locale,
       requestSingleInstanceLock: async (onSecondInstance, options) => {
         if (this.lock) return { granted: true };
         const attempt = await acquireInstanceLock(join(this.root, INSTANCE_LOCK_FILE), {

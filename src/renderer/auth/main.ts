@@ -1,6 +1,7 @@
 // The sign-in window's page. Without the sign-in bridge it runs in preview mode on a mock.
 import { previewBridge } from './preview';
 import { startSignInPage, type SignInBridge } from './sign-in-page';
+import { t } from './texts';
 
 declare global {
   interface Window {
@@ -9,6 +10,8 @@ declare global {
   }
 }
 
+// only a title in another language is written: the engine names the window, and a page's new title renames it
+if (document.title !== t('page.title')) document.title = t('page.title');
 const injected = window.auth;
 if (!injected) document.documentElement.dataset.preview = '';
 startSignInPage(injected ?? previewBridge(), document.body);

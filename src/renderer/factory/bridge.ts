@@ -4,6 +4,7 @@
 // surfaces read one source and never know where a demo's data comes from.
 import type { ExposedBridge } from '../../shared/bridge-contract';
 import type { FACTORY_BRIDGE } from '../../shared/factory-bridge';
+import { t } from './texts';
 
 export type FactoryApi = ExposedBridge<typeof FACTORY_BRIDGE>;
 
@@ -48,7 +49,7 @@ export function demoAnswers(operation: keyof FactoryApi): boolean {
 
 /** " (demo)" after a message about an operation a demo state answered, so it claims nothing real. */
 export function demoSuffix(operation: keyof FactoryApi): string {
-  return demoAnswers(operation) ? ' (demo)' : '';
+  return demoAnswers(operation) ? t('demo.suffix') : '';
 }
 
 /** Runs whenever a demo state ends, so what it showed can be put back. */

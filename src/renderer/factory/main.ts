@@ -39,6 +39,7 @@ import { registerSourceLanguages } from './surfaces/source-code';
 import { installStatesMenu } from './demo/states-menu';
 import { toast } from './toast';
 import { showNotices } from './notices';
+import { t, type FactoryTextKey } from './texts';
 
 declare global {
   interface Window {
@@ -58,6 +59,14 @@ function chooseBridge(): void {
   }
   useBridge(createPreviewBridge(createPreviewState()));
   document.documentElement.dataset.preview = '';
+}
+
+/** The document's own texts, named by key in its markup (`data-text`, and `data-label` for a name). */
+function fillStaticTexts(): void {
+  for (const element of document.querySelectorAll<HTMLElement>('[data-text]'))
+    element.textContent = t(element.dataset.text as FactoryTextKey);
+  for (const element of document.querySelectorAll<HTMLElement>('[data-label]'))
+    element.setAttribute('aria-label', t(element.dataset.label as FactoryTextKey));
 }
 
 function drawStaticIcons(): void {
@@ -87,6 +96,7 @@ function renderWidgetCounts(forced: boolean): void {
 async function start(): Promise<void> {
   registerSourceLanguages();
   chooseBridge();
+  fillStaticTexts();
   drawStaticIcons();
   installWindowButtons();
   installAppearance();

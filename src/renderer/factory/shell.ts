@@ -1,21 +1,28 @@
 // The window's frame: which surface is current, the toolbar's title and subtitle, the sidebar's
 // navigation, and the hotkey label written into every New Widget button.
-import { secretStore, shortcutForAssistiveTech, shortcutText } from '../shared/platform';
+import { shortcutForAssistiveTech, shortcutText } from '../shared/platform';
 import { byId } from './dom';
+import { platformWords, t } from './texts';
 
 export type SurfaceName = 'home' | 'library' | 'hub' | 'review' | 'connections' | 'memory';
 export const SURFACES: SurfaceName[] = ['home', 'library', 'hub', 'review', 'connections', 'memory'];
 
-const TITLES: Record<SurfaceName, { title: string; subtitle: string | (() => string) }> = {
-  home: { title: 'Home', subtitle: '' },
-  library: { title: 'Library', subtitle: '' },
-  hub: { title: 'Hub', subtitle: 'Discover and install ready-made widgets' },
-  review: { title: 'Review', subtitle: '' },
-  connections: {
-    title: 'Connections',
-    subtitle: () => `Logins & sessions, kept in your ${secretStore().short}`,
-  },
-  memory: { title: 'Memory', subtitle: 'What the agent has learned' },
+const TITLES = {
+  home: 'nav.home',
+  library: 'nav.library',
+  hub: 'nav.hub',
+  review: 'nav.review',
+  connections: 'nav.connections',
+  memory: 'nav.memory',
+} as const satisfies Record<SurfaceName, string>;
+
+const SUBTITLES: Record<SurfaceName, () => string> = {
+  home: () => '',
+  library: () => '',
+  hub: () => t('surface.hub.subtitle'),
+  review: () => '',
+  connections: () => t('surface.connections.subtitle', { store: platformWords('inYour') }),
+  memory: () => t('surface.memory.subtitle'),
 };
 
 let current: SurfaceName = 'library';
@@ -44,12 +51,13 @@ export async function showSurface(name: SurfaceName): Promise<void> {
   byId('scroll').scrollTop = 0;
   for (const surface of SURFACES) {
     byId(`surface-${surface}`).hidden = surface !== name;
-    byId(`nav-${surface}`).classList.toggle('active', surface === name);
-    byId(`nav-${surface}`).toggleAttribute('aria-current', surface === name);
+    const item = byId(`nav-${surface}`);
+    item.classList.toggle('active', surface === name);
+    if (surface === name) item.setAttribute('aria-current', 'page');
+    else item.removeAttribute('aria-current');
   }
-  byId('toolbar-title').textContent = TITLES[name].title;
-  const { subtitle } = TITLES[name];
-  byId('toolbar-subtitle').textContent = typeof subtitle === 'function' ? subtitle() : subtitle;
+  byId('toolbar-title').textContent = t(TITLES[name]);
+  byId('toolbar-subtitle').textContent = SUBTITLES[name]();
   await renderers.get(name)?.();
 }
 

@@ -10,7 +10,8 @@ import {
 
 /** What the browser says of its platform, for before (or without) the app core's answer. */
 function browserPlatform(): Platform {
-  const named = navigator.platform.toLowerCase();
+  // outside a browser (a unit test of a page's module) there is no navigator to ask
+  const named = (typeof navigator === 'undefined' ? '' : navigator.platform).toLowerCase();
   if (named.startsWith('mac')) return 'mac';
   if (named.startsWith('win')) return 'windows';
   return 'linux';

@@ -28,20 +28,28 @@ const check = (
   label: string,
   status: ScanCheck['status'],
   detail: string,
+  found?: string[],
 ): ScanCheck => ({
   id,
   label,
   status,
   detail,
+  ...(found ? { found } : {}),
 });
 
 const SANDBOX = check(
   'sandbox',
   'Sandboxed',
   'pass',
-  'Runs inside the Quillworks sandbox with no file-system access.',
+  'Runs inside the Quillory sandbox with no file-system access.',
 );
-const NO_CONNECTIONS = check('connections', 'No connections', 'pass', 'No external connections required.');
+const NO_CONNECTIONS = check(
+  'connections',
+  'No connections',
+  'pass',
+  'No external connections required.',
+  [],
+);
 
 /** The scan of a widget without secrets, as the preview answers every scan. */
 export const PASSING_SCAN: ScanResult = {
@@ -128,6 +136,7 @@ export function reviewFixtures(): ReviewItem[] {
             'Declared connections',
             'pass',
             'Declares the coingecko connection · users are prompted to connect on install.',
+            ['coingecko'],
           ),
           SANDBOX,
         ],
@@ -164,12 +173,14 @@ export function reviewFixtures(): ReviewItem[] {
             'Bundled credentials found',
             'fail',
             'A Authorization header token, hard-coded API key was found in the bundle. Remove it and declare a connection so users authorize it themselves, then resubmit.',
+            ['Authorization header token', 'hard-coded API key'],
           ),
           check(
             'connections',
             'Declared connections',
             'pass',
             'Declares the gmail connection · users are prompted to connect on install.',
+            ['gmail'],
           ),
           SANDBOX,
         ],

@@ -2,7 +2,6 @@
 // and sharing one (the save dialog). Where the platform can show no file dialog, the user types a path
 // into a small dialog instead, which the app core completes from the folders on disk.
 import { html } from 'lit-html';
-import { joinServices } from '../../../shared/hub-scan';
 import type { PackageImportAnswer } from '../../../shared/package-types';
 import type { WidgetEntry, WidgetManifest } from '../../../shared/widget-types';
 import { api } from '../bridge';
@@ -10,13 +9,9 @@ import { byId, failureText } from '../dom';
 import { closeOverlay, openOverlay } from '../overlay';
 import { currentSurface } from '../shell';
 import { toast } from '../toast';
+import { list, t } from '../texts';
 
 let onImported: (widget: WidgetManifest) => Promise<void> = async () => undefined;
-
-const PATH_HINTS = {
-  import: 'Type the full path of the package file; Tab completes folder and file names.',
-  share: 'Type where the package file goes; Tab completes folder and file names.',
-};
 
 /** The longest beginning every text shares. */
 function sharedStart(texts: string[]): string {
@@ -94,10 +89,10 @@ function askPath(title: string, hint: string, action: string, initial = ''): Pro
               class="qw-input path-input"
               spellcheck="false"
               autocomplete="off"
-              aria-label="Path"
+              aria-label=${t('package.path')}
               aria-describedby="path-hint"
               list="path-choices"
-              placeholder="~/Downloads/widget.qwwidget"
+              placeholder=${t('package.pathPlaceholder')}
               .value=${value}
               @input=${(event: InputEvent) => {
                 value = (event.currentTarget as HTMLInputElement).value;
@@ -109,7 +104,9 @@ function askPath(title: string, hint: string, action: string, initial = ''): Pro
               ${offered.map((path) => html`<option value=${path}></option>`)}
             </datalist>
             <footer class="dialog-foot">
-              <button type="button" class="qw-btn" @click=${() => answer(null)}>Cancel</button>
+              <button type="button" class="qw-btn" @click=${() => answer(null)}>
+                ${t('package.cancel')}
+              </button>
               <button type="submit" class="qw-btn primary">${action}</button>
             </footer>
           </form>`,
@@ -122,19 +119,21 @@ function askPath(title: string, hint: string, action: string, initial = ''): Pro
 
 /** What the user reads once a widget arrived: live on the desktop, or waiting for its connections. */
 function importedText(widget: WidgetManifest, needs: readonly string[] | undefined, opened: boolean): string {
-  if (opened || !needs?.length) return `“${widget.name}” imported — it's live on your desktop`;
-  return `“${widget.name}” imported — connect ${joinServices(needs)} to open it`;
+  if (opened || !needs?.length) return t('package.imported', { name: widget.name });
+  return t('package.importedNeeds', { name: widget.name, services: list(needs) });
 }
 
 export async function handleImportResult(result: PackageImportAnswer): Promise<void> {
   if ('canceled' in result) return;
   if ('pathNeeded' in result) {
-    const path = await askPath('Import widget package', PATH_HINTS.import, 'Import');
+    const path = await askPath(t('package.importTitle'), t('package.hintImport'), t('package.importAction'));
     if (path) await handleImportResult(await api().importWidget(path).catch(failedImport));
     return;
   }
   if (!result.ok || !result.widget) {
-    toast(`Import failed: ${('error' in result && result.error) || 'unknown error'}`);
+    toast(
+      t('package.importFailed', { error: ('error' in result && result.error) || t('package.unknownError') }),
+    );
     return;
   }
   toast(importedText(result.widget, result.needs, result.opened));
@@ -153,12 +152,17 @@ export async function sharePackage(widget: WidgetEntry): Promise<void> {
   const share = (path?: string) => api().exportWidget(widget.id, path);
   let answer = await share().catch((err: unknown) => ({ ok: false as const, error: failureText(err) }));
   if ('pathNeeded' in answer) {
-    const path = await askPath('Share widget package', PATH_HINTS.share, 'Save', answer.defaultPath ?? '');
+    const path = await askPath(
+      t('package.shareTitle'),
+      t('package.hintShare'),
+      t('package.shareAction'),
+      answer.defaultPath ?? '',
+    );
     if (!path) return;
     answer = await share(path).catch((err: unknown) => ({ ok: false as const, error: failureText(err) }));
   }
-  if (answer.ok) toast(`“${widget.name}” saved to ${answer.path}`);
-  else if ('error' in answer) toast(`Couldn't share “${widget.name}”: ${answer.error}`);
+  if (answer.ok) toast(t('package.shared', { name: widget.name, path: answer.path }));
+  else if ('error' in answer) toast(t('package.shareFailed', { name: widget.name, error: answer.error }));
 }
 
 /** Whether a drag carries files (and not, say, selected text). */
@@ -180,7 +184,7 @@ function installDropImport(): void {
     const card = document.createElement('div');
     card.className = 'drop-card';
     const label = document.createElement('span');
-    label.textContent = 'Drop to import a widget';
+    label.textContent = t('package.drop');
     card.append(label);
     zone.append(card);
   };
@@ -218,13 +222,13 @@ async function importDroppedFile(file: File): Promise<void> {
   try {
     text = await file.text();
   } catch (err) {
-    toast(`Import failed: ${failureText(err)}`);
+    toast(t('package.importFailed', { error: failureText(err) }));
     return;
   }
   try {
     await handleImportResult(await api().importWidgetText(text));
   } catch (err) {
-    toast(`Import failed: ${failureText(err)}`);
+    toast(t('package.importFailed', { error: failureText(err) }));
   }
 }
 
