@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import pg from 'pg';
 import {
   isStoreUnavailable,
@@ -23,17 +24,24 @@ const MAX_ATTEMPTS = 8;
 /** Any number that is the same for every instance: it guards the migrations against two starts at once. */
 const MIGRATION_LOCK = 0x5175696c;
 
-const numbered = new Map<string, string>();
+/** Connections opened when the database is, and kept open while idle, so no request waits for one. */
+const WARM_CONNECTIONS = 4;
 
-/** `?` placeholders as PostgreSQL's `$1, $2, …` (the backend's statements hold no `?` in literals). */
-function numberPlaceholders(sql: string): string {
-  let text = numbered.get(sql);
-  if (text === undefined) {
+const prepared = new Map<string, { name: string; text: string }>();
+
+/**
+ * A statement as PostgreSQL prepares it: `?` placeholders as `$1, $2, …` (the backend's statements hold
+ * no `?` in literals), under a name of its own, so each connection parses and plans it once.
+ */
+function preparedStatement(sql: string): { name: string; text: string } {
+  let statement = prepared.get(sql);
+  if (statement === undefined) {
     let n = 0;
-    text = sql.replace(/\?/g, () => `$${++n}`);
-    numbered.set(sql, text);
+    const text = sql.replace(/\?/g, () => `$${++n}`);
+    statement = { name: `q${createHash('sha1').update(text).digest('hex').slice(0, 16)}`, text };
+    prepared.set(sql, statement);
   }
-  return text;
+  return statement;
 }
 
 function queryable(client: pg.Pool | pg.PoolClient): Queryable {
@@ -42,7 +50,7 @@ function queryable(client: pg.Pool | pg.PoolClient): Queryable {
     for (let attempt = 1; ; attempt++) {
       try {
         return await client.query({
-          text: numberPlaceholders(sql),
+          ...preparedStatement(sql),
           values: params as SqlValue[],
           types: TYPES,
         });
@@ -152,6 +160,7 @@ function poolOptions(url: string): pg.PoolConfig {
   return {
     connectionString: url,
     max: 20,
+    min: WARM_CONNECTIONS,
     connectionTimeoutMillis: connect > 0 ? connect * 1000 : DATABASE_TIMEOUTS.connectMs,
     statement_timeout: DATABASE_TIMEOUTS.statementMs,
     query_timeout: DATABASE_TIMEOUTS.queryMs,
@@ -165,6 +174,8 @@ export async function openPostgresDatabase(url: string): Promise<Db> {
   pool.on('error', () => {});
   try {
     await migrate(pool);
+    const warm = await Promise.all(Array.from({ length: WARM_CONNECTIONS }, () => pool.connect()));
+    for (const client of warm) client.release();
   } catch (err) {
     await pool.end();
     if (!isStoreUnavailable(err)) throw err;

@@ -9,7 +9,7 @@
 // save, Library refresh or launch.
 import { copyFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { LIBRARY_TEXT_LIMITS, WIDGET_SLUG_PATTERN } from '../../shared/library-types';
+import { LIBRARY_TEXT_LIMITS } from '../../shared/library-types';
 import { normalizeDeclared } from '../../shared/declared-connections';
 import type { SavedWidget, WidgetManifest } from '../../shared/widget-types';
 import {
@@ -25,6 +25,7 @@ import { getBackendUrl } from '../settings';
 import {
   deleteWidget,
   getManifest,
+  hasDocument,
   hasManifest,
   listWidgets,
   newWidgetId,
@@ -45,6 +46,7 @@ import {
   remoteRevision,
   type Remote,
 } from './remote-widgets';
+import { docsOf, fetchDocuments, fetchInstalledList } from './installed-list';
 import { heldForAnotherAccount, knownAccount, oneAtATime, syncAccount, syncedUserId } from './sync-session';
 import {
   buriedIds,
@@ -90,12 +92,6 @@ const MAX_PUSH_STEPS = 4;
 
 export const widgetBySlugPath = (slug: string, draft = false) =>
   `/api/widgets?where[slug][equals]=${encodeURIComponent(slug)}&depth=0&limit=1${draft ? '&draft=true' : ''}`;
-
-/** The `docs` of a list answer; any other shape counts as an empty list. */
-function docsOf(answer: BackendAnswer): Remote[] {
-  const docs = isJsonObject(answer.json) ? answer.json.docs : undefined;
-  return Array.isArray(docs) ? docs.filter(isJsonObject) : [];
-}
 
 /** The record a save or refusal answer carries (`doc`), or null. */
 function answeredDoc(answer: BackendAnswer): Remote | null {
@@ -151,49 +147,77 @@ export function mirror(remote: unknown): WidgetManifest | null {
   return manifest;
 }
 
-/** Takes over the account's declared connections for a stored widget (they describe what it needs). */
+/**
+ * Takes over the account's declared connections for a stored widget (they describe what it needs); the
+ * manifest is written only when they differ from the stored ones.
+ */
 function takeDeclared(id: string, remote: Remote, stored: WidgetManifest): WidgetManifest {
   if (declaredHoldControls(remote.declaredConnections)) return stored;
   const declared = normalizeDeclared(remote.declaredConnections);
-  return declared ? (updateManifest(id, { declaredConnections: declared }) ?? stored) : stored;
+  if (!declared || JSON.stringify(declared) === JSON.stringify(stored.declaredConnections)) return stored;
+  return updateManifest(id, { declaredConnections: declared }) ?? stored;
 }
 
 // ---------------------------------------------------------------------------------------------------------
 // Pull
 
-/** The account's installed widgets as the backend lists them, or none. */
-async function fetchInstalled(): Promise<Remote[] | null> {
-  const answer = successfulAnswer(await requestBackend('/api/widgets/installed'));
-  return answer
-    ? docsOf(answer).filter((r) => typeof r.slug === 'string' && WIDGET_SLUG_PATTERN.test(r.slug))
-    : null;
-}
-
 /** Whether both a manifest and a document are stored for the id. */
 function storedManifest(id: string): WidgetManifest | null {
   const manifest = getManifest(id);
-  return manifest && readHtml(id) !== null ? manifest : null;
+  return manifest && hasDocument(id) ? manifest : null;
 }
+
+/** The remotes of `slugs` with their documents laid over them; false when the documents did not come. */
+async function withDocuments(remotes: Map<string, Remote>, slugs: string[]): Promise<boolean> {
+  const wanted = slugs.filter((slug) => remotes.get(slug)?.html === undefined);
+  if (wanted.length === 0) return true;
+  const documents = await fetchDocuments(wanted);
+  if (!documents) return false;
+  for (const slug of wanted) {
+    const remote = documents.get(slug);
+    // removed from the account since it was listed
+    if (remote) remotes.set(slug, remote);
+    else remotes.delete(slug);
+  }
+  return true;
+}
+
+/** A launch sync is under way: it stores the widgets new here, a Library refresh meanwhile only lists them. */
+let launchUnderWay = false;
 
 const newestFirst = (a: WidgetManifest, b: WidgetManifest) =>
   a.updatedAt === b.updatedAt ? 0 : a.updatedAt > b.updatedAt ? -1 : 1;
 
 /**
- * Mirrors the installed widgets that are not stored yet, except those deleted here; a stored one keeps
- * its manifest and document and only takes over the account's declared connections. Widgets made here
- * that the account has not confirmed yet are listed too.
+ * Mirrors the installed widgets that are not stored yet, except those deleted here (while a launch sync
+ * is under way, it stores them and they are only listed); a stored one keeps its manifest and document
+ * and only takes over the account's declared connections when they changed there. Widgets made here
+ * that the account has not confirmed yet are listed too. None when the documents could not be fetched.
  */
-function applyPull(remotes: Remote[]): WidgetManifest[] {
+async function applyPull(list: { all: Remote[]; changed: Remote[] }): Promise<WidgetManifest[] | null> {
   const account = knownAccount();
+  const buried = new Set(buriedIds());
+  const changed = new Set(list.changed.map((remote) => remote.slug as string));
   const manifests: WidgetManifest[] = [];
   const listed = new Set<string>();
-  for (const remote of remotes) {
+  const missing = new Map<string, Remote>();
+  for (const remote of list.all) {
     const slug = remote.slug as string;
-    if (owesDeletion(readTombstone(slug), account)) continue;
+    if (buried.has(slug) && owesDeletion(readTombstone(slug), account)) continue;
     listed.add(slug);
     const stored = storedManifest(slug);
-    const manifest = stored ? takeDeclared(slug, remote, stored) : mirror(remote);
-    if (manifest) manifests.push(manifest);
+    if (!stored) missing.set(slug, remote);
+    else manifests.push(changed.has(slug) ? takeDeclared(slug, remote, stored) : stored);
+  }
+  if (launchUnderWay) {
+    for (const remote of missing.values())
+      if (mirrorable({ html: '-', ...remote })) manifests.push(mergeToManifest(remote, null));
+  } else if (missing.size > 0) {
+    if (!(await withDocuments(missing, [...missing.keys()]))) return null;
+    for (const [slug, remote] of missing) {
+      const manifest = await oneAtATime(slug, async () => storedManifest(slug) ?? mirror(remote));
+      if (manifest) manifests.push(manifest);
+    }
   }
   for (const id of awaitingAccount) {
     const stored = listed.has(id) || heldForAnotherAccount(id) ? null : storedManifest(id);
@@ -212,11 +236,14 @@ function retryPending(): void {
   for (const id of buriedIds()) void oneAtATime(id, () => removeFromAccount(id));
 }
 
-/** The account's installed widgets mirrored into the store, newest first; none when the pull failed. */
+/**
+ * The account's installed widgets mirrored into the store, newest first; none when the pull failed. The
+ * account is asked only for what changed since its last answer.
+ */
 export async function pullInstalledWidgets(): Promise<WidgetManifest[] | null> {
-  const remotes = await fetchInstalled();
-  if (!remotes) return null;
-  const manifests = applyPull(remotes);
+  const list = await fetchInstalledList(false);
+  const manifests = list && (await applyPull(list));
+  if (!manifests) return null;
   retryPending();
   return manifests;
 }
@@ -515,6 +542,8 @@ async function reconcileInstalled(id: string, remote: Remote, account: string): 
     return pushNow(id);
   }
   if (pendingHere(manifest, copy)) return pushNow(id);
+  // listed without its document: its revision did not move (see `needsDocument`)
+  if (remote.html === undefined) return true;
   // revisions only grow: a list answered before a push of this machine landed is older, not newer
   const changedThere = isOwnRecord(remote)
     ? (remoteRevision(remote) ?? 0) > (copy.revision ?? 0)
@@ -522,6 +551,19 @@ async function reconcileInstalled(id: string, remote: Remote, account: string): 
   // changed on another machine, unchanged here: the account's revision comes here
   if (changedThere) mirror(remote);
   return true;
+}
+
+/**
+ * Whether the launch sync needs the document of an installed widget: one new here or never synced with
+ * the account (its content decides), a hub widget (its content is its revision), or one whose revision
+ * moved there while nothing changed here.
+ */
+function needsDocument(id: string, remote: Remote, account: string): boolean {
+  const manifest = storedManifest(id);
+  if (!manifest || !isOwnRecord(remote) || isHubCopy(manifest)) return true;
+  const copy = readRecord(id).accounts[account] ?? earlierCopy(manifest, remote, syncedUserId());
+  if (!copy) return true;
+  return !pendingHere(manifest, copy) && (remoteRevision(remote) ?? 0) > (copy.revision ?? 0);
 }
 
 /**
@@ -564,19 +606,36 @@ function finishDeletions(): void {
  *   here since, else pushed and installed.
  */
 export async function syncWidgetsOnLaunch(): Promise<Set<string> | null> {
+  launchUnderWay = true;
+  try {
+    return await launchSync();
+  } finally {
+    launchUnderWay = false;
+  }
+}
+
+async function launchSync(): Promise<Set<string> | null> {
   finishDeletions();
   const account = await syncAccount();
   if (!account) return null;
   const listedAt = Date.now();
-  const remotes = await fetchInstalled();
-  if (!remotes) return null;
-  const installed = new Map(remotes.map((remote) => [remote.slug as string, remote]));
+  const list = await fetchInstalledList(true);
+  if (!list) return null;
+  const installed = new Map(list.all.map((remote) => [remote.slug as string, remote]));
   for (const id of buriedIds()) {
     if (!owesDeletion(readTombstone(id), account)) continue;
     await oneAtATime(id, () => removeFromAccount(id));
     // removed there, or still owed: not mirrored back (a version changed there was mirrored already)
     if (!hasManifest(id)) installed.delete(id);
   }
+  const wanted = [...installed].filter(([id, remote]) => needsDocument(id, remote, account));
+  if (
+    !(await withDocuments(
+      installed,
+      wanted.map(([id]) => id),
+    ))
+  )
+    return null;
   const onAccount = new Set<string>();
   for (const [id, remote] of installed) {
     if (await oneAtATime(id, () => reconcileInstalled(id, remote, account))) onAccount.add(id);
