@@ -76,7 +76,10 @@ async function launchAppCore(dataDir: string, token: string) {
   process.env.QUILLORY_DATA_DIR = dataDir;
   const { useEngine } = await import('../src/platform/engine');
   const settings = await import('../src/main/settings');
-  const sync = await import('../src/main/library/widget-sync');
+  const sync = {
+    ...(await import('../src/main/library/launch-sync')),
+    ...(await import('../src/main/library/widget-sync')),
+  };
   const library = await import('../src/main/ipc/library-bridge-handlers');
   useEngine(new FakeEngine({ secureStorage: new MemorySecureStorage() }));
   process.env[settings.BACKEND_URL_ENV] = `http://127.0.0.1:${proxy.port}`;

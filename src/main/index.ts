@@ -47,7 +47,8 @@ import {
 } from './widgets/widget-store';
 import type { WidgetManifest } from '../shared/widget-types';
 import { installWidgetScheme } from './widgets/widget-scheme';
-import { heldForAnotherAccount, syncWidgetsOnLaunch } from './library/widget-sync';
+import { syncWidgetsOnLaunch } from './library/launch-sync';
+import { heldForAnotherAccount } from './library/widget-sync';
 import {
   closeAllWidgets,
   openWidget,

@@ -12,6 +12,20 @@ export interface Queryable {
   run(sql: string, params?: readonly SqlValue[]): Promise<number>;
 }
 
+/** A row as an array of values, in the statement's column order. */
+export type RawRow = unknown[];
+
+/**
+ * A function that makes a statement's array rows into objects of its column names, all of one shape.
+ * Reading rows as arrays and shaping them here costs half of what the driver's own objects cost; a
+ * name given twice keeps its last value, as the driver's objects do.
+ */
+export function rowShaper(columns: string[]): (row: RawRow) => unknown {
+  const fields = columns.map((name, i) => `${JSON.stringify(name)}: row[${i}]`).join(', ');
+  // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the names are quoted as JSON strings
+  return new Function('row', `return { ${fields} };`) as (row: RawRow) => unknown;
+}
+
 export interface TransactionOptions {
   /**
    * On PostgreSQL, `read committed` instead of serializable, for work whose every check is part of the

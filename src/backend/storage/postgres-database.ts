@@ -2,6 +2,8 @@ import { createHash } from 'node:crypto';
 import pg from 'pg';
 import {
   isStoreUnavailable,
+  rowShaper,
+  type RawRow,
   type Db,
   type Queryable,
   type SqlValue,
@@ -27,13 +29,20 @@ const MIGRATION_LOCK = 0x5175696c;
 /** Connections opened when the database is, and kept open while idle, so no request waits for one. */
 const WARM_CONNECTIONS = 4;
 
-const prepared = new Map<string, { name: string; text: string }>();
+interface Prepared {
+  name: string;
+  text: string;
+  /** Shapes its array rows into objects, made from the first answer's columns. */
+  shape?: (row: RawRow) => unknown;
+}
+
+const prepared = new Map<string, Prepared>();
 
 /**
  * A statement as PostgreSQL prepares it: `?` placeholders as `$1, $2, …` (the backend's statements hold
  * no `?` in literals), under a name of its own, so each connection parses and plans it once.
  */
-function preparedStatement(sql: string): { name: string; text: string } {
+function preparedStatement(sql: string): Prepared {
   let statement = prepared.get(sql);
   if (statement === undefined) {
     let n = 0;
@@ -49,11 +58,17 @@ function queryable(client: pg.Pool | pg.PoolClient): Queryable {
   const query = async (sql: string, params: readonly SqlValue[] = []) => {
     for (let attempt = 1; ; attempt++) {
       try {
-        return await client.query({
-          ...preparedStatement(sql),
+        const statement = preparedStatement(sql);
+        const result = await client.query<RawRow>({
+          name: statement.name,
+          text: statement.text,
           values: params as SqlValue[],
           types: TYPES,
+          rowMode: 'array',
         });
+        if (result.rows.length === 0) return { rows: [], rowCount: result.rowCount };
+        statement.shape ??= rowShaper(result.fields.map((field) => field.name));
+        return { rows: result.rows.map(statement.shape), rowCount: result.rowCount };
       } catch (err) {
         // a statement of its own that lost a deadlock had no effect; one inside a transaction fails it
         if (inTransaction || (err as { code?: string }).code !== DEADLOCK || attempt === MAX_ATTEMPTS)

@@ -102,6 +102,21 @@ export function heldForAnotherAccount(id: string): boolean {
   return session !== null && ownedElsewhere(id, session.key, session.userId);
 }
 
+let launching = false;
+
+/** Whether a launch sync is under way (it stores the widgets new here; a Library refresh only lists them). */
+export const launchUnderWay = () => launching;
+
+/** Runs the launch sync, noted as under way until it ends. */
+export async function duringLaunch<T>(work: () => Promise<T>): Promise<T> {
+  launching = true;
+  try {
+    return await work();
+  } finally {
+    launching = false;
+  }
+}
+
 const queues = new Map<string, Promise<unknown>>();
 
 /** Runs `work` once every earlier work on the same widget has ended. */

@@ -26,11 +26,11 @@ import {
   mirror,
   pullInstalledWidgets,
   pushWidget,
-  syncWidgetsOnLaunch,
   updateWidget,
   whenSyncSettles,
   widgetBySlugPath,
 } from './widget-sync';
+import { syncWidgetsOnLaunch } from './launch-sync';
 import { normalizeDeclared } from '../../shared/declared-connections';
 import { LIBRARY_TEXT_LIMITS } from '../../shared/library-types';
 

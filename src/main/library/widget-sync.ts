@@ -20,7 +20,6 @@ import {
   type BackendResult,
 } from '../account/backend-client';
 import { isJsonObject } from '../json-file';
-import { logger } from '../logger';
 import { getBackendUrl } from '../settings';
 import {
   deleteWidget,
@@ -47,21 +46,25 @@ import {
   type Remote,
 } from './remote-widgets';
 import { docsOf, fetchDocuments, fetchInstalledList } from './installed-list';
-import { heldForAnotherAccount, knownAccount, oneAtATime, syncAccount, syncedUserId } from './sync-session';
+import {
+  heldForAnotherAccount,
+  knownAccount,
+  launchUnderWay,
+  oneAtATime,
+  syncAccount,
+  syncedUserId,
+} from './sync-session';
 import {
   buriedIds,
   buryWidget,
   claimWidget,
   confirmCopy,
-  earlierCopy,
   forgetDeletion,
-  forgetEarlierCopy,
   noteSending,
   owesDeletion,
   ownedElsewhere,
   readRecord,
   readTombstone,
-  removeRecord,
   settleDeletion,
   type ConfirmedCopy,
 } from './sync-records';
@@ -83,8 +86,6 @@ export const LIBRARY_TEXTS = {
 /** The account's copy of a widget as mirrored here, or what to tell the user when there is none. */
 export type AccountCopy = { ok: true; manifest: WidgetManifest } | { ok: false; error: string };
 
-const log = logger('library-sync');
-
 /** How often a Library refresh may send what is still pending. */
 const RETRY_EVERY_MS = 30_000;
 /** How many times one push follows the account's answers (a conflict, then a write on the new revision). */
@@ -100,17 +101,20 @@ function answeredDoc(answer: BackendAnswer): Remote | null {
 }
 
 /** A widget installed from the hub that nobody changed here: the hub's to change, never pushed as this account's own. */
-const isHubCopy = (manifest: WidgetManifest) =>
+export const isHubCopy = (manifest: WidgetManifest) =>
   typeof manifest.authorName === 'string' && manifest.authorName !== '';
 
 /** Whether a saved widget holds a change the account has not confirmed (or is not yet installed there). */
-function pendingHere(manifest: WidgetManifest, copy: ConfirmedCopy | undefined): boolean {
+export function pendingHere(manifest: WidgetManifest, copy: ConfirmedCopy | undefined): boolean {
   if (!(manifest.revision >= 1) || isHubCopy(manifest)) return false;
   return !copy || copy.localRevision < manifest.revision || !copy.installed;
 }
 
 /** Widgets whose change the account has not confirmed in this run: the Library lists them meanwhile. */
 const awaitingAccount = new Set<string>();
+
+/** How many widgets wait for the account to confirm their change. */
+export const pendingCount = () => awaitingAccount.size;
 
 /** The stored widgets of the account signed in (the Library while the account cannot be reached). */
 export function localLibrary(): WidgetManifest[] {
@@ -151,7 +155,7 @@ export function mirror(remote: unknown): WidgetManifest | null {
  * Takes over the account's declared connections for a stored widget (they describe what it needs); the
  * manifest is written only when they differ from the stored ones.
  */
-function takeDeclared(id: string, remote: Remote, stored: WidgetManifest): WidgetManifest {
+export function takeDeclared(id: string, remote: Remote, stored: WidgetManifest): WidgetManifest {
   if (declaredHoldControls(remote.declaredConnections)) return stored;
   const declared = normalizeDeclared(remote.declaredConnections);
   if (!declared || JSON.stringify(declared) === JSON.stringify(stored.declaredConnections)) return stored;
@@ -162,13 +166,13 @@ function takeDeclared(id: string, remote: Remote, stored: WidgetManifest): Widge
 // Pull
 
 /** Whether both a manifest and a document are stored for the id. */
-function storedManifest(id: string): WidgetManifest | null {
+export function storedManifest(id: string): WidgetManifest | null {
   const manifest = getManifest(id);
   return manifest && hasDocument(id) ? manifest : null;
 }
 
 /** The remotes of `slugs` with their documents laid over them; false when the documents did not come. */
-async function withDocuments(remotes: Map<string, Remote>, slugs: string[]): Promise<boolean> {
+export async function withDocuments(remotes: Map<string, Remote>, slugs: string[]): Promise<boolean> {
   const wanted = slugs.filter((slug) => remotes.get(slug)?.html === undefined);
   if (wanted.length === 0) return true;
   const documents = await fetchDocuments(wanted);
@@ -181,9 +185,6 @@ async function withDocuments(remotes: Map<string, Remote>, slugs: string[]): Pro
   }
   return true;
 }
-
-/** A launch sync is under way: it stores the widgets new here, a Library refresh meanwhile only lists them. */
-let launchUnderWay = false;
 
 const newestFirst = (a: WidgetManifest, b: WidgetManifest) =>
   a.updatedAt === b.updatedAt ? 0 : a.updatedAt > b.updatedAt ? -1 : 1;
@@ -209,7 +210,8 @@ async function applyPull(list: { all: Remote[]; changed: Remote[] }): Promise<Wi
     if (!stored) missing.set(slug, remote);
     else manifests.push(changed.has(slug) ? takeDeclared(slug, remote, stored) : stored);
   }
-  if (launchUnderWay) {
+  // the launch sync stores them
+  if (launchUnderWay()) {
     for (const remote of missing.values())
       if (mirrorable({ html: '-', ...remote })) manifests.push(mergeToManifest(remote, null));
   } else if (missing.size > 0) {
@@ -299,7 +301,7 @@ export function pushWidget(id: string, saved?: SavedWidget): Promise<boolean> {
 }
 
 /** Pushes the widget as stored, or as `saved` when a save hands on what it wrote. */
-async function pushNow(id: string, saved?: SavedWidget): Promise<boolean> {
+export async function pushNow(id: string, saved?: SavedWidget): Promise<boolean> {
   try {
     // a widget deleted meanwhile is not pushed back
     if (!hasManifest(id)) return false;
@@ -479,7 +481,7 @@ export async function deleteFromLibrary(id: string): Promise<void> {
  * Asks the account to remove a widget deleted here, on the revision this machine saw. A copy the account
  * changed since the deletion is the newer version: it stays, and comes back here.
  */
-async function removeFromAccount(id: string): Promise<void> {
+export async function removeFromAccount(id: string): Promise<void> {
   const tombstone = readTombstone(id);
   const account = await syncAccount();
   if (!tombstone || !account || !owesDeletion(tombstone, account)) return;
@@ -513,138 +515,4 @@ async function removeFromAccount(id: string): Promise<void> {
 function keepTheirs(id: string, account: string, theirs: Remote): void {
   settleDeletion(id, account);
   mirror(theirs);
-}
-
-// ---------------------------------------------------------------------------------------------------------
-// Launch
-
-/** A widget installed on the account, against this machine's copy of it. True when it stays installed. */
-async function reconcileInstalled(id: string, remote: Remote, account: string): Promise<boolean> {
-  const stored = storedManifest(id);
-  // new from elsewhere, or a document lost here: the account's copy is taken
-  if (!stored) return mirror(remote) !== null;
-  const manifest = takeDeclared(id, remote, stored);
-  const html = readHtml(id)!;
-  const copy = readRecord(id).accounts[account] ?? earlierCopy(manifest, remote, syncedUserId());
-  forgetEarlierCopy(id);
-  if (!copy) {
-    // never synced with this account from here: the same content is the same widget
-    if (isHubCopy(manifest) || contentDigest(buildPushBody(manifest, html)) === contentDigest(remote)) {
-      if (isHubCopy(manifest)) mirror(remote);
-      else
-        confirmCopy(id, account, {
-          revision: remoteRevision(remote),
-          localRevision: manifest.revision,
-          installed: true,
-        });
-      return true;
-    }
-    return pushNow(id);
-  }
-  if (pendingHere(manifest, copy)) return pushNow(id);
-  // listed without its document: its revision did not move (see `needsDocument`)
-  if (remote.html === undefined) return true;
-  // revisions only grow: a list answered before a push of this machine landed is older, not newer
-  const changedThere = isOwnRecord(remote)
-    ? (remoteRevision(remote) ?? 0) > (copy.revision ?? 0)
-    : contentDigest(buildPushBody(manifest, html)) !== contentDigest(remote);
-  // changed on another machine, unchanged here: the account's revision comes here
-  if (changedThere) mirror(remote);
-  return true;
-}
-
-/**
- * Whether the launch sync needs the document of an installed widget: one new here or never synced with
- * the account (its content decides), a hub widget (its content is its revision), or one whose revision
- * moved there while nothing changed here.
- */
-function needsDocument(id: string, remote: Remote, account: string): boolean {
-  const manifest = storedManifest(id);
-  if (!manifest || !isOwnRecord(remote) || isHubCopy(manifest)) return true;
-  const copy = readRecord(id).accounts[account] ?? earlierCopy(manifest, remote, syncedUserId());
-  if (!copy) return true;
-  return !pendingHere(manifest, copy) && (remoteRevision(remote) ?? 0) > (copy.revision ?? 0);
-}
-
-/**
- * A saved widget the account did not list as installed when it was asked at `listedAt`. True when it is
- * installed there afterwards.
- */
-async function reconcileMissing(id: string, account: string, listedAt: number): Promise<boolean> {
-  const manifest = getManifest(id);
-  if (!manifest || readHtml(id) === null || ownedElsewhere(id, account, syncedUserId())) return false;
-  const copy = readRecord(id).accounts[account] ?? earlierCopy(manifest, null, syncedUserId());
-  forgetEarlierCopy(id);
-  // confirmed since the list was asked for (a conflict's copy, a save's push meanwhile): it is there
-  if (copy?.installed && (copy.confirmedAt ?? 0) >= listedAt) return true;
-  if (copy?.installed && !pendingHere(manifest, copy)) {
-    // removed from the account on another machine, and not changed here since: removed here too
-    closeWidget(id);
-    deleteWidget(id);
-    removeRecord(id);
-    return false;
-  }
-  return pendingHere(manifest, copy) ? pushNow(id) : false;
-}
-
-/** Finishes deletions a crash cut between the tombstone and the removal of the widget's directory. */
-function finishDeletions(): void {
-  for (const id of buriedIds()) {
-    if (!hasManifest(id)) continue;
-    closeWidget(id);
-    deleteWidget(id);
-  }
-}
-
-/**
- * Brings the account and this machine into step at launch and answers the ids installed on the account,
- * or none when that is impossible (signed out, backend unreachable):
- * - deletions made here are sent first, so none comes back (one the account cannot take yet stays out);
- * - each installed widget: mirrored when new here or changed only there, pushed when changed here (a
- *   change on both sides keeps both versions);
- * - each other saved widget of this machine: deleted when the account removed it and it did not change
- *   here since, else pushed and installed.
- */
-export async function syncWidgetsOnLaunch(): Promise<Set<string> | null> {
-  launchUnderWay = true;
-  try {
-    return await launchSync();
-  } finally {
-    launchUnderWay = false;
-  }
-}
-
-async function launchSync(): Promise<Set<string> | null> {
-  finishDeletions();
-  const account = await syncAccount();
-  if (!account) return null;
-  const listedAt = Date.now();
-  const list = await fetchInstalledList(true);
-  if (!list) return null;
-  const installed = new Map(list.all.map((remote) => [remote.slug as string, remote]));
-  for (const id of buriedIds()) {
-    if (!owesDeletion(readTombstone(id), account)) continue;
-    await oneAtATime(id, () => removeFromAccount(id));
-    // removed there, or still owed: not mirrored back (a version changed there was mirrored already)
-    if (!hasManifest(id)) installed.delete(id);
-  }
-  const wanted = [...installed].filter(([id, remote]) => needsDocument(id, remote, account));
-  if (
-    !(await withDocuments(
-      installed,
-      wanted.map(([id]) => id),
-    ))
-  )
-    return null;
-  const onAccount = new Set<string>();
-  for (const [id, remote] of installed) {
-    if (await oneAtATime(id, () => reconcileInstalled(id, remote, account))) onAccount.add(id);
-  }
-  for (const manifest of listWidgets()) {
-    const id = manifest.id;
-    if (onAccount.has(id) || installed.has(id) || !(manifest.revision >= 1)) continue;
-    if (await oneAtATime(id, () => reconcileMissing(id, account, listedAt))) onAccount.add(id);
-  }
-  log.info({ installed: onAccount.size, pending: awaitingAccount.size }, 'library synced');
-  return onAccount;
 }
