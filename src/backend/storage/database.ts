@@ -22,7 +22,7 @@ export type RawRow = unknown[];
  */
 export function rowShaper(columns: string[]): (row: RawRow) => unknown {
   const fields = columns.map((name, i) => `${JSON.stringify(name)}: row[${i}]`).join(', ');
-  // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the names are quoted as JSON strings
+  // the names are quoted as JSON strings, so no column name can be read as code
   return new Function('row', `return { ${fields} };`) as (row: RawRow) => unknown;
 }
 

@@ -26,7 +26,10 @@ const MAX_ATTEMPTS = 8;
 /** Any number that is the same for every instance: it guards the migrations against two starts at once. */
 const MIGRATION_LOCK = 0x5175696c;
 
-/** Connections opened when the database is, and kept open while idle, so no request waits for one. */
+/**
+ * The pipelined connections of single statements, opened with the database and kept; as many of the
+ * transactions' pool stay open once opened, so no request waits for a connection.
+ */
 const WARM_CONNECTIONS = 4;
 
 interface Prepared {
@@ -53,8 +56,58 @@ function preparedStatement(sql: string): Prepared {
   return statement;
 }
 
-function queryable(client: pg.Pool | pg.PoolClient): Queryable {
-  const inTransaction = !(client instanceof pg.Pool);
+/** Where statements are sent: a transaction's connection, or the connections of single statements. */
+interface StatementTarget {
+  query<R extends unknown[]>(config: pg.QueryConfig & { rowMode: 'array' }): Promise<pg.QueryArrayResult<R>>;
+}
+
+/**
+ * The connections that run single statements, each pipelined: statements are written without waiting
+ * for the answers before them, so one connection serves many requests at once and the answers of
+ * several arrive in one read. A connection that fails or ends is replaced at the next statement.
+ */
+class Pipelines implements StatementTarget {
+  private readonly connections: (Promise<pg.Client> | null)[];
+  private next = 0;
+
+  constructor(
+    private readonly config: pg.ClientConfig,
+    size: number,
+  ) {
+    this.connections = Array.from({ length: size }, () => null);
+  }
+
+  private connection(): Promise<pg.Client> {
+    const slot = this.next++ % this.connections.length;
+    const open = this.connections[slot];
+    if (open) return open;
+    const client = new pg.Client({ ...this.config, pipeline: true });
+    const connecting = client.connect().then(() => client);
+    const drop = () => {
+      if (this.connections[slot] === connecting) this.connections[slot] = null;
+    };
+    client.on('error', drop);
+    client.on('end', drop);
+    connecting.catch(drop);
+    this.connections[slot] = connecting;
+    return connecting;
+  }
+
+  async query<R extends unknown[]>(config: pg.QueryConfig & { rowMode: 'array' }) {
+    return (await this.connection()).query<R>(config);
+  }
+
+  async warm(): Promise<void> {
+    await Promise.all(this.connections.map(() => this.connection()));
+  }
+
+  async end(): Promise<void> {
+    const open = this.connections.splice(0);
+    await Promise.all(open.map((c) => c?.then((client) => client.end()).catch(() => {})));
+  }
+}
+
+function queryable(client: StatementTarget, inTransaction: boolean): Queryable {
   const query = async (sql: string, params: readonly SqlValue[] = []) => {
     for (let attempt = 1; ; attempt++) {
       try {
@@ -93,8 +146,11 @@ class PostgresDatabase implements Db {
   open = true;
   private readonly direct: Queryable;
 
-  constructor(private readonly pool: pg.Pool) {
-    this.direct = queryable(pool);
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly pipelines: Pipelines,
+  ) {
+    this.direct = queryable(pipelines, false);
   }
 
   all<T>(sql: string, params?: readonly SqlValue[]): Promise<T[]> {
@@ -118,7 +174,7 @@ class PostgresDatabase implements Db {
       let broken = false;
       try {
         await client.query(begin);
-        const result = await work(queryable(client));
+        const result = await work(queryable(client, true));
         await client.query('COMMIT');
         return result;
       } catch (err) {
@@ -136,7 +192,7 @@ class PostgresDatabase implements Db {
   async close(): Promise<void> {
     if (!this.open) return;
     this.open = false;
-    await this.pool.end();
+    await Promise.all([this.pool.end(), this.pipelines.end()]);
   }
 }
 
@@ -185,14 +241,14 @@ function poolOptions(url: string): pg.PoolConfig {
 /** Connects to the database at `url` (`postgres://…`) and migrates it. */
 export async function openPostgresDatabase(url: string): Promise<Db> {
   const pool = new pg.Pool(poolOptions(url));
+  const pipelines = new Pipelines(poolOptions(url), WARM_CONNECTIONS);
   // A pooled connection that the server drops while idle is replaced on next use; it must not end the process.
   pool.on('error', () => {});
   try {
     await migrate(pool);
-    const warm = await Promise.all(Array.from({ length: WARM_CONNECTIONS }, () => pool.connect()));
-    for (const client of warm) client.release();
+    await pipelines.warm();
   } catch (err) {
-    await pool.end();
+    await Promise.all([pool.end(), pipelines.end()]);
     if (!isStoreUnavailable(err)) throw err;
     // the address without its credentials
     const { hostname, port, pathname } = new URL(url);
@@ -201,5 +257,5 @@ export async function openPostgresDatabase(url: string): Promise<Db> {
       { cause: err },
     );
   }
-  return new PostgresDatabase(pool);
+  return new PostgresDatabase(pool, pipelines);
 }
