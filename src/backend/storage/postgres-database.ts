@@ -27,10 +27,12 @@ const MAX_ATTEMPTS = 8;
 const MIGRATION_LOCK = 0x5175696c;
 
 /**
- * The pipelined connections of single statements, opened with the database and kept; as many of the
- * transactions' pool stay open once opened, so no request waits for a connection.
+ * The pipelined connections of single statements, opened with the database and kept: few, so the
+ * answers of many requests share each read, and more than one, so a slow statement holds up only part.
  */
-const WARM_CONNECTIONS = 4;
+const PIPELINED_CONNECTIONS = 2;
+/** The connections of transactions that stay open once opened, so no transaction waits for one. */
+const KEPT_CONNECTIONS = 4;
 
 interface Prepared {
   name: string;
@@ -231,7 +233,7 @@ function poolOptions(url: string): pg.PoolConfig {
   return {
     connectionString: url,
     max: 20,
-    min: WARM_CONNECTIONS,
+    min: KEPT_CONNECTIONS,
     connectionTimeoutMillis: connect > 0 ? connect * 1000 : DATABASE_TIMEOUTS.connectMs,
     statement_timeout: DATABASE_TIMEOUTS.statementMs,
     query_timeout: DATABASE_TIMEOUTS.queryMs,
@@ -241,7 +243,7 @@ function poolOptions(url: string): pg.PoolConfig {
 /** Connects to the database at `url` (`postgres://…`) and migrates it. */
 export async function openPostgresDatabase(url: string): Promise<Db> {
   const pool = new pg.Pool(poolOptions(url));
-  const pipelines = new Pipelines(poolOptions(url), WARM_CONNECTIONS);
+  const pipelines = new Pipelines(poolOptions(url), PIPELINED_CONNECTIONS);
   // A pooled connection that the server drops while idle is replaced on next use; it must not end the process.
   pool.on('error', () => {});
   try {
