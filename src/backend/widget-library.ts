@@ -49,7 +49,7 @@ const INSTALLED = `CASE WHEN EXISTS (SELECT 1 FROM installs WHERE installs.user_
 
 /** A widget row as an answer carries it; a row read without its document (null) answers none. */
 function docOf(row: Omit<WidgetRow, 'id' | 'html'> & { id: number | null; html: string | null }) {
-  const doc = {
+  return {
     id: row.id!,
     slug: row.slug,
     name: row.name,
@@ -70,7 +70,6 @@ function docOf(row: Omit<WidgetRow, 'id' | 'html'> & { id: number | null; html: 
     _status: row.status,
     ...(row.installed === undefined ? {} : { installed: row.installed === 1 }),
   };
-  return doc;
 }
 
 export function toWidgetDoc(row: WidgetRow): WidgetDoc {
