@@ -16,6 +16,8 @@ import { median, reportFigure } from './report';
 const SIZES = [500, 5000] as const;
 /** The first sign-in with the larger library, against the smaller one. */
 const FIRST_SIGN_IN_MAX_RATIO = 10;
+/** What a Library refresh with no change receives, whatever the library's size: no document, no list. */
+const UNCHANGED_REFRESH_MAX_KB = 16;
 /** How often the shown Library asks for its list (the page's own interval). */
 const LIBRARY_REFRESH_MS = 5000;
 const SEED_CONCURRENCY = 16;
@@ -130,7 +132,11 @@ describe('library sync with a library of thousands', () => {
         bytes.push(proxy.received() - before);
       }
       reportFigure(`library sync: Library refresh, ${size} widgets, no change`, median(times), 'ms');
-      reportFigure(`library sync: Library refresh, ${size} widgets, bytes`, median(bytes) / 1024, 'KB');
+      const kb = median(bytes) / 1024;
+      reportFigure(`library sync: Library refresh, ${size} widgets, received`, kb, 'KB', {
+        max: UNCHANGED_REFRESH_MAX_KB,
+      });
+      expect(kb).toBeLessThanOrEqual(UNCHANGED_REFRESH_MAX_KB);
     },
     900_000,
   );
