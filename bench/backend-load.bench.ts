@@ -1,15 +1,23 @@
 // The backend under load from autocannon, the load generator in this process and every server in a
 // process of its own: sign-in, authenticated library pull, push and the hub catalog, each at 50
-// connections and as a ratio to a bare Fastify route measured in the same run.
+// connections and as a ratio to a bare Fastify route measured in the same run. PostgreSQL is the server
+// `QUILLORY_TEST_DATABASE_URL` names, else one of its own when PostgreSQL is installed.
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { backendClient, BACKEND_STORES, dropTestDatabase, storeEnv } from '../test/support/backend';
+import {
+  backendClient,
+  dropTestDatabase,
+  storeEnv,
+  TEST_DATABASE_URL_ENV,
+  type BackendStore,
+} from '../test/support/backend';
 import { widgetBody } from '../test/support/backend-load';
 import { startBackendProcess, type BackendProcess } from '../test/support/backend-process';
+import { startPrivatePostgres } from '../test/support/private-postgres';
 import { reportFigure } from './report';
 
 const CONNECTIONS = 50;
@@ -66,13 +74,20 @@ async function startBareRoute(): Promise<{ url: string; stop(): void }> {
   return { url, stop: () => child.kill('SIGTERM') };
 }
 
+const postgres = process.env[TEST_DATABASE_URL_ENV] ? null : await startPrivatePostgres();
+if (postgres) process.env[TEST_DATABASE_URL_ENV] = postgres.url;
+const stores: BackendStore[] = process.env[TEST_DATABASE_URL_ENV] ? ['sqlite', 'postgres'] : ['sqlite'];
+
 let bare: { url: string; stop(): void };
 beforeAll(async () => {
   bare = await startBareRoute();
 });
-afterAll(() => bare.stop());
+afterAll(() => {
+  bare.stop();
+  postgres?.stop();
+});
 
-describe.each(BACKEND_STORES)('backend load on %s', (store) => {
+describe.each(stores)('backend load on %s', (store) => {
   let server: BackendProcess;
   let env: NodeJS.ProcessEnv;
   const dataDir = mkdtempSync(join(tmpdir(), 'quillory-bench-backend-'));
@@ -181,9 +196,9 @@ describe.each(BACKEND_STORES)('backend load on %s', (store) => {
         `${store}: ${label}, share of the bare route`,
         percent,
         '%',
-        store === 'sqlite' && minPercent ? { min: minPercent } : undefined,
+        minPercent ? { min: minPercent } : undefined,
       );
-      if (store === 'sqlite' && minPercent && percent < minPercent) shortfalls.push(label);
+      if (minPercent && percent < minPercent) shortfalls.push(label);
 
       if (load.method === 'PATCH') {
         // Every acknowledged patch is one revision, so none was lost; at most the patches still in flight

@@ -108,9 +108,18 @@ export async function signIn(
 }
 
 /**
- * The user of a token with a valid signature whose session is open and unexpired, else null. Using a
- * session moves its expiry forward.
+ * Whether a session whose row says it ends at `expiresAt` is still open; using it moves its expiry
+ * forward (once a day at most).
  */
+export async function acceptSession(ctx: BackendContext, sid: string, expiresAt: string): Promise<boolean> {
+  const now = Date.now();
+  if (expiresAt <= new Date(now).toISOString()) return false;
+  if (expiresAt < expiryFrom(now - RENEW_AFTER_MS))
+    await ctx.db.run('UPDATE sessions SET expires_at = ? WHERE id = ?', [expiryFrom(now), sid]);
+  return true;
+}
+
+/** The user of a token with a valid signature whose session is open and unexpired, else null. */
 export async function verifyToken(ctx: BackendContext, token: string): Promise<BackendUser | null> {
   const claims = readToken(ctx.secret, token);
   if (!claims) return null;
@@ -119,11 +128,7 @@ export async function verifyToken(ctx: BackendContext, token: string): Promise<B
      WHERE sessions.id = ? AND users.id = ?`,
     [claims.sid, claims.sub],
   );
-  const now = Date.now();
-  if (!row || row.expires_at <= new Date(now).toISOString()) return null;
-  if (row.expires_at < expiryFrom(now - RENEW_AFTER_MS))
-    await ctx.db.run('UPDATE sessions SET expires_at = ? WHERE id = ?', [expiryFrom(now), claims.sid]);
-  return toUser(row);
+  return row && (await acceptSession(ctx, claims.sid, row.expires_at)) ? toUser(row) : null;
 }
 
 export async function revokeToken(ctx: BackendContext, token: string): Promise<void> {

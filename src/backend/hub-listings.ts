@@ -75,15 +75,6 @@ export async function latestVersion(db: Queryable, listingId: number): Promise<s
   return row?.version ?? null;
 }
 
-/** The 1-based position of a version among the listing's versions: the installed widget's revision. */
-async function versionNumber(db: Queryable, version: ListingVersionRow): Promise<number> {
-  const row = await db.get<{ n: number }>(
-    'SELECT COUNT(*) AS n FROM listing_versions WHERE listing_id = ? AND created_at <= ?',
-    [version.listing_id, version.created_at],
-  );
-  return row!.n;
-}
-
 export async function installCount(db: Queryable, listingId: number): Promise<number> {
   return (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM installs WHERE listing_id = ?', [
     listingId,
@@ -153,24 +144,6 @@ export function toHubWidget(listing: ListingRow, version: ListingVersionRow) {
     kind: listing.kind,
     version: version.version,
     changelog: version.changelog,
-  };
-}
-
-/** The same widget as a record of the account's installed list (the form the library sync mirrors). */
-function toInstalledWidgetDoc(
-  listing: ListingRow,
-  version: ListingVersionRow,
-  installedAt: string,
-  revision: number,
-) {
-  return {
-    id: null,
-    ...listingWidget(listing, version),
-    prompt: '',
-    revision,
-    updatedAt: version.created_at > installedAt ? version.created_at : installedAt,
-    published: true,
-    hubVersion: version.version,
   };
 }
 
@@ -259,25 +232,5 @@ export async function listInstalledListings(ctx: BackendContext, userId: number)
       installedVersion: install.version,
       changelog: (await getVersion(ctx.db, listing.id, listing.live_version!))!.changelog,
     })),
-  );
-}
-
-/**
- * The hub widgets of the account's installed list, each at the version the account installed. A listing its
- * author took off the hub stays installed where it was: it is no longer offered, but nobody loses it.
- */
-export async function installedHubWidgetDocs(ctx: BackendContext, userId: number) {
-  const installs = await hubInstalls(ctx.db, userId, false);
-  return Promise.all(
-    installs.map(async ({ install, listing }) => {
-      // Versions are never deleted, so the installed one is always there.
-      const version = (await getVersion(ctx.db, listing.id, install.version))!;
-      return toInstalledWidgetDoc(
-        listing,
-        version,
-        install.installed_at,
-        await versionNumber(ctx.db, version),
-      );
-    }),
   );
 }

@@ -98,6 +98,7 @@ async function registerRoutes(
   chosenModel: () => ModelProvider | null,
 ): Promise<void> {
   app.decorateRequest('user', null);
+  app.decorateRequest('session', null);
   app.withTypeProvider<TypeBoxTypeProvider>().get(HEALTH_PATH, { schema: Health }, async () => HEALTH_BODY);
   await app.register((scope) => accountRoutes(scope, ctx));
   await app.register((scope) => widgetRoutes(scope, ctx));

@@ -1,3 +1,4 @@
+import { acceptSession } from './accounts';
 import type { BackendContext } from './context';
 import {
   MAX_WIDGET_REVISION,
@@ -5,14 +6,19 @@ import {
   type DeclaredConnectionRow,
   type LibraryWidgetDoc,
 } from '../shared/library-types';
-import { parseDeclaredConnections } from './declared-connections';
+import { parseDeclaredConnections, toExportedConnection } from './declared-connections';
 import { HttpError } from './http-errors';
-import { isUniqueViolation, nowIso, type Queryable } from './storage/database';
+import { isUniqueViolation, nowIso, type Queryable, type SqlValue } from './storage/database';
 import { trimmedText } from './schemas/fields';
 import type { WidgetFields } from './schemas/library';
+import type { TokenClaims } from './tokens';
 
 /** A widget record of an account's library, as the app reads it. */
-export type WidgetDoc = LibraryWidgetDoc & { id: number; declaredConnections: DeclaredConnectionRow[] };
+export type WidgetDoc = LibraryWidgetDoc & {
+  id: number;
+  html: string;
+  declaredConnections: DeclaredConnectionRow[];
+};
 
 export interface WidgetRow {
   id: number;
@@ -41,13 +47,14 @@ export interface WidgetRow {
 const INSTALLED = `CASE WHEN EXISTS (SELECT 1 FROM installs WHERE installs.user_id = widgets.owner_id
   AND installs.slug = widgets.slug AND installs.listing_id IS NULL) THEN 1 ELSE 0 END AS installed`;
 
-export function toWidgetDoc(row: WidgetRow): WidgetDoc {
+/** A widget row as an answer carries it; a row read without its document (null) answers none. */
+function docOf(row: Omit<WidgetRow, 'id' | 'html'> & { id: number | null; html: string | null }) {
   return {
-    id: row.id,
+    id: row.id!,
     slug: row.slug,
     name: row.name,
     description: row.description,
-    html: row.html,
+    ...(row.html === null ? {} : { html: row.html }),
     width: row.width,
     height: row.height,
     transparent: row.transparent === 1,
@@ -63,6 +70,10 @@ export function toWidgetDoc(row: WidgetRow): WidgetDoc {
     _status: row.status,
     ...(row.installed === undefined ? {} : { installed: row.installed === 1 }),
   };
+}
+
+export function toWidgetDoc(row: WidgetRow): WidgetDoc {
+  return docOf(row) as WidgetDoc;
 }
 
 /** The fields of a widget record that an account writes; absent fields stay undefined. */
@@ -136,13 +147,180 @@ export function listWidgets(
       );
 }
 
-/** The account's own widgets installed on it, newest first. */
-export function listInstalledOwnWidgets(ctx: BackendContext, userId: number): Promise<WidgetRow[]> {
-  return ctx.db.all<WidgetRow>(
-    `SELECT widgets.*, 1 AS installed FROM installs JOIN widgets ON widgets.owner_id = installs.user_id AND widgets.slug = installs.slug
-     WHERE installs.user_id = ? AND installs.listing_id IS NULL ORDER BY widgets.updated_at DESC`,
-    [userId],
-  );
+/** What the installed list is asked: documents or not, changes since a cursor, or some slugs only. */
+export interface InstalledQuery {
+  documents: boolean;
+  /** The cursor of an earlier answer: only what changed since. */
+  since: number | null;
+  slugs: string[] | null;
+}
+
+/** The installed list: its widgets (own ones newest first, then hub ones), the slugs removed, its cursor. */
+export interface InstalledList {
+  docs: (ReturnType<typeof docOf> | ReturnType<typeof toInstalledHubDoc>)[];
+  removed: string[];
+  cursor: number;
+}
+
+interface InstalledRow extends Omit<WidgetRow, 'id' | 'html'> {
+  /** 0: one of the account's own widgets; 1: a hub widget; 2: a slug removed since the cursor; 3: the session. */
+  part: 0 | 1 | 2 | 3;
+  id: number | null;
+  html: string | null;
+  author_name: string | null;
+  library_seq: number;
+  expires_at: string | null;
+}
+
+/**
+ * The parts of the installed list's statement, column by column: the account's own installed widgets,
+ * its hub widgets at the version installed (the revision is the version's place among the listing's
+ * versions), the slugs removed since the cursor, and the session the request was signed in with. One
+ * statement answers them all, so one round trip serves a pull.
+ */
+const INSTALLED_COLUMNS: [column: string, own: string, hub: string, removed: string, session: string][] = [
+  ['part', '0', '1', '2', '3'],
+  ['id', 'widgets.id', 'NULL', 'NULL', 'NULL'],
+  ['slug', 'widgets.slug', 'listings.slug', 'library_removals.slug', 'NULL'],
+  ['name', 'widgets.name', 'listings.name', 'NULL', 'NULL'],
+  ['description', 'widgets.description', 'listings.description', 'NULL', 'NULL'],
+  ['html', 'widgets.html', 'listing_versions.html', 'NULL', 'NULL'],
+  ['width', 'widgets.width', 'listing_versions.width', 'NULL', 'NULL'],
+  ['height', 'widgets.height', 'listing_versions.height', 'NULL', 'NULL'],
+  ['transparent', 'widgets.transparent', 'listing_versions.transparent', 'NULL', 'NULL'],
+  ['prompt', 'widgets.prompt', "''", 'NULL', 'NULL'],
+  ['glyph', 'widgets.glyph', 'listings.glyph', 'NULL', 'NULL'],
+  [
+    'declared_connections',
+    'widgets.declared_connections',
+    'listing_versions.declared_connections',
+    'NULL',
+    'NULL',
+  ],
+  ['status', 'widgets.status', "'published'", 'NULL', 'NULL'],
+  [
+    'revision',
+    'widgets.revision',
+    `(SELECT COUNT(*) FROM listing_versions AS earlier WHERE earlier.listing_id = listing_versions.listing_id
+      AND earlier.created_at <= listing_versions.created_at)`,
+    'NULL',
+    'NULL',
+  ],
+  ['published', 'widgets.published', '1', 'NULL', 'NULL'],
+  ['hub_version', 'widgets.hub_version', 'listing_versions.version', 'NULL', 'NULL'],
+  ['created_at', 'widgets.created_at', 'NULL', 'NULL', 'NULL'],
+  [
+    'updated_at',
+    'widgets.updated_at',
+    `CASE WHEN listing_versions.created_at > installs.installed_at THEN listing_versions.created_at
+      ELSE installs.installed_at END`,
+    'NULL',
+    'NULL',
+  ],
+  ['author_name', 'NULL', 'listings.author_name', 'NULL', 'NULL'],
+  [
+    'library_seq',
+    'CASE WHEN widgets.library_seq > installs.library_seq THEN widgets.library_seq ELSE installs.library_seq END',
+    'installs.library_seq',
+    'library_removals.library_seq',
+    'NULL',
+  ],
+  ['sort_at', 'widgets.updated_at', 'installs.installed_at', 'NULL', 'NULL'],
+  ['expires_at', 'NULL', 'NULL', 'NULL', 'sessions.expires_at'],
+];
+
+const installedSelect = (part: 1 | 2 | 3 | 4, documents: boolean) =>
+  INSTALLED_COLUMNS.map(
+    (columns) => `${columns[0] === 'html' && !documents ? 'NULL' : columns[part]} AS ${columns[0]}`,
+  ).join(', ');
+
+const installedStatements = new Map<string, string>();
+
+/** The installed list's statement for a query's shape (built once per shape). */
+function installedSql(query: InstalledQuery): string {
+  const shape = `${query.documents} ${query.since !== null} ${query.slugs?.length ?? -1}`;
+  let sql = installedStatements.get(shape);
+  if (sql !== undefined) return sql;
+  const slugFilter = query.slugs ? ` AND installs.slug IN (${query.slugs.map(() => '?').join(', ')})` : '';
+  const parts = [
+    `SELECT ${installedSelect(1, query.documents)} FROM installs
+    JOIN widgets ON widgets.owner_id = installs.user_id AND widgets.slug = installs.slug
+    WHERE installs.user_id = ? AND installs.listing_id IS NULL
+    ${query.since !== null ? 'AND (widgets.library_seq > ? OR installs.library_seq > ?)' : ''}${slugFilter}`,
+    `SELECT ${installedSelect(2, query.documents)} FROM installs
+    JOIN listings ON listings.id = installs.listing_id
+    JOIN listing_versions ON listing_versions.listing_id = installs.listing_id
+      AND listing_versions.version = installs.version
+    WHERE installs.user_id = ?${slugFilter}`,
+  ];
+  if (query.since !== null)
+    parts.push(`SELECT ${installedSelect(3, false)} FROM library_removals
+    WHERE library_removals.user_id = ? AND library_removals.library_seq > ?`);
+  parts.push(`SELECT ${installedSelect(4, false)} FROM sessions JOIN users ON users.id = sessions.user_id
+    WHERE sessions.id = ? AND users.id = ?`);
+  sql = `${parts.join('\nUNION ALL\n')}\nORDER BY part, sort_at DESC, slug`;
+  installedStatements.set(shape, sql);
+  return sql;
+}
+
+/** The installed list's statement's parameters, in its placeholders' order. */
+function installedParams(session: TokenClaims, query: InstalledQuery): SqlValue[] {
+  const user = session.sub;
+  const slugs = query.slugs ?? [];
+  const since = query.since === null ? [] : [query.since, query.since];
+  const removals = query.since === null ? [] : [user, query.since];
+  return [user, ...since, ...slugs, user, ...slugs, ...removals, session.sid, user];
+}
+
+/** A hub widget of the installed list: the listing's texts and the installed version's document. */
+function toInstalledHubDoc(row: InstalledRow) {
+  return {
+    id: null,
+    slug: row.slug,
+    name: row.name,
+    authorName: row.author_name,
+    description: row.description,
+    glyph: row.glyph,
+    ...(row.html === null ? {} : { html: row.html }),
+    width: row.width,
+    height: row.height,
+    transparent: row.transparent === 1,
+    declaredConnections: (JSON.parse(row.declared_connections) as DeclaredConnectionRow[]).map(
+      toExportedConnection,
+    ),
+    prompt: '',
+    revision: row.revision,
+    updatedAt: row.updated_at,
+    published: true,
+    hubVersion: row.hub_version,
+  };
+}
+
+/**
+ * The installed widgets of the session's account, in one statement that also checks the session: null
+ * when it has ended. The cursor is the highest change number the answer saw: every change after it
+ * commits with a higher one (see the migrations), so asking `since` it next misses nothing; a change
+ * seen twice is answered twice.
+ */
+export async function listInstalledWidgets(
+  ctx: BackendContext,
+  session: TokenClaims,
+  query: InstalledQuery,
+): Promise<InstalledList | null> {
+  const rows = await ctx.db.all<InstalledRow>(installedSql(query), installedParams(session, query));
+  const list: InstalledList = { docs: [], removed: [], cursor: query.since ?? 0 };
+  let open = false;
+  for (const row of rows) {
+    if (row.part === 3) {
+      open = await acceptSession(ctx, session.sid, row.expires_at!);
+      continue;
+    }
+    if (row.library_seq > list.cursor) list.cursor = row.library_seq;
+    if (row.part === 2) list.removed.push(row.slug);
+    else if (row.part === 1) list.docs.push(toInstalledHubDoc(row));
+    else list.docs.push(docOf(row));
+  }
+  return open ? list : null;
 }
 
 /** The account's record of a slug as a refusal carries it: the copy the writer did not build on. */
@@ -170,32 +348,35 @@ export async function createWidget(
 ): Promise<WidgetRow> {
   const now = nowIso();
   try {
-    return await ctx.db.transaction(async (tx) => {
-      const row = (await tx.get<WidgetRow>(
-        `INSERT INTO widgets (owner_id, slug, name, description, html, width, height, transparent, prompt, glyph,
+    return await ctx.db.transaction(
+      async (tx) => {
+        const row = (await tx.get<WidgetRow>(
+          `INSERT INTO widgets (owner_id, slug, name, description, html, width, height, transparent, prompt, glyph,
            declared_connections, status, revision, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
-        [
-          ownerId,
-          input.slug!,
-          input.name!,
-          input.description ?? '',
-          input.html!,
-          input.width ?? 320,
-          input.height ?? 300,
-          input.transparent === false ? 0 : 1,
-          input.prompt ?? '',
-          input.glyph ?? null,
-          JSON.stringify(input.declaredConnections ?? []),
-          input.status ?? 'draft',
-          nextRevision(0, input.revision),
-          now,
-          now,
-        ],
-      ))!;
-      if (input.install) await install(tx, ownerId, row.slug);
-      return { ...row, installed: input.install ? 1 : 0 };
-    });
+          [
+            ownerId,
+            input.slug!,
+            input.name!,
+            input.description ?? '',
+            input.html!,
+            input.width ?? 320,
+            input.height ?? 300,
+            input.transparent === false ? 0 : 1,
+            input.prompt ?? '',
+            input.glyph ?? null,
+            JSON.stringify(input.declaredConnections ?? []),
+            input.status ?? 'draft',
+            nextRevision(0, input.revision),
+            now,
+            now,
+          ],
+        ))!;
+        if (input.install) await install(tx, ownerId, row.slug);
+        return { ...row, installed: input.install ? 1 : 0 };
+      },
+      { isolation: 'read committed' },
+    );
   } catch (err) {
     if (!isUniqueViolation(err)) throw err;
     throw new HttpError(
@@ -302,21 +483,28 @@ export async function uninstallWidget(
   slug: string,
   baseRevision?: number,
 ): Promise<void> {
-  const refused = await ctx.db.transaction(async (tx) => {
-    const own = await tx.get<WidgetRow>(
-      `SELECT widgets.*, ${INSTALLED} FROM widgets WHERE owner_id = ? AND slug = ?`,
-      [userId, slug],
-    );
-    if (own && baseRevision !== undefined && own.revision !== baseRevision) return toWidgetDoc(own);
-    const changes = await tx.run('DELETE FROM installs WHERE user_id = ? AND slug = ?', [userId, slug]);
-    if (changes === 0) throw new HttpError(404, `"${slug}" is not installed on your account.`);
-    if (own?.installed === 1)
-      await tx.run('UPDATE widgets SET revision = revision + 1, updated_at = ? WHERE id = ?', [
-        nowIso(),
-        own.id,
-      ]);
-    return null;
-  });
+  const refused = await ctx.db.transaction(
+    async (tx) => {
+      const own = await tx.get<WidgetRow>(
+        `SELECT widgets.*, ${INSTALLED} FROM widgets WHERE owner_id = ? AND slug = ?`,
+        [userId, slug],
+      );
+      const base = baseRevision ?? null;
+      if (own?.installed === 1) {
+        // the widget's row before its install's, the order in which every write takes them
+        const bumped = await tx.run(
+          `UPDATE widgets SET revision = revision + 1, updated_at = ?
+           WHERE id = ? AND (CAST(? AS INTEGER) IS NULL OR revision = CAST(? AS INTEGER))`,
+          [nowIso(), own.id, base, base],
+        );
+        if (bumped === 0) return (await currentCopy(tx, userId, slug)) ?? null;
+      } else if (own && base !== null && own.revision !== base) return toWidgetDoc(own);
+      const changes = await tx.run('DELETE FROM installs WHERE user_id = ? AND slug = ?', [userId, slug]);
+      if (changes === 0) throw new HttpError(404, `"${slug}" is not installed on your account.`);
+      return null;
+    },
+    { isolation: 'read committed' },
+  );
   if (refused)
     throw new HttpError(
       409,

@@ -1,8 +1,8 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { requireSignIn, signedInUser } from './authentication';
+import { requireSignIn, SESSION_ENDED_TEXT, signedInUser, signedSession } from './authentication';
+import { HttpError } from './http-errors';
 import type { BackendContext } from './context';
-import { installedHubWidgetDocs } from './hub-listings';
 import {
   CreateWidget,
   InstalledWidgets,
@@ -15,7 +15,7 @@ import {
 import {
   createWidget,
   installOwnWidget,
-  listInstalledOwnWidgets,
+  listInstalledWidgets,
   listWidgets,
   patchWidget,
   toWidgetDoc,
@@ -66,14 +66,21 @@ export async function widgetRoutes(app: FastifyInstance, ctx: BackendContext): P
     return saved(row, 'Widget updated.');
   });
 
-  routes.get('/api/widgets/installed', { schema: InstalledWidgets }, async (request) => {
-    const user = signedInUser(request);
-    const [own, hub] = await Promise.all([
-      listInstalledOwnWidgets(ctx, user.id),
-      installedHubWidgetDocs(ctx, user.id),
-    ]);
-    const docs = [...own.map(toWidgetDoc), ...hub];
-    return listAnswer(docs, docs.length);
+  // the hot path of every machine's sync: the session is checked in the statement that lists the widgets
+  const installedRoute = { schema: InstalledWidgets, config: { sessionInQuery: true } };
+  routes.get('/api/widgets/installed', installedRoute, async (request) => {
+    const { documents, since, slugs } = request.query;
+    const list = await listInstalledWidgets(ctx, signedSession(request), {
+      documents: documents !== 'false',
+      since: since === undefined ? null : Number(since),
+      slugs: slugs === undefined ? null : [...new Set(slugs.split(','))],
+    });
+    if (!list) throw new HttpError(401, SESSION_ENDED_TEXT);
+    return {
+      ...listAnswer(list.docs, list.docs.length),
+      cursor: String(list.cursor),
+      ...(since === undefined ? {} : { removed: list.removed }),
+    };
   });
 
   routes.post('/api/widgets/install', { schema: WidgetBySlug }, async (request) => {

@@ -47,7 +47,8 @@ import {
 } from './widgets/widget-store';
 import type { WidgetManifest } from '../shared/widget-types';
 import { installWidgetScheme } from './widgets/widget-scheme';
-import { syncWidgetsOnLaunch } from './library/widget-sync';
+import { syncWidgetsOnLaunch } from './library/launch-sync';
+import { heldForAnotherAccount } from './library/widget-sync';
 import {
   closeAllWidgets,
   openWidget,
@@ -107,11 +108,12 @@ export interface RunningApp {
 /**
  * Re-opens every widget whose manifest says it was open. With `allowed`, a widget missing from it is
  * marked closed instead (the account no longer lists it). A widget whose declared connections are not
- * ready here stays closed but keeps its open flag, so the next restore tries again.
+ * ready here, or that belongs to another account, stays closed but keeps its open flag, so the next
+ * restore (of its account) tries again.
  */
 export function restoreOpenWidgets(allowed?: ReadonlySet<string>): void {
   for (const manifest of listWidgets()) {
-    if (manifest.open !== true) continue;
+    if (manifest.open !== true || heldForAnotherAccount(manifest.id)) continue;
     if (allowed && !allowed.has(manifest.id)) {
       updateManifest(manifest.id, { open: false });
       continue;

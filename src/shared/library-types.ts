@@ -40,6 +40,15 @@ export interface DeclaredConnectionRow {
   allowedDomains: string[];
 }
 
+/**
+ * The installed list's query, beside none (every installed widget with its document, as older apps ask):
+ * `documents=false` leaves the documents out, `since={cursor}` answers only what changed since the
+ * answer that gave the cursor (and the slugs removed since, in `removed`), `slugs=a,b,c` answers those
+ * widgets only (at most `INSTALLED_SLUGS_MAX`). Hub widgets are always answered whole, as few are
+ * installed and their listing may change without the account.
+ */
+export const INSTALLED_SLUGS_MAX = 100;
+
 /** A widget record of an account's library, as list answers carry it. */
 export interface LibraryWidgetDoc {
   /** The backend's record id, used only to update the record; null for a hub widget of the installed list. */
@@ -47,7 +56,8 @@ export interface LibraryWidgetDoc {
   slug: string;
   name: string;
   description: string;
-  html: string;
+  /** Left out where the answer was asked without documents. */
+  html?: string;
   width: number;
   height: number;
   transparent: boolean;
@@ -76,14 +86,21 @@ export interface ListAnswer<T> {
   docs: T[];
 }
 
+/** The installed list's answer: the cursor to ask with next, and with `since` the slugs removed since. */
+export interface InstalledAnswer<T> extends ListAnswer<T> {
+  cursor?: string;
+  removed?: string[];
+}
+
 /**
  * What the app sends to create or patch its widget record. A patch names the account revision its copy
  * was based on and lands only there; the record's next revision is at least the app's own.
  */
 export type WidgetPushBody = Pick<
   LibraryWidgetDoc,
-  'slug' | 'name' | 'description' | 'html' | 'width' | 'height' | 'transparent' | 'prompt'
+  'slug' | 'name' | 'description' | 'width' | 'height' | 'transparent' | 'prompt'
 > & {
+  html: string;
   /** The widget's granted connections (and those still to be set up), described without values. */
   declaredConnections: PushedConnectionRow[];
   _status: 'draft';

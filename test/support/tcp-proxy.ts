@@ -2,6 +2,8 @@ import { createConnection, createServer, type Socket } from 'node:net';
 
 export interface TcpProxy {
   port: number;
+  /** How many bytes the target sent to the clients so far. */
+  received(): number;
   /** Holds every byte in both directions, as a server that stopped answering does (connections stay open). */
   pause(): void;
   resume(): void;
@@ -19,6 +21,7 @@ export async function startTcpProxy(targetHost: string, targetPort: number): Pro
   const held: (() => void)[] = [];
   let paused = false;
   let down = false;
+  let received = 0;
   const server = createServer((client) => {
     if (down) return void client.destroy();
     const upstream = createConnection(targetPort, targetHost);
@@ -39,6 +42,7 @@ export async function startTcpProxy(targetHost: string, targetPort: number): Pro
     };
     relay(client, upstream);
     relay(upstream, client);
+    upstream.on('data', (chunk: Buffer) => (received += chunk.length));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const address = server.address();
@@ -47,6 +51,7 @@ export async function startTcpProxy(targetHost: string, targetPort: number): Pro
   };
   return {
     port: typeof address === 'object' && address ? address.port : 0,
+    received: () => received,
     pause() {
       paused = true;
     },

@@ -1,8 +1,10 @@
 import { Type, type Static, type TSchema } from 'typebox';
 import type { ExportedConnection } from '../../shared/connection-types';
 import {
+  INSTALLED_SLUGS_MAX,
   LIBRARY_TEXT_LIMITS,
   MAX_WIDGET_REVISION,
+  WIDGET_SLUG_PATTERN,
   type DeclaredConnectionRow,
 } from '../../shared/library-types';
 import {
@@ -103,16 +105,17 @@ const WidgetDoc = Type.Object({
   installed: Type.Optional(Type.Boolean()),
 });
 
+const LIST_FIELDS = {
+  totalDocs: Type.Integer(),
+  limit: Type.Integer(),
+  page: Type.Integer(),
+  totalPages: Type.Integer(),
+  hasNextPage: Type.Boolean(),
+  hasPrevPage: Type.Boolean(),
+};
+
 function listAnswer<T extends TSchema>(doc: T) {
-  return Type.Object({
-    docs: Type.Array(doc),
-    totalDocs: Type.Integer(),
-    limit: Type.Integer(),
-    page: Type.Integer(),
-    totalPages: Type.Integer(),
-    hasNextPage: Type.Boolean(),
-    hasPrevPage: Type.Boolean(),
-  });
+  return Type.Object({ docs: Type.Array(doc), ...LIST_FIELDS });
 }
 
 const saved = Type.Object({ doc: WidgetDoc, message: Type.String() });
@@ -144,7 +147,34 @@ export const PatchWidget = {
   response: { 200: saved },
 };
 
-export const InstalledWidgets = { response: { 200: listAnswer(WidgetDoc) } };
+/** A widget of the installed list, whose document an answer without documents leaves out. */
+const InstalledWidgetDoc = Type.Object({ ...WidgetDoc.properties, html: Type.Optional(Type.String()) });
+
+/** A slug pattern without its anchors, to be repeated in a list. */
+const SLUG_ITEM = WIDGET_SLUG_PATTERN.source.slice(1, -1);
+
+export const InstalledWidgets = {
+  querystring: Type.Object({
+    documents: Type.Optional(Type.Enum(['true', 'false'])),
+    since: Type.Optional(
+      Type.String({ pattern: '^(?:0|[1-9]\\d{0,14})$', [REFUSAL]: 'must be a cursor of an earlier answer' }),
+    ),
+    slugs: Type.Optional(
+      Type.String({
+        pattern: `^${SLUG_ITEM}(?:,${SLUG_ITEM}){0,${INSTALLED_SLUGS_MAX - 1}}$`,
+        [REFUSAL]: `must be at most ${INSTALLED_SLUGS_MAX} slugs separated by commas`,
+      }),
+    ),
+  }),
+  response: {
+    200: Type.Object({
+      docs: Type.Array(InstalledWidgetDoc),
+      ...LIST_FIELDS,
+      cursor: Type.String(),
+      removed: Type.Optional(Type.Array(Type.String())),
+    }),
+  },
+};
 
 /** Install: one of the account's widgets by its slug. */
 export const WidgetBySlug = { body: Type.Object({ slug }), response: { 200: slugAnswer } };

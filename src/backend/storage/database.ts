@@ -12,15 +12,38 @@ export interface Queryable {
   run(sql: string, params?: readonly SqlValue[]): Promise<number>;
 }
 
+/** A row as an array of values, in the statement's column order. */
+export type RawRow = unknown[];
+
+/**
+ * A function that makes a statement's array rows into objects of its column names, all of one shape.
+ * Reading rows as arrays and shaping them here costs half of what the driver's own objects cost; a
+ * name given twice keeps its last value, as the driver's objects do.
+ */
+export function rowShaper(columns: string[]): (row: RawRow) => unknown {
+  const fields = columns.map((name, i) => `${JSON.stringify(name)}: row[${i}]`).join(', ');
+  // the names are quoted as JSON strings, so no column name can be read as code
+  return new Function('row', `return { ${fields} };`) as (row: RawRow) => unknown;
+}
+
+export interface TransactionOptions {
+  /**
+   * On PostgreSQL, `read committed` instead of serializable, for work whose every check is part of the
+   * statement that writes (a conditional update, a unique key), so concurrent writers of one account
+   * wait for each other's row locks instead of failing each other.
+   */
+  isolation?: 'serializable' | 'read committed';
+}
+
 export interface Db extends Queryable {
   /** False once `close` was called. */
   readonly open: boolean;
   /**
    * Runs `work` as one transaction: every write in it lands, or none does. On PostgreSQL it runs
-   * serializable and is retried when another instance's transaction conflicted with it, so `work` must
-   * only touch the database.
+   * serializable (unless asked otherwise) and is retried when another instance's transaction conflicted
+   * with it, so `work` must only touch the database.
    */
-  transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
+  transaction<T>(work: (tx: Queryable) => Promise<T>, options?: TransactionOptions): Promise<T>;
   close(): Promise<void>;
 }
 

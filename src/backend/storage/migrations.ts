@@ -241,4 +241,83 @@ export const MIGRATIONS: Migration[] = [
       ADD COLUMN pending_until BIGINT NOT NULL DEFAULT 0, ADD COLUMN lease TEXT;
     `,
   },
+  {
+    // Every change to an account's library takes the account's next change number (library_seq): the
+    // widget row or install it changed keeps it, a removed install leaves a row in library_removals, so
+    // a client asks for what changed since the number it last saw. The number is taken under the
+    // account's row lock, so changes commit in their numbers' order.
+    sqlite: `
+    ALTER TABLE users ADD COLUMN library_seq INTEGER NOT NULL DEFAULT 0;
+    ALTER TABLE widgets ADD COLUMN library_seq INTEGER NOT NULL DEFAULT 0;
+    ALTER TABLE installs ADD COLUMN library_seq INTEGER NOT NULL DEFAULT 0;
+    CREATE TABLE library_removals (
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      slug TEXT NOT NULL,
+      library_seq INTEGER NOT NULL,
+      PRIMARY KEY (user_id, slug)
+    );
+    CREATE INDEX widgets_by_library_seq ON widgets (owner_id, library_seq);
+    CREATE TRIGGER widgets_insert_seq AFTER INSERT ON widgets BEGIN
+      UPDATE users SET library_seq = library_seq + 1 WHERE id = NEW.owner_id;
+      UPDATE widgets SET library_seq = (SELECT library_seq FROM users WHERE id = NEW.owner_id) WHERE id = NEW.id;
+    END;
+    CREATE TRIGGER widgets_update_seq AFTER UPDATE ON widgets WHEN NEW.library_seq = OLD.library_seq BEGIN
+      UPDATE users SET library_seq = library_seq + 1 WHERE id = NEW.owner_id;
+      UPDATE widgets SET library_seq = (SELECT library_seq FROM users WHERE id = NEW.owner_id) WHERE id = NEW.id;
+    END;
+    CREATE TRIGGER installs_insert_seq AFTER INSERT ON installs BEGIN
+      UPDATE users SET library_seq = library_seq + 1 WHERE id = NEW.user_id;
+      UPDATE installs SET library_seq = (SELECT library_seq FROM users WHERE id = NEW.user_id)
+        WHERE user_id = NEW.user_id AND slug = NEW.slug;
+      DELETE FROM library_removals WHERE user_id = NEW.user_id AND slug = NEW.slug;
+    END;
+    CREATE TRIGGER installs_update_seq AFTER UPDATE ON installs WHEN NEW.library_seq = OLD.library_seq BEGIN
+      UPDATE users SET library_seq = library_seq + 1 WHERE id = NEW.user_id;
+      UPDATE installs SET library_seq = (SELECT library_seq FROM users WHERE id = NEW.user_id)
+        WHERE user_id = NEW.user_id AND slug = NEW.slug;
+    END;
+    CREATE TRIGGER installs_delete_seq AFTER DELETE ON installs BEGIN
+      UPDATE users SET library_seq = library_seq + 1 WHERE id = OLD.user_id;
+      INSERT INTO library_removals (user_id, slug, library_seq)
+        SELECT OLD.user_id, OLD.slug, library_seq FROM users WHERE id = OLD.user_id
+        ON CONFLICT (user_id, slug) DO UPDATE SET library_seq = excluded.library_seq;
+    END;
+    `,
+    postgres: `
+    ALTER TABLE users ADD COLUMN library_seq INTEGER NOT NULL DEFAULT 0;
+    ALTER TABLE widgets ADD COLUMN library_seq INTEGER NOT NULL DEFAULT 0;
+    ALTER TABLE installs ADD COLUMN library_seq INTEGER NOT NULL DEFAULT 0;
+    CREATE TABLE library_removals (
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      slug TEXT NOT NULL,
+      library_seq INTEGER NOT NULL,
+      PRIMARY KEY (user_id, slug)
+    );
+    CREATE INDEX widgets_by_library_seq ON widgets (owner_id, library_seq);
+    CREATE FUNCTION next_library_seq(account INTEGER) RETURNS INTEGER LANGUAGE sql AS
+      'UPDATE users SET library_seq = library_seq + 1 WHERE id = account RETURNING library_seq';
+    CREATE FUNCTION widgets_seq() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      NEW.library_seq := next_library_seq(NEW.owner_id);
+      RETURN NEW;
+    END $$;
+    CREATE TRIGGER widgets_seq BEFORE INSERT OR UPDATE ON widgets FOR EACH ROW EXECUTE FUNCTION widgets_seq();
+    CREATE FUNCTION installs_seq() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      IF TG_OP = 'DELETE' THEN
+        INSERT INTO library_removals (user_id, slug, library_seq)
+          VALUES (OLD.user_id, OLD.slug, next_library_seq(OLD.user_id))
+          ON CONFLICT (user_id, slug) DO UPDATE SET library_seq = excluded.library_seq;
+        RETURN OLD;
+      END IF;
+      NEW.library_seq := next_library_seq(NEW.user_id);
+      IF TG_OP = 'INSERT' THEN
+        DELETE FROM library_removals WHERE user_id = NEW.user_id AND slug = NEW.slug;
+      END IF;
+      RETURN NEW;
+    END $$;
+    CREATE TRIGGER installs_seq BEFORE INSERT OR UPDATE OR DELETE ON installs FOR EACH ROW
+      EXECUTE FUNCTION installs_seq();
+    `,
+  },
 ];

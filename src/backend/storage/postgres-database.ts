@@ -1,5 +1,14 @@
+import { createHash } from 'node:crypto';
 import pg from 'pg';
-import { isStoreUnavailable, type Db, type Queryable, type SqlValue } from './database';
+import {
+  isStoreUnavailable,
+  rowShaper,
+  type RawRow,
+  type Db,
+  type Queryable,
+  type SqlValue,
+  type TransactionOptions,
+} from './database';
 import { MIGRATIONS } from './migrations';
 
 /** Counts and 64-bit columns as numbers, as SQLite answers them (no value here comes near 2^53). */
@@ -10,27 +19,118 @@ const TYPES = {
 
 /** Conflicts between concurrent serializable transactions; the loser is run again. */
 const RETRYABLE = new Set(['40001', '40P01']);
+/** A deadlock: the server cancelled the statement as a whole, so it runs again. */
+const DEADLOCK = '40P01';
 const MAX_ATTEMPTS = 8;
 
 /** Any number that is the same for every instance: it guards the migrations against two starts at once. */
 const MIGRATION_LOCK = 0x5175696c;
 
-const numbered = new Map<string, string>();
+/**
+ * The pipelined connections of single statements, opened with the database and kept: few, so the
+ * answers of many requests share each read, and more than one, so a slow statement holds up only part.
+ */
+const PIPELINED_CONNECTIONS = 2;
+/** The connections of transactions that stay open once opened, so no transaction waits for one. */
+const KEPT_CONNECTIONS = 4;
 
-/** `?` placeholders as PostgreSQL's `$1, $2, …` (the backend's statements hold no `?` in literals). */
-function numberPlaceholders(sql: string): string {
-  let text = numbered.get(sql);
-  if (text === undefined) {
-    let n = 0;
-    text = sql.replace(/\?/g, () => `$${++n}`);
-    numbered.set(sql, text);
-  }
-  return text;
+interface Prepared {
+  name: string;
+  text: string;
+  /** Shapes its array rows into objects, made from the first answer's columns. */
+  shape?: (row: RawRow) => unknown;
 }
 
-function queryable(client: pg.Pool | pg.PoolClient): Queryable {
-  const query = (sql: string, params: readonly SqlValue[] = []) =>
-    client.query({ text: numberPlaceholders(sql), values: params as SqlValue[], types: TYPES });
+const prepared = new Map<string, Prepared>();
+
+/**
+ * A statement as PostgreSQL prepares it: `?` placeholders as `$1, $2, …` (the backend's statements hold
+ * no `?` in literals), under a name of its own, so each connection parses and plans it once.
+ */
+function preparedStatement(sql: string): Prepared {
+  let statement = prepared.get(sql);
+  if (statement === undefined) {
+    let n = 0;
+    const text = sql.replace(/\?/g, () => `$${++n}`);
+    statement = { name: `q${createHash('sha1').update(text).digest('hex').slice(0, 16)}`, text };
+    prepared.set(sql, statement);
+  }
+  return statement;
+}
+
+/** Where statements are sent: a transaction's connection, or the connections of single statements. */
+interface StatementTarget {
+  query<R extends unknown[]>(config: pg.QueryConfig & { rowMode: 'array' }): Promise<pg.QueryArrayResult<R>>;
+}
+
+/**
+ * The connections that run single statements, each pipelined: statements are written without waiting
+ * for the answers before them, so one connection serves many requests at once and the answers of
+ * several arrive in one read. A connection that fails or ends is replaced at the next statement.
+ */
+class Pipelines implements StatementTarget {
+  private readonly connections: (Promise<pg.Client> | null)[];
+  private next = 0;
+
+  constructor(
+    private readonly config: pg.ClientConfig,
+    size: number,
+  ) {
+    this.connections = Array.from({ length: size }, () => null);
+  }
+
+  private connection(): Promise<pg.Client> {
+    const slot = this.next++ % this.connections.length;
+    const open = this.connections[slot];
+    if (open) return open;
+    const client = new pg.Client({ ...this.config, pipeline: true });
+    const connecting = client.connect().then(() => client);
+    const drop = () => {
+      if (this.connections[slot] === connecting) this.connections[slot] = null;
+    };
+    client.on('error', drop);
+    client.on('end', drop);
+    connecting.catch(drop);
+    this.connections[slot] = connecting;
+    return connecting;
+  }
+
+  async query<R extends unknown[]>(config: pg.QueryConfig & { rowMode: 'array' }) {
+    return (await this.connection()).query<R>(config);
+  }
+
+  async warm(): Promise<void> {
+    await Promise.all(this.connections.map(() => this.connection()));
+  }
+
+  async end(): Promise<void> {
+    const open = this.connections.splice(0);
+    await Promise.all(open.map((c) => c?.then((client) => client.end()).catch(() => {})));
+  }
+}
+
+function queryable(client: StatementTarget, inTransaction: boolean): Queryable {
+  const query = async (sql: string, params: readonly SqlValue[] = []) => {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        const statement = preparedStatement(sql);
+        const result = await client.query<RawRow>({
+          name: statement.name,
+          text: statement.text,
+          values: params as SqlValue[],
+          types: TYPES,
+          rowMode: 'array',
+        });
+        if (result.rows.length === 0) return { rows: [], rowCount: result.rowCount };
+        statement.shape ??= rowShaper(result.fields.map((field) => field.name));
+        return { rows: result.rows.map(statement.shape), rowCount: result.rowCount };
+      } catch (err) {
+        // a statement of its own that lost a deadlock had no effect; one inside a transaction fails it
+        if (inTransaction || (err as { code?: string }).code !== DEADLOCK || attempt === MAX_ATTEMPTS)
+          throw err;
+      }
+    }
+  };
   return {
     all: async <T>(sql: string, params?: readonly SqlValue[]) => (await query(sql, params)).rows as T[],
     get: async <T>(sql: string, params?: readonly SqlValue[]) =>
@@ -48,8 +148,11 @@ class PostgresDatabase implements Db {
   open = true;
   private readonly direct: Queryable;
 
-  constructor(private readonly pool: pg.Pool) {
-    this.direct = queryable(pool);
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly pipelines: Pipelines,
+  ) {
+    this.direct = queryable(pipelines, false);
   }
 
   all<T>(sql: string, params?: readonly SqlValue[]): Promise<T[]> {
@@ -64,15 +167,16 @@ class PostgresDatabase implements Db {
     return this.direct.run(sql, params);
   }
 
-  async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
+  async transaction<T>(work: (tx: Queryable) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
+    const begin = `BEGIN ISOLATION LEVEL ${options.isolation === 'read committed' ? 'READ COMMITTED' : 'SERIALIZABLE'}`;
     for (let attempt = 1; ; attempt++) {
       const client = await this.pool.connect();
       // A connection whose server stopped answering may still owe the answer of a timed-out statement:
       // it leaves the pool instead of serving the next one.
       let broken = false;
       try {
-        await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
-        const result = await work(queryable(client));
+        await client.query(begin);
+        const result = await work(queryable(client, true));
         await client.query('COMMIT');
         return result;
       } catch (err) {
@@ -90,7 +194,7 @@ class PostgresDatabase implements Db {
   async close(): Promise<void> {
     if (!this.open) return;
     this.open = false;
-    await this.pool.end();
+    await Promise.all([this.pool.end(), this.pipelines.end()]);
   }
 }
 
@@ -129,6 +233,7 @@ function poolOptions(url: string): pg.PoolConfig {
   return {
     connectionString: url,
     max: 20,
+    min: KEPT_CONNECTIONS,
     connectionTimeoutMillis: connect > 0 ? connect * 1000 : DATABASE_TIMEOUTS.connectMs,
     statement_timeout: DATABASE_TIMEOUTS.statementMs,
     query_timeout: DATABASE_TIMEOUTS.queryMs,
@@ -138,12 +243,14 @@ function poolOptions(url: string): pg.PoolConfig {
 /** Connects to the database at `url` (`postgres://…`) and migrates it. */
 export async function openPostgresDatabase(url: string): Promise<Db> {
   const pool = new pg.Pool(poolOptions(url));
+  const pipelines = new Pipelines(poolOptions(url), PIPELINED_CONNECTIONS);
   // A pooled connection that the server drops while idle is replaced on next use; it must not end the process.
   pool.on('error', () => {});
   try {
     await migrate(pool);
+    await pipelines.warm();
   } catch (err) {
-    await pool.end();
+    await Promise.all([pool.end(), pipelines.end()]);
     if (!isStoreUnavailable(err)) throw err;
     // the address without its credentials
     const { hostname, port, pathname } = new URL(url);
@@ -152,5 +259,5 @@ export async function openPostgresDatabase(url: string): Promise<Db> {
       { cause: err },
     );
   }
-  return new PostgresDatabase(pool);
+  return new PostgresDatabase(pool, pipelines);
 }

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Db, Queryable, SqlValue } from './database';
+import { rowShaper, type Db, type Queryable, type RawRow, type SqlValue } from './database';
 import { MIGRATIONS } from './migrations';
 
 export const DATABASE_FILE = 'backend.sqlite';
@@ -11,8 +11,14 @@ export const DATABASE_FILE = 'backend.sqlite';
  * on one connection, so while a transaction is open every other statement waits for it to end instead
  * of running inside it.
  */
+interface Prepared {
+  statement: Database.Statement;
+  /** Shapes the rows of a statement that returns them. */
+  shape: ((row: RawRow) => unknown) | null;
+}
+
 class SqliteDatabase implements Db {
-  private readonly statements = new Map<string, Database.Statement>();
+  private readonly statements = new Map<string, Prepared>();
   private busy: Promise<void> | null = null;
 
   constructor(private readonly db: Database.Database) {}
@@ -21,22 +27,31 @@ class SqliteDatabase implements Db {
     return this.db.open;
   }
 
-  private statement(sql: string): Database.Statement {
-    let statement = this.statements.get(sql);
-    if (!statement) {
-      statement = this.db.prepare(sql);
-      this.statements.set(sql, statement);
+  private prepared(sql: string): Prepared {
+    let prepared = this.statements.get(sql);
+    if (!prepared) {
+      const statement = this.db.prepare(sql);
+      const shape = statement.reader ? rowShaper(statement.columns().map((column) => column.name)) : null;
+      if (shape) statement.raw(true);
+      prepared = { statement, shape };
+      this.statements.set(sql, prepared);
     }
-    return statement;
+    return prepared;
   }
 
   private readonly direct: Queryable = {
-    all: async <T>(sql: string, params: readonly SqlValue[] = []) =>
-      this.statement(sql).all(...params) as T[],
-    get: async <T>(sql: string, params: readonly SqlValue[] = []) =>
-      this.statement(sql).get(...params) as T | undefined,
+    all: async <T>(sql: string, params: readonly SqlValue[] = []) => {
+      const { statement, shape } = this.prepared(sql);
+      const rows = statement.all(...params) as RawRow[];
+      return (shape ? rows.map(shape) : rows) as T[];
+    },
+    get: async <T>(sql: string, params: readonly SqlValue[] = []) => {
+      const { statement, shape } = this.prepared(sql);
+      const row = statement.get(...params) as RawRow | undefined;
+      return (row && shape ? shape(row) : row) as T | undefined;
+    },
     run: async (sql: string, params: readonly SqlValue[] = []) => {
-      const statement = this.statement(sql);
+      const { statement } = this.prepared(sql);
       return statement.reader ? statement.all(...params).length : statement.run(...params).changes;
     },
   };

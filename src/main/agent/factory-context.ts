@@ -17,6 +17,7 @@ import {
   MAX_SERVICE_LENGTH,
 } from '../connections/connections';
 import { knownAuthHosts } from '../connections/session-tokens';
+import { heldForAnotherAccount } from '../library/sync-session';
 import { listWidgets } from '../widgets/widget-store';
 import type { AgentNote } from '../../shared/note-types';
 
@@ -65,7 +66,10 @@ function readNote(note: AgentNote): ContextNote {
 export function buildFactoryContext(excludeWidgetId?: string): string {
   const sections: string[] = [];
 
-  const widgets = listWidgets(excludeWidgetId).slice(0, CONTEXT_LIMITS.widgets);
+  // the run goes to the account signed in: another account's widgets are none of its business
+  const widgets = listWidgets(excludeWidgetId)
+    .filter((w) => !heldForAnotherAccount(w.id))
+    .slice(0, CONTEXT_LIMITS.widgets);
   if (widgets.length > 0) {
     const lines = widgets.map(
       (w) =>

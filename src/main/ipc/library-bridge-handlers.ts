@@ -15,11 +15,12 @@ import {
   deleteFromLibrary,
   ensureWidgetCached,
   LIBRARY_TEXTS,
+  localLibrary,
   pullInstalledWidgets,
   updateWidget,
 } from '../library/widget-sync';
 import { respondImportedNotes } from '../library/package-notes';
-import { isValidWidgetId, listWidgets, readHtml } from '../widgets/widget-store';
+import { isValidWidgetId, readHtml } from '../widgets/widget-store';
 import { closeWidget, isWidgetOpen, refreshWidget, setWidgetAlwaysOnTop } from '../widgets/widget-windows';
 
 type LibraryHandlers = Pick<
@@ -44,9 +45,12 @@ const toEntry = (m: WidgetManifest): WidgetEntry => ({
   updateAvailable: false,
 });
 
-/** The account's installed widgets when the pull works (and only those), else every local widget. */
+/**
+ * The account's installed widgets when the pull works (and only those), else the local widgets of the
+ * account signed in.
+ */
 export async function listWidgetEntries(): Promise<WidgetEntry[]> {
-  return ((await pullInstalledWidgets()) ?? listWidgets()).map(toEntry);
+  return ((await pullInstalledWidgets()) ?? localLibrary()).map(toEntry);
 }
 
 /** Runs `action` for an id that names a widget directory; any other id does nothing. */

@@ -27,6 +27,11 @@ export interface SyncRecord {
   /** By account key (`accountKey`). */
   accounts: Record<string, ConfirmedCopy>;
   /**
+   * The account the widget was built or installed under, noted at its first push: before any account
+   * confirmed a copy, it is the only one the widget is pushed to.
+   */
+  owner?: string;
+  /**
    * A write sent and not answered yet: its account and the digest of what it carried. An answer lost to
    * a crash or a cut connection is recognised by that digest at the next push.
    */
@@ -82,6 +87,7 @@ export function readRecord(id: string): SyncRecord {
   const sending = isJsonObject(file?.sending) ? file.sending : null;
   return {
     accounts: copies(file?.accounts),
+    ...(typeof file?.owner === 'string' ? { owner: file.owner } : {}),
     ...(sending && typeof sending.account === 'string' && typeof sending.digest === 'string'
       ? { sending: { account: sending.account, digest: sending.digest } }
       : {}),
@@ -99,12 +105,45 @@ export function noteSending(id: string, account: string, digest: string): void {
 
 /** Notes what an account confirmed of the widget; the write in flight, if any, is answered. */
 export function confirmCopy(id: string, account: string, copy: ConfirmedCopy): void {
-  const { accounts } = readRecord(id);
-  writeRecord(id, { accounts: { ...accounts, [account]: { ...copy, confirmedAt: Date.now() } } });
+  const { accounts, owner } = readRecord(id);
+  writeRecord(id, {
+    accounts: { ...accounts, [account]: { ...copy, confirmedAt: Date.now() } },
+    ...(owner === undefined ? {} : { owner }),
+  });
+}
+
+/** Notes the account a widget made here belongs to, unless it already belongs to one. */
+export function claimWidget(id: string, account: string): void {
+  const record = readRecord(id);
+  if (record.owner === undefined && Object.keys(record.accounts).length === 0)
+    writeRecord(id, { ...record, owner: account });
+}
+
+/**
+ * Whether the widget belongs to another account than `account`: built or installed under it (its
+ * owner, else the accounts that confirmed a copy, else the user an earlier version noted) and never
+ * confirmed on `account`. Such a widget stays here and is never sent to `account`. A widget that
+ * belongs to none (made before any sign-in) is the next account's.
+ */
+export function ownedElsewhere(id: string, account: string, userId: string | null): boolean {
+  const { accounts, owner } = readRecord(id);
+  if (accounts[account]) return false;
+  if (owner !== undefined) return owner !== account;
+  if (Object.keys(accounts).length > 0) return true;
+  const noted = earlierNote(id);
+  return userId !== null && typeof noted?.account === 'string' && noted.account !== userId;
 }
 
 export function removeRecord(id: string): void {
   if (isValidWidgetId(id)) rmSync(recordPath(id), { force: true });
+}
+
+/** What an earlier version of this app noted of a widget beside its manifest (`sync.json`), or null. */
+function earlierNote(id: string): Record<string, unknown> | null {
+  const dir = widgetDirOrNull(id);
+  return dir
+    ? readJsonFile<Record<string, unknown> | null>(join(dir, EARLIER_FILE), null, isJsonObject)
+    : null;
 }
 
 /**
@@ -117,10 +156,7 @@ export function earlierCopy(
   remote: { updatedAt?: unknown; revision?: unknown } | null,
   userId: string | null,
 ): ConfirmedCopy | undefined {
-  const dir = widgetDirOrNull(manifest.id);
-  const noted = dir
-    ? readJsonFile<Record<string, unknown> | null>(join(dir, EARLIER_FILE), null, isJsonObject)
-    : null;
+  const noted = earlierNote(manifest.id);
   if (!noted || userId === null || noted.account !== userId || noted.installed !== true) return undefined;
   if (noted.updatedAt !== manifest.updatedAt) return undefined;
   const same = remote !== null && remote.updatedAt === noted.updatedAt && typeof remote.revision === 'number';

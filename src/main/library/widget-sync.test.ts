@@ -1,5 +1,5 @@
 // The library sync against the real backend: two data directories stand for two machines of one account.
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -7,6 +7,7 @@ import { startTestBackend, type TestBackend } from '../../../test/support/backen
 import { freePort } from '../../../test/support/free-port';
 import { FakeEngine } from '../../../test/support/fake-engine';
 import { MemorySecureStorage } from '../../../test/support/memory-secure-storage';
+import { startTcpProxy, type TcpProxy } from '../../../test/support/tcp-proxy';
 import { widgetSaveInput } from '../../../test/support/widget-fixtures';
 import { useEngine } from '../../platform/engine';
 import { saveConnection } from '../connections/connection-values';
@@ -19,16 +20,19 @@ import {
   updateManifest,
   writeWidgetCache,
 } from '../widgets/widget-store';
+import { buildFactoryContext } from '../agent/factory-context';
 import {
+  buildPushBody,
   deleteFromLibrary,
+  localLibrary,
   mirror,
   pullInstalledWidgets,
   pushWidget,
-  syncWidgetsOnLaunch,
   updateWidget,
   whenSyncSettles,
   widgetBySlugPath,
 } from './widget-sync';
+import { syncWidgetsOnLaunch } from './launch-sync';
 import { normalizeDeclared } from '../../shared/declared-connections';
 import { LIBRARY_TEXT_LIMITS } from '../../shared/library-types';
 
@@ -386,6 +390,34 @@ describe('two machines changing one widget while apart', () => {
   });
 });
 
+describe('another account signed in on the same data directory', () => {
+  it("neither sends nor lists the first account's widgets, pending ones included, until it signs in again", async () => {
+    const first = await ownAccount();
+    const mine = await built('Mine');
+    // a change its account has not taken yet (refused as too large): pending for that account only
+    const pending = saveWidget(widgetSaveInput({ name: 'Pending', html: doc('x'.repeat(2_000_000)) }));
+    expect(await pushWidget(pending.id)).toBe(false);
+    expect((await pullInstalledWidgets())?.map((m) => m.name)).toEqual(['Pending', 'Mine']);
+    const { token } = await backend.mintLocalToken({ email: `other${++accounts}@example.org` });
+    setBackendToken(token);
+    const installedThere = async () =>
+      names((await backend.call('GET', '/api/widgets/installed', { token })).json.docs);
+
+    expect(await syncWidgetsOnLaunch()).toEqual(new Set());
+    expect(await pullInstalledWidgets()).toEqual([]);
+    expect(await pushWidget(mine.id)).toBe(false);
+    expect(localLibrary()).toEqual([]);
+    expect(buildFactoryContext()).not.toMatch(/Mine|Pending/);
+    expect(await installedThere()).toEqual([]);
+    expect(names(listWidgets())).toEqual(['Mine', 'Pending']);
+
+    setBackendToken(first.token);
+    expect(await syncWidgetsOnLaunch()).toEqual(new Set([mine.id]));
+    expect((await pullInstalledWidgets())?.map((m) => m.name)).toEqual(['Pending', 'Mine']);
+    expect(await installedThere()).toEqual([]);
+  });
+});
+
 describe('deleting', () => {
   it('sends a deletion made offline at the next launch; no pull brings the widget back meanwhile', async () => {
     const own = await ownAccount();
@@ -532,5 +564,77 @@ describe('remote records', () => {
     machine();
     expect(mirror({ name: 'Bad', slug: 'wcontrol00000', html: doc('x'), ...remote })).toBeNull();
     expect(getManifest('wcontrol00000')).toBeNull();
+  });
+});
+
+describe('a large library', () => {
+  /** A document far larger than a list answer without documents, so bytes show what was fetched. */
+  const LARGE = (name: string) => doc(`${name}${' <div class="qw-row">row</div>'.repeat(1500)}`);
+  let proxy: TcpProxy;
+  beforeEach(async () => {
+    const { hostname, port } = new URL(backend.url);
+    proxy = await startTcpProxy(hostname, Number(port));
+  });
+  afterEach(() => proxy.close());
+
+  /** Runs `step` through the proxy; answers the bytes the backend sent meanwhile. */
+  async function bytesOf(step: () => Promise<unknown>): Promise<number> {
+    process.env[BACKEND_URL_ENV] = `http://127.0.0.1:${proxy.port}`;
+    const before = proxy.received();
+    try {
+      await step();
+    } finally {
+      process.env[BACKEND_URL_ENV] = backend.url;
+    }
+    return proxy.received() - before;
+  }
+  const fileTimes = (dir: string) =>
+    listWidgets().map((m) => statSync(join(dir, 'widgets', m.id, 'manifest.json')).mtimeMs);
+
+  it('fetches only the documents that moved, and writes nothing when nothing did', async () => {
+    const { token } = await backend.account('large@example.org');
+    machine(token);
+    const built = [
+      await build('One', LARGE('one')),
+      await build('Two', LARGE('two')),
+      await build('Three', LARGE('three')),
+    ];
+    const size = LARGE('one').length;
+
+    const b = machine(token);
+    expect(await bytesOf(syncWidgetsOnLaunch)).toBeGreaterThan(3 * size);
+    const written = fileTimes(b.dir);
+
+    expect(await bytesOf(syncWidgetsOnLaunch)).toBeLessThan(size / 4);
+    expect(await bytesOf(pullInstalledWidgets)).toBeLessThan(size / 4);
+    expect(fileTimes(b.dir)).toEqual(written);
+
+    const remote = (await backend.call('GET', widgetBySlugPath(built[1].id, true), { token })).json.docs[0];
+    await backend.call('PATCH', `/api/widgets/${remote.id}?draft=true`, {
+      token,
+      body: { name: 'Two', html: LARGE('two, revised') },
+    });
+    const fetched = await bytesOf(syncWidgetsOnLaunch);
+    expect(fetched).toBeGreaterThan(size);
+    expect(fetched).toBeLessThan(2 * size);
+    expect(readHtml(built[1].id)).toBe(LARGE('two, revised'));
+  });
+
+  it('refreshes the Library from the changes since its last answer, removals included', async () => {
+    const { token } = await backend.account('refresh@example.org');
+    machine(token);
+    const kept = await build('Kept', LARGE('kept'));
+    const removed = await build('Removed', LARGE('removed'));
+    machine(token);
+    expect(names(await pullInstalledWidgets())).toEqual(['Kept', 'Removed']);
+
+    await backend.call('POST', '/api/widgets/uninstall', { token, body: { slug: removed.id } });
+    const added = await backend.call('POST', '/api/widgets?draft=true', {
+      token,
+      body: { ...buildPushBody(kept, doc('added')), slug: 'wadded0000000', name: 'Added', install: true },
+    });
+    expect(added.status).toBe(201);
+    expect(names(await pullInstalledWidgets())).toEqual(['Added', 'Kept']);
+    expect(readHtml('wadded0000000')).toBe(doc('added'));
   });
 });

@@ -9,7 +9,7 @@
 // save, Library refresh or launch.
 import { copyFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { LIBRARY_TEXT_LIMITS, WIDGET_SLUG_PATTERN } from '../../shared/library-types';
+import { LIBRARY_TEXT_LIMITS } from '../../shared/library-types';
 import { normalizeDeclared } from '../../shared/declared-connections';
 import type { SavedWidget, WidgetManifest } from '../../shared/widget-types';
 import {
@@ -20,11 +20,11 @@ import {
   type BackendResult,
 } from '../account/backend-client';
 import { isJsonObject } from '../json-file';
-import { logger } from '../logger';
 import { getBackendUrl } from '../settings';
 import {
   deleteWidget,
   getManifest,
+  hasDocument,
   hasManifest,
   listWidgets,
   newWidgetId,
@@ -45,25 +45,32 @@ import {
   remoteRevision,
   type Remote,
 } from './remote-widgets';
-import { knownAccount, oneAtATime, syncAccount, syncedUserId } from './sync-session';
+import { docsOf, fetchDocuments, fetchInstalledList } from './installed-list';
+import {
+  heldForAnotherAccount,
+  knownAccount,
+  launchUnderWay,
+  oneAtATime,
+  syncAccount,
+  syncedUserId,
+} from './sync-session';
 import {
   buriedIds,
   buryWidget,
+  claimWidget,
   confirmCopy,
-  earlierCopy,
   forgetDeletion,
-  forgetEarlierCopy,
   noteSending,
   owesDeletion,
+  ownedElsewhere,
   readRecord,
   readTombstone,
-  removeRecord,
   settleDeletion,
   type ConfirmedCopy,
 } from './sync-records';
 
 export { mergeToManifest, buildPushBody } from './remote-widgets';
-export { whenSyncSettles } from './sync-session';
+export { heldForAnotherAccount, whenSyncSettles } from './sync-session';
 
 export const LIBRARY_TEXTS = {
   get notFound() {
@@ -79,8 +86,6 @@ export const LIBRARY_TEXTS = {
 /** The account's copy of a widget as mirrored here, or what to tell the user when there is none. */
 export type AccountCopy = { ok: true; manifest: WidgetManifest } | { ok: false; error: string };
 
-const log = logger('library-sync');
-
 /** How often a Library refresh may send what is still pending. */
 const RETRY_EVERY_MS = 30_000;
 /** How many times one push follows the account's answers (a conflict, then a write on the new revision). */
@@ -89,12 +94,6 @@ const MAX_PUSH_STEPS = 4;
 export const widgetBySlugPath = (slug: string, draft = false) =>
   `/api/widgets?where[slug][equals]=${encodeURIComponent(slug)}&depth=0&limit=1${draft ? '&draft=true' : ''}`;
 
-/** The `docs` of a list answer; any other shape counts as an empty list. */
-function docsOf(answer: BackendAnswer): Remote[] {
-  const docs = isJsonObject(answer.json) ? answer.json.docs : undefined;
-  return Array.isArray(docs) ? docs.filter(isJsonObject) : [];
-}
-
 /** The record a save or refusal answer carries (`doc`), or null. */
 function answeredDoc(answer: BackendAnswer): Remote | null {
   const doc = isJsonObject(answer.json) ? answer.json.doc : undefined;
@@ -102,17 +101,25 @@ function answeredDoc(answer: BackendAnswer): Remote | null {
 }
 
 /** A widget installed from the hub that nobody changed here: the hub's to change, never pushed as this account's own. */
-const isHubCopy = (manifest: WidgetManifest) =>
+export const isHubCopy = (manifest: WidgetManifest) =>
   typeof manifest.authorName === 'string' && manifest.authorName !== '';
 
 /** Whether a saved widget holds a change the account has not confirmed (or is not yet installed there). */
-function pendingHere(manifest: WidgetManifest, copy: ConfirmedCopy | undefined): boolean {
+export function pendingHere(manifest: WidgetManifest, copy: ConfirmedCopy | undefined): boolean {
   if (!(manifest.revision >= 1) || isHubCopy(manifest)) return false;
   return !copy || copy.localRevision < manifest.revision || !copy.installed;
 }
 
 /** Widgets whose change the account has not confirmed in this run: the Library lists them meanwhile. */
 const awaitingAccount = new Set<string>();
+
+/** How many widgets wait for the account to confirm their change. */
+export const pendingCount = () => awaitingAccount.size;
+
+/** The stored widgets of the account signed in (the Library while the account cannot be reached). */
+export function localLibrary(): WidgetManifest[] {
+  return listWidgets().filter((manifest) => !heldForAnotherAccount(manifest.id));
+}
 
 // ---------------------------------------------------------------------------------------------------------
 // Mirror
@@ -144,52 +151,78 @@ export function mirror(remote: unknown): WidgetManifest | null {
   return manifest;
 }
 
-/** Takes over the account's declared connections for a stored widget (they describe what it needs). */
-function takeDeclared(id: string, remote: Remote, stored: WidgetManifest): WidgetManifest {
+/**
+ * Takes over the account's declared connections for a stored widget (they describe what it needs); the
+ * manifest is written only when they differ from the stored ones.
+ */
+export function takeDeclared(id: string, remote: Remote, stored: WidgetManifest): WidgetManifest {
   if (declaredHoldControls(remote.declaredConnections)) return stored;
   const declared = normalizeDeclared(remote.declaredConnections);
-  return declared ? (updateManifest(id, { declaredConnections: declared }) ?? stored) : stored;
+  if (!declared || JSON.stringify(declared) === JSON.stringify(stored.declaredConnections)) return stored;
+  return updateManifest(id, { declaredConnections: declared }) ?? stored;
 }
 
 // ---------------------------------------------------------------------------------------------------------
 // Pull
 
-/** The account's installed widgets as the backend lists them, or none. */
-async function fetchInstalled(): Promise<Remote[] | null> {
-  const answer = successfulAnswer(await requestBackend('/api/widgets/installed'));
-  return answer
-    ? docsOf(answer).filter((r) => typeof r.slug === 'string' && WIDGET_SLUG_PATTERN.test(r.slug))
-    : null;
+/** Whether both a manifest and a document are stored for the id. */
+export function storedManifest(id: string): WidgetManifest | null {
+  const manifest = getManifest(id);
+  return manifest && hasDocument(id) ? manifest : null;
 }
 
-/** Whether both a manifest and a document are stored for the id. */
-function storedManifest(id: string): WidgetManifest | null {
-  const manifest = getManifest(id);
-  return manifest && readHtml(id) !== null ? manifest : null;
+/** The remotes of `slugs` with their documents laid over them; false when the documents did not come. */
+export async function withDocuments(remotes: Map<string, Remote>, slugs: string[]): Promise<boolean> {
+  const wanted = slugs.filter((slug) => remotes.get(slug)?.html === undefined);
+  if (wanted.length === 0) return true;
+  const documents = await fetchDocuments(wanted);
+  if (!documents) return false;
+  for (const slug of wanted) {
+    const remote = documents.get(slug);
+    // removed from the account since it was listed
+    if (remote) remotes.set(slug, remote);
+    else remotes.delete(slug);
+  }
+  return true;
 }
 
 const newestFirst = (a: WidgetManifest, b: WidgetManifest) =>
   a.updatedAt === b.updatedAt ? 0 : a.updatedAt > b.updatedAt ? -1 : 1;
 
 /**
- * Mirrors the installed widgets that are not stored yet, except those deleted here; a stored one keeps
- * its manifest and document and only takes over the account's declared connections. Widgets made here
- * that the account has not confirmed yet are listed too.
+ * Mirrors the installed widgets that are not stored yet, except those deleted here (while a launch sync
+ * is under way, it stores them and they are only listed); a stored one keeps its manifest and document
+ * and only takes over the account's declared connections when they changed there. Widgets made here
+ * that the account has not confirmed yet are listed too. None when the documents could not be fetched.
  */
-function applyPull(remotes: Remote[]): WidgetManifest[] {
+async function applyPull(list: { all: Remote[]; changed: Remote[] }): Promise<WidgetManifest[] | null> {
   const account = knownAccount();
+  const buried = new Set(buriedIds());
+  const changed = new Set(list.changed.map((remote) => remote.slug as string));
   const manifests: WidgetManifest[] = [];
   const listed = new Set<string>();
-  for (const remote of remotes) {
+  const missing = new Map<string, Remote>();
+  for (const remote of list.all) {
     const slug = remote.slug as string;
-    if (owesDeletion(readTombstone(slug), account)) continue;
+    if (buried.has(slug) && owesDeletion(readTombstone(slug), account)) continue;
     listed.add(slug);
     const stored = storedManifest(slug);
-    const manifest = stored ? takeDeclared(slug, remote, stored) : mirror(remote);
-    if (manifest) manifests.push(manifest);
+    if (!stored) missing.set(slug, remote);
+    else manifests.push(changed.has(slug) ? takeDeclared(slug, remote, stored) : stored);
+  }
+  // the launch sync stores them
+  if (launchUnderWay()) {
+    for (const remote of missing.values())
+      if (mirrorable({ html: '-', ...remote })) manifests.push(mergeToManifest(remote, null));
+  } else if (missing.size > 0) {
+    if (!(await withDocuments(missing, [...missing.keys()]))) return null;
+    for (const [slug, remote] of missing) {
+      const manifest = await oneAtATime(slug, async () => storedManifest(slug) ?? mirror(remote));
+      if (manifest) manifests.push(manifest);
+    }
   }
   for (const id of awaitingAccount) {
-    const stored = listed.has(id) ? null : storedManifest(id);
+    const stored = listed.has(id) || heldForAnotherAccount(id) ? null : storedManifest(id);
     if (stored) manifests.push(stored);
   }
   return manifests.sort(newestFirst);
@@ -205,11 +238,14 @@ function retryPending(): void {
   for (const id of buriedIds()) void oneAtATime(id, () => removeFromAccount(id));
 }
 
-/** The account's installed widgets mirrored into the store, newest first; none when the pull failed. */
+/**
+ * The account's installed widgets mirrored into the store, newest first; none when the pull failed. The
+ * account is asked only for what changed since its last answer.
+ */
 export async function pullInstalledWidgets(): Promise<WidgetManifest[] | null> {
-  const remotes = await fetchInstalled();
-  if (!remotes) return null;
-  const manifests = applyPull(remotes);
+  const list = await fetchInstalledList(false);
+  const manifests = list && (await applyPull(list));
+  if (!manifests) return null;
   retryPending();
   return manifests;
 }
@@ -265,7 +301,7 @@ export function pushWidget(id: string, saved?: SavedWidget): Promise<boolean> {
 }
 
 /** Pushes the widget as stored, or as `saved` when a save hands on what it wrote. */
-async function pushNow(id: string, saved?: SavedWidget): Promise<boolean> {
+export async function pushNow(id: string, saved?: SavedWidget): Promise<boolean> {
   try {
     // a widget deleted meanwhile is not pushed back
     if (!hasManifest(id)) return false;
@@ -273,6 +309,12 @@ async function pushNow(id: string, saved?: SavedWidget): Promise<boolean> {
     const html = saved?.manifest.id === id ? saved.html : readHtml(id);
     if (!manifest || html === null || !(manifest.revision >= 1)) return false;
     const account = await syncAccount();
+    // a widget goes only to the account it was built or installed under
+    const signedIn = account ?? knownAccount();
+    if (signedIn !== null) {
+      if (ownedElsewhere(id, signedIn, syncedUserId())) return false;
+      claimWidget(id, signedIn);
+    }
     if (!account) {
       awaitingAccount.add(id);
       return false;
@@ -439,7 +481,7 @@ export async function deleteFromLibrary(id: string): Promise<void> {
  * Asks the account to remove a widget deleted here, on the revision this machine saw. A copy the account
  * changed since the deletion is the newer version: it stays, and comes back here.
  */
-async function removeFromAccount(id: string): Promise<void> {
+export async function removeFromAccount(id: string): Promise<void> {
   const tombstone = readTombstone(id);
   const account = await syncAccount();
   if (!tombstone || !account || !owesDeletion(tombstone, account)) return;
@@ -473,106 +515,4 @@ async function removeFromAccount(id: string): Promise<void> {
 function keepTheirs(id: string, account: string, theirs: Remote): void {
   settleDeletion(id, account);
   mirror(theirs);
-}
-
-// ---------------------------------------------------------------------------------------------------------
-// Launch
-
-/** A widget installed on the account, against this machine's copy of it. True when it stays installed. */
-async function reconcileInstalled(id: string, remote: Remote, account: string): Promise<boolean> {
-  const stored = storedManifest(id);
-  // new from elsewhere, or a document lost here: the account's copy is taken
-  if (!stored) return mirror(remote) !== null;
-  const manifest = takeDeclared(id, remote, stored);
-  const html = readHtml(id)!;
-  const copy = readRecord(id).accounts[account] ?? earlierCopy(manifest, remote, syncedUserId());
-  forgetEarlierCopy(id);
-  if (!copy) {
-    // never synced with this account from here: the same content is the same widget
-    if (isHubCopy(manifest) || contentDigest(buildPushBody(manifest, html)) === contentDigest(remote)) {
-      if (isHubCopy(manifest)) mirror(remote);
-      else
-        confirmCopy(id, account, {
-          revision: remoteRevision(remote),
-          localRevision: manifest.revision,
-          installed: true,
-        });
-      return true;
-    }
-    return pushNow(id);
-  }
-  if (pendingHere(manifest, copy)) return pushNow(id);
-  // revisions only grow: a list answered before a push of this machine landed is older, not newer
-  const changedThere = isOwnRecord(remote)
-    ? (remoteRevision(remote) ?? 0) > (copy.revision ?? 0)
-    : contentDigest(buildPushBody(manifest, html)) !== contentDigest(remote);
-  // changed on another machine, unchanged here: the account's revision comes here
-  if (changedThere) mirror(remote);
-  return true;
-}
-
-/**
- * A saved widget the account did not list as installed when it was asked at `listedAt`. True when it is
- * installed there afterwards.
- */
-async function reconcileMissing(id: string, account: string, listedAt: number): Promise<boolean> {
-  const manifest = getManifest(id);
-  if (!manifest || readHtml(id) === null) return false;
-  const copy = readRecord(id).accounts[account] ?? earlierCopy(manifest, null, syncedUserId());
-  forgetEarlierCopy(id);
-  // confirmed since the list was asked for (a conflict's copy, a save's push meanwhile): it is there
-  if (copy?.installed && (copy.confirmedAt ?? 0) >= listedAt) return true;
-  if (copy?.installed && !pendingHere(manifest, copy)) {
-    // removed from the account on another machine, and not changed here since: removed here too
-    closeWidget(id);
-    deleteWidget(id);
-    removeRecord(id);
-    return false;
-  }
-  return pendingHere(manifest, copy) ? pushNow(id) : false;
-}
-
-/** Finishes deletions a crash cut between the tombstone and the removal of the widget's directory. */
-function finishDeletions(): void {
-  for (const id of buriedIds()) {
-    if (!hasManifest(id)) continue;
-    closeWidget(id);
-    deleteWidget(id);
-  }
-}
-
-/**
- * Brings the account and this machine into step at launch and answers the ids installed on the account,
- * or none when that is impossible (signed out, backend unreachable):
- * - deletions made here are sent first, so none comes back (one the account cannot take yet stays out);
- * - each installed widget: mirrored when new here or changed only there, pushed when changed here (a
- *   change on both sides keeps both versions);
- * - each other saved widget of this machine: deleted when the account removed it and it did not change
- *   here since, else pushed and installed.
- */
-export async function syncWidgetsOnLaunch(): Promise<Set<string> | null> {
-  finishDeletions();
-  const account = await syncAccount();
-  if (!account) return null;
-  const listedAt = Date.now();
-  const remotes = await fetchInstalled();
-  if (!remotes) return null;
-  const installed = new Map(remotes.map((remote) => [remote.slug as string, remote]));
-  for (const id of buriedIds()) {
-    if (!owesDeletion(readTombstone(id), account)) continue;
-    await oneAtATime(id, () => removeFromAccount(id));
-    // removed there, or still owed: not mirrored back (a version changed there was mirrored already)
-    if (!hasManifest(id)) installed.delete(id);
-  }
-  const onAccount = new Set<string>();
-  for (const [id, remote] of installed) {
-    if (await oneAtATime(id, () => reconcileInstalled(id, remote, account))) onAccount.add(id);
-  }
-  for (const manifest of listWidgets()) {
-    const id = manifest.id;
-    if (onAccount.has(id) || installed.has(id) || !(manifest.revision >= 1)) continue;
-    if (await oneAtATime(id, () => reconcileMissing(id, account, listedAt))) onAccount.add(id);
-  }
-  log.info({ installed: onAccount.size, pending: awaitingAccount.size }, 'library synced');
-  return onAccount;
 }

@@ -215,6 +215,12 @@ export function hasManifest(id: string): boolean {
   return dir !== null && existsSync(join(dir, MANIFEST_FILE));
 }
 
+/** Whether a document is stored for the id (without reading it). */
+export function hasDocument(id: string): boolean {
+  const dir = widgetDirOrNull(id);
+  return dir !== null && existsSync(join(dir, HTML_FILE));
+}
+
 export function readHtml(id: string): string | null {
   const dir = widgetDirOrNull(id);
   return dir === null ? null : readText(dir, HTML_FILE);
