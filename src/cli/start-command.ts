@@ -1,15 +1,17 @@
 // `quillory start`: the desktop app on the Chromium engine with visible app windows, until it quits.
 import { AppAlreadyRunning, startApp, type RunningApp } from '../main/index';
 import { getBackendUrl } from '../main/settings';
-import { displayPresent } from '../platform/chromium/chromium-engine';
+import { displayPresent } from '../platform/chromium/browser-args';
 import { CHROMIUM_MISSING_TEXT, findChromium } from '../platform/chromium/find-chromium';
-import { EXIT_OK, VERBOSE_OPTION } from './cli-args';
+import { EXIT_OK } from './cli-args';
+import { saveCompileCache } from './compile-cache';
 import { errorLine, printFailure } from './cli-output';
 import type { CliCommand } from './cli-command';
 import { useDataDirectory } from './data-directory';
 import { useEmbeddedModelHost } from '../main/agent/model-choice';
 import { BackendUnavailable, ensureEmbeddedBackend, modelHostOf } from './embedded-backend';
 import { untilStopped } from './stop-signals';
+import { remoteDebuggingPort, START_OPTIONS } from './start-options';
 
 export const NO_DISPLAY_TEXT =
   'No display: quillory start opens desktop windows. Run it in a desktop session, or with --headless for automation.';
@@ -17,30 +19,10 @@ export const ALREADY_RUNNING_TEXT = 'Quillory is already running; its window was
 
 const fail = (message: string) => printFailure('start', false, message);
 
-/** The DevTools port of `--remote-debugging-port`, or null when the value is no port. */
-function remoteDebuggingPort(value: string | boolean | undefined): number | null | undefined {
-  if (value === undefined) return undefined;
-  const port = Number(value);
-  return Number.isInteger(port) && port >= 1 && port <= 65535 ? port : null;
-}
-
 export const startCommand: CliCommand = {
   name: 'start',
   summary: 'run the desktop app',
-  options: {
-    headless: { type: 'boolean', description: 'run every window headless (for automation)' },
-    dev: { type: 'boolean', description: 'open developer tools with the app windows' },
-    background: {
-      type: 'boolean',
-      description: 'bring back the open widgets only; the factory window waits to be summoned',
-    },
-    verbose: VERBOSE_OPTION,
-    'remote-debugging-port': {
-      type: 'string',
-      value: 'N',
-      description: "expose the browser's DevTools endpoint on 127.0.0.1:N",
-    },
-  },
+  options: START_OPTIONS,
   async run({ options }) {
     const headless = options.headless === true;
     const dev = options.dev === true;
@@ -78,6 +60,8 @@ export const startCommand: CliCommand = {
         desktop: { dev, background: options.background === true, backendReady },
         verbose,
       });
+      // what the start compiled is read back from the cache at the next one
+      saveCompileCache();
     } catch (err) {
       await closeBackend();
       if (err instanceof AppAlreadyRunning) {

@@ -18,6 +18,20 @@ export type BackendResult = { outcome: 'answered'; answer: BackendAnswer } | Bac
 /** The sentence for a backend that could not be reached, naming its address. */
 export const unreachableBackendText = (backendUrl: string) => `Cannot reach the backend at ${backendUrl}.`;
 
+/** The backend this process is still starting, if any: requests wait until it is up (or failed to come). */
+let backendStarting: Promise<void> = Promise.resolve();
+
+/**
+ * Requests wait for `starting` from now on: the app's own backend, starting while the first window
+ * already shows, so a request from that window goes out once the backend can answer it.
+ */
+export function awaitBackendStart(starting: Promise<unknown>): void {
+  backendStarting = starting.then(
+    () => {},
+    () => {},
+  );
+}
+
 /**
  * One JSON request to the backend base URL. A network failure rejects, with the reason the transport
  * gave; there is no time-out of its own.
@@ -26,6 +40,7 @@ export async function sendToBackend(
   path: string,
   options: { method?: string; body?: unknown; token?: string } = {},
 ): Promise<BackendAnswer> {
+  await backendStarting;
   const headers: Record<string, string> = {};
   if (options.token) headers.Authorization = `JWT ${options.token}`;
   if (options.body !== undefined) headers['Content-Type'] = 'application/json';

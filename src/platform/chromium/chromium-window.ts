@@ -170,8 +170,13 @@ export class ChromiumWindow implements EngineWindow {
     this.session.on('Page.windowOpen', (event) => this.newWindowRequested(event.url, event.userGesture));
     await this.session.send('Page.enable');
     this.bridge = await this.host.attachBridge(this, page, this.session);
-    const scheme = this.host.colorScheme();
-    if (scheme) await page.emulateMedia({ colorScheme: scheme });
+    if (surface.localeOverride) {
+      await this.session
+        .send('Emulation.setLocaleOverride', { locale: surface.localeOverride })
+        .catch(() => {});
+    }
+    // null follows the desktop (a browser connected to, rather than launched, would tell its pages light)
+    await page.emulateMedia({ colorScheme: this.host.colorScheme() });
     if (surface.headed) {
       await this.paintBackground(this.session);
       await this.joinDesktop(surface.windowToken(page), this.session);
