@@ -15,7 +15,7 @@ import { median, reportFigure } from './report';
 
 const RUNS = 5;
 const BUDGET_RATIO = 1.5;
-const SIGN_IN_PAGE = /\/auth\/index\.html$/;
+const SIGN_IN_PAGE = /\/auth\/index\.html(\?[^#]*)?$/;
 const BUILT_SIGN_IN_PAGE = pathToFileURL(
   join(import.meta.dirname, '..', 'dist', 'renderer', 'auth', 'index.html'),
 );

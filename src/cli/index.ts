@@ -4,6 +4,7 @@
 // loads the rest (see early-start).
 import { join } from 'node:path';
 import { discardEarlyStart, startEarly } from '../platform/chromium/early-start';
+import { keepsSignIn } from '../main/settings';
 import { defaultCacheDir } from '../platform/chromium/user-data-dir';
 import { EXIT_FAILURE, parseCommandLine } from './cli-args';
 import { commandDataDir } from './command-data-dir';
@@ -24,7 +25,14 @@ async function startAhead(argv: string[]): Promise<void> {
   }
   const port = remoteDebuggingPort(options['remote-debugging-port']);
   if (options.headless === true || options.background === true || port === null) return;
-  await startEarly({ dataDir: commandDataDir(), remoteDebuggingPort: port, devTools: options.dev === true });
+  const dataDir = commandDataDir();
+  await startEarly({
+    dataDir,
+    remoteDebuggingPort: port,
+    devTools: options.dev === true,
+    // without a sign-in kept, the first window is the sign-in window: it opens at its page
+    firstPage: keepsSignIn(dataDir) ? undefined : 'auth',
+  });
 }
 
 const argv = process.argv.slice(2);

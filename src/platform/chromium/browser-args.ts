@@ -20,7 +20,9 @@ export const HEADED_ARGS = ['--test-type'];
  * back-forward cache, no HTTPS upgrades), colours as the page asks for them, and the profile's
  * passwords and cookies kept with the same key as playwright-core's launches keep them.
  *
- * Not among them: the switches that stop the browser from throttling background pages
+ * Not among them: `--enable-unsafe-swiftshader`, which gives WebGL a software renderer where no GPU is
+ * (automation's headless browsers) and costs a visible window a fifth of its time to its first paint;
+ * and the switches that stop the browser from throttling background pages
  * (`--disable-background-timer-throttling`, `--disable-renderer-backgrounding`,
  * `--disable-backgrounding-occluded-windows`). The main browser's windows are on the screen, where no
  * throttling applies; a window hidden or covered entirely is then slowed down like any browser window,
@@ -50,7 +52,6 @@ export const DRIVEN_BROWSER_ARGS = [
   '--disable-search-engine-choice-screen',
   '--disable-sync',
   '--disable-infobars',
-  '--enable-unsafe-swiftshader',
 ];
 
 /** Browser features a driven browser runs without (joined into one switch with any others). */

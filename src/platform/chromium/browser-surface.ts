@@ -26,7 +26,8 @@ import {
 } from './browser-args';
 import { quietPreferences } from './browser-prompts';
 import type { BrowserProcess } from './browser-process';
-import type { StartedMainBrowser } from './main-browser';
+import type { AppPage } from '../engine';
+import type { FirstWindow, StartedMainBrowser } from './main-browser';
 import { lockdownPreferences } from './network-lockdown';
 import { writeProfilePreferences } from './profile-preferences';
 
@@ -90,6 +91,11 @@ export class Surface {
   private spare: Page | null;
   /** The token of each app window's first address. */
   private tokens = new WeakMap<Page, string>();
+  /**
+   * The first window when the browser opened it at an app page: its X window holds no token, only the
+   * page's part, so it is told apart by its browser's process too; and the page needs no loading.
+   */
+  private firstAppPage: { page: Page; shows: AppPage | null; pid: number | undefined } | null = null;
   /** The token of the first window, when it is kept out of sight for the browser's lifetime. */
   private keptToken: string | null = null;
   /** Pages this surface created itself, and the creations still under way. */
@@ -116,11 +122,13 @@ export class Surface {
     private readonly scratchProfile: string | null,
     onStrayPage: StrayPageHandler,
     private readonly appWindows?: { executablePath: string; profileDir: string },
-    firstToken?: string,
+    first?: FirstWindow & { pid?: number },
   ) {
     this.spare = context.pages()[0] ?? null;
-    if (this.spare && firstToken && this.spare.url().includes(firstToken))
-      this.tokens.set(this.spare, firstToken);
+    if (this.spare && first && (first.page || this.spare.url().includes(first.windowClass))) {
+      this.tokens.set(this.spare, first.windowClass);
+      if (first.page) this.firstAppPage = { page: this.spare, shows: first.page, pid: first.pid };
+    }
     context.on('close', () => {
       this.closed = true;
     });
@@ -155,7 +163,10 @@ export class Surface {
     if (launch.headed && context.pages().length === 0) {
       await context.waitForEvent('page', { timeout: APP_WINDOW_TIMEOUT_MS }).catch(() => {});
     }
-    const surface = new Surface(context, launch.headed, null, onStrayPage, appWindows, first.token);
+    const surface = new Surface(context, launch.headed, null, onStrayPage, appWindows, {
+      windowClass: first.token,
+      page: null,
+    });
     if (launch.headed && launch.keepFirstWindow) await surface.keepSpareHidden();
     return surface;
   }
@@ -170,7 +181,7 @@ export class Surface {
     onStrayPage: StrayPageHandler,
   ): Promise<Surface> {
     const { chromium } = loadPlaywright();
-    const { browser, launch, firstWindowToken } = started;
+    const { browser, launch, firstWindow } = started;
     let connected: Browser;
     try {
       connected = await Promise.race([
@@ -189,7 +200,10 @@ export class Surface {
       await context.waitForEvent('page', { timeout: APP_WINDOW_TIMEOUT_MS }).catch(() => {});
     }
     const appWindows = { executablePath: launch.executablePath, profileDir: launch.profileDir };
-    const surface = new Surface(context, true, null, onStrayPage, appWindows, firstWindowToken);
+    const surface = new Surface(context, true, null, onStrayPage, appWindows, {
+      ...firstWindow,
+      pid: browser.pid,
+    });
     surface.process = browser;
     surface.localeOverride = locale;
     return surface;
@@ -267,9 +281,25 @@ export class Surface {
     return this.keptToken;
   }
 
-  /** The unique token an app window's first address carried, or null for a page without one. */
-  windowToken(page: Page): string | null {
-    return this.tokens.get(page) ?? null;
+  /**
+   * How the X window of an app window's page is found: what its class holds (the unique token its first
+   * address carried) and, where that is not unique, its browser's process; null for a page without one.
+   */
+  windowLookup(page: Page): { windowClass: string; pid?: number } | null {
+    const windowClass = this.tokens.get(page);
+    if (windowClass === undefined) return null;
+    const pid = this.firstAppPage?.page === page ? this.firstAppPage.pid : undefined;
+    return pid === undefined ? { windowClass } : { windowClass, pid };
+  }
+
+  /**
+   * True once for the first window's page when the browser opened it at the app page `appPage` itself:
+   * it shows the page already, and only needs its bridge.
+   */
+  takeShownAppPage(page: Page, appPage: AppPage): boolean {
+    if (this.firstAppPage?.page !== page || this.firstAppPage.shows !== appPage) return false;
+    this.firstAppPage.shows = null;
+    return true;
   }
 
   private newAppWindow(): Promise<Page> {

@@ -14,6 +14,7 @@ import type {
   WindowEvents,
   WindowOptions,
 } from '../engine';
+import { appPageOf } from './app-pages';
 import { OFF_SCREEN, type Surface } from './browser-surface';
 import { debuggerSession } from './debugger-session';
 import { ChromiumGuestView } from './guest-view';
@@ -179,7 +180,7 @@ export class ChromiumWindow implements EngineWindow {
     await page.emulateMedia({ colorScheme: this.host.colorScheme() });
     if (surface.headed) {
       await this.paintBackground(this.session);
-      await this.joinDesktop(surface.windowToken(page), this.session);
+      await this.joinDesktop(surface.windowLookup(page), this.session);
     }
     this.bounds = this.clamp(this.bounds);
     if (surface.headed && (this.options.x === undefined || this.options.y === undefined)) {
@@ -214,10 +215,13 @@ export class ChromiumWindow implements EngineWindow {
   }
 
   /** Takes charge of the window's X window, found by the token of its first address. */
-  private async joinDesktop(token: string | null, session: CDPSession): Promise<void> {
+  private async joinDesktop(
+    lookup: { windowClass: string; pid?: number } | null,
+    session: CDPSession,
+  ): Promise<void> {
     const desktop = await this.host.desktop();
-    if (!desktop || !token || this.destroyed) return;
-    const wid = await desktop.findAppWindow(token, X_WINDOW_TIMEOUT_MS);
+    if (!desktop || !lookup || this.destroyed) return;
+    const wid = await desktop.findAppWindow(lookup.windowClass, X_WINDOW_TIMEOUT_MS, lookup.pid);
     if (wid === null || this.destroyed) return;
     const { windowId, bounds } = await session.send('Browser.getWindowForTarget');
     this.headedWindowId = windowId;
@@ -387,6 +391,20 @@ export class ChromiumWindow implements EngineWindow {
     } catch (err) {
       if (!this.destroyed) this.events.emit('load-failed', errorText(err));
       throw err;
+    }
+    const shown = appPageOf(url);
+    if (shown && this.surface?.takeShownAppPage(page, shown)) {
+      // the browser opened the window at this very page: it only lacks its bridge
+      try {
+        await page.waitForLoadState('load', { timeout: LOAD_TIMEOUT_MS });
+        this.navigated = true;
+        await this.bridge?.enterCurrentDocument();
+      } catch (err) {
+        if (!this.destroyed) this.events.emit('load-failed', errorText(err));
+        throw err;
+      }
+      if (!this.destroyed) this.events.emit('load-finished');
+      return;
     }
     const own = requestForm(url);
     this.ownNavigations.add(own);

@@ -3,6 +3,8 @@
 // starts up while Node loads the program and playwright-core. The engine takes both over when it gets
 // there; a browser it would not have started the same way it closes instead. Whatever is not taken is
 // let go with `discardEarlyStart`.
+import type { AppPage } from '../engine';
+import { projectRoot } from './app-path';
 import { browserSandbox, displayPresent } from './browser-args';
 import { findChromium } from './find-chromium';
 import { acquireInstanceLock, type InstanceLock } from './instance-lock';
@@ -20,6 +22,8 @@ export interface EarlyStartOptions {
   dataDir: string;
   remoteDebuggingPort?: number;
   devTools?: boolean;
+  /** The app page the first window will show, when that is already certain: the window opens at it. */
+  firstPage?: AppPage;
 }
 
 interface EarlyStart {
@@ -72,6 +76,7 @@ export async function startEarly(options: EarlyStartOptions): Promise<void> {
         sandbox: browserSandbox(process.getuid?.()),
         extraArgs: mainBrowserExtraArgs(options),
       }),
+      options.firstPage ? { appPath: projectRoot(), page: options.firstPage } : undefined,
     );
   } catch {
     // the engine starts its browser itself, and explains why it does not start

@@ -3,6 +3,8 @@
 // before the engine exists (see early-start), or by the engine when it first needs it; either way with
 // the same launch, so that the engine can tell whether a browser already started is the one it wants.
 import { join } from 'node:path';
+import type { AppPage } from '../engine';
+import { appPageFileUrl, appPageFileWindowClass } from './app-pages';
 import { appWindowMarker, mainBrowserArgs, type BrowserSandbox } from './browser-args';
 import { quietPreferences } from './browser-prompts';
 import { BrowserProcess } from './browser-process';
@@ -71,17 +73,37 @@ export function sameLaunch(a: MainBrowserLaunch, b: MainBrowserLaunch): boolean 
   );
 }
 
-/** A started main browser and the token of its first window's address. */
+/** The first window of a started main browser. */
+export interface FirstWindow {
+  /** What the class of its X window holds: the token of its address (or, at a page, the page's part). */
+  windowClass: string;
+  /** The app page it was opened at, or null for a blank window. */
+  page: AppPage | null;
+}
+
 export interface StartedMainBrowser {
   launch: MainBrowserLaunch;
   browser: BrowserProcess;
-  firstWindowToken: string;
+  firstWindow: FirstWindow;
 }
 
-/** Starts the main browser with its first app window, its profile's preferences set first. */
-export function startMainBrowser(launch: MainBrowserLaunch): StartedMainBrowser {
+/**
+ * Starts the main browser with its first app window, its profile's preferences set first. The window
+ * opens blank, or at `firstPage` of the application in `appPath` when that page is sure to be the first
+ * one shown: then it draws while the engine still loads, and gets its bridge once the engine is there.
+ */
+export function startMainBrowser(
+  launch: MainBrowserLaunch,
+  firstPage?: { appPath: string; page: AppPage },
+): StartedMainBrowser {
   writeProfilePreferences(launch.profileDir, lockdownPreferences, quietPreferences);
-  const first = appWindowMarker();
-  const browser = BrowserProcess.start(launch.executablePath, [...launch.args, `--app=${first.url}`]);
-  return { launch, browser, firstWindowToken: first.token };
+  const blank = appWindowMarker();
+  const [address, firstWindow]: [string, FirstWindow] = firstPage
+    ? [
+        appPageFileUrl(firstPage.appPath, firstPage.page),
+        { windowClass: appPageFileWindowClass(firstPage.page), page: firstPage.page },
+      ]
+    : [blank.url, { windowClass: blank.token, page: null }];
+  const browser = BrowserProcess.start(launch.executablePath, [...launch.args, `--app=${address}`]);
+  return { launch, browser, firstWindow };
 }
