@@ -43,7 +43,7 @@ export const LAYERS = [
   {
     folder: 'src/platform/chromium',
     may: ['src/platform', 'src/bridges/transport.ts', 'src/shared'],
-    packages: [NODE, 'playwright-core', 'uiohook-napi', '@napi-rs/keyring'],
+    packages: [NODE, 'playwright-core', 'uiohook-napi', '@napi-rs/keyring', '@jellybrick/dbus-next'],
     // the keyboard hook's native module is loaded by the path its package resolves to
     byExpression: true,
     why: 'an engine implements the port and knows nothing of the app core, the backend or the command line',
@@ -62,7 +62,8 @@ export const LAYERS = [
   {
     folder: 'src/main',
     may: ['src/main', 'src/platform/engine.ts', 'src/shared'],
-    packages: [NODE, 'ws', 'pino'],
+    // axe-core's browser build is read as text and evaluated in sandboxed drafts, never imported
+    packages: [NODE, 'ws', 'pino', 'axe-core/axe.min.js'],
     why: 'the app core reaches the platform only through platform/engine, and is a program apart from the backend and the command line',
   },
   {

@@ -19,6 +19,8 @@ import { widgetSaveInput } from '../test/support/widget-fixtures';
 
 const ROUNDS = 8;
 const SMOKE_BUDGET = 1.3;
+/** Shorter than any wait test_widget asks for (3 to 15 s), long enough for axe-core to be put in. */
+const SMOKE_WAIT_MS = 1000;
 const DESIGN_BUDGET_MS = 50;
 const FORGE_BUDGET_MS = 2000;
 const BARE_ORIGIN = 'https://bench-widget.invalid';
@@ -77,22 +79,27 @@ it('smoke test beyond its wait vs a bare load + evaluate + screenshot', async ()
       const answer = widgetSchemeHandler(id, new URL(route.request().url()).pathname);
       return route.fulfill({ status: answer.status, headers: answer.headers, body: answer.body });
     });
+    // The test's own wait is not overhead, but what the sandbox does during it (putting axe-core into the
+    // page) is free only when there is a wait: both sides wait as long, and the figures leave it out.
     const bare = async () => {
       const page = await context.newPage();
       await page.goto(`${BARE_ORIGIN}/widget.html`);
+      await new Promise((resolve) => setTimeout(resolve, SMOKE_WAIT_MS));
       await page.evaluate((selector) => document.querySelectorAll(selector).length, '.qw-card');
       await page.screenshot();
       await page.close();
+      return SMOKE_WAIT_MS;
     };
     const smoke = async () => {
-      const result = await runSmokeTest(id, widgetDoc, 0, { expect: assertion });
-      if (!result.screenshotPng || result.assertions[0]?.passed !== true)
+      const result = await runSmokeTest(id, widgetDoc, SMOKE_WAIT_MS, { expect: assertion });
+      if (!result.screenshotPng || result.assertions[0]?.passed !== true || !result.accessibility?.ran)
         throw new Error('smoke test did not pass');
+      return SMOKE_WAIT_MS;
     };
-    const time = async (run: () => Promise<void>) => {
+    const time = async (run: () => Promise<number | void>) => {
       const started = performance.now();
-      await run();
-      return performance.now() - started;
+      const waited = (await run()) ?? 0;
+      return performance.now() - started - waited;
     };
     await time(bare);
     await time(smoke);

@@ -5,12 +5,15 @@ import type { PageShot } from './page-shot';
 
 const SIZE = { page: 'factory', width: 1240, height: 842 };
 
-/** Waits for the page's start-up (its debug handle appears last), then runs `steps`. */
+/**
+ * Waits for the page's start-up (its debug handle appears last), then runs `steps`. Steps find what they
+ * click by selector, never by its text, so every language's page plays them alike.
+ */
 const after = (steps: string) => `(async () => {
   const sleep = (ms) => new Promise((done) => setTimeout(done, ms));
   while (!window.qwDebug) await sleep(20);
-  const click = (selector, text) => [...document.querySelectorAll(selector)]
-    .find((el) => !text || el.textContent.trim() === text).click();
+  const click = (selector, index = 0) => document.querySelectorAll(selector)[index].click();
+  const state = async (name) => { click('.states-pill'); await sleep(50); click('.states-item[data-state="' + name + '"]'); };
   await sleep(120);
   ${steps}
   await sleep(120);
@@ -27,30 +30,24 @@ export const FACTORY_SHOTS: PageShot[] = [
   {
     name: 'factory-job-running',
     ...SIZE,
-    prepare: after(
-      `click('.states-pill'); await sleep(50); click('.states-item', 'Building (live)'); await sleep(4600);`,
-    ),
+    prepare: after(`await state('building'); await sleep(4600);`),
   },
   {
     name: 'factory-job-failed',
     ...SIZE,
-    prepare: after(
-      `click('.states-pill'); await sleep(50); click('.states-item', 'Build failed'); await sleep(5000);`,
-    ),
+    prepare: after(`await state('failed'); await sleep(5000);`),
   },
   {
     name: 'factory-settings',
     ...SIZE,
-    prepare: after(
-      `click('#account-button'); await sleep(50); click('.account-menu .qw-menu-item', 'Settings');`,
-    ),
+    prepare: after(`click('#account-button'); await sleep(50); click('.account-menu .qw-menu-item');`),
   },
   {
     name: 'factory-settings-model',
     ...SIZE,
     prepare: after(
-      `click('#account-button'); await sleep(50); click('.account-menu .qw-menu-item', 'Settings'); await sleep(200);
-       click('.model-kinds .qw-seg', 'OpenAI-compatible'); await sleep(50);
+      `click('#account-button'); await sleep(50); click('.account-menu .qw-menu-item'); await sleep(200);
+       click('.model-kinds .qw-seg', 2); await sleep(50);
        document.querySelector('#model-settings').scrollIntoView({ block: 'end' });`,
     ),
   },
@@ -58,16 +55,14 @@ export const FACTORY_SHOTS: PageShot[] = [
     name: 'factory-needs-model',
     ...SIZE,
     prepare: after(
-      `window.qwDebug.openCommandBar(); await sleep(300); click('.command-examples .chip', 'a Stripe MRR tracker'); await sleep(400);`,
+      `window.qwDebug.openCommandBar(); await sleep(300); click('.command-examples .chip', 2); await sleep(400);`,
     ),
   },
   { name: 'factory-account-menu', ...SIZE, prepare: after(`click('#account-button');`) },
   {
     name: 'factory-library-empty',
     ...SIZE,
-    prepare: after(
-      `click('.states-pill'); await sleep(50); click('.states-item', 'Library — empty'); await sleep(200);`,
-    ),
+    prepare: after(`await state('libraryEmpty'); await sleep(200);`),
   },
   {
     name: 'factory-card-menu',
@@ -78,16 +73,14 @@ export const FACTORY_SHOTS: PageShot[] = [
     name: 'factory-source',
     ...SIZE,
     prepare: after(
-      `document.querySelector('.more-actions').click(); await sleep(80); click('.card-menu .qw-menu-item', 'View source'); await sleep(300);`,
+      `document.querySelector('.more-actions').click(); await sleep(80); click('.card-menu [data-action="source"]'); await sleep(300);`,
     ),
   },
   { name: 'factory-import-path', ...SIZE, prepare: after(`click('.import-button'); await sleep(300);`) },
   {
     name: 'factory-hub-published',
     ...SIZE,
-    prepare: after(
-      `click('.states-pill'); await sleep(50); click('.states-item', 'Hub — your submissions'); await sleep(300);`,
-    ),
+    prepare: after(`await state('submissions'); await sleep(300);`),
   },
   {
     name: 'factory-publish-picker',
@@ -96,44 +89,37 @@ export const FACTORY_SHOTS: PageShot[] = [
   },
   ...(
     [
-      ['factory-publish-details', 'Publish — details', 600],
-      [
-        'factory-publish-submitting',
-        'Publish — details',
-        600,
-        `click('.submit-publish'); await sleep(1500);`,
-      ],
-      ['factory-publish-submitted', 'Submitted for review', 300],
-      ['factory-connection-handover', 'Connection handover', 400],
-      ['factory-package-notes', 'Package notes', 400],
-      ['factory-publish-update', 'Push an update', 600],
-      ['factory-home-updates', 'Updates available', 400],
-      ['factory-review-pass', 'AI — looks good', 500],
-      ['factory-review-fail', 'AI — blocking issues', 500],
-      ['factory-review-changes', 'Changes requested', 500],
+      ['factory-publish-details', 'publishDetails', 600],
+      ['factory-publish-submitting', 'publishDetails', 600, `click('.submit-publish'); await sleep(1500);`],
+      ['factory-publish-submitted', 'submitted', 300],
+      ['factory-connection-handover', 'connectionHandover', 400],
+      ['factory-package-notes', 'packageNotes', 400],
+      ['factory-publish-update', 'pushUpdate', 600],
+      ['factory-home-updates', 'updates', 400],
+      ['factory-review-pass', 'reviewPass', 500],
+      ['factory-review-fail', 'reviewFail', 500],
+      ['factory-review-changes', 'reviewChanges', 500],
     ] as [string, string, number, string?][]
   ).map(([name, item, wait, then]) => ({
     name,
     ...SIZE,
-    prepare: after(
-      `click('.states-pill'); await sleep(50); click('.states-item', '${item}'); await sleep(${wait}); ${then ?? ''}`,
-    ),
+    prepare: after(`await state('${item}'); await sleep(${wait}); ${then ?? ''}`),
   })),
   {
     name: 'factory-login-window',
     ...SIZE,
-    prepare: after(`click('.states-pill'); await sleep(50); click('.states-item', 'Login window');`),
+    prepare: after(`await state('loginWindow');`),
   },
   {
     name: 'factory-connection-request',
     ...SIZE,
-    prepare: after(`click('.states-pill'); await sleep(50); click('.states-item', 'Connection request');
+    prepare: after(`await state('connectionRequest');
       await sleep(50); document.querySelector('.request-help').open = true;`),
   },
   {
     name: 'factory-connection-feedback',
     ...SIZE,
-    prepare: after(`click('.states-pill'); await sleep(50); click('.states-item', 'Connection request');
+    prepare: after(`await state('connectionRequest');
       await sleep(50); click('.request-dialog .link');`),
   },
   {
@@ -148,6 +134,6 @@ export const FACTORY_SHOTS: PageShot[] = [
     name: 'factory-connection-edit',
     ...SIZE,
     prepare: after(`await window.qwDebug.showSurface('connections'); await sleep(80);
-      click('.connection-card .qw-icon-btn[title="Edit"]');`),
+      click('.connection-card [data-action="edit"]');`),
   },
 ];

@@ -3,7 +3,8 @@
 // bridge. Captures every component in both themes and two accents, the settings sheet, the agent glow
 // and the building page, then the app's window pages in preview mode, and writes the PNGs to one folder.
 //
-//   npm run gallery [-- <folder>]      (default: .gallery/ in the checkout)
+//   npm run gallery [-- <folder>] [--locale <locale>]
+//                                      (default: .gallery/ in the checkout, in the process's own locale)
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -16,7 +17,7 @@ import {
 } from '../src/main/widgets/widget-store';
 import { useEngine, type EngineWindow, type ThemeSource } from '../src/platform/engine';
 import { createChromiumEngine } from '../src/platform/chromium/chromium-engine';
-import { bridgeChannel } from '../src/shared/bridge-contract';
+import { bridgeChannel } from '../src/shared/bridges/bridge-contract';
 import { renderPageGallery } from './page-gallery';
 
 const THEMES: ThemeSource[] = ['dark', 'light'];
@@ -52,13 +53,24 @@ async function untilScheme(win: EngineWindow, theme: ThemeSource): Promise<void>
   while (!(await win.evaluate<boolean>(`matchMedia(${query}).matches`))) await sleep(20);
 }
 
+/** The folder and the locale the command line names. */
+function galleryArgs(args: string[]): { outDir: string; locale: string } {
+  const at = args.indexOf('--locale');
+  const locale = at >= 0 ? args[at + 1] : undefined;
+  const rest = at >= 0 ? [...args.slice(0, at), ...args.slice(at + 2)] : args;
+  return {
+    outDir: resolve(rest[0] ?? '.gallery'),
+    locale: locale ?? Intl.DateTimeFormat().resolvedOptions().locale,
+  };
+}
+
 async function main(): Promise<void> {
-  const outDir = resolve(process.argv[2] ?? '.gallery');
+  const { outDir, locale } = galleryArgs(process.argv.slice(2));
   mkdirSync(outDir, { recursive: true });
   const dataDir = mkdtempSync(join(tmpdir(), 'quillory-gallery-'));
   process.env.QUILLORY_DATA_DIR = dataDir;
 
-  const engine = createChromiumEngine({ dataDir, headless: true });
+  const engine = createChromiumEngine({ dataDir, headless: true, locale });
   useEngine(engine);
   const written: string[] = [];
   try {
@@ -128,7 +140,7 @@ async function main(): Promise<void> {
     useEngine(null);
     rmSync(dataDir, { recursive: true, force: true });
   }
-  written.push(...(await renderPageGallery(outDir)));
+  written.push(...(await renderPageGallery(outDir, locale)));
   process.stdout.write(`Gallery written to ${outDir}\n${written.map((file) => `  ${file}\n`).join('')}`);
 }
 

@@ -6,7 +6,7 @@ import type { BackendContext } from './context';
 import { HttpError } from './http-errors';
 import { hashPassword } from './passwords';
 import { SignedInUser, SignIn, SignOut, SignUp } from './schemas/accounts';
-import { registerSignInLimits, registerSignUpLimit } from './sign-in-limits';
+import { signInGuard, signUpGuard } from './sign-in-limits';
 
 const EMAIL_RULE = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 const MIN_PASSWORD_LENGTH = 8;
@@ -19,8 +19,8 @@ function normalEmail(sent: string): string {
 
 /** Sign-up, sign-in, the signed-in user and sign-out under /api/users. */
 export async function accountRoutes(app: FastifyInstance, ctx: BackendContext): Promise<void> {
-  const guardSignIn = await registerSignInLimits(app, ctx.db);
-  const guardSignUp = registerSignUpLimit(app);
+  const guardSignIn = await signInGuard(ctx.db);
+  const guardSignUp = signUpGuard(ctx.db);
   const routes = app.withTypeProvider<TypeBoxTypeProvider>();
 
   routes.post('/api/users', { schema: SignUp }, async (request, reply) => {

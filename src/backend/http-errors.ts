@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isStoreUnavailable } from './storage/database';
 import { describeRefusal, type RequestPart } from './validation';
 
 /** An answer other than success, thrown by a route and written by the server's error handler. */
@@ -7,6 +8,8 @@ export class HttpError extends Error {
     readonly status: number,
     message: string,
     readonly headers: Record<string, string> = {},
+    /** More of the answer beside the error (a conflict's current copy). */
+    readonly details: Record<string, unknown> = {},
   ) {
     super(message);
   }
@@ -22,6 +25,11 @@ export function errorBody(url: string, message: string): Record<string, unknown>
   return url.startsWith(HUB_PREFIX) ? { ok: false, error: message } : { errors: [{ message }] };
 }
 
+/** What a request is answered while the database does not answer, and when to ask again. */
+export const STORE_UNAVAILABLE_TEXT =
+  'The service cannot reach its database right now. Try again in a moment.';
+const STORE_RETRY_AFTER_S = '5';
+
 /** Where a request holds each part its route schema describes. */
 const REQUEST_PROPERTY = {
   body: 'body',
@@ -34,6 +42,7 @@ function describeFrameworkError(
   err: FastifyError,
   request: FastifyRequest,
 ): { status: number; message: string } {
+  if (isStoreUnavailable(err)) return { status: 503, message: STORE_UNAVAILABLE_TEXT };
   const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
   if (status === 500) return { status, message: 'Internal server error.' };
   if (err.code === 'FST_ERR_VALIDATION' && err.validation) {
@@ -63,7 +72,9 @@ export function installErrorHandlers(app: FastifyInstance): void {
         : describeFrameworkError(err, request);
     if (status >= 500) request.log.error(err);
     if (err instanceof HttpError) void reply.headers(err.headers);
-    void reply.code(status).send(errorBody(request.url, message));
+    else if (status === 503) void reply.header('retry-after', STORE_RETRY_AFTER_S);
+    const details = err instanceof HttpError ? err.details : {};
+    void reply.code(status).send({ ...details, ...errorBody(request.url, message) });
   });
   app.setNotFoundHandler((request, reply) => {
     void reply

@@ -1,5 +1,5 @@
-import rateLimit from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import { randomBytes } from 'node:crypto';
 import { HttpError } from './http-errors';
 import type { Db } from './storage/database';
 
@@ -13,56 +13,121 @@ export const MAX_FAILED_SIGN_INS_PER_ADDRESS = 50;
 export const SIGN_UP_WINDOW_MS = 60 * 60 * 1000;
 /** Sign-ups from one address within the window, whether or not they create an account. */
 export const MAX_SIGN_UPS_PER_ADDRESS = 20;
-
-type Counted = (err: Error | null, state: { current: number; ttl: number }) => void;
-
 /**
- * About one hit in this many also clears the rows of windows that ended, so the table stays small; a sweep
- * that fails is simply left to a later hit.
+ * How long the slot of an attempt whose password is being checked counts. A check takes well under a
+ * second, so only a slot that its instance never gave back (it crashed) lives this long.
  */
+export const SIGN_IN_SLOT_MS = 30_000;
+/** How long an attempt waits for a slot while others are being checked, before it is refused. */
+const SLOT_WAIT_MS = 5_000;
+const SLOT_POLL_MS = 40;
+/** About one take in this many also clears rows with nothing left to count; a sweep that fails is left to a later one. */
 const SWEEP_EVERY = 100;
 
+interface CounterRow {
+  hits: number;
+  window_ends: number;
+  pending: number;
+  pending_until: number;
+  lease: string | null;
+}
+
+type Take = { taken: true } | { taken: false; spent: boolean; ttlMs: number };
+
+// The row's failures and slots as they count at `now`: a window that ended counts no failures, slots
+// past their time count none. Every `?` of these is `now`.
+const HITS = 'CASE WHEN rate_limits.window_ends <= ? THEN 0 ELSE rate_limits.hits END';
+const PENDING = 'CASE WHEN rate_limits.pending_until <= ? THEN 0 ELSE rate_limits.pending END';
+const FREE = `${HITS} + ${PENDING} < ?`;
+
 /**
- * The limiter's counters in the database, so every instance of the service counts the same attempts.
- * One row per key holds its hits and the end of its window; a hit after the window starts a new one.
+ * Counts, per key and in the database (so every instance of the service counts the same attempts), the
+ * failed sign-ins of the current window and the attempts whose password is being checked right now.
+ * An attempt takes a slot before its check, so a burst of parallel guesses is counted at once; the slot
+ * is given back when the check ends, as a failure when the password was wrong.
  */
-class DatabaseCounters {
+class SignInCounters {
   constructor(private readonly db: Db) {}
 
-  private answer(row: { hits: number; window_ends: number } | undefined, now: number, done: Counted): void {
-    done(null, { current: row?.hits ?? 0, ttl: row ? Math.max(0, row.window_ends - now) : 0 });
-  }
-
-  incr(key: string, done: Counted, timeWindow: number): void {
+  /** Takes a slot when the key's failures and slots leave room for one more attempt. */
+  async take(key: string, max: number): Promise<Take> {
     const now = Date.now();
+    const lease = randomBytes(9).toString('base64url');
     if (Math.random() < 1 / SWEEP_EVERY)
-      this.db.run('DELETE FROM rate_limits WHERE window_ends <= ?', [now]).catch(() => {});
-    this.db
-      .get<{ hits: number; window_ends: number }>(
-        `INSERT INTO rate_limits (key, hits, window_ends) VALUES (?, 1, ?)
-         ON CONFLICT (key) DO UPDATE SET
-           hits = CASE WHEN rate_limits.window_ends <= ? THEN 1 ELSE rate_limits.hits + 1 END,
-           window_ends = CASE WHEN rate_limits.window_ends <= ? THEN excluded.window_ends ELSE rate_limits.window_ends END
-         RETURNING hits, window_ends`,
-        [key, now + timeWindow, now, now],
-      )
-      .then((row) => this.answer(row, now, done), done as (err: Error) => void);
+      this.db
+        .run('DELETE FROM rate_limits WHERE window_ends <= ? AND pending_until <= ?', [now, now])
+        .catch(() => {});
+    const row = await this.db.get<CounterRow>(
+      `INSERT INTO rate_limits (key, hits, window_ends, pending, pending_until, lease) VALUES (?, 0, ?, 1, ?, ?)
+       ON CONFLICT (key) DO UPDATE SET
+         hits = ${HITS},
+         window_ends = CASE WHEN rate_limits.window_ends <= ? THEN excluded.window_ends ELSE rate_limits.window_ends END,
+         pending = ${PENDING} + CASE WHEN ${FREE} THEN 1 ELSE 0 END,
+         pending_until = CASE WHEN ${FREE} THEN excluded.pending_until ELSE rate_limits.pending_until END,
+         lease = CASE WHEN ${FREE} THEN excluded.lease ELSE NULL END
+       RETURNING hits, window_ends, pending, pending_until, lease`,
+      [
+        key,
+        now + SIGN_IN_WINDOW_MS,
+        now + SIGN_IN_SLOT_MS,
+        lease,
+        now,
+        now,
+        now,
+        now,
+        now,
+        max,
+        now,
+        now,
+        max,
+        now,
+        now,
+        max,
+      ],
+    );
+    if (row?.lease === lease) return { taken: true };
+    const spent = (row?.hits ?? 0) >= max;
+    const ends = spent ? (row?.window_ends ?? now) : (row?.pending_until ?? now);
+    return { taken: false, spent, ttlMs: Math.max(0, ends - now) };
   }
 
-  /** Gives back the hit of an attempt that turned out right. */
-  decr(key: string, done: Counted): void {
+  /** Gives a slot back; a wrong password counts as a failure of the window. */
+  async give(key: string, failed: boolean): Promise<void> {
     const now = Date.now();
-    this.db
-      .get<{ hits: number; window_ends: number }>(
-        `UPDATE rate_limits SET hits = hits - 1 WHERE key = ? AND hits > 0 AND window_ends > ?
-         RETURNING hits, window_ends`,
-        [key, now],
-      )
-      .then((row) => this.answer(row, now, done), done as (err: Error) => void);
+    const released = 'pending = CASE WHEN pending > 0 AND pending_until > ? THEN pending - 1 ELSE 0 END';
+    if (!failed) {
+      await this.db.run(`UPDATE rate_limits SET ${released} WHERE key = ?`, [now, key]);
+      return;
+    }
+    await this.db.run(
+      `UPDATE rate_limits SET ${released},
+         hits = CASE WHEN window_ends <= ? THEN 1 ELSE hits + 1 END,
+         window_ends = CASE WHEN window_ends <= ? THEN ? ELSE window_ends END
+       WHERE key = ?`,
+      [now, now, now, now + SIGN_IN_WINDOW_MS, key],
+    );
   }
 
-  child(): DatabaseCounters {
-    return this;
+  /** Counts one more hit of the key's window (a new window when it ended): the hits and the window's end. */
+  async hit(key: string, windowMs: number): Promise<{ hits: number; ttlMs: number }> {
+    const now = Date.now();
+    const row = await this.db.get<CounterRow>(
+      `INSERT INTO rate_limits (key, hits, window_ends) VALUES (?, 1, ?)
+       ON CONFLICT (key) DO UPDATE SET
+         hits = CASE WHEN rate_limits.window_ends <= ? THEN 1 ELSE rate_limits.hits + 1 END,
+         window_ends = CASE WHEN rate_limits.window_ends <= ? THEN excluded.window_ends ELSE rate_limits.window_ends END
+       RETURNING hits, window_ends, pending, pending_until, lease`,
+      [key, now + windowMs, now, now],
+    );
+    return { hits: row?.hits ?? 1, ttlMs: Math.max(0, (row?.window_ends ?? now) - now) };
+  }
+
+  /**
+   * Frees every slot at start: attempts from before it are not being checked on this instance any more.
+   * Another instance's attempts in flight at that moment count once less, never more.
+   */
+  async freeAll(): Promise<void> {
+    await this.db.run('UPDATE rate_limits SET pending = 0, pending_until = 0 WHERE pending > 0');
   }
 }
 
@@ -77,43 +142,47 @@ function minutes(ms: number): string {
   return `${n} minute${n === 1 ? '' : 's'}`;
 }
 
+function refusal(take: Extract<Take, { taken: false }>): HttpError {
+  const headers = { 'retry-after': String(Math.max(1, Math.ceil(take.ttlMs / 1000))) };
+  return take.spent
+    ? new HttpError(429, `Too many failed sign-in attempts. Try again in ${minutes(take.ttlMs)}.`, headers)
+    : new HttpError(429, 'Too many sign-in attempts at the same time. Try again in a moment.', headers);
+}
+
 /**
- * Limits failed sign-ins per account and per address. Every attempt takes a slot of both before the
- * password is checked (so a burst of parallel guesses is counted at once) and a right password gives
- * its slots back; once either budget is spent, attempts are answered 429 until its window ends.
+ * Limits failed sign-ins per address and per account. Each attempt holds a slot of both while its
+ * password is checked; once failures and slots fill a budget, further attempts wait briefly for slots to
+ * come back, and are refused (429) when the failures alone have spent it, until its window ends.
  */
-export async function registerSignInLimits(app: FastifyInstance, db: Db): Promise<SignInGuard> {
-  const store = class extends DatabaseCounters {
-    constructor() {
-      super(db);
+export async function signInGuard(db: Db): Promise<SignInGuard> {
+  const counters = new SignInCounters(db);
+  await counters.freeAll();
+
+  const takeSlot = async (key: string, max: number): Promise<void> => {
+    const deadline = Date.now() + SLOT_WAIT_MS;
+    for (;;) {
+      const take = await counters.take(key, max);
+      if (take.taken) return;
+      if (take.spent || Date.now() >= deadline) throw refusal(take);
+      await new Promise((resolve) => setTimeout(resolve, SLOT_POLL_MS));
     }
   };
-  await app.register(rateLimit, { global: false, store });
-  const perAddress = app.createRateLimit({
-    max: MAX_FAILED_SIGN_INS_PER_ADDRESS,
-    timeWindow: SIGN_IN_WINDOW_MS,
-    keyGenerator: (request) => `sign-in:address:${request.ip}`,
-  });
-  const perAccount = (email: string) =>
-    app.createRateLimit({
-      max: MAX_FAILED_SIGN_INS_PER_ACCOUNT,
-      timeWindow: SIGN_IN_WINDOW_MS,
-      keyGenerator: () => `sign-in:account:${email}`,
-    });
 
   return async (request, email, attempt) => {
-    const account = perAccount(email);
-    const limits = [await perAddress(request), await account(request)];
-    for (const limit of limits) {
-      if (!limit.isAllowed && limit.isExceeded) {
-        throw new HttpError(429, `Too many failed sign-in attempts. Try again in ${minutes(limit.ttl)}.`, {
-          'retry-after': String(limit.ttlInSeconds),
-        });
+    const keys: [string, number][] = [
+      [`sign-in:address:${request.ip}`, MAX_FAILED_SIGN_INS_PER_ADDRESS],
+      [`sign-in:account:${email}`, MAX_FAILED_SIGN_INS_PER_ACCOUNT],
+    ];
+    const held: string[] = [];
+    let failed = false;
+    try {
+      for (const [key, max] of keys) {
+        await takeSlot(key, max);
+        held.push(key);
       }
-    }
-    if (await attempt()) {
-      await perAddress(request, { refund: true });
-      await account(request, { refund: true });
+      failed = !(await attempt());
+    } finally {
+      await Promise.all(held.map((key) => counters.give(key, failed)));
     }
   };
 }
@@ -122,22 +191,17 @@ export async function registerSignInLimits(app: FastifyInstance, db: Db): Promis
 export type SignUpGuard = (request: FastifyRequest) => Promise<void>;
 
 /**
- * Limits sign-ups per address, counted in the same store as the sign-ins (call it once
- * `registerSignInLimits` has registered the limiter). Every sign-up takes a slot before its password is
+ * Limits sign-ups per address, in the sign-ins' table. Every sign-up takes a slot before its password is
  * hashed and keeps it, whether or not an account is created; once the budget is spent, sign-ups are
  * answered 429 until its window ends.
  */
-export function registerSignUpLimit(app: FastifyInstance): SignUpGuard {
-  const perAddress = app.createRateLimit({
-    max: MAX_SIGN_UPS_PER_ADDRESS,
-    timeWindow: SIGN_UP_WINDOW_MS,
-    keyGenerator: (request) => `sign-up:address:${request.ip}`,
-  });
+export function signUpGuard(db: Db): SignUpGuard {
+  const counters = new SignInCounters(db);
   return async (request) => {
-    const limit = await perAddress(request);
-    if (!limit.isAllowed && limit.isExceeded)
-      throw new HttpError(429, `Too many sign-ups from this address. Try again in ${minutes(limit.ttl)}.`, {
-        'retry-after': String(limit.ttlInSeconds),
+    const { hits, ttlMs } = await counters.hit(`sign-up:address:${request.ip}`, SIGN_UP_WINDOW_MS);
+    if (hits > MAX_SIGN_UPS_PER_ADDRESS)
+      throw new HttpError(429, `Too many sign-ups from this address. Try again in ${minutes(ttlMs)}.`, {
+        'retry-after': String(Math.max(1, Math.ceil(ttlMs / 1000))),
       });
   };
 }

@@ -9,6 +9,7 @@ import {
   ListWidgets,
   PatchWidget,
   SLUG_QUERY,
+  UninstallWidget,
   WidgetBySlug,
 } from './schemas/library';
 import {
@@ -81,9 +82,9 @@ export async function widgetRoutes(app: FastifyInstance, ctx: BackendContext): P
     return { ok: true as const, slug };
   });
 
-  routes.post('/api/widgets/uninstall', { schema: WidgetBySlug }, async (request) => {
-    const { slug } = request.body;
-    await uninstallWidget(ctx, signedInUser(request).id, slug);
+  routes.post('/api/widgets/uninstall', { schema: UninstallWidget }, async (request) => {
+    const { slug, baseRevision } = request.body;
+    await uninstallWidget(ctx, signedInUser(request).id, slug, baseRevision ?? undefined);
     return { ok: true as const, slug };
   });
 }

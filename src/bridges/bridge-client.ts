@@ -5,7 +5,7 @@ import {
   type BridgeContract,
   type BridgeRequests,
   type PayloadOf,
-} from '../shared/bridge-contract';
+} from '../shared/bridges/bridge-contract';
 import type { BridgeTransport } from './transport';
 
 export interface BridgeClient<C extends BridgeContract> {

@@ -1,5 +1,5 @@
 // Gives a window page its bridge as one global built from the bridge's contract.
-import { bridgeChannel, listenerName, type BridgeContract } from '../shared/bridge-contract';
+import { bridgeChannel, listenerName, type BridgeContract } from '../shared/bridges/bridge-contract';
 import type { BridgeTransport } from './transport';
 
 export function exposeBridge(t: BridgeTransport, contract: BridgeContract): void {

@@ -1,12 +1,15 @@
 // The widget runtime bridge: runs in every widget and sandbox page before the document's own scripts.
 // It exposes the `widget` runtime interface and adds what every widget gets without writing it: error
-// reporting, the pin button, the agent glow, segment-track fades, and the build finale and reveal.
+// reporting, the pin button, the settings sheet's keyboard (focus in, Tab kept inside, Escape closes),
+// the agent glow, segment-track fades, and the build finale and reveal.
 import {
   REVEAL_QUERY,
   WIDGET_BRIDGE,
   type WidgetErrorReport,
   type WidgetInfo,
-} from '../shared/widget-bridge';
+} from '../shared/bridges/widget-bridge';
+import { WIDGET_TEXTS } from '../shared/i18n/widget';
+import { createTexts } from '../shared/i18n/texts';
 import { bridgeClient, type BridgeClient } from './bridge-client';
 import type { BridgeTransport } from './transport';
 
@@ -18,8 +21,9 @@ export const REVEAL_START_DELAY_MS = 240;
 export const REVEAL_DURATION_MS = 700;
 const GLOW_ID = '__qw-agent-glow';
 const BUILD_CHIPS_ID = '__qw-build-chips';
-const PIN_TOOLTIP_PINNED = 'Vom Vordergrund lösen';
-const PIN_TOOLTIP_UNPINNED = 'Immer im Vordergrund';
+const SHEET = '.qw-sheet';
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
 /** Runs `fn` once the document has finished parsing (at once when it already has). */
 function whenReady(doc: Document, fn: () => void): void {
@@ -110,7 +114,7 @@ function installGlow(client: WidgetClient, doc: Document): void {
   });
 }
 
-async function installPinButton(client: WidgetClient, doc: Document): Promise<void> {
+async function installPinButton(client: WidgetClient, doc: Document, win: Window): Promise<void> {
   const titlebar = doc.querySelector('.qw-card > .qw-titlebar');
   if (!titlebar || titlebar.querySelector('.qw-pin')) return;
   let pinned = false;
@@ -127,9 +131,13 @@ async function installPinButton(client: WidgetClient, doc: Document): Promise<vo
   const icon = doc.createElement('span');
   icon.className = 'qw-ico pin';
   button.appendChild(icon);
+  // the widget's page runs in the locale of the app's pages, so its button speaks their language
+  const { text } = createTexts(WIDGET_TEXTS, win.navigator.language);
   const show = () => {
     button.classList.toggle('on', pinned);
-    button.title = pinned ? PIN_TOOLTIP_PINNED : PIN_TOOLTIP_UNPINNED;
+    button.title = pinned ? text('pin.pinned') : text('pin.unpinned');
+    button.setAttribute('aria-label', button.title);
+    button.setAttribute('aria-pressed', pinned ? 'true' : 'false');
   };
   show();
   button.addEventListener('click', () => {
@@ -140,6 +148,60 @@ async function installPinButton(client: WidgetClient, doc: Document): Promise<vo
   const close = titlebar.querySelector('.qw-close');
   if (close) close.before(button);
   else titlebar.appendChild(button);
+}
+
+/** The controls of a sheet that Tab reaches, in order. */
+function sheetControls(sheet: Element): HTMLElement[] {
+  return [...sheet.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => el.getClientRects().length > 0);
+}
+
+/**
+ * A settings sheet (`.qw-sheet`, opened and closed by its `hidden` attribute) is the widget's dialog:
+ * when it opens the focus moves into it, Tab and Shift+Tab stay inside it, Escape closes it, and when it
+ * closes the focus goes back to what opened it.
+ */
+function installSheetKeys(doc: Document): void {
+  const openers = new WeakMap<Element, HTMLElement>();
+  const openSheet = () =>
+    [...doc.querySelectorAll(SHEET)].reverse().find((sheet) => !sheet.hasAttribute('hidden'));
+  const opened = (sheet: Element) => {
+    const active = doc.activeElement;
+    if (active instanceof HTMLElement && !sheet.contains(active)) openers.set(sheet, active);
+    const first = sheetControls(sheet)[0];
+    if (first) first.focus();
+  };
+  const closed = (sheet: Element) => {
+    const opener = openers.get(sheet);
+    openers.delete(sheet);
+    const active = doc.activeElement;
+    if (opener?.isConnected && (!active || active === doc.body || sheet.contains(active))) opener.focus();
+  };
+  new MutationObserver((records) => {
+    for (const record of records) {
+      const sheet = record.target as Element;
+      if (!sheet.matches?.(SHEET)) continue;
+      if (sheet.hasAttribute('hidden')) closed(sheet);
+      else opened(sheet);
+    }
+  }).observe(doc, { subtree: true, attributes: true, attributeFilter: ['hidden'] });
+  doc.addEventListener('keydown', (event) => {
+    const sheet = openSheet();
+    if (!sheet) return;
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      sheet.setAttribute('hidden', '');
+      return;
+    }
+    if (event.key !== 'Tab') return;
+    const controls = sheetControls(sheet);
+    if (controls.length === 0) return;
+    const at = controls.indexOf(doc.activeElement as HTMLElement);
+    const last = controls.length - 1;
+    if (event.shiftKey ? at <= 0 : at === last || at < 0) {
+      event.preventDefault();
+      controls[event.shiftKey ? last : 0].focus();
+    }
+  });
 }
 
 function syncSegTrack(track: HTMLElement): void {
@@ -232,5 +294,6 @@ export function installWidgetBridge(t: BridgeTransport, win: Window = window): v
   installGlow(client, doc);
   installFinale(client, doc);
   installSegTracks(doc);
-  whenReady(doc, () => void installPinButton(client, doc));
+  installSheetKeys(doc);
+  whenReady(doc, () => void installPinButton(client, doc, win));
 }

@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { t } from './texts';
 import {
   DEFAULT_BACKEND_HOST,
   DEFAULT_BACKEND_PORT,
@@ -26,11 +27,11 @@ export function backendOptions(options: CliInput['options']): BackendOptions {
   let port = DEFAULT_BACKEND_PORT;
   if (typeof options.port === 'string') {
     port = /^\d{1,5}$/.test(options.port) ? Number(options.port) : -1;
-    if (port < 0 || port > 65535) throw new UsageError(`--port must be 0 to 65535, not "${options.port}"`);
+    if (port < 0 || port > 65535) throw new UsageError(t('backend.badPort', { port: options.port }));
   }
   const level = options['log-level'];
   if (typeof level === 'string' && !(LOG_LEVELS as readonly string[]).includes(level))
-    throw new UsageError(`--log-level must be one of ${LOG_LEVELS.join(', ')}, not "${level}"`);
+    throw new UsageError(t('backend.badLevel', { levels: LOG_LEVELS.join(', '), level }));
   return {
     port,
     host: typeof options.host === 'string' ? options.host : DEFAULT_BACKEND_HOST,
@@ -44,38 +45,38 @@ export function backendOptions(options: CliInput['options']): BackendOptions {
 /** Where the data lives, without the credentials a database URL may carry. */
 function describeStore(dataDirectory: string): string {
   const url = process.env.DATABASE_URL?.trim();
-  if (!url) return `data in ${dataDirectory}`;
+  if (!url) return t('backend.dataIn', { dir: dataDirectory });
   try {
     const { host, pathname } = new URL(url);
-    return `data in PostgreSQL at ${host}${pathname}`;
+    return t('backend.postgresAt', { where: `${host}${pathname}` });
   } catch {
-    return 'data in PostgreSQL';
+    return t('backend.postgres');
   }
 }
 
 export const backendCommand: CliCommand = {
   name: 'backend',
-  summary: 'run the backend service alone until Ctrl-C (PostgreSQL when DATABASE_URL is set)',
+  summary: t('backend.summary'),
   options: {
     port: {
       type: 'string',
       value: '<N>',
-      description: `the port to listen on (default ${DEFAULT_BACKEND_PORT}; 0 picks a free one)`,
+      description: t('backend.port', { port: String(DEFAULT_BACKEND_PORT) }),
     },
     host: {
       type: 'string',
       value: '<address>',
-      description: `the address to listen on (default ${DEFAULT_BACKEND_HOST})`,
+      description: t('backend.host', { host: DEFAULT_BACKEND_HOST }),
     },
     'data-dir': {
       type: 'string',
       value: '<dir>',
-      description: 'where its SQLite database lives (default: backend/ in the data directory)',
+      description: t('backend.dataDir'),
     },
     'log-level': {
       type: 'string',
       value: '<level>',
-      description: `what the request log records: ${LOG_LEVELS.join(', ')} (default ${DEFAULT_LOG_LEVEL})`,
+      description: t('backend.logLevel', { levels: LOG_LEVELS.join(', '), level: DEFAULT_LOG_LEVEL }),
     },
     json: JSON_OPTION,
   },
@@ -86,7 +87,7 @@ export const backendCommand: CliCommand = {
     printResult(
       options.json === true,
       { url: backend.url, dataDir: settings.dataDir },
-      `Quillory backend listening on ${backend.url} (${describeStore(settings.dataDir)})\n`,
+      `${t('backend.listening', { url: backend.url, store: describeStore(settings.dataDir) })}\n`,
     );
     await untilStopped();
     await backend.close();

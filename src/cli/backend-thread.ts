@@ -3,6 +3,7 @@
 // backend ends its thread, not the app. The app's model choice reaches the backend over this channel
 // only, inside the process: its key never travels over a socket and is never written by the backend.
 import { join } from 'node:path';
+import { t } from './texts';
 import { Worker } from 'node:worker_threads';
 import type { BackendOptions } from '../backend/server';
 import type { LocalModelServer, ModelKind, ModelProvider, ModelTestAnswer } from '../shared/model-types';
@@ -127,7 +128,7 @@ export function spawnBackendThread(): BackendThread {
       }
     });
     worker.on('error', (err) => {
-      if (ready) process.stderr.write(`The embedded backend stopped: ${err.message}\n`);
+      if (ready) process.stderr.write(`${t('embedded.stopped', { reason: err.message })}\n`);
       else reject(err);
       failPending(err);
     });

@@ -2,6 +2,7 @@
 // and the usage texts generated from the same declarations.
 import { parseArgs } from 'node:util';
 import type { CliCommand, CliInput, CliOption } from './cli-command';
+import { t } from './texts';
 
 export const EXIT_OK = 0;
 export const EXIT_FAILURE = 1;
@@ -11,16 +12,10 @@ export const EXIT_USAGE = 2;
 export class UsageError extends Error {}
 
 /** The option of every command that prints a result. */
-export const JSON_OPTION: CliOption = {
-  type: 'boolean',
-  description: 'print the result as one JSON record on standard output',
-};
-export const VERBOSE_OPTION: CliOption = {
-  type: 'boolean',
-  description: 'also write the log to standard error',
-};
-const HELP_OPTION: CliOption = { type: 'boolean', short: 'h', description: 'show this help' };
-const VERSION_OPTION: CliOption = { type: 'boolean', description: 'print the version' };
+export const JSON_OPTION: CliOption = { type: 'boolean', description: t('option.json') };
+export const VERBOSE_OPTION: CliOption = { type: 'boolean', description: t('option.verbose') };
+const HELP_OPTION: CliOption = { type: 'boolean', short: 'h', description: t('option.help') };
+const VERSION_OPTION: CliOption = { type: 'boolean', description: t('option.version') };
 
 export type ParsedCommandLine = { help: true } | { help: false; input: CliInput };
 
@@ -55,22 +50,23 @@ export function parseCommandLine(
     if (token.kind === 'positional') operands.push(token.value);
     if (token.kind !== 'option') continue;
     const option = Object.hasOwn(declared, token.name) ? declared[token.name] : undefined;
-    if (!option) throw new UsageError(`unknown option "${token.rawName}"`);
+    if (!option) throw new UsageError(t('usage.unknownOption', { option: token.rawName }));
     if (option.type === 'boolean') {
-      if (token.value !== undefined) throw new UsageError(`${token.rawName} takes no value`);
+      if (token.value !== undefined) throw new UsageError(t('usage.noValue', { option: token.rawName }));
       options[token.name] = true;
       continue;
     }
     // A separate word that looks like an option is the next option, not this one's value.
     const value = token.value;
     if (!value || (!token.inlineValue && value.startsWith('-')))
-      throw new UsageError(`${token.rawName} needs a value`);
+      throw new UsageError(t('usage.needsValue', { option: token.rawName }));
     options[token.name] = value;
   }
 
   const expected = command.operands ?? { usage: '', min: 0, max: 0 };
-  if (operands.length < expected.min) throw new UsageError(`missing ${expected.usage}`);
-  if (operands.length > expected.max) throw new UsageError(`unexpected argument "${operands[expected.max]}"`);
+  if (operands.length < expected.min) throw new UsageError(t('usage.missing', { what: expected.usage }));
+  if (operands.length > expected.max)
+    throw new UsageError(t('usage.unexpected', { argument: operands[expected.max] }));
   return { help: false, input: { options, operands } };
 }
 
@@ -83,7 +79,7 @@ function synopsis(command: CliCommand, spellOptions: boolean): string {
   const parts = [`quillory ${command.name}`];
   const options = Object.entries(command.options);
   if (spellOptions) parts.push(...options.map(([name, option]) => `[${optionForm(name, option)}]`));
-  else if (options.length > 0) parts.push('[options]');
+  else if (options.length > 0) parts.push(t('help.options.short'));
   if (command.operands) parts.push(command.operands.usage);
   return parts.join(' ');
 }
@@ -109,11 +105,11 @@ function optionRows(options: Record<string, CliOption>): [string, string][] {
 /** What `quillory <command> --help` prints. */
 export function commandHelp(command: CliCommand): string {
   return [
-    `Usage: ${usageLine(command)}`,
+    t('help.usage', { usage: usageLine(command) }),
     '',
     `${command.summary[0].toUpperCase()}${command.summary.slice(1)}.`,
     '',
-    'Options:',
+    t('help.options'),
     ...table(optionRows({ ...command.options, help: HELP_OPTION })),
     '',
   ].join('\n');
@@ -122,15 +118,15 @@ export function commandHelp(command: CliCommand): string {
 /** What `quillory --help` prints: one row per command, then the options of `quillory` itself. */
 export function overviewHelp(commands: CliCommand[]): string {
   return [
-    'Usage: quillory <command> [options]',
+    t('help.overviewUsage'),
     '',
-    'Commands:',
+    t('help.commands'),
     ...table(commands.map((c) => [synopsis(c, false), c.summary])),
     '',
-    'Options:',
+    t('help.options'),
     ...table(optionRows({ help: HELP_OPTION, version: VERSION_OPTION })),
     '',
-    'Run "quillory <command> --help" for the options of one command.',
+    t('help.more'),
     '',
   ].join('\n');
 }

@@ -1,6 +1,7 @@
 // The embedded default: when the configured backend is the local default address and no Quillory backend
 // answers there, the command runs the backend in-process, with its data under the data directory.
 import { join } from 'node:path';
+import { t } from './texts';
 import { dataDir } from '../main/data-dir';
 import { BACKEND_LOG_FILE, logsDir } from '../main/logger';
 import { BACKEND_URL_ENV } from '../main/settings';
@@ -44,7 +45,12 @@ export function embeddablePort(baseUrl: string): number | null {
 }
 
 const portTakenText = (baseUrl: string, port: number) =>
-  `Another program answers on port ${port} (${baseUrl}), not a Quillory backend: stop it, or set ${BACKEND_URL_ENV} to another address such as http://127.0.0.1:${port + 1}.`;
+  t('embedded.portTaken', {
+    port: String(port),
+    url: baseUrl,
+    variable: BACKEND_URL_ENV,
+    other: `http://127.0.0.1:${port + 1}`,
+  });
 
 async function untilQuilloryAnswers(baseUrl: string): Promise<boolean> {
   const deadline = Date.now() + RACE_WAIT_MS;
@@ -74,7 +80,7 @@ export async function ensureEmbeddedBackend(
   if (found === 'quillory') return null;
   if (found === 'other') throw new BackendUnavailable(portTakenText(baseUrl, port));
   const host = new URL(baseUrl).hostname.replace(/^\[|\]$/g, '');
-  progress(`Starting the embedded backend on ${baseUrl}`);
+  progress(t('embedded.starting', { url: baseUrl }));
   try {
     return await thread.start({
       dataDir: join(dataDir(), 'backend'),

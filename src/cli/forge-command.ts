@@ -14,6 +14,7 @@ import {
 } from '../main/agent/generation';
 import { getBackendToken, getBackendUrl } from '../main/settings';
 import { getManifest, requireWidgetDir } from '../main/widgets/widget-store';
+import { whenSyncSettles } from '../main/library/widget-sync';
 import { CHROMIUM_MISSING_TEXT, findChromium } from '../platform/chromium/find-chromium';
 import { UsageError, JSON_OPTION, VERBOSE_OPTION } from './cli-args';
 import { errorLine, printFailure, printResult } from './cli-output';
@@ -24,6 +25,7 @@ import { ForgeProgress } from './forge-progress';
 import { stripTerminalControls } from './terminal-text';
 import { startHeadlessApp } from './headless-app';
 import { screenshotWidget } from './widget-screenshot';
+import { t } from './texts';
 import type { AgentEvent } from '../shared/agent-protocol';
 import type { WidgetManifest } from '../shared/widget-types';
 
@@ -43,14 +45,16 @@ export class ForgeError extends Error {}
 /** The run was cancelled (Ctrl-C); the command says so and exits 130. */
 export class ForgeCancelled extends ForgeError {
   constructor() {
-    super('cancelled');
+    super(t('forge.cancelled'));
   }
 }
 
 /** How long forge waits for another copy of Quillory to let go of the data directory. */
 const LOCK_WAIT_MS = 5 * 60_000;
 const waitingLine = (pid: number | null) =>
-  `Waiting up to ${LOCK_WAIT_MS / 60_000} minutes for Quillory${pid ? ` (process ${pid})` : ''} to finish with the data directory ${dataDir()}`;
+  pid
+    ? t('forge.waitingFor', { minutes: LOCK_WAIT_MS / 60_000, pid: String(pid), dir: dataDir() })
+    : t('forge.waiting', { minutes: LOCK_WAIT_MS / 60_000, dir: dataDir() });
 
 /** The exit code of a command ended by Ctrl-C (128 + SIGINT). */
 const CANCELLED_EXIT_CODE = 130;
@@ -85,9 +89,7 @@ async function connectBackend(
   }
   const token = getBackendToken();
   if (!token) {
-    throw new ForgeError(
-      `Not signed in to ${backendUrl}: sign in with "quillory start" first, then run forge again.`,
-    );
+    throw new ForgeError(t('forge.notSignedIn', { url: backendUrl }));
   }
   return { token, embedded: null };
 }
@@ -108,10 +110,15 @@ async function saveScreenshot(manifest: WidgetManifest): Promise<string | null> 
 
 /** A failed run's line; it names the widget the run saved before it failed, when there is one. */
 function failureLine(outcome: GenerationOutcome): string {
-  const error = outcome.error || 'the run failed';
+  const error = outcome.error || t('forge.runFailed');
   const saved = outcome.saved?.manifest;
   if (!saved) return error;
-  return `${error} The run had saved widget ${saved.id} (revision ${saved.revision}) in ${requireWidgetDir(saved.id)}.`;
+  return t('forge.hadSaved', {
+    error,
+    id: saved.id,
+    revision: String(saved.revision),
+    dir: requireWidgetDir(saved.id),
+  });
 }
 
 /** Runs one forge: the widget it saved, or a ForgeError with the line that says why not. */
@@ -149,14 +156,15 @@ export async function forgeWidget(options: ForgeOptions): Promise<ForgeResult> {
     view.flush();
     if (outcome.status === 'aborted') throw new ForgeCancelled();
     if (outcome.status === 'error') throw new ForgeError(failureLine(outcome));
-    if (outcome.status === 'no-widget' || !outcome.widgetId) throw new ForgeError(view.reasonWithoutWidget());
+    // a revision counts only when the run saved one: the widget as it was is no result
+    if (outcome.status === 'no-widget' || !outcome.widgetId || (reviseId !== undefined && !outcome.saved))
+      throw new ForgeError(view.reasonWithoutWidget(reviseId));
     // What the run saved last; a widget the agent names without having saved it is read from the store.
     const manifest =
       outcome.saved?.manifest.id === outcome.widgetId
         ? outcome.saved.manifest
         : getManifest(outcome.widgetId);
-    if (!manifest)
-      throw new ForgeError(`the agent reported widget ${outcome.widgetId}, but it is not on disk`);
+    if (!manifest) throw new ForgeError(t('forge.notOnDisk', { id: outcome.widgetId }));
     return {
       id: manifest.id,
       name: manifest.name,
@@ -168,6 +176,8 @@ export async function forgeWidget(options: ForgeOptions): Promise<ForgeResult> {
     process.off('SIGINT', onInterrupt);
     useGenerationHost(null);
     useEmbeddedModelHost(null);
+    // the saves' pushes reach the account before its backend goes; one that cannot stays pending
+    await whenSyncSettles();
     await app.quit();
     await embedded?.close();
   }
@@ -175,22 +185,21 @@ export async function forgeWidget(options: ForgeOptions): Promise<ForgeResult> {
 
 function resultText(result: ForgeResult, revised: boolean): string {
   const name = stripTerminalControls(result.name);
-  const saved = revised
-    ? `Saved revision ${result.revision} of "${name}" (widget ${result.id})`
-    : `Saved "${name}" as widget ${result.id} (revision ${result.revision})`;
+  const fields = { name, id: result.id, revision: String(result.revision) };
+  const saved = revised ? t('forge.savedRevision', fields) : t('forge.saved', fields);
   return [
     saved,
-    `  directory:  ${result.directory}`,
-    `  screenshot: ${result.screenshot ?? 'none (the window could not be captured)'}`,
+    t('forge.directory', { dir: result.directory }),
+    t('forge.screenshot', { path: result.screenshot ?? t('forge.noScreenshot') }),
     '',
   ].join('\n');
 }
 
 export const forgeCommand: CliCommand = {
   name: 'forge',
-  summary: 'build one widget from a sentence, without any window',
+  summary: t('forge.summary'),
   options: {
-    revise: { type: 'string', value: '<id>', description: 'change that widget as the sentence says' },
+    revise: { type: 'string', value: '<id>', description: t('forge.revise') },
     json: JSON_OPTION,
     verbose: VERBOSE_OPTION,
   },
@@ -198,7 +207,7 @@ export const forgeCommand: CliCommand = {
   async run({ options, operands }) {
     const json = options.json === true;
     const prompt = operands.join(' ').trim();
-    if (!prompt) throw new UsageError('the prompt is empty: say in one sentence what to build');
+    if (!prompt) throw new UsageError(t('forge.emptyPrompt'));
     const reviseId = typeof options.revise === 'string' ? options.revise : undefined;
     try {
       const result = await forgeWidget({

@@ -4,6 +4,7 @@
 import type { ConnectionRequester, RequesterResponse, SessionRequester } from '../main/agent/tools/tool-run';
 import type { AgentEvent } from '../shared/agent-protocol';
 import { toolStepLabel } from '../shared/tool-labels';
+import { t } from './texts';
 import { stripTerminalControls } from './terminal-text';
 
 const DECLINED: RequesterResponse = { ok: false };
@@ -34,16 +35,21 @@ export class ForgeProgress {
         this.write(`  ${this.lastStatus}`);
         break;
       case 'title':
-        this.write(`Building "${event.title}"`);
+        this.write(t('progress.building', { title: event.title }));
         break;
       case 'tool_start':
-        this.write(`  -> ${toolStepLabel(event.tool, event.summary)}`);
+        this.write(`  -> ${toolStepLabel(event.tool, event.summary, (key, params) => t(key, params))}`);
         break;
       case 'tool_result':
-        this.write(`     ${event.ok ? 'ok' : 'failed'}`);
+        this.write(`     ${event.ok ? t('progress.ok') : t('progress.failed')}`);
         break;
       case 'widget_saved':
-        this.write(`  saved "${event.manifest.name ?? ''}" (revision ${event.manifest.revision ?? '?'})`);
+        this.write(
+          t('progress.saved', {
+            name: event.manifest.name ?? '',
+            revision: String(event.manifest.revision ?? '?'),
+          }),
+        );
         break;
       default:
         break;
@@ -59,14 +65,20 @@ export class ForgeProgress {
     for (const line of text.split('\n')) if (line.trim()) this.write(`  ${line.trim()}`);
   }
 
-  /** One line saying why the run ended without a widget, in the agent's own words when it gave some. */
-  reasonWithoutWidget(): string {
+  /**
+   * One line saying why the run ended without a widget (or, revising `revisedId`, without a revision of
+   * it), in the agent's own words when it gave some.
+   */
+  reasonWithoutWidget(revisedId?: string): string {
     const words = stripTerminalControls(this.lastReply || this.lastStatus)
       .replace(/\s+/g, ' ')
       .trim();
-    return words
-      ? `no widget was built: ${words}`
-      : 'no widget was built: the agent ended without saving one';
+    if (revisedId !== undefined) {
+      return words
+        ? t('progress.notRevised', { id: revisedId, words })
+        : t('progress.notRevisedSilent', { id: revisedId });
+    }
+    return words ? t('progress.noWidget', { words }) : t('progress.noWidgetSilent');
   }
 
   /**

@@ -1,6 +1,7 @@
 // `quillory install-desktop`: puts Quillory in the desktop's application menu (a desktop entry and the
 // icon set under the XDG data directory); `--uninstall` takes them away again.
 import { dataDirOverride } from '../main/data-dir';
+import { t } from './texts';
 import { installDesktopEntry, uninstallDesktopEntry } from '../platform/chromium/desktop/desktop-install';
 import { thisCommand } from '../platform/chromium/desktop/desktop-entry';
 import { errorLine, printFailure, printResult } from './cli-output';
@@ -9,9 +10,9 @@ import type { CliCommand } from './cli-command';
 
 export const installDesktopCommand: CliCommand = {
   name: 'install-desktop',
-  summary: "add Quillory to the desktop's application menu (a desktop entry and icons)",
+  summary: t('desktop.summary'),
   options: {
-    uninstall: { type: 'boolean', description: 'remove the desktop entry and the icons again' },
+    uninstall: { type: 'boolean', description: t('desktop.uninstall') },
     json: JSON_OPTION,
   },
   async run({ options }) {
@@ -20,15 +21,15 @@ export const installDesktopCommand: CliCommand = {
       if (options.uninstall === true) {
         const removed = uninstallDesktopEntry();
         const text = removed.length
-          ? `Removed Quillory from the application menu (${removed.length} files).\n`
-          : 'Quillory was not in the application menu.\n';
+          ? `${t('desktop.removed', { count: removed.length })}\n`
+          : `${t('desktop.notThere')}\n`;
         return printResult(json, { removed }, text);
       }
       const installed = installDesktopEntry(thisCommand(dataDirOverride()));
       return printResult(
         json,
         { installed },
-        `Added Quillory to the application menu: ${installed[0]} and ${installed.length - 1} icons.\n`,
+        `${t('desktop.added', { entry: installed[0], count: installed.length - 1 })}\n`,
       );
     } catch (err) {
       return printFailure('install-desktop', json, errorLine(err));

@@ -1,5 +1,6 @@
 // `quillory list`: the widgets in the data directory, read from their manifests without starting a browser.
 import { listWidgets } from '../main/widgets/widget-store';
+import { t } from './texts';
 import { printResult } from './cli-output';
 import { JSON_OPTION } from './cli-args';
 import type { CliCommand } from './cli-command';
@@ -24,14 +25,14 @@ export function listedWidgets(): ListedWidget[] {
 }
 
 function widgetTable(widgets: ListedWidget[]): string {
-  if (widgets.length === 0) return 'No widgets yet: build one with quillory forge "a Pomodoro timer".\n';
+  if (widgets.length === 0) return `${t('list.empty')}\n`;
   const rows = [
-    ['ID', 'NAME', 'REVISION', 'OPEN'],
+    [t('list.id'), t('list.name'), t('list.revision'), t('list.open')],
     ...widgets.map((w) => [
       terminalCell(w.id),
       terminalCell(w.name),
       String(w.revision),
-      w.open ? 'yes' : 'no',
+      w.open ? t('list.yes') : t('list.no'),
     ]),
   ];
   const widths = rows[0].map((_, column) => Math.max(...rows.map((row) => row[column].length)));
@@ -49,7 +50,7 @@ function widgetTable(widgets: ListedWidget[]): string {
 
 export const listCommand: CliCommand = {
   name: 'list',
-  summary: 'list the widgets: id, name, revision and open flag',
+  summary: t('list.summary'),
   options: { json: JSON_OPTION },
   async run({ options }) {
     useDataDirectory();

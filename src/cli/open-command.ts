@@ -1,6 +1,7 @@
 // `quillory open <id>`: one widget on the desktop through the app core on a visible Chromium, without the
 // factory window; the command ends when the widget's window is closed (or on Ctrl-C).
 import { startApp, type RunningApp } from '../main/index';
+import { t } from './texts';
 import { getManifest, readHtml } from '../main/widgets/widget-store';
 import { openWidget } from '../main/widgets/widget-windows';
 import { displayPresent } from '../platform/chromium/browser-args';
@@ -13,8 +14,7 @@ import { commandDataDir } from './command-data-dir';
 import { useDataDirectory } from './data-directory';
 import { untilStopped } from './stop-signals';
 
-export const NO_DISPLAY_TEXT =
-  'No display to open a window on: run it in a desktop session (DISPLAY or WAYLAND_DISPLAY is not set).';
+export const NO_DISPLAY_TEXT = t('open.noDisplay');
 
 const fail = (message: string) => printFailure('open', false, message);
 
@@ -29,7 +29,7 @@ function loaded(win: EngineWindow): Promise<string | null> {
 
 export const openCommand: CliCommand = {
   name: 'open',
-  summary: 'show one widget on the desktop until its window is closed',
+  summary: t('open.summary'),
   options: { verbose: VERBOSE_OPTION },
   operands: { usage: '<id>', min: 1, max: 1 },
   async run({ options, operands: [id] }) {
@@ -37,7 +37,7 @@ export const openCommand: CliCommand = {
     if (!findChromium()) return fail(CHROMIUM_MISSING_TEXT);
     const eng = useDataDirectory({ headless: false });
     const manifest = getManifest(id);
-    if (!manifest || readHtml(id) === null) return fail(`no widget "${id}" in ${commandDataDir()}`);
+    if (!manifest || readHtml(id) === null) return fail(t('open.noWidget', { id, dir: commandDataDir() }));
 
     let app: RunningApp;
     try {
@@ -49,9 +49,9 @@ export const openCommand: CliCommand = {
       const win = openWidget(manifest);
       const closed = new Promise<void>((resolve) => win.on('closed', resolve));
       const failure = await loaded(win);
-      if (failure !== null) return fail(`the widget's window did not load: ${errorLine(failure)}`);
+      if (failure !== null) return fail(t('open.didNotLoad', { reason: errorLine(failure) }));
       if (!win.isDestroyed()) {
-        process.stderr.write(`Opened "${manifest.name}" (${id}); close its window to end.\n`);
+        process.stderr.write(`${t('open.opened', { name: manifest.name, id })}\n`);
         await untilStopped(closed);
       }
       return EXIT_OK;

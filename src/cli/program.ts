@@ -13,6 +13,7 @@ import {
 } from './cli-args';
 import type { CliCommand } from './cli-command';
 import { COMMANDS } from './commands';
+import { t } from './texts';
 
 function version(): string {
   const manifest = JSON.parse(readFileSync(join(projectRoot(), 'package.json'), 'utf8')) as {
@@ -27,7 +28,7 @@ function refuse(message: string, usage: string): number {
 }
 
 function commandUsage(command: CliCommand): string {
-  return `Usage: ${usageLine(command)}\nRun "quillory ${command.name} --help" for its options.\n`;
+  return `${t('help.usage', { usage: usageLine(command) })}\n${t('help.commandMore', { command: command.name })}\n`;
 }
 
 async function runCommand(command: CliCommand, args: string[]): Promise<number> {
@@ -49,7 +50,7 @@ async function runCommand(command: CliCommand, args: string[]): Promise<number> 
 export async function runProgram(argv: string[]): Promise<number> {
   const [first, ...rest] = argv;
   const overview = overviewHelp(COMMANDS);
-  if (first === undefined) return refuse('quillory: missing command', overview);
+  if (first === undefined) return refuse(`quillory: ${t('usage.missingCommand')}`, overview);
   if (first === '--help' || first === '-h') {
     process.stdout.write(overview);
     return EXIT_OK;
@@ -60,12 +61,14 @@ export async function runProgram(argv: string[]): Promise<number> {
   }
   if (first === 'help') {
     const topic = rest[0] === undefined ? undefined : COMMANDS.find((c) => c.name === rest[0]);
-    if (rest[0] !== undefined && !topic) return refuse(`quillory: unknown command "${rest[0]}"`, overview);
+    if (rest[0] !== undefined && !topic)
+      return refuse(`quillory: ${t('usage.unknownCommand', { command: rest[0] })}`, overview);
     process.stdout.write(topic ? commandHelp(topic) : overview);
     return EXIT_OK;
   }
-  if (first.startsWith('-')) return refuse(`quillory: unknown option "${first}"`, overview);
+  if (first.startsWith('-'))
+    return refuse(`quillory: ${t('usage.unknownOption', { option: first })}`, overview);
   const command = COMMANDS.find((c) => c.name === first);
-  if (!command) return refuse(`quillory: unknown command "${first}"`, overview);
+  if (!command) return refuse(`quillory: ${t('usage.unknownCommand', { command: first })}`, overview);
   return runCommand(command, rest);
 }

@@ -3,6 +3,7 @@
 // For the default data directory its logs (in the XDG state directory) and its start-at-login entry go
 // too; installed program versions stay.
 import { existsSync, rmSync } from 'node:fs';
+import { t } from './texts';
 import { resolve } from 'node:path';
 import { createInterface } from 'node:readline/promises';
 import { removeKeyringKey } from '../platform/chromium/secure-storage';
@@ -15,12 +16,12 @@ import { useDataDirectory } from './data-directory';
 
 type KeyringOutcome = 'removed' | 'absent' | 'unavailable' | 'kept';
 
-const KEYRING_TEXTS: Record<KeyringOutcome, string> = {
-  removed: 'removed the key from the keyring',
-  absent: 'the keyring held no Quillory key',
-  unavailable: 'no keyring answered, so none holds a Quillory key',
-  kept: 'kept the keyring key: it belongs to the default data directory',
-};
+const KEYRING_TEXTS = {
+  removed: 'reset.keyring.removed',
+  absent: 'reset.keyring.absent',
+  unavailable: 'reset.keyring.unavailable',
+  kept: 'reset.keyring.kept',
+} as const satisfies Record<KeyringOutcome, string>;
 
 function removeKey(): KeyringOutcome {
   const removed = removeKeyringKey();
@@ -30,7 +31,7 @@ function removeKey(): KeyringOutcome {
 async function confirmed(question: string): Promise<boolean> {
   const prompt = createInterface({ input: process.stdin, output: process.stderr });
   try {
-    return /^y(es)?$/i.test((await prompt.question(question)).trim());
+    return new RegExp(t('reset.yesAnswer'), 'i').test((await prompt.question(question)).trim());
   } finally {
     prompt.close();
   }
@@ -38,15 +39,14 @@ async function confirmed(question: string): Promise<boolean> {
 
 export const resetCommand: CliCommand = {
   name: 'reset',
-  summary: 'remove all local data and the keyring key, after asking',
+  summary: t('reset.summary'),
   options: {
-    yes: { type: 'boolean', short: 'y', description: 'do not ask (for scripts)' },
+    yes: { type: 'boolean', short: 'y', description: t('reset.yes') },
     json: JSON_OPTION,
   },
   async run({ options }) {
     const json = options.json === true;
-    if (options.yes !== true && !process.stdin.isTTY)
-      throw new UsageError('standard input is not a terminal to ask on: confirm with --yes');
+    if (options.yes !== true && !process.stdin.isTTY) throw new UsageError(t('reset.notTerminal'));
     const eng = useDataDirectory({ headless: true });
     const dir = eng.app.userDataDir;
     // The keyring holds one key per user, made for the default data directory; a directory given by
@@ -55,18 +55,19 @@ export const resetCommand: CliCommand = {
     const existed = existsSync(dir);
     // The lock lives inside the directory: only a directory that exists can have an app running on it.
     if (existed && !(await eng.app.requestSingleInstanceLock(() => {}, { handOver: false })).granted)
-      return printFailure('reset', json, `Quillory is running with ${dir}: quit it first.`);
+      return printFailure('reset', json, t('reset.running', { dir }));
     try {
-      const what = `${dir} and everything in it${ownsKey ? ', its logs, start at login and the Quillory key in the keyring' : ''}`;
-      if (options.yes !== true && !(await confirmed(`Remove ${what}? This cannot be undone. [y/N] `)))
-        return printResult(json, { reset: false }, 'Nothing was removed.\n');
+      const what = ownsKey ? t('reset.whatWithKey', { dir }) : t('reset.what', { dir });
+      if (options.yes !== true && !(await confirmed(t('reset.question', { what }))))
+        return printResult(json, { reset: false }, `${t('reset.nothing')}\n`);
       rmSync(dir, { recursive: true, force: true });
       if (ownsKey) {
         rmSync(defaultLogsDir(), { recursive: true, force: true });
         rmSync(autostartEntryPath(), { force: true });
       }
       const keyring = ownsKey ? removeKey() : 'kept';
-      const text = `${existed ? `Removed ${dir}` : `${dir} did not exist`}; ${KEYRING_TEXTS[keyring]}.\n`;
+      const done = { dir, keyring: t(KEYRING_TEXTS[keyring]) };
+      const text = `${existed ? t('reset.removed', done) : t('reset.absent', done)}\n`;
       return printResult(json, { reset: true, dataDir: dir, dataRemoved: existed, keyring }, text);
     } finally {
       await eng.close();

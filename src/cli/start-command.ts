@@ -1,6 +1,7 @@
 // `quillory start`: the desktop app on the Chromium engine with visible app windows, until it quits.
 import { AppAlreadyRunning, startApp, type RunningApp } from '../main/index';
-import { getBackendUrl } from '../main/settings';
+import { t } from './texts';
+import { getBackendUrl, mendSettingsFile } from '../main/settings';
 import { displayPresent } from '../platform/chromium/browser-args';
 import { CHROMIUM_MISSING_TEXT, findChromium } from '../platform/chromium/find-chromium';
 import { EXIT_OK } from './cli-args';
@@ -13,22 +14,21 @@ import { BackendUnavailable, ensureEmbeddedBackend, modelHostOf } from './embedd
 import { untilStopped } from './stop-signals';
 import { remoteDebuggingPort, START_OPTIONS } from './start-options';
 
-export const NO_DISPLAY_TEXT =
-  'No display: quillory start opens desktop windows. Run it in a desktop session, or with --headless for automation.';
-export const ALREADY_RUNNING_TEXT = 'Quillory is already running; its window was brought to the front.';
+export const NO_DISPLAY_TEXT = t('start.noDisplay');
+export const ALREADY_RUNNING_TEXT = t('start.alreadyRunning');
 
 const fail = (message: string) => printFailure('start', false, message);
 
 export const startCommand: CliCommand = {
   name: 'start',
-  summary: 'run the desktop app',
+  summary: t('start.summary'),
   options: START_OPTIONS,
   async run({ options }) {
     const headless = options.headless === true;
     const dev = options.dev === true;
     const verbose = options.verbose === true;
     const port = remoteDebuggingPort(options['remote-debugging-port']);
-    if (port === null) return fail('--remote-debugging-port must be a port from 1 to 65535');
+    if (port === null) return fail(t('start.badPort'));
     if (!headless && !displayPresent()) return fail(NO_DISPLAY_TEXT);
     if (!findChromium()) return fail(CHROMIUM_MISSING_TEXT);
 
@@ -38,6 +38,9 @@ export const startCommand: CliCommand = {
       devTools: dev,
       lazyBrowser: options.background === true,
     });
+    // before anything reads the backend address from a settings file that may be damaged
+    const mended = mendSettingsFile();
+    if (mended) process.stderr.write(`${mended}\n`);
     // The backend starts beside the browser: each one's start-up fills the other's waits.
     const backendStart = ensureEmbeddedBackend(getBackendUrl(), (line) => process.stderr.write(`${line}\n`), {
       verbose,

@@ -2,20 +2,14 @@
 // start the browser early, before the command itself has loaded.
 import { VERBOSE_OPTION } from './cli-args';
 import type { CliOption } from './cli-command';
+import { t } from './texts';
 
 export const START_OPTIONS: Record<string, CliOption> = {
-  headless: { type: 'boolean', description: 'run every window headless (for automation)' },
-  dev: { type: 'boolean', description: 'open developer tools with the app windows' },
-  background: {
-    type: 'boolean',
-    description: 'bring back the open widgets only; the factory window waits to be summoned',
-  },
+  headless: { type: 'boolean', description: t('start.headless') },
+  dev: { type: 'boolean', description: t('start.dev') },
+  background: { type: 'boolean', description: t('start.background') },
   verbose: VERBOSE_OPTION,
-  'remote-debugging-port': {
-    type: 'string',
-    value: 'N',
-    description: "expose the browser's DevTools endpoint on 127.0.0.1:N",
-  },
+  'remote-debugging-port': { type: 'string', value: 'N', description: t('start.port') },
 };
 
 /** The DevTools port of `--remote-debugging-port`, or null when the value is no port. */

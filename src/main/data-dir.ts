@@ -1,5 +1,6 @@
 import { accessSync, constants, mkdirSync } from 'node:fs';
 import { engine } from '../platform/engine';
+import { t } from './texts';
 
 /** The environment variable that moves the data directory (tests, portable installs). */
 export const DATA_DIR_ENV = 'QUILLORY_DATA_DIR';
@@ -15,7 +16,7 @@ export function dataDir(): string {
 }
 
 export const dataDirUnwritableText = (dir: string, reason: string) =>
-  `The data directory ${dir} cannot be written (${reason}): make it writable, or set ${DATA_DIR_ENV} to another folder.`;
+  t('app.dataDirUnwritable', { dir, reason, variable: DATA_DIR_ENV });
 
 /** Creates the data directory when it is missing; raises with a sentence for one this process cannot write. */
 export function ensureWritableDataDir(): string {

@@ -131,14 +131,17 @@ describe('the summon shortcut', () => {
     expect(t.hotkey.rebindSummonHotkey('Control+Alt+K')).toEqual({ ok: true, hotkey: 'Control+Alt+K' });
   });
 
-  it('keeps the old shortcut working when the system refuses the new one', async () => {
-    const t = await setup();
+  it.each([
+    ['en-US', '"Command+Q" could not be registered (invalid or already in use)'],
+    ['de-DE', '"Command+Q" konnte nicht registriert werden (ungültig oder bereits belegt)'],
+  ])('keeps the old shortcut working when the system refuses the new one (%s)', async (locale, error) => {
+    const t = await setup({ keyHook: true, locale });
     await t.hotkey.registerSummonHotkeys(t.summoned);
     t.fake.services.refusedAccelerators.add('Command+Q');
     expect(t.hotkey.rebindSummonHotkey('Command+Q')).toEqual({
       ok: false,
       hotkey: 'CommandOrControl+Shift+Space',
-      error: '"Command+Q" konnte nicht registriert werden (ungültig oder bereits belegt)',
+      error,
     });
     expect(t.settings.getHotkey()).toBe('CommandOrControl+Shift+Space');
     t.fake.services.shortcuts.get('CommandOrControl+Shift+Space')!();

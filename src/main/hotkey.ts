@@ -4,6 +4,7 @@
 import { engine } from '../platform/engine';
 import type { HotkeyRebinding, HotkeyStatus, SettingsInfo } from '../shared/settings-types';
 import { getHotkey, getSettingsInfo, setHotkey } from './settings';
+import { t } from './texts';
 
 export const DOUBLE_TAP_WINDOW_MS = 350;
 
@@ -12,8 +13,7 @@ let activeAccelerator: string | null = null;
 let doubleTapActive = false;
 let stopHook: (() => void) | null = null;
 
-const refusedText = (accelerator: string) =>
-  `"${accelerator}" konnte nicht registriert werden (ungültig oder bereits belegt)`;
+const refusedText = (accelerator: string) => t('hotkey.refused', { accelerator });
 
 function register(accelerator: string): boolean {
   const action = summonAction;

@@ -1,12 +1,14 @@
 // The desktop start-up and lifecycle on the fake engine: which window the user sees, the hand-over from
 // the sign-in window to the factory window, sign-out, the summon action and the restore of open widgets.
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeEngine, NO_KEYRING, type FakeWindow } from '../../test/support/fake-engine';
 import { FakeUpdater } from '../../test/support/fake-updater';
 import { MemorySecureStorage } from '../../test/support/memory-secure-storage';
 import { useTempDataDir } from '../../test/support/temp-data-dir';
 import { widgetSaveInput } from '../../test/support/widget-fixtures';
-import { bridgeChannel } from '../shared/bridge-contract';
+import { bridgeChannel } from '../shared/bridges/bridge-contract';
 
 useTempDataDir();
 
@@ -34,13 +36,18 @@ async function start(
   if (options.signedIn) settings.setBackendToken('token-1');
   const store = await import('./widgets/widget-store');
   const lines: string[] = [];
+  const warnings: string[] = [];
   const index = await import('./index');
-  const app = await index.startApp(fake, { desktop: {}, print: (line) => lines.push(line) });
+  const app = await index.startApp(fake, {
+    desktop: {},
+    print: (line) => lines.push(line),
+    warn: (line) => warnings.push(line),
+  });
   const byPage = (page: string) =>
     fake.windows().filter((w) => w.loads[0] === fake.appPageUrl(page as 'factory'));
   const invoke = (win: FakeWindow, bridge: 'factory' | 'sign-in', operation: string, ...args: unknown[]) =>
     fake.invoke(win.pageId, bridgeChannel(bridge, operation), ...args);
-  return { fake, settings, store, index, app, lines, byPage, invoke };
+  return { fake, settings, store, index, app, lines, warnings, byPage, invoke };
 }
 
 afterEach(() => {
@@ -95,6 +102,10 @@ describe('start-up', () => {
     const closed = t0.store.saveWidget(widgetSaveInput({ name: 'Closed' }));
     t0.store.updateManifest(closed.id, { open: false });
     t0.store.createBuildingStub(t0.store.newWidgetId(), 'a stub');
+    const damaged = t0.store.saveWidget(widgetSaveInput({ name: 'Damaged' }));
+    t0.store.updateManifest(damaged.id, { open: false });
+    const damagedDir = t0.store.requireWidgetDir(damaged.id);
+    rmSync(join(damagedDir, 'widget.html'));
     await t0.app.quit();
 
     const t = await start({ signedIn: true });
@@ -107,7 +118,10 @@ describe('start-up', () => {
         .listWidgets()
         .map((m) => m.name)
         .sort(),
-    ).toEqual(['Closed', 'Open']);
+    ).toEqual(['Closed', 'Damaged', 'Open']);
+    expect(t.warnings).toEqual([
+      `Widget "Damaged" (${damaged.id}) has no readable widget.html; it is kept, with its data, in ${damagedDir}.`,
+    ]);
   });
 
   it('an installed copy checks for updates 10 s after its start', async () => {

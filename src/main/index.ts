@@ -35,11 +35,18 @@ import { adoptStartAtLoginDefault, applyStartAtLogin } from './start-at-login';
 import { registerSummonHotkeys, unregisterSummonHotkeys } from './hotkey';
 import { registerRequestHandlers, type AppShell } from './ipc/ipc';
 import { awaitBackendStart } from './account/backend-client';
-import { applyAppearanceToNativeTheme, getAppearance, getBackendToken } from './settings';
+import { applyAppearanceToNativeTheme, getAppearance, getBackendToken, mendSettingsFile } from './settings';
 import { ensureWritableDataDir } from './data-dir';
 import { logger, startLogging, stopLogging } from './logger';
 import { removeLeftoverTemps } from './json-file';
-import { purgeBuildingStubs, listWidgets, recoverWidgetStore, updateManifest } from './widgets/widget-store';
+import {
+  purgeBuildingStubs,
+  listWidgets,
+  recoverWidgetStore,
+  requireWidgetDir,
+  updateManifest,
+} from './widgets/widget-store';
+import type { WidgetManifest } from '../shared/widget-types';
 import { installWidgetScheme } from './widgets/widget-scheme';
 import { syncWidgetsOnLaunch } from './library/widget-sync';
 import {
@@ -48,6 +55,7 @@ import {
   setOnWidgetWindowsChanged,
   setQuitting,
 } from './widgets/widget-windows';
+import { t } from './texts';
 
 export interface AppOptions {
   /**
@@ -62,6 +70,8 @@ export interface AppOptions {
   verbose?: boolean;
   /** Where the desktop's start-up line goes (standard output by default). */
   print?: (line: string) => void;
+  /** Where start-up says what it found damaged and kept (standard error by default). */
+  warn?: (line: string) => void;
   /**
    * When another copy holds the data directory, wait up to `timeoutMs` for it to let go (told once, with
    * the holder's process id) instead of handing over to it at once.
@@ -76,13 +86,18 @@ export class AppAlreadyRunning extends Error {
     readonly holderPid: number | null,
   ) {
     super(
-      `Quillory${holderPid ? ` (process ${holderPid})` : ''} is already running with the data directory ${dataDir}.`,
+      holderPid
+        ? t('app.alreadyRunningAs', { pid: String(holderPid), dir: dataDir })
+        : t('app.alreadyRunning', { dir: dataDir }),
     );
   }
 }
 
 const LOCK_RETRY_MS = 250;
 const log = logger('app');
+
+/** The running app has begun to quit. */
+let quitBegun = false;
 
 export interface RunningApp {
   readonly engine: Engine;
@@ -126,10 +141,23 @@ export function syncAndRestoreWidgets(): Promise<void> {
   if (!isAuthenticated()) return Promise.resolve();
   return syncWidgetsOnLaunch()
     .catch(() => null)
-    .then((onAccount) => restoreOpenWidgets(onAccount ?? undefined))
+    .then((onAccount) => {
+      // a sync that ends while the app quits, or after a sign-out, opens nothing
+      if (!quitBegun && isAuthenticated()) restoreOpenWidgets(onAccount ?? undefined);
+    })
     .catch(() => {
       // the application quit before the sync ended: there is nothing left to restore into
     });
+}
+
+/** The sentence for a saved widget that start-up kept although its document cannot be read. */
+export const damagedWidgetText = (manifest: WidgetManifest, dir: string) =>
+  t('app.damagedWidget', { name: manifest.name, id: manifest.id, dir });
+
+/** Removes the building stubs an earlier run left and says which saved widgets lack their document. */
+function clearStubs(warn: (line: string) => void): void {
+  for (const manifest of purgeBuildingStubs())
+    warn(damagedWidgetText(manifest, requireWidgetDir(manifest.id)));
 }
 
 /** Takes the data directory's single-instance lock, waiting for it when the options say so. */
@@ -171,10 +199,14 @@ const DESKTOP_SHELL: AppShell = {
  */
 export async function startApp(eng: Engine, options: AppOptions = {}): Promise<RunningApp> {
   const desktop = options.desktop;
+  const warn = options.warn ?? ((line: string) => process.stderr.write(`${line}\n`));
   useEngine(eng);
   let dir: string;
   try {
     dir = ensureWritableDataDir();
+    // before the first setting is read
+    const mended = mendSettingsFile();
+    if (mended) warn(mended);
     eng.declareWidgetScheme();
     applyAppearanceToNativeTheme(getAppearance());
     await takeInstanceLock(eng, dir, options);
@@ -191,7 +223,11 @@ export async function startApp(eng: Engine, options: AppOptions = {}): Promise<R
   removeLeftoverTemps(dir);
   recoverWidgetStore();
   const ended = new Promise<void>((resolve) => eng.app.on('quit', resolve));
-  eng.app.on('before-quit', () => setQuitting(true));
+  quitBegun = false;
+  eng.app.on('before-quit', () => {
+    quitBegun = true;
+    setQuitting(true);
+  });
   // a later start in this process closes widgets as the user does again
   eng.app.on('quit', () => {
     setQuitting(false);
@@ -222,7 +258,7 @@ export async function startApp(eng: Engine, options: AppOptions = {}): Promise<R
   installWidgetScheme();
   if (!desktop) {
     registerRequestHandlers();
-    purgeBuildingStubs();
+    clearStubs(warn);
     return running;
   }
   setDevToolsOnWindows(desktop.dev === true);
@@ -251,7 +287,7 @@ export async function startApp(eng: Engine, options: AppOptions = {}): Promise<R
   log.info({ hotkey: hotkeys.fallback, doubleTap: hotkeys.doubleTap }, 'summon hotkeys');
   announceStartupNotices(print);
   applyStartAtLogin();
-  purgeBuildingStubs();
+  clearStubs(warn);
   void syncAndRestoreWidgets();
   eng.app.on('activate', () => {
     if (eng.windows().length === 0) showPrimaryWindow();

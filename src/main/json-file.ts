@@ -61,7 +61,14 @@ function fileStamp(): string {
   return new Date().toISOString().replace(/[:.]/g, '-');
 }
 
-/** Copies a JSON file that exists but is malformed to `<name>.corrupt-<timestamp>` beside it. */
+/** Copies a file to `<name>.corrupt-<timestamp>` beside it; answers the copy's path. */
+export function copyAside(path: string): string {
+  const copy = `${path}.corrupt-${fileStamp()}`;
+  copyFileSync(path, copy);
+  return copy;
+}
+
+/** Copies a JSON file that exists but is malformed aside (`copyAside`). */
 function keepMalformed(path: string): void {
   let text: string;
   try {
@@ -78,7 +85,7 @@ function keepMalformed(path: string): void {
     }
   }
   rejectedShapes.delete(path);
-  if (malformed) copyFileSync(path, `${path}.corrupt-${fileStamp()}`);
+  if (malformed) copyAside(path);
 }
 
 /** The temporary files of `writeFileAtomic`: `.{name}.{pid}.{8 hex digits}.tmp` beside their target. */

@@ -4,12 +4,20 @@
 import { engine } from '../platform/engine';
 import type { AppNotice } from '../shared/settings-types';
 import { logger } from './logger';
+import { t } from './texts';
 
+/** The no-keyring notice: its start-up line, and its title and text on the factory page. */
 export const KEYRING_TEXTS = {
-  line: 'keyring: none. The sign-in cannot be kept without a Secret Service keyring: it lasts until Quillory quits. Install one (sudo apt install gnome-keyring, or KWallet with its Secret Service), log in to the desktop again and sign in once more to keep it.',
-  title: 'Your sign-in is not kept',
-  text: 'Quillory found no Secret Service keyring, so your sign-in and connection secrets last only until it quits. Install one (sudo apt install gnome-keyring, or KWallet with its Secret Service), log in to the desktop again, then sign in once more.',
-} as const;
+  get line() {
+    return t('keyring.line');
+  },
+  get title() {
+    return t('keyring.title');
+  },
+  get text() {
+    return t('keyring.text');
+  },
+};
 
 let pending: AppNotice[] = [];
 

@@ -1,4 +1,4 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeEngine } from '../../test/support/fake-engine';
@@ -41,6 +41,7 @@ describe('defaults and rules', () => {
     expect(settings.getHotkey()).toBe('CommandOrControl+Shift+Space');
     expect(settings.getBackendToken()).toBeNull();
     expect(settings.getSettingsInfo()).toEqual({
+      platform: 'linux',
       autoFixEnabled: true,
       showObserveWindows: false,
       agentGlowEnabled: false,
@@ -199,5 +200,50 @@ describe('the file', () => {
     settings.setAgentGlowEnabled(true);
     writeSettingsFile({ agentGlow: false });
     expect(settings.getAgentGlowEnabled()).toBe(false);
+  });
+});
+
+describe('a damaged file', () => {
+  const token = { encrypted: true, value: 'c2VjcmV0' };
+  it.each([
+    [
+      'cut off in the middle',
+      `{\n  "backendUrl": "http://127.0.0.1:4123",\n  "backendToken": ${JSON.stringify(token)},\n  "autoFix": false,\n  "hot`,
+      { backendUrl: 'http://127.0.0.1:4123', backendToken: token, autoFix: false },
+    ],
+    [
+      'with nested records before the damage',
+      `{"model": {"kind": "openai", "baseUrl": "http://127.0.0.1:8080/v1"}, "modelKeys": {"openai": ${JSON.stringify(token)}}, "startAtLogin": false,,}`,
+      {
+        startAtLogin: false,
+        model: { kind: 'openai', baseUrl: 'http://127.0.0.1:8080/v1' },
+        modelKeys: { openai: token },
+      },
+    ],
+    [
+      'with a stray byte and an escaped quote',
+      `{"hotkey": "Alt+\\"Q", \u0000 "appearance": "dark", "agentGlow": true}`,
+      { hotkey: 'Alt+"Q', appearance: 'dark', agentGlow: true },
+    ],
+    ['with nothing left to read', 'garbage', {}],
+  ])('is kept aside and mended with what can still be read, %s', async (_case, text, kept) => {
+    writeFileSync(settingsFile(), text);
+    const settings = await loadSettings();
+    const told = settings.mendSettingsFile();
+    const [aside] = readdirSync(dataDir()).filter((name) => name.startsWith('settings.json.corrupt-'));
+    expect(readFileSync(join(dataDir(), aside!), 'utf8')).toBe(text);
+    expect(readSettingsFile()).toEqual(kept);
+    expect(told).toBe(
+      settings.SETTINGS_TEXTS.mended(settingsFile(), join(dataDir(), aside!), Object.keys(kept)),
+    );
+    expect(settings.mendSettingsFile()).toBeNull();
+  });
+
+  it('is left alone when sound or missing', async () => {
+    const settings = await loadSettings();
+    expect(settings.mendSettingsFile()).toBeNull();
+    writeSettingsFile({ backendUrl: 'http://x' });
+    expect(settings.mendSettingsFile()).toBeNull();
+    expect(readdirSync(dataDir())).toEqual(['settings.json']);
   });
 });

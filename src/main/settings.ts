@@ -1,9 +1,12 @@
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { engine } from '../platform/engine';
 import type { ModelChoiceView, ModelKind } from '../shared/model-types';
+import { platformOf } from '../shared/platform-words';
 import type { Appearance, SettingsInfo } from '../shared/settings-types';
 import { dataDir } from './data-dir';
-import { isJsonObject, readJsonFile, writeJsonFile } from './json-file';
+import { t } from './texts';
+import { copyAside, isJsonObject, readJsonFile, writeJsonFile } from './json-file';
 
 export const DEFAULT_HOTKEY = 'CommandOrControl+Shift+Space';
 export const DEFAULT_BACKEND_URL = 'http://127.0.0.1:3000';
@@ -26,6 +29,87 @@ export function keepsSignIn(dir: string): boolean {
 function readSettings(): SettingsFile {
   return readJsonFile<SettingsFile>(settingsPath(), {}, isJsonObject);
 }
+
+/** The keys a damaged file is searched for, with the JSON type each reader takes. */
+const SALVAGED_KEYS: Record<string, 'string' | 'boolean' | 'object'> = {
+  backendUrl: 'string',
+  backendToken: 'object',
+  hotkey: 'string',
+  appearance: 'string',
+  autoFix: 'boolean',
+  showObserveWindows: 'boolean',
+  agentGlow: 'boolean',
+  limitWidgetWidth: 'boolean',
+  startAtLogin: 'boolean',
+  model: 'object',
+  modelKeys: 'object',
+};
+/** A settings file larger than this is no settings file worth searching. */
+const MAX_SALVAGED_BYTES = 1_000_000;
+const JSON_VALUE = {
+  string: String.raw`"(?:[^"\\\n]|\\.)*"`,
+  boolean: 'true|false',
+  // a record whose values are at most records themselves (the sign-in, the model keys)
+  object: String.raw`\{(?:[^{}]|\{[^{}]*\})*\}`,
+};
+
+/** The known settings that can still be read from a damaged file, each from its first sound entry. */
+function salvageSettings(text: string): SettingsFile {
+  const found: SettingsFile = {};
+  if (text.length > MAX_SALVAGED_BYTES) return found;
+  for (const [key, type] of Object.entries(SALVAGED_KEYS)) {
+    const entries = text.matchAll(new RegExp(String.raw`"${key}"\s*:\s*(${JSON_VALUE[type]})`, 'g'));
+    for (const [, value] of entries) {
+      try {
+        const parsed: unknown = JSON.parse(value!);
+        if (type !== 'object' || isJsonObject(parsed)) {
+          found[key] = parsed;
+          break;
+        }
+      } catch {
+        // the next entry of the key, if any
+      }
+    }
+  }
+  return found;
+}
+
+/**
+ * A settings file that cannot be parsed is mended before anything reads it: it is kept beside itself as
+ * `settings.json.corrupt-<timestamp>` and replaced by the settings that could still be read from it, so
+ * a damaged file never silently drops the backend address or the sign-in. Answers what to tell the
+ * user, or null when the file is sound (or there is none).
+ */
+export function mendSettingsFile(): string | null {
+  const path = settingsPath();
+  let text = '';
+  try {
+    text = readFileSync(path, 'utf8');
+    if (isJsonObject(JSON.parse(text))) return null;
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT') return null;
+    if (code) return SETTINGS_TEXTS.unreadable(path, code);
+    // not JSON: mended below
+  }
+  const salvaged = salvageSettings(text);
+  let kept: string;
+  try {
+    kept = copyAside(path);
+    writeJsonFile(path, salvaged, { checked: true });
+  } catch (err) {
+    return SETTINGS_TEXTS.unmended(path, (err as NodeJS.ErrnoException).code ?? String(err));
+  }
+  return SETTINGS_TEXTS.mended(path, kept, Object.keys(salvaged));
+}
+
+export const SETTINGS_TEXTS = {
+  mended: (path: string, kept: string, names: string[]) =>
+    t('settings.mended', { path, kept }) +
+    (names.length ? t('settings.mendedKept', { names: names.join(', ') }) : t('settings.mendedNone')),
+  unreadable: (path: string, code: string) => t('settings.unreadable', { path, code }),
+  unmended: (path: string, code: string) => t('settings.unmended', { path, code }),
+};
 
 /** Reads the file, changes one key (undefined removes it), and writes the whole file back. */
 function writeSetting(key: string, value: unknown): void {
@@ -215,6 +299,7 @@ export function setStartAtLoginChoice(value: unknown): void {
 export function getSettingsInfo(): SettingsInfo {
   const token = getBackendToken();
   return {
+    platform: platformOf(engine().app.os),
     autoFixEnabled: getAutoFixEnabled(),
     showObserveWindows: getShowObserveWindows(),
     agentGlowEnabled: getAgentGlowEnabled(),

@@ -4,18 +4,18 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeEngine } from '../../test/support/fake-engine';
 import { FakeUpdater } from '../../test/support/fake-updater';
 import { useTempDataDir } from '../../test/support/temp-data-dir';
-import { bridgeChannel } from '../shared/bridge-contract';
+import { bridgeChannel } from '../shared/bridges/bridge-contract';
 import type { ModalRequest } from '../shared/modal-types';
 
 useTempDataDir();
 
 // The started flag and the modal's queue live for a process; every test loads the modules afresh.
-async function setup(options: { isPackaged?: boolean; feed?: string } = {}) {
+async function setup(options: { isPackaged?: boolean; feed?: string; locale?: string } = {}) {
   vi.resetModules();
   vi.useFakeTimers();
   if (options.feed !== undefined) vi.stubEnv('QUILLORY_UPDATE_URL', options.feed);
   const updater = new FakeUpdater();
-  const fake = new FakeEngine({ isPackaged: options.isPackaged ?? true, updater });
+  const fake = new FakeEngine({ isPackaged: options.isPackaged ?? true, updater, locale: options.locale });
   (await import('../platform/engine')).useEngine(fake);
   const updates = await import('./updates');
   const log = vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -102,11 +102,11 @@ describe('asking to install', () => {
       expect(others).toEqual([]);
       expect(modal.request).toMatchObject({
         tone: 'info',
-        title: 'Update bereit',
-        body: 'Quillory **2.1.0** wurde geladen. Jetzt neu starten und aktualisieren — oder beim nächsten Start übernehmen?',
+        title: 'Update ready',
+        body: 'Quillory **2.1.0** has been downloaded. Restart now to update — or apply it at the next start?',
         actions: [
-          { value: 'now', label: 'Jetzt neu starten', variant: 'primary' },
-          { value: 'later', label: 'Beim nächsten Start', variant: 'default' },
+          { value: 'now', label: 'Restart now', variant: 'primary' },
+          { value: 'later', label: 'At the next start', variant: 'default' },
         ],
         defaultValue: 'later',
       });
@@ -120,4 +120,21 @@ describe('asking to install', () => {
       expect(modals(t.fake)).toHaveLength(2);
     },
   );
+});
+
+describe('the prompt in German', () => {
+  it('asks in the words of a German desktop', async () => {
+    const t = await setup({ locale: 'de-DE' });
+    t.updates.setupAutoUpdates();
+    t.updater.report('update-downloaded', { version: '2.1.0' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(modals(t.fake)[0].request).toMatchObject({
+      title: 'Update bereit',
+      body: 'Quillory **2.1.0** wurde geladen. Jetzt neu starten und aktualisieren — oder beim nächsten Start übernehmen?',
+      actions: [
+        { value: 'now', label: 'Jetzt neu starten' },
+        { value: 'later', label: 'Beim nächsten Start' },
+      ],
+    });
+  });
 });

@@ -4,6 +4,7 @@
 import { engine, type UpdateInfo } from '../platform/engine';
 import { logger } from './logger';
 import { showInfoModal } from './windows/info-modal';
+import { t } from './texts';
 
 export const FIRST_CHECK_DELAY_MS = 10_000;
 export const CHECK_INTERVAL_MS = 4 * 60 * 60 * 1000;
@@ -53,11 +54,11 @@ export async function askToInstallNow(info: UpdateInfo): Promise<void> {
   try {
     const answer = await showInfoModal({
       tone: 'info',
-      title: 'Update bereit',
-      body: `Quillory **${info.version}** wurde geladen. Jetzt neu starten und aktualisieren — oder beim nächsten Start übernehmen?`,
+      title: t('update.title'),
+      body: t('update.body', { version: info.version }),
       actions: [
-        { value: 'now', label: 'Jetzt neu starten', variant: 'primary' },
-        { value: 'later', label: 'Beim nächsten Start', variant: 'default' },
+        { value: 'now', label: t('update.now'), variant: 'primary' },
+        { value: 'later', label: t('update.later'), variant: 'default' },
       ],
       defaultValue: 'later',
     });

@@ -1,4 +1,4 @@
-import { bridgeOfChannel, type BridgeName } from '../shared/bridge-contract';
+import { bridgeOfChannel, type BridgeName } from '../shared/bridges/bridge-contract';
 import type { NotifyListener, PageRef, RequestHandler } from './engine';
 
 /**

@@ -4,7 +4,7 @@
 // An engine that cannot do something (pin a browser window above others, draw native glass) does nothing
 // when asked and says so in `capabilities`; no operation of the port throws for a missing capability.
 
-import type { BridgeName } from '../shared/bridge-contract';
+import type { BridgeName } from '../shared/bridges/bridge-contract';
 
 /** The operating system's secure storage for short texts. */
 export interface SecureStorage {
@@ -41,6 +41,11 @@ export interface EngineApp {
   readonly logsDir: string;
   /** The directory the application ships in; its `runtime` directory holds the files served to widgets. */
   readonly appPath: string;
+  /**
+   * The locale the application's pages run in (BCP 47, "de-DE"): the app core writes the texts it shows
+   * the user (prompts, refusals, the names it gives) in its language, as the pages do.
+   */
+  readonly locale: string;
   /**
    * Takes the single-instance lock of the data directory, or answers who holds it. A copy that is
    * refused asks the holder to run its `onSecondInstance` (show its primary window) unless `handOver`
@@ -317,10 +322,16 @@ export interface FileFilter {
   extensions: string[];
 }
 
+/** A file dialog's answer: the chosen path, the user's cancel, or that no dialog can be shown here. */
+export type FileDialogAnswer = { path: string } | { canceled: true } | { unavailable: true };
+
 export interface Dialogs {
-  /** The chosen file, or null when cancelled. */
-  showOpen(options: { title?: string; filters?: FileFilter[] }): Promise<string | null>;
-  showSave(options: { title?: string; defaultPath?: string; filters?: FileFilter[] }): Promise<string | null>;
+  showOpen(options: { title?: string; filters?: FileFilter[] }): Promise<FileDialogAnswer>;
+  showSave(options: {
+    title?: string;
+    defaultPath?: string;
+    filters?: FileFilter[];
+  }): Promise<FileDialogAnswer>;
 }
 
 export interface Shell {
@@ -408,7 +419,7 @@ export interface EngineCapabilities {
   guestViews: boolean;
   /** Global keyboard shortcuts. */
   globalShortcuts: boolean;
-  /** Native open and save dialogs. */
+  /** Open and save dialogs may be shown (a dialog may still answer that it cannot be). */
   dialogs: boolean;
   /** Pages run in the browser's own sandbox (off only where the platform refuses it, such as for root). */
   browserSandbox: boolean;

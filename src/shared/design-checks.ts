@@ -1,6 +1,7 @@
 // The design-system checks run on every tested document. Each rule is a hand-written forward scan, so a
 // crafted multi-megabyte document cannot make a check backtrack; the only regular expressions are
-// literal, case-insensitive searches.
+// literal, case-insensitive searches. The accessibility checks need a rendered page: the sandbox runs
+// them (axe-core's rules below) and their findings read as design warnings too.
 
 /** The warning texts the agent reads, one per rule. */
 export const DESIGN_WARNINGS = {
@@ -23,7 +24,78 @@ export const DESIGN_WARNINGS = {
     'custom CSS uses white-space:nowrap without text-overflow:ellipsis + min-width:0 - long text will break the layout (use .qw-truncate instead)',
   horizontalScroll:
     'widgets must never scroll horizontally - make the layout text-length-resilient (.qw-truncate / .qw-wrap) instead of overflow-x',
+  inaccessible: (violation: AccessibilityViolation) => {
+    const named = violation.targets.slice(0, NAMED_TARGETS).join(', ');
+    const more = violation.targets.length - NAMED_TARGETS;
+    const fix = ACCESSIBILITY_FIXES[violation.rule];
+    return (
+      `accessibility: ${violation.help} (${violation.rule}, ${violation.impact}) at ${named}` +
+      (more > 0 ? ` and ${more} more` : '') +
+      (violation.detail ? ` - ${violation.detail}` : '') +
+      (fix ? ` - ${fix}` : '')
+    );
+  },
+  accessibilityNotRun: (reason: string) => `accessibility checks could not run: ${reason}`,
 } as const;
+
+/**
+ * The axe-core rules every sandbox test runs: that controls have names and labels, that images and icons
+ * have text alternatives, and that text has contrast. Only their serious and critical findings count.
+ */
+export const ACCESSIBILITY_RULES = [
+  'label',
+  'select-name',
+  'button-name',
+  'input-button-name',
+  'link-name',
+  'summary-name',
+  'image-alt',
+  'input-image-alt',
+  'svg-img-alt',
+  'role-img-alt',
+  'aria-command-name',
+  'aria-input-field-name',
+  'aria-toggle-field-name',
+  'aria-meter-name',
+  'aria-progressbar-name',
+  'aria-tooltip-name',
+  'aria-tab-name',
+  'color-contrast',
+  'link-in-text-block',
+] as const;
+
+/** How grave a finding must be to become a warning. */
+export const ACCESSIBILITY_IMPACTS = ['serious', 'critical'] as const;
+
+/** One accessibility rule the rendered draft breaks, with the elements that break it. */
+export interface AccessibilityViolation {
+  /** The axe-core rule id ("label", "color-contrast"). */
+  rule: string;
+  impact: (typeof ACCESSIBILITY_IMPACTS)[number];
+  /** What the rule asks, in axe-core's words ("Form elements must have labels"). */
+  help: string;
+  /** Selectors of the offending elements, in document order. */
+  targets: string[];
+  /** What the check found at the first of them ("insufficient color contrast of 2.7 …"). */
+  detail: string;
+}
+
+/** What a sandbox's accessibility audit found, or why it found nothing. */
+export type AccessibilityAudit =
+  { ran: true; violations: AccessibilityViolation[] } | { ran: false; reason: string };
+
+/** How to mend a finding of the rules a widget most often breaks. */
+const ACCESSIBILITY_FIXES: Record<string, string> = {
+  label: 'wrap the field in a <label class="qw-field"> with its text, or give it an aria-label',
+  'select-name': 'wrap the select in a <label class="qw-field"> with its text, or give it an aria-label',
+  'button-name': 'give a button without text a title or an aria-label',
+  'link-name': 'give a link without text an aria-label',
+  'color-contrast':
+    'text needs 4.5:1 against its background (3:1 when large): use --qw-text or --qw-text-dim rather than lighter colours or opacity',
+};
+
+/** How many offending elements a warning names before it counts the rest. */
+const NAMED_TARGETS = 3;
 
 const MAX_COLORS = 4;
 const SPACER_REACH = 400;
@@ -39,6 +111,12 @@ const BUTTON_GLYPHS = new Set([
   '\u00d7',
 ]);
 const BARE_ELEMENTS = ['html', 'body', 'button', 'input', 'select'];
+
+/** The warnings of a sandbox's accessibility audit: one per broken rule, or why it could not run. */
+export function accessibilityWarnings(audit: AccessibilityAudit): string[] {
+  if (!audit.ran) return [DESIGN_WARNINGS.accessibilityNotRun(audit.reason)];
+  return audit.violations.map(DESIGN_WARNINGS.inaccessible);
+}
 
 /** The warning texts for a document, in rule order; empty when it passes. */
 export function designWarnings(html: string): string[] {

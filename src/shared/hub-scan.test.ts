@@ -116,7 +116,9 @@ describe('secretKindsIn', () => {
 
 describe('scanWidgetHtml', () => {
   it('passes a clean document and lists its connections', () => {
-    expect(scanWidgetHtml('<html><body>ok</body></html>', ['github', 'linear', 'notion'])).toEqual({
+    expect(
+      scanWidgetHtml('<html><body>ok</body></html>', ['github', 'linear', 'notion'], 'Keychain'),
+    ).toEqual({
       passed: true,
       checks: [
         {
@@ -132,15 +134,23 @@ describe('scanWidgetHtml', () => {
           status: 'pass',
           detail:
             'Declares the github, linear and notion connection · users are prompted to connect on install.',
+          found: ['github', 'linear', 'notion'],
         },
         {
           id: 'sandbox',
           label: 'Sandboxed',
           status: 'pass',
-          detail: 'Runs inside the Quillworks sandbox with no file-system access.',
+          detail: 'Runs inside the Quillory sandbox with no file-system access.',
         },
       ],
     });
+  });
+
+  it.each([
+    ['Secret Service keyring', 'the widget reads your Secret Service keyring at runtime'],
+    [undefined, "the widget reads your system's secret store at runtime"],
+  ])('names the secret store %s where a clean scan says where secrets are read', (store, words) => {
+    expect(scanWidgetHtml('', [], store).checks[0].detail).toContain(words);
   });
 
   it.each([
@@ -164,6 +174,7 @@ describe('scanWidgetHtml', () => {
       status: 'fail',
       detail:
         'A Slack token, GitHub token was found in the bundle. Remove it and declare a connection so users authorize it themselves, then resubmit.',
+      found: ['Slack token', 'GitHub token'],
     });
     expect(scan.checks.map((c) => c.status)).toEqual(['fail', 'pass', 'pass']);
   });

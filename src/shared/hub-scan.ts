@@ -12,6 +12,8 @@ export interface ScanCheck {
   label: string;
   status: 'pass' | 'fail';
   detail: string;
+  /** What the check found, so a page can say it in its own language: the secret kinds, the services. */
+  found?: string[];
 }
 
 export interface ScanResult {
@@ -181,9 +183,19 @@ export function joinServices(names: readonly string[]): string {
   return `${names.slice(0, -1).join(', ')} and ${names[names.length - 1]}`;
 }
 
+/**
+ * The secret store a scan names when it runs where the reader's platform is unknown (the backend): the
+ * app names the one of its platform ("Keychain", "Secret Service keyring").
+ */
+export const ANY_SECRET_STORE = "system's secret store";
+
 /** The three checks of the pre-publish scan for a document and the names of the connections it uses. */
-export function scanWidgetHtml(html: string, connectionNames: readonly string[]): ScanResult {
-  return scanResult(secretKindsIn(html), connectionNames);
+export function scanWidgetHtml(
+  html: string,
+  connectionNames: readonly string[],
+  secretStore = ANY_SECRET_STORE,
+): ScanResult {
+  return scanResult(secretKindsIn(html), connectionNames, secretStore);
 }
 
 /**
@@ -192,29 +204,34 @@ export function scanWidgetHtml(html: string, connectionNames: readonly string[])
  * The app runs it before sending and the backend before storing; the connections check names the
  * declared connections' services.
  */
-export function scanSubmission(fields: PublishedFields): ScanResult {
+export function scanSubmission(fields: PublishedFields, secretStore = ANY_SECRET_STORE): ScanResult {
   const found = new Set(publishedTexts(fields).flatMap(secretKindsIn));
   const kinds = SECRET_PATTERNS.map(({ kind }) => kind).filter((kind) => found.has(kind));
   return scanResult(
     kinds,
     (fields.declaredConnections ?? []).map((c) => c.service ?? ''),
+    secretStore,
   );
 }
 
-function scanResult(kinds: string[], connectionNames: readonly string[]): ScanResult {
+/** What the passing credentials check says, naming the store the widget's secrets are read from. */
+export const noBundledCredentials = (secretStore: string) =>
+  `No credentials are bundled — the widget reads your ${secretStore} at runtime, never ships secrets.`;
+
+function scanResult(kinds: string[], connectionNames: readonly string[], secretStore: string): ScanResult {
   const credentials: ScanCheck = kinds.length
     ? {
         id: 'credentials',
         label: 'Bundled credentials found',
         status: 'fail',
         detail: `A ${kinds.join(', ')} was found in the bundle. Remove it and declare a connection so users authorize it themselves, then resubmit.`,
+        found: kinds,
       }
     : {
         id: 'credentials',
         label: 'No bundled credentials',
         status: 'pass',
-        detail:
-          'No credentials are bundled — the widget reads your Keychain at runtime, never ships secrets.',
+        detail: noBundledCredentials(secretStore),
       };
   const names = connectionNames.filter((name) => name !== '');
   const connections: ScanCheck = names.length
@@ -223,18 +240,20 @@ function scanResult(kinds: string[], connectionNames: readonly string[]): ScanRe
         label: 'Declared connections',
         status: 'pass',
         detail: `Declares the ${joinServices(names)} connection · users are prompted to connect on install.`,
+        found: names,
       }
     : {
         id: 'connections',
         label: 'No connections',
         status: 'pass',
         detail: 'No external connections required.',
+        found: [],
       };
   const sandbox: ScanCheck = {
     id: 'sandbox',
     label: 'Sandboxed',
     status: 'pass',
-    detail: 'Runs inside the Quillworks sandbox with no file-system access.',
+    detail: 'Runs inside the Quillory sandbox with no file-system access.',
   };
   return { passed: kinds.length === 0, checks: [credentials, connections, sandbox] };
 }

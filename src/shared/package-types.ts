@@ -15,6 +15,11 @@ export interface PathNeeded {
   defaultPath?: string;
 }
 
+/** What a path typed into the page may go on to (`folder` entries end in "/"). */
+export interface PathCompletion {
+  entries: { path: string; folder: boolean }[];
+}
+
 export type PackageExportAnswer =
   { ok: true; path: string } | { ok: false; canceled: true } | { ok: false; error: string } | PathNeeded;
 

@@ -1,7 +1,11 @@
+import type { Platform } from './platform-words';
+
 export type Appearance = 'auto' | 'light' | 'dark';
 
 /** What the settings requests answer. */
 export interface SettingsInfo {
+  /** The desktop the app runs on: how pages write its shortcuts and name its secret store. */
+  platform: Platform;
   autoFixEnabled: boolean;
   showObserveWindows: boolean;
   agentGlowEnabled: boolean;

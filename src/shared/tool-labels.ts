@@ -1,27 +1,26 @@
 // How a tool step of an agent run is named to the user: the label of a `tool_start` event, built from the
-// tool's name and the event's summary.
+// tool's name and the event's summary, in the words of the caller's catalogue.
+import type { toolTexts } from './i18n/en/tools';
+
+export type ToolTextKey = keyof typeof toolTexts;
+
+/** Looks up one of the tool texts with the step's tool and summary. */
+export type ToolText = (key: ToolTextKey, params: { tool: string; summary: string }) => string;
+
+const KNOWN = new Set<string>([
+  'fetch_url',
+  'request_connection',
+  'request_session',
+  'observe_session',
+  'edit_widget',
+  'test_widget',
+  'save_widget',
+  'save_note',
+]);
 
 /** The label of a tool step. */
-export function toolStepLabel(tool: string, summary: string): string {
+export function toolStepLabel(tool: string, summary: string, text: ToolText): string {
   const s = summary.trim();
-  switch (tool) {
-    case 'fetch_url':
-      return `probing ${s}`;
-    case 'request_connection':
-      return `requesting ${s} access`;
-    case 'request_session':
-      return `waiting for your login: ${s}`;
-    case 'observe_session':
-      return `watching ${s}`;
-    case 'edit_widget':
-      return `patching the draft (${s})`;
-    case 'test_widget':
-      return `verifying in a sandbox — ${s}`;
-    case 'save_widget':
-      return `saving “${s}”`;
-    case 'save_note':
-      return 'saving a lesson for next time';
-    default:
-      return s ? `${tool}: ${s}` : tool;
-  }
+  if (KNOWN.has(tool)) return text(`tool.${tool}` as ToolTextKey, { tool, summary: s });
+  return s ? text('tool.other', { tool, summary: s }) : tool;
 }

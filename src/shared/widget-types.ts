@@ -39,6 +39,11 @@ export interface WidgetManifest {
   declaredConnections?: ExportedConnection[];
   /** "package" for a widget imported from a package file here (a package names no author). */
   origin?: 'package';
+  /**
+   * The widget this one is a copy of, kept when a change made here met another change to that widget on
+   * the account: both versions stay, this copy holding the one made here.
+   */
+  conflictCopyOf?: string;
 }
 
 /** One revision of a widget as the store holds it: its manifest and its document. */

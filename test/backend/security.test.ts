@@ -3,6 +3,7 @@ import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SESSION_TTL_MS } from '../../src/backend/accounts';
+import { MAX_FAILED_SIGN_INS_PER_ADDRESS } from '../../src/backend/sign-in-limits';
 import { openDatabase } from '../../src/backend/storage/open-database';
 import { BACKEND_STORES, startTestBackend, type TestBackend } from '../support/backend';
 
@@ -113,7 +114,9 @@ describe.each(BACKEND_STORES)('attacks on accounts, on %s', (store) => {
   // Last: it spends this address's budget for the rest of the window.
   it('stops one address guessing across many accounts', async () => {
     const answers = await Promise.all(
-      Array.from({ length: 40 }, (_, i) => login(`nobody${i}@example.org`, 'wrong guess')),
+      Array.from({ length: MAX_FAILED_SIGN_INS_PER_ADDRESS + 1 }, (_, i) =>
+        login(`nobody${i}@example.org`, 'wrong guess'),
+      ),
     );
     expect(answers.some((a) => a.status === 429)).toBe(true);
     expect((await login('bob@example.org', PASSWORD)).status).toBe(429);

@@ -20,7 +20,7 @@ import { bundleChildScript } from '../support/child-script';
 import { runChild } from '../support/child-run';
 import { NO_KEYRING } from '../support/fake-engine';
 import { widgetManifest } from '../support/widget-fixtures';
-import { bridgeChannel } from '../../src/shared/bridge-contract';
+import { bridgeChannel } from '../../src/shared/bridges/bridge-contract';
 
 const CSP = "default-src 'none'; script-src 'unsafe-inline'; connect-src 'none'";
 const html = (body: string): WidgetSchemeResponse => ({

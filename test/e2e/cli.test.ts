@@ -41,7 +41,7 @@ interface CliRun {
  * Runs the command in a sandbox of its own, without a display: a "Chromium" that only leaves a mark
  * when something launches it, and data directories that nothing should create.
  */
-async function quillory(args: string[], dataDir?: string): Promise<CliRun> {
+async function quillory(args: string[], dataDir?: string, locale: NodeJS.ProcessEnv = {}): Promise<CliRun> {
   const sandbox = mkdtempSync(join(root, 'run-'));
   const browser = join(sandbox, 'chromium');
   const traces = [join(sandbox, 'browser-launched'), join(sandbox, 'data'), join(sandbox, 'config')];
@@ -53,6 +53,7 @@ async function quillory(args: string[], dataDir?: string): Promise<CliRun> {
     QUILLORY_DATA_DIR: dataDir ?? traces[1],
     XDG_CONFIG_HOME: traces[2],
     QUILLWORKS_BACKEND_URL: backendUrl,
+    ...locale,
   };
   delete env.DISPLAY;
   delete env.WAYLAND_DISPLAY;
@@ -62,6 +63,36 @@ async function quillory(args: string[], dataDir?: string): Promise<CliRun> {
 
 const OVERVIEW = 'Usage: quillory <command> [options]\n';
 const usageOf = (command: string) => `Usage: quillory ${command}`;
+
+describe("the terminal's language", () => {
+  it.concurrent.for<[NodeJS.ProcessEnv, string, string]>([
+    [
+      { LC_ALL: 'de_DE.UTF-8' },
+      'Aufruf: quillory <Befehl> [Optionen]',
+      'quillory: unbekannter Befehl „bogus“',
+    ],
+    [
+      { LANG: 'fr_FR.UTF-8' },
+      'Utilisation : quillory <commande> [options]',
+      'quillory: commande inconnue « bogus »',
+    ],
+    [
+      { LANG: 'de_DE.UTF-8', LC_MESSAGES: 'es_ES.UTF-8' },
+      'Uso: quillory <comando> [opciones]',
+      'quillory: comando desconocido «bogus»',
+    ],
+    // LC_ALL wins over both, and a language without texts of its own reads English
+    [
+      { LANG: 'de_DE.UTF-8', LC_ALL: 'C.UTF-8' },
+      'Usage: quillory <command> [options]',
+      'quillory: unknown command "bogus"',
+    ],
+    [{ LANG: 'pt_BR.UTF-8' }, 'Usage: quillory <command> [options]', 'quillory: unknown command "bogus"'],
+  ])('%j speaks it in the help and in a refusal', async ([locale, help, refusal], { expect }) => {
+    expect((await quillory(['--help'], undefined, locale)).stdout.split('\n')[0]).toBe(help);
+    expect((await quillory(['bogus'], undefined, locale)).stderr.split('\n')[0]).toBe(refusal);
+  });
+});
 
 describe('quillory help and usage', () => {
   it.concurrent.for<[string[], string, string]>([

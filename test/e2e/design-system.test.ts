@@ -43,7 +43,12 @@ const pages: Page[] = [];
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'quillory-design-'));
   process.env.QUILLORY_DATA_DIR = dataDir;
-  engine = createChromiumEngine({ dataDir, headless: true, secureStorage: new MemorySecureStorage() });
+  engine = createChromiumEngine({
+    dataDir,
+    headless: true,
+    secureStorage: new MemorySecureStorage(),
+    locale: 'en-US',
+  });
   useEngine(engine);
   [browser] = await Promise.all([launchBareChromium(), engine.app.whenReady()]);
   installWidgetScheme();
@@ -589,7 +594,7 @@ describe('bare elements', () => {
 });
 
 describe('building page', () => {
-  it('shows a name with <, >, & and " literally in the German building card', async () => {
+  it('shows a name with <, >, & and " literally in the building card, in the language of the pages', async () => {
     const name = '<img src=x onerror="document.title=1"> & "Fokus"';
     const { id, win } = await openWidget('', { width: 320, height: 300 });
     updateManifest(id, { name });
@@ -615,15 +620,50 @@ describe('building page', () => {
       };
     });
     expect(building).toEqual({
-      lang: 'de',
+      lang: 'en',
       accent: 'ember',
       title: name,
       documentTitle: name,
       images: 0,
       close: ['widget.close() qw-ico close'],
       chips: 'qw-build-chips:0',
-      label: 'Der Agent baut dieses Widget gerade …',
+      label: 'The agent is building this widget …',
       labelAtBottom: true,
     });
+  });
+});
+
+describe('settings sheet', () => {
+  const SHEET_WIDGET = `<!doctype html><html><head></head><body>
+    <div class="qw-card"><header class="qw-titlebar"><span class="qw-title">Probe</span>
+      <button class="qw-icon-btn" id="open-settings" onclick="document.getElementById('settings').hidden = false">
+        <span class="qw-ico settings"></span></button>
+      <button class="qw-close" onclick="widget.close()"><span class="qw-ico close"></span></button></header></div>
+    <div class="qw-sheet" id="settings" hidden>
+      <header class="qw-titlebar"><span class="qw-title">Settings</span>
+        <button class="qw-icon-btn" id="done" onclick="document.getElementById('settings').hidden = true">
+          <span class="qw-ico check"></span></button></header>
+      <input class="qw-input" id="minutes" aria-label="Minutes">
+      <button class="qw-btn" id="reset">Reset</button>
+    </div></body></html>`;
+
+  it('takes the focus in, keeps Tab and Shift+Tab inside, closes on Escape and gives the focus back', async () => {
+    const { win, page } = await openWidget(SHEET_WIDGET, { width: 320, height: 300 });
+    const focused = () => page.evaluate(() => document.activeElement?.id ?? '');
+    await page.focus('#open-settings');
+    await page.keyboard.press('Enter');
+    await expect.poll(focused).toBe('done');
+    const order: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      await page.keyboard.press('Tab');
+      order.push(await focused());
+    }
+    expect(order).toEqual(['minutes', 'reset', 'done']);
+    await page.keyboard.press('Shift+Tab');
+    expect(await focused()).toBe('reset');
+    await page.keyboard.press('Escape');
+    expect(await page.evaluate(() => document.getElementById('settings')!.hidden)).toBe(true);
+    expect(await focused()).toBe('open-settings');
+    win.close();
   });
 });

@@ -71,6 +71,18 @@ describe('library cards', () => {
     expect(await page.textContent('#toolbar-subtitle')).toBe('6 widgets · 1 running');
   });
 
+  it('mark the copy that kept a change the account also had, and only that one', async () => {
+    const page = await openFactory({
+      setup: `let widgets = [entry('notes', 'Notes'), entry('wcopy', 'Notes (conflicted copy)', { conflictCopyOf: 'notes' })];`,
+      answers: 'listWidgets: () => widgets',
+    });
+    await page.waitForSelector('.widget-card[data-widget="wcopy"]');
+    expect(await text(page, '.widget-card[data-widget="wcopy"] .widget-preview')).toBe(
+      'Closed Conflicted copy',
+    );
+    expect(await text(page, '.widget-card[data-widget="notes"] .widget-preview')).toBe('Closed');
+  });
+
   it("draw a widget's own glyph through the allow list, and the kind drawing when nothing of it survives", async () => {
     const page = await openFactory({
       setup: `let widgets = [
@@ -184,7 +196,7 @@ describe('the card menu', () => {
     await page.keyboard.press('Escape');
     expect(await page.locator('.card-menu').count()).toBe(0);
     expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
-      'More actions',
+      'More actions for Widget 4',
     );
     expect(await last.getAttribute('aria-expanded')).toBe('false');
   });
@@ -234,6 +246,42 @@ describe('imports', () => {
     await page.fill('.path-input', ' /home/u/fx.qwwidget ');
     await page.click('.path-dialog button:text-is("Import")');
     await expect.poll(() => callsOf(page, 'importWidget')).toEqual([[undefined], ['/home/u/fx.qwwidget']]);
+  });
+
+  it('complete the typed path from the folders the app core lists, as far as they agree', async () => {
+    const page = await openFactory({
+      setup: `const disk = ['~/Documents/', '~/Downloads/', '~/Downloads/fx-rates.qwwidget', '~/Downloads/fx-old.qwwidget'];`,
+      answers: `importWidget: (path) => path ? ({ ok: true, widget: entry('wnew', 'FX rates'), required: [],
+          notesImported: 0, opened: true }) : ({ ok: false, pathNeeded: true }),
+        completePath: (typed) => ({ entries: disk
+          .filter((path) => path !== typed && path.startsWith(typed || '~/') && !path.slice((typed || '~/').length, -1).includes('/'))
+          .map((path) => ({ path, folder: path.endsWith('/') })) }),`,
+    });
+    await page.click('.import-button');
+    expect(await text(page, '.path-dialog .dialog-sub')).toBe(
+      'Type the full path of the package file; Tab completes folder and file names.',
+    );
+    const field = page.locator('.path-input');
+    await field.fill('~/Dow');
+    await expect.poll(() => page.locator('#path-choices option').count()).toBe(1);
+    for (const [typed, completed] of [
+      ['~/Dow', '~/Downloads/'],
+      ['~/Downloads/', '~/Downloads/fx-'],
+      ['~/Downloads/fx-r', '~/Downloads/fx-rates.qwwidget'],
+    ]) {
+      // Tab may come before the entries of what was just typed: it completes from those once they are in
+      await field.fill(typed);
+      await field.press('Tab');
+      await expect.poll(() => field.inputValue()).toBe(completed);
+    }
+    // nothing further to agree on: Tab leaves the field as usual
+    await field.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.classList.contains('path-input'))).toBe(false);
+    await page.click('.path-dialog button:text-is("Import")');
+    await expect
+      .poll(() => callsOf(page, 'importWidget'))
+      .toEqual([[undefined], ['~/Downloads/fx-rates.qwwidget']]);
+    expect(await callsOf(page, 'completePath')).toContainEqual(['~/Dow']);
   });
 
   it('import a file dropped on the window, with the drop zone over the Library only', async () => {

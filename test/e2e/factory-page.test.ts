@@ -139,26 +139,66 @@ describe('summon hotkey', () => {
           ? { ok: false, hotkey: 'Control+Alt+K', error: 'taken' }
           : { ok: true, hotkey: accelerator },`,
     });
-    expect(await page.textContent('#new-widget-hotkey')).toBe('⌃⌥K');
+    expect(await page.textContent('#new-widget-hotkey')).toBe('Ctrl+Alt+K');
     await page.click('.states-pill');
     await page.click('.states-item:text-is("Settings")');
     const button = page.locator('.hotkey-button');
     await expect.poll(() => button.isEnabled()).toBe(true);
 
     for (const [keys, label] of [
-      ['Shift+KeyA', '⌃⌥K'],
-      ['KeyA', '⌃⌥K'],
-      ['Meta+Shift+Space', '⌘⇧Space'],
+      ['Shift+KeyA', 'Ctrl+Alt+K'],
+      ['KeyA', 'Ctrl+Alt+K'],
+      ['Meta+Shift+Space', 'Super+Shift+Space'],
     ]) {
       await button.click();
       expect(await button.textContent()).toContain('Press keys…');
       await page.keyboard.press(keys);
       await expect.poll(() => button.textContent()).toContain(label);
     }
-    expect(await page.textContent('#new-widget-hotkey')).toBe('⌘⇧Space');
+    expect(await page.textContent('#new-widget-hotkey')).toBe('Super+Shift+Space');
     expect(await callsOf(page, 'setHotkey')).toEqual([['Shift+A'], ['Command+Shift+Space']]);
     expect(await page.locator('.settings-dialog').count()).toBe(1);
   });
+});
+
+describe("the platform's words", () => {
+  it.each([
+    [
+      'linux',
+      'Ctrl+Shift+Space',
+      'Control+Shift+Space',
+      'Secret Service keyring',
+      /⌘|Keychain|macOS|your Mac/,
+    ],
+    [
+      'windows',
+      'Ctrl+Shift+Space',
+      'Control+Shift+Space',
+      'Windows Credential Manager',
+      /⌘|Keychain|macOS|your Mac/,
+    ],
+    ['mac', '⌘⇧Space', 'Meta+Shift+Space', 'macOS Keychain', /Ctrl\+|Credential Manager|Secret Service/],
+  ])(
+    'on %s: shortcuts written as %s, secrets kept in the %s',
+    async (platform, shortcut, aria, store, foreign) => {
+      const page = await openFactory({
+        answers: `getSettings: () => ({ ...${DEFAULT_ANSWERS}.getSettings(), platform: '${platform}' }),`,
+      });
+      await expect.poll(() => page.textContent('#new-widget-hotkey')).toBe(shortcut);
+      // the sidebar's button shows the label where it fits, and always names the shortcut
+      const button = page.locator('#new-widget');
+      expect(await button.getAttribute('aria-keyshortcuts')).toBe(aria);
+      expect(await button.getAttribute('title')).toBe(shortcut);
+      expect(await button.evaluate((b) => b.scrollWidth <= b.clientWidth)).toBe(true);
+      await page.click('#nav-connections');
+      await expect.poll(() => page.textContent('#surface-connections')).toContain(`your ${store}.`);
+      const subtitle = await page.textContent('#toolbar-subtitle');
+      expect(subtitle).toContain(store.replace(/^(macOS|Windows) /, ''));
+      await page.click('#nav-home');
+      await expect.poll(() => page.textContent('#surface-home')).toContain(shortcut);
+      expect(await page.evaluate(() => document.body.innerText)).not.toMatch(foreign);
+    },
+  );
 });
 
 describe('command bar and refine dialog', () => {
@@ -190,6 +230,37 @@ describe('command bar and refine dialog', () => {
       ['a Stripe MRR tracker', undefined],
       ['Show a 7-day trend', 'w7'],
     ]);
+  });
+
+  it("says how the refine field sends, and keeps to it: Enter adds a line, the platform's chord applies", async () => {
+    const page = await openFactory({
+      answers: `listWidgets: () => [entry('w7', 'Weather')]`,
+    });
+    await page.click('.widget-card[data-widget="w7"] .more-actions');
+    await page.click('.card-menu [data-action="refine"]');
+    const field = page.locator('.refine-text');
+    expect(await page.textContent('#refine-hint')).toBe('Enter starts a new line · Ctrl+Enter applies');
+    expect(await field.getAttribute('aria-describedby')).toBe('refine-hint');
+    await field.fill('bigger digits');
+    await field.press('Enter');
+    await field.press('Meta+Enter');
+    expect(await field.inputValue()).toBe('bigger digits\n');
+    expect(await callsOf(page, 'generate')).toEqual([]);
+    await field.press('Control+Enter');
+    await expect.poll(() => callsOf(page, 'generate')).toEqual([['bigger digits', 'w7']]);
+  });
+});
+
+describe('navigation', () => {
+  it('marks the current surface for assistive technology', async () => {
+    const page = await openFactory();
+    const current = () =>
+      page.$$eval('#nav [aria-current]', (els) =>
+        els.map((el) => `${el.id}=${el.getAttribute('aria-current')}`),
+      );
+    await expect.poll(current).toEqual(['nav-library=page']);
+    await page.click('#nav-memory');
+    await expect.poll(current).toEqual(['nav-memory=page']);
   });
 });
 
@@ -529,7 +600,11 @@ describe('agent jobs', () => {
   });
 
   it.each([
-    ['a refusal that asks to sign in', `() => ({ ok: false, error: 'Sign in to build widgets.' })`, null],
+    [
+      'a refusal that asks to sign in',
+      `() => ({ ok: false, error: 'Sign in to build widgets.', signedOut: true })`,
+      null,
+    ],
     [
       'another refusal',
       `() => ({ ok: false, error: 'This widget is already being edited.' })`,

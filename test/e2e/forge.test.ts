@@ -63,11 +63,12 @@ describe('forgeWidget', () => {
     expect(lines.filter((l) => l.startsWith('  -> verifying in a sandbox — '))).not.toEqual([]);
     expect(lines.join('\n')).not.toMatch(/Reply with|Sandbox run finished|Widget saved and opened/);
     // Each step hands on what the save wrote: the manifest is read only where a write merges with it
-    // (the save over the building stub, the window's last frame at the quit). The document's reads show
-    // that the count sees the store's reads.
+    // (the save over the building stub, the account's revision and timestamp taken over once the push
+    // is confirmed, the window's last frame at the quit). The document's reads show that the count sees
+    // the store's reads.
     const readsOf = (file: string) => reads.filter((path) => path === join(result.directory, file)).length;
     expect(readsOf('widget.html')).toBeGreaterThan(0);
-    expect(readsOf('manifest.json')).toBeLessThanOrEqual(2);
+    expect(readsOf('manifest.json')).toBeLessThanOrEqual(3);
   });
 
   it('fails with the brain’s own sentence for a prompt outside its catalogue and leaves no widget', async () => {
@@ -77,6 +78,19 @@ describe('forgeWidget', () => {
     await expect(run).rejects.toThrow(ForgeError);
     await expect(run).rejects.toThrow(`no widget was built: I could not build "${prompt}"`);
     expect(existsSync(join(dir, 'widgets')) ? readdirSync(join(dir, 'widgets')) : []).toEqual([]);
+  });
+
+  it('says which widget a revision left unchanged, and why, when the run saves no revision', async () => {
+    const built = await forgeWidget({ prompt: 'a water tracker', progress: () => {} });
+    const run = forgeWidget({
+      prompt: 'show the weather forecast next to it',
+      reviseId: built.id,
+      progress: () => {},
+    });
+    await expect(run).rejects.toThrow(
+      `widget ${built.id} was not changed: I could not make that change without a language model`,
+    );
+    expect(JSON.parse(readFileSync(join(built.directory, 'manifest.json'), 'utf8')).revision).toBe(1);
   });
 
   it('stops with one line on how to sign in when a Quillory backend answers but nobody is signed in', async () => {

@@ -2,7 +2,7 @@
 // sign-in, its guest view of the service's page, and the answers its buttons give.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { LoginParams } from '../../src/shared/login-shell-bridge';
+import type { LoginParams } from '../../src/shared/bridges/login-shell-bridge';
 import { bridgeCalls, startPageHarness, type PageHarness } from '../support/page-harness';
 
 let harness: PageHarness;

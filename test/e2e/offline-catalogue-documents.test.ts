@@ -6,13 +6,14 @@ import { describe, expect, it } from 'vitest';
 import { CATALOGUE, draftForPrompt } from '../../src/backend/agent/offline/catalogue';
 import { applyDraftEdits } from '../../src/backend/agent/offline/draft-edits';
 import type { Language } from '../../src/backend/agent/offline/language';
-import { extractPromptDetails } from '../../src/backend/agent/offline/prompt-details';
+import { extractPromptDetails, type ThemeKey } from '../../src/backend/agent/offline/prompt-details';
 import { compactEdits, renameEdits, settingsEdits } from '../../src/backend/agent/offline/refinements';
 import type { WidgetDraft } from '../../src/backend/agent/offline/widget-kind';
 import { runClicks, runSmokeTest } from '../../src/main/agent/smoke-test';
 import { listWidgetErrors } from '../../src/main/widgets/widget-errors';
 import { createBuildingStub, newWidgetId, readData } from '../../src/main/widgets/widget-store';
-import { designWarnings } from '../../src/shared/design-checks';
+import { accessibilityWarnings, designWarnings } from '../../src/shared/design-checks';
+import { loadAccessibilityAudit, runAccessibilityAudit } from '../../src/main/agent/accessibility-audit';
 import {
   faultsOfEach,
   missedClicks,
@@ -40,8 +41,9 @@ const RUN_TIMEOUT_MS = 60_000;
 const SETTLE_MS = 600;
 
 const draftOf = (prompt: string): WidgetDraft => draftForPrompt(prompt)!.draft;
-const catalogueIn = (language: Language) =>
-  CATALOGUE.map((kind) => kind.build(extractPromptDetails('', language)));
+const catalogueIn = (language: Language, theme: ThemeKey | null = null) =>
+  CATALOGUE.map((kind) => kind.build({ ...extractPromptDetails('', language), theme }));
+const THEMES: ThemeKey[] = ['dark', 'light'];
 const hasSettings = (draft: WidgetDraft) => draft.html.includes('id="open-settings"');
 
 // Runs in a widget window: what would show clipped or ragged at its size.
@@ -85,6 +87,19 @@ async function layoutFaults(draft: WidgetDraft): Promise<string[]> {
   }
 }
 
+/** The accessibility rules the draft's settings sheet breaks once it is open in a widget window. */
+async function settingsFaults(draft: WidgetDraft): Promise<string[]> {
+  const win = await openedWidget(saveDraft(draft));
+  try {
+    const audit = loadAccessibilityAudit(win);
+    // the audit takes the sheet's fade-in to its end before it judges the sheet
+    await win.evaluate(`document.getElementById('open-settings').click()`);
+    return accessibilityWarnings(await runAccessibilityAudit(win, audit));
+  } finally {
+    win.close();
+  }
+}
+
 /** A document that shows the locale its page runs in. */
 const LOCALE_PAGE = `<!doctype html><html><head></head><body><script>
   document.body.dataset.locale = navigator.language + ' ' + Intl.DateTimeFormat().resolvedOptions().locale;
@@ -101,13 +116,30 @@ function everyKindWhereSpoken(locale: string, language: Language): void {
     expect(proofFaults(result)).toEqual([]);
   });
 
-  it.concurrent(`runs the proof of every kind in ${language} cleanly`, async () => {
-    const runs = catalogueIn(language).map((d): [string, Promise<string[]>] => [
-      d.kind,
-      proveDraft(d).then(proofFaults),
-    ]);
-    expect(await faultsOfEach(runs)).toEqual({});
-  });
+  it.concurrent(
+    `runs the proof of every kind in ${language} cleanly, accessible in both themes`,
+    async () => {
+      const runs = THEMES.flatMap((theme) =>
+        catalogueIn(language, theme).map((d): [string, Promise<string[]>] => [
+          `${d.kind} (${theme})`,
+          proveDraft(d).then(proofFaults),
+        ]),
+      );
+      expect(await faultsOfEach(runs)).toEqual({});
+    },
+  );
+
+  it.concurrent(
+    `names every field of every kind's settings in ${language}, legible in both themes`,
+    async () => {
+      const runs = THEMES.flatMap((theme) =>
+        catalogueIn(language, theme)
+          .filter(hasSettings)
+          .map((d): [string, Promise<string[]>] => [`${d.kind} (${theme})`, settingsFaults(d)]),
+      );
+      expect(await faultsOfEach(runs)).toEqual({});
+    },
+  );
 
   it.concurrent(`fits the ${language} texts of every kind into its tabs, buttons and settings`, async () => {
     const runs = catalogueIn(language).map((d): [string, Promise<string[]>] => [d.kind, layoutFaults(d)]);

@@ -212,6 +212,21 @@ describe('signing up', () => {
     expect(await text(page, '.form-title')).toBe('Your details');
   });
 
+  it.each([
+    ['linux', 'Ctrl+Alt+K'],
+    ['mac', '⌃⌥K'],
+  ])('names the summon hotkey on %s as %s in the second step', async (platform, shortcut) => {
+    const answers = ANSWERS.replace(
+      "getSettings: () => ({ appearance: 'dark' })",
+      `getSettings: () => ({ appearance: 'dark', platform: '${platform}', hotkey: 'Control+Alt+K' })`,
+    );
+    const page = await openSignIn({ answers });
+    await button(page, 'Create an account').click();
+    await fillDetails(page);
+    await page.locator('#signup-name').press('Enter');
+    expect(await text(page, '.hint .key')).toBe(shortcut);
+  });
+
   it('goes to step 1 on Enter, and back through both steps with the typed values kept', async () => {
     const page = await openSignIn();
     await button(page, 'Create an account').click();
@@ -239,6 +254,16 @@ describe('signing up', () => {
     await button(page, 'Sign in').click();
     expect(await text(page, '.form-title')).toBe('Welcome back');
     expect(await text(page, '.brand-heading')).toBe('Sign in to forge widgets from a sentence.');
+  });
+
+  it('gives the keyboard on from step 0 to step 1, where Enter creates the account', async () => {
+    const page = await openSignIn();
+    await button(page, 'Create an account').click();
+    await fillDetails(page);
+    await page.locator('#signup-password').press('Enter');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.className)).toContain('next');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => callsOf(page, 'signUp')).toHaveLength(1);
   });
 
   it('creates the account once and hands over at once', async () => {

@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runSmokeTest, SANDBOX_TEXTS } from '../../src/main/agent/smoke-test';
+import { dispatchTool } from '../../src/main/agent/tool-dispatch';
+import { toolRun } from '../support/tool-runs';
 import {
   createBuildingStub,
   getManifest,
@@ -175,5 +177,92 @@ describe('runSmokeTest', () => {
     );
     expect(results.map((r) => r.assertions[0].passed)).toEqual([true, true]);
     expect(Date.now() - started).toBeLessThan(2 * 1500 + 1000);
+  });
+});
+
+/** A widget document in a fixed theme, its card holding `body`. */
+const themed = (theme: 'dark' | 'light', body: string, script = '') =>
+  `<!doctype html><html lang="en" data-qw-theme="${theme}"><head><title>Check</title></head><body>` +
+  `<div class="qw-card"><header class="qw-titlebar"><span class="qw-title">Check</span></header>${body}</div>` +
+  `<script>${script}</script></body></html>`;
+
+const rulesBroken = async (html: string) => {
+  const { accessibility } = await runSmokeTest(stub(), html, 100, {});
+  if (!accessibility?.ran) throw new Error(`the audit did not run: ${JSON.stringify(accessibility)}`);
+  return accessibility.violations.map((v) => `${v.rule} ${v.targets.join(' ')}`);
+};
+
+describe('the accessibility audit of a draft', () => {
+  it.concurrent.each<[string, 'dark' | 'light', string, string[]]>([
+    ['an input without a label', 'dark', '<input class="qw-input" id="amount">', ['label #amount']],
+    [
+      'an input in a labelled field',
+      'dark',
+      '<label class="qw-field"><span>Amount</span><input class="qw-input"></label>',
+      [],
+    ],
+    [
+      'selects without a name',
+      'light',
+      '<select class="qw-select" id="from"><option>km</option></select><select class="qw-select" id="to"><option>mi</option></select>',
+      ['select-name #from #to'],
+    ],
+    [
+      'an icon button without a title',
+      'dark',
+      '<button class="qw-icon-btn" id="refresh"><span class="qw-ico refresh"></span></button>',
+      ['button-name #refresh'],
+    ],
+    [
+      'an icon button with a title',
+      'dark',
+      '<button class="qw-icon-btn" title="Refresh"><span class="qw-ico refresh"></span></button>',
+      [],
+    ],
+    [
+      'text in a colour of its own too faint on the glass',
+      'dark',
+      '<p id="hint" style="color: #4a4950">hint</p>',
+      ['color-contrast #hint'],
+    ],
+    ...(['dark', 'light'] as const).flatMap((theme): [string, 'dark' | 'light', string, string[]][] => [
+      [
+        `the faint, dim, error and placeholder texts of the design system in ${theme}`,
+        theme,
+        '<p class="qw-faint">faint</p><p class="qw-dim">dim</p><div class="qw-error">failed</div>' +
+          '<div class="qw-item"><div class="qw-item-head"><span class="qw-item-title">Task</span><span class="qw-item-status">due</span></div></div>' +
+          '<div class="qw-metrics"><div class="qw-metric"><span class="qw-metric-label">Rate</span><span class="qw-metric-value">4</span></div></div>' +
+          '<span class="qw-neg">-3</span><span class="qw-pos">+3</span>',
+        [],
+      ],
+    ]),
+  ])('%s', async (_name, theme, body, broken) => {
+    expect(await rulesBroken(themed(theme, body))).toEqual(broken);
+  });
+
+  it('judges text that is still fading in as it will be at rest', async () => {
+    const fades =
+      "const p = document.getElementById('late'); p.style.transition = 'opacity 60s'; requestAnimationFrame(() => requestAnimationFrame(() => { p.style.opacity = '1'; }));";
+    const html = themed('dark', '<p id="late" class="qw-dim" style="opacity: 0.3">arriving</p>', fades);
+    expect(await rulesBroken(html)).toEqual([]);
+  });
+
+  it('audits a draft that reloaded itself after the audit was put into its page', async () => {
+    const reloads =
+      "if (!sessionStorage.getItem('again')) { sessionStorage.setItem('again', '1'); setTimeout(() => location.reload(), 50); }";
+    expect(await rulesBroken(themed('dark', '<input class="qw-input" id="q">', reloads))).toEqual([
+      'label #q',
+    ]);
+  });
+
+  it('tells the agent in test_widget’s report which elements break a rule', async () => {
+    const run = toolRun(stub(), 'a converter');
+    const html = themed('dark', '<input class="qw-input" id="amount" type="number">');
+    const result = await dispatchTool(run, 'test_widget', { html, wait_seconds: 3 });
+    const report = (result.content as { text: string }[])[0].text;
+    expect(result.ok).toBe(true);
+    expect(report).toContain(
+      '\nDesign warnings:\n- accessibility: Form elements must have labels (label, critical) at #amount - ',
+    );
   });
 });

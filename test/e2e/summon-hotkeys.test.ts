@@ -218,7 +218,7 @@ describe.skipIf(!canDriveXDisplay())('summon hotkeys on an X display', () => {
       expect(await page.evaluate("window.factory.setHotkey('Control+Hyper')")).toEqual({
         ok: false,
         hotkey: 'Control+Alt+K',
-        error: '"Control+Hyper" konnte nicht registriert werden (ungültig oder bereits belegt)',
+        error: '"Control+Hyper" could not be registered (invalid or already in use)',
       });
       expect(JSON.parse(readFileSync(join(dataDir, 'settings.json'), 'utf8')).hotkey).toBe('Control+Alt+K');
 

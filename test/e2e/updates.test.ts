@@ -139,8 +139,8 @@ describe('updates of an installed copy', () => {
           run,
         );
         const modal = pages().find((p) => new URL(p.url()).pathname.startsWith('/modal/'))!;
-        await modal.getByText('Update bereit').waitFor();
-        await modal.getByRole('button', { name: 'Jetzt neu starten' }).click();
+        await modal.getByText('Update ready').waitFor();
+        await modal.getByRole('button', { name: 'Restart now' }).click();
       } finally {
         await browser?.close().catch(() => {});
       }

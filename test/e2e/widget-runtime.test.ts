@@ -20,7 +20,7 @@ import type { EngineWindow } from '../../src/platform/engine';
 import { startHeadlessApp } from '../support/headless-app';
 import { useTempDataDir } from '../support/temp-data-dir';
 import type { WidgetManifest } from '../../src/shared/widget-types';
-import { bridgeChannel } from '../../src/shared/bridge-contract';
+import { bridgeChannel } from '../../src/shared/bridges/bridge-contract';
 
 const dataDir = useTempDataDir();
 let app: HeadlessApp;
@@ -30,7 +30,7 @@ let serverUrl = '';
 
 beforeAll(async () => {
   engineDir = mkdtempSync(join(tmpdir(), 'quillory-engine-'));
-  app = await startHeadlessApp(engineDir);
+  app = await startHeadlessApp(engineDir, { locale: 'en-US' });
   server = createServer((req, res) => {
     if (req.url === '/forecast') {
       res.writeHead(200, { 'Content-Type': 'application/json' });
@@ -224,17 +224,27 @@ describe('runtime behaviour', () => {
     const win = await opened(m);
     const pin = await waitFor(
       () =>
-        win.evaluate<{ next: string; on: boolean; title: string; icon: string } | null>(`(() => {
+        win.evaluate<{
+          next: string;
+          on: boolean;
+          title: string;
+          name: string;
+          pressed: string;
+          icon: string;
+        } | null>(`(() => {
           const pin = document.querySelector('.qw-titlebar > .qw-pin');
           return pin && { next: pin.nextElementSibling.className, on: pin.classList.contains('on'),
-            title: pin.title, icon: pin.firstElementChild.className };
+            title: pin.title, name: pin.getAttribute('aria-label'), pressed: pin.getAttribute('aria-pressed'),
+            icon: pin.firstElementChild.className };
         })()`),
       (p) => p !== null,
     );
     expect(pin).toEqual({
       next: 'qw-icon-btn qw-close',
       on: true,
-      title: 'Vom Vordergrund lösen',
+      title: 'Stop keeping in front',
+      name: 'Stop keeping in front',
+      pressed: 'true',
       icon: 'qw-ico pin',
     });
     await win.evaluate(`document.querySelector('.qw-pin').click()`);
@@ -242,7 +252,10 @@ describe('runtime behaviour', () => {
       () => getManifest(m.id)?.alwaysOnTop,
       (v) => v === false,
     );
-    expect(await win.evaluate(`document.querySelector('.qw-pin').title`)).toBe('Immer im Vordergrund');
+    expect(await win.evaluate(`document.querySelector('.qw-pin').title`)).toBe('Always on top');
+    expect(await win.evaluate(`document.querySelector('.qw-pin').getAttribute('aria-pressed')`)).toBe(
+      'false',
+    );
     expect(await win.evaluate(`document.querySelectorAll('.qw-pin').length`)).toBe(1);
   });
 

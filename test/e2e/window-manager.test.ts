@@ -17,7 +17,7 @@ import { getManifest, saveWidget } from '../../src/main/widgets/widget-store';
 import { openWidget } from '../../src/main/widgets/widget-windows';
 import { createChromiumEngine, type ChromiumEngine } from '../../src/platform/chromium/chromium-engine';
 import type { Bounds, EngineWindow } from '../../src/platform/engine';
-import { bridgeChannel } from '../../src/shared/bridge-contract';
+import { bridgeChannel } from '../../src/shared/bridges/bridge-contract';
 import { freePort } from '../support/free-port';
 import { MemorySecureStorage } from '../support/memory-secure-storage';
 import { canRunWindowManager, startXDisplay, type XDisplay } from '../support/x-display';
@@ -263,9 +263,13 @@ describe.skipIf(!canRunWindowManager())('app windows under a window manager', ()
       expect(await states(wid)).toEqual(
         expect.arrayContaining(['_NET_WM_STATE_ABOVE', '_NET_WM_STATE_SKIP_TASKBAR']),
       );
-      const frame = await geometry(wid);
       const [area] = eng.services.screen.workAreas();
-      expect(frame.x).toBe(area.x + Math.round((area.width - 412) / 2));
+      const centreX = area.x + Math.round((area.width - 412) / 2);
+      // the window may be shown a moment before it reaches its place
+      const frame = await until(async () => {
+        const now = await geometry(wid);
+        return now.x === centreX ? now : null;
+      });
       expect(frame.y).toBe(area.y + Math.round((area.height - frame.height) / 2.3));
       await x.xdotool('key', 'Escape');
       await expect(answer).resolves.toBe('deny');

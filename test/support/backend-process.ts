@@ -48,16 +48,21 @@ export interface BackendProcess {
   exited: Promise<number | NodeJS.Signals>;
 }
 
-/** `quillory backend` in a process of its own on a free loopback port. */
+/**
+ * `quillory backend` in a process of its own on a loopback port: a free one, or `port` (a backend started
+ * again where the app expects it).
+ */
 export async function startBackendProcess(options: {
   dataDir: string;
   env?: NodeJS.ProcessEnv;
   args?: string[];
+  port?: number;
 }): Promise<BackendProcess> {
   const cli = await commandBundle();
+  const port = String(options.port ?? 0);
   const child = spawn(
     process.execPath,
-    [cli, 'backend', '--port', '0', '--data-dir', options.dataDir, ...(options.args ?? [])],
+    [cli, 'backend', '--port', port, '--data-dir', options.dataDir, ...(options.args ?? [])],
     { env: { PATH: process.env.PATH, ...options.env }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let output = '';

@@ -13,6 +13,7 @@ import {
   type SmokeTestResult,
 } from '../../src/main/agent/smoke-test';
 import { getManifest, saveWidget, writeData } from '../../src/main/widgets/widget-store';
+import { accessibilityWarnings } from '../../src/shared/design-checks';
 import { openWidget } from '../../src/main/widgets/widget-windows';
 import type { EngineWindow } from '../../src/platform/engine';
 import { startHeadlessApp } from './headless-app';
@@ -70,12 +71,16 @@ export function proveDraft(draft: WidgetDraft, seed: Seed = {}): Promise<SmokeTe
   });
 }
 
-/** Every way a sandbox run fell short: its errors, the clicks that found nothing, the failed assertions. */
+/**
+ * Every way a sandbox run fell short: its errors, the clicks that found nothing, the failed assertions,
+ * and the accessibility rules the final page breaks.
+ */
 export function proofFaults(result: SmokeTestResult): string[] {
   return [
     ...result.errors.map((e) => `${e.kind}: ${e.message}`),
     ...missedClicks(result.clicks),
     ...result.assertions.filter((a) => !a.passed).map((a) => `expected ${a.assertion.selector}: ${a.detail}`),
+    ...(result.accessibility ? accessibilityWarnings(result.accessibility) : ['no accessibility audit']),
   ];
 }
 

@@ -11,7 +11,7 @@ export const ENTRY = `(id, name, extra) => ({ id, name, description: '', width: 
   updateAvailable: false, ...extra })`;
 
 export const DEFAULT_ANSWERS = `{
-  getSettings: () => ({ autoFixEnabled: true, showObserveWindows: false, agentGlowEnabled: true, appearance: 'auto',
+  getSettings: () => ({ platform: 'linux', autoFixEnabled: true, showObserveWindows: false, agentGlowEnabled: true, appearance: 'auto',
     signedIn: true, backendUrl: 'http://127.0.0.1:1', limitWidgetWidth: true,
     hotkey: 'CommandOrControl+Shift+Space', doubleTapActive: false }),
   getAuthStatus: () => ({ signedIn: true, user: { id: 1, email: 'robin@example.com', displayName: 'Robin Hale',
@@ -31,6 +31,8 @@ export interface OpenOptions {
   viewport?: { width: number; height: number };
   /** No bridge at all: the page runs in preview mode on its own fixtures. */
   preview?: boolean;
+  /** The locale the page runs in; en-US unless told. */
+  locale?: string;
   /** What `navigator.platform` says; the machine's own when absent. */
   platform?: string;
 }
@@ -51,6 +53,7 @@ export async function openFactory(
     reducedMotion: options.reducedMotion,
     clock: options.clock,
     viewport: options.viewport,
+    locale: options.locale,
     platform: options.platform,
   });
   pages.push(page);

@@ -14,6 +14,7 @@ import type {
   EnginePartition,
   EngineServices,
   EngineWindow,
+  FileDialogAnswer,
   InstanceLockAnswer,
   GuestView,
   NavigationAttempt,
@@ -30,7 +31,7 @@ import type {
   WindowEvents,
   WindowOptions,
 } from '../../src/platform/engine';
-import type { BridgeName } from '../../src/shared/bridge-contract';
+import type { BridgeName } from '../../src/shared/bridges/bridge-contract';
 import { BridgeChannels } from '../../src/platform/bridge-channels';
 import { TypedEmitter } from '../../src/platform/typed-emitter';
 
@@ -51,6 +52,8 @@ export interface FakeEngineOptions {
   updater?: Updater;
   /** Start at login; none by default, as where the desktop offers no way to. */
   loginItem?: LoginItem;
+  /** The locale the app's pages run in; en-US by default. */
+  locale?: string;
 }
 
 /** Secure storage without a keyring: `canEncrypt` is false and both operations throw. */
@@ -445,6 +448,9 @@ const FAKE_CAPABILITIES: EngineCapabilities = {
   browserSandbox: true,
 };
 
+const dialogAnswer = (next: string | null | 'unavailable'): FileDialogAnswer =>
+  next === 'unavailable' ? { unavailable: true } : next === null ? { canceled: true } : { path: next };
+
 /** The capabilities of a macOS desktop: glass and halo windows on. */
 export const MAC_CAPABILITIES: Partial<EngineCapabilities> = { halo: true, nativeGlass: true };
 
@@ -465,8 +471,9 @@ export class FakeEngine implements Engine {
     openedExternal: string[];
     revealed: string[];
     openedFolders: string[];
-    nextOpenPath: string | null;
-    nextSavePath: string | null;
+    /** What the next open and save dialogs answer: a path, null for a cancel, or "unavailable". */
+    nextOpenPath: string | null | 'unavailable';
+    nextSavePath: string | null | 'unavailable';
     /** Every dialog shown, with the options it was shown with. */
     dialogsShown: { kind: 'open' | 'save'; options: Record<string, unknown> }[];
     /** Whether the key hook runs. */
@@ -497,6 +504,7 @@ export class FakeEngine implements Engine {
       userDataDir: options.userDataDir ?? '/tmp/quillory-fake',
       logsDir: join(options.userDataDir ?? '/tmp/quillory-fake', 'logs'),
       appPath: options.appPath ?? process.cwd(),
+      locale: options.locale ?? 'en-US',
       secondInstance: null as (() => void) | null,
       lockAvailable: true,
       quitCalls: 0,
@@ -545,11 +553,11 @@ export class FakeEngine implements Engine {
       dialogs: {
         showOpen: async (options) => {
           this.services.dialogsShown.push({ kind: 'open', options });
-          return this.services.nextOpenPath;
+          return dialogAnswer(this.services.nextOpenPath);
         },
         showSave: async (options) => {
           this.services.dialogsShown.push({ kind: 'save', options });
-          return this.services.nextSavePath;
+          return dialogAnswer(this.services.nextSavePath);
         },
       },
       shell: {

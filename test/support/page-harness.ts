@@ -28,6 +28,8 @@ export interface PageHarness {
       viewport?: { width: number; height: number };
       /** Installs a fake clock before the page loads (drive it with `page.clock`). */
       clock?: boolean;
+      /** The locale the page runs in, as the engine gives it to its pages; en-US unless told. */
+      locale?: string;
       /** What `navigator.platform` says ("MacIntel", "Linux x86_64"); the machine's own when absent. */
       platform?: string;
     },
@@ -87,6 +89,7 @@ export async function startPageHarness(): Promise<PageHarness> {
         viewport: options.viewport ?? { width: 1240, height: 842 },
         colorScheme: options.colorScheme ?? 'dark',
         reducedMotion: options.reducedMotion ?? 'no-preference',
+        locale: options.locale ?? 'en-US',
       });
       const tab = await context.newPage();
       if (options.bridge) await tab.addInitScript(bridgeScript(options.bridge));

@@ -70,7 +70,7 @@ export const MODEL_TOOLS: ToolDefinition[] = [
   {
     name: 'test_widget',
     description:
-      'Run the draft in a hidden sandbox window with the real widget runtime: waits, clicks through click_sequence, evaluates the expectations, and returns a report of runtime errors, failed expectations, clicks and design warnings, plus a screenshot. Pass the complete html on the first call (it becomes the draft); omit html to test the current draft. The store is a scratch copy during tests.',
+      'Run the draft in a hidden sandbox window with the real widget runtime: waits, clicks through click_sequence, evaluates the expectations, and returns a report of runtime errors, failed expectations, clicks and design warnings (the accessibility checks of the rendered page among them: labels, names, contrast), plus a screenshot. Pass the complete html on the first call (it becomes the draft); omit html to test the current draft. The store is a scratch copy during tests.',
     input_schema: {
       type: 'object',
       properties: {

@@ -1,6 +1,10 @@
 import { Type, type Static, type TSchema } from 'typebox';
 import type { ExportedConnection } from '../../shared/connection-types';
-import type { DeclaredConnectionRow } from '../../shared/library-types';
+import {
+  LIBRARY_TEXT_LIMITS,
+  MAX_WIDGET_REVISION,
+  type DeclaredConnectionRow,
+} from '../../shared/library-types';
 import {
   NON_BLANK,
   nullable,
@@ -15,6 +19,9 @@ import {
 } from './fields';
 
 const MAX_DECLARED_CONNECTIONS = 20;
+
+/** A widget revision a writer names. */
+const revision = Type.Integer({ minimum: 0, maximum: MAX_WIDGET_REVISION });
 
 function textList(maxLength: number) {
   return Type.Optional(
@@ -49,18 +56,22 @@ export type DeclaredConnectionInput = Static<typeof DeclaredConnectionInput>;
 /** A widget record as an account writes it; its document's size is checked apart (too large is a 413). */
 const NewWidget = Type.Object({
   slug,
-  name: requiredText(120),
+  name: requiredText(LIBRARY_TEXT_LIMITS.name),
   html: Type.String({ pattern: NON_BLANK }),
-  description: optionalText(2000),
-  prompt: optionalText(20_000),
+  description: optionalText(LIBRARY_TEXT_LIMITS.description),
+  prompt: optionalText(LIBRARY_TEXT_LIMITS.prompt),
   width: optionalNumber(1, 10_000),
   height: optionalNumber(1, 10_000),
   transparent: optionalFlag(),
-  glyph: optionalText(20_000),
+  glyph: optionalText(LIBRARY_TEXT_LIMITS.glyph),
   declaredConnections: Type.Optional(
     nullable(Type.Array(DeclaredConnectionInput, { maxItems: MAX_DECLARED_CONNECTIONS })),
   ),
   _status: Type.Optional(Type.Enum(['draft', 'published'])),
+  // The writer's revisions; a writer that sends none (an older app) writes unconditionally.
+  baseRevision: Type.Optional(nullable(revision)),
+  revision: Type.Optional(nullable(revision)),
+  install: optionalFlag(),
 });
 
 /** A patch: any of the fields of a widget record; absent ones stay as they are. */
@@ -88,6 +99,8 @@ const WidgetDoc = Type.Object({
   hubVersion: nullable(Type.String()),
   declaredConnections: Type.Array(passedThrough<DeclaredConnectionRow | ExportedConnection>()),
   _status: Type.Optional(Type.Enum(['draft', 'published'])),
+  /** Whether the account's own record is installed on it (answers about own records only). */
+  installed: Type.Optional(Type.Boolean()),
 });
 
 function listAnswer<T extends TSchema>(doc: T) {
@@ -133,5 +146,11 @@ export const PatchWidget = {
 
 export const InstalledWidgets = { response: { 200: listAnswer(WidgetDoc) } };
 
-/** Install and uninstall: one of the account's widgets by its slug. */
+/** Install: one of the account's widgets by its slug. */
 export const WidgetBySlug = { body: Type.Object({ slug }), response: { 200: slugAnswer } };
+
+/** Uninstall: by its slug, on the revision the remover saw when it sends one. */
+export const UninstallWidget = {
+  body: Type.Object({ slug, baseRevision: Type.Optional(nullable(revision)) }),
+  response: { 200: slugAnswer },
+};

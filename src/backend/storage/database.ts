@@ -30,6 +30,35 @@ export function isUniqueViolation(err: unknown): boolean {
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
 }
 
+/** Errors of a database that does not answer: the server is down, unreachable, overloaded or too slow. */
+const UNAVAILABLE_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'EHOSTUNREACH',
+  'ENOTFOUND',
+  '57014', // a statement cancelled by its time-out
+  '57P01', // the server is shutting down
+  '57P02',
+  '57P03', // the server is starting up or cannot take connections
+  '53300', // too many connections
+  'SQLITE_BUSY',
+]);
+const UNAVAILABLE_MESSAGES = [
+  'timeout exceeded when trying to connect',
+  'Connection terminated',
+  'Query read timeout',
+  'Client has encountered a connection error',
+];
+
+/** Whether an error says that the database cannot be reached or did not answer in time (not a bad query). */
+export function isStoreUnavailable(err: unknown): boolean {
+  const { code, message } = (err ?? {}) as { code?: unknown; message?: unknown };
+  if (typeof code === 'string' && (UNAVAILABLE_CODES.has(code) || code.startsWith('08'))) return true;
+  return typeof message === 'string' && UNAVAILABLE_MESSAGES.some((text) => message.includes(text));
+}
+
 export function nowIso(): string {
   return new Date().toISOString();
 }

@@ -228,4 +228,17 @@ export const MIGRATIONS: Migration[] = [
     CREATE TABLE rate_limits (key TEXT PRIMARY KEY, hits INTEGER NOT NULL, window_ends BIGINT NOT NULL);
     `,
   },
+  {
+    // A limiter row counts failed sign-ins (hits) and, apart from them, the attempts being checked right
+    // now (pending, until pending_until); lease tells an attempt that it got the slot.
+    sqlite: `
+    ALTER TABLE rate_limits ADD COLUMN pending INTEGER NOT NULL DEFAULT 0;
+    ALTER TABLE rate_limits ADD COLUMN pending_until INTEGER NOT NULL DEFAULT 0;
+    ALTER TABLE rate_limits ADD COLUMN lease TEXT;
+    `,
+    postgres: `
+    ALTER TABLE rate_limits ADD COLUMN pending INTEGER NOT NULL DEFAULT 0,
+      ADD COLUMN pending_until BIGINT NOT NULL DEFAULT 0, ADD COLUMN lease TEXT;
+    `,
+  },
 ];

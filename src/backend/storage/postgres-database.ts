@@ -1,5 +1,5 @@
 import pg from 'pg';
-import type { Db, Queryable, SqlValue } from './database';
+import { isStoreUnavailable, type Db, type Queryable, type SqlValue } from './database';
 import { MIGRATIONS } from './migrations';
 
 /** Counts and 64-bit columns as numbers, as SQLite answers them (no value here comes near 2^53). */
@@ -67,17 +67,21 @@ class PostgresDatabase implements Db {
   async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       const client = await this.pool.connect();
+      // A connection whose server stopped answering may still owe the answer of a timed-out statement:
+      // it leaves the pool instead of serving the next one.
+      let broken = false;
       try {
         await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
         const result = await work(queryable(client));
         await client.query('COMMIT');
         return result;
       } catch (err) {
-        await client.query('ROLLBACK').catch(() => {});
+        broken = isStoreUnavailable(err);
+        if (!broken) await client.query('ROLLBACK').catch(() => {});
         const code = (err as { code?: string }).code;
         if (!code || !RETRYABLE.has(code) || attempt === MAX_ATTEMPTS) throw err;
       } finally {
-        client.release();
+        client.release(broken);
       }
       await delay(Math.random() * 5 * attempt);
     }
@@ -112,16 +116,41 @@ async function migrate(pool: pg.Pool): Promise<void> {
   }
 }
 
+/**
+ * How long a request waits for the database before it is answered "unavailable" instead of hanging with
+ * it: for a connection of the pool, for the server to run one statement (which it then cancels), and
+ * for an answer at all (a server that stopped answering). The URL's own `connect_timeout` (seconds),
+ * `statement_timeout` and `query_timeout` (milliseconds) win over these.
+ */
+export const DATABASE_TIMEOUTS = { connectMs: 5_000, statementMs: 10_000, queryMs: 15_000 };
+
+function poolOptions(url: string): pg.PoolConfig {
+  const connect = Number(new URL(url).searchParams.get('connect_timeout'));
+  return {
+    connectionString: url,
+    max: 20,
+    connectionTimeoutMillis: connect > 0 ? connect * 1000 : DATABASE_TIMEOUTS.connectMs,
+    statement_timeout: DATABASE_TIMEOUTS.statementMs,
+    query_timeout: DATABASE_TIMEOUTS.queryMs,
+  };
+}
+
 /** Connects to the database at `url` (`postgres://…`) and migrates it. */
 export async function openPostgresDatabase(url: string): Promise<Db> {
-  const pool = new pg.Pool({ connectionString: url, max: 20 });
+  const pool = new pg.Pool(poolOptions(url));
   // A pooled connection that the server drops while idle is replaced on next use; it must not end the process.
   pool.on('error', () => {});
   try {
     await migrate(pool);
   } catch (err) {
     await pool.end();
-    throw err;
+    if (!isStoreUnavailable(err)) throw err;
+    // the address without its credentials
+    const { hostname, port, pathname } = new URL(url);
+    throw new Error(
+      `backend: cannot reach the PostgreSQL database at ${hostname}:${port || 5432}${pathname} (${(err as Error).message})`,
+      { cause: err },
+    );
   }
   return new PostgresDatabase(pool);
 }

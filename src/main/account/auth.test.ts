@@ -6,7 +6,7 @@ import { MemorySecureStorage } from '../../../test/support/memory-secure-storage
 import { startTestBackend, type TestBackend } from '../../../test/support/backend';
 import { useTempDataDir } from '../../../test/support/temp-data-dir';
 import { useEngine } from '../../platform/engine';
-import { requestBackend } from './backend-client';
+import { requestBackend, sendToBackend } from './backend-client';
 import { errorFrom, login, logout, signUp, status } from './auth';
 import { BACKEND_URL_ENV, getBackendToken, setBackendToken } from '../settings';
 
@@ -209,6 +209,27 @@ describe('account against unusual answers', () => {
       expect(getBackendToken()).toBe('t0k');
     } finally {
       fake.server.close();
+    }
+  });
+});
+
+describe('a backend that stops answering', () => {
+  it.each([
+    ['before its answer', (res: ServerResponse) => void res],
+    ['in the middle of its answer', (res: ServerResponse) => void res.writeHead(200).write('{"docs":[')],
+  ])('fails the request %s once the time-out is over, saying so', async (_case, hang) => {
+    const server = createServer((_req, res) => hang(res));
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    process.env[BACKEND_URL_ENV] = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    try {
+      const started = Date.now();
+      await expect(sendToBackend('/api/widgets/installed', { timeoutMs: 300 })).rejects.toThrow(
+        'no answer within 0.3 s',
+      );
+      expect(Date.now() - started).toBeLessThan(5_000);
+    } finally {
+      server.closeAllConnections();
+      server.close();
     }
   });
 });

@@ -2,9 +2,10 @@ import { networkErrorText, sendToBackend, type BackendAnswer } from './backend-c
 import type { AccountStatus, AccountUser, SignInResult } from '../../shared/account-types';
 import { getBackendToken, setBackendToken } from '../settings';
 import { isRecord } from '../../shared/is-record';
+import { t } from '../texts';
 
-export const SIGN_IN_FAILED = 'Sign-in failed.';
-export const SIGN_UP_FAILED = 'Could not create your account.';
+export const signInFailedText = (): string => t('account.signInFailed');
+export const signUpFailedText = (): string => t('account.signUpFailed');
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
@@ -34,7 +35,7 @@ function unreachable(err: unknown): SignInResult {
   const reason = networkErrorText(err);
   return {
     signedIn: false,
-    error: reason ? `Cannot reach the backend (${reason}).` : 'Cannot reach the backend.',
+    error: reason ? t('account.unreachableBecause', { reason }) : t('account.unreachable'),
   };
 }
 
@@ -50,7 +51,7 @@ export async function login(email: string, password: string): Promise<SignInResu
   }
   const token = isRecord(answer.json) ? answer.json.token : undefined;
   if (!answer.ok || typeof token !== 'string' || !token)
-    return { signedIn: false, error: errorFrom(answer.json, SIGN_IN_FAILED) };
+    return { signedIn: false, error: errorFrom(answer.json, signInFailedText()) };
   setBackendToken(token);
   const user = userFrom(answer.json);
   return user ? { signedIn: true, user } : { signedIn: true };
@@ -72,7 +73,7 @@ export async function signUp(
   } catch (err) {
     return unreachable(err);
   }
-  if (!answer.ok) return { signedIn: false, error: errorFrom(answer.json, SIGN_UP_FAILED) };
+  if (!answer.ok) return { signedIn: false, error: errorFrom(answer.json, signUpFailedText()) };
   return login(email, password);
 }
 

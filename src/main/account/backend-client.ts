@@ -33,23 +33,47 @@ export function awaitBackendStart(starting: Promise<unknown>): void {
 }
 
 /**
- * One JSON request to the backend base URL. A network failure rejects, with the reason the transport
- * gave; there is no time-out of its own.
+ * How long one request waits for the backend's whole answer: a backend that accepted the connection and
+ * then stopped answering (its database paused, the machine asleep) fails the request instead of holding
+ * the library, a sign-in or a push for ever.
+ */
+export const BACKEND_TIMEOUT_MS = 30_000;
+
+/** A request the backend did not answer in time. */
+class NoAnswer extends Error {
+  constructor(timeoutMs: number, cause: unknown) {
+    super(`no answer within ${Number((timeoutMs / 1000).toFixed(1))} s`, { cause });
+  }
+}
+
+/**
+ * One JSON request to the backend base URL. A network failure, or no whole answer within the time-out,
+ * rejects with the reason.
  */
 export async function sendToBackend(
   path: string,
-  options: { method?: string; body?: unknown; token?: string } = {},
+  options: { method?: string; body?: unknown; token?: string; timeoutMs?: number } = {},
 ): Promise<BackendAnswer> {
   await backendStarting;
   const headers: Record<string, string> = {};
   if (options.token) headers.Authorization = `JWT ${options.token}`;
   if (options.body !== undefined) headers['Content-Type'] = 'application/json';
-  const response = await fetch(getBackendUrl() + path, {
-    method: options.method ?? 'GET',
-    headers,
-    body: options.body === undefined ? undefined : JSON.stringify(options.body),
-  });
-  const text = await response.text();
+  const timeoutMs = options.timeoutMs ?? BACKEND_TIMEOUT_MS;
+  const signal = AbortSignal.timeout(timeoutMs);
+  let response: Response;
+  let text: string;
+  try {
+    response = await fetch(getBackendUrl() + path, {
+      method: options.method ?? 'GET',
+      headers,
+      body: options.body === undefined ? undefined : JSON.stringify(options.body),
+      signal,
+    });
+    text = await response.text();
+  } catch (err) {
+    if (signal.aborted) throw new NoAnswer(timeoutMs, err);
+    throw err;
+  }
   let json: unknown;
   try {
     json = JSON.parse(text);
@@ -61,6 +85,7 @@ export async function sendToBackend(
 
 /** The text of a failed request's reason: the transport's own cause when it has one ("connect ECONNREFUSED …"). */
 export function networkErrorText(err: unknown): string {
+  if (err instanceof NoAnswer) return err.message;
   const cause = (err as { cause?: unknown } | null)?.cause;
   if (cause instanceof Error && cause.message) return cause.message;
   return err instanceof Error ? err.message : '';

@@ -7,7 +7,8 @@ import { isJsonObject, readJsonEntries, writeJsonFile } from '../json-file';
 export const MAX_NOTE_LENGTH = 600;
 export const MAX_NOTES_PER_SERVICE = 15;
 export const MAX_GLOBAL_NOTES = 20;
-const MAX_LABEL_LENGTH = 60;
+/** The longest widget label a note keeps. */
+export const MAX_NOTE_LABEL_LENGTH = 60;
 const MAX_SERVICE_LENGTH = 40;
 
 function notesPath(): string {
@@ -76,7 +77,7 @@ export function listNotes(): AgentNote[] {
 export function addNote(text: unknown, widget: unknown, service?: unknown, replacesId?: unknown): AgentNote {
   const trimmed = noteText(text);
   if (!trimmed) throw new Error("save_note: 'text' must be a non-empty string");
-  const label = (typeof widget === 'string' ? widget : '').slice(0, MAX_LABEL_LENGTH);
+  const label = (typeof widget === 'string' ? widget : '').slice(0, MAX_NOTE_LABEL_LENGTH);
   const note = makeNote(newNoteId(), trimmed, label, normaliseService(service), new Date().toISOString());
   const kept = listNotes().filter((n) => replacesId === undefined || n.id !== replacesId);
   writeJsonFile(notesPath(), capBuckets([...kept, note]));
@@ -127,7 +128,7 @@ export function notesToImport(records: unknown): AgentNote[] {
     known.add(key);
     const widget = (record.widget === undefined || record.widget === null ? '' : String(record.widget)).slice(
       0,
-      MAX_LABEL_LENGTH,
+      MAX_NOTE_LABEL_LENGTH,
     );
     taken.push(makeNote(newNoteId(), text, widget, service, importedCreatedAt(record.createdAt)));
   }

@@ -63,7 +63,7 @@ describe('buildFactoryContext', () => {
       [
         '<factory_context>',
         "## Existing widgets on this user's desktop",
-        '- "Neues Widget" (rev 0): a todo list',
+        '- "New widget" (rev 0): a todo list',
         '- "Weather" (rev 1): the weather in Berlin',
         '',
         '## Shared connections (credentials already stored securely on this machine)',
@@ -102,7 +102,7 @@ describe('buildFactoryContext', () => {
 
   it('lists the run’s own building stub when nothing is left out', () => {
     createBuildingStub('w00000000stub', 'a pomodoro timer');
-    expect(buildFactoryContext()).toContain('- "Neues Widget" (rev 0): a pomodoro timer');
+    expect(buildFactoryContext()).toContain('- "New widget" (rev 0): a pomodoro timer');
   });
 
   it('clamps every text and list it reads, whatever the stored files hold', () => {

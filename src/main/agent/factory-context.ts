@@ -1,7 +1,13 @@
 // The picture of the user's installation that every agent run starts with: their widgets, the stored
 // connections and the agent's notes, as one text the agent reads. Every text and list is clamped as it
 // is read here, so whatever the stored files hold, the context stays a few hundred kilobytes at most.
-import { listNotes, MAX_GLOBAL_NOTES, MAX_NOTE_LENGTH, MAX_NOTES_PER_SERVICE } from './agent-notes';
+import {
+  listNotes,
+  MAX_GLOBAL_NOTES,
+  MAX_NOTE_LABEL_LENGTH,
+  MAX_NOTE_LENGTH,
+  MAX_NOTES_PER_SERVICE,
+} from './agent-notes';
 import {
   listConnectionMeta,
   MAX_BASE_URL_LENGTH,
@@ -11,7 +17,6 @@ import {
   MAX_SERVICE_LENGTH,
 } from '../connections/connections';
 import { knownAuthHosts } from '../connections/session-tokens';
-import { MANIFEST_LIMITS } from '../widgets/stored-manifest';
 import { listWidgets } from '../widgets/widget-store';
 import type { AgentNote } from '../../shared/note-types';
 
@@ -48,7 +53,7 @@ function readNote(note: AgentNote): ContextNote {
   return {
     id: clip(note.id, CONTEXT_LIMITS.id),
     text: clip(note.text, MAX_NOTE_LENGTH),
-    widget: clip(note.widget, MANIFEST_LIMITS.name),
+    widget: clip(note.widget, MAX_NOTE_LABEL_LENGTH),
     ...(service ? { service } : {}),
   };
 }

@@ -1,4 +1,6 @@
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -22,7 +24,7 @@ import {
 import { setBackendToken } from '../settings';
 import { createBuildingStub, getManifest, listWidgets, readHtml, saveWidget } from '../widgets/widget-store';
 import { widgetSaveInput } from '../../../test/support/widget-fixtures';
-import { bridgeChannel } from '../../shared/bridge-contract';
+import { bridgeChannel } from '../../shared/bridges/bridge-contract';
 import type { AgentEvent } from '../../shared/agent-protocol';
 
 const dataDir = useTempDataDir();
@@ -105,8 +107,12 @@ describe('startWidgetGeneration refusals', () => {
       () => ({ prompt: 'p', widgetId: 'w0000000000ff' }),
       GENERATION_REFUSALS.notFound,
     ],
-  ])('refuses %s without starting anything', (_name, request, error) => {
-    expect(startWidgetGeneration(request())).toEqual({ ok: false, error });
+  ])('refuses %s without starting anything', (name, request, error) => {
+    expect(startWidgetGeneration(request())).toEqual({
+      ok: false,
+      error,
+      ...(name === 'signed out' ? { signedOut: true } : {}),
+    });
     expect(activeRuns.size).toBe(0);
     expect(existsSync(join(dataDir(), 'history'))).toBe(false);
   });
@@ -185,7 +191,7 @@ describe('runWidgetGeneration', () => {
       conn.send({ type: 'run:event', event: { type: 'done', widgetId: null } });
     });
     const { runId, outcome } = await generate({ prompt: '  a clock  ' });
-    expect(stubSeen).toMatchObject({ name: 'Neues Widget', revision: 0, prompt: 'a clock' });
+    expect(stubSeen).toMatchObject({ name: 'New widget', revision: 0, prompt: 'a clock' });
     expect(outcome).toMatchObject({ status: 'no-widget', widgetId: null });
     expect(relayed.map((e) => [e.type, e.runId])).toEqual([
       ['status', runId],
@@ -320,4 +326,66 @@ describe('runWidgetGeneration', () => {
     await whenGenerationEnds(a.runId);
     expect([...activeRuns.keys()]).toEqual([b.runId]);
   });
+
+  describe.runIf(canMountSmallDisk())('on a disk that fills up during the run', () => {
+    let disk = '';
+    beforeEach(() => {
+      disk = mkdtempSync(join(tmpdir(), 'quillory-full-'));
+      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=4m', 'tmpfs', disk]);
+      process.env.QUILLORY_DATA_DIR = disk;
+      setBackendToken('tok');
+    });
+    afterEach(() => {
+      execFileSync('umount', [disk]);
+      rmSync(disk, { recursive: true, force: true });
+    });
+
+    it('removes its building stub at its end, not at the next start', async () => {
+      let saveAnswer: unknown;
+      await backend(async (conn) => {
+        conn.send({ type: 'ready' });
+        await conn.next('run:start');
+        fillDisk(disk);
+        conn.send({
+          type: 'tool:exec',
+          callId: 's1',
+          tool: 'save_widget',
+          input: { html: DOC, name: 'Timer', override_reason: 'scripted backend' },
+        });
+        saveAnswer = await conn.next('tool:result');
+        conn.send({ type: 'run:event', event: { type: 'done', widgetId: null } });
+      });
+      const { outcome } = await generate({ prompt: 'a timer' });
+      expect(JSON.stringify(saveAnswer)).toContain('ENOSPC');
+      expect(outcome).toMatchObject({ status: 'no-widget', widgetId: null });
+      expect(readdirSync(join(disk, 'widgets'))).toEqual([]);
+    });
+  });
 });
+
+/** Whether this process may mount a small file system of its own (it runs as root, with tmpfs). */
+function canMountSmallDisk(): boolean {
+  if (process.getuid?.() !== 0) return false;
+  const probe = mkdtempSync(join(tmpdir(), 'quillory-mount-'));
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', probe], { stdio: 'ignore' });
+    execFileSync('umount', [probe]);
+    return true;
+  } catch {
+    return false;
+  } finally {
+    rmSync(probe, { recursive: true, force: true });
+  }
+}
+
+/** Writes into `dir` until its file system has no room left. */
+function fillDisk(dir: string): void {
+  const chunk = Buffer.alloc(64 * 1024, 1);
+  for (let i = 0; ; i++) {
+    try {
+      writeFileSync(join(dir, `fill-${i}`), chunk);
+    } catch {
+      return;
+    }
+  }
+}

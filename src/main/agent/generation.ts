@@ -24,17 +24,26 @@ import {
 } from '../widgets/widget-windows';
 import type { SavedWidget } from '../../shared/widget-types';
 import type { AgentEvent } from '../../shared/agent-protocol';
-import type { GenerateAnswer } from '../../shared/factory-bridge';
+import type { GenerateAnswer } from '../../shared/bridges/factory-bridge';
 import { logger } from '../logger';
+import { t } from '../texts';
 
 const runLog = logger('generation');
 
 export const GENERATION_REFUSALS = {
-  signedOut: 'Sign in to build widgets.',
-  emptyPrompt: 'Empty prompt.',
-  notFound: 'Widget to update was not found.',
-  busy: 'This widget is already being edited.',
-} as const;
+  get signedOut() {
+    return t('generate.signedOut');
+  },
+  get emptyPrompt() {
+    return t('generate.emptyPrompt');
+  },
+  get notFound() {
+    return t('generate.notFound');
+  },
+  get busy() {
+    return t('generate.busy');
+  },
+};
 
 const TRANSPORT_TOKENS = [
   'econn',
@@ -136,7 +145,7 @@ export function isWidgetBusy(widgetId: string | null | undefined): boolean {
  * caller that signed in for itself (the forge command) passes its own.
  */
 export function startWidgetGeneration(request: GenerateRequest, token = getBackendToken()): GenerateAnswer {
-  if (!token) return { ok: false, error: GENERATION_REFUSALS.signedOut };
+  if (!token) return { ok: false, error: GENERATION_REFUSALS.signedOut, signedOut: true };
   const prompt = typeof request.prompt === 'string' ? request.prompt.trim() : '';
   if (!prompt) return { ok: false, error: GENERATION_REFUSALS.emptyPrompt };
   let existing: SavedWidget | undefined;
@@ -226,7 +235,7 @@ export async function runWidgetGeneration(input: RunGenerationInput): Promise<Ge
       refreshWidget(manifest);
     }
     // in the background: the run goes on whatever the account answers
-    void pushWidget(manifest, saved.html);
+    void pushWidget(manifest.id, saved);
   };
 
   const started = Date.now();
@@ -285,11 +294,17 @@ export async function runWidgetGeneration(input: RunGenerationInput): Promise<Ge
   } finally {
     setWidgetAgentActivity(glowTarget, null);
     if (stubId !== null && !stubSaved && readHtml(stubId) === null) {
+      // Removed before its window closes: closing writes the manifest, which a full disk refuses, and
+      // the stub must go all the same. The run has ended and said so; neither step can fail it.
       try {
-        closeWidget(stubId);
         deleteWidget(stubId);
       } catch {
-        // The run has ended and said so; a stub the disk refuses to remove stays, it cannot fail the run.
+        // a stub the disk refuses to remove is left to the next start's purge
+      }
+      try {
+        closeWidget(stubId);
+      } catch {
+        // the window goes with the engine
       }
     }
   }

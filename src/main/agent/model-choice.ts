@@ -13,6 +13,7 @@ import type {
 } from '../../shared/model-types';
 import { isRecord } from '../../shared/is-record';
 import { getModelChoice, getModelKey, modelKeysInMemory, setModelChoice } from '../settings';
+import { t } from '../texts';
 
 /** The embedded backend as the Model settings reach it: in this process, never over a socket. */
 export interface EmbeddedModelHost {
@@ -24,14 +25,26 @@ export interface EmbeddedModelHost {
 }
 
 export const MODEL_CHOICE_TEXTS = {
-  needsAddress: 'Enter the address of the OpenAI-compatible endpoint, such as http://127.0.0.1:11434/v1.',
-  badAddress: (address: string) => `“${address}” is no http or https address.`,
-  needsKey: 'Enter the API key of your Anthropic account.',
-  badKey: 'An API key is one line without spaces.',
-  elsewhere: 'This backend runs elsewhere and chooses its model itself.',
-  stopped: 'The embedded backend has stopped: quit Quillory and start it again.',
-  offline: 'The offline builder needs no model: it answers here, at once.',
-} as const;
+  get needsAddress() {
+    return t('model.needsAddress');
+  },
+  badAddress: (address: string) => t('model.badAddress', { address }),
+  get needsKey() {
+    return t('model.needsKey');
+  },
+  get badKey() {
+    return t('model.badKey');
+  },
+  get elsewhere() {
+    return t('model.elsewhere');
+  },
+  get stopped() {
+    return t('model.stopped');
+  },
+  get offline() {
+    return t('model.offline');
+  },
+};
 
 const MAX_ADDRESS = 500;
 const MAX_MODEL = 200;

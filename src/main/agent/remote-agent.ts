@@ -18,6 +18,7 @@ import { buildFactoryContext } from './factory-context';
 import { dispatchTool } from './tool-dispatch';
 import type { ConnectionRequester, RunState, SessionRequester, ToolRun } from './tools/tool-run';
 import { isRecord } from '../../shared/is-record';
+import { t } from '../texts';
 
 const START_FAILURE = 'backend unavailable';
 const MAX_EVENT_TEXT = 20_000;
@@ -26,9 +27,13 @@ const MAX_TOOL_NAME = 80;
 const MESSAGE_TOO_BIG = 1009;
 
 export const AGENT_CONNECTION_TEXTS = {
-  lost: 'The connection to the agent was lost.',
-  tooLarge: "The backend refused the run's data as too large for one message.",
-} as const;
+  get lost() {
+    return t('agent.lost');
+  },
+  get tooLarge() {
+    return t('agent.tooLarge');
+  },
+};
 
 export interface RemoteAgentOptions {
   backendUrl: string;

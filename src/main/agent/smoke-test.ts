@@ -11,6 +11,8 @@ import { removeSmokeContext } from './smoke-contexts';
 import { recordSmokeError, smokeSecrets } from './smoke-contexts';
 import { guardSandboxNavigation } from '../widgets/navigation-guard';
 import { credentialValues, redactSecrets } from '../connections/credential-redaction';
+import type { AccessibilityAudit } from '../../shared/design-checks';
+import { loadAccessibilityAudit, runAccessibilityAudit } from './accessibility-audit';
 
 export const CLICK_PAUSE_MS = 1500;
 const DEFAULT_SIZE = { width: 360, height: 420 };
@@ -61,6 +63,8 @@ export interface SmokeTestResult {
   assertions: AssertionResult[];
   clicks: ClickResult[];
   screenshotPng: Buffer | null;
+  /** The accessibility audit of the final page; none when the window was gone before it. */
+  accessibility: AccessibilityAudit | null;
 }
 
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
@@ -116,6 +120,20 @@ async function runAssertions(win: EngineWindow, assertions: SmokeAssertion[]): P
   });
 }
 
+/** The audit's texts come from the page, which may have put credential values into them. */
+function redactedAudit(audit: AccessibilityAudit, secrets: string[]): AccessibilityAudit {
+  if (!audit.ran) return { ran: false, reason: redactSecrets(audit.reason, secrets) };
+  return {
+    ran: true,
+    violations: audit.violations.map((v) => ({
+      ...v,
+      help: redactSecrets(v.help, secrets),
+      targets: v.targets.map((target) => redactSecrets(target, secrets)),
+      detail: redactSecrets(v.detail, secrets),
+    })),
+  };
+}
+
 /** Clicks each selector's first match in turn, pausing after each click; goes on after a miss. */
 export async function runClicks(win: EngineWindow, selectors: string[]): Promise<ClickResult[]> {
   const clicks: ClickResult[] = [];
@@ -142,7 +160,13 @@ export async function runSmokeTest(
   const manifest = options.widget ?? null;
   const width = manifest?.width ?? options.width ?? DEFAULT_SIZE.width;
   const height = manifest?.height ?? options.height ?? DEFAULT_SIZE.height;
-  const result: SmokeTestResult = { errors: [], assertions: [], clicks: [], screenshotPng: null };
+  const result: SmokeTestResult = {
+    errors: [],
+    assertions: [],
+    clicks: [],
+    screenshotPng: null,
+    accessibility: null,
+  };
   const clickSequence = options.clickSequence ?? [];
   const assertions = options.expect ?? [];
   let win: EngineWindow | null = null;
@@ -203,6 +227,9 @@ export async function runSmokeTest(
         });
       }
     }
+    // axe-core is put into the page while the draft settles, so the audit adds only its own run
+    const auditLoaded = loadAccessibilityAudit(hidden);
+    auditLoaded.catch(() => {});
     await pause(hidden, waitMs);
     // details come back from the page, which may have put credential values into them
     const redacted = <T extends { detail: string }>(list: T[]) =>
@@ -216,6 +243,12 @@ export async function runSmokeTest(
       } catch {
         // No screenshot; the test result stands without it.
       }
+      // after the capture: the audit lays a plain backdrop under the glass while it runs
+      if (!hidden.isDestroyed())
+        result.accessibility = redactedAudit(
+          await runAccessibilityAudit(hidden, auditLoaded),
+          context.secrets,
+        );
     }
     if (hidden.isDestroyed() && !closedByDraft) {
       recordSmokeError(context, { kind: 'load-failure', message: SANDBOX_TEXTS.windowLost });

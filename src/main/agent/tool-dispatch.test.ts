@@ -55,7 +55,12 @@ function harness(
 
 /** Records a test of `html` as the run's last test. */
 function tested(h: Harness, html: string, errorCount = 0, failedAssertions = 0) {
-  h.run.state.lastTest = { htmlHash: hashHtml(html), errorCount, failedAssertions };
+  h.run.state.lastTest = {
+    htmlHash: hashHtml(html),
+    errorCount,
+    failedAssertions,
+    accessibilityWarnings: [],
+  };
 }
 
 describe('hashHtml', () => {

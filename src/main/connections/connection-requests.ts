@@ -20,17 +20,17 @@ import {
   saveSessionConnection,
 } from './session-connections';
 import { openSessionLogin } from './sessions';
+import { t } from '../texts';
 
 export const CONNECTION_REQUEST_TIMEOUT_MS = 600_000;
 const MAX_FEEDBACK_LENGTH = 2000;
 const MAX_BASE_URL_OVERRIDE = 200;
 
 export const SESSION_REQUEST_STATUS = {
-  reusing: (service: string) =>
-    `Reusing the existing ${service} session (already signed in) — allowed domains extended.`,
-  relogin: (name: string) => `Session for ${name} needs a re-login — sign in there to continue...`,
-  opening: (name: string) => `Opening a login window for ${name} — sign in there to continue...`,
-} as const;
+  reusing: (service: string) => t('session.reusing', { service }),
+  relogin: (name: string) => t('session.relogin', { name }),
+  opening: (name: string) => t('session.opening', { name }),
+};
 
 type Emit = (event: AgentEvent) => void;
 

@@ -2,7 +2,7 @@
 // hand over a stored one, fill one in, or log into one — and the factory's answer to it; the factory's
 // re-login of a session connection too.
 import type { ConnectionSetupAnswer, ConnectionSetupRequest } from '../../shared/connection-types';
-import { FACTORY_BRIDGE } from '../../shared/factory-bridge';
+import { FACTORY_BRIDGE } from '../../shared/bridges/factory-bridge';
 import { notifyPage } from '../ipc/bridge-service';
 import { isJsonObject } from '../json-file';
 import { withFactoryWindow } from '../windows/factory-window';
@@ -12,11 +12,16 @@ import { CONNECTION_REQUEST_TIMEOUT_MS } from './connection-requests';
 import { updateConnection } from './connection-values';
 import { getSessionConnection } from './session-connections';
 import { openSessionLogin } from './sessions';
+import { t } from '../texts';
 
 export const RELOGIN_REFUSALS = {
-  notSession: 'Not a session connection.',
-  noLoginUrl: 'No login URL stored.',
-} as const;
+  get notSession() {
+    return t('relogin.notSession');
+  },
+  get noLoginUrl() {
+    return t('relogin.noLoginUrl');
+  },
+};
 
 /** What a setup prompt asks about one connection. */
 export type SetupPrompt = Omit<ConnectionSetupRequest, 'requestId'>;

@@ -331,7 +331,9 @@ describe('errors leave the file unchanged', () => {
 describe('who stands behind a connection', () => {
   const LOCAL = 'http://127.0.0.1:8080';
   const hostOpened = (id: string) =>
-    c.localReachHosts(c.readRecords().filter((r) => r.id === id)).has('127.0.0.1:8080');
+    c
+      .localReachAddresses(c.readRecords().filter((r) => r.id === id))
+      .some((address) => address.host === '127.0.0.1:8080');
   const credentials = { service: 'local', name: 'Local', baseUrl: LOCAL, fields: { key: 'k' } };
   const localSession = {
     service: 'local',
@@ -390,6 +392,35 @@ describe('who stands behind a connection', () => {
       false,
     ],
     [
+      'a session signed in to at its sign-in page, which has no base address',
+      () => {
+        const id = c.saveSessionConnection({
+          ...localSession,
+          baseUrl: undefined,
+          loginUrl: `${LOCAL}/login`,
+        }).id;
+        c.confirmSessionLogin(id);
+        return id;
+      },
+      'user',
+      true,
+    ],
+    [
+      'a signed-in session the agent later gave a base address at its sign-in host',
+      () => {
+        const id = c.saveSessionConnection({
+          ...localSession,
+          baseUrl: undefined,
+          loginUrl: `${LOCAL}/login`,
+        }).id;
+        c.confirmSessionLogin(id);
+        c.extendSessionConnection(id, { allowedDomains: [], baseUrl: `${LOCAL}/api` });
+        return id;
+      },
+      'user',
+      true,
+    ],
+    [
       'a record from before the field was kept',
       () => {
         const id = c.saveConnection(credentials).id;
@@ -402,7 +433,7 @@ describe('who stands behind a connection', () => {
       undefined,
       true,
     ],
-  ])('%s: marked %s, opens its local base address: %s', (_name, make, source, opens) => {
+  ])('%s: marked %s, opens its local address: %s', (_name, make, source, opens) => {
     const id = make();
     expect(records().find((r: { id: string }) => r.id === id).source).toBe(source);
     expect(hostOpened(id)).toBe(opens);
@@ -438,6 +469,38 @@ describe('domains', () => {
     [undefined, 'example.com', false],
   ])('isDomainAllowed(%j, %j) is %j', (allowed, host, expected) => {
     expect(c.isDomainAllowed(allowed, host)).toBe(expected);
+  });
+
+  it.each<[string, { loginUrl?: string; baseUrl?: string; allowedDomains: string[] }, string, boolean]>([
+    [
+      'its sign-in port',
+      { loginUrl: 'http://127.0.0.1:8123/login', allowedDomains: ['127.0.0.1'] },
+      '127.0.0.1:8123',
+      true,
+    ],
+    ['its base port', { baseUrl: 'http://nas.lan:5000/', allowedDomains: ['nas.lan'] }, 'nas.lan:5000', true],
+    [
+      'another port',
+      { loginUrl: 'http://127.0.0.1:8123/login', allowedDomains: ['127.0.0.1'] },
+      '127.0.0.1:8124',
+      false,
+    ],
+    [
+      'its port on a host not allowed',
+      { loginUrl: 'http://127.0.0.1:8123/', allowedDomains: ['nas.lan'] },
+      '127.0.0.1:8123',
+      false,
+    ],
+    [
+      'a subdomain at its port',
+      { baseUrl: 'http://nas.lan:5000/', allowedDomains: ['nas.lan'] },
+      'api.nas.lan:5000',
+      false,
+    ],
+    ['an entry with the port', { allowedDomains: ['127.0.0.1:8123'] }, '127.0.0.1:8123', true],
+  ])('a session reaches %s: %j', (_name, session, host, expected) => {
+    const view = { id: 's', service: 's', name: 'S', status: 'active' as const, authOrigins: [], ...session };
+    expect(c.sessionAllows(view, host)).toBe(expected);
   });
 });
 

@@ -222,25 +222,41 @@ export function isUserConfirmed(record: ConnectionRecord): boolean {
 }
 
 /**
- * The local and private hosts that `records` open: the base addresses of those the user created or
- * confirmed. A widget's own connection, a package's that the user has not filled in, or a session the
- * agent asked for and the user has not signed in to, opens none.
+ * The addresses whose local or private host and port `records` open: the base address of those the user
+ * created or confirmed, and a session's sign-in page too (the user signed in there). A widget's own
+ * connection, a package's that the user has not filled in, or a session the agent asked for and the user
+ * has not signed in to, opens none.
  */
-export function localReachHosts(records: Iterable<ConnectionRecord>): Set<string> {
-  return baseAddressHosts([...records].filter(isUserConfirmed));
+export function localReachAddresses(records: Iterable<ConnectionRecord>): URL[] {
+  return [...records].filter(isUserConfirmed).flatMap(ownAddresses);
+}
+
+/** The addresses a connection names itself: its base address, and a session's sign-in page. */
+export function ownAddresses(connection: { baseUrl?: string; loginUrl?: string }): URL[] {
+  return [connection.baseUrl, connection.loginUrl].flatMap((text) => {
+    const address = addressOf(text);
+    return address ? [address] : [];
+  });
+}
+
+/** A base address as the user may write it: with its scheme, or a bare host (and port) meaning http. */
+function addressOf(text: unknown): URL | null {
+  if (typeof text !== 'string') return null;
+  const trimmed = text.trim();
+  try {
+    return new URL(/^[a-z][a-z0-9+.-]*:\/\//i.test(trimmed) ? trimmed : `http://${trimmed}`);
+  } catch {
+    // a base address that is no address names no host
+    return null;
+  }
 }
 
 /** The hosts (with their ports) of the base addresses of `connections`. */
 export function baseAddressHosts(connections: Iterable<{ baseUrl?: string }>): Set<string> {
   const hosts = new Set<string>();
   for (const connection of connections) {
-    if (typeof connection.baseUrl !== 'string') continue;
-    const base = connection.baseUrl.trim();
-    try {
-      hosts.add(new URL(/^[a-z][a-z0-9+.-]*:\/\//i.test(base) ? base : `http://${base}`).host);
-    } catch {
-      // a base address that is no address names no host
-    }
+    const address = addressOf(connection.baseUrl);
+    if (address) hosts.add(address.host);
   }
   return hosts;
 }

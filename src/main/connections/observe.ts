@@ -3,11 +3,11 @@
 // are recorded with their answers. Nothing is clicked or typed. Every Authorization header the page
 // sends is captured for the connection on the way.
 import { engine } from '../../platform/engine';
-import { isDomainAllowed } from './connections';
 import { startNetworkCapture, type ObservedRequest } from './network-capture';
-import { getSessionConnection, partitionFor } from './session-connections';
+import { getSessionConnection, partitionFor, sessionAllows } from './session-connections';
 import { hostOf, noteAuthCapture } from './session-tokens';
 import { getShowObserveWindows } from '../settings';
+import { t } from '../texts';
 
 export const OBSERVE_WINDOW_SIZE = { width: 1100, height: 800 };
 
@@ -35,7 +35,7 @@ export async function observeSession(
   if (target.protocol !== 'http:' && target.protocol !== 'https:') {
     throw new Error(`observe_session: unsupported protocol ${target.protocol}`);
   }
-  if (!isDomainAllowed(session.allowedDomains, target.host)) {
+  if (!sessionAllows(session, target.host)) {
     throw new Error(
       `observe_session: ${target.host} is not in the connection's allowed domains (${domainList(session.allowedDomains)})`,
     );
@@ -43,7 +43,7 @@ export async function observeSession(
   const visible = getShowObserveWindows();
   const win = engine().createWindow({
     ...OBSERVE_WINDOW_SIZE,
-    title: `Observing (read-only) — ${session.name}`,
+    title: t('window.observing', { name: session.name }),
     backgroundColor: '#101014',
     menuBarHidden: true,
     show: visible,

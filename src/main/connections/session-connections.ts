@@ -12,8 +12,10 @@ import {
   MAX_BASE_URL_LENGTH,
   MAX_CONNECTION_DESCRIPTION_LENGTH,
   MAX_LOGIN_URL_LENGTH,
+  isDomainAllowed,
   newConnectionId,
   normaliseDomain,
+  ownAddresses,
   optionalText,
   readRecords,
   sanitizeDomains,
@@ -40,6 +42,18 @@ export interface SessionConnection {
 }
 
 const SESSION_STATUSES: readonly string[] = ['unknown', 'active', 'expired'];
+
+/**
+ * Whether requests through `session` may go to `host` (with its port, when the address names one): the
+ * allowed-domain rule, and a host at the port of the session's own sign-in page or base address when its
+ * name is allowed. A session signed in at `http://127.0.0.1:8123/login` whose domains say `127.0.0.1`
+ * reaches that service, whose cookies it holds, but no other port of the host.
+ */
+export function sessionAllows(session: SessionConnection, host: string): boolean {
+  if (isDomainAllowed(session.allowedDomains, host)) return true;
+  const own = ownAddresses(session).find((address) => address.host === host.toLowerCase());
+  return own !== undefined && own.port !== '' && isDomainAllowed(session.allowedDomains, own.hostname);
+}
 
 /** The browser-storage partition that holds a session connection's sign-in. */
 export function partitionFor(id: string): string {
@@ -144,14 +158,16 @@ export function extendSessionConnection(id: string, input: SessionExtension): Co
       if (domain && !domains.includes(domain)) domains.push(domain);
     }
     r.allowedDomains = domains.slice(0, MAX_ALLOWED_DOMAINS);
+    const known = new Set(ownAddresses(r).map((address) => address.host));
     if (r.baseUrl === undefined && typeof input.baseUrl === 'string') {
       r.baseUrl = input.baseUrl.slice(0, MAX_BASE_URL_LENGTH);
-      // an address the user has not seen: it opens no local host until they sign in again
-      if (r.source !== 'package') r.source = 'agent';
     }
     if (r.loginUrl === undefined && typeof input.loginUrl === 'string') {
       r.loginUrl = input.loginUrl.slice(0, MAX_LOGIN_URL_LENGTH);
     }
+    // an address at a host the user has not seen opens no local host until they sign in again
+    const unseen = ownAddresses(r).some((address) => !known.has(address.host));
+    if (unseen && r.source !== 'package') r.source = 'agent';
     return true;
   });
   return record ? toMeta(record) : null;

@@ -11,11 +11,12 @@ import {
   type GuestView,
   type PageRef,
 } from '../../platform/engine';
-import { LOGIN_SHELL_BRIDGE, type LoginParams } from '../../shared/login-shell-bridge';
+import { LOGIN_SHELL_BRIDGE, type LoginParams } from '../../shared/bridges/login-shell-bridge';
 import { onBridgeReport, serveBridge } from '../ipc/bridge-service';
 import { startNetworkCapture } from './network-capture';
 import { confirmSessionLogin, partitionFor } from './session-connections';
 import { noteAuthCapture } from './session-tokens';
+import { t } from '../texts';
 
 export const LOGIN_WINDOW_SIZE = { width: 1000, height: 780 };
 export const MAX_LOGIN_FEEDBACK_LENGTH = 2000;
@@ -77,7 +78,7 @@ export function openSessionLogin(options: LoginOptions): Promise<LoginResult> {
   return new Promise((resolve) => {
     const win = engine().createWindow({
       ...LOGIN_WINDOW_SIZE,
-      title: `Sign in — ${options.name}`,
+      title: t('window.signIn', { name: options.name }),
       backgroundColor: '#101014',
       menuBarHidden: true,
       titleBarStyle: 'hidden',

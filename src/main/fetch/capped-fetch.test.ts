@@ -29,7 +29,7 @@ afterAll(async () => {
   await new Promise((resolve) => server.close(resolve));
 });
 
-const anyAddress = { checkHop: (url: URL) => checkFetchTarget(url, () => true) };
+const anyAddress = { checkHop: (url: URL) => checkFetchTarget(url, async () => true) };
 
 describe('cappedFetch', () => {
   it('fails when the whole exchange outlives its time-out', async () => {

@@ -1,9 +1,11 @@
 // Which network addresses a widget's request may reach. The host of every hop is resolved first and each
 // address it resolves to is judged, so no spelling of an address (`127.1`, `2130706433`, `0x7f000001`,
 // `[::ffff:127.0.0.1]`, a name that resolves to it) gets past: the cloud metadata address and link-local
-// ranges are never reached; loopback, private and unspecified addresses only through a connection the user
-// created or confirmed whose base address is that host, so a widget made for a local service still
-// reaches it while a page cannot open one for itself.
+// ranges are never reached; loopback, private and unspecified addresses only at the host and port of a
+// connection the user created or confirmed, so a widget made for a local service still reaches it while a
+// page cannot open one for itself. Hosts are compared by the addresses they resolve to, so a connection to
+// `localhost:8123` opens `127.0.0.1:8123` (and `[::1]:8123` where the name resolves to it), and no other
+// port.
 import { lookup } from 'node:dns/promises';
 import { isIP } from 'node:net';
 
@@ -101,6 +103,22 @@ function bareHostname(url: URL): string {
   return url.hostname.startsWith('[') ? url.hostname.slice(1, -1) : url.hostname;
 }
 
+/** The port a request to `url` goes to. */
+function portOf(url: URL): number {
+  if (url.port !== '') return Number(url.port);
+  return url.protocol === 'https:' ? 443 : 80;
+}
+
+/** One spelling of each address: an IPv4-mapped IPv6 address as its IPv4 address, IPv6 in full groups. */
+function canonicalAddress(address: string): string {
+  if (isIP(address) !== 6) return address;
+  const g = ipv6Groups(address);
+  if (g.slice(0, 5).every((x) => x === 0) && g[5] === 0xffff) {
+    return [g[6] >> 8, g[6] & 0xff, g[7] >> 8, g[7] & 0xff].join('.');
+  }
+  return g.map((x) => x.toString(16)).join(':');
+}
+
 async function resolve(hostname: string): Promise<CheckedTarget[]> {
   const family = isIP(hostname);
   if (family !== 0) return [{ address: hostname, family: family as 4 | 6 }];
@@ -108,23 +126,49 @@ async function resolve(hostname: string): Promise<CheckedTarget[]> {
   return answers.map((a) => ({ address: a.address, family: a.family === 6 ? 6 : 4 }));
 }
 
+/** Whether a caller may reach a local or private `address` at `port`. */
+export type LocalReach = (address: string, port: number) => Promise<boolean>;
+
 /**
- * Resolves the host of `url` and judges every address it resolves to; the first is the one to connect to.
- * `mayReachLocal` says whether the caller may reach a local or private address of this host.
- * Fails, naming the host and the address, when any of them may not be reached.
+ * The local reach of the addresses a caller was pointed at (the connections it holds, a prompt): each
+ * address's host is resolved once, when a request first needs it, and opens what it resolves to at the
+ * address's port. A host that does not resolve opens nothing.
  */
-export async function checkFetchTarget(
-  url: URL,
-  mayReachLocal: (host: string) => boolean,
-): Promise<CheckedTarget> {
-  const hostname = bareHostname(url);
-  const targets = await resolve(hostname);
+export function localReach(addresses: Iterable<URL>): LocalReach {
+  const pointed = [...addresses];
+  if (pointed.length === 0) return async () => false;
+  let opened: Promise<Set<string>> | null = null;
+  const open = async () => {
+    const endpoints = new Set<string>();
+    await Promise.all(
+      pointed.map(async (address) => {
+        const targets = await resolve(bareHostname(address)).catch(() => []);
+        for (const t of targets) endpoints.add(`${canonicalAddress(t.address)} ${portOf(address)}`);
+      }),
+    );
+    return endpoints;
+  };
+  return async (address, port) => (await (opened ??= open())).has(`${canonicalAddress(address)} ${port}`);
+}
+
+/**
+ * Resolves the host of `url` and judges every address it resolves to. The request goes to the first
+ * that may be reached: a public one, or a local or private one that `reach` opens at the URL's port.
+ * Fails, naming the host and the address, when the host resolves to an address nothing reaches, or when
+ * none of its addresses may be reached.
+ */
+export async function checkFetchTarget(url: URL, reach: LocalReach): Promise<CheckedTarget> {
+  const targets = await resolve(bareHostname(url));
+  if (targets.length === 0) throw new Error(`fetch: ${url.host} resolves to no address`);
   for (const target of targets) {
     const kind = addressKind(target.address);
-    if (kind === 'public') continue;
     if (NEVER.has(kind)) throw new AddressRefused(url.host, target.address, kind, true);
-    if (!mayReachLocal(url.host)) throw new AddressRefused(url.host, target.address, kind, false);
   }
-  if (targets.length === 0) throw new Error(`fetch: ${url.host} resolves to no address`);
-  return targets[0];
+  const port = portOf(url);
+  for (const target of targets) {
+    if (addressKind(target.address) === 'public' || (await reach(target.address, port))) return target;
+  }
+  // every address is a local or private one that the caller was not pointed at
+  const [first] = targets;
+  throw new AddressRefused(url.host, first.address, addressKind(first.address), false);
 }

@@ -13,8 +13,9 @@ import type { WidgetCaller } from '../ipc/sender-attribution';
 import { listWidgetErrors } from '../widgets/widget-errors';
 import { getManifest, saveWidget, updateManifest } from '../widgets/widget-store';
 import { widgetSaveInput } from '../../../test/support/widget-fixtures';
-import { saveSessionConnection } from '../connections/session-connections';
-import { updateConnection } from '../connections/connection-values';
+import { confirmSessionLogin, saveSessionConnection } from '../connections/session-connections';
+import { saveConnection, updateConnection } from '../connections/connection-values';
+import { importConnection } from '../connections/connection-transfer';
 import { connectionsSave } from '../widgets/widget-runtime';
 import type { SmokeContext } from '../agent/smoke-contexts';
 
@@ -246,9 +247,9 @@ describe('addresses', () => {
     ['the loopback address in short form', () => `http://127.1:${port()}/items`, true],
     ['the loopback address as one number', () => `http://2130706433:${port()}/items`, true],
     ['the loopback address in hexadecimal', () => `http://0x7f000001:${port()}/items`, true],
-    ['the loopback address mapped into IPv6', () => `http://[::ffff:127.0.0.1]:${port()}/items`, false],
+    ['the loopback address mapped into IPv6', () => `http://[::ffff:127.0.0.1]:${port()}/items`, true],
     ['the unspecified address', () => `http://0.0.0.0:${port()}/items`, false],
-    ['a name that resolves to loopback', () => `http://localhost:${port()}/items`, false],
+    ['a name that resolves to loopback', () => `http://localhost:${port()}/items`, true],
     ['a private address', () => 'http://192.168.0.1/', false],
   ])('%s is refused without a connection to that host', async (_label, url, heldHost) => {
     const before = seen.length;
@@ -257,7 +258,7 @@ describe('addresses', () => {
       /^fetch: .* address that only a widget holding a connection to .* reaches$/,
     );
     expect(listWidgetErrors(stranger.widgetId)).toEqual([]);
-    // the spellings the URL parser turns into 127.0.0.1 are that host, which a connection to it reaches
+    // every spelling of 127.0.0.1 and every name that resolves to it is that host: a connection to it reaches it
     if (heldHost) expect((await widgetFetch(widgetCaller([base]), url())).status).toBe(201);
     else await expect(widgetFetch(widgetCaller([base]), url())).rejects.toThrow(/^fetch: /);
     expect(seen.length - before).toBe(heldHost ? 1 : 0);
@@ -301,6 +302,90 @@ describe('addresses', () => {
   });
 });
 
+describe('a service on the loopback address', () => {
+  const port = () => Number(new URL(base).port);
+  const credentials = (baseUrl: string) => ({
+    service: 'home',
+    name: 'Home',
+    baseUrl,
+    fields: { token: 't' },
+  });
+  const session = (loginUrl: string) => ({
+    service: 'home',
+    name: 'Home',
+    loginUrl,
+    allowedDomains: ['127.0.0.1'],
+  });
+  /** A connection of the widget (and of the run that tests it), and how the widget calls through it. */
+  type Connection = () => { id: string; options?: Record<string, unknown> };
+  const opening: [string, Connection][] = [
+    [
+      'a session the user signed in to at its sign-in page',
+      () => {
+        const { id } = saveSessionConnection(session(`${base}/login`));
+        confirmSessionLogin(id);
+        return { id, options: { connection: id } };
+      },
+    ],
+    [
+      'credentials the user stored for the service by its name localhost',
+      () => ({ id: saveConnection(credentials(`http://localhost:${port()}`)).id }),
+    ],
+  ];
+  const closed: [string, Connection][] = [
+    ['a connection a page saved', () => ({ id: saveConnection(credentials(base), 'widget').id })],
+    [
+      'a session the agent asked for, never signed in to',
+      () => {
+        const { id } = saveSessionConnection(session(`${base}/login`));
+        return { id, options: { connection: id } };
+      },
+    ],
+    [
+      "a package's connection",
+      () => ({
+        id: importConnection({
+          id: `c-home-${readRecords().length}`,
+          fieldNames: ['token'],
+          ...credentials(base),
+        }).meta.id,
+      }),
+    ],
+    [
+      "the user's connection to another port of the host",
+      () => ({ id: saveConnection(credentials(new URL(closedPortUrl).origin)).id }),
+    ],
+  ];
+  const callers = ['window', 'sandbox'] as const;
+  /** The widget holding the connection: its window, or the sandbox test of a run that holds it. */
+  function callerHolding(kind: (typeof callers)[number], id: string): WidgetCaller {
+    const widgetId = saveWidget(widgetSaveInput({ name: 'Home', connections: [id] })).id;
+    if (kind === 'window') return { kind, widgetId };
+    return { kind, widgetId, context: { ...sandboxContext(widgetId), grants: [id] } };
+  }
+
+  it.each(callers.flatMap((kind) => opening.map(([name, make]) => [kind, name, make] as const)))(
+    '%s: %s opens its host and port',
+    async (kind, _name, make) => {
+      const { id, options } = make();
+      const answer = await widgetFetch(callerHolding(kind, id), `${base}/items`, options);
+      expect(answer.status).toBe(201);
+    },
+  );
+
+  it.each(callers.flatMap((kind) => closed.map(([name, make]) => [kind, name, make] as const)))(
+    '%s: %s opens nothing, and nothing is sent',
+    async (kind, _name, make) => {
+      const { id, options } = make();
+      const before = seen.length;
+      await expect(widgetFetch(callerHolding(kind, id), `${base}/items`, options)).rejects.toThrow(
+        `fetch: 127.0.0.1:${port()} is 127.0.0.1, a loopback address that only a widget holding a connection to 127.0.0.1:${port()} that the user created or confirmed reaches`,
+      );
+      expect(seen.length).toBe(before);
+    },
+  );
+});
+
 describe('redirects', () => {
   const redirect = (to: string, status = 302) =>
     `${base}/redirect?${new URLSearchParams({ to, status: String(status) })}`;
@@ -310,7 +395,7 @@ describe('redirects', () => {
     for (const to of [
       `${elsewhereBase}/secret`,
       'http://169.254.169.254/',
-      `http://localhost:${new URL(base).port}/items`,
+      `http://localhost:${Number(new URL(base).port) + 1}/items`,
     ]) {
       await expect(widgetFetch(caller, redirect(to))).rejects.toThrow(/^fetch: /);
     }

@@ -6,21 +6,26 @@
 // Failures are recorded in the widget's error log (or, for a sandbox test, in the test's own error
 // list). Every hop's address is checked (fetch-address-policy), the body is read only up to the cap
 // (capped-fetch), and a widget has only so many requests in flight (fetch-slots).
-import { isDomainAllowed, isSession, localReachHosts, readRecords } from '../connections/connections';
+import { isSession, localReachAddresses, readRecords } from '../connections/connections';
 import { secretsOf } from '../connections/credential-redaction';
 import { cappedFetch, type CappedRequest, type CappedResponse } from './capped-fetch';
-import { FetchRefused, checkFetchTarget } from './fetch-address-policy';
+import { FetchRefused, checkFetchTarget, localReach, type LocalReach } from './fetch-address-policy';
 import { inFetchSlot } from './fetch-slots';
 import { confirmMutation, writeOf } from './mutation-confirm';
 import { type WidgetCaller } from '../ipc/sender-attribution';
 import { recordWidgetError } from '../widgets/widget-errors';
 import { capturedSecrets } from '../connections/session-tokens';
 import { recordsOf, resolveGrants, type CallerGrants } from '../widgets/caller-grants';
-import { setSessionStatus, sessionView, type SessionConnection } from '../connections/session-connections';
+import {
+  sessionAllows,
+  setSessionStatus,
+  sessionView,
+  type SessionConnection,
+} from '../connections/session-connections';
 import { sessionRequest } from './session-request';
 import { recordSmokeError } from '../agent/smoke-contexts';
 import { isRecord } from '../../shared/is-record';
-import type { WidgetFetchResponse } from '../../shared/widget-bridge';
+import type { WidgetFetchResponse } from '../../shared/bridges/widget-bridge';
 
 export const WIDGET_FETCH_CAP = 1_000_000;
 export const WIDGET_FETCH_TIMEOUT_MS = 25_000;
@@ -81,7 +86,7 @@ function coveringSessions(grants: CallerGrants, host: string): SessionConnection
   return recordsOf(grants, grants.granted)
     .filter(isSession)
     .map(sessionView)
-    .filter((s) => isDomainAllowed(s.allowedDomains, host));
+    .filter((s) => sessionAllows(s, host));
 }
 
 export const FETCH_REFUSALS = {
@@ -103,10 +108,9 @@ function failureText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
-/** Whether the caller holds a connection the user stands behind whose base address is `host`. */
-function localHostRule(grants: CallerGrants): (host: string) => boolean {
-  const hosts = localReachHosts(recordsOf(grants, grants.held));
-  return (host) => hosts.has(host);
+/** The local hosts and ports the caller reaches: those of the connections it holds that the user stands behind. */
+function callerReach(grants: CallerGrants): LocalReach {
+  return localReach(localReachAddresses(recordsOf(grants, grants.held)));
 }
 
 const READ_METHODS = new Set(['GET', 'HEAD']);
@@ -148,7 +152,7 @@ export async function widgetFetch(
   }
   let confirm: WriteConfirmation | null = null;
   if (session) {
-    if (!isDomainAllowed(session.allowedDomains, url.host)) {
+    if (!sessionAllows(session, url.host)) {
       throw new FetchRefused(FETCH_REFUSALS.outsideDomains(url.host, session.allowedDomains));
     }
     confirm = writeConfirmation(grants.name ?? '', session.name, options.summary);
@@ -227,12 +231,12 @@ function send(
   request: CappedRequest,
   confirm: WriteConfirmation | null,
 ): Promise<CappedResponse> {
-  const mayReachLocal = localHostRule(grants);
+  const reach = callerReach(grants);
   const limits = { maxChars: WIDGET_FETCH_CAP, timeoutMs: WIDGET_FETCH_TIMEOUT_MS };
   const inSlot = (attempt: () => Promise<CappedResponse>) => inFetchSlot(grants.caller.widgetId, attempt);
   if (!session) {
     return inSlot(() =>
-      cappedFetch(url, request, { ...limits, checkHop: (hop) => checkFetchTarget(hop, mayReachLocal) }),
+      cappedFetch(url, request, { ...limits, checkHop: (hop) => checkFetchTarget(hop, reach) }),
     );
   }
   return sessionRequest(session, url, request, {
@@ -241,10 +245,10 @@ function send(
     // every hop of a session request stays within the connection's domains, like the first, and a write
     // a redirect sends on to another address is asked about again
     checkHop: async (hop, hopRequest) => {
-      if (!isDomainAllowed(session.allowedDomains, hop.host)) {
+      if (!sessionAllows(session, hop.host)) {
         throw new FetchRefused(FETCH_REFUSALS.outsideDomains(hop.host, session.allowedDomains));
       }
-      const target = await checkFetchTarget(hop, mayReachLocal);
+      const target = await checkFetchTarget(hop, reach);
       await confirm?.(hop, hopRequest, hop.href !== url.href);
       return target;
     },

@@ -4,12 +4,13 @@
 // carries a method override is the write it asks the service for. The prompt's own words are the app's;
 // the widget's description of its request is shown apart from them, as the widget's.
 import { showInfoModal } from '../windows/info-modal';
+import { t, type CoreTextKey } from '../texts';
 
-export const MUTATION_VERB: Record<string, string> = {
-  POST: 'send data',
-  PUT: 'update data',
-  PATCH: 'update data',
-  DELETE: 'delete data',
+const MUTATION_VERB: Record<string, CoreTextKey> = {
+  POST: 'write.send',
+  PUT: 'write.update',
+  PATCH: 'write.update',
+  DELETE: 'write.delete',
 };
 const SUMMARY_MAX = 200;
 const READS = new Set(['GET', 'HEAD']);
@@ -79,28 +80,26 @@ function detailOf(question: MutationQuestion): string {
   const { write, sentAs } = question;
   const address = new URL(question.address.href);
   address.hash = '';
-  const how = write.via ? ` (sent as ${sentAs} with ${write.via})` : '';
-  return `${write.method} ${address.href}${how}`;
+  const target = `${write.method} ${address.href}`;
+  return write.via ? t('write.sentAs', { target, method: sentAs, via: write.via }) : target;
 }
 
 /** Resolves true only when the user chose "Allow once". */
 export async function confirmMutation(question: MutationQuestion): Promise<boolean> {
-  const widget = clean(question.widgetName) || 'This widget';
+  const widget = clean(question.widgetName) || t('write.thisWidget');
   const connection = clean(question.connectionName);
   const summary = clean(question.summary ?? '').slice(0, SUMMARY_MAX);
-  const verb = MUTATION_VERB[question.write.method] ?? 'change data';
-  const second = question.redirected
-    ? 'The service sent the request on to the address below. This can change data on your account.'
-    : 'This can change data on your account.';
+  const verb = t(MUTATION_VERB[question.write.method] ?? 'write.change');
+  const second = question.redirected ? t('write.redirected') : t('write.changes');
   const answer = await showInfoModal({
     tone: 'warning',
-    title: 'Allow this change?',
-    body: `**${widget}** wants to **${verb}**, acting as you on **${connection}**.\n${second}`,
-    ...(summary ? { quote: { caption: 'The widget describes it as', text: summary } } : {}),
+    title: t('write.title'),
+    body: `${t('write.wants', { widget, verb, connection })}\n${second}`,
+    ...(summary ? { quote: { caption: t('write.describes'), text: summary } } : {}),
     detail: detailOf(question),
     actions: [
-      { value: 'deny', label: 'Deny', variant: 'primary' },
-      { value: 'allow', label: 'Allow once', variant: 'default' },
+      { value: 'deny', label: t('write.deny'), variant: 'primary' },
+      { value: 'allow', label: t('write.allow'), variant: 'default' },
     ],
     defaultValue: 'deny',
   });

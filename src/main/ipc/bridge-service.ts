@@ -6,7 +6,7 @@ import {
   type BridgeContract,
   type PayloadOf,
   type RequestHandlers,
-} from '../../shared/bridge-contract';
+} from '../../shared/bridges/bridge-contract';
 import { engine, type EngineWindow, type PageRef } from '../../platform/engine';
 
 /**

@@ -2,9 +2,9 @@
 // the factory window's page asks for them, with the library's and the hub's requests from their own
 // modules. Listings that join two stores (errors with widget names, connections with the widgets that
 // use them) are put together here, above the stores.
-import type { RequestHandlers } from '../../shared/bridge-contract';
+import type { RequestHandlers } from '../../shared/bridges/bridge-contract';
 import type { ConnectionListEntry } from '../../shared/connection-types';
-import type { FACTORY_BRIDGE } from '../../shared/factory-bridge';
+import type { FACTORY_BRIDGE } from '../../shared/bridges/factory-bridge';
 import type { DesktopSettings, SettingsInfo } from '../../shared/settings-types';
 import type { WidgetErrorGroup } from '../../shared/widget-types';
 import { deleteNote, listNotes, updateNote } from '../agent/agent-notes';

@@ -1,7 +1,7 @@
 // The factory bridge's hub requests: the catalog, installs and updates, publishing with the local scan,
 // and the review of administrators.
-import type { RequestHandlers } from '../../shared/bridge-contract';
-import type { FACTORY_BRIDGE } from '../../shared/factory-bridge';
+import type { RequestHandlers } from '../../shared/bridges/bridge-contract';
+import type { FACTORY_BRIDGE } from '../../shared/bridges/factory-bridge';
 import {
   applyHubUpdate,
   getHubCatalog,

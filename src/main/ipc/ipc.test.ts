@@ -6,7 +6,7 @@ import { recordingShell } from '../../../test/support/app-shell';
 import { MemorySecureStorage } from '../../../test/support/memory-secure-storage';
 import { useTempDataDir } from '../../../test/support/temp-data-dir';
 import { widgetSaveInput } from '../../../test/support/widget-fixtures';
-import { bridgeChannel } from '../../shared/bridge-contract';
+import { bridgeChannel } from '../../shared/bridges/bridge-contract';
 
 const dataDir = useTempDataDir();
 const FACTORY_PAGE = 'factory-page';
@@ -50,6 +50,7 @@ describe('factory requests', () => {
     'exportWidget',
     'importWidget',
     'importWidgetText',
+    'completePath',
     'installHub',
     'submitPublish',
     'getReviewQueue',

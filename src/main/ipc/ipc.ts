@@ -2,9 +2,9 @@
 // widget requests to their widget through the sending page, the window bridges' requests only from
 // their own window's page.
 import type { PageRef } from '../../platform/engine';
-import { FACTORY_BRIDGE } from '../../shared/factory-bridge';
-import { SIGN_IN_BRIDGE } from '../../shared/sign-in-bridge';
-import { WIDGET_BRIDGE } from '../../shared/widget-bridge';
+import { FACTORY_BRIDGE } from '../../shared/bridges/factory-bridge';
+import { SIGN_IN_BRIDGE } from '../../shared/bridges/sign-in-bridge';
+import { WIDGET_BRIDGE } from '../../shared/bridges/widget-bridge';
 import { onBridgeReport, serveBridge } from './bridge-service';
 import { factoryHandlers, type FactoryShell } from './factory-bridge-handlers';
 import { requireWidgetCaller } from './sender-attribution';

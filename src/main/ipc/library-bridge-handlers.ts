@@ -1,24 +1,25 @@
 // The factory bridge's library requests: the widget list (the account's installed widgets when the
 // account answers, else the local store), opening, closing, pinning, updating and deleting widgets, their
 // source, and sharing one as a package file or importing one.
-import type { RequestHandlers } from '../../shared/bridge-contract';
-import type { FACTORY_BRIDGE } from '../../shared/factory-bridge';
+import type { RequestHandlers } from '../../shared/bridges/bridge-contract';
+import type { FACTORY_BRIDGE } from '../../shared/bridges/factory-bridge';
 import type { WidgetEntry, WidgetManifest } from '../../shared/widget-types';
 import { missingConnectionNames, openWidgetWithConnections } from '../connections/connection-setup';
 import {
+  completePackagePath,
   exportWidgetPackage,
   importWidgetPackageFile,
   importWidgetPackageText,
 } from '../library/package-files';
 import {
+  deleteFromLibrary,
   ensureWidgetCached,
   LIBRARY_TEXTS,
   pullInstalledWidgets,
-  uninstallWidget,
   updateWidget,
 } from '../library/widget-sync';
 import { respondImportedNotes } from '../library/package-notes';
-import { deleteWidget, isValidWidgetId, listWidgets, readHtml } from '../widgets/widget-store';
+import { isValidWidgetId, listWidgets, readHtml } from '../widgets/widget-store';
 import { closeWidget, isWidgetOpen, refreshWidget, setWidgetAlwaysOnTop } from '../widgets/widget-windows';
 
 type LibraryHandlers = Pick<
@@ -33,6 +34,7 @@ type LibraryHandlers = Pick<
   | 'exportWidget'
   | 'importWidget'
   | 'importWidgetText'
+  | 'completePath'
   | 'respondImportedNotes'
 >;
 
@@ -73,23 +75,17 @@ async function updateFromAccount(id: string) {
   return { ok: copy.ok };
 }
 
-/** The window closes, the account forgets the widget, and it is deleted here whatever the account said. */
-async function deleteEverywhere(id: string): Promise<void> {
-  closeWidget(id);
-  await uninstallWidget(id);
-  deleteWidget(id);
-}
-
 export const LIBRARY_HANDLERS: LibraryHandlers = {
   listWidgets: () => listWidgetEntries(),
   openWidget: forWidget(openFromLibrary, Promise.resolve(NOT_FOUND)),
   closeWidget: forWidget(closeWidget, undefined),
   updateWidget: forWidget(updateFromAccount, Promise.resolve({ ok: false })),
-  deleteWidget: forWidget(deleteEverywhere, Promise.resolve()),
+  deleteWidget: forWidget(deleteFromLibrary, Promise.resolve()),
   getWidgetSource: forWidget(readHtml, null),
   setAlwaysOnTop: forWidget(setWidgetAlwaysOnTop, undefined),
   exportWidget: forWidget(exportWidgetPackage, Promise.resolve(NOT_FOUND)),
   importWidget: (_caller, path) => importWidgetPackageFile(path),
   importWidgetText: (_caller, text) => importWidgetPackageText(text),
+  completePath: (_caller, typed) => completePackagePath(typed),
   respondImportedNotes: (_caller, requestId, keep) => respondImportedNotes(requestId, keep),
 };

@@ -1,7 +1,7 @@
 // The sign-in bridge's requests: the account operations of the sign-in window, its hand-over to the
 // factory window and its own window buttons.
-import type { RequestHandlers } from '../../shared/bridge-contract';
-import type { SIGN_IN_BRIDGE } from '../../shared/sign-in-bridge';
+import type { RequestHandlers } from '../../shared/bridges/bridge-contract';
+import type { SIGN_IN_BRIDGE } from '../../shared/bridges/sign-in-bridge';
 import type { PageRef } from '../../platform/engine';
 import { login, logout, signUp, status } from '../account/auth';
 import { getSettingsWithHotkeys } from '../hotkey';

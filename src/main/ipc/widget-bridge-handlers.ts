@@ -1,6 +1,6 @@
 // The widget runtime bridge's requests, each acting for the widget whose window or sandbox test sent it.
-import type { RequestHandlers } from '../../shared/bridge-contract';
-import type { WIDGET_BRIDGE } from '../../shared/widget-bridge';
+import type { RequestHandlers } from '../../shared/bridges/bridge-contract';
+import type { WIDGET_BRIDGE } from '../../shared/bridges/widget-bridge';
 import { widgetFetch } from '../fetch/fetch-proxy';
 import type { WidgetCaller } from './sender-attribution';
 import {

@@ -130,7 +130,7 @@ describe('publishing, review and installing', () => {
     const revised = saveWidget(
       widgetSaveInput({ id: widget.id, name: 'FX rates', html: HTML.replace('Rates', 'FX') }),
     );
-    await pushWidget(revised, readHtml(widget.id)!);
+    await pushWidget(revised.id);
     const update = await submitToHub({ widgetSlug: widget.id, mode: 'update', changelog: 'Shorter title' });
     expect(update).toMatchObject({ ok: true, version: 'v1.1' });
     as('admin');

@@ -21,17 +21,27 @@ import { accountAuthorName, scanWidgetLocal } from './hub-scan';
 import { toCatalogEntry, toReviewItem, toScanResult, toSubmission, toUpdateEntry } from './hub-records';
 import { isJsonObject } from '../json-file';
 import { mirror, pushWidget } from './widget-sync';
-import { getManifest, isValidWidgetId, readHtml, updateManifest } from '../widgets/widget-store';
+import { getManifest, isValidWidgetId, updateManifest } from '../widgets/widget-store';
 import { isWidgetOpen, refreshWidget } from '../widgets/widget-windows';
+import { t } from '../texts';
 
 export const HUB_TEXTS = {
-  submitUnreachable: "Can't reach the Hub — is the backend running?",
-  submitFailed: 'Submit failed.',
-  unreachable: "Can't reach the Hub.",
-  signedOut: 'Sign in to use the Hub.',
-  bundledCredentials:
-    'Bundled credentials found — remove them and declare a connection instead, then resubmit.',
-} as const;
+  get submitUnreachable() {
+    return t('hub.submitUnreachable');
+  },
+  get submitFailed() {
+    return t('hub.submitFailed');
+  },
+  get unreachable() {
+    return t('hub.unreachable');
+  },
+  get signedOut() {
+    return t('hub.signedOut');
+  },
+  get bundledCredentials() {
+    return t('hub.bundledCredentials');
+  },
+};
 
 type Remote = Record<string, unknown>;
 
@@ -141,9 +151,7 @@ export async function submitToHub(input: Record<string, unknown>): Promise<Submi
   if (isValidWidgetId(body.widgetSlug)) {
     const scan = scanWidgetLocal(body.widgetSlug, await accountAuthorName());
     if (!scan.passed) return { ok: false, error: HUB_TEXTS.bundledCredentials, scan };
-    const manifest = getManifest(body.widgetSlug);
-    const html = readHtml(body.widgetSlug);
-    if (manifest && html !== null) await pushWidget(manifest, html);
+    await pushWidget(body.widgetSlug);
   }
   const result = await requestBackend('/api/hub/submit', 'POST', body);
   if (result.outcome === 'signed-out') return { ok: false, error: HUB_TEXTS.signedOut };

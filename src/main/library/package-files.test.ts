@@ -1,6 +1,6 @@
 // Sharing and importing package files through the engine's dialogs (or a path the user typed where
 // there are none), and what becomes of an imported widget: opened when its connections are served here.
-import { existsSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { declineSetup, handOver } from '../../../test/support/connection-setup-requests';
@@ -10,7 +10,12 @@ import { useTempDataDir } from '../../../test/support/temp-data-dir';
 import { widgetSaveInput } from '../../../test/support/widget-fixtures';
 import { useEngine } from '../../platform/engine';
 import { saveConnection } from '../connections/connection-values';
-import { exportWidgetPackage, importWidgetPackageFile, importWidgetPackageText } from './package-files';
+import {
+  completePackagePath,
+  exportWidgetPackage,
+  importWidgetPackageFile,
+  importWidgetPackageText,
+} from './package-files';
 import { buildWidgetPackage } from './widget-package';
 import { getManifest, listWidgets, readHtml, saveWidget } from '../widgets/widget-store';
 import { isWidgetOpen } from '../widgets/widget-windows';
@@ -52,16 +57,21 @@ describe('sharing a widget', () => {
     ]);
   });
 
-  it.each([
-    ['a cancelled dialog', () => null, { ok: false, canceled: true }],
+  it.each<[string, () => string | null, () => unknown]>([
+    ['a cancelled dialog', () => null, () => ({ ok: false, canceled: true })],
     [
       'a folder that does not exist',
       () => join(dataDir(), 'no', 'such', 'x.qwwidget'),
-      { ok: false, error: expect.stringContaining('ENOENT') },
+      () => ({ ok: false, error: `There is no folder ${join(dataDir(), 'no', 'such')}` }),
+    ],
+    [
+      'a folder chosen as the file',
+      () => dataDir(),
+      () => ({ ok: false, error: `${dataDir()} is a folder, not a package file` }),
     ],
   ])('answers %s without revealing anything', async (_case, path, expected) => {
     fake.services.nextSavePath = path();
-    expect(await exportWidgetPackage(widget().id)).toEqual(expected);
+    expect(await exportWidgetPackage(widget().id)).toEqual(expected());
     expect(fake.services.revealed).toEqual([]);
   });
 
@@ -69,8 +79,12 @@ describe('sharing a widget', () => {
     expect(await exportWidgetPackage('wmissing00000')).toEqual({ ok: false, error: 'Widget not found.' });
   });
 
-  it('without a native dialog, asks the page for a path, then writes where the user typed', async () => {
-    useFake(false);
+  it.each([
+    ['no native dialog', false],
+    ['a dialog that cannot be shown here', true],
+  ])('with %s, asks the page for a path, then writes where the user typed', async (_case, dialogs) => {
+    useFake(dialogs);
+    fake.services.nextSavePath = 'unavailable';
     const id = widget().id;
     expect(await exportWidgetPackage(id)).toEqual({
       ok: false,
@@ -106,12 +120,12 @@ describe('importing a package file', () => {
     expect(listWidgets()).toHaveLength(2);
   });
 
-  it.each([
-    ['a cancelled dialog', () => null, { ok: false, canceled: true }],
+  it.each<[string, () => string | null, () => unknown]>([
+    ['a cancelled dialog', () => null, () => ({ ok: false, canceled: true })],
     [
-      'a file that cannot be read',
+      'a file that is not there',
       () => join(dataDir(), 'missing.qwwidget'),
-      { ok: false, error: expect.stringContaining('ENOENT') },
+      () => ({ ok: false, error: `No file at ${join(dataDir(), 'missing.qwwidget')}` }),
     ],
     [
       'a file too large to be a package',
@@ -121,16 +135,20 @@ describe('importing a package file', () => {
         truncateSync(file, 15_000_001);
         return file;
       },
-      { ok: false, error: 'Package file is too large.' },
+      () => ({ ok: false, error: 'Package file is too large.' }),
     ],
   ])('answers %s and imports nothing', async (_case, path, expected) => {
     fake.services.nextOpenPath = path();
-    expect(await importWidgetPackageFile()).toEqual(expected);
+    expect(await importWidgetPackageFile()).toEqual(expected());
     expect(listWidgets()).toEqual([]);
   });
 
-  it('without a native dialog, asks the page for a path', async () => {
-    useFake(false);
+  it.each([
+    ['no native dialog', false],
+    ['a dialog that cannot be shown here', true],
+  ])('with %s, asks the page for a path', async (_case, dialogs) => {
+    useFake(dialogs);
+    fake.services.nextOpenPath = 'unavailable';
     expect(await importWidgetPackageFile()).toEqual({ ok: false, pathNeeded: true });
     const file = join(dataDir(), 'typed.qwwidget');
     writeFileSync(file, buildWidgetPackage(widget().id)!.text);
@@ -173,5 +191,39 @@ describe('an imported widget that declares connections', () => {
     expect(isWidgetOpen(id)).toBe(false);
     expect(getManifest(id)).toMatchObject({ open: true, connections: [] });
     expect(getManifest(id)!.declaredConnections).toHaveLength(1);
+  });
+});
+
+describe('completing a typed path', () => {
+  let home = '';
+  let before: string | undefined;
+  beforeEach(() => {
+    before = process.env.HOME;
+    home = join(dataDir(), 'home');
+    for (const folder of ['Documents', 'Downloads', '.config'])
+      mkdirSync(join(home, folder), { recursive: true });
+    writeFileSync(join(home, 'Downloads', 'fx-rates.qwwidget'), '{}');
+    writeFileSync(join(home, 'notes.txt'), '');
+    symlinkSync(join(home, 'Documents'), join(home, 'Linked'));
+    process.env.HOME = home;
+  });
+  afterEach(() => {
+    process.env.HOME = before;
+  });
+
+  it.each<[string, () => string, () => string[]]>([
+    [
+      'nothing typed: the home folder, folders first, hidden ones left out',
+      () => '',
+      () => ['~/Documents/', '~/Downloads/', '~/Linked/', '~/notes.txt'],
+    ],
+    ['the start of a name', () => '~/Do', () => ['~/Documents/', '~/Downloads/']],
+    ['a folder', () => '~/Downloads/', () => ['~/Downloads/fx-rates.qwwidget']],
+    ['the start of a hidden name', () => '~/.c', () => ['~/.config/']],
+    ['a full path', () => join(home, 'Dow'), () => [`${join(home, 'Downloads')}/`]],
+    ['a relative path', () => 'Downloads/fx', () => []],
+    ['a folder that is not there', () => '~/Nothing/', () => []],
+  ])('%s', (_case, typed, expected) => {
+    expect(completePackagePath(typed()).entries.map((entry) => entry.path)).toEqual(expected());
   });
 });

@@ -2,7 +2,7 @@
 // that uses their service reads them, so they are kept only as the imported widget's notes about a
 // service the package declares a connection for, and only after the user has read them and said so.
 import type { ExportedConnection } from '../../shared/connection-types';
-import { FACTORY_BRIDGE } from '../../shared/factory-bridge';
+import { FACTORY_BRIDGE } from '../../shared/bridges/factory-bridge';
 import type { OfferedNote } from '../../shared/package-types';
 import { notesToImport } from '../agent/agent-notes';
 import { CONNECTION_REQUEST_TIMEOUT_MS } from '../connections/connection-requests';

@@ -24,6 +24,7 @@ import {
 } from '../connections/connections';
 import { isJsonObject } from '../json-file';
 import { getManifest, readHtml, saveWidget, type WidgetSaveInput } from '../widgets/widget-store';
+import { t } from '../texts';
 
 export const PACKAGE_FORMAT = 'quillworks-package';
 export const PACKAGE_VERSION = 1;
@@ -39,21 +40,41 @@ const MAX_PROMPT_LENGTH = 4000;
 const MAX_FILE_SLUG_LENGTH = 40;
 
 export const PACKAGE_TEXTS = {
-  notFound: 'Widget not found.',
-  tooLarge: 'Package file is too large.',
-  notJson: 'Not a widget package: the file is not valid JSON.',
-  noFormat: 'Not a widget package (missing format marker).',
-  version: (version: string) => `Unsupported package version ${version} - update Quillory.`,
-  noName: 'The package has no widget name.',
-  markupName: 'The package has a widget name with markup in it.',
-  controlText: (what: string) => `The package has ${what} with control characters in it.`,
-  noHtml: 'The package has no usable widget HTML.',
-  connectionIncomplete: 'Package contains a connection without id, service or name.',
-  connectionId: 'Package contains a connection whose id is not a plain connection id.',
-  connectionMarkup: 'Package contains a connection whose name has markup in it.',
-  noDomains: (name: string) => `Connection "${name}" has no allowed domains.`,
-  noFields: (name: string) => `Connection "${name}" has no credential fields.`,
-} as const;
+  get notFound() {
+    return t('package.notFound');
+  },
+  get tooLarge() {
+    return t('package.tooLarge');
+  },
+  get notJson() {
+    return t('package.notJson');
+  },
+  get noFormat() {
+    return t('package.noFormat');
+  },
+  version: (version: string) => t('package.version', { version }),
+  get noName() {
+    return t('package.noName');
+  },
+  get markupName() {
+    return t('package.markupName');
+  },
+  controlText: (what: string) => t('package.controlText', { what }),
+  get noHtml() {
+    return t('package.noHtml');
+  },
+  get connectionIncomplete() {
+    return t('package.connectionIncomplete');
+  },
+  get connectionId() {
+    return t('package.connectionId');
+  },
+  get connectionMarkup() {
+    return t('package.connectionMarkup');
+  },
+  noDomains: (name: string) => t('package.noDomains', { name }),
+  noFields: (name: string) => t('package.noFields', { name }),
+};
 
 /** The widget of a package as read: every field checked and limited, ready to be saved. */
 export type PackagedWidget = Omit<WidgetSaveInput, 'id' | 'connections' | 'glyph'>;

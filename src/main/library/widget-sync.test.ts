@@ -1,5 +1,5 @@
 // The library sync against the real backend: two data directories stand for two machines of one account.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -11,16 +11,26 @@ import { widgetSaveInput } from '../../../test/support/widget-fixtures';
 import { useEngine } from '../../platform/engine';
 import { saveConnection } from '../connections/connection-values';
 import { BACKEND_URL_ENV, setBackendToken } from '../settings';
-import { getManifest, readHtml, saveWidget, updateManifest, writeWidgetCache } from '../widgets/widget-store';
 import {
+  getManifest,
+  listWidgets,
+  readHtml,
+  saveWidget,
+  updateManifest,
+  writeWidgetCache,
+} from '../widgets/widget-store';
+import {
+  deleteFromLibrary,
   mirror,
   pullInstalledWidgets,
   pushWidget,
   syncWidgetsOnLaunch,
   updateWidget,
+  whenSyncSettles,
   widgetBySlugPath,
 } from './widget-sync';
 import { normalizeDeclared } from '../../shared/declared-connections';
+import { LIBRARY_TEXT_LIMITS } from '../../shared/library-types';
 
 let backend: TestBackend;
 let account: { token: string };
@@ -55,6 +65,19 @@ function machine(token = account.token) {
   return { dir, use };
 }
 
+const names = (manifests: { name: string }[] | null) => (manifests ?? []).map((m) => m.name).sort();
+
+/** The names of the widgets stored in a machine's data directory. */
+function listWidgetNames(dir: string): string[] {
+  const current = process.env.QUILLORY_DATA_DIR;
+  process.env.QUILLORY_DATA_DIR = dir;
+  try {
+    return names(listWidgets());
+  } finally {
+    process.env.QUILLORY_DATA_DIR = current;
+  }
+}
+
 const doc = (html: string) => `<!doctype html><html><body>${html}</body></html>`;
 const remoteOf = async (slug: string) =>
   (await backend.call('GET', widgetBySlugPath(slug, true), { token: account.token })).json.docs[0];
@@ -62,7 +85,7 @@ const remoteOf = async (slug: string) =>
 /** Saves a widget here and pushes it, as the end of a generation run does. */
 async function build(name: string, html = doc(name)) {
   const manifest = saveWidget(widgetSaveInput({ name, html, prompt: `a ${name}` }));
-  expect(await pushWidget(manifest, html)).toBe(true);
+  expect(await pushWidget(manifest.id)).toBe(true);
   return getManifest(manifest.id)!;
 }
 
@@ -89,7 +112,7 @@ describe("fetching the account's copy of a widget", () => {
 });
 
 describe('pushing and pulling', () => {
-  it('creates and installs a new widget, then patches it without installing again', async () => {
+  it('creates and installs a new widget, then patches it on the revision it was based on', async () => {
     machine();
     const first = await build('Counter');
     const remote = await remoteOf(first.id);
@@ -97,7 +120,7 @@ describe('pushing and pulling', () => {
     expect(first.updatedAt).toBe(remote.updatedAt);
 
     const revised = saveWidget(widgetSaveInput({ id: first.id, name: 'Counter 2', html: doc('two') }));
-    expect(await pushWidget(revised, doc('two'))).toBe(false);
+    expect(await pushWidget(revised.id)).toBe(true);
     const patched = await remoteOf(first.id);
     expect(patched).toMatchObject({ name: 'Counter 2', html: doc('two'), revision: 2 });
     expect(getManifest(first.id)!.updatedAt).toBe(patched.updatedAt);
@@ -108,9 +131,9 @@ describe('pushing and pulling', () => {
     const glyph = '<svg viewBox="0 0 10 10"><path d="M0 0L10 10"/></svg>';
     const connection = saveConnection({ service: 'github', name: 'GitHub', fields: { token: 'secret' } });
     const first = saveWidget(widgetSaveInput({ name: 'Repos', glyph, connections: [connection.id] }));
-    await pushWidget(first, '<p></p>');
-    const withoutGlyph = updateManifest(first.id, { glyph: null })!;
-    await pushWidget(withoutGlyph, '<p></p>');
+    await pushWidget(first.id);
+    updateManifest(first.id, { glyph: null, revision: first.revision + 1 });
+    await pushWidget(first.id);
     const remote = await remoteOf(first.id);
     expect(remote.glyph).toBe(glyph);
     expect(remote.declaredConnections).toEqual([
@@ -174,7 +197,7 @@ describe('pushing and pulling', () => {
     process.env[BACKEND_URL_ENV] = 'http://127.0.0.1:9';
     expect(await pullInstalledWidgets()).toBeNull();
     expect(await syncWidgetsOnLaunch()).toBeNull();
-    expect(await pushWidget(kept, '<p></p>')).toBe(false);
+    expect(await pushWidget(kept.id)).toBe(false);
     expect(getManifest(kept.id)).toEqual(kept);
   });
 });
@@ -188,7 +211,7 @@ describe('the launch sync between two machines', () => {
     const b = machine();
     expect([...(await syncWidgetsOnLaunch())!]).toContain(built.id);
     const revised = saveWidget(widgetSaveInput({ id: built.id, name: 'Focus', html: doc('revised') }));
-    await pushWidget(revised, doc('revised'));
+    await pushWidget(revised.id);
 
     a.use();
     expect(await syncWidgetsOnLaunch()).toContain(built.id);
@@ -213,7 +236,7 @@ describe('the launch sync between two machines', () => {
     expect((await remoteOf(built.id)).html).toBe(doc('offline edit'));
   });
 
-  it('patches a local widget the account holds but has not installed, without installing or deleting it', async () => {
+  it('takes over a record the account holds but does not list, and installs it, so no widget stays hidden', async () => {
     machine();
     const local = saveWidget(widgetSaveInput({ name: 'Draft only', html: doc('draft') }));
     await backend.call('POST', '/api/widgets?draft=true', {
@@ -221,10 +244,10 @@ describe('the launch sync between two machines', () => {
       body: { slug: local.id, name: 'Old', html: doc('old') },
     });
     for (let launch = 0; launch < 2; launch++) {
-      expect(await syncWidgetsOnLaunch()).not.toContain(local.id);
+      expect(await syncWidgetsOnLaunch()).toContain(local.id);
       expect(getManifest(local.id)).not.toBeNull();
     }
-    expect((await remoteOf(local.id)).html).toBe(doc('draft'));
+    expect(await remoteOf(local.id)).toMatchObject({ html: doc('draft'), installed: true });
   });
 
   it('pushes widgets of this machine but no building stubs', async () => {
@@ -235,6 +258,205 @@ describe('the launch sync between two machines', () => {
     expect(onAccount).toContain(local.id);
     expect(onAccount).not.toContain('wstub00000000');
     expect(await remoteOf('wstub00000000')).toBeUndefined();
+  });
+});
+
+/** The backend out of reach while `work` runs, as when it is down or the machine is offline. */
+async function offline<T>(work: () => T | Promise<T>): Promise<T> {
+  const url = process.env[BACKEND_URL_ENV];
+  process.env[BACKEND_URL_ENV] = `http://127.0.0.1:${await freePort()}`;
+  try {
+    return await work();
+  } finally {
+    process.env[BACKEND_URL_ENV] = url;
+  }
+}
+
+let accounts = 0;
+/** A machine signed in to an account of its own test (`also()` is a second machine of it). */
+async function ownAccount() {
+  const { token } = await backend.mintLocalToken({ email: `own${++accounts}@example.org` });
+  const installedNames = async () =>
+    names((await backend.call('GET', '/api/widgets/installed', { token })).json.docs);
+  const remote = async (slug: string) =>
+    (await backend.call('GET', widgetBySlugPath(slug, true), { token })).json.docs[0];
+  return { token, first: machine(token), also: () => machine(token), installedNames, remote };
+}
+
+/** Saves a widget here and pushes it, on the current machine's account. */
+async function built(name: string) {
+  const manifest = saveWidget(widgetSaveInput({ name, html: doc(name), prompt: `a ${name}` }));
+  expect(await pushWidget(manifest.id)).toBe(true);
+  return getManifest(manifest.id)!;
+}
+
+describe('changes the account confirms later', () => {
+  it('pushes a revision made while the account was out of reach, and never mirrors the older copy over it', async () => {
+    const own = await ownAccount();
+    const focus = await built('Focus');
+    const revised = await offline(async () => {
+      const saved = saveWidget(widgetSaveInput({ id: focus.id, name: 'Focus', html: doc('offline') }));
+      expect(await pushWidget(saved.id)).toBe(false);
+      return saved;
+    });
+    expect((await pullInstalledWidgets())?.map((m) => m.id)).toEqual([focus.id]);
+    expect(readHtml(focus.id)).toBe(doc('offline'));
+    expect(await syncWidgetsOnLaunch()).toEqual(new Set([focus.id]));
+    expect(readHtml(focus.id)).toBe(doc('offline'));
+    expect(await own.remote(focus.id)).toMatchObject({ html: doc('offline'), revision: revised.revision });
+  });
+
+  it('lists a new widget the account has not confirmed yet, and installs it with the next launch', async () => {
+    const own = await ownAccount();
+    const made = await offline(async () => {
+      const saved = saveWidget(widgetSaveInput({ name: 'Made offline', html: doc('new') }));
+      await pushWidget(saved.id);
+      return saved;
+    });
+    expect((await pullInstalledWidgets())?.map((m) => m.id)).toContain(made.id);
+    expect(await syncWidgetsOnLaunch()).toContain(made.id);
+    expect(await own.remote(made.id)).toMatchObject({ installed: true, html: doc('new') });
+  });
+
+  it('builds on its own push whose answer was lost instead of taking it for another change', async () => {
+    const own = await ownAccount();
+    const first = saveWidget(widgetSaveInput({ name: 'Lost answer', html: doc('one') }));
+    // the create reached the account, its answer never came back (noted as sent, not as confirmed)
+    const { noteSending, readRecord } = await import('./sync-records');
+    const { buildPushBody, contentDigest } = await import('./remote-widgets');
+    const me = await backend.call('GET', '/api/users/me', { token: own.token });
+    const key = `${backend.url} ${me.json.user.id} ${me.json.user.email}`;
+    noteSending(first.id, key, contentDigest(buildPushBody(first, doc('one'))));
+    await backend.call('POST', '/api/widgets?draft=true', {
+      token: own.token,
+      body: { ...buildPushBody(first, doc('one')), install: true },
+    });
+    saveWidget(widgetSaveInput({ id: first.id, name: 'Lost answer', html: doc('two') }));
+    expect(await syncWidgetsOnLaunch()).toContain(first.id);
+    expect(await own.remote(first.id)).toMatchObject({ html: doc('two'), revision: 2 });
+    expect(readRecord(first.id).sending).toBeUndefined();
+    expect(listWidgetNames(own.first.dir)).toEqual(['Lost answer']);
+  });
+});
+
+describe('two machines changing one widget while apart', () => {
+  it('keeps both versions of two offline renames: the account’s in place, the other as a marked copy', async () => {
+    const own = await ownAccount();
+    const a = own.first;
+    const shared = await built('Shared');
+    const b = own.also();
+    await syncWidgetsOnLaunch();
+    await offline(() => {
+      a.use();
+      saveWidget(widgetSaveInput({ id: shared.id, name: 'Alpha', html: doc('alpha') }));
+      b.use();
+      saveWidget(widgetSaveInput({ id: shared.id, name: 'Bravo', html: doc('bravo') }));
+    });
+    b.use();
+    await syncWidgetsOnLaunch();
+    a.use();
+    const onA = await syncWidgetsOnLaunch();
+    await whenSyncSettles();
+    expect(getManifest(shared.id)).toMatchObject({ name: 'Bravo' });
+    const copy = listWidgets().find((m) => m.id !== shared.id)!;
+    expect(copy).toMatchObject({ name: 'Alpha (conflicted copy)', conflictCopyOf: shared.id, open: false });
+    expect(readHtml(copy.id)).toBe(doc('alpha'));
+    expect(onA).toContain(shared.id);
+    b.use();
+    await syncWidgetsOnLaunch();
+    // every version on the account and on both machines
+    expect(await own.installedNames()).toEqual(['Alpha (conflicted copy)', 'Bravo']);
+    expect(listWidgetNames(b.dir)).toEqual(['Alpha (conflicted copy)', 'Bravo']);
+  });
+
+  it('keeps an offline edit of a widget removed on another machine, installed again for both', async () => {
+    const own = await ownAccount();
+    const edited = await built('Edited');
+    const b = own.also();
+    await syncWidgetsOnLaunch();
+    await offline(() => saveWidget(widgetSaveInput({ id: edited.id, name: 'Edited', html: doc('kept') })));
+    own.first.use();
+    await deleteFromLibrary(edited.id);
+    b.use();
+    expect(await syncWidgetsOnLaunch()).toContain(edited.id);
+    expect(await own.remote(edited.id)).toMatchObject({ html: doc('kept'), installed: true });
+    own.first.use();
+    expect(await syncWidgetsOnLaunch()).toContain(edited.id);
+    expect(readHtml(edited.id)).toBe(doc('kept'));
+  });
+});
+
+describe('deleting', () => {
+  it('sends a deletion made offline at the next launch; no pull brings the widget back meanwhile', async () => {
+    const own = await ownAccount();
+    const a = own.first;
+    const gone = await built('Gone');
+    const b = own.also();
+    await syncWidgetsOnLaunch();
+    a.use();
+    await offline(() => deleteFromLibrary(gone.id));
+    expect(existsSync(join(a.dir, 'widgets', gone.id))).toBe(false);
+    expect((await pullInstalledWidgets())?.map((m) => m.id)).toEqual([]);
+    expect(existsSync(join(a.dir, 'widgets', gone.id))).toBe(false);
+    expect(await syncWidgetsOnLaunch()).toEqual(new Set());
+    expect(await own.installedNames()).toEqual([]);
+    b.use();
+    expect(await syncWidgetsOnLaunch()).toEqual(new Set());
+    expect(existsSync(join(b.dir, 'widgets', gone.id))).toBe(false);
+    expect(existsSync(join(a.dir, 'library-sync', 'deleted', `${gone.id}.json`))).toBe(false);
+  });
+
+  it('keeps a version changed on the account after an offline deletion, and brings it back', async () => {
+    const own = await ownAccount();
+    const changed = await built('Changed there');
+    const b = own.also();
+    await syncWidgetsOnLaunch();
+    own.first.use();
+    await offline(() => deleteFromLibrary(changed.id));
+    b.use();
+    saveWidget(widgetSaveInput({ id: changed.id, name: 'Changed there', html: doc('newer') }));
+    await pushWidget(changed.id);
+    own.first.use();
+    expect(await syncWidgetsOnLaunch()).toEqual(new Set([changed.id]));
+    expect(readHtml(changed.id)).toBe(doc('newer'));
+    expect(await own.remote(changed.id)).toMatchObject({ installed: true });
+  });
+
+  it('finishes a deletion a crash cut after its tombstone, before anything restores the widget', async () => {
+    await ownAccount();
+    const half = await built('Half deleted');
+    const { buryWidget } = await import('./sync-records');
+    buryWidget(half.id, 'digest', null);
+    expect(await syncWidgetsOnLaunch()).toEqual(new Set());
+    expect(getManifest(half.id)).toBeNull();
+  });
+});
+
+describe('widgets an earlier version of the app synced', () => {
+  it.each([
+    ['removed from the account since', 'removed', null],
+    ['revised on the account since', 'revised', 'revised there'],
+  ])('take over what its note says of a widget %s', async (_case, change, expected) => {
+    const own = await ownAccount();
+    const noted = await built('Noted');
+    const { removeRecord } = await import('./sync-records');
+    removeRecord(noted.id);
+    const me = (await backend.call('GET', '/api/users/me', { token: own.token })).json.user;
+    const remote = await own.remote(noted.id);
+    writeFileSync(
+      join(own.first.dir, 'widgets', noted.id, 'sync.json'),
+      JSON.stringify({ account: String(me.id), updatedAt: noted.updatedAt, installed: true }),
+    );
+    if (change === 'removed')
+      await backend.call('POST', '/api/widgets/uninstall', { token: own.token, body: { slug: noted.id } });
+    else
+      await backend.call('PATCH', `/api/widgets/${remote.id}?draft=true`, {
+        token: own.token,
+        body: { html: doc('revised there') },
+      });
+    await syncWidgetsOnLaunch();
+    expect(getManifest(noted.id) && readHtml(noted.id)).toBe(expected === null ? null : doc(expected));
+    expect(listWidgets()).toHaveLength(expected === null ? 0 : 1);
   });
 });
 
@@ -272,6 +494,25 @@ describe('remote records', () => {
     ['rows without id or service dropped', [{ service: 'x' }, { connId: 'c-1' }, 'text'], []],
   ])('normalises declared connections: %s', (_case, value, expected) => {
     expect(normalizeDeclared(value)).toEqual(expected);
+  });
+
+  it('keeps every text the library holds as long as the library holds it', () => {
+    machine();
+    const longest = {
+      slug: 'wlongest00000',
+      html: doc('long'),
+      name: 'n'.repeat(LIBRARY_TEXT_LIMITS.name),
+      description: 'd'.repeat(LIBRARY_TEXT_LIMITS.description),
+      prompt: 'p'.repeat(LIBRARY_TEXT_LIMITS.prompt),
+      authorName: 'a'.repeat(LIBRARY_TEXT_LIMITS.authorName),
+    };
+    mirror(longest);
+    expect(getManifest(longest.slug)).toMatchObject({
+      name: longest.name,
+      description: longest.description,
+      prompt: longest.prompt,
+      authorName: longest.authorName,
+    });
   });
 
   it.each([

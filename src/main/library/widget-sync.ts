@@ -1,63 +1,90 @@
-// Keeps the local widget store and the account's library in step. Widgets installed on the account are
-// mirrored into the store under the account's slug; every widget saved here is pushed as a draft and,
-// when it is new there, installed. The launch sync also carries revisions made on another machine and
-// removals from the account into this store (see `syncWidgetsOnLaunch`). Nothing here raises: a backend
-// that cannot be reached, or answers otherwise than expected, leaves the store as it was.
+// Keeps the local widget store and the account's library in step, as copies of one replicated store that
+// never lose a change: every save here is pending until the account confirms it (the widget's sync
+// record says which revision it confirmed, see sync-records), and is pushed with the account revision it
+// was based on, which is the only revision the account takes it on. A copy the account changed meanwhile
+// is a conflict: both versions stay, the one made here as a marked copy. A deletion here is a tombstone
+// until the account has removed the widget too, so an offline delete never comes back. Widgets installed
+// on the account are mirrored into the store under the account's slug. Nothing here raises: a backend
+// that cannot be reached, or answers otherwise than expected, leaves the change pending for the next
+// save, Library refresh or launch.
+import { copyFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
-import type { ExportedConnection } from '../../shared/connection-types';
+import { LIBRARY_TEXT_LIMITS, WIDGET_SLUG_PATTERN } from '../../shared/library-types';
 import { normalizeDeclared } from '../../shared/declared-connections';
-import { anyHoldsControlCharacters } from '../../shared/display-text';
-import {
-  WIDGET_HTML_CAP,
-  WIDGET_SLUG_PATTERN,
-  type PushedConnectionRow,
-  type WidgetPushBody,
-} from '../../shared/library-types';
-import type { WidgetManifest } from '../../shared/widget-types';
+import type { SavedWidget, WidgetManifest } from '../../shared/widget-types';
 import {
   requestBackend,
   successfulAnswer,
   unreachableBackendText,
   type BackendAnswer,
+  type BackendResult,
 } from '../account/backend-client';
-import { status } from '../account/auth';
-import { exportConnections } from '../connections/connection-transfer';
-import { isJsonObject, readJsonFile, writeJsonFile } from '../json-file';
+import { isJsonObject } from '../json-file';
+import { logger } from '../logger';
+import { getBackendUrl } from '../settings';
 import {
   deleteWidget,
   getManifest,
   hasManifest,
   listWidgets,
+  newWidgetId,
   readHtml,
+  requireWidgetDir,
   updateManifest,
-  widgetDirOrNull,
   writeWidgetCache,
 } from '../widgets/widget-store';
-import { closeWidget } from '../widgets/widget-windows';
-import { getBackendUrl } from '../settings';
+import { t } from '../texts';
+import { closeWidget, isWidgetOpen, refreshWidget } from '../widgets/widget-windows';
+import {
+  buildPushBody,
+  contentDigest,
+  declaredHoldControls,
+  isOwnRecord,
+  mergeToManifest,
+  mirrorable,
+  remoteRevision,
+  type Remote,
+} from './remote-widgets';
+import { knownAccount, oneAtATime, syncAccount, syncedUserId } from './sync-session';
+import {
+  buriedIds,
+  buryWidget,
+  confirmCopy,
+  earlierCopy,
+  forgetDeletion,
+  forgetEarlierCopy,
+  noteSending,
+  owesDeletion,
+  readRecord,
+  readTombstone,
+  removeRecord,
+  settleDeletion,
+  type ConfirmedCopy,
+} from './sync-records';
 
-const MAX_REMOTE_NAME_LENGTH = 120;
-const MAX_REMOTE_DESCRIPTION_LENGTH = 2000;
-const MAX_REMOTE_PROMPT_LENGTH = 20_000;
-const MAX_REMOTE_GLYPH_LENGTH = 20_000;
-const MAX_REMOTE_VERSION_LENGTH = 40;
-const SYNC_FILE = 'sync.json';
-
-type Remote = Record<string, unknown>;
+export { mergeToManifest, buildPushBody } from './remote-widgets';
+export { whenSyncSettles } from './sync-session';
 
 export const LIBRARY_TEXTS = {
-  notFound: 'Widget not found.',
-  signedOut: 'Sign in to get this widget from your account.',
-} as const;
+  get notFound() {
+    return t('library.notFound');
+  },
+  get signedOut() {
+    return t('library.signedOut');
+  },
+  /** The name of the copy that keeps a change made here when the account's copy changed too. */
+  conflictCopy: (name: string) => t('library.conflictCopy', { name }),
+};
 
 /** The account's copy of a widget as mirrored here, or what to tell the user when there is none. */
 export type AccountCopy = { ok: true; manifest: WidgetManifest } | { ok: false; error: string };
 
-const text = (value: unknown): value is string => typeof value === 'string';
-const present = (value: unknown): boolean => value !== undefined && value !== null;
-const isFiniteNumber = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isFinite(value);
-const clampText = (value: string, max: number) => value.slice(0, max);
+const log = logger('library-sync');
+
+/** How often a Library refresh may send what is still pending. */
+const RETRY_EVERY_MS = 30_000;
+/** How many times one push follows the account's answers (a conflict, then a write on the new revision). */
+const MAX_PUSH_STEPS = 4;
 
 export const widgetBySlugPath = (slug: string, draft = false) =>
   `/api/widgets?where[slug][equals]=${encodeURIComponent(slug)}&depth=0&limit=1${draft ? '&draft=true' : ''}`;
@@ -68,154 +95,60 @@ function docsOf(answer: BackendAnswer): Remote[] {
   return Array.isArray(docs) ? docs.filter(isJsonObject) : [];
 }
 
-// ---------------------------------------------------------------------------------------------------------
-// What this machine knows of a widget's copy on the account: stored beside the manifest (so an agent save,
-// which rewrites the manifest whole, keeps it) and removed with the widget's directory.
-
-interface SyncRecord {
-  /** The account the record is about; a record of another account counts as none. */
-  account: string | null;
-  /** The account's `updatedAt` of the copy last pushed or mirrored. */
-  updatedAt: string | null;
-  /** The widget was on the account's installed list. */
-  installed: boolean;
+/** The record a save or refusal answer carries (`doc`), or null. */
+function answeredDoc(answer: BackendAnswer): Remote | null {
+  const doc = isJsonObject(answer.json) ? answer.json.doc : undefined;
+  return isJsonObject(doc) && typeof doc.slug === 'string' ? doc : null;
 }
 
-/** The signed-in account, learnt at the launch sync; pushes after it record which account they reached. */
-let currentAccount: string | null = null;
+/** A widget installed from the hub that nobody changed here: the hub's to change, never pushed as this account's own. */
+const isHubCopy = (manifest: WidgetManifest) =>
+  typeof manifest.authorName === 'string' && manifest.authorName !== '';
 
-function syncPath(id: string): string | null {
-  const dir = widgetDirOrNull(id);
-  return dir === null ? null : join(dir, SYNC_FILE);
+/** Whether a saved widget holds a change the account has not confirmed (or is not yet installed there). */
+function pendingHere(manifest: WidgetManifest, copy: ConfirmedCopy | undefined): boolean {
+  if (!(manifest.revision >= 1) || isHubCopy(manifest)) return false;
+  return !copy || copy.localRevision < manifest.revision || !copy.installed;
 }
 
-function readSyncRecord(id: string): SyncRecord | null {
-  const path = syncPath(id);
-  const record =
-    path === null ? null : readJsonFile<Record<string, unknown> | null>(path, null, isJsonObject);
-  if (!record || record.account !== currentAccount) return null;
-  return {
-    account: currentAccount,
-    updatedAt: text(record.updatedAt) ? record.updatedAt : null,
-    installed: record.installed === true,
-  };
-}
-
-/** Notes what the account holds of a stored widget; a widget that is gone gets no file. */
-function noteSync(id: string, change: Partial<SyncRecord>): void {
-  const path = syncPath(id);
-  if (path === null || !hasManifest(id)) return;
-  const earlier = readSyncRecord(id) ?? { account: currentAccount, updatedAt: null, installed: false };
-  writeJsonFile(path, { ...earlier, ...change, account: currentAccount });
-}
-
-/** The widget changed here since its copy on the account was last pushed or mirrored. */
-function changedHere(manifest: WidgetManifest, sync: SyncRecord): boolean {
-  return sync.updatedAt !== manifest.updatedAt;
-}
+/** Widgets whose change the account has not confirmed in this run: the Library lists them meanwhile. */
+const awaitingAccount = new Set<string>();
 
 // ---------------------------------------------------------------------------------------------------------
-// Remote widgets and manifests
+// Mirror
 
 /**
- * The manifest of a remote widget laid over the local manifest of the same id: the account decides the
- * content, this machine keeps its window state, pin, grants and creation time.
- */
-export function mergeToManifest(remote: Remote, local: WidgetManifest | null): WidgetManifest {
-  const now = new Date().toISOString();
-  const baseHeight = isFiniteNumber(remote.height)
-    ? remote.height
-    : (local?.minHeight ?? local?.height ?? 300);
-  const declared = normalizeDeclared(remote.declaredConnections) ?? local?.declaredConnections;
-  const hubVersion = present(remote.hubVersion)
-    ? clampText(String(remote.hubVersion), MAX_REMOTE_VERSION_LENGTH)
-    : local?.hubVersion;
-  return {
-    id: String(remote.slug),
-    name: clampText(text(remote.name) ? remote.name : '', MAX_REMOTE_NAME_LENGTH),
-    description: text(remote.description) ? clampText(remote.description, MAX_REMOTE_DESCRIPTION_LENGTH) : '',
-    width: isFiniteNumber(remote.width) ? remote.width : (local?.width ?? 320),
-    height: local?.height ?? baseHeight,
-    minHeight: baseHeight,
-    transparent: present(remote.transparent) ? remote.transparent === true : (local?.transparent ?? true),
-    alwaysOnTop: local?.alwaysOnTop ?? false,
-    open: local?.open ?? false,
-    ...(local?.bounds !== undefined ? { bounds: local.bounds } : {}),
-    connections: local?.connections ?? [],
-    prompt: text(remote.prompt) ? clampText(remote.prompt, MAX_REMOTE_PROMPT_LENGTH) : (local?.prompt ?? ''),
-    glyph: present(remote.glyph)
-      ? text(remote.glyph)
-        ? clampText(remote.glyph, MAX_REMOTE_GLYPH_LENGTH)
-        : null
-      : (local?.glyph ?? null),
-    revision: isFiniteNumber(remote.revision) ? remote.revision : (local?.revision ?? 1),
-    createdAt: local?.createdAt ?? now,
-    updatedAt: text(remote.updatedAt) ? remote.updatedAt : now,
-    published: present(remote.published) ? remote.published === true : (local?.published ?? false),
-    authorName: present(remote.authorName)
-      ? text(remote.authorName)
-        ? clampText(remote.authorName, MAX_REMOTE_NAME_LENGTH)
-        : null
-      : (local?.authorName ?? null),
-    ...(hubVersion !== undefined ? { hubVersion } : {}),
-    ...(local?.origin !== undefined ? { origin: local.origin } : {}),
-    ...(declared !== undefined ? { declaredConnections: declared } : {}),
-  };
-}
-
-/**
- * Whether a remote widget's declared connections hold a text with control characters; a list that holds
- * one is never taken.
- */
-function declaredHoldControls(value: unknown): boolean {
-  return (
-    Array.isArray(value) &&
-    value.some(
-      (row) =>
-        isJsonObject(row) &&
-        (anyHoldsControlCharacters([
-          row.id,
-          row.connId,
-          row.service,
-          row.name,
-          row.connName,
-          row.baseUrl,
-          row.loginUrl,
-          ...(Array.isArray(row.fieldNames) ? row.fieldNames : []),
-          ...(Array.isArray(row.allowedDomains) ? row.allowedDomains : []),
-        ]) ||
-          anyHoldsControlCharacters([row.description], 'many')),
-    )
-  );
-}
-
-/** Whether a remote widget holds a shown text with control characters: such a widget is never mirrored. */
-function holdsControls(remote: Remote): boolean {
-  return (
-    anyHoldsControlCharacters([remote.name, remote.authorName, remote.hubVersion]) ||
-    anyHoldsControlCharacters([remote.description, remote.prompt], 'many') ||
-    declaredHoldControls(remote.declaredConnections)
-  );
-}
-
-/**
- * Writes a remote widget's document and manifest into the store; none for a record without a usable one
- * or with a name or other shown text that holds control characters.
+ * Writes a remote widget into the store (the account's content, this machine's window state) and notes
+ * the copy as the account's; none for a record without a usable document or with a shown text that
+ * holds control characters.
  */
 export function mirror(remote: unknown): WidgetManifest | null {
-  if (!isJsonObject(remote)) return null;
-  const { slug, html } = remote;
-  if (!text(slug) || !WIDGET_SLUG_PATTERN.test(slug)) return null;
-  if (!text(html) || html === '' || html.length > WIDGET_HTML_CAP) return null;
-  if (holdsControls(remote)) return null;
-  const manifest = mergeToManifest(remote, getManifest(slug));
+  const usable = mirrorable(remote);
+  if (!usable) return null;
+  const manifest = mergeToManifest(usable.remote, getManifest(usable.slug));
   try {
-    writeWidgetCache(manifest, html);
+    writeWidgetCache(manifest, usable.html);
   } catch {
     return null;
   }
-  noteSync(slug, { updatedAt: manifest.updatedAt });
+  forgetDeletion(usable.slug);
+  awaitingAccount.delete(usable.slug);
+  const account = knownAccount();
+  if (account) {
+    confirmCopy(usable.slug, account, {
+      revision: isOwnRecord(usable.remote) ? remoteRevision(usable.remote) : null,
+      localRevision: manifest.revision,
+      installed: usable.remote.installed !== false,
+    });
+  }
   return manifest;
+}
+
+/** Takes over the account's declared connections for a stored widget (they describe what it needs). */
+function takeDeclared(id: string, remote: Remote, stored: WidgetManifest): WidgetManifest {
+  if (declaredHoldControls(remote.declaredConnections)) return stored;
+  const declared = normalizeDeclared(remote.declaredConnections);
+  return declared ? (updateManifest(id, { declaredConnections: declared }) ?? stored) : stored;
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -224,7 +157,9 @@ export function mirror(remote: unknown): WidgetManifest | null {
 /** The account's installed widgets as the backend lists them, or none. */
 async function fetchInstalled(): Promise<Remote[] | null> {
   const answer = successfulAnswer(await requestBackend('/api/widgets/installed'));
-  return answer ? docsOf(answer) : null;
+  return answer
+    ? docsOf(answer).filter((r) => typeof r.slug === 'string' && WIDGET_SLUG_PATTERN.test(r.slug))
+    : null;
 }
 
 /** Whether both a manifest and a document are stored for the id. */
@@ -233,43 +168,82 @@ function storedManifest(id: string): WidgetManifest | null {
   return manifest && readHtml(id) !== null ? manifest : null;
 }
 
+const newestFirst = (a: WidgetManifest, b: WidgetManifest) =>
+  a.updatedAt === b.updatedAt ? 0 : a.updatedAt > b.updatedAt ? -1 : 1;
+
 /**
- * Mirrors the installed widgets that are not stored yet; a stored one keeps its manifest and document and
- * only takes over the account's declared connections.
+ * Mirrors the installed widgets that are not stored yet, except those deleted here; a stored one keeps
+ * its manifest and document and only takes over the account's declared connections. Widgets made here
+ * that the account has not confirmed yet are listed too.
  */
 function applyPull(remotes: Remote[]): WidgetManifest[] {
+  const account = knownAccount();
   const manifests: WidgetManifest[] = [];
+  const listed = new Set<string>();
   for (const remote of remotes) {
-    const slug = remote.slug;
-    if (!text(slug) || !WIDGET_SLUG_PATTERN.test(slug)) continue;
+    const slug = remote.slug as string;
+    if (owesDeletion(readTombstone(slug), account)) continue;
+    listed.add(slug);
     const stored = storedManifest(slug);
-    if (!stored) {
-      const mirrored = mirror(remote);
-      if (mirrored) manifests.push(mirrored);
-      continue;
-    }
-    const declared = declaredHoldControls(remote.declaredConnections)
-      ? undefined
-      : normalizeDeclared(remote.declaredConnections);
-    manifests.push(declared ? (updateManifest(slug, { declaredConnections: declared }) ?? stored) : stored);
+    const manifest = stored ? takeDeclared(slug, remote, stored) : mirror(remote);
+    if (manifest) manifests.push(manifest);
   }
-  return manifests.sort((a, b) => (a.updatedAt === b.updatedAt ? 0 : a.updatedAt > b.updatedAt ? -1 : 1));
+  for (const id of awaitingAccount) {
+    const stored = listed.has(id) ? null : storedManifest(id);
+    if (stored) manifests.push(stored);
+  }
+  return manifests.sort(newestFirst);
+}
+
+let lastRetry = 0;
+
+/** Sends what is still pending (pushes that failed, deletions owed), at most every half minute. */
+function retryPending(): void {
+  if (Date.now() - lastRetry < RETRY_EVERY_MS) return;
+  lastRetry = Date.now();
+  for (const id of awaitingAccount) void oneAtATime(id, () => pushNow(id));
+  for (const id of buriedIds()) void oneAtATime(id, () => removeFromAccount(id));
 }
 
 /** The account's installed widgets mirrored into the store, newest first; none when the pull failed. */
 export async function pullInstalledWidgets(): Promise<WidgetManifest[] | null> {
   const remotes = await fetchInstalled();
-  return remotes ? applyPull(remotes) : null;
+  if (!remotes) return null;
+  const manifests = applyPull(remotes);
+  retryPending();
+  return manifests;
 }
 
-/** Re-fetches the account's copy of one widget and mirrors it, keeping this machine's window state. */
+/** The account's record of one widget (drafts included), 'none' when it has none, null without an answer. */
+async function fetchCopy(slug: string): Promise<Remote | 'none' | null> {
+  const answer = successfulAnswer(await requestBackend(widgetBySlugPath(slug, true)));
+  if (!answer) return null;
+  return docsOf(answer).find((doc) => doc.slug === slug) ?? 'none';
+}
+
+/**
+ * Re-fetches the account's copy of one widget and mirrors it, keeping this machine's window state. A
+ * change made here that the account has not confirmed is kept as a marked copy first.
+ */
 export async function updateWidget(slug: string): Promise<AccountCopy> {
-  const result = await requestBackend(widgetBySlugPath(slug));
-  if (result.outcome === 'signed-out') return { ok: false, error: LIBRARY_TEXTS.signedOut };
-  if (result.outcome === 'unreachable') return { ok: false, error: unreachableBackendText(getBackendUrl()) };
-  const [first] = result.answer.ok ? docsOf(result.answer) : [];
-  const manifest = first ? mirror(first) : null;
-  return manifest ? { ok: true, manifest } : { ok: false, error: LIBRARY_TEXTS.notFound };
+  return oneAtATime(slug, async () => {
+    const result = await requestBackend(widgetBySlugPath(slug));
+    if (result.outcome === 'signed-out') return { ok: false, error: LIBRARY_TEXTS.signedOut };
+    if (result.outcome === 'unreachable')
+      return { ok: false, error: unreachableBackendText(getBackendUrl()) };
+    const [first] = result.answer.ok ? docsOf(result.answer) : [];
+    if (!first) return { ok: false, error: LIBRARY_TEXTS.notFound };
+    const local = storedManifest(slug);
+    const account = await syncAccount();
+    const html = readHtml(slug);
+    if (local && html !== null && account) {
+      const copy = readRecord(slug).accounts[account];
+      const mine = contentDigest(buildPushBody(local, html));
+      if (pendingHere(local, copy) && mine !== contentDigest(first)) keepLocalCopy(local, html);
+    }
+    const manifest = mirror(first);
+    return manifest ? { ok: true, manifest } : { ok: false, error: LIBRARY_TEXTS.notFound };
+  });
 }
 
 /** The stored manifest, or the account's copy fetched and mirrored when the widget is not stored here. */
@@ -278,147 +252,327 @@ export async function ensureWidgetCached(slug: string): Promise<AccountCopy> {
   return stored ? { ok: true, manifest: stored } : updateWidget(slug);
 }
 
-/** Takes the widget off the account's installed list; on success it is deleted here too. */
-export async function uninstallWidget(slug: string): Promise<boolean> {
-  if (!successfulAnswer(await requestBackend('/api/widgets/uninstall', 'POST', { slug }))) return false;
-  deleteWidget(slug);
-  return true;
-}
-
 // ---------------------------------------------------------------------------------------------------------
 // Push
 
-function toPushedRow(connection: ExportedConnection): PushedConnectionRow {
-  const { id, name, ...rest } = connection;
-  return { ...rest, connId: id, connName: name };
-}
-
 /**
- * The connections a push declares: the granted ones, then the declared ones that no granted connection
- * of the same kind and service serves yet, so a widget whose connections are still to be set up keeps
- * declaring them on the account (and on every machine its next pull reaches).
+ * Saves the widget's latest stored revision to the account, on the revision it was based on, and
+ * installs it there. True when the widget is installed on the account afterwards. Pushes of one widget
+ * run one after another; a push that cannot reach the account leaves the change pending.
  */
-function declaredForPush(manifest: WidgetManifest): ExportedConnection[] {
-  const granted = exportConnections(Array.isArray(manifest.connections) ? manifest.connections : []);
-  const served = (d: ExportedConnection) =>
-    granted.some((g) => g.kind === d.kind && g.service.toLowerCase() === d.service.toLowerCase());
-  const pending = (normalizeDeclared(manifest.declaredConnections) ?? []).filter((d) => !served(d));
-  return [...granted, ...pending];
+export function pushWidget(id: string, saved?: SavedWidget): Promise<boolean> {
+  return oneAtATime(id, () => pushNow(id, saved));
 }
 
-export function buildPushBody(manifest: WidgetManifest, html: string): WidgetPushBody {
-  return {
-    slug: manifest.id,
-    name: manifest.name,
-    description: manifest.description ?? '',
-    html,
-    width: manifest.width,
-    height: manifest.minHeight ?? manifest.height,
-    transparent: manifest.transparent,
-    prompt: manifest.prompt ?? '',
-    declaredConnections: declaredForPush(manifest).map(toPushedRow),
-    _status: 'draft',
-    ...(text(manifest.glyph) && manifest.glyph !== '' ? { glyph: manifest.glyph } : {}),
-  };
-}
-
-/** Takes over the account's `updatedAt` from a successful save answer (its `doc`, else itself). */
-function applyRemoteUpdatedAt(id: string, answer: BackendAnswer): void {
-  if (!isJsonObject(answer.json)) return;
-  const record = isJsonObject(answer.json.doc) ? answer.json.doc : answer.json;
-  if (!text(record.updatedAt)) return;
-  updateManifest(id, { updatedAt: record.updatedAt });
-  noteSync(id, { updatedAt: record.updatedAt });
-}
-
-/**
- * Saves the widget to the account as a draft: an existing record is patched, a new one is created and
- * installed. True only when the widget was created and installed.
- */
-export async function pushWidget(manifest: WidgetManifest, html: string): Promise<boolean> {
+/** Pushes the widget as stored, or as `saved` when a save hands on what it wrote. */
+async function pushNow(id: string, saved?: SavedWidget): Promise<boolean> {
   try {
-    const body = buildPushBody(manifest, html);
-    const found = successfulAnswer(await requestBackend(widgetBySlugPath(manifest.id, true)));
-    if (!found) return false;
-    const [existing] = docsOf(found);
-    if (existing) {
-      const patched = successfulAnswer(
-        await requestBackend(
-          `/api/widgets/${encodeURIComponent(String(existing.id))}?draft=true`,
-          'PATCH',
-          body,
-        ),
-      );
-      if (patched) applyRemoteUpdatedAt(manifest.id, patched);
+    // a widget deleted meanwhile is not pushed back
+    if (!hasManifest(id)) return false;
+    const manifest = saved?.manifest.id === id ? saved.manifest : getManifest(id);
+    const html = saved?.manifest.id === id ? saved.html : readHtml(id);
+    if (!manifest || html === null || !(manifest.revision >= 1)) return false;
+    const account = await syncAccount();
+    if (!account) {
+      awaitingAccount.add(id);
       return false;
     }
-    const created = successfulAnswer(await requestBackend('/api/widgets?draft=true', 'POST', body));
-    if (!created) return false;
-    applyRemoteUpdatedAt(manifest.id, created);
-    const installed = await requestBackend('/api/widgets/install', 'POST', { slug: manifest.id });
-    if (!successfulAnswer(installed)) return false;
-    noteSync(manifest.id, { installed: true });
-    return true;
+    const copy = readRecord(id).accounts[account];
+    if (!pendingHere(manifest, copy)) return copy?.installed ?? false;
+    const pushed = await sendChange(id, account, manifest, html);
+    if (pushed) awaitingAccount.delete(id);
+    else awaitingAccount.add(id);
+    return pushed;
   } catch {
-    // a store write that fails (a widget deleted meanwhile) ends the push like an unsuccessful answer
+    // a store write that fails (a widget deleted meanwhile) leaves the change pending like an unanswered push
+    awaitingAccount.add(id);
     return false;
   }
+}
+
+/** Creates, patches or keeps both versions, following the account's answers; true once installed there. */
+async function sendChange(
+  id: string,
+  account: string,
+  manifest: WidgetManifest,
+  html: string,
+): Promise<boolean> {
+  const body = buildPushBody(manifest, html);
+  const digest = contentDigest(body);
+  let found = await fetchCopy(id);
+  for (let step = 0; step < MAX_PUSH_STEPS && found !== null; step++) {
+    let answer: BackendResult;
+    if (found === 'none') {
+      noteSending(id, account, digest);
+      answer = await requestBackend('/api/widgets?draft=true', 'POST', { ...body, install: true });
+    } else {
+      const record = readRecord(id);
+      const copy = record.accounts[account];
+      let base = copy?.revision ?? null;
+      if (base === null || base !== remoteRevision(found)) {
+        // the account's copy is not the one this change was based on
+        const theirs = contentDigest(found);
+        if (theirs === digest) return confirmPushed(id, account, manifest, found);
+        const ours = record.sending?.account === account && record.sending.digest === theirs;
+        // an earlier push of ours that landed unanswered is built on; a copy removed from the account is
+        // taken over (the change made here wins over the removal); any other change made there conflicts
+        if (!ours && found.installed !== false) return keepBoth(id, account, manifest, html, found);
+        base = remoteRevision(found);
+      }
+      noteSending(id, account, digest);
+      answer = await requestBackend(
+        `/api/widgets/${encodeURIComponent(String(found.id))}?draft=true`,
+        'PATCH',
+        { ...body, ...(base === null ? {} : { baseRevision: base }), install: true },
+      );
+    }
+    if (answer.outcome !== 'answered') return false;
+    const doc = answeredDoc(answer.answer);
+    if (answer.answer.ok && doc) return confirmPushed(id, account, manifest, doc);
+    // refused as a conflict: the answer holds the account's copy, which the next step decides on
+    if (answer.answer.status !== 409 || !doc) return false;
+    found = doc;
+  }
+  return false;
+}
+
+/**
+ * The account holds the change: notes its copy, takes over its revision and timestamp while nothing
+ * changed here since the push, and installs it where the account did not yet (an older service).
+ */
+async function confirmPushed(
+  id: string,
+  account: string,
+  sent: WidgetManifest,
+  doc: Remote,
+): Promise<boolean> {
+  let installed = doc.installed === true;
+  if (!installed)
+    installed = successfulAnswer(await requestBackend('/api/widgets/install', 'POST', { slug: id })) !== null;
+  const revision = remoteRevision(doc);
+  const taken = Math.max(sent.revision, revision ?? 0);
+  const updated = updateManifest(
+    id,
+    { revision: taken, ...(typeof doc.updatedAt === 'string' ? { updatedAt: doc.updatedAt } : {}) },
+    (stored) => stored.revision === sent.revision,
+  );
+  if (updated || hasManifest(id))
+    confirmCopy(id, account, { revision, localRevision: updated ? taken : sent.revision, installed });
+  return installed;
+}
+
+/**
+ * A change made here met another change to the widget on the account: the account's version takes the
+ * widget's place (its window shows it), and the one made here becomes a new widget of its own, marked
+ * as a conflicted copy in the Library and pushed to the account like any new widget.
+ */
+async function keepBoth(
+  id: string,
+  account: string,
+  manifest: WidgetManifest,
+  html: string,
+  theirs: Remote,
+): Promise<boolean> {
+  keepLocalCopy(manifest, html);
+  const mirrored = mirror(theirs);
+  if (!mirrored) return false;
+  confirmCopy(id, account, {
+    revision: remoteRevision(theirs),
+    localRevision: mirrored.revision,
+    installed: theirs.installed !== false,
+  });
+  if (isWidgetOpen(id)) refreshWidget(mirrored);
+  return theirs.installed !== false;
+}
+
+/**
+ * Saves the widget as it is here as a new, closed widget marked as a conflicted copy of it, and starts
+ * its push; answers its id.
+ */
+function keepLocalCopy(manifest: WidgetManifest, html: string): string {
+  const copyId = newWidgetId();
+  const now = new Date().toISOString();
+  const { bounds: _bounds, ...rest } = manifest;
+  writeWidgetCache(
+    {
+      ...rest,
+      id: copyId,
+      name: LIBRARY_TEXTS.conflictCopy(manifest.name).slice(0, LIBRARY_TEXT_LIMITS.name),
+      open: false,
+      alwaysOnTop: false,
+      createdAt: now,
+      updatedAt: now,
+      conflictCopyOf: manifest.id,
+    },
+    html,
+  );
+  // the widget's own data goes with each version
+  const data = join(requireWidgetDir(manifest.id), 'data.json');
+  if (existsSync(data)) copyFileSync(data, join(requireWidgetDir(copyId), 'data.json'));
+  awaitingAccount.add(copyId);
+  void oneAtATime(copyId, () => pushNow(copyId));
+  return copyId;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Deletion
+
+/**
+ * Deletes a widget here and from the account. A tombstone is written first, so the removal outlives an
+ * unreachable account, a crash or a restart: the account is asked now and at every later sync until it
+ * confirms, and no pull brings the widget back meanwhile.
+ */
+export async function deleteFromLibrary(id: string): Promise<void> {
+  const manifest = getManifest(id);
+  const html = readHtml(id);
+  if (manifest && manifest.revision >= 1) {
+    const digest = html === null ? '' : contentDigest(buildPushBody(manifest, html));
+    buryWidget(id, digest, knownAccount());
+  }
+  awaitingAccount.delete(id);
+  closeWidget(id);
+  deleteWidget(id);
+  await oneAtATime(id, () => removeFromAccount(id));
+}
+
+/**
+ * Asks the account to remove a widget deleted here, on the revision this machine saw. A copy the account
+ * changed since the deletion is the newer version: it stays, and comes back here.
+ */
+async function removeFromAccount(id: string): Promise<void> {
+  const tombstone = readTombstone(id);
+  const account = await syncAccount();
+  if (!tombstone || !account || !owesDeletion(tombstone, account)) return;
+  let base = tombstone.accounts[account]?.revision ?? null;
+  if (base === null) {
+    // a copy this machine never saw confirmed: removed only when it is still what was deleted here
+    const found = await fetchCopy(id);
+    if (found === null) return;
+    if (found !== 'none') {
+      if (found.installed === false) return settleDeletion(id, account);
+      if (contentDigest(found) !== tombstone.digest) return keepTheirs(id, account, found);
+      base = remoteRevision(found);
+    }
+  }
+  for (let step = 0; step < MAX_PUSH_STEPS; step++) {
+    const answer = await requestBackend('/api/widgets/uninstall', 'POST', {
+      slug: id,
+      ...(base === null ? {} : { baseRevision: base }),
+    });
+    if (answer.outcome !== 'answered') return;
+    const { ok, status: code } = answer.answer;
+    const theirs = answeredDoc(answer.answer);
+    if (ok || code === 404) return settleDeletion(id, account);
+    if (code !== 409 || !theirs) return;
+    if (contentDigest(theirs) !== tombstone.digest) return keepTheirs(id, account, theirs);
+    base = remoteRevision(theirs);
+  }
+}
+
+/** A copy changed on the account after its deletion here is the newer version: kept, here too. */
+function keepTheirs(id: string, account: string, theirs: Remote): void {
+  settleDeletion(id, account);
+  mirror(theirs);
 }
 
 // ---------------------------------------------------------------------------------------------------------
 // Launch
 
-/**
- * Mirrors the account and this machine into each other at launch and answers the ids installed on the
- * account, or none when that is impossible (signed out, backend unreachable). Beyond the pull:
- * - an installed widget revised here since its last push is pushed; one whose account copy changed
- *   while it did not change here (a revision made on another machine) is mirrored again;
- * - a widget that was on this account's installed list, is no longer there and did not change here was
- *   removed on another machine and is deleted here;
- * - every other local widget (not a building stub, with a document) is pushed, one after another.
- */
-export async function syncWidgetsOnLaunch(): Promise<Set<string> | null> {
-  const account = await status();
-  if (!account.signedIn) return null;
-  const userId = account.user?.id;
-  currentAccount = userId === undefined || userId === null ? null : String(userId);
-  const remotes = await fetchInstalled();
-  if (!remotes) return null;
-  const remoteBySlug = new Map(remotes.map((remote) => [remote.slug, remote]));
-  const onAccount = new Set<string>();
-  for (const manifest of applyPull(remotes)) {
-    onAccount.add(manifest.id);
-    const remote = remoteBySlug.get(manifest.id)!;
-    const sync = readSyncRecord(manifest.id);
-    if (sync?.updatedAt && changedHere(manifest, sync)) {
-      // a hub widget of another author is the hub's to change; an own widget revised here goes up
-      if (!manifest.authorName) await pushStored(manifest);
-    } else if (text(remote.updatedAt) && remote.updatedAt !== manifest.updatedAt) {
-      // without a record of an earlier sync (a widget stored before this account signed in here) the
-      // account's copy counts as the newer one
-      mirror(remote);
-    } else if (!sync?.updatedAt) {
-      noteSync(manifest.id, { updatedAt: manifest.updatedAt });
+/** A widget installed on the account, against this machine's copy of it. True when it stays installed. */
+async function reconcileInstalled(id: string, remote: Remote, account: string): Promise<boolean> {
+  const stored = storedManifest(id);
+  // new from elsewhere, or a document lost here: the account's copy is taken
+  if (!stored) return mirror(remote) !== null;
+  const manifest = takeDeclared(id, remote, stored);
+  const html = readHtml(id)!;
+  const copy = readRecord(id).accounts[account] ?? earlierCopy(manifest, remote, syncedUserId());
+  forgetEarlierCopy(id);
+  if (!copy) {
+    // never synced with this account from here: the same content is the same widget
+    if (isHubCopy(manifest) || contentDigest(buildPushBody(manifest, html)) === contentDigest(remote)) {
+      if (isHubCopy(manifest)) mirror(remote);
+      else
+        confirmCopy(id, account, {
+          revision: remoteRevision(remote),
+          localRevision: manifest.revision,
+          installed: true,
+        });
+      return true;
     }
-    noteSync(manifest.id, { installed: true });
+    return pushNow(id);
   }
-  for (const manifest of listWidgets()) {
-    if (!(manifest.revision > 0) || onAccount.has(manifest.id)) continue;
-    const html = readHtml(manifest.id);
-    if (html === null) continue;
-    const sync = readSyncRecord(manifest.id);
-    if (sync?.installed && !changedHere(manifest, sync)) {
-      closeWidget(manifest.id);
-      deleteWidget(manifest.id);
-      continue;
-    }
-    if (await pushWidget(manifest, html)) onAccount.add(manifest.id);
-    else noteSync(manifest.id, { installed: false });
-  }
-  return onAccount;
+  if (pendingHere(manifest, copy)) return pushNow(id);
+  // revisions only grow: a list answered before a push of this machine landed is older, not newer
+  const changedThere = isOwnRecord(remote)
+    ? (remoteRevision(remote) ?? 0) > (copy.revision ?? 0)
+    : contentDigest(buildPushBody(manifest, html)) !== contentDigest(remote);
+  // changed on another machine, unchanged here: the account's revision comes here
+  if (changedThere) mirror(remote);
+  return true;
 }
 
-async function pushStored(manifest: WidgetManifest): Promise<void> {
-  const html = readHtml(manifest.id);
-  if (html !== null) await pushWidget(manifest, html);
+/**
+ * A saved widget the account did not list as installed when it was asked at `listedAt`. True when it is
+ * installed there afterwards.
+ */
+async function reconcileMissing(id: string, account: string, listedAt: number): Promise<boolean> {
+  const manifest = getManifest(id);
+  if (!manifest || readHtml(id) === null) return false;
+  const copy = readRecord(id).accounts[account] ?? earlierCopy(manifest, null, syncedUserId());
+  forgetEarlierCopy(id);
+  // confirmed since the list was asked for (a conflict's copy, a save's push meanwhile): it is there
+  if (copy?.installed && (copy.confirmedAt ?? 0) >= listedAt) return true;
+  if (copy?.installed && !pendingHere(manifest, copy)) {
+    // removed from the account on another machine, and not changed here since: removed here too
+    closeWidget(id);
+    deleteWidget(id);
+    removeRecord(id);
+    return false;
+  }
+  return pendingHere(manifest, copy) ? pushNow(id) : false;
+}
+
+/** Finishes deletions a crash cut between the tombstone and the removal of the widget's directory. */
+function finishDeletions(): void {
+  for (const id of buriedIds()) {
+    if (!hasManifest(id)) continue;
+    closeWidget(id);
+    deleteWidget(id);
+  }
+}
+
+/**
+ * Brings the account and this machine into step at launch and answers the ids installed on the account,
+ * or none when that is impossible (signed out, backend unreachable):
+ * - deletions made here are sent first, so none comes back (one the account cannot take yet stays out);
+ * - each installed widget: mirrored when new here or changed only there, pushed when changed here (a
+ *   change on both sides keeps both versions);
+ * - each other saved widget of this machine: deleted when the account removed it and it did not change
+ *   here since, else pushed and installed.
+ */
+export async function syncWidgetsOnLaunch(): Promise<Set<string> | null> {
+  finishDeletions();
+  const account = await syncAccount();
+  if (!account) return null;
+  const listedAt = Date.now();
+  const remotes = await fetchInstalled();
+  if (!remotes) return null;
+  const installed = new Map(remotes.map((remote) => [remote.slug as string, remote]));
+  for (const id of buriedIds()) {
+    if (!owesDeletion(readTombstone(id), account)) continue;
+    await oneAtATime(id, () => removeFromAccount(id));
+    // removed there, or still owed: not mirrored back (a version changed there was mirrored already)
+    if (!hasManifest(id)) installed.delete(id);
+  }
+  const onAccount = new Set<string>();
+  for (const [id, remote] of installed) {
+    if (await oneAtATime(id, () => reconcileInstalled(id, remote, account))) onAccount.add(id);
+  }
+  for (const manifest of listWidgets()) {
+    const id = manifest.id;
+    if (onAccount.has(id) || installed.has(id) || !(manifest.revision >= 1)) continue;
+    if (await oneAtATime(id, () => reconcileMissing(id, account, listedAt))) onAccount.add(id);
+  }
+  log.info({ installed: onAccount.size, pending: awaitingAccount.size }, 'library synced');
+  return onAccount;
 }

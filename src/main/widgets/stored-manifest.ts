@@ -3,19 +3,15 @@
 // size that is a text; what a field cannot use falls back to the building stub's default.
 import type { WidgetBounds, WidgetManifest } from '../../shared/widget-types';
 import { normalizeDeclared } from '../../shared/declared-connections';
+import { LIBRARY_TEXT_LIMITS, WIDGET_SLUG_PATTERN } from '../../shared/library-types';
 import { isRecord } from '../../shared/is-record';
 
-/** The longest texts and lists a manifest keeps, the largest of what any writer stores. */
+/** The longest texts and lists a manifest keeps, the largest of what any writer stores (the library mirror's). */
 export const MANIFEST_LIMITS = {
-  name: 60,
-  description: 300,
-  prompt: 6000,
-  glyph: 6000,
+  ...LIBRARY_TEXT_LIMITS,
   connectionId: 80,
   connections: 50,
   timestamp: 40,
-  authorName: 60,
-  hubVersion: 40,
   declaredConnections: 20,
   width: { min: 200, max: 1000, fallback: 320 },
   minHeight: { min: 100, max: 900, fallback: 300 },
@@ -90,6 +86,9 @@ export function manifestFromFile(file: Fields, id: string): WidgetManifest {
     ...('authorName' in file ? { authorName: clip(file.authorName, limits.authorName) ?? null } : {}),
     ...(hubVersion !== undefined ? { hubVersion } : {}),
     ...(file.origin === 'package' ? { origin: 'package' as const } : {}),
+    ...(typeof file.conflictCopyOf === 'string' && WIDGET_SLUG_PATTERN.test(file.conflictCopyOf)
+      ? { conflictCopyOf: file.conflictCopyOf }
+      : {}),
     ...(declared ? { declaredConnections: declared.slice(0, limits.declaredConnections) } : {}),
   };
 }

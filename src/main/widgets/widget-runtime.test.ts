@@ -5,8 +5,8 @@ import { recordingShell } from '../../../test/support/app-shell';
 import { FakeEngine, type FakeWindow } from '../../../test/support/fake-engine';
 import { useTempDataDir } from '../../../test/support/temp-data-dir';
 import { widgetSaveInput } from '../../../test/support/widget-fixtures';
-import { bridgeChannel } from '../../shared/bridge-contract';
-import { WIDGET_BRIDGE } from '../../shared/widget-bridge';
+import { bridgeChannel } from '../../shared/bridges/bridge-contract';
+import { WIDGET_BRIDGE } from '../../shared/bridges/widget-bridge';
 import type { SmokeContext } from '../agent/smoke-contexts';
 import { MAX_WIDGET_DATA_BYTES } from './widget-runtime';
 

@@ -25,7 +25,7 @@ import {
   writeData,
 } from './widget-store';
 import type { ConnectionMeta, ConnectionRuntimeEntry } from '../../shared/connection-types';
-import type { WidgetErrorReport, WidgetInfo } from '../../shared/widget-bridge';
+import type { WidgetErrorReport, WidgetInfo } from '../../shared/bridges/widget-bridge';
 import { runtimeEntry, saveConnection, scratchConnection } from '../connections/connection-values';
 import { resolveGrants } from './caller-grants';
 import { recordSmokeError } from '../agent/smoke-contexts';

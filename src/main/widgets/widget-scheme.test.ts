@@ -23,7 +23,8 @@ import { widgetManifest } from '../../../test/support/widget-fixtures';
 import type { WidgetManifest } from '../../shared/widget-types';
 
 const CSS = ':root { --qw-test: 1; }';
-const TEMPLATE = '<html><head><title>{{NAME}}</title></head><body><h1>{{NAME}}</h1></body></html>';
+const TEMPLATE =
+  '<html lang="{{LANG}}"><head><title>{{NAME}}</title></head><body><h1>{{NAME}}</h1><p>{{BUILDING}}</p><i>{{CLOSE}}</i></body></html>';
 
 let root: string;
 
@@ -117,7 +118,7 @@ describe('widgetSchemeHandler', () => {
     expect(answer.headers['Content-Security-Policy']).toBe(WIDGET_CSP);
     const name = 'Tom &amp; &quot;Jerry&quot; &lt;b&gt;';
     expect(answer.body).toBe(
-      `<html><head>${LINK}<title>${name}</title></head><body><h1>${name}</h1></body></html>`,
+      `<html lang="en"><head>${LINK}<title>${name}</title></head><body><h1>${name}</h1><p>The agent is building this widget …</p><i>Close</i></body></html>`,
     );
   });
 });
@@ -215,14 +216,30 @@ describe('injectBaseStylesheet', () => {
 
 describe('buildingPageHtml', () => {
   it.each([
-    ['Neues Widget', 'Neues Widget'],
+    ['New widget', 'New widget'],
+    ['{{LANG}} {{BUILDING}}', '{{LANG}} {{BUILDING}}'],
     [`<img src=x onerror="alert(1)">`, '&lt;img src=x onerror=&quot;alert(1)&quot;&gt;'],
     [`it's & more`, `it's &amp; more`],
     ['$& $1 $$', '$&amp; $1 $$'],
   ])('%j', (name, shown) => {
     expect(buildingPageHtml(name)).toBe(
-      `<html><head><title>${shown}</title></head><body><h1>${shown}</h1></body></html>`,
+      `<html lang="en"><head><title>${shown}</title></head><body><h1>${shown}</h1><p>The agent is building this widget …</p><i>Close</i></body></html>`,
     );
+  });
+
+  it.each([
+    ['en-US', 'en', 'The agent is building this widget …', 'Close'],
+    ['de-AT', 'de', 'Der Agent baut dieses Widget gerade …', 'Schließen'],
+    ['pt-BR', 'en', 'The agent is building this widget …', 'Close'],
+  ])('speaks the language of %s', (locale, lang, label, close) => {
+    useEngine(new FakeEngine({ appPath: join(root, 'app'), locale }));
+    try {
+      expect(buildingPageHtml('x')).toBe(
+        `<html lang="${lang}"><head><title>x</title></head><body><h1>x</h1><p>${label}</p><i>${close}</i></body></html>`,
+      );
+    } finally {
+      useEngine(new FakeEngine({ appPath: join(root, 'app') }));
+    }
   });
 });
 

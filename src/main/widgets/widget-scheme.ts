@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { engine, type WidgetSchemeResponse } from '../../platform/engine';
 import { getManifest, readDraft, readHtml } from './widget-store';
+import { t, textsLanguage } from '../texts';
 
 export const WIDGET_CSP = [
   "default-src 'none'",
@@ -67,8 +68,19 @@ function escapeName(name: string): string {
   return name.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
 }
 
+/** The building page for a widget of this name, in the app's language. */
 export function buildingPageHtml(name: string): string {
-  return runtimeText('building.html').split(NAME_PLACEHOLDER).join(escapeName(name));
+  const fills: [string, string][] = [
+    [NAME_PLACEHOLDER, escapeName(name)],
+    ['{{LANG}}', textsLanguage()],
+    ['{{BUILDING}}', escapeName(t('building.label'))],
+    ['{{CLOSE}}', escapeName(t('building.close'))],
+  ];
+  // one pass over the template, so a name holding "{{LANG}}" stays the name it is
+  return runtimeText('building.html').replace(
+    /\{\{(NAME|LANG|BUILDING|CLOSE)\}\}/g,
+    (place) => fills.find(([key]) => key === place)![1],
+  );
 }
 
 function documentResponse(html: string): WidgetSchemeResponse {

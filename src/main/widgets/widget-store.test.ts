@@ -1,7 +1,9 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { FakeEngine } from '../../../test/support/fake-engine';
 import { useTempDataDir } from '../../../test/support/temp-data-dir';
+import { useEngine } from '../../platform/engine';
 import {
   createBuildingStub,
   deleteDraft,
@@ -22,6 +24,7 @@ import {
   type WidgetSaveInput,
 } from './widget-store';
 import { widgetSaveInput } from '../../../test/support/widget-fixtures';
+import { MANIFEST_LIMITS } from './stored-manifest';
 import type { WidgetManifest } from '../../shared/widget-types';
 
 const dataDir = useTempDataDir();
@@ -157,10 +160,14 @@ describe('reading a hand-edited or damaged manifest', () => {
       {
         name: 'n'.repeat(500),
         description: 'd'.repeat(50_000_000),
-        prompt: 'p'.repeat(10_000),
+        prompt: 'p'.repeat(30_000),
         connections: [...Array.from({ length: 80 }, (_, i) => `c-${i}`), 5],
       },
-      { name: 'n'.repeat(60), description: 'd'.repeat(300), prompt: 'p'.repeat(6000) },
+      {
+        name: 'n'.repeat(MANIFEST_LIMITS.name),
+        description: 'd'.repeat(MANIFEST_LIMITS.description),
+        prompt: 'p'.repeat(MANIFEST_LIMITS.prompt),
+      },
     ],
   ])('clamps %s to defaults and limits', (_name, file, expected) => {
     writeManifestFile('whand', file);
@@ -254,6 +261,20 @@ describe('saveWidget', () => {
 });
 
 describe('building stubs', () => {
+  it.each([
+    ['en-US', 'w0000000000c1', 'New widget'],
+    ['de-DE', 'w0000000000c2', 'Neues Widget'],
+    ['fr-CA', 'w0000000000c3', 'Nouveau widget'],
+    ['es-MX', 'w0000000000c4', 'Nuevo widget'],
+  ])('names a stub in the language of the pages of %s', (locale, id, name) => {
+    useEngine(new FakeEngine({ locale }));
+    try {
+      expect(createBuildingStub(id, 'a clock').name).toBe(name);
+    } finally {
+      useEngine(null);
+    }
+  });
+
   it('keeps a building stub as a bare manifest until the first save fills it', () => {
     const stub = createBuildingStub('w00000000000a', 'a weather widget');
     expect(readdirSync(join(widgetsDir(), stub.id))).toEqual(['manifest.json']);
@@ -272,8 +293,20 @@ describe('building stubs', () => {
     writeData('wstub', { counter: 1 });
     mkdirSync(join(widgetsDir(), 'corrupt'));
     writeFileSync(join(widgetsDir(), 'corrupt', 'manifest.json'), 'not json');
-    purgeBuildingStubs();
+    expect(purgeBuildingStubs()).toEqual([]);
     expect(readdirSync(widgetsDir()).sort()).toEqual(['corrupt', saved.id].sort());
+  });
+
+  it.each([
+    ['missing', (path: string) => rmSync(path)],
+    ['a directory', (path: string) => (rmSync(path), mkdirSync(path))],
+  ])('keeps a saved widget whose document is %s, with its data, and answers it', (_case, damage) => {
+    const saved = saveWidget(input());
+    writeData(saved.id, { counter: 7 });
+    damage(join(widgetsDir(), saved.id, 'widget.html'));
+    expect(purgeBuildingStubs().map((m) => m.id)).toEqual([saved.id]);
+    expect(getManifest(saved.id)).toEqual(saved);
+    expect(readData(saved.id)).toEqual({ counter: 7 });
   });
 });
 

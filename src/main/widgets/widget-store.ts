@@ -22,6 +22,7 @@ import {
   writeJsonFile,
 } from '../json-file';
 import { manifestFromFile } from './stored-manifest';
+import { t } from '../texts';
 
 /** What a save gets; callers validate and clamp every field first. */
 export interface WidgetSaveInput {
@@ -42,7 +43,8 @@ export interface WidgetSaveInput {
   origin?: 'package';
 }
 
-export const BUILDING_STUB_NAME = 'Neues Widget';
+/** The name a widget has while it is being built for the first time, in the app's language. */
+export const buildingStubName = (): string => t('stub.name');
 const MANIFEST_FILE = 'manifest.json';
 const HTML_FILE = 'widget.html';
 const DRAFT_FILE = 'draft.html';
@@ -267,7 +269,7 @@ export function createBuildingStub(id: string, prompt: string): WidgetManifest {
   const now = new Date().toISOString();
   const manifest: WidgetManifest = {
     id,
-    name: BUILDING_STUB_NAME,
+    name: buildingStubName(),
     description: '',
     width: 320,
     height: 300,
@@ -285,18 +287,33 @@ export function createBuildingStub(id: string, prompt: string): WidgetManifest {
   return manifest;
 }
 
-/** Deletes every listed widget that has no readable document (stubs of runs that never saved). */
-export function purgeBuildingStubs(): void {
+/**
+ * Deletes the building stubs (revision 0, no document) that runs which never saved left behind. A saved
+ * widget whose document is missing or unreadable is no stub: it is kept, with its data, and answered so
+ * that start-up can say so.
+ */
+export function purgeBuildingStubs(): WidgetManifest[] {
+  const damaged: WidgetManifest[] = [];
   for (const manifest of listWidgets()) {
-    if (readHtml(manifest.id) === null) deleteWidget(manifest.id);
+    if (readHtml(manifest.id) !== null) continue;
+    if (manifest.revision === 0) deleteWidget(manifest.id);
+    else damaged.push(manifest);
   }
+  return damaged;
 }
 
-/** Lays `patch` over the stored manifest; the id never changes. Writes nothing for a missing widget. */
-export function updateManifest(id: string, patch: Partial<WidgetManifest>): WidgetManifest | null {
+/**
+ * Lays `patch` over the stored manifest; the id never changes. Writes nothing for a missing widget, nor
+ * when `only` says no to the manifest as it is stored.
+ */
+export function updateManifest(
+  id: string,
+  patch: Partial<WidgetManifest>,
+  only?: (stored: WidgetManifest) => boolean,
+): WidgetManifest | null {
   const dir = requireWidgetDir(id, 'updateManifest');
   const stored = readManifestIn(dir, id);
-  if (!stored) return null;
+  if (!stored || (only && !only(stored))) return null;
   const merged: WidgetManifest = { ...stored, ...patch, id: stored.id };
   writeJsonFile(join(dir, MANIFEST_FILE), merged, { checked: true });
   return merged;

@@ -8,7 +8,7 @@ import {
   type FakeWindow,
 } from '../../../test/support/fake-engine';
 import { useTempDataDir } from '../../../test/support/temp-data-dir';
-import { bridgeChannel } from '../../shared/bridge-contract';
+import { bridgeChannel } from '../../shared/bridges/bridge-contract';
 
 const dataDir = useTempDataDir();
 

@@ -5,7 +5,12 @@ import { removePageOwner, setPageOwner } from '../ipc/sender-attribution';
 import { getLimitWidgetWidth } from '../settings';
 import { recordWidgetError } from './widget-errors';
 import { deleteWidget as deleteWidgetFiles, getManifest, readHtml, updateManifest } from './widget-store';
-import { REVEAL_QUERY, WIDGET_BRIDGE, type AgentActivity, type WidgetInfo } from '../../shared/widget-bridge';
+import {
+  REVEAL_QUERY,
+  WIDGET_BRIDGE,
+  type AgentActivity,
+  type WidgetInfo,
+} from '../../shared/bridges/widget-bridge';
 import type { WidgetManifest } from '../../shared/widget-types';
 import { notifyPage } from '../ipc/bridge-service';
 import { guardWidgetNavigation } from './navigation-guard';

@@ -2,7 +2,7 @@
 // process, and the notifications the app core sends its page.
 import { engine, type EngineWindow } from '../../platform/engine';
 import type { AgentEvent } from '../../shared/agent-protocol';
-import { FACTORY_BRIDGE } from '../../shared/factory-bridge';
+import { FACTORY_BRIDGE } from '../../shared/bridges/factory-bridge';
 import { keepOnOwnPage, windowControl } from './app-window-rules';
 import { notifyPage } from '../ipc/bridge-service';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeEngine, type FakeWindow } from '../../../test/support/fake-engine';
 import { useTempDataDir } from '../../../test/support/temp-data-dir';
-import { bridgeChannel } from '../../shared/bridge-contract';
+import { bridgeChannel } from '../../shared/bridges/bridge-contract';
 import type { ModalRequest } from '../../shared/modal-types';
 
 useTempDataDir();

@@ -1,7 +1,7 @@
 // The info modal: a small frameless window above everything that asks the user one question and answers
 // with the value of the button they chose. Presentations are queued, so only one modal is ever on screen.
 import { engine, type EngineWindow, type PageRef, type WindowOptions } from '../../platform/engine';
-import { MODAL_BRIDGE } from '../../shared/modal-bridge';
+import { MODAL_BRIDGE } from '../../shared/bridges/modal-bridge';
 import type { ModalRequest } from '../../shared/modal-types';
 import { notifyPage, onBridgeReport } from '../ipc/bridge-service';
 import { getAppearance } from '../settings';

@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { extname, join, normalize, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { LATE_BRIDGE_PARAM } from '../../shared/bridge-contract';
+import { LATE_BRIDGE_PARAM } from '../../shared/bridges/bridge-contract';
 import type { AppPage, WidgetSchemeResponse } from '../engine';
 
 export const APP_PAGES_HOST = 'app.quillory.invalid';

@@ -3,7 +3,7 @@
 // needs no build tools.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { BridgeName } from '../../shared/bridge-contract';
+import type { BridgeName } from '../../shared/bridges/bridge-contract';
 import { projectRoot } from './app-path';
 
 async function loadBundle(kind: BridgeName): Promise<string> {

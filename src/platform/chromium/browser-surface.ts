@@ -49,8 +49,9 @@ export interface SurfaceLaunch {
   /** Further switches of the browser (remote debugging, developer tools). */
   extraArgs?: string[];
   /**
-   * Headed: the browser's first window is kept, hidden, for the browser's lifetime, so that the browser
-   * (and what it holds in memory, such as session cookies) does not end with the last window it shows.
+   * The browser's first page is kept out of use (headed: its window hidden) for the browser's lifetime,
+   * so that what the profile holds in memory, such as session cookies, does not end with the last page
+   * it shows: headless, Chromium drops a profile's session cookies when its last page closes.
    */
   keepFirstWindow?: boolean;
 }
@@ -167,7 +168,7 @@ export class Surface {
       windowClass: first.token,
       page: null,
     });
-    if (launch.headed && launch.keepFirstWindow) await surface.keepSpareHidden();
+    if (launch.keepFirstWindow) await surface.keepSpare();
     return surface;
   }
 
@@ -209,12 +210,13 @@ export class Surface {
     return surface;
   }
 
-  /** Keeps the first window out of sight and out of use. */
-  private async keepSpareHidden(): Promise<void> {
+  /** Keeps the first page out of use; headed, its window out of sight too. */
+  private async keepSpare(): Promise<void> {
     const page = this.spare;
     if (!page) return;
     this.spare = null;
     this.own.add(page);
+    if (!this.headed) return;
     this.keptToken = this.tokens.get(page) ?? null;
     const session = await this.context.newCDPSession(page);
     try {

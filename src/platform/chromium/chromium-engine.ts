@@ -8,7 +8,7 @@
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import type { CDPSession, Frame, Page, Request, Route } from 'playwright-core';
-import type { BridgeName } from '../../shared/bridge-contract';
+import type { BridgeName } from '../../shared/bridges/bridge-contract';
 import type {
   AppEvent,
   AppPage,
@@ -33,7 +33,7 @@ import { Surface, whileOpen } from './browser-surface';
 import { ChromiumPartition } from './chromium-partition';
 import { chromiumServices } from './chromium-services';
 import { ChromiumWindow, type WindowHost } from './chromium-window';
-import { desktopDialogs } from './desktop-dialogs';
+import { desktopDialogs } from './dialogs/desktop-dialogs';
 import { desktopLoginItem } from './desktop/autostart';
 import { isInstalledCopy } from './updates/app-versions';
 import { ChromiumUpdateService } from './updates/update-service';
@@ -42,7 +42,7 @@ import { allowGuestFrames, guestHostOrigin } from './guest-host';
 import { GuestPopups } from './guest-popups';
 import { takeEarlyBrowser, takeEarlyLock } from './early-start';
 import { acquireInstanceLock, type InstanceLock } from './instance-lock';
-import { explainLaunchFailure } from './launch-failure';
+import { explainLaunchFailure, profileReleased } from './launch-failure';
 import { PageBridge, type BridgeDispatcher } from './page-bridge';
 import {
   engineDir,
@@ -66,6 +66,9 @@ import type { XDesktop } from './x11/x-desktop';
 const LINGER_MAX_MS = 15_000;
 /** How long a browser that is ending with its last window may take before a new one starts. */
 const ENDING_BROWSER_WAIT_MS = 10_000;
+/** How long a launch waits for the Chromium of an ended copy to let go of its profile. */
+const PROFILE_RELEASE_WAIT_MS = 3_000;
+const QUITTING_TEXT = 'the app is quitting: no browser starts';
 /**
  * Partitions show the user's own services, local ones included, in guest frames of a page whose origin
  * no server answers (see guest-host): the browser's check of requests into the local network would take
@@ -212,6 +215,7 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
       userDataDir: dataDir,
       logsDir: defaultLogsDir(),
       appPath,
+      locale: this.locale,
       requestSingleInstanceLock: async (onSecondInstance, options) => {
         if (this.lock) return { granted: true };
         const path = instanceLockPath(dataDir);
@@ -501,9 +505,19 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
     partition?: string,
   ): Promise<Surface> {
     return Promise.resolve()
-      .then(() => this.executable())
+      .then(() => {
+        // a window asked for while the app quits (a restore that finished late) starts no browser that
+        // nothing would close again
+        if (this.quitting) throw new Error(QUITTING_TEXT);
+        return this.executable();
+      })
       .then((executablePath) =>
-        launch(executablePath).catch((err: unknown) => {
+        launch(executablePath).catch(async (err: unknown) => {
+          // the Chromium of a copy that just ended may still be letting go of the profile
+          if (profileDir !== null && (await profileReleased(profileDir, PROFILE_RELEASE_WAIT_MS)))
+            return launch(executablePath).catch((again: unknown) => {
+              throw explainLaunchFailure(again, executablePath, profileDir);
+            });
           throw explainLaunchFailure(err, executablePath, profileDir);
         }),
       )

@@ -71,7 +71,7 @@ export interface ChromiumServicesOptions {
   screen: Screen;
   /** Global shortcuts and the key hook through the system keyboard (an engine with visible windows). */
   systemKeyboard: boolean;
-  /** The desktop's file dialogs; without them every dialog answers as cancelled. */
+  /** The desktop's file dialogs; without them every dialog answers that it cannot ask here. */
   dialogs?: Dialogs | null;
   /** Start at login, where the desktop offers it. */
   loginItem?: LoginItem | null;
@@ -92,8 +92,8 @@ export function chromiumServices(options: ChromiumServicesOptions): EngineServic
     ...(options.systemKeyboard ? { keyHook: systemKeyHook } : {}),
     accessibilityTrusted: () => os !== 'darwin',
     dialogs: options.dialogs ?? {
-      showOpen: async () => null,
-      showSave: async () => null,
+      showOpen: async () => ({ unavailable: true }),
+      showSave: async () => ({ unavailable: true }),
     },
     shell: {
       async openExternal(url) {

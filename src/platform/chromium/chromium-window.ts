@@ -228,7 +228,9 @@ export class ChromiumWindow implements EngineWindow {
     const frame = await desktop.frameOf(wid);
     if (!frame || this.destroyed) return;
     this.scale = bounds.width ? Math.round((frame.width / bounds.width) * 100) / 100 || 1 : 1;
-    const xWindow = await desktop.adopt(wid, this.rules(), [frame.width, frame.height], this.scale);
+    // the frame may still have the browser's first size: the hints hold the size this window is given
+    const size = this.px([this.bounds.width, this.bounds.height]);
+    const xWindow = await desktop.adopt(wid, this.rules(), size, this.scale);
     if (this.destroyed) return xWindow.dispose();
     this.xWindow = xWindow;
     xWindow.on('frame', (f) => this.frameReported(this.toCss(f)));
@@ -236,6 +238,7 @@ export class ChromiumWindow implements EngineWindow {
       if (this.xWindow === xWindow) this.xWindow = null;
     });
     xWindow.setDragRegions(regionSteps(this.dragRegions));
+    if (frame.width !== size[0] || frame.height !== size[1]) await this.applyGeometry();
   }
 
   private rules() {

@@ -1,10 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { bundleChildScript } from '../../../test/support/child-script';
-import { acquireInstanceLock, lockAddress, type LockAttempt } from './instance-lock';
+import { acquireInstanceLock, INSTANCE_LOCK_TEXTS, lockAddress, type LockAttempt } from './instance-lock';
 
 let work: string;
 let script: string;
@@ -84,6 +84,15 @@ describe('acquireInstanceLock', () => {
     const again = held(await acquireInstanceLock(path, { onSecondInstance: () => {}, handOver: true }));
     expect(again).not.toBeNull();
     await again!.release();
+  });
+
+  it('says that a directory stands where its socket goes, and leaves the directory alone', async () => {
+    const path = lockPath();
+    mkdirSync(join(path, 'kept'), { recursive: true });
+    await expect(acquireInstanceLock(path, { onSecondInstance: () => {}, handOver: true })).rejects.toThrow(
+      INSTANCE_LOCK_TEXTS.directory(path),
+    );
+    expect(existsSync(join(path, 'kept'))).toBe(true);
   });
 
   it('hands over to the holder in another process only when asked to', async () => {

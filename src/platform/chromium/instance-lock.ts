@@ -4,7 +4,17 @@
 // socket of an owner that died refuses connections; it is taken over under an exclusive-create guard, so
 // two takers cannot both win. The lock never signals a process by its id: a reused id is harmless.
 import { createHash, randomBytes } from 'node:crypto';
-import { closeSync, linkSync, mkdirSync, openSync, renameSync, rmSync, statSync, writeSync } from 'node:fs';
+import {
+  closeSync,
+  linkSync,
+  lstatSync,
+  mkdirSync,
+  openSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeSync,
+} from 'node:fs';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -33,6 +43,19 @@ export interface LockOptions {
   onSecondInstance: () => void;
   /** Whether a copy that is refused asks the owner to show its primary window. */
   handOver: boolean;
+}
+
+export const INSTANCE_LOCK_TEXTS = {
+  directory: (address: string) =>
+    `${address} is a directory, where Quillory keeps the socket of its single-instance lock: move it away, then start again.`,
+} as const;
+
+function isDirectory(path: string): boolean {
+  try {
+    return lstatSync(path).isDirectory();
+  } catch {
+    return false;
+  }
 }
 
 type Probe = { state: 'live'; pid: number | null } | { state: 'stale' } | { state: 'gone' };
@@ -182,6 +205,7 @@ function takeGuard(guard: string): boolean {
 export async function acquireInstanceLock(path: string, options: LockOptions): Promise<LockAttempt> {
   mkdirSync(dirname(path), { recursive: true });
   const address = lockAddress(path);
+  if (isDirectory(address)) throw new Error(INSTANCE_LOCK_TEXTS.directory(address));
   const guard = `${path}.takeover`;
   for (let attempt = 0; attempt < MAX_ATTEMPTS; attempt++) {
     const server = await listen(serve(options), address);

@@ -34,6 +34,21 @@ function isAlive(pid: number): boolean {
   }
 }
 
+/**
+ * Waits while another live process holds the profile (a Chromium still closing after the copy that
+ * drove it ended): true once it let go, false when nothing was holding it or it still does at the end.
+ */
+export async function profileReleased(profileDir: string, timeoutMs: number): Promise<boolean> {
+  const holder = profileHolder(profileDir);
+  if (holder === null || holder === process.pid || !isAlive(holder)) return false;
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    if (!isAlive(holder)) return true;
+  }
+  return false;
+}
+
 function saysChromium(executable: string): boolean {
   try {
     const version = execFileSync(executable, ['--version'], {

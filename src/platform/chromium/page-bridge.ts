@@ -4,7 +4,7 @@
 // serves certain origins only, from a document on one of them; any other document is not heard.
 import type { CDPSession, Page } from 'playwright-core';
 import type { DragRegion } from '../../bridges/transport';
-import { BRIDGE_ARRIVED_EVENT, type BridgeName } from '../../shared/bridge-contract';
+import { BRIDGE_ARRIVED_EVENT, type BridgeName } from '../../shared/bridges/bridge-contract';
 import type { PageRef } from '../engine';
 import { bridgeInitScript } from './bridge-scripts';
 

@@ -1,12 +1,13 @@
 // The brand panel on the left: the mark, the heading of the current mode and, in sign-up, the steps.
-import { html, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import { checkIcon, sparkMark } from './icons';
 import type { SignInState } from './state';
+import { t } from './texts';
 
 const SIGN_UP_STEPS = [
-  { title: 'Account', text: 'Your name, email and a password.' },
-  { title: 'How it works', text: 'See how widgets get forged.' },
-];
+  { title: 'brand.step.account', text: 'brand.step.accountText' },
+  { title: 'brand.step.how', text: 'brand.step.howText' },
+] as const;
 
 function stepMark(index: number, current: number): 'done' | 'active' | 'future' {
   if (index < current) return 'done';
@@ -14,14 +15,19 @@ function stepMark(index: number, current: number): 'done' | 'active' | 'future' 
 }
 
 function stepList(current: number): TemplateResult {
-  return html`<ol class="steps">
+  return html`<ol class="steps" aria-label=${t('brand.stepsLabel')}>
     ${SIGN_UP_STEPS.map((step, index) => {
       const mark = stepMark(index, current);
-      return html`<li class="step ${mark}" data-step=${mark}>
-        <span class="step-dot">${mark === 'done' ? checkIcon(12) : index + 1}</span>
+      return html`<li
+        class="step ${mark}"
+        data-step=${mark}
+        aria-current=${mark === 'active' ? 'step' : nothing}
+      >
+        <span class="step-dot" aria-hidden="true">${mark === 'done' ? checkIcon(12) : index + 1}</span>
         <span class="step-text">
-          <span class="step-title">${step.title}</span>
-          <span class="step-sub">${step.text}</span>
+          <span class="step-title">${t(step.title)}</span>
+          <span class="step-sub">${t(step.text)}</span>
+          ${mark === 'done' ? html`<span class="qw-visually-hidden">${t('brand.step.done')}</span>` : nothing}
         </span>
       </li>`;
     })}
@@ -39,14 +45,12 @@ export function brandPanel(state: SignInState): TemplateResult {
     <div class="brand-copy">
       ${
         signUp
-          ? html`<h2 class="brand-heading">Build your factory in two steps.</h2>
+          ? html`<h2 class="brand-heading">${t('brand.signUpHeading')}</h2>
               ${stepList(state.step)}`
-          : html`<h2 class="brand-heading">Sign in to forge widgets from a sentence.</h2>
-              <p class="brand-text">
-                Your library, connections and memory are waiting. Pick up exactly where you left off.
-              </p>`
+          : html`<h2 class="brand-heading">${t('brand.signInHeading')}</h2>
+              <p class="brand-text">${t('brand.signInText')}</p>`
       }
     </div>
-    <p class="brand-status"><span class="status-dot" aria-hidden="true"></span>All systems operational</p>
+    <p class="brand-status"><span class="status-dot" aria-hidden="true"></span>${t('brand.status')}</p>
   </aside>`;
 }

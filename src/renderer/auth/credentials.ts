@@ -4,9 +4,6 @@
 /** Below this many characters a sign-up password is refused. */
 export const MIN_PASSWORD_LENGTH = 8;
 
-/** The meter's label for each score, 0 to 4. */
-export const STRENGTH_LABELS = ['Enter a password', 'Weak', 'Fair', 'Good', 'Strong'] as const;
-
 /**
  * After trimming: at least one character, an at sign, at least one character, a period and at least one
  * character, in this order.

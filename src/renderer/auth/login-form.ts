@@ -5,28 +5,25 @@ import { keyed } from 'lit-html/directives/keyed.js';
 import { arrowLeftIcon, checkIcon, githubMark, googleMark } from './icons';
 import { passwordField } from './password-field';
 import type { SignInActions, SignInState } from './state';
-
-export const SSO_NOTE = "Single sign-on isn't wired up yet — use e-mail and password.";
+import { t } from './texts';
 
 function subText(state: SignInState): string {
   if (state.status === 'done') return '';
-  return state.loginView === 'email'
-    ? 'Sign in with your Quillory account.'
-    : 'Sign in to your factory to continue.';
+  return state.loginView === 'email' ? t('login.subEmail') : t('login.subChoices');
 }
 
 function choicesView(state: SignInState, actions: SignInActions): TemplateResult {
   return html`<div class="choices">
     <button type="button" class="qw-btn choice" @click=${actions.showSsoNote}>
-      ${googleMark()}<span>Continue with Google</span>
+      ${googleMark()}<span>${t('login.google')}</span>
     </button>
     <button type="button" class="qw-btn choice" @click=${actions.showSsoNote}>
-      ${githubMark()}<span>Continue with GitHub</span>
+      ${githubMark()}<span>${t('login.github')}</span>
     </button>
-    <p class="note" ?hidden=${!state.login.ssoNote}>${SSO_NOTE}</p>
-    <div class="or" role="separator"><span>or</span></div>
+    <p class="note" ?hidden=${!state.login.ssoNote}>${t('login.ssoNote')}</p>
+    <div class="or" role="separator"><span>${t('login.or')}</span></div>
     <button type="button" class="qw-btn primary choice" @click=${actions.showEmailForm}>
-      Login with E-Mail and Password
+      ${t('login.withEmail')}
     </button>
   </div>`;
 }
@@ -40,14 +37,14 @@ function emailView(state: SignInState, actions: SignInActions): TemplateResult {
   };
   return html`<form class="email-form" novalidate @submit=${submit}>
     <button type="button" class="link back-link" @click=${actions.showChoices}>
-      ${arrowLeftIcon()}<span>All sign-in options</span>
+      ${arrowLeftIcon()}<span>${t('login.allOptions')}</span>
     </button>
     <input
       id="login-email"
       class="qw-input field-input"
       type="email"
-      placeholder="you@example.com"
-      aria-label="E-mail"
+      placeholder=${t('login.emailPlaceholder')}
+      aria-label=${t('login.email')}
       autocomplete="username"
       spellcheck="false"
       .value=${login.email}
@@ -55,9 +52,9 @@ function emailView(state: SignInState, actions: SignInActions): TemplateResult {
     />
     ${passwordField({
       id: 'login-password',
-      label: 'Password',
+      label: t('login.password'),
       value: login.password,
-      placeholder: 'Password',
+      placeholder: t('login.passwordPlaceholder'),
       autocomplete: 'current-password',
       revealed: login.revealed,
       onInput: (password) => actions.editLogin({ password }),
@@ -72,12 +69,16 @@ function emailView(state: SignInState, actions: SignInActions): TemplateResult {
           .checked=${login.keepSignedIn}
           @change=${(e: Event) => actions.editLogin({ keepSignedIn: (e.target as HTMLInputElement).checked })}
         />
-        <span>Keep me signed in</span>
+        <span>${t('login.keep')}</span>
       </label>
-      <button type="button" class="link" @click=${actions.forgotPassword}>Forgot?</button>
+      <button type="button" class="link" @click=${actions.forgotPassword}>${t('login.forgot')}</button>
     </div>
     <button type="submit" class="qw-btn primary submit" ?disabled=${signing}>
-      ${signing ? html`<span class="qw-spinner"></span><span>Signing in…</span>` : html`<span>Sign in</span>`}
+      ${
+        signing
+          ? html`<span class="qw-spinner"></span><span>${t('login.signing')}</span>`
+          : html`<span>${t('login.submit')}</span>`
+      }
     </button>
   </form>`;
 }
@@ -85,8 +86,8 @@ function emailView(state: SignInState, actions: SignInActions): TemplateResult {
 function successCard(): TemplateResult {
   return html`<div class="success" role="status">
     <span class="success-check">${checkIcon(26)}</span>
-    <h2 class="success-title">Welcome back</h2>
-    <p class="success-text">Opening your factory…</p>
+    <h2 class="success-title">${t('login.successTitle')}</h2>
+    <p class="success-text">${t('login.successText')}</p>
   </div>`;
 }
 
@@ -95,13 +96,13 @@ export function loginForm(state: SignInState, actions: SignInActions): TemplateR
   const view = state.loginView === 'email' ? emailView(state, actions) : choicesView(state, actions);
   return html`<div class="form-content login">
       <div class="form-head" ?hidden=${done}>
-        <h1 class="form-title">Welcome back</h1>
+        <h1 class="form-title">${t('login.title')}</h1>
         <p class="form-sub">${subText(state)}</p>
       </div>
       ${keyed(state.viewKey, html`<div class="view ${state.slide}">${done ? successCard() : view}</div>`)}
     </div>
     <footer class="form-footer login-footer" ?hidden=${done}>
-      <span>New to Quillory?</span>
-      <button type="button" class="link" @click=${actions.openSignUp}>Create an account</button>
+      <span>${t('login.newTo')}</span>
+      <button type="button" class="link" @click=${actions.openSignUp}>${t('login.createAccount')}</button>
     </footer>`;
 }

@@ -1,6 +1,7 @@
 // A password input with its reveal button, shared by the sign-in and sign-up forms.
 import { html, type TemplateResult } from 'lit-html';
 import { eyeIcon, eyeOffIcon } from './icons';
+import { t } from './texts';
 
 export interface PasswordField {
   id: string;
@@ -32,8 +33,8 @@ export function passwordField(field: PasswordField): TemplateResult {
     <button
       type="button"
       class="reveal"
-      title="Show password"
-      aria-label="Show password"
+      title=${t('password.show')}
+      aria-label=${t('password.show')}
       aria-pressed=${field.revealed ? 'true' : 'false'}
       @click=${field.onToggle}
     >

@@ -1,9 +1,10 @@
 // Preview mode: without the app core a mock answers the sign-in bridge. Sign-in and sign-up succeed
 // after a moment, the stored appearance is dark, and every other operation does nothing.
 import type { AccountUser, SignInResult } from '../../shared/account-types';
-import type { ExposedBridge } from '../../shared/bridge-contract';
+import type { ExposedBridge } from '../../shared/bridges/bridge-contract';
 import type { HotkeyStatus, SettingsInfo } from '../../shared/settings-types';
-import type { SIGN_IN_BRIDGE } from '../../shared/sign-in-bridge';
+import type { SIGN_IN_BRIDGE } from '../../shared/bridges/sign-in-bridge';
+import { pagePlatform } from '../shared/platform';
 
 const PREVIEW_DELAY_MS = 700;
 
@@ -16,6 +17,7 @@ const PREVIEW_USER: AccountUser = {
 };
 
 const PREVIEW_SETTINGS: SettingsInfo & HotkeyStatus = {
+  platform: pagePlatform(),
   autoFixEnabled: true,
   showObserveWindows: false,
   agentGlowEnabled: true,

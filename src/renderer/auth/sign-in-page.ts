@@ -2,15 +2,17 @@
 // window. Holds the page state, runs the operations the views call and draws the page after each change.
 import { html, render, type TemplateResult } from 'lit-html';
 import type { SignInResult } from '../../shared/account-types';
-import type { ExposedBridge } from '../../shared/bridge-contract';
+import type { ExposedBridge } from '../../shared/bridges/bridge-contract';
 import type { Appearance } from '../../shared/settings-types';
-import type { SIGN_IN_BRIDGE } from '../../shared/sign-in-bridge';
+import type { SIGN_IN_BRIDGE } from '../../shared/bridges/sign-in-bridge';
 import { applyAppearance, toAppearance } from '../shared/appearance';
+import { adoptPlatform } from '../shared/platform';
 import { brandPanel } from './brand-panel';
 import { isValidEmail } from './credentials';
 import { loginForm } from './login-form';
 import { canGoNext, signUpForm, SIGN_UP_STEP_COUNT } from './sign-up-form';
 import type { SignInActions, SignInState, Slide } from './state';
+import { t } from './texts';
 import { nextAppearance, windowChrome } from './window-chrome';
 
 export type SignInBridge = ExposedBridge<typeof SIGN_IN_BRIDGE>;
@@ -19,15 +21,6 @@ export type SignInBridge = ExposedBridge<typeof SIGN_IN_BRIDGE>;
 const FOCUS_DELAY_MS = 40;
 /** The success card stays this long before the hand-off. */
 const SUCCESS_HOLD_MS = 850;
-
-const TEXTS = {
-  invalidEmail: 'Enter a valid e-mail address.',
-  noPassword: 'Enter your password.',
-  resetUnavailable: "Password reset isn't available in this preview yet.",
-  signInFailed: 'Sign-in failed.',
-  signUpFailed: 'Could not create your account.',
-  unexpected: 'Unexpected error.',
-};
 
 function initialState(): SignInState {
   return {
@@ -41,6 +34,7 @@ function initialState(): SignInState {
     slide: 'none',
     windowFocused: document.hasFocus(),
     appearance: 'auto',
+    hotkey: 'CommandOrControl+Shift+Space',
     login: { email: '', password: '', keepSignedIn: true, revealed: false, error: '', ssoNote: false },
     signUp: { name: '', email: '', password: '', revealed: false, error: '' },
   };
@@ -55,7 +49,7 @@ async function signInCall(call: () => Promise<SignInResult>): Promise<SignInResu
   try {
     result = await call();
   } catch {
-    return { signedIn: false, error: TEXTS.unexpected };
+    return { signedIn: false, error: t('error.unexpected') };
   }
   if (result?.signedIn === true) return result as SignInResult;
   return { signedIn: false, error: typeof result?.error === 'string' ? result.error : '' };
@@ -78,10 +72,10 @@ export function startSignInPage(bridge: SignInBridge, root: HTMLElement): void {
   const update = () => render(pageTemplate(state, actions), root);
 
   // unless the user has already put the focus into a field of their own choosing
-  const focusSoon = (id: string) =>
+  const focusSoon = (selector: string) =>
     setTimeout(() => {
       if (!(document.activeElement instanceof HTMLInputElement))
-        root.querySelector<HTMLElement>(`#${id}`)?.focus();
+        root.querySelector<HTMLElement>(selector)?.focus();
     }, FOCUS_DELAY_MS);
 
   /** Opens a view: it is drawn anew and slides in from `slide`. */
@@ -97,7 +91,8 @@ export function startSignInPage(bridge: SignInBridge, root: HTMLElement): void {
       state.mode = 'signup';
       state.step = step;
     });
-    if (step === 0) focusSoon('signup-name');
+    // a step without fields gives Enter to its next button, so the keyboard goes on where it was
+    focusSoon(step === 0 ? '#signup-name' : '.signup-footer .next');
   };
 
   const applyTheme = (mode: Appearance) => {
@@ -129,14 +124,14 @@ export function startSignInPage(bridge: SignInBridge, root: HTMLElement): void {
       return;
     }
     state.creating = false;
-    state.signUp.error = result.error || TEXTS.signUpFailed;
+    state.signUp.error = result.error || t('error.signUpFailed');
     openStep(0, 'from-left');
   };
 
   const actions: SignInActions = {
     showEmailForm: () => {
       openView('from-right', () => (state.loginView = 'email'));
-      focusSoon('login-email');
+      focusSoon('#login-email');
     },
     showChoices: () => openView('from-left', () => (state.loginView = 'choices')),
     showSsoNote: () => {
@@ -151,18 +146,18 @@ export function startSignInPage(bridge: SignInBridge, root: HTMLElement): void {
       state.login.revealed = !state.login.revealed;
       update();
     },
-    forgotPassword: () => showLoginError(TEXTS.resetUnavailable),
+    forgotPassword: () => showLoginError(t('error.resetUnavailable')),
     submitLogin: async () => {
       const email = state.login.email.trim();
-      if (!isValidEmail(email)) return showLoginError(TEXTS.invalidEmail);
-      if (state.login.password === '') return showLoginError(TEXTS.noPassword);
+      if (!isValidEmail(email)) return showLoginError(t('error.invalidEmail'));
+      if (state.login.password === '') return showLoginError(t('error.noPassword'));
       if (state.status !== 'idle') return;
       state.status = 'signing';
       state.login.error = '';
       update();
       const result = await signInCall(() => bridge.login(email, state.login.password));
       state.status = 'idle';
-      if (!result.signedIn) return showLoginError(result.error || TEXTS.signInFailed);
+      if (!result.signedIn) return showLoginError(result.error || t('error.signInFailed'));
       openView('none', () => (state.status = 'done'));
       setTimeout(handOff, SUCCESS_HOLD_MS);
     },
@@ -205,7 +200,11 @@ export function startSignInPage(bridge: SignInBridge, root: HTMLElement): void {
 
   update();
   bridge.getSettings().then(
-    (settings) => applyTheme(toAppearance(settings?.appearance)),
+    (settings) => {
+      adoptPlatform(settings?.platform);
+      if (typeof settings?.hotkey === 'string') state.hotkey = settings.hotkey;
+      applyTheme(toAppearance(settings?.appearance));
+    },
     () => applyTheme('auto'),
   );
 }

@@ -2,10 +2,12 @@
 // the factory works, and the footer that moves between them.
 import { html, type TemplateResult } from 'lit-html';
 import { keyed } from 'lit-html/directives/keyed.js';
-import { passwordScore, signUpDetailsValid, STRENGTH_LABELS } from './credentials';
+import { passwordScore, signUpDetailsValid } from './credentials';
 import { arrowRightIcon, describeIcon, forgeIcon, windowIcon } from './icons';
 import { passwordField } from './password-field';
+import { shortcutText } from '../shared/platform';
 import type { SignInActions, SignInState } from './state';
+import { t } from './texts';
 
 export const SIGN_UP_STEP_COUNT = 2;
 
@@ -14,20 +16,22 @@ const METER_TONES = ['none', 'weak', 'fair', 'good', 'strong'];
 const HOW_IT_WORKS = [
   {
     icon: describeIcon,
-    title: 'Describe it',
-    text: 'Open New Widget anywhere and type a sentence — “a Pomodoro timer”, “an Odoo revenue dashboard”.',
+    title: 'how.describe',
+    text: 'how.describeText',
   },
   {
     icon: forgeIcon,
-    title: 'The agent forges it',
-    text: 'It researches, writes the code and tests it — you watch the build happen live.',
+    title: 'how.forge',
+    text: 'how.forgeText',
   },
   {
     icon: windowIcon,
-    title: 'It opens as its own window',
-    text: 'The finished widget drops onto your desktop and is saved to your Library to reopen anytime.',
+    title: 'how.window',
+    text: 'how.windowText',
   },
-];
+] as const;
+
+const STRENGTH_LABELS = ['strength.0', 'strength.1', 'strength.2', 'strength.3', 'strength.4'] as const;
 
 function strengthMeter(password: string): TemplateResult {
   const score = passwordScore(password);
@@ -35,7 +39,7 @@ function strengthMeter(password: string): TemplateResult {
     <div class="meter-bars" aria-hidden="true">
       ${[1, 2, 3, 4].map((bar) => html`<span class="meter-bar ${bar <= score ? 'lit' : ''}"></span>`)}
     </div>
-    <span class="meter-label">${STRENGTH_LABELS[score]}</span>
+    <span class="meter-label" role="status">${t(STRENGTH_LABELS[score])}</span>
   </div>`;
 }
 
@@ -47,15 +51,15 @@ function detailsStep(state: SignInState, actions: SignInActions): TemplateResult
     actions.next();
   };
   const text = (e: Event) => (e.target as HTMLInputElement).value;
-  return html`<h1 class="form-title">Your details</h1>
-    <p class="form-sub">This is your factory owner account.</p>
+  return html`<h1 class="form-title">${t('signUp.detailsTitle')}</h1>
+    <p class="form-sub">${t('signUp.detailsSub')}</p>
     <div class="fields">
       <div class="qw-field">
-        <label for="signup-name">Full name</label>
+        <label for="signup-name">${t('signUp.name')}</label>
         <input
           id="signup-name"
           class="qw-input field-input"
-          placeholder="Ada Lovelace"
+          placeholder=${t('signUp.namePlaceholder')}
           autocomplete="name"
           spellcheck="false"
           .value=${fields.name}
@@ -64,12 +68,12 @@ function detailsStep(state: SignInState, actions: SignInActions): TemplateResult
         />
       </div>
       <div class="qw-field">
-        <label for="signup-email">Email</label>
+        <label for="signup-email">${t('signUp.email')}</label>
         <input
           id="signup-email"
           class="qw-input field-input"
           type="email"
-          placeholder="ada@example.com"
+          placeholder=${t('signUp.emailPlaceholder')}
           autocomplete="email"
           spellcheck="false"
           .value=${fields.email}
@@ -78,12 +82,12 @@ function detailsStep(state: SignInState, actions: SignInActions): TemplateResult
         />
       </div>
       <div class="qw-field">
-        <label for="signup-password">Password</label>
+        <label for="signup-password">${t('signUp.password')}</label>
         ${passwordField({
           id: 'signup-password',
-          label: 'Password',
+          label: t('signUp.password'),
           value: fields.password,
-          placeholder: 'At least 8 characters',
+          placeholder: t('signUp.passwordPlaceholder'),
           autocomplete: 'new-password',
           revealed: fields.revealed,
           onInput: (password) => actions.editSignUp({ password }),
@@ -96,27 +100,22 @@ function detailsStep(state: SignInState, actions: SignInActions): TemplateResult
     <p class="form-error" role="alert" ?hidden=${!fields.error}>${fields.error}</p>`;
 }
 
-const HOW_IT_WORKS_TEXT =
-  "You don't build widgets by hand. You describe them — and the agent forges each one into its own live window.";
-const HINT_TEXT =
-  "That's the New Widget bar you'll forge from. Nothing to set up here — your first one is just a sentence away.";
-
-function howItWorksStep(): TemplateResult {
-  return html`<h1 class="form-title">How the factory works</h1>
-    <p class="form-sub">${HOW_IT_WORKS_TEXT}</p>
+function howItWorksStep(state: SignInState): TemplateResult {
+  return html`<h1 class="form-title">${t('how.title')}</h1>
+    <p class="form-sub">${t('how.text')}</p>
     <ul class="how">
       ${HOW_IT_WORKS.map(
         (row) =>
           html`<li class="how-row">
             <span class="how-icon">${row.icon()}</span>
             <span class="how-text">
-              <span class="how-title">${row.title}</span>
-              <span class="how-sub">${row.text}</span>
+              <span class="how-title">${t(row.title)}</span>
+              <span class="how-sub">${t(row.text)}</span>
             </span>
           </li>`,
       )}
     </ul>
-    <p class="hint"><kbd class="key">⌘⇧Space</kbd><span>${HINT_TEXT}</span></p>`;
+    <p class="hint"><kbd class="key">${shortcutText(state.hotkey)}</kbd><span>${t('how.hint')}</span></p>`;
 }
 
 /** Whether the next button may act: never while creating, and on step 0 only with complete details. */
@@ -127,21 +126,22 @@ export function canGoNext(state: SignInState): boolean {
 }
 
 function nextLabel(state: SignInState): TemplateResult {
-  if (state.creating) return html`<span class="qw-spinner"></span><span>Creating…</span>`;
-  if (state.step < SIGN_UP_STEP_COUNT - 1) return html`<span>Continue</span>${arrowRightIcon()}`;
-  return html`<span>Create my factory</span>`;
+  if (state.creating) return html`<span class="qw-spinner"></span><span>${t('footer.creating')}</span>`;
+  if (state.step < SIGN_UP_STEP_COUNT - 1)
+    return html`<span>${t('footer.continue')}</span>${arrowRightIcon()}`;
+  return html`<span>${t('footer.create')}</span>`;
 }
 
 export function signUpForm(state: SignInState, actions: SignInActions): TemplateResult {
-  const step = state.step === 0 ? detailsStep(state, actions) : howItWorksStep();
+  const step = state.step === 0 ? detailsStep(state, actions) : howItWorksStep(state);
   return html`<div class="form-content signup">
       ${keyed(state.viewKey, html`<div class="view ${state.slide}" data-step=${state.step}>${step}</div>`)}
     </div>
     <footer class="form-footer signup-footer">
       <button type="button" class="qw-btn back" ?disabled=${state.creating} @click=${actions.back}>
-        ${state.step === 0 ? 'Sign in' : 'Back'}
+        ${state.step === 0 ? t('footer.signIn') : t('footer.back')}
       </button>
-      <span class="step-count">Step ${state.step + 1} of ${SIGN_UP_STEP_COUNT}</span>
+      <span class="step-count">${t('footer.step', { step: state.step + 1, steps: SIGN_UP_STEP_COUNT })}</span>
       <button type="button" class="qw-btn primary next" ?disabled=${!canGoNext(state)} @click=${actions.next}>
         ${nextLabel(state)}
       </button>

@@ -33,6 +33,8 @@ export interface SignInState {
   slide: Slide;
   windowFocused: boolean;
   appearance: Appearance;
+  /** The summon hotkey's accelerator, as the settings say. */
+  hotkey: string;
   login: LoginFields & { revealed: boolean; error: string; ssoNote: boolean };
   signUp: SignUpFields & { revealed: boolean; error: string };
 }

@@ -6,9 +6,14 @@ import type { Appearance } from '../../shared/settings-types';
 import { onMacDesktop } from '../shared/platform';
 import { closeGlyph, minimizeGlyph, moonIcon, sunIcon, systemIcon } from './icons';
 import type { SignInActions, SignInState } from './state';
+import { t } from './texts';
 
 const NEXT_APPEARANCE: Record<Appearance, Appearance> = { auto: 'light', light: 'dark', dark: 'auto' };
-const APPEARANCE_LABELS: Record<Appearance, string> = { auto: 'System', light: 'Light', dark: 'Dark' };
+const APPEARANCE_LABELS = {
+  auto: 'appearance.auto',
+  light: 'appearance.light',
+  dark: 'appearance.dark',
+} as const satisfies Record<Appearance, string>;
 const APPEARANCE_ICONS: Record<Appearance, () => SVGTemplateResult> = {
   auto: systemIcon,
   light: sunIcon,
@@ -25,12 +30,12 @@ export function windowChrome(
   actions: SignInActions,
   mac: boolean = onMacDesktop(),
 ): TemplateResult {
-  const tooltip = `${APPEARANCE_LABELS[state.appearance]} theme`;
+  const tooltip = t('chrome.theme', { label: t(APPEARANCE_LABELS[state.appearance]) });
   const close = html`<button
     type="button"
     class="window-button close"
-    title="Close window"
-    aria-label="Close window"
+    title=${t('chrome.close')}
+    aria-label=${t('chrome.close')}
     @click=${() => actions.windowControl('close')}
   >
     ${closeGlyph()}
@@ -38,8 +43,8 @@ export function windowChrome(
   const minimize = html`<button
     type="button"
     class="window-button minimize"
-    title="Minimize window"
-    aria-label="Minimize window"
+    title=${t('chrome.minimize')}
+    aria-label=${t('chrome.minimize')}
     @click=${() => actions.windowControl('minimize')}
   >
     ${minimizeGlyph()}

@@ -4,10 +4,15 @@ import type { Appearance } from '../../shared/settings-types';
 import { api } from './bridge';
 import { byId } from './dom';
 import { icon } from './icons';
+import { t } from './texts';
 
 export const APPEARANCE_KEY = 'qw.appearance';
 const NEXT: Record<Appearance, Appearance> = { auto: 'light', light: 'dark', dark: 'auto' };
-const LABEL: Record<Appearance, string> = { auto: 'System', light: 'Light', dark: 'Dark' };
+const LABEL = {
+  auto: 'theme.auto',
+  light: 'theme.light',
+  dark: 'theme.dark',
+} as const satisfies Record<Appearance, string>;
 const ICON = { auto: 'auto', light: 'sun', dark: 'moon' } as const;
 
 let mode: Appearance = 'auto';
@@ -30,8 +35,9 @@ export function applyAppearance(next: Appearance): void {
   if (next === 'auto') root.removeAttribute('data-qw-theme');
   else root.setAttribute('data-qw-theme', next);
   const button = byId('theme-button');
-  button.title = `${LABEL[next]} theme`;
-  button.setAttribute('aria-label', `${LABEL[next]} theme`);
+  const tooltip = t('theme.tooltip', { label: t(LABEL[next]) });
+  button.title = tooltip;
+  button.setAttribute('aria-label', tooltip);
   render(icon(ICON[next], 16), button);
   try {
     localStorage.setItem(APPEARANCE_KEY, next);

@@ -2,8 +2,9 @@
 // preview fixtures when the page runs outside the application. A demo state of the States menu may lay
 // answers of its own over some operations; they answer in its place until the demo ends, so the
 // surfaces read one source and never know where a demo's data comes from.
-import type { ExposedBridge } from '../../shared/bridge-contract';
-import type { FACTORY_BRIDGE } from '../../shared/factory-bridge';
+import type { ExposedBridge } from '../../shared/bridges/bridge-contract';
+import type { FACTORY_BRIDGE } from '../../shared/bridges/factory-bridge';
+import { t } from './texts';
 
 export type FactoryApi = ExposedBridge<typeof FACTORY_BRIDGE>;
 
@@ -48,7 +49,7 @@ export function demoAnswers(operation: keyof FactoryApi): boolean {
 
 /** " (demo)" after a message about an operation a demo state answered, so it claims nothing real. */
 export function demoSuffix(operation: keyof FactoryApi): string {
-  return demoAnswers(operation) ? ' (demo)' : '';
+  return demoAnswers(operation) ? t('demo.suffix') : '';
 }
 
 /** Runs whenever a demo state ends, so what it showed can be put back. */

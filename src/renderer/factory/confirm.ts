@@ -1,8 +1,9 @@
 // The page's own yes/no question before a destructive action, drawn as a small dialog.
 import { html } from 'lit-html';
 import { closeOverlay, openOverlay } from './overlay';
+import { t } from './texts';
 
-export function askConfirm(question: string, confirmLabel = 'Delete'): Promise<boolean> {
+export function askConfirm(question: string, confirmLabel = t('confirm.delete')): Promise<boolean> {
   return new Promise((resolve) => {
     let answered = false;
     const answer = (yes: boolean) => {
@@ -15,11 +16,12 @@ export function askConfirm(question: string, confirmLabel = 'Delete'): Promise<b
       () =>
         html`<p class="confirm-text">${question}</p>
           <footer class="dialog-foot">
-            <button class="qw-btn" @click=${() => answer(false)}>Cancel</button>
+            <button class="qw-btn cancel" @click=${() => answer(false)}>${t('confirm.cancel')}</button>
             <button class="qw-btn danger" @click=${() => answer(true)}>${confirmLabel}</button>
           </footer>`,
-      { className: 'dialog confirm-dialog', label: question, onClose: () => answer(false) },
+      { className: 'dialog confirm-dialog', label: question, onClose: () => answer(false), alert: true },
     );
-    setTimeout(() => overlay.panel.querySelector<HTMLButtonElement>('.danger')?.focus(), 20);
+    // the safe answer has the focus, so a stray Enter keeps what the user has
+    overlay.panel.querySelector<HTMLButtonElement>('.cancel')?.focus();
   });
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { counted, installCount, installsText, NOUNS, nounFor, relativeTime } from './format';
+import { installCount, installsText, relativeTime } from './format';
 
 const NOW = Date.parse('2025-06-15T12:00:00.000Z');
 const ago = (minutes: number) => new Date(NOW - minutes * 60_000).toISOString();
@@ -35,25 +35,6 @@ describe('relativeTime', () => {
   });
 });
 
-describe('counted', () => {
-  it.each([
-    [0, 'en', '0 widgets'],
-    [1, 'en', '1 widget'],
-    [2, 'en', '2 widgets'],
-    [1204, 'en', '1,204 widgets'],
-    [1, 'fr', '1 widget'],
-    // French counts 0 with the singular
-    [0, 'fr', '0 widget'],
-  ])('%i in %s → %s', (count, language, text) => {
-    expect(counted(count, NOUNS.widget, language)).toBe(text);
-  });
-
-  it('falls back to the other form for a category the nouns do not name', () => {
-    // Arabic puts 2 in its own "two" category
-    expect(nounFor(2, { one: 'Stück', other: 'Stücke' }, 'ar')).toBe('Stücke');
-  });
-});
-
 describe('install counts', () => {
   it.each([
     [0, '0', '0 installs'],
@@ -62,7 +43,12 @@ describe('install counts', () => {
     [1000, '1.0k', '1.0k installs'],
     [18420, '18.4k', '18.4k installs'],
   ])('%i → %s, %s', (count, short, text) => {
-    expect(installCount(count)).toBe(short);
-    expect(installsText(count, 'en')).toBe(text);
+    expect(installCount(count, 'en')).toBe(short);
+    expect(installsText(count)).toBe(text);
+  });
+
+  it("writes the count in the locale's digits", () => {
+    expect(installCount(18420, 'de')).toBe('18,4k');
+    expect(installCount(999, 'de-CH')).toBe('999');
   });
 });

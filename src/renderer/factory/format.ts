@@ -1,39 +1,5 @@
-// Small display formats shared by the surfaces: counted nouns, relative times and install counts, in the
-// page's language.
-
-/** The language the page is written in (its root's `lang`), for plural and time rules. */
-function pageLanguage(): string {
-  return (typeof document !== 'undefined' && document.documentElement.lang) || 'en';
-}
-
-/** A noun's forms by plural category; `other` is the fallback for any category a language has. */
-export type NounForms = { other: string } & Partial<Record<Intl.LDMLPluralRule, string>>;
-
-const pluralRules = new Map<string, Intl.PluralRules>();
-
-/** The noun's form for `count` by the language's plural rules: 1 widget, 2 widgets, 0 widgets. */
-export function nounFor(count: number, forms: NounForms, language = pageLanguage()): string {
-  let rules = pluralRules.get(language);
-  if (!rules) {
-    rules = new Intl.PluralRules(language);
-    pluralRules.set(language, rules);
-  }
-  return forms[rules.select(count)] ?? forms.other;
-}
-
-/** "{count} {noun}" with the count in the language's digits and grouping: "1 widget", "1,204 installs". */
-export function counted(count: number, forms: NounForms, language = pageLanguage()): string {
-  return `${count.toLocaleString(language)} ${nounFor(count, forms, language)}`;
-}
-
-/** The nouns the factory counts. */
-export const NOUNS = {
-  widget: { one: 'widget', other: 'widgets' },
-  connection: { one: 'connection', other: 'connections' },
-  install: { one: 'install', other: 'installs' },
-  result: { one: 'result', other: 'results' },
-  issue: { one: 'issue', other: 'issues' },
-} satisfies Record<string, NounForms>;
+// Small display formats shared by the surfaces: relative times and install counts, in the page's locale.
+import { locale, t } from './texts';
 
 const relativeFormats = new Map<string, { auto: Intl.RelativeTimeFormat; always: Intl.RelativeTimeFormat }>();
 
@@ -55,7 +21,7 @@ function relativeFormat(language: string) {
  * the one before it ("5m ago", "2h ago", "3d ago"). A time ahead of this machine's clock counts as now; an
  * unreadable one gives an empty text.
  */
-export function relativeTime(timestamp: string, now = Date.now(), language = pageLanguage()): string {
+export function relativeTime(timestamp: string, now = Date.now(), language = locale): string {
   const at = Date.parse(timestamp);
   if (!Number.isFinite(at)) return '';
   const { auto, always } = relativeFormat(language);
@@ -71,12 +37,17 @@ export function relativeTime(timestamp: string, now = Date.now(), language = pag
   return always.format(-Math.round(days / 365.25), 'year');
 }
 
-/** 18420 → "18.4k"; below 1,000 the plain number. */
-export function installCount(count: number): string {
-  return count >= 1000 ? `${(count / 1000).toFixed(1)}k` : String(count);
+/** 18420 → "18.4k" (in the page's digits); below 1,000 the plain number. */
+export function installCount(count: number, language = locale): string {
+  if (count < 1000) return count.toLocaleString(language);
+  const thousands = (count / 1000).toLocaleString(language, {
+    minimumFractionDigits: 1,
+    maximumFractionDigits: 1,
+  });
+  return t('count.thousands', { value: thousands });
 }
 
 /** An install count with its noun: "1 install", "18.4k installs". */
-export function installsText(count: number, language = pageLanguage()): string {
-  return `${installCount(count)} ${nounFor(count, NOUNS.install, language)}`;
+export function installsText(count: number): string {
+  return t('count.installs', { count, installs: installCount(count) });
 }

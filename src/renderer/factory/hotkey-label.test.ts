@@ -1,16 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { acceleratorFromPress, hotkeyLabel, isModifierPress, type KeyPress } from './hotkey-label';
-
-describe('hotkeyLabel', () => {
-  it.each([
-    ['CommandOrControl+Shift+Space', '⌘⇧Space'],
-    ['Control+Alt+K', '⌃⌥K'],
-    ['Cmd+Option+F5', '⌘⌥F5'],
-    ['Ctrl+Shift+1', '⌃⇧1'],
-  ])('%s → %s', (accelerator, label) => {
-    expect(hotkeyLabel(accelerator)).toBe(label);
-  });
-});
+import { acceleratorFromPress, isModifierPress, type KeyPress } from './hotkey-label';
 
 const press = (code: string, held: Partial<KeyPress> = {}): KeyPress => ({
   code,

@@ -1,14 +1,5 @@
-// The summon accelerator as the user reads it (⌘⇧Space), and the accelerator a key press records.
-
-/** "CommandOrControl+Shift+Space" → "⌘⇧Space"; "Control+Alt+K" → "⌃⌥K". */
-export function hotkeyLabel(accelerator: string): string {
-  return accelerator
-    .replace(/CommandOrControl|Command|Cmd/g, '⌘')
-    .replace(/Control|Ctrl/g, '⌃')
-    .replace(/Alt|Option/g, '⌥')
-    .replace(/Shift/g, '⇧')
-    .replace(/\+/g, '');
-}
+// The accelerator a key press records for the summon hotkey (the platform's label of one is
+// `shortcutText`, renderer/shared/platform).
 
 export interface KeyPress {
   code: string;

@@ -24,8 +24,10 @@ import { createPreviewState } from './demo/preview-fixtures';
 import { installPublishDialog, openPublishFor, openPublishPicker } from './dialogs/publish-dialog';
 import { loadReview, refreshReviewBadge, REVIEW_BADGE_MS } from './surfaces/review';
 import { openSettingsDialog } from './dialogs/settings-dialog';
+import { adoptPlatform } from '../shared/platform';
 import {
   currentSurface,
+  DEFAULT_HOTKEY,
   installNavigation,
   onNavigate,
   registerSurface,
@@ -37,6 +39,7 @@ import { registerSourceLanguages } from './surfaces/source-code';
 import { installStatesMenu } from './demo/states-menu';
 import { toast } from './toast';
 import { showNotices } from './notices';
+import { t, type FactoryTextKey } from './texts';
 
 declare global {
   interface Window {
@@ -57,6 +60,14 @@ function chooseBridge(): void {
   }
   useBridge(createPreviewBridge(createPreviewState()));
   document.documentElement.dataset.preview = '';
+}
+
+/** The document's own texts, named by key in its markup (`data-text`, and `data-label` for a name). */
+function fillStaticTexts(): void {
+  for (const element of document.querySelectorAll<HTMLElement>('[data-text]'))
+    element.textContent = t(element.dataset.text as FactoryTextKey);
+  for (const element of document.querySelectorAll<HTMLElement>('[data-label]'))
+    element.setAttribute('aria-label', t(element.dataset.label as FactoryTextKey));
 }
 
 function drawStaticIcons(): void {
@@ -86,10 +97,12 @@ function renderWidgetCounts(forced: boolean): void {
 async function start(): Promise<void> {
   registerSourceLanguages();
   chooseBridge();
+  fillStaticTexts();
   drawStaticIcons();
   installWindowButtons();
   installAppearance();
   installEscape();
+  setHotkeyLabel(DEFAULT_HOTKEY);
   const settings = api()
     .getSettings()
     .catch(() => null);
@@ -172,7 +185,8 @@ async function start(): Promise<void> {
   const answer = await settings;
   if (answer) {
     adoptAppearance(answer.appearance);
-    if (typeof answer.hotkey === 'string') setHotkeyLabel(answer.hotkey);
+    adoptPlatform(answer.platform);
+    setHotkeyLabel(typeof answer.hotkey === 'string' ? answer.hotkey : DEFAULT_HOTKEY);
   }
   void showNotices();
   await renderAccount();

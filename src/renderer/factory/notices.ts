@@ -5,6 +5,7 @@ import type { AppNotice } from '../../shared/settings-types';
 import { api } from './bridge';
 import { byId } from './dom';
 import { icon } from './icons';
+import { t } from './texts';
 
 let shown: AppNotice[] = [];
 
@@ -17,8 +18,8 @@ function draw(): void {
           <div class="notice-text"><strong>${notice.title}</strong><span>${notice.text}</span></div>
           <button
             class="qw-icon-btn"
-            aria-label="Dismiss"
-            title="Dismiss"
+            aria-label=${t('notice.dismiss')}
+            title=${t('notice.dismiss')}
             @click=${() => {
               shown = shown.filter((n) => n !== notice);
               draw();

@@ -13,6 +13,7 @@ export function searchField(
     <input
       type="search"
       placeholder=${placeholder}
+      aria-label=${placeholder}
       spellcheck="false"
       .value=${value}
       @input=${(event: InputEvent) => onChange((event.currentTarget as HTMLInputElement).value)}

@@ -5,6 +5,7 @@ import { onMacDesktop } from '../shared/platform';
 import { api } from './bridge';
 import { byId } from './dom';
 import { icon } from './icons';
+import { t } from './texts';
 
 export function installWindowButtons(mac: boolean = onMacDesktop()): void {
   if (mac) return;
@@ -19,8 +20,8 @@ export function installWindowButtons(mac: boolean = onMacDesktop()): void {
     html`<button
         type="button"
         class="window-control minimize"
-        title="Minimize window"
-        aria-label="Minimize window"
+        title=${t('window.minimize')}
+        aria-label=${t('window.minimize')}
         @click=${control('minimize')}
       >
         ${icon('minimize', 16)}
@@ -28,8 +29,8 @@ export function installWindowButtons(mac: boolean = onMacDesktop()): void {
       <button
         type="button"
         class="window-control close"
-        title="Close window"
-        aria-label="Close window"
+        title=${t('window.close')}
+        aria-label=${t('window.close')}
         @click=${control('close')}
       >
         ${icon('close', 16)}

@@ -1,5 +1,6 @@
 // The login view: the service's own page in a guest view of the connection's partition.
 import { html, type TemplateResult } from 'lit-html';
+import { t } from './texts';
 
 /**
  * A guest view of `url`. Where the engine has guest views of its own the page gets a <webview> element;
@@ -17,7 +18,7 @@ export function createGuestView(url: string, partition: string): HTMLElement {
   }
   const frame = document.createElement('iframe');
   frame.className = 'guest';
-  frame.title = 'Sign-in page';
+  frame.title = t('guestTitle');
   frame.allow = 'publickey-credentials-get; publickey-credentials-create; clipboard-write';
   frame.src = url;
   return frame;
@@ -28,10 +29,10 @@ export function guestStandIn(name: string): TemplateResult {
   return html`<div class="guest stand-in" aria-hidden="true">
     <div class="stand-in-card">
       <span class="stand-in-logo">${name.slice(0, 1)}</span>
-      <span class="stand-in-title">Sign in to ${name}</span>
-      <span class="stand-in-field">Username or email address</span>
-      <span class="stand-in-field">Password</span>
-      <span class="stand-in-submit">Sign in</span>
+      <span class="stand-in-title">${t('title', { name })}</span>
+      <span class="stand-in-field">${t('standIn.field.user')}</span>
+      <span class="stand-in-field">${t('standIn.field.password')}</span>
+      <span class="stand-in-submit">${t('standIn.submit')}</span>
     </div>
   </div>`;
 }

@@ -2,16 +2,14 @@
 // a guest view, and the footer with which the user says how it went. The shell never sees what is typed
 // into the guest.
 import { html, nothing, render, svg } from 'lit-html';
-import type { ExposedBridge } from '../../shared/bridge-contract';
-import type { LOGIN_SHELL_BRIDGE, LoginParams } from '../../shared/login-shell-bridge';
+import type { ExposedBridge } from '../../shared/bridges/bridge-contract';
+import type { LOGIN_SHELL_BRIDGE, LoginParams } from '../../shared/bridges/login-shell-bridge';
 import { onMacDesktop } from '../shared/platform';
 import { createGuestView, guestStandIn } from './guest';
 import { previewBridge } from './preview';
+import { t } from './texts';
 
 type LoginShell = ExposedBridge<typeof LOGIN_SHELL_BRIDGE>;
-
-const FEEDBACK_PLACEHOLDER =
-  'Tell the agent what is wrong — e.g. the login page shows a 404, the domain is wrong, or this account uses a passkey that does not work here.';
 
 declare global {
   interface Window {
@@ -20,6 +18,8 @@ declare global {
   }
 }
 
+// only a title in another language is written: the engine names the window, and a page's new title renames it
+if (document.title !== t('page.title')) document.title = t('page.title');
 const injected = window.loginShell;
 const preview = !injected;
 if (preview) document.documentElement.dataset.preview = '';
@@ -68,8 +68,8 @@ function titlebarEnd() {
     <button
       type="button"
       class="window-close"
-      title="Close window"
-      aria-label="Close window"
+      title=${t('closeWindow')}
+      aria-label=${t('closeWindow')}
       @click=${() => finish(() => bridge.cancel())}
     >
       ${closeIcon}
@@ -83,35 +83,37 @@ function draw(params: LoginParams, guest: HTMLElement | null): void {
   render(
     html`<header class="titlebar">
         <span class="inset"></span>
-        <h1 class="title">Sign in to ${params.name}</h1>
+        <h1 class="title">${t('title', { name: params.name })}</h1>
         ${titlebarEnd()}
       </header>
       <div class="domain-row">
         ${lockIcon}
-        <span class="host" title=${domains ? `This widget may act on: ${domains}` : nothing}>${host}</span>
+        <span class="host" title=${domains ? t('mayActOn', { domains }) : nothing}>${host}</span>
         <span class="spacer"></span>
-        <span class="never-saved" title="Your password is never saved">Your password is never saved</span>
+        <span class="never-saved" title=${t('neverSaved')}>${t('neverSaved')}</span>
       </div>
       <div class="feedback-row" ?hidden=${!feedbackOpen}>
         <textarea
           class="qw-textarea feedback-text"
           rows="2"
-          placeholder=${FEEDBACK_PLACEHOLDER}
-          aria-label="Feedback for the agent"
+          placeholder=${t('feedbackPlaceholder')}
+          aria-label=${t('feedbackLabel')}
         ></textarea>
-        <button class="qw-btn primary send" @click=${sendFeedback}>Send to agent</button>
+        <button class="qw-btn primary send" @click=${sendFeedback}>${t('sendToAgent')}</button>
       </div>
       <main class="view">${guest ?? (preview ? guestStandIn(params.name) : nothing)}</main>
       <footer class="footer">
         ${
           params.feedback
-            ? html`<button class="link" @click=${() => toggleFeedback(params, guest)}>Can't log in?</button>`
+            ? html`<button class="link" @click=${() => toggleFeedback(params, guest)}>
+                ${t('cantLogIn')}
+              </button>`
             : nothing
         }
         <span class="spacer"></span>
-        <button class="qw-btn cancel" @click=${() => finish(() => bridge.cancel())}>Cancel</button>
+        <button class="qw-btn cancel" @click=${() => finish(() => bridge.cancel())}>${t('cancel')}</button>
         <button class="qw-btn primary done" @click=${() => finish(() => bridge.done())}>
-          ${checkIcon} I'm signed in
+          ${checkIcon} ${t('signedIn')}
         </button>
       </footer>`,
     document.body,

@@ -1,7 +1,7 @@
 // Preview mode: without the app core the shell shows a sign-in to a made-up service, with a drawn stand-in
 // where the service's page would be, and its answers go nowhere.
-import type { ExposedBridge } from '../../shared/bridge-contract';
-import type { LOGIN_SHELL_BRIDGE, LoginParams } from '../../shared/login-shell-bridge';
+import type { ExposedBridge } from '../../shared/bridges/bridge-contract';
+import type { LOGIN_SHELL_BRIDGE, LoginParams } from '../../shared/bridges/login-shell-bridge';
 
 const PREVIEW_PARAMS: LoginParams = {
   url: 'https://github.com/login',

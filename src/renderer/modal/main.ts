@@ -1,11 +1,12 @@
 // The info modal's page: builds the card from the app core's request, reports its height, plays the
 // entrance once the window is shown, and answers with the button the user chose.
 import { render } from 'lit-html';
-import type { ExposedBridge } from '../../shared/bridge-contract';
-import type { MODAL_BRIDGE } from '../../shared/modal-bridge';
+import type { ExposedBridge } from '../../shared/bridges/bridge-contract';
+import type { MODAL_BRIDGE } from '../../shared/bridges/modal-bridge';
 import { applyAppearance, toAppearance } from '../shared/appearance';
 import { cardTemplate } from './card';
 import { previewBridge } from './preview';
+import { t } from './texts';
 
 /** The page enters on its own this long after its script started, should the notification be late. */
 const SELF_ENTER_MS = 150;
@@ -19,6 +20,8 @@ declare global {
   }
 }
 
+// only a title in another language is written: the engine names the window, and a page's new title renames it
+if (document.title !== t('page.title')) document.title = t('page.title');
 const injected = window.modal;
 if (!injected) document.documentElement.dataset.preview = '';
 const bridge = injected ?? previewBridge();
@@ -74,5 +77,13 @@ document.addEventListener('keydown', (event) => {
     event.preventDefault();
     const focused = cardButtons().find((b) => b === document.activeElement);
     answer(focused ? focused.value : defaultValue);
+  } else if (event.key === 'Tab') {
+    // the card is the whole window: Tab goes round its buttons instead of leaving the page
+    const buttons = cardButtons();
+    if (buttons.length === 0) return;
+    event.preventDefault();
+    const at = buttons.findIndex((b) => b === document.activeElement);
+    const next = at < 0 ? 0 : (at + (event.shiftKey ? buttons.length - 1 : 1)) % buttons.length;
+    buttons[next].focus();
   }
 });

@@ -1,53 +1,57 @@
 // Preview mode: without the app core the page shows one of these questions, chosen by the address's
 // fragment ("#danger"), and its answers go nowhere.
-import type { ExposedBridge } from '../../shared/bridge-contract';
-import type { MODAL_BRIDGE } from '../../shared/modal-bridge';
+import type { ExposedBridge } from '../../shared/bridges/bridge-contract';
+import type { MODAL_BRIDGE } from '../../shared/bridges/modal-bridge';
 import type { ModalRequest } from '../../shared/modal-types';
+import { t } from './texts';
 
-const PREVIEW_REQUESTS: Record<string, ModalRequest> = {
-  info: {
-    tone: 'info',
-    title: 'Update downloaded',
-    body: 'Quillory **1.4.0** is ready to install.\nRestart now, or it installs the next time you quit.',
-    actions: [
-      { value: 'later', label: 'Later' },
-      { value: 'restart', label: 'Restart now', variant: 'primary' },
-    ],
-    defaultValue: 'later',
-  },
-  warning: {
-    tone: 'warning',
-    title: 'Allow this change?',
-    body: '**Order board** wants to **send data**, acting as you on **Odoo**.\nThis can change data on your account.',
-    quote: { caption: 'The widget describes it as', text: 'Confirm order 1842 and e-mail the customer' },
-    detail: 'POST https://erp.example.com/api/v2/orders/1842/confirm?notify=customer',
-    actions: [
-      { value: 'deny', label: 'Deny', variant: 'primary' },
-      { value: 'allow', label: 'Allow once' },
-    ],
-    defaultValue: 'deny',
-  },
-  danger: {
-    tone: 'danger',
-    title: 'Delete “Focus timer”?',
-    body: 'The widget and its saved data are removed from this computer and your library.\nThis **cannot be undone**.',
-    actions: [
-      { value: 'cancel', label: 'Cancel' },
-      { value: 'delete', label: 'Delete', variant: 'primary' },
-    ],
-    defaultValue: 'cancel',
-  },
-  success: {
-    tone: 'success',
-    title: 'Connection ready',
-    body: '**GitHub** is connected. Widgets you grant it to can use it now.',
-    actions: [{ value: 'ok', label: 'Done', variant: 'primary' }],
-    defaultValue: 'ok',
-  },
-};
+function previewRequests(): Record<string, ModalRequest> {
+  return {
+    info: {
+      tone: 'info',
+      title: t('preview.info.title'),
+      body: t('preview.info.body'),
+      actions: [
+        { value: 'later', label: t('preview.info.later') },
+        { value: 'restart', label: t('preview.info.restart'), variant: 'primary' },
+      ],
+      defaultValue: 'later',
+    },
+    warning: {
+      tone: 'warning',
+      title: t('preview.warning.title'),
+      body: t('preview.warning.body'),
+      quote: { caption: t('preview.warning.quoteCaption'), text: t('preview.warning.quote') },
+      detail: 'POST https://erp.example.com/api/v2/orders/1842/confirm?notify=customer',
+      actions: [
+        { value: 'deny', label: t('preview.warning.deny'), variant: 'primary' },
+        { value: 'allow', label: t('preview.warning.allow') },
+      ],
+      defaultValue: 'deny',
+    },
+    danger: {
+      tone: 'danger',
+      title: t('preview.danger.title'),
+      body: t('preview.danger.body'),
+      actions: [
+        { value: 'cancel', label: t('preview.danger.cancel') },
+        { value: 'delete', label: t('preview.danger.delete'), variant: 'primary' },
+      ],
+      defaultValue: 'cancel',
+    },
+    success: {
+      tone: 'success',
+      title: t('preview.success.title'),
+      body: t('preview.success.body'),
+      actions: [{ value: 'ok', label: t('preview.success.done'), variant: 'primary' }],
+      defaultValue: 'ok',
+    },
+  };
+}
 
 export function previewBridge(): ExposedBridge<typeof MODAL_BRIDGE> {
-  const request = PREVIEW_REQUESTS[location.hash.slice(1)] ?? PREVIEW_REQUESTS.warning;
+  const requests = previewRequests();
+  const request = requests[location.hash.slice(1)] ?? requests.warning;
   return {
     measured: () => {},
     resolve: () => {},

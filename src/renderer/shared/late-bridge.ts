@@ -6,7 +6,7 @@ import {
   listenerName,
   type BridgeContract,
   type ExposedBridge,
-} from '../../shared/bridge-contract';
+} from '../../shared/bridges/bridge-contract';
 
 type Call = (...args: unknown[]) => unknown;
 

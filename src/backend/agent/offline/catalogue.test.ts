@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { designWarnings } from '../../../shared/design-checks';
 import { normalizeGlyph } from '../../../shared/glyph';
 import { EXAMPLE_PROMPTS } from '../../../shared/example-prompts';
+import { FACTORY_TEXTS } from '../../../shared/i18n/factory';
 import { CATALOGUE, catalogueRecords, recogniseKind } from './catalogue';
 import type { Language } from './language';
 import { extractPromptDetails } from './prompt-details';
@@ -40,10 +41,11 @@ describe('catalogue documents', () => {
 });
 
 describe("the command bar's examples", () => {
-  it.each(EXAMPLE_PROMPTS.map((example) => [example.prompt, example.offline] as const))(
-    '%s is one the offline builder builds: %s',
-    (prompt, offline) => {
-      expect(recogniseKind(prompt) !== null).toBe(offline);
-    },
-  );
+  it.each(
+    (['en', 'de', 'fr', 'es'] as const).flatMap((language) =>
+      EXAMPLE_PROMPTS.map((example) => [FACTORY_TEXTS[language][example.key], example.offline] as const),
+    ),
+  )('%s is one the offline builder builds: %s', (prompt, offline) => {
+    expect(recogniseKind(prompt) !== null).toBe(offline);
+  });
 });

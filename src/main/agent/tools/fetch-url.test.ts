@@ -10,7 +10,7 @@ import { saveConnection } from '../../connections/connection-values';
 import { saveSessionConnection } from '../../connections/session-connections';
 import { noteAuthCapture } from '../../connections/session-tokens';
 import { FETCH_TEXTS } from '../agent-texts';
-import { executeFetchUrl, hostsNamedIn, type FetchScope } from './fetch-url';
+import { addressesNamedIn, executeFetchUrl, type FetchScope } from './fetch-url';
 
 describe('executeFetchUrl', () => {
   let server: Server;
@@ -128,10 +128,16 @@ describe('executeFetchUrl', () => {
         true,
       ],
       [
-        'another name of the host: refused',
+        'another name of the host: reached',
         (p) => `the API on 127.0.0.1:${p}`,
         (p) => `http://localhost:${p}/`,
-        false,
+        true,
+      ],
+      [
+        'a name of the host, asked for at its address: reached',
+        (p) => `the API on localhost:${p}`,
+        (p) => `http://[::ffff:127.0.0.1]:${p}/`,
+        true,
       ],
       [
         'the host on another port: refused',
@@ -179,17 +185,21 @@ describe('executeFetchUrl', () => {
       ).rejects.toThrow(
         'fetch_url: 169.254.169.254 is 169.254.169.254, a metadata address, which is never reached',
       );
-      const away = `${base}/redirect?to=${encodeURIComponent(`http://localhost:${port()}/`)}`;
+      const away = `${base}/redirect?to=${encodeURIComponent(`http://localhost:${Number(port()) + 1}/`)}`;
       await expect(executeFetchUrl({ url: away }, pointed())).rejects.toThrow(refusal);
       expect(seen).toHaveLength(1);
     });
 
-    it('finds the hosts a prompt names in addresses and host:port pairs', () => {
-      expect([
-        ...hostsNamedIn(
-          'Grafana at http://LOCALHOST:3001/d/x?from=1, the db on 10.0.0.5:5432 and [::1]:8080.',
-        ),
-      ]).toEqual(['localhost:3001', '10.0.0.5:5432', '[::1]:8080']);
+    it('finds the addresses a prompt names, whole or as host:port pairs', () => {
+      const named = addressesNamedIn(
+        'Grafana at http://LOCALHOST:3001/d/x?from=1, the db on 10.0.0.5:5432, [::1]:8080 and https://nas.lan/.',
+      );
+      expect(named.map((url) => `${url.protocol}//${url.host}`)).toEqual([
+        'http://localhost:3001',
+        'https://nas.lan',
+        'http://10.0.0.5:5432',
+        'http://[::1]:8080',
+      ]);
     });
   });
 

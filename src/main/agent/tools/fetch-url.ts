@@ -1,12 +1,12 @@
 // fetch_url: the agent's HTTP probe, direct or through a session connection's partition. The agent reads
 // pages it does not control, so its probe opens a local or private address only when the user pointed it
-// there: a connection of the run the user stands behind has that base address, or the user's own prompt
-// names that host and port. Every spelling of an address is resolved and judged first.
-import { isDomainAllowed, localReachHosts, readRecords } from '../../connections/connections';
-import { getSessionConnection } from '../../connections/session-connections';
+// there: a connection of the run the user stands behind has that host and port, or the user's own prompt
+// names them. Every spelling of an address is resolved and judged first.
+import { localReachAddresses, readRecords } from '../../connections/connections';
+import { getSessionConnection, sessionAllows } from '../../connections/session-connections';
 import { redactSecrets, sessionSecrets } from '../../connections/credential-redaction';
 import { cappedFetch, type CappedResponse } from '../../fetch/capped-fetch';
-import { AddressRefused, checkFetchTarget } from '../../fetch/fetch-address-policy';
+import { AddressRefused, checkFetchTarget, localReach } from '../../fetch/fetch-address-policy';
 import { sessionRequest } from '../../fetch/session-request';
 import { FETCH_TEXTS } from '../agent-texts';
 import type { Tool } from './tool-run';
@@ -33,37 +33,30 @@ export interface FetchScope {
 const ADDRESS_IN_TEXT = /\bhttps?:\/\/[^\s"'<>()]+/gi;
 const HOST_AND_PORT_IN_TEXT = /(?:\[[0-9a-f:.]+\]|\b[a-z0-9][a-z0-9.-]*):\d{1,5}\b/gi;
 
-/** The hosts (with their ports, as an address gives them) that a text names. */
-export function hostsNamedIn(text: string): Set<string> {
-  const hosts = new Set<string>();
+/** The addresses a text names: whole addresses, and host:port pairs (meaning http). */
+export function addressesNamedIn(text: string): URL[] {
+  const named = new Map<string, URL>();
   const add = (address: string) => {
     try {
-      hosts.add(new URL(address).host);
+      const url = new URL(address);
+      named.set(`${url.protocol}//${url.host}`, url);
     } catch {
       // not an address after all
     }
   };
   for (const [address] of text.matchAll(ADDRESS_IN_TEXT)) add(address);
   for (const [hostAndPort] of text.matchAll(HOST_AND_PORT_IN_TEXT)) add(`http://${hostAndPort}`);
-  return hosts;
-}
-
-/** Whether the run may reach a local or private address of a host. */
-function localRule(scope: FetchScope): (host: string) => boolean {
-  const wanted = new Set(scope.connections);
-  const hosts = wanted.size
-    ? localReachHosts(readRecords().filter((r) => wanted.has(r.id)))
-    : new Set<string>();
-  for (const host of hostsNamedIn(scope.userPrompt)) hosts.add(host);
-  return (host) => hosts.has(host);
+  return [...named.values()];
 }
 
 /** The address policy with the run's rule, refusing in the agent's words. */
 function checkHopOf(scope: FetchScope): (hop: URL) => ReturnType<typeof checkFetchTarget> {
-  const mayReachLocal = localRule(scope);
+  const wanted = new Set(scope.connections);
+  const held = wanted.size ? readRecords().filter((r) => wanted.has(r.id)) : [];
+  const reach = localReach([...localReachAddresses(held), ...addressesNamedIn(scope.userPrompt)]);
   return async (hop) => {
     try {
-      return await checkFetchTarget(hop, mayReachLocal);
+      return await checkFetchTarget(hop, reach);
     } catch (err) {
       if (!(err instanceof AddressRefused)) throw err;
       const text = err.never ? FETCH_TEXTS.neverReached : FETCH_TEXTS.localRefused;
@@ -85,7 +78,7 @@ export async function executeFetchUrl(input: FetchInput, scope: FetchScope): Pro
     const session = getSessionConnection(id);
     if (!session) throw new Error(FETCH_TEXTS.notSession(id));
     if (input.method === 'POST') throw new Error(FETCH_TEXTS.sessionPostRefused);
-    if (!isDomainAllowed(session.allowedDomains, url.host)) {
+    if (!sessionAllows(session, url.host)) {
       throw new Error(FETCH_TEXTS.hostNotAllowed(url.host, session.allowedDomains));
     }
     // a GET inside the partition, every redirect hop within the connection's allowed domains
@@ -96,7 +89,7 @@ export async function executeFetchUrl(input: FetchInput, scope: FetchScope): Pro
       {
         ...LIMITS,
         checkHop: async (hop) => {
-          if (!isDomainAllowed(session.allowedDomains, hop.host))
+          if (!sessionAllows(session, hop.host))
             throw new Error(FETCH_TEXTS.hostNotAllowed(hop.host, session.allowedDomains));
           return checkHop(hop);
         },

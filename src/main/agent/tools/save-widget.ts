@@ -97,7 +97,7 @@ export const saveWidgetTool: Tool = (run, input) => {
   state.savedWidgetName = manifest.name;
   for (const id of manifest.connections) state.sessionGrants.add(id);
   run.onWidgetSaved(saved);
-  const warnings = designWarnings(html);
+  const warnings = [...designWarnings(html), ...(test?.accessibilityWarnings ?? [])];
   return {
     ok: true,
     manifest,

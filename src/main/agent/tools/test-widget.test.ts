@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeEngine, type FakeWindow } from '../../../../test/support/fake-engine';
 import { useTempDataDir } from '../../../../test/support/temp-data-dir';
+import { toolRun } from '../../../../test/support/tool-runs';
 import { useEngine } from '../../../platform/engine';
 import { SANDBOX_TEXTS } from '../smoke-test';
 import { SAVE_ERRORS } from '../agent-texts';
@@ -27,42 +28,32 @@ afterEach(() => {
   useEngine(null);
 });
 
-function newRun(): ToolRun {
-  return {
-    state: {
-      buildWidgetId: 'w0000000000cc',
-      widget: null,
-      draftHtml: null,
-      lastTest: null,
-      savedWidgetName: 'widget',
-      sessionGrants: new Set(),
-      heldConnections: new Set(),
-    },
-    prompt: 'a timer',
-    userPrompt: '',
-    onWidgetSaved: () => {},
-    onConnectionRequest: async () => ({ ok: false }),
-    onSessionRequest: async () => ({ ok: false }),
-  };
-}
+const newRun = (): ToolRun => toolRun('w0000000000cc', 'a timer');
 
 /** The assertions the smoke test sent into the page, read back from its evaluation script. */
 const sentAssertions = (expression: string): unknown[] =>
   JSON.parse(expression.slice(expression.lastIndexOf('))(') + 3, -1));
 
-/** Page behaviour: clicks on `#go` hit, every other click misses; every assertion passes. */
-function scriptPage(win: FakeWindow, evaluated: string[]) {
+/** True for the accessibility audit's run in the page (loading axe-core is another evaluation). */
+const isAuditRun = (expression: string) => expression.startsWith('(async (options, impacts)');
+
+/**
+ * Page behaviour: clicks on `#go` hit, every other click misses; every assertion passes; the
+ * accessibility audit finds what `findings` holds.
+ */
+function scriptPage(win: FakeWindow, evaluated: string[], findings: unknown = []) {
   win.evaluateHandler = (expression) => {
     evaluated.push(expression);
     if (expression.includes('querySelectorAll(a.selector)')) {
       return sentAssertions(expression).map(() => ({ passed: true, detail: 'found 1 match(es)' }));
     }
+    if (isAuditRun(expression)) return findings;
     return expression.includes('"#go"');
   };
 }
 
 /** Starts test_widget, scripts the hidden page it opened, and runs the fake clock until it answers. */
-async function testWidget(run: ToolRun, input: Record<string, unknown>) {
+async function testWidget(run: ToolRun, input: Record<string, unknown>, findings: unknown = []) {
   const evaluated: string[] = [];
   let answer = null as ToolResult | Error | null;
   const call = dispatchTool(run, 'test_widget', { html: DOC, ...input }).then(
@@ -70,7 +61,7 @@ async function testWidget(run: ToolRun, input: Record<string, unknown>) {
     (e: Error) => (answer = e),
   );
   const win = eng.created.at(-1)!;
-  scriptPage(win, evaluated);
+  scriptPage(win, evaluated, findings);
   let waited = 0;
   while (answer === null) {
     await vi.advanceTimersByTimeAsync(500);
@@ -187,7 +178,7 @@ describe('test_widget', () => {
     const win = eng.created.at(-1)!;
     win.evaluateHandler = (expression) => {
       evaluated.push(expression);
-      return [{ passed: false, detail: 'found 0 match(es), needed >= 1' }];
+      return isAuditRun(expression) ? [] : [{ passed: false, detail: 'found 0 match(es), needed >= 1' }];
     };
     win.emit('console', 'error', 'Failed to parse JSON');
     win.emit('console', 'error', 'Uncaught TypeError: x is undefined');
@@ -209,6 +200,39 @@ describe('test_widget', () => {
       ].join('\n'),
     );
     expect(run.state.lastTest).toMatchObject({ errorCount: 1, failedAssertions: 1 });
+  });
+
+  it('reports what the accessibility audit found as design warnings, and save_widget repeats them', async () => {
+    const run = newRun();
+    const unlabelled = {
+      rule: 'label',
+      impact: 'critical',
+      help: 'Form elements must have labels',
+      targets: ['#amount', '#from', '#to', '#unit', '#note'],
+      detail: 'Element does not have an implicit (wrapped) <label>',
+    };
+    // findings of rules the sandbox does not run, or without elements, are no findings
+    const { result, report } = await testWidget(run, {}, [
+      unlabelled,
+      { rule: 'region', impact: 'serious', help: 'x', targets: ['main'] },
+      { rule: 'color-contrast', impact: 'serious', help: 'y' },
+    ]);
+    const warning =
+      'accessibility: Form elements must have labels (label, critical) at #amount, #from, #to and 2 more' +
+      ' - Element does not have an implicit (wrapped) <label>' +
+      ' - wrap the field in a <label class="qw-field"> with its text, or give it an aria-label';
+    expect(result.ok).toBe(true);
+    expect(report.split('\n\n').at(-1)).toBe(`Design warnings:\n- ${warning}`);
+    const saved = await dispatchTool(run, 'save_widget', { name: 'Timer' });
+    expect(saved.content).toContain(`but it violates the design system:\n- ${warning}\n`);
+  });
+
+  it('says so when the accessibility audit could not run', async () => {
+    const { result, report } = await testWidget(newRun(), {}, 'not a list');
+    expect(result.ok).toBe(true);
+    expect(report).toContain(
+      'Design warnings:\n- accessibility checks could not run: the page gave no findings back',
+    );
   });
 
   it('refuses an incomplete document and a call without any draft', async () => {

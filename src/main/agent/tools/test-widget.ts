@@ -1,7 +1,7 @@
 // test_widget: the draft in the sandbox, with the agent's expectations and clicks; its report is the
 // record the test-before-save gate reads.
 import type { ContentBlock } from '../../../shared/agent-protocol';
-import { designWarnings } from '../../../shared/design-checks';
+import { accessibilityWarnings, designWarnings } from '../../../shared/design-checks';
 import { connectionExists } from '../../connections/connections';
 import { bulletLines, TEST_TEXTS } from '../agent-texts';
 import { runSmokeTest, type SmokeAssertion, type SmokeTestResult } from '../smoke-test';
@@ -56,14 +56,19 @@ export const testWidget: Tool = async (run, input) => {
   });
   const failed = result.assertions.filter((a) => !a.passed).length;
   const misses = result.clicks.filter((c) => !c.clicked).length;
+  const audited = result.accessibility ? accessibilityWarnings(result.accessibility) : [];
   state.lastTest = {
     htmlHash: hashHtml(draft),
     errorCount: result.errors.length,
     failedAssertions: failed + misses,
+    accessibilityWarnings: audited,
   };
   const passed = result.errors.length === 0 && failed === 0 && misses === 0;
   const content: ContentBlock[] = [
-    { type: 'text', text: testReport(result, draft, seconds, failed, misses) },
+    {
+      type: 'text',
+      text: testReport(result, [...designWarnings(draft), ...audited], seconds, failed, misses),
+    },
   ];
   if (result.screenshotPng) {
     content.push({
@@ -76,7 +81,7 @@ export const testWidget: Tool = async (run, input) => {
 
 function testReport(
   result: SmokeTestResult,
-  draft: string,
+  warnings: string[],
   seconds: number,
   failed: number,
   misses: number,
@@ -98,7 +103,6 @@ function testReport(
     const lines = result.clicks.map((c) => `${c.clicked ? 'OK' : 'MISS'} ${c.selector}: ${c.detail}`);
     sections.push(`${TEST_TEXTS.clickSequence}\n${bulletLines(lines)}`);
   }
-  const warnings = designWarnings(draft);
   if (warnings.length > 0) sections.push(`${TEST_TEXTS.designWarnings}\n${bulletLines(warnings)}`);
   return sections.join('\n\n');
 }

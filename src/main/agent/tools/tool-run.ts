@@ -15,6 +15,8 @@ export interface LastTest {
   errorCount: number;
   /** Failed assertions plus click steps that did not click. */
   failedAssertions: number;
+  /** What the accessibility audit found in the rendered document, as design warnings. */
+  accessibilityWarnings: string[];
 }
 
 /** The state every tool call of one run shares. */

@@ -1,6 +1,6 @@
 // The modal bridge as the Chromium engine injects it.
 import { exposeBridge } from '../../../bridges/expose-bridge';
-import { MODAL_BRIDGE } from '../../../shared/modal-bridge';
+import { MODAL_BRIDGE } from '../../../shared/bridges/modal-bridge';
 import { createPageTransport } from '../page-transport';
 
 const transport = createPageTransport();

@@ -1,4 +1,4 @@
-// The XDG base directories of the user's desktop session, as the specification reads them: a variable
+// The XDG base directories of the user's desktop session, as the XDG Base Directory rules read them: a variable
 // that is unset, blank or not an absolute path counts as absent.
 import { homedir } from 'node:os';
 import { isAbsolute, join } from 'node:path';

@@ -232,7 +232,8 @@ export class AppXWindow extends TypedEmitter<AppWindowEvents> {
   private async readFrame(): Promise<void> {
     const frame = await this.desktop.conn.frame(this.wid);
     if (!frame || this.disposed) return;
-    this.size = [frame.width, frame.height];
+    // a window held at one size keeps the size the engine asked for, not a frame from before it
+    if (this.rules.resizable) this.size = [frame.width, frame.height];
     this.placeEdges();
     this.emit('frame', frame);
   }

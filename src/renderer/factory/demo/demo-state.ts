@@ -13,6 +13,7 @@ import { setLibraryForcedEmpty } from '../surfaces/library';
 import { currentSurface, showSurface } from '../shell';
 import { createPreviewBridge } from './preview-bridge';
 import { createPreviewState, type PreviewState } from './preview-fixtures';
+import { t } from '../texts';
 
 let fixtures: { state: PreviewState; bridge: FactoryApi } | null = null;
 let banner = '';
@@ -29,9 +30,9 @@ export function demoFixtures(): { state: PreviewState; bridge: FactoryApi } {
 function drawBanner(): void {
   render(
     banner
-      ? html`<span class="demo-tag">Demo</span>
+      ? html`<span class="demo-tag">${t('demo.tag')}</span>
           <span class="demo-banner-text">${banner}</span>
-          <button class="qw-btn small" @click=${endDemoHere}>End demo</button>`
+          <button class="qw-btn small" @click=${endDemoHere}>${t('demo.end')}</button>`
       : nothing,
     byId('demo-banner'),
   );
@@ -87,7 +88,7 @@ export function laySubmissionsDemo(): void {
     getMySubmissions: bridge.getMySubmissions,
     withdrawSubmission: bridge.withdrawSubmission,
   });
-  showDemoBanner('These submissions are made up for the demo.');
+  showDemoBanner(t('demo.banner.submissions'));
 }
 
 /** Hub updates for the user's own widgets; applying one changes nothing anywhere. */
@@ -101,14 +102,14 @@ export function layUpdatesDemo(updates: HubUpdateEntry[]): void {
       return update ? { ok: true, slug: update.widgetSlug } : { ok: false };
     },
   });
-  showDemoBanner('These updates are made up for the demo — applying one changes nothing.');
+  showDemoBanner(t('demo.banner.updates'));
 }
 
 /** The Review queue over the fixture submissions; decisions change only the fixtures. */
 export function layReviewDemo(): void {
   const { getReviewQueue, getReviewItem, submitReviewDecision, rerunReview } = demoFixtures().bridge;
   layDemoAnswers({ getReviewQueue, getReviewItem, submitReviewDecision, rerunReview });
-  showDemoBanner('This review queue is made up for the demo — decisions reach nobody.');
+  showDemoBanner(t('demo.banner.review'));
 }
 
 /** What every demo leaves behind is taken back when it ends. */

@@ -4,6 +4,7 @@
 import { html } from 'lit-html';
 import { icon } from '../icons';
 import { closeOverlay, openOverlay } from '../overlay';
+import { t } from '../texts';
 
 export function openLoginMockup(service: string, domain: string): void {
   openOverlay(
@@ -11,25 +12,25 @@ export function openLoginMockup(service: string, domain: string): void {
       html`<header class="login-chrome">
           <span class="login-lock">${icon('review', 13)}</span>
           <div>
-            <h2 class="dialog-title">Sign in to ${service}</h2>
-            <p class="dialog-sub">${domain} · Your password is never saved</p>
+            <h2 class="dialog-title">${t('mockup.title', { service })}</h2>
+            <p class="dialog-sub">${t('mockup.domain', { domain })}</p>
           </div>
         </header>
-        <div
-          class="login-page"
-          aria-hidden="true"
-          title="A drawing of the login page — nothing here takes typing"
-        >
+        <div class="login-page" aria-hidden="true" title=${t('mockup.drawing')}>
           <span class="login-logo">${service.slice(0, 1)}</span>
-          <span class="login-field">Email address</span>
-          <span class="login-field">Password</span>
-          <span class="login-submit">Sign in</span>
-          <span class="login-help">Can't log in?</span>
+          <span class="login-field">${t('mockup.email')}</span>
+          <span class="login-field">${t('mockup.password')}</span>
+          <span class="login-submit">${t('mockup.signIn')}</span>
+          <span class="login-help">${t('mockup.cantLogIn')}</span>
         </div>
         <footer class="dialog-foot">
-          <button class="qw-btn" @click=${() => closeOverlay()}>Cancel</button>
-          <button class="qw-btn primary" @click=${() => closeOverlay()}>I'm logged in</button>
+          <button class="qw-btn" @click=${() => closeOverlay()}>${t('mockup.cancel')}</button>
+          <button class="qw-btn primary" @click=${() => closeOverlay()}>${t('mockup.loggedIn')}</button>
         </footer>`,
-    { className: 'dialog login-mockup', label: `Sign in to ${service} (demo)`, demo: true },
+    {
+      className: 'dialog login-mockup',
+      label: t('mockup.title', { service }) + t('demo.suffix'),
+      demo: true,
+    },
   );
 }

@@ -57,6 +57,12 @@ export function createPreviewBridge(state: PreviewState): FactoryApi {
     },
     importWidget: async (path) => (path ? importDemo(state, path) : { ok: false, pathNeeded: true }),
     importWidgetText: async (text) => importDemo(state, text.slice(0, 40)),
+    // a home folder with one package in it, for the path field's completion
+    completePath: async (typed) => ({
+      entries: ['~/Downloads/', '~/Documents/', '~/Downloads/fx-rates.qwwidget']
+        .filter((path) => path.startsWith(typed.trim() || '~/'))
+        .map((path) => ({ path, folder: path.endsWith('/') })),
+    }),
     ...previewHub(state),
     setAlwaysOnTop: async (id, flag) => {
       const w = widget(id);

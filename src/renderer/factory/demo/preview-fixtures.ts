@@ -9,6 +9,7 @@ import type { ModelStatus } from '../../../shared/model-types';
 import type { DesktopSettings, HotkeyStatus, SettingsInfo } from '../../../shared/settings-types';
 import type { WidgetDataRecord, WidgetEntry, WidgetErrorGroup } from '../../../shared/widget-types';
 import { minutesBefore } from './fixture-time';
+import { pagePlatform } from '../../shared/platform';
 import type { HubCatalogEntry, HubSubmission, HubUpdateEntry, ReviewItem } from '../../../shared/hub-types';
 import { CATALOG_FIXTURES, reviewFixtures } from './preview-hub-fixtures';
 
@@ -407,6 +408,7 @@ export function createPreviewState(): PreviewState {
       user: { id: 1, email: 'robin@quillory.dev', displayName: 'Robin Hale', role: 'admin', plan: 'pro' },
     },
     settings: {
+      platform: pagePlatform(),
       autoFixEnabled: true,
       showObserveWindows: false,
       agentGlowEnabled: true,

@@ -1,6 +1,7 @@
 // The Hub's demo data: a catalog of twelve listings, review submissions covering every status and AI
 // verdict, a pre-publish scan that passes, and the widget document the source views show.
-import type { ScanCheck, ScanResult } from '../../../shared/hub-scan';
+import { noBundledCredentials, type ScanCheck, type ScanResult } from '../../../shared/hub-scan';
+import { secretStore } from '../../shared/platform';
 import type { HubCatalogEntry, ReviewItem } from '../../../shared/hub-types';
 import { minutesBefore } from './fixture-time';
 
@@ -27,31 +28,34 @@ const check = (
   label: string,
   status: ScanCheck['status'],
   detail: string,
+  found?: string[],
 ): ScanCheck => ({
   id,
   label,
   status,
   detail,
+  ...(found ? { found } : {}),
 });
 
 const SANDBOX = check(
   'sandbox',
   'Sandboxed',
   'pass',
-  'Runs inside the Quillworks sandbox with no file-system access.',
+  'Runs inside the Quillory sandbox with no file-system access.',
 );
-const NO_CONNECTIONS = check('connections', 'No connections', 'pass', 'No external connections required.');
+const NO_CONNECTIONS = check(
+  'connections',
+  'No connections',
+  'pass',
+  'No external connections required.',
+  [],
+);
 
 /** The scan of a widget without secrets, as the preview answers every scan. */
 export const PASSING_SCAN: ScanResult = {
   passed: true,
   checks: [
-    check(
-      'credentials',
-      'No bundled credentials',
-      'pass',
-      'No credentials are bundled — the widget reads your Keychain at runtime, never ships secrets.',
-    ),
+    check('credentials', 'No bundled credentials', 'pass', noBundledCredentials(secretStore().short)),
     NO_CONNECTIONS,
     SANDBOX,
   ],
@@ -132,6 +136,7 @@ export function reviewFixtures(): ReviewItem[] {
             'Declared connections',
             'pass',
             'Declares the coingecko connection · users are prompted to connect on install.',
+            ['coingecko'],
           ),
           SANDBOX,
         ],
@@ -168,12 +173,14 @@ export function reviewFixtures(): ReviewItem[] {
             'Bundled credentials found',
             'fail',
             'A Authorization header token, hard-coded API key was found in the bundle. Remove it and declare a connection so users authorize it themselves, then resubmit.',
+            ['Authorization header token', 'hard-coded API key'],
           ),
           check(
             'connections',
             'Declared connections',
             'pass',
             'Declares the gmail connection · users are prompted to connect on install.',
+            ['gmail'],
           ),
           SANDBOX,
         ],

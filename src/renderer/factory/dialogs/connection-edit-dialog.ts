@@ -7,6 +7,7 @@ import { askConfirm } from '../confirm';
 import { failureText } from '../dom';
 import { icon } from '../icons';
 import { closeOverlay, openOverlay } from '../overlay';
+import { t } from '../texts';
 
 export function openEditConnectionDialog(connection: ConnectionListEntry, onChanged: () => void): void {
   let error = '';
@@ -33,7 +34,7 @@ export function openEditConnectionDialog(connection: ConnectionListEntry, onChan
   };
 
   const remove = async () => {
-    if (!(await askConfirm(`Delete connection "${connection.name}"?`))) {
+    if (!(await askConfirm(t('connections.deleteQuestion', { name: connection.name })))) {
       openEditConnectionDialog(connection, onChanged);
       return;
     }
@@ -46,23 +47,32 @@ export function openEditConnectionDialog(connection: ConnectionListEntry, onChan
   const overlay = openOverlay(
     () =>
       html`<header class="dialog-head">
-          <h2 class="dialog-title">Edit ${connection.name} connection</h2>
-          <button class="qw-icon-btn" aria-label="Close" title="Close" @click=${() => closeOverlay()}>
+          <h2 class="dialog-title">${t('edit.title', { name: connection.name })}</h2>
+          <button
+            class="qw-icon-btn"
+            aria-label=${t('dialog.close')}
+            title=${t('dialog.close')}
+            @click=${() => closeOverlay()}
+          >
             ${icon('close', 14)}
           </button>
         </header>
         <label class="field">
-          <span class="field-label">Connection name</span>
+          <span class="field-label">${t('edit.name')}</span>
           <input class="qw-input" .value=${connection.name} readonly />
         </label>
         <label class="field">
-          <span class="field-label">Endpoint URL</span>
-          <input class="qw-input endpoint" .value=${connection.baseUrl ?? ''} placeholder="https://…" />
+          <span class="field-label">${t('edit.endpoint')}</span>
+          <input
+            class="qw-input endpoint"
+            .value=${connection.baseUrl ?? ''}
+            placeholder=${t('edit.endpointPlaceholder')}
+          />
         </label>
         ${
           connection.fieldNames.length > 0
-            ? html`<div class="field-group">
-                <span class="field-label">Credential values (leave empty to keep stored)</span>
+            ? html`<div class="field-group" role="group" aria-labelledby="edit-credentials">
+                <span class="field-label" id="edit-credentials">${t('edit.credentials')}</span>
                 ${connection.fieldNames.map(
                   (name) =>
                     html`<label class="field inline">
@@ -72,7 +82,7 @@ export function openEditConnectionDialog(connection: ConnectionListEntry, onChan
                         type="password"
                         data-field=${name}
                         autocomplete="off"
-                        placeholder="unchanged"
+                        placeholder=${t('edit.unchanged')}
                       />
                     </label>`,
                 )}
@@ -81,10 +91,10 @@ export function openEditConnectionDialog(connection: ConnectionListEntry, onChan
         }
         ${error ? html`<p class="form-error" role="alert">${error}</p>` : nothing}
         <footer class="dialog-foot">
-          <button class="qw-btn danger-quiet" @click=${() => void remove()}>Delete</button>
+          <button class="qw-btn danger-quiet" @click=${() => void remove()}>${t('edit.delete')}</button>
           <span class="foot-spacer"></span>
-          <button class="qw-btn primary" @click=${() => void save(overlay.panel)}>Save changes</button>
+          <button class="qw-btn primary" @click=${() => void save(overlay.panel)}>${t('edit.save')}</button>
         </footer>`,
-    { className: 'dialog edit-dialog', label: `Edit ${connection.name} connection` },
+    { className: 'dialog edit-dialog', label: t('edit.title', { name: connection.name }) },
   );
 }

@@ -4,22 +4,23 @@
 // handed over unless the user presses the one button that says so; every other way out declines.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { ConnectionSetupRequest, SetupWidget } from '../../../shared/connection-types';
-import { joinServices as listed } from '../../../shared/hub-scan';
 import { api } from '../bridge';
 import { monogram } from '../monogram';
 import { closeOverlay, openOverlay } from '../overlay';
+import { list, t } from '../texts';
 
 /** Where the widget came from, as one line under its name. */
 export function originText(widget: SetupWidget): string {
-  if (widget.origin === 'hub') return `A Hub widget by ${widget.author ?? 'an unnamed author'}`;
-  if (widget.origin === 'package') return 'Imported from a package file · packages name no author';
-  return "From your account's library";
+  if (widget.origin === 'hub')
+    return widget.author ? t('handover.fromHub', { author: widget.author }) : t('handover.fromHubUnnamed');
+  if (widget.origin === 'package') return t('handover.fromPackage');
+  return t('handover.fromAccount');
 }
 
 /** The block that says who asks: the widget's name and where it came from. */
 export function whoAsks(widget: SetupWidget): TemplateResult {
   return html`<div class="setup-asker">
-    <span class="field-label">Asked by</span>
+    <span class="field-label">${t('handover.askedBy')}</span>
     <strong class="asker-name">${widget.name}</strong>
     <span class="asker-origin">${originText(widget)}</span>
   </div>`;
@@ -32,20 +33,21 @@ export function reachText(
   fieldNames: readonly string[],
   domains: readonly string[],
 ): string {
+  const name = widgetName;
   if (kind === 'session')
     return domains.length > 0
-      ? `Through this session “${widgetName}” can send requests signed in as you to ${listed(domains)}.`
-      : `“${widgetName}” can send requests signed in as you through this session.`;
-  const values = fieldNames.length > 0 ? listed(fieldNames) : 'the stored values';
-  const endpoint = domains.length > 0 ? ` It is set up for ${listed(domains)}.` : '';
-  return `“${widgetName}” receives ${values} itself and can send them to any address on the internet.${endpoint}`;
+      ? t('handover.reachSession', { name, domains: list(domains) })
+      : t('handover.reachSessionAny', { name });
+  const values = fieldNames.length > 0 ? list(fieldNames) : t('handover.storedValues');
+  const receives = t('handover.reachValues', { name, values });
+  return domains.length > 0 ? `${receives} ${t('handover.setUpFor', { domains: list(domains) })}` : receives;
 }
 
 /** The widget's own words about why it needs the connection, shown as its words. */
 export function widgetSays(widget: SetupWidget, description: string): TemplateResult | typeof nothing {
   if (!description) return nothing;
   return html`<blockquote class="widget-says">
-    <span class="field-label">“${widget.name}” says</span>
+    <span class="field-label">${t('handover.says', { name: widget.name })}</span>
     <p>${description}</p>
   </blockquote>`;
 }
@@ -71,22 +73,28 @@ export function openHandoverDialog(setup: ConnectionSetupRequest): void {
   };
   const session = handover.kind === 'session';
   const holds = session
-    ? `Signed-in session${handover.status === 'active' ? '' : ' · not signed in'}`
-    : `Holds ${handover.fieldNames.length > 0 ? listed(handover.fieldNames) : 'no values yet'}`;
+    ? handover.status === 'active'
+      ? t('handover.session')
+      : t('handover.sessionSignedOut')
+    : handover.fieldNames.length > 0
+      ? t('handover.holds', { values: list(handover.fieldNames) })
+      : t('handover.holdsNothing');
   const usage =
-    handover.usedBy.length > 0 ? `Used by ${handover.usedBy.join(', ')}` : 'Not used by any widget yet';
+    handover.usedBy.length > 0
+      ? t('connections.usedBy', { names: handover.usedBy.join(', ') })
+      : t('connections.unused');
 
   const view = (): TemplateResult =>
     html`<header class="request-head">
         <span class="monogram">${monogram(handover.service)}</span>
         <div>
-          <h2 class="dialog-title">Hand over your “${handover.name}” connection?</h2>
-          <p class="dialog-sub">A widget from elsewhere asks for a connection stored on this computer.</p>
+          <h2 class="dialog-title">${t('handover.title', { name: handover.name })}</h2>
+          <p class="dialog-sub">${t('handover.sub')}</p>
         </div>
       </header>
       ${whoAsks(widget)}
       <div class="handover-connection">
-        <span class="field-label">Your stored connection</span>
+        <span class="field-label">${t('handover.stored')}</span>
         <strong>${handover.name}</strong>
         <span class="handover-detail">${handover.service} · ${holds}</span>
         <span class="handover-detail">${handover.baseUrl ?? ''}</span>
@@ -98,10 +106,7 @@ export function openHandoverDialog(setup: ConnectionSetupRequest): void {
       ${
         handover.newDomains.length > 0
           ? html`<fieldset class="new-domains">
-              <legend class="field-label">
-                It also asks to reach these new hosts with your ${handover.name} session — tick only those you
-                trust:
-              </legend>
+              <legend class="field-label">${t('handover.newHosts', { name: handover.name })}</legend>
               ${handover.newDomains.map(
                 (domain) =>
                   html`<label class="new-domain">
@@ -114,7 +119,8 @@ export function openHandoverDialog(setup: ConnectionSetupRequest): void {
                         else ticked.delete(domain);
                       }}
                     />
-                    <span class="domain-tag">New</span><span class="domain-name">${domain}</span>
+                    <span class="domain-tag">${t('handover.new')}</span
+                    ><span class="domain-name">${domain}</span>
                   </label>`,
               )}
             </fieldset>`
@@ -123,21 +129,21 @@ export function openHandoverDialog(setup: ConnectionSetupRequest): void {
       ${
         handover.refusedDomains.length > 0
           ? html`<p class="refused-domains">
-              Never allowed: ${listed(handover.refusedDomains)} — each would cover every site under it.
+              ${t('handover.refused', { domains: list(handover.refusedDomains) })}
             </p>`
           : nothing
       }
       ${widgetSays(widget, setup.description)}
       <footer class="dialog-foot">
-        <button class="qw-btn" @click=${() => answer('cancel')}>Don't hand over</button>
+        <button class="qw-btn" @click=${() => answer('cancel')}>${t('handover.decline')}</button>
         <button class="qw-btn primary handover-grant" @click=${() => answer('grant')}>
-          Hand over ${handover.name} to “${widget.name}”
+          ${t('handover.grant', { connection: handover.name, name: widget.name })}
         </button>
       </footer>`;
 
   const overlay = openOverlay(view, {
     className: 'dialog request-dialog handover-dialog',
-    label: `Hand over your “${handover.name}” connection?`,
+    label: t('handover.title', { name: handover.name }),
     onClose: () => answer('cancel'),
   });
   // the safe answer has the focus, so a stray Enter hands nothing over

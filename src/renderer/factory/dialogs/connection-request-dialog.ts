@@ -8,6 +8,7 @@ import { api } from '../bridge';
 import { monogram } from '../monogram';
 import { openHandoverDialog, reachText, whoAsks, widgetSays } from './connection-handover-dialog';
 import { closeOverlay, openOverlay } from '../overlay';
+import { platformWords, t } from '../texts';
 
 /** What the dialog shows: an agent's request, or a setup request turned into the same shape. */
 export type DialogRequest = Omit<ConnectionRequestView, 'requestId'>;
@@ -23,23 +24,20 @@ export interface RequestHandlers {
   demo?: boolean;
 }
 
-const ENDPOINT_EXAMPLE = 'https://your-instance.example.com';
-const FEEDBACK_PLACEHOLDER =
-  "Tell the agent what's wrong — e.g. wrong domain, or this account uses a passkey.";
-const ASSURANCE = "Your credentials go straight into the macOS Keychain — Quillory's AI never sees them.";
-
 function intro(request: DialogRequest): string {
   if (request.description) return request.description;
+  const service = request.service;
   return request.fields.length === 0
-    ? `Sign in to ${request.service} so the widget can read your data.`
-    : `Add your ${request.service} credentials so the widget can read your data.`;
+    ? t('request.introSession', { service })
+    : t('request.introFields', { service });
 }
 
 function helpText(request: DialogRequest): string {
   if (request.setup && request.setup.steps.length > 0) return request.setup.steps.join(' · ');
+  const service = request.service;
   return request.fields.length === 0
-    ? `Open your ${request.service} dashboard and sign in as you normally would. We open it in a focused window and detect when you're in — nothing is typed for you.`
-    : `Find these values in your ${request.service} dashboard or developer settings, then paste them above. Nothing leaves your Mac until you hit Connect.`;
+    ? t('request.helpSession', { service })
+    : t('request.helpFields', { service, machine: platformWords('machine') });
 }
 
 /** A setup request as the dialog shows it: no fields for a session, else one secret field per name. */
@@ -91,18 +89,15 @@ export function openConnectionRequestDialog(
   const fields = (panel: () => HTMLElement): TemplateResult =>
     html`${
         request.reuseId
-          ? html`<p class="reuse-note">
-              ↺ Reusing your saved ${request.service} connection — values you already entered are kept; just
-              fill what's new or correct.
-            </p>`
+          ? html`<p class="reuse-note">${t('request.reuse', { service: request.service })}</p>`
           : nothing
       }
       <label class="field">
-        <span class="field-label">Endpoint URL</span>
+        <span class="field-label">${t('request.endpoint')}</span>
         <input
           class="qw-input endpoint"
           .value=${request.baseUrl ?? ''}
-          placeholder=${ENDPOINT_EXAMPLE}
+          placeholder=${t('request.endpointExample')}
           ?disabled=${handlers.demo}
         />
       </label>
@@ -118,16 +113,16 @@ export function openConnectionRequestDialog(
               spellcheck="false"
               placeholder=${
                 handlers.demo
-                  ? 'Demo — nothing to type here'
+                  ? t('request.demoField')
                   : field.kept
-                    ? 'Saved — leave blank to keep'
+                    ? t('request.kept')
                     : (field.placeholder ?? '')
               }
               ?disabled=${handlers.demo}
             />
           </label>`,
       )}
-      <button class="qw-btn primary wide" @click=${() => connect(panel())}>Connect</button>`;
+      <button class="qw-btn primary wide" @click=${() => connect(panel())}>${t('request.connect')}</button>`;
 
   const foot = (panel: () => HTMLElement): TemplateResult =>
     feedbackMode
@@ -135,21 +130,24 @@ export function openConnectionRequestDialog(
           <textarea
             class="qw-textarea feedback-text"
             rows="2"
-            placeholder=${FEEDBACK_PLACEHOLDER}
+            placeholder=${t('request.feedbackPlaceholder')}
+            aria-label=${t('request.feedbackLabel')}
             ?disabled=${handlers.demo}
           ></textarea>
           <footer class="dialog-foot">
-            <button class="qw-btn" @click=${cancel}>Cancel</button>
-            <button class="qw-btn primary" @click=${() => sendFeedback(panel())}>Send feedback</button>
+            <button class="qw-btn" @click=${cancel}>${t('request.cancel')}</button>
+            <button class="qw-btn primary" @click=${() => sendFeedback(panel())}>
+              ${t('request.sendFeedback')}
+            </button>
           </footer>
         </div>`
       : html`<footer class="dialog-foot request-foot">
           ${
             handlers.feedback
-              ? html`<button class="link" @click=${() => showFeedback()}>Not working? Send feedback</button>`
+              ? html`<button class="link" @click=${() => showFeedback()}>${t('request.notWorking')}</button>`
               : nothing
           }
-          <button class="qw-btn" @click=${cancel}>Cancel</button>
+          <button class="qw-btn" @click=${cancel}>${t('request.cancel')}</button>
         </footer>`;
 
   const view = (): TemplateResult => {
@@ -157,13 +155,9 @@ export function openConnectionRequestDialog(
     return html`<header class="request-head">
         <span class="monogram">${monogram(request.service)}</span>
         <div>
-          <h2 class="dialog-title">Connect to ${request.name}</h2>
+          <h2 class="dialog-title">${t('request.title', { name: request.name })}</h2>
           <p class="dialog-sub">
-            ${
-              handlers.kind === 'agent'
-                ? 'The agent needs this to keep building.'
-                : 'This widget needs this connection to run.'
-            }
+            ${handlers.kind === 'agent' ? t('request.forAgent') : t('request.forWidget')}
           </p>
         </div>
       </header>
@@ -183,21 +177,21 @@ export function openConnectionRequestDialog(
       ${
         request.fields.length === 0
           ? html`<button class="qw-btn primary wide" @click=${() => once(() => handlers.login())}>
-              Open ${request.service} login window
+              ${t('request.openLogin', { service: request.service })}
             </button>`
           : fields(panel)
       }
       <details class="request-help">
-        <summary>Where do I find this?</summary>
+        <summary>${t('request.whereToFind')}</summary>
         <p>${helpText(request)}</p>
       </details>
-      <p class="assurance">${ASSURANCE}</p>
+      <p class="assurance">${t('request.assurance', { store: platformWords('intoThe') })}</p>
       ${foot(panel)}`;
   };
 
   const overlay = openOverlay(view, {
     className: 'dialog request-dialog',
-    label: `Connect to ${request.name}`,
+    label: t('request.title', { name: request.name }),
     onClose: cancel,
     demo: handlers.demo,
   });

@@ -4,6 +4,7 @@ import { html, type TemplateResult } from 'lit-html';
 import type { DesktopSettings } from '../../../shared/settings-types';
 import { api } from '../bridge';
 import { icon } from '../icons';
+import { t } from '../texts';
 
 export interface DesktopSection {
   view(): TemplateResult;
@@ -23,14 +24,14 @@ export function desktopSettingsSection(rerender: () => void): DesktopSection {
   const startAtLogin = () =>
     html`<div class="settings-row">
       <div class="settings-text">
-        <span class="settings-title">Start at login</span
-        ><span class="settings-sub">Bring back your open widgets when you log in.</span>
+        <span class="settings-title">${t('settings.startAtLogin')}</span
+        ><span class="settings-sub">${t('settings.startAtLoginSub')}</span>
       </div>
       <input
         type="checkbox"
         role="switch"
         class="qw-switch"
-        aria-label="Start at login"
+        aria-label=${t('settings.startAtLogin')}
         data-setting="startAtLogin"
         ?disabled=${settings === null}
         .checked=${settings?.startAtLogin === true}
@@ -46,12 +47,12 @@ export function desktopSettingsSection(rerender: () => void): DesktopSection {
 
   return {
     view: () =>
-      html`<h3 class="settings-section-title">On this desktop</h3>
+      html`<h3 class="settings-section-title">${t('settings.desktop')}</h3>
         <div class="settings-rows">
           ${settings?.startAtLoginAvailable === false ? null : startAtLogin()}
           <div class="settings-row">
             <div class="settings-text">
-              <span class="settings-title">Logs</span
+              <span class="settings-title">${t('settings.logs')}</span
               ><span class="settings-sub settings-path" title=${settings?.logsDir ?? ''}
                 >${settings?.logsDir ?? '…'}</span
               >
@@ -63,7 +64,7 @@ export function desktopSettingsSection(rerender: () => void): DesktopSection {
                   .revealLogs()
                   .catch(() => undefined)}
             >
-              ${icon('folder', 14)} Open log folder
+              ${icon('folder', 14)} ${t('settings.openLogs')}
             </button>
           </div>
         </div>`,

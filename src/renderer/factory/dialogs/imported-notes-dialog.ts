@@ -2,10 +2,10 @@
 // made the package wrote them, and later builds that use their services read them, so the user reads
 // them first; only "Keep" keeps them, and every other way out (Escape, the backdrop) keeps nothing.
 import { html, type TemplateResult } from 'lit-html';
-import { joinServices } from '../../../shared/hub-scan';
 import type { ImportedNotesRequest } from '../../../shared/package-types';
 import { api } from '../bridge';
 import { closeOverlay, openOverlay } from '../overlay';
+import { list, t } from '../texts';
 
 export function openImportedNotesDialog(request: ImportedNotesRequest): void {
   let answered = false;
@@ -18,18 +18,14 @@ export function openImportedNotesDialog(request: ImportedNotesRequest): void {
     closeOverlay();
   };
   const count = request.notes.length;
-  const services = joinServices([...new Set(request.notes.map((n) => n.service))]);
-  const title = `Keep the agent notes “${request.widgetName}” brings?`;
+  const services = list([...new Set(request.notes.map((n) => n.service))]);
+  const title = t('notes.title', { name: request.widgetName });
 
   const view = (): TemplateResult =>
     html`<header class="dialog-head">
         <div>
           <h2 class="dialog-title">${title}</h2>
-          <p class="dialog-sub">
-            The package comes with ${count === 1 ? 'a note' : `${count} notes`} for the agent's memory about
-            ${services}. Whoever made the package wrote ${count === 1 ? 'it' : 'them'}; kept notes are read by
-            every later build that uses ${services}.
-          </p>
+          <p class="dialog-sub">${t('notes.text', { count, services })}</p>
         </div>
       </header>
       <ul class="offered-notes">
@@ -42,9 +38,9 @@ export function openImportedNotesDialog(request: ImportedNotesRequest): void {
         )}
       </ul>
       <footer class="dialog-foot">
-        <button class="qw-btn" @click=${() => answer(false)}>Don't keep</button>
+        <button class="qw-btn" @click=${() => answer(false)}>${t('notes.dontKeep')}</button>
         <button class="qw-btn primary keep-notes" @click=${() => answer(true)}>
-          Keep ${count === 1 ? 'this note' : `these ${count} notes`}
+          ${t('notes.keep', { count })}
         </button>
       </footer>`;
 

@@ -6,6 +6,7 @@ import { classMap } from 'lit-html/directives/class-map.js';
 import type { LocalModelServer, ModelChoiceInput, ModelKind, ModelStatus } from '../../../shared/model-types';
 import { api } from '../bridge';
 import { failureText } from '../dom';
+import { t } from '../texts';
 
 /** Why the section was opened, and what to do once a model is chosen (a prompt that needs one). */
 export interface ModelPrompt {
@@ -15,35 +16,18 @@ export interface ModelPrompt {
   then?: { label: string; run(): void };
 }
 
-const KINDS: { kind: ModelKind; label: string }[] = [
-  { kind: 'offline', label: 'Offline builder' },
-  { kind: 'anthropic', label: 'Anthropic' },
-  { kind: 'openai', label: 'OpenAI-compatible' },
-];
-
-export const MODEL_TEXTS = {
-  title: 'Model',
-  sub: 'What the agent thinks with when it builds a widget.',
-  elsewhere: 'This app uses a backend that runs elsewhere: that backend chooses the model it builds with.',
-  offlineNote:
-    'Builds timers, clocks, converters, trackers, dice and notes without a model; anything else needs one.',
-  environment: (line: string) => `${line} — set in the environment, this wins over the choice here.`,
-  keyInMemory: 'No keyring is available: a key entered here lasts only until Quillory quits.',
-  looking: 'Looking for model servers on this machine…',
-  noServers: 'No model server answers on this machine’s usual ports (Ollama, LM Studio, llama.cpp, vLLM).',
-  chosen: (what: string) => `From the next run on, widgets are built with ${what}.`,
-  needsModel: (prompt: string) =>
-    `“${prompt}” needs a language model: the offline builder cannot build it. Choose a model here.`,
-  test: 'Test',
-  use: 'Use this model',
-} as const;
+const KINDS = [
+  { kind: 'offline', label: 'model.kind.offline' },
+  { kind: 'anthropic', label: 'model.kind.anthropic' },
+  { kind: 'openai', label: 'model.kind.openai' },
+] as const satisfies readonly { kind: ModelKind; label: string }[];
 
 /** "qwen3 at http://…", "the offline builder" — what a kind and its fields stand for. */
 function describe(kind: ModelKind, baseUrl: string, model: string): string {
-  if (kind === 'offline') return 'the offline builder';
-  const name = model || (kind === 'openai' ? 'the first model it lists' : 'the default Claude model');
-  if (kind === 'anthropic' && !baseUrl) return `${name} on Anthropic’s API`;
-  return `${name} at ${baseUrl}`;
+  if (kind === 'offline') return t('model.describe.offline');
+  const name = model || t(kind === 'openai' ? 'model.describe.firstListed' : 'model.describe.defaultClaude');
+  if (kind === 'anthropic' && !baseUrl) return t('model.describe.anthropic', { name });
+  return t('model.describe.at', { name, address: baseUrl });
 }
 
 export interface ModelSection {
@@ -86,7 +70,7 @@ export function createModelSection(
       if (answer.ok) {
         fillFrom(answer.status);
         chosenNow = true;
-        result = { ok: true, line: MODEL_TEXTS.chosen(describe(kind, baseUrl, model)) };
+        result = { ok: true, line: t('model.chosen', { what: describe(kind, baseUrl, model) }) };
       } else {
         result = { ok: false, line: answer.error };
       }
@@ -130,11 +114,18 @@ export function createModelSection(
 
   const field = (label: string, control: TemplateResult) =>
     html`<label class="field"><span class="field-label">${label}</span>${control}</label>`;
+  type Placeholder =
+    | 'model.stored'
+    | 'model.keyOptional'
+    | 'model.keyExample'
+    | 'model.defaultModel'
+    | 'model.addressExample'
+    | 'model.firstListed';
 
   const textInput = (
     name: string,
     value: string,
-    placeholder: string,
+    placeholder: Placeholder,
     set: (value: string) => void,
     secret = false,
   ) =>
@@ -144,7 +135,7 @@ export function createModelSection(
       name=${name}
       autocomplete="off"
       spellcheck="false"
-      placeholder=${placeholder}
+      placeholder=${t(placeholder)}
       .value=${value}
       @input=${(event: Event) => {
         set((event.currentTarget as HTMLInputElement).value);
@@ -152,40 +143,40 @@ export function createModelSection(
       }}
     />`;
 
-  const keyPlaceholder = (optional: boolean) =>
+  const keyPlaceholder = (optional: boolean): Placeholder =>
     status?.choice.kind === kind && status.choice.keyStored
-      ? 'Stored — leave blank to keep'
+      ? 'model.stored'
       : optional
-        ? 'Only if the endpoint asks for one'
-        : 'sk-ant-…';
+        ? 'model.keyOptional'
+        : 'model.keyExample';
 
   const fields = (): TemplateResult | typeof nothing => {
-    if (kind === 'offline') return html`<p class="model-note">${MODEL_TEXTS.offlineNote}</p>`;
+    if (kind === 'offline') return html`<p class="model-note">${t('model.offlineNote')}</p>`;
     const keyField = field(
-      'API key',
+      t('model.key'),
       textInput('key', key, keyPlaceholder(kind === 'openai'), (v) => (key = v), true),
     );
     if (kind === 'anthropic') {
       return html`${keyField}
       ${field(
-        'Model',
-        textInput('model', model, 'The default Claude model', (v) => (model = v)),
+        t('model.model'),
+        textInput('model', model, 'model.defaultModel', (v) => (model = v)),
       )}`;
     }
     return html`${field(
-      'Address',
-      textInput('address', baseUrl, 'http://127.0.0.1:11434/v1', (v) => (baseUrl = v)),
+      t('model.address'),
+      textInput('address', baseUrl, 'model.addressExample', (v) => (baseUrl = v)),
     )}
     ${keyField}
     ${field(
-      'Model',
-      textInput('model', model, 'The first model it lists', (v) => (model = v)),
+      t('model.model'),
+      textInput('model', model, 'model.firstListed', (v) => (model = v)),
     )}`;
   };
 
   const localServers = () => {
-    if (servers === null) return html`<p class="model-note">${MODEL_TEXTS.looking}</p>`;
-    if (servers.length === 0) return html`<p class="model-note">${MODEL_TEXTS.noServers}</p>`;
+    if (servers === null) return html`<p class="model-note">${t('model.looking')}</p>`;
+    if (servers.length === 0) return html`<p class="model-note">${t('model.noServers')}</p>`;
     return html`<div class="model-servers">
       ${servers.map(
         (server) =>
@@ -195,7 +186,7 @@ export function createModelSection(
             <div class="chips">
               ${
                 server.models.length === 0
-                  ? html`<span class="model-note">No model loaded</span>`
+                  ? html`<span class="model-note">${t('model.noneLoaded')}</span>`
                   : server.models.map(
                       (name) =>
                         html`<button
@@ -207,7 +198,7 @@ export function createModelSection(
                               status.choice.model === name,
                           })}
                           ?disabled=${busy}
-                          title="Use ${name}"
+                          title=${t('model.useNamed', { name })}
                           @click=${() => void choose({ kind: 'openai', baseUrl: server.baseUrl, model: name })}
                         >
                           ${name}
@@ -222,13 +213,13 @@ export function createModelSection(
 
   const body = (): TemplateResult => {
     if (!status) return html`<p class="model-note">…</p>`;
-    if (status.backend === 'elsewhere') return html`<p class="model-note">${MODEL_TEXTS.elsewhere}</p>`;
+    if (status.backend === 'elsewhere') return html`<p class="model-note">${t('model.elsewhere')}</p>`;
     return html`${
         status.environment
-          ? html`<p class="model-notice">${MODEL_TEXTS.environment(status.environment.line)}</p>`
+          ? html`<p class="model-notice">${t('model.environment', { line: status.environment.line })}</p>`
           : nothing
       }
-      <div class="qw-segment fill model-kinds" role="radiogroup" aria-label="Model">
+      <div class="qw-segment fill model-kinds" role="radiogroup" aria-label=${t('model.title')}>
         ${KINDS.map(
           (entry) =>
             html`<button
@@ -245,18 +236,18 @@ export function createModelSection(
                 rerender();
               }}
             >
-              ${entry.label}
+              ${t(entry.label)}
             </button>`,
         )}
       </div>
       ${fields()}
-      ${kind !== 'offline' && status.keyInMemory ? html`<p class="model-note">${MODEL_TEXTS.keyInMemory}</p>` : nothing}
+      ${kind !== 'offline' && status.keyInMemory ? html`<p class="model-note">${t('model.keyInMemory')}</p>` : nothing}
       <div class="model-actions">
         <button class="qw-btn" ?disabled=${busy} @click=${() => void test()}>
-          ${busy ? html`<span class="spinner"></span>` : nothing}${MODEL_TEXTS.test}
+          ${busy ? html`<span class="spinner"></span>` : nothing}${t('model.test')}
         </button>
         <button class="qw-btn primary" ?disabled=${busy} @click=${() => void choose(input())}>
-          ${MODEL_TEXTS.use}
+          ${t('model.use')}
         </button>
         ${
           prompt?.then && chosenNow && status.active !== 'offline'
@@ -272,25 +263,25 @@ export function createModelSection(
           : nothing
       }
       <div class="model-local">
-        <span class="field-label">On this machine</span>
+        <span class="field-label">${t('model.onThisMachine')}</span>
         ${localServers()}
       </div>`;
   };
 
   /** The sub-title, and what the next run builds with when the app's own backend runs it. */
   const subLine = (): string => {
-    if (!status || status.backend !== 'embedded') return MODEL_TEXTS.sub;
+    if (!status || status.backend !== 'embedded') return t('model.sub');
     const now = status.environment
       ? status.environment.line
       : describe(status.choice.kind, status.choice.baseUrl, status.choice.model);
-    return `${MODEL_TEXTS.sub} Now: ${now}.`;
+    return `${t('model.sub')} ${t('model.now', { now })}`;
   };
 
   return {
     view: () =>
-      html`<section class="model-section" id="model-settings" aria-label=${MODEL_TEXTS.title}>
+      html`<section class="model-section" id="model-settings" aria-label=${t('model.title')}>
         <div class="settings-text">
-          <span class="settings-title">${MODEL_TEXTS.title}</span>
+          <span class="settings-title">${t('model.title')}</span>
           <span class="settings-sub">${subLine()}</span>
         </div>
         ${prompt ? html`<p class="model-prompt">${prompt.reason}</p>` : nothing} ${body()}

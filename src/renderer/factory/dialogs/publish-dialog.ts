@@ -6,25 +6,26 @@ import type { ScanResult } from '../../../shared/hub-scan';
 import { nextVersion, type PublishInput } from '../../../shared/hub-types';
 import { widgetKind } from '../../../shared/widget-kind';
 import { api, endDemo, isDemoRecord, readOr } from '../bridge';
-import { nounFor, NOUNS } from '../format';
 import { glyphView } from '../glyph-view';
-import { HUB_CATEGORIES } from '../surfaces/hub';
+import { categoryLabel, HUB_CATEGORIES } from '../surfaces/hub';
 import { icon } from '../icons';
 import { isCatalogWidget, withHubState, type LibraryWidget } from '../surfaces/library-model';
 import { closeOverlay, openOverlay, type OverlayHandle } from '../overlay';
 import { toast } from '../toast';
+import { scanCheckText } from '../scan-text';
+import { t, type FactoryTextKey } from '../texts';
 
 type Step = 'pick' | 'form' | 'submitting' | 'pending';
 type Mode = 'new' | 'update';
 
 interface Chip {
-  label: string;
+  label: FactoryTextKey;
   state: 'waiting' | 'running' | 'done';
 }
 
-const CHIPS: Record<Mode, string[]> = {
-  new: ['packaging widget', 'scanning for secrets', 'uploading to Hub', 'queuing for review'],
-  update: ['packaging update', 'scanning for secrets', 'uploading to Hub'],
+const CHIPS: Record<Mode, FactoryTextKey[]> = {
+  new: ['publish.chip.packaging', 'publish.chip.scanning', 'publish.chip.uploading', 'publish.chip.queuing'],
+  update: ['publish.chip.packagingUpdate', 'publish.chip.scanning', 'publish.chip.uploading'],
 };
 /** The staged progress: the second chip takes 720 ms, every other 520 ms. */
 const chipDelay = (index: number) => (index === 1 ? 720 : 520);
@@ -58,7 +59,7 @@ const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 function mount(steady = false): void {
   handle = openOverlay(view, {
     className: `dialog publish-dialog${steady ? ' steady' : ''}`,
-    label: 'Publish to the Hub',
+    label: titles().title,
     demo,
   });
 }
@@ -69,11 +70,11 @@ function refresh(): void {
 }
 
 function titles(): { title: string; sub: string } {
-  if (step === 'pick') return { title: 'Publish to the Hub', sub: 'Choose a widget to share.' };
+  if (step === 'pick') return { title: t('publish.pickTitle'), sub: t('publish.pickSub') };
   const name = target?.name ?? '';
   return mode === 'update'
-    ? { title: `Push an update — ${name}`, sub: 'Ship a new version to everyone who installed it.' }
-    : { title: `Publish ${name} to the Hub`, sub: 'A Hub admin reviews every listing before it goes live.' };
+    ? { title: t('publish.updateTitle', { name }), sub: t('publish.updateSub') }
+    : { title: t('publish.newTitle', { name }), sub: t('publish.newSub') };
 }
 
 function headView(): TemplateResult {
@@ -84,7 +85,12 @@ function headView(): TemplateResult {
       <h2 class="dialog-title">${title}</h2>
       <p class="dialog-sub">${sub}</p>
     </div>
-    <button class="qw-icon-btn" aria-label="Close" title="Close" @click=${closeOverlay}>
+    <button
+      class="qw-icon-btn"
+      aria-label=${t('dialog.close')}
+      title=${t('dialog.close')}
+      @click=${closeOverlay}
+    >
       ${icon('close', 14)}
     </button>
   </header>`;
@@ -92,9 +98,7 @@ function headView(): TemplateResult {
 
 function pickView(): TemplateResult {
   if (candidates.length === 0) {
-    return html`<p class="publish-empty">
-      Every widget is already published. Push an update from its card instead.
-    </p>`;
+    return html`<p class="publish-empty">${t('publish.noCandidates')}</p>`;
   }
   return html`<ul class="publish-candidates">
     ${candidates.map(
@@ -106,7 +110,13 @@ function pickView(): TemplateResult {
             >
             <span class="candidate-text">
               <strong>${w.name}</strong>
-              <span class="muted">${w.width}×${w.height} · rev ${w.revision}</span>
+              <span class="muted"
+                >${t('publish.candidate', {
+                  width: String(w.width),
+                  height: String(w.height),
+                  revision: String(w.revision),
+                })}</span
+              >
             </span>
             ${icon('chevronRight', 14)}
           </button>
@@ -118,22 +128,25 @@ function pickView(): TemplateResult {
 function scanView(): TemplateResult {
   if (!scan) {
     return html`<section class="scan-box">
-      <header><strong>Pre-submission scan</strong><span class="status-chip">scanning…</span></header>
+      <header>
+        <strong>${t('publish.scan')}</strong
+        ><span class="status-chip" role="status">${t('publish.scanning')}</span>
+      </header>
     </section>`;
   }
   return html`<section class="scan-box ${scan.passed ? 'passed' : 'failed'}">
     <header>
       <span class="scan-shield">${icon('shield', 14)}</span>
-      <strong>Pre-submission scan</strong>
-      <span class="status-chip ${scan.passed ? 'live' : 'changes'}"
-        >${scan.passed ? 'Passed' : 'Needs a fix'}</span
+      <strong>${t('publish.scan')}</strong>
+      <span class="status-chip ${scan.passed ? 'live' : 'changes'}" role="status"
+        >${scan.passed ? t('publish.passed') : t('publish.needsFix')}</span
       >
     </header>
     <ul class="scan-checks">
       ${scan.checks.map(
         (c) =>
           html`<li class=${c.status === 'pass' ? 'pass' : 'fail'}>
-            ${icon(c.status === 'pass' ? 'check' : 'cross', 13)}<span>${c.detail}</span>
+            ${icon(c.status === 'pass' ? 'check' : 'cross', 13)}<span>${scanCheckText(c)}</span>
           </li>`,
       )}
     </ul>
@@ -143,9 +156,9 @@ function scanView(): TemplateResult {
 /** Who an update reaches: "1 install", "40 installs" (the count as the Hub writes it), or "all installs". */
 function reachText(): string {
   const installs = target?.pub?.installs;
-  if (!installs || installs === '—') return 'all installs';
+  if (!installs || installs === '—') return t('publish.goesToAll');
   const count = Number(installs.replace(/[^\d]/g, ''));
-  return `${installs} ${Number.isFinite(count) ? nounFor(count, NOUNS.install) : 'installs'}`;
+  return t('publish.goesTo', { count: Number.isFinite(count) ? count : 2, installs });
 }
 
 function formView(): TemplateResult {
@@ -154,14 +167,14 @@ function formView(): TemplateResult {
   return html`${
       update
         ? html`<div class="version-row">
-            <span class="muted">Current live version</span>
+            <span class="muted">${t('publish.currentVersion')}</span>
             <span class="version-pair"
               ><code>${current}</code>${icon('chevronRight', 12)}<code>${nextVersion(current)}</code></span
             >
           </div>`
         : html`<div class="form-grid">
             <label class="field">
-              <span class="field-label">Listing name</span>
+              <span class="field-label">${t('publish.listingName')}</span>
               <input
                 class="qw-input listing-name"
                 .value=${form.name}
@@ -169,52 +182,49 @@ function formView(): TemplateResult {
               />
             </label>
             <label class="field">
-              <span class="field-label">Category</span>
+              <span class="field-label">${t('publish.category')}</span>
               <select
                 class="qw-input listing-category"
                 @change=${(e: Event) => (form.category = (e.currentTarget as HTMLSelectElement).value)}
               >
                 ${HUB_CATEGORIES.slice(1).map(
-                  (c) => html`<option value=${c} ?selected=${c === form.category}>${c}</option>`,
+                  (c) =>
+                    html`<option value=${c} ?selected=${c === form.category}>${categoryLabel(c)}</option>`,
                 )}
               </select>
             </label>
           </div>`
     }
     <label class="field">
-      <span class="field-label">${update ? 'What changed' : 'Short description'}</span>
+      <span class="field-label">${update ? t('publish.whatChanged') : t('publish.description')}</span>
       <textarea
         class="qw-textarea publish-text"
         rows="3"
-        placeholder=${update ? 'e.g. faster cold start, new compact mode' : 'One line describing what it does.'}
+        placeholder=${update ? t('publish.whatChangedPlaceholder') : t('publish.descriptionPlaceholder')}
         .value=${form.text}
         @input=${(e: InputEvent) => (form.text = (e.currentTarget as HTMLTextAreaElement).value)}
       ></textarea>
     </label>
     ${scanView()}
-    <p class="publish-note muted">
-      While it's in review you can't edit this widget — withdraw the submission to make changes.
-    </p>
+    <p class="publish-note muted">${t('publish.reviewNote')}</p>
     <footer class="dialog-foot publish-foot">
-      <span class="muted foot-note"
-        >${update ? `Goes to ${reachText()} after approval.` : 'Reviewed by a Hub admin before going live.'}</span
-      >
-      <button class="qw-btn" @click=${closeOverlay}>Cancel</button>
+      <span class="muted foot-note">${update ? reachText() : t('publish.reviewedBy')}</span>
+      <button class="qw-btn" @click=${closeOverlay}>${t('publish.cancel')}</button>
       <button class="qw-btn primary submit-publish" ?disabled=${!scan?.passed} @click=${() => void submit()}>
-        ${update ? 'Submit update' : 'Submit for review'}
+        ${update ? t('publish.submitUpdate') : t('publish.submitNew')}
       </button>
     </footer>`;
 }
 
 function submittingView(): TemplateResult {
   return html`<div class="publish-submitting">
-    <p class="submitting-title">Submitting to the Hub…</p>
+    <p class="submitting-title" role="status">${t('publish.submitting')}</p>
     <ul class="progress-chips">
       ${chips.map(
         (c) =>
           html`<li class="progress-chip ${c.state}">
             ${c.state === 'done' ? icon('check', 12) : c.state === 'running' ? html`<span class="spinner"></span>` : nothing}
-            ${c.label}
+            ${t(c.label)}
           </li>`,
       )}
     </ul>
@@ -224,24 +234,21 @@ function submittingView(): TemplateResult {
 function pendingView(): TemplateResult {
   const update = mode === 'update';
   const steps = [
-    'A Hub admin reviews the listing and scan results.',
-    "You get a notification when it's approved — or if changes are needed.",
-    update
-      ? 'Once approved, every install updates to the new version.'
-      : 'Once approved, it goes live in the Hub for everyone you chose.',
+    t('publish.step.review'),
+    t('publish.step.notify'),
+    update ? t('publish.step.liveUpdate') : t('publish.step.liveNew'),
   ];
   return html`<div class="publish-pending">
     <span class="pending-clock">${icon('clock', 22)}</span>
-    <h3>${update ? 'Update submitted for review' : 'Submitted for review'}</h3>
-    <p class="muted">
-      ${
-        update
-          ? 'Your new version is queued. Installs update automatically once a Hub admin approves it.'
-          : 'Your widget is queued for the Hub. An admin will take a look shortly.'
-      }
-    </p>
+    <h3>${update ? t('publish.updateSubmitted') : t('publish.submitted')}</h3>
+    <p class="muted">${update ? t('publish.updateQueued') : t('publish.queued')}</p>
     <ol class="pending-steps">
-      ${steps.map((text, i) => html`<li class=${i === 0 ? 'current' : ''}><span class="step-no">${i + 1}</span>${text}</li>`)}
+      ${steps.map(
+        (text, i) =>
+          html`<li class=${i === 0 ? 'current' : ''} aria-current=${i === 0 ? 'step' : nothing}>
+            <span class="step-no">${i + 1}</span>${text}
+          </li>`,
+      )}
     </ol>
     <footer class="dialog-foot">
       <button
@@ -251,9 +258,9 @@ function pendingView(): TemplateResult {
           host.showPublished();
         }}
       >
-        View submissions
+        ${t('publish.viewSubmissions')}
       </button>
-      <button class="qw-btn primary" @click=${closeOverlay}>Done</button>
+      <button class="qw-btn primary" @click=${closeOverlay}>${t('publish.done')}</button>
     </footer>
   </div>`;
 }
@@ -343,7 +350,7 @@ async function submit(): Promise<void> {
   }
   const answer = await api()
     .submitPublish({ ...input })
-    .catch(() => ({ ok: false as const, error: 'Submit failed.' }));
+    .catch(() => ({ ok: false as const, error: t('publish.submitFailed') }));
   chips = chips.map((c) => ({ ...c, state: 'done' }));
   if (answer.ok) {
     step = 'pending';
@@ -355,5 +362,5 @@ async function submit(): Promise<void> {
   if ('scan' in answer && answer.scan) scan = answer.scan;
   step = 'form';
   mount(true);
-  toast(('error' in answer && answer.error) || 'Submit failed.');
+  toast(('error' in answer && answer.error) || t('publish.submitFailed'));
 }

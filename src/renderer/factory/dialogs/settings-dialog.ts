@@ -11,6 +11,7 @@ import { desktopSettingsSection } from './desktop-settings';
 import { currentHotkeyLabel, setHotkeyLabel } from '../shell';
 import { createModelSection, type ModelPrompt } from './model-settings';
 import { toast } from '../toast';
+import { t } from '../texts';
 
 export interface SettingsDialogOptions {
   /** Opens with the Model section in view. */
@@ -21,32 +22,37 @@ export interface SettingsDialogOptions {
 
 type Switch = 'autoFixEnabled' | 'agentGlowEnabled' | 'showObserveWindows' | 'limitWidgetWidth';
 
-const SWITCHES: { key: Switch; title: string; sub: string; send: (on: boolean) => Promise<unknown> }[] = [
+const SWITCHES = [
   {
     key: 'autoFixEnabled',
-    title: 'Auto-fix runtime errors',
-    sub: 'Let the agent quietly repair a widget when it crashes.',
-    send: (on) => api().setAutoFix(on),
+    title: 'settings.autoFix',
+    sub: 'settings.autoFixSub',
+    send: (on: boolean) => api().setAutoFix(on),
   },
   {
     key: 'agentGlowEnabled',
-    title: 'Glow while editing',
-    sub: 'Show a halo around a widget while the agent edits or repairs it.',
-    send: (on) => api().setAgentGlow(on),
+    title: 'settings.glow',
+    sub: 'settings.glowSub',
+    send: (on: boolean) => api().setAgentGlow(on),
   },
   {
     key: 'showObserveWindows',
-    title: 'Show agent observations',
-    sub: 'Watch the agent work while a widget is forging.',
-    send: (on) => api().setShowObserveWindows(on),
+    title: 'settings.observe',
+    sub: 'settings.observeSub',
+    send: (on: boolean) => api().setShowObserveWindows(on),
   },
   {
     key: 'limitWidgetWidth',
-    title: 'Limit widget width',
-    sub: 'Keep widgets at their designed width. Turn off to resize them wider.',
-    send: (on) => api().setLimitWidgetWidth(on),
+    title: 'settings.limitWidth',
+    sub: 'settings.limitWidthSub',
+    send: (on: boolean) => api().setLimitWidgetWidth(on),
   },
-];
+] as const satisfies readonly {
+  key: Switch;
+  title: string;
+  sub: string;
+  send: (on: boolean) => Promise<unknown>;
+}[];
 
 function switchState(settings: SettingsInfo, key: Switch): boolean {
   if (key === 'agentGlowEnabled') return settings.agentGlowEnabled === true;
@@ -96,17 +102,23 @@ export function openSettingsDialog(options: SettingsDialogOptions = {}): void {
 
   const view = () =>
     html`<header class="dialog-head">
-        <h2 class="dialog-title">Settings</h2>
-        <button class="qw-icon-btn" aria-label="Close" title="Close" @click=${() => closeOverlay()}>
+        <h2 class="dialog-title">${t('settings.title')}</h2>
+        <button
+          class="qw-icon-btn"
+          aria-label=${t('dialog.close')}
+          title=${t('dialog.close')}
+          @click=${() => closeOverlay()}
+        >
           ${icon('close', 14)}
         </button>
       </header>
       <div class="settings-rows">
         ${row(
-          'New Widget hotkey',
-          'Open the command bar from anywhere.',
+          t('settings.hotkey'),
+          t('settings.hotkeySub'),
           html`<button
             class="qw-btn hotkey-button ${recording ? 'recording' : ''}"
+            aria-label=${recording ? t('settings.pressKeys') : t('settings.hotkeyLabel', { keys: currentHotkeyLabel() })}
             ?disabled=${settings === null}
             @click=${() => {
               if (recording) return;
@@ -118,18 +130,18 @@ export function openSettingsDialog(options: SettingsDialogOptions = {}): void {
               });
             }}
           >
-            ${recording ? 'Press keys…' : currentHotkeyLabel()}
+            ${recording ? t('settings.pressKeys') : currentHotkeyLabel()}
           </button>`,
         )}
         ${SWITCHES.map((s) =>
           row(
-            s.title,
-            s.sub,
+            t(s.title),
+            t(s.sub),
             html`<input
               type="checkbox"
               role="switch"
               class="qw-switch"
-              aria-label=${s.title}
+              aria-label=${t(s.title)}
               data-setting=${s.key}
               ?disabled=${settings === null}
               .checked=${settings ? switchState(settings, s.key) : false}
@@ -149,18 +161,18 @@ export function openSettingsDialog(options: SettingsDialogOptions = {}): void {
           @click=${async () => {
             const answer = await readOr(() => api().revealHistory(), {
               ok: false as const,
-              error: "Couldn't open the build-history folder.",
+              error: t('settings.historyFailed'),
             });
             if (!answer.ok) toast(answer.error);
           }}
         >
-          ${icon('folder', 14)} Open build-history folder
+          ${icon('folder', 14)} ${t('settings.openHistory')}
         </button>
       </footer>`;
 
   const overlay: OverlayHandle = openOverlay(view, {
     className: 'dialog settings-dialog',
-    label: 'Settings',
+    label: t('settings.title'),
   });
   api()
     .getSettings()

@@ -4,18 +4,19 @@ import { icon } from '../icons';
 import { closeOverlay, openOverlay } from '../overlay';
 import { highlightedMarkup, prettyHtml } from '../surfaces/source-code';
 import { toast } from '../toast';
+import { t } from '../texts';
 
 /** Opens the dialog for a document titled `title`; a missing document shows as "(missing)". */
 export function openSourceDialog(title: string, source: string | null | undefined): void {
-  const text = prettyHtml(source ?? '(missing)');
+  const text = prettyHtml(source ?? t('source.missing'));
   const code = document.createElement('code');
   code.append(highlightedMarkup(text));
   const copy = async () => {
     try {
       await navigator.clipboard.writeText(text);
-      toast('Source copied');
+      toast(t('source.copied'));
     } catch {
-      toast("Couldn't copy the source");
+      toast(t('source.copyFailed'));
     }
   };
   openOverlay(
@@ -23,13 +24,19 @@ export function openSourceDialog(title: string, source: string | null | undefine
       html`<header class="source-head">
           <span class="source-icon">${icon('code', 15)}</span>
           <h2 class="dialog-title source-title">${title}</h2>
-          <span class="source-tag">read-only</span>
-          <button class="qw-btn source-copy" @click=${copy}>${icon('copy', 13)} Copy</button>
-          <button class="qw-icon-btn" aria-label="Close" title="Close" @click=${closeOverlay}>
+          <span class="source-tag">${t('source.readOnly')}</span>
+          <button class="qw-btn source-copy" @click=${copy}>${icon('copy', 13)} ${t('source.copy')}</button>
+          <button
+            class="qw-icon-btn"
+            aria-label=${t('dialog.close')}
+            title=${t('dialog.close')}
+            @click=${closeOverlay}
+          >
             ${icon('close', 14)}
           </button>
         </header>
-        <pre class="source-code hljs">${code}</pre>`,
-    { className: 'dialog source-dialog', label: `Source of ${title}` },
+        <pre class="source-code hljs" tabindex="0" aria-label=${t('source.label', { name: title })}>
+${code}</pre>`,
+    { className: 'dialog source-dialog', label: t('source.label', { name: title }) },
   );
 }

@@ -6,6 +6,7 @@ import { byId } from '../dom';
 import { icon, sparkMark } from '../icons';
 import { isFinished, progressPercent, type Job, type LogEntry } from './job-model';
 import { clockText, contextLine, runningWord } from './job-text';
+import { t } from '../texts';
 
 export interface PanelActions {
   toggle(job: Job): void;
@@ -29,23 +30,35 @@ let refs: PanelRefs | null = null;
 
 /** A row's right side: the running clock while the job runs, then how it ended (no clock keeps going). */
 function rowTime(job: Job): string {
-  return job.state === 'error' ? 'failed' : job.state === 'done' ? 'done' : clockText(job.elapsed);
+  return job.state === 'error'
+    ? t('job.row.failed')
+    : job.state === 'done'
+      ? t('job.row.done')
+      : clockText(job.elapsed);
 }
 
 /** The panel's clock: the running time, then the time the run took. */
 function panelTime(job: Job): string {
-  return isFinished(job) ? `took ${clockText(job.elapsed)}` : clockText(job.elapsed);
+  return isFinished(job) ? t('job.took', { time: clockText(job.elapsed) }) : clockText(job.elapsed);
 }
 
+const STATE_WORDS = {
+  building: 'job.state.building',
+  waiting: 'job.state.waiting',
+  done: 'job.state.done',
+  error: 'job.state.error',
+} as const satisfies Record<Job['state'], string>;
+
 const demoTag = (job: Job) =>
-  job.demo ? html` <span class="demo-tag" title="A demo state of the States menu">Demo</span>` : nothing;
+  job.demo ? html` <span class="demo-tag" title=${t('demo.tagTitle')}>${t('demo.tag')}</span>` : nothing;
 
 export function renderAgentList(jobs: readonly Job[], openRunId: string | null, actions: PanelActions): void {
   const section = byId('agents');
   section.hidden = jobs.length === 0;
   render(
     html`<div class="agents-head">
-        <span>Active agents</span><span class="agents-count">${jobs.length}</span>
+        <h2 class="agents-title">${t('job.activeAgents')}</h2>
+        <span class="agents-count">${jobs.length}</span>
       </div>
       <ul class="agents-list">
         ${jobs.map(
@@ -56,7 +69,11 @@ export function renderAgentList(jobs: readonly Job[], openRunId: string | null, 
                 data-run=${job.runId}
                 @click=${() => actions.toggle(job)}
               >
-                <span class="state-dot ${job.state}"></span>
+                <span
+                  class="state-dot ${job.state}"
+                  role="img"
+                  aria-label=${t(STATE_WORDS[job.state])}
+                ></span>
                 <span class="agent-name">${job.name}</span>${demoTag(job)}
                 <span class="agent-time" data-clock=${job.runId} .textContent=${rowTime(job)}></span>
               </button>
@@ -75,14 +92,14 @@ function statusPill(job: Job): TemplateResult {
       >`;
     case 'waiting':
       return html`<span class="status-pill waiting"
-        ><span class="state-dot waiting"></span>Waiting for connection</span
+        ><span class="state-dot waiting"></span>${t('job.waiting')}</span
       >`;
     case 'done':
       return html`<span class="status-pill done"
-        >${icon('check', 13)}${job.mode === 'create' ? 'Forged' : 'Updated'}</span
+        >${icon('check', 13)}${job.mode === 'create' ? t('job.forged') : t('job.updatedPill')}</span
       >`;
     case 'error':
-      return html`<span class="status-pill error">${icon('cross', 13)}Build failed</span>`;
+      return html`<span class="status-pill error">${icon('cross', 13)}${t('job.buildFailed')}</span>`;
   }
 }
 
@@ -107,6 +124,9 @@ function logItem(entry: LogEntry, index: number, log: LogEntry[]): TemplateResul
       data-entry=${entry.id}
     >
       <span class="node">${node}</span>
+      <span class="qw-visually-hidden"
+        >${t(entry.running ? 'job.step.running' : entry.bad ? 'job.step.failed' : 'job.step.done')}</span
+      >
       <div class="tool-card">
         <span class="tool-label">${entry.text}</span>
         ${entry.sub ? html`<span class="tool-pill">${entry.sub}</span>` : nothing}
@@ -124,23 +144,22 @@ function logItem(entry: LogEntry, index: number, log: LogEntry[]): TemplateResul
   </li>`;
 }
 
+const footButton = (label: string, onClick: () => void, primary = false) =>
+  html`<button class=${primary ? 'qw-btn primary' : 'qw-btn'} @click=${onClick}>${label}</button>`;
+
 function foot(job: Job, actions: PanelActions): TemplateResult {
-  if (!isFinished(job)) {
-    return html`<button class="qw-btn" @click=${() => actions.cancel(job)}>Cancel</button>`;
-  }
+  if (!isFinished(job)) return footButton(t('job.cancel'), () => actions.cancel(job));
   if (job.state === 'done') {
-    return html`<button class="qw-btn" @click=${() => actions.refine(job)}>Refine</button>
-      <button class="qw-btn primary" @click=${() => actions.openOnDesktop(job)}>Open on desktop</button>`;
+    return html`${footButton(t('job.refine'), () => actions.refine(job))}
+    ${footButton(t('job.openOnDesktop'), () => actions.openOnDesktop(job), true)}`;
   }
   const settings = () => actions.modelSettings(job);
-  if (job.modelFix === 'choose') {
-    return html`<button class="qw-btn primary" @click=${settings}>Choose a model</button>`;
-  }
+  if (job.modelFix === 'choose') return footButton(t('job.chooseModel'), settings, true);
   const fix =
     job.modelFix === 'change'
-      ? html`<button class="qw-btn" @click=${settings}>Model settings</button>`
-      : html`<button class="qw-btn" @click=${() => actions.reconnect(job)}>Re-connect</button>`;
-  return html`${fix}<button class="qw-btn primary" @click=${() => actions.tryAgain(job)}>Try again</button>`;
+      ? footButton(t('job.modelSettings'), settings)
+      : footButton(t('job.reconnect'), () => actions.reconnect(job));
+  return html`${fix}${footButton(t('job.tryAgain'), () => actions.tryAgain(job), true)}`;
 }
 
 export function renderAgentPanel(job: Job | undefined, actions: PanelActions): void {
@@ -152,28 +171,52 @@ export function renderAgentPanel(job: Job | undefined, actions: PanelActions): v
   }
   const placeholder = job.state === 'building' && job.log.length === 0;
   render(
-    html`<aside class="agent-panel" aria-label="Agent" data-run=${job.runId} data-state=${job.state}>
+    html`<aside
+      class="agent-panel"
+      aria-label=${t('job.panel', { name: job.name })}
+      data-run=${job.runId}
+      data-state=${job.state}
+      @keydown=${(event: KeyboardEvent) => {
+        if (event.key !== 'Escape') return;
+        event.stopPropagation();
+        actions.collapse();
+      }}
+    >
       <header class="agent-head">
         <span class="agent-spark">${sparkMark(16)}</span>
         <div class="agent-titles">
           <h2 class="agent-title">${job.name}${demoTag(job)}</h2>
           <p class="agent-context">${contextLine(job.mode)}</p>
         </div>
-        <button class="qw-icon-btn" title="Collapse" aria-label="Collapse" @click=${() => actions.collapse()}>
+        <button
+          class="qw-icon-btn"
+          title=${t('job.collapse')}
+          aria-label=${t('job.collapse')}
+          @click=${() => actions.collapse()}
+        >
           ${icon('minimize', 14)}
         </button>
       </header>
-      <div class="agent-status">
+      <div class="agent-status" role="status">
         ${statusPill(job)}<span class="agent-clock" data-panel-clock .textContent=${panelTime(job)}></span>
       </div>
-      <div class="agent-progress"><span style="width: ${progressPercent(job)}%"></span></div>
-      <div class="agent-body">
-        <ol class="timeline">
+      <div
+        class="agent-progress"
+        role="progressbar"
+        aria-label=${t('job.progress')}
+        aria-valuemin="0"
+        aria-valuemax="100"
+        aria-valuenow=${progressPercent(job)}
+      >
+        <span style="width: ${progressPercent(job)}%"></span>
+      </div>
+      <div class="agent-body" tabindex="0" aria-label=${t('job.timeline')}>
+        <ol class="timeline" aria-live="polite" aria-relevant="additions">
           ${
             placeholder
               ? html`<li class="step narr placeholder">
                   <span class="node"></span>
-                  <p class="narr-text">Thinking it through…</p>
+                  <p class="narr-text">${t('job.thinking')}</p>
                 </li>`
               : job.log.map(logItem)
           }

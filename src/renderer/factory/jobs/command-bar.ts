@@ -6,19 +6,31 @@ import { EXAMPLE_PROMPTS, type ExamplePrompt } from '../../../shared/example-pro
 import type { ModelStatus } from '../../../shared/model-types';
 import type { WidgetEntry } from '../../../shared/widget-types';
 import { api } from '../bridge';
-import { MODEL_TEXTS } from '../dialogs/model-settings';
 import { openSettingsDialog } from '../dialogs/settings-dialog';
 import { icon, sparkMark } from '../icons';
 import { startJob } from './jobs';
 import { closeOverlay, openOverlay } from '../overlay';
+import { t } from '../texts';
 
-export const NEEDS_MODEL_TEXTS = {
-  chipTitle: 'Needs a language model: choose one in Settings → Model',
-  build: (prompt: string) => `Build “${prompt}”`,
-} as const;
-export const REFINE_SUGGESTIONS = ['Make it more compact', 'Add a settings panel', 'Show a 7-day trend'];
+const REFINE_SUGGESTIONS = ['refine.compact', 'refine.settings', 'refine.trend'] as const;
 const BAR_FOCUS_MS = 20;
 const REFINE_FOCUS_MS = 30;
+
+/** An example in the page's language: the builder reads prompts in each of them. */
+function examplePrompt(example: ExamplePrompt): string {
+  return t(example.key);
+}
+
+/** Macs send with ⌘ Return, other desktops with Ctrl+Enter; Enter alone adds a line. */
+const MAC = typeof navigator !== 'undefined' && /Mac/.test(navigator.platform);
+
+function isSendChord(event: KeyboardEvent): boolean {
+  return MAC ? event.metaKey : event.ctrlKey;
+}
+
+function sendChordLabel(): string {
+  return MAC ? '⌘↩' : 'Ctrl+Enter';
+}
 
 function submitPrompt(text: string): void {
   if (!text.trim()) return;
@@ -35,8 +47,8 @@ function chooseModelFor(prompt: string): void {
   openSettingsDialog({
     section: 'model',
     modelPrompt: {
-      reason: MODEL_TEXTS.needsModel(prompt),
-      then: { label: NEEDS_MODEL_TEXTS.build(prompt), run: () => submitPrompt(prompt) },
+      reason: t('model.needsModel', { prompt }),
+      then: { label: t('command.build', { prompt }), run: () => submitPrompt(prompt) },
     },
   });
 }
@@ -52,8 +64,9 @@ export function openCommandBar(): void {
     .catch(() => undefined);
   const pick = async (example: ExamplePrompt) => {
     await known;
-    if (needsModelNow(example, status)) chooseModelFor(example.prompt);
-    else submitPrompt(example.prompt);
+    const prompt = examplePrompt(example);
+    if (needsModelNow(example, status)) chooseModelFor(prompt);
+    else submitPrompt(prompt);
   };
   const overlay = openOverlay(
     () =>
@@ -62,10 +75,11 @@ export function openCommandBar(): void {
           <input
             class="command-input"
             type="text"
-            placeholder="Describe a new widget…"
+            placeholder=${t('command.placeholder')}
             autocomplete="off"
             spellcheck="false"
-            aria-label="Describe a new widget"
+            aria-label=${t('command.label')}
+            aria-describedby="command-hint"
             @keydown=${(event: KeyboardEvent) => {
               if (event.key === 'Enter' && !event.isComposing) {
                 event.preventDefault();
@@ -73,26 +87,23 @@ export function openCommandBar(): void {
               }
             }}
           />
-          <kbd class="command-hint">↵ forge</kbd>
+          <kbd class="command-hint" id="command-hint">${t('command.hint')}</kbd>
         </div>
-        <div class="command-examples">
-          <span class="command-try">Try</span>
+        <div class="command-examples" role="group" aria-labelledby="command-try">
+          <span class="command-try" id="command-try">${t('command.try')}</span>
           ${EXAMPLE_PROMPTS.map(
             (example) =>
               html`<button
                 class="chip ${needsModelNow(example, status) ? 'needs-model' : ''}"
-                title=${needsModelNow(example, status) ? NEEDS_MODEL_TEXTS.chipTitle : example.prompt}
+                title=${needsModelNow(example, status) ? t('command.needsModel') : examplePrompt(example)}
                 @click=${() => void pick(example)}
               >
-                ${example.prompt}
+                ${examplePrompt(example)}
               </button>`,
           )}
         </div>
-        <p class="command-note">
-          A floating agent panel opens on the right while it builds. Close it and it tucks into a tab — open
-          more and they stack.
-        </p>`,
-    { top: true, className: 'command-bar', label: 'New widget' },
+        <p class="command-note">${t('command.note')}</p>`,
+    { top: true, className: 'command-bar', label: t('command.title') },
   );
   setTimeout(() => overlay.panel.querySelector<HTMLInputElement>('.command-input')?.focus(), BAR_FOCUS_MS);
 }
@@ -111,26 +122,34 @@ export function openRefineDialog(widget: WidgetEntry, demoStart?: (prompt: strin
     () =>
       html`<header class="dialog-head">
           <div>
-            <h2 class="dialog-title">Refine ${widget.name}</h2>
-            <p class="dialog-sub">Describe a change — the agent edits this widget in place.</p>
+            <h2 class="dialog-title">${t('refine.title', { name: widget.name })}</h2>
+            <p class="dialog-sub">${t('refine.sub')}</p>
           </div>
-          <button class="qw-icon-btn" aria-label="Close" title="Close" @click=${() => closeOverlay()}>
+          <button
+            class="qw-icon-btn"
+            aria-label=${t('dialog.close')}
+            title=${t('dialog.close')}
+            @click=${() => closeOverlay()}
+          >
             ${icon('close', 14)}
           </button>
         </header>
         <textarea
           class="qw-textarea refine-text"
           rows="3"
-          placeholder="What should change about “${widget.name}”?"
+          placeholder=${t('refine.placeholder', { name: widget.name })}
+          aria-label=${t('refine.label', { name: widget.name })}
+          aria-describedby="refine-hint"
           @keydown=${(event: KeyboardEvent) => {
-            if (event.key === 'Enter' && (event.metaKey || event.ctrlKey)) {
+            if (event.key === 'Enter' && isSendChord(event)) {
               event.preventDefault();
               apply(event.currentTarget as HTMLTextAreaElement);
             }
           }}
         ></textarea>
-        <div class="chips">
-          ${REFINE_SUGGESTIONS.map(
+        <p class="refine-hint" id="refine-hint">${t('refine.hint', { keys: sendChordLabel() })}</p>
+        <div class="chips" role="group" aria-label=${t('refine.suggestions')}>
+          ${REFINE_SUGGESTIONS.map(t).map(
             (text) =>
               html`<button
                 class="chip"
@@ -146,10 +165,14 @@ export function openRefineDialog(widget: WidgetEntry, demoStart?: (prompt: strin
           )}
         </div>
         <footer class="dialog-foot">
-          <button class="qw-btn" @click=${() => closeOverlay()}>Cancel</button>
-          <button class="qw-btn primary" @click=${() => apply(area())}>Apply</button>
+          <button class="qw-btn" @click=${() => closeOverlay()}>${t('refine.cancel')}</button>
+          <button class="qw-btn primary" @click=${() => apply(area())}>${t('refine.apply')}</button>
         </footer>`,
-    { className: 'dialog refine-dialog', label: `Refine ${widget.name}`, demo: demoStart !== undefined },
+    {
+      className: 'dialog refine-dialog',
+      label: t('refine.title', { name: widget.name }),
+      demo: demoStart !== undefined,
+    },
   );
   setTimeout(() => area()?.focus(), REFINE_FOCUS_MS);
 }

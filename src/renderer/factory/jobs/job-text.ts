@@ -1,4 +1,6 @@
 // The texts of an agent job: its guessed name, tool step labels and pills, mode words and its clock.
+import { toolStepLabel } from '../../../shared/tool-labels';
+import { t } from '../texts';
 
 export type JobMode = 'create' | 'refine' | 'autofix';
 
@@ -9,34 +11,25 @@ const NAMED_PROMPTS: [RegExp, string][] = [
   [/hacker news|hn/i, 'Hacker News'],
 ];
 
+/** An article a prompt starts with, in the languages the builder reads ("a", "ein", "une", "un"). */
+const ARTICLE = /^(a|an|the|ein|eine|einen|der|die|das|un|une|le|la|les|el|los|las|una|unos|unas) /iu;
+
 /** A job's name before the agent names it: a known kind, else the prompt's first three words. */
 export function guessJobName(prompt: string): string {
   for (const [pattern, name] of NAMED_PROMPTS) if (pattern.test(prompt)) return name;
   const words = prompt
-    .replace(/^(a|an|the) /i, '')
-    .replace(/[^A-Za-z0-9_\s-]/g, '')
+    .replace(ARTICLE, '')
+    .replace(/[^\p{L}\p{N}_\s-]/gu, '')
     .trim()
     .split(/\s+/)
     .filter(Boolean)
     .slice(0, 3)
     .map((word) => word.charAt(0).toUpperCase() + word.slice(1));
-  return words.length > 0 ? words.join(' ') : 'New Widget';
+  return words.length > 0 ? words.join(' ') : t('newWidget');
 }
 
-const TOOL_LABELS: Record<string, (summary: string) => string> = {
-  fetch_url: (s) => `probing ${s}`,
-  request_connection: (s) => `requesting ${s} access`,
-  request_session: (s) => `waiting for your login: ${s}`,
-  observe_session: (s) => `watching ${s}`,
-  edit_widget: (s) => `patching the draft (${s})`,
-  test_widget: (s) => `verifying in a sandbox — ${s}`,
-  save_widget: (s) => `saving “${s}”`,
-  save_note: () => 'saving a lesson for next time',
-};
-
 export function toolLabel(tool: string, summary: string): string {
-  const label = Object.prototype.hasOwnProperty.call(TOOL_LABELS, tool) ? TOOL_LABELS[tool] : null;
-  return label ? label(summary) : `${tool}: ${summary}`;
+  return toolStepLabel(tool, summary, (key, params) => t(key, params));
 }
 
 const COUNTED = /\d[\d.,]*\s*(lines|references|records|rows|passed|results|files|tests|ms)/i;
@@ -55,15 +48,17 @@ export function toolPill(summary: string | undefined): string | null {
 }
 
 export function runningWord(mode: JobMode): string {
-  return mode === 'refine' ? 'Refining…' : mode === 'autofix' ? 'Repairing…' : 'Forging…';
+  return t(mode === 'refine' ? 'job.refining' : mode === 'autofix' ? 'job.repairing' : 'job.forging');
 }
 
 export function contextLine(mode: JobMode): string {
-  return mode === 'refine'
-    ? 'Refining an existing widget'
-    : mode === 'autofix'
-      ? 'Auto-fixing a runtime error'
-      : 'Forging a new widget';
+  return t(
+    mode === 'refine'
+      ? 'job.context.refine'
+      : mode === 'autofix'
+        ? 'job.context.autofix'
+        : 'job.context.create',
+  );
 }
 
 /** Elapsed milliseconds as minutes and two-digit seconds: 0:07, 12:30. */

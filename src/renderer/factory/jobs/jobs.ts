@@ -27,12 +27,12 @@ import {
 } from './job-model';
 import { guessJobName, toolLabel, toolPill, type JobMode } from './job-text';
 import type { SurfaceName } from '../shell';
-import { MODEL_TEXTS, type ModelPrompt } from '../dialogs/model-settings';
+import type { ModelPrompt } from '../dialogs/model-settings';
+import { t } from '../texts';
+import { announce } from '../toast';
 
 export const JOB_CLOCK_MS = 130;
 export const AUTOFIX_DISMISS_MS = 10_000;
-const NOT_SAVED =
-  'The build finished without saving — usually a required connection (a login or API key) couldn’t be completed. Nothing was added to your Library.';
 
 /** What the jobs ask of the rest of the page. */
 export interface JobHooks {
@@ -189,7 +189,7 @@ export async function startJob(
 ): Promise<void> {
   const prompt = rawPrompt.trim();
   if (!prompt) return;
-  let result: { ok: boolean; runId?: string; error?: string };
+  let result: { ok: boolean; runId?: string; error?: string; signedOut?: boolean };
   try {
     result = await api().generate(prompt, targetId);
   } catch (error) {
@@ -198,7 +198,7 @@ export async function startJob(
   const name = presetName ?? guessJobName(prompt);
   if (!result.ok || !result.runId) {
     const error = result.error ?? '';
-    if (/sign in/i.test(error)) {
+    if (result.signedOut) {
       page().openSettings();
       return;
     }
@@ -215,7 +215,7 @@ export async function startJob(
       elapsed: 0,
       narrationOpen: false,
     };
-    append(job, { kind: 'error', text: 'Couldn’t start', sub: error || 'Unknown error' });
+    append(job, { kind: 'error', text: t('job.couldntStart'), sub: error || t('job.unknownError') });
     jobs.push(job);
     openPanel(job.runId);
     drawList();
@@ -236,8 +236,14 @@ function finalise(job: Job, outcome: Outcome, note?: string): void {
     job.state = 'done';
     append(job, {
       kind: 'success',
-      text: job.mode === 'create' ? `${name} is on your desktop.` : `${name} was updated.`,
-      sub: job.saved ? `${job.saved.width}×${job.saved.height} · revision ${job.saved.revision}` : undefined,
+      text: job.mode === 'create' ? t('job.onDesktop', { name }) : t('job.updated', { name }),
+      sub: job.saved
+        ? t('job.savedSize', {
+            width: String(job.saved.width),
+            height: String(job.saved.height),
+            revision: String(job.saved.revision),
+          })
+        : undefined,
       note,
     });
   } else {
@@ -245,13 +251,17 @@ function finalise(job: Job, outcome: Outcome, note?: string): void {
     if (outcome === 'empty') {
       append(job, {
         kind: 'error',
-        text: job.mode === 'create' ? 'No widget was created' : 'No changes were saved',
-        sub: note || NOT_SAVED,
+        text: job.mode === 'create' ? t('job.noWidget') : t('job.noChanges'),
+        sub: note || t('job.notSaved'),
       });
     }
   }
   drawIfOpen(job);
   drawList();
+  // the open panel's timeline says how it ended; a job out of sight says so quietly
+  const outcomeEntry = job.log[job.log.length - 1];
+  if (job.runId !== openRunId && outcomeEntry)
+    announce(t('job.announce', { name: job.name, outcome: outcomeEntry.text }));
   page().renderLibrary(true);
   if (job.mode === 'autofix') {
     setTimeout(() => {
@@ -267,7 +277,7 @@ export function routeAgentEvent(event: AgentEvent): void {
       addBuildingJob(
         {
           runId: event.runId,
-          name: event.name || 'Widget',
+          name: event.name || t('home.widget'),
           mode: event.mode ?? 'autofix',
           prompt: '',
           targetId: event.widgetId || undefined,
@@ -350,10 +360,10 @@ export function routeAgentEvent(event: AgentEvent): void {
       append(job, {
         kind: 'narr',
         text: event.ok
-          ? '✓ connection stored (encrypted) — continuing'
+          ? t('job.connectionStored')
           : event.feedbackGiven
-            ? '✎ feedback sent — revising the request…'
-            : 'connection request declined',
+            ? t('job.feedbackSent')
+            : t('job.connectionDeclined'),
       });
       drawList();
       drawIfOpen(job);
@@ -369,7 +379,7 @@ export function routeAgentEvent(event: AgentEvent): void {
     case 'error':
       if ('fix' in event && event.fix === 'model') job.modelFix = 'change';
       closeNarration(job);
-      append(job, { kind: 'error', text: 'Build failed', sub: event.message });
+      append(job, { kind: 'error', text: t('job.buildFailed'), sub: event.message });
       finalise(job, 'error');
       return;
   }
@@ -443,12 +453,12 @@ const actions: PanelActions = {
     page().openModelSettings({
       reason:
         job.modelFix === 'choose'
-          ? MODEL_TEXTS.needsModel(job.prompt || job.name)
-          : (failure?.sub ?? 'The model failed.'),
+          ? t('model.needsModel', { prompt: job.prompt || job.name })
+          : (failure?.sub ?? t('job.modelFailed')),
       ...(job.prompt
         ? {
             then: {
-              label: 'Try again',
+              label: t('job.tryAgain'),
               run: () => void startJob(job.prompt, job.mode, job.targetId, job.name),
             },
           }

@@ -1,6 +1,7 @@
 // Who the account panel shows: name, e-mail line, initials, plan and badge, from the account status and
 // the plan the account's record names (nothing is made up when it names none).
 import type { AccountStatus } from '../../../shared/account-types';
+import { locale, t } from '../texts';
 
 export interface AccountView {
   name: string;
@@ -12,9 +13,10 @@ export interface AccountView {
 
 export function accountView(status: AccountStatus): AccountView {
   const user = status.signedIn ? status.user : undefined;
-  if (!user) return { name: 'Account', email: 'Not signed in', initials: '?', plan: '—', badge: '' };
+  if (!user)
+    return { name: t('account.name'), email: t('account.notSignedIn'), initials: '?', plan: '—', badge: '' };
   const local = (user.email ?? '').split('@')[0];
-  const name = (user.displayName ?? '').trim() || local || 'Account';
+  const name = (user.displayName ?? '').trim() || local || t('account.name');
   const words = name.split(/\s+/).filter(Boolean);
   const initials =
     words.length >= 2
@@ -26,10 +28,10 @@ export function accountView(status: AccountStatus): AccountView {
   const plan = planName(user.plan);
   return {
     name,
-    email: user.email || 'Signed in',
+    email: user.email || t('account.signedIn'),
     initials: initials.toUpperCase(),
-    plan: admin ? 'Admin' : plan ? `${plan} plan` : 'Signed in',
-    badge: admin ? 'ADMIN' : plan.toUpperCase(),
+    plan: admin ? t('account.admin') : plan ? t('account.plan', { plan }) : t('account.signedIn'),
+    badge: admin ? t('account.adminBadge') : plan.toLocaleUpperCase(locale),
   };
 }
 

@@ -8,9 +8,10 @@ import { byId } from '../dom';
 import { icon } from '../icons';
 import { menuKeyHandler } from '../menu-keys';
 import { onEscape } from '../overlay';
+import { t } from '../texts';
 
 let admin = false;
-let view: AccountView = { name: 'Account', email: '', initials: '?', plan: '…', badge: '' };
+let view: AccountView = { name: t('account.name'), email: '', initials: '?', plan: '…', badge: '' };
 let menuOpen = false;
 let openSettings: () => void = () => undefined;
 
@@ -44,8 +45,9 @@ function menuItems(): HTMLButtonElement[] {
   ];
 }
 
+/** Runs a menu item; the focus is back on the panel first, so a dialog the item opens returns it there. */
 function choose(action: () => void): void {
-  closeMenu(false);
+  closeMenu(true);
   action();
 }
 
@@ -56,7 +58,7 @@ function openMenu(): void {
   drawPanel();
   render(
     html`<div class="menu-backdrop" @mousedown=${() => closeMenu(false)}></div>
-      <div class="qw-menu account-menu" role="menu" aria-label="Account" @keydown=${onMenuKey}>
+      <div class="qw-menu account-menu" role="menu" aria-label=${t('account.menu')} @keydown=${onMenuKey}>
         <div class="account-menu-head">
           <span class="avatar">${view.initials}</span>
           <div class="account-text">
@@ -66,10 +68,16 @@ function openMenu(): void {
         </div>
         <div class="qw-menu-sep" role="separator"></div>
         <button class="qw-menu-item" role="menuitem" @click=${() => choose(openSettings)}>
-          ${icon('settings', 14)} Settings
+          ${icon('settings', 14)} ${t('account.settings')}
         </button>
-        <button class="qw-menu-item" role="menuitem" disabled aria-disabled="true" title="Coming soon">
-          ${icon('card', 14)} Billing & usage
+        <button
+          class="qw-menu-item"
+          role="menuitem"
+          disabled
+          aria-disabled="true"
+          title=${t('account.comingSoon')}
+        >
+          ${icon('card', 14)} ${t('account.billing')}
         </button>
         <div class="qw-menu-sep" role="separator"></div>
         <button
@@ -83,7 +91,7 @@ function openMenu(): void {
                   .catch(() => undefined),
             )}
         >
-          ${icon('logout', 14)} Sign out
+          ${icon('logout', 14)} ${t('account.signOut')}
         </button>
       </div>`,
     byId('account-menu-root'),

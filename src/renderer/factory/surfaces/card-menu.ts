@@ -7,6 +7,7 @@ import { icon } from '../icons';
 import { placeMenu, type CardMenuItem } from './library-model';
 import { menuKeyHandler } from '../menu-keys';
 import { onEscape } from '../overlay';
+import { t } from '../texts';
 
 interface OpenMenu {
   owner: string;
@@ -28,7 +29,9 @@ function menuRoot(): HTMLElement {
 }
 
 const enabledItems = () => [
-  ...menuRoot().querySelectorAll<HTMLElement>('.qw-menu-item[role="menuitem"]:not([aria-disabled="true"])'),
+  ...menuRoot().querySelectorAll<HTMLElement>(
+    '.qw-menu-item:is([role="menuitem"], [role="menuitemcheckbox"]):not([aria-disabled="true"])',
+  ),
 ];
 
 /** Whether the menu is open for the card `owner`. */
@@ -62,8 +65,9 @@ export function toggleCardMenu(
   const host = menuRoot();
   current = { owner, button };
   button.setAttribute('aria-expanded', 'true');
+  // the focus is back on the card's button first, so a dialog the item opens returns it there
   const pick = (item: CardMenuItem) => {
-    closeCardMenu(false);
+    closeCardMenu(true);
     choose(item);
   };
   const onKey = menuKeyHandler(enabledItems, () => closeCardMenu(true));
@@ -73,7 +77,7 @@ export function toggleCardMenu(
         class="qw-menu card-menu"
         role="menu"
         aria-orientation="vertical"
-        aria-label="Widget actions"
+        aria-label=${t('card.menu')}
         @keydown=${onKey}
       >
         ${items.map(
@@ -81,12 +85,14 @@ export function toggleCardMenu(
             html`${item.separatorAbove ? html`<div class="qw-menu-sep" role="separator"></div>` : nothing}
               <button
                 class=${classMap({ 'qw-menu-item': true, danger: item.danger === true, on: item.on === true })}
-                role="menuitem"
+                role=${item.on === undefined ? 'menuitem' : 'menuitemcheckbox'}
+                aria-checked=${item.on === undefined ? nothing : item.on ? 'true' : 'false'}
                 tabindex="-1"
+                data-action=${item.action ?? nothing}
                 aria-disabled=${item.action ? 'false' : 'true'}
                 @click=${() => item.action && pick(item)}
               >
-                <span class="menu-label">${item.label}</span>
+                <span class="menu-label">${t(item.label)}</span>
                 ${item.on ? html`<span class="menu-on">${icon('check', 13)}</span>` : nothing}
               </button>`,
         )}

@@ -9,30 +9,39 @@ import { byId } from '../dom';
 import { icon } from '../icons';
 import { refreshMemoryCounts } from './memory';
 import { monogram } from '../monogram';
+import { platformWords, t, type FactoryTextKey } from '../texts';
 
 interface CardState {
-  chip: { text: string; tone: 'ok' | 'warn' | 'off' };
+  chip: { text: FactoryTextKey; tone: 'ok' | 'warn' | 'off' };
   /** Sessions only: the button that opens the login window. */
-  primary?: { text: string; quiet: boolean };
+  primary?: { text: FactoryTextKey; quiet: boolean };
 }
 
 function cardState(connection: ConnectionListEntry): CardState {
-  if (connection.kind !== 'session') return { chip: { text: 'Connected', tone: 'ok' } };
+  const connected = { text: 'connections.connected', tone: 'ok' } as const;
+  if (connection.kind !== 'session') return { chip: connected };
   if (connection.status === 'active')
-    return { chip: { text: 'Connected', tone: 'ok' }, primary: { text: 'Re-login', quiet: true } };
+    return { chip: connected, primary: { text: 'connections.relogin', quiet: true } };
   if (connection.status === 'expired')
-    return { chip: { text: 'Session expired', tone: 'warn' }, primary: { text: 'Re-connect', quiet: false } };
-  return { chip: { text: 'Not connected', tone: 'off' }, primary: { text: 'Connect', quiet: false } };
+    return {
+      chip: { text: 'connections.expired', tone: 'warn' },
+      primary: { text: 'connections.reconnect', quiet: false },
+    };
+  return {
+    chip: { text: 'connections.notConnected', tone: 'off' },
+    primary: { text: 'connections.connect', quiet: false },
+  };
 }
 
 function usageLine(connection: ConnectionListEntry): string {
-  if (connection.usedBy.length > 0) return `Used by ${connection.usedBy.join(', ')}`;
-  if (connection.kind === 'credentials') return `Credentials: ${connection.fieldNames.join(', ') || '—'}`;
-  return 'Not used by any widget yet';
+  if (connection.usedBy.length > 0) return t('connections.usedBy', { names: connection.usedBy.join(', ') });
+  if (connection.kind === 'credentials')
+    return t('connections.credentials', { fields: connection.fieldNames.join(', ') || '—' });
+  return t('connections.unused');
 }
 
 async function remove(connection: ConnectionListEntry): Promise<void> {
-  if (!(await askConfirm(`Delete connection "${connection.name}"?`))) return;
+  if (!(await askConfirm(t('connections.deleteQuestion', { name: connection.name })))) return;
   await api()
     .deleteConnection(connection.id)
     .catch(() => undefined);
@@ -58,11 +67,8 @@ export async function renderConnections(): Promise<void> {
     connections.length === 0
       ? html`<div class="empty-state">
           <span class="empty-icon">${icon('connections', 22)}</span>
-          <h2>No connections yet</h2>
-          <p>
-            When a widget needs to reach a service, the agent will ask you to connect it here. Logins live in
-            your macOS Keychain.
-          </p>
+          <h2>${t('connections.emptyTitle')}</h2>
+          <p>${t('connections.emptyText', { store: platformWords('inYourFull') })}</p>
         </div>`
       : html`<ul class="connection-list">
           ${connections.map((c) => {
@@ -72,7 +78,7 @@ export async function renderConnections(): Promise<void> {
               <div class="connection-main">
                 <div class="connection-title">
                   <h3>${c.name}</h3>
-                  <span class="status-chip ${chip.tone}">${chip.text}</span>
+                  <span class="status-chip ${chip.tone}">${t(chip.text)}</span>
                 </div>
                 <p class="connection-endpoint">${c.baseUrl || c.service}</p>
                 <p class="connection-usage">${usageLine(c)}</p>
@@ -84,19 +90,26 @@ export async function renderConnections(): Promise<void> {
                         class="qw-btn ${primary.quiet ? '' : 'primary'}"
                         @click=${() => void relogin(c)}
                       >
-                        ${primary.text}
+                        ${t(primary.text)}
                       </button>`
                     : nothing
                 }
                 <button
                   class="qw-icon-btn"
-                  title="Edit"
-                  aria-label="Edit"
+                  title=${t('connections.edit')}
+                  aria-label=${t('connections.editNamed', { name: c.name })}
+                  data-action="edit"
                   @click=${() => openEditConnectionDialog(c, rerender)}
                 >
                   ${icon('refine', 15)}
                 </button>
-                <button class="qw-icon-btn" title="Delete" aria-label="Delete" @click=${() => void remove(c)}>
+                <button
+                  class="qw-icon-btn"
+                  title=${t('connections.delete')}
+                  aria-label=${t('connections.deleteNamed', { name: c.name })}
+                  data-action="delete"
+                  @click=${() => void remove(c)}
+                >
                   ${icon('trash', 15)}
                 </button>
               </div>

@@ -14,9 +14,10 @@ import { showLibraryCount } from './library';
 import { activityText, homeCountLine, recentlyUpdated } from './library-model';
 import { icon } from '../icons';
 import { setMemoryScope } from './memory';
-import { currentHotkeyLabel, showSurface } from '../shell';
+import { currentHotkeyLabel, currentHotkeyShortcut, showSurface } from '../shell';
 import { toast } from '../toast';
 import { openWidgetFromPage } from '../widget-open';
+import { t } from '../texts';
 
 const AFTER_OPEN_MS = 250;
 let onNewWidget: () => void = () => undefined;
@@ -41,21 +42,21 @@ async function updateOne(update: HubUpdateEntry, widgets: WidgetEntry[]): Promis
   await renderHome();
   await readOr(() => api().applyHubUpdate(update.listingId), { ok: false });
   updating.delete(update.listingId);
-  const name = widgets.find((w) => w.id === update.widgetSlug)?.name ?? 'Widget';
-  await afterUpdates(`“${name}” updated`);
+  const name = widgets.find((w) => w.id === update.widgetSlug)?.name ?? t('home.widget');
+  await afterUpdates(t('home.updated', { name }));
 }
 
 async function updateAll(updates: HubUpdateEntry[]): Promise<void> {
   for (const update of updates) await readOr(() => api().applyHubUpdate(update.listingId), { ok: false });
-  await afterUpdates('Widgets updated to the latest version');
+  await afterUpdates(t('home.allUpdated'));
 }
 
 function updatesPanel(updates: HubUpdateEntry[], widgets: WidgetEntry[]): TemplateResult | typeof nothing {
   if (updates.length === 0) return nothing;
   return html`<section class="home-panel updates-panel">
     <div class="section-head">
-      <h2 class="panel-title">Updates available</h2>
-      <button class="qw-btn small" @click=${() => void updateAll(updates)}>Update all</button>
+      <h2 class="panel-title">${t('home.updates')}</h2>
+      <button class="qw-btn small" @click=${() => void updateAll(updates)}>${t('home.updateAll')}</button>
     </div>
     <ul class="attention-list">
       ${updates.map(
@@ -71,9 +72,11 @@ function updatesPanel(updates: HubUpdateEntry[], widgets: WidgetEntry[]): Templa
             </div>
             ${
               updating.has(u.listingId)
-                ? html`<span class="install-state"><span class="spinner"></span>Updating</span>`
+                ? html`<span class="install-state" role="status"
+                    ><span class="spinner"></span>${t('home.updatingOne')}</span
+                  >`
                 : html`<button class="qw-btn primary small" @click=${() => void updateOne(u, widgets)}>
-                    Update
+                    ${t('home.update')}
                   </button>`
             }
           </li>`,
@@ -83,7 +86,7 @@ function updatesPanel(updates: HubUpdateEntry[], widgets: WidgetEntry[]): Templa
 }
 
 function greeting(hour: number): string {
-  return hour < 12 ? 'Good morning' : hour < 18 ? 'Good afternoon' : 'Good evening';
+  return hour < 12 ? t('home.morning') : hour < 18 ? t('home.afternoon') : t('home.evening');
 }
 
 function attention(
@@ -94,20 +97,25 @@ function attention(
   const failing = errors.filter((g) => g.errors.length > 0);
   if (expired.length === 0 && failing.length === 0) return nothing;
   return html`<section class="home-panel attention">
-    <h2 class="panel-title">Needs attention</h2>
+    <h2 class="panel-title">${t('home.attention')}</h2>
     <ul class="attention-list">
       ${expired.map(
         (c) =>
           html`<li class="attention-row">
             <span class="state-dot waiting"></span>
             <div class="attention-text">
-              <strong>${c.service} session expired</strong>
+              <strong>${t('home.sessionExpired', { service: c.service })}</strong>
               <span
-                >${c.usedBy.length > 0 ? c.usedBy.join(', ') : 'A widget'} can't reach it until you
-                re-connect.</span
+                >${
+                  c.usedBy.length > 0
+                    ? t('home.cantReach', { names: c.usedBy.join(', ') })
+                    : t('home.cantReachAny')
+                }</span
               >
             </div>
-            <button class="qw-btn" @click=${() => void showSurface('connections')}>Re-connect</button>
+            <button class="qw-btn" @click=${() => void showSurface('connections')}>
+              ${t('home.reconnect')}
+            </button>
           </li>`,
       )}
       ${failing.map(
@@ -115,7 +123,7 @@ function attention(
           html`<li class="attention-row">
             <span class="state-dot error"></span>
             <div class="attention-text">
-              <strong>${g.widgetName} hit a runtime error</strong>
+              <strong>${t('home.runtimeError', { name: g.widgetName })}</strong>
               <span>${g.errors[0].message}</span>
             </div>
             <button
@@ -125,7 +133,7 @@ function attention(
                 void showSurface('memory');
               }}
             >
-              Open Memory
+              ${t('home.openMemory')}
             </button>
           </li>`,
       )}
@@ -154,8 +162,12 @@ export async function renderHome(): Promise<void> {
           <h2 class="hero-title">${greeting(new Date().getHours())}</h2>
           <p class="hero-line">${homeCountLine(widgets, connections.length)}</p>
         </div>
-        <button class="new-widget hero-new" @click=${() => onNewWidget()}>
-          ${icon('plus', 14)}<span>New Widget</span
+        <button
+          class="new-widget hero-new"
+          aria-keyshortcuts=${currentHotkeyShortcut()}
+          @click=${() => onNewWidget()}
+        >
+          ${icon('plus', 14)}<span>${t('newWidget')}</span
           ><kbd class="hotkey-label" .textContent=${currentHotkeyLabel()}></kbd>
         </button>
       </section>
@@ -166,12 +178,12 @@ export async function renderHome(): Promise<void> {
       ${attention(connections, errors)}
       <section class="home-section">
         <div class="section-head">
-          <h2 class="panel-title">Most used</h2>
-          <button class="link" @click=${() => void showSurface('library')}>All widgets</button>
+          <h2 class="panel-title">${t('home.mostUsed')}</h2>
+          <button class="link" @click=${() => void showSurface('library')}>${t('home.allWidgets')}</button>
         </div>
         ${
           recent.length === 0
-            ? html`<p class="muted">Widgets you forge show up here.</p>`
+            ? html`<p class="muted">${t('home.mostUsedEmpty')}</p>`
             : html`<div class="home-grid">
                 ${recent.map(
                   (w) =>
@@ -179,9 +191,18 @@ export async function renderHome(): Promise<void> {
                       <div class="home-card-glyph">
                         ${glyphView(w.glyph, widgetKind(w.name, w.description, w.prompt), 0.78)}
                       </div>
-                      ${w.running ? html`<span class="live-dot" title="Open"></span>` : nothing}
+                      ${
+                        w.running
+                          ? html`<span
+                              class="live-dot"
+                              title=${t('home.isOpen')}
+                              role="img"
+                              aria-label=${t('home.isOpen')}
+                            ></span>`
+                          : nothing
+                      }
                       <h3>${w.name}</h3>
-                      <p class="muted">rev ${w.revision}</p>
+                      <p class="muted">${t('home.revision', { revision: String(w.revision) })}</p>
                       <button
                         class="qw-btn ${w.running ? '' : 'primary'}"
                         @click=${(event: Event) => {
@@ -189,7 +210,7 @@ export async function renderHome(): Promise<void> {
                           void open(w);
                         }}
                       >
-                        Open
+                        ${t('home.open')}
                       </button>
                     </article>`,
                 )}
@@ -199,8 +220,8 @@ export async function renderHome(): Promise<void> {
       <div class="home-columns">
         <section class="home-panel">
           <div class="section-head">
-            <h2 class="panel-title">Popular in the Hub</h2>
-            <span class="muted">this week</span>
+            <h2 class="panel-title">${t('home.popular')}</h2>
+            <span class="muted">${t('home.thisWeek')}</span>
           </div>
           <ol class="popular-list">
             ${popular.map(
@@ -216,13 +237,15 @@ export async function renderHome(): Promise<void> {
                 </li>`,
             )}
           </ol>
-          <button class="qw-btn panel-foot" @click=${() => void showSurface('hub')}>Browse the Hub</button>
+          <button class="qw-btn panel-foot" @click=${() => void showSurface('hub')}>
+            ${t('home.browseHub')}
+          </button>
         </section>
         <section class="home-panel">
-          <h2 class="panel-title">Recent activity</h2>
+          <h2 class="panel-title">${t('home.recent')}</h2>
           ${
             recent.length === 0
-              ? html`<p class="muted">Nothing yet.</p>`
+              ? html`<p class="muted">${t('home.nothingYet')}</p>`
               : html`<ul class="activity-list">
                   ${recent.map(
                     (w) =>

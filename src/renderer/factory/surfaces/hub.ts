@@ -3,11 +3,10 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { classMap } from 'lit-html/directives/class-map.js';
 import type { HubCatalogEntry, HubSubmission } from '../../../shared/hub-types';
-import { joinServices } from '../../../shared/hub-scan';
 import { api, demoSuffix, endDemo, readOr } from '../bridge';
 import { askConfirm } from '../confirm';
 import { byId } from '../dom';
-import { counted, installCount, installsText, NOUNS, relativeTime } from '../format';
+import { installCount, installsText, relativeTime } from '../format';
 import { glyphView } from '../glyph-view';
 import { icon } from '../icons';
 import { SUBMISSION_LABELS, type LibraryWidget } from './library-model';
@@ -16,8 +15,16 @@ import { currentSurface } from '../shell';
 import { toast } from '../toast';
 import { kindDrawing } from '../widget-kind';
 import { openWidgetFromPage } from '../widget-open';
+import { list, t } from '../texts';
 
-export const HUB_CATEGORIES = ['All', 'Productivity', 'Finance', 'Developer', 'System', 'Fun'];
+export const HUB_CATEGORIES = ['All', 'Productivity', 'Finance', 'Developer', 'System', 'Fun'] as const;
+
+/** A category as the page names it; the value stays the Hub's own. */
+export function categoryLabel(category: string): string {
+  return (HUB_CATEGORIES as readonly string[]).includes(category)
+    ? t(`hub.category.${category as (typeof HUB_CATEGORIES)[number]}`)
+    : category;
+}
 
 type HubTab = 'discover' | 'published';
 
@@ -37,7 +44,7 @@ export interface HubHost {
 let host: HubHost | null = null;
 let catalog: HubCatalogEntry[] = [];
 let loaded = false;
-let category = 'All';
+let category: string = 'All';
 let query = '';
 let tab: HubTab = 'discover';
 const installed = new Set<string>();
@@ -99,7 +106,7 @@ function matchingEntries(entries: HubCatalogEntry[], cat: string, q: string): Hu
 export async function installEntry(entry: HubCatalogEntry): Promise<void> {
   if (installed.has(entry.id)) {
     void openWidgetFromPage(entry);
-    toast(`Opening “${entry.name}”`);
+    toast(t('hub.opening', { name: entry.name }));
     return;
   }
   installing.add(entry.id);
@@ -110,10 +117,10 @@ export async function installEntry(entry: HubCatalogEntry): Promise<void> {
     installed.add(entry.id);
     toast(
       answer.opened === false && answer.needs?.length
-        ? `“${entry.name}” installed — connect ${joinServices(answer.needs)} to open it`
-        : `“${entry.name}” installed — find it in your Library`,
+        ? t('hub.installedNeeds', { name: entry.name, services: list(answer.needs) })
+        : t('hub.installed', { name: entry.name }),
     );
-  } else toast(`Couldn't install “${entry.name}” — is the backend running?`);
+  } else toast(t('hub.installFailed', { name: entry.name }));
   redrawAfterInstall();
   // the listing's install count changed with this install
   if (answer.ok) void loadCatalog();
@@ -127,13 +134,25 @@ function redrawAfterInstall(): void {
 /** The one action of a catalog entry: installing, open (installed) or GET. */
 export function installAction(entry: HubCatalogEntry): TemplateResult {
   if (installing.has(entry.id))
-    return html`<span class="install-state"><span class="spinner"></span>Installing</span>`;
+    return html`<span class="install-state" role="status"
+      ><span class="spinner"></span>${t('hub.installing')}</span
+    >`;
   if (installed.has(entry.id)) {
-    return html`<button class="qw-btn hub-open" @click=${() => void installEntry(entry)}>
-      ${icon('check', 13)} Open
+    return html`<button
+      class="qw-btn hub-open"
+      aria-label=${t('hub.openNamed', { name: entry.name })}
+      @click=${() => void installEntry(entry)}
+    >
+      ${icon('check', 13)} ${t('hub.open')}
     </button>`;
   }
-  return html`<button class="qw-btn primary hub-get" @click=${() => void installEntry(entry)}>GET</button>`;
+  return html`<button
+    class="qw-btn primary hub-get"
+    aria-label=${t('hub.getNamed', { name: entry.name })}
+    @click=${() => void installEntry(entry)}
+  >
+    ${t('hub.get')}
+  </button>`;
 }
 
 function hubCard(entry: HubCatalogEntry, featured: boolean): TemplateResult {
@@ -152,18 +171,18 @@ function hubCard(entry: HubCatalogEntry, featured: boolean): TemplateResult {
 }
 
 function emptyText(matchCount: number): string {
-  if (!loaded) return 'Loading…';
-  if (catalog.length === 0) return 'The Hub has no widgets to show right now.';
-  return matchCount > 0 ? 'Every match is featured above.' : 'No widgets match.';
+  if (!loaded) return t('hub.loading');
+  if (catalog.length === 0) return t('hub.emptyCatalog');
+  return matchCount > 0 ? t('hub.allFeatured') : t('hub.noMatch');
 }
 
 function discover(): TemplateResult {
   const matching = matchingEntries(catalog, category, query);
   const featured = matching.filter((e) => e.featured);
   const rest = matching.filter((e) => !e.featured);
-  const label = category === 'All' && !query ? 'All widgets' : counted(rest.length, NOUNS.result);
+  const label = category === 'All' && !query ? t('hub.allWidgets') : t('hub.results', { count: rest.length });
   return html`${searchField(
-      'Search the Hub — “calendar”, “crypto”, “CI status”…',
+      t('hub.search'),
       query,
       (value) => {
         query = value;
@@ -171,27 +190,28 @@ function discover(): TemplateResult {
       },
       'hub-search',
     )}
-    <div class="chips category-chips">
+    <div class="chips category-chips" role="group" aria-label=${t('hub.categories')}>
       ${HUB_CATEGORIES.map(
         (c) =>
           html`<button
             class=${classMap({ chip: true, active: c === category })}
+            aria-pressed=${c === category ? 'true' : 'false'}
             @click=${() => {
               category = c;
               void renderHub();
             }}
           >
-            ${c}
+            ${categoryLabel(c)}
           </button>`,
       )}
     </div>
     ${
       featured.length > 0
-        ? html`<h2 class="panel-title">Featured</h2>
+        ? html`<h2 class="panel-title">${t('hub.featured')}</h2>
             <div class="hub-grid featured">${featured.map((e) => hubCard(e, true))}</div>`
         : nothing
     }
-    <h2 class="panel-title results-label">${label}</h2>
+    <h2 class="panel-title results-label" aria-live="polite">${label}</h2>
     ${
       rest.length > 0
         ? html`<div class="hub-grid">${rest.map((e) => hubCard(e, false))}</div>`
@@ -199,10 +219,10 @@ function discover(): TemplateResult {
     }
     <section class="forge-prompt">
       <div>
-        <h3>Can't find the widget you want?</h3>
-        <p class="muted">Describe it in plain language and the agent forges it from scratch.</p>
+        <h3>${t('hub.cantFind')}</h3>
+        <p class="muted">${t('hub.cantFindText')}</p>
       </div>
-      <button class="qw-btn primary" @click=${() => host?.openCommandBar()}>Forge your own</button>
+      <button class="qw-btn primary" @click=${() => host?.openCommandBar()}>${t('hub.forgeOwn')}</button>
     </section>`;
 }
 
@@ -230,13 +250,13 @@ export function submissionWidget(s: HubSubmission): LibraryWidget {
 }
 
 async function withdraw(s: HubSubmission): Promise<void> {
-  if (!(await askConfirm(`Withdraw “${s.name}” from review?`, 'Withdraw'))) return;
+  if (!(await askConfirm(t('hub.withdrawQuestion', { name: s.name }), t('hub.withdraw')))) return;
   const ok = (await readOr(() => api().withdrawSubmission(s.submissionId), { ok: false })).ok === true;
   if (!ok) {
-    toast(`Couldn't withdraw “${s.name}”`);
+    toast(t('hub.withdrawFailed', { name: s.name }));
     return;
   }
-  toast(`“${s.name}” withdrawn${demoSuffix('withdrawSubmission')}`);
+  toast(t('hub.withdrawn', { name: s.name }) + demoSuffix('withdrawSubmission'));
   endDemo();
   await renderHub();
   host?.renderLibrary();
@@ -244,13 +264,13 @@ async function withdraw(s: HubSubmission): Promise<void> {
 
 function submissionAction(s: HubSubmission): TemplateResult | typeof nothing {
   if (s.status === 'review')
-    return html`<button class="qw-btn" @click=${() => void withdraw(s)}>Withdraw</button>`;
+    return html`<button class="qw-btn" @click=${() => void withdraw(s)}>${t('hub.withdraw')}</button>`;
   if (s.status === 'changes') {
     return html`<button
       class="qw-btn primary"
       @click=${() => host?.openPublish(submissionWidget(s), 'update')}
     >
-      Edit & resubmit
+      ${t('hub.resubmit')}
     </button>`;
   }
   if (s.status === 'live' && s.hasChanges) {
@@ -258,10 +278,11 @@ function submissionAction(s: HubSubmission): TemplateResult | typeof nothing {
       class="qw-btn primary"
       @click=${() => host?.openPublish(submissionWidget(s), 'update')}
     >
-      Push update
+      ${t('hub.pushUpdate')}
     </button>`;
   }
-  if (s.status === 'live') return html`<span class="up-to-date">${icon('check', 13)} Up to date</span>`;
+  if (s.status === 'live')
+    return html`<span class="up-to-date">${icon('check', 13)} ${t('hub.upToDate')}</span>`;
   return nothing;
 }
 
@@ -271,29 +292,28 @@ function submissionCard(s: HubSubmission): TemplateResult {
   const installs = Number(s.installs);
   const line =
     s.installs === '—'
-      ? `${version} · not live yet`
-      : `${version} · ${Number.isFinite(installs) ? installsText(installs) : `${s.installs} installs`}`;
+      ? t('hub.notLiveYet', { version })
+      : `${version} · ${Number.isFinite(installs) ? installsText(installs) : t('count.installs', { count: 2, installs: s.installs })}`;
   const label = SUBMISSION_LABELS[s.status];
   return html`<article class="submission-card" data-submission=${String(s.submissionId)}>
     <div class="submission-glyph">${kindDrawing(s.kind, 0.62)}</div>
     <div class="submission-main">
       <div class="submission-title">
         <h3>${s.name}</h3>
-        ${label ? html`<span class="status-chip ${s.status}">${label}</span>` : nothing}
+        ${label ? html`<span class="status-chip ${s.status}">${t(label)}</span>` : nothing}
       </div>
       <p class="muted">${line}</p>
       ${
         s.status === 'review'
           ? html`<p class="submission-note">
-              Waiting on a Hub admin — submitted ${relativeTime(s.submittedAt || new Date().toISOString())}.
-              Most reviews finish within a day.
+              ${t('hub.waiting', { when: relativeTime(s.submittedAt || new Date().toISOString()) })}
             </p>`
           : nothing
       }
       ${
         s.status === 'changes' && s.note
           ? html`<div class="admin-note">
-              <strong>Admin review · changes requested</strong>
+              <strong>${t('hub.adminNote')}</strong>
               <p>${s.note}</p>
             </div>`
           : nothing
@@ -307,9 +327,9 @@ function published(): TemplateResult {
   if (submissions.length === 0) {
     return html`<div class="empty-state">
       <span class="empty-icon">${icon('upload', 20)}</span>
-      <h2>Nothing published yet</h2>
-      <p>Share a widget you've built — a Hub admin reviews it, then it goes live for everyone you choose.</p>
-      <button class="qw-btn primary" @click=${() => host?.openPublishPicker()}>Publish a widget</button>
+      <h2>${t('hub.nothingPublished')}</h2>
+      <p>${t('hub.nothingPublishedText')}</p>
+      <button class="qw-btn primary" @click=${() => host?.openPublishPicker()}>${t('hub.publish')}</button>
     </div>`;
   }
   return html`<div class="submission-list">${submissions.map(submissionCard)}</div>`;
@@ -323,23 +343,23 @@ export async function renderHub(): Promise<void> {
     html`<div class="hub-toolbar">
         <div class="qw-segment" role="tablist">
           ${(['discover', 'published'] as const).map(
-            (t) =>
+            (name) =>
               html`<button
-                class=${classMap({ 'qw-seg': true, active: t === tab })}
+                class=${classMap({ 'qw-seg': true, active: name === tab })}
                 role="tab"
-                aria-selected=${t === tab ? 'true' : 'false'}
+                aria-selected=${name === tab ? 'true' : 'false'}
                 @click=${() => {
-                  tab = t;
+                  tab = name;
                   void renderHub();
                 }}
               >
-                ${t === 'discover' ? 'Discover' : 'Published by you'}
-                ${t === 'published' ? html`<span class="qw-seg-count">${count || ''}</span>` : nothing}
+                ${name === 'discover' ? t('hub.discover') : t('hub.published')}
+                ${name === 'published' ? html`<span class="qw-seg-count">${count || ''}</span>` : nothing}
               </button>`,
           )}
         </div>
         <button class="qw-btn publish-button" @click=${() => host?.openPublishPicker()}>
-          ${icon('upload', 13)} Publish a widget
+          ${icon('upload', 13)} ${t('hub.publish')}
         </button>
       </div>
       ${tab === 'discover' ? discover() : published()}`,

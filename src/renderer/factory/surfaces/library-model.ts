@@ -2,13 +2,13 @@
 // hub update — and which card-menu items follow from that.
 import type { HubSubmission, HubUpdateEntry, SubmissionStatus } from '../../../shared/hub-types';
 import type { WidgetEntry } from '../../../shared/widget-types';
-import { counted, NOUNS } from '../format';
+import { t, type FactoryTextKey } from '../texts';
 
-export const SUBMISSION_LABELS: Record<SubmissionStatus, string> = {
-  live: 'Live',
-  review: 'In review',
-  changes: 'Changes requested',
-};
+export const SUBMISSION_LABELS = {
+  live: 'submission.live',
+  review: 'submission.review',
+  changes: 'submission.changes',
+} as const satisfies Record<SubmissionStatus, string>;
 
 export interface LibraryWidget extends WidgetEntry {
   /** The user's own hub submission of this widget. */
@@ -43,7 +43,10 @@ export const isCatalogWidget = (w: WidgetEntry): boolean => Boolean(w.authorName
 
 /** The Library's count line: "1 widget · 1 running". */
 export function libraryCountLine(widgets: readonly WidgetEntry[]): string {
-  return `${counted(widgets.length, NOUNS.widget)} · ${widgets.filter((w) => w.running).length} running`;
+  return t('library.countLine', {
+    widgets: t('count.widgets', { count: widgets.length }),
+    count: widgets.filter((w) => w.running).length,
+  });
 }
 
 /**
@@ -53,10 +56,10 @@ export function libraryCountLine(widgets: readonly WidgetEntry[]): string {
 export function homeCountLine(widgets: readonly WidgetEntry[], connections: number): string {
   const installed = widgets.filter(isCatalogWidget).length;
   return [
-    `${counted(widgets.length - installed, NOUNS.widget)} forged`,
-    ...(installed > 0 ? [`${installed} from the Hub`] : []),
-    `${widgets.filter((w) => w.running).length} running now`,
-    counted(connections, NOUNS.connection),
+    t('home.count.forged', { count: widgets.length - installed }),
+    ...(installed > 0 ? [t('home.count.fromHub', { count: installed })] : []),
+    t('home.count.running', { count: widgets.filter((w) => w.running).length }),
+    t('count.connections', { count: connections }),
   ].join(' · ');
 }
 
@@ -69,8 +72,11 @@ export function recentlyUpdated(widgets: readonly WidgetEntry[], count = 4): Wid
 
 /** What last happened to a widget, for Recent activity: installed, forged, or refined to a revision. */
 export function activityText(w: WidgetEntry): string {
-  if (isCatalogWidget(w)) return `${w.name} installed from the Hub`;
-  return w.revision > 1 ? `${w.name} refined · rev ${w.revision}` : `${w.name} forged · rev ${w.revision}`;
+  if (isCatalogWidget(w)) return t('home.activity.installed', { name: w.name });
+  const revision = String(w.revision);
+  return w.revision > 1
+    ? t('home.activity.refined', { name: w.name, revision })
+    : t('home.activity.forged', { name: w.name, revision });
 }
 
 export type CardAction =
@@ -87,7 +93,7 @@ export type CardAction =
   | 'delete';
 
 export interface CardMenuItem {
-  label: string;
+  label: FactoryTextKey;
   /** Absent for a disabled item. */
   action?: CardAction;
   separatorAbove?: boolean;
@@ -103,27 +109,27 @@ export function cardMenuItems(w: LibraryWidget): CardMenuItem[] {
   const inReview = status === 'review';
   const live = status === 'live';
   const items: CardMenuItem[] = [];
-  if (own && !inReview) items.push({ label: 'Refine', action: 'refine' });
-  if (own && inReview) items.push({ label: 'In review — waiting for a Hub admin' });
-  if (own && status === 'changes') items.push({ label: 'Edit & resubmit', action: 'resubmit' });
+  if (own && !inReview) items.push({ label: 'card.refine', action: 'refine' });
+  if (own && inReview) items.push({ label: 'card.inReview' });
+  if (own && status === 'changes') items.push({ label: 'card.resubmit', action: 'resubmit' });
   if (own && (w.published || w.pub) && !inReview && status !== 'changes')
-    items.push({ label: 'Push an update', action: 'pushUpdate' });
-  if (own && !w.published && !w.pub) items.push({ label: 'Publish to the Hub', action: 'publish' });
-  items.push({ label: 'View source', action: 'source', separatorAbove: own });
-  items.push({ label: 'Share package…', action: 'share' });
-  items.push({ label: 'Pin (always on top)', action: 'pin', on: w.alwaysOnTop });
+    items.push({ label: 'card.pushUpdate', action: 'pushUpdate' });
+  if (own && !w.published && !w.pub) items.push({ label: 'card.publish', action: 'publish' });
+  items.push({ label: 'card.source', action: 'source', separatorAbove: own });
+  items.push({ label: 'card.share', action: 'share' });
+  items.push({ label: 'card.pin', action: 'pin', on: w.alwaysOnTop });
   if (live) {
-    items.push({ label: 'Remove from Hub', action: 'removeFromHub', separatorAbove: true });
-    items.push({ label: 'Remove from library', action: 'removeLive', danger: true });
+    items.push({ label: 'card.removeFromHub', action: 'removeFromHub', separatorAbove: true });
+    items.push({ label: 'card.removeFromLibrary', action: 'removeLive', danger: true });
   } else if (!own) {
     items.push({
-      label: 'Remove from library',
+      label: 'card.removeFromLibrary',
       action: 'removeInstalled',
       danger: true,
       separatorAbove: true,
     });
   } else {
-    items.push({ label: 'Delete', action: 'delete', danger: true, separatorAbove: true });
+    items.push({ label: 'card.delete', action: 'delete', danger: true, separatorAbove: true });
   }
   return items;
 }

@@ -26,6 +26,7 @@ import { currentSurface, setSubtitle, showSurface } from '../shell';
 import { openSourceDialog } from '../dialogs/source-dialog';
 import { toast } from '../toast';
 import { openWidgetFromPage } from '../widget-open';
+import { t } from '../texts';
 
 export const LIBRARY_REFRESH_MS = 5000;
 const AFTER_TOGGLE_MS = 300;
@@ -97,21 +98,21 @@ async function applyUpdate(widget: LibraryWidget): Promise<void> {
   updating.delete(widget.id);
   toast(
     ok
-      ? `“${widget.name}” updated to ${update.version}${demoSuffix('applyHubUpdate')}`
-      : `Couldn't update “${widget.name}”`,
+      ? t('library.updated', { name: widget.name, version: update.version }) + demoSuffix('applyHubUpdate')
+      : t('library.updateFailed', { name: widget.name }),
   );
   endDemo();
   await renderLibrary(true);
 }
 
 async function removeFromHub(widget: LibraryWidget): Promise<void> {
-  const question = `Remove “${widget.name}” from the Hub? It goes back to a private draft in your library, and anyone who installed it loses access. You can publish it again later.`;
-  if (!(await askConfirm(question, 'Remove from Hub'))) return;
+  const question = t('library.removeFromHubQuestion', { name: widget.name });
+  if (!(await askConfirm(question, t('library.removeFromHubConfirm')))) return;
   const ok = (await readOr(() => api().removeFromHub(widget.id), { ok: false })).ok === true;
   if (ok) {
-    toast(`“${widget.name}” removed from the Hub`);
+    toast(t('library.removedFromHub', { name: widget.name }));
     endDemo();
-  } else toast(`Couldn't remove “${widget.name}” from the Hub`);
+  } else toast(t('library.removeFromHubFailed', { name: widget.name }));
   await renderLibrary(true);
 }
 
@@ -150,14 +151,10 @@ const MENU_ACTIONS: Record<CardAction, (widget: LibraryWidget) => Promise<void> 
   },
   removeFromHub,
   removeLive: (w) =>
-    removeWidget(
-      w,
-      `Remove “${w.name}” from your library? It stays published on the Hub — you can reinstall it from there.`,
-      'Remove',
-    ),
+    removeWidget(w, t('library.removeLiveQuestion', { name: w.name }), t('library.removeConfirm')),
   removeInstalled: (w) =>
-    removeWidget(w, `Remove “${w.name}” from your library? You can reinstall it from the Hub.`, 'Remove'),
-  delete: (w) => removeWidget(w, `Delete “${w.name}”? This cannot be undone.`, 'Delete'),
+    removeWidget(w, t('library.removeInstalledQuestion', { name: w.name }), t('library.removeConfirm')),
+  delete: (w) => removeWidget(w, t('library.deleteQuestion', { name: w.name }), t('library.deleteConfirm')),
 };
 
 function openMenu(widget: LibraryWidget, button: HTMLElement): void {
@@ -182,19 +179,29 @@ function onGridClick(event: Event): void {
 function hubTag(widget: LibraryWidget): TemplateResult | typeof nothing {
   if (widget.pub) {
     const label = SUBMISSION_LABELS[widget.pub.status];
-    return label ? html`<span class="hub-tag ${widget.pub.status}">${label}</span>` : nothing;
+    return label ? html`<span class="hub-tag ${widget.pub.status}">${t(label)}</span>` : nothing;
   }
-  return widget.published ? html`<span class="hub-tag">HUB</span>` : nothing;
+  return widget.published ? html`<span class="hub-tag">${t('library.hubTag')}</span>` : nothing;
+}
+
+/** The mark of a copy that keeps a change made here when the same widget changed on the account. */
+function conflictTag(widget: LibraryWidget): TemplateResult | typeof nothing {
+  if (!widget.conflictCopyOf) return nothing;
+  return html`<span class="hub-tag conflict" title=${t('library.conflictTagHint')}
+    >${t('library.conflictTag')}</span
+  >`;
 }
 
 function updateBar(widget: LibraryWidget): TemplateResult | typeof nothing {
   const update = widget.updateTo;
   if (!update) return nothing;
   if (updating.has(widget.id))
-    return html`<div class="update-bar busy"><span class="spinner"></span>Updating…</div>`;
+    return html`<div class="update-bar busy" role="status">
+      <span class="spinner"></span>${t('library.updating')}
+    </div>`;
   return html`<div class="update-bar">
-    <span>Update available · ${update.version}</span>
-    <button class="qw-btn primary small" data-action="update">Update</button>
+    <span>${t('library.updateAvailable', { version: update.version })}</span>
+    <button class="qw-btn primary small" data-action="update">${t('library.update')}</button>
   </div>`;
 }
 
@@ -204,30 +211,42 @@ function card(widget: LibraryWidget, failing: boolean, isNew: boolean): Template
   return html`<article class="widget-card ${isNew ? 'enter' : ''}" data-widget=${widget.id}>
     <div class="widget-preview">
       <span class="open-state ${widget.running ? 'running' : ''}">
-        ${widget.running ? html`<span class="live-dot"></span>Open` : 'Closed'}
+        ${widget.running ? html`<span class="live-dot"></span>${t('library.open')}` : t('library.closed')}
       </span>
       <span class="preview-tags">
-        ${hubTag(widget)}
-        ${widget.alwaysOnTop ? html`<span class="pinned" title="Pinned">${icon('pin', 13)}</span>` : nothing}
+        ${conflictTag(widget)} ${hubTag(widget)}
+        ${
+          widget.alwaysOnTop
+            ? html`<span
+                class="pinned"
+                title=${t('library.pinned')}
+                role="img"
+                aria-label=${t('library.pinned')}
+                >${icon('pin', 13)}</span
+              >`
+            : nothing
+        }
       </span>
       ${glyphView(widget.glyph, widgetKind(widget.name, widget.description, widget.prompt), 1)}
-      ${failing ? html`<span class="runtime-error">runtime error</span>` : nothing}
+      ${failing ? html`<span class="runtime-error">${t('library.runtimeError')}</span>` : nothing}
     </div>
     <div class="widget-body">
       <h3 class="widget-name">${widget.name}</h3>
-      <p class="widget-author">${isCatalogWidget(widget) ? `by ${widget.authorName}` : 'by you'}</p>
+      <p class="widget-author">
+        ${isCatalogWidget(widget) ? t('library.by', { author: widget.authorName ?? '' }) : t('library.byYou')}
+      </p>
       <p class="widget-description">${widget.description || widget.prompt}</p>
     </div>
     ${updateBar(widget)}
     <div class="widget-actions">
       <button class="qw-btn open-toggle ${widget.running ? '' : 'primary'}" data-action="toggle">
-        ${widget.running ? 'Close' : 'OPEN'}
+        ${widget.running ? t('library.close') : t('library.openButton')}
       </button>
       <button
         class="qw-icon-btn more-actions"
         data-action="menu"
-        title="More actions"
-        aria-label="More actions"
+        title=${t('library.moreActions')}
+        aria-label=${t('library.moreActionsOf', { name: widget.name })}
         aria-haspopup="menu"
         aria-expanded=${menuOpen ? 'true' : 'false'}
       >
@@ -241,7 +260,7 @@ function head(line: string): TemplateResult {
   return html`<div class="surface-head">
     <p class="count-line">${line}</p>
     <button class="qw-btn import-button" @click=${() => void importPackage()}>
-      ${icon('download', 13)} Import
+      ${icon('download', 13)} ${t('library.import')}
     </button>
   </div>`;
 }
@@ -249,11 +268,11 @@ function head(line: string): TemplateResult {
 function emptyState(): TemplateResult {
   return html`<div class="empty-state">
     <span class="empty-icon">${icon('library', 20)}</span>
-    <h2>No widgets yet</h2>
-    <p>Describe one and watch the agent forge it — or drop a .qwwidget file here to import.</p>
+    <h2>${t('library.emptyTitle')}</h2>
+    <p>${t('library.emptyText')}</p>
     <div class="empty-actions">
-      <button class="qw-btn primary" @click=${() => host.openCommandBar()}>New widget</button>
-      <button class="qw-btn" @click=${() => void importPackage()}>Import file…</button>
+      <button class="qw-btn primary" @click=${() => host.openCommandBar()}>${t('library.emptyNew')}</button>
+      <button class="qw-btn" @click=${() => void importPackage()}>${t('library.emptyImport')}</button>
     </div>
   </div>`;
 }

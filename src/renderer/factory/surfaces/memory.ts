@@ -11,15 +11,16 @@ import { byId } from '../dom';
 import { relativeTime } from '../format';
 import { icon } from '../icons';
 import { searchField } from '../search-field';
+import { t } from '../texts';
 
 export type MemoryScope = 'notes' | 'data' | 'errors' | 'connections';
 
-const TABS: { scope: MemoryScope; label: string }[] = [
-  { scope: 'notes', label: 'Agent notes' },
-  { scope: 'data', label: 'Widget data' },
-  { scope: 'errors', label: 'Errors' },
-  { scope: 'connections', label: 'Connections' },
-];
+const TABS = [
+  { scope: 'notes', label: 'memory.tab.notes' },
+  { scope: 'data', label: 'memory.tab.data' },
+  { scope: 'errors', label: 'memory.tab.errors' },
+  { scope: 'connections', label: 'memory.tab.connections' },
+] as const satisfies readonly { scope: MemoryScope; label: string }[];
 
 let scope: MemoryScope = 'notes';
 let query = '';
@@ -59,6 +60,13 @@ export async function refreshMemoryCounts(): Promise<void> {
   if (drawn) draw();
 }
 
+/** A session's state as the agent reads it: active, expired, or what else its status says. */
+function sessionState(status: string | undefined): string {
+  if (status === 'active') return t('memory.state.active');
+  if (status === 'expired') return t('memory.state.expired');
+  return status || t('memory.state.unknown');
+}
+
 function jsonText(value: unknown): string {
   try {
     return JSON.stringify(value) ?? String(value);
@@ -71,19 +79,23 @@ function empty(text: string): TemplateResult {
   return html`<p class="memory-empty">${text}</p>`;
 }
 
-function forgetButton(label: string, onForget: () => void): TemplateResult {
-  return html`<button class="qw-icon-btn forget" title=${label} aria-label=${label} @click=${onForget}>
+function forgetButton(label: string, what: string, onForget: () => void): TemplateResult {
+  return html`<button
+    class="qw-icon-btn forget"
+    title=${label}
+    aria-label=${`${label}: ${what}`}
+    @click=${onForget}
+  >
     ${icon('trash', 14)}
   </button>`;
 }
 
 function notesView(notes: AgentNote[]): TemplateResult {
   const matching = notes.filter((n) => matchesQuery(query, [n.text, n.widget, n.service]));
-  if (matching.length === 0)
-    return empty('Nothing here yet. The agent writes a note whenever it learns something reusable.');
+  if (matching.length === 0) return empty(t('memory.notesEmpty'));
   const groups = new Map<string, AgentNote[]>();
   for (const note of matching) {
-    const key = note.service || 'General';
+    const key = note.service || t('memory.general');
     groups.set(key, [...(groups.get(key) ?? []), note]);
   }
   return html`${[...groups].map(
@@ -95,8 +107,8 @@ function notesView(notes: AgentNote[]): TemplateResult {
             (note) =>
               html`<li class="memory-row">
                 <p class="memory-text">${note.text}</p>
-                ${forgetButton('Forget', async () => {
-                  if (!(await askConfirm('Forget this note?', 'Forget'))) return;
+                ${forgetButton(t('memory.forget'), note.text, async () => {
+                  if (!(await askConfirm(t('memory.forgetQuestion'), t('memory.forget')))) return;
                   await api()
                     .deleteNote(note.id)
                     .catch(() => undefined);
@@ -114,7 +126,7 @@ function dataView(groups: WidgetDataRecord[]): TemplateResult {
     Object.entries(group.data).map(([key, value]) => ({ group, key, text: jsonText(value) })),
   );
   const matching = rows.filter((r) => matchesQuery(query, [r.key, r.text, r.group.widgetName]));
-  if (matching.length === 0) return empty('No persisted widget state.');
+  if (matching.length === 0) return empty(t('memory.dataEmpty'));
   return html`<ul class="memory-list">
     ${matching.map(
       (row) =>
@@ -122,7 +134,7 @@ function dataView(groups: WidgetDataRecord[]): TemplateResult {
           <span class="data-widget">${row.group.widgetName}</span>
           <code class="data-key" title=${row.key}>${row.key}</code>
           <code class="data-value" title=${row.text}>${row.text}</code>
-          ${forgetButton('Clear', async () => {
+          ${forgetButton(t('memory.clear'), row.key, async () => {
             await api()
               .deleteWidgetData(row.group.widgetId, row.key)
               .catch(() => undefined);
@@ -138,7 +150,7 @@ function errorsView(groups: WidgetErrorGroup[]): TemplateResult {
   const matching = rows.filter((r) =>
     matchesQuery(query, [r.error.message, r.error.kind, r.group.widgetName]),
   );
-  if (matching.length === 0) return empty('No runtime errors recorded. 🎉');
+  if (matching.length === 0) return empty(t('memory.errorsEmpty'));
   return html`<ul class="memory-list">
     ${matching.map(
       ({ group, error }) =>
@@ -147,7 +159,7 @@ function errorsView(groups: WidgetErrorGroup[]): TemplateResult {
             <span class="error-widget">${group.widgetName}</span>
             <span class="error-kind">${error.kind}</span>
             <span class="error-when">${relativeTime(error.lastSeen)}</span>
-            ${forgetButton('Forget', async () => {
+            ${forgetButton(t('memory.forget'), error.message, async () => {
               await api()
                 .deleteWidgetError(group.widgetId, error.signature)
                 .catch(() => undefined);
@@ -169,14 +181,12 @@ function connectionsView(connections: ConnectionListEntry[]): TemplateResult {
             <span class="data-widget">${c.service}</span>
             <code class="data-value">${c.baseUrl || '—'}</code>
             <span class="connection-state"
-              >${c.kind === 'session' ? c.status || 'unknown' : 'credentials'}</span
+              >${c.kind === 'session' ? sessionState(c.status) : t('memory.state.credentials')}</span
             >
           </li>`,
       )}
     </ul>
-    <p class="memory-hint">
-      Read-only — this mirrors what the agent sees. Edit connections from the Connections tab.
-    </p>`;
+    <p class="memory-hint">${t('memory.readOnly')}</p>`;
 }
 
 let content: TemplateResult | typeof nothing = nothing;
@@ -200,11 +210,11 @@ function draw(): void {
                   void renderMemory();
                 }}
               >
-                ${tab.label}<span class="qw-seg-count">${counts[tab.scope] ?? ''}</span>
+                ${t(tab.label)}<span class="qw-seg-count">${counts[tab.scope] ?? ''}</span>
               </button>`,
           )}
         </div>
-        ${searchField('Search memory…', query, (value) => {
+        ${searchField(t('memory.search'), query, (value) => {
           query = value;
           void renderMemory();
         })}

@@ -13,29 +13,40 @@ import type {
 import { isAdmin } from './account';
 import { api, demoAnswers, readOr } from '../bridge';
 import { byId } from '../dom';
-import { counted, nounFor, NOUNS, relativeTime } from '../format';
+import { relativeTime } from '../format';
 import { glyphView } from '../glyph-view';
 import { icon, sparkMark } from '../icons';
 import { currentSurface, setSubtitle } from '../shell';
 import { openSourceDialog } from '../dialogs/source-dialog';
 import { highlightedMarkup } from './source-code';
 import { toast } from '../toast';
+import { categoryLabel } from './hub';
+import { scanCheckText } from '../scan-text';
+import { t, type FactoryTextKey } from '../texts';
 
 export const REVIEW_BADGE_MS = 45_000;
 /** While the AI review of the shown submission is pending, it is asked again after this long. */
 export const REVIEW_POLL_MS = 4000;
 const MAX_SOURCE_LINES = 800;
-const STATUS_LABELS = { pending: 'Pending review', approved: 'Approved', changes: 'Changes requested' };
-const VERDICT_LABELS: Record<AiReview['reviewer'], Record<string, string>> = {
-  model: { pass: 'Looks good to ship', concerns: 'Minor concerns', fail: 'Blocking issues' },
-  // the checks judge rules, not the code's intent: they do not vouch for shipping it
-  static: { pass: 'No issues found', concerns: 'Minor concerns', fail: 'Blocking issues' },
+const STATUS_LABELS: Record<string, FactoryTextKey> = {
+  pending: 'review.status.pending',
+  approved: 'review.status.approved',
+  changes: 'review.status.changes',
 };
-const FILTERS: { filter: ReviewFilter; label: string }[] = [
-  { filter: 'pending', label: 'Pending' },
-  { filter: 'approved', label: 'Approved' },
-  { filter: 'all', label: 'All' },
-];
+const VERDICT_LABELS: Record<AiReview['reviewer'], Record<string, FactoryTextKey>> = {
+  model: { pass: 'review.verdict.pass', concerns: 'review.verdict.concerns', fail: 'review.verdict.fail' },
+  // the checks judge rules, not the code's intent: they do not vouch for shipping it
+  static: {
+    pass: 'review.verdict.noIssues',
+    concerns: 'review.verdict.concerns',
+    fail: 'review.verdict.fail',
+  },
+};
+const FILTERS = [
+  { filter: 'pending', label: 'review.filter.pending' },
+  { filter: 'approved', label: 'review.filter.approved' },
+  { filter: 'all', label: 'review.filter.all' },
+] as const satisfies readonly { filter: ReviewFilter; label: FactoryTextKey }[];
 
 let filter: ReviewFilter = 'pending';
 let queue: ReviewQueueItem[] = [];
@@ -81,7 +92,7 @@ function versionText(item: ReviewQueueItem): string {
 
 function rowLine(item: ReviewQueueItem): string {
   const when = item.status === 'pending' ? item.submittedAt : (item.decidedAt ?? item.submittedAt);
-  return [item.authorName || 'Unknown', versionText(item), when ? relativeTime(when) : '']
+  return [item.authorName || t('review.unknown'), versionText(item), when ? relativeTime(when) : '']
     .filter(Boolean)
     .join(' · ');
 }
@@ -89,7 +100,7 @@ function rowLine(item: ReviewQueueItem): string {
 function sourceLines(text: string): TemplateResult {
   const lines = text.replace(/\r?\n$/, '').split(/\r?\n/);
   const shown = lines.slice(0, MAX_SOURCE_LINES);
-  return html`<ol class="source-lines">
+  return html`<ol class="source-lines" tabindex="0" aria-label=${t('review.source')}>
     ${shown.map(
       (line, i) =>
         html`<li><span class="line-no">${i + 1}</span><code>${highlightedMarkup(line || ' ')}</code></li>`,
@@ -98,7 +109,7 @@ function sourceLines(text: string): TemplateResult {
       lines.length > MAX_SOURCE_LINES
         ? html`<li class="more">
             <span class="line-no">…</span
-            ><code>${lines.length - MAX_SOURCE_LINES} more lines — open full to read</code>
+            ><code>${t('review.moreLines', { count: lines.length - MAX_SOURCE_LINES })}</code>
           </li>`
         : nothing
     }
@@ -109,22 +120,19 @@ function sourceLines(text: string): TemplateResult {
 function reviewerLines(review: AiReview | undefined): { title: string; by: string } {
   if (review?.reviewer === 'static') {
     return {
-      title: 'Automatic checks',
-      by:
-        review.status === 'ready'
-          ? 'Checked on upload · design, secrets, size and network rules — no model read the code'
-          : 'Checked on upload · no model reads the code on this backend',
+      title: t('review.staticTitle'),
+      by: review.status === 'ready' ? t('review.staticReady') : t('review.staticPending'),
     };
   }
   const model = review?.model?.trim();
   return {
-    title: 'AI code review',
+    title: t('review.aiTitle'),
     by:
       review?.status === 'ready'
-        ? `Analyzed on upload · ${model || "the backend's model"}`
+        ? t('review.analyzedBy', { model: model || t('review.backendModel') })
         : review?.status === 'failed' && model
-          ? `Asked on upload · ${model}`
-          : 'Analyzed on upload',
+          ? t('review.askedBy', { model })
+          : t('review.analyzed'),
   };
 }
 
@@ -135,19 +143,19 @@ function aiCard(d: ReviewItem): TemplateResult {
   if (!review || review.status === 'pending') {
     body = html`<p class="ai-pending">
       <span class="spinner"></span
-      >${review?.reviewer === 'static' ? 'Running the checks…' : 'Analyzing the code…'}
+      >${review?.reviewer === 'static' ? t('review.runningChecks') : t('review.analyzing')}
     </p>`;
   } else if (review.status === 'failed') {
     body = html`<div class="ai-failed">
       <p class="muted">
-        ${review.error ? `The review couldn't complete — ${review.error}.` : "The review couldn't complete."}
+        ${review.error ? t('review.failedWith', { error: review.error }) : t('review.failed')}
       </p>
-      <button class="qw-btn" @click=${() => void rerun(d)}>${icon('retry', 13)} Re-run</button>
+      <button class="qw-btn" @click=${() => void rerun(d)}>${icon('retry', 13)} ${t('review.rerun')}</button>
     </div>`;
   } else {
     const verdict = review.verdict ?? 'concerns';
     const labels = VERDICT_LABELS[review.reviewer] ?? VERDICT_LABELS.model;
-    body = html`<span class="verdict ${verdict}">${labels[verdict] ?? 'Minor concerns'}</span>
+    body = html`<span class="verdict ${verdict}">${t(labels[verdict] ?? 'review.verdict.concerns')}</span>
       <p>${review.summary ?? ''}</p>
       <ul class="ai-categories">
         ${(review.categories ?? []).map(
@@ -177,11 +185,12 @@ function decisionBar(d: ReviewItem): TemplateResult {
       <textarea
         class="qw-textarea change-note"
         rows="3"
-        placeholder="Tell the author exactly what to change, in plain language…"
+        placeholder=${t('review.notePlaceholder')}
+        aria-label=${t('review.noteLabel')}
         .value=${draft}
         @input=${(event: InputEvent) => (draft = (event.currentTarget as HTMLTextAreaElement).value)}
       ></textarea>
-      <p class="muted">The author sees this in “Published by you” and can edit & resubmit.</p>
+      <p class="muted">${t('review.noteHelp')}</p>
       <div class="decision-actions">
         <button
           class="qw-btn"
@@ -190,17 +199,17 @@ function decisionBar(d: ReviewItem): TemplateResult {
             drawDetail();
           }}
         >
-          Cancel
+          ${t('review.cancel')}
         </button>
         <button class="qw-btn primary" @click=${() => void decide(d, 'request_changes')}>
-          Send to author
+          ${t('review.send')}
         </button>
       </div>
     </div>`;
   }
   if (d.status === 'pending') {
     return html`<div class="decision-bar">
-      <p class="muted">Your decision goes to the author and, if approved, publishes the listing.</p>
+      <p class="muted">${t('review.decisionHelp')}</p>
       <div class="decision-actions">
         <button
           class="qw-btn"
@@ -211,82 +220,91 @@ function decisionBar(d: ReviewItem): TemplateResult {
             byId('surface-review').querySelector<HTMLTextAreaElement>('.change-note')?.focus();
           }}
         >
-          Request changes
+          ${t('review.requestChanges')}
         </button>
-        <button class="qw-btn primary" @click=${() => void decide(d, 'approve')}>Approve & publish</button>
+        <button class="qw-btn primary" @click=${() => void decide(d, 'approve')}>
+          ${t('review.approve')}
+        </button>
       </div>
     </div>`;
   }
   const text =
     d.status === 'approved'
-      ? `Approved & live in the Hub${d.decidedAt ? ` · ${relativeTime(d.decidedAt)}` : ''}`
-      : 'Changes requested — back with the author';
+      ? t('review.live') + (d.decidedAt ? ` · ${relativeTime(d.decidedAt)}` : '')
+      : t('review.backWithAuthor');
   return html`<div class="decision-bar">
     <p class="muted">${text}</p>
     <div class="decision-actions">
-      <button class="qw-btn" @click=${() => void decide(d, 'reopen')}>Reopen</button>
+      <button class="qw-btn" @click=${() => void decide(d, 'reopen')}>${t('review.reopen')}</button>
     </div>
   </div>`;
 }
 
 function detailView(): TemplateResult {
-  if (loadingDetail) return html`<div class="review-empty"><span class="spinner"></span>Loading…</div>`;
+  if (loadingDetail)
+    return html`<div class="review-empty" role="status">
+      <span class="spinner"></span>${t('review.loading')}
+    </div>`;
   const d = detail;
-  if (!d) return html`<div class="review-empty">Select a submission to review it.</div>`;
+  if (!d) return html`<div class="review-empty">${t('review.select')}</div>`;
   const when =
     d.status === 'pending'
-      ? `submitted ${relativeTime(d.submittedAt)}`
+      ? t('review.when.submitted', { when: relativeTime(d.submittedAt) })
       : d.status === 'approved'
-        ? `approved ${relativeTime(d.decidedAt ?? d.submittedAt)}`
-        : `updated ${relativeTime(d.decidedAt ?? d.submittedAt)}`;
+        ? t('review.when.approved', { when: relativeTime(d.decidedAt ?? d.submittedAt) })
+        : t('review.when.updated', { when: relativeTime(d.decidedAt ?? d.submittedAt) });
   const failed = d.scan?.checks.filter((c) => c.status === 'fail').length ?? 0;
   const installs = d.installs ?? 0;
-  const openFull = () => openSourceDialog(d.file || d.name, d.source || '(source unavailable)');
+  const openFull = () => openSourceDialog(d.file || d.name, d.source || t('review.sourceMissing'));
   return html`<header class="review-head">
       <span class="review-glyph">${glyphView(d.glyph, d.kind, 0.7)}</span>
       <div class="review-title">
         <h2>${d.name}</h2>
         <p class="muted">
           <span class="status-badge ${d.status}"
-            ><span class="state-dot ${d.status}"></span>${STATUS_LABELS[d.status] ?? d.status}</span
+            ><span class="state-dot ${d.status}"></span>${
+              STATUS_LABELS[d.status] ? t(STATUS_LABELS[d.status]) : d.status
+            }</span
           >
-          by ${d.authorName || 'Unknown'} · ${when}
+          ${t('review.byLine', { author: d.authorName || t('review.unknown'), when })}
         </p>
       </div>
-      <button class="qw-btn view-source" @click=${openFull}>${icon('code', 13)} View source</button>
+      <button class="qw-btn view-source" @click=${openFull}>
+        ${icon('code', 13)} ${t('review.viewSource')}
+      </button>
     </header>
     <section class="review-card source-card">
       <header>
-        <strong>Source</strong><span class="muted">${d.file}</span>
-        <button class="link open-full" @click=${openFull}>Open full</button>
+        <strong>${t('review.source')}</strong><span class="muted">${d.file}</span>
+        <button class="link open-full" @click=${openFull}>${t('review.openFull')}</button>
       </header>
-      ${d.source ? sourceLines(d.source) : html`<p class="muted">Source unavailable.</p>`}
+      ${d.source ? sourceLines(d.source) : html`<p class="muted">${t('review.sourceUnavailable')}</p>`}
     </section>
     ${aiCard(d)}
     <section class="review-card details-card">
       <dl>
-        <dt>Category</dt>
-        <dd>${d.category ? d.category.charAt(0).toUpperCase() + d.category.slice(1) : '—'}</dd>
-        <dt>Visibility</dt>
-        <dd>${d.visibility === 'public' ? 'Public' : (d.visibility ?? '—')}</dd>
-        <dt>Version</dt>
+        <dt>${t('review.category')}</dt>
+        <dd>${d.category ? categoryLabel(d.category.charAt(0).toUpperCase() + d.category.slice(1)) : '—'}</dd>
+        <dt>${t('review.visibility')}</dt>
+        <dd>${d.visibility === 'public' ? t('review.public') : (d.visibility ?? '—')}</dd>
+        <dt>${t('review.version')}</dt>
         <dd>${versionText(d)}</dd>
         ${
           d.isUpdate && installs > 0
-            ? html`<dt>Affects</dt>
-                <dd>${installs.toLocaleString()} existing ${nounFor(installs, NOUNS.install)}</dd>`
+            ? html`<dt>${t('review.affects')}</dt>
+                <dd>${t('review.existingInstalls', { count: installs })}</dd>`
             : nothing
         }
         ${
           d.description
-            ? html`<dt>Description</dt>
+            ? html`<dt>${t('review.description')}</dt>
                 <dd>${d.description}</dd>`
             : nothing
         }
       </dl>
       ${
         d.isUpdate && d.changelog
-          ? html`<h3>What changed</h3>
+          ? html`<h3>${t('review.whatChanged')}</h3>
               <p>${d.changelog}</p>`
           : nothing
       }
@@ -295,16 +313,16 @@ function detailView(): TemplateResult {
       d.scan
         ? html`<section class="review-card scan-card">
             <header>
-              <strong>Pre-submission scan</strong>
+              <strong>${t('publish.scan')}</strong>
               <span class="status-chip ${failed ? 'changes' : 'live'}"
-                >${failed ? counted(failed, NOUNS.issue) : 'Passed'}</span
+                >${failed ? t('review.issues', { count: failed }) : t('publish.passed')}</span
               >
             </header>
             <ul>
               ${d.scan.checks.map(
                 (c) =>
                   html`<li class=${c.status === 'pass' ? 'pass' : 'flag'}>
-                    ${icon(c.status === 'pass' ? 'check' : 'warn', 14)}${c.detail}
+                    ${icon(c.status === 'pass' ? 'check' : 'warn', 14)}${scanCheckText(c)}
                   </li>`,
               )}
             </ul>
@@ -314,7 +332,7 @@ function detailView(): TemplateResult {
     ${
       d.status === 'changes' && d.note
         ? html`<div class="admin-note">
-            <strong>Changes requested · sent to author</strong>
+            <strong>${t('review.changesSent')}</strong>
             <p>${d.note}</p>
           </div>`
         : nothing
@@ -347,15 +365,15 @@ function schedulePoll(): void {
 
 async function rerun(d: ReviewItem): Promise<void> {
   if (demoQueue()) {
-    toast('Re-running the review… (demo)');
+    toast(t('review.rerunDemo'));
     return;
   }
   const ok = (await readOr(() => api().rerunReview(d.submissionId), { ok: false })).ok === true;
   if (!ok) {
-    toast("Couldn't re-run the review.");
+    toast(t('review.rerunFailed'));
     return;
   }
-  toast(d.aiReview?.reviewer === 'static' ? 'Re-running the checks…' : 'Re-running the AI review…');
+  toast(d.aiReview?.reviewer === 'static' ? t('review.rerunningChecks') : t('review.rerunningAi'));
   if (detail?.submissionId === d.submissionId) {
     detail = { ...detail, aiReview: { ...detail.aiReview, status: 'pending' } };
     drawDetail();
@@ -367,32 +385,34 @@ function draw(): void {
     html`<div class="review-layout">
       <aside class="review-queue">
         <header class="queue-head">
-          <h2>Submission queue</h2>
-          ${pendingCount > 0 ? html`<span class="count-pill">${pendingCount} pending</span>` : nothing}
+          <h2>${t('review.queue')}</h2>
+          ${pendingCount > 0 ? html`<span class="count-pill">${t('review.pending', { count: pendingCount })}</span>` : nothing}
         </header>
-        <div class="qw-segment fill">
+        <div class="qw-segment fill" role="group" aria-label=${t('review.filter')}>
           ${FILTERS.map(
             (f) =>
               html`<button
                 class=${classMap({ 'qw-seg': true, active: f.filter === filter })}
+                aria-pressed=${f.filter === filter ? 'true' : 'false'}
                 @click=${() => {
                   filter = f.filter;
                   void loadReview();
                 }}
               >
-                ${f.label}
+                ${t(f.label)}
               </button>`,
           )}
         </div>
         ${
           queue.length === 0
-            ? html`<p class="queue-empty">Nothing in this view.<br />The queue is clear.</p>`
+            ? html`<p class="queue-empty">${t('review.emptyView')}<br />${t('review.queueClear')}</p>`
             : html`<ul class="queue-rows">
                 ${queue.map(
                   (item) =>
                     html`<li>
                       <button
                         class=${classMap({ 'queue-row': true, selected: item.submissionId === selected })}
+                        aria-current=${item.submissionId === selected ? 'true' : nothing}
                         @click=${() => void select(item.submissionId, false)}
                       >
                         <span class="queue-glyph">${glyphView(item.glyph, item.kind, 0.5)}</span>
@@ -431,7 +451,7 @@ export async function loadReview(): Promise<void> {
   const answer = await readOr(() => api().getReviewQueue(filter), { docs: [], pendingCount: 0 });
   queue = answer.docs ?? [];
   showCount(answer.pendingCount ?? 0);
-  setSubtitle('review', `Admin · ${pendingCount} awaiting review`);
+  setSubtitle('review', t('review.subtitle', { count: pendingCount }));
   if (!queue.some((item) => item.submissionId === selected)) selected = queue[0]?.submissionId ?? null;
   if (selected) await select(selected, true);
   else {
@@ -441,31 +461,31 @@ export async function loadReview(): Promise<void> {
 }
 
 const DEMO_TOASTS: Record<ReviewDecision, (name: string) => string> = {
-  approve: (name) => `“${name}” approved (demo)`,
-  request_changes: () => 'Changes requested (demo)',
-  reopen: () => 'Reopened (demo)',
+  approve: (name) => t('review.demo.approved', { name }),
+  request_changes: () => t('review.demo.changes'),
+  reopen: () => t('review.demo.reopened'),
 };
 const TOASTS: Record<ReviewDecision, (name: string) => string> = {
-  approve: (name) => `“${name}” approved & published`,
-  request_changes: (name) => `“${name}” sent back to the author`,
-  reopen: (name) => `“${name}” reopened`,
+  approve: (name) => t('review.toast.approved', { name }),
+  request_changes: (name) => t('review.toast.sentBack', { name }),
+  reopen: (name) => t('review.toast.reopened', { name }),
 };
 
 async function decide(d: ReviewItem, decision: ReviewDecision): Promise<void> {
   const note = decision === 'request_changes' ? draft.trim() : undefined;
   if (decision === 'request_changes' && !note) {
-    toast('Add a note so the author knows what to change.');
+    toast(t('review.needsNote'));
     return;
   }
   const answer = await readOr(
     () => api().submitReviewDecision({ submissionId: d.submissionId, decision, note }),
     {
       ok: false,
-      error: "Can't reach the Hub.",
+      error: t('review.unreachable'),
     },
   );
   if (!answer.ok) {
-    toast(answer.error || 'Decision failed.');
+    toast(answer.error || t('review.decisionFailed'));
     return;
   }
   composing = false;

@@ -1,6 +1,6 @@
 import { fill, type Localized } from '../language';
-import { escapeHtml as h, lineGlyph, widgetDocument } from '../widget-document';
-import type { WidgetKind } from '../widget-kind';
+import { escapeHtml as h, lineGlyph } from '../widget-document';
+import { kindDraft, type WidgetKind } from '../widget-kind';
 
 interface DiceTexts {
   dice: string;
@@ -295,12 +295,10 @@ export const dice: WidgetKind = {
     ];
     const notation = coin ? fill(count === 1 ? t.coin : t.coins, { n: count }) : `${count}d${sides}`;
     const name = details.name ?? (coin ? t.coinFlip : t.dice);
-    const html = widgetDocument({
+    return kindDraft(details, {
       kind: 'dice',
-      language: details.language,
-      title: name,
-      accent: details.accent ?? 'rose',
-      theme: details.theme,
+      name,
+      accent: 'rose',
       style: STYLE,
       body: body(t),
       settings: { body: settings(t) },
@@ -317,17 +315,11 @@ export const dice: WidgetKind = {
         empty: t.empty,
       },
       script: SCRIPT,
-    });
-    return {
-      kind: 'dice',
-      name,
       description: fill(coin ? t.descriptionCoin : t.description, { notation }),
       width: 300,
       height: 360,
       glyph: GLYPH,
-      html,
       proof: {
-        wait_seconds: 3,
         click_sequence: ['#roll'],
         expect: [
           { selector: coin ? '#dice .die.coin' : '#dice .die', min_count: count },
@@ -338,6 +330,6 @@ export const dice: WidgetKind = {
       },
       sentence: [fill(coin ? t.sentenceCoin : t.sentence, { name, notation }), ...leftOut].join(' '),
       leftOut,
-    };
+    });
   },
 };

@@ -1,7 +1,7 @@
 import { fill, listText, type Localized } from '../language';
 import { intervalFromText, intervalLeftOut } from '../left-out';
-import { escapeHtml as h, lineGlyph, widgetDocument } from '../widget-document';
-import type { WidgetKind } from '../widget-kind';
+import { escapeHtml as h, lineGlyph } from '../widget-document';
+import { kindDraft, type WidgetKind } from '../widget-kind';
 
 interface HabitTexts {
   name: string;
@@ -258,12 +258,12 @@ export const habitTracker: WidgetKind = {
       };
     });
     const name = details.name ?? t.name;
-    const html = widgetDocument({
+    const [first] = habits as [(typeof habits)[number]];
+    const spaced = habits.find((habit) => habit.every > 1);
+    return kindDraft(details, {
       kind: 'habit-tracker',
-      language: details.language,
-      title: name,
-      accent: details.accent ?? 'teal',
-      theme: details.theme,
+      name,
+      accent: 'teal',
       style: STYLE,
       body: BODY,
       settings: { body: settings(t) },
@@ -280,12 +280,6 @@ export const habitTracker: WidgetKind = {
         runs: t.runs,
       },
       script: SCRIPT,
-    });
-    const [first] = habits as [(typeof habits)[number]];
-    const spaced = habits.find((habit) => habit.every > 1);
-    return {
-      kind: 'habit-tracker',
-      name,
       description: fill(t.description, { n: habits.length }),
       width: 300,
       height: Math.min(
@@ -293,9 +287,7 @@ export const habitTracker: WidgetKind = {
         120 + habits.length * 74 + (spaced ? 18 * habits.filter((h) => h.every > 1).length : 0),
       ),
       glyph: GLYPH,
-      html,
       proof: {
-        wait_seconds: 3,
         click_sequence: ['#habits .habit .tick.today'],
         expect: [
           { selector: '#habits .habit', min_count: habits.length, text_includes: first.name },
@@ -327,7 +319,7 @@ export const habitTracker: WidgetKind = {
         ...leftOut,
       ].join(' '),
       leftOut,
-    };
+    });
   },
 };
 

@@ -1,6 +1,6 @@
 import { fill, listText, type Localized } from '../language';
-import { escapeHtml as h, lineGlyph, widgetDocument } from '../widget-document';
-import type { WidgetKind } from '../widget-kind';
+import { escapeHtml as h, lineGlyph } from '../widget-document';
+import { kindDraft, type WidgetKind } from '../widget-kind';
 
 /**
  * Units per category: a factor to the category's base unit; temperatures convert by formula. Kitchen
@@ -75,6 +75,10 @@ interface ConverterTexts {
   categories: Record<Category, string>;
   ingredients: Record<Ingredient, string>;
   ingredient: string;
+  /** The names of the amount field and the two unit menus, for assistive technology. */
+  amount: string;
+  from: string;
+  to: string;
   swap: string;
   description: string;
   sentence: string;
@@ -109,6 +113,9 @@ const TEXTS: Localized<ConverterTexts> = {
       oil: 'Oil',
     },
     ingredient: 'Ingredient',
+    amount: 'Value',
+    from: 'Convert from',
+    to: 'Convert to',
     swap: 'Swap units',
     description:
       'Converts length, weight, temperature, volume, speed and kitchen measures; opens on {from} to {to}.',
@@ -140,6 +147,9 @@ const TEXTS: Localized<ConverterTexts> = {
       oil: 'Öl',
     },
     ingredient: 'Zutat',
+    amount: 'Wert',
+    from: 'Umrechnen von',
+    to: 'Umrechnen in',
     swap: 'Einheiten tauschen',
     description:
       'Rechnet Länge, Gewicht, Temperatur, Volumen, Geschwindigkeit und Küchenmaße um; startet mit {from} in {to}.',
@@ -172,6 +182,9 @@ const TEXTS: Localized<ConverterTexts> = {
       oil: 'Huile',
     },
     ingredient: 'Ingrédient',
+    amount: 'Valeur',
+    from: 'Convertir de',
+    to: 'Convertir en',
     swap: 'Inverser les unités',
     description:
       'Convertit longueurs, poids, températures, volumes, vitesses et mesures de cuisine ; s’ouvre sur {from} vers {to}.',
@@ -205,6 +218,9 @@ const TEXTS: Localized<ConverterTexts> = {
       oil: 'Aceite',
     },
     ingredient: 'Ingrediente',
+    amount: 'Valor',
+    from: 'Convertir de',
+    to: 'Convertir a',
     swap: 'Intercambiar unidades',
     description:
       'Convierte longitud, peso, temperatura, volumen, velocidad y medidas de cocina; empieza con {from} a {to}.',
@@ -364,11 +380,11 @@ const body = (t: ConverterTexts, pairs: boolean) => `${
       <div class="qw-segment fill">
         <div class="qw-seg-track" id="categories"></div>
       </div>
-      <input class="qw-input" id="amount" type="number" step="any" inputmode="decimal" />
+      <input class="qw-input" id="amount" type="number" step="any" inputmode="decimal" aria-label="${h(t.amount)}" />
       <div class="pair">
-        <select class="qw-select" id="from"></select>
+        <select class="qw-select" id="from" aria-label="${h(t.from)}"></select>
         <button class="qw-icon-btn" id="swap" title="${h(t.swap)}"><span class="qw-ico refresh"></span></button>
-        <select class="qw-select" id="to"></select>
+        <select class="qw-select" id="to" aria-label="${h(t.to)}"></select>
       </div>
       <label class="qw-field row" id="ingredient-field" hidden><span>${h(t.ingredient)}</span>
         <select class="qw-select" id="ingredient"></select>
@@ -539,12 +555,21 @@ export const unitConverter: WidgetKind = {
     const ingredient = ingredientOf(words);
     const t = TEXTS[details.language];
     const name = details.name ?? t.name;
-    const html = widgetDocument({
+    const pairText = (pair: UnitPair) => `${pair.from} → ${pair.to}`;
+    const leftOut = asked.mismatched.map((pair) => fill(t.mismatch, pair));
+    const sentence = [
+      pairs.length > 1
+        ? fill(t.sentencePairs, { name, pairs: listText(pairs.map(pairText), details.language) })
+        : fill(t.sentence, { name, ...first }),
+      ...(pairs.some(weighsVolume)
+        ? [fill(t.kitchenNote, { ingredient: t.ingredients[ingredient].toLocaleLowerCase(details.language) })]
+        : []),
+      ...leftOut,
+    ].join(' ');
+    return kindDraft(details, {
       kind: 'unit-converter',
-      language: details.language,
-      title: name,
-      accent: details.accent ?? 'violet',
-      theme: details.theme,
+      name,
+      accent: 'violet',
       style: STYLE,
       body: body(t, pairs.length > 1),
       settings: null,
@@ -559,30 +584,13 @@ export const unitConverter: WidgetKind = {
       },
       texts: {},
       script: SCRIPT,
-    });
-    const pairText = (pair: UnitPair) => `${pair.from} → ${pair.to}`;
-    const leftOut = asked.mismatched.map((pair) => fill(t.mismatch, pair));
-    const sentence = [
-      pairs.length > 1
-        ? fill(t.sentencePairs, { name, pairs: listText(pairs.map(pairText), details.language) })
-        : fill(t.sentence, { name, ...first }),
-      ...(pairs.some(weighsVolume)
-        ? [fill(t.kitchenNote, { ingredient: t.ingredients[ingredient].toLocaleLowerCase(details.language) })]
-        : []),
-      ...leftOut,
-    ].join(' ');
-    return {
-      kind: 'unit-converter',
-      name,
       description: fill(t.description, first),
       // Wide enough for the category tabs side by side.
       width: 470,
       height: pairs.length > 1 ? 340 : 300,
       glyph: GLYPH,
-      html,
       proof: second
         ? {
-            wait_seconds: 3,
             click_sequence: ['#pairs [data-pair="1"]'],
             expect: [
               { selector: '#pairs .qw-seg', min_count: pairs.length, text_includes: pairText(first) },
@@ -593,7 +601,6 @@ export const unitConverter: WidgetKind = {
             ],
           }
         : {
-            wait_seconds: 3,
             click_sequence: ['#swap'],
             expect: [
               { selector: '#categories .qw-seg', min_count: Object.keys(UNITS).length },
@@ -604,6 +611,6 @@ export const unitConverter: WidgetKind = {
           },
       sentence,
       leftOut,
-    };
+    });
   },
 };

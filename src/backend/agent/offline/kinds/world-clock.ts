@@ -1,7 +1,7 @@
 import { fill, listText, type Localized } from '../language';
 import { citiesFromText, KNOWN_CITIES } from '../cities';
-import { escapeHtml as h, lineGlyph, widgetDocument } from '../widget-document';
-import type { WidgetKind } from '../widget-kind';
+import { escapeHtml as h, lineGlyph } from '../widget-document';
+import { kindDraft, type WidgetKind } from '../widget-kind';
 
 interface ClockTexts {
   clock: string;
@@ -111,9 +111,9 @@ const settings = (t: ClockTexts) => `
         <label class="qw-field row"><span>${h(t.hour24)}</span><input class="qw-switch" id="set-24h" type="checkbox" /></label>
         <label class="qw-field row"><span>${h(t.seconds)}</span><input class="qw-switch" id="set-seconds" type="checkbox" /></label>
         <div class="qw-field">
-          <span class="qw-label">${h(t.addCity)}</span>
+          <span class="qw-label" id="city-choice-label">${h(t.addCity)}</span>
           <div class="add-row">
-            <select class="qw-select grow" id="city-choice"></select>
+            <select class="qw-select grow" id="city-choice" aria-labelledby="city-choice-label"></select>
             <button class="qw-btn" id="add-city"><span class="qw-ico plus"></span>${h(t.add)}</button>
           </div>
         </div>
@@ -270,24 +270,6 @@ export const worldClock: WidgetKind = {
     const t = TEXTS[details.language];
     const name = details.name ?? (named.length ? t.worldClock : t.clock);
     const height = Math.min(520, 200 + cities.length * 42);
-    const html = widgetDocument({
-      kind: 'world-clock',
-      language: details.language,
-      title: name,
-      accent: details.accent ?? 'blue',
-      theme: details.theme,
-      style: STYLE,
-      body: BODY,
-      settings: { body: settings(t) },
-      config: {
-        cities,
-        known,
-        hour24: !details.hour12,
-        seconds: details.words.some((w) => /^(?:seconds|sekunden|secondes|segundos)$/i.test(w)),
-      },
-      texts: { sameTime: t.sameTime, empty: t.empty },
-      script: SCRIPT,
-    });
     const cityList = listText(
       cities.map((c) => c.name),
       details.language,
@@ -299,16 +281,26 @@ export const worldClock: WidgetKind = {
       ? fill(t.tooMany, { cities: listText(beyond, details.language), most: MOST_CITIES })
       : '';
     const leftOut = [missing, tooMany].filter(Boolean);
-    return {
+    return kindDraft(details, {
       kind: 'world-clock',
       name,
+      accent: 'blue',
+      style: STYLE,
+      body: BODY,
+      settings: { body: settings(t) },
+      config: {
+        cities,
+        known,
+        hour24: !details.hour12,
+        seconds: details.words.some((w) => /^(?:seconds|sekunden|secondes|segundos)$/i.test(w)),
+      },
+      texts: { sameTime: t.sameTime, empty: t.empty },
+      script: SCRIPT,
       description: fill(t.description, { cities: cityList }),
       width: 300,
       height,
       glyph: GLYPH,
-      html,
       proof: {
-        wait_seconds: 3,
         click_sequence: ['#open-settings'],
         expect: [
           { selector: '#local-time', min_count: 1 },
@@ -322,6 +314,6 @@ export const worldClock: WidgetKind = {
         .filter(Boolean)
         .join(' '),
       leftOut,
-    };
+    });
   },
 };

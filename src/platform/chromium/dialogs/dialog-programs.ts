@@ -1,9 +1,9 @@
-// Native open and save dialogs for the Chromium engine on a Linux desktop: a browser has none of its own,
-// so the desktop's dialog program (zenity on GNOME and most others, kdialog on KDE) asks the user.
+// The desktop's dialog programs: zenity (GNOME and most others) or kdialog (KDE) asks the user where the
+// desktop has no file chooser portal.
 import { execFile } from 'node:child_process';
 import { homedir } from 'node:os';
-import type { Dialogs, FileFilter } from '../engine';
-import { findOnPath } from './find-chromium';
+import type { Dialogs, FileDialogAnswer, FileFilter } from '../../engine';
+import { findOnPath } from '../find-chromium';
 
 type DialogProgram = { kind: 'zenity' | 'kdialog'; path: string };
 
@@ -42,18 +42,22 @@ function kdialogArgs(
   ];
 }
 
-/** Runs the dialog program; the chosen path, or null when the user cancelled or it could not run. */
-function ask(program: DialogProgram, args: string[]): Promise<string | null> {
+/**
+ * Runs the dialog program. Both programs exit with 1 when the user cancels or closes the dialog; any
+ * other failure (it could not start, or reach the display) means it cannot ask here.
+ */
+function ask(program: DialogProgram, args: string[]): Promise<FileDialogAnswer> {
   return new Promise((resolve) => {
     execFile(program.path, args, { encoding: 'utf8' }, (err, stdout) => {
+      if (err) return resolve(err.code === 1 ? { canceled: true } : { unavailable: true });
       const path = stdout.split('\n')[0]?.trim() ?? '';
-      resolve(err || !path ? null : path);
+      resolve(path ? { path } : { canceled: true });
     });
   });
 }
 
-/** The desktop's file dialogs, or null when no dialog program is installed. */
-export function desktopDialogs(env: NodeJS.ProcessEnv = process.env): Dialogs | null {
+/** The desktop's dialog program as file dialogs, or null when none is installed. */
+export function programDialogs(env: NodeJS.ProcessEnv = process.env): Dialogs | null {
   const zenity = findOnPath(['zenity'], env);
   const kdialog = zenity ? null : findOnPath(['kdialog'], env);
   const program: DialogProgram | null = zenity

@@ -1,7 +1,7 @@
 // The sign-in bridge: what the sign-in window's page may ask of the app core.
-import type { AccountStatus, SignInResult } from './account-types';
+import type { AccountStatus, SignInResult } from '../account-types';
 import { defineBridge, request } from './bridge-contract';
-import type { HotkeyStatus, SettingsInfo } from './settings-types';
+import type { HotkeyStatus, SettingsInfo } from '../settings-types';
 
 export const SIGN_IN_BRIDGE = defineBridge({
   name: 'sign-in',

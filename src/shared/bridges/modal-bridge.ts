@@ -1,7 +1,7 @@
 // The modal bridge: the info modal's page receives its question and answers it.
 import { defineBridge, message } from './bridge-contract';
-import type { ModalRequest } from './modal-types';
-import type { Appearance } from './settings-types';
+import type { ModalRequest } from '../modal-types';
+import type { Appearance } from '../settings-types';
 
 export const MODAL_BRIDGE = defineBridge({
   name: 'modal',

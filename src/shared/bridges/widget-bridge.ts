@@ -1,7 +1,7 @@
 // The widget runtime bridge: what every widget document and sandbox page may ask of the app core, what
 // it reports, and what the app core tells it.
 import { defineBridge, message, request } from './bridge-contract';
-import type { ConnectionMeta, ConnectionRuntimeEntry } from './connection-types';
+import type { ConnectionMeta, ConnectionRuntimeEntry } from '../connection-types';
 
 /** The query of a widget address that makes the bridge play the reveal animation. */
 export const REVEAL_QUERY = '?qwreveal';

@@ -1,11 +1,11 @@
 // The factory bridge: every operation the factory window's page may ask of the app core, and what the app
 // core tells it.
-import type { AgentEvent } from './agent-protocol';
+import type { AgentEvent } from '../agent-protocol';
 import { defineBridge, message, request } from './bridge-contract';
-import type { ConnectionListEntry, ConnectionMeta, ConnectionSetupRequest } from './connection-types';
-import type { AgentNote } from './note-types';
-import type { AccountStatus } from './account-types';
-import type { ScanResult } from './hub-scan';
+import type { ConnectionListEntry, ConnectionMeta, ConnectionSetupRequest } from '../connection-types';
+import type { AgentNote } from '../note-types';
+import type { AccountStatus } from '../account-types';
+import type { ScanResult } from '../hub-scan';
 import type {
   HubActionAnswer,
   HubApplyUpdateAnswer,
@@ -16,20 +16,28 @@ import type {
   ReviewItem,
   ReviewQueue,
   SubmitAnswer,
-} from './hub-types';
-import type { ImportedNotesRequest, PackageExportAnswer, PackageImportAnswer } from './package-types';
-import type { ChooseModelAnswer, LocalModelServer, ModelStatus, ModelTestAnswer } from './model-types';
+} from '../hub-types';
+import type {
+  ImportedNotesRequest,
+  PackageExportAnswer,
+  PackageImportAnswer,
+  PathCompletion,
+} from '../package-types';
+import type { ChooseModelAnswer, LocalModelServer, ModelStatus, ModelTestAnswer } from '../model-types';
 import type {
   AppNotice,
   DesktopSettings,
   HotkeyRebinding,
   HotkeyStatus,
   SettingsInfo,
-} from './settings-types';
-import type { WidgetDataRecord, WidgetEntry, WidgetErrorGroup } from './widget-types';
+} from '../settings-types';
+import type { WidgetDataRecord, WidgetEntry, WidgetErrorGroup } from '../widget-types';
 
 /** The answer of `generate`: the run's id, or why no run started. */
-export type GenerateAnswer = { ok: true; runId: string } | { ok: false; error: string };
+export type GenerateAnswer =
+  | { ok: true; runId: string }
+  /** `signedOut`: no run starts without an account (the page then offers the sign-in). */
+  | { ok: false; error: string; signedOut?: true };
 
 /**
  * The answer of `openWidget`: `ok` false when the widget stayed closed, with the reason, or with `needs`,
@@ -56,11 +64,13 @@ export const FACTORY_BRIDGE = defineBridge({
     deleteWidget: request('text').returns<void>(),
     getWidgetSource: request('text').returns<string | null>(),
     setAlwaysOnTop: request('text', 'flag').returns<void>(),
-    // a widget id, and the path the user typed where the platform has no save dialog
+    // a widget id, and the path the user typed where the platform can show no save dialog
     exportWidget: request('text', 'text?').returns<PackageExportAnswer>(),
-    // the path the user typed where the platform has no open dialog
+    // the path the user typed where the platform can show no open dialog
     importWidget: request('text?').returns<PackageImportAnswer>(),
     importWidgetText: request('text').returns<PackageImportAnswer>(),
+    // what a path typed where there is no file dialog may go on to
+    completePath: request('text').returns<PathCompletion>(),
     getHubCatalog: request().returns<HubCatalogEntry[]>(),
     installHub: request('text').returns<HubInstallAnswer>(),
     getMySubmissions: request().returns<HubSubmission[]>(),
