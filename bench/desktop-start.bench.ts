@@ -2,7 +2,7 @@
 // window on the same profile painting the same page. Both are timed from the spawn to the page's first
 // contentful paint, read from the page itself over DevTools, so the polling costs neither side anything.
 // The two run in turn, pair by pair, so that a machine that slows down slows both; the budget holds the
-// median of the pairs' ratios. Needs a display.
+// median of the pairs' ratios. On a virtual display of its own, with a window manager.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,6 +12,12 @@ import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { findChromium } from '../src/platform/chromium/find-chromium';
 import { freePort } from '../test/support/free-port';
+import {
+  canDriveXDisplay,
+  canRunWindowManager,
+  startXDisplay,
+  type XDisplay,
+} from '../test/support/x-display';
 import { median, reportFigure } from './report';
 
 const PAIRS = 7;
@@ -23,13 +29,17 @@ const BUILT_SIGN_IN_PAGE = pathToFileURL(join(ROOT, 'dist', 'renderer', 'auth', 
 const LAUNCHER = join(ROOT, 'dist', 'launcher.js');
 
 let dir = '';
+let display: XDisplay | undefined;
 
-beforeAll(() => {
+beforeAll(async () => {
+  if (!canDriveXDisplay()) return;
+  display = await startXDisplay({ windowManager: canRunWindowManager() });
   dir = mkdtempSync(join(tmpdir(), 'quillory-bench-start-'));
 });
 
-afterAll(() => {
-  rmSync(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+afterAll(async () => {
+  await display?.stop();
+  if (dir) rmSync(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
 });
 
 /** The wall-clock time (ms since the epoch) of the first contentful paint of the page at `pattern`. */
@@ -76,6 +86,7 @@ async function quilloryStart(): Promise<number> {
   const port = await freePort();
   const env = {
     ...process.env,
+    DISPLAY: display!.display,
     QUILLORY_DATA_DIR: join(dir, 'data'),
     QUILLWORKS_BACKEND_URL: `http://127.0.0.1:${await freePort()}`,
   };
@@ -105,7 +116,7 @@ async function bareAppWindow(): Promise<number> {
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
       `--app=${BUILT_SIGN_IN_PAGE.href}`,
     ],
-    { stdio: 'ignore' },
+    { env: { ...process.env, DISPLAY: display!.display }, stdio: 'ignore' },
   );
   try {
     return (await paintedAt(port, SIGN_IN_PAGE)) - started;
@@ -115,7 +126,7 @@ async function bareAppWindow(): Promise<number> {
   }
 }
 
-it.skipIf(!process.env.DISPLAY)(
+it.skipIf(!canDriveXDisplay())(
   'quillory start paints its sign-in window within 1.5× a bare Chromium app window',
   async () => {
     // warm-up: the profile, the backend's database, the code cache, the file cache

@@ -45,8 +45,6 @@ export interface WindowHost {
   readonly capabilities: EngineCapabilities;
 }
 
-/** Without an X desktop, how often a headed window's frame is read back to notice moves by the user. */
-const FRAME_POLL_MS = 750;
 const LOAD_TIMEOUT_MS = 30_000;
 /** How long an app window's X window may take to be found. */
 const X_WINDOW_TIMEOUT_MS = 10_000;
@@ -98,7 +96,6 @@ export class ChromiumWindow implements EngineWindow {
   private session: CDPSession | null = null;
   private bridge: PageBridge | null = null;
   private headedWindowId: number | null = null;
-  private framePoll: NodeJS.Timeout | null = null;
   private xWindow: AppXWindow | null = null;
   /** Device pixels per CSS pixel of the X window. */
   private scale = 1;
@@ -190,7 +187,7 @@ export class ChromiumWindow implements EngineWindow {
       this.bounds.y = Math.max(area.y, area.y + Math.round((area.height - this.bounds.height) / 2));
     }
     await this.applyGeometry();
-    if (surface.headed && !this.xWindow) this.watchFrame();
+    if (surface.headed && !this.xWindow) this.watchFrame(this.session);
     return page;
   }
 
@@ -316,11 +313,13 @@ export class ChromiumWindow implements EngineWindow {
     if (this.page) this.applyGeometry().catch(() => {});
   }
 
-  /** Where no X desktop reports frames, the frame is read back now and then. */
-  private watchFrame(): void {
-    this.framePoll = setInterval(() => {
-      const session = this.session;
-      if (!session || this.headedWindowId === null) return;
+  /**
+   * Where no X desktop reports frames, the browser's own word that the page's frame was resized has the
+   * window's frame read back (a desktop that keeps windows' places from them reports no moves).
+   */
+  private watchFrame(session: CDPSession): void {
+    session.on('Page.frameResized', () => {
+      if (this.headedWindowId === null || this.destroyed) return;
       session
         .send('Browser.getWindowBounds', { windowId: this.headedWindowId })
         .then(({ bounds }) => {
@@ -333,8 +332,7 @@ export class ChromiumWindow implements EngineWindow {
           });
         })
         .catch(() => {});
-    }, FRAME_POLL_MS);
-    this.framePoll.unref();
+    });
   }
 
   /** A frame the window has now: a move or resize by the user, unless it is the engine's own. */
@@ -590,7 +588,6 @@ export class ChromiumWindow implements EngineWindow {
   private end(): void {
     this.destroyed = true;
     this.visible = false;
-    if (this.framePoll) clearInterval(this.framePoll);
     this.xWindow?.dispose();
     this.xWindow = null;
     this.host.windowGone(this);
