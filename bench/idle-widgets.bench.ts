@@ -7,7 +7,8 @@
 // first, and nothing drives either page while it is measured.
 //
 // The span is 10 s rather than 30: an idle tree's use is steady from one second to the next, and three
-// counts on two sides, each settling first, stay near four minutes.
+// counts on two sides, each settling first, stay near four minutes. QUILLORY_BENCH_DETAIL=1 also prints
+// each side's CPU and memory by kind of process.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
