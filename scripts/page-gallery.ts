@@ -3,7 +3,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { LAUNCH_ARGS } from '../src/platform/chromium/browser-surface';
+import { LAUNCH_ARGS } from '../src/platform/chromium/browser-args';
 import { findChromium } from '../src/platform/chromium/find-chromium';
 import { FACTORY_SHOTS } from './factory-shots';
 import type { PageShot } from './page-shot';

@@ -44,23 +44,37 @@ function sheetRules(sheet: CSSStyleSheet | null): RuleList {
   }
 }
 
-/**
- * The regions of the elements `selectors` match, in document order, as rectangles of the viewport in
- * device pixels. A `no-drag` element counts only where it cuts into a drag region before it.
- */
-export function dragRegions(doc: Document, selectors: string[], win: Window): DragRegion[] {
+/** An element that declares a region, and which kind. */
+interface RegionElement {
+  el: Element;
+  drag: boolean;
+}
+
+/** The visible elements `selectors` match that declare a region, in document order. */
+function regionElements(doc: Document, selectors: string[], win: Window): RegionElement[] {
   if (selectors.length === 0) return [];
-  const scale = win.devicePixelRatio || 1;
-  const viewWidth = win.innerWidth;
-  const viewHeight = win.innerHeight;
-  const regions: DragRegion[] = [];
-  const drags: DOMRect[] = [];
+  const found: RegionElement[] = [];
   for (const el of Array.from(doc.querySelectorAll(selectors.join(',')))) {
     const style = win.getComputedStyle(el);
     const value = style.getPropertyValue(REGION_PROPERTY).trim();
     if (value !== 'drag' && value !== 'no-drag') continue;
     if (style.visibility === 'hidden') continue;
-    const drag = value === 'drag';
+    found.push({ el, drag: value === 'drag' });
+  }
+  return found;
+}
+
+/**
+ * The elements' regions as rectangles of the viewport in device pixels. A `no-drag` element counts only
+ * where it cuts into a drag region before it.
+ */
+function regionRects(elements: RegionElement[], win: Window): DragRegion[] {
+  const scale = win.devicePixelRatio || 1;
+  const viewWidth = win.innerWidth;
+  const viewHeight = win.innerHeight;
+  const regions: DragRegion[] = [];
+  const drags: DOMRect[] = [];
+  for (const { el, drag } of elements) {
     const box = el.getBoundingClientRect();
     const left = Math.max(0, box.left);
     const top = Math.max(0, box.top);
@@ -88,18 +102,32 @@ function overlaps(a: DOMRect, b: DOMRect): boolean {
   return a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
 }
 
-/** Keeps the engine told of the page's drag regions, from the first layout on. */
+/** Whether a change of the document's tree added or removed nothing but text (a clock's digits). */
+function onlyText(record: MutationRecord): boolean {
+  if (record.type !== 'childList') return false;
+  const nodes = [...Array.from(record.addedNodes), ...Array.from(record.removedNodes)];
+  return nodes.every((node) => node.nodeType === Node.TEXT_NODE || node.nodeType === Node.COMMENT_NODE);
+}
+
+/**
+ * Keeps the engine told of the page's drag regions, from the first layout on. Which elements declare
+ * regions is read again only when the document's elements, their classes or styles, or the style
+ * sheets change; a change of text (a widget's clock, every second) only has the rectangles of the same
+ * elements read again.
+ */
 export function watchDragRegions(t: BridgeTransport, win: Window = window): void {
   const report = t.reportDragRegions?.bind(t);
   if (!report) return;
   const doc = win.document;
   let selectors: string[] | null = null;
+  let elements: RegionElement[] | null = null;
   let reported: string | null = null;
   let scheduled = false;
   const measure = () => {
     scheduled = false;
     selectors ??= regionSelectors(doc);
-    const regions = dragRegions(doc, selectors, win);
+    elements ??= regionElements(doc, selectors, win);
+    const regions = regionRects(elements, win);
     const key = JSON.stringify(regions);
     if (key === reported) return;
     reported = key;
@@ -110,9 +138,13 @@ export function watchDragRegions(t: BridgeTransport, win: Window = window): void
     scheduled = true;
     win.requestAnimationFrame(measure);
   };
+  const changed = () => {
+    elements = null;
+    schedule();
+  };
   const restyled = () => {
     selectors = null;
-    schedule();
+    changed();
   };
   const start = () => {
     new MutationObserver((records) => {
@@ -122,14 +154,16 @@ export function watchDragRegions(t: BridgeTransport, win: Window = window): void
         ),
       );
       if (sheets) restyled();
-      else schedule();
+      else if (records.every(onlyText)) schedule();
+      else changed();
     }).observe(doc, {
       subtree: true,
       childList: true,
       attributes: true,
       attributeFilter: ['class', 'style', 'hidden', 'open'],
     });
-    win.addEventListener('resize', schedule);
+    // a media rule may give another width other regions
+    win.addEventListener('resize', changed);
     win.addEventListener('load', restyled);
     // a style sheet that has loaded, a transition or an animation that has moved something
     doc.addEventListener('load', restyled, true);

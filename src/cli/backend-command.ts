@@ -9,7 +9,7 @@ import {
 import { EXIT_OK, UsageError, JSON_OPTION } from './cli-args';
 import { printResult } from './cli-output';
 import type { CliCommand, CliInput } from './cli-command';
-import { commandDataDir } from './data-directory';
+import { commandDataDir } from './command-data-dir';
 import { untilStopped } from './stop-signals';
 
 export interface BackendOptions {

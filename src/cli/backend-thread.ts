@@ -9,6 +9,9 @@ import type { BackendOptions } from '../backend/server';
 import type { LocalModelServer, ModelKind, ModelProvider, ModelTestAnswer } from '../shared/model-types';
 import { projectRoot } from '../platform/chromium/app-path';
 
+/** The embedded backend's young generation, in MiB. */
+const EMBEDDED_YOUNG_GENERATION_MB = 2;
+
 /** What a command needs of the backend it runs. */
 export interface EmbeddedBackend {
   url: string;
@@ -70,7 +73,10 @@ const threadError = (message: string, code?: string) =>
 
 /** Starts a backend thread, which loads the server at once. */
 export function spawnBackendThread(): BackendThread {
-  const worker = new Worker(workerPath());
+  // it serves one user on loopback: a small young generation keeps its idle memory small
+  const worker = new Worker(workerPath(), {
+    resourceLimits: { maxYoungGenerationSizeMb: EMBEDDED_YOUNG_GENERATION_MB },
+  });
   const pending = new Map<number, { resolve(value: unknown): void; reject(err: Error): void }>();
   let nextId = 0;
   let stopped = false;

@@ -24,7 +24,10 @@ export type ParsedCommandLine = { help: true } | { help: false; input: CliInput 
  * otherwise every option must be declared, string options need a value (`--port 3000`, `--port=3000`),
  * and `--` ends the options.
  */
-export function parseCommandLine(command: CliCommand, args: string[]): ParsedCommandLine {
+export function parseCommandLine(
+  command: Pick<CliCommand, 'options' | 'operands'>,
+  args: string[],
+): ParsedCommandLine {
   const declared: Record<string, CliOption> = { ...command.options, help: HELP_OPTION };
   const config = Object.fromEntries(
     Object.entries(declared).map(([name, o]) => [

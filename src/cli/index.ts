@@ -1,84 +1,52 @@
 #!/usr/bin/env node
-import { readFileSync } from 'node:fs';
+// The `quillory` command's first lines, kept small: before the program itself loads, the code cache is
+// in use and a start of the desktop app has its browser starting, so that Chromium comes up while Node
+// loads the rest (see early-start).
 import { join } from 'node:path';
-import { projectRoot } from '../platform/chromium/app-path';
-import {
-  commandHelp,
-  EXIT_FAILURE,
-  EXIT_OK,
-  EXIT_USAGE,
-  overviewHelp,
-  parseCommandLine,
-  usageLine,
-  UsageError,
-} from './cli-args';
-import type { CliCommand } from './cli-command';
-import { COMMANDS } from './commands';
-import { t } from './texts';
+import { discardEarlyStart, startEarly } from '../platform/chromium/early-start';
+import { keepsSignIn } from '../main/settings';
+import { defaultCacheDir } from '../platform/chromium/user-data-dir';
+import { EXIT_FAILURE, parseCommandLine } from './cli-args';
+import { commandDataDir } from './command-data-dir';
+import { useCompileCache } from './compile-cache';
+import { remoteDebuggingPort, START_OPTIONS } from './start-options';
 
-function version(): string {
-  const manifest = JSON.parse(readFileSync(join(projectRoot(), 'package.json'), 'utf8')) as {
-    version: string;
-  };
-  return manifest.version;
-}
-
-function refuse(message: string, usage: string): number {
-  process.stderr.write(`${message}\n${usage}`);
-  return EXIT_USAGE;
-}
-
-function commandUsage(command: CliCommand): string {
-  return `${t('help.usage', { usage: usageLine(command) })}\n${t('help.commandMore', { command: command.name })}\n`;
-}
-
-async function runCommand(command: CliCommand, args: string[]): Promise<number> {
+/** The visible desktop app's start: `quillory start` with options that open windows. */
+async function startAhead(argv: string[]): Promise<void> {
+  const [command, ...args] = argv;
+  if (command !== 'start') return;
+  let options;
   try {
-    const parsed = parseCommandLine(command, args);
-    if (parsed.help) {
-      process.stdout.write(commandHelp(command));
-      return EXIT_OK;
-    }
-    return await command.run(parsed.input);
-  } catch (err) {
-    if (err instanceof UsageError)
-      return refuse(`quillory ${command.name}: ${err.message}`, commandUsage(command));
-    throw err;
+    const parsed = parseCommandLine({ options: START_OPTIONS }, args);
+    if (parsed.help) return;
+    options = parsed.input.options;
+  } catch {
+    return; // the command says what is wrong with its command line
   }
+  const port = remoteDebuggingPort(options['remote-debugging-port']);
+  if (options.headless === true || options.background === true || port === null) return;
+  const dataDir = commandDataDir();
+  await startEarly({
+    dataDir,
+    remoteDebuggingPort: port,
+    devTools: options.dev === true,
+    // without a sign-in kept, the first window is the sign-in window: it opens at its page
+    firstPage: keepsSignIn(dataDir) ? undefined : 'auth',
+  });
 }
 
-async function main(argv: string[]): Promise<number> {
-  const [first, ...rest] = argv;
-  const overview = overviewHelp(COMMANDS);
-  if (first === undefined) return refuse(`quillory: ${t('usage.missingCommand')}`, overview);
-  if (first === '--help' || first === '-h') {
-    process.stdout.write(overview);
-    return EXIT_OK;
-  }
-  if (first === '--version') {
-    process.stdout.write(`quillory ${version()}\n`);
-    return EXIT_OK;
-  }
-  if (first === 'help') {
-    const topic = rest[0] === undefined ? undefined : COMMANDS.find((c) => c.name === rest[0]);
-    if (rest[0] !== undefined && !topic)
-      return refuse(`quillory: ${t('usage.unknownCommand', { command: rest[0] })}`, overview);
-    process.stdout.write(topic ? commandHelp(topic) : overview);
-    return EXIT_OK;
-  }
-  if (first.startsWith('-'))
-    return refuse(`quillory: ${t('usage.unknownOption', { option: first })}`, overview);
-  const command = COMMANDS.find((c) => c.name === first);
-  if (!command) return refuse(`quillory: ${t('usage.unknownCommand', { command: first })}`, overview);
-  return runCommand(command, rest);
-}
-
-main(process.argv.slice(2)).then(
-  (code) => {
-    process.exitCode = code;
-  },
-  (err: unknown) => {
-    process.stderr.write(`quillory: ${err instanceof Error ? err.message : String(err)}\n`);
-    process.exitCode = EXIT_FAILURE;
-  },
-);
+const argv = process.argv.slice(2);
+useCompileCache(join(defaultCacheDir(), 'compiled'));
+await startAhead(argv);
+const { runProgram } = await import('./program');
+runProgram(argv)
+  .then(
+    (code) => {
+      process.exitCode = code;
+    },
+    (err: unknown) => {
+      process.stderr.write(`quillory: ${err instanceof Error ? err.message : String(err)}\n`);
+      process.exitCode = EXIT_FAILURE;
+    },
+  )
+  .finally(() => discardEarlyStart());

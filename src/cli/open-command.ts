@@ -4,13 +4,14 @@ import { startApp, type RunningApp } from '../main/index';
 import { t } from './texts';
 import { getManifest, readHtml } from '../main/widgets/widget-store';
 import { openWidget } from '../main/widgets/widget-windows';
-import { displayPresent } from '../platform/chromium/chromium-engine';
+import { displayPresent } from '../platform/chromium/browser-args';
 import { CHROMIUM_MISSING_TEXT, findChromium } from '../platform/chromium/find-chromium';
 import type { EngineWindow } from '../platform/engine';
 import { EXIT_OK, VERBOSE_OPTION } from './cli-args';
 import { errorLine, printFailure } from './cli-output';
 import type { CliCommand } from './cli-command';
-import { commandDataDir, useDataDirectory } from './data-directory';
+import { commandDataDir } from './command-data-dir';
+import { useDataDirectory } from './data-directory';
 import { untilStopped } from './stop-signals';
 
 export const NO_DISPLAY_TEXT = t('open.noDisplay');

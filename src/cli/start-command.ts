@@ -2,42 +2,27 @@
 import { AppAlreadyRunning, startApp, type RunningApp } from '../main/index';
 import { t } from './texts';
 import { getBackendUrl, mendSettingsFile } from '../main/settings';
-import { displayPresent } from '../platform/chromium/chromium-engine';
+import { displayPresent } from '../platform/chromium/browser-args';
 import { CHROMIUM_MISSING_TEXT, findChromium } from '../platform/chromium/find-chromium';
-import { EXIT_OK, VERBOSE_OPTION } from './cli-args';
+import { EXIT_OK } from './cli-args';
+import { saveCompileCache } from './compile-cache';
 import { errorLine, printFailure } from './cli-output';
 import type { CliCommand } from './cli-command';
 import { useDataDirectory } from './data-directory';
 import { useEmbeddedModelHost } from '../main/agent/model-choice';
 import { BackendUnavailable, ensureEmbeddedBackend, modelHostOf } from './embedded-backend';
 import { untilStopped } from './stop-signals';
+import { remoteDebuggingPort, START_OPTIONS } from './start-options';
 
 export const NO_DISPLAY_TEXT = t('start.noDisplay');
 export const ALREADY_RUNNING_TEXT = t('start.alreadyRunning');
 
 const fail = (message: string) => printFailure('start', false, message);
 
-/** The DevTools port of `--remote-debugging-port`, or null when the value is no port. */
-function remoteDebuggingPort(value: string | boolean | undefined): number | null | undefined {
-  if (value === undefined) return undefined;
-  const port = Number(value);
-  return Number.isInteger(port) && port >= 1 && port <= 65535 ? port : null;
-}
-
 export const startCommand: CliCommand = {
   name: 'start',
   summary: t('start.summary'),
-  options: {
-    headless: { type: 'boolean', description: t('start.headless') },
-    dev: { type: 'boolean', description: t('start.dev') },
-    background: { type: 'boolean', description: t('start.background') },
-    verbose: VERBOSE_OPTION,
-    'remote-debugging-port': {
-      type: 'string',
-      value: 'N',
-      description: t('start.port'),
-    },
-  },
+  options: START_OPTIONS,
   async run({ options }) {
     const headless = options.headless === true;
     const dev = options.dev === true;
@@ -78,6 +63,8 @@ export const startCommand: CliCommand = {
         desktop: { dev, background: options.background === true, backendReady },
         verbose,
       });
+      // what the start compiled is read back from the cache at the next one
+      saveCompileCache();
     } catch (err) {
       await closeBackend();
       if (err instanceof AppAlreadyRunning) {

@@ -34,6 +34,7 @@ import { announceStartupNotices } from './notices';
 import { adoptStartAtLoginDefault, applyStartAtLogin } from './start-at-login';
 import { registerSummonHotkeys, unregisterSummonHotkeys } from './hotkey';
 import { registerRequestHandlers, type AppShell } from './ipc/ipc';
+import { awaitBackendStart } from './account/backend-client';
 import { applyAppearanceToNativeTheme, getAppearance, getBackendToken, mendSettingsFile } from './settings';
 import { ensureWritableDataDir } from './data-dir';
 import { logger, startLogging, stopLogging } from './logger';
@@ -60,9 +61,9 @@ import { t } from './texts';
 export interface AppOptions {
   /**
    * The desktop app, with its windows; `dev` opens developer tools with the factory and sign-in windows.
-   * Without it the app core runs windowless for a command (forge). `backendReady`, when given, is
-   * awaited before the first window shows, so a backend that starts beside the browser is up before the
-   * user can act; when it fails, the app quits and start-up fails with its error. `background` (a start
+   * Without it the app core runs windowless for a command (forge). `backendReady`, when given, is a
+   * backend that starts beside the browser: the first window shows meanwhile, and every backend request
+   * waits for it; when it fails, the app quits and start-up fails with its error. `background` (a start
    * at login) brings back the open widgets without the factory window, which waits to be summoned.
    */
   desktop?: { dev?: boolean; background?: boolean; backendReady?: Promise<unknown> };
@@ -271,14 +272,16 @@ export async function startApp(eng: Engine, options: AppOptions = {}): Promise<R
     adoptStartAtLoginDefault();
   });
   whenExternalOpenFails(relayNotice);
+  // The first window shows while the backend may still be starting: what it asks of the backend waits.
+  if (desktop.backendReady) awaitBackendStart(desktop.backendReady);
+  // In the background the widgets come back alone; signed out, nothing comes back without a sign-in.
+  if (!desktop.background || !isAuthenticated()) showPrimaryWindow();
   try {
     await desktop.backendReady;
   } catch (err) {
     await running.quit();
     throw err;
   }
-  // In the background the widgets come back alone; signed out, nothing comes back without a sign-in.
-  if (!desktop.background || !isAuthenticated()) showPrimaryWindow();
   setupAutoUpdates();
   const hotkeys = await registerSummonHotkeys(() => openNewWidget(isAuthenticated));
   const print = options.print ?? ((line) => process.stdout.write(`${line}\n`));

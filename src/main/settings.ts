@@ -17,8 +17,13 @@ type SettingsFile = Record<string, unknown>;
 /** The token of a sign-in made while the secure storage could not encrypt; lives for this process only. */
 let memoryToken: string | null = null;
 
-function settingsPath(): string {
-  return join(dataDir(), 'settings.json');
+function settingsPath(dir = dataDir()): string {
+  return join(dir, 'settings.json');
+}
+
+/** Whether the settings in the data directory `dir` keep a sign-in, readable or not. */
+export function keepsSignIn(dir: string): boolean {
+  return readJsonFile<SettingsFile>(settingsPath(dir), {}, isJsonObject).backendToken !== undefined;
 }
 
 function readSettings(): SettingsFile {

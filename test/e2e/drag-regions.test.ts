@@ -102,6 +102,9 @@ describe('drag regions', () => {
     await page.evaluate(() => (document.querySelector('.card button')!.textContent = '12:01'));
     await page.waitForTimeout(100);
     expect(await reports(page)).toHaveLength(told);
+    // text that pushes a region down is told, though it adds no element
+    await page.evaluate(() => document.querySelector('.card')!.append('a line that wraps '.repeat(12)));
+    await expect.poll(async () => (await latest(page))?.find((r) => r.width === 50)?.y).toBeGreaterThan(80);
     await page.context().close();
   });
 

@@ -1,5 +1,5 @@
 import { chromium, type Browser } from 'playwright-core';
-import { LAUNCH_ARGS } from '../../src/platform/chromium/browser-surface';
+import { LAUNCH_ARGS } from '../../src/platform/chromium/browser-args';
 import { findChromium } from '../../src/platform/chromium/find-chromium';
 
 /** A headless Chromium of its own, outside the engine but with the engine's flags, for pages a test drives. */

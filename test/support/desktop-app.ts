@@ -65,7 +65,8 @@ export async function startDesktopApp(options: {
     run,
     browser,
     async page(name, timeoutMs = 30_000) {
-      const matches = (p: Page) => new URL(p.url()).pathname.startsWith(`/${name}/`);
+      // the first window of a start shows its page at the page's file; the others at the app's address
+      const matches = (p: Page) => new URL(p.url()).pathname.endsWith(`/${name}/index.html`);
       const deadline = Date.now() + timeoutMs;
       for (;;) {
         const found = pages().find((p) => !p.isClosed() && matches(p));

@@ -18,6 +18,20 @@ export type BackendResult = { outcome: 'answered'; answer: BackendAnswer } | Bac
 /** The sentence for a backend that could not be reached, naming its address. */
 export const unreachableBackendText = (backendUrl: string) => `Cannot reach the backend at ${backendUrl}.`;
 
+/** The backend this process is still starting, if any: requests wait until it is up (or failed to come). */
+let backendStarting: Promise<void> = Promise.resolve();
+
+/**
+ * Requests wait for `starting` from now on: the app's own backend, starting while the first window
+ * already shows, so a request from that window goes out once the backend can answer it.
+ */
+export function awaitBackendStart(starting: Promise<unknown>): void {
+  backendStarting = starting.then(
+    () => {},
+    () => {},
+  );
+}
+
 /**
  * How long one request waits for the backend's whole answer: a backend that accepted the connection and
  * then stopped answering (its database paused, the machine asleep) fails the request instead of holding
@@ -40,6 +54,7 @@ export async function sendToBackend(
   path: string,
   options: { method?: string; body?: unknown; token?: string; timeoutMs?: number } = {},
 ): Promise<BackendAnswer> {
+  await backendStarting;
   const headers: Record<string, string> = {};
   if (options.token) headers.Authorization = `JWT ${options.token}`;
   if (options.body !== undefined) headers['Content-Type'] = 'application/json';

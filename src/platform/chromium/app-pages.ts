@@ -1,7 +1,11 @@
 // The application's own window pages on the Chromium engine: `https://app.quillory.invalid/{page}/…`,
 // answered from the built pages (dist/renderer) through request interception, like widget addresses.
+// The first window of a start is the exception: the browser opens it at the page's file itself, before
+// the engine can answer anything (see main-browser).
 import { readFileSync } from 'node:fs';
 import { extname, join, normalize, sep } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { LATE_BRIDGE_PARAM } from '../../shared/bridges/bridge-contract';
 import type { AppPage, WidgetSchemeResponse } from '../engine';
 
 export const APP_PAGES_HOST = 'app.quillory.invalid';
@@ -16,6 +20,30 @@ const TYPES: Record<string, string> = {
 
 export function appPageUrl(page: AppPage): string {
   return `https://${APP_PAGES_HOST}/${page}/index.html`;
+}
+
+/**
+ * The page's built file as the address a browser opens by itself, marked as a page whose bridge comes
+ * later.
+ */
+export function appPageFileUrl(appPath: string, page: AppPage): string {
+  const url = pathToFileURL(join(appPath, 'dist', 'renderer', page, 'index.html'));
+  url.searchParams.set(LATE_BRIDGE_PARAM.name, LATE_BRIDGE_PARAM.value);
+  return url.href;
+}
+
+/**
+ * What the class of the X window of an app window opened at the page's file holds: the browser names an
+ * app window after its address's path, its slashes as underscores.
+ */
+export function appPageFileWindowClass(page: AppPage): string {
+  return `dist_renderer_${page}_index.html`;
+}
+
+/** The app page whose document `url` is, or null for any other address. */
+export function appPageOf(url: string): AppPage | null {
+  const pages: AppPage[] = ['factory', 'auth', 'modal', 'login'];
+  return pages.find((page) => appPageUrl(page) === url) ?? null;
 }
 
 /** Whether an address is one of the application's page files. */

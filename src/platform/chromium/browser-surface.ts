@@ -1,73 +1,45 @@
 // A surface is one browser context that windows open pages in: the main profile, the headless browser
 // of hidden windows, or a partition's profile. A persistent profile can be open in one browser process
-// only, so each surface is launched once and shared. playwright-core loads with the first launch, so
+// only, so each surface is launched once and shared. playwright-core loads with the first surface, so
 // commands that start no browser (help, list) never wait for it. It loads through `require`: imported as
 // an ES module, Node would first scan its CommonJS sources for their exports, a quarter of a second.
+// The visible main browser is started by the engine itself (see main-browser) and connected to over
+// its pipe; every other browser is launched by playwright-core.
 //
 // Headed, every page is an app-mode window: no tab strip, no address bar. The browser starts with one
 // app window; each further one is asked of the running browser by starting the executable again on the
 // same profile with `--app`, which hands the request over to it and exits.
 import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { BrowserContext, BrowserType, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserType, Page } from 'playwright-core';
 import type * as Playwright from 'playwright-core';
+import {
+  appWindowMarker,
+  browserSandbox,
+  displayArgs,
+  HEADED_ARGS,
+  LAUNCH_ARGS,
+  type BrowserSandbox,
+} from './browser-args';
 import { quietPreferences } from './browser-prompts';
-import { LOCKDOWN_LAUNCH_ARGS, lockdownPreferences } from './network-lockdown';
+import type { BrowserProcess } from './browser-process';
+import type { AppPage } from '../engine';
+import type { FirstWindow, StartedMainBrowser } from './main-browser';
+import { lockdownPreferences } from './network-lockdown';
 import { writeProfilePreferences } from './profile-preferences';
 
 const requireHere = createRequire(import.meta.url);
 const loadPlaywright = (): typeof Playwright => requireHere('playwright-core') as typeof Playwright;
 
-export const LAUNCH_ARGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--no-first-run',
-  ...LOCKDOWN_LAUNCH_ARGS,
-];
-/** Headed only: keeps the "unsupported command-line flag" infobar off app windows. */
-const HEADED_ARGS = ['--test-type'];
-/**
- * On a Wayland desktop the browser would draw its windows through Wayland itself, where no application
- * may place its windows or ask the compositor for the window rows of a desktop widget. Through XWayland
- * (present on every such desktop) the same window-manager hints as on X11 apply.
- */
-export function displayArgs(env: NodeJS.ProcessEnv = process.env): string[] {
-  return process.platform === 'linux' && env.WAYLAND_DISPLAY && env.DISPLAY ? ['--ozone-platform=x11'] : [];
-}
 /** How long a handed-over app window may take to appear. */
 const APP_WINDOW_TIMEOUT_MS = 15_000;
-
-/** Whether a browser runs in Chromium's own sandbox, and the switches that says so at its launch. */
-export interface BrowserSandbox {
-  chromiumSandbox: boolean;
-  args: string[];
-}
-
-/**
- * The sandbox for a process of user `uid`: on for every user, since playwright-core starts Chromium with
- * `--no-sandbox` unless asked not to; off only for root, where Chromium refuses to start sandboxed.
- */
-export function browserSandbox(uid: number | undefined): BrowserSandbox {
-  return uid === 0 ? { chromiumSandbox: false, args: ['--no-sandbox'] } : { chromiumSandbox: true, args: [] };
-}
 /** Where a hidden headed window waits: far outside every display. */
 export const OFF_SCREEN = -32_000;
 /** The page size of a headless page before its window sets one. */
 const DEFAULT_VIEWPORT = { width: 800, height: 600 };
-
-/**
- * The first address of an app window: blank in the window colour, and unique so its page can be told
- * apart, and its X window too (the browser names an app window's class after its address).
- */
-function appWindowMarker(): { token: string; url: string } {
-  const token = randomBytes(6).toString('hex');
-  const url = `data:text/html,<title>Quillory</title><meta name="qw-window" content="${token}"><body style="background:%23101014">`;
-  return { token, url };
-}
 
 export interface SurfaceLaunch {
   executablePath: string;
@@ -120,6 +92,11 @@ export class Surface {
   private spare: Page | null;
   /** The token of each app window's first address. */
   private tokens = new WeakMap<Page, string>();
+  /**
+   * The first window when the browser opened it at an app page: its X window holds no token, only the
+   * page's part, so it is told apart by its browser's process too; and the page needs no loading.
+   */
+  private firstAppPage: { page: Page; shows: AppPage | null; pid: number | undefined } | null = null;
   /** The token of the first window, when it is kept out of sight for the browser's lifetime. */
   private keptToken: string | null = null;
   /** Pages this surface created itself, and the creations still under way. */
@@ -131,6 +108,13 @@ export class Surface {
   private closed = false;
   private closing = false;
   private ending = false;
+  /** The browser process, when the engine started it itself. */
+  private process: BrowserProcess | null = null;
+  /**
+   * The locale each page must be told (the browser's switches give its language, not the defaults of
+   * `Intl`), or null where playwright-core's launch has set the whole context's.
+   */
+  localeOverride: string | null = null;
 
   private constructor(
     readonly context: BrowserContext,
@@ -139,11 +123,13 @@ export class Surface {
     private readonly scratchProfile: string | null,
     onStrayPage: StrayPageHandler,
     private readonly appWindows?: { executablePath: string; profileDir: string },
-    firstToken?: string,
+    first?: FirstWindow & { pid?: number },
   ) {
     this.spare = context.pages()[0] ?? null;
-    if (this.spare && firstToken && this.spare.url().includes(firstToken))
-      this.tokens.set(this.spare, firstToken);
+    if (this.spare && first && (first.page || this.spare.url().includes(first.windowClass))) {
+      this.tokens.set(this.spare, first.windowClass);
+      if (first.page) this.firstAppPage = { page: this.spare, shows: first.page, pid: first.pid };
+    }
     context.on('close', () => {
       this.closed = true;
     });
@@ -178,8 +164,49 @@ export class Surface {
     if (launch.headed && context.pages().length === 0) {
       await context.waitForEvent('page', { timeout: APP_WINDOW_TIMEOUT_MS }).catch(() => {});
     }
-    const surface = new Surface(context, launch.headed, null, onStrayPage, appWindows, first.token);
+    const surface = new Surface(context, launch.headed, null, onStrayPage, appWindows, {
+      windowClass: first.token,
+      page: null,
+    });
     if (launch.keepFirstWindow) await surface.keepSpare();
+    return surface;
+  }
+
+  /**
+   * The visible main browser, started by the engine (perhaps before this process had loaded
+   * playwright-core), connected to over its pipe. Its first app window is the first window's page.
+   */
+  static async connect(
+    started: StartedMainBrowser,
+    locale: string,
+    onStrayPage: StrayPageHandler,
+  ): Promise<Surface> {
+    const { chromium } = loadPlaywright();
+    const { browser, launch, firstWindow } = started;
+    let connected: Browser;
+    try {
+      connected = await Promise.race([
+        chromium.connectOverCDP(browser.transport),
+        browser.exited.then(() => {
+          const log = browser.output().split('\n').filter(Boolean).at(-1);
+          throw new Error(`the browser ended before it could be reached${log ? `: ${log}` : ''}`);
+        }),
+      ]);
+    } catch (err) {
+      await browser.close();
+      throw err;
+    }
+    const context = connected.contexts()[0]!;
+    if (context.pages().length === 0) {
+      await context.waitForEvent('page', { timeout: APP_WINDOW_TIMEOUT_MS }).catch(() => {});
+    }
+    const appWindows = { executablePath: launch.executablePath, profileDir: launch.profileDir };
+    const surface = new Surface(context, true, null, onStrayPage, appWindows, {
+      ...firstWindow,
+      pid: browser.pid,
+    });
+    surface.process = browser;
+    surface.localeOverride = locale;
     return surface;
   }
 
@@ -256,9 +283,25 @@ export class Surface {
     return this.keptToken;
   }
 
-  /** The unique token an app window's first address carried, or null for a page without one. */
-  windowToken(page: Page): string | null {
-    return this.tokens.get(page) ?? null;
+  /**
+   * How the X window of an app window's page is found: what its class holds (the unique token its first
+   * address carried) and, where that is not unique, its browser's process; null for a page without one.
+   */
+  windowLookup(page: Page): { windowClass: string; pid?: number } | null {
+    const windowClass = this.tokens.get(page);
+    if (windowClass === undefined) return null;
+    const pid = this.firstAppPage?.page === page ? this.firstAppPage.pid : undefined;
+    return pid === undefined ? { windowClass } : { windowClass, pid };
+  }
+
+  /**
+   * True once for the first window's page when the browser opened it at the app page `appPage` itself:
+   * it shows the page already, and only needs its bridge.
+   */
+  takeShownAppPage(page: Page, appPage: AppPage): boolean {
+    if (this.firstAppPage?.page !== page || this.firstAppPage.shows !== appPage) return false;
+    this.firstAppPage.shows = null;
+    return true;
   }
 
   private newAppWindow(): Promise<Page> {
@@ -344,6 +387,7 @@ export class Surface {
     this.closing = true;
     this.closed = true;
     await this.context.close().catch(() => {});
+    await this.process?.close();
     if (this.scratchProfile) rmSync(this.scratchProfile, { recursive: true, force: true });
   }
 }

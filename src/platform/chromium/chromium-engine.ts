@@ -28,7 +28,8 @@ import type {
 import { BridgeChannels } from '../bridge-channels';
 import { appPageUrl, isAppPageAddress, serveAppPage } from './app-pages';
 import { projectRoot } from './app-path';
-import { browserSandbox, Surface, whileOpen } from './browser-surface';
+import { browserSandbox, displayPresent } from './browser-args';
+import { Surface, whileOpen } from './browser-surface';
 import { ChromiumPartition } from './chromium-partition';
 import { chromiumServices } from './chromium-services';
 import { ChromiumWindow, type WindowHost } from './chromium-window';
@@ -39,9 +40,18 @@ import { ChromiumUpdateService } from './updates/update-service';
 import { CHROMIUM_MISSING_TEXT, findChromium } from './find-chromium';
 import { allowGuestFrames, guestHostOrigin } from './guest-host';
 import { GuestPopups } from './guest-popups';
+import { takeEarlyBrowser, takeEarlyLock } from './early-start';
 import { acquireInstanceLock, type InstanceLock } from './instance-lock';
 import { explainLaunchFailure, profileReleased } from './launch-failure';
 import { PageBridge, type BridgeDispatcher } from './page-bridge';
+import {
+  engineDir,
+  instanceLockPath,
+  mainBrowserExtraArgs,
+  mainBrowserLaunch,
+  mainProfileDir,
+  startMainBrowser,
+} from './main-browser';
 import { KeyringSecureStorage } from './secure-storage';
 import { lockDownWidgetPage } from './network-lockdown';
 import { keyboardHookAvailability } from './system-keyboard';
@@ -59,8 +69,6 @@ const ENDING_BROWSER_WAIT_MS = 10_000;
 /** How long a launch waits for the Chromium of an ended copy to let go of its profile. */
 const PROFILE_RELEASE_WAIT_MS = 3_000;
 const QUITTING_TEXT = 'the app is quitting: no browser starts';
-/** The single-instance lock's socket, in the engine's folder of the data directory. */
-const INSTANCE_LOCK_FILE = 'instance.sock';
 /**
  * Partitions show the user's own services, local ones included, in guest frames of a page whose origin
  * no server answers (see guest-host): the browser's check of requests into the local network would take
@@ -115,12 +123,6 @@ export interface ChromiumEngineOptions {
   locale?: string;
 }
 
-/** Whether this desktop session has a display for visible windows. */
-export function displayPresent(): boolean {
-  if (process.platform === 'darwin' || process.platform === 'win32') return true;
-  return Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
-}
-
 /** The X display visible windows appear on (XWayland's on a Wayland desktop), or null. */
 function xDisplay(): string | null {
   if (process.platform === 'darwin' || process.platform === 'win32') return null;
@@ -137,6 +139,7 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
   readonly capabilities: EngineCapabilities;
   readonly services: EngineServices;
 
+  private readonly dataDir: string;
   private readonly root: string;
   private readonly headed: boolean;
   private readonly locale: string;
@@ -172,15 +175,11 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
 
   constructor(options: ChromiumEngineOptions) {
     const dataDir = options.dataDir ?? defaultUserDataDir();
-    this.root = join(dataDir, 'chromium');
+    this.dataDir = dataDir;
+    this.root = engineDir(dataDir);
     this.headed = options.headless === undefined ? displayPresent() : !options.headless;
     this.locale = options.locale ?? Intl.DateTimeFormat().resolvedOptions().locale;
-    this.mainArgs = [
-      ...(options.remoteDebuggingPort !== undefined
-        ? [`--remote-debugging-port=${options.remoteDebuggingPort}`, '--remote-debugging-address=127.0.0.1']
-        : []),
-      ...(options.devTools ? ['--auto-open-devtools-for-tabs'] : []),
-    ];
+    this.mainArgs = mainBrowserExtraArgs(options);
     const dialogs = this.headed ? desktopDialogs() : null;
     this.capabilities = {
       alwaysOnTop: false,
@@ -219,7 +218,10 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
       locale: this.locale,
       requestSingleInstanceLock: async (onSecondInstance, options) => {
         if (this.lock) return { granted: true };
-        const attempt = await acquireInstanceLock(join(this.root, INSTANCE_LOCK_FILE), {
+        const path = instanceLockPath(dataDir);
+        this.lock = takeEarlyLock(path, onSecondInstance);
+        if (this.lock) return { granted: true };
+        const attempt = await acquireInstanceLock(path, {
           onSecondInstance,
           handOver: options?.handOver !== false,
         });
@@ -530,14 +532,16 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
 
   private mainSurface(): Promise<Surface> {
     if (!this.main) {
-      const profileDir = join(this.root, 'profile');
+      const profileDir = mainProfileDir(this.dataDir);
       const main = this.launchSurface(
         (executablePath) =>
-          Surface.persistent(
-            profileDir,
-            { executablePath, headed: this.headed, locale: this.locale, extraArgs: this.mainArgs },
-            this.strayPage,
-          ),
+          this.headed
+            ? this.connectMainBrowser(executablePath)
+            : Surface.persistent(
+                profileDir,
+                { executablePath, headed: false, locale: this.locale, extraArgs: this.mainArgs },
+                this.strayPage,
+              ),
         profileDir,
       ).then(async (surface) => {
         await this.readWorkArea(surface);
@@ -549,6 +553,19 @@ export class ChromiumEngine implements Engine, WindowHost, BridgeDispatcher {
       });
     }
     return this.main;
+  }
+
+  /** The visible main browser: the one an early start began when it is the one wanted, else a new one. */
+  private connectMainBrowser(executablePath: string): Promise<Surface> {
+    const launch = mainBrowserLaunch({
+      executablePath,
+      dataDir: this.dataDir,
+      locale: this.locale,
+      sandbox: browserSandbox(process.getuid?.()),
+      extraArgs: this.mainArgs,
+    });
+    const started = takeEarlyBrowser(launch) ?? startMainBrowser(launch);
+    return Surface.connect(started, this.locale, this.strayPage);
   }
 
   private hiddenSurface(): Promise<Surface> {

@@ -14,6 +14,7 @@ import type {
   WindowEvents,
   WindowOptions,
 } from '../engine';
+import { appPageOf } from './app-pages';
 import { OFF_SCREEN, type Surface } from './browser-surface';
 import { debuggerSession } from './debugger-session';
 import { ChromiumGuestView } from './guest-view';
@@ -44,8 +45,6 @@ export interface WindowHost {
   readonly capabilities: EngineCapabilities;
 }
 
-/** Without an X desktop, how often a headed window's frame is read back to notice moves by the user. */
-const FRAME_POLL_MS = 750;
 const LOAD_TIMEOUT_MS = 30_000;
 /** How long an app window's X window may take to be found. */
 const X_WINDOW_TIMEOUT_MS = 10_000;
@@ -97,7 +96,6 @@ export class ChromiumWindow implements EngineWindow {
   private session: CDPSession | null = null;
   private bridge: PageBridge | null = null;
   private headedWindowId: number | null = null;
-  private framePoll: NodeJS.Timeout | null = null;
   private xWindow: AppXWindow | null = null;
   /** Device pixels per CSS pixel of the X window. */
   private scale = 1;
@@ -170,11 +168,16 @@ export class ChromiumWindow implements EngineWindow {
     this.session.on('Page.windowOpen', (event) => this.newWindowRequested(event.url, event.userGesture));
     await this.session.send('Page.enable');
     this.bridge = await this.host.attachBridge(this, page, this.session);
-    const scheme = this.host.colorScheme();
-    if (scheme) await page.emulateMedia({ colorScheme: scheme });
+    if (surface.localeOverride) {
+      await this.session
+        .send('Emulation.setLocaleOverride', { locale: surface.localeOverride })
+        .catch(() => {});
+    }
+    // null follows the desktop (a browser connected to, rather than launched, would tell its pages light)
+    await page.emulateMedia({ colorScheme: this.host.colorScheme() });
     if (surface.headed) {
       await this.paintBackground(this.session);
-      await this.joinDesktop(surface.windowToken(page), this.session);
+      await this.joinDesktop(surface.windowLookup(page), this.session);
     }
     this.bounds = this.clamp(this.bounds);
     if (surface.headed && (this.options.x === undefined || this.options.y === undefined)) {
@@ -184,7 +187,7 @@ export class ChromiumWindow implements EngineWindow {
       this.bounds.y = Math.max(area.y, area.y + Math.round((area.height - this.bounds.height) / 2));
     }
     await this.applyGeometry();
-    if (surface.headed && !this.xWindow) this.watchFrame();
+    if (surface.headed && !this.xWindow) this.watchFrame(this.session);
     return page;
   }
 
@@ -209,10 +212,13 @@ export class ChromiumWindow implements EngineWindow {
   }
 
   /** Takes charge of the window's X window, found by the token of its first address. */
-  private async joinDesktop(token: string | null, session: CDPSession): Promise<void> {
+  private async joinDesktop(
+    lookup: { windowClass: string; pid?: number } | null,
+    session: CDPSession,
+  ): Promise<void> {
     const desktop = await this.host.desktop();
-    if (!desktop || !token || this.destroyed) return;
-    const wid = await desktop.findAppWindow(token, X_WINDOW_TIMEOUT_MS);
+    if (!desktop || !lookup || this.destroyed) return;
+    const wid = await desktop.findAppWindow(lookup.windowClass, X_WINDOW_TIMEOUT_MS, lookup.pid);
     if (wid === null || this.destroyed) return;
     const { windowId, bounds } = await session.send('Browser.getWindowForTarget');
     this.headedWindowId = windowId;
@@ -307,11 +313,13 @@ export class ChromiumWindow implements EngineWindow {
     if (this.page) this.applyGeometry().catch(() => {});
   }
 
-  /** Where no X desktop reports frames, the frame is read back now and then. */
-  private watchFrame(): void {
-    this.framePoll = setInterval(() => {
-      const session = this.session;
-      if (!session || this.headedWindowId === null) return;
+  /**
+   * Where no X desktop reports frames, the browser's own word that the page's frame was resized has the
+   * window's frame read back (a desktop that keeps windows' places from them reports no moves).
+   */
+  private watchFrame(session: CDPSession): void {
+    session.on('Page.frameResized', () => {
+      if (this.headedWindowId === null || this.destroyed) return;
       session
         .send('Browser.getWindowBounds', { windowId: this.headedWindowId })
         .then(({ bounds }) => {
@@ -324,8 +332,7 @@ export class ChromiumWindow implements EngineWindow {
           });
         })
         .catch(() => {});
-    }, FRAME_POLL_MS);
-    this.framePoll.unref();
+    });
   }
 
   /** A frame the window has now: a move or resize by the user, unless it is the engine's own. */
@@ -385,6 +392,20 @@ export class ChromiumWindow implements EngineWindow {
     } catch (err) {
       if (!this.destroyed) this.events.emit('load-failed', errorText(err));
       throw err;
+    }
+    const shown = appPageOf(url);
+    if (shown && this.surface?.takeShownAppPage(page, shown)) {
+      // the browser opened the window at this very page: it only lacks its bridge
+      try {
+        await page.waitForLoadState('load', { timeout: LOAD_TIMEOUT_MS });
+        this.navigated = true;
+        await this.bridge?.enterCurrentDocument();
+      } catch (err) {
+        if (!this.destroyed) this.events.emit('load-failed', errorText(err));
+        throw err;
+      }
+      if (!this.destroyed) this.events.emit('load-finished');
+      return;
     }
     const own = requestForm(url);
     this.ownNavigations.add(own);
@@ -567,7 +588,6 @@ export class ChromiumWindow implements EngineWindow {
   private end(): void {
     this.destroyed = true;
     this.visible = false;
-    if (this.framePoll) clearInterval(this.framePoll);
     this.xWindow?.dispose();
     this.xWindow = null;
     this.host.windowGone(this);

@@ -4,7 +4,7 @@
 // serves certain origins only, from a document on one of them; any other document is not heard.
 import type { CDPSession, Page } from 'playwright-core';
 import type { DragRegion } from '../../bridges/transport';
-import type { BridgeName } from '../../shared/bridges/bridge-contract';
+import { BRIDGE_ARRIVED_EVENT, type BridgeName } from '../../shared/bridges/bridge-contract';
 import type { PageRef } from '../engine';
 import { bridgeInitScript } from './bridge-scripts';
 
@@ -62,6 +62,8 @@ function errorText(err: unknown): string {
 }
 
 export class PageBridge {
+  private initScript = '';
+
   private constructor(
     private readonly page: Page,
     private readonly session: CDPSession,
@@ -123,8 +125,19 @@ export class PageBridge {
     });
     await session.send('Runtime.enable');
     await session.send('Runtime.addBinding', { name: names.binding });
-    await page.addInitScript(await bridgeInitScript(kind, names, origins));
+    bridge.initScript = await bridgeInitScript(kind, names, origins);
+    await page.addInitScript(bridge.initScript);
     return bridge;
+  }
+
+  /**
+   * Gives the document the page shows now the bridge that every later document gets before its own
+   * scripts run (a page the browser opened by itself, before the bridge was installed), and tells the
+   * document it is there.
+   */
+  async enterCurrentDocument(): Promise<void> {
+    const arrived = `dispatchEvent(new Event(${JSON.stringify(BRIDGE_ARRIVED_EVENT)}))`;
+    await this.page.evaluate(`${this.initScript}\n${arrived};`);
   }
 
   /** A notification to the page's current document; dropped when the page is gone or has no bridge. */

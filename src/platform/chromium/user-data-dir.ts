@@ -1,6 +1,6 @@
 import { homedir } from 'node:os';
 import { join } from 'node:path';
-import { xdgConfigHome, xdgStateHome } from './desktop/xdg-dirs';
+import { xdgCacheHome, xdgConfigHome, xdgStateHome } from './desktop/xdg-dirs';
 
 export const APP_DIR_NAME = 'Quillory';
 
@@ -22,4 +22,11 @@ export function defaultLogsDir(env: NodeJS.ProcessEnv = process.env, platform = 
   if (platform === 'darwin') return join(homedir(), 'Library', 'Logs', APP_DIR_NAME);
   if (platform === 'win32' && env.LOCALAPPDATA) return join(env.LOCALAPPDATA, APP_DIR_NAME, 'logs');
   return join(xdgStateHome(env), 'quillory', 'logs');
+}
+
+/** The platform's usual per-user directory for what the application can make again: on Linux the XDG cache. */
+export function defaultCacheDir(env: NodeJS.ProcessEnv = process.env, platform = process.platform): string {
+  if (platform === 'darwin') return join(homedir(), 'Library', 'Caches', APP_DIR_NAME);
+  if (platform === 'win32' && env.LOCALAPPDATA) return join(env.LOCALAPPDATA, APP_DIR_NAME, 'cache');
+  return join(xdgCacheHome(env), 'quillory');
 }

@@ -1,4 +1,7 @@
-// The sign-in window's page. Without the sign-in bridge it runs in preview mode on a mock.
+// The sign-in window's page. Without the sign-in bridge it runs in preview mode on a mock; a window that
+// showed the page before its bridge was there gets the bridge a moment later.
+import { SIGN_IN_BRIDGE } from '../../shared/bridges/sign-in-bridge';
+import { lateBridge } from '../shared/late-bridge';
 import { previewBridge } from './preview';
 import { startSignInPage, type SignInBridge } from './sign-in-page';
 import { t } from './texts';
@@ -12,6 +15,6 @@ declare global {
 
 // only a title in another language is written: the engine names the window, and a page's new title renames it
 if (document.title !== t('page.title')) document.title = t('page.title');
-const injected = window.auth;
-if (!injected) document.documentElement.dataset.preview = '';
-startSignInPage(injected ?? previewBridge(), document.body);
+const bridge = window.auth ?? lateBridge(SIGN_IN_BRIDGE);
+if (!bridge) document.documentElement.dataset.preview = '';
+startSignInPage(bridge ?? previewBridge(), document.body);

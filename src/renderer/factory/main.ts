@@ -50,6 +50,7 @@ declare global {
   }
 }
 import { installWindowButtons } from './window-buttons';
+import { everyWhileVisible } from '../shared/while-visible';
 
 function chooseBridge(): void {
   const found = window.factory;
@@ -192,12 +193,12 @@ async function start(): Promise<void> {
   void refreshReviewBadge();
   void showSurface('library');
 
-  setInterval(() => {
+  everyWhileVisible(LIBRARY_REFRESH_MS, () => {
     if (!anyBuilding() && currentSurface() === 'library') void renderLibrary(false);
-  }, LIBRARY_REFRESH_MS);
-  setInterval(() => {
+  });
+  everyWhileVisible(REVIEW_BADGE_MS, () => {
     if (currentSurface() !== 'review') void refreshReviewBadge();
-  }, REVIEW_BADGE_MS);
+  });
   exposeDebugHandle();
 }
 

@@ -167,3 +167,11 @@ export function checkArguments(
     return kind === 'flag' ? value === true : value;
   });
 }
+
+/**
+ * A page that its window opened before the app core could give it its bridge (the first window of a
+ * start shows its page at once) carries this parameter in its address. Its bridge's global appears a
+ * moment later, announced by `BRIDGE_ARRIVED_EVENT` on the window.
+ */
+export const LATE_BRIDGE_PARAM = { name: 'bridge', value: 'later' } as const;
+export const BRIDGE_ARRIVED_EVENT = 'quillory-bridge-arrived';

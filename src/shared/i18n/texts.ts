@@ -79,6 +79,11 @@ export function placeholdersOf(text: string): string[] {
   return [...text.matchAll(PLACEHOLDER)].map((m) => m[1]);
 }
 
+function once<T>(make: () => T): () => T {
+  let made: { value: T } | undefined;
+  return () => (made ??= { value: make() }).value;
+}
+
 /** The texts of one layer in the language of `locale`. */
 export function createTexts<C extends Catalogue>(
   catalogues: Catalogues<C>,
@@ -87,15 +92,19 @@ export function createTexts<C extends Catalogue>(
   const language = languageOf(locale);
   const written = formatLocale(locale, language);
   const catalogue: Catalogue = catalogues[language];
-  const numbers = new Intl.NumberFormat(written);
-  const plurals = new Intl.PluralRules(written);
+  // made at their first use: the formatters' locale data takes milliseconds to load, and a command's
+  // first lines read texts before the program has started its browser
+  const numbers = once(() => new Intl.NumberFormat(written));
+  const plurals = once(() => new Intl.PluralRules(written));
   // English lists without the serial comma: "GitHub, Stripe and Odoo"
-  const lists = new Intl.ListFormat(language === 'en' ? 'en-GB' : written, { type: 'conjunction' });
+  const lists = once(
+    () => new Intl.ListFormat(language === 'en' ? 'en-GB' : written, { type: 'conjunction' }),
+  );
   const fill = (template: string, params: Record<string, Value>) =>
     template.replace(PLACEHOLDER, (whole, name: string) => {
       const value = params[name];
       if (value === undefined) return whole;
-      return typeof value === 'number' ? numbers.format(value) : value;
+      return typeof value === 'number' ? numbers().format(value) : value;
     });
   return {
     language,
@@ -105,8 +114,8 @@ export function createTexts<C extends Catalogue>(
       const params = (rest[0] ?? {}) as Record<string, Value>;
       if (typeof entry === 'string') return fill(entry, params);
       const count = Number(params.count);
-      return fill(entry[plurals.select(count)] ?? entry.other, params);
+      return fill(entry[plurals().select(count)] ?? entry.other, params);
     },
-    list: (items) => lists.format(items),
+    list: (items) => lists().format(items),
   };
 }

@@ -19,3 +19,6 @@ export const xdgConfigHome = (env: NodeJS.ProcessEnv = process.env) =>
 /** `$XDG_STATE_HOME`, by default `~/.local/state`: the logs. */
 export const xdgStateHome = (env: NodeJS.ProcessEnv = process.env) =>
   base(env, 'XDG_STATE_HOME', ['.local', 'state']);
+
+/** `$XDG_CACHE_HOME`, by default `~/.cache`: what can be made again (the compiled code of the program). */
+export const xdgCacheHome = (env: NodeJS.ProcessEnv = process.env) => base(env, 'XDG_CACHE_HOME', ['.cache']);

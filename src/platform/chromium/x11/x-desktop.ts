@@ -4,7 +4,8 @@
 //
 // An app window's X window is told apart by the unique token of the first address its window opened
 // with: the browser derives the window's class (WM_CLASS) from an app window's address, and writes it
-// before the window is mapped.
+// before the window is mapped. A window opened at a page's file has no token in its class; its browser's
+// process (_NET_WM_PID) tells it apart instead.
 import type { Bounds } from '../../engine';
 import { AppXWindow, WINDOW_ATOMS, type DesktopContext, type WindowAtoms } from './app-window';
 import type { WindowRules } from './window-hints';
@@ -16,6 +17,7 @@ const DESKTOP_ATOMS = [
   '_NET_CLIENT_LIST',
   '_NET_WORKAREA',
   '_NET_WM_CM_S0',
+  '_NET_WM_PID',
 ] as const;
 
 type DesktopAtoms = WindowAtoms & Record<(typeof DESKTOP_ATOMS)[number], number> & { WM_CLASS: number };
@@ -34,7 +36,7 @@ export class XDesktop implements DesktopContext {
   private areas: Bounds[] = [];
   private screen: Bounds | null = null;
   private readonly windows = new Set<AppXWindow>();
-  private readonly lookups = new Map<string, (wid: number | null) => void>();
+  private readonly lookups = new Map<string, { pid?: number; done: (wid: number | null) => void }>();
   private readonly changeListeners = new Set<() => void>();
   private lookupWatch = false;
 
@@ -91,18 +93,21 @@ export class XDesktop implements DesktopContext {
     return this.conn.pointer();
   }
 
-  /** The X window of the app window whose first address carried `token`, or null after `timeoutMs`. */
-  findAppWindow(token: string, timeoutMs: number): Promise<number | null> {
+  /**
+   * The X window of the app window whose class holds `token` (and, with `pid`, of that browser process),
+   * or null after `timeoutMs`.
+   */
+  findAppWindow(token: string, timeoutMs: number, pid?: number): Promise<number | null> {
     return new Promise((resolve) => {
       const timer = setTimeout(() => done(null), timeoutMs);
       const done = (wid: number | null) => {
-        if (this.lookups.get(token) !== done) return;
+        if (this.lookups.get(token)?.done !== done) return;
         clearTimeout(timer);
         this.lookups.delete(token);
         void this.watchRoot();
         resolve(wid);
       };
-      this.lookups.set(token, done);
+      this.lookups.set(token, { pid, done });
       void this.watchRoot().then(() => this.scan());
     });
   }
@@ -123,7 +128,7 @@ export class XDesktop implements DesktopContext {
   close(): void {
     for (const win of this.windows) win.dispose();
     this.windows.clear();
-    for (const done of [...this.lookups.values()]) done(null);
+    for (const { done } of [...this.lookups.values()]) done(null);
     this.conn.close();
   }
 
@@ -191,8 +196,13 @@ export class XDesktop implements DesktopContext {
     if (this.lookups.size === 0) return;
     const wmClass = await this.conn.text(wid, this.atoms.WM_CLASS);
     if (!wmClass) return;
-    for (const [token, done] of this.lookups) {
-      if (wmClass.includes(token)) done(wid);
+    const matching = [...this.lookups].filter(([token]) => wmClass.includes(token));
+    if (matching.length === 0) return;
+    const pid = matching.some(([, lookup]) => lookup.pid !== undefined)
+      ? (await this.conn.numbers(wid, this.atoms._NET_WM_PID))?.[0]
+      : undefined;
+    for (const [, lookup] of matching) {
+      if (lookup.pid === undefined || lookup.pid === pid) lookup.done(wid);
     }
   }
 
