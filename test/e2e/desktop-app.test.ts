@@ -107,12 +107,10 @@ describe.skipIf(!DESKTOP_TOOLS)('quillory start', () => {
           'utf8',
         ),
       );
-      expect(await widget.evaluate('[innerWidth, innerHeight, outerWidth, outerHeight]')).toEqual([
-        manifest.width,
-        manifest.height,
-        manifest.width,
-        manifest.height,
-      ]);
+      // the window manager sizes and places a new window a moment after it appears
+      await expect
+        .poll(() => widget.evaluate('[innerWidth, innerHeight, outerWidth, outerHeight]'))
+        .toEqual([manifest.width, manifest.height, manifest.width, manifest.height]);
       await factory.getByRole('button', { name: /^Library/ }).click();
       await factory.getByText(manifest.name).first().waitFor();
 

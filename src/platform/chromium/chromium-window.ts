@@ -48,6 +48,12 @@ export interface WindowHost {
 const LOAD_TIMEOUT_MS = 30_000;
 /** How long an app window's X window may take to be found. */
 const X_WINDOW_TIMEOUT_MS = 10_000;
+/**
+ * How long the frames a window manager reports after the engine's own move or resize are taken as steps
+ * on the way to it; after that the frame the window has is the known one (the manager may have kept the
+ * window elsewhere).
+ */
+const GEOMETRY_SETTLE_MS = 1000;
 
 /** Regions in page order as shape steps: runs of drag rectangles added, runs of others taken out. */
 function regionSteps(regions: readonly DragRegion[]): RegionStep[] {
@@ -112,6 +118,8 @@ export class ChromiumWindow implements EngineWindow {
   private title: string | undefined;
   private visible: boolean;
   private destroyed = false;
+  /** The frame the engine last asked for, until the window manager has given it or the wait is over. */
+  private asked: { bounds: Bounds; timer: NodeJS.Timeout } | null = null;
   private ownNavigations = new Set<string>();
   /** The engine has sent the window to an address of its own (`load`). */
   private navigated = false;
@@ -235,7 +243,6 @@ export class ChromiumWindow implements EngineWindow {
       if (this.xWindow === xWindow) this.xWindow = null;
     });
     xWindow.setDragRegions(regionSteps(this.dragRegions));
-    if (frame.width !== size[0] || frame.height !== size[1]) await this.applyGeometry();
   }
 
   private rules() {
@@ -285,6 +292,7 @@ export class ChromiumWindow implements EngineWindow {
     }
     const windowId = this.headedWindowId;
     this.applying++;
+    if (this.visible) this.askFor(this.bounds);
     try {
       await this.limitsUpdate;
       const { width, height } = this.bounds;
@@ -306,7 +314,44 @@ export class ChromiumWindow implements EngineWindow {
     const xWindow = this.xWindow;
     if (!xWindow || !this.visible || this.applying > 0) return;
     const frame = await xWindow.frame();
-    if (frame && !this.destroyed && this.applying === 0) this.bounds = this.toCss(frame);
+    if (!frame || this.destroyed || this.applying > 0) return;
+    const known = this.toCss(frame);
+    if (!this.onTheWay(known)) this.bounds = known;
+  }
+
+  private askFor(bounds: Bounds): void {
+    if (this.asked) clearTimeout(this.asked.timer);
+    const timer = setTimeout(() => {
+      this.asked = null;
+      // the manager kept the window elsewhere, or the user has moved it since: either way it is there now
+      this.xWindow
+        ?.frame()
+        .then((frame) => frame && this.frameReported(this.toCss(frame)))
+        .catch(() => {});
+    }, GEOMETRY_SETTLE_MS);
+    timer.unref();
+    this.asked = { bounds: { ...bounds }, timer };
+  }
+
+  /**
+   * Whether a frame is one the manager passes through on the way to the frame the engine asked for (its
+   * new size before its new place, say): not a change of the user's. The asked-for frame ends the wait.
+   */
+  private onTheWay(frame: Bounds): boolean {
+    const asked = this.asked;
+    if (!asked) return false;
+    const b = asked.bounds;
+    const near = (p: number, q: number) => Math.abs(p - q) <= 1;
+    if (!(
+      near(frame.x, b.x) &&
+      near(frame.y, b.y) &&
+      near(frame.width, b.width) &&
+      near(frame.height, b.height)
+    ))
+      return true;
+    clearTimeout(asked.timer);
+    this.asked = null;
+    return false;
   }
 
   private pushGeometry(): void {
@@ -337,7 +382,7 @@ export class ChromiumWindow implements EngineWindow {
 
   /** A frame the window has now: a move or resize by the user, unless it is the engine's own. */
   private frameReported(next: Bounds): void {
-    if (this.destroyed || !this.visible || this.applying > 0) return;
+    if (this.destroyed || !this.visible || this.applying > 0 || this.onTheWay(next)) return;
     const before = this.bounds;
     if (next.width !== before.width || next.height !== before.height) {
       this.bounds = next;
@@ -588,6 +633,7 @@ export class ChromiumWindow implements EngineWindow {
   private end(): void {
     this.destroyed = true;
     this.visible = false;
+    if (this.asked) clearTimeout(this.asked.timer);
     this.xWindow?.dispose();
     this.xWindow = null;
     this.host.windowGone(this);
