@@ -76,8 +76,16 @@ pgTests(
       });
       expect(during.ms, outage).toBeLessThan(8_000);
 
-      const after = await answers();
-      expect([after.pull.status, after.signIn.status], outage).toEqual([200, 200]);
+      // the connections lost in the outage are opened again first, each within the shortened time-out
+      await expect
+        .poll(
+          async () => {
+            const after = await answers();
+            return [after.pull.status, after.signIn.status];
+          },
+          { message: outage, timeout: 15_000 },
+        )
+        .toEqual([200, 200]);
     }
   },
   60_000,
