@@ -363,4 +363,13 @@ describe('documents, drafts and data', () => {
     writeData('wdata', { theme: 'dark', items: [1] });
     expect(readData('wdata')).toEqual({ theme: 'dark', items: [1] });
   });
+
+  it('reads data changed on disk again, even at the same size, and none once the widget is gone', () => {
+    writeData('wdata', { n: 1 });
+    expect(readData('wdata')).toEqual({ n: 1 });
+    writeFileSync(join(widgetsDir(), 'wdata', 'data.json'), '{"n":2}');
+    expect(readData('wdata')).toEqual({ n: 2 });
+    rmSync(join(widgetsDir(), 'wdata'), { recursive: true });
+    expect(readData('wdata')).toEqual({});
+  });
 });

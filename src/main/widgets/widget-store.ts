@@ -8,6 +8,7 @@ import {
   realpathSync,
   renameSync,
   rmSync,
+  statSync,
 } from 'node:fs';
 import { join, sep } from 'node:path';
 import type { ExportedConnection } from '../../shared/connection-types';
@@ -327,6 +328,7 @@ export function updateManifest(
 
 export function deleteWidget(id: string): void {
   rmSync(requireWidgetDir(id, 'deleteWidget'), { recursive: true, force: true });
+  parsedData.delete(id);
 }
 
 /** Writes a document and its manifest exactly as given (library mirror, connection-id rewrite). */
@@ -352,13 +354,37 @@ export function deleteDraft(id: string): void {
   }
 }
 
-/** The widget's own data (`data.json`): an empty record on any read or parse error. */
-export function readData(id: string): Record<string, unknown> {
+/**
+ * Each widget's data as last parsed, with the file it came from: a widget that reads its store in a
+ * loop costs a look at the file instead of parsing it again, however large it is. Every write replaces
+ * the file (a new inode), so a file that changed in any way is read again.
+ */
+const parsedData = new Map<
+  string,
+  { path: string; stamp: string; data: Readonly<Record<string, unknown>> }
+>();
+
+/** The widget's own data (`data.json`): an empty record on any read or parse error. Callers do not change it. */
+export function readData(id: string): Readonly<Record<string, unknown>> {
   const dir = widgetDirOrNull(id);
   const path = dir === null ? null : widgetFile(dir, DATA_FILE);
-  return path === null ? {} : readJsonFile<Record<string, unknown>>(path, {}, isJsonObject);
+  if (path === null) return {};
+  let stamp: string;
+  try {
+    const stat = statSync(path);
+    stamp = `${stat.ino}:${stat.size}:${stat.mtimeMs}`;
+  } catch {
+    parsedData.delete(id);
+    return {};
+  }
+  const known = parsedData.get(id);
+  if (known && known.path === path && known.stamp === stamp) return known.data;
+  const data = Object.freeze(readJsonFile<Record<string, unknown>>(path, {}, isJsonObject));
+  parsedData.set(id, { path, stamp, data });
+  return data;
 }
 
 export function writeData(id: string, data: Record<string, unknown>): void {
+  parsedData.delete(id);
   writeJsonFile(join(requireWidgetDir(id, 'writeData'), DATA_FILE), data);
 }
