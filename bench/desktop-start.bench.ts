@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { findChromium } from '../src/platform/chromium/find-chromium';
+import { findChromium } from '../src/platform/chromium/launch/find-chromium';
 import { freePort } from '../test/support/free-port';
 import {
   canDriveXDisplay,

@@ -11,7 +11,7 @@ const NODE_ENTRIES = [
   { in: 'src/cli/index.ts', out: 'cli' },
   { in: 'src/platform/chromium/updates/launcher.ts', out: 'launcher' },
   { in: 'src/cli/backend-worker.ts', out: 'backend-worker' },
-  { in: 'src/platform/chromium/find-chromium.ts', out: 'find-chromium' },
+  { in: 'src/platform/chromium/launch/find-chromium.ts', out: 'find-chromium' },
   { in: 'scripts/gallery.ts', out: 'gallery' },
   { in: 'scripts/package.ts', out: 'package' },
 ];

@@ -3,8 +3,8 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { LAUNCH_ARGS } from '../src/platform/chromium/browser-args';
-import { findChromium } from '../src/platform/chromium/find-chromium';
+import { LAUNCH_ARGS } from '../src/platform/chromium/launch/browser-args';
+import { findChromium } from '../src/platform/chromium/launch/find-chromium';
 import { FACTORY_SHOTS } from './factory-shots';
 import type { PageShot } from './page-shot';
 import { servePages, type PageServer } from './page-server';

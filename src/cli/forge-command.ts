@@ -15,7 +15,7 @@ import {
 import { getBackendToken, getBackendUrl } from '../main/settings';
 import { getManifest, requireWidgetDir } from '../main/widgets/widget-store';
 import { whenSyncSettles } from '../main/library/widget-sync';
-import { CHROMIUM_MISSING_TEXT, findChromium } from '../platform/chromium/find-chromium';
+import { CHROMIUM_MISSING_TEXT, findChromium } from '../platform/chromium/launch/find-chromium';
 import { UsageError, JSON_OPTION, VERBOSE_OPTION } from './cli-args';
 import { errorLine, printFailure, printResult } from './cli-output';
 import type { CliCommand } from './cli-command';

@@ -3,9 +3,9 @@
 // in use and a start of the desktop app has its browser starting, so that Chromium comes up while Node
 // loads the rest (see early-start).
 import { join } from 'node:path';
-import { discardEarlyStart, startEarly } from '../platform/chromium/early-start';
+import { discardEarlyStart, startEarly } from '../platform/chromium/launch/early-start';
 import { keepsSignIn } from '../main/settings';
-import { defaultCacheDir } from '../platform/chromium/user-data-dir';
+import { defaultCacheDir } from '../platform/chromium/launch/user-data-dir';
 import { EXIT_FAILURE, parseCommandLine } from './cli-args';
 import { commandDataDir } from './command-data-dir';
 import { useCompileCache } from './compile-cache';

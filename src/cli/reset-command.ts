@@ -8,7 +8,7 @@ import { resolve } from 'node:path';
 import { createInterface } from 'node:readline/promises';
 import { removeKeyringKey } from '../platform/chromium/secure-storage';
 import { autostartEntryPath } from '../platform/chromium/desktop/autostart';
-import { defaultLogsDir, defaultUserDataDir } from '../platform/chromium/user-data-dir';
+import { defaultLogsDir, defaultUserDataDir } from '../platform/chromium/launch/user-data-dir';
 import { UsageError, JSON_OPTION } from './cli-args';
 import { printFailure, printResult } from './cli-output';
 import type { CliCommand } from './cli-command';

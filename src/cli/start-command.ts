@@ -2,8 +2,8 @@
 import { AppAlreadyRunning, startApp, type RunningApp } from '../main/index';
 import { t } from './texts';
 import { getBackendUrl, mendSettingsFile } from '../main/settings';
-import { displayPresent } from '../platform/chromium/browser-args';
-import { CHROMIUM_MISSING_TEXT, findChromium } from '../platform/chromium/find-chromium';
+import { displayPresent } from '../platform/chromium/launch/browser-args';
+import { CHROMIUM_MISSING_TEXT, findChromium } from '../platform/chromium/launch/find-chromium';
 import { EXIT_OK } from './cli-args';
 import { saveCompileCache } from './compile-cache';
 import { errorLine, printFailure } from './cli-output';

@@ -14,7 +14,7 @@ import {
   type WidgetSchemeResponse,
 } from '../../src/platform/engine';
 import { createChromiumEngine, type ChromiumEngine } from '../../src/platform/chromium/chromium-engine';
-import { CHROMIUM_MISSING_TEXT } from '../../src/platform/chromium/find-chromium';
+import { CHROMIUM_MISSING_TEXT } from '../../src/platform/chromium/launch/find-chromium';
 import { projectRoot } from '../../src/platform/chromium/app-path';
 import { bundleChildScript } from '../support/child-script';
 import { runChild } from '../support/child-run';

@@ -4,8 +4,8 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { findChromium } from '../../src/platform/chromium/find-chromium';
-import { LAUNCH_FAILURE_TEXTS } from '../../src/platform/chromium/launch-failure';
+import { findChromium } from '../../src/platform/chromium/launch/find-chromium';
+import { LAUNCH_FAILURE_TEXTS } from '../../src/platform/chromium/launch/launch-failure';
 import { startHeadlessApp } from '../support/headless-app';
 
 let dir: string;

@@ -15,7 +15,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { INSTANCE_LOCK_TEXTS } from '../../src/platform/chromium/instance-lock';
+import { INSTANCE_LOCK_TEXTS } from '../../src/platform/chromium/launch/instance-lock';
 import { backendClient } from '../support/backend';
 import { startBackendProcess, type BackendProcess } from '../support/backend-process';
 import { runCli, type CliProcess } from '../support/cli-process';

@@ -2,7 +2,7 @@
 // "acquire" (or "acquire quietly", without handing over) and "release" — and answers each on standard
 // output: "won", "lost <holder pid>", "released". A later copy's hand-over is reported as "second-instance".
 import { createInterface } from 'node:readline';
-import { acquireInstanceLock, type InstanceLock } from '../../src/platform/chromium/instance-lock';
+import { acquireInstanceLock, type InstanceLock } from '../../src/platform/chromium/launch/instance-lock';
 
 if (process.argv[2] === '--contend') {
   const path = process.argv[3]!;

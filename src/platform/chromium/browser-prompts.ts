@@ -2,7 +2,7 @@
 // widget has no browser window around it for them to belong to. Translation is off, so no page in
 // another language is offered one; the permission prompts are answered "no" without asking, so a page
 // that asks for the location, notifications, the camera or the like gets a refusal it can handle.
-import { section, type Preferences } from './profile-preferences';
+import { section, type Preferences } from './launch/profile-preferences';
 
 /** The content settings whose requests open a prompt over the page; 2 blocks them. */
 const PROMPTING_SETTINGS = [

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type * as Playwright from 'playwright-core';
-import { browserSandbox } from './browser-args';
+import { browserSandbox } from './launch/browser-args';
 import { launchOptions } from './browser-surface';
 
 const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof Playwright;

@@ -23,13 +23,13 @@ import {
   HEADED_ARGS,
   LAUNCH_ARGS,
   type BrowserSandbox,
-} from './browser-args';
+} from './launch/browser-args';
 import { quietPreferences } from './browser-prompts';
-import type { BrowserProcess } from './browser-process';
+import type { BrowserProcess } from './launch/browser-process';
 import type { AppPage } from '../engine';
-import type { FirstWindow, StartedMainBrowser } from './main-browser';
+import type { FirstWindow, StartedMainBrowser } from './launch/main-browser';
 import { lockdownPreferences } from './network-lockdown';
-import { writeProfilePreferences } from './profile-preferences';
+import { writeProfilePreferences } from './launch/profile-preferences';
 
 const requireHere = createRequire(import.meta.url);
 const loadPlaywright = (): typeof Playwright => requireHere('playwright-core') as typeof Playwright;

@@ -28,7 +28,7 @@ import type {
 import { BridgeChannels } from '../bridge-channels';
 import { appPageUrl, isAppPageAddress, serveAppPage } from './app-pages';
 import { projectRoot } from './app-path';
-import { browserSandbox, displayPresent } from './browser-args';
+import { browserSandbox, displayPresent } from './launch/browser-args';
 import { Surface, whileOpen } from './browser-surface';
 import { ChromiumPartition } from './chromium-partition';
 import { chromiumServices } from './chromium-services';
@@ -37,12 +37,12 @@ import { desktopDialogs } from './dialogs/desktop-dialogs';
 import { desktopLoginItem } from './desktop/autostart';
 import { isInstalledCopy } from './updates/app-versions';
 import { ChromiumUpdateService } from './updates/update-service';
-import { CHROMIUM_MISSING_TEXT, findChromium } from './find-chromium';
+import { CHROMIUM_MISSING_TEXT, findChromium } from './launch/find-chromium';
 import { allowGuestFrames, guestHostOrigin } from './guest-host';
 import { GuestPopups } from './guest-popups';
-import { takeEarlyBrowser, takeEarlyLock } from './early-start';
-import { acquireInstanceLock, type InstanceLock } from './instance-lock';
-import { explainLaunchFailure, profileReleased } from './launch-failure';
+import { takeEarlyBrowser, takeEarlyLock } from './launch/early-start';
+import { acquireInstanceLock, type InstanceLock } from './launch/instance-lock';
+import { explainLaunchFailure, profileReleased } from './launch/launch-failure';
 import { PageBridge, type BridgeDispatcher } from './page-bridge';
 import {
   engineDir,
@@ -51,11 +51,11 @@ import {
   mainBrowserLaunch,
   mainProfileDir,
   startMainBrowser,
-} from './main-browser';
+} from './launch/main-browser';
 import { KeyringSecureStorage } from './secure-storage';
 import { lockDownWidgetPage } from './network-lockdown';
 import { keyboardHookAvailability } from './system-keyboard';
-import { defaultLogsDir, defaultUserDataDir } from './user-data-dir';
+import { defaultLogsDir, defaultUserDataDir } from './launch/user-data-dir';
 import { TypedEmitter } from '../typed-emitter';
 import { parseWidgetUrl, WIDGET_ORIGIN_PATTERN, widgetUrl } from './widget-origin';
 import { DesktopScreen } from './x11/desktop-screen';

@@ -4,7 +4,7 @@
 // every profile's preferences, WebRTC may not use UDP without a proxy, and widget pages have no
 // RTCPeerConnection at all (TURN over TCP would go out directly).
 import type { Page } from 'playwright-core';
-import { section, type Preferences } from './profile-preferences';
+import { section, type Preferences } from './launch/profile-preferences';
 
 export const LOCKDOWN_LAUNCH_ARGS = ['--webrtc-ip-handling-policy=disable_non_proxied_udp'];
 

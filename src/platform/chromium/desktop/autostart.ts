@@ -4,7 +4,7 @@
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { LoginItem } from '../../engine';
-import { defaultUserDataDir } from '../user-data-dir';
+import { defaultUserDataDir } from '../launch/user-data-dir';
 import { DESKTOP_FILE, desktopEntry, entryValue, thisCommand, writeEntryFile } from './desktop-entry';
 import { xdgConfigHome } from './xdg-dirs';
 

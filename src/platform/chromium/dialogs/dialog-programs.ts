@@ -3,7 +3,7 @@
 import { execFile } from 'node:child_process';
 import { homedir } from 'node:os';
 import type { Dialogs, FileDialogAnswer, FileFilter } from '../../engine';
-import { findOnPath } from '../find-chromium';
+import { findOnPath } from '../launch/find-chromium';
 
 type DialogProgram = { kind: 'zenity' | 'kdialog'; path: string };
 

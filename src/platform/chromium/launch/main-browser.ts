@@ -3,12 +3,12 @@
 // before the engine exists (see early-start), or by the engine when it first needs it; either way with
 // the same launch, so that the engine can tell whether a browser already started is the one it wants.
 import { join } from 'node:path';
-import type { AppPage } from '../engine';
-import { appPageFileUrl, appPageFileWindowClass } from './app-pages';
+import type { AppPage } from '../../engine';
+import { appPageFileUrl, appPageFileWindowClass } from '../app-pages';
 import { appWindowMarker, mainBrowserArgs, type BrowserSandbox } from './browser-args';
-import { quietPreferences } from './browser-prompts';
+import { quietPreferences } from '../browser-prompts';
 import { BrowserProcess } from './browser-process';
-import { lockdownPreferences } from './network-lockdown';
+import { lockdownPreferences } from '../network-lockdown';
 import { writeProfilePreferences } from './profile-preferences';
 
 /** The single-instance lock's socket, in the engine's folder of the data directory. */

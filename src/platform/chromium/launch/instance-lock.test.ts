@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync }
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { bundleChildScript } from '../../../test/support/child-script';
+import { bundleChildScript } from '../../../../test/support/child-script';
 import { acquireInstanceLock, INSTANCE_LOCK_TEXTS, lockAddress, type LockAttempt } from './instance-lock';
 
 let work: string;

@@ -3,7 +3,7 @@
 // itself, before playwright-core has loaded, with the switches below. Kept apart from the rest of the
 // engine so that the program's first lines can start that browser without loading the engine.
 import { randomBytes } from 'node:crypto';
-import { LOCKDOWN_LAUNCH_ARGS } from './network-lockdown';
+import { LOCKDOWN_LAUNCH_ARGS } from '../network-lockdown';
 
 export const LAUNCH_ARGS = [
   '--disable-background-networking',

@@ -1,6 +1,6 @@
 import { homedir } from 'node:os';
 import { join } from 'node:path';
-import { xdgCacheHome, xdgConfigHome, xdgStateHome } from './desktop/xdg-dirs';
+import { xdgCacheHome, xdgConfigHome, xdgStateHome } from '../desktop/xdg-dirs';
 
 export const APP_DIR_NAME = 'Quillory';
 

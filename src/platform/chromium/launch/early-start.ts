@@ -3,8 +3,8 @@
 // starts up while Node loads the program and playwright-core. The engine takes both over when it gets
 // there; a browser it would not have started the same way it closes instead. Whatever is not taken is
 // let go with `discardEarlyStart`.
-import type { AppPage } from '../engine';
-import { projectRoot } from './app-path';
+import type { AppPage } from '../../engine';
+import { projectRoot } from '../app-path';
 import { browserSandbox, displayPresent } from './browser-args';
 import { findChromium } from './find-chromium';
 import { acquireInstanceLock, type InstanceLock } from './instance-lock';
