@@ -18,6 +18,7 @@ import {
   type DesktopApp,
 } from '../support/desktop-app';
 import type { XDisplay } from '../support/x-display';
+import { chooseFromMenu } from '../support/library-cards';
 
 const PASSWORD = 'correct horse battery';
 const ADA = 'ada@example.org';
@@ -77,24 +78,6 @@ const allSeen = (page: Page, selector: string) =>
   page
     .locator(selector)
     .evaluateAll((els) => els.map((el) => (el as HTMLElement).innerText.replace(/\s+/g, ' ').trim()));
-
-const card = (factory: Page, id: string) => factory.locator(`.widget-card[data-widget="${id}"]`);
-
-/** Chooses a card's menu item (a library refresh that redraws the cards closes the menu; then again). */
-async function chooseFromMenu(factory: Page, id: string, label: string): Promise<void> {
-  const item = factory
-    .locator('.card-menu .qw-menu-item')
-    .filter({ has: factory.locator(`.menu-label:text-is("${label}")`) });
-  for (let attempt = 1; ; attempt++) {
-    await card(factory, id).locator('.more-actions').click();
-    try {
-      await item.click({ timeout: 3000 });
-      return;
-    } catch (err) {
-      if (attempt === 3) throw err;
-    }
-  }
-}
 
 /** Forges a widget from the command bar and answers its id once the run is done. */
 async function forge(app: DesktopApp, factory: Page, prompt: string): Promise<string> {

@@ -19,6 +19,7 @@ import {
   widgetIdOf,
 } from '../support/desktop-app';
 import type { XDisplay } from '../support/x-display';
+import { card, chooseFromMenu } from '../support/library-cards';
 
 const PASSWORD = 'correct horse battery';
 const ADMIN = 'admin@example.org';
@@ -73,27 +74,6 @@ async function launch(dir: string, email: string): Promise<{ app: DesktopApp; fa
 async function quit(app: DesktopApp): Promise<void> {
   apps.splice(apps.indexOf(app), 1);
   await app.quit();
-}
-
-const card = (factory: Page, id: string) => factory.locator(`.widget-card[data-widget="${id}"]`);
-
-/**
- * Chooses a card's menu item. A library refresh that finds a change redraws the cards and closes the
- * menu, as it does for the user; the menu is opened again then.
- */
-async function chooseFromMenu(factory: Page, id: string, label: string): Promise<void> {
-  const item = factory
-    .locator('.card-menu .qw-menu-item')
-    .filter({ has: factory.locator(`.menu-label:text-is("${label}")`) });
-  for (let attempt = 1; ; attempt++) {
-    await card(factory, id).locator('.more-actions').click();
-    try {
-      await item.click({ timeout: 3000 });
-      return;
-    } catch (err) {
-      if (attempt === 3) throw err;
-    }
-  }
 }
 
 /** The widget's page once its window is open on this machine. */
