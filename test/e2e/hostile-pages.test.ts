@@ -248,7 +248,13 @@ describe('a hostile sign-in page', () => {
       name: 'Fakebank',
       domains: [service.host],
     });
-    await page.getByRole('button', { name: 'Cancel' }).click();
+    // Cancel closes the window: the click may be the last thing its page answers
+    await page
+      .getByRole('button', { name: 'Cancel' })
+      .click()
+      .catch((err: unknown) => {
+        if (!page.isClosed()) throw err;
+      });
     expect(await login).toEqual({ ok: false });
   }, 40_000);
 });
